@@ -1,0 +1,30 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'android/**', 'node_modules/**', 'dev-dist/**', 'coverage/**', 'test-results/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capawesome-team/*'], message: 'Only src/platform/capacitor talks to Capacitor plugins.' }] }],
+    },
+  },
+  {
+    files: ['src/platform/capacitor/**', 'capacitor.config.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/services/**', 'src/utils/**', 'src/models/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: ['react', 'react-dom'], patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capawesome-team/*', 'react-dom/*'], message: 'Logic units stay free of React and Capacitor.' }] }],
+    },
+  },
+);

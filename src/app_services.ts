@@ -1,0 +1,67 @@
+// The one bundle a screen receives: platform, configuration, preferences, the link manager,
+// text lookup, and the awaitable UI services (dialogs, short messages, pushed pages).
+import type { AppConfig } from './config';
+import type { Platform, PreferencesStore } from './platform/types';
+import type { BluetoothManager } from './utils/bluetooth_manager';
+
+export interface DialogButton<T extends string = string> {
+  readonly value: T;
+  readonly label: string;
+  /** Drawn as the main action. */
+  readonly primary?: boolean;
+}
+
+export interface ChoiceDialog<T extends string = string> {
+  readonly title: string;
+  readonly message?: string;
+  readonly buttons: readonly DialogButton<T>[];
+  /** Whether a tap outside or Escape closes the dialog (answer null). Default true. */
+  readonly dismissible?: boolean;
+}
+
+export interface Dialogs {
+  /** Shows a dialog with buttons; resolves with the chosen button's value, or null when dismissed. */
+  choose<T extends string>(dialog: ChoiceDialog<T>): Promise<T | null>;
+  /** OK/Cancel; resolves true for the confirming button. */
+  confirm(dialog: { title: string; message?: string; confirmLabel: string; cancelLabel: string }): Promise<boolean>;
+  /** A single text entry; resolves with the text or null when cancelled. */
+  prompt(dialog: { title: string; label: string; initial?: string; confirmLabel: string; cancelLabel: string }): Promise<string | null>;
+}
+
+export interface Messages {
+  /** One-line short message at the bottom of the screen for about 3 seconds. */
+  show(text: string): void;
+}
+
+/** A full page pushed above the navigation frame. `render` is a React element factory; `close`
+ * pops the page and resolves push() with the result. */
+export interface PushedPage<T = void> {
+  readonly title: string;
+  render(close: (result?: T) => void): unknown;
+}
+
+export interface Navigator {
+  push<T>(page: PushedPage<T>): Promise<T | undefined>;
+  /** Pops the top page (its push resolves with undefined). */
+  pop(): void;
+  readonly depth: number;
+}
+
+export interface Localization {
+  /** The current language's text, or null when the language file has none. */
+  translate(key: string): string | null;
+  /** translate(key) ?? englishDefault */
+  t(key: string, englishDefault: string): string;
+  readonly localeCode: string;
+}
+
+export interface AppServices {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly prefs: PreferencesStore;
+  readonly bluetooth: BluetoothManager;
+  readonly l10n: Localization;
+  readonly dialogs: Dialogs;
+  readonly messages: Messages;
+  readonly navigator: Navigator;
+}

@@ -1,0 +1,64 @@
+// The BLE central interface: what the link manager needs from the platform's Bluetooth stack.
+// Only BluetoothManager talks to it.
+
+export type AdapterState = 'on' | 'off' | 'turningOn' | 'turningOff' | 'unavailable' | 'unauthorized' | 'unknown';
+export type ConnectionState = 'connected' | 'disconnected' | 'connecting' | 'disconnecting';
+
+export interface BleDevice {
+  /** The platform's remote id. */
+  readonly id: string;
+  /** Advertised or cached platform name; empty text when there is none. */
+  readonly name: string;
+}
+
+export interface BleCharacteristic {
+  readonly uuid: string;
+  readonly properties: { read?: boolean; write?: boolean; writeWithoutResponse?: boolean; notify?: boolean; indicate?: boolean };
+}
+
+export interface BleService {
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristic[];
+}
+
+export interface ScanResult {
+  readonly device: BleDevice;
+  readonly rssi: number;
+}
+
+/** Cancels an event subscription; safe to call more than once. */
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface BleCentral {
+  /** Whether RSSI can be read at all (Web Bluetooth cannot). */
+  readonly canReadRssi: boolean;
+  /** Whether a scan can find devices without a user gesture (Web Bluetooth's chooser needs one). */
+  readonly canScanWithoutGesture: boolean;
+  /** Adapter state events; the current state is delivered first. */
+  onAdapterState(listener: (state: AdapterState) => void): Subscription;
+  /** Asks the system to switch the adapter on. */
+  turnOn(): Promise<void>;
+  /** Scan result lists; each event is the whole list found so far in the current scan. */
+  onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription;
+  /** Starts a scan that stops by itself after timeoutMs; resolves when the scan has ended. */
+  startScan(timeoutMs: number): Promise<void>;
+  /** The browser's device chooser (user gesture); resolves with the chosen device or null. */
+  requestDevice?(): Promise<BleDevice | null>;
+  /** Connects with auto-connect off; rejects after timeoutMs. */
+  connect(device: BleDevice, timeoutMs?: number): Promise<void>;
+  discoverServices(device: BleDevice): Promise<BleService[]>;
+  /** Connection-state events; the current state is delivered first. */
+  onConnectionState(device: BleDevice, listener: (state: ConnectionState) => void): Subscription;
+  /** The negotiated MTU, or null when the platform does not report one. */
+  mtu(device: BleDevice): Promise<number | null>;
+  /** Characteristic write with response; rejects after timeoutMs. */
+  write(device: BleDevice, serviceUuid: string, characteristicUuid: string, value: Uint8Array, timeoutMs?: number): Promise<void>;
+  /** Enables notifications and delivers each value. */
+  startNotifications(device: BleDevice, serviceUuid: string, characteristicUuid: string, listener: (value: Uint8Array) => void): Promise<Subscription>;
+  readRssi(device: BleDevice): Promise<number>;
+  disconnect(device: BleDevice): Promise<void>;
+  /** Android only: 'high' for a long transfer, 'balanced' afterwards. */
+  requestConnectionPriority?(device: BleDevice, priority: 'high' | 'balanced' | 'lowPower'): Promise<void>;
+}

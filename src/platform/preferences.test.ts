@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferencesBackend, openMemoryPreferences } from './memory/memory_preferences';
+import { TypedPreferences } from './preferences';
+
+describe('typed preferences', () => {
+  it('shows an unawaited write to the next read and persists writes in call order', async () => {
+    const backend = new MemoryPreferencesBackend();
+    backend.writeDelayMs = 5;
+    const prefs = await openMemoryPreferences(backend);
+    void prefs.setInt('Padel_StartHere_Speed_1', 40);
+    void prefs.setInt('Padel_StartHere_Speed_1', 41);
+    expect(prefs.getInt('Padel_StartHere_Speed_1')).toBe(41);
+    expect(backend.persisted.size).toBe(0);
+    await prefs.flush();
+    const reopened = await TypedPreferences.open(backend);
+    expect(reopened.getInt('Padel_StartHere_Speed_1')).toBe(41);
+  });
+
+  it('keeps types apart', async () => {
+    const prefs = await openMemoryPreferences();
+    await prefs.setString('a', '15');
+    await prefs.setStringList('l', ['x', 'y']);
+    await prefs.setBool('b', true);
+    expect(prefs.getInt('a')).toBeNull();
+    expect(prefs.getString('a')).toBe('15');
+    expect(prefs.getStringList('l')).toEqual(['x', 'y']);
+    expect(prefs.getString('b')).toBeNull();
+    expect(prefs.getBool('b')).toBe(true);
+    await prefs.remove('a');
+    expect(prefs.keys().sort()).toEqual(['b', 'l']);
+  });
+
+  it('reports a failed write to its caller without stopping later writes', async () => {
+    const backend = new MemoryPreferencesBackend();
+    const prefs = await openMemoryPreferences(backend);
+    backend.failNextWrites = 1;
+    await expect(prefs.setString('big', 'x')).rejects.toThrow(/full/);
+    await prefs.setString('next', 'y');
+    expect(backend.persisted.has('next')).toBe(true);
+  });
+});

@@ -1,0 +1,156 @@
+// The platform services the app uses, as interfaces. Each has a Capacitor adapter (Android),
+// a browser adapter and an in-memory adapter for tests; a Platform record bundles one set.
+import type { BleCentral } from './ble';
+
+/** Typed key-value store. Reads are synchronous from an in-memory copy; writes update the copy
+ * at once and are persisted in call order in the background (await the promise to know it landed). */
+export interface PreferencesStore {
+  getString(key: string): string | null;
+  getInt(key: string): number | null;
+  getBool(key: string): boolean | null;
+  getStringList(key: string): string[] | null;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  containsKey(key: string): boolean;
+  keys(): string[];
+  /** Resolves when every write made so far has been persisted. */
+  flush(): Promise<void>;
+}
+
+export interface HttpRequestOptions {
+  headers?: Record<string, string>;
+  /** Time until the first response; the request fails with a time-out error after it. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Content-Length as announced, or null. */
+  readonly contentLength: number | null;
+  readonly headers: ReadonlyMap<string, string>;
+  text(): Promise<string>;
+  bytes(): Promise<Uint8Array>;
+  /** The body as it arrives (read either this or text()/bytes(), once). */
+  stream(): AsyncIterable<Uint8Array>;
+}
+
+export interface HttpClient {
+  get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  post(url: string, body: string | Uint8Array, options?: HttpRequestOptions): Promise<HttpResponse>;
+}
+
+export interface AssetBundle {
+  /** path as "assets/..." */
+  loadText(path: string): Promise<string>;
+  loadBytes(path: string): Promise<Uint8Array>;
+}
+
+export interface PickedFile {
+  readonly name: string;
+  readonly size: number;
+  /** Platform path where there is one (Android), else null. */
+  readonly path: string | null;
+  readText(): Promise<string>;
+  readBytes(): Promise<Uint8Array>;
+}
+
+export interface FileStore {
+  /** The shared Download folder, "/storage/emulated/0/Download" on Android. */
+  readonly downloadDir: string;
+  /** Writes a text file into the Download folder; returns its full path. */
+  writeDownloadText(fileName: string, text: string): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+}
+
+export interface FilePicker {
+  /** One file whose name ends in one of the extensions (without dot); null when cancelled. */
+  pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
+}
+
+export interface ShareFile {
+  readonly path: string;
+  readonly name: string;
+  readonly mimeType: string;
+  /** The content, for platforms that share or download from memory. */
+  readonly text: string;
+}
+
+export interface ShareSheet {
+  share(files: readonly ShareFile[], text: string): Promise<void>;
+}
+
+export type PermissionKind = 'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse' | 'manageExternalStorage';
+export type PermissionAnswer = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface Permissions {
+  request(kinds: readonly PermissionKind[]): Promise<Record<string, PermissionAnswer>>;
+  status(kind: PermissionKind): Promise<PermissionAnswer>;
+}
+
+export interface WakeLock {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+export interface ForegroundServiceConfig {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  /** Android notification importance, 1 (min) .. 5 (max). */
+  channelImportance: number;
+  priority: number;
+  showWhen: boolean;
+  playSound: boolean;
+  enableVibration: boolean;
+  autoRunOnBoot: boolean;
+  allowWakeLock: boolean;
+  allowWifiLock: boolean;
+  /** Period of the service's (empty) repeat event, in ms. */
+  eventIntervalMs: number;
+}
+
+export interface ForegroundService {
+  configure(config: ForegroundServiceConfig): Promise<void>;
+  start(title: string, text: string): Promise<void>;
+  update(title: string, text: string): Promise<void>;
+  stop(): Promise<void>;
+  readonly isRunning: boolean;
+}
+
+export interface AppInfo {
+  /** The app's version text, as in package.json. */
+  version(): Promise<string>;
+}
+
+export interface ScreenControl {
+  lockPortrait(): Promise<void>;
+  /** Full-screen: system bars hidden until swiped in. */
+  setImmersive(): Promise<void>;
+}
+
+export interface SecureRandom {
+  bytes(count: number): Uint8Array;
+}
+
+export type PlatformKind = 'android' | 'browser' | 'memory';
+
+export interface Platform {
+  readonly kind: PlatformKind;
+  readonly ble: BleCentral;
+  readonly preferences: PreferencesStore;
+  readonly http: HttpClient;
+  readonly assets: AssetBundle;
+  readonly files: FileStore;
+  readonly filePicker: FilePicker;
+  readonly share: ShareSheet;
+  readonly permissions: Permissions;
+  readonly wakeLock: WakeLock;
+  readonly foregroundService: ForegroundService;
+  readonly appInfo: AppInfo;
+  readonly screen: ScreenControl;
+  readonly random: SecureRandom;
+}
