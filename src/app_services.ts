@@ -55,6 +55,11 @@ export interface Localization {
   readonly localeCode: string;
 }
 
+/** The app root's language switch: stores nothing itself, loads the language and redraws the whole app. */
+export interface LocaleController {
+  setLocale(code: string): Promise<void>;
+}
+
 export interface AppServices {
   readonly platform: Platform;
   readonly config: AppConfig;
@@ -64,4 +69,5 @@ export interface AppServices {
   readonly dialogs: Dialogs;
   readonly messages: Messages;
   readonly navigator: Navigator;
+  readonly locale: LocaleController;
 }

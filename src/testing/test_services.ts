@@ -68,7 +68,17 @@ export class TableLocalization implements Localization {
   }
 }
 
+export class RecordingLocale {
+  readonly calls: string[] = [];
+  constructor(private readonly l10n: TableLocalization) {}
+  async setLocale(code: string): Promise<void> {
+    this.calls.push(code);
+    this.l10n.localeCode = code;
+  }
+}
+
 export interface TestServices extends AppServices {
+  readonly locale: RecordingLocale;
   readonly platform: MemoryPlatform;
   readonly dialogs: ScriptedDialogs;
   readonly messages: RecordingMessages;
@@ -79,13 +89,15 @@ export interface TestServices extends AppServices {
 export async function createTestServices(options: { ble?: BleCentral; backend?: MemoryPreferencesBackend; config?: Partial<AppConfig> } = {}): Promise<TestServices> {
   const platform = await createMemoryPlatform(options.ble ?? new IdleBleCentral(), options.backend);
   const config = { ...loadAppConfig({}, 'http://vendor.test'), ...(options.config ?? {}) };
+  const l10n = new TableLocalization();
   return {
     platform,
     config,
     prefs: platform.preferences,
     // A fresh manager per test; the process-wide accessor is for the app itself.
     bluetooth: new BluetoothManager(platform.ble, platform.preferences),
-    l10n: new TableLocalization(),
+    l10n,
+    locale: new RecordingLocale(l10n),
     dialogs: new ScriptedDialogs(),
     messages: new RecordingMessages(),
     navigator: new RecordingNavigator(),
