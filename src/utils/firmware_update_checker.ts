@@ -1,0 +1,155 @@
+// Asks the vendor server whether a newer firmware exists for a machine model, and fetches the
+// image. Every failure becomes "nothing": the main screen then offers no update and the firmware
+// screen reports a failed download; no error text from here reaches the player.
+import type { HttpClient } from '../platform/types';
+import { debugLog } from './log';
+import { asString, member, parseJsonDocument } from './json_document';
+
+export const FIRMWARE_MANIFEST_PATH = '/wp-content/uploads/firmware/manifest.json';
+export const MANIFEST_TIMEOUT_MS = 10_000;
+/** Allowed until the image's response begins; reading the body is not limited by it. */
+export const DOWNLOAD_TIMEOUT_MS = 180_000;
+/** A manifest is a few hundred bytes; anything far bigger is not one. */
+const MANIFEST_MAX_CHARS = 256 * 1024;
+/** Firmware images are tens of kilobytes; refuse to buffer an endless or absurd body. */
+export const FIRMWARE_MAX_BYTES = 8 * 1024 * 1024;
+
+export interface FirmwareInfo {
+  /** The model key under which the manifest offered the image (the machine's reported model). */
+  readonly model: string;
+  /** The offered version, as the manifest writes it. */
+  readonly version: string;
+  /** Absolute URL of the image. */
+  readonly url: string;
+}
+
+export type VersionParts = readonly [major: number, minor: number];
+
+const DECIMAL = /^\d+$/;
+
+/** Major and minor of a version text ("1.10", "2.0.3"), or null when it has fewer than two
+ * numeric leading parts. Further parts are allowed and ignored. */
+export function _parse(version: string): VersionParts | null {
+  const parts = version.trim().split('.');
+  if (parts.length < 2) return null;
+  const [a, b] = parts as [string, string];
+  if (!DECIMAL.test(a) || !DECIMAL.test(b)) return null;
+  return [Number.parseInt(a, 10), Number.parseInt(b, 10)];
+}
+
+/** Numeric comparison of major then minor; anything unparsable is never newer. */
+export function _isNewer(candidate: string, current: string): boolean {
+  const c = _parse(candidate);
+  const n = _parse(current);
+  if (!c || !n) return false;
+  if (c[0] !== n[0]) return c[0] > n[0];
+  return c[1] > n[1];
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '::1']);
+
+/** Firmware travels over https only. Loopback hosts count as trustworthy, as browsers treat them
+ * as secure contexts, so the embedded vendor server on this machine can serve images too. */
+export function isTrustworthyFirmwareUrl(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return true;
+  if (parsed.protocol !== 'http:') return false;
+  const host = parsed.hostname.toLowerCase();
+  return LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost') || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** The entry of model in a manifest text, or null for anything that is not a well-formed entry. */
+export function _lookup(manifestText: string, model: string): { version: string; url: string } | null {
+  let doc;
+  try {
+    doc = parseJsonDocument(manifestText, { maxChars: MANIFEST_MAX_CHARS });
+  } catch (e: unknown) {
+    debugLog('*CB Error: firmware manifest is not JSON: ' + String(e));
+    return null;
+  }
+  if (doc.kind !== 'object') return null;
+  const entry = member(doc, model);
+  if (!entry || entry.kind !== 'object') return null;
+  const version = asString(member(entry, 'version'));
+  const url = asString(member(entry, 'url'));
+  if (version === null || url === null) return null;
+  return { version, url };
+}
+
+export class FirmwareUpdateChecker {
+  constructor(
+    private readonly http: HttpClient,
+    /** Vendor server base URL without a trailing "/". */
+    private readonly baseUrl: string,
+  ) {}
+
+  get manifestUrl(): string {
+    return this.baseUrl + FIRMWARE_MANIFEST_PATH;
+  }
+
+  /** A FirmwareInfo when the manifest offers model a version newer than currentVersion; never throws. */
+  async checkForUpdate(currentVersion: string, model: string): Promise<FirmwareInfo | null> {
+    if (model === '') return null;
+    try {
+      const res = await this.http.get(this.manifestUrl, { timeoutMs: MANIFEST_TIMEOUT_MS });
+      if (res.status !== 200) {
+        debugLog('*CB Error: firmware manifest status ' + res.status);
+        return null;
+      }
+      const entry = _lookup(await res.text(), model);
+      if (!entry) return null;
+      if (!_isNewer(entry.version, currentVersion)) return null;
+      return { model, version: entry.version, url: entry.url };
+    } catch (e: unknown) {
+      debugLog('*CB Error: firmware update check failed: ' + String(e));
+      return null;
+    }
+  }
+
+  /** The image bytes, or null when the URL is not trustworthy or the download fails. onProgress gets
+   * the fraction received after each piece, only when the server announced the length. */
+  async downloadFirmware(url: string, onProgress?: (fraction: number) => void): Promise<Uint8Array | null> {
+    if (!isTrustworthyFirmwareUrl(url)) {
+      debugLog('*CB Error: firmware download refused, not https: ' + url);
+      return null;
+    }
+    try {
+      const res = await this.http.get(url, { timeoutMs: DOWNLOAD_TIMEOUT_MS });
+      if (res.status !== 200) {
+        debugLog('*CB Error: firmware download status ' + res.status);
+        return null;
+      }
+      const total = res.contentLength && res.contentLength > 0 ? res.contentLength : 0;
+      if (total > FIRMWARE_MAX_BYTES) {
+        debugLog('*CB Error: firmware image too large: ' + total);
+        return null;
+      }
+      const pieces: Uint8Array[] = [];
+      let received = 0;
+      for await (const piece of res.stream()) {
+        received += piece.length;
+        if (received > FIRMWARE_MAX_BYTES) {
+          debugLog('*CB Error: firmware image too large');
+          return null;
+        }
+        pieces.push(piece);
+        if (total > 0) onProgress?.(Math.min(1, received / total));
+      }
+      const out = new Uint8Array(received);
+      let at = 0;
+      for (const p of pieces) {
+        out.set(p, at);
+        at += p.length;
+      }
+      return out;
+    } catch (e: unknown) {
+      debugLog('*CB Error: firmware download failed: ' + String(e));
+      return null;
+    }
+  }
+}
