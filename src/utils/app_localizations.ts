@@ -1,0 +1,180 @@
+// Text lookup per UI language. The texts live in one JSON file per language among the app's assets;
+// the English defaults live at each call site, so a key that a file lacks still shows English.
+// The table is process-wide: every AppLocalizations instance reads the table loaded last.
+import type { Localization } from '../app_services';
+import type { AssetBundle } from '../platform/types';
+import { parseJsonDocument } from './json_document';
+import { debugLog } from './log';
+
+/** The fifteen UI languages, in the order the supported check lists them. */
+export const SUPPORTED_LANGUAGE_CODES = [
+  'en', 'es', 'fr', 'zh', 'pt', 'pl', 'fi', 'sv', 'it', 'de', 'ja', 'ar', 'lv', 'nl', 'no',
+] as const;
+
+export type LanguageCode = (typeof SUPPORTED_LANGUAGE_CODES)[number];
+
+/** The same fifteen in the order the app root announces them as locales; the first is the fallback. */
+export const SUPPORTED_LOCALES: readonly LanguageCode[] = [
+  'en', 'es', 'fr', 'zh', 'de', 'pt', 'lv', 'nl', 'it', 'sv', 'fi', 'pl', 'ja', 'ar', 'no',
+];
+
+export const FALLBACK_LANGUAGE_CODE: LanguageCode = 'en';
+
+/** Native names for a language picker, in each language's own words. */
+export const LANGUAGE_NAMES: Readonly<Record<LanguageCode, string>> = {
+  en: 'English',
+  es: 'Español',
+  fr: 'Français',
+  zh: '中文',
+  pt: 'Português',
+  pl: 'Polski',
+  fi: 'Suomi',
+  sv: 'Svenska',
+  it: 'Italiano',
+  de: 'Deutsch',
+  ja: '日本語',
+  ar: 'العربية',
+  lv: 'Latviešu',
+  nl: 'Nederlands',
+  no: 'Norsk',
+};
+
+const RIGHT_TO_LEFT_CODES: ReadonlySet<string> = new Set(['ar']);
+
+export function isSupportedLanguage(code: string): code is LanguageCode {
+  return (SUPPORTED_LANGUAGE_CODES as readonly string[]).includes(code);
+}
+
+/**
+ * The language a stored or requested code resolves to: its language part ("de-AT" and "de_AT" give
+ * "de", case ignored) when that is one of the fifteen, else English.
+ */
+export function resolveLanguageCode(code: string | null | undefined): LanguageCode {
+  if (typeof code !== 'string') return FALLBACK_LANGUAGE_CODE;
+  const language = languagePart(code);
+  return isSupportedLanguage(language) ? language : FALLBACK_LANGUAGE_CODE;
+}
+
+function languagePart(locale: string): string {
+  return (locale.trim().split(/[-_]/)[0] ?? '').toLowerCase();
+}
+
+/** Whether the layout runs right to left for this language (Arabic). */
+export function isRightToLeft(code: string): boolean {
+  return RIGHT_TO_LEFT_CODES.has(resolveLanguageCode(code));
+}
+
+/** The asset that holds a language's texts. */
+export function languageAssetPath(code: LanguageCode): string {
+  return 'assets/lang/' + code + '.json';
+}
+
+/**
+ * Reads a language file: one JSON object from key to text. Strings are taken as they are; a number
+ * keeps its written form ("12" stays "12", "1.50" stays "1.50") and a boolean becomes "true"/"false".
+ * Members holding null, an array or an object carry no text and are left out. Throws when the text is
+ * not JSON or not an object.
+ */
+export function parseLanguageFile(text: string): Map<string, string> {
+  const root = parseJsonDocument(text);
+  if (root.kind !== 'object') throw new Error('language file is not a JSON object');
+  const table = new Map<string, string>();
+  for (const [key, node] of root.members) {
+    switch (node.kind) {
+      case 'string': table.set(key, node.value); break;
+      case 'number': table.set(key, node.text); break;
+      case 'bool': table.set(key, node.value ? 'true' : 'false'); break;
+      default: break;
+    }
+  }
+  return table;
+}
+
+function describeTable(table: ReadonlyMap<string, string>): string {
+  const parts: string[] = [];
+  for (const [k, v] of table) parts.push(k + ': ' + v);
+  return '{' + parts.join(', ') + '}';
+}
+
+export class AppLocalizations implements Localization {
+  /** Absent until the first language file has loaded; replaced whole by each later load. */
+  private static table: ReadonlyMap<string, string> | null = null;
+  /** Counts loads started, so a slow load overtaken by a newer choice does not install its table. */
+  private static loadsStarted = 0;
+
+  readonly localeCode: LanguageCode;
+
+  constructor(locale: string, private readonly assets: AssetBundle) {
+    this.localeCode = resolveLanguageCode(locale);
+  }
+
+  get isRightToLeft(): boolean {
+    return isRightToLeft(this.localeCode);
+  }
+
+  translate(key: string): string | null {
+    return AppLocalizations.table?.get(key) ?? null;
+  }
+
+  t(key: string, englishDefault: string): string {
+    return this.translate(key) ?? englishDefault;
+  }
+
+  /**
+   * Reads and installs this locale's language file. Resolves true when the table was installed and
+   * false when the file could not be read or parsed (the previous table stays, so English defaults
+   * or the last language keep showing), or when a later load started meanwhile. Never rejects.
+   */
+  async load(): Promise<boolean> {
+    const code = this.localeCode;
+    const ticket = ++AppLocalizations.loadsStarted;
+    debugLog('*CB-lang-loc: Loading localization for locale: ' + code);
+    let table: Map<string, string>;
+    try {
+      const text = await this.assets.loadText(languageAssetPath(code));
+      table = parseLanguageFile(text);
+    } catch (e: unknown) {
+      debugLog('*CB-lang-loc: Could not load strings for ' + code + ': ' + String(e));
+      return false;
+    }
+    if (ticket !== AppLocalizations.loadsStarted) {
+      debugLog('*CB-lang-loc: Strings for ' + code + ' arrived after a newer language was chosen');
+      return false;
+    }
+    AppLocalizations.table = table;
+    debugLog('*CB-lang-loc: Loaded strings for ' + code + ': ' + describeTable(table));
+    return true;
+  }
+
+  /** Whether any language file has been loaded in this process. */
+  static get hasTable(): boolean {
+    return AppLocalizations.table !== null;
+  }
+
+  /** Forgets the table (tests start each case from the absent table). */
+  static resetTable(): void {
+    AppLocalizations.table = null;
+    AppLocalizations.loadsStarted = 0;
+  }
+}
+
+/** Hands the UI layer a loaded AppLocalizations for a locale; the app root asks it on each change. */
+export class AppLocalizationsDelegate {
+  constructor(private readonly assets: AssetBundle) {}
+
+  isSupported(locale: string): boolean {
+    return isSupportedLanguage(languagePart(locale));
+  }
+
+  async load(locale: string): Promise<AppLocalizations> {
+    const l10n = new AppLocalizations(locale, this.assets);
+    debugLog('*CB-lang-loc-delegate: Loading locale: ' + l10n.localeCode);
+    await l10n.load();
+    return l10n;
+  }
+
+  /** The toolkit reloads only when the locale itself changes. */
+  shouldReload(): boolean {
+    return false;
+  }
+}
