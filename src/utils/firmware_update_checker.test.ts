@@ -1,0 +1,145 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryHttpClient, memoryResponse } from '../platform/memory/memory_platform';
+import type { HttpResponse } from '../platform/types';
+import { FirmwareUpdateChecker, MANIFEST_TIMEOUT_MS, _isNewer, _lookup, _parse, isTrustworthyFirmwareUrl } from './firmware_update_checker';
+
+const BASE = 'http://vendor.test';
+const MANIFEST = BASE + '/wp-content/uploads/firmware/manifest.json';
+
+function checker() {
+  const http = new MemoryHttpClient();
+  return { http, fw: new FirmwareUpdateChecker(http, BASE) };
+}
+
+describe('version comparison', () => {
+  it.each([
+    ['1.10', '1.9', true],
+    ['1.12', '2.0', false],
+    ['2.0', '1.2', true],
+    ['1.2.1', '1.2', false],
+    ['1.2', '1.2', false],
+    ['1.3.0', '1.2.9', true],
+    ['3', '1.2', false],
+    ['2.0', '1.x', false],
+    ['', '1.0', false],
+    ['1.-1', '1.0', false],
+    ['10.0', '9.99', true],
+  ])('%s against current %s: newer %s', (candidate, current, newer) => {
+    expect(_isNewer(candidate, current)).toBe(newer);
+  });
+
+  it('parses major and minor and ignores further parts', () => {
+    expect(_parse('2.5')).toEqual([2, 5]);
+    expect(_parse('1.10.7')).toEqual([1, 10]);
+    expect(_parse('7')).toBeNull();
+    expect(_parse('a.1')).toBeNull();
+  });
+});
+
+describe('manifest lookup', () => {
+  it.each([
+    ['not JSON', '{oops', 'X'],
+    ['a list', '[1,2]', 'X'],
+    ['model missing', '{"Y":{"version":"2.0","url":"https://a/b.bin"}}', 'X'],
+    ['entry not an object', '{"X":"2.0"}', 'X'],
+    ['version a number', '{"X":{"version":2.0,"url":"https://a/b.bin"}}', 'X'],
+    ['url missing', '{"X":{"version":"2.0"}}', 'X'],
+    ['inherited name', '{"X":{"version":"2.0","url":"https://a"}}', '__proto__'],
+  ])('%s gives nothing', (_what, text, model) => {
+    expect(_lookup(text, model)).toBeNull();
+  });
+
+  it('takes version and url and ignores other members', () => {
+    expect(_lookup('{"note":1,"X":{"version":"2.1","url":"https://a/b.bin","size":5}}', 'X')).toEqual({ version: '2.1', url: 'https://a/b.bin' });
+  });
+});
+
+describe('checkForUpdate', () => {
+  it('offers a newer version of the machine\'s model', async () => {
+    const { http, fw } = checker();
+    http.route(MANIFEST, memoryResponse(200, JSON.stringify({ 'CB-T7': { version: '2.6', url: 'https://x/fw.bin' } })));
+    expect(await fw.checkForUpdate('2.5', 'CB-T7')).toEqual({ model: 'CB-T7', version: '2.6', url: 'https://x/fw.bin' });
+    expect(await fw.checkForUpdate('2.6', 'CB-T7')).toBeNull();
+    expect(http.requests.map((r) => r.url)).toEqual([MANIFEST, MANIFEST]);
+  });
+
+  it('asks nothing for an empty model and gives nothing for a 404 or a bad body', async () => {
+    const { http, fw } = checker();
+    expect(await fw.checkForUpdate('1.0', '')).toBeNull();
+    expect(http.requests).toHaveLength(0);
+    expect(await fw.checkForUpdate('1.0', 'X')).toBeNull(); // 404
+    http.route(MANIFEST, memoryResponse(200, '<html>'));
+    expect(await fw.checkForUpdate('1.0', 'X')).toBeNull();
+  });
+
+  it('gives nothing when the server does not answer within the time-out', async () => {
+    vi.useFakeTimers();
+    try {
+      const { http, fw } = checker();
+      http.route(MANIFEST, () => new Promise<HttpResponse>(() => undefined));
+      const result = fw.checkForUpdate('1.0', 'X');
+      await vi.advanceTimersByTimeAsync(MANIFEST_TIMEOUT_MS + 1);
+      expect(await result).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('downloadFirmware', () => {
+  const image = new Uint8Array(10_000).map((_, i) => i & 0xff);
+
+  it('returns the bytes and reports progress up to 1 when the length is announced', async () => {
+    const { http, fw } = checker();
+    http.route('https://cdn.test/fw.bin', memoryResponse(200, image));
+    const seen: number[] = [];
+    const bytes = await fw.downloadFirmware('https://cdn.test/fw.bin', (f) => seen.push(f));
+    expect(bytes).toEqual(image);
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.at(-1)).toBe(1);
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+  });
+
+  it('returns the bytes without progress calls when no length is announced', async () => {
+    const { http, fw } = checker();
+    http.route('https://cdn.test/fw.bin', { ...memoryResponse(200, image), contentLength: null });
+    const onProgress = vi.fn();
+    expect(await fw.downloadFirmware('https://cdn.test/fw.bin', onProgress)).toEqual(image);
+    expect(onProgress).not.toHaveBeenCalled();
+  });
+
+  it('refuses plain http on a real host without asking, and gives nothing for a 404', async () => {
+    const { http, fw } = checker();
+    http.route('http://cdn.test/fw.bin', memoryResponse(200, image));
+    expect(await fw.downloadFirmware('http://cdn.test/fw.bin')).toBeNull();
+    expect(http.requests).toHaveLength(0);
+    expect(await fw.downloadFirmware('https://cdn.test/missing.bin')).toBeNull();
+  });
+
+  it('gives nothing when the body breaks off', async () => {
+    const { http, fw } = checker();
+    http.route('https://cdn.test/fw.bin', {
+      ...memoryResponse(200, image),
+      stream: async function* () {
+        yield image.subarray(0, 100);
+        throw new Error('connection reset');
+      },
+    });
+    expect(await fw.downloadFirmware('https://cdn.test/fw.bin')).toBeNull();
+  });
+
+  it.each([
+    ['https://example.com/a.bin', true],
+    ['http://127.0.0.1:5173/a.bin', true],
+    ['http://127.8.0.1/a.bin', true],
+    ['http://localhost/a.bin', true],
+    ['http://[::1]:4000/a.bin', true],
+    ['http://192.168.1.5/a.bin', false],
+    ['http://127.0.0.1.evil.test/a.bin', false],
+    ['http://localhost.evil.test/a.bin', false],
+    ['ftp://127.0.0.1/a.bin', false],
+    ['/relative/a.bin', false],
+  ])('%s is trustworthy: %s', (url, ok) => {
+    expect(isTrustworthyFirmwareUrl(url)).toBe(ok);
+  });
+});
