@@ -15,6 +15,8 @@ export interface ChoiceDialog<T extends string = string> {
   readonly title: string;
   readonly message?: string;
   readonly buttons: readonly DialogButton<T>[];
+  /** An icon drawn beside the title: a green check, a red error mark or an orange warning sign. */
+  readonly icon?: 'success' | 'error' | 'warning';
   /** Whether a tap outside or Escape closes the dialog (answer null). Default true. */
   readonly dismissible?: boolean;
 }
