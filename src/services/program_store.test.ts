@@ -1,0 +1,197 @@
+import { describe, expect, it } from 'vitest';
+import { openMemoryPreferences, MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
+import type { PreferencesStore } from '../platform/types';
+import { setLogSink } from '../utils/log';
+import {
+  addCategory,
+  readProgram,
+  registerAiDrillsCategory,
+  removeAllPrograms,
+  removeCategoryAt,
+  removeProgram,
+  writeProgram,
+  type ShotValues,
+} from './program_store';
+
+/** Passes everything to a real store and records each write as "set key" / "remove key". */
+class RecordingPrefs implements PreferencesStore {
+  readonly writes: string[] = [];
+  constructor(private readonly inner: PreferencesStore) {}
+  getString(k: string) { return this.inner.getString(k); }
+  getInt(k: string) { return this.inner.getInt(k); }
+  getBool(k: string) { return this.inner.getBool(k); }
+  getStringList(k: string) { return this.inner.getStringList(k); }
+  setString(k: string, v: string) { this.writes.push('set ' + k); return this.inner.setString(k, v); }
+  setInt(k: string, v: number) { this.writes.push('set ' + k); return this.inner.setInt(k, v); }
+  setBool(k: string, v: boolean) { this.writes.push('set ' + k); return this.inner.setBool(k, v); }
+  setStringList(k: string, v: readonly string[]) { this.writes.push('set ' + k); return this.inner.setStringList(k, v); }
+  remove(k: string) { this.writes.push('remove ' + k); return this.inner.remove(k); }
+  containsKey(k: string) { return this.inner.containsKey(k); }
+  keys() { return this.inner.keys(); }
+  flush() { return this.inner.flush(); }
+}
+
+async function store(): Promise<RecordingPrefs> {
+  return new RecordingPrefs(await openMemoryPreferences());
+}
+
+const shots = (...s: ShotValues[]): ShotValues[] => s;
+const noDiagram = { machine: '', target: '', info: '' };
+
+describe('program write', () => {
+  it('lists the name, then writes shot by shot in field order, the count, the last category and the diagram', async () => {
+    const prefs = await store();
+    await writeProgram(prefs, { category: 'my_cat', name: 'a b', shots: shots([30, 10, 40, 50, 60], [1, -2, 3, 4, 5]), machine: 'G', target: 'B', info: 'Go' });
+    expect(prefs.writes).toEqual([
+      'set programs_my_cat',
+      'set my_cat_a b_Speed_0', 'set my_cat_a b_Spin_0', 'set my_cat_a b_Freq_0', 'set my_cat_a b_Width_0', 'set my_cat_a b_Height_0',
+      'set my_cat_a b_Speed_1', 'set my_cat_a b_Spin_1', 'set my_cat_a b_Freq_1', 'set my_cat_a b_Width_1', 'set my_cat_a b_Height_1',
+      'set my_cat_a b_ShotCount',
+      'set last_selected_category',
+      'set my_cat_a b_Machine', 'set my_cat_a b_Target', 'set my_cat_a b_Info',
+    ]);
+    expect(prefs.getInt('my_cat_a b_Spin_1')).toBe(-2);
+    expect(prefs.getString('last_selected_category')).toBe('my_cat');
+    expect(prefs.getStringList('programs_my_cat')).toEqual(['a b']);
+  });
+
+  it('persists the list entry before any shot key reaches the disk', async () => {
+    const backend = new MemoryPreferencesBackend();
+    backend.writeDelayMs = 5;
+    const prefs = await openMemoryPreferences(backend);
+    const order: string[] = [];
+    const set = backend.set.bind(backend);
+    backend.set = async (k, v) => { await set(k, v); order.push(k); };
+    await writeProgram(prefs, { category: 'C', name: 'P', shots: shots([1, 2, 3, 4, 5]), ...noDiagram });
+    expect(order[0]).toBe('programs_C');
+    expect(order).toHaveLength(8);
+  });
+
+  it.each([
+    { drill: { machine: '', target: 'B', info: 'text' }, written: [] as string[], info: 'old' },
+    { drill: { machine: 'G', target: 'B', info: '' }, written: ['C_P_Machine', 'C_P_Target'], info: 'old' },
+    { drill: { machine: 'G', target: 'B', info: 'new' }, written: ['C_P_Machine', 'C_P_Target', 'C_P_Info'], info: 'new' },
+  ])('writes the diagram keys only with a machine letter ($drill)', async ({ drill, written, info }) => {
+    const prefs = await store();
+    await prefs.setString('C_P_Info', 'old');
+    prefs.writes.length = 0;
+    await writeProgram(prefs, { category: 'C', name: 'P', shots: [], ...drill });
+    expect(prefs.writes.filter((w) => /_(Machine|Target|Info)$/.test(w)).map((w) => w.slice(4))).toEqual(written);
+    expect(prefs.getString('C_P_Info')).toBe(info);
+  });
+
+  it('saving again keeps one list entry and leaves the higher shot keys inert', async () => {
+    const prefs = await store();
+    const five = shots([1, 1, 1, 1, 1], [2, 2, 2, 2, 2], [3, 3, 3, 3, 3], [4, 4, 4, 4, 4], [5, 5, 5, 5, 5]);
+    await writeProgram(prefs, { category: 'C', name: 'P', shots: five, ...noDiagram });
+    await writeProgram(prefs, { category: 'C', name: 'P', shots: shots([9, 9, 9, 9, 9], [8, 8, 8, 8, 8], [7, 7, 7, 7, 7]), ...noDiagram });
+    expect(prefs.getStringList('programs_C')).toEqual(['P']);
+    expect(readProgram(prefs, 'C', 'P').shots).toEqual([[9, 9, 9, 9, 9], [8, 8, 8, 8, 8], [7, 7, 7, 7, 7]]);
+    expect(prefs.getInt('C_P_Speed_3')).toBe(4);
+    expect(prefs.getInt('C_P_Height_4')).toBe(5);
+  });
+});
+
+describe('program read', () => {
+  it('reads a listed name without keys as one shot of zeros, and absent values as 0', async () => {
+    const prefs = await store();
+    await prefs.setStringList('programs_C', ['ghost']);
+    expect(readProgram(prefs, 'C', 'ghost')).toEqual({ storedShotCount: 1, shots: [[0, 0, 0, 0, 0]] });
+    await prefs.setInt('C_half_ShotCount', 2);
+    await prefs.setInt('C_half_Spin_1', -7);
+    expect(readProgram(prefs, 'C', 'half').shots).toEqual([[0, 0, 0, 0, 0], [0, -7, 0, 0, 0]]);
+  });
+
+  it.each([
+    { stored: 80, limit: 50, read: 50 },
+    { stored: -3, limit: 50, read: 0 },
+    { stored: 4, limit: 50, read: 4 },
+  ])('reads at most the limit and never a negative count (stored $stored)', async ({ stored, limit, read }) => {
+    const prefs = await store();
+    await prefs.setInt('C_P_ShotCount', stored);
+    const r = readProgram(prefs, 'C', 'P', limit);
+    expect(r.storedShotCount).toBe(stored);
+    expect(r.shots).toHaveLength(read);
+  });
+});
+
+describe('program removal', () => {
+  it('removes the entry, the shot keys below the stored count and the four single keys, in order', async () => {
+    const prefs = await store();
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      await writeProgram(prefs, { category: 'C', name: 'P', shots: shots([1, 2, 3, 4, 5], [6, 7, 8, 9, 10], [1, 1, 1, 1, 1]), machine: 'G', target: 'B', info: 'x' });
+      await writeProgram(prefs, { category: 'C', name: 'P', shots: shots([1, 2, 3, 4, 5]), ...noDiagram });
+      await writeProgram(prefs, { category: 'C', name: 'Q', shots: shots([1, 2, 3, 4, 5]), ...noDiagram });
+      await writeProgram(prefs, { category: 'D', name: 'P', shots: shots([1, 2, 3, 4, 5]), ...noDiagram });
+      prefs.writes.length = 0;
+      await removeProgram(prefs, 'C', 'P');
+    } finally {
+      setLogSink(prev);
+    }
+    expect(prefs.writes).toEqual([
+      'set programs_C',
+      'remove C_P_Speed_0', 'remove C_P_Spin_0', 'remove C_P_Freq_0', 'remove C_P_Width_0', 'remove C_P_Height_0',
+      'remove C_P_ShotCount', 'remove C_P_Info', 'remove C_P_Machine', 'remove C_P_Target',
+    ]);
+    expect(prefs.getStringList('programs_C')).toEqual(['Q']);
+    // The inert keys of the earlier, longer save stay; the same name in another category is untouched.
+    expect(prefs.keys().filter((k) => k.startsWith('C_P_')).sort()).toEqual(
+      ['C_P_Freq_1', 'C_P_Freq_2', 'C_P_Height_1', 'C_P_Height_2', 'C_P_Speed_1', 'C_P_Speed_2', 'C_P_Spin_1', 'C_P_Spin_2', 'C_P_Width_1', 'C_P_Width_2'],
+    );
+    expect(readProgram(prefs, 'D', 'P').shots).toEqual([[1, 2, 3, 4, 5]]);
+    expect(lines).toContain('*CB: Program deleted: P');
+  });
+
+  it('removes the shot keys of a huge imported count without walking every index', async () => {
+    const prefs = await store();
+    await prefs.setStringList('programs_C', ['P']);
+    await prefs.setInt('C_P_ShotCount', 2_000_000_000);
+    await prefs.setInt('C_P_Speed_0', 1);
+    await prefs.setInt('C_P_Speed_1500', 1);
+    await prefs.setInt('C_P_Speed_x', 1);
+    await removeProgram(prefs, 'C', 'P');
+    expect(prefs.keys().filter((k) => k.startsWith('C_P_'))).toEqual(['C_P_Speed_x']);
+  });
+});
+
+describe('removal of all programs', () => {
+  it('empties every program list, orphaned ones too, and touches nothing else', async () => {
+    const prefs = await store();
+    await addCategory(prefs, 'C');
+    await writeProgram(prefs, { category: 'C', name: 'P', shots: shots([1, 2, 3, 4, 5]), machine: 'G', target: 'B', info: 'x' });
+    await writeProgram(prefs, { category: 'Gone', name: 'R', shots: shots([1, 2, 3, 4, 5]), ...noDiagram });
+    await prefs.setInt('Padel_StartHere_Speed_1', 40);
+    await prefs.setString('Padel_StartHere_Info_1', 'keep');
+    await prefs.setString('selected_mode', 'Tennis');
+    await removeAllPrograms(prefs);
+    expect(prefs.keys().sort()).toEqual(['Padel_StartHere_Info_1', 'Padel_StartHere_Speed_1', 'categories', 'last_selected_category', 'selected_mode']);
+    expect(prefs.getStringList('categories')).toEqual(['C']);
+  });
+});
+
+describe('categories', () => {
+  it('adds names as typed with duplicates, removes by position and keeps the programs', async () => {
+    const prefs = await store();
+    await addCategory(prefs, ' Drills ');
+    await addCategory(prefs, 'x');
+    await addCategory(prefs, 'x');
+    await writeProgram(prefs, { category: 'x', name: 'P', shots: shots([1, 2, 3, 4, 5]), ...noDiagram });
+    await removeCategoryAt(prefs, 1);
+    expect(prefs.getStringList('categories')).toEqual([' Drills ', 'x']);
+    await removeCategoryAt(prefs, 7);
+    expect(prefs.getStringList('categories')).toEqual([' Drills ', 'x']);
+    expect(readProgram(prefs, 'x', 'P').shots).toEqual([[1, 2, 3, 4, 5]]);
+  });
+
+  it('registers AI Drills once, after the categories present at that moment', async () => {
+    const prefs = await store();
+    await registerAiDrillsCategory(prefs);
+    await addCategory(prefs, 'Mine');
+    prefs.writes.length = 0;
+    await registerAiDrillsCategory(prefs);
+    expect(prefs.writes).toEqual([]);
+    expect(prefs.getStringList('categories')).toEqual(['AI Drills', 'Mine']);
+  });
+});
