@@ -143,3 +143,16 @@ describe('downloadFirmware', () => {
     expect(isTrustworthyFirmwareUrl(url)).toBe(ok);
   });
 });
+
+describe('checkForUpdateOutcome', () => {
+  it('tells a manifest without a newer entry from one that could not be fetched', async () => {
+    const { http, fw } = checker();
+    expect(await fw.checkForUpdateOutcome('1.0', 'X')).toEqual({ kind: 'failed' }); // 404
+    http.route(MANIFEST, memoryResponse(200, '{"X":{"version":"1.0","url":"https://a/b.bin"}}'));
+    expect(await fw.checkForUpdateOutcome('1.0', 'X')).toEqual({ kind: 'none' });
+    http.route(MANIFEST, memoryResponse(200, '{"X":{"version":2,"url":"https://a/b.bin"}}'));
+    expect(await fw.checkForUpdateOutcome('1.0', 'X')).toEqual({ kind: 'none' });
+    http.route(MANIFEST, memoryResponse(200, '<html>login</html>'));
+    expect(await fw.checkForUpdateOutcome('1.0', 'X')).toEqual({ kind: 'failed' });
+  });
+});

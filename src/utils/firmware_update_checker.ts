@@ -3,7 +3,7 @@
 // screen reports a failed download; no error text from here reaches the player.
 import type { HttpClient } from '../platform/types';
 import { debugLog } from './log';
-import { asString, member, parseJsonDocument } from './json_document';
+import { asString, member, parseJsonDocument, type JsonNode } from './json_document';
 
 export const FIRMWARE_MANIFEST_PATH = '/wp-content/uploads/firmware/manifest.json';
 export const MANIFEST_TIMEOUT_MS = 10_000;
@@ -22,6 +22,13 @@ export interface FirmwareInfo {
   /** Absolute URL of the image. */
   readonly url: string;
 }
+
+/** A manifest that was read but holds no usable newer entry counts as "none"; an unanswered or
+ * refused request, or a body that is no manifest at all, counts as "failed" (worth asking again). */
+export type UpdateCheckOutcome =
+  | { readonly kind: 'update'; readonly info: FirmwareInfo }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'failed' };
 
 export type VersionParts = readonly [major: number, minor: number];
 
@@ -63,22 +70,33 @@ export function isTrustworthyFirmwareUrl(url: string): boolean {
   return LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost') || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
-/** The entry of model in a manifest text, or null for anything that is not a well-formed entry. */
-export function _lookup(manifestText: string, model: string): { version: string; url: string } | null {
-  let doc;
+/** The manifest document, or null when the text is not a JSON object (an error page, a captive
+ * portal's login page, a cut-off body). */
+export function _readManifest(manifestText: string): JsonNode | null {
+  let doc: JsonNode;
   try {
     doc = parseJsonDocument(manifestText, { maxChars: MANIFEST_MAX_CHARS });
   } catch (e: unknown) {
     debugLog('*CB Error: firmware manifest is not JSON: ' + String(e));
     return null;
   }
-  if (doc.kind !== 'object') return null;
-  const entry = member(doc, model);
+  return doc.kind === 'object' ? doc : null;
+}
+
+/** The entry of model in a manifest, or null when there is no well-formed entry for it. */
+export function _entryOf(manifest: JsonNode, model: string): { version: string; url: string } | null {
+  const entry = member(manifest, model);
   if (!entry || entry.kind !== 'object') return null;
   const version = asString(member(entry, 'version'));
   const url = asString(member(entry, 'url'));
   if (version === null || url === null) return null;
   return { version, url };
+}
+
+/** The entry of model in a manifest text, or null for anything that is not a well-formed entry. */
+export function _lookup(manifestText: string, model: string): { version: string; url: string } | null {
+  const manifest = _readManifest(manifestText);
+  return manifest ? _entryOf(manifest, model) : null;
 }
 
 export class FirmwareUpdateChecker {
@@ -94,21 +112,31 @@ export class FirmwareUpdateChecker {
 
   /** A FirmwareInfo when the manifest offers model a version newer than currentVersion; never throws. */
   async checkForUpdate(currentVersion: string, model: string): Promise<FirmwareInfo | null> {
-    if (model === '') return null;
+    const outcome = await this.checkForUpdateOutcome(currentVersion, model);
+    return outcome.kind === 'update' ? outcome.info : null;
+  }
+
+  /** The same check, telling "the manifest offers nothing newer" from "the manifest could not be
+   * read", so a caller can ask again later only after a failure. Never throws. */
+  async checkForUpdateOutcome(currentVersion: string, model: string): Promise<UpdateCheckOutcome> {
+    if (model === '') return { kind: 'none' };
+    let text: string;
     try {
       const res = await this.http.get(this.manifestUrl, { timeoutMs: MANIFEST_TIMEOUT_MS });
       if (res.status !== 200) {
         debugLog('*CB Error: firmware manifest status ' + res.status);
-        return null;
+        return { kind: 'failed' };
       }
-      const entry = _lookup(await res.text(), model);
-      if (!entry) return null;
-      if (!_isNewer(entry.version, currentVersion)) return null;
-      return { model, version: entry.version, url: entry.url };
+      text = await res.text();
     } catch (e: unknown) {
       debugLog('*CB Error: firmware update check failed: ' + String(e));
-      return null;
+      return { kind: 'failed' };
     }
+    const manifest = _readManifest(text);
+    if (!manifest) return { kind: 'failed' };
+    const entry = _entryOf(manifest, model);
+    if (!entry || !_isNewer(entry.version, currentVersion)) return { kind: 'none' };
+    return { kind: 'update', info: { model, version: entry.version, url: entry.url } };
   }
 
   /** The image bytes, or null when the URL is not trustworthy or the download fails. onProgress gets
