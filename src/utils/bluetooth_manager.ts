@@ -1,8 +1,73 @@
-// PLACEHOLDER: the machine-link work replaces this file with the full link manager.
-// The public surface below is the contract the screens code against.
-import type { BleCentral, BleDevice, BleService, Subscription } from '../platform/ble';
-import type { PreferencesStore } from '../platform/types';
+// The one link manager of the app: finds machines, connects one or several, writes every command
+// frame to all of them, watches link quality and reconnects by itself. It also reads the machines'
+// notifications (battery, block, identity, upload replies). Every BLE failure ends here, logged.
+import type { BleCentral, BleCharacteristic, BleDevice, BleService, ConnectionState, ScanResult, Subscription } from '../platform/ble';
+import type { Permissions, PreferencesStore } from '../platform/types';
+import {
+  byteCountRequestFrame, controlFrame, frameBytes, identityRequestFrame, programFrame,
+  type ControlValues, type ShotVector,
+} from './frames';
+import {
+  REPORT_BATTERY, REPORT_BLOCK, batteryBarsFor, findChunkAck, modelCodeFromName, parseFramedReport,
+  parseTextMarkers, signalBarsFor,
+} from './link_messages';
+import { debugLog } from './log';
 import { Notifier } from './notifier';
+import { attempt, errorText, withTimeout } from './timeout';
+
+export const SCAN_TIMEOUT_MS = 8_000;
+export const RECONNECT_INTERVAL_MS = 10_000;
+export const RSSI_INTERVAL_MS = 3_000;
+export const RSSI_READ_TIMEOUT_MS = 3_000;
+export const RSSI_FAILURES_BEFORE_DISCONNECT = 2;
+export const CONNECT_TIMEOUT_MS = 35_000;
+export const WRITE_TIMEOUT_MS = 15_000;
+export const BATTERY_TIMEOUT_MS = 15_000;
+export const IDENTITY_RETRY_MS = 2_000;
+export const OTA_READY_TIMEOUT_MS = 20_000;
+export const CHUNK_ACK_TIMEOUT_MS = 3_000;
+export const BYTE_COUNT_TIMEOUT_MS = 5_000;
+export const CRC_RESULT_TIMEOUT_MS = 15_000;
+// Guards around platform calls that have no time-out of their own; a hung call must not stall
+// the connection sequence or the write queue for good.
+const PLATFORM_MARGIN_MS = 2_000;
+const DISCOVERY_TIMEOUT_MS = 15_000;
+const MTU_READ_TIMEOUT_MS = 2_000;
+const NOTIFY_SETUP_TIMEOUT_MS = 10_000;
+const DISCONNECT_TIMEOUT_MS = 5_000;
+const PERMISSION_TIMEOUT_MS = 60_000;
+
+export const DEFAULT_MTU = 23;
+const ATT_HEADER_BYTES = 3;
+const MIN_CHUNK_BYTES = 20;
+const MAX_CHUNK_BYTES = 512;
+
+export const UNKNOWN_IDENTITY = 'Unknown';
+export const MODEL_PREFERENCE_KEY = 'Model';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** A reply wait of the firmware upload; a replaced one is dropped without being completed. */
+export interface Waiter<T> {
+  complete(value: T): void;
+  readonly timer: Timer;
+}
+
+/** The chunk size for an MTU: MTU minus the ATT header, kept within 20..512. */
+export function chunkSizeForMtu(mtu: number | null): number {
+  const m = mtu ?? DEFAULT_MTU;
+  return Math.min(MAX_CHUNK_BYTES, Math.max(MIN_CHUNK_BYTES, m - ATT_HEADER_BYTES));
+}
+
+function nameOf(device: BleDevice | undefined | null): string {
+  return device?.name ?? '';
+}
+
+function contains(uuid: string, part: string): boolean {
+  return uuid.toLowerCase().includes(part);
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: false });
 
 export class BluetoothManager extends Notifier {
   private static _instance: BluetoothManager | null = null;
@@ -16,26 +81,45 @@ export class BluetoothManager extends Notifier {
   readonly rssiByDevice = new Map<string, number>();
   readonly batteryBarsByDevice = new Map<string, number>();
   readonly batteryDataByDevice = new Map<string, boolean>();
+  readonly batteryTimers = new Map<string, Timer>();
+  reconnectTimer: ReturnType<typeof setInterval> | null = null;
+  rssiTimer: ReturnType<typeof setInterval> | null = null;
   startSpeed = 65;
   speedFactor = 5;
   readonly serviceUuid = '0000fff0-0000-1000-8000-00805f9b34fb';
   readonly writeCharacteristicUuid = '0000fff2-0000-1000-8000-00805f9b34fb';
-  machineIdentity = 'Unknown';
+
+  machineIdentity = UNKNOWN_IDENTITY;
   machineModel = '';
   firmwareVersion = '';
   firmwareDate = '';
   hasBootloader = false;
   blockAlert = false;
+  identityRetryTimer: Timer | null = null;
+  byteCountWaiter: Waiter<number> | null = null;
+  otaReadyWaiter: Waiter<void> | null = null;
+  chunkAckWaiter: Waiter<boolean> | null = null;
+  crcResultWaiter: Waiter<boolean> | null = null;
 
-  constructor(readonly ble: BleCentral, readonly prefs: PreferencesStore) {
+  private _adapterSubscription: Subscription | null = null;
+  // Frames go out whole and in call order: each frame waits for the one before it.
+  private _writeQueue: Promise<void> = Promise.resolve();
+  private _rssiFailures = new Map<string, number>();
+  private _disposed = false;
+
+  constructor(
+    readonly ble: BleCentral,
+    readonly prefs: PreferencesStore,
+    readonly permissions: Permissions | null = null,
+  ) {
     super();
   }
 
   /** The process-wide manager; the first call must give the platform's BLE central and store. */
-  static instance(ble?: BleCentral, prefs?: PreferencesStore): BluetoothManager {
+  static instance(ble?: BleCentral, prefs?: PreferencesStore, permissions?: Permissions): BluetoothManager {
     if (!BluetoothManager._instance) {
       if (!ble || !prefs) throw new Error('BluetoothManager.instance needs the BLE central on first use');
-      BluetoothManager._instance = new BluetoothManager(ble, prefs);
+      BluetoothManager._instance = new BluetoothManager(ble, prefs, permissions ?? null);
     }
     return BluetoothManager._instance;
   }
@@ -47,29 +131,688 @@ export class BluetoothManager extends Notifier {
     return this.connectedDevices.values().next().value ?? null;
   }
   get rssi(): number {
-    return this.rssiByDevice.size ? Math.min(...this.rssiByDevice.values()) : -100;
+    if (this.rssiByDevice.size === 0) return -100;
+    let min = Infinity;
+    for (const v of this.rssiByDevice.values()) if (v < min) min = v;
+    return min;
   }
   get signalBars(): number {
-    return 0;
+    return this.isConnected ? signalBarsFor(this.rssi) : 0;
   }
   get batteryBars(): number {
-    return this.batteryBarsByDevice.size ? Math.min(...this.batteryBarsByDevice.values()) : 0;
+    if (this.batteryBarsByDevice.size === 0) return 0;
+    let min = Infinity;
+    for (const v of this.batteryBarsByDevice.values()) if (v < min) min = v;
+    return min;
   }
   get isBatteryDataAvailable(): boolean {
-    return [...this.batteryDataByDevice.values()].some(Boolean);
+    for (const v of this.batteryDataByDevice.values()) if (v) return true;
+    return false;
+  }
+  /** false on Web Bluetooth: the header then shows a connected machine without signal bars. */
+  get canReadRssi(): boolean {
+    return this.ble.canReadRssi;
+  }
+  /** false on Web Bluetooth: a new machine is chosen in the browser's chooser (chooseAndConnect). */
+  get canScanWithoutGesture(): boolean {
+    return this.ble.canScanWithoutGesture;
   }
 
-  async initialize(): Promise<void> {}
-  async scanForDevices(): Promise<void> {}
-  async connect(_device: BleDevice): Promise<void> {}
-  async connectToAllPending(): Promise<void> {}
-  async connectToFirstPending(): Promise<void> {}
-  async sendData(_frame: readonly number[]): Promise<void> {}
-  async sendCommandToCourtblaster(_command: number, _values: Record<string, number>): Promise<void> {}
-  async sendProgramToCourtblaster(_shots: readonly (readonly number[])[], _maxSpeed: number): Promise<void> {}
-  async requestMachineIdentity(): Promise<void> {}
+  // ---- start-up and adapter watch ----
+
+  async initialize(): Promise<void> {
+    debugLog('*CB- BluetoothManager initialized');
+    void this._initAsync();
+    this.notify();
+  }
+
+  async requestPermissions(): Promise<void> {
+    if (!this.permissions) return;
+    const permissions = this.permissions;
+    // The answers are not examined: a refusal shows up as failing BLE calls, which are logged.
+    await withTimeout(
+      attempt(() => permissions.request(['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'])),
+      PERMISSION_TIMEOUT_MS,
+      'permission request',
+    );
+  }
+
+  private async _initAsync(): Promise<void> {
+    try {
+      await this.requestPermissions();
+      this._adapterSubscription?.cancel();
+      this._adapterSubscription = this.ble.onAdapterState((state) => {
+        if (this._disposed) return;
+        if (state === 'on') {
+          void this.scanForDevices();
+        } else {
+          this.connectedDevices.clear();
+          this.deviceServices.clear();
+          this.notify();
+        }
+      });
+    } catch (e: unknown) {
+      debugLog('*CB- Init Error: ' + errorText(e));
+    }
+  }
+
+  /** Asks the system to switch the adapter on (the main screen's request). */
+  async turnOnAdapter(): Promise<void> {
+    try {
+      await attempt(() => this.ble.turnOn());
+    } catch (e: unknown) {
+      debugLog('*CB- Turn on Error: ' + errorText(e));
+    }
+  }
+
+  // ---- scan cycle ----
+
+  async scanForDevices(): Promise<void> {
+    if (this.isScanning || this._disposed) return;
+    this.isScanning = true;
+    this.notify();
+    const found: ScanResult[] = [];
+    let results: Subscription | null = null;
+    try {
+      results = this.ble.onScanResults((list) => {
+        for (const r of list) {
+          const name = nameOf(r.device);
+          if (!name.toLowerCase().includes('courtblaster')) continue;
+          if (found.some((f) => f.device.id === r.device.id)) continue;
+          found.push(r);
+          debugLog('*CB- Found Courtblaster: ' + name);
+        }
+      });
+      // The central resolves when the scan has ended, so a machine switched on during the scan
+      // is still found by this cycle.
+      await withTimeout(attempt(() => this.ble.startScan(SCAN_TIMEOUT_MS)), SCAN_TIMEOUT_MS + PLATFORM_MARGIN_MS, 'scan');
+    } catch (e: unknown) {
+      debugLog('*CB- Scan Error: ' + errorText(e));
+    }
+    results?.cancel();
+    this.isScanning = false;
+    this.notify();
+    if (this._disposed) return;
+
+    if (found.length === 0) {
+      debugLog('*CB- No Courtblaster devices found');
+      if (!this.isConnected) this._startReconnectionLoop();
+    } else if (found.length === 1) {
+      debugLog('*CB- Found 1 Courtblaster, connecting...');
+      await this.connect(found[0].device);
+    } else {
+      debugLog('*CB- Found ' + found.length + ' Courtblasters, waiting for user confirmation...');
+      this.pendingDevices = found.map((r) => r.device);
+      this.notify();
+    }
+  }
+
+  /**
+   * The browser's device chooser (a tap on the no-connection banner); the chosen machine goes
+   * through the normal connection sequence. Returns whether a machine was chosen.
+   */
+  async chooseAndConnect(): Promise<boolean> {
+    const request = this.ble.requestDevice;
+    if (!request) return false;
+    let chosen: BleDevice | null = null;
+    try {
+      chosen = await attempt(() => request.call(this.ble));
+    } catch (e: unknown) {
+      debugLog('*CB- Chooser Error: ' + errorText(e));
+    }
+    if (!chosen) return false;
+    await this.connect(chosen);
+    return true;
+  }
+
+  async connectToAllPending(): Promise<void> {
+    const devices = [...this.pendingDevices];
+    this.pendingDevices = [];
+    this.notify();
+    for (const d of devices) {
+      if (!this.connectedDevices.has(d.id)) await this.connect(d);
+    }
+  }
+
+  async connectToFirstPending(): Promise<void> {
+    const first = this.pendingDevices[0];
+    this.pendingDevices = [];
+    this.notify();
+    if (first && !this.connectedDevices.has(first.id)) await this.connect(first);
+  }
+
+  // ---- connection ----
+
+  async connect(device: BleDevice): Promise<void> {
+    const id = device.id;
+    const name = nameOf(device);
+    let stored = false;
+    try {
+      this.connectionSubscriptions.get(id)?.cancel();
+      this.connectionSubscriptions.delete(id);
+      let connectReturned = false;
+      let first = true;
+      let subscription: Subscription | null = null;
+      subscription = this.ble.onConnectionState(device, (state) => {
+        // The subscription opens with the device's current state: before the connection exists
+        // that is a stale "disconnected", which must not tear down the link being built.
+        const stale = first && !connectReturned && state === 'disconnected';
+        first = false;
+        if (stale) return;
+        this._onConnectionState(device, state, subscription);
+      });
+      this.connectionSubscriptions.set(id, subscription);
+
+      try {
+        await withTimeout(attempt(() => this.ble.connect(device, CONNECT_TIMEOUT_MS)), CONNECT_TIMEOUT_MS + PLATFORM_MARGIN_MS, 'connect');
+      } catch (e: unknown) {
+        // Release the platform's GATT client, or failed connects pile up until every connect fails.
+        await this._disconnectQuietly(device);
+        throw e;
+      }
+      connectReturned = true;
+      const services = await withTimeout(attempt(() => this.ble.discoverServices(device)), DISCOVERY_TIMEOUT_MS, 'service discovery');
+      this.connectedDevices.set(id, device);
+      this.deviceServices.set(id, services);
+      stored = true;
+      await this._setupNotifications(id);
+      await identifyAndSaveModel(device, this.prefs);
+      this._startRssiTimer();
+      await this.requestMachineIdentity();
+      this.notify();
+    } catch (e: unknown) {
+      debugLog('*CB- Connect Error for ' + name + ': ' + errorText(e));
+      if (stored && this.connectedDevices.has(id)) {
+        // A half set-up machine (no notifications, no identity) would pass for connected while
+        // nothing watches its link; drop it and let the reconnection loop try again.
+        await this._forceDisconnect(id, device);
+      } else {
+        this.connectionSubscriptions.get(id)?.cancel();
+        this.connectionSubscriptions.delete(id);
+      }
+      this._startReconnectionLoop();
+    }
+  }
+
+  private _onConnectionState(device: BleDevice, state: ConnectionState, subscription: Subscription | null): void {
+    if (this._disposed) return;
+    const id = device.id;
+    debugLog('*CB- Connection State for ' + nameOf(device) + ': ' + state);
+    if (state === 'disconnected') {
+      this._dropMachine(id);
+      // The subscription ends after this event has been handled, and only if a new connection
+      // of the same machine has not replaced it meanwhile.
+      queueMicrotask(() => {
+        const current = this.connectionSubscriptions.get(id);
+        if (subscription && current === subscription) {
+          subscription.cancel();
+          this.connectionSubscriptions.delete(id);
+        } else if (!subscription && current) {
+          current.cancel();
+          this.connectionSubscriptions.delete(id);
+        }
+      });
+      if (!this.isConnected) this._lastMachineGone();
+      this.notify();
+    } else if (state === 'connected') {
+      this._stopReconnectionLoop();
+      this.notify();
+    }
+  }
+
+  /** Forgets everything kept for one machine except its connection-state subscription. */
+  private _dropMachine(id: string): void {
+    this.connectedDevices.delete(id);
+    this.deviceServices.delete(id);
+    this.notificationSubscriptions.get(id)?.cancel();
+    this.notificationSubscriptions.delete(id);
+    this.rssiByDevice.delete(id);
+    this._rssiFailures.delete(id);
+    this.batteryBarsByDevice.delete(id);
+    this.batteryDataByDevice.delete(id);
+    const battery = this.batteryTimers.get(id);
+    if (battery !== undefined) clearTimeout(battery);
+    this.batteryTimers.delete(id);
+  }
+
+  private _lastMachineGone(): void {
+    this._stopRssiTimer();
+    this.machineIdentity = UNKNOWN_IDENTITY;
+    this.machineModel = '';
+    this.firmwareVersion = '';
+    this.firmwareDate = '';
+    this.hasBootloader = false;
+    this._startReconnectionLoop();
+  }
+
+  /** Used when a link stops answering: forget the machine and ask the platform to let it go. */
+  async _forceDisconnect(id: string, device: BleDevice): Promise<void> {
+    this._dropMachine(id);
+    this.connectionSubscriptions.get(id)?.cancel();
+    this.connectionSubscriptions.delete(id);
+    await this._disconnectQuietly(device);
+    if (!this.isConnected) this._lastMachineGone();
+    this.notify();
+  }
+
+  private async _disconnectQuietly(device: BleDevice): Promise<void> {
+    try {
+      await withTimeout(attempt(() => this.ble.disconnect(device)), DISCONNECT_TIMEOUT_MS, 'disconnect');
+    } catch {
+      // The machine is gone either way; nothing is left to release.
+    }
+  }
+
+  // ---- signal strength ----
+
+  _startRssiTimer(): void {
+    this._stopRssiTimer();
+    // Web Bluetooth cannot read RSSI: link loss is caught by the browser's disconnect event.
+    if (!this.ble.canReadRssi) return;
+    void this._initialRssiPass();
+    this._rssiFailures = new Map();
+    const failures = this._rssiFailures;
+    this.rssiTimer = setInterval(() => void this._rssiTick(failures), RSSI_INTERVAL_MS);
+  }
+
+  private _stopRssiTimer(): void {
+    if (this.rssiTimer !== null) clearInterval(this.rssiTimer);
+    this.rssiTimer = null;
+  }
+
+  private async _initialRssiPass(): Promise<void> {
+    for (const [id, device] of [...this.connectedDevices]) {
+      try {
+        const value = await this._readRssi(device);
+        if (this.connectedDevices.has(id)) this.rssiByDevice.set(id, value);
+      } catch (e: unknown) {
+        debugLog('*CB- RSSI initial read error for ' + nameOf(device) + ': ' + errorText(e));
+      }
+    }
+    if (this.isConnected) this.notify();
+  }
+
+  private _readRssi(device: BleDevice): Promise<number> {
+    return withTimeout(attempt(() => this.ble.readRssi(device)), RSSI_READ_TIMEOUT_MS, 'RSSI read');
+  }
+
+  private async _rssiTick(failures: Map<string, number>): Promise<void> {
+    for (const id of [...this.connectedDevices.keys()]) {
+      const device = this.connectedDevices.get(id);
+      if (!device || this._disposed) continue;
+      try {
+        const value = await this._readRssi(device);
+        if (!this.connectedDevices.has(id)) continue;
+        this.rssiByDevice.set(id, value);
+        failures.set(id, 0);
+        this.notify();
+      } catch (e: unknown) {
+        if (!this.connectedDevices.has(id)) continue;
+        const count = (failures.get(id) ?? 0) + 1;
+        failures.set(id, count);
+        debugLog('*CB- RSSI fail #' + count + ' for ' + nameOf(device) + ': ' + errorText(e));
+        if (count >= RSSI_FAILURES_BEFORE_DISCONNECT) {
+          debugLog('*CB- RSSI failed twice for ' + nameOf(device) + ', forcing disconnect');
+          failures.delete(id);
+          await this._forceDisconnect(id, device);
+        }
+      }
+    }
+  }
+
+  // ---- reconnection loop ----
+
+  _startReconnectionLoop(): void {
+    if (this._disposed) return;
+    this._stopReconnectionLoop();
+    this.reconnectTimer = setInterval(() => {
+      if (!this.isConnected && !this.isScanning) void this.scanForDevices();
+    }, RECONNECT_INTERVAL_MS);
+  }
+
+  private _stopReconnectionLoop(): void {
+    if (this.reconnectTimer !== null) clearInterval(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  // ---- write path ----
+
+  /** Writes one frame to every connected machine; resolves when it has gone out. Never rejects. */
+  sendData(frame: readonly number[]): Promise<void> {
+    if (!this.isConnected) {
+      debugLog('*CB SEND DEBUG: Not connected, aborting');
+      return Promise.resolve();
+    }
+    const bytes = frameBytes(frame);
+    const run = this._writeQueue
+      .then(() => this._writeFrame(bytes))
+      .catch((e: unknown) => debugLog('*CB SEND ERROR: ' + errorText(e)));
+    this._writeQueue = run;
+    return run;
+  }
+
+  private async _writeFrame(bytes: Uint8Array): Promise<void> {
+    if (!this.isConnected) {
+      debugLog('*CB SEND DEBUG: Not connected, aborting');
+      return;
+    }
+    for (const [id, services] of [...this.deviceServices]) {
+      const device = this.connectedDevices.get(id) ?? { id, name: '' };
+      const target = findWriteTarget(services);
+      if (!target) continue;
+      const name = nameOf(device);
+      try {
+        let mtu: number | null = null;
+        try {
+          mtu = await withTimeout(attempt(() => this.ble.mtu(device)), MTU_READ_TIMEOUT_MS, 'MTU read');
+        } catch {
+          mtu = null;
+        }
+        const size = chunkSizeForMtu(mtu);
+        for (let start = 0; start < bytes.length; start += size) {
+          const piece = bytes.slice(start, Math.min(bytes.length, start + size));
+          await withTimeout(
+            attempt(() => this.ble.write(device, target.service.uuid, target.characteristic.uuid, piece, WRITE_TIMEOUT_MS)),
+            WRITE_TIMEOUT_MS + PLATFORM_MARGIN_MS,
+            'write',
+          );
+        }
+        debugLog('*CB SENT ' + bytes.length + ' bytes to ' + name + ' (mtu ' + (mtu ?? DEFAULT_MTU) + ')');
+      } catch (e: unknown) {
+        debugLog('*CB SEND ERROR to ' + name + ': ' + errorText(e));
+      }
+    }
+  }
+
+  async sendCommandToCourtblaster(command: number, values: ControlValues = {}): Promise<void> {
+    this._cancelIdentityRetry();
+    await this.sendData(controlFrame(command, values, this));
+  }
+
+  async sendProgramToCourtblaster(shots: readonly ShotVector[], maxSpeed: number): Promise<void> {
+    this._cancelIdentityRetry();
+    await this.sendData(programFrame(shots, maxSpeed, this));
+  }
+
+  /** Android: the high priority speeds up a long transfer; ask for balanced afterwards. */
+  async requestConnectionPriority(priority: 'high' | 'balanced'): Promise<void> {
+    const request = this.ble.requestConnectionPriority;
+    if (!request) return;
+    for (const device of [...this.connectedDevices.values()]) {
+      try {
+        await attempt(() => request.call(this.ble, device, priority));
+      } catch (e: unknown) {
+        debugLog('*CB- Connection priority error for ' + nameOf(device) + ': ' + errorText(e));
+      }
+    }
+  }
+
+  // ---- notifications ----
+
+  async _setupNotifications(id: string): Promise<void> {
+    const services = this.deviceServices.get(id);
+    const device = this.connectedDevices.get(id);
+    if (!services || services.length === 0 || !device) return;
+    let found: { service: BleService; characteristic: BleCharacteristic } | null = null;
+    for (const service of services) {
+      for (const c of service.characteristics) {
+        if (contains(c.uuid, 'fff1') || c.properties.notify || c.properties.indicate) {
+          found = { service, characteristic: c };
+          break;
+        }
+      }
+      if (found) break;
+    }
+    if (!found) return;
+    const target = found;
+    const subscription = await withTimeout(
+      attempt(() => this.ble.startNotifications(device, target.service.uuid, target.characteristic.uuid, (value) => this._handleNotification(id, value))),
+      NOTIFY_SETUP_TIMEOUT_MS,
+      'notification set-up',
+    );
+    this.notificationSubscriptions.get(id)?.cancel();
+    this.notificationSubscriptions.set(id, subscription);
+  }
+
+  /** One notification value of machine id. Never throws. */
+  _handleNotification(id: string, value: Uint8Array): void {
+    try {
+      if (!(value instanceof Uint8Array) || value.length === 0) return;
+      const ack = findChunkAck(value);
+      if (ack !== null) {
+        const waiter = this.chunkAckWaiter;
+        this.chunkAckWaiter = null;
+        if (waiter) waiter.complete(ack);
+      }
+      const report = parseFramedReport(value);
+      if (report) {
+        if (report.type === REPORT_BATTERY) {
+          this._resetBatteryTimeout(id);
+          this.batteryBarsByDevice.set(id, batteryBarsFor(report.value));
+          this.notify();
+        } else if (report.type === REPORT_BLOCK) {
+          debugLog('*CB DEBUG: BLOCK binary message from [' + id + ']');
+          this.blockAlert = true;
+          this.notify();
+        }
+      } else {
+        this._handleText(id, value);
+      }
+      this.notify();
+    } catch (e: unknown) {
+      debugLog('*CB Error: notification handling failed [' + id + ']: ' + errorText(e));
+    }
+  }
+
+  private _handleText(id: string, value: Uint8Array): void {
+    try {
+      const m = parseTextMarkers(utf8.decode(value));
+      if (m.byteCount !== null) {
+        const waiter = this.byteCountWaiter;
+        this.byteCountWaiter = null;
+        if (waiter) waiter.complete(m.byteCount);
+      }
+      if (m.ready) {
+        const waiter = this.otaReadyWaiter;
+        this.otaReadyWaiter = null;
+        if (waiter) waiter.complete();
+      }
+      if (m.crc !== null) {
+        const waiter = this.crcResultWaiter;
+        this.crcResultWaiter = null;
+        if (waiter) waiter.complete(m.crc);
+      }
+      if (m.identity && m.identity.identity !== '') {
+        const reply = m.identity;
+        this.machineIdentity = reply.identity;
+        this._cancelIdentityRetry();
+        if (reply.model !== '' && reply.version !== '') {
+          this.machineModel = reply.model;
+          this.firmwareVersion = reply.version;
+          this.firmwareDate = reply.date;
+          this.hasBootloader = true;
+        }
+        debugLog(
+          '*CB DEBUG VERSION IDENTIFIED [' + id + ']: model=' + this.machineModel + ' version=' + this.firmwareVersion +
+            ' date=' + this.firmwareDate + ' bootloader=' + this.hasBootloader,
+        );
+        this.notify();
+      }
+      if (m.block) {
+        debugLog('*CB DEBUG: BLOCK message from [' + id + ']');
+        this.blockAlert = true;
+        this.notify();
+      }
+    } catch (e: unknown) {
+      debugLog('*CB DEBUG: UTF-8 decode error [' + id + ']: ' + errorText(e));
+    }
+  }
+
+  _resetBatteryTimeout(id: string): void {
+    this.batteryDataByDevice.set(id, true);
+    const running = this.batteryTimers.get(id);
+    if (running !== undefined) clearTimeout(running);
+    this.batteryTimers.set(
+      id,
+      setTimeout(() => {
+        this.batteryTimers.delete(id);
+        this.batteryDataByDevice.set(id, false);
+        this.notify();
+      }, BATTERY_TIMEOUT_MS),
+    );
+  }
+
   acknowledgeBlock(): void {
     this.blockAlert = false;
     this.notify();
   }
+
+  // ---- identity ----
+
+  async requestMachineIdentity(): Promise<void> {
+    if (!this.isConnected) {
+      debugLog('*CB DEBUG: Cannot request identity - not connected');
+      return;
+    }
+    this._cancelIdentityRetry();
+    debugLog('*CB DEBUG: Requesting machine identity...');
+    this.machineIdentity = '';
+    this.notify();
+    await this.sendData(identityRequestFrame());
+    this._cancelIdentityRetry();
+    this.identityRetryTimer = setTimeout(() => {
+      this.identityRetryTimer = null;
+      if (this.isConnected && this.machineIdentity === '') {
+        debugLog('*CB DEBUG: Retrying identity request after delay');
+        void this.sendData(identityRequestFrame());
+      }
+    }, IDENTITY_RETRY_MS);
+  }
+
+  private _cancelIdentityRetry(): void {
+    if (this.identityRetryTimer !== null) clearTimeout(this.identityRetryTimer);
+    this.identityRetryTimer = null;
+  }
+
+  // ---- upload waits: each installs its waiter when called, before the provoking frame goes out ----
+
+  /** true when "READY:" arrives in time. */
+  waitForOtaReady(timeoutMs: number = OTA_READY_TIMEOUT_MS): Promise<boolean> {
+    return new Promise((resolve) => {
+      this._replace(this.otaReadyWaiter);
+      const waiter: Waiter<void> = {
+        complete: () => {
+          clearTimeout(waiter.timer);
+          resolve(true);
+        },
+        timer: setTimeout(() => {
+          if (this.otaReadyWaiter === waiter) this.otaReadyWaiter = null;
+          resolve(false);
+        }, timeoutMs),
+      };
+      this.otaReadyWaiter = waiter;
+    });
+  }
+
+  /** true for "K", false for "E" or no answer in time. */
+  waitForChunkAck(timeoutMs: number = CHUNK_ACK_TIMEOUT_MS): Promise<boolean> {
+    return new Promise((resolve) => {
+      this._replace(this.chunkAckWaiter);
+      const waiter: Waiter<boolean> = {
+        complete: (ok) => {
+          clearTimeout(waiter.timer);
+          resolve(ok);
+        },
+        timer: setTimeout(() => {
+          if (this.chunkAckWaiter === waiter) this.chunkAckWaiter = null;
+          resolve(false);
+        }, timeoutMs),
+      };
+      this.chunkAckWaiter = waiter;
+    });
+  }
+
+  /** The count of a "COUNT:" reply, -1 when none arrives in time. Sends nothing itself. */
+  waitForByteCount(timeoutMs: number = BYTE_COUNT_TIMEOUT_MS): Promise<number> {
+    return new Promise((resolve) => {
+      this._replace(this.byteCountWaiter);
+      const waiter: Waiter<number> = {
+        complete: (count) => {
+          clearTimeout(waiter.timer);
+          resolve(count);
+        },
+        timer: setTimeout(() => {
+          if (this.byteCountWaiter === waiter) this.byteCountWaiter = null;
+          resolve(-1);
+        }, timeoutMs),
+      };
+      this.byteCountWaiter = waiter;
+    });
+  }
+
+  /** Installs the byte-count wait, sends the byte-count request, then waits for the count (-1 on time-out). */
+  async requestByteCount(timeoutMs: number = BYTE_COUNT_TIMEOUT_MS): Promise<number> {
+    const count = this.waitForByteCount(timeoutMs);
+    await this.sendData(byteCountRequestFrame());
+    return count;
+  }
+
+  /** true for "CRC_OK", false for "CRC_FAIL" or no verdict in time. */
+  waitForCrcResult(timeoutMs: number = CRC_RESULT_TIMEOUT_MS): Promise<boolean> {
+    return new Promise((resolve) => {
+      this._replace(this.crcResultWaiter);
+      const waiter: Waiter<boolean> = {
+        complete: (ok) => {
+          clearTimeout(waiter.timer);
+          resolve(ok);
+        },
+        timer: setTimeout(() => {
+          if (this.crcResultWaiter === waiter) this.crcResultWaiter = null;
+          resolve(false);
+        }, timeoutMs),
+      };
+      this.crcResultWaiter = waiter;
+    });
+  }
+
+  // A replaced waiter is never completed: its caller has moved on to the new wait.
+  private _replace(waiter: Waiter<unknown> | null): void {
+    if (waiter) clearTimeout(waiter.timer);
+  }
+
+  /** Stops every timer and subscription (tests and benchmarks; the app's manager lives on). */
+  dispose(): void {
+    this._disposed = true;
+    this._adapterSubscription?.cancel();
+    this._adapterSubscription = null;
+    this._stopRssiTimer();
+    this._stopReconnectionLoop();
+    this._cancelIdentityRetry();
+    for (const t of this.batteryTimers.values()) clearTimeout(t);
+    this.batteryTimers.clear();
+    for (const s of this.connectionSubscriptions.values()) s.cancel();
+    this.connectionSubscriptions.clear();
+    for (const s of this.notificationSubscriptions.values()) s.cancel();
+    this.notificationSubscriptions.clear();
+    for (const w of [this.otaReadyWaiter, this.chunkAckWaiter, this.byteCountWaiter, this.crcResultWaiter]) this._replace(w);
+  }
+}
+
+function findWriteTarget(services: readonly BleService[]): { service: BleService; characteristic: BleCharacteristic } | null {
+  const service = services.find((s) => contains(s.uuid, 'fff0'));
+  const characteristic = service?.characteristics.find((c) => contains(c.uuid, 'fff2'));
+  return service && characteristic ? { service, characteristic } : null;
+}
+
+/** Stores the model code under "Model". */
+export async function saveDeviceModel(code: string, prefs: PreferencesStore): Promise<void> {
+  await prefs.setString(MODEL_PREFERENCE_KEY, code);
+  debugLog('*CB- Model saved: ' + code);
+}
+
+/** Picks the model code from the device name and stores it for the model profile. */
+export async function identifyAndSaveModel(device: BleDevice, prefs: PreferencesStore): Promise<void> {
+  const name = nameOf(device);
+  await saveDeviceModel(modelCodeFromName(name), prefs);
+  debugLog('*CB- Model identified and saved: ' + name);
 }

@@ -1,0 +1,140 @@
+// The grammar of the machine's notifications, as pure functions: chunk acknowledgements, framed
+// status reports, the text markers and the identity reply; and the model code of a device name.
+
+const BYTE_K = 75;
+const BYTE_E = 69;
+const BYTE_LF = 10;
+export const REPORT_START = 0xbb;
+export const REPORT_END = 0xb5;
+export const REPORT_MIN_LENGTH = 6;
+export const REPORT_BATTERY = 3;
+export const REPORT_BLOCK = 94;
+
+/** true for "K"+LF, false for "E"+LF (the first pair in the value), null when there is none. */
+export function findChunkAck(value: Uint8Array): boolean | null {
+  const last = value.length - 1;
+  for (let i = 0; i < last; i++) {
+    if (value[i + 1] !== BYTE_LF) continue;
+    const b = value[i];
+    if (b === BYTE_K) return true;
+    if (b === BYTE_E) return false;
+  }
+  return null;
+}
+
+export interface FramedReport {
+  readonly type: number;
+  readonly value: number;
+}
+
+export function parseFramedReport(value: Uint8Array): FramedReport | null {
+  if (value.length < REPORT_MIN_LENGTH || value[0] !== REPORT_START || value[5] !== REPORT_END) return null;
+  return { type: value[1], value: value[2] };
+}
+
+/** Bars 0..4 for a battery percentage. */
+export function batteryBarsFor(percent: number): number {
+  if (percent >= 90) return 4;
+  if (percent >= 70) return 3;
+  if (percent >= 40) return 2;
+  if (percent >= 20) return 1;
+  return 0;
+}
+
+/** Signal bars 0..4 for an RSSI in dBm (the caller gives 0 when nothing is connected). */
+export function signalBarsFor(rssi: number): number {
+  if (rssi >= -59) return 4;
+  if (rssi >= -69) return 3;
+  if (rssi >= -79) return 2;
+  if (rssi >= -89) return 1;
+  return 0;
+}
+
+const COUNT_PATTERN = /COUNT:(\d+)/;
+const INT64_MAX = (1n << 63n) - 1n;
+
+/**
+ * The byte count of a "COUNT:" text: null when the marker has no digits after it, -1 when the
+ * digits do not fit the machine's 64-bit signed integer.
+ */
+export function parseByteCount(text: string): number | null {
+  const m = COUNT_PATTERN.exec(text);
+  if (!m) return null;
+  const digits = m[1];
+  // Twenty digits or more can never fit; checking the length first keeps BigInt off huge inputs.
+  if (digits.length > 19) return -1;
+  const n = BigInt(digits);
+  return n > INT64_MAX ? -1 : Number(n);
+}
+
+export interface TextMarkers {
+  readonly byteCount: number | null;
+  readonly ready: boolean;
+  /** true for "CRC_OK", false for "CRC_FAIL", null for neither. */
+  readonly crc: boolean | null;
+  /** The identity reply, or null when the text has no "ID:". */
+  readonly identity: IdentityReply | null;
+  readonly block: boolean;
+}
+
+export function parseTextMarkers(text: string): TextMarkers {
+  const hasOk = text.includes('CRC_OK');
+  return {
+    byteCount: text.includes('COUNT:') ? parseByteCount(text) : null,
+    ready: text.includes('READY:'),
+    crc: hasOk ? true : text.includes('CRC_FAIL') ? false : null,
+    identity: text.includes('ID:') ? parseIdentity(text) : null,
+    block: text.includes('BLOCK'),
+  };
+}
+
+export interface IdentityReply {
+  /** The identity text; empty when the reply carried nothing after "ID:". */
+  readonly identity: string;
+  readonly model: string;
+  readonly version: string;
+  readonly date: string;
+}
+
+const DATE_PATTERN = /^\d{8}$/;
+function trim(s: string): string {
+  return s.trim();
+}
+
+/** Parses the identity reply from the first "ID:" of a text. */
+export function parseIdentity(text: string): IdentityReply {
+  const at = text.indexOf('ID:');
+  let rest = at < 0 ? '' : trim(text.slice(at + 3));
+  for (let i = 0; i < rest.length; i++) {
+    if (rest.charCodeAt(i) < 32) {
+      rest = rest.slice(0, i);
+      break;
+    }
+  }
+  const identity = trim(rest);
+  const fields = identity.split('|');
+  const model = trim(fields[0] ?? '');
+  let version = '';
+  let date = '';
+  for (let i = 1; i < fields.length; i++) {
+    const field = fields[i];
+    if (field.startsWith('V') && field.length > 1) version = trim(field.slice(1));
+    else if (DATE_PATTERN.test(trim(field))) date = trim(field);
+  }
+  return { identity, model, version, date };
+}
+
+const MODEL_SUFFIXES: readonly (readonly [string, string])[] = [
+  ['-T7', 't7'],
+  ['-NV', 'nv'],
+  ['-T8', 't8'],
+  ['-TN', 'tn'],
+  ['-NP', 'np'],
+];
+export const UNKNOWN_MODEL_CODE = 'cb';
+
+/** The model code a device name tells; "cb" for a name without a known model suffix. */
+export function modelCodeFromName(name: string): string {
+  for (const [suffix, code] of MODEL_SUFFIXES) if (name.includes(suffix)) return code;
+  return UNKNOWN_MODEL_CODE;
+}

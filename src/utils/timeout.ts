@@ -1,0 +1,48 @@
+// Bounds a platform call that can hang. The timer is always cleared when the call settles, so a
+// late time-out of an earlier call can never reject a later one.
+
+export class TimeoutError extends Error {
+  constructor(readonly operation: string, readonly timeoutMs: number) {
+    super(`${operation} timed out after ${timeoutMs} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+export function withTimeout<T>(operation: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      reject(new TimeoutError(what, timeoutMs));
+    }, timeoutMs);
+    operation.then(
+      (value) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** A platform call that may throw synchronously as well as reject. */
+export function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (e: unknown) {
+    return Promise.reject(e);
+  }
+}
+
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
