@@ -9,14 +9,17 @@ export interface DialogButton<T extends string = string> {
   readonly label: string;
   /** Drawn as the main action. */
   readonly primary?: boolean;
+  /** Drawn in orange: the acknowledgement of a warning. */
+  readonly warning?: boolean;
 }
 
 export interface ChoiceDialog<T extends string = string> {
   readonly title: string;
   readonly message?: string;
   readonly buttons: readonly DialogButton<T>[];
-  /** An icon drawn beside the title: a green check, a red error mark or an orange warning sign. */
-  readonly icon?: 'success' | 'error' | 'warning';
+  /** An icon drawn beside the title: a green check, a red error mark, an orange warning sign, an
+   * orange info mark, or a blue Bluetooth search sign. */
+  readonly icon?: 'success' | 'error' | 'warning' | 'info' | 'bluetoothSearching';
   /** Whether a tap outside or Escape closes the dialog (answer null). Default true. */
   readonly dismissible?: boolean;
 }
