@@ -18,6 +18,11 @@ export default tseslint.config(
     },
   },
   {
+    // Playwright fixtures hand their value on through a callback named `use`, which is no React hook.
+    files: ['tests/e2e/**', 'playwright.config.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
+  {
     files: ['src/platform/capacitor/**', 'capacitor.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -1,0 +1,33 @@
+import { cpus } from 'node:os';
+import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './tests/e2e/chromium';
+
+const MAX_WORKERS = 4;
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  testMatch: '*.e2e.ts',
+  outputDir: 'test-results/e2e-artifacts',
+  globalSetup: './tests/e2e/global_setup.ts',
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  retries: 0,
+  workers: Math.max(1, Math.min(MAX_WORKERS, Math.floor(cpus().length / 2))),
+  forbidOnly: !!process.env.CI,
+  reporter: [
+    ['list'],
+    ['json', { outputFile: process.env.CB_E2E_JSON_REPORT ?? 'test-results/reports/e2e.json' }],
+  ],
+  use: {
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    // A service worker would answer from its cache and hide the vendor server's fault switches.
+    serviceWorkers: 'block',
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: findChromium() ?? undefined,
+      args: CHROMIUM_ARGS,
+    },
+  },
+});

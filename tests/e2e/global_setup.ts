@@ -1,0 +1,28 @@
+// Starts `vite preview` of the built app (with the vendor server mounted) on a free port, unless
+// CB_E2E_BASE_URL already names a running one. The workers read the address from the environment.
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { preview } from 'vite';
+import { CHROMIUM_MISSING, findChromium } from './chromium';
+
+const rootDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export default async function globalSetup(): Promise<(() => Promise<void>) | undefined> {
+  if (!findChromium()) throw new Error(CHROMIUM_MISSING);
+  if (process.env.CB_E2E_BASE_URL) return undefined;
+  if (!existsSync(join(rootDir, 'dist', 'index.html'))) throw new Error('no build in dist/: run "npm run build" first (npm run test:e2e builds for you)');
+  const server = await preview({
+    root: rootDir,
+    configFile: join(rootDir, 'vite.config.ts'),
+    logLevel: 'warn',
+    preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
+  });
+  const address = server.httpServer.address() as AddressInfo | null;
+  if (!address) throw new Error('vite preview did not start');
+  process.env.CB_E2E_BASE_URL = `http://127.0.0.1:${address.port}`;
+  return async () => {
+    await server.close();
+  };
+}

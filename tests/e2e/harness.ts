@@ -1,0 +1,180 @@
+// Fixtures for the browser tests: `app` opens the built app (on the simulated machine by default)
+// with clean storage, `vendor` switches faults on the embedded vendor server for this test only.
+//
+//   import { test, expect } from './harness';
+//   test('import fails politely', async ({ app, vendor, page }) => {
+//     await vendor.fault({ path: '/wp-content/uploads/programs_t7.json', status: 500 });
+//     await app.open();
+//     ...
+//   });
+import { test as base, expect, type APIRequestContext, type JSHandle, type Page } from '@playwright/test';
+import { SCOPE_COOKIE, type FaultSpec, type LoggedRequest } from '../../vendor-server/faults';
+import { encodeStored, type StoredValue } from '../../src/platform/preferences';
+import { PREFS_DB_NAME, PREFS_DB_VERSION, PREFS_STORE } from '../../src/platform/browser/indexeddb_preferences';
+
+export { expect };
+export type { FaultSpec, LoggedRequest, StoredValue };
+
+const SIM_WAIT_MS = 10_000;
+
+export class VendorControl {
+  constructor(
+    private readonly request: APIRequestContext,
+    readonly baseUrl: string,
+    /** Requests from this test's browser carry the scope in a cookie. */
+    readonly scope: string,
+  ) {}
+
+  /** Adds a fault for this test: status, delay, cut or cut after some bytes, for one path. */
+  async fault(spec: FaultSpec): Promise<void> {
+    const r = await this.request.post(this.baseUrl + '/__vendor/faults', { data: { scope: this.scope, fault: spec } });
+    if (!r.ok()) throw new Error('vendor fault refused: ' + (await r.text()));
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.request.delete(this.baseUrl + '/__vendor/faults?scope=' + encodeURIComponent(this.scope));
+  }
+
+  /** The vendor requests this test's browser made, oldest first. */
+  async requests(): Promise<LoggedRequest[]> {
+    const r = await this.request.get(this.baseUrl + '/__vendor/requests?scope=' + encodeURIComponent(this.scope));
+    const body = (await r.json()) as { requests: LoggedRequest[] };
+    return body.requests;
+  }
+
+  /** Forgets faults, the request log and any archetype table uploaded in this test. */
+  async reset(): Promise<void> {
+    await this.request.post(this.baseUrl + '/__vendor/reset', { data: { scope: this.scope } });
+  }
+}
+
+export interface OpenOptions {
+  /** Simulated machine (`?sim`); true unless told otherwise. */
+  sim?: boolean;
+  /** More query parameters. */
+  query?: Record<string, string>;
+}
+
+export class AppDriver {
+  /** Every console line of the page, in order (the app's debug log among them). */
+  readonly logs: string[] = [];
+  readonly pageErrors: Error[] = [];
+
+  constructor(readonly page: Page) {
+    page.on('console', (m) => this.logs.push(m.text()));
+    page.on('pageerror', (e) => this.pageErrors.push(e));
+  }
+
+  /** Opens the app at "/" (with `?sim` unless `sim: false`) and waits for the page to load. */
+  async open(options: OpenOptions = {}): Promise<void> {
+    const params = new URLSearchParams(options.query ?? {});
+    const parts = [options.sim === false ? '' : 'sim', params.toString()].filter(Boolean);
+    await this.page.goto('/' + (parts.length ? '?' + parts.join('&') : ''));
+  }
+
+  /** Writes preferences before the app opens (call before `open`); values as the store keeps them. */
+  async seedPreferences(values: Record<string, StoredValue>): Promise<void> {
+    await this.page.goto('/__vendor/blank');
+    const entries = Object.entries(values).map(([k, v]) => [k, encodeStored(v)] as const);
+    await this.page.evaluate(
+      ({ name, version, store, entries }) =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open(name, version);
+          req.onupgradeneeded = () => {
+            if (!req.result.objectStoreNames.contains(store)) req.result.createObjectStore(store);
+          };
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const db = req.result;
+            const tx = db.transaction(store, 'readwrite');
+            for (const [k, v] of entries) tx.objectStore(store).put(v, k);
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      { name: PREFS_DB_NAME, version: PREFS_DB_VERSION, store: PREFS_STORE, entries },
+    );
+  }
+
+  /** The preferences as stored in IndexedDB right now (encoded texts). */
+  async storedPreferences(): Promise<Record<string, string>> {
+    return this.page.evaluate(
+      ({ name, store }) =>
+        new Promise<Record<string, string>>((resolve, reject) => {
+          const req = indexedDB.open(name);
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const db = req.result;
+            if (!db.objectStoreNames.contains(store)) {
+              db.close();
+              resolve({});
+              return;
+            }
+            const s = db.transaction(store, 'readonly').objectStore(store);
+            const keys = s.getAllKeys();
+            const vals = s.getAll();
+            vals.onsuccess = () => {
+              const out: Record<string, string> = {};
+              keys.result.forEach((k, i) => (out[String(k)] = String(vals.result[i])));
+              db.close();
+              resolve(out);
+            };
+            vals.onerror = () => reject(vals.error);
+          };
+        }),
+      { name: PREFS_DB_NAME, store: PREFS_STORE },
+    );
+  }
+
+  /** A handle on `window.__courtblasterSim` (the simulated machines), once the app has made it. */
+  async sim<T = unknown>(): Promise<JSHandle<T>> {
+    const handle = await this.page.waitForFunction(
+      () => (window as unknown as { __courtblasterSim?: unknown }).__courtblasterSim,
+      undefined,
+      { timeout: SIM_WAIT_MS },
+    );
+    return handle as unknown as JSHandle<T>;
+  }
+
+  /** Runs a function on the simulator inside the page: `app.withSim((sim, n) => sim.x(n), 3)`. */
+  async withSim<R, A = undefined, T = never>(fn: (sim: T, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    const sim = await this.sim<T>();
+    return (await sim.evaluate(fn as never, arg as never)) as R;
+  }
+
+  /** Waits until a console line contains the text (or matches the pattern); returns the line. */
+  async waitForLog(match: string | RegExp, timeoutMs = 5_000): Promise<string> {
+    const test = (l: string) => (typeof match === 'string' ? l.includes(match) : match.test(l));
+    const found = this.logs.find(test);
+    if (found !== undefined) return found;
+    const m = await this.page.waitForEvent('console', { predicate: (msg) => test(msg.text()), timeout: timeoutMs });
+    return m.text();
+  }
+}
+
+function scopeName(testId: string, workerIndex: number, retry: number): string {
+  return ('e2e-' + workerIndex + '-' + retry + '-' + testId).replace(/[^A-Za-z0-9_.-]/g, '_').slice(0, 80);
+}
+
+export const test = base.extend<{ vendor: VendorControl; app: AppDriver }>({
+  baseURL: async ({}, use) => {
+    const url = process.env.CB_E2E_BASE_URL;
+    if (!url) throw new Error('CB_E2E_BASE_URL is not set: run the browser tests through "npm run test:e2e"');
+    await use(url);
+  },
+  vendor: async ({ context, baseURL }, use, testInfo) => {
+    const url = baseURL ?? '';
+    const scope = scopeName(testInfo.testId, testInfo.workerIndex, testInfo.retry);
+    await context.addCookies([{ name: SCOPE_COOKIE, value: scope, url }]);
+    const control = new VendorControl(context.request, url, scope);
+    await use(control);
+    await control.reset();
+  },
+  // Each test gets a new browser context, so storage (IndexedDB, localStorage) starts empty.
+  app: async ({ page, vendor: _vendor }, use) => {
+    await use(new AppDriver(page));
+  },
+});

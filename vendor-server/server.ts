@@ -1,0 +1,246 @@
+// The embedded vendor server: factory files per machine model, the firmware manifest and images,
+// the published archetype table with its upload, and a stand-in for the AI proxy. It answers on the
+// vendor paths only; mounted into Vite it passes every other path on, alone it answers them 404.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { DEFAULT_SCOPE, ScopeRegistry, parseFault, scopeOf, type FaultSpec } from './faults.ts';
+import { json, text, type Answer, type RouteContext } from './answer.ts';
+import { vendorRoutes } from './routes.ts';
+
+/** Largest request body accepted (the archetype upload); larger ones get 413. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+const CONTROL_PREFIX = '/__vendor/';
+const VENDOR_PREFIXES = ['/wp-content/', '/ai-proxy/', CONTROL_PREFIX];
+
+export interface VendorServerOptions {
+  /** Repository root: the published archetype table is read from public/assets below it. */
+  readonly rootDir: string;
+  /** Value the upload must carry in "X-Upload-Token". */
+  readonly uploadToken: string;
+  /** The control endpoint the browser tests use to set faults; on unless turned off. */
+  readonly enableControl?: boolean;
+  readonly log?: (line: string) => void;
+}
+
+export interface VendorHandler {
+  /** Whether a path belongs to the vendor server (used to pass other paths on inside Vite). */
+  handles(path: string): boolean;
+  handle(req: IncomingMessage, res: ServerResponse): void;
+  readonly scopes: ScopeRegistry;
+}
+
+export function createVendorHandler(options: VendorServerOptions): VendorHandler {
+  const scopes = new ScopeRegistry();
+  const routes = vendorRoutes(options);
+  const enableControl = options.enableControl ?? true;
+  const log = options.log ?? (() => undefined);
+
+  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const url = parseUrl(req.url);
+    if (!url) return send(res, method, text(400, 'bad request target'));
+    const path = url.pathname;
+    const scope = scopeOf(req.headers.cookie);
+
+    const body = await readBody(req);
+    if (body === 'too-large') {
+      res.setHeader('Connection', 'close');
+      send(res, method, text(413, 'request body over ' + MAX_BODY_BYTES + ' bytes'));
+      res.on('finish', () => req.destroy());
+      return;
+    }
+    if (body === 'failed') return;
+
+    if (path.startsWith(CONTROL_PREFIX)) {
+      if (!enableControl) return send(res, method, text(404, 'not found'));
+      return send(res, method, control(method, path, url.searchParams, body));
+    }
+
+    scopes.log(scope, {
+      method, path, query: url.search, bodyLength: body.length, at: Date.now(),
+      headers: Object.fromEntries(Object.entries(req.headers).filter(([k]) => k !== 'cookie').map(([k, v]) => [k, String(v)])),
+    });
+
+    const fault = scopes.takeFault(scope, method, path);
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (res.destroyed) return;
+    if (fault?.cut) {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.status !== undefined) return send(res, method, text(fault.status, 'fault switched on for ' + path));
+
+    const route = routes.find((r) => r.path === path);
+    let answer: Answer;
+    if (!route) answer = text(404, 'not found');
+    else if (!route.methods.includes(method === 'HEAD' ? 'GET' : method)) answer = { ...text(405, 'method not allowed'), headers: { Allow: route.methods.join(', ') } };
+    else {
+      const ctx: RouteContext = { method, url, headers: req.headers, body, origin: originOf(req), state: scopes.get(scope) };
+      answer = await route.answer(ctx);
+    }
+    send(res, method, answer, fault?.cutAfterBytes);
+  }
+
+  function control(method: string, path: string, query: URLSearchParams, body: Buffer): Answer {
+    let parsed: Record<string, unknown> = {};
+    if (body.length) {
+      try {
+        const raw: unknown = JSON.parse(body.toString('utf8'));
+        if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) parsed = raw as Record<string, unknown>;
+        else return text(400, 'control body must be a JSON object');
+      } catch {
+        return text(400, 'control body is not JSON');
+      }
+    }
+    const rawScope = typeof parsed.scope === 'string' ? parsed.scope : query.get('scope') ?? DEFAULT_SCOPE;
+    const scope = scopeOf('cb_vendor_scope=' + rawScope);
+    if (path === '/__vendor/faults' && method === 'POST') {
+      const specs: unknown[] = Array.isArray(parsed.faults) ? parsed.faults : [parsed.fault];
+      const checked: FaultSpec[] = [];
+      for (const s of specs) {
+        const f = parseFault(s);
+        if (typeof f === 'string') return text(400, f);
+        checked.push(f);
+      }
+      for (const f of checked) scopes.addFault(scope, f);
+      return json(200, { scope, faults: scopes.get(scope).faults.map((f) => f.spec) });
+    }
+    if (path === '/__vendor/faults' && method === 'DELETE') {
+      scopes.clearFaults(scope);
+      return json(200, { scope, faults: [] });
+    }
+    if (path === '/__vendor/faults' && method === 'GET') return json(200, { scope, faults: scopes.get(scope).faults.map((f) => f.spec) });
+    if (path === '/__vendor/requests' && method === 'GET') return json(200, { scope, requests: scopes.get(scope).requests });
+    if (path === '/__vendor/reset' && method === 'POST') {
+      scopes.reset(scope);
+      return json(200, { scope });
+    }
+    // An empty page of this origin, where a test can seed browser storage before the app opens.
+    if (path === '/__vendor/blank' && method === 'GET') {
+      return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: Buffer.from('<!doctype html><title>blank</title>') };
+    }
+    return text(404, 'not found');
+  }
+
+  return {
+    scopes,
+    handles: (path) => VENDOR_PREFIXES.some((p) => path.startsWith(p)),
+    handle(req, res) {
+      req.on('error', () => undefined);
+      res.on('error', () => undefined);
+      serve(req, res).catch((e: unknown) => {
+        log('vendor server: request failed: ' + String(e));
+        if (!res.headersSent && !res.destroyed) send(res, 'GET', text(500, 'internal error'));
+        else res.destroy();
+      });
+    },
+  };
+}
+
+export interface RunningVendorServer {
+  readonly server: Server;
+  readonly port: number;
+  /** Base URL with the loopback address when bound to all interfaces. */
+  readonly url: string;
+  readonly handler: VendorHandler;
+  close(): Promise<void>;
+}
+
+export function startVendorServer(options: VendorServerOptions & { port: number; host: string }): Promise<RunningVendorServer> {
+  const handler = createVendorHandler(options);
+  const server = createServer((req, res) => handler.handle(req, res));
+  server.on('clientError', (_e, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      const port = (server.address() as AddressInfo).port;
+      const shownHost = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host.includes(':') ? `[${options.host}]` : options.host;
+      resolve({
+        server, port, handler,
+        url: `http://${shownHost}:${port}`,
+        close: () => new Promise<void>((done) => {
+          server.closeAllConnections();
+          server.close(() => done());
+        }),
+      });
+    });
+  });
+}
+
+function parseUrl(target: string | undefined): URL | null {
+  try {
+    return new URL(target ?? '/', 'http://vendor.invalid');
+  } catch {
+    return null;
+  }
+}
+
+/** The origin the client used, so that absolute URLs (the firmware images) point back at us. */
+function originOf(req: IncomingMessage): string {
+  const secure = (req.socket as { encrypted?: boolean }).encrypted === true;
+  const host = req.headers.host;
+  const local = req.socket.localAddress ?? '127.0.0.1';
+  const fallback = (local.includes(':') ? `[${local}]` : local) + ':' + (req.socket.localPort ?? 80);
+  const safeHost = host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : fallback;
+  return (secure ? 'https://' : 'http://') + safeHost;
+}
+
+type BodyResult = Buffer | 'too-large' | 'failed';
+
+function readBody(req: IncomingMessage): Promise<BodyResult> {
+  return new Promise((resolve) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
+      req.pause();
+      resolve('too-large');
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    const finish = (r: BodyResult) => {
+      if (done) return;
+      done = true;
+      resolve(r);
+    };
+    req.on('data', (c: Buffer) => {
+      if (done) return;
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        req.pause();
+        finish('too-large');
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => finish(Buffer.concat(chunks)));
+    req.on('error', () => finish('failed'));
+    req.on('aborted', () => finish('failed'));
+  });
+}
+
+function send(res: ServerResponse, method: string, answer: Answer, cutAfterBytes?: number): void {
+  if (res.destroyed || res.headersSent) return;
+  const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
+  res.statusCode = answer.status;
+  for (const [k, v] of Object.entries(answer.headers)) res.setHeader(k, v);
+  res.setHeader('Content-Length', String(body.length));
+  res.setHeader('Cache-Control', 'no-store');
+  if (method === 'HEAD') {
+    res.end();
+    return;
+  }
+  if (cutAfterBytes !== undefined && cutAfterBytes < body.length) {
+    res.write(body.subarray(0, cutAfterBytes), () => setTimeout(() => res.destroy(), 10));
+    return;
+  }
+  res.end(body);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
