@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BleCentral, BleDevice } from '../platform/ble';
+import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
+import type { HttpResponse } from '../platform/types';
+import { createTestServices, type TestServices } from '../testing/test_services';
+import { crcText } from '../utils/frames';
+import { FirmwareUpdateChecker } from '../utils/firmware_update_checker';
+import { setLogSink, type LogSink } from '../utils/log';
+import { firmwareImage, ScriptedPeer, type PeerFaults } from './firmware_peer.test_support';
+import { CHUNK_RETRY_LIMIT, FirmwareTransfer } from './firmware_transfer';
+import * as T from './firmware_texts';
+
+const OLD_FIRMWARE = new TextEncoder().encode('CBFW 1.0\nold image');
+const IMAGE = firmwareImage('2.0', 1000); // 125 pieces, the last one full
+const TOTAL = IMAGE.length;
+
+interface Rig {
+  app: TestServices;
+  peer: ScriptedPeer;
+  engine: FirmwareTransfer;
+  statuses: string[];
+  /** Wake lock and service state seen by the machine at the first frame. */
+  servicesAtFirstFrame: { wake: boolean; service: boolean } | null;
+  priorities: string[];
+}
+
+async function rig(options: { faults?: PeerFaults; android?: boolean } = {}): Promise<Rig> {
+  const app = await createTestServices();
+  const peer = new ScriptedPeer('1.0', OLD_FIRMWARE);
+  peer.faults = options.faults ?? {};
+  const priorities: string[] = [];
+  const ble: BleCentral = Object.assign(Object.create(app.platform.ble) as BleCentral, {
+    mtu: async () => 247,
+    requestConnectionPriority: async (_d: BleDevice, p: string) => {
+      priorities.push(p);
+    },
+  });
+  const platform = { ...app.platform, ble, kind: options.android ? ('android' as const) : app.platform.kind };
+  const checker = new FirmwareUpdateChecker(app.platform.http, app.config.vendorBaseUrl);
+  const engine = new FirmwareTransfer({ link: peer, platform, dialogs: app.dialogs, download: (u, p) => checker.downloadFirmware(u, p) });
+  const r: Rig = { app, peer, engine, statuses: [], servicesAtFirstFrame: null, priorities };
+  engine.addListener(() => r.statuses.push(engine.state.statusText));
+  peer.onFrame = () => {
+    r.servicesAtFirstFrame ??= { wake: app.platform.wakeLock.enabled, service: app.platform.foregroundService.isRunning };
+  };
+  return r;
+}
+
+async function settle(run: Promise<void>): Promise<void> {
+  await vi.runAllTimersAsync();
+  await run;
+}
+
+function manualUpload(r: Rig, image: Uint8Array = IMAGE): Promise<void> {
+  r.app.platform.filePicker.next.push(memoryPickedFile('fw.bin', image, '/storage/emulated/0/Download/fw.bin'));
+  r.app.dialogs.answers.push(true);
+  return r.engine._uploadFile();
+}
+
+function chunkFrames(peer: ScriptedPeer): number[][] {
+  return peer.frames.filter((f) => f[0] === 100);
+}
+
+function expectEndedCleanly(r: Rig): void {
+  expect(r.engine.isUploading).toBe(false);
+  expect(r.app.platform.wakeLock.enabled).toBe(false);
+  expect(r.app.platform.foregroundService.isRunning).toBe(false);
+  expect(r.app.platform.wakeLock.calls).toEqual(['enable', 'disable']);
+  const ops = r.app.platform.foregroundService.calls.map((c) => c.op);
+  expect(ops[0]).toBe('start');
+  expect(ops.at(-1)).toBe('stop');
+  expect(ops.filter((o) => o === 'stop')).toHaveLength(1);
+}
+
+let restoreLog: LogSink;
+beforeEach(() => {
+  vi.useFakeTimers();
+  restoreLog = setLogSink(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setLogSink(restoreLog);
+});
+
+describe('a confirmed transfer against the machine', () => {
+  const cases: { name: string; faults: PeerFaults; status: string; flashed: boolean; reason?: string }[] = [
+    { name: 'clean run', faults: {}, status: T.completeText(crcText(IMAGE), TOTAL, 125), flashed: true },
+    { name: 'no READY', faults: { silentToStart: true }, status: T.NO_READY_TEXT, flashed: false, reason: 'noReady' },
+    { name: 'piece refused three times, then accepted', faults: { refusePiece: { index: 7, times: 3 } }, status: T.completeText(crcText(IMAGE), TOTAL, 125), flashed: true },
+    { name: 'a fourth refusal', faults: { refusePiece: { index: 7, times: 4 } }, status: T.chunkFailedText(3, 56, TOTAL, 7), flashed: false, reason: 'chunkFailed' },
+    { name: 'an acknowledgement lost', faults: { dropAckOfPiece: 30 }, status: T.completeText(crcText(IMAGE), TOTAL, 125), flashed: true },
+    { name: 'machine disconnects mid-transfer', faults: { disconnectAtPiece: 60 }, status: T.chunkFailedText(3, 480, TOTAL, 60), flashed: false, reason: 'chunkFailed' },
+    { name: 'no COUNT reply to all three requests', faults: { silentToCount: true }, status: T.verificationFailedText(TOTAL, -1), flashed: false, reason: 'countMismatch' },
+    { name: 'wrong COUNT', faults: { countOffset: -8 }, status: T.verificationFailedText(TOTAL, TOTAL - 8), flashed: false, reason: 'countMismatch' },
+    { name: 'CRC_FAIL', faults: { forceCrcFail: true }, status: T.CRC_FAILED_TEXT, flashed: false, reason: 'crcFailed' },
+    { name: 'no verdict', faults: { silentToChecksum: true }, status: T.CRC_FAILED_TEXT, flashed: false, reason: 'crcFailed' },
+  ];
+
+  it.each(cases)('$name', async ({ faults, status, flashed, reason }) => {
+    const r = await rig({ faults });
+    await settle(manualUpload(r));
+
+    expect(r.engine.state.statusText).toBe(status);
+    expect(r.servicesAtFirstFrame).toEqual({ wake: true, service: true });
+    expectEndedCleanly(r);
+    if (flashed) {
+      expect(r.engine.state.phase).toBe('succeeded');
+      expect(r.peer.firmware).toEqual(IMAGE);
+      expect(r.peer.version).toBe('2.0');
+      expect(r.app.dialogs.shown.at(-1)).toMatchObject({ kind: 'choose', dialog: { title: T.SUCCESS_DIALOG_TITLE, icon: 'success' } });
+    } else {
+      expect(r.engine.state).toMatchObject({ phase: 'failed', reason });
+      expect(r.peer.firmware).toEqual(OLD_FIRMWARE);
+      expect(r.peer.version).toBe('1.0');
+      expect(r.app.dialogs.shown.filter((d) => d.kind === 'choose')).toHaveLength(0);
+    }
+  });
+
+  it('a refused piece goes out again with the same sequence number, at most four times', async () => {
+    const r = await rig({ faults: { refusePiece: { index: 7, times: 4 } } });
+    await settle(manualUpload(r));
+    const tries = chunkFrames(r.peer).slice(7);
+    expect(tries).toHaveLength(1 + CHUNK_RETRY_LIMIT);
+    expect(new Set(tries.map((f) => f[14]))).toEqual(new Set([8]));
+    expect(r.statuses).toContain(T.retryText(3, 3, 56));
+  });
+
+  it('asks for the byte count three times before giving up, and sends no checksum', async () => {
+    const r = await rig({ faults: { silentToCount: true } });
+    await settle(manualUpload(r));
+    expect(r.peer.frames.filter((f) => f[0] === 102)).toHaveLength(3);
+    expect(r.peer.frames.some((f) => f[0] === 101)).toBe(false);
+    expect(r.statuses).toEqual(expect.arrayContaining([T.verifyingAttemptText(2), T.verifyingAttemptText(3)]));
+  });
+});
+
+describe('pieces and progress', () => {
+  it('a 17-byte image goes out as 8, 8 and 1 bytes numbered 1, 2, 3, with progress drawn only at the end', async () => {
+    const r = await rig();
+    const image = firmwareImage('2.1', 17);
+    await settle(r.engine._runUpload(image));
+    const frames = chunkFrames(r.peer);
+    expect(frames.map((f) => [f[1], f[14]])).toEqual([[8, 1], [8, 2], [1, 3]]);
+    expect(r.statuses.filter((s) => s.startsWith('Uploading: '))).toEqual([T.uploadProgressText(17, 17, 3)]);
+    expect(r.peer.firmware).toEqual(image);
+  });
+
+  it('the 255th piece is numbered 1 again, after 254', async () => {
+    const r = await rig();
+    await settle(r.engine._runUpload(firmwareImage('2.2', 255 * 8 + 3)));
+    const seq = chunkFrames(r.peer).map((f) => f[14]);
+    expect(seq.slice(252)).toEqual([253, 254, 1, 2]);
+    expect(seq.every((s) => s >= 1 && s <= 254)).toBe(true);
+  });
+
+  it('redraws progress and updates the notification every 50 pieces and at the end', async () => {
+    const r = await rig();
+    await settle(manualUpload(r)); // 125 pieces
+    expect(r.statuses.filter((s) => s.startsWith('Uploading: '))).toEqual([
+      T.uploadProgressText(400, TOTAL, 50),
+      T.uploadProgressText(800, TOTAL, 100),
+      T.uploadProgressText(1000, TOTAL, 125),
+    ]);
+    const updates = r.app.platform.foregroundService.calls.filter((c) => c.op === 'update');
+    expect(updates.map((u) => u.title)).toEqual(['Firmware Upload — 40.0%', 'Firmware Upload — 80.0%', 'Firmware Upload — 100.0%']);
+    expect(updates[0].text).toBe('400 / 1000 bytes  •  do not disconnect');
+  });
+});
+
+describe('manual upload', () => {
+  it('a cancelled picker or a refused confirmation starts nothing', async () => {
+    const r = await rig();
+    await settle(r.engine._uploadFile());
+    expect(r.engine.state.statusText).toBe(T.SELECTION_CANCELLED_TEXT);
+
+    r.app.platform.filePicker.next.push(memoryPickedFile('fw.bin', IMAGE));
+    r.app.dialogs.answers.push(false);
+    await settle(r.engine._uploadFile());
+    expect(r.engine.state.statusText).toBe(T.UPLOAD_CANCELLED_TEXT);
+    expect(r.statuses).toContain(T.SELECT_FILE_TEXT);
+    expect(r.app.platform.filePicker.requests).toEqual([['bin'], ['bin']]);
+    expect(r.peer.frames).toHaveLength(0);
+    expect(r.app.platform.wakeLock.calls).toEqual([]);
+    expect(r.app.platform.foregroundService.calls).toEqual([]);
+  });
+
+  it.each([
+    ['CB-T7', 'Connected machine: CB-T7\n\nOnly upload firmware built for this model. The wrong firmware can damage the machine.\n\nContinue?'],
+    ['', 'Warning: the connected machine model is not recognised.\n\nThe wrong firmware can damage the machine. Continue anyway?'],
+  ])('the confirmation names the machine model %j', async (model, message) => {
+    const r = await rig();
+    r.peer.machineModel = model;
+    r.app.platform.filePicker.next.push(memoryPickedFile('fw.bin', IMAGE));
+    await settle(r.engine._uploadFile());
+    expect(r.app.dialogs.shown).toEqual([{ kind: 'confirm', title: T.CONFIRM_TITLE, message }]);
+  });
+
+  it.each([
+    ['an unreadable file', { name: 'fw.bin', size: 9, path: null, readText: async () => '', readBytes: async () => Promise.reject(new Error('file vanished')) }, 'file vanished'],
+    ['an empty file', memoryPickedFile('fw.bin', new Uint8Array(0)), T.EMPTY_IMAGE_ERROR],
+  ])('%s ends in the error dialog with the services off', async (_name, file, message) => {
+    const r = await rig();
+    r.app.platform.filePicker.next.push(file);
+    r.app.dialogs.answers.push(true);
+    await settle(r.engine._uploadFile());
+    expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'error', statusText: 'ERROR: ' + message });
+    expect(r.app.dialogs.shown.at(-1)).toMatchObject({ kind: 'choose', dialog: { title: 'ERROR', message, icon: 'error' } });
+    expect(r.peer.frames.some((f) => f[0] === 100)).toBe(false);
+    expectEndedCleanly(r);
+  });
+
+  it('a second start while one runs is ignored', async () => {
+    const r = await rig();
+    const first = manualUpload(r);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.engine.isUploading).toBe(true);
+    await r.engine._uploadFile();
+    await settle(first);
+    expect(r.app.platform.filePicker.requests).toHaveLength(1);
+    expect(r.peer.frames.filter((f) => f[0] === 99)).toHaveLength(1);
+  });
+});
+
+describe('download and install', () => {
+  const URL_OK = 'https://vendor.test/fw/t7-2.0.bin';
+  const info = (url: string) => ({ model: 'CB-T7', version: '2.0', url });
+
+  function unannounced(body: Uint8Array): HttpResponse {
+    const r = memoryResponse(200, body);
+    return { ...r, contentLength: null, stream: r.stream };
+  }
+
+  it('downloads with progress up to a tenth of the bar, then installs', async () => {
+    const r = await rig();
+    r.app.platform.http.route(URL_OK, memoryResponse(200, firmwareImage('2.0', 20_000)));
+    await settle(r.engine._downloadAndInstall(info(URL_OK)));
+    expect(r.statuses[0]).toBe('Downloading v2.0 for CB-T7...');
+    expect(r.statuses).toContain('Downloading: 100%');
+    expect(r.statuses).toContain('Downloaded 20000 bytes — starting upload...');
+    expect(r.engine.state.statusText.startsWith('✓ UPLOAD COMPLETE!')).toBe(true);
+    expect(r.peer.version).toBe('2.0');
+    expect(r.app.platform.foregroundService.calls[0]).toEqual({ op: 'start', title: 'Firmware Download', text: 'Downloading v2.0...' });
+    expect(r.app.dialogs.shown.filter((d) => d.kind === 'confirm')).toHaveLength(0);
+    expectEndedCleanly(r);
+  });
+
+  it('a body without Content-Length installs without progress calls', async () => {
+    const r = await rig();
+    r.app.platform.http.route(URL_OK, unannounced(IMAGE));
+    await settle(r.engine._downloadAndInstall(info(URL_OK)));
+    expect(r.statuses.some((s) => s.startsWith('Downloading: '))).toBe(false);
+    expect(r.peer.firmware).toEqual(IMAGE);
+    expectEndedCleanly(r);
+  });
+
+  it.each([
+    ['status 404', URL_OK, 1],
+    ['plain http on a non-loopback host', 'http://vendor.test/fw/t7-2.0.bin', 0],
+  ])('%s ends in the download failure', async (_name, url, requests) => {
+    const r = await rig();
+    await settle(r.engine._downloadAndInstall(info(url)));
+    expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'downloadFailed', statusText: T.DOWNLOAD_FAILED_TEXT });
+    expect(r.app.platform.http.requests).toHaveLength(requests);
+    expect(r.peer.frames).toHaveLength(0);
+    expect(r.peer.firmware).toEqual(OLD_FIRMWARE);
+    expectEndedCleanly(r);
+  });
+});
+
+describe('connection priority on Android', () => {
+  it.each([
+    ['a success', {}],
+    ['a failure', { silentToStart: true }],
+  ])('is high for the transfer and balanced again after %s', async (_name, faults) => {
+    const r = await rig({ android: true, faults });
+    await settle(manualUpload(r));
+    expect(r.priorities).toEqual(['high', 'balanced']);
+  });
+
+  it('is left alone elsewhere', async () => {
+    const r = await rig();
+    await settle(manualUpload(r));
+    expect(r.priorities).toEqual([]);
+  });
+});

@@ -1,0 +1,409 @@
+// The firmware transfer: downloads or reads an image and puts it on the machine with the
+// stop-and-wait protocol of 16-byte frames. It lives outside the firmware screen so that a transfer
+// goes on when the player leaves the screen; the screen (and the main screen's update line) only
+// observe it. Exactly one frame is outstanding at any time.
+import type { AppServices, Dialogs } from '../app_services';
+import type { BleDevice } from '../platform/ble';
+import type { PickedFile, Platform } from '../platform/types';
+import { checksumFrame, crcText, dataChunkFrame, MAX_CHUNK_BYTES, MIN_SEQUENCE, nextSequence, uploadStartFrame } from '../utils/frames';
+import { FirmwareUpdateChecker, type FirmwareInfo } from '../utils/firmware_update_checker';
+import { debugLog } from '../utils/log';
+import { Notifier } from '../utils/notifier';
+import { attempt, errorText, withTimeout } from '../utils/timeout';
+import * as T from './firmware_texts';
+
+/** A refused or unanswered piece is sent again up to this many times (four tries in all). */
+export const CHUNK_RETRY_LIMIT = 3;
+/** Pause before a piece goes out again, so a busy machine can catch up. */
+export const CHUNK_RETRY_DELAY_MS = 200;
+/** The machine finishes writing its last piece before it is asked to count. */
+export const COUNT_SETTLE_MS = 1_000;
+export const COUNT_ATTEMPTS = 3;
+export const COUNT_RETRY_DELAY_MS = 2_000;
+export const CRC_SETTLE_MS = 300;
+/** Progress is drawn and the notification updated only every this many pieces (400 bytes) and at the end. */
+export const PROGRESS_EVERY_PIECES = 50;
+/** MTU reads and priority requests are hints; a platform that does not answer must not hold up a transfer. */
+const LINK_HINT_TIMEOUT_MS = 2_000;
+
+/** What the transfer needs of the link manager. */
+export interface UploadLink {
+  readonly isConnected: boolean;
+  readonly device: BleDevice | null;
+  readonly connectedDevices: ReadonlyMap<string, BleDevice>;
+  readonly machineModel: string;
+  sendData(frame: readonly number[]): Promise<void>;
+  /** Each wait installs its waiter when called, so call it before writing the frame it answers. */
+  waitForOtaReady(): Promise<boolean>;
+  waitForChunkAck(): Promise<boolean>;
+  requestByteCount(): Promise<number>;
+  waitForCrcResult(): Promise<boolean>;
+}
+
+export type FirmwareDownload = (url: string, onProgress: (fraction: number) => void) => Promise<Uint8Array | null>;
+
+export interface FirmwareTransferDeps {
+  readonly link: UploadLink;
+  readonly platform: Pick<Platform, 'kind' | 'ble' | 'wakeLock' | 'foregroundService' | 'filePicker'>;
+  readonly dialogs: Pick<Dialogs, 'choose' | 'confirm'>;
+  readonly download: FirmwareDownload;
+}
+
+export type UploadStep = 'starting' | 'erasing' | 'chunks' | 'verifying' | 'checksum';
+export type FailureReason = 'downloadFailed' | 'noReady' | 'chunkFailed' | 'countMismatch' | 'crcFailed' | 'error';
+
+interface Shown {
+  /** The status line; several lines possible. */
+  readonly statusText: string;
+  /** 0..1 */
+  readonly progress: number;
+  /** Data pieces acknowledged so far (as of the last redraw). */
+  readonly chunksSent: number;
+}
+
+export type TransferState =
+  | (Shown & { readonly phase: 'idle' })
+  | (Shown & { readonly phase: 'downloading'; readonly version: string })
+  | (Shown & { readonly phase: 'uploading'; readonly step: UploadStep; readonly offset: number; readonly total: number })
+  | (Shown & { readonly phase: 'succeeded'; readonly total: number; readonly crc: string })
+  | (Shown & { readonly phase: 'failed'; readonly reason: FailureReason });
+
+const READY_STATE: TransferState = { phase: 'idle', statusText: T.READY_TEXT, progress: 0, chunksSent: 0 };
+
+const engines = new WeakMap<AppServices, FirmwareTransfer>();
+
+export class FirmwareTransfer extends Notifier {
+  private _state: TransferState = READY_STATE;
+  /** Set from the file picker until the end of a run, so a second tap cannot start a second one. */
+  private _busy = false;
+  private _wakeLockOn = false;
+  private _serviceOn = false;
+  private _views = 0;
+  /** The last run ended while no screen showed it; the next screen opened shows its outcome. */
+  private _outcomeUnseen = false;
+  private _pendingNotification: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: FirmwareTransferDeps) {
+    super();
+  }
+
+  /** The app's one transfer engine: the firmware screen runs it and the main screen watches it. */
+  static instance(app: AppServices): FirmwareTransfer {
+    let engine = engines.get(app);
+    if (!engine) {
+      const checker = new FirmwareUpdateChecker(app.platform.http, app.config.vendorBaseUrl);
+      engine = new FirmwareTransfer({
+        link: app.bluetooth,
+        platform: app.platform,
+        dialogs: app.dialogs,
+        download: (url, onProgress) => checker.downloadFirmware(url, onProgress),
+      });
+      engines.set(app, engine);
+    }
+    return engine;
+  }
+
+  get state(): TransferState {
+    return this._state;
+  }
+
+  /** A download or a transfer runs; both upload buttons are disabled. */
+  get isUploading(): boolean {
+    return this._state.phase === 'downloading' || this._state.phase === 'uploading';
+  }
+
+  /** A screen shows the engine from now until the returned function is called. */
+  attachView(): () => void {
+    if (!this._busy && !this._outcomeUnseen && this._state !== READY_STATE) this._set(READY_STATE);
+    this._outcomeUnseen = false;
+    this._views++;
+    let attached = true;
+    return () => {
+      if (attached) this._views--;
+      attached = false;
+    };
+  }
+
+  // ---- the two ways in ----
+
+  async _uploadFile(): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      this._idle(T.SELECT_FILE_TEXT);
+      let picked: PickedFile | null = null;
+      try {
+        picked = await this.deps.platform.filePicker.pickFile(['bin']);
+      } catch (e: unknown) {
+        debugLog('*CB Error: file picker failed: ' + errorText(e));
+      }
+      // A browser gives no platform path but reads the picked bytes all the same; only no file means no upload.
+      if (!picked) {
+        this._idle(T.SELECTION_CANCELLED_TEXT);
+        return;
+      }
+      const yes = await this.deps.dialogs
+        .confirm({ title: T.CONFIRM_TITLE, message: T.confirmMessage(this.deps.link.machineModel), confirmLabel: T.CONFIRM_CONTINUE, cancelLabel: T.CONFIRM_CANCEL })
+        .catch(() => false);
+      if (!yes) {
+        this._idle(T.UPLOAD_CANCELLED_TEXT);
+        return;
+      }
+      const file = picked;
+      const starting: TransferState = { phase: 'uploading', step: 'starting', statusText: this._state.statusText, progress: 0, chunksSent: 0, offset: 0, total: file.size };
+      await this._guarded(starting, async () => {
+        await this._startServices(T.UPLOAD_NOTIFICATION_TITLE, T.UPLOAD_NOTIFICATION_TEXT);
+        const image = await file.readBytes();
+        await this._runUpload(image);
+      });
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  async _downloadAndInstall(info: FirmwareInfo): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      const downloading: TransferState = { phase: 'downloading', version: info.version, statusText: T.downloadingText(info.version, info.model), progress: 0, chunksSent: 0 };
+      await this._guarded(downloading, async () => {
+        await this._startServices(T.DOWNLOAD_NOTIFICATION_TITLE, T.downloadNotificationText(info.version));
+        let downloading = true;
+        let image: Uint8Array | null = null;
+        try {
+          image = await this.deps.download(info.url, (f) => {
+            if (!downloading) return;
+            this._set({ phase: 'downloading', version: info.version, statusText: T.downloadProgressText(f), progress: f * 0.1, chunksSent: 0 });
+          });
+        } catch (e: unknown) {
+          debugLog('*CB Error: firmware download failed: ' + errorText(e));
+        }
+        downloading = false;
+        if (!image) {
+          await this._stopUploadServices();
+          this._finish({ phase: 'failed', reason: 'downloadFailed', statusText: T.DOWNLOAD_FAILED_TEXT, progress: this._state.progress, chunksSent: 0 });
+          return;
+        }
+        this._uploading('starting', T.downloadedText(image.length), 0, image.length, 0, 0);
+        // The service runs on from the download into the transfer; its notification now says so.
+        this._updateNotification(T.UPLOAD_NOTIFICATION_TITLE, T.UPLOAD_NOTIFICATION_TEXT);
+        await this._runUpload(image);
+      });
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  // ---- the transfer ----
+
+  async _runUpload(image: Uint8Array): Promise<void> {
+    const link = this.deps.link;
+    const total = image.length;
+    let chunksSent = 0;
+    let offset = 0;
+    const raised = await this._raiseLinkPriority();
+    try {
+      this._uploading('starting', T.fileLoadedText(total), 0, total, 0, 0);
+      if (total === 0) throw new Error(T.EMPTY_IMAGE_ERROR);
+      this._uploading('starting', T.SENDING_START_TEXT, 0, total, 0, 0);
+
+      const ready = link.waitForOtaReady();
+      await link.sendData(uploadStartFrame());
+      this._uploading('erasing', T.ERASING_TEXT, 0, total, 0, 0);
+      if (!(await ready)) {
+        await this._endTransfer(raised);
+        this._finish({ phase: 'failed', reason: 'noReady', statusText: T.NO_READY_TEXT, progress: 0, chunksSent: 0 });
+        return;
+      }
+
+      this._uploading('chunks', T.UPLOADING_CHUNKS_TEXT, 0, total, 0, 0);
+      let progress = 0;
+      let retries = 0;
+      let sequence = MIN_SEQUENCE;
+      let frame: number[] | null = null;
+      while (offset < total) {
+        const n = Math.min(MAX_CHUNK_BYTES, total - offset);
+        // A refused piece goes out again with the same sequence number, so the machine can tell a
+        // resend from the next piece.
+        frame ??= dataChunkFrame(image.subarray(offset, offset + n), sequence);
+        const ack = link.waitForChunkAck();
+        await link.sendData(frame);
+        if (await ack) {
+          offset += n;
+          chunksSent++;
+          retries = 0;
+          sequence = nextSequence(sequence);
+          frame = null;
+          if (chunksSent % PROGRESS_EVERY_PIECES === 0 || offset >= total) {
+            progress = offset / total;
+            this._uploading('chunks', T.uploadProgressText(offset, total, chunksSent), progress, total, offset, chunksSent);
+            this._updateNotification(T.uploadNotificationTitle(offset, total), T.uploadNotificationText(offset, total));
+          }
+          continue;
+        }
+        retries++;
+        if (retries > CHUNK_RETRY_LIMIT) {
+          debugLog('*CB: OTA piece at offset ' + offset + ' failed ' + retries + ' times, aborting');
+          await this._endTransfer(raised);
+          this._finish({ phase: 'failed', reason: 'chunkFailed', statusText: T.chunkFailedText(CHUNK_RETRY_LIMIT, offset, total, chunksSent), progress, chunksSent });
+          return;
+        }
+        this._uploading('chunks', T.retryText(retries, CHUNK_RETRY_LIMIT, offset), progress, total, offset, chunksSent);
+        await delay(CHUNK_RETRY_DELAY_MS);
+      }
+
+      this._uploading('verifying', T.VERIFYING_COUNT_TEXT, progress, total, offset, chunksSent);
+      await delay(COUNT_SETTLE_MS);
+      let byteCount = -1;
+      for (let attemptNo = 1; attemptNo <= COUNT_ATTEMPTS && byteCount === -1; attemptNo++) {
+        if (attemptNo > 1) {
+          this._uploading('verifying', T.verifyingAttemptText(attemptNo), progress, total, offset, chunksSent);
+          await delay(COUNT_RETRY_DELAY_MS);
+        }
+        byteCount = await link.requestByteCount();
+      }
+      if (byteCount !== total) {
+        await this._endTransfer(raised);
+        this._finish({ phase: 'failed', reason: 'countMismatch', statusText: T.verificationFailedText(total, byteCount), progress, chunksSent });
+        return;
+      }
+
+      const crc = crcText(image);
+      this._uploading('checksum', T.checkingCrcText(crc), progress, total, offset, chunksSent);
+      await delay(CRC_SETTLE_MS);
+      const verdict = link.waitForCrcResult();
+      await link.sendData(checksumFrame(crc));
+      this._uploading('checksum', T.WAITING_CRC_TEXT, progress, total, offset, chunksSent);
+      // Only the machine's own "CRC_OK" counts as success: silence is a failure, never a guess.
+      if (!(await verdict)) {
+        await this._endTransfer(raised);
+        this._finish({ phase: 'failed', reason: 'crcFailed', statusText: T.CRC_FAILED_TEXT, progress, chunksSent });
+        return;
+      }
+      await this._endTransfer(raised);
+      this._finish({ phase: 'succeeded', total, crc, statusText: T.completeText(crc, total, chunksSent), progress, chunksSent });
+      void this.deps.dialogs
+        .choose({ title: T.SUCCESS_DIALOG_TITLE, message: T.SUCCESS_DIALOG_TEXT, icon: 'success', buttons: [{ value: 'ok', label: T.DIALOG_OK, primary: true }] })
+        .catch(() => null);
+    } catch (e: unknown) {
+      await this._endTransfer(raised);
+      this._fail(e, chunksSent);
+    }
+  }
+
+  /** Wake lock off, then the foreground service; a failing platform call is logged and does not
+   * hide the outcome of the transfer. */
+  async _stopUploadServices(): Promise<void> {
+    await this._pendingNotification;
+    if (this._wakeLockOn) {
+      this._wakeLockOn = false;
+      await this.deps.platform.wakeLock.disable().catch((e: unknown) => debugLog('*CB Error: wake lock off failed: ' + errorText(e)));
+    }
+    if (this._serviceOn) {
+      this._serviceOn = false;
+      await this.deps.platform.foregroundService.stop().catch((e: unknown) => debugLog('*CB Error: foreground service stop failed: ' + errorText(e)));
+    }
+  }
+
+  // ---- helpers ----
+
+  /** Runs a download or a confirmed transfer: any error on the way ends in the error status and
+   * dialog, and the services are off at the end whatever happened. */
+  private async _guarded(initial: TransferState, body: () => Promise<void>): Promise<void> {
+    this._set(initial);
+    try {
+      await body();
+    } catch (e: unknown) {
+      await this._stopUploadServices();
+      this._fail(e, this._state.chunksSent);
+    } finally {
+      if (this._wakeLockOn || this._serviceOn) await this._stopUploadServices();
+    }
+  }
+
+  private async _startServices(title: string, text: string): Promise<void> {
+    this._wakeLockOn = true;
+    await this.deps.platform.wakeLock.enable();
+    this._serviceOn = true;
+    await this.deps.platform.foregroundService.start(title, text);
+  }
+
+  private _updateNotification(title: string, text: string): void {
+    // Not awaited, to keep the piece loop tight; the stop waits for the last update, so an update
+    // can never bring the notification back after the service stopped.
+    this._pendingNotification = this._pendingNotification
+      .then(() => (this._serviceOn ? this.deps.platform.foregroundService.update(title, text) : undefined))
+      .catch((e: unknown) => debugLog('*CB Error: notification update failed: ' + errorText(e)));
+  }
+
+  private async _endTransfer(raised: BleDevice[]): Promise<void> {
+    await this._restoreLinkPriority(raised);
+    await this._stopUploadServices();
+  }
+
+  /** A shorter connection interval makes every stop-and-wait round trip shorter (Android only). */
+  private async _raiseLinkPriority(): Promise<BleDevice[]> {
+    const { ble, kind } = this.deps.platform;
+    const raised: BleDevice[] = [];
+    for (const device of this.deps.link.connectedDevices.values()) {
+      const mtu = await withTimeout(attempt(() => ble.mtu(device)), LINK_HINT_TIMEOUT_MS, 'mtu').catch(() => null);
+      let priority = 'unchanged';
+      if (kind === 'android' && ble.requestConnectionPriority) {
+        const request = ble.requestConnectionPriority.bind(ble);
+        try {
+          await withTimeout(attempt(() => request(device, 'high')), LINK_HINT_TIMEOUT_MS, 'connection priority');
+          priority = 'high';
+          raised.push(device);
+        } catch (e: unknown) {
+          priority = 'unchanged (' + errorText(e) + ')';
+        }
+      }
+      debugLog('*CB: OTA link to ' + device.name + ': mtu ' + (mtu ?? 'unknown') + ', priority ' + priority);
+    }
+    return raised;
+  }
+
+  private async _restoreLinkPriority(raised: BleDevice[]): Promise<void> {
+    const { ble } = this.deps.platform;
+    if (!ble.requestConnectionPriority) return;
+    const request = ble.requestConnectionPriority.bind(ble);
+    for (const device of raised) {
+      await withTimeout(attempt(() => request(device, 'balanced')), LINK_HINT_TIMEOUT_MS, 'connection priority').catch((e: unknown) =>
+        debugLog('*CB Error: connection priority not restored for ' + device.name + ': ' + errorText(e)),
+      );
+    }
+    // Restored once only, even when an error path ends the transfer again.
+    raised.length = 0;
+  }
+
+  private _fail(e: unknown, chunksSent: number): void {
+    const message = errorText(e);
+    debugLog('*CB Error: firmware transfer: ' + message);
+    this._finish({ phase: 'failed', reason: 'error', statusText: T.errorStatusText(message), progress: this._state.progress, chunksSent });
+    void this.deps.dialogs
+      .choose({ title: T.ERROR_DIALOG_TITLE, message, icon: 'error', buttons: [{ value: 'ok', label: T.DIALOG_OK, primary: true }] })
+      .catch(() => null);
+  }
+
+  private _idle(statusText: string): void {
+    this._set({ phase: 'idle', statusText, progress: this._state.progress, chunksSent: this._state.chunksSent });
+  }
+
+  private _uploading(step: UploadStep, statusText: string, progress: number, total: number, offset: number, chunksSent: number): void {
+    this._set({ phase: 'uploading', step, statusText, progress, total, offset, chunksSent });
+  }
+
+  private _finish(state: TransferState): void {
+    if (this._views === 0) this._outcomeUnseen = true;
+    this._set(state);
+  }
+
+  private _set(state: TransferState): void {
+    this._state = state;
+    this.notify();
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
