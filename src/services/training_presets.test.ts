@@ -88,7 +88,7 @@ describe('key scheme and defaults', () => {
       },
     });
     const values = new Map<IntField, number>([['Speed', 150], ['Spin', -50], ['Freq', 1], ['Width', 2], ['Height', 3], ['Net', 4], ['Delay', 5], ['Left%', 6], ['Right%', 7]]);
-    await saveTraining(spy, 'Tennis', 'Trainings', 4, values, true, false);
+    await saveTraining(spy, 'Tennis', 'Trainings', 4, { value: (f) => values.get(f), leftSelected: () => true, rightSelected: () => false });
     expect(order).toEqual(['Speed', 'Spin', 'Freq', 'Width', 'Height', 'Net', 'Delay', 'Left%', 'Right%', 'LeftSelected', 'RightSelected'].map((f) => `Tennis_Trainings_${f}_4`));
     const back = loadTraining(p, 'Tennis', 'Trainings', 4);
     expect(back.values).toEqual(values);

@@ -29,8 +29,9 @@ export function maxSpeedFor(sport: Sport): number {
   return isTennis(sport) ? MAX_SPEED_TENNIS : MAX_SPEED_PADEL;
 }
 
+/** Reads come from the store's in-memory copy, which every write updates at once, so the answer is
+ * current without waiting for pending writes to persist. */
 export async function _getCurrentMode(prefs: PreferencesStore): Promise<Sport> {
-  await prefs.flush();
   return prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;
 }
 
@@ -193,18 +194,22 @@ export function loadTraining(prefs: PreferencesStore, sport: Sport, screen: Scre
   };
 }
 
-/** Writes every key of the screen for one training, in table order, each write waited for. A field
- * missing from `values` is not written. */
-export async function saveTraining(
-  prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number,
-  values: ReadonlyMap<IntField, number>, leftSelected: boolean, rightSelected: boolean,
-): Promise<void> {
+/** Where a save takes its values from. Each value is read just before its own write, so of two
+ * quick changes the later save writes the latest values. A field answering undefined is skipped. */
+export interface TrainingSource {
+  value(field: IntField): number | undefined;
+  leftSelected(): boolean;
+  rightSelected(): boolean;
+}
+
+/** Writes every key of the screen for one training, in table order, each write waited for. */
+export async function saveTraining(prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number, source: TrainingSource): Promise<void> {
   for (const f of SCREEN_INT_FIELDS[screen]) {
-    const v = values.get(f);
+    const v = source.value(f);
     if (v !== undefined) await prefs.setInt(valueKey(sport, screen, f, n), v);
   }
-  await prefs.setBool(valueKey(sport, screen, 'LeftSelected', n), leftSelected);
-  await prefs.setBool(valueKey(sport, screen, 'RightSelected', n), rightSelected);
+  await prefs.setBool(valueKey(sport, screen, 'LeftSelected', n), source.leftSelected());
+  await prefs.setBool(valueKey(sport, screen, 'RightSelected', n), source.rightSelected());
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -232,7 +237,6 @@ export const TRAINING_OBJECT_MEMBERS: readonly { readonly name: keyof TrainingOb
 ];
 
 export async function _getTrainingSettings(prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number): Promise<TrainingObject> {
-  await prefs.flush();
   const int = (f: ObjectIntMember) => prefs.getInt(valueKey(sport, screen, f, n)) ?? defaultIntValue(f, sport);
   const bool = (f: BoolField) => prefs.getBool(valueKey(sport, screen, f, n)) ?? false;
   return {

@@ -1,0 +1,286 @@
+// What the two preset screens share: the shown training, its value texts, the court sides, the
+// steppers' limits, Play and Off, and the instruction window. Each screen's class fills in the
+// differences (fields, range, which tile is drawn chosen).
+import type { AppServices } from '../app_services';
+import {
+  _getCurrentMode, clampField, DEFAULT_SPORT, loadTraining, maxSpeedFor, saveTraining, SPORT_MODE_KEY, trainingCode,
+  trainingDefinition, trainingPicture, TRAINING_COUNT, type IntField, type ScreenName, type Sport,
+} from '../services/training_presets';
+import { debugLog } from '../utils/log';
+import { Notifier } from '../utils/notifier';
+import { TrainingInfoState } from '../widgets/training_info_state';
+
+export type Side = 'left' | 'right';
+
+export const PLAY_COMMAND = 10;
+export const STOP_COMMAND = 0;
+export const START_HERE_DELAY_LEVEL = 50;
+
+/** Decimal digits with an optional sign; anything else is not a whole number. */
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+export function parseWholeNumber(text: string): number | null {
+  const t = text.trim();
+  return WHOLE_NUMBER.test(t) ? Number(t) : null;
+}
+
+/** The stored field word of a caption: the percentage captions carry a space, their keys none. */
+export function fieldOfCaption(caption: string): IntField {
+  return caption === 'Left %' ? 'Left%' : caption === 'Right %' ? 'Right%' : (caption as IntField);
+}
+
+export interface PresetScreenConfig {
+  readonly screen: ScreenName;
+  /** Captions of the value texts, in order. */
+  readonly captions: readonly string[];
+  /** Texts before the first load. */
+  readonly initialTexts?: Readonly<Record<string, string>>;
+  /** Class name in the log lines, "StartHereScreen" or "TrainingsScreen". */
+  readonly logName: string;
+}
+
+export interface TileView {
+  readonly n: number;
+  readonly name: string;
+  readonly picture: string;
+  readonly chosen: boolean;
+}
+
+export abstract class PresetScreenState extends Notifier {
+  selectedIndex = -1;
+  isPlaying = false;
+  currentIndex = 1;
+  trainingCode = 20;
+  leftSelected = false;
+  rightSelected = false;
+  /** The value texts by caption. They always hold whole numbers once loaded: a typed text that is
+   * not one is never taken over, so the field shows its last valid value again. */
+  readonly valueFields = new Map<string, string>();
+  infoWindow: TrainingInfoState | null = null;
+  /** Settles when the start (load of training 1) is done. */
+  readonly ready: Promise<void>;
+  readonly screen: ScreenName;
+  readonly captions: readonly string[];
+  private readonly logName: string;
+  private readonly pendingSaves = new Set<Promise<void>>();
+  private readonly onLinkChange = () => this.notify();
+
+  constructor(protected readonly app: AppServices, config: PresetScreenConfig) {
+    super();
+    this.screen = config.screen;
+    this.captions = config.captions;
+    this.logName = config.logName;
+    for (const c of config.captions) this.valueFields.set(c, config.initialTexts?.[c] ?? '');
+    // Off and Play follow the connection.
+    app.bluetooth.addListener(this.onLinkChange);
+    this.ready = this._start();
+  }
+
+  /** Stops following the link manager (the page is normally kept for the app's lifetime). */
+  dispose(): void {
+    this.app.bluetooth.removeListener(this.onLinkChange);
+  }
+
+  private async _start(): Promise<void> {
+    debugLog(`*CB: ${this.logName} initialized with training index: ${this.currentIndex}`);
+    try {
+      const sport = await this._getCurrentMode();
+      await this._loadSettings(1);
+      this.trainingCode = trainingCode(sport, this.screen, 1);
+      this.notify();
+    } catch (e: unknown) {
+      debugLog(`*CB Error: ${this.logName} start failed: ${String(e)}`);
+    }
+  }
+
+  _getCurrentMode(): Promise<Sport> {
+    return _getCurrentMode(this.app.prefs);
+  }
+
+  /** The sport for drawing, read on every redraw. */
+  get sport(): Sport {
+    return this.app.prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;
+  }
+
+  get canCommand(): boolean {
+    return this.app.bluetooth.isConnected;
+  }
+
+  /** Which tile is drawn with the green picture. */
+  protected abstract get chosenTile(): number;
+
+  tiles(): TileView[] {
+    const sport = this.sport;
+    const out: TileView[] = [];
+    for (let n = 1; n <= TRAINING_COUNT; n++) {
+      out.push({ n, name: trainingDefinition(this.screen, n).name, picture: trainingPicture(sport, this.screen, n), chosen: n === this.chosenTile });
+    }
+    return out;
+  }
+
+  text(caption: string): string {
+    return this.valueFields.get(caption) ?? '';
+  }
+
+  /** The value of a text as a whole number; an empty text (before the first load) counts as 0. */
+  protected _int(caption: string): number {
+    return parseWholeNumber(this.text(caption)) ?? 0;
+  }
+
+  async _loadSettings(n: number): Promise<void> {
+    const sport = await this._getCurrentMode();
+    const loaded = loadTraining(this.app.prefs, sport, this.screen, n);
+    for (const c of this.captions) this.valueFields.set(c, String(loaded.values.get(fieldOfCaption(c))));
+    this.leftSelected = loaded.leftSelected;
+    this.rightSelected = loaded.rightSelected;
+    this._afterLoad();
+    this.notify();
+    debugLog(`*CB: Loaded ${sport} settings for training index: ${n}`);
+  }
+
+  /** Runs in the same redraw as the load. */
+  protected _afterLoad(): void {}
+
+  async _saveSettings(n: number): Promise<void> {
+    const sport = await this._getCurrentMode();
+    await saveTraining(this.app.prefs, sport, this.screen, n, {
+      value: (f) => {
+        const caption = this.captions.find((c) => fieldOfCaption(c) === f);
+        return caption === undefined ? undefined : parseWholeNumber(this.text(caption)) ?? undefined;
+      },
+      leftSelected: () => this.leftSelected,
+      rightSelected: () => this.rightSelected,
+    });
+    debugLog(`*CB: Saved ${sport} settings for training index: ${n}`);
+  }
+
+  /** Saves run in the background; the store logs its own failures, the screen reports none. */
+  protected _startSave(): void {
+    const save = this._saveSettings(this.currentIndex).catch((e: unknown) => {
+      debugLog(`*CB Error: ${this.logName} save failed: ${String(e)}`);
+    });
+    this.pendingSaves.add(save);
+    void save.finally(() => this.pendingSaves.delete(save));
+  }
+
+  /** Resolves when every save started so far has ended. */
+  async savesSettled(): Promise<void> {
+    while (this.pendingSaves.size > 0) await Promise.all([...this.pendingSaves]);
+  }
+
+  /** A tap on tile n. */
+  abstract chooseTile(n: number): Promise<void>;
+
+  async _updateTrainingValue(n: number): Promise<void> {
+    const sport = await this._getCurrentMode();
+    this.trainingCode = trainingCode(sport, this.screen, n);
+    this.currentIndex = n;
+    this.notify();
+    await this._loadSettings(n);
+    debugLog(`*CB: Training value updated to index: ${n} in ${sport} mode`);
+  }
+
+  _updateValue(caption: string, delta: number): void {
+    const value = clampField(fieldOfCaption(caption), this._int(caption) + delta);
+    this.valueFields.set(caption, String(value));
+    this._couple(caption, value);
+    this.notify();
+    this._startSave();
+    debugLog(`*CB: Updated ${caption} to new value: ${this.text(caption)}`);
+  }
+
+  /** Applies a typed text. Answers false when it is not a whole number: then nothing changes and the
+   * field goes back to its last valid value. */
+  _updateValueManually(caption: string, text: string): boolean {
+    const parsed = parseWholeNumber(text);
+    if (parsed === null) {
+      this.notify();
+      return false;
+    }
+    const value = clampField(fieldOfCaption(caption), parsed);
+    this.valueFields.set(caption, String(value));
+    this._couple(caption, value);
+    this.notify();
+    this._afterManualEntry(caption);
+    debugLog(`*CB: Manually updated ${caption} to new value: ${value}`);
+    return true;
+  }
+
+  protected _afterManualEntry(_caption: string): void {
+    this._startSave();
+  }
+
+  /** Net never stands above Height after an edit of either. */
+  private _couple(caption: string, value: number): void {
+    if (caption === 'Height' && value < this._int('Net')) this.valueFields.set('Net', String(value));
+    if (caption === 'Net' && value > this._int('Height')) this.valueFields.set('Net', this.text('Height'));
+  }
+
+  _updateFieldSelection(side: Side): void {
+    if (side === 'left') this.leftSelected = !this.leftSelected;
+    else this.rightSelected = !this.rightSelected;
+    this._afterSideToggle();
+    this.notify();
+    this._startSave();
+    debugLog(`*CB: Field selection updated: ${side}`);
+  }
+
+  /** Runs in the same redraw as a side toggle. */
+  protected _afterSideToggle(): void {}
+
+  abstract _getFieldValues(): { Hmin: number; Hmax: number };
+
+  async _getMaxSpeed(): Promise<number> {
+    return maxSpeedFor(await this._getCurrentMode());
+  }
+
+  protected abstract _delayLevel(): number;
+
+  /** Play: the shown values go to the machine; nothing is stored. */
+  async play(): Promise<void> {
+    if (!this.canCommand) return;
+    this.isPlaying = true;
+    this.notify();
+    const range = this._getFieldValues();
+    const maxSpeed = await this._getMaxSpeed();
+    this.app.bluetooth.sendCommandToCourtblaster(PLAY_COMMAND, {
+      maxSpeed,
+      delayLevel: this._delayLevel(),
+      hmin: range.Hmin,
+      hmax: range.Hmax,
+      speed: this._int('Speed'),
+      spin: this._int('Spin'),
+      freq: this._int('Freq'),
+      width: this._int('Width'),
+      height: this._int('Height'),
+      net: this._int('Net'),
+      training: this.trainingCode,
+    }).catch((e: unknown) => debugLog(`*CB Error: play frame not sent: ${String(e)}`));
+    debugLog(`*CB: Play button pressed with maxSpeed: ${maxSpeed}, settings: ${this.text('Speed')}, ${this.text('Spin')}, ${this.text('Freq')}`);
+  }
+
+  off(): void {
+    if (!this.canCommand) return;
+    this.selectedIndex = 0;
+    this.isPlaying = false;
+    this.notify();
+    this.app.bluetooth.sendCommandToCourtblaster(STOP_COMMAND, {})
+      .catch((e: unknown) => debugLog(`*CB Error: stop frame not sent: ${String(e)}`));
+    debugLog('*CB: Off button pressed');
+  }
+
+  /** Opens the instruction window of a training by its name. */
+  async _showTrainingInfoWindow(name: string): Promise<void> {
+    const sport = await this._getCurrentMode();
+    this.infoWindow = new TrainingInfoState(this.app.prefs, this.screen, sport, name, () => {
+      this.infoWindow = null;
+      this.notify();
+    });
+    this.notify();
+  }
+
+  /** The notes text of the open window. */
+  get notesText(): string {
+    return this.infoWindow?.notesText ?? '';
+  }
+}

@@ -1,0 +1,115 @@
+// The instruction window of one preset training: the court diagram with the machine and target
+// positions and the player's notes, stored per sport, screen and training name.
+import type { PreferencesStore } from '../platform/types';
+import {
+  DEFAULT_MACHINE_LETTER, DEFAULT_TARGET_LETTER, instructionKey, type ScreenName, type Sport,
+} from '../services/training_presets';
+import { debugLog } from '../utils/log';
+import { Notifier } from '../utils/notifier';
+
+/** The built-in notes of each training by name. English only: they are not translated. */
+export const trainingDescriptions: Readonly<Record<ScreenName, ReadonlyMap<string, string>>> = {
+  StartHere: new Map([
+    ['Fixed', 'Ball is shot to a single fixed position. Perfect for practicing a specific stroke technique without moving.'],
+    ['Hor Movement', 'Ball alternates between left and right positions. Focus on lateral footwork and recovery to the center.'],
+    ['2-Line', 'Ball is shot to two specific lines on the court. Practice shifting between backhand and forehand positions.'],
+    ['Vert Movement', 'Ball varies in depth, alternating between short and deep shots. Focus on moving forward and backward.'],
+    ['Random', 'Ball is shot to random positions across the court. Simulates a real match situation where you must react quickly.'],
+    ['Bandeja/Smash', 'High balls designed for practicing overheads. Work on your positioning and contact point for bandejas or smashes.'],
+    ['Volley', 'Rapid shots directed at the net. Improve your reflexes and technique for attacking volleys.'],
+    ['Bajada', 'High balls rebounding off the back wall. Practice attacking the ball as it drops from the glass.'],
+    ['Backglass', 'Shots directed towards the back corners. Practice turning with the ball and hitting off the glass.'],
+  ]),
+  Trainings: new Map([
+    ['Random', 'Full court random distribution. High intensity drill for match-like reactions.'],
+    ['Hor Movement', 'Continuous side-to-side movement. Great for building stamina and horizontal court coverage.'],
+    ['2-Line', 'Precision drill focusing on two distinct target zones.'],
+    ['Cross 1', 'Focuses on the cross-court diagonal from one side.'],
+    ['Cross 2', 'Focuses on the opposite cross-court diagonal.'],
+    ['Volley-Bandeja', 'Transition drill. Move from a net volley to a mid-court bandeja.'],
+    ['xVolleys-1Bandeja', 'Sequence of several volleys followed by one bandeja.'],
+    ['1Volley-xBandejas', 'One volley at the net followed by a series of overhead bandejas.'],
+    ['xVolleys-xBandejas', 'Complex sequence of net play and overheads to simulate long points.'],
+  ]),
+};
+
+/** Target dot radius per screen. */
+export const INFO_DOT_RADIUS: Readonly<Record<ScreenName, number>> = { StartHere: 5, Trainings: 6 };
+
+export class TrainingInfoState extends Notifier {
+  isEditing = false;
+  machinePosition: string;
+  targetPosition: string;
+  notesText: string;
+  isOpen = true;
+  readonly description: string;
+  readonly dotRadius: number;
+
+  constructor(
+    private readonly prefs: PreferencesStore,
+    readonly screen: ScreenName,
+    readonly sport: Sport,
+    readonly name: string,
+    private readonly onClose: () => void = () => undefined,
+  ) {
+    super();
+    this.description = trainingDescriptions[screen].get(name) ?? '';
+    this.dotRadius = INFO_DOT_RADIUS[screen];
+    // A stored value wins even when it is an empty text.
+    this.notesText = prefs.getString(this.key('Info')) ?? this.description;
+    this.machinePosition = prefs.getString(this.key('Machine')) ?? DEFAULT_MACHINE_LETTER;
+    this.targetPosition = prefs.getString(this.key('Target')) ?? DEFAULT_TARGET_LETTER;
+  }
+
+  key(entry: 'Info' | 'Machine' | 'Target'): string {
+    return instructionKey(this.screen, this.sport, this.name, entry);
+  }
+
+  edit(): void {
+    this.isEditing = true;
+    this.notify();
+  }
+
+  setNotes(text: string): void {
+    this.notesText = text;
+    this.notify();
+  }
+
+  chooseMachine(letter: string): void {
+    this.machinePosition = letter;
+    this.notify();
+  }
+
+  chooseTarget(letter: string): void {
+    this.targetPosition = letter;
+    this.notify();
+  }
+
+  async save(): Promise<void> {
+    try {
+      await this.prefs.setString(this.key('Info'), this.notesText);
+      await this.prefs.setString(this.key('Machine'), this.machinePosition);
+      await this.prefs.setString(this.key('Target'), this.targetPosition);
+    } catch (e: unknown) {
+      debugLog('*CB Error: instructions of ' + this.name + ' not saved: ' + String(e));
+    }
+    this.isEditing = false;
+    this.notify();
+  }
+
+  /** Brings back the built-in notes; the positions stay as they are, on screen and in the store. */
+  reset(): void {
+    this.notesText = this.description;
+    this.notify();
+    this.prefs.setString(this.key('Info'), this.notesText).catch((e: unknown) => {
+      debugLog('*CB Error: instructions of ' + this.name + ' not reset: ' + String(e));
+    });
+  }
+
+  close(): void {
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    this.notify();
+    this.onClose();
+  }
+}
