@@ -1,0 +1,188 @@
+// Decides which archetype table is current: the local edits first, then the last table fetched
+// from the vendor server, then the packaged file, then the built-in table. Stores edits, forgets
+// the edits of one type, and uploads the current table. Every screen that needs archetypes makes
+// its own service; they share only the preferences store.
+import type { AppServices } from '../app_services';
+import type { AppConfig } from '../config';
+import {
+  ArchetypeConfig, ArchetypeDocumentError, decodeArchetypeDocument, encodeArchetypeDocument, encodeJsonNode,
+} from '../models/archetype_config';
+import { shotTypeWire, type ShotType } from '../models/drill_request';
+import type { AssetBundle, HttpClient, PreferencesStore } from '../platform/types';
+import { parseJsonDocument, type JsonNode } from '../utils/json_document';
+import { withTimeout } from '../utils/timeout';
+
+export const ARCHETYPE_CONFIG_VERSION = 3;
+export const PREF_ARCHETYPE_VERSION = 'archetype_config_version';
+export const PREF_ARCHETYPE_CACHED = 'archetype_config_json';
+export const PREF_ARCHETYPE_LOCAL = 'archetype_config_local';
+export const PACKAGED_ARCHETYPES_ASSET = 'assets/drill_archetypes_default.json';
+export const PUBLISHED_ARCHETYPES_PATH = '/wp-content/uploads/drill_archetypes.json';
+export const ARCHETYPE_UPLOAD_PATH = '/wp-content/uploads/update_archetypes.php';
+export const UPLOAD_TOKEN_HEADER = 'X-Upload-Token';
+export const ARCHETYPE_FETCH_TIMEOUT_MS = 8_000;
+export const ARCHETYPE_UPLOAD_TIMEOUT_MS = 15_000;
+/** A published table is a few kilobytes; anything far larger is not one and is not read. */
+export const MAX_ARCHETYPE_DOCUMENT_CHARS = 1024 * 1024;
+
+export interface ArchetypeConfigDeps {
+  readonly prefs: PreferencesStore;
+  readonly http: HttpClient;
+  readonly assets: AssetBundle;
+  readonly config: Pick<AppConfig, 'vendorBaseUrl' | 'archetypeUploadToken'>;
+}
+
+function parseDocument(text: string): JsonNode {
+  return parseJsonDocument(text, { maxChars: MAX_ARCHETYPE_DOCUMENT_CHARS });
+}
+
+function readDocument(text: string): ArchetypeConfig {
+  if (text.length > MAX_ARCHETYPE_DOCUMENT_CHARS) throw new ArchetypeDocumentError('archetype document too large');
+  return decodeArchetypeDocument(text);
+}
+
+export class ArchetypeConfigService {
+  /** The current table; the built-in object itself until something else has loaded. */
+  config: ArchetypeConfig = ArchetypeConfig.builtInDefault;
+  private writeChain: Promise<void> = Promise.resolve();
+  /** The background fetch started by the last initialize (tests and screens may wait for it). */
+  fetchDone: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: ArchetypeConfigDeps) {}
+
+  static forApp(app: Pick<AppServices, 'prefs' | 'platform' | 'config'>): ArchetypeConfigService {
+    return new ArchetypeConfigService({ prefs: app.prefs, http: app.platform.http, assets: app.platform.assets, config: app.config });
+  }
+
+  private get prefs(): PreferencesStore {
+    return this.deps.prefs;
+  }
+
+  /** Makes the best available table current and starts the fetch of the published one; completes
+   * before the fetch does. Never fails. */
+  async initialize(): Promise<void> {
+    await this._migrateIfStale();
+    this._loadLocal();
+    if (this.config === ArchetypeConfig.builtInDefault) await this._loadCached();
+    this.fetchDone = this._fetchAndCache();
+  }
+
+  /** Makes the table current at once and stores it as the local document; writes land in call order. */
+  saveLocalConfig(config: ArchetypeConfig): Promise<void> {
+    this.config = config;
+    const text = encodeArchetypeDocument(config);
+    const write = this.writeChain.then(() => this.prefs.setString(PREF_ARCHETYPE_LOCAL, text));
+    this.writeChain = write.catch(() => undefined);
+    return write;
+  }
+
+  /** Removes one type from the local document, so it takes the built-in entry again. A stored
+   * document that cannot be read makes this fail and stays as it was. */
+  async clearLocalForType(type: ShotType): Promise<void> {
+    const text = this.prefs.getString(PREF_ARCHETYPE_LOCAL);
+    if (text === null) return;
+    const doc = parseDocument(text);
+    if (doc.kind !== 'object') throw new ArchetypeDocumentError('local archetype document is not an object');
+    const archetypes = doc.members.get('archetypes');
+    let members: Map<string, JsonNode>;
+    if (archetypes === undefined || archetypes.kind === 'null') members = new Map();
+    else if (archetypes.kind === 'object') members = new Map(archetypes.members);
+    else throw new ArchetypeDocumentError('local "archetypes" is not an object');
+    members.delete(shotTypeWire(type));
+    const root = new Map(doc.members);
+    root.set('archetypes', { kind: 'object', members });
+    // Earlier saves must land first, or one of them would bring the cleared type back.
+    const write = this.writeChain.then(() => this.prefs.setString(PREF_ARCHETYPE_LOCAL, encodeJsonNode({ kind: 'object', members: root })));
+    this.writeChain = write.catch(() => undefined);
+    await write;
+    this._loadLocal();
+    if (this.config === ArchetypeConfig.builtInDefault) await this._loadCached();
+  }
+
+  /** Sends the current table to the vendor server; true only when it answered 200. Never fails. */
+  async upload(): Promise<boolean> {
+    try {
+      const body = encodeArchetypeDocument(this.config);
+      const url = this.deps.config.vendorBaseUrl + ARCHETYPE_UPLOAD_PATH;
+      const exchange = async () => {
+        const response = await this.deps.http.post(url, body, {
+          headers: { 'Content-Type': 'application/json', [UPLOAD_TOKEN_HEADER]: this.deps.config.archetypeUploadToken },
+          timeoutMs: ARCHETYPE_UPLOAD_TIMEOUT_MS,
+        });
+        await response.text();
+        return response.status;
+      };
+      return (await withTimeout(exchange(), ARCHETYPE_UPLOAD_TIMEOUT_MS, 'archetype upload')) === 200;
+    } catch {
+      return false;
+    }
+  }
+
+  async _migrateIfStale(): Promise<void> {
+    try {
+      if (this.prefs.getInt(PREF_ARCHETYPE_VERSION) === ARCHETYPE_CONFIG_VERSION) return;
+      await Promise.all([
+        this.prefs.remove(PREF_ARCHETYPE_CACHED),
+        this.prefs.remove(PREF_ARCHETYPE_LOCAL),
+        this.prefs.setInt(PREF_ARCHETYPE_VERSION, ARCHETYPE_CONFIG_VERSION),
+      ]);
+    } catch {
+      // a store that cannot be written still has its in-memory copy; loading goes on
+    }
+  }
+
+  _loadLocal(): void {
+    const text = this.prefs.getString(PREF_ARCHETYPE_LOCAL);
+    if (text === null) return;
+    try {
+      this.config = readDocument(text);
+    } catch {
+      // an unreadable local document is skipped, and kept until it is overwritten
+    }
+  }
+
+  async _loadCached(): Promise<void> {
+    const text = this.prefs.getString(PREF_ARCHETYPE_CACHED);
+    if (text !== null) {
+      try {
+        this.config = readDocument(text);
+        return;
+      } catch {
+        // falls through to the packaged file
+      }
+    }
+    await this._loadBundled();
+  }
+
+  async _loadBundled(): Promise<void> {
+    try {
+      this.config = readDocument(await this.deps.assets.loadText(PACKAGED_ARCHETYPES_ASSET));
+    } catch {
+      this.config = ArchetypeConfig.builtInDefault;
+    }
+  }
+
+  async _fetchAndCache(): Promise<void> {
+    try {
+      const url = this.deps.config.vendorBaseUrl + PUBLISHED_ARCHETYPES_PATH;
+      const exchange = async (): Promise<string | null> => {
+        const response = await this.deps.http.get(url, { timeoutMs: ARCHETYPE_FETCH_TIMEOUT_MS });
+        if (response.status !== 200) return null;
+        if (response.contentLength !== null && response.contentLength > MAX_ARCHETYPE_DOCUMENT_CHARS * 4) return null;
+        return response.text();
+      };
+      const body = await withTimeout(exchange(), ARCHETYPE_FETCH_TIMEOUT_MS, 'archetype fetch');
+      if (body === null) return;
+      const doc = parseDocument(body);
+      if (doc.kind !== 'object') return;
+      // Stored as received, even when it turns out not to be a valid table: the next start then
+      // falls back to the packaged file.
+      const stored = this.prefs.setString(PREF_ARCHETYPE_CACHED, body);
+      // Local edits always win over the server.
+      if (!this.prefs.containsKey(PREF_ARCHETYPE_LOCAL)) this.config = ArchetypeConfig.fromJson(doc);
+      await stored;
+    } catch {
+      // the fetch ends silently; the next start tries again
+    }
+  }
+}
