@@ -1,0 +1,214 @@
+// The shot table of the programs screen: a pool of row slots of which the first `shotCount` are
+// shown, the row selection, and the shot operations with their enabling rules and the shot limit.
+// Each slot carries its own id, so a field that loses the focus is validated in whichever row its
+// slot stands at that moment, also after rows were moved, copied or deleted.
+import { SHOT_FIELDS, type ShotField, type ShotValues } from '../services/program_store';
+import { debugLog } from '../utils/log';
+
+/** The pool never holds fewer slots than this; it is also the longest program a newer machine takes. */
+export const SLOT_POOL_SIZE = 50;
+/** Machines with firmware older than FULL_LIMIT_FIRMWARE_DATE take no more shots than this. */
+export const OLD_FIRMWARE_SHOT_LIMIT = 15;
+export const FULL_SHOT_LIMIT = 50;
+/** First firmware date (yyyymmdd) whose machines take FULL_SHOT_LIMIT shots. */
+export const FULL_LIMIT_FIRMWARE_DATE = 20260614;
+
+const SPIN_MIN = -50;
+const SPIN_MAX = 50;
+const VALUE_MIN = 0;
+const VALUE_MAX = 100;
+
+export type FieldTexts = [string, string, string, string, string];
+
+export interface ShotSlot {
+  readonly id: number;
+  texts: FieldTexts;
+}
+
+export type ShownShots = { ok: true; shots: ShotValues[] } | { ok: false; row: number };
+
+const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
+
+/** A decimal whole number, or null for an empty text, other text or a number too large to be exact. */
+export function parseWholeNumber(text: string): number | null {
+  if (!WHOLE_NUMBER.test(text)) return null;
+  const n = Number(text.trim());
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The shot limit of the identified machine's firmware date; an unknown date gives the small limit. */
+export function shotLimitFor(firmwareDate: string): number {
+  if (!/^[+-]?\d+$/.test(firmwareDate)) return OLD_FIRMWARE_SHOT_LIMIT;
+  return Number(firmwareDate) < FULL_LIMIT_FIRMWARE_DATE ? OLD_FIRMWARE_SHOT_LIMIT : FULL_SHOT_LIMIT;
+}
+
+function clampField(field: ShotField, n: number): number {
+  return field === 'Spin' ? Math.min(SPIN_MAX, Math.max(SPIN_MIN, n)) : Math.min(VALUE_MAX, Math.max(VALUE_MIN, n));
+}
+
+const emptyTexts = (): FieldTexts => ['', '', '', '', ''];
+
+export interface EditorHost {
+  /** The current shot limit (it follows the identified machine). */
+  shotLimit(): number;
+  /** Shows a short message. */
+  showMessage(key: string, english: string): void;
+  /** Called after every change, so the view redraws. */
+  changed(): void;
+}
+
+export class ProgramEditor {
+  shotRows: ShotSlot[] = [];
+  shotCount = 1;
+  selectedShot = -1;
+  programName = '';
+  private nextSlotId = 0;
+
+  constructor(private readonly host: EditorHost) {
+    for (let i = 0; i < SLOT_POOL_SIZE; i++) this.shotRows.push(this.freshSlot());
+  }
+
+  private freshSlot(texts: FieldTexts = emptyTexts()): ShotSlot {
+    return { id: this.nextSlotId++, texts };
+  }
+
+  get shownRows(): readonly ShotSlot[] {
+    return this.shotRows.slice(0, this.shotCount);
+  }
+
+  get canAddShot(): boolean {
+    return this.shotCount < this.host.shotLimit();
+  }
+  get canCopyOrDelete(): boolean {
+    return this.selectedShot !== -1;
+  }
+  get canMoveUp(): boolean {
+    return this.selectedShot > 0;
+  }
+  get canMoveDown(): boolean {
+    return this.selectedShot !== -1 && this.selectedShot < this.shotCount - 1;
+  }
+
+  setProgramName(text: string): void {
+    this.programName = text;
+    this.host.changed();
+  }
+
+  setSelected(row: number, checked: boolean): void {
+    this.selectedShot = checked ? row : -1;
+    this.host.changed();
+  }
+
+  setFieldText(row: number, field: number, text: string): void {
+    const slot = this.shotRows[row];
+    if (!slot) return;
+    slot.texts[field] = text;
+    this.host.changed();
+  }
+
+  /** Focus loss or submit of a field of the slot with this id. */
+  validateSlotField(slotId: number, field: number): void {
+    const row = this.shotRows.findIndex((s) => s.id === slotId);
+    if (row < 0) return;
+    this._validateManualEntry(row, field, this.shotRows[row].texts[field]);
+  }
+
+  _validateManualEntry(row: number, field: number, text: string): void {
+    const name = SHOT_FIELDS[field];
+    const slot = this.shotRows[row];
+    if (!slot || name === undefined || text === '') return;
+    const n = parseWholeNumber(text);
+    if (n === null) return;
+    const value = clampField(name, n);
+    slot.texts[field] = String(value);
+    debugLog('*CB: Shot value updated for ' + name + ': ' + String(value) + ' (via focus loss or submit)');
+    this.host.changed();
+  }
+
+  _addShot(): void {
+    if (this.shownRows.some((s) => s.texts.some((t) => t === ''))) {
+      this.host.showMessage('Please fill in all fields for existing shots before adding a new one.', 'Please fill in all fields for existing shots before adding a new one.');
+      return;
+    }
+    if (this.shotCount < this.host.shotLimit()) {
+      this.shotCount++;
+      debugLog('*CB: Shot added');
+      this.host.changed();
+    }
+  }
+
+  _copyShot(): void {
+    const at = this.selectedShot;
+    if (at < 0 || at >= this.shotCount || this.shotCount >= this.host.shotLimit()) return;
+    const copy = this.freshSlot([...this.shotRows[at].texts]);
+    this.shotRows.splice(at + 1, 0, copy);
+    this.shotCount++;
+    debugLog('*CB: Shot copied at index: ' + String(at));
+    this.host.changed();
+  }
+
+  _deleteShot(): void {
+    const at = this.selectedShot;
+    if (at < 0 || at >= this.shotCount) return;
+    this.shotRows.splice(at, 1);
+    this.shotRows.push(this.freshSlot());
+    this.shotCount--;
+    this.selectedShot = -1;
+    debugLog('*CB: Shot deleted at index: ' + String(at));
+    this.host.changed();
+  }
+
+  _moveShotUp(): void {
+    const at = this.selectedShot;
+    if (!this.canMoveUp || at >= this.shotCount) return;
+    this.swap(at, at - 1);
+    this.selectedShot = at - 1;
+    debugLog('*CB: Shot moved up at index: ' + String(this.selectedShot));
+    this.host.changed();
+  }
+
+  _moveShotDown(): void {
+    const at = this.selectedShot;
+    if (!this.canMoveDown) return;
+    this.swap(at, at + 1);
+    this.selectedShot = at + 1;
+    debugLog('*CB: Shot moved down at index: ' + String(this.selectedShot));
+    this.host.changed();
+  }
+
+  private swap(a: number, b: number): void {
+    const t = this.shotRows[a];
+    this.shotRows[a] = this.shotRows[b];
+    this.shotRows[b] = t;
+  }
+
+  /** No row shown and every slot of the pool emptied. */
+  _clearShots(): void {
+    this.shotCount = 0;
+    for (const slot of this.shotRows) slot.texts = emptyTexts();
+    this.host.changed();
+  }
+
+  /** Shows `count` rows, filled from `shots` where a shot is given (a missing shot leaves its slot's
+   * texts as they were). */
+  showShots(count: number, shots: readonly (ShotValues | null)[]): void {
+    this.shotCount = Math.max(0, Math.min(count, this.shotRows.length));
+    shots.slice(0, this.shotCount).forEach((shot, i) => {
+      if (shot) this.shotRows[i].texts = shot.map((v) => String(v)) as FieldTexts;
+    });
+    this.host.changed();
+  }
+
+  /** The shown rows as whole numbers, exactly as typed, or the first row that has a field that is
+   * empty or not a whole number. */
+  readShownShots(): ShownShots {
+    const shots: ShotValues[] = [];
+    for (let row = 0; row < this.shotCount; row++) {
+      const v = this.shotRows[row].texts.map(parseWholeNumber);
+      if (v.some((n) => n === null)) return { ok: false, row };
+      const [a, b, c, d, e] = v as number[];
+      shots.push([a, b, c, d, e]);
+    }
+    return { ok: true, shots };
+  }
+}

@@ -1,0 +1,373 @@
+import { beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
+import { createTestServices, type TestServices } from '../testing/test_services';
+import { setLogSink, type LogSink } from '../utils/log';
+import { writeProgram, type ShotValues } from '../services/program_store';
+import { ProgramsState } from './programs_state';
+
+let prevSink: LogSink;
+beforeAll(() => { prevSink = setLogSink(() => undefined); });
+afterAll(() => { setLogSink(prevSink); });
+
+interface Sent { shots: number[][]; maxSpeed: number }
+
+async function screen(setup: (app: TestServices) => Promise<void> | void = () => undefined, firmwareDate = '') {
+  const app = await createTestServices();
+  await setup(app);
+  Object.defineProperty(app.bluetooth, 'firmwareDate', { get: () => firmwareDate, configurable: true });
+  const programs: Sent[] = [];
+  const commands: { command: number; values: unknown }[] = [];
+  vi.spyOn(app.bluetooth, 'sendProgramToCourtblaster').mockImplementation(async (shots, maxSpeed) => {
+    programs.push({ shots: shots.map((s) => [...s]), maxSpeed });
+  });
+  vi.spyOn(app.bluetooth, 'sendCommandToCourtblaster').mockImplementation(async (command, values) => {
+    commands.push({ command, values });
+  });
+  const s = new ProgramsState(app);
+  const rows = (rows: string[][]) => {
+    s.editor.showShots(rows.length, []);
+    rows.forEach((r, i) => r.forEach((t, f) => s.editor.setFieldText(i, f, t)));
+  };
+  const shown = () => s.editor.shownRows.map((r) => r.texts.join(','));
+  return { app, s, programs, commands, rows, shown };
+}
+
+const save = (app: TestServices, category: string, name: string, shots: ShotValues[]) =>
+  writeProgram(app.prefs, { category, name, shots, machine: '', target: '', info: '' });
+
+describe('start', () => {
+  it('restores the last saved category, or none', async () => {
+    expect((await screen((app) => app.prefs.setString('last_selected_category', 'Drills'))).s.currentCategory).toBe('Drills');
+    expect((await screen()).s.currentCategory).toBeNull();
+  });
+});
+
+describe('save program', () => {
+  it.each([
+    { name: '', category: 'C', message: 'Please enter a name for the program.' },
+    { name: 'P', category: null, message: 'Please select a category.' },
+  ])('refuses with "$message"', async ({ name, category, message }) => {
+    const { app, s, rows } = await screen();
+    rows([['1', '2', '3', '4', '5']]);
+    s.editor.setProgramName(name);
+    s.selectCategory(category);
+    await s.press('save');
+    expect(app.messages.shown).toEqual([message]);
+    expect(app.prefs.keys()).toEqual([]);
+  });
+
+  it.each([
+    { rows: [['']], shot: 1 },
+    { rows: [['1', '2', '3', '4', '5'], ['1', '2', 'fast', '4', '5']], shot: 2 },
+    { rows: [['1', '2', '3', '4', '5'], ['1', '2', '3', '4', '']], shot: 2 },
+  ])('writes nothing while shot $shot has a field that is not a whole number', async ({ rows: r, shot }) => {
+    const { app, s, rows, programs } = await screen();
+    rows(r.map((x) => (x.length === 5 ? x : ['', '', '', '', ''])));
+    s.editor.setProgramName('P');
+    s.selectCategory('C');
+    await s.press('save');
+    await s.press('play');
+    expect(app.messages.shown).toEqual([`Shot ${shot}: every field needs a whole number.`, `Shot ${shot}: every field needs a whole number.`]);
+    expect(app.prefs.keys()).toEqual([]);
+    expect(programs).toEqual([]);
+  });
+
+  it('stores the fields as typed under the current category, and again over the same name', async () => {
+    const { app, s, rows } = await screen();
+    rows([['150', '-70', '3', '4', '5']]);
+    s.editor.setProgramName('my prog');
+    s.selectCategory('my_cat');
+    await s.press('save');
+    rows([['9', '9', '9', '9', '9']]);
+    await s.press('save');
+    expect(app.messages.shown).toEqual(['Program Saved', 'Program Saved']);
+    expect(app.prefs.getStringList('programs_my_cat')).toEqual(['my prog']);
+    expect(app.prefs.getInt('my_cat_my prog_Speed_0')).toBe(9);
+    expect(app.prefs.getString('last_selected_category')).toBe('my_cat');
+    expect(app.prefs.containsKey('my_cat_my prog_Machine')).toBe(false);
+  });
+
+  it('after Reset refuses for the name, and with name and category stores 0 shots', async () => {
+    const { app, s } = await screen((app) => app.prefs.setString('last_selected_category', 'C'));
+    s._resetFilters();
+    await s.press('save');
+    expect(app.messages.shown).toEqual(['Please enter a name for the program.']);
+    s.editor.setProgramName('empty');
+    s.selectCategory('C');
+    await s.press('save');
+    expect(app.prefs.getInt('C_empty_ShotCount')).toBe(0);
+  });
+});
+
+describe('load program', () => {
+  it('refuses without a category', async () => {
+    const { app, s } = await screen();
+    await s.press('load');
+    expect(app.messages.shown).toEqual(['Please select a category first.']);
+    expect(s.library.dialog).toBeNull();
+  });
+
+  it.each([
+    { count: 80, rows: 50 },
+    { count: -4, rows: 0 },
+    { count: null, rows: 1 },
+  ])('a stored count of $count shows $rows rows', async ({ count, rows }) => {
+    const { s } = await screen(async (app) => {
+      await app.prefs.setStringList('programs_C', ['P']);
+      if (count !== null) await app.prefs.setInt('C_P_ShotCount', count);
+      await app.prefs.setInt('C_P_Speed_0', 7);
+    });
+    s._loadProgram('C', 'P');
+    expect(s.editor.shotCount).toBe(rows);
+    if (rows > 0) expect(s.editor.shownRows[0].texts).toEqual(['7', '0', '0', '0', '0']);
+  });
+
+  it('the load dialog lists the category, loads the tapped name and empties the search results', async () => {
+    const { s, shown } = await screen(async (app) => {
+      await save(app, 'C', 'one', [[1, 2, 3, 4, 5], [6, 7, 8, 9, 10]]);
+      await save(app, 'C', 'two', [[5, 5, 5, 5, 5]]);
+    });
+    s.selectCategory('C');
+    s._searchPrograms();
+    s.editor.setSelected(0, true);
+    const done = s.press('load');
+    expect(s.library.dialog).toEqual({ kind: 'load', category: 'C', names: ['one', 'two'] });
+    s.library.closeList('one');
+    await done;
+    expect(shown()).toEqual(['1,2,3,4,5', '6,7,8,9,10']);
+    expect(s.editor.programName).toBe('one');
+    expect(s.searchResults).toEqual([]);
+    expect(s.editor.selectedShot).toBe(0);
+  });
+
+  it('deleting from the load dialog asks first, then lists the rest', async () => {
+    const { app, s } = await screen(async (app) => {
+      await save(app, 'C', 'one', [[1, 2, 3, 4, 5]]);
+      await save(app, 'C', 'two', [[5, 5, 5, 5, 5]]);
+    });
+    s.selectCategory('C');
+    void s.press('load');
+    const refused = s.library.deleteFromLoadDialog(0);
+    expect(s.library.confirmation).toEqual({ name: 'one' });
+    expect(s.library.confirmationText('one')).toBe('Are you sure you want to delete "one"?');
+    s.library.answerDeletion(false);
+    await refused;
+    expect(app.prefs.getStringList('programs_C')).toEqual(['one', 'two']);
+    const accepted = s.library.deleteFromLoadDialog(0);
+    s.library.answerDeletion(true);
+    await accepted;
+    expect(app.prefs.getStringList('programs_C')).toEqual(['two']);
+    expect(app.prefs.containsKey('C_one_Speed_0')).toBe(false);
+    expect(s.library.dialog).toEqual({ kind: 'load', category: 'C', names: ['two'] });
+  });
+});
+
+describe('category dialog', () => {
+  it('adds a typed name, ignores an empty entry, deletes after Delete and selects a tapped name', async () => {
+    const { app, s } = await screen(async (app) => {
+      await app.prefs.setStringList('categories', ['Mine']);
+      await save(app, 'New one', 'Drill A', [[1, 1, 1, 1, 1]]);
+    });
+    const done = s.press('category');
+    await s.library.addCategoryFromEntry();
+    expect(app.prefs.getStringList('categories')).toEqual(['Mine']);
+    s.library.setNewCategoryText('New one');
+    await s.library.addCategoryFromEntry();
+    expect(s.library.newCategoryText).toBe('');
+    expect(s.library.dialog).toEqual({ kind: 'category', categories: ['Mine', 'New one'] });
+    const deleting = s.library.deleteCategory(0);
+    expect(s.library.confirmation).toEqual({ name: 'Mine' });
+    s.library.answerDeletion(true);
+    await deleting;
+    expect(s.library.dialog).toEqual({ kind: 'category', categories: ['New one'] });
+    s.library.closeList('New one');
+    await done;
+    expect(s.currentCategory).toBe('New one');
+    expect(s.searchResults).toEqual([{ category: 'New one', name: 'Drill A' }]);
+  });
+
+  it('keeps the current category when its name is removed, and Cancel changes nothing', async () => {
+    const { app, s } = await screen(async (app) => {
+      await app.prefs.setStringList('categories', ['Mine']);
+      await app.prefs.setString('last_selected_category', 'Mine');
+    });
+    const done = s.press('category');
+    const deleting = s.library.deleteCategory(0);
+    s.library.answerDeletion(true);
+    await deleting;
+    s.library.closeList(null);
+    await done;
+    expect(s.currentCategory).toBe('Mine');
+    expect(app.prefs.getStringList('categories')).toEqual([]);
+  });
+});
+
+describe('search', () => {
+  const library = async (app: TestServices) => {
+    await app.prefs.setStringList('categories', ['B', 'A']);
+    await save(app, 'A', 'Smash 1', [[1, 1, 1, 1, 1]]);
+    await save(app, 'A', 'lob', [[1, 1, 1, 1, 1]]);
+    await save(app, 'B', 'big smash', [[1, 1, 1, 1, 1]]);
+    await save(app, 'Unlisted', 'smash hidden', [[1, 1, 1, 1, 1]]);
+    await app.prefs.remove('last_selected_category');
+  };
+
+  it.each([
+    { category: null, text: 'SMASH', found: ['B/big smash', 'A/Smash 1'] },
+    { category: null, text: '', found: ['B/big smash', 'A/Smash 1', 'A/lob'] },
+    { category: 'A', text: 'smash', found: ['A/Smash 1'] },
+    { category: 'A', text: ' lob', found: [] },
+    { category: 'Unlisted', text: '', found: ['Unlisted/smash hidden'] },
+  ])('$text in $category finds $found', async ({ category, text, found }) => {
+    const { s } = await screen(library);
+    s.selectCategory(category);
+    s.setSearchText(text);
+    s._searchPrograms();
+    expect(s.searchResults.map((r) => r.category + '/' + r.name)).toEqual(found);
+  });
+
+  it('a tapped result loads and empties the results; a deleted one selects its category', async () => {
+    const { app, s, shown } = await screen(library);
+    s.setSearchText('smash');
+    s._searchPrograms();
+    s.openSearchResult(s.searchResults[1]);
+    expect(s.currentCategory).toBe('A');
+    expect(shown()).toEqual(['1,1,1,1,1']);
+    expect(s.searchResults).toEqual([]);
+
+    s.selectCategory(null);
+    s.setSearchText('');
+    s._searchPrograms();
+    const deleting = s.library.deleteSearchResult({ category: 'A', name: 'lob' });
+    s.library.answerDeletion(true);
+    await deleting;
+    expect(s.currentCategory).toBe('A');
+    expect(s.searchResults).toEqual([{ category: 'A', name: 'Smash 1' }]);
+    expect(app.prefs.getStringList('programs_A')).toEqual(['Smash 1']);
+  });
+});
+
+describe('playback', () => {
+  it.each([
+    { mode: 'Tennis', maxSpeed: 250 },
+    { mode: 'Padel', maxSpeed: 100 },
+    { mode: null, maxSpeed: 100 },
+  ])('sends the shown shots without the all-zero ones, mode $mode', async ({ mode, maxSpeed }) => {
+    const { s, rows, programs } = await screen(async (app) => {
+      if (mode) await app.prefs.setString('selected_mode', mode);
+    });
+    rows([['30', '10', '40', '50', '60'], ['0', '0', '0', '0', '0'], ['20', '-20', '35', '0', '80']]);
+    await s.press('play');
+    expect(programs).toEqual([{ shots: [[30, 10, 40, 50, 60], [20, -20, 35, 0, 80]], maxSpeed }]);
+    expect(s.highlighted).toBe('play');
+  });
+
+  it('sends a frame without shots after Reset, and Off always sends the stop command', async () => {
+    const { s, programs, commands } = await screen();
+    await s.press('off');
+    s._resetFilters();
+    await s.press('play');
+    expect(programs).toEqual([{ shots: [], maxSpeed: 100 }]);
+    expect(commands).toEqual([{ command: 0, values: {} }]);
+    expect(s.highlighted).toBe('play');
+  });
+});
+
+describe('generated drill hand-over', () => {
+  const drill = { program: [[30, 10, 40, 50, 60], [1, 2, 3, 4], [5, 5, 5, 5, 5, 99]], name: 'AI bandeja full court for 1', info: 'bandeja\nMachine: G  →  Doel: B\nStand back' };
+
+  it('files the drill under AI Drills in a cleared editor with its name and diagram values', async () => {
+    const { app, s, shown } = await screen(async (app) => {
+      await app.prefs.setStringList('categories', ['Mine']);
+      await save(app, 'Mine', 'long', [[1, 1, 1, 1, 1], [2, 2, 2, 2, 2], [3, 3, 3, 3, 3], [4, 4, 4, 4, 4]]);
+    });
+    s._loadProgram('Mine', 'long');
+    s.editor.setSelected(1, true);
+    const opened = s.openDrillBuilder();
+    app.navigator.pages[0].resolve(drill);
+    await opened;
+    expect(app.prefs.getStringList('categories')).toEqual(['Mine', 'AI Drills']);
+    expect(s.currentCategory).toBe('AI Drills');
+    expect(shown()).toEqual(['30,10,40,50,60', ',,,,', '5,5,5,5,5']);
+    expect(s.editor.shotRows[3].texts).toEqual(['', '', '', '', '']);
+    expect(s.editor.programName).toBe('AI bandeja full court for 1');
+    expect([s.drillMachine, s.drillTarget, s.drillInfo]).toEqual(['G', 'B', 'Stand back']);
+    expect(s.hasDrillValues).toBe(true);
+    expect(s.editor.selectedShot).toBe(1);
+  });
+
+  it.each([
+    { shots: 0, limit: '', rows: 1 },
+    { shots: 60, limit: '', rows: 15 },
+    { shots: 60, limit: '20260614', rows: 50 },
+  ])('a drill of $shots shots shows $rows rows (firmware $limit)', async ({ shots, limit, rows }) => {
+    const { s } = await screen(undefined, limit);
+    await s._applyGeneratedDrill({ program: Array.from({ length: shots }, (_, i) => [i, 0, 0, 0, 0]) });
+    expect(s.editor.shotCount).toBe(rows);
+    expect(s.hasDrillValues).toBe(false);
+  });
+
+  it('a page closed without a result changes nothing', async () => {
+    const { app, s } = await screen();
+    const opened = s.openDrillBuilder();
+    app.navigator.pop();
+    await opened;
+    expect(s.currentCategory).toBeNull();
+    expect(app.prefs.keys()).toEqual([]);
+  });
+
+  it('saves the drill values with the drill, and drops them on load and on Reset', async () => {
+    const { app, s } = await screen((app) => save(app, 'Mine', 'other', [[1, 1, 1, 1, 1]]));
+    await s._applyGeneratedDrill(drill);
+    // The drill's four-number shot left row 2 empty; fill it so the save goes through.
+    [0, 1, 2, 3, 4].forEach((f) => s.editor.setFieldText(1, f, '1'));
+    await s._saveProgram();
+    expect(app.prefs.getString('AI Drills_AI bandeja full court for 1_Machine')).toBe('G');
+    expect(app.prefs.getString('AI Drills_AI bandeja full court for 1_Info')).toBe('Stand back');
+
+    s._loadProgram('Mine', 'other');
+    expect(s.hasDrillValues).toBe(false);
+    await s._saveProgram();
+    expect(app.prefs.containsKey('Mine_other_Machine')).toBe(false);
+
+    await s._applyGeneratedDrill(drill);
+    s._resetFilters();
+    expect([s.drillMachine, s.drillTarget, s.drillInfo]).toEqual(['', '', '']);
+  });
+});
+
+describe('instruction window', () => {
+  it('shows stored values before the drill defaults, and "preview" for an empty name', async () => {
+    const { app, s } = await screen((app) => app.prefs.setString('AI Drills_preview_Machine', 'J'));
+    await s._applyGeneratedDrill({ program: [[1, 1, 1, 1, 1]], name: 'x', info: 'corner\nMachine: F  →  Doel: E\nGo' });
+    s.editor.setProgramName('');
+    s.openNameRowInfo();
+    const w = s.infoWindow!;
+    expect([w.name, w.machinePosition, w.targetPosition, w.text, w.isEditing]).toEqual(['preview', 'J', 'E', 'Go', false]);
+    w.edit();
+    w.setText('Lob twice');
+    w.setTarget('A');
+    await s.saveInfoWindow();
+    expect(w.isEditing).toBe(false);
+    expect(app.messages.shown).toEqual(['Instructions and diagram saved']);
+    expect(['Info', 'Machine', 'Target'].map((k) => app.prefs.getString('AI Drills_preview_' + k))).toEqual(['Lob twice', 'J', 'A']);
+    expect([s.drillMachine, s.drillTarget, s.drillInfo]).toEqual(['F', 'E', 'Go']);
+  });
+
+  it('opens a result without keys at H and C with no text, and a stored empty text wins', async () => {
+    const { s } = await screen((app) => app.prefs.setString('C_Q_Info', ''));
+    s._showProgramInfoWindow('C', 'P');
+    expect([s.infoWindow!.machinePosition, s.infoWindow!.targetPosition, s.infoWindow!.text]).toEqual(['H', 'C', '']);
+    s._showProgramInfoWindow('C', 'Q', { info: 'default' });
+    expect(s.infoWindow!.text).toBe('');
+  });
+
+  it('a failed save stays in edit mode and says so', async () => {
+    const { app, s } = await screen();
+    s._showProgramInfoWindow('C', 'P');
+    s.infoWindow!.edit();
+    vi.spyOn(app.prefs, 'setString').mockRejectedValueOnce(new Error('full'));
+    await s.saveInfoWindow();
+    expect(s.infoWindow!.isEditing).toBe(true);
+    expect(app.messages.shown).toEqual(['Instructions could not be saved']);
+  });
+});

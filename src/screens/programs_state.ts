@@ -1,0 +1,275 @@
+// The programs screen: the shot editor, the library (category, search, save, load, delete),
+// playback, the instruction window and the hand-over of generated drills.
+import type { AppServices, PushedPage } from '../app_services';
+import { drillValuesFromInfo, isGeneratedDrill, type GeneratedDrill } from '../models/generated_drill';
+import {
+  AI_DRILLS_CATEGORY,
+  readCategories,
+  readLastSelectedCategory,
+  readProgram,
+  registerAiDrillsCategory,
+  writeProgram,
+  type ShotValues,
+} from '../services/program_store';
+import { debugLog } from '../utils/log';
+import { Notifier } from '../utils/notifier';
+import { ProgramEditor, SLOT_POOL_SIZE, shotLimitFor } from './program_editor_state';
+import { ProgramInfoWindowState, type InfoWindowDefaults } from './program_info_state';
+import { ProgramLibraryDialogs } from './program_library_state';
+
+export type ProgramButton =
+  | 'category'
+  | 'save'
+  | 'load'
+  | 'play'
+  | 'off'
+  | 'deleteShot'
+  | 'copyShot'
+  | 'moveUp'
+  | 'moveDown';
+
+export interface SearchResult {
+  readonly category: string;
+  readonly name: string;
+}
+
+/** The drill builder page, drawn by the view; it closes with the generated drill or nothing. */
+export type DrillBuilderPage = (close: (result?: GeneratedDrill) => void) => unknown;
+
+const TENNIS_MAX_SPEED = 250;
+const PADEL_MAX_SPEED = 100;
+const SELECTED_MODE_KEY = 'selected_mode';
+const DEFAULT_MODE = 'Padel';
+/** Name of the instruction window opened from the name row while the name field is empty. */
+const PREVIEW_PROGRAM_NAME = 'preview';
+
+export class ProgramsState extends Notifier {
+  readonly editor: ProgramEditor;
+  readonly library: ProgramLibraryDialogs;
+  currentCategory: string | null = null;
+  searchText = '';
+  searchResults: SearchResult[] = [];
+  drillMachine = '';
+  drillTarget = '';
+  drillInfo = '';
+  highlighted: ProgramButton | null = null;
+  infoWindow: ProgramInfoWindowState | null = null;
+
+  constructor(
+    readonly app: AppServices,
+    private readonly drillBuilderPage: DrillBuilderPage = () => null,
+  ) {
+    super();
+    this.editor = new ProgramEditor({
+      shotLimit: () => this._shotLimit(),
+      showMessage: (key, english) => this.app.messages.show(this.app.l10n.t(key, english)),
+      changed: () => this.notify(),
+    });
+    this.library = new ProgramLibraryDialogs(this);
+    this._loadPreferences();
+  }
+
+  get prefs() {
+    return this.app.prefs;
+  }
+
+  t(key: string, english: string): string {
+    return this.app.l10n.t(key, english);
+  }
+
+  showMessage(key: string, english: string): void {
+    this.app.messages.show(this.t(key, english));
+  }
+
+  _shotLimit(): number {
+    return shotLimitFor(this.app.bluetooth.firmwareDate);
+  }
+
+  _loadPreferences(): void {
+    this.currentCategory = readLastSelectedCategory(this.prefs);
+    const mode = this.prefs.getString(SELECTED_MODE_KEY) ?? DEFAULT_MODE;
+    debugLog('*CB: Loaded preferences - mode: ' + mode + ', categories: ' + JSON.stringify(readCategories(this.prefs)));
+  }
+
+  /** Whether the name-row info icon is shown: while a generated drill's values belong to the editor. */
+  get hasDrillValues(): boolean {
+    return this.drillMachine !== '';
+  }
+
+  private dropDrillValues(): void {
+    this.drillMachine = '';
+    this.drillTarget = '';
+    this.drillInfo = '';
+  }
+
+  _resetButtonStates(): void {
+    this.highlighted = null;
+  }
+
+  /** One of the nine action buttons: the highlight moves to it before its action runs. */
+  async press(button: ProgramButton): Promise<void> {
+    this._resetButtonStates();
+    this.highlighted = button;
+    this.notify();
+    switch (button) {
+      case 'category': return this.library._showCategoryList();
+      case 'save': return this._saveProgram();
+      case 'load': return this.library._showProgramList();
+      case 'play': return this._playProgram();
+      case 'off': return this._off();
+      case 'deleteShot': return this.editor._deleteShot();
+      case 'copyShot': return this.editor._copyShot();
+      case 'moveUp': return this.editor._moveShotUp();
+      case 'moveDown': return this.editor._moveShotDown();
+    }
+  }
+
+  setSearchText(text: string): void {
+    this.searchText = text;
+    this.notify();
+  }
+
+  selectCategory(name: string | null): void {
+    this.currentCategory = name;
+    this.notify();
+  }
+
+  _searchPrograms(): void {
+    debugLog('*CB: _searchPrograms started.');
+    const categories = this.currentCategory !== null ? [this.currentCategory] : readCategories(this.prefs);
+    const needle = this.searchText.toLowerCase();
+    const results: SearchResult[] = [];
+    for (const category of categories) {
+      for (const name of this.prefs.getStringList('programs_' + category) ?? []) {
+        if (needle === '' || name.toLowerCase().includes(needle)) results.push({ category, name });
+      }
+    }
+    this.searchResults = results;
+    this.notify();
+  }
+
+  /** A tap on a result line loads that program. */
+  openSearchResult(result: SearchResult): void {
+    this._loadProgram(result.category, result.name);
+    this.searchResults = [];
+    this.notify();
+  }
+
+  _resetFilters(): void {
+    this.currentCategory = null;
+    this.editor.programName = '';
+    this.searchText = '';
+    this.searchResults = [];
+    this.dropDrillValues();
+    this.editor._clearShots();
+    this.notify();
+  }
+
+  /** Shows a message naming the first row that cannot be read as whole numbers; null then. */
+  private shownShotsOrReport(): ShotValues[] | null {
+    const read = this.editor.readShownShots();
+    if (read.ok) return read.shots;
+    this.app.messages.show(this.t('shot_needs_whole_numbers', 'Shot {n}: every field needs a whole number.').replace('{n}', String(read.row + 1)));
+    return null;
+  }
+
+  async _saveProgram(): Promise<void> {
+    const name = this.editor.programName;
+    if (name === '') {
+      this.showMessage('Please enter a name for the program.', 'Please enter a name for the program.');
+      return;
+    }
+    const category = this.currentCategory;
+    if (category === null) {
+      this.showMessage('Please select a category.', 'Please select a category.');
+      return;
+    }
+    // Every field is checked before the first write, so a refused save leaves nothing half-written.
+    const shots = this.shownShotsOrReport();
+    if (shots === null) return;
+    await writeProgram(this.prefs, { category, name, shots, machine: this.drillMachine, target: this.drillTarget, info: this.drillInfo });
+    debugLog('*CB: Program saved: ' + name);
+    this.showMessage('program_saved', 'Program Saved');
+  }
+
+  /** Loads a stored program into the editor; a stored count beyond the pool shows the pool's rows,
+   * a negative one no row. */
+  _loadProgram(category: string, name: string): void {
+    const read = readProgram(this.prefs, category, name, SLOT_POOL_SIZE);
+    this.currentCategory = category;
+    this.editor.programName = name;
+    this.dropDrillValues();
+    this.editor.showShots(read.shots.length, read.shots);
+    debugLog('*CB: Program loaded: ' + name);
+  }
+
+  async _playProgram(): Promise<void> {
+    const shots = this.shownShotsOrReport();
+    if (shots === null) return;
+    const kept = shots.filter((s) => s.some((v) => v !== 0));
+    const mode = this.prefs.getString(SELECTED_MODE_KEY) ?? DEFAULT_MODE;
+    const maxSpeed = mode === 'Tennis' ? TENNIS_MAX_SPEED : PADEL_MAX_SPEED;
+    await this.app.bluetooth.sendProgramToCourtblaster(kept, maxSpeed);
+    debugLog('*CB: Program played: ' + this.editor.programName);
+  }
+
+  async _off(): Promise<void> {
+    await this.app.bluetooth.sendCommandToCourtblaster(0, {});
+  }
+
+  /** The name-row icon: the program in the editor, with the generated drill's values as defaults. */
+  openNameRowInfo(): void {
+    const name = this.editor.programName === '' ? PREVIEW_PROGRAM_NAME : this.editor.programName;
+    this._showProgramInfoWindow(this.currentCategory ?? '', name, { info: this.drillInfo, machine: this.drillMachine, target: this.drillTarget });
+  }
+
+  _showProgramInfoWindow(category: string, name: string, defaults: InfoWindowDefaults = {}): void {
+    this.infoWindow = new ProgramInfoWindowState(this.prefs, category, name, defaults, () => this.notify());
+    this.notify();
+  }
+
+  closeInfoWindow(): void {
+    this.infoWindow = null;
+    this.notify();
+  }
+
+  async saveInfoWindow(): Promise<void> {
+    const w = this.infoWindow;
+    if (!w) return;
+    if (await w.save()) this.showMessage('instructions_saved', 'Instructions and diagram saved');
+    else this.showMessage('instructions_not_saved', 'Instructions could not be saved');
+  }
+
+  /** The "AI Drill Builder" bar: waits for the builder page and applies what it generated. */
+  async openDrillBuilder(): Promise<void> {
+    const page: PushedPage<GeneratedDrill> = { title: this.t('drill_builder', 'AI Drill Builder'), render: this.drillBuilderPage };
+    const result: unknown = await this.app.navigator.push(page);
+    if (isGeneratedDrill(result)) await this._applyGeneratedDrill(result);
+  }
+
+  async _applyGeneratedDrill(drill: GeneratedDrill): Promise<void> {
+    const registered = registerAiDrillsCategory(this.prefs);
+    this.currentCategory = AI_DRILLS_CATEGORY;
+    this.editor._clearShots();
+    this._populateFromGeneratedProgram(drill.program);
+    if (drill.name !== undefined && drill.name !== null) this.editor.programName = drill.name;
+    if (drill.info !== undefined && drill.info !== null) {
+      const v = drillValuesFromInfo(drill.info);
+      this.drillMachine = v.machine;
+      this.drillTarget = v.target;
+      this.drillInfo = v.info;
+    }
+    this.notify();
+    await registered;
+  }
+
+  _populateFromGeneratedProgram(program: readonly (readonly number[])[]): void {
+    const count = Math.max(1, Math.min(program.length, this._shotLimit()));
+    const shots: (ShotValues | null)[] = [];
+    for (let i = 0; i < count; i++) {
+      const s = program[i];
+      shots.push(s && s.length >= 5 ? [s[0], s[1], s[2], s[3], s[4]] : null);
+    }
+    this.editor.showShots(count, shots);
+  }
+}
