@@ -1,0 +1,61 @@
+// What the training-settings and program exchanges share: the storage permission, writing an
+// export into the Download folder and offering it to the share sheet, and reading a picked file.
+import type { Platform, PickedFile } from '../platform/types';
+import { debugLog } from '../utils/log';
+
+/** After the permission question the exchanges pause briefly, so the system dialog has gone. */
+export const PERMISSION_SETTLE_MS = 500;
+/** Picked files above this size are refused unread. */
+export const MAX_IMPORT_FILE_BYTES = 5 * 1024 * 1024;
+
+export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Asks for the all-files access permission; true when granted. The lines carry the Export tag
+ * also when an import asks. */
+export async function _requestPermissions(platform: Platform): Promise<boolean> {
+  debugLog('*CB-Export: Requesting storage permission');
+  try {
+    if ((await platform.permissions.status('manageExternalStorage')) === 'granted') {
+      debugLog('*CB-Export: Storage permission granted.');
+      return true;
+    }
+    const answers = await platform.permissions.request(['manageExternalStorage']);
+    const status = answers.manageExternalStorage ?? 'denied';
+    debugLog('*CB-Export: Storage permission requested. New status: ' + status);
+    if (status === 'granted') {
+      debugLog('*CB-Export: Storage permission granted.');
+      return true;
+    }
+  } catch (e: unknown) {
+    debugLog('*CB-Export: Storage permission request failed: ' + String(e));
+  }
+  debugLog('*CB-Export: Storage permission not granted.');
+  return false;
+}
+
+/** Writes the export file, replacing an earlier one, and offers it to the share sheet once it
+ * exists. Errors go to the caller. */
+export async function writeAndShare(platform: Platform, fileName: string, text: string, shareText: string): Promise<void> {
+  const path = await platform.files.writeDownloadText(fileName, text);
+  if (await platform.files.exists(path)) {
+    await platform.share.share([{ path, name: fileName, mimeType: 'application/json', text }], shareText);
+  }
+}
+
+export class FileTooLargeError extends Error {
+  override readonly name = 'FileTooLargeError';
+  constructor(readonly size: number) {
+    super(`file too large (${size} bytes, at most ${MAX_IMPORT_FILE_BYTES})`);
+  }
+}
+
+/** The picked file's text; a file over the limit is refused before it is read. */
+export async function readPickedText(file: PickedFile): Promise<string> {
+  if (file.size > MAX_IMPORT_FILE_BYTES) throw new FileTooLargeError(file.size);
+  return file.readText();
+}
+
+/** The error's own text, as shown after "Error: ". */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

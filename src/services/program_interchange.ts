@@ -1,0 +1,217 @@
+// The program exchange file: every category and program in one JSON object. Export writes it to
+// the Download folder and offers it to the share sheet; the imports read a picked file or the
+// model's factory file from the vendor server and merge it into the store.
+//
+// An import checks the whole file before it writes or removes anything, so a file with one bad
+// shot leaves the store exactly as it was, also on Replace.
+import type { AppServices } from '../app_services';
+import type { PreferencesStore } from '../platform/types';
+import { JsonDocumentError, parseJsonDocument, type JsonNode } from '../utils/json_document';
+import { debugLog } from '../utils/log';
+import {
+  PERMISSION_SETTLE_MS, _requestPermissions, errorText, readPickedText, sleep, writeAndShare,
+} from './exchange_files';
+import { profileFor, storedModelCode } from './model_profile';
+import {
+  CATEGORIES_KEY, DEFAULT_MACHINE_POSITION, DEFAULT_TARGET_POSITION, PROGRAMS_LIST_PREFIX, SHOT_FIELDS,
+  infoKey, machineKey, programsListKey, readCategories, readProgramNames, removeAllPrograms, shotCountKey,
+  shotKey, targetKey, type ShotValues,
+} from './program_store';
+import type { ShowMessage } from './settings_interchange';
+
+export const PROGRAMS_EXPORT_FILE = 'programs.json';
+export const PROGRAMS_SHARE_TEXT = 'Here are my Courtblaster programs.';
+
+export interface ExchangeProgram {
+  readonly name: string;
+  readonly shotCount: number;
+  /** The first shotCount shots of the file (items beyond it are ignored). */
+  readonly shots: readonly ShotValues[];
+  readonly extraInfo?: string;
+  readonly machinePos?: string;
+  readonly targetPos?: string;
+}
+
+export interface ExchangeCategory {
+  readonly name: string;
+  readonly programs: readonly ExchangeProgram[];
+}
+
+function fault(where: string, what: string): never {
+  throw new JsonDocumentError(`${where}: ${what}`);
+}
+
+function readShot(node: JsonNode, where: string): ShotValues {
+  if (node.kind !== 'object') fault(where, 'a shot must be an object');
+  for (const [name, v] of node.members) {
+    if (!(v.kind === 'number' && v.integer && Number.isSafeInteger(v.value))) fault(where, `"${name}" must be an integer`);
+  }
+  const values = SHOT_FIELDS.map((f) => {
+    const v = node.members.get(f);
+    if (v?.kind !== 'number') fault(where, `"${f}" is missing`);
+    return v.value;
+  });
+  return [values[0], values[1], values[2], values[3], values[4]];
+}
+
+function optionalText(program: JsonNode, member: string, where: string): string | undefined {
+  const v = program.kind === 'object' ? program.members.get(member) : undefined;
+  if (v === undefined) return undefined;
+  if (v.kind !== 'string') fault(where, `"${member}" must be a string`);
+  return v.value;
+}
+
+function readProgramObject(name: string, node: JsonNode, where: string): ExchangeProgram {
+  if (node.kind !== 'object') fault(where, 'a program must be an object');
+  const count = node.members.get('shotCount');
+  if (!(count?.kind === 'number' && count.integer && Number.isSafeInteger(count.value))) fault(where, '"shotCount" must be an integer');
+  const shotCount = count.value;
+  const shotsNode = node.members.get('shots');
+  if (shotsNode?.kind !== 'array') fault(where, '"shots" must be an array');
+  if (shotsNode.items.length < shotCount) fault(where, `"shots" holds ${shotsNode.items.length} of ${shotCount} shots`);
+  const shots: ShotValues[] = [];
+  for (let i = 0; i < shotCount; i++) shots.push(readShot(shotsNode.items[i], `${where}, shot ${i + 1}`));
+  return {
+    name, shotCount, shots,
+    extraInfo: optionalText(node, 'extra_info', where),
+    machinePos: optionalText(node, 'machine_pos', where),
+    targetPos: optionalText(node, 'target_pos', where),
+  };
+}
+
+/** The whole exchange file, checked; the first fault is raised with where it was found. */
+export function readProgramFile(text: string): ExchangeCategory[] {
+  const doc = parseJsonDocument(text);
+  if (doc.kind !== 'object') throw new JsonDocumentError('the program file must be a JSON object');
+  const out: ExchangeCategory[] = [];
+  for (const [category, catNode] of doc.members) {
+    if (catNode.kind !== 'object') fault(`category "${category}"`, 'must be an object');
+    const programs: ExchangeProgram[] = [];
+    for (const [name, node] of catNode.members) programs.push(readProgramObject(name, node, `program "${category}" / "${name}"`));
+    out.push({ name: category, programs });
+  }
+  return out;
+}
+
+/** Merges a checked file: lists extended, each program's keys written in the file's order
+ * (Info, Machine, Target when given, the count, then the shots), "categories" stored last. */
+export async function mergePrograms(prefs: PreferencesStore, file: readonly ExchangeCategory[]): Promise<void> {
+  const categories = readCategories(prefs);
+  for (const cat of file) {
+    if (!categories.includes(cat.name)) categories.push(cat.name);
+    const names = readProgramNames(prefs, cat.name);
+    for (const p of cat.programs) {
+      if (!names.includes(p.name)) names.push(p.name);
+      if (p.extraInfo !== undefined) void prefs.setString(infoKey(cat.name, p.name), p.extraInfo);
+      if (p.machinePos !== undefined) void prefs.setString(machineKey(cat.name, p.name), p.machinePos);
+      if (p.targetPos !== undefined) void prefs.setString(targetKey(cat.name, p.name), p.targetPos);
+      void prefs.setInt(shotCountKey(cat.name, p.name), p.shotCount);
+      p.shots.forEach((shot, i) => SHOT_FIELDS.forEach((f, k) => void prefs.setInt(shotKey(cat.name, p.name, f, i), shot[k])));
+    }
+    void prefs.setStringList(programsListKey(cat.name), names);
+  }
+  await prefs.setStringList(CATEGORIES_KEY, categories);
+  // A failed write is logged by the store; waiting here lets the caller report only after the
+  // merge has reached the store.
+  await prefs.flush();
+}
+
+/** The export document: categories in the store's key order, programs in list order. */
+export function buildProgramsDocument(prefs: PreferencesStore): string {
+  // Built as text so the member order is the store's and a category named "__proto__" is just a name.
+  const parts: string[] = [];
+  for (const key of prefs.keys()) {
+    if (!key.startsWith(PROGRAMS_LIST_PREFIX)) continue;
+    const category = key.slice(PROGRAMS_LIST_PREFIX.length);
+    const programs: string[] = [];
+    for (const name of readProgramNames(prefs, category)) {
+      const shotCount = prefs.getInt(shotCountKey(category, name)) ?? 0;
+      const shots: string[] = [];
+      for (let i = 0; i < shotCount; i++) {
+        shots.push('{' + SHOT_FIELDS.map((f) => `"${f}":${prefs.getInt(shotKey(category, name, f, i)) ?? 0}`).join(',') + '}');
+      }
+      programs.push(JSON.stringify(name) + ':{"shotCount":' + shotCount + ',"shots":[' + shots.join(',') + ']'
+        + ',"extra_info":' + JSON.stringify(prefs.getString(infoKey(category, name)) ?? '')
+        + ',"machine_pos":' + JSON.stringify(prefs.getString(machineKey(category, name)) ?? DEFAULT_MACHINE_POSITION)
+        + ',"target_pos":' + JSON.stringify(prefs.getString(targetKey(category, name)) ?? DEFAULT_TARGET_POSITION) + '}');
+    }
+    parts.push(JSON.stringify(category) + ':{' + programs.join(',') + '}');
+  }
+  return '{' + parts.join(',') + '}';
+}
+
+export async function _exportPrograms(app: AppServices): Promise<void> {
+  debugLog('*CB-Export: Export Programs button pressed');
+  const granted = await _requestPermissions(app.platform);
+  await sleep(PERMISSION_SETTLE_MS);
+  if (!granted) {
+    debugLog('*CB-Export: Storage permission not granted. Cannot export programs.');
+    return;
+  }
+  try {
+    await writeAndShare(app.platform, PROGRAMS_EXPORT_FILE, buildProgramsDocument(app.prefs), PROGRAMS_SHARE_TEXT);
+  } catch (e: unknown) {
+    debugLog('*CB-Export: Error exporting programs: ' + String(e));
+  }
+}
+
+/** Replace (true) or Add (false); closing the dialog any other way answers Add. */
+export async function _showReplaceOrAddDialog(app: AppServices): Promise<boolean> {
+  const t = (k: string, d: string) => app.l10n.t(k, d);
+  const answer = await app.dialogs.choose({
+    title: t('import_programs', 'Import Programs'),
+    message: t('replace_or_add', 'Replace existing programs or add to them?'),
+    buttons: [
+      { value: 'replace', label: t('replace', 'Replace') },
+      { value: 'add', label: t('add', 'Add'), primary: true },
+    ],
+  });
+  return answer === 'replace';
+}
+
+export async function _importPrograms(app: AppServices, show: ShowMessage): Promise<void> {
+  debugLog('*CB-Import: Import Programs button pressed');
+  const granted = await _requestPermissions(app.platform);
+  await sleep(PERMISSION_SETTLE_MS);
+  if (!granted) return;
+  try {
+    const file = await app.platform.filePicker.pickFile(['json']);
+    if (!file) return;
+    debugLog('*CB-Import: File path: ' + (file.path ?? file.name));
+    if (file.path !== null && !(await app.platform.files.exists(file.path))) {
+      debugLog('*CB-Import: File not found');
+      show('Error: File not found');
+      return;
+    }
+    const text = await readPickedText(file);
+    debugLog('*CB-Import: File content: ' + text);
+    const programs = readProgramFile(text);
+    if (await _showReplaceOrAddDialog(app)) await removeAllPrograms(app.prefs);
+    await mergePrograms(app.prefs, programs);
+    debugLog('*CB-Import: Programs and categories imported successfully');
+    show('Programs imported successfully from file');
+  } catch (e: unknown) {
+    debugLog('*CB-Import: Error importing programs: ' + String(e));
+    show('Error importing programs');
+  }
+}
+
+export async function _importProgramsFromWeb(app: AppServices, show: ShowMessage): Promise<void> {
+  debugLog('*CB-Import: Import Programs from Web button pressed');
+  try {
+    const url = profileFor(storedModelCode(app.prefs), app.config.vendorBaseUrl).programsUrl;
+    const response = await app.platform.http.get(url);
+    if (response.status !== 200) {
+      debugLog('*CB-Import: Error fetching programs from web. Status code: ' + response.status);
+      show('Failed to download programs: Server error');
+      return;
+    }
+    debugLog('*CB-Import: Successfully fetched programs from web');
+    await mergePrograms(app.prefs, readProgramFile(await response.text()));
+    debugLog('*CB-Import: Programs and categories imported successfully from web');
+    show('Programs downloaded and imported successfully, visit Programs screen');
+  } catch (e: unknown) {
+    debugLog('*CB-Import: Error importing programs from web: ' + String(e));
+    show('Error: ' + errorText(e));
+  }
+}

@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
+import { createTestServices, type TestServices } from '../testing/test_services';
+import { setLogSink } from '../utils/log';
+import {
+  SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY, _ensureInitialSettings, _exportSettings, _importSettings,
+  _importSettingsFromWebScreen, retryFailedInitialImport,
+} from './settings_interchange';
+import { buildSettingsDocument } from './training_presets';
+
+const T7_SETTINGS = 'http://vendor.test/wp-content/uploads/training_settings_padeltennis_t7.json';
+const EXPORT_PATH = '/storage/emulated/0/Download/training_settings.json';
+
+let app: TestServices;
+let logs: string[];
+let restoreLog: ReturnType<typeof setLogSink>;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  app = await createTestServices();
+  logs = [];
+  restoreLog = setLogSink((l) => logs.push(l));
+});
+afterEach(() => {
+  setLogSink(restoreLog);
+  vi.useRealTimers();
+});
+
+/** Runs an exchange operation to its end while the fake clock moves (permission pause, time-outs). */
+async function run<T>(p: Promise<T>, ms = 1_000): Promise<T> {
+  await vi.advanceTimersByTimeAsync(ms);
+  return p;
+}
+
+/** A factory document with every training's Speed set to 30 + its position. */
+async function factoryDocument(): Promise<Record<string, Record<string, unknown>>> {
+  const doc = JSON.parse(await buildSettingsDocument((await createTestServices()).prefs)) as Record<string, Record<string, unknown>>;
+  Object.values(doc).forEach((t, i) => (t.Speed = 30 + i));
+  return doc;
+}
+
+function snapshot(): Map<string, unknown> {
+  const out = new Map<string, unknown>();
+  for (const k of app.prefs.keys().sort()) out.set(k, app.prefs.getInt(k) ?? app.prefs.getBool(k) ?? app.prefs.getString(k) ?? app.prefs.getStringList(k));
+  return out;
+}
+
+describe('export', () => {
+  it('writes 36 default trainings in document order and shares the file', async () => {
+    await run(_exportSettings(app));
+    const text = app.platform.files.files.get(EXPORT_PATH)!;
+    expect(text).not.toMatch(/\s/);
+    const doc = JSON.parse(text) as Record<string, { Speed: number }>;
+    const names = Object.keys(doc);
+    expect(names).toHaveLength(36);
+    expect(names.slice(0, 5)).toEqual(['Padel_StartHere_training_1', 'Padel_Trainings_training_1', 'Tennis_StartHere_training_1', 'Tennis_Trainings_training_1', 'Padel_StartHere_training_2']);
+    expect(text.startsWith('{"Padel_StartHere_training_1":{"Speed":15,"Spin":0,"Freq":40,"Width":100,"Height":40,"Net":0,"Delay":50,"LeftSelected":false,"RightSelected":false}')).toBe(true);
+    expect(doc.Tennis_StartHere_training_1.Speed).toBe(20);
+    expect(app.platform.share.shared).toEqual([{ files: [expect.objectContaining({ path: EXPORT_PATH })], text: 'Here are my Courtblaster settings.' }]);
+  });
+
+  it('writes nothing when the storage permission is refused', async () => {
+    app.platform.permissions.answers.manageExternalStorage = 'denied';
+    await run(_exportSettings(app));
+    expect(app.platform.files.files.size).toBe(0);
+    expect(logs).toContain('*CB-Export: Storage permission not granted. Cannot export settings.');
+  });
+});
+
+describe('file import', () => {
+  it('restores exported values', async () => {
+    await app.prefs.setInt('Tennis_Trainings_Speed_9', 77);
+    await app.prefs.setBool('Padel_StartHere_LeftSelected_3', true);
+    await run(_exportSettings(app));
+    const exported = app.platform.files.files.get(EXPORT_PATH)!;
+    await app.prefs.setInt('Tennis_Trainings_Speed_9', 1);
+    await app.prefs.setBool('Padel_StartHere_LeftSelected_3', false);
+    app.platform.filePicker.next.push(memoryPickedFile('training_settings.json', exported, EXPORT_PATH));
+    await run(_importSettings(app, (m) => app.messages.show(m)));
+    expect(app.messages.shown).toEqual(['Settings imported successfully from file']);
+    expect(app.prefs.getInt('Tennis_Trainings_Speed_9')).toBe(77);
+    expect(app.prefs.getBool('Padel_StartHere_LeftSelected_3')).toBe(true);
+  });
+
+  const hostile: [string, (doc: Record<string, Record<string, unknown>>) => string][] = [
+    ['not JSON', () => '{"Padel_StartHere_training_1":'],
+    ['an array at the top', (d) => JSON.stringify([d])],
+    ['a missing training', (d) => { delete d.Tennis_Trainings_training_9; return JSON.stringify(d); }],
+    ['15.0 for an integer', (d) => JSON.stringify(d).replace('"Speed":30', '"Speed":15.0')],
+    ['a text for a boolean', (d) => { d.Padel_Trainings_training_4.LeftSelected = 'true'; return JSON.stringify(d); }],
+    ['only "__proto__" and "constructor" members', (d) => JSON.stringify({ __proto__x: 1 }).replace('__proto__x', '__proto__').replace('}', `,"constructor":${JSON.stringify(d.Padel_StartHere_training_1)}}`)],
+    ['a 6 MB file', (d) => JSON.stringify(d) + ' '.repeat(6 * 1024 * 1024)],
+  ];
+  it.each(hostile)('refuses %s and leaves every stored value as it was', async (_what, make) => {
+    await app.prefs.setInt('Padel_StartHere_Speed_1', 42);
+    await app.prefs.setString('SH_Padel_Fixed_Info', 'keep me');
+    const before = snapshot();
+    app.platform.filePicker.next.push(memoryPickedFile('x.json', make(await factoryDocument()), null));
+    await run(_importSettings(app, (m) => app.messages.show(m)));
+    expect(app.messages.shown).toEqual(['Error importing settings']);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('says so when the picked path has no file, and stops silently on cancel', async () => {
+    app.platform.filePicker.next.push(memoryPickedFile('gone.json', '{}', '/storage/emulated/0/Download/gone.json'), null);
+    await run(_importSettings(app, (m) => app.messages.show(m)));
+    await run(_importSettings(app, (m) => app.messages.show(m)));
+    expect(app.messages.shown).toEqual(['Error: File not found']);
+  });
+});
+
+describe('web import from the settings screen', () => {
+  it.each([
+    [200, 'good', 'Settings downloaded and imported successfully', 30],
+    [503, 'good', 'Failed to download settings: Server error', 42],
+    [200, 'bad', 'Error: Padel_StartHere_training_1: member "Speed" of the training object: expected an integer, found 15.0', 42],
+  ] as const)('status %i with a %s document shows its message', async (status, kind, message, speed) => {
+    await app.prefs.setInt('Padel_StartHere_Speed_1', 42);
+    await app.prefs.setInt('Padel_Trainings_Left%_1', 10);
+    const text = JSON.stringify(await factoryDocument());
+    app.platform.http.route(T7_SETTINGS, memoryResponse(status, kind === 'good' ? text : text.replace('"Speed":30', '"Speed":15.0')));
+    await run(_importSettingsFromWebScreen(app, (m) => app.messages.show(m)));
+    expect(app.messages.shown).toEqual([message]);
+    expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(speed);
+    expect(app.prefs.getInt('Padel_Trainings_Left%_1')).toBe(10);
+    expect(app.prefs.getBool(SETTINGS_IMPORTED_KEY)).toBeNull();
+  });
+});
+
+describe('first-run import', () => {
+  it('imports once, replaces presets and instructions, and keeps other keys with a sport word', async () => {
+    await app.prefs.setString('SH_Padel_Fixed_Info', 'old note');
+    await app.prefs.setInt('Padel_Trainings_Left%_2', 20);
+    await app.prefs.setStringList('programs_Padel_drills', ['a']);
+    await app.prefs.setInt('Padel_drills_a_ShotCount', 1);
+    app.platform.http.route(T7_SETTINGS, memoryResponse(200, JSON.stringify(await factoryDocument())));
+    expect(await run(_ensureInitialSettings(app))).toBe(true);
+    expect(app.prefs.getBool(SETTINGS_IMPORTED_KEY)).toBe(true);
+    expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(30);
+    expect(app.prefs.containsKey('SH_Padel_Fixed_Info')).toBe(false);
+    expect(app.prefs.containsKey('Padel_Trainings_Left%_2')).toBe(false);
+    expect(app.prefs.getStringList('programs_Padel_drills')).toEqual(['a']);
+    expect(app.prefs.getInt('Padel_drills_a_ShotCount')).toBe(1);
+
+    // Later starts only check the first key and never overwrite the player's values.
+    await app.prefs.setInt('Padel_StartHere_Speed_1', 99);
+    await run(_ensureInitialSettings(app));
+    expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(99);
+    expect(app.platform.http.requests).toHaveLength(1);
+  });
+
+  it('skips a training with 15.0 and still completes', async () => {
+    const text = JSON.stringify(await factoryDocument()).replace('"Speed":30', '"Speed":15.0');
+    app.platform.http.route(T7_SETTINGS, memoryResponse(200, text));
+    expect(await run(_ensureInitialSettings(app))).toBe(true);
+    expect(app.prefs.getBool(SETTINGS_IMPORTED_KEY)).toBe(true);
+    expect(app.prefs.containsKey('Padel_StartHere_Speed_1')).toBe(false);
+    expect(app.prefs.getInt('Padel_Trainings_Speed_1')).toBe(31);
+    expect(logs.some((l) => l.startsWith('*CB Error: ') && l.includes('15.0'))).toBe(true);
+  });
+
+  it('leaves the failed flag after a time-out, and the retry clears it once the server answers', async () => {
+    app.platform.http.route(T7_SETTINGS, () => new Promise(() => undefined));
+    const first = _ensureInitialSettings(app);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY)).toBeNull();
+    expect(await run(first, 2_000)).toBe(false);
+    expect(app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY)).toBe(true);
+
+    app.platform.http.route(T7_SETTINGS, memoryResponse(500));
+    await run(retryFailedInitialImport(app));
+    expect(app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY)).toBe(true);
+
+    app.platform.http.route(T7_SETTINGS, memoryResponse(200, JSON.stringify(await factoryDocument())));
+    await run(retryFailedInitialImport(app));
+    expect(app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY)).toBe(false);
+    expect(app.prefs.getBool(SETTINGS_IMPORTED_KEY)).toBe(true);
+  });
+
+  it('downloads again when the imported flag is set but the first preset is missing, setting no flag', async () => {
+    await app.prefs.setBool(SETTINGS_IMPORTED_KEY, true);
+    app.platform.http.route(T7_SETTINGS, memoryResponse(404));
+    expect(await run(_ensureInitialSettings(app))).toBe(true);
+    expect(app.platform.http.requests.map((r) => r.url)).toEqual([T7_SETTINGS]);
+    expect(app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY)).toBeNull();
+  });
+
+  it('asks the file of the stored model', async () => {
+    await app.prefs.setString('Model', 'NV');
+    await run(_ensureInitialSettings(app));
+    expect(app.platform.http.requests[0].url).toBe('http://vendor.test/wp-content/uploads/training_settings_padeltennis_nova.json');
+  });
+});
