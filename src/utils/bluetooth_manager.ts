@@ -524,6 +524,9 @@ export class BluetoothManager extends Notifier {
     }
   }
 
+  /** The control frame; every named value left out takes its default (command 0 alone is Off). */
+  sendCommandToCourtblaster(command: number): Promise<void>;
+  sendCommandToCourtblaster(command: number, values: ControlValues): Promise<void>;
   async sendCommandToCourtblaster(command: number, values: ControlValues = {}): Promise<void> {
     this._cancelIdentityRetry();
     await this.sendData(controlFrame(command, values, this));

@@ -23,7 +23,7 @@ export const COMMAND_CHECKSUM = 101;
 export const COMMAND_BYTE_COUNT = 102;
 
 /** The named values of a control frame; each one left out takes its default. */
-export interface ControlValues {
+export type ControlValues = {
   maxSpeed?: number;
   delayLevel?: number;
   hmin?: number;
@@ -36,7 +36,7 @@ export interface ControlValues {
   training?: number;
   net?: number;
   generalInfo?: number;
-}
+};
 
 export const CONTROL_DEFAULTS: Readonly<Required<ControlValues>> = Object.freeze({
   maxSpeed: 100,

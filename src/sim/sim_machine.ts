@@ -1,0 +1,397 @@
+// One simulated ball machine: the machine's side of the link. It reassembles the pieces written to
+// fff2 up to the terminator, decodes each frame into a readable state, answers on fff1 as the
+// firmware does, runs the whole firmware transfer with its CRC check, and fails on command.
+import CRC32 from 'crc-32';
+import { crcTextOf } from '../utils/frames';
+import { decodeFrame, restoreChunk, type MachineState } from './sim_frames';
+
+export type { MachineState } from './sim_frames';
+
+export interface MachineOptions {
+  /** Serial part of the name, e.g. "0001". */
+  serial?: string;
+  /** Model suffix of the name ("T7", "T8", "NV", "NP", "TN"; empty for none). */
+  modelSuffix?: string;
+  /** Full advertised name; default "Courtblaster-<suffix>-<serial>". */
+  name?: string;
+  /** Model as the identity reply tells it; default the suffix. */
+  model?: string;
+  /** Firmware version of the identity reply; null leaves the field out. */
+  version?: string | null;
+  /** Eight-digit date of the identity reply; null leaves the field out. */
+  date?: string | null;
+  /** Negotiated MTU; null when the platform reports none. */
+  mtu?: number | null;
+  rssi?: number;
+  batteryPercent?: number;
+  /** Period of the battery report while a central listens; 0 for none. */
+  batteryIntervalMs?: number;
+  /** Time the erase of the update area takes before "READY:". */
+  eraseMs?: number;
+  /** Time from "CRC_OK" to the reboot (link drops) and from the reboot to advertising again. */
+  rebootMs?: number;
+  /** Block alerts as the framed report (default) or the text "BLOCK". */
+  blockAsText?: boolean;
+}
+
+/** Fault switches; set them on `machine.faults` at any time. */
+export interface MachineFaults {
+  /** Delay before a write is confirmed. */
+  writeLatencyMs: number;
+  /** Delay before a notification reaches the central. */
+  notifyLatencyMs: number;
+  /** Refuse piece number `chunk` (1 = the first piece of the image) `times` times with "E". */
+  refuseChunk: { chunk: number; times: number } | null;
+  /** Store piece number `chunk` but send no acknowledgement for it, once. */
+  dropAck: { chunk: number } | null;
+  /** Commands (frame byte 0) the machine answers with silence. */
+  silentTo: number[];
+  /** Drop the link on receiving the `occurrence`-th frame (default 1st) with this command, unanswered. */
+  disconnectAt: { command: number; occurrence?: number } | null;
+  /** RSSI reads fail at once ("fail") or never answer ("hang"). */
+  rssi: 'ok' | 'fail' | 'hang';
+  /** Added to the byte count the machine reports. */
+  countOffset: number;
+  /** Answer every checksum with "CRC_FAIL". */
+  forceCrcFail: boolean;
+  /** Connection attempts fail. */
+  refuseConnect: boolean;
+}
+
+export function noFaults(): MachineFaults {
+  return {
+    writeLatencyMs: 0, notifyLatencyMs: 0, refuseChunk: null, dropAck: null, silentTo: [], disconnectAt: null,
+    rssi: 'ok', countOffset: 0, forceCrcFail: false, refuseConnect: false,
+  };
+}
+
+/** What the machine's radio does that the central must see. */
+export interface MachineLink {
+  /** A notification on fff1 (delivered after the notification latency). */
+  sendNotification(machine: SimMachine, value: Uint8Array): void;
+  /** The machine dropped the link (fault or reboot). */
+  dropLink(machine: SimMachine): void;
+  /** Advertising went off or on again. */
+  advertisingChanged(machine: SimMachine): void;
+  /** Something a panel shows changed. */
+  changed(): void;
+}
+
+export type UploadPhase =
+  | { phase: 'idle' }
+  | { phase: 'erasing' }
+  | { phase: 'receiving'; expectedSequence: number; lastSequence: number | null; pieces: number }
+  | { phase: 'rebooting' };
+
+const FRAME_BUFFER_LIMIT = 1_024;
+const FRAMES_KEPT = 2_000;
+const DEFAULT_BATTERY_INTERVAL_MS = 5_000;
+const DEFAULT_ERASE_MS = 300;
+const DEFAULT_REBOOT_MS = 1_500;
+const FIRMWARE_HEADER = 'CBFW ';
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export class SimMachine {
+  readonly id: string;
+  readonly name: string;
+  model: string;
+  version: string | null;
+  date: string | null;
+  mtu: number | null;
+  rssi: number;
+  batteryPercent: number;
+  readonly batteryIntervalMs: number;
+  readonly eraseMs: number;
+  readonly rebootMs: number;
+  blockAsText: boolean;
+  faults: MachineFaults = noFaults();
+
+  connected = false;
+  /** Whether a central has switched notifications on. */
+  listening = false;
+  /** Advertising and reachable (false while it reboots or after it was switched off). */
+  advertising = true;
+  state: MachineState = { mode: 'stopped' };
+  /** Whole frames in arrival order, as arrays of byte values (the most recent FRAMES_KEPT). */
+  readonly receivedFrames: number[][] = [];
+  /** Every write as it arrived, before reassembly. */
+  writes = 0;
+  upload: UploadPhase = { phase: 'idle' };
+  /** The image bytes received by the current or last transfer. */
+  receivedImage: Uint8Array = new Uint8Array(0);
+  /** The image the machine last rebooted into, kept for inspection. */
+  installedImage: Uint8Array | null = null;
+
+  private buffer: number[] = [];
+  private imageParts: number[] = [];
+  private refusals = 0;
+  private dropped = false;
+  private commandCounts = new Map<number, number>();
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private batteryTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly link: MachineLink, options: MachineOptions = {}) {
+    const suffix = options.modelSuffix ?? 'T7';
+    const serial = options.serial ?? '0001';
+    this.name = options.name ?? (suffix ? `Courtblaster-${suffix}-${serial}` : `Courtblaster-${serial}`);
+    this.id = 'sim-' + this.name;
+    this.model = options.model ?? (suffix || 'CB');
+    this.version = options.version === undefined ? '1.0.0' : options.version;
+    this.date = options.date === undefined ? '20250101' : options.date;
+    this.mtu = options.mtu === undefined ? 23 : options.mtu;
+    this.rssi = options.rssi ?? -55;
+    this.batteryPercent = options.batteryPercent ?? 85;
+    this.batteryIntervalMs = options.batteryIntervalMs ?? DEFAULT_BATTERY_INTERVAL_MS;
+    this.eraseMs = options.eraseMs ?? DEFAULT_ERASE_MS;
+    this.rebootMs = options.rebootMs ?? DEFAULT_REBOOT_MS;
+    this.blockAsText = options.blockAsText ?? false;
+  }
+
+  /** The identity reply as the firmware writes it. */
+  identityText(): string {
+    let text = 'ID:' + this.model;
+    if (this.version !== null) text += '|V' + this.version;
+    if (this.date !== null) text += '|' + this.date;
+    return text + '\r\n';
+  }
+
+  // ---- driven by the central ----
+
+  /** @internal the central connected. */
+  onConnected(): void {
+    this.connected = true;
+    this.buffer = [];
+    this.link.changed();
+  }
+
+  /** @internal the link is gone (either side). */
+  onDisconnected(): void {
+    this.connected = false;
+    this.listening = false;
+    this.buffer = [];
+    this.stopBattery();
+    this.link.changed();
+  }
+
+  /** @internal notifications switched on. */
+  onListening(): void {
+    this.listening = true;
+    this.startBattery();
+  }
+
+  /** @internal one write to fff2: a piece of a frame. */
+  receivePiece(piece: Uint8Array): void {
+    this.writes++;
+    for (const b of piece) {
+      this.buffer.push(b);
+      if (b === 255) {
+        const frame = this.buffer;
+        this.buffer = [];
+        this.onFrame(frame);
+        if (!this.connected) return;
+      } else if (this.buffer.length > FRAME_BUFFER_LIMIT) {
+        // A frame never ends: a real machine would drop the garbage, not grow without bound.
+        this.buffer = [];
+      }
+    }
+  }
+
+  // ---- what a tester or the panel does ----
+
+  setBattery(percent: number): void {
+    this.batteryPercent = Math.max(0, Math.min(100, Math.round(percent)));
+    this.sendBattery();
+    this.link.changed();
+  }
+
+  block(): void {
+    this.state = { mode: 'stopped' };
+    if (this.blockAsText) this.notify('BLOCK');
+    else this.notify([0xbb, 94, 0, 0, 0, 0xb5]);
+    this.link.changed();
+  }
+
+  /** Sends any value on fff1: a text (as UTF-8) or byte values. */
+  notify(bytesOrText: string | ArrayLike<number>): void {
+    const value = typeof bytesOrText === 'string' ? encoder.encode(bytesOrText) : Uint8Array.from(bytesOrText);
+    this.link.sendNotification(this, value);
+  }
+
+  /** The last whole frame in hex, for the panel. */
+  get lastFrameHex(): string {
+    const f = this.receivedFrames[this.receivedFrames.length - 1];
+    return f ? f.map((b) => b.toString(16).padStart(2, '0')).join(' ') : '';
+  }
+
+  /** Stops its timers (the machine is switched off). */
+  shutdown(): void {
+    this.stopBattery();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  // ---- the firmware ----
+
+  private onFrame(frame: number[]): void {
+    this.receivedFrames.push(frame);
+    if (this.receivedFrames.length > FRAMES_KEPT) this.receivedFrames.splice(0, this.receivedFrames.length - FRAMES_KEPT);
+    const command = frame[0];
+    const seen = (this.commandCounts.get(command) ?? 0) + 1;
+    this.commandCounts.set(command, seen);
+    const cut = this.faults.disconnectAt;
+    if (cut && cut.command === command && (cut.occurrence ?? 1) === seen) {
+      this.faults.disconnectAt = null;
+      this.link.dropLink(this);
+      return;
+    }
+    const silent = this.faults.silentTo.includes(command);
+    switch (command) {
+      case 98:
+        if (!silent) this.notify(this.identityText());
+        break;
+      case 99:
+        this.startUpload(silent);
+        break;
+      case 100:
+        this.receiveChunk(frame, silent);
+        break;
+      case 101:
+        this.checkCrc(frame, silent);
+        break;
+      case 102:
+        if (!silent) this.notify('COUNT:' + (this.imageParts.length + this.faults.countOffset) + '\n');
+        break;
+      default: {
+        const decoded = decodeFrame(frame);
+        if (decoded) this.state = decoded;
+      }
+    }
+    this.link.changed();
+  }
+
+  private startUpload(silent: boolean): void {
+    this.upload = { phase: 'erasing' };
+    this.imageParts = [];
+    this.receivedImage = new Uint8Array(0);
+    this.refusals = 0;
+    this.dropped = false;
+    this.later(this.eraseMs, () => {
+      this.upload = { phase: 'receiving', expectedSequence: 1, lastSequence: null, pieces: 0 };
+      if (!silent) this.notify('READY:\n');
+      this.link.changed();
+    });
+  }
+
+  private receiveChunk(frame: number[], silent: boolean): void {
+    const up = this.upload;
+    const answer = (ok: boolean) => {
+      if (!silent) this.notify(ok ? 'K\n' : 'E\n');
+    };
+    if (up.phase !== 'receiving' || frame.length !== 16) {
+      answer(false);
+      return;
+    }
+    const sequence = frame[14];
+    // A resend of the piece just stored (its acknowledgement went missing) is acknowledged again,
+    // not stored twice.
+    if (up.lastSequence !== null && sequence === up.lastSequence && sequence !== up.expectedSequence) {
+      answer(true);
+      return;
+    }
+    if (sequence !== up.expectedSequence) {
+      answer(false);
+      return;
+    }
+    const pieceNumber = up.pieces + 1;
+    const refuse = this.faults.refuseChunk;
+    if (refuse && refuse.chunk === pieceNumber && this.refusals < refuse.times) {
+      this.refusals++;
+      answer(false);
+      return;
+    }
+    const bytes = restoreChunk(frame);
+    if (!bytes) {
+      answer(false);
+      return;
+    }
+    for (const b of bytes) this.imageParts.push(b);
+    this.upload = {
+      phase: 'receiving',
+      expectedSequence: sequence >= 254 ? 1 : sequence + 1,
+      lastSequence: sequence,
+      pieces: pieceNumber,
+    };
+    const drop = this.faults.dropAck;
+    if (drop && drop.chunk === pieceNumber && !this.dropped) {
+      this.dropped = true;
+      return;
+    }
+    answer(true);
+  }
+
+  private checkCrc(frame: number[], silent: boolean): void {
+    const image = Uint8Array.from(this.imageParts);
+    this.receivedImage = image;
+    const sent = String.fromCharCode(...frame.slice(1, 9));
+    const held = crcTextOf(CRC32.buf(image) >>> 0);
+    const ok = sent === held && !this.faults.forceCrcFail && this.upload.phase === 'receiving';
+    if (silent) return;
+    if (!ok) {
+      this.notify('CRC_FAIL\n');
+      return;
+    }
+    this.notify('CRC_OK\n');
+    this.upload = { phase: 'rebooting' };
+    this.later(this.rebootMs, () => this.reboot(image));
+  }
+
+  private reboot(image: Uint8Array): void {
+    this.installedImage = image;
+    const version = versionOfImage(image);
+    if (version !== null) this.version = version;
+    this.upload = { phase: 'idle' };
+    this.state = { mode: 'stopped' };
+    this.advertising = false;
+    this.link.dropLink(this);
+    this.link.advertisingChanged(this);
+    this.later(this.rebootMs, () => {
+      this.advertising = true;
+      this.link.advertisingChanged(this);
+      this.link.changed();
+    });
+  }
+
+  private sendBattery(): void {
+    if (!this.listening) return;
+    this.notify([0xbb, 3, this.batteryPercent, 0, 0, 0xb5]);
+  }
+
+  private startBattery(): void {
+    this.stopBattery();
+    this.sendBattery();
+    if (this.batteryIntervalMs > 0) this.batteryTimer = setInterval(() => this.sendBattery(), this.batteryIntervalMs);
+  }
+
+  private stopBattery(): void {
+    if (this.batteryTimer !== null) clearInterval(this.batteryTimer);
+    this.batteryTimer = null;
+  }
+
+  private later(ms: number, action: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      action();
+    }, ms);
+    this.timers.add(t);
+  }
+}
+
+/** The version from an image's first line "CBFW <version>", or null without that line. */
+export function versionOfImage(image: Uint8Array): string | null {
+  const head = decoder.decode(image.subarray(0, 64));
+  const line = head.split('\n')[0];
+  if (!line.startsWith(FIRMWARE_HEADER)) return null;
+  const version = line.slice(FIRMWARE_HEADER.length).trim();
+  return version === '' ? null : version;
+}
