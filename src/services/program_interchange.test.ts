@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
+import { createTestServices, type TestServices } from '../testing/test_services';
+import { _exportPrograms, _importPrograms, _importProgramsFromWeb, buildProgramsDocument } from './program_interchange';
+import { readProgram, writeProgram } from './program_store';
+
+const EXPORT_PATH = '/storage/emulated/0/Download/programs.json';
+const T7_PROGRAMS = 'http://vendor.test/wp-content/uploads/programs_t7_nw.json';
+
+let app: TestServices;
+beforeEach(async () => {
+  vi.useFakeTimers();
+  app = await createTestServices();
+});
+afterEach(() => vi.useRealTimers());
+
+async function run<T>(p: Promise<T>): Promise<T> {
+  await vi.advanceTimersByTimeAsync(1_000);
+  return p;
+}
+
+const show = (m: string) => app.messages.show(m);
+
+function snapshot(): Map<string, unknown> {
+  const out = new Map<string, unknown>();
+  for (const k of app.prefs.keys().sort()) out.set(k, app.prefs.getInt(k) ?? app.prefs.getBool(k) ?? app.prefs.getString(k) ?? app.prefs.getStringList(k));
+  return out;
+}
+
+function shot(speed: number) {
+  return { Speed: speed, Spin: -10, Freq: 40, Width: 50, Height: 30 };
+}
+
+async function importFile(text: string, answer: 'replace' | 'add' | null = 'add'): Promise<void> {
+  app.platform.filePicker.next.push(memoryPickedFile('programs.json', text, null));
+  app.dialogs.answers.push(answer);
+  await run(_importPrograms(app, show));
+}
+
+describe('export', () => {
+  it('writes "{}" with nothing stored and shares it', async () => {
+    await run(_exportPrograms(app));
+    expect(app.platform.files.files.get(EXPORT_PATH)).toBe('{}');
+    expect(app.platform.share.shared[0].text).toBe('Here are my Courtblaster programs.');
+  });
+
+  it('exports every "programs_" list in member order with the defaults of absent keys', async () => {
+    await app.prefs.setStringList('programs_a_b', ['bare', 'full']);
+    await writeProgram(app.prefs, { category: 'a_b', name: 'full', shots: [[10, -5, 40, 50, 60]], machine: 'G', target: 'A', info: 'go' });
+    await app.prefs.setStringList('categories', []);
+    expect(JSON.parse(buildProgramsDocument(app.prefs))).toEqual({
+      a_b: {
+        bare: { shotCount: 0, shots: [], extra_info: '', machine_pos: 'H', target_pos: 'C' },
+        full: { shotCount: 1, shots: [{ Speed: 10, Spin: -5, Freq: 40, Width: 50, Height: 60 }], extra_info: 'go', machine_pos: 'G', target_pos: 'A' },
+      },
+    });
+  });
+});
+
+describe('file import', () => {
+  it('adds: one list entry per name, keys overwritten, higher shot keys left, categories appended', async () => {
+    await writeProgram(app.prefs, { category: 'Padel', name: 'Lob', shots: [[1, 1, 1, 1, 1], [2, 2, 2, 2, 2], [3, 3, 3, 3, 3]], machine: '', target: '', info: '' });
+    await app.prefs.setStringList('categories', ['Padel']);
+    await importFile(JSON.stringify({ Padel: { Lob: { shotCount: 1, shots: [shot(70), shot(99)], machine_pos: 'J' } }, Tennis: { Serve: { shotCount: 2, shots: [shot(5), shot(6)] } } }));
+    expect(app.messages.shown).toEqual(['Programs imported successfully from file']);
+    expect(app.prefs.getStringList('programs_Padel')).toEqual(['Lob']);
+    expect(app.prefs.getStringList('categories')).toEqual(['Padel', 'Tennis']);
+    expect(readProgram(app.prefs, 'Padel', 'Lob').shots).toEqual([[70, -10, 40, 50, 30]]);
+    expect(app.prefs.getInt('Padel_Lob_Speed_2')).toBe(3);
+    expect(app.prefs.getString('Padel_Lob_Machine')).toBe('J');
+    expect(readProgram(app.prefs, 'Tennis', 'Serve').shots.map((s) => s[0])).toEqual([5, 6]);
+  });
+
+  it('replaces: programs go, presets, instructions and the category list stay', async () => {
+    await writeProgram(app.prefs, { category: 'Old', name: 'X', shots: [[1, 1, 1, 1, 1]], machine: '', target: '', info: '' });
+    await app.prefs.setStringList('categories', ['Old']);
+    await app.prefs.setInt('Padel_StartHere_Speed_1', 33);
+    await app.prefs.setString('SH_Padel_Fixed_Info', 'note');
+    await importFile(JSON.stringify({ New: { Y: { shotCount: 1, shots: [shot(9)] } } }), 'replace');
+    expect(app.prefs.containsKey('programs_Old')).toBe(false);
+    expect(app.prefs.containsKey('Old_X_Speed_0')).toBe(false);
+    expect(app.prefs.getStringList('categories')).toEqual(['Old', 'New']);
+    expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(33);
+    expect(app.prefs.getString('SH_Padel_Fixed_Info')).toBe('note');
+  });
+
+  const good = { shotCount: 2, shots: [shot(1), shot(2)] };
+  const hostile: [string, string][] = [
+    ['not JSON', '{"Padel":'],
+    ['an array at the top', JSON.stringify([{ Padel: { P: good } }])],
+    ['too few shots', JSON.stringify({ A: { P: good }, B: { Q: { shotCount: 2, shots: [shot(1)] } } })],
+    ['a shot member that is text', JSON.stringify({ A: { P: { shotCount: 1, shots: [{ ...shot(1), note: 'x' }] } } })],
+    ['shotCount 2.0', JSON.stringify({ A: { P: good } }).replace('"shotCount":2', '"shotCount":2.0')],
+    ['a missing shot value', JSON.stringify({ A: { P: { shotCount: 1, shots: [{ Speed: 1, Spin: 1, Freq: 1, Width: 1 }] } } })],
+    ['extra_info that is a number', JSON.stringify({ A: { P: { ...good, extra_info: 5 } } })],
+    ['a 6 MB file', JSON.stringify({ A: { P: good } }) + ' '.repeat(6 * 1024 * 1024)],
+  ];
+  it.each(hostile)('refuses %s and leaves the store exactly as it was, also on Replace', async (_what, text) => {
+    await writeProgram(app.prefs, { category: 'Keep', name: 'Me', shots: [[4, 4, 4, 4, 4]], machine: 'F', target: 'B', info: 'i' });
+    await app.prefs.setStringList('categories', ['Keep']);
+    const before = snapshot();
+    await importFile(text, 'replace');
+    expect(app.messages.shown).toEqual(['Error importing programs']);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('keeps "__proto__" and "constructor" as plain category and program names', async () => {
+    await importFile('{"__proto__":{"constructor":{"shotCount":1,"shots":[{"Speed":1,"Spin":2,"Freq":3,"Width":4,"Height":5}]}}}');
+    expect(app.prefs.getStringList('categories')).toEqual(['__proto__']);
+    expect(readProgram(app.prefs, '__proto__', 'constructor').shots).toEqual([[1, 2, 3, 4, 5]]);
+    expect(({} as Record<string, unknown>).shotCount).toBeUndefined();
+  });
+
+  it('imports 10,000 programs completely', async () => {
+    const cat: Record<string, unknown> = {};
+    for (let i = 0; i < 10_000; i++) cat['P' + i] = { shotCount: 1, shots: [shot(i % 100)] };
+    await importFile(JSON.stringify({ Big: cat }));
+    expect(app.messages.shown).toEqual(['Programs imported successfully from file']);
+    expect(app.prefs.getStringList('programs_Big')).toHaveLength(10_000);
+    expect(readProgram(app.prefs, 'Big', 'P9999').shots[0][0]).toBe(99);
+  });
+});
+
+describe('web import', () => {
+  it.each([
+    [200, JSON.stringify({ Factory: { Drive: { shotCount: 1, shots: [shot(40)] } } }), 'Programs downloaded and imported successfully, visit Programs screen', ['Factory']],
+    [404, '', 'Failed to download programs: Server error', null],
+    [200, '[]', 'Error: the program file must be a JSON object', null],
+  ] as const)('status %i shows its message', async (status, body, message, categories) => {
+    app.platform.http.route(T7_PROGRAMS, memoryResponse(status, body));
+    await run(_importProgramsFromWeb(app, show));
+    expect(app.messages.shown).toEqual([message]);
+    expect(app.prefs.getStringList('categories')).toEqual(categories);
+  });
+});
