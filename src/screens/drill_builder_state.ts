@@ -1,0 +1,206 @@
+// The drill builder: shot types and a few options become a request; the generated drill goes back
+// to the programs screen as a new program. Generate works at once with the local generator; the AI
+// client joins once the archetype table and the device identifier are ready.
+import type { AppServices } from '../app_services';
+import {
+  DrillRequest, shotTypeWire, type CombinationMode, type DurationMode, type HorizontalMode, type IntensityOption,
+  type PlayersOption, type ShotType, type SideOption,
+} from '../models/drill_request';
+import type { GeneratedDrill } from '../models/generated_drill';
+import { AiDrillService, _getOrCreateDeviceId } from '../services/ai_drill_service';
+import { CORNER_SPREAD } from '../services/archetype_library';
+import { ArchetypeConfigService } from '../services/archetype_config_service';
+import { DrillGeneratorService } from '../services/drill_generator_service';
+import { debugLog } from '../utils/log';
+import { Notifier } from '../utils/notifier';
+
+/** The builder always asks for this player level. */
+export const DRILL_LEVEL = 3;
+
+export class DrillBuilderState extends Notifier {
+  selectedTypes: ShotType[] = ['bandeja'];
+  combination: CombinationMode = 'single';
+  side: SideOption = 'fullCourt';
+  players: PlayersOption = 'one';
+  durationMode: DurationMode = 'medium';
+  intensity: IntensityOption = 'normal';
+  horizontal: HorizontalMode = 'fixed';
+  notes = '';
+  generating = false;
+  readonly configService: ArchetypeConfigService;
+  _generator: DrillGeneratorService;
+  /** The finished background start, for tests. */
+  ready: Promise<void> = Promise.resolve();
+  private open = true;
+  private initStarted = false;
+
+  constructor(
+    private readonly app: AppServices,
+    private readonly onDone: (result?: GeneratedDrill) => void,
+    configService?: ArchetypeConfigService,
+  ) {
+    super();
+    this.configService = configService ?? ArchetypeConfigService.forApp(app);
+    this._generator = new DrillGeneratorService(this.configService);
+  }
+
+  /** Texts of this screen have no built-in English: a missing text shows its key. */
+  _t(key: string): string {
+    return this.app.l10n.translate(key) ?? key;
+  }
+
+  get _isCorner(): boolean {
+    return this.selectedTypes.length === 1 && this.selectedTypes[0] === 'corner';
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** Called when the page shows; repeated calls (a view mounted again) start the services once. */
+  start(): void {
+    this.open = true;
+    if (this.initStarted) return;
+    this.initStarted = true;
+    this.ready = this._initServices();
+  }
+
+  async _initServices(): Promise<void> {
+    try {
+      await this.configService.initialize();
+      const deviceId = await _getOrCreateDeviceId(this.app.prefs, this.app.platform.random);
+      if (!this.open) return;
+      this._generator = new DrillGeneratorService(this.configService, new AiDrillService(this.app.config.aiProxyBaseUrl, deviceId, this.app.platform.http));
+      this.notify();
+    } catch (e: unknown) {
+      // without an identifier the builder keeps the local generator
+      debugLog('*CB: drill builder could not prepare the AI client: ' + String(e));
+    }
+  }
+
+  /** The page went away (back, or the view unmounted). */
+  dispose(): void {
+    this.open = false;
+  }
+
+  /** Back without a drill. */
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.onDone(undefined);
+  }
+
+  tapType(type: ShotType): void {
+    if (type === 'corner') {
+      this.selectedTypes = ['corner'];
+      this.combination = 'single';
+      this.players = 'one';
+    } else {
+      // random aim exists only for corner drills
+      if (this.horizontal === 'random') this.horizontal = 'variable';
+      if (this.combination === 'single') {
+        this.selectedTypes = [type];
+      } else if (this.selectedTypes.includes(type)) {
+        if (this.selectedTypes.length > 1) this.selectedTypes = this.selectedTypes.filter((t) => t !== type);
+      } else {
+        // a corner left over from before switches off when another type joins
+        this.selectedTypes = [...this.selectedTypes.filter((t) => t !== 'corner'), type];
+      }
+    }
+    this.notify();
+  }
+
+  tapCombination(mode: CombinationMode): void {
+    if (this._isCorner) return;
+    this.combination = mode;
+    if (mode === 'single' && this.selectedTypes.length > 1) this.selectedTypes = [this.selectedTypes[0]];
+    this.notify();
+  }
+
+  setSide(side: SideOption): void {
+    this.side = side;
+    this.notify();
+  }
+
+  setPlayers(players: PlayersOption): void {
+    if (this._isCorner) return;
+    this.players = players;
+    this.notify();
+  }
+
+  setDuration(mode: DurationMode): void {
+    this.durationMode = mode;
+    this.notify();
+  }
+
+  setIntensity(intensity: IntensityOption): void {
+    this.intensity = intensity;
+    this.notify();
+  }
+
+  setHorizontal(mode: HorizontalMode): void {
+    if (mode === 'random' && !this._isCorner) return;
+    this.horizontal = mode;
+    this.notify();
+  }
+
+  setNotes(text: string): void {
+    this.notes = text;
+    this.notify();
+  }
+
+  /** The width options the row offers: random only for corner drills. */
+  get horizontalOptions(): { mode: HorizontalMode; key: string }[] {
+    return this._isCorner
+      ? [{ mode: 'fixed', key: 'drill_fixed' }, { mode: 'variable', key: 'drill_row' }, { mode: 'random', key: 'drill_random' }]
+      : [{ mode: 'fixed', key: 'drill_fixed' }, { mode: 'variable', key: 'drill_variable' }];
+  }
+
+  durationLabel(mode: DurationMode): string {
+    const text = this._t('drill_' + mode);
+    return this._isCorner ? `${text} (${CORNER_SPREAD[mode]}%)` : text;
+  }
+
+  buildRequest(): DrillRequest {
+    return new DrillRequest({
+      shotTypes: this.selectedTypes,
+      combination: this.combination,
+      side: this.side,
+      level: DRILL_LEVEL,
+      players: this.players,
+      durationMode: this.durationMode,
+      intensity: this.intensity,
+      horizontal: this.horizontal,
+      extraNotes: this.notes.trim(),
+    });
+  }
+
+  _buildName(): string {
+    const side = this.side === 'fullCourt' ? 'full court' : this.side;
+    return `AI ${this.selectedTypes.map(shotTypeWire).join('-')} ${side} for ${this.players === 'two' ? 2 : 1}`;
+  }
+
+  _buildInfoText(type: ShotType): string {
+    const params = this.configService.config.paramsFor(type);
+    if (!params) return shotTypeWire(type);
+    const pos = params.position(this.side);
+    return `${shotTypeWire(type)}\nMachine: ${pos.machine}  \u2192  Doel: ${pos.target}\n${params.info}`;
+  }
+
+  /** Generates and closes with the drill. A failure clears `generating` and goes to the caller. */
+  async _onGenerate(): Promise<void> {
+    if (this.generating || !this.open) return;
+    this.generating = true;
+    this.notify();
+    try {
+      const program = await this._generator.generate(this.buildRequest());
+      if (!this.open) return;
+      const result: GeneratedDrill = { program, name: this._buildName(), info: this._buildInfoText(this.selectedTypes[0]) };
+      this.open = false;
+      this.onDone(result);
+    } finally {
+      this.generating = false;
+      this.notify();
+    }
+  }
+}
