@@ -1,4 +1,144 @@
-// PLACEHOLDER page until this screen is built.
-export function FirmwareTestScreen() {
-  return <section aria-label="Firmware Update"><h2>Firmware Update</h2></section>;
+// The firmware screen: shows the link and the transfer engine's state, and starts a download and
+// install or a manual upload. The transfer itself belongs to the engine, so leaving this page does
+// not stop it, and opening the page again shows where it is.
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import type { AppServices } from '../app_services';
+import { FirmwareTransfer, type TransferState } from '../services/firmware_transfer';
+import type { FirmwareInfo } from '../utils/firmware_update_checker';
+import { Notifier } from '../utils/notifier';
+import { useNotifier, useScreenState } from '../widgets/app_context';
+import { Icon, type IconName } from '../widgets/icons';
+import { PageScaffold } from '../widgets/page_stack';
+
+export const FIRMWARE_PAGE_TITLE = 'Firmware Upload';
+
+export class FirmwareTestState extends Notifier {
+  readonly engine: FirmwareTransfer;
+
+  constructor(private readonly app: AppServices, readonly firmwareInfo: FirmwareInfo | null = null) {
+    super();
+    this.engine = FirmwareTransfer.instance(app);
+  }
+
+  /** Shows the engine and the link from now until the returned function is called. */
+  attach(): () => void {
+    const redraw = () => this.notify();
+    const detachView = this.engine.attachView();
+    this.engine.addListener(redraw);
+    this.app.bluetooth.addListener(redraw);
+    return () => {
+      detachView();
+      this.engine.removeListener(redraw);
+      this.app.bluetooth.removeListener(redraw);
+    };
+  }
+
+  get transfer(): TransferState {
+    return this.engine.state;
+  }
+
+  get isUploading(): boolean {
+    return this.engine.isUploading;
+  }
+
+  get isConnected(): boolean {
+    return this.app.bluetooth.isConnected;
+  }
+
+  get deviceName(): string {
+    return this.app.bluetooth.device?.name ?? '';
+  }
+
+  /** Both buttons: a machine is connected and nothing runs. */
+  get canStart(): boolean {
+    return this.isConnected && !this.isUploading;
+  }
+
+  /** The line under the progress bar. */
+  get progressLine(): string {
+    const s = this.transfer;
+    return (s.progress * 100).toFixed(1) + '%  —  ' + s.chunksSent + ' chunks';
+  }
+
+  async downloadAndInstall(): Promise<void> {
+    if (!this.firmwareInfo || !this.canStart) return;
+    await this.engine._downloadAndInstall(this.firmwareInfo);
+  }
+
+  async uploadFile(): Promise<void> {
+    if (!this.canStart) return;
+    await this.engine._uploadFile();
+  }
+}
+
+const BLUE = '#1976d2';
+const RED = '#d32f2f';
+const GREEN = '#2e7d32';
+const ORANGE = '#f57c00';
+
+const card: CSSProperties = { borderRadius: 8, padding: 12, margin: '0 0 8px', boxShadow: '0 1px 3px rgba(0,0,0,0.15)', background: '#fff' };
+const wide: CSSProperties = { width: '100%', boxSizing: 'border-box' };
+
+function ActionButton(props: { label: string; icon: IconName; color: string; disabled: boolean; onClick: () => void }) {
+  return (
+    <button type="button" disabled={props.disabled} onClick={props.onClick}
+      style={{
+        ...wide, minHeight: 48, margin: '0 0 8px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8,
+        border: 'none', borderRadius: 8, fontSize: 15, fontWeight: 600, whiteSpace: 'pre',
+        background: props.disabled ? '#bdbdbd' : props.color, color: '#fff', cursor: props.disabled ? 'default' : 'pointer',
+      }}>
+      <Icon name={props.icon} size={20} color="#fff" />
+      {props.label}
+    </button>
+  );
+}
+
+function Card({ background, label, children }: { background: string; label: string; children: ReactNode }) {
+  return <section aria-label={label} style={{ ...card, ...wide, background }}>{children}</section>;
+}
+
+export function FirmwareTestScreen({ firmwareInfo, onClose }: { firmwareInfo?: FirmwareInfo; onClose: () => void }) {
+  const state = useScreenState((app) => new FirmwareTestState(app, firmwareInfo ?? null));
+  useEffect(() => state.attach(), [state]);
+  useNotifier(state);
+  const s = state.transfer;
+  const connected = state.isConnected;
+
+  return (
+    <PageScaffold title={FIRMWARE_PAGE_TITLE} onBack={onClose}>
+      <div style={{ margin: 8 }}>
+        <Card label="Connection" background={connected ? '#e8f5e9' : '#ffebee'}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 13, fontWeight: 700, color: connected ? GREEN : RED }}>
+            <Icon name={connected ? 'bluetoothConnected' : 'bluetoothOff'} size={22} color={connected ? GREEN : RED} />
+            <span>{connected ? 'CONNECTED: ' + state.deviceName : 'NOT CONNECTED'}</span>
+          </div>
+        </Card>
+
+        <Card label="Status" background="#fff">
+          <div role="status" style={{ color: BLUE, fontSize: 13, fontWeight: 700, whiteSpace: 'pre-wrap', margin: '0 0 8px' }}>{s.statusText}</div>
+          <div role="progressbar" aria-label="Upload progress" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(s.progress * 1000) / 10}
+            style={{ height: 8, borderRadius: 4, background: '#e0e0e0', overflow: 'hidden' }}>
+            <div style={{ width: `${Math.min(100, s.progress * 100)}%`, height: '100%', background: BLUE }} />
+          </div>
+          <div style={{ fontSize: 12, marginTop: 6, whiteSpace: 'pre' }}>{state.progressLine}</div>
+        </Card>
+
+        {state.firmwareInfo && (
+          <ActionButton label={'Download & Install  v' + state.firmwareInfo.version} icon="update" color={ORANGE}
+            disabled={!state.canStart} onClick={() => void state.downloadAndInstall()} />
+        )}
+        <ActionButton label="Upload .bin File  (manual)" icon="upload" color={BLUE} disabled={!state.canStart} onClick={() => void state.uploadFile()} />
+
+        <Card label="Warning" background="#fff3e0">
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 6 }}>
+            <Icon name="warning" size={22} color={ORANGE} />
+            <strong style={{ fontSize: 14 }}>IMPORTANT:</strong>
+          </div>
+          <div style={{ fontSize: 13, whiteSpace: 'pre-wrap' }}>
+            {'Do NOT turn off the app or the machine during this upgrade!\n\nThe machine starts automatically after the last beeps.'}
+          </div>
+        </Card>
+      </div>
+    </PageScaffold>
+  );
 }

@@ -1,53 +1,59 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BleCentral, BleDevice } from '../platform/ble';
 import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
 import type { HttpResponse } from '../platform/types';
+import { createSimulator, DEFAULT_MACHINE, deviceOf, type MachineFaults, type SimMachine } from '../sim';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import { crcText } from '../utils/frames';
-import { FirmwareUpdateChecker } from '../utils/firmware_update_checker';
 import { setLogSink, type LogSink } from '../utils/log';
-import { firmwareImage, ScriptedPeer, type PeerFaults } from './firmware_peer.test_support';
-import { CHUNK_RETRY_LIMIT, FirmwareTransfer } from './firmware_transfer';
+import { CHUNK_RETRY_LIMIT, FirmwareTransfer, firmwareTransferDeps } from './firmware_transfer';
 import * as T from './firmware_texts';
 
-const OLD_FIRMWARE = new TextEncoder().encode('CBFW 1.0\nold image');
+/** An image that starts with its version line, as the machine expects, followed by every byte value. */
+function firmwareImage(version: string, size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  const head = new TextEncoder().encode('CBFW ' + version + '\n');
+  out.set(head.subarray(0, size));
+  for (let i = head.length; i < size; i++) out[i] = (i * 31 + 7) & 0xff;
+  return out;
+}
+
 const IMAGE = firmwareImage('2.0', 1000); // 125 pieces, the last one full
 const TOTAL = IMAGE.length;
+/** Long enough for every wait, retry, reboot and reconnection of a run. */
+const RUN_MS = 200_000;
 
 interface Rig {
   app: TestServices;
-  peer: ScriptedPeer;
+  machine: SimMachine;
   engine: FirmwareTransfer;
   statuses: string[];
-  /** Wake lock and service state seen by the machine at the first frame. */
+  /** Wake lock and service state seen by the machine at the first upload frame. */
   servicesAtFirstFrame: { wake: boolean; service: boolean } | null;
-  priorities: string[];
 }
 
-async function rig(options: { faults?: PeerFaults; android?: boolean } = {}): Promise<Rig> {
-  const app = await createTestServices();
-  const peer = new ScriptedPeer('1.0', OLD_FIRMWARE);
-  peer.faults = options.faults ?? {};
-  const priorities: string[] = [];
-  const ble: BleCentral = Object.assign(Object.create(app.platform.ble) as BleCentral, {
-    mtu: async () => 247,
-    requestConnectionPriority: async (_d: BleDevice, p: string) => {
-      priorities.push(p);
-    },
-  });
-  const platform = { ...app.platform, ble, kind: options.android ? ('android' as const) : app.platform.kind };
-  const checker = new FirmwareUpdateChecker(app.platform.http, app.config.vendorBaseUrl);
-  const engine = new FirmwareTransfer({ link: peer, platform, dialogs: app.dialogs, download: (u, p) => checker.downloadFirmware(u, p) });
-  const r: Rig = { app, peer, engine, statuses: [], servicesAtFirstFrame: null, priorities };
+async function rig(options: { faults?: Partial<MachineFaults>; android?: boolean } = {}): Promise<Rig> {
+  const { central, sim } = createSimulator({ machines: [{ ...DEFAULT_MACHINE, batteryIntervalMs: 0 }] });
+  const app = await createTestServices({ ble: central });
+  const machine = sim.machines[0];
+  await app.bluetooth.connect(deviceOf(machine));
+  await vi.advanceTimersByTimeAsync(10);
+  expect(app.bluetooth.firmwareVersion).toBe('1.0.0');
+  Object.assign(machine.faults, options.faults ?? {});
+  const platform = { ...app.platform, kind: options.android ? ('android' as const) : app.platform.kind };
+  const engine = options.android
+    ? new FirmwareTransfer({ ...firmwareTransferDeps(app), platform })
+    : FirmwareTransfer.instance(app);
+  const r: Rig = { app, machine, engine, statuses: [], servicesAtFirstFrame: null };
   engine.addListener(() => r.statuses.push(engine.state.statusText));
-  peer.onFrame = () => {
-    r.servicesAtFirstFrame ??= { wake: app.platform.wakeLock.enabled, service: app.platform.foregroundService.isRunning };
-  };
+  sim.subscribe(() => {
+    if (r.servicesAtFirstFrame || !machine.receivedFrames.some((f) => f[0] === 99)) return;
+    r.servicesAtFirstFrame = { wake: app.platform.wakeLock.enabled, service: app.platform.foregroundService.isRunning };
+  });
   return r;
 }
 
 async function settle(run: Promise<void>): Promise<void> {
-  await vi.runAllTimersAsync();
+  await vi.advanceTimersByTimeAsync(RUN_MS);
   await run;
 }
 
@@ -57,8 +63,8 @@ function manualUpload(r: Rig, image: Uint8Array = IMAGE): Promise<void> {
   return r.engine._uploadFile();
 }
 
-function chunkFrames(peer: ScriptedPeer): number[][] {
-  return peer.frames.filter((f) => f[0] === 100);
+function framesOf(machine: SimMachine, command: number): number[][] {
+  return machine.receivedFrames.filter((f) => f[0] === command);
 }
 
 function expectEndedCleanly(r: Rig): void {
@@ -82,54 +88,57 @@ afterEach(() => {
   setLogSink(restoreLog);
 });
 
-describe('a confirmed transfer against the machine', () => {
-  const cases: { name: string; faults: PeerFaults; status: string; flashed: boolean; reason?: string }[] = [
-    { name: 'clean run', faults: {}, status: T.completeText(crcText(IMAGE), TOTAL, 125), flashed: true },
-    { name: 'no READY', faults: { silentToStart: true }, status: T.NO_READY_TEXT, flashed: false, reason: 'noReady' },
-    { name: 'piece refused three times, then accepted', faults: { refusePiece: { index: 7, times: 3 } }, status: T.completeText(crcText(IMAGE), TOTAL, 125), flashed: true },
-    { name: 'a fourth refusal', faults: { refusePiece: { index: 7, times: 4 } }, status: T.chunkFailedText(3, 56, TOTAL, 7), flashed: false, reason: 'chunkFailed' },
-    { name: 'an acknowledgement lost', faults: { dropAckOfPiece: 30 }, status: T.completeText(crcText(IMAGE), TOTAL, 125), flashed: true },
-    { name: 'machine disconnects mid-transfer', faults: { disconnectAtPiece: 60 }, status: T.chunkFailedText(3, 480, TOTAL, 60), flashed: false, reason: 'chunkFailed' },
-    { name: 'no COUNT reply to all three requests', faults: { silentToCount: true }, status: T.verificationFailedText(TOTAL, -1), flashed: false, reason: 'countMismatch' },
-    { name: 'wrong COUNT', faults: { countOffset: -8 }, status: T.verificationFailedText(TOTAL, TOTAL - 8), flashed: false, reason: 'countMismatch' },
-    { name: 'CRC_FAIL', faults: { forceCrcFail: true }, status: T.CRC_FAILED_TEXT, flashed: false, reason: 'crcFailed' },
-    { name: 'no verdict', faults: { silentToChecksum: true }, status: T.CRC_FAILED_TEXT, flashed: false, reason: 'crcFailed' },
+describe('a confirmed transfer against the simulated machine', () => {
+  const done = T.completeText(crcText(IMAGE), TOTAL, 125);
+  const cases: { name: string; faults: Partial<MachineFaults>; status: string; reason?: string }[] = [
+    { name: 'clean run', faults: {}, status: done },
+    { name: 'no READY', faults: { silentTo: [99] }, status: T.NO_READY_TEXT, reason: 'noReady' },
+    { name: 'piece refused three times, then accepted', faults: { refuseChunk: { chunk: 8, times: 3 } }, status: done },
+    { name: 'a fourth refusal', faults: { refuseChunk: { chunk: 8, times: 4 } }, status: T.chunkFailedText(3, 56, TOTAL, 7), reason: 'chunkFailed' },
+    { name: 'an acknowledgement lost', faults: { dropAck: { chunk: 31 } }, status: done },
+    { name: 'machine disconnects mid-transfer', faults: { disconnectAt: { command: 100, occurrence: 61 } }, status: T.chunkFailedText(3, 480, TOTAL, 60), reason: 'chunkFailed' },
+    { name: 'no COUNT reply to all three requests', faults: { silentTo: [102] }, status: T.verificationFailedText(TOTAL, -1), reason: 'countMismatch' },
+    { name: 'wrong COUNT', faults: { countOffset: -8 }, status: T.verificationFailedText(TOTAL, TOTAL - 8), reason: 'countMismatch' },
+    { name: 'CRC_FAIL', faults: { forceCrcFail: true }, status: T.CRC_FAILED_TEXT, reason: 'crcFailed' },
+    { name: 'no verdict', faults: { silentTo: [101] }, status: T.CRC_FAILED_TEXT, reason: 'crcFailed' },
   ];
 
-  it.each(cases)('$name', async ({ faults, status, flashed, reason }) => {
+  it.each(cases)('$name', async ({ faults, status, reason }) => {
     const r = await rig({ faults });
     await settle(manualUpload(r));
 
     expect(r.engine.state.statusText).toBe(status);
     expect(r.servicesAtFirstFrame).toEqual({ wake: true, service: true });
     expectEndedCleanly(r);
-    if (flashed) {
+    if (!reason) {
       expect(r.engine.state.phase).toBe('succeeded');
-      expect(r.peer.firmware).toEqual(IMAGE);
-      expect(r.peer.version).toBe('2.0');
+      expect(r.machine.installedImage).toEqual(IMAGE);
+      // After its reboot the machine is found again and reports the image's version.
+      expect(r.app.bluetooth.isConnected).toBe(true);
+      expect(r.app.bluetooth.firmwareVersion).toBe('2.0');
       expect(r.app.dialogs.shown.at(-1)).toMatchObject({ kind: 'choose', dialog: { title: T.SUCCESS_DIALOG_TITLE, icon: 'success' } });
     } else {
       expect(r.engine.state).toMatchObject({ phase: 'failed', reason });
-      expect(r.peer.firmware).toEqual(OLD_FIRMWARE);
-      expect(r.peer.version).toBe('1.0');
+      expect(r.machine.installedImage).toBeNull();
+      expect(r.machine.version).toBe('1.0.0');
       expect(r.app.dialogs.shown.filter((d) => d.kind === 'choose')).toHaveLength(0);
     }
   });
 
   it('a refused piece goes out again with the same sequence number, at most four times', async () => {
-    const r = await rig({ faults: { refusePiece: { index: 7, times: 4 } } });
+    const r = await rig({ faults: { refuseChunk: { chunk: 8, times: 4 } } });
     await settle(manualUpload(r));
-    const tries = chunkFrames(r.peer).slice(7);
+    const tries = framesOf(r.machine, 100).slice(7);
     expect(tries).toHaveLength(1 + CHUNK_RETRY_LIMIT);
     expect(new Set(tries.map((f) => f[14]))).toEqual(new Set([8]));
     expect(r.statuses).toContain(T.retryText(3, 3, 56));
   });
 
   it('asks for the byte count three times before giving up, and sends no checksum', async () => {
-    const r = await rig({ faults: { silentToCount: true } });
+    const r = await rig({ faults: { silentTo: [102] } });
     await settle(manualUpload(r));
-    expect(r.peer.frames.filter((f) => f[0] === 102)).toHaveLength(3);
-    expect(r.peer.frames.some((f) => f[0] === 101)).toBe(false);
+    expect(framesOf(r.machine, 102)).toHaveLength(3);
+    expect(framesOf(r.machine, 101)).toHaveLength(0);
     expect(r.statuses).toEqual(expect.arrayContaining([T.verifyingAttemptText(2), T.verifyingAttemptText(3)]));
   });
 });
@@ -139,18 +148,18 @@ describe('pieces and progress', () => {
     const r = await rig();
     const image = firmwareImage('2.1', 17);
     await settle(r.engine._runUpload(image));
-    const frames = chunkFrames(r.peer);
-    expect(frames.map((f) => [f[1], f[14]])).toEqual([[8, 1], [8, 2], [1, 3]]);
+    expect(framesOf(r.machine, 100).map((f) => [f[1], f[14]])).toEqual([[8, 1], [8, 2], [1, 3]]);
     expect(r.statuses.filter((s) => s.startsWith('Uploading: '))).toEqual([T.uploadProgressText(17, 17, 3)]);
-    expect(r.peer.firmware).toEqual(image);
+    expect(r.machine.installedImage).toEqual(image);
   });
 
   it('the 255th piece is numbered 1 again, after 254', async () => {
     const r = await rig();
-    await settle(r.engine._runUpload(firmwareImage('2.2', 255 * 8 + 3)));
-    const seq = chunkFrames(r.peer).map((f) => f[14]);
+    const image = firmwareImage('2.2', 255 * 8 + 3);
+    await settle(r.engine._runUpload(image));
+    const seq = framesOf(r.machine, 100).map((f) => f[14]);
     expect(seq.slice(252)).toEqual([253, 254, 1, 2]);
-    expect(seq.every((s) => s >= 1 && s <= 254)).toBe(true);
+    expect(r.machine.installedImage).toEqual(image);
   });
 
   it('redraws progress and updates the notification every 50 pieces and at the end', async () => {
@@ -179,17 +188,17 @@ describe('manual upload', () => {
     expect(r.engine.state.statusText).toBe(T.UPLOAD_CANCELLED_TEXT);
     expect(r.statuses).toContain(T.SELECT_FILE_TEXT);
     expect(r.app.platform.filePicker.requests).toEqual([['bin'], ['bin']]);
-    expect(r.peer.frames).toHaveLength(0);
+    expect(framesOf(r.machine, 99)).toHaveLength(0);
     expect(r.app.platform.wakeLock.calls).toEqual([]);
     expect(r.app.platform.foregroundService.calls).toEqual([]);
   });
 
   it.each([
-    ['CB-T7', 'Connected machine: CB-T7\n\nOnly upload firmware built for this model. The wrong firmware can damage the machine.\n\nContinue?'],
+    ['T7', 'Connected machine: T7\n\nOnly upload firmware built for this model. The wrong firmware can damage the machine.\n\nContinue?'],
     ['', 'Warning: the connected machine model is not recognised.\n\nThe wrong firmware can damage the machine. Continue anyway?'],
   ])('the confirmation names the machine model %j', async (model, message) => {
     const r = await rig();
-    r.peer.machineModel = model;
+    r.app.bluetooth.machineModel = model;
     r.app.platform.filePicker.next.push(memoryPickedFile('fw.bin', IMAGE));
     await settle(r.engine._uploadFile());
     expect(r.app.dialogs.shown).toEqual([{ kind: 'confirm', title: T.CONFIRM_TITLE, message }]);
@@ -205,7 +214,7 @@ describe('manual upload', () => {
     await settle(r.engine._uploadFile());
     expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'error', statusText: 'ERROR: ' + message });
     expect(r.app.dialogs.shown.at(-1)).toMatchObject({ kind: 'choose', dialog: { title: 'ERROR', message, icon: 'error' } });
-    expect(r.peer.frames.some((f) => f[0] === 100)).toBe(false);
+    expect(framesOf(r.machine, 99)).toHaveLength(0);
     expectEndedCleanly(r);
   });
 
@@ -217,30 +226,32 @@ describe('manual upload', () => {
     await r.engine._uploadFile();
     await settle(first);
     expect(r.app.platform.filePicker.requests).toHaveLength(1);
-    expect(r.peer.frames.filter((f) => f[0] === 99)).toHaveLength(1);
+    expect(framesOf(r.machine, 99)).toHaveLength(1);
   });
 });
 
 describe('download and install', () => {
   const URL_OK = 'https://vendor.test/fw/t7-2.0.bin';
-  const info = (url: string) => ({ model: 'CB-T7', version: '2.0', url });
+  const info = (url: string) => ({ model: 'T7', version: '2.0', url });
 
   function unannounced(body: Uint8Array): HttpResponse {
-    const r = memoryResponse(200, body);
-    return { ...r, contentLength: null, stream: r.stream };
+    return { ...memoryResponse(200, body), contentLength: null };
   }
 
   it('downloads with progress up to a tenth of the bar, then installs', async () => {
     const r = await rig();
     r.app.platform.http.route(URL_OK, memoryResponse(200, firmwareImage('2.0', 20_000)));
+    const progress: number[] = [];
+    r.engine.addListener(() => progress.push(r.engine.state.progress));
     await settle(r.engine._downloadAndInstall(info(URL_OK)));
-    expect(r.statuses[0]).toBe('Downloading v2.0 for CB-T7...');
+    expect(r.statuses[0]).toBe('Downloading v2.0 for T7...');
     expect(r.statuses).toContain('Downloading: 100%');
     expect(r.statuses).toContain('Downloaded 20000 bytes — starting upload...');
+    expect(Math.max(...progress.slice(0, r.statuses.indexOf('Downloaded 20000 bytes — starting upload...')))).toBeCloseTo(0.1);
     expect(r.engine.state.statusText.startsWith('✓ UPLOAD COMPLETE!')).toBe(true);
-    expect(r.peer.version).toBe('2.0');
     expect(r.app.platform.foregroundService.calls[0]).toEqual({ op: 'start', title: 'Firmware Download', text: 'Downloading v2.0...' });
     expect(r.app.dialogs.shown.filter((d) => d.kind === 'confirm')).toHaveLength(0);
+    expect(r.app.bluetooth.firmwareVersion).toBe('2.0');
     expectEndedCleanly(r);
   });
 
@@ -249,7 +260,7 @@ describe('download and install', () => {
     r.app.platform.http.route(URL_OK, unannounced(IMAGE));
     await settle(r.engine._downloadAndInstall(info(URL_OK)));
     expect(r.statuses.some((s) => s.startsWith('Downloading: '))).toBe(false);
-    expect(r.peer.firmware).toEqual(IMAGE);
+    expect(r.machine.installedImage).toEqual(IMAGE);
     expectEndedCleanly(r);
   });
 
@@ -261,8 +272,8 @@ describe('download and install', () => {
     await settle(r.engine._downloadAndInstall(info(url)));
     expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'downloadFailed', statusText: T.DOWNLOAD_FAILED_TEXT });
     expect(r.app.platform.http.requests).toHaveLength(requests);
-    expect(r.peer.frames).toHaveLength(0);
-    expect(r.peer.firmware).toEqual(OLD_FIRMWARE);
+    expect(framesOf(r.machine, 99)).toHaveLength(0);
+    expect(r.machine.installedImage).toBeNull();
     expectEndedCleanly(r);
   });
 });
@@ -270,16 +281,18 @@ describe('download and install', () => {
 describe('connection priority on Android', () => {
   it.each([
     ['a success', {}],
-    ['a failure', { silentToStart: true }],
+    ['a failure', { silentTo: [99] }],
   ])('is high for the transfer and balanced again after %s', async (_name, faults) => {
     const r = await rig({ android: true, faults });
+    const asked = vi.spyOn(r.app.bluetooth, 'requestConnectionPriority');
     await settle(manualUpload(r));
-    expect(r.priorities).toEqual(['high', 'balanced']);
+    expect(asked.mock.calls).toEqual([['high'], ['balanced']]);
   });
 
   it('is left alone elsewhere', async () => {
     const r = await rig();
+    const asked = vi.spyOn(r.app.bluetooth, 'requestConnectionPriority');
     await settle(manualUpload(r));
-    expect(r.priorities).toEqual([]);
+    expect(asked).not.toHaveBeenCalled();
   });
 });

@@ -38,6 +38,8 @@ export interface UploadLink {
   waitForChunkAck(): Promise<boolean>;
   requestByteCount(): Promise<number>;
   waitForCrcResult(): Promise<boolean>;
+  /** Android's connection priority for every connected machine; absent where there is none. */
+  requestConnectionPriority?(priority: 'high' | 'balanced'): Promise<void>;
 }
 
 export type FirmwareDownload = (url: string, onProgress: (fraction: number) => void) => Promise<Uint8Array | null>;
@@ -72,6 +74,17 @@ const READY_STATE: TransferState = { phase: 'idle', statusText: T.READY_TEXT, pr
 
 const engines = new WeakMap<AppServices, FirmwareTransfer>();
 
+/** The engine's services taken from the app's. */
+export function firmwareTransferDeps(app: AppServices): FirmwareTransferDeps {
+  const checker = new FirmwareUpdateChecker(app.platform.http, app.config.vendorBaseUrl);
+  return {
+    link: app.bluetooth,
+    platform: app.platform,
+    dialogs: app.dialogs,
+    download: (url, onProgress) => checker.downloadFirmware(url, onProgress),
+  };
+}
+
 export class FirmwareTransfer extends Notifier {
   private _state: TransferState = READY_STATE;
   /** Set from the file picker until the end of a run, so a second tap cannot start a second one. */
@@ -91,13 +104,7 @@ export class FirmwareTransfer extends Notifier {
   static instance(app: AppServices): FirmwareTransfer {
     let engine = engines.get(app);
     if (!engine) {
-      const checker = new FirmwareUpdateChecker(app.platform.http, app.config.vendorBaseUrl);
-      engine = new FirmwareTransfer({
-        link: app.bluetooth,
-        platform: app.platform,
-        dialogs: app.dialogs,
-        download: (url, onProgress) => checker.downloadFirmware(url, onProgress),
-      });
+      engine = new FirmwareTransfer(firmwareTransferDeps(app));
       engines.set(app, engine);
     }
     return engine;
@@ -336,44 +343,42 @@ export class FirmwareTransfer extends Notifier {
       .catch((e: unknown) => debugLog('*CB Error: notification update failed: ' + errorText(e)));
   }
 
-  private async _endTransfer(raised: BleDevice[]): Promise<void> {
+  private async _endTransfer(raised: { raised: boolean }): Promise<void> {
     await this._restoreLinkPriority(raised);
     await this._stopUploadServices();
   }
 
-  /** A shorter connection interval makes every stop-and-wait round trip shorter (Android only). */
-  private async _raiseLinkPriority(): Promise<BleDevice[]> {
-    const { ble, kind } = this.deps.platform;
-    const raised: BleDevice[] = [];
-    for (const device of this.deps.link.connectedDevices.values()) {
-      const mtu = await withTimeout(attempt(() => ble.mtu(device)), LINK_HINT_TIMEOUT_MS, 'mtu').catch(() => null);
-      let priority = 'unchanged';
-      if (kind === 'android' && ble.requestConnectionPriority) {
-        const request = ble.requestConnectionPriority.bind(ble);
-        try {
-          await withTimeout(attempt(() => request(device, 'high')), LINK_HINT_TIMEOUT_MS, 'connection priority');
-          priority = 'high';
-          raised.push(device);
-        } catch (e: unknown) {
-          priority = 'unchanged (' + errorText(e) + ')';
-        }
+  /** A shorter connection interval makes every stop-and-wait round trip shorter (Android only).
+   * Returns whether the high priority was asked for, so that the end of the transfer restores it. */
+  private async _raiseLinkPriority(): Promise<{ raised: boolean }> {
+    const { link, platform } = this.deps;
+    let priority = 'unchanged';
+    let raised = false;
+    if (platform.kind === 'android' && link.requestConnectionPriority) {
+      const request = link.requestConnectionPriority.bind(link);
+      try {
+        await withTimeout(attempt(() => request('high')), LINK_HINT_TIMEOUT_MS, 'connection priority');
+        priority = 'high';
+        raised = true;
+      } catch (e: unknown) {
+        priority = 'unchanged (' + errorText(e) + ')';
       }
+    }
+    for (const device of link.connectedDevices.values()) {
+      const mtu = await withTimeout(attempt(() => platform.ble.mtu(device)), LINK_HINT_TIMEOUT_MS, 'MTU read').catch(() => null);
       debugLog('*CB: OTA link to ' + device.name + ': mtu ' + (mtu ?? 'unknown') + ', priority ' + priority);
     }
-    return raised;
+    return { raised };
   }
 
-  private async _restoreLinkPriority(raised: BleDevice[]): Promise<void> {
-    const { ble } = this.deps.platform;
-    if (!ble.requestConnectionPriority) return;
-    const request = ble.requestConnectionPriority.bind(ble);
-    for (const device of raised) {
-      await withTimeout(attempt(() => request(device, 'balanced')), LINK_HINT_TIMEOUT_MS, 'connection priority').catch((e: unknown) =>
-        debugLog('*CB Error: connection priority not restored for ' + device.name + ': ' + errorText(e)),
-      );
-    }
-    // Restored once only, even when an error path ends the transfer again.
-    raised.length = 0;
+  private async _restoreLinkPriority(priority: { raised: boolean }): Promise<void> {
+    const request = this.deps.link.requestConnectionPriority?.bind(this.deps.link);
+    // Restored once only, even when an error path ends the transfer a second time.
+    if (!priority.raised || !request) return;
+    priority.raised = false;
+    await withTimeout(attempt(() => request('balanced')), LINK_HINT_TIMEOUT_MS, 'connection priority').catch((e: unknown) =>
+      debugLog('*CB Error: connection priority not restored: ' + errorText(e)),
+    );
   }
 
   private _fail(e: unknown, chunksSent: number): void {
