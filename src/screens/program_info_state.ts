@@ -3,21 +3,10 @@
 import type { PreferencesStore } from '../platform/types';
 import { DEFAULT_MACHINE_POSITION, DEFAULT_TARGET_POSITION, infoKey, machineKey, targetKey } from '../services/program_store';
 
-export const TARGET_LETTERS = ['A', 'B', 'C', 'D', 'E'] as const;
-export const MACHINE_LETTERS = ['F', 'G', 'H', 'I', 'J'] as const;
-
 export interface InfoWindowDefaults {
   readonly info?: string;
   readonly machine?: string;
   readonly target?: string;
-}
-
-/** A letter the diagram has no point for is drawn at the default position. */
-export function drawnMachineLetter(letter: string): string {
-  return (MACHINE_LETTERS as readonly string[]).includes(letter) ? letter : DEFAULT_MACHINE_POSITION;
-}
-export function drawnTargetLetter(letter: string): string {
-  return (TARGET_LETTERS as readonly string[]).includes(letter) ? letter : DEFAULT_TARGET_POSITION;
 }
 
 export class ProgramInfoWindowState {

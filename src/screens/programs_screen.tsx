@@ -1,4 +1,196 @@
-// PLACEHOLDER page until this screen is built.
+// The programs page: the AI Drill Builder bar, the name row, category and search, the shot table
+// and the action buttons, drawn from ProgramsState.
+import type { CSSProperties, ReactNode } from 'react';
+import type { GeneratedDrill } from '../models/generated_drill';
+import { SHOT_FIELDS } from '../services/program_store';
+import { useNotifier, useScreenState } from '../widgets/app_context';
+import { Icon } from '../widgets/icons';
+import { ProgramInfoWindow } from '../widgets/program_info_window';
+import { DrillBuilderScreen } from './drill_builder_screen';
+import { LibraryDialogs } from './programs_dialogs';
+import { ProgramsState, type DrillBuilderPage, type ProgramButton } from './programs_state';
+
+const BLUE = '#2196f3';
+const DARK_GREY = '#424242';
+const BACKGROUND = 'assets/images/background_app.jpg';
+
+type T = (key: string, english: string) => string;
+
+interface DrillBuilderProps {
+  readonly onDone: (result?: GeneratedDrill) => void;
+}
+const Builder: (props: DrillBuilderProps) => ReactNode = DrillBuilderScreen;
+const drillBuilderPage: DrillBuilderPage = (close) => <Builder onDone={close} />;
+
+const buttonStyle = (color: string): CSSProperties => ({
+  flex: 1, minHeight: 48, border: 'none', borderRadius: 8, background: color, color: '#fff', fontSize: 15, fontWeight: 600, padding: '0 8px',
+});
+const fieldStyle: CSSProperties = {
+  width: '100%', boxSizing: 'border-box', minHeight: 44, fontSize: 16, padding: '0 10px', borderRadius: 8, border: '1px solid #90a4ae', background: 'rgba(255,255,255,0.92)', color: '#000',
+};
+const iconButton: CSSProperties = {
+  width: 44, height: 44, flex: 'none', border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff',
+};
+
+function SearchGlyph() {
+  return (
+    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round"><circle cx="10.5" cy="10.5" r="6.5" /><path d="M15.5 15.5L21 21" /></g>
+    </svg>
+  );
+}
+
+function SparkleGlyph() {
+  return (
+    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path fill="currentColor" d="M12 2l2.2 6.3L20 10l-5.8 1.7L12 18l-2.2-6.3L4 10l5.8-1.7zM19 15l.9 2.1L22 18l-2.1.9L19 21l-.9-2.1L16 18l2.1-.9z" />
+    </svg>
+  );
+}
+
+function ActionButton({ state, button, label, enabled = true }: { state: ProgramsState; button: ProgramButton; label: string; enabled?: boolean }) {
+  const lit = state.highlighted === button && enabled;
+  return (
+    <button type="button" disabled={!enabled} aria-pressed={lit} style={{ ...buttonStyle(lit ? BLUE : DARK_GREY), opacity: enabled ? 1 : 0.5 }} onClick={() => void state.press(button)}>
+      {label}
+    </button>
+  );
+}
+
+function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
+  const editor = state.editor;
+  return (
+    <div>
+      {editor.shownRows.map((slot, row) => {
+        const title = t('shot', 'Shot') + ' ' + String(row + 1);
+        const groupName = 'Shot ' + String(row + 1);
+        return (
+          <div key={slot.id} role="group" aria-label={groupName} style={{ padding: '6px 0', borderBottom: '1px solid rgba(255,255,255,0.35)' }}>
+            <label style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 44, color: '#fff' }}>
+              <input
+                type="checkbox"
+                aria-label={'Select ' + groupName}
+                checked={editor.selectedShot === row}
+                onChange={(e) => editor.setSelected(row, e.target.checked)}
+                style={{ width: 24, height: 24 }}
+              />
+              <span>{title}</span>
+            </label>
+            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 6 }}>
+              {SHOT_FIELDS.map((field, f) => {
+                const caption = t(field.toLowerCase(), field);
+                return (
+                  <label key={field} style={{ display: 'flex', flexDirection: 'column', fontSize: 12, color: '#eceff1', minWidth: 0 }}>
+                    <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{caption}</span>
+                    <input
+                      aria-label={field}
+                      inputMode={field === 'Spin' ? 'decimal' : 'numeric'}
+                      enterKeyHint="done"
+                      value={slot.texts[f]}
+                      onChange={(e) => editor.setFieldText(editor.shotRows.indexOf(slot), f, e.target.value)}
+                      onBlur={() => editor.validateSlotField(slot.id, f)}
+                      onKeyDown={(e) => { if (e.key === 'Enter') editor.validateSlotField(slot.id, f); }}
+                      style={{ ...fieldStyle, padding: '0 4px', textAlign: 'center' }}
+                    />
+                  </label>
+                );
+              })}
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function SearchResults({ state, t }: { state: ProgramsState; t: T }) {
+  if (state.searchResults.length === 0) return null;
+  return (
+    <ul aria-label={t('search_programs', 'Search Programs')} style={{ listStyle: 'none', margin: '4px 0', padding: 0, background: 'rgba(0,0,0,0.45)', borderRadius: 8 }}>
+      {state.searchResults.map((r, i) => (
+        <li key={i + ':' + r.category + ':' + r.name} aria-label={r.name} style={{ display: 'flex', alignItems: 'center', borderBottom: '1px solid rgba(255,255,255,0.2)' }}>
+          <button type="button" style={{ flex: 1, minHeight: 48, textAlign: 'left', background: 'transparent', border: 'none', color: '#fff', fontSize: 16, padding: '0 10px', overflowWrap: 'anywhere' }}
+            onClick={() => state.openSearchResult(r)}>
+            {r.name}
+          </button>
+          <button type="button" aria-label="Info" style={iconButton} onClick={() => state._showProgramInfoWindow(r.category, r.name)}>
+            <Icon name="info" color="#ffeb3b" />
+          </button>
+          <button type="button" aria-label={t('Delete', 'Delete')} style={iconButton} onClick={() => void state.library.deleteSearchResult(r)}>
+            <Icon name="error" color="#f44336" />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 export function ProgramsScreen() {
-  return <section aria-label="Programs"><h2>Programs</h2></section>;
+  const state = useScreenState((app) => new ProgramsState(app, drillBuilderPage));
+  useNotifier(state);
+  useNotifier(state.app.bluetooth);
+  const t: T = (key, english) => state.t(key, english);
+  const editor = state.editor;
+  const w = state.infoWindow;
+  return (
+    <section
+      aria-label={t('programs', 'Programs')}
+      style={{ minHeight: '100%', boxSizing: 'border-box', padding: 12, display: 'flex', flexDirection: 'column', gap: 10, backgroundColor: '#102027', backgroundImage: `url(${BACKGROUND})`, backgroundSize: 'cover', backgroundPosition: 'center' }}
+    >
+      <button type="button" onClick={() => void state.openDrillBuilder()}
+        style={{ ...buttonStyle('#6a1b9a'), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 52 }}>
+        <SparkleGlyph />
+        <span>{t('drill_builder', 'AI Drill Builder')}</span>
+      </button>
+
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <input aria-label="Program Name" placeholder={t('pn', 'Program Name')} value={editor.programName} onChange={(e) => editor.setProgramName(e.target.value)} style={fieldStyle} />
+        {state.hasDrillValues && (
+          <button type="button" aria-label="Info" style={iconButton} onClick={() => state.openNameRowInfo()}>
+            <Icon name="info" color="#ffeb3b" />
+          </button>
+        )}
+      </div>
+
+      <div style={{ display: 'flex' }}>
+        <ActionButton state={state} button="category" label={state.currentCategory ?? t('cat', 'Category')} />
+      </div>
+
+      <form role="search" onSubmit={(e) => { e.preventDefault(); state._searchPrograms(); }} style={{ position: 'relative' }}>
+        <input aria-label="Search Programs" placeholder={t('search_programs', 'Search Programs')} value={state.searchText} onChange={(e) => state.setSearchText(e.target.value)}
+          style={{ ...fieldStyle, paddingRight: 48 }} />
+        <button type="submit" aria-label="Run search" style={{ ...iconButton, position: 'absolute', right: 0, top: 0, color: '#37474f' }}>
+          <SearchGlyph />
+        </button>
+      </form>
+
+      <div style={{ display: 'flex', gap: 8 }}>
+        <button type="button" style={buttonStyle(BLUE)} onClick={() => state._searchPrograms()}>{t('search', 'Search')}</button>
+        <button type="button" style={buttonStyle(DARK_GREY)} onClick={() => state._resetFilters()}>{t('reset', 'Reset')}</button>
+      </div>
+
+      <SearchResults state={state} t={t} />
+      <ShotRows state={state} t={t} />
+
+      {editor.canAddShot && (
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <button type="button" style={{ ...buttonStyle(DARK_GREY), flex: 'none', minWidth: 160 }} onClick={() => editor._addShot()}>{t('as', 'Add Shot')}</button>
+        </div>
+      )}
+
+      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
+        <ActionButton state={state} button="save" label={t('savep', 'Save Program')} />
+        <ActionButton state={state} button="load" label={t('loadp', 'Load Program')} />
+        <ActionButton state={state} button="play" label={t('playprog', 'Play Program')} />
+        <ActionButton state={state} button="off" label={t('off', 'Off')} />
+        <ActionButton state={state} button="deleteShot" label={t('delshot', 'Delete Shot')} enabled={editor.canCopyOrDelete} />
+        <ActionButton state={state} button="copyShot" label={t('copyshot', 'Copy Shot')} enabled={editor.canCopyOrDelete} />
+        <ActionButton state={state} button="moveUp" label={t('mu', 'Move Up')} enabled={editor.canMoveUp} />
+        <ActionButton state={state} button="moveDown" label={t('md', 'Move Down')} enabled={editor.canMoveDown} />
+      </div>
+
+      <LibraryDialogs library={state.library} t={t} />
+      {w && <ProgramInfoWindow window={w} t={t} onSave={() => void state.saveInfoWindow()} onClose={() => state.closeInfoWindow()} />}
+    </section>
+  );
 }

@@ -169,7 +169,8 @@ export class ProgramsState extends Notifier {
   private shownShotsOrReport(): ShotValues[] | null {
     const read = this.editor.readShownShots();
     if (read.ok) return read.shots;
-    this.app.messages.show(this.t('shot_needs_whole_numbers', 'Shot {n}: every field needs a whole number.').replace('{n}', String(read.row + 1)));
+    const text = this.t('Shot N: every field needs a whole number.', 'Shot N: every field needs a whole number.');
+    this.app.messages.show(text.replace(/\bN\b/, String(read.row + 1)));
     return null;
   }
 
