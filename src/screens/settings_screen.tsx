@@ -1,4 +1,105 @@
-// PLACEHOLDER page until this screen is built.
+// The Settings page: one scrolling page of language, sport, help, the exchanges, positioning,
+// the archetype entry and the developer options.
+import { useEffect } from 'react';
+import { ArchetypeConfigService } from '../services/archetype_config_service';
+import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
+import { ArchetypeSettingsScreen } from './archetype_settings_screen';
+import { LANGUAGE_CHOICES, SettingsState, SPEED_FACTOR_MAX, START_SPEED_MAX, type PositioningSide } from './settings_state';
+import './settings_screen.css';
+
+const PROGRAMS_EXPLANATION = 'Export your programs to document (in Downloads map) or Import others programs from document (in Downloads map).';
+
 export function SettingsScreen() {
-  return <section aria-label="Settings"><h2>Settings</h2></section>;
+  const app = useApp();
+  const state = useScreenState((a) => new SettingsState(a));
+  useNotifier(state);
+  useEffect(() => () => state.dispose(), [state]);
+  state.logBuild();
+  const t = (key: string, english: string) => state.t(key, english);
+  const help = app.l10n.translate('help-info');
+
+  const openArchetypes = () => {
+    const showUpload = state.developerMode;
+    void app.navigator.push<void>({
+      title: t('drill_archetypes', 'Drill Archetypes'),
+      render: (close) => <ArchetypeSettingsScreen service={ArchetypeConfigService.forApp(app)} showUpload={showUpload} onClose={() => close()} />,
+    });
+  };
+
+  const sides: { side: PositioningSide; key: string; english: string }[] = [
+    { side: 'left', key: 'left', english: 'Left' },
+    { side: 'middle', key: 'middle', english: 'Middle' },
+    { side: 'right', key: 'right', english: 'Right' },
+  ];
+
+  return (
+    <section className="settings-page" aria-label={t('settings', 'Settings')}>
+      <h3>{t('choose_lang', 'Choose Language')}</h3>
+      <select aria-label={t('choose_lang', 'Choose Language')} value={state.selectedLanguage} onChange={(e) => void state._setLanguagePreference(e.target.value)}>
+        {LANGUAGE_CHOICES.map((l) => <option key={l.code} value={l.code}>{t(l.key, l.english)}</option>)}
+      </select>
+
+      <h3>{t('choose_padeltennis', 'Choose Padel / Tennis')}</h3>
+      <select aria-label={t('choose_padeltennis', 'Choose Padel / Tennis')} value={state.selectedMode} onChange={(e) => void state._setModePreference(e.target.value)}>
+        <option value="Padel">{t('padel', 'Padel')}</option>
+        <option value="Tennis">{t('tennis', 'Tennis')}</option>
+      </select>
+
+      <h3>{t('htu_cb', 'How to use Courtblaster')}</h3>
+      {help !== null && <p>{help}</p>}
+
+      <h3>{t('export_import_settings', 'Export / Import Settings')}</h3>
+      <p>{t('imex_text', 'Export your app settings to document (in Downloads map) or Import others settings from document (in Downloads map) or Import the perfect app settings from Web.')}</p>
+      <button type="button" className="settings-button" onClick={() => void state.exportSettings()}>{t('export_settings', 'Export Settings')}</button>
+      <button type="button" className="settings-button" onClick={() => void state.importSettings()}>{t('import_settings', 'Import Settings')}</button>
+      <button type="button" className="settings-button" onClick={() => void state.importSettingsFromWeb()}>{t('import_settings_web', 'Import Settings from Web')}</button>
+
+      <h3>{t('export_import_programs', 'Export / Import Programs')}</h3>
+      <p>{t('imex_programs_text', PROGRAMS_EXPLANATION)}</p>
+      <button type="button" className="settings-button" onClick={() => void state.exportPrograms()}>{t('export_programs', 'Export Programs')}</button>
+      <button type="button" className="settings-button" onClick={() => void state.importPrograms()}>{t('import_programs', 'Import Programs')}</button>
+      <button type="button" className="settings-button" onClick={() => void state.importProgramsFromWeb()}>{t('import_programs_web', 'Import Programs from Web')}</button>
+
+      <h3>{t('pos_cb', 'Positioning of Courtblaster')}</h3>
+      <p>{t('pos_cb_text', 'The Courtblaster can\'t reach the whole padelcourt width. If you want to play more wide, you can reposition the Courtblaster for reaching a bigger part of that side. Also you can use the Middle button to position the Courtblaster exact in middle of the court. Press the side you want to play, then position the Courtblaster so that the machine is shooting exact in the middle line.')}</p>
+      <div className="settings-row">
+        {sides.map((s) => (
+          <button key={s.side} type="button" className="settings-button" onClick={() => void state.position(s.side)}>{t(s.key, s.english)}</button>
+        ))}
+      </div>
+
+      <button type="button" className="archetype-tile" onClick={openArchetypes}>
+        <span aria-hidden="true">⚙</span>
+        <span className="grow">{t('drill_archetypes', 'Drill Archetypes')}</span>
+        <span aria-hidden="true">›</span>
+      </button>
+
+      {!state.developerMode ? (
+        <>
+          <input
+            type="password"
+            aria-label={t('enter_developer_password', 'Enter Developer Password')}
+            placeholder={t('enter_developer_password', 'Enter Developer Password')}
+            value={state.password}
+            autoComplete="off"
+            onChange={(e) => state.setPassword(e.target.value)}
+            onKeyDown={(e) => { if (e.key === 'Enter') state._checkDeveloperPassword(); }}
+          />
+          <button type="button" className="settings-button" onClick={() => state._checkDeveloperPassword()}>{t('unlock_developer_mode', 'Unlock Developer Mode')}</button>
+        </>
+      ) : (
+        <>
+          <h3>{t('developer_options', 'Developer Options')}</h3>
+          <label className="slider">
+            <span>{t('start_speed', 'Start Speed')}<output>{state.shownStartSpeed}</output></span>
+            <input type="range" min={0} max={START_SPEED_MAX} step={1} aria-label={t('start_speed', 'Start Speed')} value={state.shownStartSpeed} onChange={(e) => void state._setStartSpeed(Number(e.target.value))} />
+          </label>
+          <label className="slider">
+            <span>{t('speed_factor', 'Speed Factor')}<output>{state.shownSpeedFactor}</output></span>
+            <input type="range" min={0} max={SPEED_FACTOR_MAX} step={1} aria-label={t('speed_factor', 'Speed Factor')} value={state.shownSpeedFactor} onChange={(e) => void state._setSpeedFactor(Number(e.target.value))} />
+          </label>
+        </>
+      )}
+    </section>
+  );
 }

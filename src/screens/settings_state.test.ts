@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestServices, type TestServices } from '../testing/test_services';
+import type { ControlValues } from '../utils/frames';
+import { applyStoredTuning, SettingsState } from './settings_state';
+
+let app: TestServices;
+let sent: { command: number; values: ControlValues }[];
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  app = await createTestServices();
+  sent = [];
+  vi.spyOn(app.bluetooth, 'sendCommandToCourtblaster').mockImplementation(async (command: number, values: ControlValues = {}) => {
+    sent.push({ command, values });
+  });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('settings page', () => {
+  it('starts in English and Padel on a fresh installation', () => {
+    const s = new SettingsState(app);
+    expect([s.selectedLanguage, s.selectedMode, s.developerMode]).toEqual(['en', 'Padel', false]);
+  });
+
+  it('stores a chosen language and switches the app to it', async () => {
+    await new SettingsState(app)._setLanguagePreference('ja');
+    expect(app.prefs.getString('language_code')).toBe('ja');
+    expect(app.locale.calls).toEqual(['ja']);
+  });
+
+  it.each([
+    ['left', 'Padel', 100, 100],
+    ['middle', 'Tennis', 50, 250],
+    ['right', 'Padel', 0, 100],
+  ] as const)('%s with %s throws at width %i with max speed %i, then stops 15 s later also when the dialog was closed', async (side, mode, width, maxSpeed) => {
+    await app.prefs.setString('selected_mode', mode);
+    const s = new SettingsState(app);
+    await s.position(side);
+    expect(app.dialogs.shown[0]).toMatchObject({ kind: 'choose', dialog: { title: 'Positioning Calibration' } });
+    expect(sent).toEqual([{ command: 10, values: { speed: 14, spin: 0, freq: 40, width, height: 40, net: 0, generalInfo: 1, training: 20, maxSpeed } }]);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent[1]).toEqual({ command: 0, values: {} });
+  });
+
+  it('unlocks developer options only with the exact password, and a new page starts locked', () => {
+    const s = new SettingsState(app);
+    s.setPassword('kiwiorange ');
+    s._checkDeveloperPassword();
+    expect(s.developerMode).toBe(false);
+    s.setPassword('kiwiorange');
+    s._checkDeveloperPassword();
+    expect(s.developerMode).toBe(true);
+    expect(app.messages.shown).toEqual(['Invalid password', 'Developer mode enabled']);
+    expect(new SettingsState(app).developerMode).toBe(false);
+  });
+
+  it('stores slider moves, sets the link manager after the store, and a restart applies them', async () => {
+    const s = new SettingsState(app);
+    await s._setStartSpeed(80);
+    await s._setSpeedFactor(12);
+    expect([app.prefs.getInt('startSpeed'), app.prefs.getInt('speedFactor')]).toEqual([80, 12]);
+    expect([app.bluetooth.startSpeed, app.bluetooth.speedFactor]).toEqual([80, 12]);
+    app.bluetooth.startSpeed = 65;
+    app.bluetooth.speedFactor = 5;
+    applyStoredTuning(app.prefs, app.bluetooth);
+    expect([app.bluetooth.startSpeed, app.bluetooth.speedFactor]).toEqual([80, 12]);
+  });
+
+  it('shows no message once the page is gone', () => {
+    const s = new SettingsState(app);
+    s.dispose();
+    s._showSnackBar('late');
+    expect(app.messages.shown).toEqual([]);
+  });
+});
