@@ -1,0 +1,132 @@
+// View pieces both preset screens draw the same way: the page frame, the side row, the command row,
+// and the redraw that brings the pictures up to date when the sport changed while the page was away.
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import type { AppServices } from '../app_services';
+import { useNotifier } from '../widgets/app_context';
+import { TileGrid } from '../widgets/tile_grid';
+import { TrainingInfoWindow } from '../widgets/training_info_window';
+import { ValueStepper } from '../widgets/value_stepper';
+import type { PresetScreenState } from './preset_screen_state';
+
+const BLUE = '#1976d2';
+const GREY = '#9e9e9e';
+export const BACKGROUND_PICTURE = 'assets/images/background_app.jpg';
+
+function toggleStyle(active: boolean, enabled = true): CSSProperties {
+  return {
+    minHeight: 44, minWidth: 88, padding: '0 18px', borderRadius: 22, border: 'none', fontWeight: 'bold', fontSize: 16,
+    color: 'white', background: active ? BLUE : GREY, opacity: enabled ? 1 : 0.45, cursor: enabled ? 'pointer' : 'default',
+  };
+}
+
+/** The lower-case field word is the text key of a value caption. */
+export function captionKey(caption: string): string {
+  return caption === 'Left %' ? 'left_percent' : caption === 'Right %' ? 'right_percent' : caption.toLowerCase();
+}
+
+export function PresetPage({ app, state, label, grid, children, faintHint }: {
+  app: AppServices; state: PresetScreenState; label: string; grid: ReactNode; children: ReactNode; faintHint: boolean;
+}) {
+  useNotifier(state);
+  const root = useRef<HTMLElement>(null);
+  const drawnSport = useRef(state.sport);
+  drawnSport.current = state.sport;
+  // Pages stay mounted while hidden; the sport can change on the settings page meanwhile, so the
+  // page redraws when it comes into view again.
+  useEffect(() => {
+    const el = root.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting) && state.sport !== drawnSport.current) state.notify();
+    });
+    io.observe(el);
+    return () => io.disconnect();
+  }, [state]);
+  return (
+    <section ref={root} aria-label={label} style={{
+      position: 'relative', minHeight: '100%', backgroundColor: '#0d2a3a',
+      backgroundImage: `url(${BACKGROUND_PICTURE})`, backgroundSize: 'cover', backgroundPosition: 'center',
+    }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '20px 10px 24px', boxSizing: 'border-box' }}>
+        {grid}
+        <SideRow app={app} state={state} />
+        {children}
+        <CommandRow app={app} state={state} />
+      </div>
+      {state.infoWindow && <TrainingInfoWindow state={state.infoWindow} l10n={app.l10n} faintHint={faintHint} />}
+    </section>
+  );
+}
+
+export function PresetGrid({ app, state, aspect, columnGap }: { app: AppServices; state: PresetScreenState; aspect: number; columnGap: number }) {
+  return (
+    <TileGrid
+      tiles={state.tiles()}
+      aspect={aspect}
+      columnGap={columnGap}
+      rowGap={10}
+      onChoose={(n) => void state.chooseTile(n)}
+      onInfo={(tile) => void state._showTrainingInfoWindow(tile.name)}
+      infoLabel={(tile) => `${app.l10n.t('info', 'Info')} ${tile.name}`}
+    />
+  );
+}
+
+function SideRow({ app, state }: { app: AppServices; state: PresetScreenState }) {
+  const t = app.l10n;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
+      <button type="button" aria-pressed={state.leftSelected} onClick={() => state._updateFieldSelection('left')} style={toggleStyle(state.leftSelected)}>
+        {t.t('left', 'Left')}
+      </button>
+      <span style={{ color: 'white', fontWeight: 'bold', textShadow: '0 1px 2px black' }}>{t.t('side', 'Side')}</span>
+      <button type="button" aria-pressed={state.rightSelected} onClick={() => state._updateFieldSelection('right')} style={toggleStyle(state.rightSelected)}>
+        {t.t('right', 'Right')}
+      </button>
+    </div>
+  );
+}
+
+function CommandRow({ app, state }: { app: AppServices; state: PresetScreenState }) {
+  useNotifier(app.bluetooth);
+  const enabled = state.canCommand;
+  const t = app.l10n;
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+      <button type="button" disabled={!enabled} aria-pressed={state.selectedIndex === 0} onClick={() => state.off()} style={toggleStyle(state.selectedIndex === 0, enabled)}>
+        {t.t('off', 'Off')}
+      </button>
+      <button type="button" disabled={!enabled} aria-pressed={state.isPlaying} onClick={() => void state.play()} style={toggleStyle(state.isPlaying, enabled)}>
+        {t.t('play', 'Play')}
+      </button>
+    </div>
+  );
+}
+
+/** One stepper per caption, in a row. `trailingSlots` keeps empty places at the row's end. */
+export function StepperRow({ app, state, captions, labelSize, trailingSlots = 0 }: {
+  app: AppServices; state: PresetScreenState; captions: readonly string[]; labelSize: number; trailingSlots?: number;
+}) {
+  const t = app.l10n;
+  const columns = `repeat(${captions.length}, minmax(44px, 1fr))` + (trailingSlots > 0 ? ` minmax(0, ${trailingSlots}fr)` : '');
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: columns, columnGap: 2, justifyItems: 'center' }}>
+      {captions.map((c) => {
+        const label = t.t(captionKey(c), c);
+        return (
+          <ValueStepper
+            key={c}
+            caption={label}
+            labelSize={labelSize}
+            value={state.text(c)}
+            allowMinus={c === 'Spin'}
+            onStep={(d) => state._updateValue(c, d)}
+            onCommit={(text) => state._updateValueManually(c, text)}
+            upLabel={`${t.t('increase', 'Increase')} ${label}`}
+            downLabel={`${t.t('decrease', 'Decrease')} ${label}`}
+          />
+        );
+      })}
+    </div>
+  );
+}

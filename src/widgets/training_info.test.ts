@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { openMemoryPreferences } from '../platform/memory/memory_preferences';
+import { createTestServices } from '../testing/test_services';
+import { StartHereState } from '../screens/start_here_state';
+import { TrainingsState } from '../screens/trainings_state';
+import { courtPositions, machinePoint, RecordingCanvas, TacticalPainter, targetPoint } from './court_diagram';
+import { TrainingInfoState, trainingDescriptions } from './training_info_state';
+
+describe('TacticalPainter', () => {
+  it('draws the machine square, then the line, then the target dot, scaled by the size', () => {
+    const p = new TacticalPainter(courtPositions.F, courtPositions.E, 5);
+    const c = new RecordingCanvas();
+    p.paint(c, { width: 200, height: 400 });
+    expect(c.shapes.map((s) => s.kind)).toEqual(['rect', 'line', 'circle']);
+    const [rect, line, dot] = c.shapes;
+    expect(rect).toMatchObject({ x: 20 - 7.5, y: 368 - 7.5, w: 15, h: 15 });
+    expect(line).toMatchObject({ x1: 20, y1: 368, x2: 176, y2: 32, width: 3 });
+    expect(dot).toMatchObject({ cx: 176, cy: 32, r: 5 });
+  });
+
+  it('repaints only when a point moved', () => {
+    const a = new TacticalPainter(courtPositions.H, courtPositions.C, 6);
+    expect(new TacticalPainter({ x: 0.5, y: 0.92 }, { x: 0.5, y: 0.08 }, 6).shouldRepaint(a)).toBe(false);
+    expect(new TacticalPainter(courtPositions.G, courtPositions.C, 6).shouldRepaint(a)).toBe(true);
+    expect(new TacticalPainter(courtPositions.H, courtPositions.A, 6).shouldRepaint(a)).toBe(true);
+  });
+
+  it('draws letters outside the table at the default places', () => {
+    expect(machinePoint('Z')).toEqual({ x: 0.5, y: 0.92 });
+    expect(targetPoint('__proto__')).toEqual({ x: 0.5, y: 0.08 });
+    expect(targetPoint('toString')).toEqual({ x: 0.5, y: 0.08 });
+    expect(machinePoint('F')).toEqual({ x: 0.1, y: 0.92 });
+  });
+});
+
+describe('instruction window', () => {
+  it('opens with H, C and the description; edits are lost on CLOSE and SAVE stores them per sport and screen', async () => {
+    const prefs = await openMemoryPreferences();
+    const w = new TrainingInfoState(prefs, 'StartHere', 'Padel', 'Bandeja/Smash');
+    expect([w.machinePosition, w.targetPosition, w.isEditing]).toEqual(['H', 'C', false]);
+    expect(w.notesText).toBe(trainingDescriptions.StartHere.get('Bandeja/Smash'));
+    w.edit();
+    w.chooseMachine('F');
+    w.chooseTarget('E');
+    w.setNotes('mine');
+    w.close();
+    expect(prefs.keys()).toEqual([]);
+
+    const again = new TrainingInfoState(prefs, 'StartHere', 'Padel', 'Bandeja/Smash');
+    again.edit();
+    again.chooseMachine('G');
+    again.chooseTarget('A');
+    again.setNotes('');
+    await again.save();
+    expect(again.isEditing).toBe(false);
+    expect([prefs.getString('SH_Padel_Bandeja/Smash_Info'), prefs.getString('SH_Padel_Bandeja/Smash_Machine'), prefs.getString('SH_Padel_Bandeja/Smash_Target')])
+      .toEqual(['', 'G', 'A']);
+
+    // a stored empty text wins over the description
+    expect(new TrainingInfoState(prefs, 'StartHere', 'Padel', 'Bandeja/Smash').notesText).toBe('');
+    // the other sport and the other screen keep their own entries
+    expect(new TrainingInfoState(prefs, 'StartHere', 'Tennis', 'Bandeja/Smash').machinePosition).toBe('H');
+    expect(new TrainingInfoState(prefs, 'Trainings', 'Padel', 'Random').notesText).toBe(trainingDescriptions.Trainings.get('Random'));
+  });
+
+  it('RESET brings back and stores the description, leaving the positions alone', async () => {
+    const prefs = await openMemoryPreferences();
+    await prefs.setString('TR_Tennis_Cross 1_Info', 'old notes');
+    await prefs.setString('TR_Tennis_Cross 1_Machine', 'G');
+    await prefs.setString('TR_Tennis_Cross 1_Target', 'A');
+    const w = new TrainingInfoState(prefs, 'Trainings', 'Tennis', 'Cross 1');
+    expect(w.notesText).toBe('old notes');
+    w.reset();
+    expect(w.notesText).toBe('Focuses on the cross-court diagonal from one side.');
+    await prefs.flush();
+    expect(prefs.getString('TR_Tennis_Cross 1_Info')).toBe('Focuses on the cross-court diagonal from one side.');
+    expect([w.machinePosition, w.targetPosition]).toEqual(['G', 'A']);
+    expect(prefs.getString('TR_Tennis_Cross 1_Machine')).toBe('G');
+  });
+
+  it('a training without a description resets to an empty text', async () => {
+    const prefs = await openMemoryPreferences();
+    const w = new TrainingInfoState(prefs, 'StartHere', 'Padel', 'Unknown');
+    expect(w.notesText).toBe('');
+    w.reset();
+    await prefs.flush();
+    expect(prefs.getString('SH_Padel_Unknown_Info')).toBe('');
+  });
+
+  it('opens from a screen under the current sport, with the screen dot radius', async () => {
+    const app = await createTestServices();
+    await app.prefs.setString('selected_mode', 'Tennis');
+    const sh = new StartHereState(app);
+    await sh.ready;
+    const tile8 = sh.tiles()[7];
+    expect(tile8.picture).toBe('Tennisbaan_topspin');
+    await sh._showTrainingInfoWindow(tile8.name);
+    expect(sh.infoWindow?.name).toBe('Bajada');
+    expect(sh.infoWindow?.key('Info')).toBe('SH_Tennis_Bajada_Info');
+    expect(sh.notesText).toBe('High balls rebounding off the back wall. Practice attacking the ball as it drops from the glass.');
+    expect(sh.infoWindow?.dotRadius).toBe(5);
+    expect(sh.selectedIndex).toBe(-1);
+    sh.infoWindow?.close();
+    expect(sh.infoWindow).toBeNull();
+
+    const tr = new TrainingsState(app);
+    await tr.ready;
+    await tr._showTrainingInfoWindow('Random');
+    expect(tr.infoWindow?.key('Target')).toBe('TR_Tennis_Random_Target');
+    expect(tr.infoWindow?.dotRadius).toBe(6);
+  });
+});

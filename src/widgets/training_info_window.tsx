@@ -1,0 +1,119 @@
+// The instruction window of a preset training, drawn over its screen: title, court diagram,
+// position chips and notes in edit mode, the notes text in view mode.
+import { useEffect, useId, useMemo } from 'react';
+import type { Localization } from '../app_services';
+import { CourtDiagram, MACHINE_LETTERS, machinePoint, TacticalPainter, TARGET_LETTERS, targetPoint } from './court_diagram';
+import { useNotifier } from './app_context';
+import type { TrainingInfoState } from './training_info_state';
+
+export { trainingDescriptions, TrainingInfoState, INFO_DOT_RADIUS } from './training_info_state';
+
+const BLUE = '#1976d2';
+const YELLOW = '#fdd835';
+
+interface ChipRowProps {
+  readonly label: string;
+  readonly letters: readonly string[];
+  readonly selected: string;
+  readonly selectedColor: string;
+  readonly selectedText: string;
+  readonly onChoose: (letter: string) => void;
+}
+
+function ChipRow({ label, letters, selected, selectedColor, selectedText, onChoose }: ChipRowProps) {
+  const id = useId();
+  return (
+    <div>
+      <div id={id} style={{ color: '#bdbdbd', fontSize: 12, margin: '8px 0 2px' }}>{label}</div>
+      <div role="group" aria-labelledby={id} style={{ display: 'flex', justifyContent: 'center' }}>
+        {letters.map((l) => {
+          const on = l === selected;
+          return (
+            <button
+              key={l}
+              type="button"
+              aria-pressed={on}
+              onClick={() => onChoose(l)}
+              style={{ width: 44, height: 44, padding: 7, border: 'none', background: 'transparent', cursor: 'pointer' }}
+            >
+              <span style={{
+                display: 'block', width: 30, height: 30, boxSizing: 'border-box', borderRadius: 4, lineHeight: '30px', fontWeight: 'bold',
+                background: on ? selectedColor : '#e0e0e0', color: on ? selectedText : 'black',
+              }}>{l}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+export interface TrainingInfoWindowProps {
+  readonly state: TrainingInfoState;
+  readonly l10n: Localization;
+  /** The hint of the notes field is drawn faint on Start Here, in the standard hint colour on Trainings. */
+  readonly faintHint?: boolean;
+}
+
+export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingInfoWindowProps) {
+  useNotifier(state);
+  const titleId = useId();
+  const t = (key: string, en: string) => l10n.t(key, en);
+  const machine = machinePoint(state.machinePosition);
+  const target = targetPoint(state.targetPosition);
+  const painter = useMemo(() => new TacticalPainter(machine, target, state.dotRadius), [machine, target, state.dotRadius]);
+  useEffect(() => {
+    const onKey = (e: globalThis.KeyboardEvent) => { if (e.key === 'Escape') state.close(); };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [state]);
+  const button = (label: string, color: string, onClick: () => void) => (
+    <button type="button" onClick={onClick} style={{ minHeight: 44, minWidth: 64, padding: '0 12px', border: 'none', background: 'transparent', color, fontWeight: 'bold', fontSize: 15, cursor: 'pointer' }}>{label}</button>
+  );
+  return (
+    <div
+      onClick={(e) => { if (e.target === e.currentTarget) state.close(); }}
+      style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.55)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 100, padding: 16 }}
+    >
+      <div role="dialog" aria-modal="true" aria-labelledby={titleId} style={{
+        background: '#212121', borderRadius: 15, padding: 16, width: '100%', maxWidth: 380, maxHeight: '100%', overflowY: 'auto', boxSizing: 'border-box', color: 'white',
+      }}>
+        <h2 id={titleId} style={{ color: BLUE, fontWeight: 'bold', fontSize: 20, margin: '0 0 12px' }}>{state.name}</h2>
+        <CourtDiagram painter={painter} label={t('court_diagram', 'Court diagram')} machineLetter={state.machinePosition} targetLetter={state.targetPosition} />
+        {state.isEditing && (
+          <>
+            <ChipRow label={t('target_position', 'Target Position:')} letters={TARGET_LETTERS} selected={state.targetPosition}
+              selectedColor={BLUE} selectedText="white" onChoose={(l) => state.chooseTarget(l)} />
+            <ChipRow label={t('machine_position', 'Machine Position:')} letters={MACHINE_LETTERS} selected={state.machinePosition}
+              selectedColor={YELLOW} selectedText="black" onChoose={(l) => state.chooseMachine(l)} />
+          </>
+        )}
+        <div style={{ marginTop: 12 }}>
+          {state.isEditing ? (
+            <textarea
+              aria-label={t('enter_notes', 'Enter notes...')}
+              placeholder={t('enter_notes', 'Enter notes...')}
+              rows={5}
+              value={state.notesText}
+              onChange={(e) => state.setNotes(e.target.value)}
+              className={faintHint ? 'cb-faint-hint' : undefined}
+              style={{ width: '100%', boxSizing: 'border-box', background: '#303030', color: 'white', border: '1px solid #616161', borderRadius: 6, padding: 8, fontSize: 14, resize: 'none' }}
+            />
+          ) : (
+            <p data-testid="training-notes" style={{ color: 'white', whiteSpace: 'pre-wrap', margin: 0, fontSize: 14 }}>{state.notesText}</p>
+          )}
+        </div>
+        {faintHint && <style>{'.cb-faint-hint::placeholder{color:rgba(255,255,255,0.3)}'}</style>}
+        <div style={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 12 }}>
+          {state.isEditing
+            ? button(t('save', 'SAVE'), '#66bb6a', () => void state.save())
+            : (<>
+              {button(t('reset', 'RESET'), '#ef5350', () => state.reset())}
+              {button(t('edit', 'EDIT'), YELLOW, () => state.edit())}
+            </>)}
+          {button(t('close', 'CLOSE'), 'white', () => state.close())}
+        </div>
+      </div>
+    </div>
+  );
+}

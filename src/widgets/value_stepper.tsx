@@ -1,0 +1,137 @@
+// A value control of the preset screens: a caption, an up arrow (tap +1, hold +10), the value as an
+// editable text and a down arrow. The typed text is handed over on Enter and when the field loses
+// the focus; until then the field shows what is being typed, afterwards the screen's value again.
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+
+/** How long an arrow must be held to count as a long press. */
+export const LONG_PRESS_MS = 500;
+export const SMALL_STEP = 1;
+export const LARGE_STEP = 10;
+
+const BLUE = '#1976d2';
+
+interface ArrowProps {
+  readonly direction: 1 | -1;
+  readonly label: string;
+  readonly onStep: (delta: number) => void;
+}
+
+/** Tap steps by one; holding fires one large step once the hold is long enough, and the release
+ * that ends it is not counted as a tap. Keyboard activation is a tap. */
+function StepArrow({ direction, label, onStep }: ArrowProps) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longFired = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onPointerDown={() => {
+        longFired.current = false;
+        cancel();
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          longFired.current = true;
+          onStep(direction * LARGE_STEP);
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={() => {
+        if (longFired.current) {
+          longFired.current = false;
+          return;
+        }
+        onStep(direction * SMALL_STEP);
+      }}
+      style={arrowStyle}
+    >
+      <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
+        <path d={direction > 0 ? 'M4 13 L10 6 L16 13' : 'M4 7 L10 14 L16 7'} fill="none" stroke="white" strokeWidth="2.5" strokeLinecap="round" strokeLinejoin="round" />
+      </svg>
+    </button>
+  );
+}
+
+const arrowStyle: CSSProperties = {
+  width: 44, height: 44, borderRadius: '50%', border: 'none', background: BLUE, display: 'flex',
+  alignItems: 'center', justifyContent: 'center', padding: 0, cursor: 'pointer', touchAction: 'manipulation',
+  userSelect: 'none', WebkitUserSelect: 'none',
+};
+
+export interface ValueFieldProps {
+  /** Shown above the field and used as the field's accessible name. */
+  readonly caption: string;
+  readonly value: string;
+  readonly onCommit: (text: string) => void;
+  /** Whether the keyboard should offer a minus sign. */
+  readonly allowMinus?: boolean;
+  readonly width?: number;
+  readonly height?: number;
+  readonly fontSize?: number;
+}
+
+/** The editable value text. */
+export function ValueField({ caption, value, onCommit, allowMinus = false, width = 40, height = 40, fontSize = 15 }: ValueFieldProps) {
+  const [draft, setDraft] = useState<string | null>(null);
+  const draftRef = useRef<string | null>(null);
+  const input = useRef<HTMLInputElement>(null);
+  const commit = () => {
+    const text = draftRef.current;
+    draftRef.current = null;
+    setDraft(null);
+    if (text !== null) onCommit(text);
+  };
+  return (
+    <input
+      ref={input}
+      aria-label={caption}
+      type="text"
+      inputMode={allowMinus ? 'text' : 'numeric'}
+      enterKeyHint="done"
+      autoComplete="off"
+      value={draft ?? value}
+      onChange={(e) => {
+        draftRef.current = e.target.value;
+        setDraft(e.target.value);
+      }}
+      onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          commit();
+          input.current?.blur();
+        }
+      }}
+      onBlur={commit}
+      style={{
+        width, height, boxSizing: 'border-box', textAlign: 'center', fontWeight: 'bold', fontSize,
+        border: '1px solid #90a4ae', borderRadius: 6, background: 'white', color: 'black', padding: 0,
+      }}
+    />
+  );
+}
+
+export interface ValueStepperProps extends ValueFieldProps {
+  readonly onStep: (delta: number) => void;
+  /** Accessible names of the arrows, e.g. "Speed up". */
+  readonly upLabel: string;
+  readonly downLabel: string;
+  readonly labelSize?: number;
+}
+
+export function ValueStepper({ caption, onStep, upLabel, downLabel, labelSize = 13, ...field }: ValueStepperProps) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, minWidth: 44 }}>
+      <span aria-hidden="true" style={{ color: 'white', fontSize: labelSize, fontWeight: 600, whiteSpace: 'nowrap', textShadow: '0 1px 2px black' }}>{caption}</span>
+      <StepArrow direction={1} label={upLabel} onStep={onStep} />
+      <ValueField caption={caption} {...field} />
+      <StepArrow direction={-1} label={downLabel} onStep={onStep} />
+    </div>
+  );
+}
