@@ -60,8 +60,9 @@ const INT64_MAX = (1n << 63n) - 1n;
 export function parseByteCount(text: string): number | null {
   const m = COUNT_PATTERN.exec(text);
   if (!m) return null;
-  const digits = m[1];
-  // Twenty digits or more can never fit; checking the length first keeps BigInt off huge inputs.
+  const digits = m[1].replace(/^0+(?=\d)/, '');
+  // Twenty significant digits or more can never fit; checking the length first keeps BigInt off
+  // huge inputs.
   if (digits.length > 19) return -1;
   const n = BigInt(digits);
   return n > INT64_MAX ? -1 : Number(n);

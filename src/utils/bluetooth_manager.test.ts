@@ -1,0 +1,510 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BleDevice } from '../platform/ble';
+import { openMemoryPreferences } from '../platform/memory/memory_preferences';
+import { ScriptedBleCentral } from '../platform/memory/scripted_ble';
+import { BluetoothManager, chunkSizeForMtu } from './bluetooth_manager';
+import { identityRequestFrame } from './frames';
+import { setLogSink, type LogSink } from './log';
+
+const T7: BleDevice = { id: 'a', name: 'Courtblaster-T7-0001' };
+const NV: BleDevice = { id: 'b', name: 'COURTBLASTER-NV-0002' };
+const IDENTITY = identityRequestFrame();
+
+let lines: string[] = [];
+let prevSink: LogSink;
+let managers: BluetoothManager[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  lines = [];
+  prevSink = setLogSink((l) => lines.push(l));
+});
+afterEach(() => {
+  for (const m of managers) m.dispose();
+  managers = [];
+  setLogSink(prevSink);
+  vi.useRealTimers();
+});
+
+async function rig(setup: (c: ScriptedBleCentral) => void = () => undefined) {
+  const central = new ScriptedBleCentral();
+  setup(central);
+  const prefs = await openMemoryPreferences();
+  const manager = new BluetoothManager(central, prefs);
+  managers.push(manager);
+  let notified = 0;
+  manager.addListener(() => notified++);
+  return { central, prefs, manager, notifiedCount: () => notified };
+}
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('scan cycle', () => {
+  it('lists a machine once, ignores other names, and evaluates when the 8 s scan has ended', async () => {
+    const { central, manager } = await rig();
+    const scan = manager.scanForDevices();
+    expect(manager.isScanning).toBe(true);
+    central.emitScan([{ device: T7, rssi: -50 }, { device: { id: 'x', name: '' }, rssi: -50 }]);
+    central.emitScan([{ device: T7, rssi: -50 }, { device: { id: 'y', name: 'Speaker' }, rssi: -40 }]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    // switched on during the scan: still found by this cycle
+    central.emitScan([{ device: T7, rssi: -50 }, { device: NV, rssi: -60 }]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await scan;
+    expect(central.calls.find((c) => c.op === 'startScan')).toEqual({ op: 'startScan', timeoutMs: 8_000 });
+    expect(manager.isScanning).toBe(false);
+    expect(manager.pendingDevices.map((d) => d.id)).toEqual(['a', 'b']);
+    expect(central.count('connect')).toBe(0);
+    expect(lines).toContain('*CB- Found 2 Courtblasters, waiting for user confirmation...');
+    expect(lines.filter((l) => l.startsWith('*CB- Found Courtblaster: '))).toHaveLength(2);
+  });
+
+  it('connects the one machine found without asking', async () => {
+    const { central, manager } = await rig((c) => {
+      c.startScanHandler = async () => c.emitScan([{ device: T7, rssi: -50 }]);
+    });
+    await manager.scanForDevices();
+    expect(manager.isConnected).toBe(true);
+    expect(manager.device).toEqual(T7);
+    expect(lines).toContain('*CB- Found 1 Courtblaster, connecting...');
+    expect(central.writes('a')).toEqual([IDENTITY]);
+  });
+
+  it('starts the reconnection loop when nothing is found, which scans every 10 s', async () => {
+    const { central, manager } = await rig((c) => (c.startScanHandler = async () => undefined));
+    await manager.scanForDevices();
+    expect(lines).toContain('*CB- No Courtblaster devices found');
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(central.count('startScan')).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(central.count('startScan')).toBe(2);
+  });
+
+  it('runs one cycle at a time and goes on after a scan error', async () => {
+    const { central, manager } = await rig((c) => (c.startScanHandler = async () => Promise.reject(new Error('scan refused'))));
+    await Promise.all([manager.scanForDevices(), manager.scanForDevices()]);
+    expect(central.count('startScan')).toBe(1);
+    expect(lines).toContain('*CB- Scan Error: scan refused');
+    expect(manager.isScanning).toBe(false);
+    expect(manager.reconnectTimer).not.toBeNull();
+  });
+});
+
+describe('connection', () => {
+  it('runs the sequence in order and skips the stale first disconnected event', async () => {
+    const { central, manager, prefs } = await rig();
+    await manager.connect(T7);
+    const ops = central.calls.map((c) => c.op);
+    expect(ops.slice(0, 4)).toEqual(['connect', 'discoverServices', 'startNotifications', 'readRssi']);
+    expect(central.writes('a')).toEqual([IDENTITY]);
+    expect(prefs.getString('Model')).toBe('t7');
+    expect(lines).toContain('*CB- Model identified and saved: Courtblaster-T7-0001');
+    expect(central.stateListenerCount('a')).toBe(1);
+    expect(manager.machineIdentity).toBe('');
+    expect(manager.rssi).toBe(-55);
+    expect(manager.signalBars).toBe(4);
+  });
+
+  it('logs a connect that throws, releases the device and returns to the reconnection loop', async () => {
+    const { central, manager } = await rig((c) => {
+      c.connectHandler = async () => Promise.reject(new Error('status 133'));
+      c.startScanHandler = async () => undefined;
+    });
+    await manager.connect(T7);
+    expect(lines).toContain('*CB- Connect Error for Courtblaster-T7-0001: status 133');
+    expect(central.count('disconnect')).toBe(1);
+    expect(central.stateListenerCount('a')).toBe(0);
+    expect(manager.isConnected).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(central.count('startScan')).toBe(1);
+  });
+
+  it('times out a connect that never answers', async () => {
+    const { central, manager } = await rig((c) => (c.connectHandler = () => new Promise(() => undefined)));
+    const done = manager.connect(T7);
+    await vi.advanceTimersByTimeAsync(40_000);
+    await done;
+    expect(lines.some((l) => l.startsWith('*CB- Connect Error for Courtblaster-T7-0001: connect timed out'))).toBe(true);
+    expect(central.count('disconnect')).toBe(1);
+    expect(manager.reconnectTimer).not.toBeNull();
+  });
+
+  it('drops a half set-up machine whose notifications cannot be enabled', async () => {
+    const { central, manager } = await rig();
+    central.startNotifications = async () => Promise.reject(new Error('CCCD write failed'));
+    await manager.connect(T7);
+    expect(manager.isConnected).toBe(false);
+    expect(manager.deviceServices.size).toBe(0);
+    expect(central.count('disconnect')).toBe(1);
+    expect(manager.reconnectTimer).not.toBeNull();
+  });
+
+  it('a disconnected event resets everything of the machine and the identity, and reconnects', async () => {
+    const { central, manager } = await rig((c) => (c.startScanHandler = async () => undefined));
+    await manager.connect(T7);
+    central.emitValue('a', [0xbb, 3, 85, 0, 0, 0xb5]);
+    central.emitValue('a', 'ID:T7|V1.0.0|20250101');
+    expect(manager.hasBootloader).toBe(true);
+    central.emitConnectionState('a', 'disconnected');
+    expect(manager.isConnected).toBe(false);
+    expect(manager.batteryBarsByDevice.size + manager.batteryTimers.size + manager.rssiByDevice.size).toBe(0);
+    expect(central.valueListenerCount('a')).toBe(0);
+    expect([manager.machineIdentity, manager.machineModel, manager.firmwareVersion, manager.firmwareDate, manager.hasBootloader]).toEqual(['Unknown', '', '', '', false]);
+    expect(manager.rssiTimer).toBeNull();
+    await flush();
+    expect(central.stateListenerCount('a')).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(central.count('startScan')).toBe(1);
+  });
+
+  it('a disconnected event for a machine never connected still ends its subscription and resets', async () => {
+    const gate = deferred();
+    const { central, manager } = await rig((c) => (c.connectHandler = () => gate.promise));
+    const connecting = manager.connect(T7);
+    central.emitConnectionState('a', 'connected');
+    central.emitConnectionState('a', 'disconnected');
+    await flush();
+    expect(central.stateListenerCount('a')).toBe(0);
+    expect(manager.machineIdentity).toBe('Unknown');
+    expect(manager.reconnectTimer).not.toBeNull();
+    gate.resolve();
+    await connecting;
+  });
+
+  it('a connected event stops the reconnection loop', async () => {
+    const { central, manager } = await rig((c) => (c.startScanHandler = async () => undefined));
+    await manager.scanForDevices();
+    expect(manager.reconnectTimer).not.toBeNull();
+    await manager.connect(T7);
+    central.emitConnectionState('a', 'connected');
+    expect(manager.reconnectTimer).toBeNull();
+  });
+
+  it('connectToAllPending connects the pending machines that are not connected yet', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    manager.pendingDevices = [T7, NV];
+    await manager.connectToAllPending();
+    expect(manager.pendingDevices).toEqual([]);
+    expect(central.calls.filter((c) => c.op === 'connect').map((c) => (c.op === 'connect' ? c.id : ''))).toEqual(['a', 'b']);
+    expect([...manager.connectedDevices.keys()]).toEqual(['a', 'b']);
+  });
+
+  it('connectToFirstPending connects only the first one', async () => {
+    const { manager } = await rig();
+    manager.pendingDevices = [NV, T7];
+    await manager.connectToFirstPending();
+    expect([...manager.connectedDevices.keys()]).toEqual(['b']);
+  });
+
+  it('adapter off empties the connected set at once, on again scans', async () => {
+    const { central, manager } = await rig((c) => (c.startScanHandler = async () => undefined));
+    await manager.initialize();
+    await flush();
+    expect(central.count('startScan')).toBe(1);
+    await manager.connect(T7);
+    central.setAdapter('off');
+    expect(manager.isConnected).toBe(false);
+    expect(manager.rssiTimer).not.toBeNull();
+    central.setAdapter('on');
+    await flush();
+    expect(central.count('startScan')).toBe(2);
+  });
+
+  it('the browser chooser connects the chosen machine', async () => {
+    const { central, manager } = await rig((c) => (c.requestDeviceHandler = async () => T7));
+    expect(await manager.chooseAndConnect()).toBe(true);
+    expect(central.count('requestDevice')).toBe(1);
+    expect(manager.isConnected).toBe(true);
+  });
+});
+
+describe('write path', () => {
+  it.each([
+    [23, [20, 1]],
+    [null, [20, 1]],
+    [100, [21]],
+    [10, [20, 1]],
+  ])('MTU %s cuts a 21-byte program frame into %j', async (mtu, sizes) => {
+    const { central, manager } = await rig((c) => (c.mtuHandler = async () => mtu));
+    await manager.connect(T7);
+    await manager.sendProgramToCourtblaster([[30, 10, 40, 50, 60], [20, -20, 35, 0, 80]], 100);
+    expect(central.writes('a').slice(1).map((w) => w.length)).toEqual(sizes);
+    expect(lines).toContain(`*CB SENT 21 bytes to Courtblaster-T7-0001 (mtu ${mtu ?? 23})`);
+  });
+
+  it.each([[23, 20], [null, 20], [100, 97], [517, 512], [600, 512], [0, 20]])('MTU %s gives %i-byte pieces', (mtu, size) => {
+    expect(chunkSizeForMtu(mtu)).toBe(size);
+  });
+
+  it('keeps overlapping frames whole and in call order', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    central.writeHandler = () => new Promise((r) => setTimeout(r, 5));
+    const a = manager.sendProgramToCourtblaster([[1, 0, 1, 1, 1], [2, 0, 2, 2, 2]], 100);
+    const b = manager.sendCommandToCourtblaster(0);
+    const c = manager.sendProgramToCourtblaster([[3, 0, 3, 3, 3], [4, 0, 4, 4, 4]], 100);
+    await vi.advanceTimersByTimeAsync(100);
+    await Promise.all([a, b, c]);
+    const w = central.writes('a').slice(1);
+    expect(w.map((x) => x.length)).toEqual([20, 1, 16, 20, 1]);
+    const frames = w.flat().join(',').split(',255').filter(Boolean).map((f) => f.replace(/^,/, '').split(',').map(Number));
+    expect(frames.map((f) => [f[0], f[8] ?? -1])).toEqual([[11, 1], [0, 50], [11, 3]]);
+  });
+
+  it('a failed write loses the rest of that frame for that machine only', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    await manager.connect(NV);
+    central.writeHandler = async (d) => {
+      if (d.id === 'a') throw new Error('GATT error 133');
+    };
+    const before = central.calls.length;
+    await manager.sendProgramToCourtblaster([[1, 0, 1, 1, 1], [2, 0, 2, 2, 2]], 100);
+    const after = central.calls.slice(before).filter((c) => c.op === 'write');
+    expect(after.map((c) => (c.op === 'write' ? c.id : ''))).toEqual(['a', 'b', 'b']);
+    expect(lines).toContain('*CB SEND ERROR to Courtblaster-T7-0001: GATT error 133');
+  });
+
+  it('drops a frame when nothing is connected', async () => {
+    const { central, manager } = await rig();
+    await manager.sendCommandToCourtblaster(10, { speed: 50 });
+    expect(central.count('write')).toBe(0);
+    expect(lines).toContain('*CB SEND DEBUG: Not connected, aborting');
+  });
+
+  it('a write that hangs is given up after its time-out and the queue goes on', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    central.writeHandler = () => new Promise(() => undefined);
+    const hung = manager.sendCommandToCourtblaster(0);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await hung;
+    central.writeHandler = async () => undefined;
+    await manager.sendCommandToCourtblaster(0);
+    expect(central.writes('a')).toHaveLength(3);
+    expect(lines.some((l) => l.startsWith('*CB SEND ERROR to Courtblaster-T7-0001: write timed out'))).toBe(true);
+  });
+});
+
+describe('signal strength', () => {
+  async function rssiScript(results: ('ok' | 'fail' | 'hang')[]) {
+    const r = await rig();
+    const script = [...results];
+    r.central.rssiHandler = () => {
+      const next = script.shift() ?? 'ok';
+      if (next === 'hang') return new Promise(() => undefined);
+      return next === 'ok' ? Promise.resolve(-70) : Promise.reject(new Error('gatt 133'));
+    };
+    await r.manager.connect(T7);
+    await flush();
+    return r;
+  }
+
+  it('two failures in a row force a disconnect at the second tick', async () => {
+    const { central, manager } = await rssiScript(['ok', 'fail', 'fail']);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(manager.isConnected).toBe(true);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(manager.isConnected).toBe(false);
+    expect(lines).toContain('*CB- RSSI failed twice for Courtblaster-T7-0001, forcing disconnect');
+    expect(central.count('disconnect')).toBe(1);
+    expect(central.stateListenerCount('a')).toBe(0);
+    expect(manager.machineIdentity).toBe('Unknown');
+    expect(manager.reconnectTimer).not.toBeNull();
+  });
+
+  it('a failure, a success, a failure keeps the link', async () => {
+    const { manager } = await rssiScript(['ok', 'fail', 'ok', 'fail']);
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(manager.isConnected).toBe(true);
+    expect(lines).toContain('*CB- RSSI fail #1 for Courtblaster-T7-0001: gatt 133');
+    expect(lines).not.toContain('*CB- RSSI fail #2 for Courtblaster-T7-0001: gatt 133');
+  });
+
+  it('a read that never answers counts as failed after 3 s', async () => {
+    const { manager } = await rssiScript(['ok', 'hang', 'hang', 'hang', 'hang']);
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(manager.isConnected).toBe(false);
+    expect(lines.some((l) => l.startsWith('*CB- RSSI fail #2 for Courtblaster-T7-0001: RSSI read timed out'))).toBe(true);
+  });
+
+  it('reads nothing where RSSI cannot be read', async () => {
+    const { central, manager } = await rig((c) => (c.canReadRssi = false));
+    await manager.connect(T7);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(central.count('readRssi')).toBe(0);
+    expect(manager.isConnected).toBe(true);
+    expect(manager.signalBars).toBe(0);
+  });
+
+  it('the weakest link sets rssi and the bars', async () => {
+    const { central, manager } = await rig((c) => (c.rssiHandler = async (d) => (d.id === 'a' ? -50 : -85)));
+    await manager.connect(T7);
+    await manager.connect(NV);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(manager.rssi).toBe(-85);
+    expect(manager.signalBars).toBe(1);
+    expect(central.count('readRssi')).toBeGreaterThan(2);
+  });
+});
+
+describe('notifications', () => {
+  it('battery reports per machine, the smaller bars and the 15 s time-out', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    await manager.connect(NV);
+    central.emitValue('a', [0xbb, 3, 80, 0, 0, 0xb5]);
+    central.emitValue('b', [0xbb, 3, 30, 0, 0, 0xb5]);
+    expect(manager.batteryBars).toBe(1);
+    expect(manager.isBatteryDataAvailable).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    central.emitValue('b', [0xbb, 3, 30, 0, 0, 0xb5]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(manager.batteryDataByDevice.get('a')).toBe(false);
+    expect(manager.isBatteryDataAvailable).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(manager.isBatteryDataAvailable).toBe(false);
+  });
+
+  it('block alerts from the framed report and the text stay until acknowledged', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    central.emitValue('a', [0xbb, 94, 0, 0, 0, 0xb5]);
+    expect(manager.blockAlert).toBe(true);
+    expect(lines).toContain('*CB DEBUG: BLOCK binary message from [a]');
+    manager.acknowledgeBlock();
+    central.emitValue('a', 'BLOCK');
+    expect(manager.blockAlert).toBe(true);
+    expect(lines).toContain('*CB DEBUG: BLOCK message from [a]');
+  });
+
+  it('an identity reply sets model, version, date and cancels the retry', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    central.emitValue('a', 'ID:X|V2.5|20260614\r');
+    expect([manager.machineIdentity, manager.machineModel, manager.firmwareVersion, manager.firmwareDate, manager.hasBootloader]).toEqual(['X|V2.5|20260614', 'X', '2.5', '20260614', true]);
+    expect(lines).toContain('*CB DEBUG VERSION IDENTIFIED [a]: model=X version=2.5 date=20260614 bootloader=true');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(central.writes('a')).toEqual([IDENTITY]);
+    central.emitValue('a', 'ID:Y');
+    expect(manager.machineIdentity).toBe('Y');
+    expect(manager.machineModel).toBe('X');
+  });
+
+  it('retries the identity request once after 2 s', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(central.writes('a')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(central.writes('a')).toEqual([IDENTITY, IDENTITY]);
+    expect(lines).toContain('*CB DEBUG: Retrying identity request after delay');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(central.writes('a')).toHaveLength(2);
+  });
+
+  it('a control frame cancels the pending identity retry', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    await manager.sendCommandToCourtblaster(0);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(central.writes('a').map((w) => w[0])).toEqual([98, 0]);
+  });
+
+  it('only the defined markers change state, and a notify follows every non-empty value', async () => {
+    const { central, manager, notifiedCount } = await rig();
+    await manager.connect(T7);
+    const n = notifiedCount();
+    central.emitValue('a', []);
+    expect(notifiedCount()).toBe(n);
+    central.emitValue('a', [0xff, 0xfe, 0xc3, 0x28, 0x00]);
+    central.emitValue('a', 'ACK: 5');
+    central.emitValue('a', [0xbb, 7, 1, 0, 0, 0xb5]);
+    expect(notifiedCount()).toBe(n + 3);
+    expect([manager.blockAlert, manager.machineIdentity, manager.batteryBarsByDevice.size]).toEqual([false, '', 0]);
+  });
+});
+
+describe('upload waits', () => {
+  it.each([
+    ['READY', (m: BluetoothManager) => m.waitForOtaReady(), 20_000, false],
+    ['chunk ack', (m: BluetoothManager) => m.waitForChunkAck(), 3_000, false],
+    ['byte count', (m: BluetoothManager) => m.requestByteCount(), 5_000, -1],
+    ['CRC verdict', (m: BluetoothManager) => m.waitForCrcResult(), 15_000, false],
+  ] as const)('%s times out after its limit and removes its waiter', async (_n, wait, ms, timedOut) => {
+    const { manager } = await rig();
+    await manager.connect(T7);
+    let result: unknown = 'pending';
+    void wait(manager).then((v: unknown) => (result = v));
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(result).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(timedOut);
+    expect([manager.otaReadyWaiter, manager.chunkAckWaiter, manager.byteCountWaiter, manager.crcResultWaiter]).toEqual([null, null, null, null]);
+  });
+
+  it('each reply completes its wait', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    const ready = manager.waitForOtaReady();
+    central.emitValue('a', 'READY:\n');
+    expect(await ready).toBe(true);
+    const refused = manager.waitForChunkAck();
+    central.emitValue('a', 'E\n');
+    expect(await refused).toBe(false);
+    const ok = manager.waitForChunkAck();
+    central.emitValue('a', [0x4f, 0x4b, 0x0a]);
+    expect(await ok).toBe(true);
+    const fail = manager.waitForCrcResult();
+    central.emitValue('a', 'CRC_FAIL\n');
+    expect(await fail).toBe(false);
+  });
+
+  it('the byte-count wait is installed before its request goes out', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    // the machine answers while the write is still being confirmed
+    central.writeHandler = async (d, v) => {
+      if (v[0] === 102) central.emitValue(d.id, 'COUNT:1234\n');
+    };
+    expect(await manager.requestByteCount()).toBe(1234);
+    expect(central.writes('a').at(-1)).toEqual([102, ...new Array(14).fill(0), 255]);
+  });
+
+  it('a reply without an installed waiter is dropped, and a replaced waiter is never completed', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    central.emitValue('a', 'K\n');
+    let first: unknown = 'pending';
+    void manager.waitForChunkAck().then((v) => (first = v));
+    const second = manager.waitForChunkAck();
+    central.emitValue('a', 'K\n');
+    expect(await second).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(first).toBe('pending');
+  });
+});
+
+describe('model code', () => {
+  it.each([
+    ['XY-NP-0042', 'np'],
+    ['Courtblaster-NV-1', 'nv'],
+    ['Courtblaster-9', 'cb'],
+  ])('connecting %s stores %s', async (name, code) => {
+    const { manager, prefs } = await rig();
+    await manager.connect({ id: 'z', name });
+    expect(prefs.getString('Model')).toBe(code);
+    expect(lines).toContain('*CB- Model saved: ' + code);
+  });
+});
