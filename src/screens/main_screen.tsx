@@ -1,4 +1,114 @@
-// PLACEHOLDER page until this screen is built.
+// The main screen: page 0 of the navigation frame and the screen the app opens on.
+import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import type { AppServices } from '../app_services';
+import { FirmwareTransfer } from '../services/firmware_transfer';
+import type { FirmwareInfo } from '../utils/firmware_update_checker';
+import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
+import { Icon } from '../widgets/icons';
+import { FirmwareTestScreen } from './firmware_test_screen';
+import { MainScreenState } from './main_screen_state';
+
+export { MainScreenState, _machineLabel, machinePicture } from './main_screen_state';
+
+const LONG_PRESS_MS = 600;
+/** A finger that wanders this far is scrolling, not pressing. */
+const LONG_PRESS_SLOP_PX = 12;
+
+function createMainState(app: AppServices): MainScreenState {
+  const transfer = FirmwareTransfer.instance(app);
+  return new MainScreenState(app, {
+    isTransferRunning: () => transfer.isUploading,
+    openFirmwareScreen: async (info: FirmwareInfo | null) => {
+      await app.navigator.push<void>({
+        title: 'Firmware Upload',
+        render: (close) => <FirmwareTestScreen firmwareInfo={info ?? undefined} onClose={() => close()} />,
+      });
+    },
+  });
+}
+
+/** Calls onLongPress after a steady press; the platform's own long-press gesture (contextmenu)
+ * counts too, once per press. */
+function useLongPress(onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  };
+  useEffect(() => cancel, []);
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      cancel();
+      fired.current = false;
+      start.current = { x: e.clientX, y: e.clientY };
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        fired.current = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (e: PointerEvent) => {
+      const s = start.current;
+      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > LONG_PRESS_SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onContextMenu: (e: MouseEvent) => {
+      e.preventDefault();
+      if (fired.current) return;
+      cancel();
+      fired.current = true;
+      onLongPress();
+    },
+  };
+}
+
 export function MainScreen() {
-  return <section aria-label="Main"><h2>Main</h2></section>;
+  const app = useApp();
+  const state = useScreenState(createMainState);
+  useNotifier(state);
+  useNotifier(FirmwareTransfer.instance(app));
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const longPress = useLongPress(() => state.onLabelLongPress());
+  const l = app.l10n;
+  const info = state.firmwareInfo;
+
+  return (
+    <section className="cb-main" aria-label={l.t('main', 'Main')}>
+      <div className="cb-main-flex" style={{ flexGrow: 3 }} />
+      <img className="cb-main-picture" src={state.picture} alt={'Courtblaster ' + state.modelCode.toUpperCase()} width={220} height={220} />
+      <div className="cb-main-sport">{state.sportMode.toUpperCase()}</div>
+      <div className="cb-main-flex" style={{ flexGrow: 2 }} />
+      <div className="cb-main-version">{'App Version: ' + state.appVersion}</div>
+      <div className="cb-main-label-area" data-testid="machine-label-area" {...longPress}>
+        <div className="cb-main-label" data-testid="machine-label">{state.machineLabel}</div>
+        {state.showUpdateLine && info && (
+          <button type="button" className="cb-update-line" onClick={() => state.onUpdateLineTap()}>
+            {'Update available: v' + info.version + '  →  tap to update'}
+          </button>
+        )}
+      </div>
+      <div style={{ height: 20, flex: 'none' }} />
+      {state.bluetoothOff && (
+        <div className="cb-bt-off" role="alert" aria-label={l.t('bluetooth_off', 'Bluetooth is Off')}>
+          <Icon name="bluetoothOff" size={70} color="#ef9a9a" />
+          <div style={{ height: 20 }} />
+          <div className="cb-bt-off-title">{l.t('bluetooth_off', 'Bluetooth is Off')}</div>
+          <p className="cb-bt-off-text">{l.t('bluetooth_off_message', 'Please enable Bluetooth in your phone settings to connect to the Courtblaster.')}</p>
+          <button type="button" className="cb-bt-on-button" onClick={() => void state.turnOnBluetooth()}>
+            {l.t('turn_on_bluetooth', 'Turn On Bluetooth')}
+          </button>
+        </div>
+      )}
+    </section>
+  );
 }

@@ -1,0 +1,74 @@
+// The app root: the loading view until the import retry is done, then the app proper with the
+// navigation frame, in the current language (right to left for Arabic), with the dialogs, short
+// messages and pushed pages drawn above it.
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { Localization } from '../app_services';
+import { modelProfile } from '../services/model_profile';
+import { AppLocalizationsDelegate } from '../utils/app_localizations';
+import { AppServicesContext, useNotifier } from '../widgets/app_context';
+import { DialogHost } from '../widgets/dialogs';
+import { MessageHost } from '../widgets/messages';
+import { PageStackHost } from '../widgets/page_stack';
+import { CourtblasterAppState, type RootDeps } from './courtblaster_app_state';
+import { DynamicContentFrame } from './dynamic_content_frame';
+import type { ShellServices } from './startup';
+
+export function LoadingView() {
+  return (
+    <div className="cb-loading">
+      <div className="cb-spinner" role="progressbar" aria-label="Loading" />
+    </div>
+  );
+}
+
+export interface CourtblasterAppProps {
+  readonly app: ShellServices;
+  readonly startLocale: string;
+  /** Drawn above everything (the simulator panel in simulator mode). */
+  readonly overlay?: ReactNode;
+  readonly deps?: Partial<RootDeps>;
+}
+
+function defaultDeps(app: ShellServices): RootDeps {
+  const delegate = new AppLocalizationsDelegate(app.platform.assets);
+  return { loadLocalization: (code: string): Promise<Localization> => delegate.load(code) };
+}
+
+export function CourtblasterApp({ app, startLocale, overlay, deps }: CourtblasterAppProps) {
+  const stateRef = useRef<CourtblasterAppState | null>(null);
+  if (stateRef.current === null) stateRef.current = new CourtblasterAppState(app, startLocale, { ...defaultDeps(app), ...deps });
+  const state = stateRef.current;
+  useNotifier(state);
+
+  useEffect(() => {
+    app.locale.attach(state);
+    state.start();
+    return () => {
+      app.locale.attach(null);
+      state.dispose();
+    };
+  }, [app, state]);
+
+  const code = state.currentLocale;
+  const dir = state.isRightToLeft ? 'rtl' : 'ltr';
+  const title = modelProfile.machineDisplayName;
+  useEffect(() => {
+    document.documentElement.lang = code;
+    document.documentElement.dir = dir;
+    if (state.ready) document.title = title;
+  }, [code, dir, title, state.ready]);
+
+  return (
+    <div className="cb-app" lang={code} dir={dir}>
+      {state.ready ? (
+        <AppServicesContext.Provider value={app}>
+          <DynamicContentFrame />
+          <PageStackHost stack={app.navigator} />
+          <DialogHost service={app.dialogs} />
+          <MessageHost service={app.messages} />
+        </AppServicesContext.Provider>
+      ) : <LoadingView />}
+      {overlay}
+    </div>
+  );
+}

@@ -1,0 +1,111 @@
+// The app root's state: the UI language, whether the retry of a failed first-run import is done,
+// and the model profile kept in step with the connected machine.
+import type { AppServices, Localization, LocaleController } from '../app_services';
+import { loadConfig, modelProfile, storedModelCode } from '../services/model_profile';
+import { _importSettingsFromWeb } from '../services/settings_interchange';
+import { isRightToLeft, resolveLanguageCode } from '../utils/app_localizations';
+import { debugLog } from '../utils/log';
+import { Notifier } from '../utils/notifier';
+import type { ShellLocalization } from './shell_localization';
+import { LANGUAGE_CODE_KEY } from './startup';
+
+export const SETTINGS_IMPORT_FAILED_KEY = 'settings_import_failed';
+
+export interface RootServices extends AppServices {
+  readonly l10n: ShellLocalization;
+}
+
+export interface RootDeps {
+  /** Loads a language's texts; the returned object translates with them. */
+  readonly loadLocalization: (code: string) => Promise<Localization>;
+  readonly importSettingsFromWeb?: (app: AppServices) => Promise<boolean>;
+}
+
+export class CourtblasterAppState extends Notifier implements LocaleController {
+  currentLocale: string;
+  settingsChecked = false;
+  /** The first language load has finished (or failed, leaving English). */
+  localeLoaded = false;
+  private disposed = false;
+  private localeTicket = 0;
+
+  constructor(
+    private readonly app: RootServices,
+    startLocale: string,
+    private readonly deps: RootDeps,
+  ) {
+    super();
+    this.currentLocale = resolveLanguageCode(startLocale);
+  }
+
+  get isRightToLeft(): boolean {
+    return isRightToLeft(this.currentLocale);
+  }
+
+  /** The app proper is drawn once the import retry is done and the first language is in. */
+  get ready(): boolean {
+    return this.settingsChecked && this.localeLoaded;
+  }
+
+  start(): void {
+    this.disposed = false;
+    this.app.bluetooth.addListener(this._onBluetoothStateChanged);
+    void this._loadLocale(this.currentLocale);
+    void this._checkSettings();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.app.bluetooth.removeListener(this._onBluetoothStateChanged);
+  }
+
+  async setLocale(code: string): Promise<void> {
+    const resolved = resolveLanguageCode(code);
+    this.currentLocale = resolved;
+    this.notify();
+    await this._loadLocale(resolved);
+    try {
+      await this.app.prefs.setString(LANGUAGE_CODE_KEY, resolved);
+    } catch (e: unknown) {
+      debugLog('*CB-lang-s: could not store the language: ' + String(e));
+    }
+  }
+
+  private async _loadLocale(code: string): Promise<void> {
+    const ticket = ++this.localeTicket;
+    try {
+      const l10n = await this.deps.loadLocalization(code);
+      // A slower load of a language chosen earlier must not win over the newest choice.
+      if (ticket === this.localeTicket) this.app.l10n.use(l10n);
+    } catch (e: unknown) {
+      debugLog('*CB-lang-loc: language ' + code + ' could not be loaded: ' + String(e));
+    }
+    if (ticket !== this.localeTicket || this.disposed) return;
+    this.localeLoaded = true;
+    this.notify();
+  }
+
+  async _checkSettings(): Promise<void> {
+    try {
+      if (this.app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY) === true) {
+        const importer = this.deps.importSettingsFromWeb ?? _importSettingsFromWeb;
+        const ok = await importer(this.app);
+        if (ok) await this.app.prefs.setBool(SETTINGS_IMPORT_FAILED_KEY, false);
+      }
+    } catch (e: unknown) {
+      debugLog('*CB-settings: retry of the first import failed: ' + String(e));
+    }
+    if (this.disposed) return;
+    this.settingsChecked = true;
+    this.notify();
+  }
+
+  readonly _onBluetoothStateChanged = (): void => {
+    void (async () => {
+      const before = modelProfile.machineDisplayName;
+      await loadConfig(storedModelCode(this.app.prefs), this.app.config.vendorBaseUrl);
+      // The frame redraws on every notification itself; the root only needs to when the title moved.
+      if (!this.disposed && modelProfile.machineDisplayName !== before) this.notify();
+    })();
+  };
+}

@@ -1,0 +1,102 @@
+// The start-up sequence, in its fixed order: link manager, model profile, portrait lock and full
+// screen, foreground-service configuration, stored language, first-run import; then the app root
+// takes over. Each step that can fail on a platform is logged and start-up goes on without it.
+import type { AppServices, LocaleController } from '../app_services';
+import type { AppConfig } from '../config';
+import type { Platform } from '../platform/types';
+import { loadConfig, storedModelCode } from '../services/model_profile';
+import { _ensureInitialSettings } from '../services/settings_interchange';
+import { BluetoothManager } from '../utils/bluetooth_manager';
+import { debugLog } from '../utils/log';
+import { DialogService } from '../widgets/dialogs';
+import { MessageService } from '../widgets/messages';
+import { PageStack, type HistoryPort } from '../widgets/page_stack';
+import { markForegroundServiceInitialised, OTA_FOREGROUND_SERVICE_CONFIG } from './foreground_service';
+import { NO_TEXTS, ShellLocalization } from './shell_localization';
+
+export const LANGUAGE_CODE_KEY = 'language_code';
+export const DEFAULT_LANGUAGE_CODE = 'en';
+
+/** Forwards the settings screen's language switch to the app root once it exists; before that,
+ * and after it is gone, a switch does nothing. */
+export class LocaleSwitch implements LocaleController {
+  private target: LocaleController | null = null;
+  attach(target: LocaleController | null): void {
+    this.target = target;
+  }
+  async setLocale(code: string): Promise<void> {
+    await this.target?.setLocale(code);
+  }
+}
+
+export interface ShellServices extends AppServices {
+  readonly l10n: ShellLocalization;
+  readonly dialogs: DialogService;
+  readonly messages: MessageService;
+  readonly navigator: PageStack;
+  readonly locale: LocaleSwitch;
+}
+
+export function createShellServices(platform: Platform, config: AppConfig, bluetooth: BluetoothManager, history: HistoryPort | null = null): ShellServices {
+  return {
+    platform,
+    config,
+    prefs: platform.preferences,
+    bluetooth,
+    l10n: new ShellLocalization(NO_TEXTS),
+    dialogs: new DialogService(),
+    messages: new MessageService(),
+    navigator: new PageStack(history),
+    locale: new LocaleSwitch(),
+  };
+}
+
+export interface StartupOptions {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  /** The process-wide manager unless a test brings its own. */
+  readonly bluetooth?: BluetoothManager;
+  readonly history?: HistoryPort | null;
+  readonly ensureInitialSettings?: (app: AppServices) => Promise<boolean>;
+}
+
+export interface StartupResult {
+  readonly app: ShellServices;
+  /** The stored language code, as stored; the app root resolves it against the fifteen. */
+  readonly startLocale: string;
+}
+
+async function step(name: string, op: () => Promise<unknown>): Promise<void> {
+  try {
+    await op();
+  } catch (e: unknown) {
+    debugLog('*CB Error: start-up step "' + name + '" failed: ' + String(e));
+  }
+}
+
+export async function runStartup(options: StartupOptions): Promise<StartupResult> {
+  const { platform, config } = options;
+  const prefs = platform.preferences;
+
+  const bluetooth = options.bluetooth ?? BluetoothManager.instance(platform.ble, prefs, platform.permissions);
+  await step('link manager', () => bluetooth.initialize());
+
+  await step('model profile', () => loadConfig(storedModelCode(prefs), config.vendorBaseUrl));
+
+  await step('portrait lock', () => platform.screen.lockPortrait());
+  // Not waited for: the system bars may take their time and nothing below depends on them.
+  void step('immersive mode', () => platform.screen.setImmersive());
+
+  await step('foreground service', async () => {
+    await platform.foregroundService.configure(OTA_FOREGROUND_SERVICE_CONFIG);
+    markForegroundServiceInitialised();
+  });
+
+  const startLocale = prefs.getString(LANGUAGE_CODE_KEY) ?? DEFAULT_LANGUAGE_CODE;
+
+  const app = createShellServices(platform, config, bluetooth, options.history ?? null);
+  const ensure = options.ensureInitialSettings ?? _ensureInitialSettings;
+  await step('first-run import', () => ensure(app));
+
+  return { app, startLocale };
+}

@@ -1,0 +1,54 @@
+// The status header (page title, signal and battery) and the red no-connection banner.
+import { useState } from 'react';
+import type { BluetoothManager } from '../utils/bluetooth_manager';
+import { debugLog } from '../utils/log';
+import { BatteryIcon, SignalIcon } from '../widgets/icons';
+import { batteryLook, signalLook } from './indicators';
+
+export function StatusHeader({ title, bluetooth }: { title: string; bluetooth: BluetoothManager }) {
+  const connected = bluetooth.isConnected;
+  const signal = signalLook(connected, bluetooth.signalBars, bluetooth.canReadRssi);
+  const battery = batteryLook(connected, bluetooth.isBatteryDataAvailable, bluetooth.batteryBars);
+  const signalName = !connected ? 'No signal' : signal.bars === null ? 'Connected' : `Signal ${signal.bars} of 4`;
+  return (
+    <header className="cb-header">
+      <h1 className="cb-header-title">{title}</h1>
+      <div className="cb-header-indicators">
+        <span role="img" aria-label={signalName} data-testid="signal-indicator" data-bars={signal.bars ?? ''}>
+          <SignalIcon bars={signal.bars} color={signal.color} size={22} />
+        </span>
+        {battery && (
+          <span role="img" aria-label={battery.label} data-testid="battery-indicator" data-art={battery.art}>
+            <BatteryIcon art={battery.art} color={battery.color} size={26} />
+          </span>
+        )}
+      </div>
+    </header>
+  );
+}
+
+/** Shown while no machine is connected. Where the browser needs a gesture to find a machine, a tap
+ * on the banner opens its device chooser. */
+export function NoConnectionBanner({ text, bluetooth }: { text: string; bluetooth: BluetoothManager }) {
+  const [choosing, setChoosing] = useState(false);
+  const chooser = typeof bluetooth.ble.requestDevice === 'function';
+  if (!chooser) {
+    return <div className="cb-banner" role="status">{text}</div>;
+  }
+  const choose = async () => {
+    if (choosing) return;
+    setChoosing(true);
+    try {
+      await bluetooth.chooseAndConnect();
+    } catch (e: unknown) {
+      debugLog('*CB Error: device chooser failed: ' + String(e));
+    } finally {
+      setChoosing(false);
+    }
+  };
+  return (
+    <button type="button" className="cb-banner cb-banner-button" onClick={() => void choose()} aria-busy={choosing}>
+      {text}
+    </button>
+  );
+}

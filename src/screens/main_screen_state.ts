@@ -1,0 +1,289 @@
+// The main screen's state: machine picture, sport, app version, the machine label, and the link
+// manager's events that need the player (several machines, a block, Bluetooth off, a firmware
+// update on offer).
+import type { AppServices, Localization } from '../app_services';
+import type { AdapterState, Subscription } from '../platform/ble';
+import { DEFAULT_MODEL_CODE, MODEL_KEY } from '../services/model_profile';
+import type { BluetoothManager } from '../utils/bluetooth_manager';
+import { FirmwareUpdateChecker, type FirmwareInfo, type UpdateCheckOutcome } from '../utils/firmware_update_checker';
+import { debugLog } from '../utils/log';
+import { Notifier } from '../utils/notifier';
+
+export const SELECTED_MODE_KEY = 'selected_mode';
+export const DEFAULT_SPORT = 'Padel';
+/** A check that could not reach the manifest is asked again no sooner than this. */
+export const FAILED_CHECK_RETRY_MS = 60_000;
+const UNKNOWN_IDENTITY = 'Unknown';
+const FIRMWARE_DATE_LENGTH = 8;
+
+const PICTURES: Readonly<Record<string, string>> = {
+  tn: 'assets/images/Titan-black3.png',
+  nv: 'assets/images/Nova_black_ballshootingtr.png',
+  np: 'assets/images/NovaPlus.png',
+};
+const DEFAULT_PICTURE = 'assets/images/CBT7_black_transp.png';
+
+export function machinePicture(modelCode: string): string {
+  return PICTURES[modelCode] ?? DEFAULT_PICTURE;
+}
+
+type LabelSource = Pick<BluetoothManager, 'isConnected' | 'machineModel' | 'firmwareVersion' | 'firmwareDate' | 'machineIdentity'>;
+
+export function _machineLabel(bt: LabelSource, l10n: Localization): string {
+  if (!bt.isConnected) return l10n.t('machine_not_connected', 'Machine: Not Connected');
+  if (bt.machineModel !== '') {
+    let label = bt.machineModel;
+    if (bt.firmwareVersion !== '') label += '  v' + bt.firmwareVersion;
+    const d = bt.firmwareDate;
+    if (d.length === FIRMWARE_DATE_LENGTH) label += '  (' + d.slice(0, 4) + '-' + d.slice(4, 6) + '-' + d.slice(6, 8) + ')';
+    return label;
+  }
+  if (bt.machineIdentity !== UNKNOWN_IDENTITY) return 'Machine: ' + bt.machineIdentity;
+  return l10n.t('machine_identifying', 'Machine: Connected (Identifying...)');
+}
+
+/** Where the update check stands for the machine now connected. */
+type CheckState =
+  | { readonly phase: 'idle' }
+  | { readonly phase: 'running'; readonly key: string }
+  /** The manifest offers this model and version nothing newer: not asked again until reconnect. */
+  | { readonly phase: 'settled'; readonly key: string }
+  | { readonly phase: 'failed'; readonly key: string; readonly retryAt: number };
+
+export interface MainScreenOptions {
+  readonly checker?: Pick<FirmwareUpdateChecker, 'checkForUpdateOutcome'>;
+  /** Whether a firmware download or transfer runs (the update line hides meanwhile). */
+  readonly isTransferRunning?: () => boolean;
+  /** Pushes the firmware screen; resolves when it is closed. */
+  readonly openFirmwareScreen?: (info: FirmwareInfo | null) => Promise<void>;
+  readonly now?: () => number;
+}
+
+export class MainScreenState extends Notifier {
+  sportMode = DEFAULT_SPORT;
+  modelCode = DEFAULT_MODEL_CODE;
+  appVersion = '';
+  blockDialogShown = false;
+  devicesDialogShown = false;
+  firmwareInfo: FirmwareInfo | null = null;
+  /** Taken as on until the adapter's first report. */
+  adapterState: AdapterState = 'on';
+
+  private shown = false;
+  private firmwareScreenOpen = false;
+  private adapterSub: Subscription | null = null;
+  private check: CheckState = { phase: 'idle' };
+  private wasConnected = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly checker: Pick<FirmwareUpdateChecker, 'checkForUpdateOutcome'>;
+  private readonly now: () => number;
+
+  constructor(private readonly app: AppServices, private readonly options: MainScreenOptions = {}) {
+    super();
+    this.checker = options.checker ?? new FirmwareUpdateChecker(app.platform.http, app.config.vendorBaseUrl);
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  private get bt(): BluetoothManager {
+    return this.app.bluetooth;
+  }
+
+  get machineLabel(): string {
+    return _machineLabel(this.bt, this.app.l10n);
+  }
+
+  get picture(): string {
+    return machinePicture(this.modelCode);
+  }
+
+  get bluetoothOff(): boolean {
+    return this.adapterState === 'off';
+  }
+
+  get transferRunning(): boolean {
+    return this.options.isTransferRunning?.() ?? false;
+  }
+
+  get showUpdateLine(): boolean {
+    return this.firmwareInfo !== null && this.bt.hasBootloader && !this.transferRunning;
+  }
+
+  /** Screen start: read the sport and the model once, ask for the version, and start listening. */
+  start(): void {
+    this.shown = true;
+    this.sportMode = this.app.prefs.getString(SELECTED_MODE_KEY) ?? DEFAULT_SPORT;
+    this.modelCode = (this.app.prefs.getString(MODEL_KEY) ?? DEFAULT_MODEL_CODE).toLowerCase();
+    this.notify();
+    void this.app.platform.appInfo.version().then(
+      (v) => {
+        if (!this.shown) return;
+        this.appVersion = v;
+        this.notify();
+      },
+      (e: unknown) => debugLog('*CB: app version unavailable: ' + String(e)),
+    );
+    try {
+      this.adapterSub = this.app.platform.ble.onAdapterState((s) => {
+        if (!this.shown || s === this.adapterState) return;
+        this.adapterState = s;
+        this.notify();
+      });
+    } catch (e: unknown) {
+      debugLog('*CB: adapter state unavailable: ' + String(e));
+    }
+    this.bt.addListener(this._handleStatusChange);
+    this._handleStatusChange();
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.bt.removeListener(this._handleStatusChange);
+    this.adapterSub?.cancel();
+    this.adapterSub = null;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  readonly _handleStatusChange = (): void => {
+    if (!this.shown) return;
+    const bt = this.bt;
+
+    if (bt.blockAlert && !this.blockDialogShown) {
+      this.blockDialogShown = true;
+      void this._showBlockDialog();
+    } else if (!bt.blockAlert) {
+      this.blockDialogShown = false;
+    }
+
+    if (bt.pendingDevices.length > 0 && !this.devicesDialogShown) {
+      this.devicesDialogShown = true;
+      void this._showDevicesDialog(bt.pendingDevices.length);
+    }
+
+    // A new connection starts the update question afresh.
+    if (bt.isConnected && !this.wasConnected) this._resetCheck();
+    this.wasConnected = bt.isConnected;
+
+    if (bt.isConnected && bt.hasBootloader && this.firmwareInfo === null && !this.transferRunning) {
+      this._maybeCheck(bt.machineModel, bt.firmwareVersion);
+    }
+
+    if ((!bt.isConnected || !bt.hasBootloader) && this.firmwareInfo !== null) this.firmwareInfo = null;
+    this.notify();
+  };
+
+  private _resetCheck(): void {
+    if (this.check.phase !== 'running') this.check = { phase: 'idle' };
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** At most one check in flight; a settled answer for the same model and version stands; a
+   * failed one is asked again after the retry delay. */
+  private _maybeCheck(model: string, version: string): void {
+    const key = model + '\u0000' + version;
+    const c = this.check;
+    if (c.phase === 'running') return;
+    if (c.phase === 'settled' && c.key === key) return;
+    if (c.phase === 'failed' && c.key === key && this.now() < c.retryAt) return;
+    void this._checkForFirmwareUpdate(model, version);
+  }
+
+  async _checkForFirmwareUpdate(model: string, version: string): Promise<void> {
+    const key = model + '\u0000' + version;
+    this.check = { phase: 'running', key };
+    let outcome: UpdateCheckOutcome;
+    try {
+      outcome = await this.checker.checkForUpdateOutcome(version, model);
+    } catch (e: unknown) {
+      debugLog('*CB Error: update check: ' + String(e));
+      outcome = { kind: 'failed' };
+    }
+    if (outcome.kind === 'failed') {
+      this.check = { phase: 'failed', key, retryAt: this.now() + FAILED_CHECK_RETRY_MS };
+      this._scheduleRetry();
+    } else {
+      this.check = outcome.kind === 'none' ? { phase: 'settled', key } : { phase: 'idle' };
+    }
+    if (!this.shown) return;
+    const bt = this.bt;
+    // The answer is for the machine as it was when asked; a machine that left or changed since
+    // gets its own question at the next notification.
+    const stillSame = bt.isConnected && bt.hasBootloader && bt.machineModel + '\u0000' + bt.firmwareVersion === key;
+    if (outcome.kind === 'update' && stillSame) {
+      this.firmwareInfo = outcome.info;
+      this.notify();
+    } else if (!stillSame) {
+      this._handleStatusChange();
+    }
+  }
+
+  private _scheduleRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    // Where the link notifies rarely (no signal reads), nothing else would ask again.
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this._handleStatusChange();
+    }, FAILED_CHECK_RETRY_MS);
+  }
+
+  /** The update line's tap, and the long press on the label (only with a bootloader). */
+  async _showUpgradeDialog(): Promise<void> {
+    // A tap and a long press landing together open one page, not two.
+    if (this.firmwareScreenOpen) return;
+    this.firmwareScreenOpen = true;
+    const info = this.firmwareInfo;
+    try {
+      if (this.options.openFirmwareScreen) await this.options.openFirmwareScreen(info);
+    } catch (e: unknown) {
+      debugLog('*CB Error: firmware screen: ' + String(e));
+    }
+    this.firmwareScreenOpen = false;
+    if (!this.shown) return;
+    this.firmwareInfo = null;
+    // The firmware may have changed; ask afresh at the next notification.
+    this._resetCheck();
+    this.notify();
+  }
+
+  onLabelLongPress(): void {
+    if (this.bt.hasBootloader) void this._showUpgradeDialog();
+  }
+
+  onUpdateLineTap(): void {
+    if (this.firmwareInfo !== null) void this._showUpgradeDialog();
+  }
+
+  async turnOnBluetooth(): Promise<void> {
+    await this.bt.turnOnAdapter();
+  }
+
+  private async _showDevicesDialog(count: number): Promise<void> {
+    const l = this.app.l10n;
+    const answer = await this.app.dialogs.choose<'no' | 'yes'>({
+      title: l.t('multiple_devices_found', 'Multiple devices found'),
+      message: l.t('found_courtblasters', 'Found {count} Courtblasters.\nConnect to all?').replace('{count}', String(count)),
+      icon: 'bluetoothSearching',
+      dismissible: false,
+      buttons: [
+        { value: 'no', label: l.t('no', 'No') },
+        { value: 'yes', label: l.t('yes', 'Yes'), primary: true },
+      ],
+    });
+    this.devicesDialogShown = false;
+    if (answer === 'yes') await this.bt.connectToAllPending();
+    else if (answer === 'no') await this.bt.connectToFirstPending();
+  }
+
+  private async _showBlockDialog(): Promise<void> {
+    const l = this.app.l10n;
+    const answer = await this.app.dialogs.choose<'ok'>({
+      title: l.t('no_balls_detected', 'No Balls Detected'),
+      message: l.t('block_alert_message', 'The Courtblaster has stopped. The ball bucket may be empty, or a ball jam has been detected.\n\nIf balls are still in the machine, please check for a jam. For your safety, ALL stuck balls must be completely removed before using the machine again.'),
+      icon: 'info',
+      dismissible: false,
+      buttons: [{ value: 'ok', label: l.t('ok', 'OK'), warning: true }],
+    });
+    if (answer === 'ok') this.bt.acknowledgeBlock();
+  }
+}

@@ -1,0 +1,114 @@
+// Pages pushed above the navigation frame (the drill builder, the archetype editor, the firmware
+// screen). The frame stays mounted underneath, so its pages keep their state; a pushed page lives
+// until it is closed. The system back gesture (the browser's back button, Android's back) closes
+// the top page instead of leaving the app.
+import type { ReactNode } from 'react';
+import type { Navigator, PushedPage } from '../app_services';
+import { Notifier } from '../utils/notifier';
+import { useNotifier } from './app_context';
+import { Icon } from './icons';
+
+interface Entry {
+  readonly id: number;
+  readonly page: PushedPage<unknown>;
+  /** fromHistory: the back gesture already removed the page's history entry. */
+  readonly finish: (result: unknown, fromHistory: boolean) => void;
+}
+
+/** What the page stack needs of the browser's history (absent in tests). */
+export interface HistoryPort {
+  push(): void;
+  /** Takes back the history entry of a page that closed itself. */
+  back(): void;
+  onPop(listener: () => void): void;
+}
+
+export function browserHistoryPort(win: Window): HistoryPort {
+  return {
+    push: () => win.history.pushState({ cbPage: true }, ''),
+    back: () => win.history.back(),
+    onPop: (listener) => win.addEventListener('popstate', listener),
+  };
+}
+
+export class PageStack extends Notifier implements Navigator {
+  entries: readonly Entry[] = [];
+  private nextId = 1;
+  /** popstate events that our own history.back() calls will cause, to be ignored. */
+  private ownBacks = 0;
+
+  constructor(private readonly history: HistoryPort | null = null) {
+    super();
+    history?.onPop(() => {
+      if (this.ownBacks > 0) {
+        this.ownBacks--;
+        return;
+      }
+      this.closeTop(false);
+    });
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  push<T>(page: PushedPage<T>): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      let closed = false;
+      const finish = (result: unknown, fromHistory: boolean) => {
+        if (closed) return;
+        closed = true;
+        this.entries = this.entries.filter((e) => e.id !== id);
+        if (!fromHistory && this.history) {
+          this.ownBacks++;
+          this.history.back();
+        }
+        this.notify();
+        resolve(result as T | undefined);
+      };
+      this.entries = [...this.entries, { id, page: page as PushedPage<unknown>, finish }];
+      this.history?.push();
+      this.notify();
+    });
+  }
+
+  pop(): void {
+    this.closeTop(true);
+  }
+
+  private closeTop(ownHistory: boolean): void {
+    const top = this.entries.at(-1);
+    if (!top) return;
+    top.finish(undefined, !ownHistory);
+  }
+}
+
+export function PageStackHost({ stack }: { stack: PageStack }) {
+  useNotifier(stack);
+  return (
+    <>
+      {stack.entries.map((e, i) => (
+        <div key={e.id} className="cb-pushed-page" aria-label={e.page.title} role="region"
+          hidden={i !== stack.entries.length - 1} style={{ zIndex: 20 + i }}>
+          {e.page.render((result) => e.finish(result, false)) as ReactNode}
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** The usual frame of a pushed page: a blue title bar with a back arrow, and a scrolling body. */
+export function PageScaffold({ title, onBack, children }: { title: string; onBack: () => void; children?: ReactNode }) {
+  return (
+    <div className="cb-page-scaffold">
+      <header className="cb-page-bar">
+        <button type="button" className="cb-icon-button" aria-label="Back" onClick={onBack}>
+          <Icon name="back" size={22} color="#fff" />
+        </button>
+        <h1 className="cb-page-bar-title">{title}</h1>
+      </header>
+      <div className="cb-page-body">{children}</div>
+    </div>
+  );
+}
