@@ -23,9 +23,11 @@ export class FirmwareTestState extends Notifier {
   /** Shows the engine and the link from now until the returned function is called. */
   attach(): () => void {
     const redraw = () => this.notify();
-    const detachView = this.engine.attachView();
     this.engine.addListener(redraw);
     this.app.bluetooth.addListener(redraw);
+    const detachView = this.engine.attachView();
+    // The first drawing may predate the attachment; draw again with what is current now.
+    redraw();
     return () => {
       detachView();
       this.engine.removeListener(redraw);

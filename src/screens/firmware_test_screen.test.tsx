@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryPickedFile } from '../platform/memory/memory_platform';
+import { FirmwareTransfer } from '../services/firmware_transfer';
+import { createSimulator, DEFAULT_MACHINE, deviceOf, type SimMachine } from '../sim';
+import { createTestServices, type TestServices } from '../testing/test_services';
+import { setLogSink, type LogSink } from '../utils/log';
+import { AppServicesContext } from '../widgets/app_context';
+import { FirmwareTestScreen } from './firmware_test_screen';
+
+const INFO = { model: 'T7', version: '2.0', url: 'https://vendor.test/fw/t7.bin' };
+
+function image(size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  out.set(new TextEncoder().encode('CBFW 2.0\n'));
+  for (let i = 9; i < size; i++) out[i] = i & 0xff;
+  return out;
+}
+
+async function connectedApp(): Promise<{ app: TestServices; machine: SimMachine }> {
+  const { central, sim } = createSimulator({ machines: [{ ...DEFAULT_MACHINE, batteryIntervalMs: 0 }] });
+  const app = await createTestServices({ ble: central });
+  const machine = sim.machines[0];
+  await app.bluetooth.connect(deviceOf(machine));
+  return { app, machine };
+}
+
+function show(app: TestServices, withInfo = true) {
+  return render(
+    <AppServicesContext.Provider value={app}>
+      <FirmwareTestScreen firmwareInfo={withInfo ? INFO : undefined} onClose={() => undefined} />
+    </AppServicesContext.Provider>,
+  );
+}
+
+const button = (name: RegExp) => screen.getByRole('button', { name });
+const status = () => screen.getByRole('status').textContent ?? '';
+
+let restoreLog: LogSink;
+beforeEach(() => {
+  vi.useFakeTimers();
+  restoreLog = setLogSink(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  setLogSink(restoreLog);
+});
+
+describe('FirmwareTestScreen', () => {
+  it('without a machine both buttons are disabled and the card says NOT CONNECTED', async () => {
+    const app = await createTestServices();
+    show(app);
+    expect(screen.getByText('NOT CONNECTED')).toBeTruthy();
+    expect((button(/Download & Install\s+v2\.0/) as HTMLButtonElement).disabled).toBe(true);
+    expect((button(/Upload \.bin File\s+\(manual\)/) as HTMLButtonElement).disabled).toBe(true);
+    expect(status()).toBe('Ready');
+    expect(screen.getByText(/0\.0%\s+—\s+0 chunks/)).toBeTruthy();
+  });
+
+  it('without a FirmwareInfo only the manual button is shown', async () => {
+    const { app } = await connectedApp();
+    show(app, false);
+    expect(screen.getByText('CONNECTED: Courtblaster-T7-0001')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Download & Install/ })).toBeNull();
+    expect((button(/Upload \.bin File/) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('a transfer goes on when the screen is left, and the screen opened again shows it', async () => {
+    const { app, machine } = await connectedApp();
+    const fw = image(4_000);
+    // Each acknowledgement takes 5 ms, so 500 pieces take a while.
+    machine.faults.notifyLatencyMs = 5;
+    app.platform.filePicker.next.push(memoryPickedFile('fw.bin', fw));
+    app.dialogs.answers.push(true);
+    const first = show(app);
+    fireEvent.click(button(/Upload \.bin File/));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1_000);
+    });
+    expect(status()).toMatch(/^Uploading/);
+    expect((button(/Upload \.bin File/) as HTMLButtonElement).disabled).toBe(true);
+    first.unmount();
+
+    // Reopened while it runs: the running transfer's state, buttons still disabled.
+    const second = show(app);
+    expect(FirmwareTransfer.instance(app).isUploading).toBe(true);
+    expect((button(/Download & Install/) as HTMLButtonElement).disabled).toBe(true);
+    second.unmount();
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(120_000);
+    });
+    const engine = FirmwareTransfer.instance(app);
+    expect(engine.isUploading).toBe(false);
+    expect(engine.state.phase).toBe('succeeded');
+    expect(app.platform.wakeLock.enabled).toBe(false);
+    expect(app.platform.foregroundService.isRunning).toBe(false);
+    expect(machine.installedImage).toEqual(fw);
+
+    // The outcome the player missed is shown once, then a fresh screen starts at "Ready".
+    show(app);
+    expect(status()).toMatch(/^✓ UPLOAD COMPLETE!/);
+    expect(screen.getByText(/100\.0%\s+—\s+500 chunks/)).toBeTruthy();
+    cleanup();
+    show(app);
+    expect(status()).toBe('Ready');
+  });
+});
