@@ -1,0 +1,5 @@
+package com.courtblaster.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

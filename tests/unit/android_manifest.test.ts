@@ -1,0 +1,36 @@
+// The committed Android shell must declare everything the app asks for at run time: a missing
+// permission or service entry fails only on a phone, so it is checked here.
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+const manifest = readFileSync(new URL('../../android/app/src/main/AndroidManifest.xml', import.meta.url), 'utf8');
+const capacitorConfig = readFileSync(new URL('../../capacitor.config.ts', import.meta.url), 'utf8');
+
+function permissions(): Set<string> {
+  return new Set([...manifest.matchAll(/<uses-permission\s+android:name="android\.permission\.([A-Z_]+)"/g)].map((m) => m[1]));
+}
+
+describe('Android shell', () => {
+  it.each([
+    'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'ACCESS_FINE_LOCATION', 'MANAGE_EXTERNAL_STORAGE',
+    'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_CONNECTED_DEVICE', 'POST_NOTIFICATIONS', 'WAKE_LOCK', 'INTERNET',
+  ])('declares %s', (name) => {
+    expect(permissions()).toContain(name);
+  });
+
+  it('locks the activity to portrait', () => {
+    const activity = manifest.match(/<activity[\s\S]*?>/)?.[0] ?? '';
+    expect(activity).toMatch(/android:screenOrientation="portrait"/);
+  });
+
+  it('declares the foreground service as a connected-device service and its action receiver', () => {
+    expect(manifest).toMatch(/<service\s+android:name="io\.capawesome\.capacitorjs\.plugins\.foregroundservice\.AndroidForegroundService"\s+android:foregroundServiceType="connectedDevice"/);
+    expect(manifest).toMatch(/<receiver\s+android:name="io\.capawesome\.capacitorjs\.plugins\.foregroundservice\.NotificationActionBroadcastReceiver"/);
+  });
+
+  it('names the app and serves the web build', () => {
+    expect(capacitorConfig).toMatch(/appName:\s*'Courtblaster'/);
+    expect(capacitorConfig).toMatch(/appId:\s*'[a-z]+(\.[a-z]+)+'/);
+    expect(capacitorConfig).toMatch(/webDir:\s*'dist'/);
+  });
+});
