@@ -1,6 +1,193 @@
-// PLACEHOLDER page until this screen is built.
+// The archetype editor page: a type strip, the intensity and position tables, the instruction
+// field, restore and (for developers) upload. Fields commit on submit and when focus leaves them.
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { INTENSITY_OPTIONS, SHOT_TYPES, type SideOption } from '../models/drill_request';
 import type { ArchetypeConfigService } from '../services/archetype_config_service';
+import { useNotifier, useScreenState } from '../widgets/app_context';
+import { ArchetypeSettingsState, filterNumberText, parseNumberField, type IntensityField } from './archetype_settings_state';
+import { DRILL_COLORS, DrillPage, choiceStyle } from './drill_widgets';
 
-export function ArchetypeSettingsScreen(_props: { service: ArchetypeConfigService; showUpload: boolean; onClose: () => void }) {
-  return <section aria-label="Archetype Settings"><h2>Archetype Settings</h2></section>;
+export { ArchetypeSettingsState } from './archetype_settings_state';
+
+const INTENSITY_COLUMNS: readonly { field: IntensityField; min: number; max: number; signed: boolean }[] = [
+  { field: 'speed', min: 0, max: 100, signed: false },
+  { field: 'height', min: 0, max: 100, signed: false },
+  { field: 'freq', min: 0, max: 100, signed: false },
+  { field: 'width', min: 0, max: 100, signed: false },
+  { field: 'spin', min: -50, max: 50, signed: true },
+];
+const POSITION_ROWS: readonly { side: SideOption; key: string }[] = [
+  { side: 'left', key: 'left' }, { side: 'right', key: 'right' }, { side: 'fullCourt', key: 'drill_full_court' },
+];
+const INFO_LINES = 2;
+
+const fieldStyle: CSSProperties = {
+  boxSizing: 'border-box', width: '100%', minHeight: 44, padding: '4px 6px', borderRadius: 6,
+  border: '1px solid #444', background: DRILL_COLORS.field, color: '#fff', fontSize: 15, textAlign: 'center',
+};
+const cellStyle: CSSProperties = { padding: 2, fontSize: 12, color: DRILL_COLORS.heading, fontWeight: 500, textAlign: 'center' };
+
+/** Shows the value; while focused the typed text stays, otherwise a new value replaces it. */
+function NumberField({ value, minValue, maxValue, signed, label, onChanged }: {
+  value: number; minValue: number; maxValue: number; signed: boolean; label: string; onChanged: (v: number) => void;
+}) {
+  const [text, setText] = useState(String(value));
+  const focused = useRef(false);
+  useEffect(() => {
+    if (!focused.current) setText(String(value));
+  }, [value]);
+  const commit = () => {
+    const v = parseNumberField(text, minValue, maxValue);
+    if (v === null) {
+      setText(String(value));
+      return;
+    }
+    setText(String(v));
+    onChanged(v);
+  };
+  return (
+    <input aria-label={label} value={text} inputMode={signed ? 'text' : 'numeric'} enterKeyHint="done" style={fieldStyle}
+      onFocus={() => (focused.current = true)}
+      onBlur={() => {
+        focused.current = false;
+        commit();
+      }}
+      onChange={(e) => setText(filterNumberText(e.target.value, signed, text))}
+      onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
+        if (e.key === 'Enter') e.currentTarget.blur();
+      }} />
+  );
 }
+
+/** The whole text, untrimmed, is committed; multi-line fields submit only by leaving them. */
+function TextField({ value, label, showLabel = false, maxLines, onCommit }: {
+  value: string; label: string; showLabel?: boolean; maxLines: number; onCommit: (text: string) => void;
+}) {
+  const [text, setText] = useState(value);
+  const focused = useRef(false);
+  useEffect(() => {
+    if (!focused.current) setText(value);
+  }, [value]);
+  const handlers = {
+    onFocus: () => (focused.current = true),
+    onBlur: () => {
+      focused.current = false;
+      onCommit(text);
+    },
+  };
+  const field = maxLines === 1
+    ? <input aria-label={label} value={text} enterKeyHint="done" style={fieldStyle} {...handlers}
+      onChange={(e) => setText(e.target.value)}
+      onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
+        if (e.key === 'Enter') e.currentTarget.blur();
+      }} />
+    : <textarea aria-label={label} value={text} rows={maxLines} style={{ ...fieldStyle, textAlign: 'left', resize: 'none' }} {...handlers}
+      onChange={(e) => setText(e.target.value)} />;
+  return showLabel
+    ? <label style={{ display: 'block', color: DRILL_COLORS.heading, fontSize: 13, marginTop: 16 }}>{label}<div style={{ marginTop: 4 }}>{field}</div></label>
+    : field;
+}
+
+export function ArchetypeSettingsScreen({ service, showUpload, onClose }: {
+  service: ArchetypeConfigService; showUpload: boolean; onClose: () => void;
+}) {
+  const state = useScreenState((app) => new ArchetypeSettingsState(app, service, showUpload));
+  useNotifier(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const t = (key: string) => state._t(key);
+  const type = state.selectedType;
+  const p = state.params;
+
+  return (
+    <DrillPage title={t('drill_archetypes')} onBack={onClose}>
+      <div role="group" aria-label="Shot type" style={{ display: 'flex', gap: 6, overflowX: 'auto', paddingBottom: 4 }}>
+        {SHOT_TYPES.map((st) => (
+          <button key={st} type="button" aria-pressed={st === type} style={{ ...choiceStyle(st === type), flex: '0 0 auto', borderRadius: 22 }}
+            onClick={() => state.selectType(st)}>
+            {t('drill_' + st)}
+          </button>
+        ))}
+      </div>
+
+      {/* A new type gets fields created anew from its values. */}
+      <div key={type}>
+        <table style={{ width: '100%', borderCollapse: 'collapse', marginTop: 12, tableLayout: 'fixed' }}>
+          <thead>
+            <tr>
+              <th style={{ ...cellStyle, width: '22%' }} />
+              {INTENSITY_COLUMNS.map((c) => <th key={c.field} style={cellStyle}>{t(c.field)}</th>)}
+            </tr>
+          </thead>
+          <tbody>
+            {INTENSITY_OPTIONS.map((row) => (
+              <tr key={row}>
+                <th scope="row" style={{ ...cellStyle, textAlign: 'left' }}>{t('drill_' + row)}</th>
+                {INTENSITY_COLUMNS.map((c) => (
+                  <td key={c.field} style={{ padding: 2 }}>
+                    <NumberField value={p.row(row)[c.field]} minValue={c.min} maxValue={c.max} signed={c.signed}
+                      label={`${t('drill_' + row)} ${t(c.field)}`}
+                      onChanged={(v) => state.commitIntensity(type, row, c.field, v)} />
+                  </td>
+                ))}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+
+        <table style={{ width: '100%', borderCollapse: 'collapse', marginTop: 16, tableLayout: 'fixed' }}>
+          <thead>
+            <tr>
+              <th style={{ ...cellStyle, width: '34%' }} />
+              <th style={cellStyle}>{t('drill_machine_pos')}</th>
+              <th style={cellStyle}>{t('drill_target_pos')}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {POSITION_ROWS.map((r) => {
+              const pos = p.position(r.side);
+              return (
+                <tr key={r.side}>
+                  <th scope="row" style={{ ...cellStyle, textAlign: 'left' }}>{t(r.key)}</th>
+                  <td style={{ padding: 2 }}>
+                    <TextField value={pos.machine} maxLines={1} label={`${t(r.key)} ${t('drill_machine_pos')}`}
+                      onCommit={(text) => state.commitPosition(type, r.side, 'machine', text)} />
+                  </td>
+                  <td style={{ padding: 2 }}>
+                    <TextField value={pos.target} maxLines={1} label={`${t(r.key)} ${t('drill_target_pos')}`}
+                      onCommit={(text) => state.commitPosition(type, r.side, 'target', text)} />
+                  </td>
+                </tr>
+              );
+            })}
+          </tbody>
+        </table>
+
+        <TextField value={p.info} label={t('drill_info')} showLabel maxLines={INFO_LINES} onCommit={(text) => state.commitInfo(type, text)} />
+      </div>
+
+      <button type="button" onClick={() => void state._restoreDefault()}
+        style={{ display: 'block', width: '100%', minHeight: 48, marginTop: 20, borderRadius: 8, border: `1px solid ${DRILL_COLORS.selected}`, background: 'transparent', color: DRILL_COLORS.selected, fontSize: 15, cursor: 'pointer' }}>
+        {t('drill_restore_default')}
+      </button>
+
+      {state.showUpload && (
+        <button type="button" disabled={state.uploading} onClick={() => void state._upload()}
+          style={{ display: 'block', width: '100%', minHeight: 48, marginTop: 12, borderRadius: 8, border: 'none', background: DRILL_COLORS.upload, color: '#fff', fontSize: 15, opacity: state.uploading ? 0.6 : 1, cursor: state.uploading ? 'default' : 'pointer' }}>
+          {state.uploading ? t('drill_uploading') : t('drill_upload_config')}
+        </button>
+      )}
+
+      {state.message && (
+        <div role="status" aria-live="polite"
+          style={{ position: 'fixed', left: 12, right: 12, bottom: 16, padding: '12px 16px', borderRadius: 6, color: '#fff', zIndex: 100, background: state.message.ok ? DRILL_COLORS.success : DRILL_COLORS.failure }}>
+          {t(state.message.key)}
+        </div>
+      )}
+    </DrillPage>
+  );
+}
+
+export { NumberField as _NumberField, TextField as _TextField };
