@@ -19,7 +19,7 @@ const TOKEN = 'vendor-test-token';
 class FetchClient implements HttpClient {
   constructor(private readonly scope: string) {}
   get(url: string, o?: HttpRequestOptions) { return this.send(url, { method: 'GET' }, o); }
-  post(url: string, body: string | Uint8Array, o?: HttpRequestOptions) { return this.send(url, { method: 'POST', body }, o); }
+  post(url: string, body: string | Uint8Array, o?: HttpRequestOptions) { return this.send(url, { method: 'POST', body: typeof body === 'string' ? body : new TextDecoder().decode(body) }, o); }
   private async send(url: string, init: RequestInit, o?: HttpRequestOptions): Promise<HttpResponse> {
     const r = await fetch(url, { ...init, headers: { ...(o?.headers ?? {}), Cookie: 'cb_vendor_scope=' + this.scope } });
     const bytes = new Uint8Array(await r.arrayBuffer());
