@@ -4,8 +4,10 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SUPPORTED_LANGUAGE_CODES } from '../src/utils/app_localizations';
+import { AppLocalizations, SUPPORTED_LANGUAGE_CODES } from '../src/utils/app_localizations';
+import type { AssetBundle } from '../src/platform/types';
 import { parseJsonDocument } from '../src/utils/json_document';
+import { setLogSink } from '../src/utils/log';
 
 const ROOT = join(__dirname, '..');
 const LANG_DIR = join(ROOT, 'public', 'assets', 'lang');
@@ -140,6 +142,27 @@ describe('language files', () => {
     for (const code of SUPPORTED_LANGUAGE_CODES) {
       const help = readLangFile(code).table.get('help-info') ?? '';
       expect(help.split('\n\n').length, code).toBeGreaterThanOrEqual(5);
+    }
+  });
+
+  it('the shipped files load through the lookup: Japanese texts for "ja", English for an unknown code', async () => {
+    const assets: AssetBundle = {
+      loadText: async (path) => readFileSync(join(ROOT, 'public', path), 'utf8'),
+      loadBytes: async (path) => new Uint8Array(readFileSync(join(ROOT, 'public', path))),
+    };
+    AppLocalizations.resetTable();
+    const previousSink = setLogSink(() => {});
+    try {
+      const ja = new AppLocalizations('ja', assets);
+      expect(await ja.load()).toBe(true);
+      expect(ja.t('main', 'Main')).toBe(readLangFile('ja').table.get('main'));
+      const unknown = new AppLocalizations('ru', assets);
+      expect(await unknown.load()).toBe(true);
+      expect(unknown.localeCode).toBe('en');
+      expect(unknown.translate('no_connection')).toBe('NO CONNECTION - TURN ON COURTBLASTER');
+    } finally {
+      setLogSink(previousSink);
+      AppLocalizations.resetTable();
     }
   });
 

@@ -20,25 +20,6 @@ export const SUPPORTED_LOCALES: readonly LanguageCode[] = [
 
 export const FALLBACK_LANGUAGE_CODE: LanguageCode = 'en';
 
-/** Native names for a language picker, in each language's own words. */
-export const LANGUAGE_NAMES: Readonly<Record<LanguageCode, string>> = {
-  en: 'English',
-  es: 'Español',
-  fr: 'Français',
-  zh: '中文',
-  pt: 'Português',
-  pl: 'Polski',
-  fi: 'Suomi',
-  sv: 'Svenska',
-  it: 'Italiano',
-  de: 'Deutsch',
-  ja: '日本語',
-  ar: 'العربية',
-  lv: 'Latviešu',
-  nl: 'Nederlands',
-  no: 'Norsk',
-};
-
 const RIGHT_TO_LEFT_CODES: ReadonlySet<string> = new Set(['ar']);
 
 export function isSupportedLanguage(code: string): code is LanguageCode {
