@@ -1,0 +1,221 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Localization } from '../app_services';
+import { modelProfile } from '../services/model_profile';
+import { TableLocalization, createTestServices } from '../testing/test_services';
+import { setLogSink } from '../utils/log';
+import { CourtblasterAppState, SETTINGS_IMPORT_FAILED_KEY } from './courtblaster_app_state';
+import { FrameState, navItems, pageTitle } from './frame_state';
+import { installGuardedZone } from './guarded_zone';
+import { batteryLook, signalLook } from './indicators';
+import { ShellLocalization, NO_TEXTS } from './shell_localization';
+import { isSimulatorMode } from './simulator_mode';
+import { runStartup } from './startup';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+async function rootSetup(options: { startLocale?: string; importOk?: boolean; failedFlag?: boolean; load?: (code: string) => Promise<Localization> } = {}) {
+  const app = await createTestServices();
+  if (options.failedFlag) await app.prefs.setBool(SETTINGS_IMPORT_FAILED_KEY, true);
+  const l10n = new ShellLocalization(NO_TEXTS);
+  const services = { ...app, l10n };
+  const imports: number[] = [];
+  const state = new CourtblasterAppState(services, options.startLocale ?? 'en', {
+    loadLocalization: options.load ?? (async (code) => new TableLocalization(new Map([['main', 'main-' + code]]), code)),
+    importSettingsFromWeb: async () => { imports.push(1); return options.importOk ?? true; },
+  });
+  return { app, services, state, imports, l10n };
+}
+
+describe('app root', () => {
+  it('retries a failed first import and clears the flag on success', async () => {
+    const { app, state, imports } = await rootSetup({ failedFlag: true, importOk: true });
+    state.start();
+    expect(state.ready).toBe(false);
+    await flush();
+    expect(imports).toHaveLength(1);
+    expect(app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY)).toBe(false);
+    expect(state.ready).toBe(true);
+  });
+
+  it('leaves the flag set when the retry fails, and opens anyway', async () => {
+    const { app, state } = await rootSetup({ failedFlag: true, importOk: false });
+    state.start();
+    await flush();
+    expect(app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY)).toBe(true);
+    expect(state.settingsChecked).toBe(true);
+  });
+
+  it('does not import when the first import did not fail', async () => {
+    const { state, imports } = await rootSetup();
+    state.start();
+    await flush();
+    expect(imports).toHaveLength(0);
+    expect(state.settingsChecked).toBe(true);
+  });
+
+  it.each([['ru', 'en'], ['ja', 'ja'], ['de-AT', 'de'], ['', 'en']])('a stored language %j starts in %s', async (stored, code) => {
+    const { state, l10n } = await rootSetup({ startLocale: stored });
+    state.start();
+    await flush();
+    expect(state.currentLocale).toBe(code);
+    expect(l10n.t('main', 'Main')).toBe('main-' + code);
+  });
+
+  it('switches the language, right to left for Arabic, and stores the code', async () => {
+    const { app, state, l10n, services } = await rootSetup();
+    state.start();
+    await flush();
+    await state.setLocale('ar');
+    expect(state.isRightToLeft).toBe(true);
+    expect(l10n.localeCode).toBe('ar');
+    expect(app.prefs.getString('language_code')).toBe('ar');
+    // The settings screen reaches the root through the app services' switch.
+    expect(services.l10n).toBe(l10n);
+  });
+
+  it('keeps the newest language when an earlier load finishes last', async () => {
+    const pending = new Map<string, (l: Localization) => void>();
+    const { state, l10n } = await rootSetup({ load: (code) => new Promise((r) => pending.set(code, r)) });
+    state.start();
+    pending.get('en')!(new TableLocalization(new Map(), 'en'));
+    void state.setLocale('de');
+    const fr = state.setLocale('fr');
+    pending.get('fr')!(new TableLocalization(new Map(), 'fr'));
+    await fr;
+    pending.get('de')!(new TableLocalization(new Map(), 'de'));
+    await flush();
+    expect(l10n.localeCode).toBe('fr');
+  });
+
+  it('follows the model identified by the link manager', async () => {
+    const { app, state } = await rootSetup();
+    state.start();
+    await app.prefs.setString('Model', 'tn');
+    app.bluetooth.notify();
+    await flush();
+    expect(modelProfile.machineDisplayName).toBe('Courtblaster Titan');
+    expect(modelProfile.programsUrl).toBe('http://vendor.test/wp-content/uploads/programs_tn.json');
+    state.dispose();
+    expect(app.bluetooth.listenerCount).toBe(0);
+  });
+});
+
+describe('navigation frame', () => {
+  it('ignores the machine pages without a machine and falls back to Main when the machine goes', () => {
+    const f = new FrameState();
+    f.changePage(1, false);
+    f.changePage(2, false);
+    expect(f.selectedPage).toBe(0);
+    f.changePage(2, true);
+    expect(f.selectedPage).toBe(2);
+    f.afterDraw(true);
+    expect(f.selectedPage).toBe(2);
+    f.afterDraw(false);
+    expect(f.selectedPage).toBe(0);
+    f.changePage(5, false);
+    expect(f.selectedPage).toBe(5);
+    f.afterDraw(false);
+    expect(f.selectedPage).toBe(5);
+  });
+
+  it('titles and labels the items', () => {
+    const l = new TableLocalization(new Map([['settings', 'Einstellungen']]), 'de');
+    expect([0, 1, 2, 3, 4, 5].map((i) => pageTitle(i, l, 'Courtblaster Nova'))).toEqual(['Courtblaster Nova', 'Start Here', 'Trainings', 'Programs', 'Einstellungen', '']);
+    const off = navItems(l, false);
+    expect(off.map((i) => i.label)).toEqual(['Main', '', '', 'Programs', 'Einstellungen', 'BT']);
+    expect(off.map((i) => i.enabled)).toEqual([true, false, false, true, true, true]);
+    expect(off[1].name).toBe('Start Here');
+    expect(navItems(l, true).map((i) => i.label)).toEqual(['Main', 'Start Here', 'Trainings', 'Programs', 'Einstellungen', 'BT']);
+  });
+});
+
+describe('header indicators', () => {
+  it.each([
+    [false, 3, true, 'rgba(255,255,255,0.24)', 0],
+    [true, 0, true, 'rgba(255,255,255,0.24)', 0],
+    [true, 1, true, '#ef9a9a', 1],
+    [true, 2, true, '#ff9800', 2],
+    [true, 3, true, '#00e5ff', 3],
+    [true, 4, true, '#00e5ff', 4],
+    [true, 0, false, '#00e5ff', null],
+  ])('signal: connected %s, %i bars, readable %s', (connected, bars, readable, color, shown) => {
+    expect(signalLook(connected, bars, readable)).toEqual({ color, bars: shown });
+  });
+
+  it.each([
+    [false, false, 4, 'unknown'],
+    [true, false, 4, null],
+    [true, true, 4, 'full'],
+    [true, true, 3, 'five'],
+    [true, true, 2, 'three'],
+    [true, true, 1, 'one'],
+    [true, true, 0, 'empty'],
+    [true, true, 7, 'empty'],
+  ])('battery: connected %s, reports %s, %i bars', (connected, available, bars, art) => {
+    expect(batteryLook(connected, available, bars)?.art ?? null).toBe(art);
+  });
+});
+
+describe('start-up', () => {
+  it('runs the steps in order and goes on past a failing platform call', async () => {
+    const app = await createTestServices();
+    await app.prefs.setString('Model', 'NV');
+    await app.prefs.setString('language_code', 'ja');
+    const order: string[] = [];
+    const platform = app.platform;
+    platform.screen.lockPortrait = async () => { order.push('portrait'); throw new Error('not supported'); };
+    platform.screen.setImmersive = async () => { order.push('immersive'); };
+    const init = vi.spyOn(app.bluetooth, 'initialize').mockImplementation(async () => { order.push('link'); });
+    const result = await runStartup({
+      platform, config: app.config, bluetooth: app.bluetooth,
+      ensureInitialSettings: async () => { order.push('import:' + modelProfile.trainingSettingsUrl); return false; },
+    });
+    expect(init).toHaveBeenCalledOnce();
+    expect(order).toEqual(['link', 'portrait', 'immersive', 'import:http://vendor.test/wp-content/uploads/training_settings_padeltennis_nova.json']);
+    expect(platform.foregroundService.config?.channelId).toBe('ota_firmware_upload');
+    expect(platform.foregroundService.config?.allowWakeLock).toBe(true);
+    expect(result.startLocale).toBe('ja');
+  });
+
+  it('starts in English with the T7 profile when nothing is stored', async () => {
+    const app = await createTestServices();
+    vi.spyOn(app.bluetooth, 'initialize').mockResolvedValue();
+    const result = await runStartup({ platform: app.platform, config: app.config, bluetooth: app.bluetooth, ensureInitialSettings: async () => true });
+    expect(result.startLocale).toBe('en');
+    expect(modelProfile.machineDisplayName).toBe('Courtblaster T7');
+  });
+});
+
+describe('guarded zone', () => {
+  it('logs uncaught errors and rejections and keeps them from ending the app', () => {
+    const target = new EventTarget();
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      installGuardedZone(target as unknown as Window);
+      const err = new Event('error', { cancelable: true }) as Event & { error?: unknown; message?: string };
+      err.error = new TypeError('x is undefined');
+      target.dispatchEvent(err);
+      const rej = new Event('unhandledrejection', { cancelable: true }) as Event & { reason?: unknown };
+      rej.reason = 'network gone';
+      target.dispatchEvent(rej);
+      expect(err.defaultPrevented && rej.defaultPrevented).toBe(true);
+    } finally {
+      setLogSink(prev);
+    }
+    expect(lines).toEqual(['*CB Uncaught error: TypeError: x is undefined', '*CB Uncaught error: network gone']);
+  });
+});
+
+describe('simulator mode', () => {
+  it.each([
+    ['?sim', false, false, true],
+    ['?sim=1', false, false, true],
+    ['', true, false, true],
+    ['?sim=off', true, false, false],
+    ['', false, false, false],
+    ['?sim', true, true, false],
+  ])('%j, dev %s, native %s: %s', (search, dev, native, on) => {
+    expect(isSimulatorMode(search, dev, native)).toBe(on);
+  });
+});
