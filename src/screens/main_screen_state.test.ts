@@ -1,3 +1,4 @@
+import type { ChoiceDialog } from '../app_services';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { createTestServices } from '../testing/test_services';
@@ -105,8 +106,11 @@ describe('dialogs', () => {
   it('opens the block dialog once however many notifications arrive, and again after OK and a new block', async () => {
     const { app, state, bt } = await setup();
     state.start();
-    const answers: ((v: 'ok') => void)[] = [];
-    app.dialogs.choose = ((d) => { app.dialogs.shown.push({ kind: 'choose', dialog: d }); return new Promise((r) => answers.push(r)); }) as typeof app.dialogs.choose;
+    const answers: ((v: string | null) => void)[] = [];
+    app.dialogs.choose = ((d: ChoiceDialog) => {
+      app.dialogs.shown.push({ kind: 'choose', dialog: d });
+      return new Promise<string | null>((r) => answers.push(r));
+    }) as typeof app.dialogs.choose;
     bt.blockAlert = true;
     bt.notify();
     bt.notify();
