@@ -106,6 +106,8 @@ export class BluetoothManager extends Notifier {
   private _writeQueue: Promise<void> = Promise.resolve();
   private _rssiFailures = new Map<string, number>();
   private _disposed = false;
+  // A slow connect must not be started again by the next reconnection tick for the same machine.
+  private readonly _connecting = new Set<string>();
 
   constructor(
     readonly ble: BleCentral,
@@ -284,6 +286,17 @@ export class BluetoothManager extends Notifier {
   // ---- connection ----
 
   async connect(device: BleDevice): Promise<void> {
+    const id = device.id;
+    if (this._connecting.has(id) || this._disposed) return;
+    this._connecting.add(id);
+    try {
+      await this._connect(device);
+    } finally {
+      this._connecting.delete(id);
+    }
+  }
+
+  private async _connect(device: BleDevice): Promise<void> {
     const id = device.id;
     const name = nameOf(device);
     let stored = false;
