@@ -1,0 +1,228 @@
+// Browser adapters: the desktop or phone browser the app runs in without the Android shell.
+import { APP_VERSION } from '../app_version';
+import { debugLog } from '../../utils/log';
+import type {
+  AppInfo, AssetBundle, FilePicker, FileStore, ForegroundService, ForegroundServiceConfig, PermissionAnswer,
+  PermissionKind, Permissions, PickedFile, ScreenControl, SecureRandom, ShareFile, ShareSheet, WakeLock,
+} from '../types';
+
+/** Blob URLs of downloads are released after this (the browser has taken the file by then). */
+const DOWNLOAD_URL_LIFETIME_MS = 60_000;
+/** crypto.getRandomValues fills at most this many bytes per call. */
+const RANDOM_CHUNK_BYTES = 65_536;
+
+/** Asks the browser to save a file (its own download folder and prompt). */
+export function triggerDownload(fileName: string, content: Blob): void {
+  const url = URL.createObjectURL(content);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+}
+
+/** "assets/..." relative to the page, so the app works under any base path. */
+export class FetchAssetBundle implements AssetBundle {
+  constructor(private readonly base: () => string = () => document.baseURI) {}
+  private async fetch(path: string): Promise<Response> {
+    const res = await fetch(new URL(path, this.base()).href);
+    if (!res.ok) throw new Error(`asset not found: ${path} (status ${res.status})`);
+    return res;
+  }
+  async loadText(path: string): Promise<string> {
+    return (await this.fetch(path)).text();
+  }
+  async loadBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.fetch(path)).arrayBuffer());
+  }
+}
+
+/** A written file goes to the browser's downloads; its text is remembered for this session so the
+ * caller can check and read back what it wrote (a page cannot read the download folder). */
+export class DownloadFileStore implements FileStore {
+  readonly downloadDir = 'Downloads';
+  private readonly written = new Map<string, string>();
+
+  async writeDownloadText(fileName: string, text: string): Promise<string> {
+    const path = this.downloadDir + '/' + fileName;
+    triggerDownload(fileName, new Blob([text], { type: mimeTypeOf(fileName) }));
+    this.written.set(path, text);
+    return path;
+  }
+  async exists(path: string): Promise<boolean> {
+    return this.find(path) !== undefined;
+  }
+  async readText(path: string): Promise<string> {
+    const text = this.find(path);
+    if (text === undefined) throw new Error('FileSystemException: no such file ' + path);
+    return text;
+  }
+  /** By full path, or by the file name under any folder (callers may name the Android path). */
+  private find(path: string): string | undefined {
+    const direct = this.written.get(path);
+    if (direct !== undefined) return direct;
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    return this.written.get(this.downloadDir + '/' + name);
+  }
+}
+
+export function mimeTypeOf(fileName: string): string {
+  const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
+  return ext === 'json' ? 'application/json' : ext === 'txt' ? 'text/plain' : 'application/octet-stream';
+}
+
+export function pickedFromBlob(file: File): PickedFile {
+  return {
+    name: file.name,
+    size: file.size,
+    path: null,
+    readText: () => file.text(),
+    readBytes: async () => new Uint8Array(await file.arrayBuffer()),
+  };
+}
+
+/** An <input type=file>: the extensions go into "accept"; closing the dialog answers null. */
+export class InputFilePicker implements FilePicker {
+  pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = extensions.map((e) => '.' + e.replace(/^\./, '')).join(',');
+      input.style.display = 'none';
+      let settled = false;
+      const finish = (file: File | null) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        resolve(file ? pickedFromBlob(file) : null);
+      };
+      input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+      input.addEventListener('cancel', () => finish(null));
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+}
+
+/** The Web Share API with files where the browser has it, else each file as a download. */
+export class WebShareSheet implements ShareSheet {
+  async share(files: readonly ShareFile[], text: string): Promise<void> {
+    const blobs = files.map((f) => new File([f.text], f.name, { type: f.mimeType }));
+    const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
+    if (typeof nav.share === 'function' && nav.canShare?.({ files: blobs, text })) {
+      try {
+        await nav.share({ files: blobs, text });
+        return;
+      } catch (e: unknown) {
+        // the user closing the sheet is no failure; anything else falls back to a download
+        if (e instanceof DOMException && e.name === 'AbortError') return;
+        debugLog('*CB Error: share sheet failed, downloading instead: ' + String(e));
+      }
+    }
+    for (const f of blobs) triggerDownload(f.name, f);
+  }
+}
+
+/** A browser grants what the app needs when it asks for the device itself (Web Bluetooth). */
+export class GrantedPermissions implements Permissions {
+  async request(kinds: readonly PermissionKind[]): Promise<Record<string, PermissionAnswer>> {
+    return Object.fromEntries(kinds.map((k) => [k, 'granted' as const]));
+  }
+  async status(_kind: PermissionKind): Promise<PermissionAnswer> {
+    return 'granted';
+  }
+}
+
+interface ScreenWakeLockSentinel {
+  release(): Promise<void>;
+  addEventListener(type: 'release', listener: () => void): void;
+}
+
+/** The Screen Wake Lock API; the lock is taken again when the page becomes visible while held. */
+export class BrowserWakeLock implements WakeLock {
+  private wanted = false;
+  private sentinel: ScreenWakeLockSentinel | null = null;
+  private listening = false;
+
+  async enable(): Promise<void> {
+    this.wanted = true;
+    if (!this.listening && typeof document !== 'undefined') {
+      this.listening = true;
+      document.addEventListener('visibilitychange', () => {
+        if (this.wanted && document.visibilityState === 'visible' && !this.sentinel) void this.acquire();
+      });
+    }
+    await this.acquire();
+  }
+
+  async disable(): Promise<void> {
+    this.wanted = false;
+    const s = this.sentinel;
+    this.sentinel = null;
+    try {
+      await s?.release();
+    } catch (e: unknown) {
+      debugLog('*CB Error: wake lock release failed: ' + String(e));
+    }
+  }
+
+  private async acquire(): Promise<void> {
+    const api = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<ScreenWakeLockSentinel> } }).wakeLock;
+    if (!api) return;
+    try {
+      const s = await api.request('screen');
+      this.sentinel = s;
+      s.addEventListener('release', () => {
+        if (this.sentinel === s) this.sentinel = null;
+      });
+      if (!this.wanted) await this.disable();
+    } catch (e: unknown) {
+      debugLog('*CB Error: wake lock refused: ' + String(e));
+    }
+  }
+}
+
+/** A browser has no foreground service; the calls are recorded so the firmware screen runs alike. */
+export class RecordingForegroundService implements ForegroundService {
+  config: ForegroundServiceConfig | null = null;
+  isRunning = false;
+  readonly calls: { op: 'configure' | 'start' | 'update' | 'stop'; title?: string; text?: string }[] = [];
+  async configure(config: ForegroundServiceConfig): Promise<void> {
+    this.config = config;
+    this.calls.push({ op: 'configure' });
+  }
+  async start(title: string, text: string): Promise<void> {
+    this.isRunning = true;
+    this.calls.push({ op: 'start', title, text });
+  }
+  async update(title: string, text: string): Promise<void> {
+    this.calls.push({ op: 'update', title, text });
+  }
+  async stop(): Promise<void> {
+    this.isRunning = false;
+    this.calls.push({ op: 'stop' });
+  }
+}
+
+export class BuildAppInfo implements AppInfo {
+  async version(): Promise<string> {
+    return APP_VERSION;
+  }
+}
+
+/** A browser window keeps its own orientation and bars. */
+export class NoScreenControl implements ScreenControl {
+  async lockPortrait(): Promise<void> {}
+  async setImmersive(): Promise<void> {}
+}
+
+export class CryptoRandom implements SecureRandom {
+  bytes(count: number): Uint8Array {
+    const out = new Uint8Array(count);
+    for (let i = 0; i < count; i += RANDOM_CHUNK_BYTES) crypto.getRandomValues(out.subarray(i, Math.min(count, i + RANDOM_CHUNK_BYTES)));
+    return out;
+  }
+}

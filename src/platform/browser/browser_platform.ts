@@ -1,0 +1,27 @@
+import type { BleCentral } from '../ble';
+import type { Platform } from '../types';
+import { openBrowserPreferences } from './indexeddb_preferences';
+import { FetchHttpClient } from './fetch_http';
+import {
+  BrowserWakeLock, BuildAppInfo, CryptoRandom, DownloadFileStore, FetchAssetBundle, GrantedPermissions, InputFilePicker,
+  NoScreenControl, RecordingForegroundService, WebShareSheet,
+} from './browser_adapters';
+
+export async function createBrowserPlatform(ble: BleCentral): Promise<Platform> {
+  return {
+    kind: 'browser',
+    ble,
+    preferences: await openBrowserPreferences(),
+    http: new FetchHttpClient(),
+    assets: new FetchAssetBundle(),
+    files: new DownloadFileStore(),
+    filePicker: new InputFilePicker(),
+    share: new WebShareSheet(),
+    permissions: new GrantedPermissions(),
+    wakeLock: new BrowserWakeLock(),
+    foregroundService: new RecordingForegroundService(),
+    appInfo: new BuildAppInfo(),
+    screen: new NoScreenControl(),
+    random: new CryptoRandom(),
+  };
+}

@@ -1,0 +1,86 @@
+// HTTP through the native stack on Android (no CORS limits there). The native call answers with the
+// whole body at once; the stream then hands it on in pieces, so progress still moves.
+import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
+import type { HttpClient, HttpRequestOptions, HttpResponse } from '../types';
+import { timeoutError } from '../browser/fetch_http';
+import { base64ToBytes } from './base64';
+
+const STREAM_PIECE_BYTES = 16 * 1024;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function bodyBytes(data: unknown): Uint8Array {
+  if (typeof data === 'string') {
+    try {
+      return base64ToBytes(data);
+    } catch {
+      return encoder.encode(data);
+    }
+  }
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (data === null || data === undefined) return new Uint8Array(0);
+  return encoder.encode(JSON.stringify(data));
+}
+
+export function wrapNativeResponse(res: NativeResponse): HttpResponse {
+  const headers = new Map<string, string>();
+  for (const [k, v] of Object.entries(res.headers ?? {})) headers.set(k.toLowerCase(), String(v));
+  const lengthText = headers.get('content-length');
+  const bytes = bodyBytes(res.data);
+  let used = false;
+  const claim = () => {
+    if (used) throw new Error('the response body was already read');
+    used = true;
+  };
+  return {
+    status: res.status,
+    contentLength: lengthText !== undefined && /^\d+$/.test(lengthText) ? Number(lengthText) : null,
+    headers,
+    async text() {
+      claim();
+      return decoder.decode(bytes);
+    },
+    async bytes() {
+      claim();
+      return bytes;
+    },
+    stream() {
+      claim();
+      return (async function* () {
+        for (let i = 0; i < bytes.length; i += STREAM_PIECE_BYTES) yield bytes.subarray(i, Math.min(bytes.length, i + STREAM_PIECE_BYTES));
+      })();
+    },
+  };
+}
+
+export class NativeHttpClient implements HttpClient {
+  get(url: string, options?: HttpRequestOptions): Promise<HttpResponse> {
+    return this.request('GET', url, undefined, options);
+  }
+
+  post(url: string, body: string | Uint8Array, options?: HttpRequestOptions): Promise<HttpResponse> {
+    // every body the app posts is JSON text
+    return this.request('POST', url, typeof body === 'string' ? body : decoder.decode(body), options);
+  }
+
+  private async request(method: 'GET' | 'POST', url: string, data: string | undefined, options?: HttpRequestOptions): Promise<HttpResponse> {
+    const timeoutMs = options?.timeoutMs;
+    const pending = CapacitorHttp.request({
+      url, method, data,
+      headers: options?.headers ?? {},
+      responseType: 'arraybuffer',
+      ...(timeoutMs ? { connectTimeout: timeoutMs, readTimeout: timeoutMs } : {}),
+    });
+    if (!timeoutMs) return wrapNativeResponse(await pending);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(timeoutError(timeoutMs)), timeoutMs);
+    });
+    try {
+      return wrapNativeResponse(await Promise.race([pending, timeout]));
+    } finally {
+      clearTimeout(timer);
+      pending.catch(() => undefined);
+    }
+  }
+}

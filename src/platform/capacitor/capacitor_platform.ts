@@ -1,0 +1,29 @@
+import type { BleCentral } from '../ble';
+import type { Platform } from '../types';
+import { BuildAppInfo, CryptoRandom, FetchAssetBundle } from '../browser/browser_adapters';
+import { NativeHttpClient } from './capacitor_http';
+import { openCapacitorPreferences } from './capacitor_preferences';
+import {
+  AndroidFilePicker, AndroidFileStore, AndroidForegroundService, AndroidPermissions, AndroidScreen, AndroidShareSheet,
+  AndroidWakeLock,
+} from './capacitor_adapters';
+
+export async function createCapacitorPlatform(ble: BleCentral): Promise<Platform> {
+  return {
+    kind: 'android',
+    ble,
+    preferences: await openCapacitorPreferences(),
+    http: new NativeHttpClient(),
+    // the web view serves the packaged files from its own origin, as a browser would
+    assets: new FetchAssetBundle(),
+    files: new AndroidFileStore(),
+    filePicker: new AndroidFilePicker(),
+    share: new AndroidShareSheet(),
+    permissions: new AndroidPermissions(),
+    wakeLock: new AndroidWakeLock(),
+    foregroundService: new AndroidForegroundService(),
+    appInfo: new BuildAppInfo(),
+    screen: new AndroidScreen(),
+    random: new CryptoRandom(),
+  };
+}
