@@ -88,9 +88,10 @@ interface KeyUse {
 }
 
 const STRING = String.raw`(?:'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"|\x60((?:[^\x60\\$]|\\.)*)\x60)`;
-// A lookup with a literal key: t('key', ...), l10n.t("key"), translate('key'), _t('key'). The key must be
+// A lookup with a literal key: t('key', ...), l10n.t("key"), translate('key'), _t('key'), and the screens'
+// showMessage('key', 'English') that looks the key up before showing it. The key must be
 // the whole first argument (a key glued together at run time is not a literal).
-const LOOKUP = new RegExp(String.raw`(?<![\w$])(?:t|_t|translate)\(\s*` + STRING + String.raw`\s*(?:,\s*` + STRING + String.raw`\s*)?(?=[,)])`, 'g');
+const LOOKUP = new RegExp(String.raw`(?<![\w$])(?:t|_t|translate|showMessage)\(\s*` + STRING + String.raw`\s*(?:,\s*` + STRING + String.raw`\s*)?(?=[,)])`, 'g');
 
 function keyUses(text: string, fileName: string): KeyUse[] {
   const uses: KeyUse[] = [];
@@ -181,12 +182,14 @@ describe('keys used in the code', () => {
       "_t('drill_' + name); _t(`drill_${name}`); split('x'); it('is a test', () => {});",
       "t('found_courtblasters', 'Found {count} Courtblasters.\\nConnect to all?')",
       "app.l10n.t(\n  'Please select a category.',\n  'Please select a category.',\n)",
+      "this.showMessage('program_saved', 'Program Saved');",
     ].join('\n');
     expect(keyUses(sample, 'sample.ts')).toEqual([
       { key: 'main', englishDefault: 'Main', where: 'sample.ts:1' },
       { key: 'bt', englishDefault: null, where: 'sample.ts:2' },
       { key: 'found_courtblasters', englishDefault: 'Found {count} Courtblasters.\nConnect to all?', where: 'sample.ts:4' },
       { key: 'Please select a category.', englishDefault: 'Please select a category.', where: 'sample.ts:5' },
+      { key: 'program_saved', englishDefault: 'Program Saved', where: 'sample.ts:9' },
     ]);
   });
 
