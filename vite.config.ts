@@ -4,8 +4,10 @@ import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { vendorServerPlugin } from './vendor-server/vite_plugin.ts';
 import { loadAppConfig } from './src/config.ts';
+import { pwaOptions } from './scripts/pwa_options.ts';
 
 const rootDir = dirname(fileURLToPath(import.meta.url));
 const pkg = JSON.parse(readFileSync(rootDir + '/package.json', 'utf8')) as { version: string };
@@ -15,7 +17,7 @@ export default defineConfig(({ mode }) => {
   // The embedded server checks uploads against the same token the app is built with.
   const uploadToken = process.env.VENDOR_UPLOAD_TOKEN || loadAppConfig(env, 'http://127.0.0.1').archetypeUploadToken;
   return {
-    plugins: [react(), vendorServerPlugin({ rootDir, uploadToken })],
+    plugins: [react(), vendorServerPlugin({ rootDir, uploadToken }), VitePWA(pwaOptions)],
     base: './',
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,4 +1,4 @@
-// Renders the app shell's pictures into public/assets/images/: the machine pictures as PNG with a
+// Renders the app shell's pictures into public/assets/images/ and the app icons into public/icons/: the machine pictures as PNG with a
 // transparent ground (resvg), the court background as JPEG (headless Chromium, which encodes JPEG;
 // the background has no transparency and is far smaller as JPEG).
 //   npx tsx scripts/generate-shell-images.ts
@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../tests/e2e/chromium';
-import { BACKGROUND_SIZE, MACHINES, backgroundSvg, machineSvg } from './shell_images';
+import { BACKGROUND_SIZE, MACHINES, backgroundSvg, iconSvg, machineSvg } from './shell_images';
 
 const OUT_DIR = join('public', 'assets', 'images');
+const ICON_DIR = join('public', 'icons');
 /** The background is drawn at a phone's full resolution and scaled down on smaller screens. */
 const BACKGROUND_SCALE = 0.5;
 const JPEG_QUALITY = 78;
@@ -38,6 +39,13 @@ async function main(): Promise<void> {
     const png = renderPng(machineSvg(look));
     writeFileSync(join(OUT_DIR, file), png);
     console.log(`${file} ${png.length} bytes`);
+  }
+  mkdirSync(ICON_DIR, { recursive: true });
+  const icons: [string, number, boolean][] = [['icon-192.png', 192, false], ['icon-512.png', 512, false], ['maskable-512.png', 512, true], ['apple-touch-icon.png', 180, true]];
+  for (const [file, size, maskable] of icons) {
+    const png = renderPng(iconSvg(size, maskable));
+    writeFileSync(join(ICON_DIR, file), png);
+    console.log(`icons/${file} ${png.length} bytes`);
   }
   const w = Math.round(BACKGROUND_SIZE.width * BACKGROUND_SCALE);
   const h = Math.round(BACKGROUND_SIZE.height * BACKGROUND_SCALE);

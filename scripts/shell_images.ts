@@ -173,3 +173,34 @@ export function machineSvg(look: MachineLook): string {
   ${shot}
 </svg>`;
 }
+
+/** The app icon: a ball in flight over a dark court-green tile. `maskable` keeps the drawing inside
+ * the safe circle that launchers may crop to. */
+export function iconSvg(size: number, maskable: boolean): string {
+  const s = size;
+  const scale = maskable ? 0.72 : 1;
+  const c = s / 2;
+  const r = s * 0.26 * scale;
+  const bx = c + s * 0.06 * scale;
+  const by = c - s * 0.04 * scale;
+  const corner = maskable ? 0 : s * 0.2;
+  const trail = [0.16, 0.26, 0.36].map((dy, i) => {
+    const y = by + (dy - 0.26) * s * scale;
+    const x2 = bx - r - s * 0.04 * scale;
+    const x1 = x2 - s * (0.22 - i * 0.04) * scale;
+    return `<line x1="${x1.toFixed(1)}" y1="${y.toFixed(1)}" x2="${x2.toFixed(1)}" y2="${y.toFixed(1)}"/>`;
+  }).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">
+  <defs>
+    <linearGradient id="tile" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#14604f"/>
+      <stop offset="1" stop-color="#07241d"/>
+    </linearGradient>
+  </defs>
+  <rect width="${s}" height="${s}" rx="${corner}" fill="url(#tile)"/>
+  <path d="M${s * 0.12} ${s * 0.8}L${s * 0.88} ${s * 0.8}" stroke="#d8f3ec" stroke-opacity="0.35" stroke-width="${s * 0.02}" stroke-linecap="round"/>
+  <g stroke="#d7f542" stroke-opacity="0.75" stroke-width="${(s * 0.028 * scale).toFixed(1)}" stroke-linecap="round">${trail}</g>
+  <circle cx="${bx}" cy="${by}" r="${r}" fill="#d7f542"/>
+  <path d="M${bx - r * 0.78} ${by - r * 0.62}q${r * 0.78} ${r * 0.62} 0 ${r * 1.24}M${bx + r * 0.78} ${by - r * 0.62}q${-r * 0.78} ${r * 0.62} 0 ${r * 1.24}" stroke="#ffffff" stroke-width="${(s * 0.022 * scale).toFixed(1)}" fill="none" stroke-linecap="round"/>
+</svg>`;
+}

@@ -46,6 +46,13 @@ async function createAppPlatform(ble: BleCentral | undefined): Promise<Platform>
   return createMemoryPlatform(ble ?? new IdleBleCentral());
 }
 
+/** The browser build works offline after its first visit; the native shell and the development
+ * server do without the worker. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || isNativeShell() || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((e: unknown) => debugLog('*CB Error: service worker: ' + String(e)));
+}
+
 async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('no #root element');
@@ -71,6 +78,7 @@ async function main(): Promise<void> {
   const platform = await createAppPlatform(ble);
   const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window) });
   root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} />);
+  registerServiceWorker();
 }
 
 void main().catch((e: unknown) => debugLog('*CB Uncaught error: ' + String(e)));
