@@ -19,10 +19,12 @@ export function SettingsScreen() {
   const help = app.l10n.translate('help-info');
 
   const openArchetypes = () => {
+    // Upload permission and the configuration service are fixed at the tap; the page keeps them.
     const showUpload = state.developerMode;
+    const service = ArchetypeConfigService.forApp(app);
     void app.navigator.push<void>({
       title: t('drill_archetypes', 'Drill Archetypes'),
-      render: (close) => <ArchetypeSettingsScreen service={ArchetypeConfigService.forApp(app)} showUpload={showUpload} onClose={() => close()} />,
+      render: (close) => <ArchetypeSettingsScreen service={service} showUpload={showUpload} onClose={() => close()} />,
     });
   };
 
