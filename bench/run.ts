@@ -1,6 +1,7 @@
 // Runs every bench/*.bench.ts in its own process (a clean heap each), prints what each reports and
 // then the figures that have a goal. A figure line reads "name value unit", followed by
-// "goal G ratio R" where a goal is set (R = value / goal: 1 or below meets the goal).
+// "goal G ratio R" where a goal is set (each benchmark says which way its ratio reads; for a time
+// or a size it is value / goal, so 1 or below meets the goal).
 //   npm run bench                 every benchmark
 //   npm run bench -- preferences  only those whose file name contains the word
 import { spawn } from 'node:child_process';
@@ -62,7 +63,7 @@ for (const f of files) {
 
 console.log('\n=== goals');
 for (const o of outcomes) {
-  for (const g of o.goals) console.log(`${g.ratio <= 1 ? 'met ' : 'MISS'} ${g.name} ${g.value} goal ${g.goal} ratio ${g.ratio}`);
+  for (const g of o.goals) console.log(`${g.name} ${g.value} goal ${g.goal} ratio ${g.ratio}`);
 }
 const failed = outcomes.filter((o) => !o.ok).map((o) => o.file);
 if (failed.length) console.log('failed to run: ' + failed.join(', '));
