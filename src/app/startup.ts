@@ -6,6 +6,7 @@ import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { loadConfig, storedModelCode } from '../services/model_profile';
 import { _ensureInitialSettings } from '../services/settings_interchange';
+import { applyStoredTuning } from '../screens/settings_state';
 import { BluetoothManager } from '../utils/bluetooth_manager';
 import { debugLog } from '../utils/log';
 import { DialogService } from '../widgets/dialogs';
@@ -80,6 +81,9 @@ export async function runStartup(options: StartupOptions): Promise<StartupResult
 
   const bluetooth = options.bluetooth ?? BluetoothManager.instance(platform.ble, prefs, platform.permissions);
   await step('link manager', () => bluetooth.initialize());
+
+  // A start speed and speed factor tuned on the settings page survive a restart.
+  applyStoredTuning(prefs, bluetooth);
 
   await step('model profile', () => loadConfig(storedModelCode(prefs), config.vendorBaseUrl));
 

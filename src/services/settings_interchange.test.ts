@@ -4,7 +4,7 @@ import { createTestServices, type TestServices } from '../testing/test_services'
 import { setLogSink } from '../utils/log';
 import {
   SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY, _ensureInitialSettings, _exportSettings, _importSettings,
-  _importSettingsFromWebScreen, retryFailedInitialImport,
+  _importSettingsFromWeb, _importSettingsFromWebScreen,
 } from './settings_interchange';
 import { buildSettingsDocument } from './training_presets';
 
@@ -159,7 +159,7 @@ describe('first-run import', () => {
     expect(logs.some((l) => l.startsWith('*CB Error: ') && l.includes('15.0'))).toBe(true);
   });
 
-  it('leaves the failed flag after a time-out, and the retry clears it once the server answers', async () => {
+  it('leaves the failed flag after a time-out; a later import succeeds once the server answers', async () => {
     app.platform.http.route(T7_SETTINGS, () => new Promise(() => undefined));
     const first = _ensureInitialSettings(app);
     await vi.advanceTimersByTimeAsync(29_000);
@@ -168,12 +168,10 @@ describe('first-run import', () => {
     expect(app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY)).toBe(true);
 
     app.platform.http.route(T7_SETTINGS, memoryResponse(500));
-    await run(retryFailedInitialImport(app));
-    expect(app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY)).toBe(true);
+    expect(await run(_importSettingsFromWeb(app))).toBe(false);
 
     app.platform.http.route(T7_SETTINGS, memoryResponse(200, JSON.stringify(await factoryDocument())));
-    await run(retryFailedInitialImport(app));
-    expect(app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY)).toBe(false);
+    expect(await run(_importSettingsFromWeb(app))).toBe(true);
     expect(app.prefs.getBool(SETTINGS_IMPORTED_KEY)).toBe(true);
   });
 

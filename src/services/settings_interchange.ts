@@ -195,9 +195,3 @@ export async function _ensureInitialSettings(app: AppServices): Promise<boolean>
     return false;
   }
 }
-
-/** The app root's retry when it starts: only after a failed first import. */
-export async function retryFailedInitialImport(app: AppServices): Promise<void> {
-  if (app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY) !== true) return;
-  if (await _importSettingsFromWeb(app)) await app.prefs.setBool(SETTINGS_IMPORT_FAILED_KEY, false);
-}
