@@ -184,25 +184,27 @@ async function memory(): Promise<void> {
   gc();
   const idle = heapInUse();
 
-  let bytes: Uint8Array | null = image(MEMORY_IMAGE_BYTES);
-  const imageRef = new WeakRef(bytes);
-  // Two peaks: everything on the heap (young garbage included, so it depends on the size of V8's
-  // young generation) and what is alive (a full collection every 40 redraws, i.e. 2,000 pieces).
+  // Only the run below holds the image; once it returns, nothing of the app should.
   let peak = heapInUse();
   let livePeak = peak;
-  let redraws = 0;
-  const sample = () => {
-    peak = Math.max(peak, heapInUse());
-    if (++redraws % 40 === 0) {
-      gc();
-      livePeak = Math.max(livePeak, heapInUse());
-    }
-  };
-  engine.addListener(sample);
-  await engine._runUpload(bytes);
-  engine.removeListener(sample);
-  if (engine.state.phase !== 'succeeded') throw new Error('transfer failed: ' + engine.state.statusText);
-  bytes = null;
+  const imageRef = await (async () => {
+    const bytes = image(MEMORY_IMAGE_BYTES);
+    // Two peaks: everything on the heap (young garbage included, so it depends on the size of V8's
+    // young generation) and what is alive (a full collection every 40 redraws, i.e. 2,000 pieces).
+    let redraws = 0;
+    const sample = () => {
+      peak = Math.max(peak, heapInUse());
+      if (++redraws % 40 === 0) {
+        gc();
+        livePeak = Math.max(livePeak, heapInUse());
+      }
+    };
+    engine.addListener(sample);
+    await engine._runUpload(bytes);
+    engine.removeListener(sample);
+    if (engine.state.phase !== 'succeeded') throw new Error('transfer failed: ' + engine.state.statusText);
+    return new WeakRef(bytes);
+  })();
 
   await sleep(50);
   gc();

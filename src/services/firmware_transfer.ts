@@ -399,6 +399,7 @@ export class FirmwareTransfer extends Notifier {
   }
 
   private _finish(state: TransferState): void {
+    debugLog('*CB: firmware transfer ended: ' + (state.phase === 'failed' ? state.reason : state.phase));
     if (this._views === 0) this._outcomeUnseen = true;
     this._set(state);
   }

@@ -1,0 +1,47 @@
+import { expect, test } from './harness';
+
+interface SimApi {
+  machines: { name: string; version: string | null; installedImage: Uint8Array | null }[];
+}
+
+const DONE = '✓ UPLOAD COMPLETE!';
+
+test('the offered firmware is downloaded from the vendor server and installed on the machine', async ({ app, page }) => {
+  test.setTimeout(120_000);
+  await app.open();
+  const label = page.getByTestId('machine-label');
+  await expect(label).toContainText('v1.0.0', { timeout: 20_000 });
+
+  const updateLine = page.getByRole('button', { name: /Update available: v1\.2\.0/ });
+  await expect(updateLine).toBeVisible({ timeout: 20_000 });
+  await updateLine.click();
+
+  const firmwarePage = page.getByRole('region', { name: 'Firmware Upload' });
+  await expect(firmwarePage.getByText('CONNECTED: Courtblaster-T7-0001')).toBeVisible();
+  await firmwarePage.getByRole('button', { name: /Download & Install\s+v1\.2\.0/ }).click();
+
+  const status = firmwarePage.getByRole('status');
+  await expect(status).toContainText(DONE, { timeout: 90_000 });
+  await expect(status).toContainText('Total: 65536 bytes');
+  await expect(status).toContainText('Chunks: 8192');
+
+  const dialog = page.getByRole('dialog', { name: 'Upload complete!' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+
+  await firmwarePage.getByRole('button', { name: 'Back' }).click();
+  // After its reboot the machine is found again and reports the new version; nothing newer is offered.
+  await expect(label).toContainText('v1.2.0', { timeout: 40_000 });
+  await expect(page.getByRole('button', { name: /Update available/ })).toHaveCount(0);
+
+  // The machine rebooted into exactly the served image.
+  const served = await page.evaluate(async () => {
+    const manifest = (await (await fetch('/wp-content/uploads/firmware/manifest.json')).json()) as Record<string, { url: string }>;
+    return Array.from(new Uint8Array(await (await fetch(manifest.T7.url)).arrayBuffer()));
+  });
+  const installed = await app.withSim((sim: SimApi) => Array.from(sim.machines[0].installedImage ?? []));
+  expect(installed.length).toBe(65536);
+  expect(installed).toEqual(served);
+
+  expect(app.pageErrors).toEqual([]);
+});
