@@ -1,7 +1,6 @@
 // The programs page: the AI Drill Builder bar, the name row, category and search, the shot table
 // and the action buttons, drawn from ProgramsState.
-import type { CSSProperties, ReactNode } from 'react';
-import type { GeneratedDrill } from '../models/generated_drill';
+import type { CSSProperties } from 'react';
 import { SHOT_FIELDS } from '../services/program_store';
 import { useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon } from '../widgets/icons';
@@ -16,11 +15,7 @@ const BACKGROUND = 'assets/images/background_app.jpg';
 
 type T = (key: string, english: string) => string;
 
-interface DrillBuilderProps {
-  readonly onDone: (result?: GeneratedDrill) => void;
-}
-const Builder: (props: DrillBuilderProps) => ReactNode = DrillBuilderScreen;
-const drillBuilderPage: DrillBuilderPage = (close) => <Builder onDone={close} />;
+const drillBuilderPage: DrillBuilderPage = (close) => <DrillBuilderScreen onDone={close} />;
 
 const buttonStyle = (color: string): CSSProperties => ({
   flex: 1, minHeight: 48, border: 'none', borderRadius: 8, background: color, color: '#fff', fontSize: 15, fontWeight: 600, padding: '0 8px',
@@ -135,7 +130,7 @@ export function ProgramsScreen() {
   return (
     <section
       aria-label={t('programs', 'Programs')}
-      style={{ minHeight: '100%', boxSizing: 'border-box', padding: 12, display: 'flex', flexDirection: 'column', gap: 10, backgroundColor: '#102027', backgroundImage: `url(${BACKGROUND})`, backgroundSize: 'cover', backgroundPosition: 'center' }}
+      style={{ minHeight: '100%', boxSizing: 'border-box', padding: '12px 12px 32px', display: 'flex', flexDirection: 'column', gap: 10, backgroundColor: '#102027', backgroundImage: `url(${BACKGROUND})`, backgroundSize: 'cover', backgroundPosition: 'center' }}
     >
       <button type="button" onClick={() => void state.openDrillBuilder()}
         style={{ ...buttonStyle('#6a1b9a'), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 52 }}>
