@@ -1,5 +1,5 @@
 // The Trainings page: nine advanced trainings with Delay and a left/right percentage range.
-import { useApp, useScreenState } from '../widgets/app_context';
+import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
 import { ValueField } from '../widgets/value_stepper';
 import { captionKey, PresetGrid, PresetPage, StepperRow } from './preset_screen_view';
 import { TRAININGS_STEPPER_CAPTIONS, TrainingsState } from './trainings_state';
@@ -16,6 +16,8 @@ const PERCENT_CAPTIONS = ['Left %', 'Right %'] as const;
 export function TrainingsScreen() {
   const app = useApp();
   const state = useScreenState((a) => new TrainingsState(a));
+  // The rows are built here, so this view redraws on every change of the state.
+  useNotifier(state);
   return (
     <PresetPage app={app} state={state} label={app.l10n.t('trainings', 'Trainings')} faintHint={false}
       grid={<PresetGrid app={app} state={state} aspect={TILE_ASPECT} columnGap={TILE_COLUMN_GAP} />}>

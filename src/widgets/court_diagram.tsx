@@ -107,9 +107,11 @@ interface DiagramProps {
   readonly label: string;
   readonly machineLetter?: string;
   readonly targetLetter?: string;
+  /** Caps the picture's height (a CSS length); the width follows the picture's proportions. */
+  readonly maxHeight?: string;
 }
 
-function CourtDiagramView({ painter, label, machineLetter, targetLetter }: DiagramProps) {
+function CourtDiagramView({ painter, label, machineLetter, targetLetter, maxHeight }: DiagramProps) {
   const clipId = useId();
   const size = { width: COURT_PICTURE_WIDTH, height: COURT_PICTURE_HEIGHT };
   const rec = new RecordingCanvas();
@@ -120,7 +122,10 @@ function CourtDiagramView({ painter, label, machineLetter, targetLetter }: Diagr
       aria-label={label}
       data-machine={machineLetter}
       data-target={targetLetter}
-      style={{ position: 'relative', width: '100%', aspectRatio: `${size.width} / ${size.height}`, borderRadius: 8, overflow: 'hidden' }}
+      style={{
+        position: 'relative', width: '100%', aspectRatio: `${size.width} / ${size.height}`, borderRadius: 8, overflow: 'hidden', margin: '0 auto',
+        maxWidth: maxHeight ? `calc(${maxHeight} * ${size.width} / ${size.height})` : undefined,
+      }}
     >
       <svg viewBox={`0 0 ${size.width} ${size.height}`} width="100%" height="100%" style={{ display: 'block' }} aria-hidden="true">
         <defs>
@@ -142,4 +147,5 @@ function CourtDiagramView({ painter, label, machineLetter, targetLetter }: Diagr
 /** The court picture with the painter's drawing over it; redrawn only when shouldRepaint says so. */
 export const CourtDiagram = memo(CourtDiagramView, (prev, next) =>
   !next.painter.shouldRepaint(prev.painter) && prev.painter.targetRadius === next.painter.targetRadius
-  && prev.label === next.label && prev.machineLetter === next.machineLetter && prev.targetLetter === next.targetLetter);
+  && prev.label === next.label && prev.machineLetter === next.machineLetter && prev.targetLetter === next.targetLetter
+  && prev.maxHeight === next.maxHeight);

@@ -10,6 +10,8 @@ export { trainingDescriptions, TrainingInfoState, INFO_DOT_RADIUS } from './trai
 
 const BLUE = '#1976d2';
 const YELLOW = '#fdd835';
+/** Keeps the whole window, buttons included, on a phone screen in edit mode. */
+const DIAGRAM_MAX_HEIGHT = '40vh';
 
 interface ChipRowProps {
   readonly label: string;
@@ -79,7 +81,7 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
         background: '#212121', borderRadius: 15, padding: 16, width: '100%', maxWidth: 380, maxHeight: '100%', overflowY: 'auto', boxSizing: 'border-box', color: 'white',
       }}>
         <h2 id={titleId} style={{ color: BLUE, fontWeight: 'bold', fontSize: 20, margin: '0 0 12px' }}>{state.name}</h2>
-        <CourtDiagram painter={painter} label={t('court_diagram', 'Court diagram')} machineLetter={state.machinePosition} targetLetter={state.targetPosition} />
+        <CourtDiagram painter={painter} label={t('court_diagram', 'Court diagram')} machineLetter={state.machinePosition} targetLetter={state.targetPosition} maxHeight={DIAGRAM_MAX_HEIGHT} />
         {state.isEditing && (
           <>
             <ChipRow label={t('target_position', 'Target Position:')} letters={TARGET_LETTERS} selected={state.targetPosition}

@@ -1,0 +1,175 @@
+// The preset pages on the simulated machine: what Play and Off put on the wire for the values the
+// player sees, and what survives a reload.
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type AppDriver } from './harness';
+
+interface SimApi {
+  machines: readonly { receivedFrames: number[][] }[];
+}
+
+const CONNECT_TIMEOUT_MS = 15_000;
+const STOP_FRAME = [0, 100, 50, 0, 100, 65, 5, 15, 50, 40, 100, 30, 30, 0, 53, 255];
+
+/** Opens the app, waits for the machine, and shows a preset page. */
+async function openPage(app: AppDriver, page: Page, pageName: 'Start Here' | 'Trainings'): Promise<Locator> {
+  await app.open();
+  const nav = page.getByRole('navigation').getByRole('button', { name: pageName });
+  await expect(nav).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  await nav.click();
+  const region = page.getByRole('region', { name: pageName });
+  await expect(region).toBeVisible();
+  await expect(region.getByRole('button', { name: 'Play' })).toBeEnabled();
+  return region;
+}
+
+async function framesAtMachine(app: AppDriver): Promise<number[][]> {
+  return app.withSim((sim: SimApi) => sim.machines.flatMap((m) => m.receivedFrames.map((f) => [...f])));
+}
+
+/** The newest control frame the machine received (command 0 or 10). */
+async function lastControlFrame(app: AppDriver): Promise<number[] | undefined> {
+  const frames = await framesAtMachine(app);
+  return frames.filter((f) => f.length === 16 && (f[0] === 10 || f[0] === 0)).at(-1);
+}
+
+async function shownValue(region: Locator, caption: string): Promise<number> {
+  const text = await region.getByRole('textbox', { name: caption, exact: true }).inputValue();
+  expect(text).toMatch(/^-?\d+$/);
+  return Number(text);
+}
+
+/** Brings the side buttons to the wanted state, whatever the factory settings chose. */
+async function setSides(region: Locator, left: boolean, right: boolean): Promise<void> {
+  for (const [name, want] of [['Left', left], ['Right', right]] as const) {
+    const button = region.getByRole('button', { name, exact: true });
+    if ((await button.getAttribute('aria-pressed')) !== String(want)) await button.click();
+    await expect(button).toHaveAttribute('aria-pressed', String(want));
+  }
+}
+
+async function typeValue(region: Locator, caption: string, text: string): Promise<void> {
+  const field = region.getByRole('textbox', { name: caption, exact: true });
+  await field.fill(text);
+  await field.press('Enter');
+}
+
+test('Start Here plays the shown padel values and Off stops the machine', async ({ app, page }) => {
+  const region = await openPage(app, page, 'Start Here');
+  await region.getByRole('button', { name: 'Hor Movement', exact: true }).click();
+  await expect(region.getByRole('button', { name: 'Hor Movement', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await region.getByRole('button', { name: 'Increase Speed' }).click();
+  await typeValue(region, 'Spin', '-12');
+  await setSides(region, true, false);
+
+  const v = {
+    speed: await shownValue(region, 'Speed'), spin: await shownValue(region, 'Spin'), freq: await shownValue(region, 'Freq'),
+    width: await shownValue(region, 'Width'), height: await shownValue(region, 'Height'), net: await shownValue(region, 'Net'),
+  };
+  expect(v.spin).toBe(-12);
+  await region.getByRole('button', { name: 'Play' }).click();
+  await expect.poll(() => lastControlFrame(app)).toEqual(
+    [10, 100, 50, 0, 50, 65, 5, v.speed, 50 - v.spin, v.freq, v.width, v.height, 23, v.net, 53, 255],
+  );
+  await expect(region.getByRole('button', { name: 'Play' })).toHaveAttribute('aria-pressed', 'true');
+
+  await region.getByRole('button', { name: 'Off' }).click();
+  await expect.poll(() => lastControlFrame(app)).toEqual(STOP_FRAME);
+  await expect(region.getByRole('button', { name: 'Off' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(region.getByRole('button', { name: 'Hor Movement', exact: true })).toHaveAttribute('aria-pressed', 'false');
+  expect(app.pageErrors).toEqual([]);
+});
+
+test('Trainings plays the shown tennis values with delay and percentages', async ({ app, page }) => {
+  await app.seedPreferences({ selected_mode: { type: 'string', value: 'Tennis' } });
+  const region = await openPage(app, page, 'Trainings');
+  // the first tile is drawn chosen from the start
+  await expect(region.getByRole('button', { name: 'Random', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await region.getByRole('button', { name: 'xVolleys-xBandejas', exact: true }).click();
+  await expect(region.getByRole('button', { name: 'xVolleys-xBandejas', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await setSides(region, false, false);
+  await typeValue(region, 'Delay', '70');
+  await typeValue(region, 'Left %', '60');
+  await typeValue(region, 'Right %', '30');
+  // Right % is raised to meet Left %
+  await expect(region.getByRole('textbox', { name: 'Right %' })).toHaveValue('60');
+  await typeValue(region, 'Right %', '85');
+  await typeValue(region, 'Height', '50');
+  await typeValue(region, 'Net', '90');
+  await expect(region.getByRole('textbox', { name: 'Net', exact: true })).toHaveValue('50');
+
+  const v = {
+    speed: await shownValue(region, 'Speed'), spin: await shownValue(region, 'Spin'), freq: await shownValue(region, 'Freq'),
+    width: await shownValue(region, 'Width'),
+  };
+  await region.getByRole('button', { name: 'Play' }).click();
+  await expect.poll(() => lastControlFrame(app)).toEqual(
+    [10, 250, 70, 60, 85, 65, 5, v.speed, 50 - v.spin, v.freq, v.width, 50, 23, 50, 53, 255],
+  );
+  await region.getByRole('button', { name: 'Off' }).click();
+  await expect.poll(() => lastControlFrame(app)).toEqual(STOP_FRAME);
+  // the tile stays chosen after Off
+  await expect(region.getByRole('button', { name: 'xVolleys-xBandejas', exact: true })).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('values survive a reload; a text that is not a whole number shows the last value again', async ({ app, page }) => {
+  let region = await openPage(app, page, 'Start Here');
+  await region.getByRole('button', { name: '2-Line', exact: true }).click();
+  await typeValue(region, 'Width', '42');
+  await typeValue(region, 'Freq', 'abc');
+  const freq = await shownValue(region, 'Freq');
+  await setSides(region, false, true);
+  await app.waitForLog('*CB: Saved Padel settings for training index: 3');
+  await expect.poll(async () => (await app.storedPreferences())['Padel_StartHere_RightSelected_3']).toBeDefined();
+
+  await page.reload();
+  region = await openPage(app, page, 'Start Here');
+  await region.getByRole('button', { name: '2-Line', exact: true }).click();
+  await expect(region.getByRole('textbox', { name: 'Width', exact: true })).toHaveValue('42');
+  await expect(region.getByRole('textbox', { name: 'Freq', exact: true })).toHaveValue(String(freq));
+  await expect(region.getByRole('button', { name: 'Right', exact: true })).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('the instruction window saves positions and notes per sport and resets the notes', async ({ app, page }) => {
+  const region = await openPage(app, page, 'Start Here');
+  const dialog = page.getByRole('dialog', { name: 'Fixed' });
+  const description = 'Ball is shot to a single fixed position. Perfect for practicing a specific stroke technique without moving.';
+
+  await region.getByRole('button', { name: 'Info Fixed' }).click();
+  await expect(dialog.getByTestId('training-notes')).toHaveText(description);
+  const diagram = dialog.getByRole('img', { name: 'Court diagram' });
+  await expect(diagram).toHaveAttribute('data-machine', 'H');
+  await expect(diagram).toHaveAttribute('data-target', 'C');
+  // the choice is not taken over: tapping the info mark does not choose the tile
+  await expect(region.getByRole('button', { name: 'Fixed', exact: true })).toHaveAttribute('aria-pressed', 'false');
+
+  await dialog.getByRole('button', { name: 'EDIT' }).click();
+  await dialog.getByRole('group', { name: 'Target Position:' }).getByRole('button', { name: 'E' }).click();
+  await dialog.getByRole('group', { name: 'Machine Position:' }).getByRole('button', { name: 'F' }).click();
+  await expect(diagram).toHaveAttribute('data-machine', 'F');
+  await dialog.getByRole('textbox', { name: 'Enter notes...' }).fill('Keep the racket up');
+  await dialog.getByRole('button', { name: 'SAVE' }).click();
+  await expect(dialog.getByTestId('training-notes')).toHaveText('Keep the racket up');
+  await dialog.getByRole('button', { name: 'CLOSE' }).click();
+  await expect(dialog).toBeHidden();
+
+  await region.getByRole('button', { name: 'Info Fixed' }).click();
+  await expect(dialog.getByTestId('training-notes')).toHaveText('Keep the racket up');
+  await expect(diagram).toHaveAttribute('data-machine', 'F');
+  await expect(diagram).toHaveAttribute('data-target', 'E');
+  await dialog.getByRole('button', { name: 'Reset' }).click();
+  await expect(dialog.getByTestId('training-notes')).toHaveText(description);
+  await expect(diagram).toHaveAttribute('data-machine', 'F');
+  await dialog.getByRole('button', { name: 'CLOSE' }).click();
+
+  await expect.poll(async () => (await app.storedPreferences())['SH_Padel_Fixed_Info']).toContain('Ball is shot');
+  const stored = await app.storedPreferences();
+  expect(stored['SH_Padel_Fixed_Machine']).toContain('"F"');
+  expect(stored['SH_Padel_Fixed_Target']).toContain('"E"');
+
+  // the same training under the other sport has entries of its own
+  await app.seedPreferences({ selected_mode: { type: 'string', value: 'Tennis' } });
+  const tennis = await openPage(app, page, 'Start Here');
+  await tennis.getByRole('button', { name: 'Info Fixed' }).click();
+  await expect(diagram).toHaveAttribute('data-machine', 'H');
+  await expect(dialog.getByTestId('training-notes')).toHaveText(description);
+});
