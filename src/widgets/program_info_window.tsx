@@ -102,7 +102,8 @@ export function ProgramInfoWindow({ window: w, t, onSave, onClose }: ProgramInfo
   return (
     <ModalFrame title={w.name} onDismiss={onClose}>
       {picture === 'missing' ? (
-        <div style={{ height: MISSING_PICTURE_HEIGHT, background: '#212121', borderRadius: 8, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#bdbdbd' }}>
+        <div role="img" aria-label={w.name} data-machine={w.machinePosition} data-target={w.targetPosition}
+          style={{ height: MISSING_PICTURE_HEIGHT, background: '#212121', borderRadius: 8, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#bdbdbd' }}>
           Image Missing
         </div>
       ) : (

@@ -124,6 +124,7 @@ test('the instruction window of a search result saves letters and text', async (
 
   let info = page.getByRole('dialog', { name: 'Lob' });
   await expect(info).toContainText('No extra info provided.');
+  await expect(info.getByRole('img', { name: 'Lob' })).toHaveAttribute('data-machine', 'H');
   await info.getByRole('button', { name: 'EDIT' }).click();
   await expect(info.getByRole('group', { name: 'Target Position:' }).getByRole('button', { name: 'C' })).toHaveAttribute('aria-pressed', 'true');
   await info.getByRole('group', { name: 'Target Position:' }).getByRole('button', { name: 'A' }).click();
@@ -144,4 +145,13 @@ test('the instruction window of a search result saves letters and text', async (
   const stored = await app.storedPreferences();
   expect([stored['Drills_Lob_Info'], stored['Drills_Lob_Machine'], stored['Drills_Lob_Target']].map((s) => (JSON.parse(s) as { v: string }).v))
     .toEqual(['Stand at the back\nreturn deep', 'G', 'A']);
+});
+
+test('the instruction window shows "Image Missing" when the court picture cannot be loaded', async ({ app, page }) => {
+  await app.seedPreferences({ categories: { type: 'stringList', value: ['Pics'] }, programs_Pics: { type: 'stringList', value: ['Pic'] } });
+  await page.route('**/assets/images/padel_map.png', (route) => route.abort());
+  const region = await openPrograms(app, page);
+  await region.getByRole('button', { name: 'Search', exact: true }).click();
+  await region.getByRole('listitem', { name: 'Pic' }).getByRole('button', { name: 'Info' }).click();
+  await expect(page.getByRole('dialog', { name: 'Pic' })).toContainText('Image Missing');
 });
