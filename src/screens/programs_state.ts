@@ -88,7 +88,7 @@ export class ProgramsState extends Notifier {
   _loadPreferences(): void {
     this.currentCategory = readLastSelectedCategory(this.prefs);
     const mode = this.prefs.getString(SELECTED_MODE_KEY) ?? DEFAULT_MODE;
-    debugLog('*CB: Loaded preferences - mode: ' + mode + ', categories: ' + JSON.stringify(readCategories(this.prefs)));
+    debugLog('*CB: Loaded preferences - mode: ' + mode + ', categories: ' + '[' + readCategories(this.prefs).join(', ') + ']');
   }
 
   /** Whether the name-row info icon is shown: while a generated drill's values belong to the editor. */
