@@ -4,10 +4,15 @@ import { CHROMIUM_ARGS, findChromium } from './tests/e2e/chromium';
 
 const MAX_WORKERS = 4;
 
+// One folder of artifacts per run: Playwright empties its output folder when it starts, which would
+// pull the traces from under another run in the same work tree. Set here in the main process, the
+// name reaches the workers through their environment.
+process.env.CB_E2E_RUN_ID ??= `${Date.now().toString(36)}-${process.pid}`;
+
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '*.e2e.ts',
-  outputDir: 'test-results/e2e-artifacts',
+  outputDir: `test-results/e2e-artifacts/${process.env.CB_E2E_RUN_ID}`,
   globalSetup: './tests/e2e/global_setup.ts',
   timeout: 30_000,
   expect: { timeout: 5_000 },

@@ -4,15 +4,19 @@
 // reports, plus one failure for each check step (type check, lint, build) that failed or runner
 // that left no report. The exit status is non-zero on any failure or when no test ran.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const REPORT_DIR = join('test-results', 'reports');
+// Everything of this run lives in folders named for it, so runs side by side in one work tree
+// (several people at work) neither read each other's reports nor rebuild under each other's tests.
+const RUN_ID = `${Date.now().toString(36)}-${process.pid}`;
+const REPORT_DIR = join('test-results', 'reports', RUN_ID);
 const VITEST_REPORT = join(REPORT_DIR, 'vitest.json');
 const E2E_REPORT = join(REPORT_DIR, 'e2e.json');
+const E2E_DIST = join('test-results', 'e2e-dist', RUN_ID);
 const bin = (name) => join('node_modules', '.bin', name);
+const STALE_REPORT_MS = 6 * 60 * 60 * 1000;
 
-rmSync(REPORT_DIR, { recursive: true, force: true });
 mkdirSync(REPORT_DIR, { recursive: true });
 
 let passed = 0;
@@ -34,6 +38,23 @@ function check(title, cmd, args) {
     problems.push(title);
   }
   return ok;
+}
+
+function removeOlderThan(dir, ageMs, keep) {
+  let entries = [];
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const e of entries) {
+    if (e === keep) continue;
+    try {
+      if (Date.now() - statSync(join(dir, e)).mtimeMs > ageMs) rmSync(join(dir, e), { recursive: true, force: true });
+    } catch {
+      // gone already
+    }
+  }
 }
 
 function readJson(path) {
@@ -64,8 +85,8 @@ if (unit && typeof unit.numPassedTests === 'number') {
   problems.push('unit tests (no report)');
 }
 
-if (check('build', bin('vite'), ['build', '--logLevel', 'warn'])) {
-  step('browser tests', process.execPath, ['scripts/run-e2e.mjs'], { CB_E2E_SKIP_BUILD: '1', CB_E2E_JSON_REPORT: E2E_REPORT });
+if (check('build', bin('vite'), ['build', '--logLevel', 'warn', '--outDir', E2E_DIST, '--emptyOutDir'])) {
+  step('browser tests', process.execPath, ['scripts/run-e2e.mjs'], { CB_E2E_SKIP_BUILD: '1', CB_E2E_DIST: E2E_DIST, CB_E2E_JSON_REPORT: E2E_REPORT, CB_E2E_RUN_ID: RUN_ID });
   const e2e = existsSync(E2E_REPORT) ? readJson(E2E_REPORT) : null;
   if (e2e?.stats) {
     const s = e2e.stats;
@@ -82,7 +103,11 @@ if (check('build', bin('vite'), ['build', '--logLevel', 'warn'])) {
   }
 }
 
+rmSync(E2E_DIST, { recursive: true, force: true });
+// reports of earlier runs are kept only for a while
+removeOlderThan(join('test-results', 'reports'), STALE_REPORT_MS, RUN_ID);
 console.log('');
+console.log('Reports: ' + REPORT_DIR);
 if (problems.length) console.log('Failed: ' + problems.join(', '));
 if (passed + failed === 0) console.log('No test ran.');
 console.log(`${passed} passed, ${failed} failed`);

@@ -1,8 +1,10 @@
 // Starts `vite preview` of the built app (with the vendor server mounted) on a free port, unless
 // CB_E2E_BASE_URL already names a running one. The workers read the address from the environment.
+// The build comes from CB_E2E_DIST (a folder of this run, so that runs side by side in one work
+// tree do not rebuild under each other's feet), else from dist/.
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { preview } from 'vite';
 import { CHROMIUM_MISSING, findChromium } from './chromium';
@@ -12,11 +14,13 @@ const rootDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export default async function globalSetup(): Promise<(() => Promise<void>) | undefined> {
   if (!findChromium()) throw new Error(CHROMIUM_MISSING);
   if (process.env.CB_E2E_BASE_URL) return undefined;
-  if (!existsSync(join(rootDir, 'dist', 'index.html'))) throw new Error('no build in dist/: run "npm run build" first (npm run test:e2e builds for you)');
+  const outDir = resolve(rootDir, process.env.CB_E2E_DIST ?? 'dist');
+  if (!existsSync(join(outDir, 'index.html'))) throw new Error(`no build in ${outDir}: run "npm run build" first (npm run test:e2e builds for you)`);
   const server = await preview({
     root: rootDir,
     configFile: join(rootDir, 'vite.config.ts'),
     logLevel: 'warn',
+    build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
   });
   const address = server.httpServer.address() as AddressInfo | null;
