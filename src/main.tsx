@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import { CourtblasterApp, LoadingView } from './app/courtblaster_app';
 import { installGuardedZone } from './app/guarded_zone';
-import { isNativeShell, isSimulatorMode } from './app/simulator_mode';
+import { isNativeShell, isSimulatorMode, simulatorMachines } from './app/simulator_mode';
 import { runStartup } from './app/startup';
 import './app/app.css';
 import { loadAppConfig } from './config';
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   if (isSimulatorMode(window.location.search, import.meta.env.DEV, isNativeShell())) {
     // Loaded only in simulator mode, so the app proper carries none of it.
     const [{ createSimulator, installSimulatorGlobal }, { SimPanel }] = await Promise.all([import('./sim/index'), import('./widgets/sim_panel')]);
-    const sim = createSimulator();
+    const sim = createSimulator({ machines: simulatorMachines(window.location.search) });
     ble = sim.central;
     installSimulatorGlobal(sim.api);
     overlay = <SimPanel api={sim.api} />;

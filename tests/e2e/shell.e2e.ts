@@ -1,0 +1,157 @@
+// The app shell on the simulated machine: start-up, title, navigation rules, header indicators,
+// the main screen's dialogs and layers, the update offer, and the language.
+import { readFileSync } from 'node:fs';
+import { test, expect } from './harness';
+
+interface SimMachineHandle {
+  name: string;
+  connected: boolean;
+  setBattery(percent: number): void;
+  block(): void;
+}
+interface SimHandle {
+  machines: readonly SimMachineHandle[];
+  addMachine(options?: Record<string, unknown>): SimMachineHandle;
+  removeMachine(name: string): boolean;
+  setAdapterOn(on: boolean): void;
+}
+
+/** Time for a scan cycle, the connection and the identity reply of a simulated machine. */
+const CONNECT_MS = 15_000;
+
+function langFile(code: string): Record<string, string> {
+  return JSON.parse(readFileSync(new URL(`../../public/assets/lang/${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+}
+
+const title = (page: import('@playwright/test').Page) => page.locator('.cb-header-title');
+const nav = (page: import('@playwright/test').Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
+
+test('first run: the loading view, then Main titled Courtblaster T7 with the banner and the unknown battery', async ({ app, page, vendor }) => {
+  // A slow factory file keeps the first-run import, and so the loading view, on screen a moment.
+  await vendor.fault({ path: '/wp-content/uploads/training_settings_padeltennis_t7.json', delayMs: 1_500 });
+  await app.open({ query: { simMachines: '0' } });
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect(title(page)).toHaveText('Courtblaster T7', { timeout: 10_000 });
+  await expect(page).toHaveTitle('Courtblaster T7');
+  await expect(page.getByText('NO CONNECTION - TURN ON COURTBLASTER')).toBeVisible();
+  await expect(page.getByTestId('battery-indicator')).toHaveAttribute('data-art', 'unknown');
+  await expect(page.getByTestId('machine-label')).toHaveText('Machine: Not Connected');
+  const main = page.getByRole('region', { name: 'Main' });
+  await expect(main.getByText('PADEL', { exact: true })).toBeVisible();
+  await expect(main.getByText(/^App Version: \d+\.\d+/)).toBeVisible();
+  expect(app.pageErrors).toEqual([]);
+});
+
+test('the title follows the identified model; machine pages need a machine and return to Main when it goes', async ({ app, page }) => {
+  await app.open({ query: { simMachines: '0' } });
+  await expect(title(page)).toHaveText('Courtblaster T7');
+
+  // Without a machine the two machine pages cannot be chosen and show no label.
+  for (const name of ['Start Here', 'Trainings']) {
+    await expect(nav(page, name)).toHaveAttribute('aria-disabled', 'true');
+    // A player can still tap it; the tap does nothing.
+    await nav(page, name).click({ force: true });
+    await expect(title(page)).toHaveText('Courtblaster T7');
+  }
+
+  const name = await app.withSim((s: SimHandle) => s.addMachine({ modelSuffix: 'NV', serial: '0042', model: 'NV', version: '1.0.0', date: '20250101' }).name);
+  await expect(title(page)).toHaveText('Courtblaster Nova', { timeout: CONNECT_MS });
+  await expect(page.getByText('NO CONNECTION - TURN ON COURTBLASTER')).toHaveCount(0);
+  await expect(page.getByTestId('machine-label')).toHaveText('NV  v1.0.0  (2025-01-01)');
+
+  await nav(page, 'Trainings').click();
+  await expect(title(page)).toHaveText('Trainings');
+  await app.withSim((s: SimHandle, n: string) => s.removeMachine(n), name);
+  await expect(title(page)).toHaveText('Courtblaster Nova', { timeout: CONNECT_MS });
+  await expect(page.getByText('NO CONNECTION - TURN ON COURTBLASTER')).toBeVisible();
+
+  // The BT item has no page: empty title, nothing shown.
+  await nav(page, 'BT').click();
+  await expect(title(page)).toHaveText('');
+  await expect(page.locator('.cb-page:visible')).toHaveCount(0);
+});
+
+test('battery bars follow the machine'''s reports', async ({ app, page }) => {
+  await app.open();
+  await expect(page.getByTestId('machine-label')).toContainText('T7', { timeout: CONNECT_MS });
+  await app.withSim((s: SimHandle) => s.machines[0].setBattery(100));
+  await expect(page.getByTestId('battery-indicator')).toHaveAttribute('data-art', 'full');
+  await app.withSim((s: SimHandle) => s.machines[0].setBattery(5));
+  await expect(page.getByTestId('battery-indicator')).not.toHaveAttribute('data-art', 'full');
+});
+
+test('two machines: the several-machines dialog connects both; a block opens its dialog once', async ({ app, page }) => {
+  await app.open({ query: { simMachines: '2' } });
+  const dialog = page.getByRole('alertdialog', { name: 'Multiple devices found' });
+  await expect(dialog).toBeVisible({ timeout: CONNECT_MS });
+  await expect(dialog).toContainText('Found 2 Courtblasters.');
+  await expect(dialog).toContainText('Connect to all?');
+  await dialog.getByRole('button', { name: 'Yes' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => app.withSim((s: SimHandle) => s.machines.filter((m) => m.connected).length), { timeout: CONNECT_MS }).toBe(2);
+
+  await app.withSim((s: SimHandle) => { s.machines[0].block(); s.machines[1].block(); });
+  const block = page.getByRole('alertdialog', { name: 'No Balls Detected' });
+  await expect(block).toBeVisible();
+  await expect(block).toHaveCount(1);
+  await expect(block).toContainText('ALL stuck balls must be completely removed');
+  await block.getByRole('button', { name: 'OK' }).click();
+  await expect(block).toHaveCount(0);
+});
+
+test('Bluetooth off covers the main screen; its button turns it on again', async ({ app, page }) => {
+  await app.open({ query: { simMachines: '0' } });
+  await expect(title(page)).toHaveText('Courtblaster T7');
+  await app.withSim((s: SimHandle) => s.setAdapterOn(false));
+  await expect(page.getByText('Bluetooth is Off')).toBeVisible();
+  await expect(page.getByText('Please enable Bluetooth in your phone settings to connect to the Courtblaster.')).toBeVisible();
+  // The navigation stays usable under the layer.
+  await nav(page, 'Settings').click();
+  await expect(title(page)).toHaveText('Settings');
+  await nav(page, 'Main').click();
+  await page.getByRole('button', { name: 'Turn On Bluetooth' }).click();
+  await expect(page.getByText('Bluetooth is Off')).toHaveCount(0);
+});
+
+test('a machine with older firmware gets the update line, which opens the firmware page', async ({ app, page }) => {
+  await app.open();
+  const line = page.getByRole('button', { name: /^Update available: v/ });
+  await expect(line).toBeVisible({ timeout: CONNECT_MS });
+  // The machine reports 1.0.0; the vendor server's manifest offers a newer one.
+  expect(await line.evaluate((e) => e.textContent)).toMatch(/^Update available: v\d+\.\d+\S* {2}→ {2}tap to update$/);
+  await line.click();
+  await expect(page.getByRole('region', { name: 'Firmware Upload' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('region', { name: 'Firmware Upload' })).toHaveCount(0);
+  await expect(title(page)).toContainText('Courtblaster');
+});
+
+test('the stored language "ja" starts the app in Japanese', async ({ app, page }) => {
+  const ja = langFile('ja');
+  await app.seedPreferences({ language_code: { type: 'string', value: 'ja' } });
+  await app.open({ query: { simMachines: '0' } });
+  await expect(nav(page, ja.main)).toBeVisible();
+  await expect(nav(page, ja.settings)).toBeVisible();
+  await expect(page.getByText(ja.no_connection)).toBeVisible();
+  await expect(page.getByTestId('machine-label')).toHaveText(ja.machine_not_connected);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ja');
+});
+
+test('Arabic runs right to left', async ({ app, page }) => {
+  const ar = langFile('ar');
+  await app.seedPreferences({ language_code: { type: 'string', value: 'ar' } });
+  await app.open({ query: { simMachines: '0' } });
+  await expect(nav(page, ar.main)).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  // The first navigation item (Main) sits at the right edge.
+  const main = await nav(page, ar.main).boundingBox();
+  const settings = await nav(page, ar.settings).boundingBox();
+  expect(main && settings && main.x > settings.x).toBe(true);
+});
+
+test('a stored language outside the fifteen starts in English', async ({ app, page }) => {
+  await app.seedPreferences({ language_code: { type: 'string', value: 'ru' } });
+  await app.open({ query: { simMachines: '0' } });
+  await expect(nav(page, 'Main')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+});
