@@ -27,7 +27,7 @@ function chromiumFound() {
 function removeStaleRuns() {
   const now = Date.now();
   for (const dir of RUN_DIRS) {
-    let entries = [];
+    let entries;
     try {
       entries = readdirSync(dir);
     } catch {

@@ -41,7 +41,7 @@ function check(title, cmd, args) {
 }
 
 function removeOlderThan(dir, ageMs, keep) {
-  let entries = [];
+  let entries;
   try {
     entries = readdirSync(dir);
   } catch {
