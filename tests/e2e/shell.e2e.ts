@@ -71,7 +71,7 @@ test('the title follows the identified model; machine pages need a machine and r
   await expect(page.locator('.cb-page:visible')).toHaveCount(0);
 });
 
-test('battery bars follow the machine'''s reports', async ({ app, page }) => {
+test('battery bars follow the machine reports', async ({ app, page }) => {
   await app.open();
   await expect(page.getByTestId('machine-label')).toContainText('T7', { timeout: CONNECT_MS });
   await app.withSim((s: SimHandle) => s.machines[0].setBattery(100));
