@@ -34,3 +34,11 @@ describe('Android shell', () => {
     expect(capacitorConfig).toMatch(/webDir:\s*'dist'/);
   });
 });
+
+describe('Android resources the adapters name', () => {
+  it('has the drawable of the foreground notification icon (the service fails to start without it)', async () => {
+    const { FOREGROUND_SMALL_ICON } = await import('../../src/platform/capacitor/android_resources');
+    const icon = new URL(`../../android/app/src/main/res/drawable/${FOREGROUND_SMALL_ICON}.xml`, import.meta.url);
+    expect(readFileSync(icon, 'utf8')).toMatch(/<vector/);
+  });
+});

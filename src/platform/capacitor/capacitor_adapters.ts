@@ -12,13 +12,12 @@ import type {
   FilePicker, FileStore, ForegroundService, ForegroundServiceConfig, PermissionAnswer, PermissionKind, Permissions,
   PickedFile, ScreenControl, ShareFile, ShareSheet, WakeLock,
 } from '../types';
+import { FOREGROUND_SMALL_ICON } from './android_resources';
 import { base64ToBytes } from './base64';
 
 export const ANDROID_DOWNLOAD_DIR = '/storage/emulated/0/Download';
 /** The one notification of the foreground service. */
 const FOREGROUND_NOTIFICATION_ID = 7301;
-/** Drawable resource of the notification's small icon (android/app/src/main/res/drawable). */
-export const FOREGROUND_SMALL_ICON = 'ic_stat_firmware';
 
 export class AndroidFileStore implements FileStore {
   readonly downloadDir = ANDROID_DOWNLOAD_DIR;
