@@ -55,6 +55,30 @@ export async function readPickedText(file: PickedFile): Promise<string> {
   return file.readText();
 }
 
+/**
+ * The first steps of a file import: the storage permission, the pause after it, the picker for one
+ * ".json" file, the check that the picked path still holds a file, and the read. Null when there is
+ * nothing to import (permission refused or picker cancelled silently; a missing file is reported).
+ * Picker and read failures go to the caller, which reports them in its own words.
+ */
+export async function pickImportText(platform: Platform, show: (text: string) => void): Promise<string | null> {
+  const granted = await _requestPermissions(platform);
+  await sleep(PERMISSION_SETTLE_MS);
+  if (!granted) return null;
+  const file = await platform.filePicker.pickFile(['json']);
+  if (!file) return null;
+  debugLog('*CB-Import: File path: ' + (file.path ?? file.name));
+  // A browser's picker gives no path, only the file itself.
+  if (file.path !== null && !(await platform.files.exists(file.path))) {
+    debugLog('*CB-Import: File not found');
+    show('Error: File not found');
+    return null;
+  }
+  const text = await readPickedText(file);
+  debugLog('*CB-Import: File content: ' + text);
+  return text;
+}
+
 /** The error's own text, as shown after "Error: ". */
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -8,9 +8,7 @@ import type { AppServices } from '../app_services';
 import type { PreferencesStore } from '../platform/types';
 import { JsonDocumentError, parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { debugLog } from '../utils/log';
-import {
-  PERMISSION_SETTLE_MS, _requestPermissions, errorText, readPickedText, sleep, writeAndShare,
-} from './exchange_files';
+import { PERMISSION_SETTLE_MS, _requestPermissions, errorText, pickImportText, sleep, writeAndShare } from './exchange_files';
 import { profileFor, storedModelCode } from './model_profile';
 import {
   CATEGORIES_KEY, DEFAULT_MACHINE_POSITION, DEFAULT_TARGET_POSITION, PROGRAMS_LIST_PREFIX, SHOT_FIELDS,
@@ -171,20 +169,9 @@ export async function _showReplaceOrAddDialog(app: AppServices): Promise<boolean
 
 export async function _importPrograms(app: AppServices, show: ShowMessage): Promise<void> {
   debugLog('*CB-Import: Import Programs button pressed');
-  const granted = await _requestPermissions(app.platform);
-  await sleep(PERMISSION_SETTLE_MS);
-  if (!granted) return;
   try {
-    const file = await app.platform.filePicker.pickFile(['json']);
-    if (!file) return;
-    debugLog('*CB-Import: File path: ' + (file.path ?? file.name));
-    if (file.path !== null && !(await app.platform.files.exists(file.path))) {
-      debugLog('*CB-Import: File not found');
-      show('Error: File not found');
-      return;
-    }
-    const text = await readPickedText(file);
-    debugLog('*CB-Import: File content: ' + text);
+    const text = await pickImportText(app.platform, show);
+    if (text === null) return;
     const programs = readProgramFile(text);
     if (await _showReplaceOrAddDialog(app)) await removeAllPrograms(app.prefs);
     await mergePrograms(app.prefs, programs);

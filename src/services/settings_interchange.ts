@@ -10,9 +10,7 @@ import type { PreferencesStore } from '../platform/types';
 import { JsonDocumentError, parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { debugLog, ThrottledLog } from '../utils/log';
 import { profileFor, storedModelCode } from './model_profile';
-import {
-  PERMISSION_SETTLE_MS, _requestPermissions, errorText, readPickedText, sleep, writeAndShare,
-} from './exchange_files';
+import { PERMISSION_SETTLE_MS, _requestPermissions, errorText, pickImportText, sleep, writeAndShare } from './exchange_files';
 import {
   SETTINGS_DOCUMENT_ENTRIES, _setTrainingSettingsAtStartup, buildSettingsDocument, readTrainingObject,
   valueKey, type SettingsDocumentEntry, type TrainingObject,
@@ -96,21 +94,9 @@ export async function _exportSettings(app: AppServices): Promise<void> {
 
 export async function _importSettings(app: AppServices, show: ShowMessage): Promise<void> {
   debugLog('*CB-Import: Import Settings button pressed');
-  const granted = await _requestPermissions(app.platform);
-  await sleep(PERMISSION_SETTLE_MS);
-  if (!granted) return;
   try {
-    const file = await app.platform.filePicker.pickFile(['json']);
-    if (!file) return;
-    const path = file.path ?? file.name;
-    debugLog('*CB-Import: File path: ' + path);
-    if (file.path !== null && !(await app.platform.files.exists(file.path))) {
-      debugLog('*CB-Import: File not found');
-      show('Error: File not found');
-      return;
-    }
-    const text = await readPickedText(file);
-    debugLog('*CB-Import: File content: ' + text);
+    const text = await pickImportText(app.platform, show);
+    if (text === null) return;
     await writeSettingsDocument(app.prefs, text);
     debugLog('*CB-Import: Settings imported successfully');
     show('Settings imported successfully from file');
