@@ -53,31 +53,39 @@ async function typeValue(region: Locator, caption: string, text: string): Promis
   await field.press('Enter');
 }
 
-test('Start Here plays the shown padel values and Off stops the machine', async ({ app, page }) => {
-  const region = await openPage(app, page, 'Start Here');
-  await region.getByRole('button', { name: 'Hor Movement', exact: true }).click();
-  await expect(region.getByRole('button', { name: 'Hor Movement', exact: true })).toHaveAttribute('aria-pressed', 'true');
-  await region.getByRole('button', { name: 'Increase Speed' }).click();
-  await typeValue(region, 'Spin', '-12');
-  await setSides(region, true, false);
+for (const c of [
+  { sport: 'Padel', maxSpeed: 100, code: 20, picture: 'Padelbaan_bajada_green.png' },
+  { sport: 'Tennis', maxSpeed: 250, code: 23, picture: 'Tennisbaan_topspin_green.png' },
+] as const) {
+  test(`Start Here plays the shown ${c.sport} values and Off stops the machine`, async ({ app, page }) => {
+    await app.seedPreferences({ selected_mode: { type: 'string', value: c.sport } });
+    const region = await openPage(app, page, 'Start Here');
+    const tile = region.getByRole('button', { name: 'Bajada', exact: true });
+    await tile.click();
+    await expect(tile).toHaveAttribute('aria-pressed', 'true');
+    await expect(tile).toHaveAttribute('data-picture', 'assets/images/' + c.picture);
+    await region.getByRole('button', { name: 'Increase Speed' }).click();
+    await typeValue(region, 'Spin', '-12');
+    await setSides(region, true, false);
 
-  const v = {
-    speed: await shownValue(region, 'Speed'), spin: await shownValue(region, 'Spin'), freq: await shownValue(region, 'Freq'),
-    width: await shownValue(region, 'Width'), height: await shownValue(region, 'Height'), net: await shownValue(region, 'Net'),
-  };
-  expect(v.spin).toBe(-12);
-  await region.getByRole('button', { name: 'Play' }).click();
-  await expect.poll(() => lastControlFrame(app)).toEqual(
-    [10, 100, 50, 0, 50, 65, 5, v.speed, 50 - v.spin, v.freq, v.width, v.height, 23, v.net, 53, 255],
-  );
-  await expect(region.getByRole('button', { name: 'Play' })).toHaveAttribute('aria-pressed', 'true');
+    const v = {
+      speed: await shownValue(region, 'Speed'), spin: await shownValue(region, 'Spin'), freq: await shownValue(region, 'Freq'),
+      width: await shownValue(region, 'Width'), height: await shownValue(region, 'Height'), net: await shownValue(region, 'Net'),
+    };
+    expect(v.spin).toBe(-12);
+    await region.getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => lastControlFrame(app)).toEqual(
+      [10, c.maxSpeed, 50, 0, 50, 65, 5, v.speed, 50 - v.spin, v.freq, v.width, v.height, c.code, v.net, 53, 255],
+    );
+    await expect(region.getByRole('button', { name: 'Play' })).toHaveAttribute('aria-pressed', 'true');
 
-  await region.getByRole('button', { name: 'Off' }).click();
-  await expect.poll(() => lastControlFrame(app)).toEqual(STOP_FRAME);
-  await expect(region.getByRole('button', { name: 'Off' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(region.getByRole('button', { name: 'Hor Movement', exact: true })).toHaveAttribute('aria-pressed', 'false');
-  expect(app.pageErrors).toEqual([]);
-});
+    await region.getByRole('button', { name: 'Off' }).click();
+    await expect.poll(() => lastControlFrame(app)).toEqual(STOP_FRAME);
+    await expect(region.getByRole('button', { name: 'Off' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(tile).toHaveAttribute('aria-pressed', 'false');
+    expect(app.pageErrors).toEqual([]);
+  });
+}
 
 test('Trainings plays the shown tennis values with delay and percentages', async ({ app, page }) => {
   await app.seedPreferences({ selected_mode: { type: 'string', value: 'Tennis' } });
