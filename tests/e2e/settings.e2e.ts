@@ -1,0 +1,294 @@
+// The settings page on the simulated machine and the embedded vendor server: the first-run import
+// of the factory presets, a failing server at the first run, export and import of the presets
+// through a real download and the file chooser, the program web import, the positioning throw
+// and the language switch.
+import { readFileSync, writeFileSync } from 'node:fs';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test, type AppDriver } from './harness';
+
+interface SimApi {
+  machines: readonly { receivedFrames: number[][] }[];
+}
+
+interface TrainingValues {
+  Speed: number; Spin: number; Freq: number; Width: number; Height: number; Net: number; Delay: number;
+  LeftSelected: boolean; RightSelected: boolean;
+}
+
+const CONNECT_TIMEOUT_MS = 15_000;
+const SETTINGS_PATH = '/wp-content/uploads/training_settings_padeltennis_t7.json';
+const PROGRAMS_PATH = '/wp-content/uploads/programs_t7_nw.json';
+/** The first-run request's own time-out. */
+const FIRST_RUN_TIMEOUT_MS = 30_000;
+const POSITIONING_OFF_MS = 15_000;
+const STOP_FRAME = [0, 100, 50, 0, 100, 65, 5, 15, 50, 40, 100, 30, 30, 0, 53, 255];
+/** Start Here's first padel tile and its member in the settings document. */
+const FIXED_TILE = 'Fixed';
+const FIXED_MEMBER = 'Padel_StartHere_training_1';
+
+// the short message line (the no-connection banner is a status too)
+const message = (page: Page) => page.locator('.cb-message-area');
+const nav = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
+
+function langFile(code: string): Record<string, string> {
+  return JSON.parse(readFileSync(new URL(`../../public/assets/lang/${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+}
+
+async function vendorJson<T>(request: APIRequestContext, path: string): Promise<T> {
+  const r = await request.get(path);
+  expect(r.status()).toBe(200);
+  return (await r.json()) as T;
+}
+
+/** The stored value of a key, decoded, or undefined. */
+async function stored(app: AppDriver, key: string): Promise<unknown> {
+  const text = (await app.storedPreferences())[key];
+  return text === undefined ? undefined : (JSON.parse(text) as { v: unknown }).v;
+}
+
+async function waitForMachine(page: Page): Promise<void> {
+  await expect(nav(page, 'Start Here')).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+}
+
+async function openSettings(page: Page): Promise<Locator> {
+  await nav(page, 'Settings').click();
+  const region = page.getByRole('region', { name: 'Settings' });
+  await expect(region.getByRole('button', { name: 'Export Settings' })).toBeVisible();
+  return region;
+}
+
+async function openStartHereTile(page: Page, tile: string): Promise<Locator> {
+  await nav(page, 'Start Here').click();
+  const region = page.getByRole('region', { name: 'Start Here' });
+  await region.getByRole('button', { name: tile, exact: true }).click();
+  await expect(region.getByRole('button', { name: tile, exact: true })).toHaveAttribute('aria-pressed', 'true');
+  return region;
+}
+
+/** What Start Here shows for the chosen tile, in the document's terms. */
+async function shownTraining(region: Locator): Promise<Omit<TrainingValues, 'Delay'>> {
+  const num = async (caption: string) => Number(await region.getByRole('textbox', { name: caption, exact: true }).inputValue());
+  const side = async (name: string) => (await region.getByRole('button', { name, exact: true }).getAttribute('aria-pressed')) === 'true';
+  return {
+    Speed: await num('Speed'), Spin: await num('Spin'), Freq: await num('Freq'), Width: await num('Width'),
+    Height: await num('Height'), Net: await num('Net'), LeftSelected: await side('Left'), RightSelected: await side('Right'),
+  };
+}
+
+function withoutDelay(t: TrainingValues): Omit<TrainingValues, 'Delay'> {
+  const { Delay: _delay, ...rest } = t;
+  return rest;
+}
+
+async function controlFrames(app: AppDriver): Promise<number[][]> {
+  return app.withSim((sim: SimApi) => sim.machines.flatMap((m) => m.receivedFrames.filter((f) => f.length === 16 && (f[0] === 10 || f[0] === 0)).map((f) => [...f])));
+}
+
+test('the first run imports the model\'s factory presets before the first screen', async ({ app, page, request }) => {
+  const factory = await vendorJson<Record<string, TrainingValues>>(request, SETTINGS_PATH);
+  await app.open();
+  // The navigation frame only exists once the import was waited for.
+  await expect(nav(page, 'Main')).toBeVisible();
+  const prefs = await app.storedPreferences();
+  expect(prefs.settings_imported).toBe(JSON.stringify({ t: 'bool', v: true }));
+  expect(prefs.Padel_StartHere_Speed_1).toBe(JSON.stringify({ t: 'int', v: factory[FIXED_MEMBER].Speed }));
+  expect(prefs.settings_import_failed).toBeUndefined();
+
+  await waitForMachine(page);
+  const region = await openStartHereTile(page, FIXED_TILE);
+  expect(await shownTraining(region)).toEqual(withoutDelay(factory[FIXED_MEMBER]));
+  // A tile whose factory values differ from the first one's, with one side chosen.
+  await region.getByRole('button', { name: 'Bandeja/Smash', exact: true }).click();
+  expect(await shownTraining(region)).toEqual(withoutDelay(factory.Padel_StartHere_training_6));
+  expect(app.pageErrors).toEqual([]);
+});
+
+for (const fault of [
+  // Chromium itself repeats a GET once when the connection closes without an answer.
+  { name: 'answers 500', spec: { status: 500 }, requestsPerTry: 1 },
+  { name: 'cuts the connection', spec: { cut: true }, requestsPerTry: 2 },
+] as const) {
+  test(`a vendor server that ${fault.name} at the first run: the app opens after the retry and keeps the flag`, async ({ app, page, vendor }) => {
+    await vendor.fault({ path: SETTINGS_PATH, ...fault.spec });
+    await app.open();
+    await expect(nav(page, 'Main')).toBeVisible();
+    expect(await stored(app, 'settings_import_failed')).toBe(true);
+    expect(await stored(app, 'settings_imported')).toBeUndefined();
+    // start-up's own try and the app root's retry
+    const requests = (await vendor.requests()).filter((r) => r.path === SETTINGS_PATH).length;
+    expect(requests).toBeGreaterThanOrEqual(2);
+    expect(requests).toBeLessThanOrEqual(2 * fault.requestsPerTry);
+
+    // The next start with the server back imports and clears the flag.
+    await vendor.clearFaults();
+    await page.reload();
+    await expect(nav(page, 'Main')).toBeVisible();
+    await expect.poll(() => stored(app, 'settings_import_failed')).toBe(false);
+    expect(await stored(app, 'settings_imported')).toBe(true);
+    expect(await stored(app, 'Padel_StartHere_Speed_1')).toEqual(expect.any(Number));
+    expect(app.pageErrors).toEqual([]);
+  });
+}
+
+test('a first-run request that never answers gives up after 30 s, twice, and the app opens', async ({ app, page, vendor }) => {
+  await vendor.fault({ path: SETTINGS_PATH, delayMs: 120_000 });
+  await page.clock.install();
+  await app.open({ query: { simMachines: '0' } });
+  const loading = page.getByRole('progressbar', { name: 'Loading' });
+  await expect(loading).toBeVisible();
+  await expect.poll(async () => (await vendor.requests()).filter((r) => r.path === SETTINGS_PATH).length).toBe(1);
+  await page.clock.fastForward(FIRST_RUN_TIMEOUT_MS - 1_000);
+  await expect(loading).toBeVisible();
+  await page.clock.fastForward(2_000);
+  // start-up gave up; the app root retries at once and waits again
+  await expect.poll(async () => (await vendor.requests()).filter((r) => r.path === SETTINGS_PATH).length).toBe(2);
+  await expect(loading).toBeVisible();
+  expect(await stored(app, 'settings_import_failed')).toBe(true);
+  await page.clock.fastForward(FIRST_RUN_TIMEOUT_MS + 1_000);
+  await expect(nav(page, 'Main')).toBeVisible();
+  expect(await stored(app, 'settings_import_failed')).toBe(true);
+  expect(app.pageErrors).toEqual([]);
+});
+
+test('export then import through the file chooser restores the changed values', async ({ app, page }, testInfo) => {
+  await app.open();
+  await waitForMachine(page);
+  let region = await openStartHereTile(page, FIXED_TILE);
+  const speedField = region.getByRole('textbox', { name: 'Speed', exact: true });
+  await speedField.fill('42');
+  await speedField.press('Enter');
+  await expect.poll(() => stored(app, 'Padel_StartHere_Speed_1')).toBe(42);
+
+  const settings = await openSettings(page);
+  const download = page.waitForEvent('download');
+  await settings.getByRole('button', { name: 'Export Settings' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('training_settings.json');
+  const exported = testInfo.outputPath('training_settings.json');
+  await file.saveAs(exported);
+  const text = readFileSync(exported, 'utf8');
+  // compact, 36 trainings in the document's order, with the changed value
+  expect(text).not.toMatch(/\s/);
+  const doc = JSON.parse(text) as Record<string, TrainingValues>;
+  expect(Object.keys(doc)).toHaveLength(36);
+  expect(Object.keys(doc).slice(0, 4)).toEqual([FIXED_MEMBER, 'Padel_Trainings_training_1', 'Tennis_StartHere_training_1', 'Tennis_Trainings_training_1']);
+  expect(Object.keys(doc[FIXED_MEMBER])).toEqual(['Speed', 'Spin', 'Freq', 'Width', 'Height', 'Net', 'Delay', 'LeftSelected', 'RightSelected']);
+  expect(doc[FIXED_MEMBER].Speed).toBe(42);
+
+  region = await openStartHereTile(page, FIXED_TILE);
+  await speedField.fill('77');
+  await speedField.press('Enter');
+  await region.getByRole('textbox', { name: 'Spin', exact: true }).fill('-9');
+  await region.getByRole('textbox', { name: 'Spin', exact: true }).press('Enter');
+  await expect.poll(() => stored(app, 'Padel_StartHere_Spin_1')).toBe(-9);
+  const before = await app.storedPreferences();
+
+  await openSettings(page);
+  const chooser = page.waitForEvent('filechooser');
+  await settings.getByRole('button', { name: 'Import Settings', exact: true }).click();
+  await (await chooser).setFiles(exported);
+  await expect(message(page)).toContainText('Settings imported successfully from file');
+  expect(await stored(app, 'Padel_StartHere_Speed_1')).toBe(42);
+  expect(await stored(app, 'Padel_StartHere_Spin_1')).toBe(doc[FIXED_MEMBER].Spin);
+  // only the trainings' keys changed
+  const after = await app.storedPreferences();
+  const changed = Object.keys(after).filter((k) => after[k] !== before[k]);
+  expect(changed.sort()).toEqual(['Padel_StartHere_Speed_1', 'Padel_StartHere_Spin_1']);
+
+  region = await openStartHereTile(page, FIXED_TILE);
+  expect(await shownTraining(region)).toEqual(withoutDelay(doc[FIXED_MEMBER]));
+  expect(app.pageErrors).toEqual([]);
+});
+
+test('a bad or oversized settings file writes nothing and says so', async ({ app, page }, testInfo) => {
+  await app.open({ query: { simMachines: '0' } });
+  const settings = await openSettings(page);
+  const good = await app.storedPreferences();
+  const bad = testInfo.outputPath('bad.json');
+  // an integer written with a fraction, in the first training: nothing may be written
+  writeFileSync(bad, '{"Padel_StartHere_training_1":{"Speed":15.0,"Spin":0,"Freq":40,"Width":50,"Height":40,"Net":0,"Delay":50,"LeftSelected":false,"RightSelected":false}}');
+  const big = testInfo.outputPath('big.json');
+  writeFileSync(big, '{"pad":"' + 'x'.repeat(6 * 1024 * 1024) + '"}');
+  for (const path of [bad, big]) {
+    const chooser = page.waitForEvent('filechooser');
+    await settings.getByRole('button', { name: 'Import Settings', exact: true }).click();
+    await (await chooser).setFiles(path);
+    await expect(message(page)).toContainText('Error importing settings');
+    expect(await app.storedPreferences()).toEqual(good);
+    await expect(message(page)).toBeHidden({ timeout: 10_000 });
+  }
+});
+
+test('the program web import shows the factory programs in the Programs search', async ({ app, page, request }) => {
+  const factory = await vendorJson<Record<string, Record<string, unknown>>>(request, PROGRAMS_PATH);
+  await app.open({ query: { simMachines: '0' } });
+  const settings = await openSettings(page);
+  await settings.getByRole('button', { name: 'Import Programs from Web' }).click();
+  await expect(message(page)).toContainText('Programs downloaded and imported successfully, visit Programs screen');
+
+  await nav(page, 'Programs').click();
+  const region = page.getByRole('region', { name: 'Programs' });
+  await region.getByRole('button', { name: 'Search', exact: true }).click();
+  const names = Object.values(factory).flatMap((c) => Object.keys(c));
+  expect(names.length).toBeGreaterThan(5);
+  for (const name of names) await expect(region.getByRole('listitem', { name, exact: true })).toBeVisible();
+  expect(await stored(app, 'categories')).toEqual(Object.keys(factory));
+  expect(app.pageErrors).toEqual([]);
+});
+
+test('the program web import reports a server fault and stores nothing', async ({ app, page, vendor }) => {
+  await vendor.fault({ path: PROGRAMS_PATH, status: 500 });
+  await app.open({ query: { simMachines: '0' } });
+  const settings = await openSettings(page);
+  const before = await app.storedPreferences();
+  await settings.getByRole('button', { name: 'Import Programs from Web' }).click();
+  await expect(message(page)).toContainText('Failed to download programs: Server error');
+  expect(await app.storedPreferences()).toEqual(before);
+});
+
+for (const c of [
+  { side: 'Left', sport: 'Padel', width: 100, maxSpeed: 100 },
+  { side: 'Right', sport: 'Tennis', width: 0, maxSpeed: 250 },
+] as const) {
+  test(`positioning ${c.side} in ${c.sport} throws, and the Off frame follows 15 s later after the dialog was closed`, async ({ app, page }) => {
+    await app.seedPreferences({ selected_mode: { type: 'string', value: c.sport } });
+    await page.clock.install();
+    await app.open();
+    await waitForMachine(page);
+    const settings = await openSettings(page);
+    const before = (await controlFrames(app)).length;
+
+    await settings.getByRole('button', { name: c.side, exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Positioning Calibration' });
+    await expect(dialog).toContainText('The ball should land on the middle service line.');
+    await expect.poll(async () => (await controlFrames(app)).slice(before)).toEqual([
+      [10, c.maxSpeed, 50, 0, 100, 65, 5, 14, 50, 40, c.width, 40, 20, 0, 1, 255],
+    ]);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toBeHidden();
+
+    await page.clock.fastForward(POSITIONING_OFF_MS - 1_000);
+    // give a wrongly early Off frame the chance to arrive
+    await page.waitForTimeout(300);
+    expect((await controlFrames(app)).slice(before)).toHaveLength(1);
+    await page.clock.fastForward(2_000);
+    await expect.poll(async () => (await controlFrames(app)).slice(before + 1)).toEqual([STOP_FRAME]);
+    expect(app.pageErrors).toEqual([]);
+  });
+}
+
+test('Japanese chosen on the settings page switches the navigation at once', async ({ app, page }) => {
+  const ja = langFile('ja');
+  await app.open({ query: { simMachines: '0' } });
+  const settings = await openSettings(page);
+  await settings.getByRole('combobox', { name: 'Choose Language' }).selectOption('ja');
+  for (const key of ['main', 'start_here', 'trainings', 'programs', 'settings']) {
+    expect(ja[key], key).toBeTruthy();
+    await expect(nav(page, ja[key])).toBeVisible();
+  }
+  await expect(page.getByRole('region', { name: ja.settings }).getByRole('button', { name: ja.export_settings })).toBeVisible();
+  await expect.poll(() => stored(app, 'language_code')).toBe('ja');
+  await page.reload();
+  await expect(nav(page, ja.main)).toBeVisible();
+  expect(app.pageErrors).toEqual([]);
+});
