@@ -68,7 +68,7 @@ function readJson(path) {
 check('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 check('lint', bin('eslint'), ['--max-warnings', '0', '.']);
 
-step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=' + VITEST_REPORT]);
+const unitOk = step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=' + VITEST_REPORT]);
 const unit = readJson(VITEST_REPORT);
 if (unit && typeof unit.numPassedTests === 'number') {
   passed += unit.numPassedTests;
@@ -80,13 +80,18 @@ if (unit && typeof unit.numPassedTests === 'number') {
     failed += brokenSuites;
     problems.push(`unit test files that did not run (${brokenSuites})`);
   }
+  // unhandled errors fail the run without failing a test
+  if (!unitOk && unit.numFailedTests === 0 && brokenSuites === 0) {
+    failed++;
+    problems.push('unit tests (errors outside the tests)');
+  }
 } else {
   failed++;
   problems.push('unit tests (no report)');
 }
 
 if (check('build', bin('vite'), ['build', '--logLevel', 'warn', '--outDir', E2E_DIST, '--emptyOutDir'])) {
-  step('browser tests', process.execPath, ['scripts/run-e2e.mjs'], { CB_E2E_SKIP_BUILD: '1', CB_E2E_DIST: E2E_DIST, CB_E2E_JSON_REPORT: E2E_REPORT, CB_E2E_RUN_ID: RUN_ID });
+  const e2eOk = step('browser tests', process.execPath, ['scripts/run-e2e.mjs'], { CB_E2E_SKIP_BUILD: '1', CB_E2E_DIST: E2E_DIST, CB_E2E_JSON_REPORT: E2E_REPORT, CB_E2E_RUN_ID: RUN_ID });
   const e2e = existsSync(E2E_REPORT) ? readJson(E2E_REPORT) : null;
   if (e2e?.stats) {
     const s = e2e.stats;
@@ -96,6 +101,9 @@ if (check('build', bin('vite'), ['build', '--logLevel', 'warn', '--outDir', E2E_
     if ((e2e.errors ?? []).length > 0) {
       failed += e2e.errors.length;
       problems.push('browser test run errors (' + e2e.errors.length + ')');
+    } else if (!e2eOk && !(s.unexpected > 0)) {
+      failed++;
+      problems.push('browser tests (the runner failed)');
     }
   } else {
     failed++;
