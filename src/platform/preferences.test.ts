@@ -38,4 +38,21 @@ describe('typed preferences', () => {
     await prefs.setString('next', 'y');
     expect(backend.persisted.has('next')).toBe(true);
   });
+
+  it('does not turn a failed write that nobody waits for into an unhandled rejection', async () => {
+    const backend = new MemoryPreferencesBackend();
+    const prefs = await openMemoryPreferences(backend);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      backend.failNextWrites = 1;
+      void prefs.setInt('x', 1);
+      await prefs.flush();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
 });

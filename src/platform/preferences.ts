@@ -117,9 +117,13 @@ export class TypedPreferences implements PreferencesStore {
   private enqueue(key: string, op: () => Promise<void>): Promise<void> {
     const run = this.chain.then(op);
     this.chain = run.catch(() => undefined);
-    return run.catch((e: unknown) => {
+    const reported = run.catch((e: unknown) => {
       debugLog('*CB Error: preferences write failed for ' + key + ': ' + String(e));
       throw e;
     });
+    // Many writers never wait for their write; the failure is logged above, so an unawaited write
+    // must not surface again as an unhandled rejection. A caller that waits still sees it.
+    reported.catch(() => undefined);
+    return reported;
   }
 }
