@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ArchetypeConfig, IntensityValues, ShotPosition } from '../models/archetype_config';
 import { DrillRequest, SHOT_TYPES, type DrillRequestFields, type ShotType } from '../models/drill_request';
-import { ArchetypeLibrary, nearest } from './archetype_library';
+import { ArchetypeLibrary, nearest, systemSeededRandom } from './archetype_library';
 
 const defaults: DrillRequestFields = {
   shotTypes: ['bandeja'], combination: 'single', side: 'fullCourt', level: 3, players: 'one',
@@ -81,6 +81,18 @@ describe('generate, non-corner', () => {
     expect(gen({ shotTypes: ['volley'] })).toEqual(Array(6).fill([35, 0, 50, 50, 24]));
   });
 
+  it('rounds an exact half of the lift and of nine tenths up, as the real number does', () => {
+    // 100 -> 10: the first adapted shot has speed 55 and lift 45 x 0.7 = 31.5, which must give 32
+    const cfg = withEntry('smash', (p) => p.copyWith({ normal: new IntensityValues(100, 10, 40, 50, 0) }));
+    const fast = withEntry('volley', (p) => p.copyWith({ normal: new IntensityValues(10, 90, 50, 50, 0) }), cfg);
+    const shots = gen({ combination: 'mixed', shotTypes: ['smash', 'volley'] }, fast);
+    expect(shots.slice(4, 6).map((s) => [s[0], s[4]])).toEqual([[55, 42], [9, 74]]);
+    // 85 -> 15: lift 35 x 0.7 = 24.5 gives 25; the last shot's nine tenths of 15 = 13.5 give 14
+    const mid = withEntry('smash', (p) => p.copyWith({ normal: new IntensityValues(85, 10, 40, 50, 0) }));
+    const next = withEntry('volley', (p) => p.copyWith({ normal: new IntensityValues(15, 90, 50, 50, 0) }), mid);
+    expect(gen({ combination: 'mixed', shotTypes: ['smash', 'volley'] }, next).slice(4, 6).map((s) => [s[0], s[4]])).toEqual([[50, 35], [14, 60]]);
+  });
+
   it('never adapts a one-shot run', () => {
     const cfg = withEntry('smash', (p) => p.copyWith({ normal: new IntensityValues(90, 10, 40, 50, 0) }));
     const runs = ArchetypeLibrary._typeRuns(['smash', 'bandeja', 'bandeja']);
@@ -143,6 +155,34 @@ describe('corner program', () => {
     expect(ArchetypeLibrary.cornerWidthSequence('random', centres, 50, 1, () => 0.99)).toEqual([59]);
   });
 
+  describe('a generator of its own for each random drill', () => {
+    afterEach(() => void vi.restoreAllMocks());
+
+    it('seeds a new generator from the system for every drill', () => {
+      const seed = vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(a: T): T => {
+        if (a instanceof Uint32Array) a.set([1, 2, 3, 4]);
+        return a;
+      });
+      const corner = { shotTypes: ['corner'] as ShotType[], horizontal: 'random' as const, durationMode: 'long' as const };
+      const first = widths(gen(corner));
+      const second = widths(gen(corner));
+      expect(seed).toHaveBeenCalledTimes(2);
+      // the same seed gives the same drill: nothing is carried over from the previous drill
+      expect(second).toEqual(first);
+      // other width modes draw nothing
+      gen({ ...corner, horizontal: 'variable' });
+      gen({ horizontal: 'random' });
+      expect(seed).toHaveBeenCalledTimes(2);
+    });
+
+    it('draws uniformly over the four points', () => {
+      const counts = [0, 0, 0, 0];
+      const draw = systemSeededRandom();
+      for (let i = 0; i < 40_000; i++) counts[Math.floor(draw() * 4)]++;
+      for (const c of counts) expect(Math.abs(c - 10_000)).toBeLessThan(600);
+    });
+  });
+
   it('ignores the archetype width and player count', () => {
     const cfg = withEntry('corner', (p) => p.copyWith({ normal: new IntensityValues(25, 40, 35, 90, 0), posLeft: new ShotPosition('F', 'E') }));
     expect(widths(gen({ shotTypes: ['corner'], players: 'two' }, cfg))).toEqual(Array(6).fill(50));
@@ -166,8 +206,8 @@ it('generates a drill for every request the builder can make', () => {
   }
 });
 
-function withEntry(type: ShotType, change: (p: NonNullable<ReturnType<ArchetypeConfig['paramsFor']>>) => NonNullable<ReturnType<ArchetypeConfig['paramsFor']>>): ArchetypeConfig {
-  const map = builtIn.withAllTypes();
-  map.set(type, change(builtIn.paramsOrDefault(type)));
+function withEntry(type: ShotType, change: (p: NonNullable<ReturnType<ArchetypeConfig['paramsFor']>>) => NonNullable<ReturnType<ArchetypeConfig['paramsFor']>>, from = builtIn): ArchetypeConfig {
+  const map = from.withAllTypes();
+  map.set(type, change(from.paramsOrDefault(type)));
   return new ArchetypeConfig(map);
 }

@@ -39,6 +39,26 @@ const CORNER_POINTS = 4;
 /** A generator of uniform numbers in [0, 1). */
 export type RandomSource = () => number;
 
+/** A new generator (sfc32) seeded from the system's random source, made for one drill. */
+export function systemSeededRandom(): RandomSource {
+  const seed = new Uint32Array(4);
+  if (typeof globalThis.crypto?.getRandomValues === 'function') globalThis.crypto.getRandomValues(seed);
+  else for (let i = 0; i < seed.length; i++) seed[i] = Math.floor(Math.random() * 0x1_0000_0000);
+  let [a, b, c, d] = seed;
+  const next = (): number => {
+    const t = (((a + b) >>> 0) + d) >>> 0;
+    d = (d + 1) >>> 0;
+    a = b ^ (b >>> 9);
+    b = (c + (c << 3)) >>> 0;
+    c = ((c << 21) | (c >>> 11)) >>> 0;
+    c = (c + t) >>> 0;
+    return t / 0x1_0000_0000;
+  };
+  // the first outputs still carry the seed's structure
+  for (let i = 0; i < 12; i++) next();
+  return next;
+}
+
 /** A block of equal consecutive shot types: shots start .. end - 1. */
 export interface TypeRun { readonly start: number; readonly end: number; readonly type: ShotType }
 
@@ -57,8 +77,8 @@ function ladder(side: SideOption): readonly number[] {
 
 export const ArchetypeLibrary = {
   /** The drill as shot vectors [speed, spin, freq, width, height]. `random` serves only the random
-   * corner mode; by default each drill draws from the system-seeded generator. */
-  generate(request: DrillRequest, config: ArchetypeConfig, random: RandomSource = Math.random): ShotVector[] {
+   * corner mode; without it each such drill draws from a generator of its own. */
+  generate(request: DrillRequest, config: ArchetypeConfig, random?: RandomSource): ShotVector[] {
     const sequence = ArchetypeLibrary._buildTypeSequence(request);
     if (sequence.length > 0 && sequence[0] === 'corner') {
       return ArchetypeLibrary._buildCornerProgram(request, config, sequence.length, random);
@@ -104,7 +124,7 @@ export const ArchetypeLibrary = {
     return [-3, -1, 1, 3].map((k) => clamp(nearest(centre + (k * spread) / 8), 0, 100));
   },
 
-  cornerWidthSequence(mode: HorizontalMode, centres: readonly number[], centre: number, count: number, random: RandomSource = Math.random): number[] {
+  cornerWidthSequence(mode: HorizontalMode, centres: readonly number[], centre: number, count: number, random?: RandomSource): number[] {
     const widths = new Array<number>(count);
     if (mode === 'fixed') {
       widths.fill(centre);
@@ -113,13 +133,14 @@ export const ArchetypeLibrary = {
     } else {
       // Drawing among the three other points is the same uniform choice as drawing again until
       // the point differs from the previous one, without an unbounded loop.
+      const draw = random ?? systemSeededRandom();
       let prev = -1;
       for (let i = 0; i < count; i++) {
         let idx: number;
         if (prev < 0 || count <= 1) {
-          idx = Math.min(CORNER_POINTS - 1, Math.floor(random() * CORNER_POINTS));
+          idx = Math.min(CORNER_POINTS - 1, Math.floor(draw() * CORNER_POINTS));
         } else {
-          idx = Math.min(CORNER_POINTS - 2, Math.floor(random() * (CORNER_POINTS - 1)));
+          idx = Math.min(CORNER_POINTS - 2, Math.floor(draw() * (CORNER_POINTS - 1)));
           if (idx >= prev) idx++;
         }
         widths[i] = centres[idx];
@@ -179,8 +200,10 @@ export const ArchetypeLibrary = {
       const length = run.end - run.start;
       const n = length > 2 ? 2 : length - 1;
       for (let k = 0; k < n; k++) {
-        const s = clamp(k === n - 1 ? nearest(ns * 0.9) : div(cs + ns, 2), 0, 100);
-        const lift = nearest((cs - s) * 0.7);
+        // Tenths are taken as integer products over 10, so an exact half stays a half (45 x 0.7
+        // would round down from 31.499...).
+        const s = clamp(k === n - 1 ? nearest((ns * 9) / 10) : div(cs + ns, 2), 0, 100);
+        const lift = nearest(((cs - s) * 7) / 10);
         const height = clamp(clamp(ch + lift, ch, Math.max(ch, nh)), 0, 100);
         const shot = shots[run.end - n + k];
         shot[0] = s;
@@ -189,7 +212,7 @@ export const ArchetypeLibrary = {
     }
   },
 
-  _buildCornerProgram(request: DrillRequest, config: ArchetypeConfig, count: number, random: RandomSource = Math.random): ShotVector[] {
+  _buildCornerProgram(request: DrillRequest, config: ArchetypeConfig, count: number, random?: RandomSource): ShotVector[] {
     const v = config.paramsOrDefault('corner').row(request.intensity);
     const spread = CORNER_SPREAD[request.durationMode];
     const centre = ArchetypeLibrary.cornerCenter(request.side);
