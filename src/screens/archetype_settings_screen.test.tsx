@@ -61,6 +61,10 @@ describe('ArchetypeSettingsScreen', () => {
     await show();
     expect(typeInto('left drill_machine_pos', 'f').value).toBe('F');
     expect(service.config.paramsOrDefault('bandeja').posLeft.machine).toBe('F');
+    // the field then shows the stored letter, also when the letter is unchanged or the text blank
+    expect(typeInto('left drill_machine_pos', 'ff').value).toBe('F');
+    expect(typeInto('left drill_target_pos', '  ').value).toBe('D');
+    expect(service.config.paramsOrDefault('bandeja').posLeft).toEqual({ machine: 'F', target: 'D' });
   });
 
   it('shows the upload button only in developer mode', async () => {

@@ -23,7 +23,7 @@ const INFO_LINES = 2;
 
 const fieldStyle: CSSProperties = {
   boxSizing: 'border-box', width: '100%', minHeight: 44, padding: '4px 6px', borderRadius: 6,
-  border: '1px solid #444', background: DRILL_COLORS.field, color: '#fff', fontSize: 15, textAlign: 'center',
+  border: '1px solid #444', background: DRILL_COLORS.field, color: '#fff', fontFamily: 'inherit', fontSize: 15, textAlign: 'center',
 };
 const cellStyle: CSSProperties = { padding: 2, fontSize: 12, color: DRILL_COLORS.heading, fontWeight: 500, textAlign: 'center' };
 
@@ -59,20 +59,23 @@ function NumberField({ value, minValue, maxValue, signed, label, onChanged }: {
   );
 }
 
-/** The whole text, untrimmed, is committed; multi-line fields submit only by leaving them. */
+/** The whole text, untrimmed, is committed; multi-line fields submit only by leaving them. After a
+ * commit the field shows what was stored (a position keeps one letter, blank text its old one). */
 function TextField({ value, label, showLabel = false, maxLines, onCommit }: {
   value: string; label: string; showLabel?: boolean; maxLines: number; onCommit: (text: string) => void;
 }) {
   const [text, setText] = useState(value);
+  const [commits, setCommits] = useState(0);
   const focused = useRef(false);
   useEffect(() => {
     if (!focused.current) setText(value);
-  }, [value]);
+  }, [value, commits]);
   const handlers = {
     onFocus: () => (focused.current = true),
     onBlur: () => {
       focused.current = false;
       onCommit(text);
+      setCommits((c) => c + 1);
     },
   };
   const field = maxLines === 1

@@ -79,6 +79,17 @@ describe('editing', () => {
     expect(s.params.info).toBe('  two lines\nkept as typed ');
   });
 
+  it('stores nothing for commits that change nothing, so visiting fields keeps the published table current', async () => {
+    const s = await editor();
+    s.commitIntensity('bandeja', 'normal', 'speed', 17);
+    s.commitPosition('bandeja', 'left', 'machine', 'h');
+    s.commitPosition('bandeja', 'left', 'target', 'D');
+    s.commitInfo('bandeja', 'Machine op H, richting achterwand');
+    await app.prefs.flush();
+    expect(app.prefs.containsKey(PREF_ARCHETYPE_LOCAL)).toBe(false);
+    expect(s._editConfig).toBe(s.configService.config);
+  });
+
   it('commits a field of the type it belongs to, even after another type was chosen', async () => {
     const s = await editor();
     s.selectType('volley');

@@ -74,8 +74,12 @@ export class ArchetypeSettingsState extends Notifier {
   // The commit operations name the type their field belongs to: a field left by tapping another
   // type commits to the type it was showing.
 
+  // A commit that changes nothing is not stored: merely visiting a field must not create the local
+  // table, which from then on keeps every newer published table out.
+
   commitIntensity(type: ShotType, row: IntensityOption, field: IntensityField, value: number): void {
     const p = this.paramsOf(type);
+    if (p.row(row)[field] === value) return;
     this._updateParams(type, this._copyParams(p, { [row]: p.row(row).with(field, value) }));
   }
 
@@ -86,12 +90,14 @@ export class ArchetypeSettingsState extends Notifier {
     const letter = trimmed.slice(-1).toUpperCase();
     const p = this.paramsOf(type);
     const old = p.position(side);
+    if (old[field] === letter) return;
     const pos = field === 'machine' ? new ShotPosition(letter, old.target) : new ShotPosition(old.machine, letter);
     const key = side === 'left' ? 'posLeft' : side === 'right' ? 'posRight' : 'posFull';
     this._updateParams(type, this._copyParams(p, { [key]: pos }));
   }
 
   commitInfo(type: ShotType, text: string): void {
+    if (this.paramsOf(type).info === text) return;
     this._updateParams(type, this._copyParams(this.paramsOf(type), { info: text }));
   }
 

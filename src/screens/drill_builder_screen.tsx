@@ -71,7 +71,7 @@ export function DrillBuilderScreen({ onDone }: { onDone: (result?: GeneratedDril
 
       <textarea aria-label={t('drill_extra_notes')} placeholder={t('drill_extra_notes')} rows={NOTES_ROWS} value={state.notes}
         onChange={(e) => state.setNotes(e.target.value)}
-        style={{ display: 'block', boxSizing: 'border-box', width: '100%', marginTop: 16, padding: 10, borderRadius: 8, border: '1px solid #444', background: DRILL_COLORS.field, color: '#fff', fontSize: 15, resize: 'none' }} />
+        style={{ display: 'block', boxSizing: 'border-box', width: '100%', marginTop: 16, padding: 10, borderRadius: 8, border: '1px solid #444', background: DRILL_COLORS.field, color: '#fff', fontFamily: 'inherit', fontSize: 15, resize: 'none' }} />
 
       <button type="button" disabled={state.generating} onClick={() => void state._onGenerate()}
         style={{ display: 'block', width: '100%', minHeight: 48, marginTop: 16, borderRadius: 8, border: 'none', fontSize: 16, fontWeight: 600, cursor: state.generating ? 'default' : 'pointer', background: state.generating ? DRILL_COLORS.unselected : DRILL_COLORS.selected, color: '#fff' }}>

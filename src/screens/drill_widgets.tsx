@@ -8,6 +8,8 @@ export const DRILL_COLORS = {
   unselected: '#333',
   dimText: 'rgba(255,255,255,0.6)',
   disabledBg: '#1a1a1a',
+  /** The current value of a locked row stays recognisable, only dimmed. */
+  disabledSelected: '#163a5c',
   disabledText: 'rgba(255,255,255,0.25)',
   heading: '#9e9e9e',
   field: '#222',
@@ -45,7 +47,7 @@ export function choiceStyle(selected: boolean, disabled = false): CSSProperties 
     border: 'none',
     cursor: disabled ? 'default' : 'pointer',
     fontSize: 14,
-    background: disabled ? DRILL_COLORS.disabledBg : selected ? DRILL_COLORS.selected : DRILL_COLORS.unselected,
+    background: disabled ? (selected ? DRILL_COLORS.disabledSelected : DRILL_COLORS.disabledBg) : selected ? DRILL_COLORS.selected : DRILL_COLORS.unselected,
     color: disabled ? DRILL_COLORS.disabledText : selected ? '#fff' : DRILL_COLORS.dimText,
   };
 }
