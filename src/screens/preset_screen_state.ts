@@ -63,6 +63,8 @@ export abstract class PresetScreenState extends Notifier {
   readonly captions: readonly string[];
   private readonly logName: string;
   private readonly pendingSaves = new Set<Promise<void>>();
+  /** Counts the loads that replaced the fields with a training's stored values. */
+  private shownGeneration = 0;
   private readonly onLinkChange = () => this.notify();
 
   constructor(protected readonly app: AppServices, config: PresetScreenConfig) {
@@ -130,6 +132,7 @@ export abstract class PresetScreenState extends Notifier {
   async _loadSettings(n: number): Promise<void> {
     const sport = await this._getCurrentMode();
     const loaded = loadTraining(this.app.prefs, sport, this.screen, n);
+    this.shownGeneration++;
     for (const c of this.captions) this.valueFields.set(c, String(loaded.values.get(fieldOfCaption(c))));
     this.leftSelected = loaded.leftSelected;
     this.rightSelected = loaded.rightSelected;
@@ -142,14 +145,21 @@ export abstract class PresetScreenState extends Notifier {
   protected _afterLoad(): void {}
 
   async _saveSettings(n: number): Promise<void> {
+    // Each value is read when its write comes up, so of two quick changes the later one is stored.
+    // Once another training has been loaded into the fields, though, they no longer hold this
+    // training: the rest of the save then writes what they held when the save began.
+    const shown = this.shownGeneration;
+    const began = { texts: new Map(this.valueFields), left: this.leftSelected, right: this.rightSelected };
+    const current = () => shown === this.shownGeneration;
     const sport = await this._getCurrentMode();
     await saveTraining(this.app.prefs, sport, this.screen, n, {
       value: (f) => {
         const caption = this.captions.find((c) => fieldOfCaption(c) === f);
-        return caption === undefined ? undefined : parseWholeNumber(this.text(caption)) ?? undefined;
+        if (caption === undefined) return undefined;
+        return parseWholeNumber(current() ? this.text(caption) : began.texts.get(caption) ?? '') ?? undefined;
       },
-      leftSelected: () => this.leftSelected,
-      rightSelected: () => this.rightSelected,
+      leftSelected: () => (current() ? this.leftSelected : began.left),
+      rightSelected: () => (current() ? this.rightSelected : began.right),
     });
     debugLog(`*CB: Saved ${sport} settings for training index: ${n}`);
   }

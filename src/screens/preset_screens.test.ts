@@ -225,6 +225,26 @@ describe('Start Here screen', () => {
     expect(s.getVersion()).toBe(v + 1);
   });
 
+  it('a change followed at once by another tile stores the changed training with its own values', async () => {
+    const r = await rig(async (app) => {
+      for (const [f, v] of [['Speed', 70], ['Spin', -20], ['Freq', 90], ['Width', 10], ['Height', 80], ['Net', 60]] as const) {
+        await app.prefs.setInt(`Padel_StartHere_${f}_2`, v);
+      }
+      await app.prefs.setBool('Padel_StartHere_LeftSelected_2', true);
+    });
+    const s = new StartHereState(r.app);
+    await s.ready;
+    // the typed entry is applied as the field loses the focus to the tap on another tile
+    s._updateValueManually('Width', '42');
+    await s.chooseTile(2);
+    await s.savesSettled();
+    const stored = (f: string) => r.app.prefs.getInt(`Padel_StartHere_${f}_1`);
+    expect(['Speed', 'Spin', 'Freq', 'Width', 'Height', 'Net'].map(stored)).toEqual([15, 0, 40, 42, 40, 0]);
+    expect(r.app.prefs.getBool('Padel_StartHere_LeftSelected_1')).toBe(false);
+    expect(s.text('Speed')).toBe('70');
+    expect(r.app.prefs.getInt('Padel_StartHere_Speed_2')).toBe(70);
+  });
+
   it('of two quick changes the later values are the ones stored', async () => {
     const r = await rig();
     const s = new StartHereState(r.app);
