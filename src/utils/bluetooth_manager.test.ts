@@ -139,6 +139,16 @@ describe('connection', () => {
     expect(manager.reconnectTimer).not.toBeNull();
   });
 
+  it('a failed service discovery releases the connected device and returns to the loop', async () => {
+    const { central, manager } = await rig((c) => (c.discoverHandler = async () => Promise.reject(new Error('discovery failed'))));
+    await manager.connect(T7);
+    expect(lines).toContain('*CB- Connect Error for Courtblaster-T7-0001: discovery failed');
+    expect(central.count('disconnect')).toBe(1);
+    expect(central.stateListenerCount('a')).toBe(0);
+    expect(manager.isConnected).toBe(false);
+    expect(manager.reconnectTimer).not.toBeNull();
+  });
+
   it('drops a half set-up machine whose notifications cannot be enabled', async () => {
     const { central, manager } = await rig();
     central.startNotifications = async () => Promise.reject(new Error('CCCD write failed'));
@@ -480,6 +490,34 @@ describe('upload waits', () => {
     };
     expect(await manager.requestByteCount()).toBe(1234);
     expect(central.writes('a').at(-1)).toEqual([102, ...new Array(14).fill(0), 255]);
+  });
+
+  it('the byte-count time-out runs from the confirmed write of the request', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    central.emitValue('a', 'ID:T7'); // no identity retry joins the queue
+    const WRITE_MS = 4_000;
+    const REPLY_AFTER_WRITE_MS = 3_000;
+    central.writeHandler = (d, v) =>
+      new Promise((done) => {
+        setTimeout(() => {
+          done();
+          if (v[0] === 102) setTimeout(() => central.emitValue(d.id, 'COUNT:77\n'), REPLY_AFTER_WRITE_MS);
+        }, WRITE_MS);
+      });
+    let result: unknown = 'pending';
+    void manager.requestByteCount().then((v) => (result = v));
+    await vi.advanceTimersByTimeAsync(WRITE_MS + REPLY_AFTER_WRITE_MS);
+    expect(result).toBe(77);
+
+    central.writeHandler = () => new Promise((done) => setTimeout(done, WRITE_MS));
+    result = 'pending';
+    void manager.requestByteCount().then((v) => (result = v));
+    await vi.advanceTimersByTimeAsync(WRITE_MS + 4_999);
+    expect(result).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(-1);
+    expect(manager.byteCountWaiter).toBeNull();
   });
 
   it('a reply without an installed waiter is dropped, and a replaced waiter is never completed', async () => {

@@ -50,7 +50,8 @@ type Timer = ReturnType<typeof setTimeout>;
 /** A reply wait of the firmware upload; a replaced one is dropped without being completed. */
 export interface Waiter<T> {
   complete(value: T): void;
-  readonly timer: Timer;
+  /** The time-out; none yet while the byte-count request is still being written. */
+  timer: Timer | null;
 }
 
 /** The chunk size for an MTU: MTU minus the ATT header, kept within 20..512. */
@@ -300,10 +301,10 @@ export class BluetoothManager extends Notifier {
     const id = device.id;
     const name = nameOf(device);
     let stored = false;
+    let connectReturned = false;
     try {
       this.connectionSubscriptions.get(id)?.cancel();
       this.connectionSubscriptions.delete(id);
-      let connectReturned = false;
       let first = true;
       let subscription: Subscription | null = null;
       subscription = this.ble.onConnectionState(device, (state) => {
@@ -342,6 +343,9 @@ export class BluetoothManager extends Notifier {
       } else {
         this.connectionSubscriptions.get(id)?.cancel();
         this.connectionSubscriptions.delete(id);
+        // Connected but its services could not be read: a machine held connected stops
+        // advertising, so no later scan would find it again.
+        if (connectReturned) await this._disconnectQuietly(device);
       }
       this._startReconnectionLoop();
     }
@@ -718,7 +722,7 @@ export class BluetoothManager extends Notifier {
       this._replace(this.otaReadyWaiter);
       const waiter: Waiter<void> = {
         complete: () => {
-          clearTimeout(waiter.timer);
+          if (waiter.timer !== null) clearTimeout(waiter.timer);
           resolve(true);
         },
         timer: setTimeout(() => {
@@ -736,7 +740,7 @@ export class BluetoothManager extends Notifier {
       this._replace(this.chunkAckWaiter);
       const waiter: Waiter<boolean> = {
         complete: (ok) => {
-          clearTimeout(waiter.timer);
+          if (waiter.timer !== null) clearTimeout(waiter.timer);
           resolve(ok);
         },
         timer: setTimeout(() => {
@@ -750,27 +754,42 @@ export class BluetoothManager extends Notifier {
 
   /** The count of a "COUNT:" reply, -1 when none arrives in time. Sends nothing itself. */
   waitForByteCount(timeoutMs: number = BYTE_COUNT_TIMEOUT_MS): Promise<number> {
-    return new Promise((resolve) => {
-      this._replace(this.byteCountWaiter);
-      const waiter: Waiter<number> = {
-        complete: (count) => {
-          clearTimeout(waiter.timer);
-          resolve(count);
-        },
-        timer: setTimeout(() => {
-          if (this.byteCountWaiter === waiter) this.byteCountWaiter = null;
-          resolve(-1);
-        }, timeoutMs),
-      };
-      this.byteCountWaiter = waiter;
-    });
+    const { count, arm } = this._installByteCountWaiter();
+    arm(timeoutMs);
+    return count;
   }
 
   /** Installs the byte-count wait, sends the byte-count request, then waits for the count (-1 on time-out). */
   async requestByteCount(timeoutMs: number = BYTE_COUNT_TIMEOUT_MS): Promise<number> {
-    const count = this.waitForByteCount(timeoutMs);
+    // A reply that overtakes the write confirmation is caught; the machine's time to answer
+    // starts only once the request is out, so frames queued before it do not use it up.
+    const { count, arm } = this._installByteCountWaiter();
     await this.sendData(byteCountRequestFrame());
+    arm(timeoutMs);
     return count;
+  }
+
+  private _installByteCountWaiter(): { count: Promise<number>; arm(timeoutMs: number): void } {
+    this._replace(this.byteCountWaiter);
+    let resolve!: (count: number) => void;
+    const count = new Promise<number>((r) => (resolve = r));
+    const waiter: Waiter<number> = {
+      complete: (n) => {
+        if (waiter.timer !== null) clearTimeout(waiter.timer);
+        resolve(n);
+      },
+      timer: null,
+    };
+    this.byteCountWaiter = waiter;
+    const arm = (timeoutMs: number) => {
+      // Already answered, or replaced by a newer wait: nothing left to time.
+      if (this.byteCountWaiter !== waiter) return;
+      waiter.timer = setTimeout(() => {
+        if (this.byteCountWaiter === waiter) this.byteCountWaiter = null;
+        resolve(-1);
+      }, timeoutMs);
+    };
+    return { count, arm };
   }
 
   /** true for "CRC_OK", false for "CRC_FAIL" or no verdict in time. */
@@ -779,7 +798,7 @@ export class BluetoothManager extends Notifier {
       this._replace(this.crcResultWaiter);
       const waiter: Waiter<boolean> = {
         complete: (ok) => {
-          clearTimeout(waiter.timer);
+          if (waiter.timer !== null) clearTimeout(waiter.timer);
           resolve(ok);
         },
         timer: setTimeout(() => {
@@ -793,7 +812,7 @@ export class BluetoothManager extends Notifier {
 
   // A replaced waiter is never completed: its caller has moved on to the new wait.
   private _replace(waiter: Waiter<unknown> | null): void {
-    if (waiter) clearTimeout(waiter.timer);
+    if (waiter?.timer != null) clearTimeout(waiter.timer);
   }
 
   /** Stops every timer and subscription (tests and benchmarks; the app's manager lives on). */
