@@ -31,7 +31,7 @@ export function StatusHeader({ title, bluetooth }: { title: string; bluetooth: B
  * on the banner opens its device chooser. */
 export function NoConnectionBanner({ text, bluetooth }: { text: string; bluetooth: BluetoothManager }) {
   const [choosing, setChoosing] = useState(false);
-  const chooser = typeof bluetooth.ble.requestDevice === 'function';
+  const chooser = !bluetooth.canScanWithoutGesture && typeof bluetooth.ble.requestDevice === 'function';
   if (!chooser) {
     return <div className="cb-banner" role="status">{text}</div>;
   }
