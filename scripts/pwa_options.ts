@@ -11,7 +11,6 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   // The app registers the worker itself, only in the browser build (the native shell needs none).
   injectRegister: false,
   registerType: 'autoUpdate',
-  includeAssets: ['icons/*.png', 'assets/images/*', 'assets/lang/*.json', 'assets/*.json'],
   manifest: {
     name: 'Courtblaster',
     short_name: 'Courtblaster',
@@ -30,6 +29,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     ],
   },
   workbox: {
+    // Everything of the build, the public assets included; listing them twice would give one file
+    // two revisions, which the worker refuses at its start.
     globPatterns: ['**/*.{js,css,html,png,jpg,svg,json,webmanifest}'],
     // The language files and pictures are small; a generous cap keeps any of them from being left out.
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -38,5 +39,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,
+    // One self-contained worker script: nothing is loaded after its first evaluation.
+    inlineWorkboxRuntime: true,
   },
 };
