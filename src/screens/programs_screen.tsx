@@ -27,6 +27,22 @@ const iconButton: CSSProperties = {
   width: 44, height: 44, flex: 'none', border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff',
 };
 
+/** An entry field whose caption stays readable above the typed text once the field holds some. */
+function CaptionedField({ name, caption, value, onChange, endPadding = 10 }: { name: string; caption: string; value: string; onChange: (text: string) => void; endPadding?: number }) {
+  const filled = value !== '';
+  return (
+    <div style={{ position: 'relative', flex: 1, minWidth: 0 }}>
+      <input aria-label={name} placeholder={caption} value={value} onChange={(e) => onChange(e.target.value)}
+        style={{ ...fieldStyle, minHeight: 48, paddingRight: endPadding, paddingTop: filled ? 14 : 0 }} />
+      {filled && (
+        <span aria-hidden="true" style={{ position: 'absolute', left: 11, top: 4, fontSize: 11, color: '#546e7a', pointerEvents: 'none', whiteSpace: 'nowrap', overflow: 'hidden', maxWidth: 'calc(100% - 22px)' }}>
+          {caption}
+        </span>
+      )}
+    </div>
+  );
+}
+
 function SearchGlyph() {
   return (
     <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
@@ -133,13 +149,13 @@ export function ProgramsScreen() {
       style={{ minHeight: '100%', boxSizing: 'border-box', padding: '12px 12px 32px', display: 'flex', flexDirection: 'column', gap: 10, backgroundColor: '#102027', backgroundImage: `url(${BACKGROUND})`, backgroundSize: 'cover', backgroundPosition: 'center' }}
     >
       <button type="button" onClick={() => void state.openDrillBuilder()}
-        style={{ ...buttonStyle('#6a1b9a'), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 52 }}>
+        style={{ ...buttonStyle('#6a1b9a'), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 52 }}>
         <SparkleGlyph />
         <span>{t('drill_builder', 'AI Drill Builder')}</span>
       </button>
 
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-        <input aria-label="Program Name" placeholder={t('pn', 'Program Name')} value={editor.programName} onChange={(e) => editor.setProgramName(e.target.value)} style={fieldStyle} />
+        <CaptionedField name="Program Name" caption={t('pn', 'Program Name')} value={editor.programName} onChange={(text) => editor.setProgramName(text)} />
         {state.hasDrillValues && (
           <button type="button" aria-label="Info" style={iconButton} onClick={() => state.openNameRowInfo()}>
             <Icon name="info" color="#ffeb3b" />
@@ -152,9 +168,8 @@ export function ProgramsScreen() {
       </div>
 
       <form role="search" onSubmit={(e) => { e.preventDefault(); state._searchPrograms(); }} style={{ position: 'relative' }}>
-        <input aria-label="Search Programs" placeholder={t('search_programs', 'Search Programs')} value={state.searchText} onChange={(e) => state.setSearchText(e.target.value)}
-          style={{ ...fieldStyle, paddingRight: 48 }} />
-        <button type="submit" aria-label="Run search" style={{ ...iconButton, position: 'absolute', right: 0, top: 0, color: '#37474f' }}>
+        <CaptionedField name="Search Programs" caption={t('search_programs', 'Search Programs')} value={state.searchText} onChange={(text) => state.setSearchText(text)} endPadding={48} />
+        <button type="submit" aria-label="Run search" style={{ ...iconButton, position: 'absolute', right: 0, top: 2, color: '#37474f' }}>
           <SearchGlyph />
         </button>
       </form>

@@ -155,3 +155,20 @@ test('the instruction window shows "Image Missing" when the court picture cannot
   await region.getByRole('listitem', { name: 'Pic' }).getByRole('button', { name: 'Info' }).click();
   await expect(page.getByRole('dialog', { name: 'Pic' })).toContainText('Image Missing');
 });
+
+test('Reset leaves no row and keeps the page layout; a filled name field keeps its caption', async ({ app, page }) => {
+  const region = await openPrograms(app, page);
+  const bar = region.getByRole('button', { name: 'AI Drill Builder' });
+  const barHeight = async () => (await bar.boundingBox())?.height ?? 0;
+  const before = await barHeight();
+  await region.getByRole('button', { name: 'Reset' }).click();
+  await expect(region.getByRole('group', { name: 'Shot 1' })).toBeHidden();
+  // A short page must not stretch the bar over the space the rows left.
+  expect(await barHeight()).toBe(before);
+
+  const name = region.getByRole('textbox', { name: 'Program Name' });
+  await name.fill('Serve and volley');
+  await expect(region.getByText('Program Name', { exact: true })).toBeVisible();
+  await name.fill('');
+  await expect(region.getByText('Program Name', { exact: true })).toBeHidden();
+});
