@@ -7,7 +7,7 @@ import { SettingsScreen } from '../screens/settings_screen';
 import { StartHereScreen } from '../screens/start_here_screen';
 import { TrainingsScreen } from '../screens/trainings_screen';
 import { modelProfile } from '../services/model_profile';
-import { useApp, useNotifier } from '../widgets/app_context';
+import { PageVisibleContext, useApp, useNotifier } from '../widgets/app_context';
 import { BottomNavigation } from './bottom_navigation';
 import { FrameState, navItems, PAGE_BT, pageTitle } from './frame_state';
 import { NoConnectionBanner, StatusHeader } from './status_header';
@@ -39,11 +39,16 @@ export function DynamicContentFrame() {
       <StatusHeader title={title} bluetooth={app.bluetooth} />
       {!connected && <NoConnectionBanner text={app.l10n.t('no_connection', 'NO CONNECTION - TURN ON COURTBLASTER')} bluetooth={app.bluetooth} />}
       <div className="cb-pages">
-        {PAGES.map((Page, index) => (
-          <div key={index} className="cb-page" hidden={selected === PAGE_BT || index !== selected} data-page={index}>
-            <Page />
-          </div>
-        ))}
+        {PAGES.map((Page, index) => {
+          const visible = selected !== PAGE_BT && index === selected;
+          return (
+            <div key={index} className="cb-page" hidden={!visible} data-page={index}>
+              <PageVisibleContext.Provider value={visible}>
+                <Page />
+              </PageVisibleContext.Provider>
+            </div>
+          );
+        })}
       </div>
       <BottomNavigation items={navItems(app.l10n, connected)} selected={selected} onSelect={(i) => state.changePage(i, connected)} />
     </div>

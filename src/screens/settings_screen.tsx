@@ -2,7 +2,7 @@
 // the archetype entry and the developer options.
 import { useEffect } from 'react';
 import { ArchetypeConfigService } from '../services/archetype_config_service';
-import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
+import { useApp, useNotifier, usePageVisible, useScreenState } from '../widgets/app_context';
 import { ArchetypeSettingsScreen } from './archetype_settings_screen';
 import { LANGUAGE_CHOICES, SettingsState, SPEED_FACTOR_MAX, START_SPEED_MAX, type PositioningSide } from './settings_state';
 import './settings_screen.css';
@@ -14,6 +14,10 @@ export function SettingsScreen() {
   const state = useScreenState((a) => new SettingsState(a));
   useNotifier(state);
   useEffect(() => () => state.dispose(), [state]);
+  const visible = usePageVisible();
+  useEffect(() => {
+    if (!visible) state.pageLeft();
+  }, [visible, state]);
   state.logBuild();
   const t = (key: string, english: string) => state.t(key, english);
   const help = app.l10n.translate('help-info');

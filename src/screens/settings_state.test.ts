@@ -54,6 +54,8 @@ describe('settings page', () => {
     expect(s.developerMode).toBe(true);
     expect(app.messages.shown).toEqual(['Invalid password', 'Developer mode enabled']);
     expect(new SettingsState(app).developerMode).toBe(false);
+    s.pageLeft();
+    expect([s.developerMode, s.password]).toEqual([false, '']);
   });
 
   it('stores slider moves, sets the link manager after the store, and a restart applies them', async () => {

@@ -87,6 +87,14 @@ export class SettingsState extends Notifier {
     this.disposed = true;
   }
 
+  /** Leaving the page locks the developer options again: they are unlocked for one visit only. */
+  pageLeft(): void {
+    if (!this.developerMode && this.password === '') return;
+    this.developerMode = false;
+    this.password = '';
+    this.notify();
+  }
+
   _showSnackBar = (text: string): void => {
     if (!this.disposed) this.app.messages.show(text);
   };

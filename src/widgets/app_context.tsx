@@ -5,6 +5,13 @@ import type { Notifier } from '../utils/notifier';
 
 export const AppServicesContext = createContext<AppServices | null>(null);
 
+/** Whether the page that draws this view is the one shown; pages stay mounted while hidden. */
+export const PageVisibleContext = createContext<boolean>(true);
+
+export function usePageVisible(): boolean {
+  return useContext(PageVisibleContext);
+}
+
 export function useApp(): AppServices {
   const app = useContext(AppServicesContext);
   if (!app) throw new Error('AppServicesContext is missing');
