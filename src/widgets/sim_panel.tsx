@@ -1,5 +1,5 @@
 // The simulator panel of the development build: the simulated machines, what they last received,
-// and buttons to make them report, block, or vanish. Collapsed by default so it hides no screen.
+// and buttons to make them report, block, or vanish. Collapsed by default so it hides no control.
 import { useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { SimMachine, SimulatorApi } from '../sim/index';
 
@@ -8,14 +8,32 @@ const LOW_BATTERY_PERCENT = 15;
 const FULL_BATTERY_PERCENT = 95;
 const FRAMES_SHOWN = 3;
 
+// Collapsed, the panel is a small tab in the band above the status header, where no screen has a
+// control; opened, it drops down over the page until it is closed again.
+const TOP_BAND_PX = 40;
 const panel: CSSProperties = {
-  position: 'fixed', right: 8, bottom: 72, zIndex: 1000, maxWidth: 340, maxHeight: '60vh', overflow: 'auto',
-  background: 'rgba(20, 24, 32, 0.94)', color: '#e8eef7', borderRadius: 8, font: '12px/1.4 system-ui, sans-serif',
-  boxShadow: '0 2px 10px rgba(0,0,0,0.4)',
+  position: 'fixed', top: 0, right: 8, zIndex: 1000, display: 'flex', flexDirection: 'column', alignItems: 'flex-end',
+  maxWidth: 'calc(100vw - 16px)', color: '#e8eef7', font: '12px/1.4 system-ui, sans-serif',
+};
+// The open sheet reaches up behind the tab, so tab and sheet read as one panel.
+const TAB_PX = 44;
+const sheet: CSSProperties = {
+  position: 'relative', marginTop: -TAB_PX,
+  width: 340, maxWidth: '100%', maxHeight: '70vh', overflow: 'auto', padding: `${TAB_PX}px 8px 8px`, boxSizing: 'border-box',
+  background: 'rgba(20, 24, 32, 0.96)', borderRadius: '0 0 8px 8px', boxShadow: '0 4px 12px rgba(0,0,0,0.45)',
 };
 const button: CSSProperties = {
   minWidth: 44, minHeight: 44, margin: 2, padding: '0 8px', borderRadius: 6, border: '1px solid #5a6b85',
   background: '#2b3546', color: '#e8eef7', font: 'inherit', cursor: 'pointer',
+};
+// The tab is 44 px tall for the finger, but only its top band is drawn, so it never covers the header.
+const tab: CSSProperties = {
+  position: 'relative', zIndex: 1, minWidth: TAB_PX, minHeight: TAB_PX, margin: 0, padding: 0, border: 0, background: 'transparent', color: 'inherit',
+  font: 'inherit', cursor: 'pointer', display: 'flex', alignItems: 'flex-start',
+};
+const tabFace: CSSProperties = {
+  height: TOP_BAND_PX - 14, display: 'flex', alignItems: 'center', padding: '0 10px', borderRadius: '0 0 8px 8px',
+  background: 'rgba(20, 24, 32, 0.72)', border: '1px solid rgba(90, 107, 133, 0.8)', borderTop: 0, fontSize: 11, letterSpacing: 0.3,
 };
 const hex: CSSProperties = { fontFamily: 'ui-monospace, monospace', fontSize: 11, wordBreak: 'break-all', color: '#a9c1e6' };
 
@@ -59,11 +77,14 @@ export function SimPanel({ api }: { api: SimulatorApi }) {
   const hasSecond = api.machines.some((m) => m.name.includes('-NV-0002'));
   return (
     <aside aria-label="Simulator" style={panel}>
-      <button type="button" style={{ ...button, width: '100%', margin: 0 }} aria-expanded={open} onClick={() => setOpen(!open)}>
-        Simulator ({api.machines.length}) {open ? '▾' : '▸'}
+      <button type="button" style={tab} aria-expanded={open} aria-label={`Simulator, ${api.machines.length} machines`} onClick={() => setOpen(!open)}>
+        <span style={tabFace} aria-hidden="true">
+          SIM {api.machines.length} {open ? '▴' : '▾'}
+        </span>
       </button>
       {open && (
-        <div style={{ padding: '0 8px 8px' }}>
+        <div style={sheet}>
+          <strong style={{ position: 'absolute', top: 12, left: 8 }}>Simulated machines</strong>
           {api.machines.map((m) => (
             <MachineCard key={m.id} machine={m} api={api} />
           ))}

@@ -1,0 +1,34 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createSimulator, deviceOf } from '../sim/index';
+import { SimPanel } from './sim_panel';
+
+afterEach(cleanup);
+
+describe('SimPanel', () => {
+  it('starts as a tab only, then shows the machines with their last frame and drives them', async () => {
+    const { sim, api } = createSimulator({ machines: [{ serial: '0001', batteryIntervalMs: 0 }] });
+    const machine = api.machines[0];
+    await sim.connect(deviceOf(machine));
+    render(<SimPanel api={api} />);
+    const tab = screen.getByRole('button', { name: 'Simulator, 1 machines' });
+    expect(tab.getAttribute('aria-expanded')).toBe('false');
+    expect(screen.queryByRole('button', { name: 'Block' })).toBeNull();
+
+    fireEvent.click(tab);
+    act(() => machine.receivePiece(Uint8Array.from([0, 100, 50, 0, 100, 65, 5, 15, 50, 40, 100, 30, 30, 0, 53, 255])));
+    const card = screen.getByRole('region', { name: 'Courtblaster-T7-0001' });
+    expect(card.textContent).toContain('connected');
+    expect(card.textContent).toContain('00 64 32 00 64 41 05 0f 32 28 64 1e 1e 00 35 ff');
+
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Battery low' })));
+    expect(machine.batteryPercent).toBe(15);
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Second machine' })));
+    expect(api.machines.map((m) => m.name)).toEqual(['Courtblaster-T7-0001', 'Courtblaster-NV-0002']);
+    expect(screen.queryByRole('button', { name: 'Second machine' })).toBeNull();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Adapter off' })));
+    expect([api.adapterOn, machine.connected]).toEqual([false, false]);
+    expect(screen.getByRole('button', { name: 'Adapter on' })).toBeTruthy();
+  });
+});
