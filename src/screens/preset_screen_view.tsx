@@ -74,8 +74,9 @@ export function PresetGrid({ app, state, aspect, columnGap }: { app: AppServices
 
 function SideRow({ app, state }: { app: AppServices; state: PresetScreenState }) {
   const t = app.l10n;
+  // The buttons stand for the court's own sides: Left stays on the left in a right-to-left language.
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
+    <div dir="ltr" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
       <button type="button" aria-pressed={state.leftSelected} onClick={() => state._updateFieldSelection('left')} style={toggleStyle(state.leftSelected)}>
         {t.t('left', 'Left')}
       </button>

@@ -120,6 +120,7 @@ function CourtDiagramView({ painter, label, machineLetter, targetLetter, maxHeig
     <div
       role="img"
       aria-label={label}
+      dir="ltr"
       data-machine={machineLetter}
       data-target={targetLetter}
       style={{

@@ -43,8 +43,10 @@ function TilePicture({ picture, chosen }: { picture: string; chosen: boolean }) 
 }
 
 export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, infoLabel }: TileGridProps) {
+  // Trainings are numbered left to right and the pictures show the court as it lies, so a
+  // right-to-left language keeps the grid and its info marks as they are.
   return (
-    <div style={{ display: 'grid', gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`, columnGap, rowGap }}>
+    <div dir="ltr" style={{ display: 'grid', gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`, columnGap, rowGap }}>
       {tiles.map((t) => (
         <div key={t.n} style={{ position: 'relative', aspectRatio: String(aspect) }}>
           <button

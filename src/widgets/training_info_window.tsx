@@ -27,7 +27,8 @@ function ChipRow({ label, letters, selected, selectedColor, selectedText, onChoo
   return (
     <div>
       <div id={id} style={{ color: '#bdbdbd', fontSize: 12, margin: '8px 0 2px' }}>{label}</div>
-      <div role="group" aria-labelledby={id} style={{ display: 'flex', justifyContent: 'center' }}>
+      {/* The letters run across the court from its left side, as on the diagram. */}
+      <div role="group" aria-labelledby={id} dir="ltr" style={{ display: 'flex', justifyContent: 'center' }}>
         {letters.map((l) => {
           const on = l === selected;
           return (
@@ -96,13 +97,14 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
               aria-label={t('enter_notes', 'Enter notes...')}
               placeholder={t('enter_notes', 'Enter notes...')}
               rows={5}
+              dir="auto"
               value={state.notesText}
               onChange={(e) => state.setNotes(e.target.value)}
               className={faintHint ? 'cb-faint-hint' : undefined}
-              style={{ width: '100%', boxSizing: 'border-box', background: '#303030', color: 'white', border: '1px solid #616161', borderRadius: 6, padding: 8, fontSize: 14, resize: 'none' }}
+              style={{ width: '100%', boxSizing: 'border-box', background: '#303030', color: 'white', border: '1px solid #616161', borderRadius: 6, padding: 8, fontSize: 14, resize: 'none', fontFamily: 'inherit' }}
             />
           ) : (
-            <p data-testid="training-notes" style={{ color: 'white', whiteSpace: 'pre-wrap', margin: 0, fontSize: 14 }}>{state.notesText}</p>
+            <p data-testid="training-notes" dir="auto" style={{ color: 'white', whiteSpace: 'pre-wrap', margin: 0, fontSize: 14 }}>{state.notesText}</p>
           )}
         </div>
         {faintHint && <style>{'.cb-faint-hint::placeholder{color:rgba(255,255,255,0.3)}'}</style>}

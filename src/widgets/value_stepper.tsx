@@ -92,6 +92,8 @@ export function ValueField({ caption, value, onCommit, allowMinus = false, width
     <input
       ref={input}
       aria-label={caption}
+      // A number reads left to right in every language: "-12", never "12-".
+      dir="ltr"
       type="text"
       inputMode={allowMinus ? 'text' : 'numeric'}
       enterKeyHint="done"

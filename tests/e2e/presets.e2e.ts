@@ -1,5 +1,6 @@
 // The preset pages on the simulated machine: what Play and Off put on the wire for the values the
 // player sees, and what survives a reload.
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type AppDriver } from './harness';
 
@@ -10,17 +11,34 @@ interface SimApi {
 const CONNECT_TIMEOUT_MS = 15_000;
 const STOP_FRAME = [0, 100, 50, 0, 100, 65, 5, 15, 50, 40, 100, 30, 30, 0, 53, 255];
 
-/** Opens the app, waits for the machine, and shows a preset page. */
-async function openPage(app: AppDriver, page: Page, pageName: 'Start Here' | 'Trainings'): Promise<Locator> {
+/** Opens the app, waits for the machine, and shows a preset page (its name in the shown language). */
+async function openPage(app: AppDriver, page: Page, pageName: string, play = 'Play'): Promise<Locator> {
   await app.open();
   const nav = page.getByRole('navigation').getByRole('button', { name: pageName });
   await expect(nav).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
   await nav.click();
   const region = page.getByRole('region', { name: pageName });
   await expect(region).toBeVisible();
-  await expect(region.getByRole('button', { name: 'Play' })).toBeEnabled();
+  await expect(region.getByRole('button', { name: play })).toBeEnabled();
   return region;
 }
+
+function langFile(code: string): Record<string, string> {
+  return JSON.parse(readFileSync(new URL(`../../public/assets/lang/${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+}
+
+/** Left edges of the located elements, in the given order. */
+async function leftEdges(...items: Locator[]): Promise<number[]> {
+  const out: number[] = [];
+  for (const l of items) {
+    const box = await l.boundingBox();
+    if (!box) throw new Error('not laid out: ' + String(l));
+    out.push(box.x);
+  }
+  return out;
+}
+
+const increasing = (xs: readonly number[]) => xs.every((x, i) => i === 0 || x > xs[i - 1]);
 
 async function framesAtMachine(app: AppDriver): Promise<number[][]> {
   return app.withSim((sim: SimApi) => sim.machines.flatMap((m) => m.receivedFrames.map((f) => [...f])));
@@ -180,4 +198,40 @@ test('the instruction window saves positions and notes per sport and resets the 
   await tennis.getByRole('button', { name: 'Info Fixed' }).click();
   await expect(diagram).toHaveAttribute('data-machine', 'H');
   await expect(dialog.getByTestId('training-notes')).toHaveText(description);
+});
+
+test('in Arabic the court sides, the tile grid and the position chips keep the court\'s left on the left', async ({ app, page }) => {
+  const ar = langFile('ar');
+  await app.seedPreferences({ language_code: { type: 'string', value: 'ar' } });
+  const region = await openPage(app, page, ar.start_here, ar.play);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  const tile = (name: string) => region.getByRole('button', { name, exact: true });
+  // training 1 at the top left, numbered left to right
+  expect(increasing(await leftEdges(tile('Fixed'), tile('Hor Movement'), tile('2-Line')))).toBe(true);
+  expect(increasing(await leftEdges(tile(ar.left), tile(ar.right)))).toBe(true);
+  // the info mark stays in the tile's top right corner
+  const [fixedX, infoX] = await leftEdges(tile('Fixed'), region.getByRole('button', { name: `${ar.info} Fixed` }));
+  expect(infoX).toBeGreaterThan(fixedX + 40);
+  // a negative value reads with its sign in front
+  const spin = region.getByRole('textbox', { name: ar.spin, exact: true });
+  await spin.fill('-12');
+  await spin.press('Enter');
+  await expect(spin).toHaveValue('-12');
+  await expect(spin).toHaveCSS('direction', 'ltr');
+
+  await region.getByRole('button', { name: `${ar.info} Fixed` }).click();
+  const dialog = page.getByRole('dialog', { name: 'Fixed' });
+  await dialog.getByRole('button', { name: ar.edit }).click();
+  const chips = dialog.getByRole('group', { name: ar.target_position });
+  expect(increasing(await leftEdges(...['A', 'B', 'C', 'D', 'E'].map((l) => chips.getByRole('button', { name: l, exact: true }))))).toBe(true);
+  const machines = dialog.getByRole('group', { name: ar.machine_position });
+  expect(increasing(await leftEdges(...['F', 'G', 'H', 'I', 'J'].map((l) => machines.getByRole('button', { name: l, exact: true }))))).toBe(true);
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('navigation').getByRole('button', { name: ar.trainings }).click();
+  const trainings = page.getByRole('region', { name: ar.trainings });
+  expect(increasing(await leftEdges(
+    trainings.getByRole('textbox', { name: ar.left_percent, exact: true }), trainings.getByRole('textbox', { name: ar.right_percent, exact: true }),
+  ))).toBe(true);
+  expect(app.pageErrors).toEqual([]);
 });
