@@ -236,15 +236,22 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async startNotifications(device: BleDevice, serviceUuid: string, characteristicUuid: string, listener: (value: Uint8Array) => void): Promise<Subscription> {
+    // The plugin lets go of its listener only once the stop has gone through; a value arriving
+    // in between belongs to a machine the caller has already forgotten.
+    let active = true;
     await BleClient.startNotifications(
       device.id,
       serviceUuid,
       characteristicUuid,
-      (v) => listener(new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength))),
+      (v) => {
+        if (active) listener(new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength)));
+      },
       { timeout: NOTIFY_TIMEOUT_MS },
     );
     return {
       cancel: () => {
+        if (!active) return;
+        active = false;
         void BleClient.stopNotifications(device.id, serviceUuid, characteristicUuid).catch(() => undefined);
       },
     };

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const platform = vi.hoisted(() => ({ name: 'android' }));
+const client = vi.hoisted(() => ({
+  initialize: vi.fn(async () => undefined),
+  connect: vi.fn(async (_id: string, _onDisconnect?: (id: string) => void) => undefined),
+  disconnect: vi.fn(async () => undefined),
+  getMtu: vi.fn(async (): Promise<number> => 247),
+  readRssi: vi.fn(async (): Promise<number> => -60),
+  startNotifications: vi.fn(async (_d: string, _s: string, _c: string, _cb: (v: DataView) => void) => undefined),
+  stopNotifications: vi.fn(async () => undefined),
+  getDevices: vi.fn(async (ids: string[]) => ids.map((deviceId) => ({ deviceId, name: 'Courtblaster-T7-0042' }))),
+}));
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => platform.name } }));
+vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: client, ConnectionPriority: {} }));
+
+const { CapacitorBleCentral, CHOOSER_NAME_PREFIXES } = await import('./ble_capacitor');
+
+const DEVICE = { id: 'AA:BB', name: 'Courtblaster-T7-0042' };
+const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
+
+beforeEach(() => {
+  platform.name = 'android';
+  vi.clearAllMocks();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('CapacitorBleCentral', () => {
+  it('a failed connect releases the device and reports the failure', async () => {
+    client.connect.mockRejectedValueOnce(new Error('status 133'));
+    const ble = new CapacitorBleCentral();
+    await expect(ble.connect(DEVICE)).rejects.toThrow('status 133');
+    expect(client.disconnect).toHaveBeenCalledWith(DEVICE.id);
+  });
+
+  it('connection-state events start with the current state and follow the plugin', async () => {
+    const ble = new CapacitorBleCentral();
+    const states: string[] = [];
+    ble.onConnectionState(DEVICE, (s) => states.push(s));
+    await ble.connect(DEVICE);
+    client.connect.mock.calls[0][1]?.(DEVICE.id);
+    ble.onConnectionState(DEVICE, (s) => states.push('second:' + s));
+    expect(states).toEqual(['disconnected', 'connecting', 'connected', 'disconnected', 'second:disconnected']);
+  });
+
+  it('drops a value that arrives after the subscription was cancelled', async () => {
+    const ble = new CapacitorBleCentral();
+    const values: number[][] = [];
+    const sub = await ble.startNotifications(DEVICE, SERVICE, 'fff1', (v) => values.push([...v]));
+    const deliver = client.startNotifications.mock.calls[0][3];
+    deliver(new DataView(Uint8Array.from([9, 0xbb, 3, 80, 0, 0, 0xb5]).buffer, 1));
+    sub.cancel();
+    deliver(new DataView(Uint8Array.from([1]).buffer));
+    sub.cancel();
+    expect(values).toEqual([[0xbb, 3, 80, 0, 0, 0xb5]]);
+    expect(client.stopNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  it('an RSSI read that does not answer fails after 3 s; a failed MTU read falls back to 23', async () => {
+    vi.useFakeTimers();
+    client.readRssi.mockReturnValueOnce(new Promise<number>(() => undefined));
+    client.getMtu.mockRejectedValueOnce(new Error('no mtu'));
+    const ble = new CapacitorBleCentral();
+    const read = ble.readRssi(DEVICE);
+    const failed = expect(read).rejects.toThrow('RSSI read timed out');
+    await vi.advanceTimersByTimeAsync(3_000);
+    await failed;
+    expect(await ble.mtu(DEVICE)).toBe(23);
+  });
+
+  it('in the browser: no RSSI, no MTU, the adapter counts as on, and the chooser offers every spelling', async () => {
+    platform.name = 'web';
+    const chosen = { id: 'web-1', name: 'Courtblaster-T7-0042' };
+    const requestDevice = vi.fn(async (_o: RequestDeviceOptions) => chosen);
+    vi.stubGlobal('navigator', { bluetooth: { requestDevice } });
+    const ble = new CapacitorBleCentral();
+    expect([ble.canReadRssi, ble.canScanWithoutGesture]).toEqual([false, false]);
+    const states: string[] = [];
+    ble.onAdapterState((s) => states.push(s));
+    expect(states).toEqual(['on']);
+    expect(await ble.mtu(DEVICE)).toBeNull();
+    await expect(ble.readRssi(DEVICE)).rejects.toThrow('not available on web');
+
+    expect(await ble.requestDevice()).toEqual({ id: 'web-1', name: 'Courtblaster-T7-0042' });
+    expect(requestDevice).toHaveBeenCalledWith({
+      filters: CHOOSER_NAME_PREFIXES.map((namePrefix) => ({ namePrefix })),
+      optionalServices: [SERVICE],
+    });
+    expect([...CHOOSER_NAME_PREFIXES]).toEqual(['Courtblaster', 'courtblaster', 'COURTBLASTER']);
+
+    requestDevice.mockRejectedValueOnce(new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'));
+    expect(await ble.requestDevice()).toBeNull();
+  });
+});
