@@ -361,6 +361,15 @@ describe('instruction window', () => {
     expect(s.infoWindow!.text).toBe('');
   });
 
+  it('a second SAVE tap during the first reports the one save only', async () => {
+    const { app, s } = await screen();
+    s._showProgramInfoWindow('C', 'P');
+    s.infoWindow!.edit();
+    await Promise.all([s.saveInfoWindow(), s.saveInfoWindow()]);
+    expect(app.messages.shown).toEqual(['Instructions and diagram saved']);
+    expect(app.prefs.getString('C_P_Machine')).toBe('H');
+  });
+
   it('a failed save stays in edit mode and says so', async () => {
     const { app, s } = await screen();
     s._showProgramInfoWindow('C', 'P');
@@ -369,5 +378,52 @@ describe('instruction window', () => {
     await s.saveInfoWindow();
     expect(s.infoWindow!.isEditing).toBe(true);
     expect(app.messages.shown).toEqual(['Instructions could not be saved']);
+  });
+});
+
+describe('log lines', () => {
+  it('writes each operation\'s line as the player works through the screen', async () => {
+    const lines: string[] = [];
+    const { s, rows } = await screen(async (app) => {
+      await app.prefs.setString('selected_mode', 'Tennis');
+      await app.prefs.setStringList('categories', ['A', 'B b']);
+    });
+    setLogSink((line) => lines.push(line));
+    try {
+      const start = new ProgramsState(s.app);
+      expect(start.currentCategory).toBeNull();
+      const choosing = s.press('category');
+      s.library.closeList('B b');
+      await choosing;
+      rows([['150', '1', '1', '1', '1']]);
+      s.editor.validateSlotField(s.editor.shotRows[0].id, 0);
+      s.editor._addShot();
+      [0, 1, 2, 3, 4].forEach((f) => s.editor.setFieldText(1, f, '2'));
+      s.editor.setSelected(0, true);
+      await s.press('copyShot');
+      await s.press('moveDown');
+      await s.press('moveUp');
+      await s.press('deleteShot');
+      s.editor.setProgramName('x_y z');
+      await s.press('save');
+      s._loadProgram('B b', 'x_y z');
+      await s.press('play');
+    } finally {
+      setLogSink(() => undefined);
+    }
+    expect(lines).toEqual([
+      '*CB: Loaded preferences - mode: Tennis, categories: [A, B b]',
+      '*CB: _searchPrograms started.',
+      '*CB: Category selected: B b',
+      '*CB: Shot value updated for Speed: 100 (via focus loss or submit)',
+      '*CB: Shot added',
+      '*CB: Shot copied at index: 0',
+      '*CB: Shot moved down at index: 1',
+      '*CB: Shot moved up at index: 0',
+      '*CB: Shot deleted at index: 0',
+      '*CB: Program saved: x_y z',
+      '*CB: Program loaded: x_y z',
+      '*CB: Program played: x_y z',
+    ]);
   });
 });

@@ -236,7 +236,8 @@ export class ProgramsState extends Notifier {
 
   async saveInfoWindow(): Promise<void> {
     const w = this.infoWindow;
-    if (!w) return;
+    // A second tap while the first save is writing neither writes again nor reports a failure.
+    if (!w || w.saving) return;
     if (await w.save()) this.showMessage('instructions_saved', 'Instructions and diagram saved');
     else this.showMessage('instructions_not_saved', 'Instructions could not be saved');
   }
