@@ -1,7 +1,7 @@
 // The court diagram: where the machine stands and where its balls land, drawn over the court
 // picture. Positions are fractions of the picture, so any court picture with the far end at the top
 // and the near end at the bottom fits. Used by the preset instruction windows and the program one.
-import { memo, useId } from 'react';
+import { memo, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 export interface CourtPoint {
   readonly x: number;
@@ -96,10 +96,36 @@ export class RecordingCanvas implements DiagramCanvas {
   }
 }
 
-/** The picture's own proportions; the overlay's coordinate space matches them so that the square
- * and the dot keep their size in points whatever width the picture is shown at. */
+/** The picture's own proportions, which the shown picture keeps. */
 export const COURT_PICTURE_WIDTH = 300;
 export const COURT_PICTURE_HEIGHT = 520;
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The size the diagram is shown at, in CSS pixels, so that the painter draws its square, line and
+ * dot at their own size whatever width the window gives the picture. Until it is measured (or where
+ * nothing can measure it) the picture's own size stands in. */
+function useShownSize(box: RefObject<HTMLDivElement | null>): Size {
+  const [shown, setShown] = useState<Size | null>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      const { width, height } = el.getBoundingClientRect();
+      if (width <= 0 || height <= 0) return;
+      setShown((prev) => (prev && prev.width === width && prev.height === height ? prev : { width, height }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [box]);
+  return shown ?? { width: COURT_PICTURE_WIDTH, height: COURT_PICTURE_HEIGHT };
+}
 
 interface DiagramProps {
   readonly painter: TacticalPainter;
@@ -113,19 +139,21 @@ interface DiagramProps {
 
 function CourtDiagramView({ painter, label, machineLetter, targetLetter, maxHeight }: DiagramProps) {
   const clipId = useId();
-  const size = { width: COURT_PICTURE_WIDTH, height: COURT_PICTURE_HEIGHT };
+  const box = useRef<HTMLDivElement>(null);
+  const size = useShownSize(box);
   const rec = new RecordingCanvas();
   painter.paint(rec, size);
   return (
     <div
+      ref={box}
       role="img"
       aria-label={label}
       dir="ltr"
       data-machine={machineLetter}
       data-target={targetLetter}
       style={{
-        position: 'relative', width: '100%', aspectRatio: `${size.width} / ${size.height}`, borderRadius: 8, overflow: 'hidden', margin: '0 auto',
-        maxWidth: maxHeight ? `calc(${maxHeight} * ${size.width} / ${size.height})` : undefined,
+        position: 'relative', width: '100%', aspectRatio: `${COURT_PICTURE_WIDTH} / ${COURT_PICTURE_HEIGHT}`, borderRadius: 8, overflow: 'hidden', margin: '0 auto',
+        maxWidth: maxHeight ? `calc(${maxHeight} * ${COURT_PICTURE_WIDTH} / ${COURT_PICTURE_HEIGHT})` : undefined,
       }}
     >
       <svg viewBox={`0 0 ${size.width} ${size.height}`} width="100%" height="100%" style={{ display: 'block' }} aria-hidden="true">

@@ -105,8 +105,11 @@ for (const c of [
   });
 }
 
-test('Trainings plays the shown tennis values with delay and percentages', async ({ app, page }) => {
-  await app.seedPreferences({ selected_mode: { type: 'string', value: 'Tennis' } });
+for (const c of [
+  { sport: 'Padel', maxSpeed: 100, code: 29 },
+  { sport: 'Tennis', maxSpeed: 250, code: 23 },
+] as const) test(`Trainings plays the shown ${c.sport} values with delay and percentages`, async ({ app, page }) => {
+  await app.seedPreferences({ selected_mode: { type: 'string', value: c.sport } });
   const region = await openPage(app, page, 'Trainings');
   // the first tile is drawn chosen from the start
   await expect(region.getByRole('button', { name: 'Random', exact: true })).toHaveAttribute('aria-pressed', 'true');
@@ -129,7 +132,7 @@ test('Trainings plays the shown tennis values with delay and percentages', async
   };
   await region.getByRole('button', { name: 'Play' }).click();
   await expect.poll(() => lastControlFrame(app)).toEqual(
-    [10, 250, 70, 60, 85, 65, 5, v.speed, 50 - v.spin, v.freq, v.width, 50, 23, 50, 53, 255],
+    [10, c.maxSpeed, 70, 60, 85, 65, 5, v.speed, 50 - v.spin, v.freq, v.width, 50, c.code, 50, 53, 255],
   );
   await region.getByRole('button', { name: 'Off' }).click();
   await expect.poll(() => lastControlFrame(app)).toEqual(STOP_FRAME);
@@ -165,6 +168,9 @@ test('the instruction window saves positions and notes per sport and resets the 
   const diagram = dialog.getByRole('img', { name: 'Court diagram' });
   await expect(diagram).toHaveAttribute('data-machine', 'H');
   await expect(diagram).toHaveAttribute('data-target', 'C');
+  // the square and the dot keep their own size however wide the picture is shown
+  await expect.poll(async () => (await diagram.locator('[data-shape="machine"]').boundingBox())?.width).toBeCloseTo(15, 0);
+  await expect.poll(async () => (await diagram.locator('[data-shape="target"]').boundingBox())?.width).toBeCloseTo(10, 0);
   // the choice is not taken over: tapping the info mark does not choose the tile
   await expect(region.getByRole('button', { name: 'Fixed', exact: true })).toHaveAttribute('aria-pressed', 'false');
 
