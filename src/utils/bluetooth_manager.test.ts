@@ -149,6 +149,18 @@ describe('connection', () => {
     expect(manager.reconnectTimer).not.toBeNull();
   });
 
+  it('a notification set-up that answers after its time-out leaves no listener behind', async () => {
+    const { central, manager } = await rig();
+    const subscribe = central.startNotifications.bind(central);
+    central.startNotifications = (d, s, c, l) => new Promise((done) => setTimeout(() => done(subscribe(d, s, c, l)), 12_000));
+    const connecting = manager.connect(T7);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await connecting;
+    expect(lines).toContain('*CB- Connect Error for Courtblaster-T7-0001: notification set-up timed out after 10000 ms');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(central.valueListenerCount('a')).toBe(0);
+  });
+
   it('drops a half set-up machine whose notifications cannot be enabled', async () => {
     const { central, manager } = await rig();
     central.startNotifications = async () => Promise.reject(new Error('CCCD write failed'));

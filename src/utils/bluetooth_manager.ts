@@ -585,11 +585,15 @@ export class BluetoothManager extends Notifier {
     }
     if (!found) return;
     const target = found;
-    const subscription = await withTimeout(
-      attempt(() => this.ble.startNotifications(device, target.service.uuid, target.characteristic.uuid, (value) => this._handleNotification(id, value))),
-      NOTIFY_SETUP_TIMEOUT_MS,
-      'notification set-up',
-    );
+    const starting = attempt(() => this.ble.startNotifications(device, target.service.uuid, target.characteristic.uuid, (value) => this._handleNotification(id, value)));
+    let subscription: Subscription;
+    try {
+      subscription = await withTimeout(starting, NOTIFY_SETUP_TIMEOUT_MS, 'notification set-up');
+    } catch (e: unknown) {
+      // A set-up that answers after its time-out would leave a listener nobody cancels.
+      void starting.then((late) => late.cancel()).catch(() => undefined);
+      throw e;
+    }
     this.notificationSubscriptions.get(id)?.cancel();
     this.notificationSubscriptions.set(id, subscription);
   }
