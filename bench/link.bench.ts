@@ -1,5 +1,6 @@
 // Link manager overhead, notification handling and memory, against one simulated machine.
-// Prints `name value unit` lines and, where a goal is set, `goal X ratio Y`.
+// Prints `name value unit` lines and, where a goal is set, `goal X ratio Y`: value / goal, so for
+// a time or a size 1 or below meets the goal, for a rate 1 or above does.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { performance } from 'node:perf_hooks';
@@ -21,14 +22,13 @@ const MEMORY_GOAL_MB = 2;
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-function line(name: string, value: number, unit: string, goal?: { value: number; lowerIsBetter: boolean }): void {
+function line(name: string, value: number, unit: string, goal?: { value: number }): void {
   const v = Number(value.toPrecision(4));
   if (!goal) {
     console.log(`${name} ${v} ${unit}`);
     return;
   }
-  // A figure of 0 (no growth at all) is reported against a floor of 0.001 so the ratio stays finite.
-  const ratio = goal.lowerIsBetter ? goal.value / Math.max(value, 0.001) : value / goal.value;
+  const ratio = value / goal.value;
   console.log(`${name} ${v} ${unit} goal ${goal.value} ratio ${Number(ratio.toPrecision(3))}`);
 }
 
@@ -81,7 +81,7 @@ async function main(): Promise<void> {
   }
   sim.write = original;
   samples.sort((a, b) => a - b);
-  line('link_first_piece_median', samples[Math.floor(samples.length / 2)], 'ms', { value: LATENCY_GOAL_MS, lowerIsBetter: true });
+  line('link_first_piece_median', samples[Math.floor(samples.length / 2)], 'ms', { value: LATENCY_GOAL_MS });
   line('link_first_piece_p99', samples[Math.floor(samples.length * 0.99)], 'ms');
 
   // Notification handling: acknowledgements, battery reports and identity texts mixed.
@@ -96,7 +96,7 @@ async function main(): Promise<void> {
   const id = device.id;
   t0 = performance.now();
   for (let i = 0; i < NOTIFICATIONS; i++) manager._handleNotification(id, values[i % values.length]);
-  line('link_notifications', NOTIFICATIONS / ((performance.now() - t0) / 1000), 'values/s', { value: NOTIFY_GOAL_PER_S, lowerIsBetter: false });
+  line('link_notifications', NOTIFICATIONS / ((performance.now() - t0) / 1000), 'values/s', { value: NOTIFY_GOAL_PER_S });
 
   // Memory: nothing is kept per message or per frame.
   for (let i = 0; i < 1_000; i++) manager._handleNotification(id, values[i % values.length]);
@@ -106,7 +106,7 @@ async function main(): Promise<void> {
   // The simulated machine keeps its last frames for inspection: those are the machine's, not the link's.
   m.receivedFrames.length = 0;
   const growth = Math.max(0, heapMb() - before);
-  line('link_heap_growth', growth, 'MB', { value: MEMORY_GOAL_MB, lowerIsBetter: true });
+  line('link_heap_growth', growth, 'MB', { value: MEMORY_GOAL_MB });
 
   // A machine that went away leaves no timer or subscription behind.
   sim.removeMachine(m.name);
