@@ -282,10 +282,12 @@ export abstract class PresetScreenState extends Notifier {
   /** Opens the instruction window of a training by its name. */
   async _showTrainingInfoWindow(name: string): Promise<void> {
     const sport = await this._getCurrentMode();
-    this.infoWindow = new TrainingInfoState(this.app.prefs, this.screen, sport, name, () => {
+    const onClose = () => {
       this.infoWindow = null;
       this.notify();
-    });
+    };
+    const onSaveFailed = () => this.app.messages.show(this.app.l10n.t('instructions_not_saved', 'Instructions could not be saved'));
+    this.infoWindow = new TrainingInfoState(this.app.prefs, this.screen, sport, name, onClose, onSaveFailed);
     this.notify();
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openMemoryPreferences } from '../platform/memory/memory_preferences';
 import { createTestServices } from '../testing/test_services';
 import { StartHereState } from '../screens/start_here_state';
@@ -78,6 +78,17 @@ describe('instruction window', () => {
     expect(prefs.getString('TR_Tennis_Cross 1_Machine')).toBe('G');
   });
 
+  it('a SAVE that the store refuses stays in edit mode and says so', async () => {
+    const prefs = await openMemoryPreferences();
+    let failures = 0;
+    const w = new TrainingInfoState(prefs, 'StartHere', 'Padel', 'Volley', undefined, () => failures++);
+    w.edit();
+    w.setNotes('mine');
+    vi.spyOn(prefs, 'setString').mockRejectedValue(new Error('disk full'));
+    await w.save();
+    expect([w.isEditing, w.notesText, failures]).toEqual([true, 'mine', 1]);
+  });
+
   it('a training without a description resets to an empty text', async () => {
     const prefs = await openMemoryPreferences();
     const w = new TrainingInfoState(prefs, 'StartHere', 'Padel', 'Unknown');
@@ -108,5 +119,8 @@ describe('instruction window', () => {
     await tr._showTrainingInfoWindow('Random');
     expect(tr.infoWindow?.key('Target')).toBe('TR_Tennis_Random_Target');
     expect(tr.infoWindow?.dotRadius).toBe(6);
+    vi.spyOn(app.prefs, 'setString').mockRejectedValue(new Error('disk full'));
+    await tr.infoWindow?.save();
+    expect(app.messages.shown).toEqual(['Instructions could not be saved']);
   });
 });

@@ -51,6 +51,8 @@ export class TrainingInfoState extends Notifier {
     readonly sport: Sport,
     readonly name: string,
     private readonly onClose: () => void = () => undefined,
+    /** Tells the player that SAVE did not reach the store. */
+    private readonly onSaveFailed: () => void = () => undefined,
   ) {
     super();
     this.description = trainingDescriptions[screen].get(name) ?? '';
@@ -85,6 +87,8 @@ export class TrainingInfoState extends Notifier {
     this.notify();
   }
 
+  /** A save that fails keeps the window in edit mode, so the player's notes and letters are not
+   * shown as stored when they are not. */
   async save(): Promise<void> {
     try {
       await this.prefs.setString(this.key('Info'), this.notesText);
@@ -92,6 +96,8 @@ export class TrainingInfoState extends Notifier {
       await this.prefs.setString(this.key('Target'), this.targetPosition);
     } catch (e: unknown) {
       debugLog('*CB Error: instructions of ' + this.name + ' not saved: ' + String(e));
+      this.onSaveFailed();
+      return;
     }
     this.isEditing = false;
     this.notify();
