@@ -8,11 +8,12 @@ const LOW_BATTERY_PERCENT = 15;
 const FULL_BATTERY_PERCENT = 95;
 const FRAMES_SHOWN = 3;
 
-// Collapsed, the panel is a small tab in the band above the status header, where no screen has a
-// control; opened, it drops down over the page until it is closed again.
+// Collapsed, the panel is a small tab in the band above the status header, at the end of the line
+// where no screen has a control (a pushed page's back arrow sits at the start, on the right in
+// Arabic); opened, it drops down over the page until it is closed again.
 const TOP_BAND_PX = 40;
 const panel: CSSProperties = {
-  position: 'fixed', top: 0, right: 8, zIndex: 1000, display: 'flex', flexDirection: 'column', alignItems: 'flex-end',
+  position: 'fixed', top: 0, insetInlineEnd: 8, zIndex: 1000, display: 'flex', flexDirection: 'column', alignItems: 'flex-end',
   maxWidth: 'calc(100vw - 16px)', color: '#e8eef7', font: '12px/1.4 system-ui, sans-serif',
 };
 // The open sheet reaches up behind the tab, so tab and sheet read as one panel.
