@@ -2,7 +2,9 @@ import { test, expect } from './harness';
 
 test('the app page loads with its title on the simulated machine', async ({ app, page }) => {
   await app.open();
-  await expect(page).toHaveTitle('Courtblaster');
+  // The page opens as "Courtblaster"; once the app proper is drawn the title is the model's name
+  // ("Courtblaster T7" on a first run, another model's once the simulated machine identifies).
+  await expect(page).toHaveTitle(/^Courtblaster(?: \S.*)?$/);
   await expect(page.locator('#root')).not.toBeEmpty();
   expect(app.pageErrors).toEqual([]);
 });
