@@ -277,6 +277,39 @@ for (const c of [
   });
 }
 
+test('developer options: a wrong password is refused; the start speed set on the slider is in the next Play frame after a restart', async ({ app, page }) => {
+  await app.open();
+  await waitForMachine(page);
+  let settings = await openSettings(page);
+  const password = settings.getByRole('textbox', { name: 'Enter Developer Password' });
+  await expect(password).toHaveAttribute('type', 'password');
+  await password.fill('kiwiorange ');
+  await settings.getByRole('button', { name: 'Unlock Developer Mode' }).click();
+  await expect(message(page)).toContainText('Invalid password');
+  await expect(settings.getByRole('slider', { name: 'Start Speed' })).toHaveCount(0);
+  await password.fill('kiwiorange');
+  await settings.getByRole('button', { name: 'Unlock Developer Mode' }).click();
+  await expect(message(page)).toContainText('Developer mode enabled');
+  await settings.getByRole('slider', { name: 'Start Speed' }).fill('80');
+  await settings.getByRole('slider', { name: 'Speed Factor' }).fill('12');
+  await expect.poll(() => stored(app, 'startSpeed')).toBe(80);
+  await expect.poll(() => stored(app, 'speedFactor')).toBe(12);
+  // the typed password never reaches the log
+  expect(app.logs.filter((l) => l.includes('kiwiorange'))).toEqual([]);
+
+  await page.reload();
+  await waitForMachine(page);
+  settings = await openSettings(page);
+  // developer mode is not kept
+  await expect(settings.getByRole('button', { name: 'Unlock Developer Mode' })).toBeVisible();
+  const region = await openStartHereTile(page, FIXED_TILE);
+  const before = (await controlFrames(app)).length;
+  await region.getByRole('button', { name: 'Play' }).click();
+  await expect.poll(async () => (await controlFrames(app)).slice(before).map((f) => [f[0], f[5], f[6]])).toEqual([[10, 80, 12]]);
+  await region.getByRole('button', { name: 'Off' }).click();
+  await expect.poll(async () => (await controlFrames(app)).at(-1)?.slice(0, 7)).toEqual([0, 100, 50, 0, 100, 80, 12]);
+});
+
 test('Japanese chosen on the settings page switches the navigation at once', async ({ app, page }) => {
   const ja = langFile('ja');
   await app.open({ query: { simMachines: '0' } });

@@ -1,0 +1,228 @@
+// Program exchange in headless Chromium with the browser store (IndexedDB): import of a file of
+// 1,000 programs of 20 shots into an empty store, read from a picked file, checked whole and
+// merged until every write has reached IndexedDB; export of the same store to the exchange text
+// and its download blob. Median of several runs each. Then the peak heap of the import, against
+// the file's size: the live heap (after forced collections) at each step with all that step
+// holds kept alive: the text; the text with its parsed tree and the checked programs; and samples
+// taken while the merge writes to the store.
+//
+// The permission pause before the picker (half a second, for the system dialog) is not part of
+// the figures.
+// Run: npx tsx bench/interchange.bench.ts
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../tests/e2e/chromium';
+import { openMemoryPreferences } from '../src/platform/memory/memory_preferences';
+import { buildProgramsDocument, mergePrograms, readProgramFile } from '../src/services/program_interchange';
+import { setLogSink } from '../src/utils/log';
+
+const PROGRAMS = 1_000;
+const SHOTS = 20;
+const CATEGORIES = 10;
+const SAMPLES = 5;
+const IMPORT_GOAL_MS = 1_000;
+const EXPORT_GOAL_MS = 1_000;
+const HEAP_GOAL_FILE_MULTIPLE = 10;
+const RUN_TIMEOUT_MS = 600_000;
+/** Import samples stop once they have taken this long together (at least one is taken). */
+const IMPORT_BUDGET_MS = 60_000;
+
+const rootDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error(CHROMIUM_MISSING);
+  process.exit(1);
+}
+
+function line(name: string, value: number, unit: string, goal?: number): void {
+  const v = Number(value.toPrecision(4));
+  console.log(goal === undefined ? `${name} ${v} ${unit}` : `${name} ${v} ${unit} goal ${goal} ratio ${Number((value / goal).toPrecision(3))}`);
+}
+
+/** The exchange file in the export's own form, so an export of the imported store gives it back. */
+function programFile(): string {
+  const cats: string[] = [];
+  for (let c = 0; c < CATEGORIES; c++) {
+    const progs: string[] = [];
+    for (let p = 0; p < PROGRAMS / CATEGORIES; p++) {
+      const shots: string[] = [];
+      for (let s = 0; s < SHOTS; s++) {
+        const k = c * 7 + p * 3 + s;
+        shots.push(`{"Speed":${20 + (k % 80)},"Spin":${(k % 101) - 50},"Freq":${30 + (k % 50)},"Width":${k % 101},"Height":${40 + (k % 60)}}`);
+      }
+      progs.push(`"Drill ${c}-${p}":{"shotCount":${SHOTS},"shots":[${shots.join(',')}],"extra_info":"Rally pattern ${p} of category ${c}","machine_pos":"H","target_pos":"C"}`);
+    }
+    cats.push(`"Category ${c}":{${progs.join(',')}}`);
+  }
+  return '{' + cats.join(',') + '}';
+}
+
+// The page: the exchange code and the browser store, nothing else of the app.
+const PAGE_SCRIPT = `
+import { IndexedDbPreferencesBackend, openPreferencesDb, PREFS_DB_NAME } from '@app/platform/browser/indexeddb_preferences';
+import { TypedPreferences } from '@app/platform/preferences';
+import { buildProgramsDocument, mergePrograms, readProgramFile } from '@app/services/program_interchange';
+import { parseJsonDocument } from '@app/utils/json_document';
+import { debugLog } from '@app/utils/log';
+
+const used = () => { gc(); gc(); return performance.memory.usedJSHeapSize; };
+let file = null;
+let held = null;
+let prefs = null;
+let db = null;
+
+async function freshStore() {
+  if (db) db.close();
+  await new Promise((resolve, reject) => {
+    const req = indexedDB.deleteDatabase(PREFS_DB_NAME);
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(req.error);
+  });
+  db = await openPreferencesDb();
+  prefs = await TypedPreferences.open(new IndexedDbPreferencesBackend(db));
+}
+
+/** What the file import does once the file is picked and the user chose Add. */
+async function importFile() {
+  const text = await file.text();
+  debugLog('*CB-Import: File content: ' + text);
+  await mergePrograms(prefs, readProgramFile(text));
+}
+
+window.__bench = {
+  setFile(text) { file = new File([text], 'programs.json', { type: 'application/json' }); return file.size; },
+  async importOnce() {
+    await freshStore();
+    const t0 = performance.now();
+    await importFile();
+    return performance.now() - t0;
+  },
+  async exportOnce() {
+    const t0 = performance.now();
+    const text = buildProgramsDocument(prefs);
+    const blob = new Blob([text], { type: 'application/json' });
+    const ms = performance.now() - t0;
+    return { ms, same: text === (await file.text()), bytes: blob.size };
+  },
+  async storedKeys() {
+    const tx = db.transaction('preferences', 'readonly');
+    return new Promise((resolve) => { const r = tx.objectStore('preferences').count(); r.onsuccess = () => resolve(r.result); });
+  },
+  async heap() {
+    await freshStore();
+    const base = used();
+    const text = await file.text();
+    held = text;
+    const withText = used() - base;
+    const programs = readProgramFile(text);
+    // held where the collector must see them: the text, a parsed tree as the check builds it, and
+    // the checked programs, all alive at once as they are inside the check
+    held = [text, parseJsonDocument(text), programs];
+    const withTree = used() - base;
+    held = null;
+    let peakMerge = 0;
+    let stop = false;
+    const sample = () => { peakMerge = Math.max(peakMerge, performance.memory.usedJSHeapSize - base); if (!stop) setTimeout(sample, 5); };
+    const merging = mergePrograms(prefs, programs);
+    sample();
+    await merging;
+    stop = true;
+    const afterMerge = used() - base;
+    return { withText, withTree, peakMerge, afterMerge };
+  },
+};
+`;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fileText = programFile();
+
+// The exchange code alone, in Node with the in-memory store: what is left once the store's own
+// writes cost nothing.
+{
+  const importMs: number[] = [];
+  const exportMs: number[] = [];
+  setLogSink(() => undefined);
+  for (let i = 0; i < SAMPLES; i++) {
+    const prefs = await openMemoryPreferences();
+    let t0 = performance.now();
+    await mergePrograms(prefs, readProgramFile(fileText));
+    importMs.push(performance.now() - t0);
+    t0 = performance.now();
+    const text = buildProgramsDocument(prefs);
+    exportMs.push(performance.now() - t0);
+    if (text !== fileText) throw new Error('the export of the imported store differs from the imported file');
+  }
+  line('interchange_import_1000x20_node_memory_store_median', median(importMs), 'ms');
+  line('interchange_export_1000x20_node_memory_store_median', median(exportMs), 'ms');
+}
+
+const work = mkdtempSync(join(tmpdir(), 'cb-bench-interchange-'));
+const src = join(work, 'src');
+const out = join(work, 'out');
+mkdirSync(src, { recursive: true });
+writeFileSync(join(src, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><title>bench</title></head><body><script type="module" src="./main.js"></script></body></html>');
+writeFileSync(join(src, 'main.js'), PAGE_SCRIPT);
+
+await build({
+  root: src, configFile: false, logLevel: 'warn', base: './',
+  resolve: { alias: { '@app': join(rootDir, 'src') } },
+  define: { __APP_VERSION__: JSON.stringify('bench') },
+  build: { outDir: out, emptyOutDir: true, minify: true },
+});
+const server = await preview({ root: src, configFile: false, logLevel: 'warn', build: { outDir: out }, preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false } });
+const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc', '--enable-precise-memory-info'] });
+
+type BenchApi = {
+  setFile(text: string): number;
+  importOnce(): Promise<number>;
+  exportOnce(): Promise<{ ms: number; same: boolean; bytes: number }>;
+  storedKeys(): Promise<number>;
+  heap(): Promise<{ withText: number; withTree: number; peakMerge: number; afterMerge: number }>;
+};
+const context = await browser.newContext();
+const page = await context.newPage();
+/** Runs a function on the page's bench hook. */
+const api = <R>(fn: (b: BenchApi) => R | Promise<R>) => page.evaluate(`(${fn.toString()})(window.__bench)`) as Promise<R>;
+page.setDefaultTimeout(RUN_TIMEOUT_MS);
+try {
+  await page.goto(`http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`);
+  await page.waitForFunction(() => '__bench' in window);
+  const fileBytes = await page.evaluate((t) => (window as unknown as { __bench: BenchApi }).__bench.setFile(t), fileText);
+  line('interchange_program_file_size', fileBytes / 1024, 'kB');
+
+  const importMs: number[] = [];
+  const exportMs: number[] = [];
+  for (let i = 0; i < SAMPLES && (i === 0 || importMs.reduce((a, b) => a + b, 0) < IMPORT_BUDGET_MS); i++) {
+    importMs.push(await api((b) => b.importOnce()));
+    const e = await api((b) => b.exportOnce());
+    if (!e.same) throw new Error('the export of the imported store differs from the imported file');
+    exportMs.push(e.ms);
+  }
+  const keys = await api((b) => b.storedKeys());
+  // 20 x 5 shot keys and 4 more per program, a list per category and "categories"
+  const expectedKeys = PROGRAMS * (SHOTS * 5 + 4) + CATEGORIES + 1;
+  if (keys !== expectedKeys) throw new Error(`IndexedDB holds ${keys} keys, expected ${expectedKeys}`);
+
+  line('interchange_import_samples', importMs.length, 'runs');
+  line('interchange_import_1000x20_median', median(importMs), 'ms', IMPORT_GOAL_MS);
+  line('interchange_export_1000x20_median', median(exportMs), 'ms', EXPORT_GOAL_MS);
+  line('interchange_import_writes_per_s', expectedKeys / (median(importMs) / 1000), 'writes/s');
+
+  const h = await api((b) => b.heap());
+  const peak = Math.max(h.withText, h.withTree, h.peakMerge, h.afterMerge);
+  line('interchange_import_heap_text', h.withText / 1024, 'kB');
+  line('interchange_import_heap_text_tree_programs', h.withTree / 1024, 'kB');
+  line('interchange_import_heap_during_merge_max', h.peakMerge / 1024, 'kB');
+  line('interchange_import_heap_store_after_merge', h.afterMerge / 1024, 'kB');
+  line('interchange_import_heap_peak_file_multiple', peak / fileBytes, 'x', HEAP_GOAL_FILE_MULTIPLE);
+} finally {
+  await context.close();
+  await browser.close();
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
+}
