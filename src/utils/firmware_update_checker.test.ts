@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryHttpClient, memoryResponse } from '../platform/memory/memory_platform';
 import type { HttpResponse } from '../platform/types';
-import { FirmwareUpdateChecker, MANIFEST_TIMEOUT_MS, _isNewer, _lookup, _parse, isTrustworthyFirmwareUrl } from './firmware_update_checker';
+import { DOWNLOAD_TIMEOUT_MS, FirmwareUpdateChecker, MANIFEST_TIMEOUT_MS, _isNewer, _lookup, _parse, isTrustworthyFirmwareUrl } from './firmware_update_checker';
 
 const BASE = 'http://vendor.test';
 const MANIFEST = BASE + '/wp-content/uploads/firmware/manifest.json';
@@ -72,13 +72,20 @@ describe('checkForUpdate', () => {
     expect(await fw.checkForUpdate('1.0', 'X')).toBeNull();
   });
 
-  it('gives nothing when the server does not answer within the time-out', async () => {
+  const never = <T,>() => new Promise<T>(() => undefined);
+  it.each([
+    ['no answer', () => never<HttpResponse>()],
+    ['headers, then a body that never ends', () => ({ ...memoryResponse(200, ''), text: () => never<string>() })],
+  ])('gives nothing after %s within the time-out', async (_what, route) => {
     vi.useFakeTimers();
     try {
       const { http, fw } = checker();
-      http.route(MANIFEST, () => new Promise<HttpResponse>(() => undefined));
-      const result = fw.checkForUpdate('1.0', 'X');
-      await vi.advanceTimersByTimeAsync(MANIFEST_TIMEOUT_MS + 1);
+      http.route(MANIFEST, route);
+      let settled = false;
+      const result = fw.checkForUpdate('1.0', 'X').finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(MANIFEST_TIMEOUT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(2);
       expect(await result).toBeNull();
     } finally {
       vi.useRealTimers();
@@ -114,6 +121,30 @@ describe('downloadFirmware', () => {
     expect(await fw.downloadFirmware('http://cdn.test/fw.bin')).toBeNull();
     expect(http.requests).toHaveLength(0);
     expect(await fw.downloadFirmware('https://cdn.test/missing.bin')).toBeNull();
+  });
+
+  it('waits 180 s for the image\'s response to begin, then gives nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      const { http, fw } = checker();
+      http.route('https://cdn.test/fw.bin', () => new Promise<HttpResponse>(() => undefined));
+      let settled = false;
+      const result = fw.downloadFirmware('https://cdn.test/fw.bin').finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(2);
+      expect(await result).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives nothing for a body that ends short of its announced length', async () => {
+    const { http, fw } = checker();
+    http.route('https://cdn.test/fw.bin', { ...memoryResponse(200, image.subarray(0, 9_000)), contentLength: image.length });
+    const seen: number[] = [];
+    expect(await fw.downloadFirmware('https://cdn.test/fw.bin', (f) => seen.push(f))).toBeNull();
+    expect(seen.at(-1)).toBeCloseTo(0.9);
   });
 
   it('gives nothing when the body breaks off', async () => {

@@ -4,6 +4,7 @@
 import type { HttpClient } from '../platform/types';
 import { debugLog } from './log';
 import { asString, member, parseJsonDocument, type JsonNode } from './json_document';
+import { withTimeout } from './timeout';
 
 export const FIRMWARE_MANIFEST_PATH = '/wp-content/uploads/firmware/manifest.json';
 export const MANIFEST_TIMEOUT_MS = 10_000;
@@ -122,12 +123,15 @@ export class FirmwareUpdateChecker {
     if (model === '') return { kind: 'none' };
     let text: string;
     try {
+      const deadline = Date.now() + MANIFEST_TIMEOUT_MS;
       const res = await this.http.get(this.manifestUrl, { timeoutMs: MANIFEST_TIMEOUT_MS });
       if (res.status !== 200) {
         debugLog('*CB Error: firmware manifest status ' + res.status);
         return { kind: 'failed' };
       }
-      text = await res.text();
+      // A body that trickles without end would hold the main screen's one check in flight for
+      // good; the manifest is small, so its whole answer gets the same limit as its headers.
+      text = await withTimeout(res.text(), Math.max(0, deadline - Date.now()), 'firmware manifest body');
     } catch (e: unknown) {
       debugLog('*CB Error: firmware update check failed: ' + String(e));
       return { kind: 'failed' };
@@ -167,6 +171,12 @@ export class FirmwareUpdateChecker {
         }
         pieces.push(piece);
         if (total > 0) onProgress?.(Math.min(1, received / total));
+      }
+      // A body that ends short of its announced length is a cut-off image; its byte count and CRC
+      // would match on the machine, which would then boot a broken firmware.
+      if (total > 0 && received < total) {
+        debugLog('*CB Error: firmware download cut off at ' + received + ' of ' + total + ' bytes');
+        return null;
       }
       const out = new Uint8Array(received);
       let at = 0;
