@@ -45,3 +45,28 @@ test('the offered firmware is downloaded from the vendor server and installed on
 
   expect(app.pageErrors).toEqual([]);
 });
+
+for (const [name, fault] of [
+  ['refused with 404', { status: 404 }],
+  ['cut off mid-body', { cutAfterBytes: 20_000 }],
+] as const) {
+  test(`a download ${name} ends in the download failure and leaves the machine on its firmware`, async ({ app, vendor, page }) => {
+    await vendor.fault({ path: '/wp-content/uploads/firmware/courtblaster_t7_*', ...fault });
+    await app.open();
+    const label = page.getByTestId('machine-label');
+    await expect(label).toContainText('v1.0.0', { timeout: 20_000 });
+    await page.getByRole('button', { name: /Update available: v1\.2\.0/ }).click({ timeout: 20_000 });
+
+    const firmwarePage = page.getByRole('region', { name: 'Firmware Upload' });
+    const install = firmwarePage.getByRole('button', { name: /Download & Install/ });
+    await install.click();
+    const status = firmwarePage.getByRole('status');
+    await expect(status).toHaveText('✗ Download failed\n\nCheck internet connection and try again.', { timeout: 20_000 });
+    // The player may try again at once.
+    await expect(install).toBeEnabled();
+
+    const machine = await app.withSim((sim: SimApi) => ({ version: sim.machines[0].version, image: sim.machines[0].installedImage }));
+    expect(machine).toEqual({ version: '1.0.0', image: null });
+    expect(app.pageErrors).toEqual([]);
+  });
+}
