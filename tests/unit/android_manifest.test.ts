@@ -28,6 +28,13 @@ describe('Android shell', () => {
     expect(manifest).toMatch(/<receiver\s+android:name="io\.capawesome\.capacitorjs\.plugins\.foregroundservice\.NotificationActionBroadcastReceiver"/);
   });
 
+  it('allows plain HTTP in debug builds only (a development vendor server on the local network)', () => {
+    const debugManifest = readFileSync(new URL('../../android/app/src/debug/AndroidManifest.xml', import.meta.url), 'utf8');
+    expect(debugManifest).toMatch(/<application\s+android:usesCleartextTraffic="true"/);
+    expect(manifest).not.toMatch(/usesCleartextTraffic="true"|networkSecurityConfig/);
+    expect(capacitorConfig).not.toMatch(/cleartext:\s*true/);
+  });
+
   it('names the app and serves the web build', () => {
     expect(capacitorConfig).toMatch(/appName:\s*'Courtblaster'/);
     expect(capacitorConfig).toMatch(/appId:\s*'[a-z]+(\.[a-z]+)+'/);
