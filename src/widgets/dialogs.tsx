@@ -77,7 +77,9 @@ function DialogFrame({ d, top, service }: { d: OpenDialog; top: boolean; service
   useEffect(() => {
     if (!top) return;
     const box = boxRef.current;
-    const first = box?.querySelector<HTMLElement>('input, button[data-primary="true"], button');
+    // The entry field first, else the main answer, else the first button (a selector list would
+    // take whichever comes first in the page, the "No" before the "Yes").
+    const first = box?.querySelector<HTMLElement>('input') ?? box?.querySelector<HTMLElement>('button[data-primary="true"]') ?? box?.querySelector<HTMLElement>('button');
     first?.focus();
   }, [top]);
 

@@ -155,3 +155,21 @@ test('a stored language outside the fifteen starts in English', async ({ app, pa
   await expect(nav(page, 'Main')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
 });
+
+test('on the narrowest phone every navigation label shows whole, in every language', async ({ app, page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await app.open();
+  await expect(nav(page, 'Start Here')).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_MS });
+  await nav(page, 'Settings').click();
+  const codes = ['en', 'es', 'fr', 'zh', 'pt', 'pl', 'fi', 'sv', 'it', 'de', 'ja', 'ar', 'lv', 'nl', 'no'];
+  for (const code of codes) {
+    const texts = langFile(code);
+    await page.locator('.cb-page:not([hidden]) select').first().selectOption(code);
+    await expect(nav(page, texts.settings)).toBeVisible();
+    await expect(page.locator('.cb-nav-label').nth(2)).toHaveText(texts.trainings);
+    // A label cut short would run past its box, sideways or onto a third line.
+    const cut = await page.locator('.cb-nav-label').evaluateAll((labels) =>
+      labels.filter((l) => l.scrollWidth > l.clientWidth || l.scrollHeight > l.clientHeight).map((l) => l.textContent));
+    expect(cut, code).toEqual([]);
+  }
+});
