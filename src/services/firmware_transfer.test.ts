@@ -29,6 +29,8 @@ interface Rig {
   statuses: string[];
   /** Wake lock and service state seen by the machine at the first upload frame. */
   servicesAtFirstFrame: { wake: boolean; service: boolean } | null;
+  /** The wake lock and service calls in order, each with whether a run showed as uploading then. */
+  serviceOps: string[];
 }
 
 async function rig(options: { faults?: Partial<MachineFaults>; android?: boolean } = {}): Promise<Rig> {
@@ -43,8 +45,15 @@ async function rig(options: { faults?: Partial<MachineFaults>; android?: boolean
   const engine = options.android
     ? new FirmwareTransfer({ ...firmwareTransferDeps(app), platform })
     : FirmwareTransfer.instance(app);
-  const r: Rig = { app, machine, engine, statuses: [], servicesAtFirstFrame: null };
+  const r: Rig = { app, machine, engine, statuses: [], servicesAtFirstFrame: null, serviceOps: [] };
   engine.addListener(() => r.statuses.push(engine.state.statusText));
+  const seen = (name: string) => r.serviceOps.push(name + (engine.isUploading ? '' : ' (idle)'));
+  const { wakeLock, foregroundService } = app.platform;
+  const [enable, disable, start, stop] = [wakeLock.enable.bind(wakeLock), wakeLock.disable.bind(wakeLock), foregroundService.start.bind(foregroundService), foregroundService.stop.bind(foregroundService)];
+  wakeLock.enable = () => (seen('wake on'), enable());
+  wakeLock.disable = () => (seen('wake off'), disable());
+  foregroundService.start = (title, text) => (seen('service start'), start(title, text));
+  foregroundService.stop = () => (seen('service stop'), stop());
   sim.subscribe(() => {
     if (r.servicesAtFirstFrame || !machine.receivedFrames.some((f) => f[0] === 99)) return;
     r.servicesAtFirstFrame = { wake: app.platform.wakeLock.enabled, service: app.platform.foregroundService.isRunning };
@@ -76,6 +85,8 @@ function expectEndedCleanly(r: Rig): void {
   expect(ops[0]).toBe('start');
   expect(ops.at(-1)).toBe('stop');
   expect(ops.filter((o) => o === 'stop')).toHaveLength(1);
+  // On before the first step and off, wake lock first, before the run shows as ended.
+  expect(r.serviceOps).toEqual(['wake on', 'service start', 'wake off', 'service stop']);
 }
 
 let restoreLog: LogSink;
@@ -134,12 +145,16 @@ describe('a confirmed transfer against the simulated machine', () => {
     expect(r.statuses).toContain(T.retryText(3, 3, 56));
   });
 
-  it('asks for the byte count three times before giving up, and sends no checksum', async () => {
-    const r = await rig({ faults: { silentTo: [102] } });
+  it.each([
+    ['no reply is asked again, three times in all', { silentTo: [102] }, 3],
+    ['a wrong count is final at once', { countOffset: -8 }, 1],
+  ])('byte count: %s, and no checksum follows', async (_name, faults, requests) => {
+    const r = await rig({ faults });
     await settle(manualUpload(r));
-    expect(framesOf(r.machine, 102)).toHaveLength(3);
+    expect(framesOf(r.machine, 102)).toHaveLength(requests);
     expect(framesOf(r.machine, 101)).toHaveLength(0);
-    expect(r.statuses).toEqual(expect.arrayContaining([T.verifyingAttemptText(2), T.verifyingAttemptText(3)]));
+    const attempts = [T.verifyingAttemptText(2), T.verifyingAttemptText(3)].slice(0, requests - 1);
+    expect(r.statuses.filter((s) => s.startsWith('Verifying... attempt'))).toEqual(attempts);
   });
 });
 

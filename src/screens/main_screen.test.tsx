@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSimulator, DEFAULT_MACHINE, deviceOf } from '../sim';
+import { createTestServices, type TestServices } from '../testing/test_services';
+import { setLogSink, type LogSink } from '../utils/log';
+import { AppServicesContext } from '../widgets/app_context';
+import { MainScreen } from './main_screen';
+
+async function shown(version: string | null): Promise<TestServices> {
+  const { central, sim } = createSimulator({ machines: [{ ...DEFAULT_MACHINE, version, batteryIntervalMs: 0 }] });
+  const app = await createTestServices({ ble: central });
+  await app.bluetooth.connect(deviceOf(sim.machines[0]));
+  render(
+    <AppServicesContext.Provider value={app}>
+      <MainScreen />
+    </AppServicesContext.Provider>,
+  );
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(10);
+  });
+  return app;
+}
+
+const area = () => screen.getByTestId('machine-label-area');
+const wait = (ms: number) => act(async () => {
+  await vi.advanceTimersByTimeAsync(ms);
+});
+
+let restoreLog: LogSink;
+beforeEach(() => {
+  vi.useFakeTimers();
+  restoreLog = setLogSink(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  setLogSink(restoreLog);
+});
+
+describe('long press on the machine label', () => {
+  it.each([
+    ['held still', 1, () => undefined],
+    ['released early', 0, () => fireEvent.pointerUp(area())],
+    ['dragged away (scrolling)', 0, () => fireEvent.pointerMove(area(), { clientX: 40, clientY: 30 })],
+  ])('%s: opens the firmware page %i time(s)', async (_name, pages, during) => {
+    const app = await shown('1.0.0');
+    fireEvent.pointerDown(area(), { clientX: 10, clientY: 10 });
+    await wait(300);
+    during();
+    await wait(400);
+    // The platform's own long-press gesture after the timer must not open a second page.
+    if (pages > 0) fireEvent.contextMenu(area());
+    expect(app.navigator.pages.map((p) => p.page.title)).toEqual(Array<string>(pages).fill('Firmware Upload'));
+  });
+
+  it('the platform long-press gesture alone opens the page', async () => {
+    const app = await shown('1.0.0');
+    fireEvent.contextMenu(area());
+    expect(app.navigator.depth).toBe(1);
+  });
+
+  it('does nothing for a machine that reported no version (no bootloader)', async () => {
+    const app = await shown(null);
+    fireEvent.pointerDown(area(), { clientX: 10, clientY: 10 });
+    await wait(1_000);
+    fireEvent.contextMenu(area());
+    expect(app.navigator.depth).toBe(0);
+  });
+});
