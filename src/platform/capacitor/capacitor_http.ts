@@ -1,5 +1,8 @@
 // HTTP through the native stack on Android (no CORS limits there). The native call answers with the
 // whole body at once; the stream then hands it on in pieces, so progress still moves.
+// A body the server marks as JSON is parsed on the native side whatever response type is asked
+// for, and is written back to text here: its numbers come back in their shortest form (a "15.0"
+// reads as 15), so the strict integer rules of the documents cannot see that difference on Android.
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../types';
 import { timeoutError } from '../browser/fetch_http';
