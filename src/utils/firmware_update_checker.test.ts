@@ -71,26 +71,6 @@ describe('checkForUpdate', () => {
     http.route(MANIFEST, memoryResponse(200, '<html>'));
     expect(await fw.checkForUpdate('1.0', 'X')).toBeNull();
   });
-
-  const never = <T,>() => new Promise<T>(() => undefined);
-  it.each([
-    ['no answer', () => never<HttpResponse>()],
-    ['headers, then a body that never ends', () => ({ ...memoryResponse(200, ''), text: () => never<string>() })],
-  ])('gives nothing after %s within the time-out', async (_what, route) => {
-    vi.useFakeTimers();
-    try {
-      const { http, fw } = checker();
-      http.route(MANIFEST, route);
-      let settled = false;
-      const result = fw.checkForUpdate('1.0', 'X').finally(() => (settled = true));
-      await vi.advanceTimersByTimeAsync(MANIFEST_TIMEOUT_MS - 1);
-      expect(settled).toBe(false);
-      await vi.advanceTimersByTimeAsync(2);
-      expect(await result).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
 });
 
 describe('downloadFirmware', () => {
@@ -121,22 +101,6 @@ describe('downloadFirmware', () => {
     expect(await fw.downloadFirmware('http://cdn.test/fw.bin')).toBeNull();
     expect(http.requests).toHaveLength(0);
     expect(await fw.downloadFirmware('https://cdn.test/missing.bin')).toBeNull();
-  });
-
-  it('waits 180 s for the image\'s response to begin, then gives nothing', async () => {
-    vi.useFakeTimers();
-    try {
-      const { http, fw } = checker();
-      http.route('https://cdn.test/fw.bin', () => new Promise<HttpResponse>(() => undefined));
-      let settled = false;
-      const result = fw.downloadFirmware('https://cdn.test/fw.bin').finally(() => (settled = true));
-      await vi.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS - 1);
-      expect(settled).toBe(false);
-      await vi.advanceTimersByTimeAsync(2);
-      expect(await result).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it('gives nothing for a body that ends short of its announced length', async () => {
@@ -172,6 +136,30 @@ describe('downloadFirmware', () => {
     ['/relative/a.bin', false],
   ])('%s is trustworthy: %s', (url, ok) => {
     expect(isTrustworthyFirmwareUrl(url)).toBe(ok);
+  });
+});
+
+describe('time-outs', () => {
+  const never = <T,>() => new Promise<T>(() => undefined);
+  const IMAGE_URL = 'https://cdn.test/fw.bin';
+  it.each([
+    ['manifest: no answer', MANIFEST, () => never<HttpResponse>(), MANIFEST_TIMEOUT_MS],
+    ['manifest: headers, then a body that never ends', MANIFEST, () => ({ ...memoryResponse(200, ''), text: () => never<string>() }), MANIFEST_TIMEOUT_MS],
+    ['image: no response begins', IMAGE_URL, () => never<HttpResponse>(), DOWNLOAD_TIMEOUT_MS],
+  ])('%s gives nothing after exactly its limit', async (_what, url, route, limitMs) => {
+    vi.useFakeTimers();
+    try {
+      const { http, fw } = checker();
+      http.route(url, route);
+      let settled = false;
+      const result = (url === MANIFEST ? fw.checkForUpdate('1.0', 'X') : fw.downloadFirmware(url)).finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(limitMs - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(2);
+      expect(await result).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
