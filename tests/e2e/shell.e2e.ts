@@ -137,6 +137,32 @@ test('the stored language "ja" starts the app in Japanese', async ({ app, page }
   await expect(page.locator('html')).toHaveAttribute('lang', 'ja');
 });
 
+/** Latin words a Japanese page may show: names, the sport and texts that stay English everywhere
+ * (the app version, the update offer), the tiles' info mark and the words of the help text. */
+const UNTRANSLATED_WORDS = new Set(['Courtblaster', 'T', 'v', 'App', 'Version', 'PADEL', 'TENNIS', 'BT', 'AI', 'Drills', 'Bluetooth', 'Web', 'i', 'Update', 'available', 'tap', 'to', 'update']);
+
+test('with a machine, every page of the frame speaks Japanese', async ({ app, page }) => {
+  const ja = langFile('ja');
+  await app.seedPreferences({ language_code: { type: 'string', value: 'ja' } });
+  await app.open();
+  await expect(nav(page, ja.start_here)).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_MS });
+  for (const key of ['main', 'start_here', 'trainings', 'programs', 'settings']) {
+    await nav(page, ja[key]).click();
+    await expect(page.locator('.cb-page:not([hidden])')).toHaveCount(1);
+    // Every word in Latin letters that the player can see on the frame (header, page, bar).
+    const words = await page.locator('.cb-frame').evaluate((frame) => {
+      const found = new Set<string>();
+      const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!n.parentElement?.checkVisibility()) continue;
+        for (const w of n.textContent?.match(/[A-Za-z]+/g) ?? []) found.add(w);
+      }
+      return [...found];
+    });
+    expect(words.filter((w) => !UNTRANSLATED_WORDS.has(w)), key).toEqual([]);
+  }
+});
+
 test('Arabic runs right to left', async ({ app, page }) => {
   const ar = langFile('ar');
   await app.seedPreferences({ language_code: { type: 'string', value: 'ar' } });
