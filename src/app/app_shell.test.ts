@@ -127,6 +127,9 @@ describe('navigation frame', () => {
     expect(off.map((i) => i.enabled)).toEqual([true, false, false, true, true, true]);
     expect(off[1].name).toBe('Start Here');
     expect(navItems(l, true).map((i) => i.label)).toEqual(['Main', 'Start Here', 'Trainings', 'Programs', 'Einstellungen', 'BT']);
+    // The machine pages and BT carry their own colours; the others take the bar's selected or dimmed white.
+    expect(off.map((i) => i.iconColor)).toEqual(['currentColor', 'rgba(255,255,255,0.24)', 'rgba(255,255,255,0.24)', 'currentColor', 'currentColor', '#f44336']);
+    expect(navItems(l, true).map((i) => i.iconColor)).toEqual(['currentColor', '#ffffff', '#ffffff', 'currentColor', 'currentColor', '#4caf50']);
   });
 });
 

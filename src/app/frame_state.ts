@@ -62,6 +62,7 @@ const WHITE = '#ffffff';
 const WHITE_DIM = 'rgba(255,255,255,0.24)';
 const BT_GREEN = '#4caf50';
 const BT_RED = '#f44336';
+const FOLLOW_LABEL = 'currentColor';
 
 export function navItems(l10n: Localization, connected: boolean): NavItem[] {
   const machinePage = (index: number, icon: NavItem['icon'], key: string, english: string): NavItem => {
@@ -70,7 +71,8 @@ export function navItems(l10n: Localization, connected: boolean): NavItem[] {
   };
   const page = (index: number, icon: NavItem['icon'], key: string, english: string): NavItem => {
     const name = l10n.t(key, english);
-    return { index, icon, label: name, name, enabled: true, iconColor: WHITE };
+    // The bar's own colour: white when selected, dimmed when not.
+    return { index, icon, label: name, name, enabled: true, iconColor: FOLLOW_LABEL };
   };
   return [
     page(PAGE_MAIN, 'home', 'main', 'Main'),
