@@ -11,6 +11,8 @@ import type { PresetScreenState } from './preset_screen_state';
 const BLUE = '#1976d2';
 const GREY = '#9e9e9e';
 export const BACKGROUND_PICTURE = 'assets/images/background_app.jpg';
+/** The arrows' touch target. */
+const STEPPER_MIN_WIDTH = 44;
 
 function toggleStyle(active: boolean, enabled = true): CSSProperties {
   return {
@@ -109,9 +111,11 @@ export function StepperRow({ app, state, captions, labelSize, trailingSlots = 0 
   app: AppServices; state: PresetScreenState; captions: readonly string[]; labelSize: number; trailingSlots?: number;
 }) {
   const t = app.l10n;
-  const columns = `repeat(${captions.length}, minmax(44px, 1fr))` + (trailingSlots > 0 ? ` minmax(0, ${trailingSlots}fr)` : '');
+  // Each control is as wide as its caption needs (at least its arrows) and the space left is spread
+  // between them, so a long caption in one language does not run into its neighbour's.
+  const columns = `repeat(${captions.length}, minmax(${STEPPER_MIN_WIDTH}px, max-content))` + (trailingSlots > 0 ? ` minmax(0, ${trailingSlots}fr)` : '');
   return (
-    <div style={{ display: 'grid', gridTemplateColumns: columns, columnGap: 2, justifyItems: 'center' }}>
+    <div style={{ display: 'grid', gridTemplateColumns: columns, columnGap: 2, justifyItems: 'center', justifyContent: 'space-evenly' }}>
       {captions.map((c) => {
         const label = t.t(captionKey(c), c);
         return (

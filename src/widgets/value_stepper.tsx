@@ -1,12 +1,15 @@
 // A value control of the preset screens: a caption, an up arrow (tap +1, hold +10), the value as an
 // editable text and a down arrow. The typed text is handed over on Enter and when the field loses
 // the focus; until then the field shows what is being typed, afterwards the screen's value again.
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 
 /** How long an arrow must be held to count as a long press. */
 export const LONG_PRESS_MS = 500;
 export const SMALL_STEP = 1;
 export const LARGE_STEP = 10;
+/** The smallest type a caption is shrunk to before it is cut short. */
+const MIN_CAPTION_SIZE = 9;
+const CAPTION_LINE_FACTOR = 1.3;
 
 const BLUE = '#1976d2';
 
@@ -127,10 +130,43 @@ export interface ValueStepperProps extends ValueFieldProps {
   readonly labelSize?: number;
 }
 
+/** Shrinks a caption's type until it fits the room its column gets (long words in some languages).
+ * Measured again whenever the caption's box changes, since a page that is out of view has no size. */
+function useFittedCaption(caption: string, size: number) {
+  const label = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = label.current;
+    if (!el) return;
+    const fit = () => {
+      el.style.fontSize = `${size}px`;
+      // Fractional widths: the text's own box, not the rounded scroll width, tells a cut caption.
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect().width;
+      const room = el.getBoundingClientRect().width;
+      if (room > 0 && text > room) el.style.fontSize = `${Math.max(MIN_CAPTION_SIZE, Math.floor((size * room * 10) / text) / 10)}px`;
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [caption, size]);
+  return label;
+}
+
 export function ValueStepper({ caption, onStep, upLabel, downLabel, labelSize = 13, ...field }: ValueStepperProps) {
+  const label = useFittedCaption(caption, labelSize);
+  const captionLine = Math.ceil(labelSize * CAPTION_LINE_FACTOR);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, minWidth: 44 }}>
-      <span aria-hidden="true" style={{ color: 'white', fontSize: labelSize, fontWeight: 600, whiteSpace: 'nowrap', textShadow: '0 1px 2px black' }}>{caption}</span>
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, minWidth: 44, maxWidth: '100%' }}>
+      {/* Past the smallest type a caption ends in an ellipsis; the field still carries it whole. */}
+      <span ref={label} aria-hidden="true" style={{
+        color: 'white', fontSize: labelSize, fontWeight: 600, whiteSpace: 'nowrap', textShadow: '0 1px 2px black',
+        maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis',
+        // a fixed line keeps the arrows of all columns level when one caption is set smaller
+        height: captionLine, lineHeight: `${captionLine}px`,
+      }}>{caption}</span>
       <StepArrow direction={1} label={upLabel} onStep={onStep} />
       <ValueField caption={caption} {...field} />
       <StepArrow direction={-1} label={downLabel} onStep={onStep} />

@@ -241,3 +241,29 @@ test('in Arabic the court sides, the tile grid and the position chips keep the c
   ))).toBe(true);
   expect(app.pageErrors).toEqual([]);
 });
+
+test('long captions of a language fit their columns on a narrow phone', async ({ app, page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  for (const lang of ['pl', 'fi']) {
+    const texts = langFile(lang);
+    await app.seedPreferences({ language_code: { type: 'string', value: lang } });
+    for (const pageName of [texts.start_here, texts.trainings]) {
+      const region = await openPage(app, page, pageName, texts.play);
+      // caption boxes as drawn (cut to their column) and the up arrows' tops, in row order
+      const row = await region.getByRole('textbox', { name: texts.speed, exact: true }).evaluate((speed) => {
+        const grid = speed.parentElement?.parentElement;
+        return [...(grid?.children ?? [])].flatMap((cell) => {
+          const caption = cell.querySelector('span[aria-hidden="true"]');
+          const arrow = cell.querySelector('button');
+          if (!caption || !arrow) return [];
+          const c = caption.getBoundingClientRect();
+          return [{ left: c.left, right: c.right, arrowTop: arrow.getBoundingClientRect().top }];
+        });
+      });
+      expect(row.length).toBeGreaterThanOrEqual(6);
+      for (let i = 1; i < row.length; i++) expect(row[i].left).toBeGreaterThanOrEqual(row[i - 1].right - 0.5);
+      expect(new Set(row.map((r) => Math.round(r.arrowTop))).size).toBe(1);
+      expect(row.at(-1)!.right).toBeLessThanOrEqual(360);
+    }
+  }
+});
