@@ -8,6 +8,7 @@ import { StartHereScreen } from '../screens/start_here_screen';
 import { TrainingsScreen } from '../screens/trainings_screen';
 import { modelProfile } from '../services/model_profile';
 import { PageVisibleContext, useApp, useNotifier } from '../widgets/app_context';
+import { PageGuard } from '../widgets/page_stack';
 import { BottomNavigation } from './bottom_navigation';
 import { FrameState, navItems, PAGE_BT, pageTitle } from './frame_state';
 import { NoConnectionBanner, StatusHeader } from './status_header';
@@ -16,6 +17,8 @@ import { NoConnectionBanner, StatusHeader } from './status_header';
 const FRAME_BACKGROUND = { backgroundImage: "url('assets/images/background_app.jpg')" } as const;
 
 const PAGES = [MainScreen, StartHereScreen, TrainingsScreen, ProgramsScreen, SettingsScreen] as const;
+/** For the log line of a page that fails to draw (function names do not survive the build). */
+const PAGE_NAMES = ['MainScreen', 'StartHereScreen', 'TrainingsScreen', 'ProgramsScreen', 'SettingsScreen'] as const;
 
 export function DynamicContentFrame() {
   const app = useApp();
@@ -44,7 +47,9 @@ export function DynamicContentFrame() {
           return (
             <div key={index} className="cb-page" hidden={!visible} data-page={index}>
               <PageVisibleContext.Provider value={visible}>
-                <Page />
+                <PageGuard name={PAGE_NAMES[index]}>
+                  <Page />
+                </PageGuard>
               </PageVisibleContext.Provider>
             </div>
           );

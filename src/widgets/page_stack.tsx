@@ -2,8 +2,9 @@
 // screen). The frame stays mounted underneath, so its pages keep their state; a pushed page lives
 // until it is closed. The system back gesture (the browser's back button, Android's back) closes
 // the top page instead of leaving the app.
-import type { ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import type { Navigator, PushedPage } from '../app_services';
+import { debugLog } from '../utils/log';
 import { Notifier } from '../utils/notifier';
 import { useNotifier } from './app_context';
 import { Icon } from './icons';
@@ -84,6 +85,27 @@ export class PageStack extends Notifier implements Navigator {
   }
 }
 
+/**
+ * Keeps a page that fails while drawing from taking the whole app down with it: the error is
+ * logged like any other uncaught one and the page stays empty, while the header, the navigation
+ * and the other pages go on.
+ */
+export class PageGuard extends Component<{ name: string; children?: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    debugLog('*CB Uncaught error: ' + this.props.name + ': ' + String(error));
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 export function PageStackHost({ stack }: { stack: PageStack }) {
   useNotifier(stack);
   return (
@@ -91,7 +113,7 @@ export function PageStackHost({ stack }: { stack: PageStack }) {
       {stack.entries.map((e, i) => (
         <div key={e.id} className="cb-pushed-page" aria-label={e.page.title} role="region"
           hidden={i !== stack.entries.length - 1} style={{ zIndex: 20 + i }}>
-          {e.page.render((result) => e.finish(result, false)) as ReactNode}
+          <PageGuard name={e.page.title}>{e.page.render((result) => e.finish(result, false)) as ReactNode}</PageGuard>
         </div>
       ))}
     </>
