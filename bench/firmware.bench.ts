@@ -8,7 +8,7 @@
 //    the idle heap, and whether anything of the transfer is retained after it ends.
 // Run: npx tsx bench/firmware.bench.ts   (FIRMWARE_BENCH_KIB=16 for a shorter timing run)
 import CRC32 from 'crc-32';
-import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { getHeapSpaceStatistics, getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { AdapterState, BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Subscription } from '../src/platform/ble';
 import { createMemoryPlatform } from '../src/platform/memory/memory_platform';
@@ -40,6 +40,12 @@ function image(size: number): Uint8Array {
 function heapInUse(): number {
   const h = getHeapStatistics();
   return h.used_heap_size + h.external_memory;
+}
+
+/** The young generation's committed size (both semi-spaces): garbage of short-lived objects piles
+ * up to about half of it before a scavenge, however little or much the app allocates per piece. */
+function youngGeneration(): number {
+  return getHeapSpaceStatistics().find((s) => s.space_name === 'new_space')?.space_size ?? 0;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -186,6 +192,7 @@ async function memory(): Promise<void> {
 
   // Only the run below holds the image; once it returns, nothing of the app should.
   let peak = heapInUse();
+  let youngAtPeak = youngGeneration();
   let livePeak = peak;
   const imageRef = await (async () => {
     const bytes = image(MEMORY_IMAGE_BYTES);
@@ -193,7 +200,11 @@ async function memory(): Promise<void> {
     // young generation) and what is alive (a full collection every 40 redraws, i.e. 2,000 pieces).
     let redraws = 0;
     const sample = () => {
-      peak = Math.max(peak, heapInUse());
+      const now = heapInUse();
+      if (now > peak) {
+        peak = now;
+        youngAtPeak = youngGeneration();
+      }
       if (++redraws % 40 === 0) {
         gc();
         livePeak = Math.max(livePeak, heapInUse());
@@ -215,6 +226,7 @@ async function memory(): Promise<void> {
   const goal = GOAL_PEAK_FACTOR * MEMORY_IMAGE_BYTES;
   console.log(`firmware_1m_live_peak_above_idle ${mib(livePeak - idle)} MiB goal ${mib(goal)} ratio ${((livePeak - idle) / goal).toFixed(3)}`);
   console.log(`firmware_1m_peak_with_garbage_above_idle ${mib(peak - idle)} MiB ratio ${((peak - idle) / goal).toFixed(3)}`);
+  console.log(`firmware_1m_young_generation_at_peak ${mib(youngAtPeak)} MiB`);
   console.log(`firmware_1m_heap_after_vs_idle ${((after - idle) / 1024).toFixed(0)} KiB`);
   console.log(`firmware_1m_image_retained_after ${imageRef.deref() === undefined ? 0 : 1} (0 = released)`);
   manager.dispose();
