@@ -57,6 +57,7 @@ describe('preset pages', () => {
     expect([field('Left %').value, field('Right %').value]).toEqual(['50', '100']);
     await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Info Cross 2' })); });
     const dialog = screen.getByRole('dialog', { name: 'Cross 2' });
+    expect(document.activeElement).toBe(dialog);
     expect(within(dialog).getByText('Focuses on the opposite cross-court diagonal.')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'EDIT' }));
     fireEvent.click(within(dialog).getByRole('button', { name: 'A' }));

@@ -1,6 +1,6 @@
 // The instruction window of a preset training, drawn over its screen: title, court diagram,
 // position chips and notes in edit mode, the notes text in view mode.
-import { useEffect, useId, useMemo } from 'react';
+import { useEffect, useId, useMemo, useRef } from 'react';
 import type { Localization } from '../app_services';
 import { CourtDiagram, MACHINE_LETTERS, machinePoint, TacticalPainter, TARGET_LETTERS, targetPoint } from './court_diagram';
 import { useNotifier } from './app_context';
@@ -65,6 +65,9 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
   const machine = machinePoint(state.machinePosition);
   const target = targetPoint(state.targetPosition);
   const painter = useMemo(() => new TacticalPainter(machine, target, state.dotRadius), [machine, target, state.dotRadius]);
+  const dialog = useRef<HTMLDivElement>(null);
+  // Screen readers and keyboards start inside the window, not on the page behind it.
+  useEffect(() => dialog.current?.focus(), []);
   useEffect(() => {
     const onKey = (e: globalThis.KeyboardEvent) => { if (e.key === 'Escape') state.close(); };
     window.addEventListener('keydown', onKey);
@@ -78,7 +81,8 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
       onClick={(e) => { if (e.target === e.currentTarget) state.close(); }}
       style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.55)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 100, padding: 16 }}
     >
-      <div role="dialog" aria-modal="true" aria-labelledby={titleId} style={{
+      <div ref={dialog} tabIndex={-1} role="dialog" aria-modal="true" aria-labelledby={titleId} style={{
+        outline: 'none',
         background: '#212121', borderRadius: 15, padding: 16, width: '100%', maxWidth: 380, maxHeight: '100%', overflowY: 'auto', boxSizing: 'border-box', color: 'white',
       }}>
         <h2 id={titleId} style={{ color: BLUE, fontWeight: 'bold', fontSize: 20, margin: '0 0 12px' }}>{state.name}</h2>
