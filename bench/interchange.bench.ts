@@ -72,7 +72,6 @@ import { debugLog } from '@app/utils/log';
 
 const used = () => { gc(); gc(); return performance.memory.usedJSHeapSize; };
 let file = null;
-let held = null;
 let prefs = null;
 let db = null;
 
@@ -117,14 +116,14 @@ window.__bench = {
     await freshStore();
     const base = used();
     const text = await file.text();
-    held = text;
+    window.__held = text;
     const withText = used() - base;
     const programs = readProgramFile(text);
     // held where the collector must see them: the text, a parsed tree as the check builds it, and
     // the checked programs, all alive at once as they are inside the check
-    held = [text, parseJsonDocument(text), programs];
+    window.__held = [text, parseJsonDocument(text), programs];
     const withTree = used() - base;
-    held = null;
+    window.__held = null;
     let peakMerge = 0;
     let stop = false;
     const sample = () => { peakMerge = Math.max(peakMerge, performance.memory.usedJSHeapSize - base); if (!stop) setTimeout(sample, 5); };
