@@ -7,7 +7,7 @@ import { SETTINGS_IMPORT_FAILED_KEY } from '../services/settings_interchange';
 import { CourtblasterAppState } from './courtblaster_app_state';
 import { FrameState, navItems, pageTitle } from './frame_state';
 import { installGuardedZone } from './guarded_zone';
-import { batteryLook, signalLook } from './indicators';
+import { batteryLook, batteryName, signalLook, signalName } from './indicators';
 import { ShellLocalization, NO_TEXTS } from './shell_localization';
 import { isSimulatorMode } from './simulator_mode';
 import { runStartup } from './startup';
@@ -157,6 +157,16 @@ describe('header indicators', () => {
     [true, true, 7, 'empty'],
   ])('battery: connected %s, reports %s, %i bars', (connected, available, bars, art) => {
     expect(batteryLook(connected, available, bars)?.art ?? null).toBe(art);
+  });
+
+  it('names the indicators for a screen reader in the language shown', () => {
+    const en = new TableLocalization();
+    const ja = new TableLocalization(new Map([['battery_bars', 'バッテリー {bars}/4'], ['signal_none', '電波なし']]), 'ja');
+    expect([batteryName('unknown', 0, en), batteryName('full', 4, en), batteryName('three', 2, en), batteryName('empty', 0, en)])
+      .toEqual(['Battery unknown', 'Battery full', 'Battery 2 of 4', 'Battery empty']);
+    expect(batteryName('five', 3, ja)).toBe('バッテリー 3/4');
+    expect([signalName(false, signalLook(false, 0, true), ja), signalName(true, signalLook(true, 3, true), en), signalName(true, signalLook(true, 0, false), en)])
+      .toEqual(['電波なし', 'Signal 3 of 4', 'Connected']);
   });
 });
 

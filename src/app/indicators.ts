@@ -1,4 +1,6 @@
-// The colour rules of the status header's signal and battery indicators.
+// The colour rules of the status header's signal and battery indicators, and the words that
+// stand for them to a screen reader.
+import type { Localization } from '../app_services';
 import type { BatteryArt } from '../widgets/icons';
 
 export const COLORS = {
@@ -28,19 +30,33 @@ export function signalLook(connected: boolean, bars: number, canReadRssi: boolea
 export interface BatteryLook {
   readonly art: BatteryArt;
   readonly color: string;
-  /** Words for screen readers, since the icon alone says nothing to them. */
-  readonly label: string;
 }
 
 /** The battery indicator, or null when a connected machine has sent no recent report. */
 export function batteryLook(connected: boolean, available: boolean, bars: number): BatteryLook | null {
-  if (!connected) return { art: 'unknown', color: COLORS.dim, label: 'Battery unknown' };
+  if (!connected) return { art: 'unknown', color: COLORS.dim };
   if (!available) return null;
   switch (bars) {
-    case 4: return { art: 'full', color: COLORS.brightGreen, label: 'Battery full' };
-    case 3: return { art: 'five', color: COLORS.brightGreen, label: 'Battery 3 of 4' };
-    case 2: return { art: 'three', color: COLORS.orange, label: 'Battery 2 of 4' };
-    case 1: return { art: 'one', color: COLORS.lightRed, label: 'Battery 1 of 4' };
-    default: return { art: 'empty', color: COLORS.red, label: 'Battery empty' };
+    case 4: return { art: 'full', color: COLORS.brightGreen };
+    case 3: return { art: 'five', color: COLORS.brightGreen };
+    case 2: return { art: 'three', color: COLORS.orange };
+    case 1: return { art: 'one', color: COLORS.lightRed };
+    default: return { art: 'empty', color: COLORS.red };
   }
+}
+
+/** What the icon shows, in words, since the icon alone says nothing to a screen reader. */
+export function batteryName(art: BatteryArt, bars: number, l: Localization): string {
+  switch (art) {
+    case 'unknown': return l.t('battery_unknown', 'Battery unknown');
+    case 'full': return l.t('battery_full', 'Battery full');
+    case 'empty': return l.t('battery_empty', 'Battery empty');
+    default: return l.t('battery_bars', 'Battery {bars} of 4').replace('{bars}', String(bars));
+  }
+}
+
+export function signalName(connected: boolean, look: SignalLook, l: Localization): string {
+  if (!connected) return l.t('signal_none', 'No signal');
+  if (look.bars === null) return l.t('signal_connected', 'Connected');
+  return l.t('signal_bars', 'Signal {bars} of 4').replace('{bars}', String(look.bars));
 }

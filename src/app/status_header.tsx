@@ -1,24 +1,24 @@
 // The status header (page title, signal and battery) and the red no-connection banner.
 import { useState } from 'react';
+import type { Localization } from '../app_services';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 import { debugLog } from '../utils/log';
 import { BatteryIcon, SignalIcon } from '../widgets/icons';
-import { batteryLook, signalLook } from './indicators';
+import { batteryLook, batteryName, signalLook, signalName } from './indicators';
 
-export function StatusHeader({ title, bluetooth }: { title: string; bluetooth: BluetoothManager }) {
+export function StatusHeader({ title, bluetooth, l10n }: { title: string; bluetooth: BluetoothManager; l10n: Localization }) {
   const connected = bluetooth.isConnected;
   const signal = signalLook(connected, bluetooth.signalBars, bluetooth.canReadRssi);
   const battery = batteryLook(connected, bluetooth.isBatteryDataAvailable, bluetooth.batteryBars);
-  const signalName = !connected ? 'No signal' : signal.bars === null ? 'Connected' : `Signal ${signal.bars} of 4`;
   return (
     <header className="cb-header">
       <h1 className="cb-header-title">{title}</h1>
       <div className="cb-header-indicators">
-        <span role="img" aria-label={signalName} data-testid="signal-indicator" data-bars={signal.bars ?? ''}>
+        <span role="img" aria-label={signalName(connected, signal, l10n)} data-testid="signal-indicator" data-bars={signal.bars ?? ''}>
           <SignalIcon bars={signal.bars} color={signal.color} size={22} />
         </span>
         {battery && (
-          <span role="img" aria-label={battery.label} data-testid="battery-indicator" data-art={battery.art}>
+          <span role="img" aria-label={batteryName(battery.art, bluetooth.batteryBars, l10n)} data-testid="battery-indicator" data-art={battery.art}>
             <BatteryIcon art={battery.art} color={battery.color} size={26} />
           </span>
         )}
