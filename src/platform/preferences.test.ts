@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesBackend, openMemoryPreferences } from './memory/memory_preferences';
-import { TypedPreferences } from './preferences';
+import { TypedPreferences, type BackendChange } from './preferences';
 
 describe('typed preferences', () => {
   it('shows an unawaited write to the next read and persists writes in call order', async () => {
@@ -54,5 +54,32 @@ describe('typed preferences', () => {
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }
+  });
+
+  it('hands a burst of writes to a batching backend in a few units, in call order', async () => {
+    const units: BackendChange[][] = [];
+    const stored = new Map<string, string>();
+    const backend = new MemoryPreferencesBackend();
+    const batching = Object.assign(backend, {
+      async applyBatch(changes: readonly BackendChange[]) {
+        units.push([...changes]);
+        await new Promise((r) => setTimeout(r, 1));
+        for (const c of changes) {
+          if (c.encoded === null) stored.delete(c.key);
+          else stored.set(c.key, c.encoded);
+        }
+      },
+    });
+    const prefs = await openMemoryPreferences(batching);
+    for (let i = 0; i < 1_000; i++) void prefs.setInt('k' + (i % 10), i);
+    void prefs.remove('k0');
+    const last = prefs.setInt('k1', -1);
+    await prefs.flush();
+    await last;
+    expect(units.length).toBeLessThanOrEqual(2);
+    expect(units.flat()).toHaveLength(1_002);
+    expect(stored.has('k0')).toBe(false);
+    expect(stored.get('k1')).toBe('{"t":"int","v":-1}');
+    expect(stored.get('k9')).toBe('{"t":"int","v":999}');
   });
 });

@@ -10,11 +10,26 @@ export type StoredValue =
   | { type: 'bool'; value: boolean }
   | { type: 'stringList'; value: string[] };
 
+/** One persisted change: a new encoded value, or null for a removal. */
+export interface BackendChange {
+  readonly key: string;
+  readonly encoded: string | null;
+}
+
 /** Where the values are persisted: one text per key. */
 export interface PreferencesBackend {
   loadAll(): Promise<Map<string, string>>;
   set(key: string, encoded: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Applies the changes in order as one unit (all or nothing). A backend that has it gets every
+   * write queued while the previous unit was being stored in one go, so an import of 100,000
+   * values costs a few transactions instead of 100,000. */
+  applyBatch?(changes: readonly BackendChange[]): Promise<void>;
+}
+
+interface PendingChange extends BackendChange {
+  resolve(): void;
+  reject(e: unknown): void;
 }
 
 export function encodeStored(v: StoredValue): string {
@@ -38,7 +53,10 @@ export function decodeStored(text: string): StoredValue | null {
 
 export class TypedPreferences implements PreferencesStore {
   private readonly values = new Map<string, StoredValue>();
-  private chain: Promise<void> = Promise.resolve();
+  /** Changes not yet handed to the backend, in call order. */
+  private queue: PendingChange[] = [];
+  /** The loop that hands the queue to the backend, while it runs. */
+  private draining: Promise<void> | null = null;
 
   private constructor(private readonly backend: PreferencesBackend) {}
 
@@ -91,7 +109,7 @@ export class TypedPreferences implements PreferencesStore {
 
   remove(key: string): Promise<void> {
     this.values.delete(key);
-    return this.enqueue(key, () => this.backend.remove(key));
+    return this.enqueue(key, null);
   }
 
   containsKey(key: string): boolean {
@@ -103,21 +121,20 @@ export class TypedPreferences implements PreferencesStore {
   }
 
   flush(): Promise<void> {
-    return this.chain;
+    return this.draining ? this.draining.then(() => this.flush()) : Promise.resolve();
   }
 
   private put(key: string, v: StoredValue): Promise<void> {
     this.values.set(key, v);
-    const encoded = encodeStored(v);
-    return this.enqueue(key, () => this.backend.set(key, encoded));
+    return this.enqueue(key, encodeStored(v));
   }
 
-  /** Persists in call order; a failed write is logged (never silently dropped) and passed to its caller
-   * without breaking the chain for the writes after it. */
-  private enqueue(key: string, op: () => Promise<void>): Promise<void> {
-    const run = this.chain.then(op);
-    this.chain = run.catch(() => undefined);
-    const reported = run.catch((e: unknown) => {
+  /** Persists in call order; a failed write is logged (never silently dropped) and passed to its
+   * caller without stopping the writes after it. */
+  private enqueue(key: string, encoded: string | null): Promise<void> {
+    const written = new Promise<void>((resolve, reject) => this.queue.push({ key, encoded, resolve, reject }));
+    if (!this.draining) this.draining = this.drain();
+    const reported = written.catch((e: unknown) => {
       debugLog('*CB Error: preferences write failed for ' + key + ': ' + String(e));
       throw e;
     });
@@ -125,5 +142,32 @@ export class TypedPreferences implements PreferencesStore {
     // must not surface again as an unhandled rejection. A caller that waits still sees it.
     reported.catch(() => undefined);
     return reported;
+  }
+
+  private async drain(): Promise<void> {
+    // Writes made in the same turn as the first one join its unit.
+    await Promise.resolve();
+    while (this.queue.length > 0) {
+      const batch = this.queue;
+      this.queue = [];
+      if (this.backend.applyBatch) {
+        try {
+          await this.backend.applyBatch(batch);
+          for (const c of batch) c.resolve();
+        } catch (e: unknown) {
+          for (const c of batch) c.reject(e);
+        }
+      } else {
+        for (const c of batch) {
+          try {
+            await (c.encoded === null ? this.backend.remove(c.key) : this.backend.set(c.key, c.encoded));
+            c.resolve();
+          } catch (e: unknown) {
+            c.reject(e);
+          }
+        }
+      }
+    }
+    this.draining = null;
   }
 }

@@ -1,7 +1,7 @@
 // Preferences persisted in IndexedDB: one record per key holding the encoded value. localStorage
 // holds only about 5 MB, which a large program library exceeds; IndexedDB grows with the disk, and
 // a write it refuses (no room) rejects, so the store logs it instead of losing it silently.
-import { TypedPreferences, type PreferencesBackend } from '../preferences';
+import { TypedPreferences, type BackendChange, type PreferencesBackend } from '../preferences';
 import { debugLog } from '../../utils/log';
 
 export const PREFS_DB_NAME = 'courtblaster';
@@ -52,8 +52,17 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     return this.write((store) => store.delete(key));
   }
 
+  /** All changes in one transaction, in order. */
+  applyBatch(changes: readonly BackendChange[]): Promise<void> {
+    return this.write((store) => {
+      let last: IDBRequest | null = null;
+      for (const c of changes) last = c.encoded === null ? store.delete(c.key) : store.put(c.encoded, c.key);
+      return last;
+    });
+  }
+
   /** Resolves once the transaction has committed; a quota error surfaces as the abort's error. */
-  private write(op: (store: IDBObjectStore) => IDBRequest): Promise<void> {
+  private write(op: (store: IDBObjectStore) => IDBRequest | null): Promise<void> {
     return new Promise((resolve, reject) => {
       let tx: IDBTransaction;
       try {
