@@ -35,6 +35,15 @@ describe('WebShareSheet', () => {
     expect(downloads.map((d) => d.name)).toEqual(['a.json']);
   });
 
+  it('does not download an export a second time when the file store saved it already', async () => {
+    const downloads = catchDownloads();
+    Object.defineProperty(navigator, 'canShare', { value: () => false, configurable: true });
+    const files = new DownloadFileStore();
+    const path = await files.writeDownloadText('programs.json', '{}');
+    await new WebShareSheet(files).share([{ path, name: 'programs.json', mimeType: 'application/json', text: '{}' }], 'Here');
+    expect(downloads.map((d) => d.name)).toEqual(['programs.json']);
+  });
+
   it('shares through the Web Share API where it can, and takes closing the sheet as no failure', async () => {
     const downloads = catchDownloads();
     const share = vi.fn(async () => {

@@ -107,8 +107,11 @@ export class InputFilePicker implements FilePicker {
   }
 }
 
-/** The Web Share API with files where the browser has it, else each file as a download. */
+/** The Web Share API with files where the browser has it, else each file as a download, except
+ * files the download store has saved already (an export would otherwise arrive twice). */
 export class WebShareSheet implements ShareSheet {
+  constructor(private readonly downloads: FileStore | null = null) {}
+
   async share(files: readonly ShareFile[], text: string): Promise<void> {
     const blobs = files.map((f) => new File([f.text], f.name, { type: f.mimeType }));
     const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
@@ -122,7 +125,10 @@ export class WebShareSheet implements ShareSheet {
         debugLog('*CB Error: share sheet failed, downloading instead: ' + String(e));
       }
     }
-    for (const f of blobs) triggerDownload(f.name, f);
+    for (let i = 0; i < files.length; i++) {
+      if (this.downloads && (await this.downloads.exists(files[i].path))) continue;
+      triggerDownload(blobs[i].name, blobs[i]);
+    }
   }
 }
 

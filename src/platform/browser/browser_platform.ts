@@ -8,15 +8,16 @@ import {
 } from './browser_adapters';
 
 export async function createBrowserPlatform(ble: BleCentral): Promise<Platform> {
+  const files = new DownloadFileStore();
   return {
     kind: 'browser',
     ble,
     preferences: await openBrowserPreferences(),
     http: new FetchHttpClient(),
     assets: new FetchAssetBundle(),
-    files: new DownloadFileStore(),
+    files,
     filePicker: new InputFilePicker(),
-    share: new WebShareSheet(),
+    share: new WebShareSheet(files),
     permissions: new GrantedPermissions(),
     wakeLock: new BrowserWakeLock(),
     foregroundService: new RecordingForegroundService(),
