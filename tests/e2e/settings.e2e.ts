@@ -104,9 +104,10 @@ test('the first run imports the model\'s factory presets before the first screen
 });
 
 for (const fault of [
-  // Chromium itself repeats a GET once when the connection closes without an answer.
+  // Chromium itself repeats a GET when the connection closes without an answer: once, and twice
+  // when the connection it cut had been reused.
   { name: 'answers 500', spec: { status: 500 }, requestsPerTry: 1 },
-  { name: 'cuts the connection', spec: { cut: true }, requestsPerTry: 2 },
+  { name: 'cuts the connection', spec: { cut: true }, requestsPerTry: 3 },
 ] as const) {
   test(`a vendor server that ${fault.name} at the first run: the app opens after the retry and keeps the flag`, async ({ app, page, vendor }) => {
     await vendor.fault({ path: SETTINGS_PATH, ...fault.spec });
