@@ -71,6 +71,7 @@ function contains(uuid: string, part: string): boolean {
 const utf8 = new TextDecoder('utf-8', { fatal: false });
 
 export class BluetoothManager extends Notifier {
+  override readonly redrawPerFrame = true;
   private static _instance: BluetoothManager | null = null;
 
   readonly connectedDevices = new Map<string, BleDevice>();

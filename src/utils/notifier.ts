@@ -5,6 +5,10 @@ import { debugLog } from './log';
 export type Listener = () => void;
 
 export class Notifier {
+  /** Set by a notifier whose changes can come hundreds of times a second (the link manager during
+   * a firmware transfer): views then redraw at most once per display frame. Listeners are still
+   * called after every change. */
+  readonly redrawPerFrame: boolean = false;
   private readonly listeners = new Set<Listener>();
   private version = 0;
 

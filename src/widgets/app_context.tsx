@@ -1,7 +1,7 @@
 // How views reach the app's services and redraw on a state class's notify().
-import { createContext, useContext, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { AppServices } from '../app_services';
-import type { Notifier } from '../utils/notifier';
+import type { Listener, Notifier } from '../utils/notifier';
 
 export const AppServicesContext = createContext<AppServices | null>(null);
 
@@ -18,9 +18,41 @@ export function useApp(): AppServices {
   return app;
 }
 
-/** Redraws the calling view after every notify() of the notifier; returns its change count. */
+const FRAME_MS = 16;
+
+type FrameHandle = { cancel(): void };
+
+function nextFrame(run: () => void): FrameHandle {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(run);
+    return { cancel: () => cancelAnimationFrame(id) };
+  }
+  const id = setTimeout(run, FRAME_MS);
+  return { cancel: () => clearTimeout(id) };
+}
+
+/** A subscription that hands a burst of changes to the view once, at the next display frame. */
+function perFrameSubscribe(notifier: Notifier): (listener: Listener) => () => void {
+  return (listener) => {
+    let pending: FrameHandle | null = null;
+    const unsubscribe = notifier.subscribe(() => {
+      pending ??= nextFrame(() => {
+        pending = null;
+        listener();
+      });
+    });
+    return () => {
+      unsubscribe();
+      pending?.cancel();
+    };
+  };
+}
+
+/** Redraws the calling view after notify() of the notifier (at most once per display frame for a
+ * notifier that asks for it); returns its change count. */
 export function useNotifier(notifier: Notifier): number {
-  return useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
+  const subscribe = useMemo(() => (notifier.redrawPerFrame ? perFrameSubscribe(notifier) : notifier.subscribe), [notifier]);
+  return useSyncExternalStore(subscribe, notifier.getVersion, notifier.getVersion);
 }
 
 /** Creates a screen's state once per mounted view (pages stay mounted while hidden, so the state lives on). */
