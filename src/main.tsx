@@ -7,6 +7,7 @@ import { CourtblasterApp, LoadingView } from './app/courtblaster_app';
 import { installGuardedZone } from './app/guarded_zone';
 import { isNativeShell, isSimulatorMode, simulatorMachines } from './app/simulator_mode';
 import { runStartup } from './app/startup';
+import { closeTopDialogWithBack } from './app/system_back';
 import './app/app.css';
 import { loadAppConfig } from './config';
 import type { BleCentral } from './platform/ble';
@@ -44,6 +45,8 @@ async function main(): Promise<void> {
   }
 
   const platform = await createPlatform({ ble });
+  // Android's back closes the open dialog first; pushed pages follow the page history.
+  platform.systemBack?.onBack(() => closeTopDialogWithBack(window));
   const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window) });
   root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} />);
   registerServiceWorker();

@@ -136,6 +136,12 @@ export interface SecureRandom {
   bytes(count: number): Uint8Array;
 }
 
+/** Android's system back action. The handler answers whether the app used it (closed a dialog);
+ * when it did not, the platform goes back in the page history, or leaves the app at its start. */
+export interface SystemBack {
+  onBack(handler: () => boolean): void;
+}
+
 export type PlatformKind = 'android' | 'browser' | 'memory';
 
 export interface Platform {
@@ -153,4 +159,7 @@ export interface Platform {
   readonly appInfo: AppInfo;
   readonly screen: ScreenControl;
   readonly random: SecureRandom;
+  /** Only where there is a system back action of its own (Android); a browser's back button moves
+   * through the page history, which the page stack follows already. */
+  readonly systemBack?: SystemBack;
 }

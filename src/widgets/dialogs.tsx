@@ -84,9 +84,13 @@ function DialogFrame({ d, top, service }: { d: OpenDialog; top: boolean; service
   }, [top]);
 
   useEffect(() => {
-    if (!top || !dismissible) return;
+    if (!top) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') service.answer(d.id, null);
+      if (e.key !== 'Escape') return;
+      // Taken also when the dialog cannot be dismissed, so Android's back does not leave the app
+      // from under an open question.
+      e.preventDefault();
+      if (dismissible) service.answer(d.id, null);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

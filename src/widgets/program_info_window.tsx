@@ -31,7 +31,9 @@ export function ModalFrame({ title, onDismiss, children, zIndex = MODAL_Z_INDEX 
       if (e.key !== 'Escape') return;
       // Only the newest open dialog answers Escape.
       const open = document.querySelectorAll('[role="dialog"][aria-modal="true"]');
-      if (open[open.length - 1] === boxRef.current) dismiss.current();
+      if (open[open.length - 1] !== boxRef.current) return;
+      e.preventDefault();
+      dismiss.current();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

@@ -69,7 +69,11 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
   // Screen readers and keyboards start inside the window, not on the page behind it.
   useEffect(() => dialog.current?.focus(), []);
   useEffect(() => {
-    const onKey = (e: globalThis.KeyboardEvent) => { if (e.key === 'Escape') state.close(); };
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      state.close();
+    };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [state]);
