@@ -78,7 +78,7 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
     return () => window.removeEventListener('keydown', onKey);
   }, [state]);
   const button = (label: string, color: string, onClick: () => void) => (
-    <button type="button" onClick={onClick} style={{ minHeight: 44, minWidth: 64, padding: '0 12px', border: 'none', background: 'transparent', color, fontWeight: 'bold', fontSize: 15, cursor: 'pointer' }}>{label}</button>
+    <button type="button" onClick={onClick} style={{ minHeight: 44, minWidth: 64, padding: '0 12px', border: 'none', background: 'transparent', color, fontWeight: 'bold', fontSize: 15, cursor: 'pointer', textTransform: 'uppercase' }}>{label}</button>
   );
   return (
     <div
