@@ -4,7 +4,9 @@
 // and its download blob. Median of several runs each. Then the peak heap of the import, against
 // the file's size: the live heap (after forced collections) at each step with all that step
 // holds kept alive: the text; the text with its parsed tree and the checked programs; and samples
-// taken while the merge writes to the store.
+// taken while the merge writes to the store (these include garbage not yet collected, so they
+// depend on the size of V8's young generation). Last the live peak: the same steps with the merge's
+// sample taken after a collection while its writes are queued.
 //
 // The permission pause before the picker (half a second, for the system dialog) is not part of
 // the figures.
@@ -109,8 +111,12 @@ window.__bench = {
     return { ms, same: text === (await file.text()), bytes: blob.size };
   },
   async storedKeys() {
+    // a bucket record holds many keys, a per-key record one
     const tx = db.transaction('preferences', 'readonly');
-    return new Promise((resolve) => { const r = tx.objectStore('preferences').count(); r.onsuccess = () => resolve(r.result); });
+    return new Promise((resolve) => {
+      const r = tx.objectStore('preferences').getAll();
+      r.onsuccess = () => resolve(r.result.reduce((n, v) => n + (v instanceof Map ? v.size : 1), 0));
+    });
   },
   async heap() {
     await freshStore();
@@ -132,7 +138,15 @@ window.__bench = {
     await merging;
     stop = true;
     const afterMerge = used() - base;
-    return { withText, withTree, peakMerge, afterMerge };
+    // again into a fresh store, collected while the whole merge is queued for the store: what is
+    // alive then, without the garbage the samples above include
+    await freshStore();
+    const liveBase = used();
+    const again = readProgramFile(await file.text());
+    const queued = mergePrograms(prefs, again);
+    const liveQueued = used() - liveBase;
+    await queued;
+    return { withText, withTree, peakMerge, afterMerge, liveQueued };
   },
 };
 `;
@@ -181,7 +195,7 @@ type BenchApi = {
   importOnce(): Promise<number>;
   exportOnce(): Promise<{ ms: number; same: boolean; bytes: number }>;
   storedKeys(): Promise<number>;
-  heap(): Promise<{ withText: number; withTree: number; peakMerge: number; afterMerge: number }>;
+  heap(): Promise<{ withText: number; withTree: number; peakMerge: number; afterMerge: number; liveQueued: number }>;
 };
 const context = await browser.newContext();
 const page = await context.newPage();
@@ -219,6 +233,8 @@ try {
   line('interchange_import_heap_during_merge_max', h.peakMerge / 1024, 'kB');
   line('interchange_import_heap_store_after_merge', h.afterMerge / 1024, 'kB');
   line('interchange_import_heap_peak_file_multiple', peak / fileBytes, 'x', HEAP_GOAL_FILE_MULTIPLE);
+  line('interchange_import_heap_live_merge_queued', h.liveQueued / 1024, 'kB');
+  line('interchange_import_heap_live_peak_file_multiple', Math.max(h.withText, h.withTree, h.liveQueued, h.afterMerge) / fileBytes, 'x');
 } finally {
   await context.close();
   await browser.close();

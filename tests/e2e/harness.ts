@@ -99,7 +99,7 @@ export class AppDriver {
     );
   }
 
-  /** The preferences as stored in IndexedDB right now (encoded texts). */
+  /** The preferences as stored in IndexedDB right now (encoded texts), from bucket and per-key records. */
   async storedPreferences(): Promise<Record<string, string>> {
     return this.page.evaluate(
       ({ name, store }) =>
@@ -117,8 +117,15 @@ export class AppDriver {
             const keys = s.getAllKeys();
             const vals = s.getAll();
             vals.onsuccess = () => {
+              // bucket records (a Map of key -> text) first: a per-key record wins, as in the app
               const out: Record<string, string> = {};
-              keys.result.forEach((k, i) => (out[String(k)] = String(vals.result[i])));
+              const single: [string, string][] = [];
+              keys.result.forEach((k, i) => {
+                const v: unknown = vals.result[i];
+                if (v instanceof Map) for (const [key, text] of v as Map<string, string>) out[key] = text;
+                else single.push([String(k), String(v)]);
+              });
+              for (const [k, v] of single) out[k] = v;
               db.close();
               resolve(out);
             };
