@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesBackend, openMemoryPreferences } from './memory/memory_preferences';
 import { TypedPreferences, type BackendChange } from './preferences';
+import { setLogSink } from '../utils/log';
 
 describe('typed preferences', () => {
   it('shows an unawaited write to the next read and persists writes in call order', async () => {
@@ -81,5 +82,37 @@ describe('typed preferences', () => {
     expect(stored.has('k0')).toBe(false);
     expect(stored.get('k1')).toBe('{"t":"int","v":-1}');
     expect(stored.get('k9')).toBe('{"t":"int","v":999}');
+  });
+
+  it('logs a refused unit for each of its keys and rejects each writer that waits, the others quietly', async () => {
+    const lines: string[] = [];
+    const prevSink = setLogSink((l) => lines.push(l));
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      let refuse = true;
+      const stored = new Map<string, string | null>();
+      const prefs = await TypedPreferences.open(Object.assign(new MemoryPreferencesBackend(), {
+        async applyBatch(changes: readonly BackendChange[]) {
+          if (refuse) throw new Error('QuotaExceededError');
+          for (const c of changes) stored.set(c.key, c.encoded);
+        },
+      }));
+      const a = prefs.setInt('a', 1);
+      void prefs.setString('b', 'x');
+      const c = prefs.setBool('c', true);
+      await expect(a).rejects.toThrow('Quota');
+      await expect(c).rejects.toThrow('Quota');
+      expect(lines.filter((l) => l.startsWith('*CB Error: preferences write failed for '))).toHaveLength(3);
+      refuse = false;
+      await prefs.setInt('d', 5_000);
+      expect(stored.get('d')).toBe('{"t":"int","v":5000}');
+      await new Promise((r) => setTimeout(r, 10));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      setLogSink(prevSink);
+    }
   });
 });

@@ -27,13 +27,47 @@ export interface PreferencesBackend {
   applyBatch?(changes: readonly BackendChange[]): Promise<void>;
 }
 
-interface PendingChange extends BackendChange {
-  resolve(): void;
-  reject(e: unknown): void;
+const ignore = (): void => undefined;
+
+/** Changes stored together, and the one promise their writers get: an import queues 100,000
+ * writes, which must not cost a promise each. */
+class PendingUnit {
+  readonly changes: BackendChange[] = [];
+  resolve: () => void = ignore;
+  reject: (e: unknown) => void = ignore;
+  readonly written = new Promise<void>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+
+  constructor() {
+    // Many writers never wait for their write; a failure is logged for each key when it happens,
+    // so an unawaited write must not surface again as an unhandled rejection. A caller that waits
+    // still sees it.
+    this.written.catch(ignore);
+  }
 }
 
 export function encodeStored(v: StoredValue): string {
   return JSON.stringify({ t: v.type, v: v.value });
+}
+
+/** Whole numbers in this range share one stored value and one encoded text: a program library
+ * holds 100,000 shot values, nearly all of them small, and a copy of each costs some 50 bytes. */
+const SHARED_INT_MIN = -1_024;
+const SHARED_INT_MAX = 1_024;
+const sharedInts: ({ readonly stored: StoredValue; readonly encoded: string } | undefined)[] = [];
+
+function sharedInt(value: number): { readonly stored: StoredValue; readonly encoded: string } | undefined {
+  if (!(value >= SHARED_INT_MIN && value <= SHARED_INT_MAX) || !Number.isInteger(value) || Object.is(value, -0)) return undefined;
+  const i = value - SHARED_INT_MIN;
+  let entry = sharedInts[i];
+  if (!entry) {
+    const stored: StoredValue = Object.freeze({ type: 'int', value });
+    entry = { stored, encoded: encodeStored(stored) };
+    sharedInts[i] = entry;
+  }
+  return entry;
 }
 
 export function decodeStored(text: string): StoredValue | null {
@@ -53,8 +87,9 @@ export function decodeStored(text: string): StoredValue | null {
 
 export class TypedPreferences implements PreferencesStore {
   private readonly values = new Map<string, StoredValue>();
-  /** Changes not yet handed to the backend, in call order. */
-  private queue: PendingChange[] = [];
+  /** Changes not yet handed to the backend, in call order: one unit open to further writes for a
+   * batching backend, one unit per write for the others. */
+  private queue: PendingUnit[] = [];
   /** The loop that hands the queue to the backend, while it runs. */
   private draining: Promise<void> | null = null;
 
@@ -71,7 +106,7 @@ export class TypedPreferences implements PreferencesStore {
     }
     for (const [k, text] of all) {
       const v = decodeStored(text);
-      if (v) store.values.set(k, v);
+      if (v) store.values.set(k, (v.type === 'int' && sharedInt(v.value)?.stored) || v);
     }
     return store;
   }
@@ -98,7 +133,10 @@ export class TypedPreferences implements PreferencesStore {
   }
   setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) return Promise.reject(new TypeError(`not an integer for ${key}: ${value}`));
-    return this.put(key, { type: 'int', value });
+    const shared = sharedInt(value);
+    if (!shared) return this.put(key, { type: 'int', value });
+    this.values.set(key, shared.stored);
+    return this.enqueue(key, shared.encoded);
   }
   setBool(key: string, value: boolean): Promise<void> {
     return this.put(key, { type: 'bool', value });
@@ -132,42 +170,38 @@ export class TypedPreferences implements PreferencesStore {
   /** Persists in call order; a failed write is logged (never silently dropped) and passed to its
    * caller without stopping the writes after it. */
   private enqueue(key: string, encoded: string | null): Promise<void> {
-    const written = new Promise<void>((resolve, reject) => this.queue.push({ key, encoded, resolve, reject }));
+    let unit = this.backend.applyBatch ? this.queue.at(-1) : undefined;
+    if (!unit) {
+      unit = new PendingUnit();
+      this.queue.push(unit);
+    }
+    unit.changes.push({ key, encoded });
     if (!this.draining) this.draining = this.drain();
-    const reported = written.catch((e: unknown) => {
-      debugLog('*CB Error: preferences write failed for ' + key + ': ' + String(e));
-      throw e;
-    });
-    // Many writers never wait for their write; the failure is logged above, so an unawaited write
-    // must not surface again as an unhandled rejection. A caller that waits still sees it.
-    reported.catch(() => undefined);
-    return reported;
+    return unit.written;
   }
 
   private async drain(): Promise<void> {
     // Writes made in the same turn as the first one join its unit.
     await Promise.resolve();
     while (this.queue.length > 0) {
-      const batch = this.queue;
+      const units = this.queue;
       this.queue = [];
-      if (this.backend.applyBatch) {
+      for (const unit of units) {
         try {
-          await this.backend.applyBatch(batch);
-          for (const c of batch) c.resolve();
+          await this.store(unit.changes);
+          unit.resolve();
         } catch (e: unknown) {
-          for (const c of batch) c.reject(e);
-        }
-      } else {
-        for (const c of batch) {
-          try {
-            await (c.encoded === null ? this.backend.remove(c.key) : this.backend.set(c.key, c.encoded));
-            c.resolve();
-          } catch (e: unknown) {
-            c.reject(e);
-          }
+          for (const c of unit.changes) debugLog('*CB Error: preferences write failed for ' + c.key + ': ' + String(e));
+          unit.reject(e);
         }
       }
     }
     this.draining = null;
+  }
+
+  private store(changes: readonly BackendChange[]): Promise<void> {
+    if (this.backend.applyBatch) return this.backend.applyBatch(changes);
+    const c = changes[0];
+    return c.encoded === null ? this.backend.remove(c.key) : this.backend.set(c.key, c.encoded);
   }
 }
