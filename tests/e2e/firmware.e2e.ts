@@ -70,3 +70,40 @@ for (const [name, fault] of [
     expect(app.pageErrors).toEqual([]);
   });
 }
+
+interface SlowSimApi {
+  machines: { faults: { notifyLatencyMs: number } }[];
+}
+
+test('a transfer goes on when its page is left: the update line stays hidden and the page opened again shows it', async ({ app, page }) => {
+  test.setTimeout(120_000);
+  await app.open();
+  const label = page.getByTestId('machine-label');
+  await expect(label).toContainText('v1.0.0', { timeout: 20_000 });
+  const updateLine = page.getByRole('button', { name: /Update available: v1\.2\.0/ });
+  await updateLine.click({ timeout: 20_000 });
+  // Slow acknowledgements keep the transfer running while the player looks around.
+  await app.withSim((sim: SlowSimApi) => { sim.machines[0].faults.notifyLatencyMs = 20; });
+
+  let firmwarePage = page.getByRole('region', { name: 'Firmware Upload' });
+  await firmwarePage.getByRole('button', { name: /Download & Install/ }).click();
+  await expect(firmwarePage.getByRole('status')).toContainText('Uploading:', { timeout: 20_000 });
+  await firmwarePage.getByRole('button', { name: 'Back' }).click();
+
+  await expect(label).toBeVisible();
+  // The acknowledgements keep notifying the main screen; none of them brings the offer back.
+  await page.waitForTimeout(2_000);
+  await expect(updateLine).toHaveCount(0);
+  await label.click({ button: 'right' }); // the platform's long-press gesture
+  firmwarePage = page.getByRole('region', { name: 'Firmware Upload' });
+  await expect(firmwarePage.getByRole('status')).toContainText('Uploading:');
+  await expect(firmwarePage.getByRole('button', { name: /Upload \.bin File/ })).toBeDisabled();
+
+  await app.withSim((sim: SlowSimApi) => { sim.machines[0].faults.notifyLatencyMs = 0; });
+  await expect(firmwarePage.getByRole('status')).toContainText(DONE, { timeout: 90_000 });
+  await page.getByRole('dialog', { name: 'Upload complete!' }).getByRole('button', { name: 'OK' }).click();
+  await firmwarePage.getByRole('button', { name: 'Back' }).click();
+  await expect(label).toContainText('v1.2.0', { timeout: 40_000 });
+  expect(await app.withSim((sim: SimApi) => sim.machines[0].version)).toBe('1.2.0');
+  expect(app.pageErrors).toEqual([]);
+});
