@@ -199,3 +199,22 @@ test('on the narrowest phone every navigation label shows whole, in every langua
     expect(cut, code).toEqual([]);
   }
 });
+
+test('each page keeps what the player left on it while another page is shown', async ({ app, page }) => {
+  await app.open();
+  await expect(nav(page, 'Start Here')).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_MS });
+  await nav(page, 'Start Here').click();
+  const tile = page.getByRole('region', { name: 'Start Here' }).getByRole('button', { name: '2-Line', exact: true });
+  await tile.click();
+  await expect(tile).toHaveAttribute('aria-pressed', 'true');
+  await nav(page, 'Programs').click();
+  const name = page.getByRole('region', { name: 'Programs' }).getByRole('textbox', { name: 'Program Name' });
+  await name.fill('Half typed');
+
+  await nav(page, 'Settings').click();
+  await nav(page, 'Start Here').click();
+  await expect(tile).toHaveAttribute('aria-pressed', 'true');
+  await nav(page, 'Programs').click();
+  await expect(name).toHaveValue('Half typed');
+  expect(app.pageErrors).toEqual([]);
+});

@@ -1,0 +1,32 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TileGrid } from './tile_grid';
+
+afterEach(cleanup);
+
+function pictureOf(name: string): HTMLImageElement {
+  const img = screen.getByRole('button', { name }).querySelector('img');
+  if (!img) throw new Error('no picture in ' + name);
+  return img;
+}
+
+describe('TileGrid pictures', () => {
+  it('a chosen tile whose green picture cannot be loaded shows the plain one, and stops there', () => {
+    render(
+      <TileGrid
+        tiles={[{ n: 1, name: 'Bajada', picture: 'Padelbaan_bajada', chosen: true }, { n: 2, name: 'Lob', picture: 'Padelbaan_lob', chosen: false }]}
+        aspect={1.4} columnGap={8} rowGap={8} onChoose={() => {}} onInfo={() => {}} infoLabel={(t) => 'About ' + t.name}
+      />,
+    );
+    const chosen = pictureOf('Bajada');
+    expect(chosen.getAttribute('src')).toBe('assets/images/Padelbaan_bajada_green.png');
+    fireEvent.error(chosen);
+    expect(pictureOf('Bajada').getAttribute('src')).toBe('assets/images/Padelbaan_bajada.png');
+    // The plain picture failing too is left as it is: no loop of retries.
+    fireEvent.error(pictureOf('Bajada'));
+    expect(pictureOf('Bajada').getAttribute('src')).toBe('assets/images/Padelbaan_bajada.png');
+    fireEvent.error(pictureOf('Lob'));
+    expect(pictureOf('Lob').getAttribute('src')).toBe('assets/images/Padelbaan_lob.png');
+  });
+});
