@@ -90,6 +90,15 @@ describe('program write', () => {
     expect(prefs.getInt('C_P_Speed_3')).toBe(4);
     expect(prefs.getInt('C_P_Height_4')).toBe(5);
   });
+  it('takes names with "_" and spaces as they are typed, in the keys and back', async () => {
+    const prefs = await store();
+    await writeProgram(prefs, { category: 'Padel_drills', name: 'Lob_2 deep ', shots: shots([7, -3, 40, 50, 60]), ...noDiagram });
+    expect(prefs.getStringList('programs_Padel_drills')).toEqual(['Lob_2 deep ']);
+    expect(prefs.getInt('Padel_drills_Lob_2 deep _Spin_0')).toBe(-3);
+    expect(readProgram(prefs, 'Padel_drills', 'Lob_2 deep ').shots).toEqual([[7, -3, 40, 50, 60]]);
+    await removeProgram(prefs, 'Padel_drills', 'Lob_2 deep ');
+    expect(prefs.keys().filter((k) => k.startsWith('Padel_drills_'))).toEqual([]);
+  });
 });
 
 describe('program read', () => {
