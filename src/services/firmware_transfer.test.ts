@@ -243,6 +243,22 @@ describe('manual upload', () => {
     expect(r.app.platform.filePicker.requests).toHaveLength(1);
     expect(framesOf(r.machine, 99)).toHaveLength(1);
   });
+
+  it('a Play or a program pressed elsewhere during the transfer does not reach the machine; after it, it does', async () => {
+    const r = await rig();
+    const run = manualUpload(r);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.engine.isUploading).toBe(true);
+    await r.app.bluetooth.sendCommandToCourtblaster(10, { speed: 40 });
+    await r.app.bluetooth.sendProgramToCourtblaster([[10, 0, 40, 50, 50]], 100);
+    await settle(run);
+    expect(framesOf(r.machine, 10)).toHaveLength(0);
+    expect(framesOf(r.machine, 11)).toHaveLength(0);
+    expect(r.engine.isUploading).toBe(false);
+    await r.app.bluetooth.sendCommandToCourtblaster(10, { speed: 40 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(framesOf(r.machine, 10)).toHaveLength(1);
+  });
 });
 
 describe('download and install', () => {

@@ -32,6 +32,8 @@ export interface UploadLink {
   readonly device: BleDevice | null;
   readonly connectedDevices: ReadonlyMap<string, BleDevice>;
   readonly machineModel: string;
+  /** Set while the machine is in upload mode, so training commands wait until the transfer ends. */
+  firmwareUploadActive?: boolean;
   sendData(frame: readonly number[]): Promise<void>;
   /** Each wait installs its waiter when called, so call it before writing the frame it answers. */
   waitForOtaReady(): Promise<boolean>;
@@ -406,6 +408,7 @@ export class FirmwareTransfer extends Notifier {
 
   private _set(state: TransferState): void {
     this._state = state;
+    this.deps.link.firmwareUploadActive = state.phase === 'uploading';
     this.notify();
   }
 }

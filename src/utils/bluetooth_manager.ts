@@ -72,6 +72,8 @@ const utf8 = new TextDecoder('utf-8', { fatal: false });
 
 export class BluetoothManager extends Notifier {
   override readonly redrawPerFrame = true;
+  /** Set by the firmware transfer while the machine is in upload mode. */
+  firmwareUploadActive = false;
   private static _instance: BluetoothManager | null = null;
 
   readonly connectedDevices = new Map<string, BleDevice>();
@@ -546,13 +548,23 @@ export class BluetoothManager extends Notifier {
   sendCommandToCourtblaster(command: number): Promise<void>;
   sendCommandToCourtblaster(command: number, values: ControlValues): Promise<void>;
   async sendCommandToCourtblaster(command: number, values: ControlValues = {}): Promise<void> {
+    if (this._refusedDuringUpload()) return;
     this._cancelIdentityRetry();
     await this.sendData(controlFrame(command, values, this));
   }
 
   async sendProgramToCourtblaster(shots: readonly ShotVector[], maxSpeed: number): Promise<void> {
+    if (this._refusedDuringUpload()) return;
     this._cancelIdentityRetry();
     await this.sendData(programFrame(shots, maxSpeed, this));
+  }
+
+  /** A machine in upload mode takes every frame as part of the transfer: a Play pressed on
+   * another page while a firmware transfer runs must not reach it. */
+  private _refusedDuringUpload(): boolean {
+    if (!this.firmwareUploadActive) return false;
+    debugLog('*CB SEND DEBUG: Firmware upload running, command not sent');
+    return true;
   }
 
   /** Android: the high priority speeds up a long transfer; ask for balanced afterwards. */
