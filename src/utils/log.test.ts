@@ -35,7 +35,7 @@ describe('ThrottledLog', () => {
       '*CB Error: bad training',
       '*CB Error: bad training (repeated 4 more times)',
       '*CB Error: other',
-      '*CB Error: other (repeated 1 more times)',
+      '*CB Error: other (repeated 1 more time)',
     ]);
   });
 
@@ -47,6 +47,6 @@ describe('ThrottledLog', () => {
     log.log('*CB: a');
     t += 2_000;
     log.log('*CB: a');
-    expect(lines).toEqual(['*CB: a', '*CB: a (repeated 1 more times)', '*CB: a']);
+    expect(lines).toEqual(['*CB: a', '*CB: a (repeated 1 more time)', '*CB: a']);
   });
 });
