@@ -12,6 +12,9 @@ const MIN_CAPTION_SIZE = 9;
 const CAPTION_LINE_FACTOR = 1.3;
 
 const BLUE = '#1976d2';
+/** The smallest box a finger should be offered; a smaller field is drawn inside an invisible rim. */
+const MIN_TOUCH_PX = 44;
+const FIELD_RADIUS_PX = 6;
 
 interface ArrowProps {
   readonly direction: 1 | -1;
@@ -80,6 +83,20 @@ export interface ValueFieldProps {
   readonly fontSize?: number;
 }
 
+/** The field as drawn is width by height; a transparent rim takes it to the touch size and a negative
+ * margin of the same width keeps the row's layout, so a tap just beside the box still lands in it. */
+function fieldStyle(width: number, height: number, fontSize: number): CSSProperties {
+  const rimX = Math.max(0, (MIN_TOUCH_PX - width) / 2);
+  const rimY = Math.max(0, (MIN_TOUCH_PX - height) / 2);
+  return {
+    width: width + 2 * rimX, height: height + 2 * rimY, margin: `${-rimY}px ${-rimX}px`, boxSizing: 'border-box',
+    textAlign: 'center', fontWeight: 'bold', fontSize, color: 'black', padding: 0,
+    borderStyle: 'solid', borderColor: 'transparent', borderWidth: `${rimY}px ${rimX}px`, backgroundColor: 'white', backgroundClip: 'padding-box',
+    // the visible edge, drawn on the inside of the rim; the outer radius grows by the rim so the box keeps its corners
+    boxShadow: 'inset 0 0 0 1px #90a4ae', borderRadius: `${FIELD_RADIUS_PX + rimX}px / ${FIELD_RADIUS_PX + rimY}px`,
+  };
+}
+
 /** The editable value text. */
 export function ValueField({ caption, value, onCommit, allowMinus = false, width = 40, height = 40, fontSize = 15 }: ValueFieldProps) {
   const [draft, setDraft] = useState<string | null>(null);
@@ -114,10 +131,7 @@ export function ValueField({ caption, value, onCommit, allowMinus = false, width
         }
       }}
       onBlur={commit}
-      style={{
-        width, height, boxSizing: 'border-box', textAlign: 'center', fontWeight: 'bold', fontSize,
-        border: '1px solid #90a4ae', borderRadius: 6, background: 'white', color: 'black', padding: 0,
-      }}
+      style={fieldStyle(width, height, fontSize)}
     />
   );
 }
