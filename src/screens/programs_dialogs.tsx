@@ -12,7 +12,7 @@ type T = (key: string, english: string) => string;
 
 const lineStyle: CSSProperties = { display: 'flex', alignItems: 'center', borderBottom: '1px solid #37474f' };
 const nameButton: CSSProperties = {
-  flex: 1, minHeight: 48, textAlign: 'left', background: 'transparent', border: 'none', color: '#eceff1', fontSize: 16, padding: '0 4px', overflowWrap: 'anywhere',
+  flex: 1, minHeight: 48, textAlign: 'start', background: 'transparent', border: 'none', color: '#eceff1', fontSize: 16, padding: '0 4px', overflowWrap: 'anywhere',
 };
 const iconButton: CSSProperties = { width: 44, height: 44, background: 'transparent', border: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' };
 const textButton: CSSProperties = { minHeight: 44, padding: '0 16px', background: 'transparent', border: 'none', fontWeight: 700, fontSize: 15 };

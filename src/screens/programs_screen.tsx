@@ -33,9 +33,9 @@ function CaptionedField({ name, caption, value, onChange, endPadding = 10 }: { n
   return (
     <div style={{ position: 'relative', flex: 1, minWidth: 0 }}>
       <input aria-label={name} placeholder={caption} value={value} onChange={(e) => onChange(e.target.value)}
-        style={{ ...fieldStyle, minHeight: 48, paddingRight: endPadding, paddingTop: filled ? 14 : 0 }} />
+        style={{ ...fieldStyle, minHeight: 48, paddingInlineEnd: endPadding, paddingTop: filled ? 14 : 0 }} />
       {filled && (
-        <span aria-hidden="true" style={{ position: 'absolute', left: 11, top: 4, fontSize: 11, color: '#546e7a', pointerEvents: 'none', whiteSpace: 'nowrap', overflow: 'hidden', maxWidth: 'calc(100% - 22px)' }}>
+        <span aria-hidden="true" style={{ position: 'absolute', insetInlineStart: 11, top: 4, fontSize: 11, color: '#546e7a', pointerEvents: 'none', whiteSpace: 'nowrap', overflow: 'hidden', maxWidth: 'calc(100% - 22px)' }}>
           {caption}
         </span>
       )}
@@ -120,7 +120,7 @@ function SearchResults({ state, t }: { state: ProgramsState; t: T }) {
     <ul aria-label={t('search_programs', 'Search Programs')} style={{ listStyle: 'none', margin: '4px 0', padding: 0, background: 'rgba(0,0,0,0.45)', borderRadius: 8 }}>
       {state.searchResults.map((r, i) => (
         <li key={i + ':' + r.category + ':' + r.name} aria-label={r.name} style={{ display: 'flex', alignItems: 'center', borderBottom: '1px solid rgba(255,255,255,0.2)' }}>
-          <button type="button" style={{ flex: 1, minHeight: 48, textAlign: 'left', background: 'transparent', border: 'none', color: '#fff', fontSize: 16, padding: '0 10px', overflowWrap: 'anywhere' }}
+          <button type="button" style={{ flex: 1, minHeight: 48, textAlign: 'start', background: 'transparent', border: 'none', color: '#fff', fontSize: 16, padding: '0 10px', overflowWrap: 'anywhere' }}
             onClick={() => state.openSearchResult(r)}>
             {r.name}
           </button>
@@ -169,7 +169,7 @@ export function ProgramsScreen() {
 
       <form role="search" onSubmit={(e) => { e.preventDefault(); state._searchPrograms(); }} style={{ position: 'relative' }}>
         <CaptionedField name="Search Programs" caption={t('search_programs', 'Search Programs')} value={state.searchText} onChange={(text) => state.setSearchText(text)} endPadding={48} />
-        <button type="submit" aria-label="Run search" style={{ ...iconButton, position: 'absolute', right: 0, top: 2, color: '#37474f' }}>
+        <button type="submit" aria-label="Run search" style={{ ...iconButton, position: 'absolute', insetInlineEnd: 0, top: 2, color: '#37474f' }}>
           <SearchGlyph />
         </button>
       </form>

@@ -68,7 +68,8 @@ export function SettingsScreen() {
 
       <h3>{t('pos_cb', 'Positioning of Courtblaster')}</h3>
       <p>{t('pos_cb_text', 'The Courtblaster can\'t reach the whole padelcourt width. If you want to play more wide, you can reposition the Courtblaster for reaching a bigger part of that side. Also you can use the Middle button to position the Courtblaster exact in middle of the court. Press the side you want to play, then position the Courtblaster so that the machine is shooting exact in the middle line.')}</p>
-      <div className="settings-row">
+      {/* The machine's court sides, in court order whatever the language's direction. */}
+      <div className="settings-row" dir="ltr">
         {sides.map((s) => (
           <button key={s.side} type="button" className="settings-button" onClick={() => void state.position(s.side)}>{t(s.key, s.english)}</button>
         ))}
