@@ -49,8 +49,11 @@ export function DrillBuilderScreen({ onDone }: { onDone: (result?: GeneratedDril
       </div>
 
       <SectionTitle>{t('drill_side')}</SectionTitle>
-      <OptionRow label={t('drill_side')} value={state.side}
-        options={SIDE_KEYS.map((s) => ({ value: s.value, label: t(s.key) }))} onSelect={(s) => state.setSide(s)} />
+      {/* Court sides read in court order, the left side on the left, in every language. */}
+      <div dir="ltr">
+        <OptionRow label={t('drill_side')} value={state.side}
+          options={SIDE_KEYS.map((s) => ({ value: s.value, label: t(s.key) }))} onSelect={(s) => state.setSide(s)} />
+      </div>
 
       <SectionTitle>{t('drill_players')}</SectionTitle>
       <OptionRow label={t('drill_players')} value={state.players} disabled={corner}

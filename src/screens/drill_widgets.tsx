@@ -24,7 +24,7 @@ export function DrillPage({ title, onBack, children }: { title: string; onBack: 
   return (
     <div style={{ background: DRILL_COLORS.page, color: '#fff', minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <header style={{ background: DRILL_COLORS.page, display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px', flex: '0 0 auto' }}>
-        <button type="button" aria-label="Back" onClick={onBack}
+        <button type="button" className="cb-drill-back" aria-label="Back" onClick={onBack}
           style={{ minWidth: MIN_TOUCH_PX, minHeight: MIN_TOUCH_PX, background: 'transparent', border: 'none', color: '#fff', fontSize: 24, cursor: 'pointer' }}>
           {'\u2190'}
         </button>
