@@ -108,7 +108,9 @@ export function FirmwareTestScreen({ firmwareInfo, onClose }: { firmwareInfo?: F
 
   return (
     <PageScaffold title={FIRMWARE_PAGE_TITLE} onBack={onClose}>
-      <div style={{ margin: 8 }}>
+      {/* The page's texts are English in every language: laid out left to right, so "upgrade!" and
+          "0.0%  —  0 chunks" keep their punctuation in place in Arabic. */}
+      <div dir="ltr" style={{ margin: 8 }}>
         <Card label="Connection" background={connected ? '#e8f5e9' : '#ffebee'}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 13, fontWeight: 700, color: connected ? GREEN : RED }}>
             <Icon name={connected ? 'bluetoothConnected' : 'bluetoothOff'} size={22} color={connected ? GREEN : RED} />
