@@ -3,11 +3,10 @@
 import type { AppServices, Localization, LocaleController } from '../app_services';
 import { loadConfig, modelProfile, storedModelCode } from '../services/model_profile';
 import { _importSettingsFromWeb, SETTINGS_IMPORT_FAILED_KEY } from '../services/settings_interchange';
-import { isRightToLeft, resolveLanguageCode } from '../utils/app_localizations';
+import { isRightToLeft, LANGUAGE_CODE_KEY, resolveLanguageCode } from '../utils/app_localizations';
 import { debugLog } from '../utils/log';
 import { Notifier } from '../utils/notifier';
 import type { ShellLocalization } from './shell_localization';
-import { LANGUAGE_CODE_KEY } from './startup';
 
 export interface RootServices extends AppServices {
   readonly l10n: ShellLocalization;

@@ -8,6 +8,7 @@ import { loadConfig, storedModelCode } from '../services/model_profile';
 import { _ensureInitialSettings } from '../services/settings_interchange';
 import { applyStoredTuning } from '../screens/settings_state';
 import { BluetoothManager } from '../utils/bluetooth_manager';
+import { LANGUAGE_CODE_KEY } from '../utils/app_localizations';
 import { debugLog } from '../utils/log';
 import { DialogService } from '../widgets/dialogs';
 import { MessageService } from '../widgets/messages';
@@ -15,7 +16,6 @@ import { PageStack, type HistoryPort } from '../widgets/page_stack';
 import { markForegroundServiceInitialised, OTA_FOREGROUND_SERVICE_CONFIG } from './foreground_service';
 import { NO_TEXTS, ShellLocalization } from './shell_localization';
 
-export const LANGUAGE_CODE_KEY = 'language_code';
 export const DEFAULT_LANGUAGE_CODE = 'en';
 
 /** Forwards the settings screen's language switch to the app root once it exists; before that,

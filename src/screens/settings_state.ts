@@ -6,11 +6,11 @@ import { _exportPrograms, _importPrograms, _importProgramsFromWeb } from '../ser
 import { _exportSettings, _importSettings, _importSettingsFromWebScreen } from '../services/settings_interchange';
 import { SPORT_MODE_KEY, maxSpeedFor } from '../services/training_presets';
 import { COMMAND_PLAY, COMMAND_STOP } from '../utils/frames';
+import { LANGUAGE_CODE_KEY } from '../utils/app_localizations';
 import { debugLog } from '../utils/log';
 import { Notifier } from '../utils/notifier';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 
-export const LANGUAGE_CODE_KEY = 'language_code';
 export const START_SPEED_KEY = 'startSpeed';
 export const SPEED_FACTOR_KEY = 'speedFactor';
 export const DEFAULT_START_SPEED = 65;

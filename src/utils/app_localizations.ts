@@ -7,6 +7,9 @@ import { parseJsonDocument } from './json_document';
 import { debugLog } from './log';
 
 /** The fifteen UI languages, in the order the supported check lists them. */
+/** The preference that holds the chosen UI language code. */
+export const LANGUAGE_CODE_KEY = 'language_code';
+
 export const SUPPORTED_LANGUAGE_CODES = [
   'en', 'es', 'fr', 'zh', 'pt', 'pl', 'fi', 'sv', 'it', 'de', 'ja', 'ar', 'lv', 'nl', 'no',
 ] as const;
