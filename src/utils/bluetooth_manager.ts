@@ -54,6 +54,12 @@ export interface Waiter<T> {
   timer: Timer | null;
 }
 
+/** Where one kind of reply wait is kept (one field of the manager per kind). */
+interface WaiterSlot<T> {
+  get(): Waiter<T> | null;
+  set(waiter: Waiter<T> | null): void;
+}
+
 /** The chunk size for an MTU: MTU minus the ATT header, kept within 20..512. */
 export function chunkSizeForMtu(mtu: number | null): number {
   const m = mtu ?? DEFAULT_MTU;
@@ -735,96 +741,68 @@ export class BluetoothManager extends Notifier {
 
   /** true when "READY:" arrives in time. */
   waitForOtaReady(timeoutMs: number = OTA_READY_TIMEOUT_MS): Promise<boolean> {
-    return new Promise((resolve) => {
-      this._replace(this.otaReadyWaiter);
-      const waiter: Waiter<void> = {
-        complete: () => {
-          if (waiter.timer !== null) clearTimeout(waiter.timer);
-          resolve(true);
-        },
-        timer: setTimeout(() => {
-          if (this.otaReadyWaiter === waiter) this.otaReadyWaiter = null;
-          resolve(false);
-        }, timeoutMs),
-      };
-      this.otaReadyWaiter = waiter;
-    });
+    return this._armedWait(this._otaReadySlot, () => true, false, timeoutMs);
   }
 
   /** true for "K", false for "E" or no answer in time. */
   waitForChunkAck(timeoutMs: number = CHUNK_ACK_TIMEOUT_MS): Promise<boolean> {
-    return new Promise((resolve) => {
-      this._replace(this.chunkAckWaiter);
-      const waiter: Waiter<boolean> = {
-        complete: (ok) => {
-          if (waiter.timer !== null) clearTimeout(waiter.timer);
-          resolve(ok);
-        },
-        timer: setTimeout(() => {
-          if (this.chunkAckWaiter === waiter) this.chunkAckWaiter = null;
-          resolve(false);
-        }, timeoutMs),
-      };
-      this.chunkAckWaiter = waiter;
-    });
+    return this._armedWait(this._chunkAckSlot, (ok) => ok, false, timeoutMs);
   }
 
   /** The count of a "COUNT:" reply, -1 when none arrives in time. Sends nothing itself. */
   waitForByteCount(timeoutMs: number = BYTE_COUNT_TIMEOUT_MS): Promise<number> {
-    const { count, arm } = this._installByteCountWaiter();
-    arm(timeoutMs);
-    return count;
+    return this._armedWait(this._byteCountSlot, (n) => n, -1, timeoutMs);
   }
 
   /** Installs the byte-count wait, sends the byte-count request, then waits for the count (-1 on time-out). */
   async requestByteCount(timeoutMs: number = BYTE_COUNT_TIMEOUT_MS): Promise<number> {
     // A reply that overtakes the write confirmation is caught; the machine's time to answer
     // starts only once the request is out, so frames queued before it do not use it up.
-    const { count, arm } = this._installByteCountWaiter();
+    const { result, arm } = this._installWaiter(this._byteCountSlot, (n) => n, -1);
     await this.sendData(byteCountRequestFrame());
     arm(timeoutMs);
-    return count;
-  }
-
-  private _installByteCountWaiter(): { count: Promise<number>; arm(timeoutMs: number): void } {
-    this._replace(this.byteCountWaiter);
-    let resolve!: (count: number) => void;
-    const count = new Promise<number>((r) => (resolve = r));
-    const waiter: Waiter<number> = {
-      complete: (n) => {
-        if (waiter.timer !== null) clearTimeout(waiter.timer);
-        resolve(n);
-      },
-      timer: null,
-    };
-    this.byteCountWaiter = waiter;
-    const arm = (timeoutMs: number) => {
-      // Already answered, or replaced by a newer wait: nothing left to time.
-      if (this.byteCountWaiter !== waiter) return;
-      waiter.timer = setTimeout(() => {
-        if (this.byteCountWaiter === waiter) this.byteCountWaiter = null;
-        resolve(-1);
-      }, timeoutMs);
-    };
-    return { count, arm };
+    return result;
   }
 
   /** true for "CRC_OK", false for "CRC_FAIL" or no verdict in time. */
   waitForCrcResult(timeoutMs: number = CRC_RESULT_TIMEOUT_MS): Promise<boolean> {
-    return new Promise((resolve) => {
-      this._replace(this.crcResultWaiter);
-      const waiter: Waiter<boolean> = {
-        complete: (ok) => {
-          if (waiter.timer !== null) clearTimeout(waiter.timer);
-          resolve(ok);
-        },
-        timer: setTimeout(() => {
-          if (this.crcResultWaiter === waiter) this.crcResultWaiter = null;
-          resolve(false);
-        }, timeoutMs),
-      };
-      this.crcResultWaiter = waiter;
-    });
+    return this._armedWait(this._crcResultSlot, (ok) => ok, false, timeoutMs);
+  }
+
+  private readonly _otaReadySlot: WaiterSlot<void> = { get: () => this.otaReadyWaiter, set: (w) => { this.otaReadyWaiter = w; } };
+  private readonly _chunkAckSlot: WaiterSlot<boolean> = { get: () => this.chunkAckWaiter, set: (w) => { this.chunkAckWaiter = w; } };
+  private readonly _byteCountSlot: WaiterSlot<number> = { get: () => this.byteCountWaiter, set: (w) => { this.byteCountWaiter = w; } };
+  private readonly _crcResultSlot: WaiterSlot<boolean> = { get: () => this.crcResultWaiter, set: (w) => { this.crcResultWaiter = w; } };
+
+  private _armedWait<V, R>(slot: WaiterSlot<V>, onReply: (value: V) => R, onTimeout: R, timeoutMs: number): Promise<R> {
+    const { result, arm } = this._installWaiter(slot, onReply, onTimeout);
+    arm(timeoutMs);
+    return result;
+  }
+
+  /** Puts a new waiter in its slot (replacing the old one) and returns its answer; the time-out
+   * starts when `arm` is called. */
+  private _installWaiter<V, R>(slot: WaiterSlot<V>, onReply: (value: V) => R, onTimeout: R): { result: Promise<R>; arm(timeoutMs: number): void } {
+    this._replace(slot.get());
+    let resolve!: (value: R) => void;
+    const result = new Promise<R>((r) => (resolve = r));
+    const waiter: Waiter<V> = {
+      complete: (value) => {
+        if (waiter.timer !== null) clearTimeout(waiter.timer);
+        resolve(onReply(value));
+      },
+      timer: null,
+    };
+    slot.set(waiter);
+    const arm = (timeoutMs: number) => {
+      // Already answered, or replaced by a newer wait: nothing left to time.
+      if (slot.get() !== waiter) return;
+      waiter.timer = setTimeout(() => {
+        if (slot.get() === waiter) slot.set(null);
+        resolve(onTimeout);
+      }, timeoutMs);
+    };
+    return { result, arm };
   }
 
   // A replaced waiter is never completed: its caller has moved on to the new wait.
