@@ -1,0 +1,133 @@
+// The session the machine is playing now, and the auto-stop countdown beside it. A Play starts a
+// session (and ends the one before it); Off, the countdown's end, the last machine leaving or the
+// block alert end it. Each ended session goes to the training history.
+//
+// Countdown rules, as a player expects them:
+// - it starts from the "Stop after" time when a Play starts, and a new Play starts it afresh;
+// - Off, the block alert and the last machine leaving end it (the machine is not throwing);
+// - choosing another time while it runs counts that time from now; choosing "off" ends it and
+//   the session goes on;
+// - at zero the app sends Off to every connected machine and says "Session ended".
+import type { PreferencesStore } from '../platform/types';
+import { debugLog } from '../utils/log';
+import { Notifier } from '../utils/notifier';
+import type { SessionEndReason, TrainingHistory } from './training_history';
+
+export const STOP_AFTER_KEY = 'stop_after_minutes';
+export const STOP_AFTER_CHOICES = [0, 5, 10, 15, 20, 30, 45, 60] as const;
+const MINUTE_MS = 60_000;
+
+export interface PlayedItem {
+  /** "StartHere", "Trainings", "Programs" or "Drills". */
+  readonly screen: string;
+  readonly name: string;
+}
+
+export interface TrainingSessionDeps {
+  readonly prefs: PreferencesStore;
+  readonly history: TrainingHistory;
+  /** Off to every connected machine. */
+  sendOffToAll(): Promise<void>;
+  sport(): string;
+  machineName(): string;
+  /** The countdown reached zero and Off went out. */
+  onCountdownEnded(): void;
+  now?: () => number;
+}
+
+type Running = { item: PlayedItem; start: number; sport: string; machine: string };
+
+export class TrainingSessions extends Notifier {
+  private running: Running | null = null;
+  private countdownEndsAt: number | null = null;
+  private countdownTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: TrainingSessionDeps) {
+    super();
+    this.now = deps.now ?? (() => Date.now());
+  }
+
+  get stopAfterMinutes(): number {
+    const stored = this.deps.prefs.getInt(STOP_AFTER_KEY) ?? 0;
+    return (STOP_AFTER_CHOICES as readonly number[]).includes(stored) ? stored : 0;
+  }
+
+  get isPlaying(): boolean {
+    return this.running !== null;
+  }
+
+  get current(): PlayedItem | null {
+    return this.running?.item ?? null;
+  }
+
+  /** When the countdown ends, or null when none runs. */
+  get endsAt(): number | null {
+    return this.countdownEndsAt;
+  }
+
+  remainingMs(): number | null {
+    return this.countdownEndsAt === null ? null : Math.max(0, this.countdownEndsAt - this.now());
+  }
+
+  async setStopAfter(minutes: number): Promise<void> {
+    const value = (STOP_AFTER_CHOICES as readonly number[]).includes(minutes) ? minutes : 0;
+    await this.deps.prefs.setInt(STOP_AFTER_KEY, value).catch(() => undefined);
+    if (this.running) {
+      if (value === 0) this.cancelCountdown();
+      else this.startCountdown(value);
+    }
+    this.notify();
+  }
+
+  played(item: PlayedItem): void {
+    if (this.running) this.record('replaced');
+    this.running = { item, start: this.now(), sport: this.deps.sport(), machine: this.deps.machineName() };
+    const minutes = this.stopAfterMinutes;
+    if (minutes > 0) this.startCountdown(minutes);
+    else this.cancelCountdown();
+    this.notify();
+  }
+
+  stopped(reason: Exclude<SessionEndReason, 'replaced'>): void {
+    this.cancelCountdown();
+    if (this.running) this.record(reason);
+    this.notify();
+  }
+
+  dispose(): void {
+    this.cancelCountdown();
+  }
+
+  private startCountdown(minutes: number): void {
+    this.cancelCountdown();
+    this.countdownEndsAt = this.now() + minutes * MINUTE_MS;
+    this.countdownTimer = setTimeout(() => void this.countdownEnded(), minutes * MINUTE_MS);
+  }
+
+  private cancelCountdown(): void {
+    if (this.countdownTimer !== null) clearTimeout(this.countdownTimer);
+    this.countdownTimer = null;
+    this.countdownEndsAt = null;
+  }
+
+  private async countdownEnded(): Promise<void> {
+    this.countdownTimer = null;
+    debugLog('*CB: Stop after: time is up, Off to every machine');
+    this.stopped('timer');
+    try {
+      await this.deps.sendOffToAll();
+    } catch (e: unknown) {
+      debugLog('*CB Error: Off at the end of the session failed: ' + String(e));
+    }
+    this.deps.onCountdownEnded();
+  }
+
+  private record(end: SessionEndReason): void {
+    const r = this.running;
+    if (!r) return;
+    this.running = null;
+    const seconds = Math.round((this.now() - r.start) / 1000);
+    void this.deps.history.add({ start: r.start, seconds, sport: r.sport, screen: r.item.screen, name: r.item.name, machine: r.machine, end });
+  }
+}
