@@ -1,0 +1,93 @@
+// The training history page, pushed from Settings: a bar per week for the last eight weeks, the
+// sessions newest first, export and clearing.
+import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
+import { formatDuration, TrainingHistoryState } from './training_history_state';
+import type { SessionRecord, WeekTotal } from '../services/training_history';
+
+const CHART_WIDTH = 320;
+const CHART_HEIGHT = 140;
+const BAR_GAP = 8;
+const LABEL_SPACE = 18;
+const MIN_TOUCH_PX = 44;
+
+function dayMonth(at: number, locale: string): string {
+  return new Date(at).toLocaleDateString(locale, { day: 'numeric', month: 'numeric' });
+}
+
+function WeekChart({ weeks, locale, label }: { weeks: readonly WeekTotal[]; locale: string; label: string }) {
+  const top = Math.max(60, ...weeks.map((w) => w.seconds));
+  const barWidth = (CHART_WIDTH - BAR_GAP * (weeks.length + 1)) / Math.max(1, weeks.length);
+  const plot = CHART_HEIGHT - LABEL_SPACE;
+  return (
+    <svg role="img" aria-label={label} viewBox={`0 0 ${CHART_WIDTH} ${CHART_HEIGHT}`} width="100%" style={{ maxWidth: CHART_WIDTH, display: 'block' }}>
+      <line x1={0} x2={CHART_WIDTH} y1={plot} y2={plot} stroke="#bbb" strokeWidth={1} />
+      {weeks.map((w, i) => {
+        const h = Math.round((w.seconds / top) * (plot - 4));
+        const x = BAR_GAP + i * (barWidth + BAR_GAP);
+        const current = i === weeks.length - 1;
+        return (
+          <g key={w.weekStart}>
+            <rect x={x} y={plot - h} width={barWidth} height={h} rx={3} fill={current ? '#2e7d32' : '#81c784'}>
+              <title>{dayMonth(w.weekStart, locale) + ': ' + formatDuration(w.seconds)}</title>
+            </rect>
+            <text x={x + barWidth / 2} y={CHART_HEIGHT - 4} textAnchor="middle" fontSize={11} fill="#555">{dayMonth(w.weekStart, locale)}</text>
+          </g>
+        );
+      })}
+    </svg>
+  );
+}
+
+function SessionRow({ s, locale, screenName }: { s: SessionRecord; locale: string; screenName: (screen: string) => string }) {
+  const when = new Date(s.start).toLocaleString(locale, { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
+  return (
+    <li style={{ padding: '8px 0', borderBottom: '1px solid #e0e0e0' }}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+        <strong style={{ overflowWrap: 'anywhere' }}>{s.name}</strong>
+        <span style={{ whiteSpace: 'nowrap' }}>{formatDuration(s.seconds)}</span>
+      </div>
+      <div style={{ fontSize: 13, color: '#555' }}>{[when, screenName(s.screen), s.sport, s.machine].filter((x) => x !== '').join(' · ')}</div>
+    </li>
+  );
+}
+
+export function TrainingHistoryScreen({ onClose }: { onClose: () => void }) {
+  const app = useApp();
+  const state = useScreenState((a) => new TrainingHistoryState(a));
+  useNotifier(state);
+  const t = (key: string, english: string) => state.t(key, english);
+  const locale = app.l10n.localeCode;
+  const screenName = (screen: string) =>
+    screen === 'StartHere' ? t('start_here', 'Start Here') : screen === 'Trainings' ? t('trainings', 'Trainings') : screen === 'Programs' ? t('programs', 'Programs') : screen;
+  const button = { minHeight: MIN_TOUCH_PX, padding: '0 16px', marginInlineEnd: 8 } as const;
+
+  return (
+    <div className="history-page" style={{ background: '#fff', color: '#000', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px' }}>
+        <button type="button" className="cb-drill-back" aria-label={t('back', 'Back')} onClick={onClose}
+          style={{ minWidth: MIN_TOUCH_PX, minHeight: MIN_TOUCH_PX, background: 'transparent', border: 'none', fontSize: 24, cursor: 'pointer' }}>
+          {'\u2190'}
+        </button>
+        <h1 style={{ fontSize: 20, margin: 0, fontWeight: 500 }}>{t('history_title', 'Training history')}</h1>
+      </header>
+      <div style={{ padding: '0 12px 24px', overflowY: 'auto' }}>
+        <p>{t('history_this_week', 'This week')}: <strong>{formatDuration(state.thisWeekSeconds)}</strong></p>
+        <WeekChart weeks={state.weeks} locale={locale} label={t('history_chart', 'Training time in the last eight weeks')} />
+        <div style={{ margin: '12px 0' }}>
+          <button type="button" style={button} onClick={() => void state.exportCsv()} disabled={state.sessions.length === 0}>{t('history_export', 'Export CSV')}</button>
+          <button type="button" style={button} onClick={() => void state.clear()} disabled={state.sessions.length === 0}>{t('history_clear', 'Clear history')}</button>
+        </div>
+        {state.sessions.length === 0 ? (
+          <p>{t('history_empty', 'No sessions yet. Every Play is recorded here until the machine stops.')}</p>
+        ) : (
+          <ul aria-label={t('history_sessions', 'Sessions')} style={{ listStyle: 'none', padding: 0, margin: 0 }}>
+            {state.visibleSessions.map((s) => <SessionRow key={s.start + s.name} s={s} locale={locale} screenName={screenName} />)}
+          </ul>
+        )}
+        {state.sessions.length > state.shown && (
+          <button type="button" style={{ ...button, marginTop: 8 }} onClick={() => state.showMore()}>{t('history_more', 'Show more')}</button>
+        )}
+      </div>
+    </div>
+  );
+}
