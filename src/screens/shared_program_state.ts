@@ -1,0 +1,109 @@
+// A program opened from a share link: shown read-only, and added to the player's own programs only
+// through the checks every imported program passes. A link that is damaged or of a later format
+// writes nothing.
+import type { AppServices } from '../app_services';
+import { readCategories } from '../services/program_store';
+import { readShareLink, type ShareDecodeFailure, type SharedProgram } from '../services/program_share_link';
+import { SPORT_MODE_KEY } from '../services/training_presets';
+import { debugLog } from '../utils/log';
+import { Notifier } from '../utils/notifier';
+
+/** What adding needs of the program library; the library runs its import checks (value ranges,
+ * key clashes, the connected machine's shot limit) and says why it refused. */
+export interface SharedProgramSaver {
+  save(category: string, program: SharedProgram): Promise<{ ok: true; notice?: string } | { ok: false; reason: string }>;
+}
+
+export type SharedProgramView =
+  | { phase: 'invalid'; reason: ShareDecodeFailure }
+  | { phase: 'ready'; program: SharedProgram }
+  | { phase: 'saving'; program: SharedProgram }
+  | { phase: 'added'; program: SharedProgram; category: string };
+
+const NEW_CATEGORY = '\u0000new';
+
+export class SharedProgramState extends Notifier {
+  view: SharedProgramView;
+
+  constructor(private readonly app: AppServices, link: string, private readonly saver: SharedProgramSaver) {
+    super();
+    const read = readShareLink(link);
+    this.view = read.ok ? { phase: 'ready', program: read.program } : { phase: 'invalid', reason: read.reason };
+    debugLog('*CB: Shared program link ' + (read.ok ? 'read: ' + read.program.name : 'refused: ' + read.reason));
+  }
+
+  t(key: string, english: string): string {
+    return this.app.l10n.t(key, english);
+  }
+
+  get playerSport(): string {
+    return this.app.prefs.getString(SPORT_MODE_KEY) ?? 'Padel';
+  }
+
+  /** The program's sport is not the one the player plays. */
+  get otherSport(): boolean {
+    return this.view.phase !== 'invalid' && this.view.program.sport !== this.playerSport;
+  }
+
+  invalidText(reason: ShareDecodeFailure): string {
+    return reason === 'unknown-version'
+      ? this.t('share_unknown_version', 'This program link was made by a newer version of the app. Update the app to open it.')
+      : this.t('share_damaged', 'This program link is damaged or incomplete. Ask for the link again.');
+  }
+
+  /** Asks for the category, the suggested one first, and saves through the library's checks. */
+  async add(): Promise<void> {
+    if (this.view.phase !== 'ready') return;
+    const program = this.view.program;
+    if (this.otherSport) {
+      const go = await this.app.dialogs.confirm({
+        title: this.t('share_other_sport_title', 'Program for another sport'),
+        message: this.t('share_other_sport', 'This program was made for {sport}. Add it all the same?').replace('{sport}', this.sportName(program.sport)),
+        confirmLabel: this.t('share_add', 'Add to my programs'),
+        cancelLabel: this.t('Cancel', 'Cancel'),
+      });
+      if (!go) return;
+    }
+    const category = await this.chooseCategory(program.category);
+    if (category === null) return;
+    this.view = { phase: 'saving', program };
+    this.notify();
+    const outcome = await this.saver.save(category, program);
+    if (outcome.ok) {
+      this.view = { phase: 'added', program, category };
+      this.app.messages.show(outcome.notice ?? this.t('share_added', 'Program added to {category}').replace('{category}', category));
+    } else {
+      this.view = { phase: 'ready', program };
+      this.app.messages.show(outcome.reason);
+    }
+    this.notify();
+  }
+
+  sportName(sport: string): string {
+    return sport === 'Tennis' ? this.t('tennis', 'Tennis') : this.t('padel', 'Padel');
+  }
+
+  private async chooseCategory(suggested: string): Promise<string | null> {
+    const existing = readCategories(this.app.prefs);
+    const names = [suggested, ...existing.filter((c) => c !== suggested)].filter((c) => c.trim() !== '');
+    const answer = await this.app.dialogs.choose<string>({
+      title: this.t('share_choose_category', 'Add to which category?'),
+      buttons: [
+        ...names.map((c, i) => ({ value: 'c' + String(i), label: c, primary: i === 0 })),
+        { value: NEW_CATEGORY, label: this.t('share_new_category', 'New category…') },
+      ],
+    });
+    if (answer === null) return null;
+    if (answer === NEW_CATEGORY) {
+      const typed = await this.app.dialogs.prompt({
+        title: this.t('share_new_category', 'New category…'),
+        label: this.t('share_category_name', 'Category name'),
+        initial: suggested,
+        confirmLabel: this.t('share_add', 'Add to my programs'),
+        cancelLabel: this.t('Cancel', 'Cancel'),
+      });
+      return typed === null ? null : typed.trim();
+    }
+    return names[Number(answer.slice(1))] ?? null;
+  }
+}

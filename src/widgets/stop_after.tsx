@@ -1,0 +1,51 @@
+// The "Stop after" choice beside Play, and the time left that the header shows while a countdown
+// runs.
+import { useEffect, useState } from 'react';
+import { STOP_AFTER_CHOICES, type TrainingSessions } from '../services/training_sessions';
+import { useNotifier } from './app_context';
+
+const TICK_MS = 1_000;
+
+export function StopAfterSelect({ sessions, t }: { sessions: TrainingSessions; t: (key: string, english: string) => string }) {
+  useNotifier(sessions);
+  const label = t('stop_after', 'Stop after');
+  return (
+    <label className="stop-after" style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minHeight: 44 }}>
+      <span>{label}</span>
+      <select aria-label={label} value={sessions.stopAfterMinutes} onChange={(e) => void sessions.setStopAfter(Number(e.target.value))}
+        style={{ minHeight: 44 }}>
+        {STOP_AFTER_CHOICES.map((m) => (
+          <option key={m} value={m}>{m === 0 ? t('stop_after_off', 'Off') : t('stop_after_minutes', '{n} min').replace('{n}', String(m))}</option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+export function formatCountdown(ms: number): string {
+  const total = Math.ceil(ms / 1000);
+  const m = Math.floor(total / 60);
+  const s = total % 60;
+  return `${m}:${String(s).padStart(2, '0')}`;
+}
+
+/** The time left of a running countdown, redrawn every second; nothing when none runs. */
+export function SessionCountdown({ sessions, t }: { sessions: TrainingSessions; t: (key: string, english: string) => string }) {
+  useNotifier(sessions);
+  const [, setTick] = useState(0);
+  const running = sessions.endsAt !== null;
+  useEffect(() => {
+    if (!running) return;
+    const id = setInterval(() => setTick((n) => n + 1), TICK_MS);
+    return () => clearInterval(id);
+  }, [running]);
+  const left = sessions.remainingMs();
+  if (left === null) return null;
+  const text = formatCountdown(left);
+  return (
+    <span className="session-countdown" role="timer" aria-label={t('stop_after_left', 'Time left: {time}').replace('{time}', text)}
+      style={{ fontVariantNumeric: 'tabular-nums', fontSize: 13, padding: '0 6px' }}>
+      {'\u23F1\uFE0E '}{text}
+    </span>
+  );
+}
