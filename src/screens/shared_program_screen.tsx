@@ -2,6 +2,7 @@
 // and "Add to my programs".
 import { CourtDiagram, DEFAULT_MACHINE, DEFAULT_TARGET, TacticalPainter, machinePoint, targetPoint } from '../widgets/court_diagram';
 import { useNotifier, useScreenState } from '../widgets/app_context';
+import { LightPage } from '../widgets/light_page';
 import { SharedProgramState, type SharedProgramSaver } from './shared_program_state';
 
 const MIN_TOUCH_PX = 44;
@@ -18,64 +19,54 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
   const button = { minHeight: MIN_TOUCH_PX, padding: '0 16px', borderRadius: 8, border: 'none', cursor: 'pointer', fontSize: 15 } as const;
 
   return (
-    <div className="shared-program-page" style={{ background: '#fff', color: '#000', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px' }}>
-        <button type="button" className="cb-drill-back" aria-label={t('back', 'Back')} onClick={onClose}
-          style={{ minWidth: MIN_TOUCH_PX, minHeight: MIN_TOUCH_PX, background: 'transparent', border: 'none', fontSize: 24, cursor: 'pointer' }}>
-          {'\u2190'}
-        </button>
-        <h1 style={{ fontSize: 20, margin: 0, fontWeight: 500, overflowWrap: 'anywhere' }}>
-          {view.phase === 'invalid' ? t('share_title_received', 'Shared program') : view.program.name}
-        </h1>
-      </header>
-      <div style={{ padding: '0 12px 24px', overflowY: 'auto' }}>
-        {view.phase === 'invalid' ? (
-          <p role="alert">{state.invalidText(view.reason)}</p>
-        ) : (
-          <>
-            <p style={{ margin: '4px 0' }}>
-              {t('share_sport', 'Sport')}: <strong>{state.sportName(view.program.sport)}</strong>
-              {view.program.category !== '' && <> · {t('share_suggested_category', 'Suggested category')}: <strong>{view.program.category}</strong></>}
+    <LightPage className="shared-program-page" backLabel={t('back', 'Back')} onBack={onClose}
+      title={view.phase === 'invalid' ? t('share_title_received', 'Shared program') : view.program.name}>
+      {view.phase === 'invalid' ? (
+        <p role="alert">{state.invalidText(view.reason)}</p>
+      ) : (
+        <>
+          <p style={{ margin: '4px 0' }}>
+            {t('share_sport', 'Sport')}: <strong>{state.sportName(view.program.sport)}</strong>
+            {view.program.category !== '' && <> · {t('share_suggested_category', 'Suggested category')}: <strong>{view.program.category}</strong></>}
+          </p>
+          {state.otherSport && (
+            <p role="note" style={{ background: '#fff3e0', padding: 8, borderRadius: 8 }}>
+              {t('share_other_sport', 'This program was made for {sport}. Add it all the same?').replace('{sport}', state.sportName(view.program.sport))}
             </p>
-            {state.otherSport && (
-              <p role="note" style={{ background: '#fff3e0', padding: 8, borderRadius: 8 }}>
-                {t('share_other_sport', 'This program was made for {sport}. Add it all the same?').replace('{sport}', state.sportName(view.program.sport))}
-              </p>
-            )}
-            <table aria-label={t('share_shots', 'Shots')} style={{ width: '100%', borderCollapse: 'collapse', fontSize: 14, margin: '8px 0' }}>
-              <thead>
-                <tr>
-                  <th scope="col">#</th>
-                  {FIELDS.map(([key, english]) => <th key={key} scope="col">{t(key, english)}</th>)}
+          )}
+          <table aria-label={t('share_shots', 'Shots')} style={{ width: '100%', borderCollapse: 'collapse', fontSize: 14, margin: '8px 0' }}>
+            <thead>
+              <tr>
+                <th scope="col">#</th>
+                {FIELDS.map(([key, english]) => <th key={key} scope="col">{t(key, english)}</th>)}
+              </tr>
+            </thead>
+            <tbody>
+              {view.program.shots.map((shot, i) => (
+                <tr key={i} style={{ textAlign: 'center', borderTop: '1px solid #e0e0e0' }}>
+                  <th scope="row">{i + 1}</th>
+                  {shot.map((v, f) => <td key={f}>{v}</td>)}
                 </tr>
-              </thead>
-              <tbody>
-                {view.program.shots.map((shot, i) => (
-                  <tr key={i} style={{ textAlign: 'center', borderTop: '1px solid #e0e0e0' }}>
-                    <th scope="row">{i + 1}</th>
-                    {shot.map((v, f) => <td key={f}>{v}</td>)}
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-            {view.program.machine !== '' && (
-              <div style={{ maxWidth: 260, margin: '8px auto' }}>
-                <CourtDiagram
-                  painter={new TacticalPainter(machinePoint(view.program.machine || DEFAULT_MACHINE), targetPoint(view.program.target || DEFAULT_TARGET), TARGET_DOT_RADIUS)}
-                  label={t('share_diagram', 'Court diagram')} machineLetter={view.program.machine} targetLetter={view.program.target} maxHeight="50vh" />
-              </div>
-            )}
-            {view.program.info !== '' && <p style={{ whiteSpace: 'pre-wrap' }}>{view.program.info}</p>}
-            {view.phase === 'added' ? (
-              <p role="status">{t('share_added', 'Program added to {category}').replace('{category}', view.category)}</p>
-            ) : (
-              <button type="button" style={{ ...button, background: '#2196f3', color: '#fff' }} disabled={view.phase === 'saving'} onClick={() => void state.add()}>
-                {t('share_add', 'Add to my programs')}
-              </button>
-            )}
-          </>
-        )}
-      </div>
-    </div>
+              ))}
+            </tbody>
+          </table>
+          {view.program.machine !== '' && (
+            <div style={{ maxWidth: 260, margin: '8px auto' }}>
+              <CourtDiagram
+                painter={new TacticalPainter(machinePoint(view.program.machine || DEFAULT_MACHINE), targetPoint(view.program.target || DEFAULT_TARGET), TARGET_DOT_RADIUS)}
+                label={t('share_diagram', 'Court diagram')} machineLetter={view.program.machine} targetLetter={view.program.target} maxHeight="50vh" />
+            </div>
+          )}
+          {view.program.info !== '' && <p style={{ whiteSpace: 'pre-wrap' }}>{view.program.info}</p>}
+          {view.phase === 'added' ? (
+            <p role="status">{t('share_added', 'Program added to {category}').replace('{category}', view.category)}</p>
+          ) : (
+            <button type="button" style={{ ...button, background: '#2196f3', color: '#fff' }} disabled={view.phase === 'saving'} onClick={() => void state.add()}>
+              {t('share_add', 'Add to my programs')}
+            </button>
+          )}
+        </>
+      )}
+    </LightPage>
   );
 }

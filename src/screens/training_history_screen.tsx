@@ -1,6 +1,7 @@
 // The training history page, pushed from Settings: a bar per week for the last eight weeks, the
 // sessions newest first, export and clearing.
 import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
+import { LightPage } from '../widgets/light_page';
 import { formatDuration, TrainingHistoryState } from './training_history_state';
 import type { SessionRecord, WeekTotal } from '../services/training_history';
 
@@ -62,32 +63,23 @@ export function TrainingHistoryScreen({ onClose }: { onClose: () => void }) {
   const button = { minHeight: MIN_TOUCH_PX, padding: '0 16px', marginInlineEnd: 8 } as const;
 
   return (
-    <div className="history-page" style={{ background: '#fff', color: '#000', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px' }}>
-        <button type="button" className="cb-drill-back" aria-label={t('back', 'Back')} onClick={onClose}
-          style={{ minWidth: MIN_TOUCH_PX, minHeight: MIN_TOUCH_PX, background: 'transparent', border: 'none', fontSize: 24, cursor: 'pointer' }}>
-          {'\u2190'}
-        </button>
-        <h1 style={{ fontSize: 20, margin: 0, fontWeight: 500 }}>{t('history_title', 'Training history')}</h1>
-      </header>
-      <div style={{ padding: '0 12px 24px', overflowY: 'auto' }}>
-        <p>{t('history_this_week', 'This week')}: <strong>{formatDuration(state.thisWeekSeconds)}</strong></p>
-        <WeekChart weeks={state.weeks} locale={locale} label={t('history_chart', 'Training time in the last eight weeks')} />
-        <div style={{ margin: '12px 0' }}>
-          <button type="button" style={button} onClick={() => void state.exportCsv()} disabled={state.sessions.length === 0}>{t('history_export', 'Export CSV')}</button>
-          <button type="button" style={button} onClick={() => void state.clear()} disabled={state.sessions.length === 0}>{t('history_clear', 'Clear history')}</button>
-        </div>
-        {state.sessions.length === 0 ? (
-          <p>{t('history_empty', 'No sessions yet. Every Play is recorded here until the machine stops.')}</p>
-        ) : (
-          <ul aria-label={t('history_sessions', 'Sessions')} style={{ listStyle: 'none', padding: 0, margin: 0 }}>
-            {state.visibleSessions.map((s) => <SessionRow key={s.start + s.name} s={s} locale={locale} screenName={screenName} />)}
-          </ul>
-        )}
-        {state.sessions.length > state.shown && (
-          <button type="button" style={{ ...button, marginTop: 8 }} onClick={() => state.showMore()}>{t('history_more', 'Show more')}</button>
-        )}
+    <LightPage className="history-page" title={t('history_title', 'Training history')} backLabel={t('back', 'Back')} onBack={onClose}>
+      <p>{t('history_this_week', 'This week')}: <strong>{formatDuration(state.thisWeekSeconds)}</strong></p>
+      <WeekChart weeks={state.weeks} locale={locale} label={t('history_chart', 'Training time in the last eight weeks')} />
+      <div style={{ margin: '12px 0' }}>
+        <button type="button" style={button} onClick={() => void state.exportCsv()} disabled={state.sessions.length === 0}>{t('history_export', 'Export CSV')}</button>
+        <button type="button" style={button} onClick={() => void state.clear()} disabled={state.sessions.length === 0}>{t('history_clear', 'Clear history')}</button>
       </div>
-    </div>
+      {state.sessions.length === 0 ? (
+        <p>{t('history_empty', 'No sessions yet. Every Play is recorded here until the machine stops.')}</p>
+      ) : (
+        <ul aria-label={t('history_sessions', 'Sessions')} style={{ listStyle: 'none', padding: 0, margin: 0 }}>
+          {state.visibleSessions.map((s) => <SessionRow key={s.start + s.name} s={s} locale={locale} screenName={screenName} />)}
+        </ul>
+      )}
+      {state.sessions.length > state.shown && (
+        <button type="button" style={{ ...button, marginTop: 8 }} onClick={() => state.showMore()}>{t('history_more', 'Show more')}</button>
+      )}
+    </LightPage>
   );
 }
