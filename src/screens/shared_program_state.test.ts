@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { createTestServices } from '../testing/test_services';
+import { shareLinkFor, type SharedProgram } from '../services/program_share_link';
+import { SPORT_MODE_KEY } from '../services/training_presets';
+import { SharedProgramState, type SharedProgramSaver } from './shared_program_state';
+
+const PROGRAM: SharedProgram = {
+  name: 'Wall drill', category: 'Coach', sport: 'Padel', machine: 'G', target: 'B', info: '', shots: [[40, 0, 30, 50, 50], [60, -10, 30, 20, 70]],
+};
+const LINK = shareLinkFor('http://app.test/', PROGRAM);
+
+class RecordingSaver implements SharedProgramSaver {
+  readonly saved: { category: string; program: SharedProgram }[] = [];
+  refuse: string | null = null;
+  async save(category: string, program: SharedProgram) {
+    if (this.refuse !== null) return { ok: false as const, reason: this.refuse };
+    this.saved.push({ category, program });
+    return { ok: true as const };
+  }
+}
+
+async function setup(link = LINK) {
+  const app = await createTestServices();
+  await app.prefs.setStringList('categories', ['Mine', 'Coach']);
+  const saver = new RecordingSaver();
+  return { app, saver, state: new SharedProgramState(app, link, saver) };
+}
+
+describe('a program opened from a share link', () => {
+  it('adds to the suggested category, offered first, through the saver', async () => {
+    const { app, saver, state } = await setup();
+    app.dialogs.answers.push('c0');
+    await state.add();
+    const shown = app.dialogs.shown[0];
+    expect(shown.kind === 'choose' && shown.dialog.buttons.map((b) => b.label)).toEqual(['Coach', 'Mine', 'New category…']);
+    expect(saver.saved).toEqual([{ category: 'Coach', program: PROGRAM }]);
+    expect(state.view.phase).toBe('added');
+  });
+
+  it('takes a new category typed by the player, and writes nothing when the player cancels', async () => {
+    const { app, saver, state } = await setup();
+    app.dialogs.answers.push('\u0000new', '  Tuesday group  ');
+    await state.add();
+    expect(saver.saved.map((s) => s.category)).toEqual(['Tuesday group']);
+
+    const again = await setup();
+    again.app.dialogs.answers.push(null);
+    await again.state.add();
+    expect(again.saver.saved).toEqual([]);
+    expect(again.state.view.phase).toBe('ready');
+  });
+
+  it('says so before adding a program of the other sport', async () => {
+    const { app, saver, state } = await setup();
+    await app.prefs.setString(SPORT_MODE_KEY, 'Tennis');
+    expect(state.otherSport).toBe(true);
+    app.dialogs.answers.push(false);
+    await state.add();
+    expect(app.dialogs.shown[0]).toMatchObject({ kind: 'confirm', message: 'This program was made for Padel. Add it all the same?' });
+    expect(saver.saved).toEqual([]);
+  });
+
+  it('shows why the library refused and stays ready for another try', async () => {
+    const { app, saver, state } = await setup();
+    saver.refuse = 'A program named "Wall drill" clashes with a stored one';
+    app.dialogs.answers.push('c0');
+    await state.add();
+    expect(app.messages.shown).toEqual(['A program named "Wall drill" clashes with a stored one']);
+    expect(state.view.phase).toBe('ready');
+  });
+
+  it.each([
+    ['a damaged link', LINK.slice(0, -6), 'damaged'],
+    ['a link of a later format', LINK.replace('#program=A', '#program=C'), 'unknown-version'],
+  ])('opens %s as a notice and never saves', async (_title, link, reason) => {
+    const { app, saver, state } = await setup(link);
+    expect(state.view).toEqual({ phase: 'invalid', reason });
+    await state.add();
+    expect(app.dialogs.shown).toEqual([]);
+    expect(saver.saved).toEqual([]);
+  });
+});
