@@ -7,6 +7,7 @@ import {
   trainingDefinition, trainingPicture, TRAINING_COUNT, type IntField, type ScreenName, type Sport,
 } from '../services/training_presets';
 import { debugLog } from '../utils/log';
+import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../utils/notifier';
 import { TrainingInfoState } from '../widgets/training_info_state';
 
@@ -248,7 +249,7 @@ export abstract class PresetScreenState extends Notifier {
 
   /** Play: the shown values go to the machine; nothing is stored. */
   async play(): Promise<void> {
-    if (!this.canCommand) return;
+    if (refuseCommand(this.app, 'play')) return;
     this.isPlaying = true;
     this.notify();
     const range = this._getFieldValues();
@@ -270,7 +271,7 @@ export abstract class PresetScreenState extends Notifier {
   }
 
   off(): void {
-    if (!this.canCommand) return;
+    if (refuseCommand(this.app, 'off')) return;
     this.selectedIndex = 0;
     this.isPlaying = false;
     this.notify();

@@ -14,6 +14,7 @@ async function screen(setup: (app: TestServices) => Promise<void> | void = () =>
   const app = await createTestServices();
   await setup(app);
   Object.defineProperty(app.bluetooth, 'firmwareDate', { get: () => firmwareDate, configurable: true });
+  vi.spyOn(app.bluetooth, 'isConnected', 'get').mockReturnValue(true);
   const programs: Sent[] = [];
   const commands: { command: number; values: unknown }[] = [];
   vi.spyOn(app.bluetooth, 'sendProgramToCourtblaster').mockImplementation(async (shots, maxSpeed) => {

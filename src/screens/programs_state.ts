@@ -12,6 +12,7 @@ import {
   type ShotValues,
 } from '../services/program_store';
 import { debugLog } from '../utils/log';
+import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../utils/notifier';
 import { ProgramEditor, SLOT_POOL_SIZE, shotLimitFor } from './program_editor_state';
 import { ProgramInfoWindowState, type InfoWindowDefaults } from './program_info_state';
@@ -108,6 +109,7 @@ export class ProgramsState extends Notifier {
 
   /** One of the nine action buttons: the highlight moves to it before its action runs. */
   async press(button: ProgramButton): Promise<void> {
+    if ((button === 'play' || button === 'off') && refuseCommand(this.app, button)) return;
     this._resetButtonStates();
     this.highlighted = button;
     this.notify();

@@ -8,6 +8,7 @@ import { SPORT_MODE_KEY, maxSpeedFor } from '../services/training_presets';
 import { COMMAND_PLAY, COMMAND_STOP } from '../utils/frames';
 import { LANGUAGE_CODE_KEY } from '../utils/app_localizations';
 import { debugLog } from '../utils/log';
+import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../utils/notifier';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 
@@ -58,7 +59,8 @@ export class SettingsState extends Notifier {
   shownStartSpeed: number;
   shownSpeedFactor: number;
   private disposed = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The Off of the last positioning throw; a new throw settles the earlier one as taken over. */
+  private pendingOff: { timer: ReturnType<typeof setTimeout>; settle: (due: boolean) => void } | null = null;
 
   constructor(private readonly app: AppServices) {
     super();
@@ -118,6 +120,7 @@ export class SettingsState extends Notifier {
   /** The calibration throw; the dialog opens at once, the Off frame follows 15 s after the throw
    * whatever happens to the dialog. */
   position(side: PositioningSide): Promise<void> {
+    if (refuseCommand(this.app, 'positioning')) return Promise.resolve();
     void this._sendPositioningCommand(POSITIONING_WIDTH[side]);
     return this._showPositioningDialog();
   }
@@ -128,17 +131,27 @@ export class SettingsState extends Notifier {
       await this.app.bluetooth.sendCommandToCourtblaster(COMMAND_PLAY, {
         speed: 14, spin: 0, freq: 40, width, height: 40, net: 0, generalInfo: 1, training: 20, maxSpeed: maxSpeedFor(mode),
       });
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(() => {
-          this.timers.delete(timer);
-          resolve();
-        }, POSITIONING_OFF_DELAY_MS);
-        this.timers.add(timer);
-      });
+      // A second throw within the 15 s takes the Off over, so it gets its full 15 s too.
+      if (!(await this._waitForPositioningOff())) return;
       await this.app.bluetooth.sendCommandToCourtblaster(COMMAND_STOP);
     } catch (e: unknown) {
       debugLog('Error sending positioning command: ' + String(e));
     }
+  }
+
+  /** Waits the throw's time; answers false when a later throw restarted the wait. */
+  private _waitForPositioningOff(): Promise<boolean> {
+    if (this.pendingOff) {
+      clearTimeout(this.pendingOff.timer);
+      this.pendingOff.settle(false);
+    }
+    return new Promise<boolean>((settle) => {
+      const timer = setTimeout(() => {
+        this.pendingOff = null;
+        settle(true);
+      }, POSITIONING_OFF_DELAY_MS);
+      this.pendingOff = { timer, settle };
+    });
   }
 
   async _showPositioningDialog(): Promise<void> {
