@@ -2,8 +2,9 @@
 // settings" or "Error importing programs": where (a member of the settings document, a category, a
 // program, one of its shots and a field) and why. Names from the file are shown as they are written;
 // the words around them come from the language file.
+import type { Localization } from '../app_services';
 import { JsonDocumentError } from '../utils/json_document';
-import { FileTooLargeError } from './exchange_files';
+import { errorText, FileTooLargeError } from './exchange_files';
 
 export type ImportPlace =
   | { readonly kind: 'file' }
@@ -139,4 +140,15 @@ export function failureMessage(heading: string, e: unknown, t: Translate): strin
 export function successMessage(heading: string, clampedValues: number, t: Translate): string {
   if (clampedValues === 0) return heading;
   return `${heading}\n${fill(t('values_set_into_range', 'Values set into range: {count}'), { count: clampedValues })}`;
+}
+
+/** The language's texts for an import's outcome. */
+export function tr(app: { readonly l10n: Pick<Localization, 't'> }): Translate {
+  return (key, englishDefault) => app.l10n.t(key, englishDefault);
+}
+
+/** The text after "Error: " of a web import: the problem in the user's words when there is one. */
+export function errorDetail(e: unknown, t: Translate): string {
+  const problem = problemOf(e);
+  return problem === null ? errorText(e) : importProblemText(problem, t);
 }

@@ -10,9 +10,9 @@ import type { PreferencesStore } from '../platform/types';
 import { RangeTally } from '../models/value_ranges';
 import { asWholeNumber, parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { debugLog, ThrottledLog } from '../utils/log';
-import { failureMessage, importProblem, importProblemText, problemOf, successMessage, type Translate } from './import_problem';
+import { errorDetail, failureMessage, importProblem, successMessage, tr } from './import_problem';
 import { profileFor, storedModelCode } from './model_profile';
-import { PERMISSION_SETTLE_MS, _requestPermissions, errorText, pickImportText, sleep, writeAndShare } from './exchange_files';
+import { PERMISSION_SETTLE_MS, _requestPermissions, pickImportText, sleep, writeAndShare } from './exchange_files';
 import {
   SETTINGS_DOCUMENT_ENTRIES, TRAINING_OBJECT_MEMBERS, _setTrainingSettingsAtStartup, buildSettingsDocument, fieldRange,
   valueKey, type IntField, type SettingsDocumentEntry, type TrainingObject,
@@ -33,17 +33,6 @@ const PRESET_KEY_PREFIXES = [
 
 /** Where a screen's exchange reports to the user (the settings screen's short message). */
 export type ShowMessage = (text: string) => void;
-
-/** The language's texts for an import's outcome. */
-export function tr(app: AppServices): Translate {
-  return (key, englishDefault) => app.l10n.t(key, englishDefault);
-}
-
-/** The text after "Error: " of a web import: the problem in the user's words when there is one. */
-export function errorDetail(e: unknown, t: Translate): string {
-  const problem = problemOf(e);
-  return problem === null ? errorText(e) : importProblemText(problem, t);
-}
 
 function trainingSettingsUrl(app: AppServices): string {
   return profileFor(storedModelCode(app.prefs), app.config.vendorBaseUrl).trainingSettingsUrl;
