@@ -120,6 +120,7 @@ describe('Start Here screen', () => {
 
   it.each([
     ['Spin', '-70', '-50'], ['Width', '250', '100'], ['Speed', ' 42 ', '42'], ['Speed', '+7', '7'], ['Freq', '-3', '0'],
+    ['Speed', '99999999999999999999', '100'], ['Spin', '-' + '9'.repeat(400), '-50'],
   ])('limits a typed %s of "%s" to %s', async (caption, typed, result) => {
     const r = await rig();
     const s = new StartHereState(r.app);
