@@ -112,17 +112,19 @@ describe('file import', () => {
     expect(snapshot()).toEqual(before);
   });
 
-  it('sets shot values into range and says how many; a program of no shots needs no "shots"', async () => {
+  it('sets shot values and a negative count into range and says how many; a program of no shots needs no "shots"', async () => {
     const text = JSON.stringify({
       A: {
         Wild: { shotCount: 2, shots: [{ Speed: 255, Spin: 51, Freq: 300, Width: -1, Height: 100 }, { Speed: 0, Spin: -50, Freq: 254, Width: 0, Height: 256 }] },
         Empty: { shotCount: 0 },
+        Negative: { shotCount: -3 },
       },
     }).replace('"Speed":0', '"Speed":-99999999999999999999');
     await importFile(text);
-    expect(app.messages.shown).toEqual(['Programs imported successfully from file\nValues set into range: 7']);
+    expect(app.messages.shown).toEqual(['Programs imported successfully from file\nValues set into range: 8']);
+    expect(app.prefs.getInt('A_Negative_ShotCount')).toBe(0);
     expect(readProgram(app.prefs, 'A', 'Wild').shots).toEqual([[100, 50, 100, 0, 100], [0, -50, 100, 0, 100]]);
-    expect(app.prefs.getStringList('programs_A')).toEqual(['Wild', 'Empty']);
+    expect(app.prefs.getStringList('programs_A')).toEqual(['Wild', 'Empty', 'Negative']);
     expect(app.prefs.getInt('A_Empty_ShotCount')).toBe(0);
   });
 

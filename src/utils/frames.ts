@@ -92,8 +92,14 @@ function spinByte(spin: number): number {
   return 50 - clampToRange(spin, SPIN_RANGE, 0);
 }
 
+/** The link manager's own start values, which a value that is no number falls back to. */
+export const DEFAULT_TUNING: Readonly<MachineTuning> = Object.freeze({ startSpeed: 65, speedFactor: 5 });
+
 function tuningBytes(tuning: MachineTuning): [number, number] {
-  return [clampToRange(tuning.startSpeed, START_SPEED_RANGE, 65), clampToRange(tuning.speedFactor, SPEED_FACTOR_RANGE, 5)];
+  return [
+    clampToRange(tuning.startSpeed, START_SPEED_RANGE, DEFAULT_TUNING.startSpeed),
+    clampToRange(tuning.speedFactor, SPEED_FACTOR_RANGE, DEFAULT_TUNING.speedFactor),
+  ];
 }
 
 export function controlFrame(command: number, values: ControlValues, tuning: MachineTuning): number[] {
