@@ -176,6 +176,15 @@ describe('first-run import', () => {
     expect(logs.some((l) => l.startsWith('*CB Error: ') && l.includes('15.0'))).toBe(true);
   });
 
+  it('sets the factory values into range', async () => {
+    const doc = await factoryDocument();
+    Object.assign(doc.Tennis_StartHere_training_5, { Speed: 300, Spin: -51 });
+    app.platform.http.route(T7_SETTINGS, memoryResponse(200, JSON.stringify(doc).replace('"Freq":40', '"Freq":' + '9'.repeat(30))));
+    expect(await run(_ensureInitialSettings(app))).toBe(true);
+    expect(['Speed', 'Spin'].map((f) => app.prefs.getInt(`Tennis_StartHere_${f}_5`))).toEqual([100, -50]);
+    expect(app.prefs.getInt('Padel_StartHere_Freq_1')).toBe(100);
+  });
+
   it('leaves the failed flag after a time-out; a later import succeeds once the server answers', async () => {
     app.platform.http.route(T7_SETTINGS, () => new Promise(() => undefined));
     const first = _ensureInitialSettings(app);
