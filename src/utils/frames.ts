@@ -87,6 +87,9 @@ const CONTROL_RANGES: Readonly<Record<keyof ControlValues, ValueRange>> = {
   generalInfo: GENERAL_INFO_RANGE,
 };
 
+/** The ranges of a shot vector's values, in its order: speed, spin, freq, width, height. */
+const SHOT_RANGES: readonly ValueRange[] = [PERCENT_RANGE, SPIN_RANGE, PERCENT_RANGE, PERCENT_RANGE, PERCENT_RANGE];
+
 /** The spin byte: top spin +50 gives 0, no spin 50, back spin -50 gives 100. */
 function spinByte(spin: number): number {
   return 50 - clampToRange(spin, SPIN_RANGE, 0);
@@ -105,9 +108,9 @@ function tuningBytes(tuning: MachineTuning): [number, number] {
 export function controlFrame(command: number, values: ControlValues, tuning: MachineTuning): number[] {
   const v = { ...CONTROL_DEFAULTS, ...definedOnly(values) };
   const byte = (key: Exclude<keyof ControlValues, 'spin'>) => clampToRange(v[key], CONTROL_RANGES[key], CONTROL_DEFAULTS[key]);
-  // Only play starts the machine: any other command stops it.
   const [startSpeed, speedFactor] = tuningBytes(tuning);
   return [
+    // Only play starts the machine: any other command stops it.
     command === COMMAND_PLAY ? COMMAND_PLAY : COMMAND_STOP,
     byte('maxSpeed'),
     byte('delayLevel'),
@@ -141,11 +144,10 @@ export function programFrame(shots: readonly ShotVector[], maxSpeed: number, tun
   const [startSpeed, speedFactor] = tuningBytes(tuning);
   const frame = [COMMAND_PROGRAM, clampToRange(maxSpeed, MAX_SPEED_RANGE, CONTROL_DEFAULTS.maxSpeed), 0, 0, 100, startSpeed, speedFactor, 53];
   for (const shot of shots) {
-    const [speed = 0, spin = 0, freq = 0, width = 0, height = 0] = shot;
-    const values = [speed, spin, freq, width, height].map((x, i) => clampToRange(x, i === 1 ? SPIN_RANGE : PERCENT_RANGE, 0));
+    const [speed, spin, freq, width, height] = SHOT_RANGES.map((range, i) => clampToRange(shot[i] ?? 0, range, 0));
     // An all-zero shot is an empty row of the editor, not a shot the machine should throw.
-    if (values.every((x) => x === 0)) continue;
-    frame.push(values[0], 50 - values[1], values[2], values[3], values[4], SHOT_SEPARATOR);
+    if (speed === 0 && spin === 0 && freq === 0 && width === 0 && height === 0) continue;
+    frame.push(speed, spinByte(spin), freq, width, height, SHOT_SEPARATOR);
   }
   frame.push(TERMINATOR);
   return frame;
