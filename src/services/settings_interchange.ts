@@ -7,13 +7,15 @@
 // factory files' rule of skipping a bad training and going on.
 import type { AppServices } from '../app_services';
 import type { PreferencesStore } from '../platform/types';
-import { JsonDocumentError, parseJsonDocument, type JsonNode } from '../utils/json_document';
+import { RangeTally } from '../models/value_ranges';
+import { asWholeNumber, parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { debugLog, ThrottledLog } from '../utils/log';
+import { errorDetail, failureMessage, importProblem, successMessage, tr } from './import_problem';
 import { profileFor, storedModelCode } from './model_profile';
-import { PERMISSION_SETTLE_MS, _requestPermissions, errorText, pickImportText, sleep, writeAndShare } from './exchange_files';
+import { PERMISSION_SETTLE_MS, _requestPermissions, pickImportText, sleep, writeAndShare } from './exchange_files';
 import {
-  SETTINGS_DOCUMENT_ENTRIES, _setTrainingSettingsAtStartup, buildSettingsDocument, readTrainingObject,
-  valueKey, type SettingsDocumentEntry, type TrainingObject,
+  SETTINGS_DOCUMENT_ENTRIES, TRAINING_OBJECT_MEMBERS, _setTrainingSettingsAtStartup, buildSettingsDocument, fieldRange,
+  valueKey, type IntField, type SettingsDocumentEntry, type TrainingObject,
 } from './training_presets';
 
 export const SETTINGS_EXPORT_FILE = 'training_settings.json';
@@ -38,22 +40,47 @@ function trainingSettingsUrl(app: AppServices): string {
 
 function topLevelObject(text: string): JsonNode {
   const doc = parseJsonDocument(text);
-  if (doc.kind !== 'object') throw new JsonDocumentError('the settings document must be a JSON object');
+  if (doc.kind !== 'object') throw importProblem({ kind: 'file' }, { kind: 'not_object' });
   return doc;
 }
 
-/** Every one of the 36 trainings, checked, in document order; the first fault is raised. */
-export function readSettingsDocument(text: string): { entry: SettingsDocumentEntry; training: TrainingObject }[] {
+/** The checked trainings of a settings document, in document order, with every value set into its
+ * field's range, and how many values that changed. */
+export interface SettingsDocument {
+  readonly trainings: readonly { readonly entry: SettingsDocumentEntry; readonly training: TrainingObject }[];
+  readonly clampedValues: number;
+}
+
+/** One member of a training object; a whole number of any size is set into the field's range. */
+function readTrainingMember(
+  object: JsonNode, entry: SettingsDocumentEntry, m: (typeof TRAINING_OBJECT_MEMBERS)[number], tally: RangeTally,
+): number | boolean {
+  const node = object.kind === 'object' ? object.members.get(m.name) : undefined;
+  const fault = (kind: 'missing' | 'not_whole_number' | 'not_boolean') => importProblem({ kind: 'member', member: entry.member, field: m.name }, { kind });
+  if (node === undefined || node.kind === 'null') throw fault('missing');
+  if (m.kind === 'bool') {
+    if (node.kind !== 'bool') throw fault('not_boolean');
+    return node.value;
+  }
+  // Only a JSON integer counts: 15.0 and 1e1 are numbers with a fraction or exponent part.
+  const whole = asWholeNumber(node);
+  if (whole === null) throw fault('not_whole_number');
+  return tally.clamp(whole, fieldRange(m.name as IntField));
+}
+
+/** Every one of the 36 trainings, checked; the first fault is raised as an ImportProblemError. */
+export function readSettingsDocument(text: string): SettingsDocument {
   const doc = topLevelObject(text);
-  return SETTINGS_DOCUMENT_ENTRIES.map((entry) => {
+  const tally = new RangeTally();
+  const trainings = SETTINGS_DOCUMENT_ENTRIES.map((entry) => {
     const node = doc.kind === 'object' ? doc.members.get(entry.member) : undefined;
-    if (node === undefined) throw new JsonDocumentError(`member "${entry.member}" is missing`);
-    try {
-      return { entry, training: readTrainingObject(node) };
-    } catch (e: unknown) {
-      throw new JsonDocumentError(`${entry.member}: ${errorText(e)}`);
-    }
+    if (node === undefined || node.kind === 'null') throw importProblem({ kind: 'member', member: entry.member }, { kind: 'missing' });
+    if (node.kind !== 'object') throw importProblem({ kind: 'member', member: entry.member }, { kind: 'not_object' });
+    const out: Record<string, number | boolean> = {};
+    for (const m of TRAINING_OBJECT_MEMBERS) out[m.name] = readTrainingMember(node, entry, m, tally);
+    return { entry, training: out as unknown as TrainingObject };
   });
+  return { trainings, clampedValues: tally.changed };
 }
 
 /** Writes one checked training object in member order, each write waited for, and logs it. */
@@ -71,9 +98,11 @@ async function writeTraining(prefs: PreferencesStore, entry: SettingsDocumentEnt
   debugLog(`*CB-SetTraining: Saved ${sport} training settings for ${screen} training ${n}: ${JSON.stringify(t)}`);
 }
 
-async function writeSettingsDocument(prefs: PreferencesStore, text: string): Promise<void> {
-  const trainings = readSettingsDocument(text);
+/** Checks the whole document, then writes it; answers how many values were set into range. */
+async function writeSettingsDocument(prefs: PreferencesStore, text: string): Promise<number> {
+  const { trainings, clampedValues } = readSettingsDocument(text);
   for (const { entry, training } of trainings) await writeTraining(prefs, entry, training);
+  return clampedValues;
 }
 
 export async function _exportSettings(app: AppServices): Promise<void> {
@@ -97,12 +126,12 @@ export async function _importSettings(app: AppServices, show: ShowMessage): Prom
   try {
     const text = await pickImportText(app.platform, show);
     if (text === null) return;
-    await writeSettingsDocument(app.prefs, text);
+    const clamped = await writeSettingsDocument(app.prefs, text);
     debugLog('*CB-Import: Settings imported successfully');
-    show('Settings imported successfully from file');
+    show(successMessage('Settings imported successfully from file', clamped, tr(app)));
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing settings: ' + String(e));
-    show('Error importing settings');
+    show(failureMessage('Error importing settings', e, tr(app)));
   }
 }
 
@@ -118,12 +147,12 @@ export async function _importSettingsFromWebScreen(app: AppServices, show: ShowM
       return;
     }
     debugLog('*CB-Import: Successfully fetched settings from web');
-    await writeSettingsDocument(app.prefs, await response.text());
+    const clamped = await writeSettingsDocument(app.prefs, await response.text());
     debugLog('*CB-Import: Settings imported successfully from web');
-    show('Settings downloaded and imported successfully');
+    show(successMessage('Settings downloaded and imported successfully', clamped, tr(app)));
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing settings from web: ' + String(e));
-    show('Error: ' + errorText(e));
+    show('Error: ' + errorDetail(e, tr(app)));
   }
 }
 

@@ -210,14 +210,40 @@ test('a bad or oversized settings file writes nothing and says so', async ({ app
   writeFileSync(bad, '{"Padel_StartHere_training_1":{"Speed":15.0,"Spin":0,"Freq":40,"Width":50,"Height":40,"Net":0,"Delay":50,"LeftSelected":false,"RightSelected":false}}');
   const big = testInfo.outputPath('big.json');
   writeFileSync(big, '{"pad":"' + 'x'.repeat(6 * 1024 * 1024) + '"}');
-  for (const path of [bad, big]) {
+  for (const [path, problem] of [[bad, 'Member "Padel_StartHere_training_1", "Speed": not a whole number'], [big, 'The file: too large']]) {
     const chooser = page.waitForEvent('filechooser');
     await settings.getByRole('button', { name: 'Import Settings', exact: true }).click();
     await (await chooser).setFiles(path);
     await expect(message(page)).toContainText('Error importing settings');
+    await expect(message(page)).toContainText(problem);
     expect(await app.storedPreferences()).toEqual(good);
     await expect(message(page)).toBeHidden({ timeout: 10_000 });
   }
+});
+
+test('an imported file with values out of range says how many it set into range; Start Here shows and plays them in range', async ({ app, page, request }, testInfo) => {
+  await app.open();
+  await waitForMachine(page);
+  const doc = await vendorJson<Record<string, TrainingValues>>(request, SETTINGS_PATH);
+  Object.assign(doc[FIXED_MEMBER], { Speed: 255, Spin: 51, Width: -1, Height: 60, Net: 10 });
+  const path = testInfo.outputPath('out_of_range.json');
+  writeFileSync(path, JSON.stringify(doc));
+
+  const settings = await openSettings(page);
+  const chooser = page.waitForEvent('filechooser');
+  await settings.getByRole('button', { name: 'Import Settings', exact: true }).click();
+  await (await chooser).setFiles(path);
+  await expect(message(page)).toContainText('Settings imported successfully from file');
+  await expect(message(page)).toContainText('Values set into range: 3');
+  expect(await stored(app, 'Padel_StartHere_Speed_1')).toBe(100);
+
+  const region = await openStartHereTile(page, FIXED_TILE);
+  expect(await shownTraining(region)).toMatchObject({ Speed: 100, Spin: 50, Width: 0, Height: 60, Net: 10 });
+  const before = (await controlFrames(app)).length;
+  await region.getByRole('button', { name: 'Play' }).click();
+  // speed, 50 minus spin, freq, width, height: what the page shows
+  await expect.poll(async () => (await controlFrames(app)).slice(before).map((f) => [f[0], f[7], f[8], f[10], f[11]])).toEqual([[10, 100, 0, 0, 60]]);
+  expect(app.pageErrors).toEqual([]);
 });
 
 test('the program web import shows the factory programs in the Programs search', async ({ app, page, request }) => {
