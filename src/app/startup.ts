@@ -6,6 +6,7 @@ import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { loadConfig, storedModelCode } from '../services/model_profile';
 import { _ensureInitialSettings } from '../services/settings_interchange';
+import { StoredChanges } from '../services/stored_changes';
 import { applyStoredTuning } from '../screens/settings_state';
 import { BluetoothManager } from '../utils/bluetooth_manager';
 import { LANGUAGE_CODE_KEY } from '../utils/app_localizations';
@@ -49,6 +50,7 @@ export function createShellServices(platform: Platform, config: AppConfig, bluet
     messages: new MessageService(),
     navigator: new PageStack(history),
     locale: new LocaleSwitch(),
+    changes: new StoredChanges(),
   };
 }
 
