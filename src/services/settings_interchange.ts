@@ -12,8 +12,8 @@ import { debugLog, ThrottledLog } from '../utils/log';
 import { profileFor, storedModelCode } from './model_profile';
 import { PERMISSION_SETTLE_MS, _requestPermissions, errorText, pickImportText, sleep, writeAndShare } from './exchange_files';
 import {
-  SETTINGS_DOCUMENT_ENTRIES, _setTrainingSettingsAtStartup, buildSettingsDocument, readTrainingObject,
-  valueKey, type SettingsDocumentEntry, type TrainingObject,
+  SCREEN_INT_FIELDS, SETTINGS_DOCUMENT_ENTRIES, TRAINING_OBJECT_MEMBERS, _setTrainingSettingsAtStartup, buildSettingsDocument,
+  defaultTrainingObject, readTrainingObject, valueKey, type SettingsDocumentEntry, type TrainingObject, type ValueField,
 } from './training_presets';
 
 export const SETTINGS_EXPORT_FILE = 'training_settings.json';
@@ -137,7 +137,38 @@ export async function _clearExistingSettings(prefs: PreferencesStore): Promise<v
 
 const startupLog = new ThrottledLog();
 
-/** The start-up form of the web import: true on success, false otherwise; never throws. */
+/** Every key a training can have in the store, the screen-only percentages included. */
+function trainingKeys(entry: SettingsDocumentEntry): string[] {
+  const fields = new Set<ValueField>([...TRAINING_OBJECT_MEMBERS.map((m) => m.name), ...SCREEN_INT_FIELDS[entry.screen]]);
+  return [...fields].map((f) => valueKey(entry.sport, entry.screen, f, entry.n));
+}
+
+/** Whether the store already holds something of this training: the player's own values (the
+ * pages work with the built-in defaults while the factory file has not arrived) or an earlier
+ * import's. Either way the first-run import leaves it alone. */
+function hasStoredValues(prefs: PreferencesStore, entry: SettingsDocumentEntry): boolean {
+  return trainingKeys(entry).some((k) => prefs.containsKey(k));
+}
+
+/** A factory training with a bad member is written up to that member; the rest get the values the
+ * pages show for absent keys. Without them the training would stay absent, and every later start
+ * would take it for a lost store and import again. */
+async function fillDefaults(prefs: PreferencesStore, entry: SettingsDocumentEntry): Promise<void> {
+  const defaults = defaultTrainingObject(entry.sport);
+  for (const m of TRAINING_OBJECT_MEMBERS) {
+    const key = valueKey(entry.sport, entry.screen, m.name, entry.n);
+    if (prefs.containsKey(key)) continue;
+    const v = defaults[m.name];
+    await (typeof v === 'boolean' ? prefs.setBool(key, v) : prefs.setInt(key, v));
+  }
+}
+
+/**
+ * The start-up form of the web import: true on success, false otherwise; never throws. It writes
+ * the factory values of every training the store holds nothing of, and removes nothing: values
+ * and notes the player stored (while the factory file had not arrived yet, or before a store lost
+ * some keys) survive it.
+ */
 export async function _importSettingsFromWeb(app: AppServices): Promise<boolean> {
   try {
     const url = trainingSettingsUrl(app);
@@ -145,11 +176,16 @@ export async function _importSettingsFromWeb(app: AppServices): Promise<boolean>
     const response = await app.platform.http.get(url, { timeoutMs: FIRST_RUN_TIMEOUT_MS });
     if (response.status !== 200) return false;
     const doc = topLevelObject(await response.text());
-    await _clearExistingSettings(app.prefs);
-    for (const entry of SETTINGS_DOCUMENT_ENTRIES) {
+    const absent = SETTINGS_DOCUMENT_ENTRIES.filter((entry) => !hasStoredValues(app.prefs, entry));
+    for (const entry of absent) {
       const node = doc.kind === 'object' ? doc.members.get(entry.member) : undefined;
       if (node?.kind !== 'object') return false;
+    }
+    for (const entry of absent) {
+      const node = doc.kind === 'object' ? doc.members.get(entry.member) : undefined;
+      if (node === undefined) continue;
       await _setTrainingSettingsAtStartup(app.prefs, entry.sport, entry.screen, entry.n, node, (e) => startupLog.log('*CB Error: ' + String(e)));
+      await fillDefaults(app.prefs, entry);
     }
     startupLog.flush();
     await app.prefs.setBool(SETTINGS_IMPORTED_KEY, true);
