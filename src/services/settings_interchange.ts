@@ -1,10 +1,10 @@
 // The training settings exchange: export of the 36 trainings to the Download folder and the share
 // sheet, import from a picked file or from the model's factory file on the vendor server, and the
-// first-run import that start-up waits for and the app root retries.
+// first-run import that start-up runs in the background.
 //
 // The settings screen's imports read and check the whole document before they write anything, so
-// a file with one bad member leaves every stored value as it was. The first-run import keeps the
-// factory files' rule of skipping a bad training and going on.
+// a file with one bad member leaves every stored value as it was. The first-run import goes on
+// past a bad training, and writes only trainings the store holds nothing of.
 import type { AppServices } from '../app_services';
 import type { PreferencesStore } from '../platform/types';
 import { JsonDocumentError, parseJsonDocument, type JsonNode } from '../utils/json_document';
@@ -22,12 +22,6 @@ export const SETTINGS_IMPORTED_KEY = 'settings_imported';
 export const SETTINGS_IMPORT_FAILED_KEY = 'settings_import_failed';
 export const FIRST_RUN_TIMEOUT_MS = 30_000;
 const VERIFY_KEY = 'Padel_StartHere_Speed_1';
-
-/** Keys of the presets and of their instruction windows: what the first-run import replaces. */
-const PRESET_KEY_PREFIXES = [
-  'Padel_StartHere_', 'Padel_Trainings_', 'Tennis_StartHere_', 'Tennis_Trainings_',
-  'SH_Padel_', 'SH_Tennis_', 'TR_Padel_', 'TR_Tennis_',
-] as const;
 
 /** Where a screen's exchange reports to the user (the settings screen's short message). */
 export type ShowMessage = (text: string) => void;
@@ -124,14 +118,6 @@ export async function _importSettingsFromWebScreen(app: AppServices, show: ShowM
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing settings from web: ' + String(e));
     show('Error: ' + errorText(e));
-  }
-}
-
-/** Removes the presets, their instruction-window entries and the imported flag, one after the
- * other. Other keys that merely contain a sport word (a program category "Padel_drills") stay. */
-export async function _clearExistingSettings(prefs: PreferencesStore): Promise<void> {
-  for (const key of prefs.keys()) {
-    if (key === SETTINGS_IMPORTED_KEY || PRESET_KEY_PREFIXES.some((p) => key.startsWith(p))) await prefs.remove(key);
   }
 }
 
