@@ -3,7 +3,9 @@
 // network, a server that does not answer) is tried again when the network comes back, and at the
 // next start.
 import type { AppServices } from '../app_services';
-import { _ensureInitialSettings, _importSettingsFromWeb, SETTINGS_IMPORT_FAILED_KEY } from '../services/settings_interchange';
+import {
+  _ensureInitialSettings, _importSettingsFromWeb, _verifySettingsImport, SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY,
+} from '../services/settings_interchange';
 import { debugLog } from '../utils/log';
 
 /** Calls the listener each time the device is online again; returns the function that stops it. */
@@ -42,7 +44,9 @@ export class FirstRunImport {
 
   /** Starts the check or import without waiting for it. */
   start(): Promise<void> {
-    this.settled = this._run(() => (this.deps.ensure ?? _ensureInitialSettings)(this.app));
+    // A start that only finds the import done writes nothing, and the pages need not reload.
+    const writes = this.app.prefs.getBool(SETTINGS_IMPORTED_KEY) !== true || !_verifySettingsImport(this.app.prefs);
+    this.settled = this._run(() => (this.deps.ensure ?? _ensureInitialSettings)(this.app), writes);
     return this.settled;
   }
 
@@ -51,7 +55,7 @@ export class FirstRunImport {
     this.stopWatch = null;
   }
 
-  private async _run(attempt: () => Promise<boolean>): Promise<void> {
+  private async _run(attempt: () => Promise<boolean>, writes = true): Promise<void> {
     this.state = { phase: 'importing' };
     let finished = false;
     try {
@@ -61,7 +65,7 @@ export class FirstRunImport {
       debugLog('*CB Error: first-run import: ' + String(e));
     }
     // Whatever was written, the pages show what is stored now.
-    this.app.changes.emit({ kind: 'presets' });
+    if (writes) this.app.changes.emit({ kind: 'presets' });
     if (finished) {
       this.state = { phase: 'done' };
       this.dispose();

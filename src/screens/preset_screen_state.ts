@@ -94,6 +94,9 @@ export abstract class PresetScreenState extends Notifier {
   async _reloadFromStore(): Promise<void> {
     try {
       await this.ready;
+      // A change the player made just now is stored first, so the reload shows it and not the
+      // value it replaced.
+      await this.savesSettled();
       const sport = await this._getCurrentMode();
       this.trainingCode = trainingCode(sport, this.screen, this.currentIndex);
       await this._loadSettings(this.currentIndex);

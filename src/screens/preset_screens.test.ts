@@ -238,6 +238,19 @@ describe('Start Here screen', () => {
     expect(r.app.changes.listenerCount).toBe(0);
   });
 
+  it('a step taken while a reload is on its way is stored and stays shown', async () => {
+    const r = await rig();
+    const s = new StartHereState(r.app);
+    await s.ready;
+    // Net is the last value a save writes.
+    s._updateValue('Net', 5);
+    r.app.changes.emit({ kind: 'presets' });
+    await s.savesSettled();
+    await vi.waitFor(() => expect(lines.filter((l) => l.startsWith('*CB: Loaded'))).toHaveLength(2));
+    expect(s.text('Net')).toBe('5');
+    expect(r.app.prefs.getInt('Padel_StartHere_Net_1')).toBe(5);
+  });
+
   it('redraws when the link manager reports a change', async () => {
     const r = await rig();
     const s = new StartHereState(r.app);
