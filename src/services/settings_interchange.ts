@@ -169,7 +169,8 @@ export async function _importSettingsFromWeb(app: AppServices): Promise<boolean>
     }
     for (const entry of absent) {
       const node = doc.kind === 'object' ? doc.members.get(entry.member) : undefined;
-      if (node === undefined) continue;
+      // The player may have stored this training while the import waited for the store.
+      if (node === undefined || hasStoredValues(app.prefs, entry)) continue;
       await _setTrainingSettingsAtStartup(app.prefs, entry.sport, entry.screen, entry.n, node, (e) => startupLog.log('*CB Error: ' + String(e)));
       await fillDefaults(app.prefs, entry);
     }
