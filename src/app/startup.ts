@@ -1,6 +1,7 @@
 // The start-up sequence, in its fixed order: link manager, model profile, portrait lock and full
 // screen, foreground-service configuration, stored language, the first-run import started in the
-// background; then the app root takes over. Each step that can fail on a platform is logged and start-up goes on without it.
+// background; then the app root takes over. Each step that can fail on a platform is logged and
+// start-up goes on without it.
 import type { AppServices, LocaleController } from '../app_services';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
