@@ -223,8 +223,6 @@ export class MainScreenState extends Notifier {
     }
     if (!this.shown) return;
     const bt = this.bt;
-    // The link manager stores the model of a machine as soon as it has identified itself.
-    this.modelCode = (this.app.prefs.getString(MODEL_KEY) ?? DEFAULT_MODEL_CODE).toLowerCase();
     // The answer is for the machine as it was when asked; a machine that left or changed since
     // gets its own question at the next notification.
     const stillSame = bt.isConnected && bt.hasBootloader && bt.machineModel + '\u0000' + bt.firmwareVersion === key;
