@@ -55,6 +55,9 @@ export class ProgramsState extends Notifier {
   drillInfo = '';
   highlighted: ProgramButton | null = null;
   infoWindow: ProgramInfoWindowState | null = null;
+  private readonly stopFollowingStore: () => void;
+  /** The stored program the editor was last filled from. */
+  private loadedFrom: SearchResult | null = null;
 
   constructor(
     readonly app: AppServices,
@@ -72,10 +75,6 @@ export class ProgramsState extends Notifier {
       if (change.kind === 'programs') this._reloadLoadedProgram();
     });
   }
-
-  private readonly stopFollowingStore: () => void;
-  /** The stored program the editor was last filled from. */
-  private loadedFrom: SearchResult | null = null;
 
   dispose(): void {
     this.stopFollowingStore();
