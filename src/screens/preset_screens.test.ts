@@ -214,6 +214,44 @@ describe('Start Here screen', () => {
     expect(r.sent[0].values).toMatchObject({ maxSpeed: 250, speed: 15, training: 20 });
   });
 
+  it.each([
+    { screen: 'Start Here', make: (app: TestServices) => new StartHereState(app), key: 'StartHere', tile: 8, tennisCode: 23 },
+    { screen: 'Trainings', make: (app: TestServices) => new TrainingsState(app), key: 'Trainings', tile: 9, tennisCode: 23 },
+  ])('$screen reloads the shown training after an import and after a sport change', async ({ make, key, tile, tennisCode }) => {
+    const r = await rig();
+    const s = make(r.app);
+    await s.ready;
+    await s.chooseTile(tile);
+    // An import wrote under the shown training: the next step starts from the stored value.
+    await r.app.prefs.setInt(`Padel_${key}_Speed_${tile}`, 70);
+    r.app.changes.emit({ kind: 'presets' });
+    await vi.waitFor(() => expect(s.text('Speed')).toBe('70'));
+    s._updateValue('Speed', 1);
+    await s.savesSettled();
+    expect(r.app.prefs.getInt(`Padel_${key}_Speed_${tile}`)).toBe(71);
+    // Another sport: that sport's stored values and training code.
+    await r.app.prefs.setInt(`Tennis_${key}_Speed_${tile}`, 33);
+    await r.app.prefs.setString('selected_mode', 'Tennis');
+    r.app.changes.emit({ kind: 'sport' });
+    await vi.waitFor(() => expect(s.text('Speed')).toBe('33'));
+    expect(s.trainingCode).toBe(tennisCode);
+    s.dispose();
+    expect(r.app.changes.listenerCount).toBe(0);
+  });
+
+  it('a step taken while a reload is on its way is stored and stays shown', async () => {
+    const r = await rig();
+    const s = new StartHereState(r.app);
+    await s.ready;
+    // Net is the last value a save writes.
+    s._updateValue('Net', 5);
+    r.app.changes.emit({ kind: 'presets' });
+    await s.savesSettled();
+    await vi.waitFor(() => expect(lines.filter((l) => l.startsWith('*CB: Loaded'))).toHaveLength(2));
+    expect(s.text('Net')).toBe('5');
+    expect(r.app.prefs.getInt('Padel_StartHere_Net_1')).toBe(5);
+  });
+
   it('redraws when the link manager reports a change', async () => {
     const r = await rig();
     const s = new StartHereState(r.app);

@@ -428,3 +428,22 @@ describe('log lines', () => {
     ]);
   });
 });
+
+describe('after a programs import', () => {
+  it('the editor shows the stored shots of the program it was loaded from; another program in the editor stays', async () => {
+    const { app, s, shown } = await screen();
+    await save(app, 'C', 'P', [[10, 0, 40, 50, 60]]);
+    s._loadProgram('C', 'P');
+    await save(app, 'C', 'P', [[70, 5, 40, 50, 60], [20, 0, 30, 40, 50]]);
+    app.changes.emit({ kind: 'programs' });
+    expect(shown()).toEqual(['70,5,40,50,60', '20,0,30,40,50']);
+
+    // A name typed over the loaded one is the player's own program now.
+    s.editor.setProgramName('Q');
+    await save(app, 'C', 'P', [[1, 1, 1, 1, 1]]);
+    app.changes.emit({ kind: 'programs' });
+    expect(shown()).toEqual(['70,5,40,50,60', '20,0,30,40,50']);
+    s.dispose();
+    expect(app.changes.listenerCount).toBe(0);
+  });
+});

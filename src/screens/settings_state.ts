@@ -114,6 +114,8 @@ export class SettingsState extends Notifier {
     this.selectedMode = mode;
     this.notify();
     debugLog('*CB-mode: Mode preference set to: ' + mode);
+    // The store's copy holds the new sport at once; the other screens follow without waiting.
+    this.app.changes.emit({ kind: 'sport' });
     await write.catch(() => undefined);
   }
 
@@ -201,9 +203,19 @@ export class SettingsState extends Notifier {
   }
 
   exportSettings = (): Promise<void> => _exportSettings(this.app);
-  importSettings = (): Promise<void> => _importSettings(this.app, this._showSnackBar);
-  importSettingsFromWeb = (): Promise<void> => _importSettingsFromWebScreen(this.app, this._showSnackBar);
+  importSettings = (): Promise<void> => this._thenTell(_importSettings(this.app, this._showSnackBar), 'presets');
+  importSettingsFromWeb = (): Promise<void> => this._thenTell(_importSettingsFromWebScreen(this.app, this._showSnackBar), 'presets');
   exportPrograms = (): Promise<void> => _exportPrograms(this.app);
-  importPrograms = (): Promise<void> => _importPrograms(this.app, this._showSnackBar);
-  importProgramsFromWeb = (): Promise<void> => _importProgramsFromWeb(this.app, this._showSnackBar);
+  importPrograms = (): Promise<void> => this._thenTell(_importPrograms(this.app, this._showSnackBar), 'programs');
+  importProgramsFromWeb = (): Promise<void> => this._thenTell(_importProgramsFromWeb(this.app, this._showSnackBar), 'programs');
+
+  /** An import may have written some values even when it failed half-way: the screens that show
+   * stored values reload in either case. */
+  private async _thenTell(run: Promise<void>, kind: 'presets' | 'programs'): Promise<void> {
+    try {
+      await run;
+    } finally {
+      this.app.changes.emit({ kind });
+    }
+  }
 }

@@ -145,19 +145,22 @@ describe('web import from the settings screen', () => {
 });
 
 describe('first-run import', () => {
-  it('imports once, replaces presets and instructions, and keeps other keys with a sport word', async () => {
-    await app.prefs.setString('SH_Padel_Fixed_Info', 'old note');
+  it('imports once into the trainings the store holds nothing of, and removes nothing', async () => {
+    // Stored before the factory file arrived: the player's value, notes and percentage.
+    await app.prefs.setInt('Padel_StartHere_Speed_2', 77);
+    await app.prefs.setString('SH_Padel_Fixed_Info', 'my note');
     await app.prefs.setInt('Padel_Trainings_Left%_2', 20);
     await app.prefs.setStringList('programs_Padel_drills', ['a']);
-    await app.prefs.setInt('Padel_drills_a_ShotCount', 1);
     app.platform.http.route(T7_SETTINGS, memoryResponse(200, JSON.stringify(await factoryDocument())));
     expect(await run(_ensureInitialSettings(app))).toBe(true);
     expect(app.prefs.getBool(SETTINGS_IMPORTED_KEY)).toBe(true);
     expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(30);
-    expect(app.prefs.containsKey('SH_Padel_Fixed_Info')).toBe(false);
-    expect(app.prefs.containsKey('Padel_Trainings_Left%_2')).toBe(false);
+    expect(app.prefs.getInt('Padel_StartHere_Speed_2')).toBe(77);
+    expect(app.prefs.containsKey('Padel_StartHere_Spin_2')).toBe(false);
+    expect(app.prefs.getInt('Padel_Trainings_Speed_2')).toBeNull();
+    expect(app.prefs.getString('SH_Padel_Fixed_Info')).toBe('my note');
+    expect(app.prefs.getInt('Padel_Trainings_Left%_2')).toBe(20);
     expect(app.prefs.getStringList('programs_Padel_drills')).toEqual(['a']);
-    expect(app.prefs.getInt('Padel_drills_a_ShotCount')).toBe(1);
 
     // Later starts only check the first key and never overwrite the player's values.
     await app.prefs.setInt('Padel_StartHere_Speed_1', 99);
@@ -166,14 +169,39 @@ describe('first-run import', () => {
     expect(app.platform.http.requests).toHaveLength(1);
   });
 
-  it('skips a training with 15.0 and still completes', async () => {
-    const text = JSON.stringify(await factoryDocument()).replace('"Speed":30', '"Speed":15.0');
+  it('a factory training with 15.0 gets the defaults after its good members, so later starts keep the player\'s values', async () => {
+    const text = JSON.stringify(await factoryDocument()).replace('"Spin":0', '"Spin":15.0');
     app.platform.http.route(T7_SETTINGS, memoryResponse(200, text));
     expect(await run(_ensureInitialSettings(app))).toBe(true);
     expect(app.prefs.getBool(SETTINGS_IMPORTED_KEY)).toBe(true);
-    expect(app.prefs.containsKey('Padel_StartHere_Speed_1')).toBe(false);
+    expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(30);
+    expect(app.prefs.getInt('Padel_StartHere_Spin_1')).toBe(0);
+    expect(app.prefs.getInt('Padel_StartHere_Height_1')).toBe(40);
+    expect(app.prefs.getBool('Padel_StartHere_RightSelected_1')).toBe(false);
     expect(app.prefs.getInt('Padel_Trainings_Speed_1')).toBe(31);
     expect(logs.some((l) => l.startsWith('*CB Error: ') && l.includes('15.0'))).toBe(true);
+
+    await app.prefs.setInt('Padel_StartHere_Speed_3', 64);
+    await app.prefs.setString('SH_Padel_Fixed_Info', 'my note');
+    for (let start = 0; start < 3; start++) await run(_ensureInitialSettings(app));
+    expect(app.platform.http.requests).toHaveLength(1);
+    expect(app.prefs.getInt('Padel_StartHere_Speed_3')).toBe(64);
+    expect(app.prefs.getString('SH_Padel_Fixed_Info')).toBe('my note');
+  });
+
+  it('a store that lost the first preset gets it back from the factory file, and keeps the rest', async () => {
+    await app.prefs.setBool(SETTINGS_IMPORTED_KEY, true);
+    await app.prefs.setInt('Padel_StartHere_Speed_2', 77);
+    await app.prefs.setString('TR_Tennis_Random_Info', 'my note');
+    // The first training's Speed is what the verification looks at; a bad one must not loop.
+    const text = JSON.stringify(await factoryDocument()).replace('"Speed":30', '"Speed":30.0');
+    app.platform.http.route(T7_SETTINGS, memoryResponse(200, text));
+    for (let start = 0; start < 3; start++) expect(await run(_ensureInitialSettings(app))).toBe(true);
+    expect(app.platform.http.requests).toHaveLength(1);
+    expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(15);
+    expect(app.prefs.getInt('Padel_StartHere_Speed_2')).toBe(77);
+    expect(app.prefs.getString('TR_Tennis_Random_Info')).toBe('my note');
+    expect(app.prefs.getInt('Tennis_Trainings_Speed_9')).toBe(65);
   });
 
   it('sets the factory values into range', async () => {

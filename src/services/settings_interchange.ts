@@ -1,10 +1,10 @@
 // The training settings exchange: export of the 36 trainings to the Download folder and the share
 // sheet, import from a picked file or from the model's factory file on the vendor server, and the
-// first-run import that start-up waits for and the app root retries.
+// first-run import that start-up runs in the background.
 //
 // The settings screen's imports read and check the whole document before they write anything, so
-// a file with one bad member leaves every stored value as it was. The first-run import keeps the
-// factory files' rule of skipping a bad training and going on.
+// a file with one bad member leaves every stored value as it was. The first-run import goes on
+// past a bad training, and writes only trainings the store holds nothing of.
 import type { AppServices } from '../app_services';
 import type { PreferencesStore } from '../platform/types';
 import { RangeTally } from '../models/value_ranges';
@@ -14,8 +14,9 @@ import { errorDetail, failureMessage, importProblem, successMessage, tr } from '
 import { profileFor, storedModelCode } from './model_profile';
 import { PERMISSION_SETTLE_MS, _requestPermissions, pickImportText, sleep, writeAndShare } from './exchange_files';
 import {
-  SETTINGS_DOCUMENT_ENTRIES, TRAINING_OBJECT_MEMBERS, _setTrainingSettingsAtStartup, buildSettingsDocument, fieldRange,
-  valueKey, type IntField, type SettingsDocumentEntry, type TrainingObject,
+  SCREEN_INT_FIELDS, SETTINGS_DOCUMENT_ENTRIES, TRAINING_OBJECT_MEMBERS, _setTrainingSettingsAtStartup, buildSettingsDocument,
+  defaultTrainingObject, fieldRange, valueKey, type IntField, type SettingsDocumentEntry, type TrainingObject,
+  type ValueField,
 } from './training_presets';
 
 export const SETTINGS_EXPORT_FILE = 'training_settings.json';
@@ -24,12 +25,6 @@ export const SETTINGS_IMPORTED_KEY = 'settings_imported';
 export const SETTINGS_IMPORT_FAILED_KEY = 'settings_import_failed';
 export const FIRST_RUN_TIMEOUT_MS = 30_000;
 const VERIFY_KEY = 'Padel_StartHere_Speed_1';
-
-/** Keys of the presets and of their instruction windows: what the first-run import replaces. */
-const PRESET_KEY_PREFIXES = [
-  'Padel_StartHere_', 'Padel_Trainings_', 'Tennis_StartHere_', 'Tennis_Trainings_',
-  'SH_Padel_', 'SH_Tennis_', 'TR_Padel_', 'TR_Tennis_',
-] as const;
 
 /** Where a screen's exchange reports to the user (the settings screen's short message). */
 export type ShowMessage = (text: string) => void;
@@ -156,17 +151,40 @@ export async function _importSettingsFromWebScreen(app: AppServices, show: ShowM
   }
 }
 
-/** Removes the presets, their instruction-window entries and the imported flag, one after the
- * other. Other keys that merely contain a sport word (a program category "Padel_drills") stay. */
-export async function _clearExistingSettings(prefs: PreferencesStore): Promise<void> {
-  for (const key of prefs.keys()) {
-    if (key === SETTINGS_IMPORTED_KEY || PRESET_KEY_PREFIXES.some((p) => key.startsWith(p))) await prefs.remove(key);
+const startupLog = new ThrottledLog();
+
+/** Every key a training can have in the store, the screen-only percentages included. */
+function trainingKeys(entry: SettingsDocumentEntry): string[] {
+  const fields = new Set<ValueField>([...TRAINING_OBJECT_MEMBERS.map((m) => m.name), ...SCREEN_INT_FIELDS[entry.screen]]);
+  return [...fields].map((f) => valueKey(entry.sport, entry.screen, f, entry.n));
+}
+
+/** Whether the store already holds something of this training: the player's own values (the
+ * pages work with the built-in defaults while the factory file has not arrived) or an earlier
+ * import's. Either way the first-run import leaves it alone. */
+function hasStoredValues(prefs: PreferencesStore, entry: SettingsDocumentEntry): boolean {
+  return trainingKeys(entry).some((k) => prefs.containsKey(k));
+}
+
+/** A factory training with a bad member is written up to that member; the rest get the values the
+ * pages show for absent keys. Without them the training would stay absent, and every later start
+ * would take it for a lost store and import again. */
+async function fillDefaults(prefs: PreferencesStore, entry: SettingsDocumentEntry): Promise<void> {
+  const defaults = defaultTrainingObject(entry.sport);
+  for (const m of TRAINING_OBJECT_MEMBERS) {
+    const key = valueKey(entry.sport, entry.screen, m.name, entry.n);
+    if (prefs.containsKey(key)) continue;
+    const v = defaults[m.name];
+    await (typeof v === 'boolean' ? prefs.setBool(key, v) : prefs.setInt(key, v));
   }
 }
 
-const startupLog = new ThrottledLog();
-
-/** The start-up form of the web import: true on success, false otherwise; never throws. */
+/**
+ * The start-up form of the web import: true on success, false otherwise; never throws. It writes
+ * the factory values of every training the store holds nothing of, and removes nothing: values
+ * and notes the player stored (while the factory file had not arrived yet, or before a store lost
+ * some keys) survive it.
+ */
 export async function _importSettingsFromWeb(app: AppServices): Promise<boolean> {
   try {
     const url = trainingSettingsUrl(app);
@@ -174,11 +192,17 @@ export async function _importSettingsFromWeb(app: AppServices): Promise<boolean>
     const response = await app.platform.http.get(url, { timeoutMs: FIRST_RUN_TIMEOUT_MS });
     if (response.status !== 200) return false;
     const doc = topLevelObject(await response.text());
-    await _clearExistingSettings(app.prefs);
-    for (const entry of SETTINGS_DOCUMENT_ENTRIES) {
+    const absent = SETTINGS_DOCUMENT_ENTRIES.filter((entry) => !hasStoredValues(app.prefs, entry));
+    for (const entry of absent) {
       const node = doc.kind === 'object' ? doc.members.get(entry.member) : undefined;
       if (node?.kind !== 'object') return false;
+    }
+    for (const entry of absent) {
+      const node = doc.kind === 'object' ? doc.members.get(entry.member) : undefined;
+      // The player may have stored this training while the import waited for the store.
+      if (node === undefined || hasStoredValues(app.prefs, entry)) continue;
       await _setTrainingSettingsAtStartup(app.prefs, entry.sport, entry.screen, entry.n, node, (e) => startupLog.log('*CB Error: ' + String(e)));
+      await fillDefaults(app.prefs, entry);
     }
     startupLog.flush();
     await app.prefs.setBool(SETTINGS_IMPORTED_KEY, true);

@@ -237,6 +237,15 @@ export const TRAINING_OBJECT_MEMBERS: readonly { readonly name: keyof TrainingOb
   { name: 'Delay', kind: 'int' }, { name: 'LeftSelected', kind: 'bool' }, { name: 'RightSelected', kind: 'bool' },
 ];
 
+/** The training object of a training that was never stored. */
+export function defaultTrainingObject(sport: Sport): TrainingObject {
+  const int = (f: ObjectIntMember) => defaultIntValue(f, sport);
+  return {
+    Speed: int('Speed'), Spin: int('Spin'), Freq: int('Freq'), Width: int('Width'), Height: int('Height'),
+    Net: int('Net'), Delay: int('Delay'), LeftSelected: false, RightSelected: false,
+  };
+}
+
 export async function _getTrainingSettings(prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number): Promise<TrainingObject> {
   const int = (f: ObjectIntMember) => prefs.getInt(valueKey(sport, screen, f, n)) ?? defaultIntValue(f, sport);
   const bool = (f: BoolField) => prefs.getBool(valueKey(sport, screen, f, n)) ?? false;
