@@ -2,6 +2,7 @@
 // text lookup, and the awaitable UI services (dialogs, short messages, pushed pages).
 import type { AppConfig } from './config';
 import type { Platform, PreferencesStore } from './platform/types';
+import type { StoredChanges } from './services/stored_changes';
 import type { BluetoothManager } from './utils/bluetooth_manager';
 
 export interface DialogButton<T extends string = string> {
@@ -75,4 +76,6 @@ export interface AppServices {
   readonly messages: Messages;
   readonly navigator: Navigator;
   readonly locale: LocaleController;
+  /** Told after an import or a sport change, so that screens showing stored values reload them. */
+  readonly changes: StoredChanges;
 }

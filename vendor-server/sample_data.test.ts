@@ -38,9 +38,10 @@ const rows = [...MODEL_PROFILES, FALLBACK_ROW].map((r) => [r.code || '(any other
 
 describe('factory files of every model', () => {
   it.each(rows)('%s: the training settings pass the settings import', async (_label, code) => {
-    const trainings = readSettingsDocument(await fetchText(profileFor(code, vendor.url).trainingSettingsUrl));
+    const { trainings, clampedValues } = readSettingsDocument(await fetchText(profileFor(code, vendor.url).trainingSettingsUrl));
     expect(trainings).toHaveLength(36);
-    // the store checks nothing, so out-of-range sample values would reach the screens as they are
+    // the factory files hold their values in range: an import of them sets nothing into range
+    expect(clampedValues).toBe(0);
     for (const { training: t } of trainings) {
       for (const v of [t.Speed, t.Freq, t.Width, t.Height, t.Net, t.Delay]) expect(v).toSatisfy((x: number) => x >= 0 && x <= 100);
       expect(Math.abs(t.Spin)).toBeLessThanOrEqual(50);

@@ -11,49 +11,80 @@ import { batteryLook, batteryName, signalLook, signalName } from './indicators';
 import { ShellLocalization, NO_TEXTS } from './shell_localization';
 import { isSimulatorMode } from './simulator_mode';
 import { runStartup } from './startup';
+import { FirstRunImport } from './first_run';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-async function rootSetup(options: { startLocale?: string; importOk?: boolean; failedFlag?: boolean; load?: (code: string) => Promise<Localization> } = {}) {
+async function rootSetup(options: { startLocale?: string; load?: (code: string) => Promise<Localization> } = {}) {
   const app = await createTestServices();
-  if (options.failedFlag) await app.prefs.setBool(SETTINGS_IMPORT_FAILED_KEY, true);
   const l10n = new ShellLocalization(NO_TEXTS);
   const services = { ...app, l10n };
-  const imports: number[] = [];
   const state = new CourtblasterAppState(services, options.startLocale ?? 'en', {
     loadLocalization: options.load ?? (async (code) => new TableLocalization(new Map([['main', 'main-' + code]]), code)),
-    importSettingsFromWeb: async () => { imports.push(1); return options.importOk ?? true; },
   });
-  return { app, services, state, imports, l10n };
+  return { app, services, state, l10n };
 }
 
-describe('app root', () => {
-  it('retries a failed first import and clears the flag on success', async () => {
-    const { app, state, imports } = await rootSetup({ failedFlag: true, importOk: true });
-    state.start();
-    expect(state.ready).toBe(false);
-    await flush();
+/** A network that the test switches back on. */
+function testNetwork() {
+  const listeners = new Set<() => void>();
+  return {
+    watch: (l: () => void) => { listeners.add(l); return () => listeners.delete(l); },
+    back: () => [...listeners].forEach((l) => l()),
+    get watching() { return listeners.size; },
+  };
+}
+
+describe('first-run import in the background', () => {
+  it('a failed first import waits for the network, then imports, clears the flag and tells the pages', async () => {
+    const app = await createTestServices();
+    const net = testNetwork();
+    const told: string[] = [];
+    app.changes.listen((c) => told.push(c.kind));
+    let answer = false;
+    const imports: number[] = [];
+    const firstRun = new FirstRunImport(app, {
+      ensure: async () => { await app.prefs.setBool(SETTINGS_IMPORT_FAILED_KEY, true); return false; },
+      importFromWeb: async () => { imports.push(1); return answer; },
+      onNetworkBack: net.watch,
+    });
+    await firstRun.start();
+    expect(firstRun.state.phase).toBe('waiting');
+    expect(told).toEqual(['presets']);
+    net.back();
+    await firstRun.settled;
     expect(imports).toHaveLength(1);
-    expect(app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY)).toBe(false);
-    expect(state.ready).toBe(true);
-  });
-
-  it('leaves the flag set when the retry fails, and opens anyway', async () => {
-    const { app, state } = await rootSetup({ failedFlag: true, importOk: false });
-    state.start();
-    await flush();
     expect(app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY)).toBe(true);
-    expect(state.settingsChecked).toBe(true);
+    answer = true;
+    net.back();
+    await firstRun.settled;
+    expect(imports).toHaveLength(2);
+    expect(firstRun.state.phase).toBe('done');
+    expect(app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY)).toBe(false);
+    expect(told).toEqual(['presets', 'presets', 'presets']);
+    expect(net.watching).toBe(0);
   });
 
-  it('does not import when the first import did not fail', async () => {
-    const { state, imports } = await rootSetup();
+  it('start-up returns before the first import has answered, and the root opens without it', async () => {
+    const app = await createTestServices();
+    vi.spyOn(app.bluetooth, 'initialize').mockResolvedValue();
+    let answer: (ok: boolean) => void = () => undefined;
+    const result = await runStartup({
+      platform: app.platform, config: app.config, bluetooth: app.bluetooth, onNetworkBack: testNetwork().watch,
+      ensureInitialSettings: () => new Promise<boolean>((r) => (answer = r)),
+    });
+    expect(result.firstRun.state.phase).toBe('importing');
+    const state = new CourtblasterAppState({ ...result.app }, result.startLocale, { loadLocalization: async (code) => new TableLocalization(new Map(), code) });
     state.start();
     await flush();
-    expect(imports).toHaveLength(0);
-    expect(state.settingsChecked).toBe(true);
+    expect(state.ready).toBe(true);
+    answer(true);
+    await result.firstRun.settled;
+    expect(result.firstRun.state.phase).toBe('done');
   });
+});
 
+describe('app root', () => {
   it.each([['ru', 'en'], ['ja', 'ja'], ['de-AT', 'de'], ['', 'en']])('a stored language %j starts in %s', async (stored, code) => {
     const { state, l10n } = await rootSetup({ startLocale: stored });
     state.start();
@@ -181,7 +212,7 @@ describe('start-up', () => {
     platform.screen.setImmersive = async () => { order.push('immersive'); };
     const init = vi.spyOn(app.bluetooth, 'initialize').mockImplementation(async () => { order.push('link'); });
     const result = await runStartup({
-      platform, config: app.config, bluetooth: app.bluetooth,
+      platform, config: app.config, bluetooth: app.bluetooth, onNetworkBack: () => () => undefined,
       ensureInitialSettings: async () => { order.push('import:' + modelProfile.trainingSettingsUrl); return false; },
     });
     expect(init).toHaveBeenCalledOnce();

@@ -11,6 +11,7 @@ import { MessageHost } from '../widgets/messages';
 import { PageStackHost } from '../widgets/page_stack';
 import { CourtblasterAppState, type RootDeps } from './courtblaster_app_state';
 import { DynamicContentFrame } from './dynamic_content_frame';
+import { watchFirmwareOutcomes } from './firmware_outcome_notice';
 import type { ShellServices } from './startup';
 
 export function LoadingView() {
@@ -48,6 +49,7 @@ export function CourtblasterApp({ app, startLocale, overlay, deps }: Courtblaste
       state.dispose();
     };
   }, [app, state]);
+  useEffect(() => watchFirmwareOutcomes(app), [app]);
 
   const code = state.currentLocale;
   const dir = state.isRightToLeft ? 'rtl' : 'ltr';

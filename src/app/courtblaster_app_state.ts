@@ -1,8 +1,7 @@
-// The app root's state: the UI language, whether the retry of a failed first-run import is done,
-// and the model profile kept in step with the connected machine.
+// The app root's state: the UI language, and the model profile kept in step with the connected
+// machine.
 import type { AppServices, Localization, LocaleController } from '../app_services';
 import { loadConfig, modelProfile, storedModelCode } from '../services/model_profile';
-import { _importSettingsFromWeb, SETTINGS_IMPORT_FAILED_KEY } from '../services/settings_interchange';
 import { isRightToLeft, LANGUAGE_CODE_KEY, resolveLanguageCode } from '../utils/app_localizations';
 import { debugLog } from '../utils/log';
 import { Notifier } from '../utils/notifier';
@@ -15,12 +14,10 @@ export interface RootServices extends AppServices {
 export interface RootDeps {
   /** Loads a language's texts; the returned object translates with them. */
   readonly loadLocalization: (code: string) => Promise<Localization>;
-  readonly importSettingsFromWeb?: (app: AppServices) => Promise<boolean>;
 }
 
 export class CourtblasterAppState extends Notifier implements LocaleController {
   currentLocale: string;
-  settingsChecked = false;
   /** The first language load has finished (or failed, leaving English). */
   localeLoaded = false;
   private disposed = false;
@@ -39,16 +36,16 @@ export class CourtblasterAppState extends Notifier implements LocaleController {
     return isRightToLeft(this.currentLocale);
   }
 
-  /** The app proper is drawn once the import retry is done and the first language is in. */
+  /** The app proper is drawn once the first language is in. The first-run import does not hold
+   * it up: it runs in the background and the pages follow what it stores. */
   get ready(): boolean {
-    return this.settingsChecked && this.localeLoaded;
+    return this.localeLoaded;
   }
 
   start(): void {
     this.disposed = false;
     this.app.bluetooth.addListener(this._onBluetoothStateChanged);
     void this._loadLocale(this.currentLocale);
-    void this._checkSettings();
   }
 
   dispose(): void {
@@ -79,21 +76,6 @@ export class CourtblasterAppState extends Notifier implements LocaleController {
     }
     if (ticket !== this.localeTicket || this.disposed) return;
     this.localeLoaded = true;
-    this.notify();
-  }
-
-  async _checkSettings(): Promise<void> {
-    try {
-      if (this.app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY) === true) {
-        const importer = this.deps.importSettingsFromWeb ?? _importSettingsFromWeb;
-        const ok = await importer(this.app);
-        if (ok) await this.app.prefs.setBool(SETTINGS_IMPORT_FAILED_KEY, false);
-      }
-    } catch (e: unknown) {
-      debugLog('*CB-settings: retry of the first import failed: ' + String(e));
-    }
-    if (this.disposed) return;
-    this.settingsChecked = true;
     this.notify();
   }
 

@@ -1,11 +1,13 @@
 // The start-up sequence, in its fixed order: link manager, model profile, portrait lock and full
-// screen, foreground-service configuration, stored language, first-run import; then the app root
-// takes over. Each step that can fail on a platform is logged and start-up goes on without it.
+// screen, foreground-service configuration, stored language, the first-run import started in the
+// background; then the app root takes over. Each step that can fail on a platform is logged and
+// start-up goes on without it.
 import type { AppServices, LocaleController } from '../app_services';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { loadConfig, storedModelCode } from '../services/model_profile';
 import { _ensureInitialSettings } from '../services/settings_interchange';
+import { StoredChanges } from '../services/stored_changes';
 import { applyStoredTuning } from '../screens/settings_state';
 import { BluetoothManager } from '../utils/bluetooth_manager';
 import { LANGUAGE_CODE_KEY } from '../utils/app_localizations';
@@ -15,6 +17,7 @@ import { MessageService } from '../widgets/messages';
 import { PageStack, type HistoryPort } from '../widgets/page_stack';
 import { markForegroundServiceInitialised, OTA_FOREGROUND_SERVICE_CONFIG } from './foreground_service';
 import { NO_TEXTS, ShellLocalization } from './shell_localization';
+import { browserNetworkWatch, FirstRunImport, type NetworkWatch } from './first_run';
 
 export const DEFAULT_LANGUAGE_CODE = 'en';
 
@@ -49,6 +52,7 @@ export function createShellServices(platform: Platform, config: AppConfig, bluet
     messages: new MessageService(),
     navigator: new PageStack(history),
     locale: new LocaleSwitch(),
+    changes: new StoredChanges(),
   };
 }
 
@@ -59,12 +63,16 @@ export interface StartupOptions {
   readonly bluetooth?: BluetoothManager;
   readonly history?: HistoryPort | null;
   readonly ensureInitialSettings?: (app: AppServices) => Promise<boolean>;
+  /** Where a failed first import learns that the network is back; the browser's signal by default. */
+  readonly onNetworkBack?: NetworkWatch;
 }
 
 export interface StartupResult {
   readonly app: ShellServices;
   /** The stored language code, as stored; the app root resolves it against the fifteen. */
   readonly startLocale: string;
+  /** The first-run import, running in the background when start-up returns. */
+  readonly firstRun: FirstRunImport;
 }
 
 async function step(name: string, op: () => Promise<unknown>): Promise<void> {
@@ -99,8 +107,13 @@ export async function runStartup(options: StartupOptions): Promise<StartupResult
   const startLocale = prefs.getString(LANGUAGE_CODE_KEY) ?? DEFAULT_LANGUAGE_CODE;
 
   const app = createShellServices(platform, config, bluetooth, options.history ?? null);
-  const ensure = options.ensureInitialSettings ?? _ensureInitialSettings;
-  await step('first-run import', () => ensure(app));
+  // Not waited for: the pages open at once with the built-in values and follow the factory ones
+  // when they arrive, so neither a missing network nor a slow server keeps the player waiting.
+  const firstRun = new FirstRunImport(app, {
+    ensure: options.ensureInitialSettings ?? _ensureInitialSettings,
+    onNetworkBack: options.onNetworkBack ?? (typeof window === 'undefined' ? undefined : browserNetworkWatch(window)),
+  });
+  void firstRun.start();
 
-  return { app, startLocale };
+  return { app, startLocale, firstRun };
 }

@@ -41,6 +41,21 @@ describe('archetype document writer', () => {
   });
 });
 
+describe('archetype document reader', () => {
+  it('sets every intensity value into its range, a whole number of any size included', () => {
+    const row = (r: string) => `{"speed":${r.split(',')[0]},"height":${r.split(',')[1]},"freq":${r.split(',')[2]},"width":${r.split(',')[3]},"spin":${r.split(',')[4]}}`;
+    const pos = '{"machine":"H","target":"C"}';
+    const doc = `{"archetypes":{"volley":{"easy":${row('255,-1,300,101,51')},"normal":${row('-5,100,0,99999999999999999999,-99999999999999999999')},` +
+      `"hard":${row('40,30,20,10,-50')},"positions":{"left":${pos},"right":${pos},"full_court":${pos}}}}}`;
+    const volley = decodeArchetypeDocument(doc).paramsOrDefault('volley');
+    expect([volley.easy, volley.normal, volley.hard].map((r) => r.toJson())).toEqual([
+      { speed: 100, height: 0, freq: 100, width: 100, spin: 50 },
+      { speed: 0, height: 100, freq: 0, width: 100, spin: -50 },
+      { speed: 40, height: 30, freq: 20, width: 10, spin: -50 },
+    ]);
+  });
+});
+
 describe('built-in table', () => {
   it('is one frozen object whose records cannot be changed', () => {
     expect(ArchetypeConfig.builtInDefault).toBe(builtIn);

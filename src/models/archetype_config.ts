@@ -1,8 +1,10 @@
 // The archetype table: per shot type three intensity rows, a machine and target position per court
 // side, and an instruction text. Also its JSON document form: the reader is strict about types
-// (an integer written 15.0 spoils the document) and the writer keeps a fixed member order.
-import { asInt, asString, member, parseJsonDocument, type JsonNode } from '../utils/json_document';
+// (an integer written 15.0 spoils the document), sets every value into its field's range, and the
+// writer keeps a fixed member order.
+import { asString, asWholeNumber, member, parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { SHOT_TYPES, shotTypeWire, type IntensityOption, type ShotType, type SideOption } from './drill_request';
+import { clampToRange, PERCENT_RANGE, SPIN_RANGE, type ValueRange } from './value_ranges';
 
 export class ArchetypeDocumentError extends Error {
   override readonly name = 'FormatException';
@@ -192,15 +194,16 @@ function requireObject(node: JsonNode | undefined, where: string): ReadonlyMap<s
   return node.members;
 }
 
-function readInt(members: ReadonlyMap<string, JsonNode>, name: string, where: string, fallback?: number): number {
+/** A whole number of any size, set into the range the generator's shots hold. */
+function readInt(members: ReadonlyMap<string, JsonNode>, name: string, where: string, range: ValueRange, fallback?: number): number {
   const node = members.get(name);
   if (node === undefined || node.kind === 'null') {
     if (fallback === undefined) invalid(`${where}.${name}`, 'missing');
     return fallback;
   }
-  const v = asInt(node);
+  const v = asWholeNumber(node);
   if (v === null) invalid(`${where}.${name}`, 'not an integer');
-  return v;
+  return clampToRange(v, range);
 }
 
 function readString(members: ReadonlyMap<string, JsonNode>, name: string, where: string, fallback?: string): string {
@@ -217,11 +220,11 @@ function readString(members: ReadonlyMap<string, JsonNode>, name: string, where:
 function readIntensity(node: JsonNode | undefined, where: string): IntensityValues {
   const m = requireObject(node, where);
   return new IntensityValues(
-    readInt(m, 'speed', where),
-    readInt(m, 'height', where),
-    readInt(m, 'freq', where),
-    readInt(m, 'width', where, DEFAULT_WIDTH),
-    readInt(m, 'spin', where, DEFAULT_SPIN),
+    readInt(m, 'speed', where, PERCENT_RANGE),
+    readInt(m, 'height', where, PERCENT_RANGE),
+    readInt(m, 'freq', where, PERCENT_RANGE),
+    readInt(m, 'width', where, PERCENT_RANGE, DEFAULT_WIDTH),
+    readInt(m, 'spin', where, SPIN_RANGE, DEFAULT_SPIN),
   );
 }
 

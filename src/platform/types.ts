@@ -24,6 +24,8 @@ export interface HttpRequestOptions {
   headers?: Record<string, string>;
   /** Time until the first response; the request fails with a time-out error after it. */
   timeoutMs?: number;
+  /** Aborting it gives the request up and closes its connection, also while its body is read. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

@@ -57,6 +57,15 @@ describe('ArchetypeSettingsScreen', () => {
     expect((screen.getByLabelText('drill_normal freq') as HTMLInputElement).value).toBe('50');
   });
 
+  it('keeps typed values when the page goes away with a field still focused', async () => {
+    await show();
+    typeInto('drill_normal speed', '150', false);
+    typeInto('drill_info', 'typed, never left', false);
+    cleanup();
+    expect(service.config.paramsOrDefault('bandeja').normal.speed).toBe(100);
+    expect(service.config.paramsOrDefault('bandeja').info).toBe('typed, never left');
+  });
+
   it('sets a position letter from the last typed character', async () => {
     await show();
     expect(typeInto('left drill_machine_pos', 'f').value).toBe('F');

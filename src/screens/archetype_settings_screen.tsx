@@ -27,6 +27,16 @@ const fieldStyle: CSSProperties = {
 };
 const cellStyle: CSSProperties = { padding: 2, fontSize: 12, color: DRILL_COLORS.heading, fontWeight: 500, textAlign: 'center' };
 
+/** A field removed while it has the focus (the page left by the system back, the browser's back or
+ * the navigation bar) gets no blur event: its typed text is committed as leaving it would. */
+function useCommitWhenRemoved(focused: { readonly current: boolean }, commit: () => void): void {
+  const latest = useRef(commit);
+  latest.current = commit;
+  useEffect(() => () => {
+    if (focused.current) latest.current();
+  }, [focused]);
+}
+
 /** Shows the value; while focused the typed text stays, otherwise a new value replaces it. */
 function NumberField({ value, minValue, maxValue, signed, label, onChanged }: {
   value: number; minValue: number; maxValue: number; signed: boolean; label: string; onChanged: (v: number) => void;
@@ -45,6 +55,10 @@ function NumberField({ value, minValue, maxValue, signed, label, onChanged }: {
     setText(String(v));
     onChanged(v);
   };
+  useCommitWhenRemoved(focused, () => {
+    const v = parseNumberField(text, minValue, maxValue);
+    if (v !== null) onChanged(v);
+  });
   return (
     <input aria-label={label} value={text} inputMode={signed ? 'text' : 'numeric'} enterKeyHint="done" style={fieldStyle}
       onFocus={() => (focused.current = true)}
@@ -70,6 +84,7 @@ function TextField({ value, label, showLabel = false, maxLines, onCommit }: {
   useEffect(() => {
     if (!focused.current) setText(value);
   }, [value, commits]);
+  useCommitWhenRemoved(focused, () => onCommit(text));
   const handlers = {
     onFocus: () => (focused.current = true),
     onBlur: () => {

@@ -99,7 +99,7 @@ describe('editing', () => {
     expect(s.params.hard.spin).toBe(0);
   });
 
-  it('after an edit the published table changes nothing; restoring gives built-in values, not the published ones', async () => {
+  it('after an edit the published table changes nothing; restoring shows the published values at once', async () => {
     app.platform.http.route(PUBLISHED, memoryResponse(200, published(30)));
     await editor();
     // the fetched table is current from the next start on
@@ -110,14 +110,37 @@ describe('editing', () => {
     const t = await editor();
     expect(t.paramsOf('smash').normal.speed).toBe(30);
     await t._restoreDefault();
-    expect(t.params.normal.speed).toBe(17);
+    expect(t.params.normal.speed).toBe(44);
+    expect(t.paramsOf('smash').normal.speed).toBe(30);
     for (const type of ['vibora', 'smash', 'rulo', 'bajada', 'volley', 'backglass', 'corner'] as const) {
       t.selectType(type);
       await t._restoreDefault();
     }
-    const u = await editor();
-    expect(u.paramsOf('smash').normal.speed).toBe(15);
+    expect(t.paramsOf('smash').normal.speed).toBe(44);
     expect(app.prefs.getString(PREF_ARCHETYPE_LOCAL)).toBe('{"archetypes":{}}');
+    // Without any local edit restoring shows the table the type has, here the published one.
+    const u = await editor();
+    await u._restoreDefault();
+    expect(u.paramsOf('smash').normal.speed).toBe(44);
+  });
+
+  it('an edit made while the tables are still loading is kept when they have loaded', async () => {
+    app.platform.http.route(PUBLISHED, memoryResponse(200, published(44)));
+    const gate = { release: null as (() => void) | null };
+    const loadText = app.platform.assets.loadText.bind(app.platform.assets);
+    app.platform.assets.loadText = async (path: string) => {
+      await new Promise<void>((r) => (gate.release = r));
+      return loadText(path);
+    };
+    const s = new ArchetypeSettingsState(app, ArchetypeConfigService.forApp(app), false);
+    s.start();
+    await vi.waitFor(() => expect(gate.release).not.toBeNull());
+    s.commitIntensity('bandeja', 'normal', 'speed', 61);
+    gate.release?.();
+    await s.ready;
+    await s.configService.fetchDone;
+    await vi.waitFor(() => expect(s.params.normal.speed).toBe(61));
+    expect((await editor()).params.normal.speed).toBe(61);
   });
 
   it('a failing restore leaves the editor as it was', async () => {

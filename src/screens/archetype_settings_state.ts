@@ -45,10 +45,16 @@ export class ArchetypeSettingsState extends Notifier {
     this.open = true;
     if (this.initStarted) return;
     this.initStarted = true;
-    this.ready = this.configService.initialize().then(() => {
+    const follow = () => {
       if (!this.open) return;
       this._editConfig = this.configService.config;
       this.notify();
+    };
+    // The service keeps edits saved while a table was loading, so its table is always the one to
+    // show: once the stored tables are in, and again when the published one has arrived.
+    this.ready = this.configService.initialize().then(() => {
+      follow();
+      void this.configService.fetchDone.then(follow);
     });
   }
 

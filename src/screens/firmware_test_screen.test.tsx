@@ -67,6 +67,26 @@ describe('FirmwareTestScreen', () => {
     expect((button(/Upload \.bin File/) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('a running download shows a Cancel button that gives it up; the upload buttons come back', async () => {
+    const { app } = await connectedApp();
+    app.platform.http.route(INFO.url, () => new Promise(() => undefined));
+    show(app);
+    expect(screen.queryByRole('button', { name: 'Cancel download' })).toBeNull();
+    fireEvent.click(button(/Download & Install/));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(status()).toBe('Downloading v2.0 for T7...');
+    fireEvent.click(button(/^Cancel download$/));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(status()).toBe('Download cancelled');
+    expect(screen.queryByRole('button', { name: 'Cancel download' })).toBeNull();
+    expect((button(/Download & Install/) as HTMLButtonElement).disabled).toBe(false);
+    expect([app.platform.wakeLock.enabled, app.platform.foregroundService.isRunning]).toEqual([false, false]);
+  });
+
   it('a transfer goes on when the screen is left, and the screen opened again shows it', async () => {
     const { app, machine } = await connectedApp();
     const fw = image(4_000);

@@ -67,6 +67,15 @@ export class FirmwareTestState extends Notifier {
     await this.engine._downloadAndInstall(this.firmwareInfo);
   }
 
+  /** A running download can be given up; a transfer to the machine cannot. */
+  get canCancel(): boolean {
+    return this.transfer.phase === 'downloading';
+  }
+
+  cancelDownload(): void {
+    this.engine.cancelDownload();
+  }
+
   async uploadFile(): Promise<void> {
     if (!this.canStart) return;
     await this.engine._uploadFile();
@@ -131,6 +140,7 @@ export function FirmwareTestScreen({ firmwareInfo, onClose }: { firmwareInfo?: F
           <ActionButton label={'Download & Install  v' + state.firmwareInfo.version} icon="update" color={ORANGE}
             disabled={!state.canStart} onClick={() => void state.downloadAndInstall()} />
         )}
+        {state.canCancel && <ActionButton label="Cancel download" icon="error" color={RED} disabled={false} onClick={() => state.cancelDownload()} />}
         <ActionButton label="Upload .bin File  (manual)" icon="upload" color={BLUE} disabled={!state.canStart} onClick={() => void state.uploadFile()} />
 
         <Card label="Warning" background="#fff3e0">

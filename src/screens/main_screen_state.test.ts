@@ -79,7 +79,7 @@ describe('machine label', () => {
 });
 
 describe('main screen start', () => {
-  it('reads sport and model once; a later change waits for the next start', async () => {
+  it('reads sport and model at start, then follows a sport change and a newly identified model', async () => {
     const { app, state } = await setup();
     await app.prefs.setString('selected_mode', 'Tennis');
     await app.prefs.setString('Model', 'NV');
@@ -87,12 +87,18 @@ describe('main screen start', () => {
     expect(state.sportMode).toBe('Tennis');
     expect(state.picture).toBe('assets/images/Nova_black_ballshootingtr.png');
     await app.prefs.setString('selected_mode', 'Padel');
+    await app.prefs.setString('Model', 'tn');
     app.bluetooth.notify();
+    // The sport is told by the settings page, the model by the link manager's notification.
     expect(state.sportMode).toBe('Tennis');
+    expect(state.picture).toBe('assets/images/Titan-black3.png');
+    app.changes.emit({ kind: 'sport' });
+    expect(state.sportMode).toBe('Padel');
     await flush();
     expect(state.appVersion).toBe('1.0.0');
     state.dispose();
     expect(app.bluetooth.listenerCount).toBe(0);
+    expect(app.changes.listenerCount).toBe(0);
   });
 
   it('defaults to Padel and the T7 picture', async () => {

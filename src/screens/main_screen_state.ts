@@ -72,6 +72,7 @@ export class MainScreenState extends Notifier {
   private shown = false;
   private firmwareScreenOpen = false;
   private adapterSub: Subscription | null = null;
+  private stopFollowingStore: (() => void) | null = null;
   private check: CheckState = { phase: 'idle' };
   private wasConnected = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -108,11 +109,17 @@ export class MainScreenState extends Notifier {
     return this.firmwareInfo !== null && this.bt.hasBootloader && !this.transferRunning;
   }
 
-  /** Screen start: read the sport and the model once, ask for the version, and start listening. */
+  /** Screen start: read the sport and the model, ask for the version, and start listening. The
+   * sport follows a change on the settings page, the model each machine that identifies itself. */
   start(): void {
     this.shown = true;
-    this.sportMode = this.app.prefs.getString(SELECTED_MODE_KEY) ?? DEFAULT_SPORT;
-    this.modelCode = (this.app.prefs.getString(MODEL_KEY) ?? DEFAULT_MODEL_CODE).toLowerCase();
+    this._readStored();
+    this.stopFollowingStore?.();
+    this.stopFollowingStore = this.app.changes.listen((change) => {
+      if (change.kind !== 'sport' || !this.shown) return;
+      this._readStored();
+      this.notify();
+    });
     this.notify();
     void this.app.platform.appInfo.version().then(
       (v) => {
@@ -135,8 +142,15 @@ export class MainScreenState extends Notifier {
     this._handleStatusChange();
   }
 
+  private _readStored(): void {
+    this.sportMode = this.app.prefs.getString(SELECTED_MODE_KEY) ?? DEFAULT_SPORT;
+    this.modelCode = (this.app.prefs.getString(MODEL_KEY) ?? DEFAULT_MODEL_CODE).toLowerCase();
+  }
+
   dispose(): void {
     this.shown = false;
+    this.stopFollowingStore?.();
+    this.stopFollowingStore = null;
     this.bt.removeListener(this._handleStatusChange);
     this.adapterSub?.cancel();
     this.adapterSub = null;
@@ -147,6 +161,8 @@ export class MainScreenState extends Notifier {
   readonly _handleStatusChange = (): void => {
     if (!this.shown) return;
     const bt = this.bt;
+    // The link manager stores the model of a machine as soon as it has identified itself.
+    this.modelCode = (this.app.prefs.getString(MODEL_KEY) ?? DEFAULT_MODEL_CODE).toLowerCase();
 
     if (bt.blockAlert && !this.blockDialogShown) {
       this.blockDialogShown = true;

@@ -7,6 +7,7 @@ import {
   trainingDefinition, trainingPicture, TRAINING_COUNT, type IntField, type ScreenName, type Sport,
 } from '../services/training_presets';
 import { debugLog } from '../utils/log';
+import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../utils/notifier';
 import { TrainingInfoState } from '../widgets/training_info_state';
 
@@ -66,6 +67,7 @@ export abstract class PresetScreenState extends Notifier {
   /** Counts the loads that replaced the fields with a training's stored values. */
   private shownGeneration = 0;
   private readonly onLinkChange = () => this.notify();
+  private readonly stopFollowingStore: () => void;
 
   constructor(protected readonly app: AppServices, config: PresetScreenConfig) {
     super();
@@ -76,11 +78,32 @@ export abstract class PresetScreenState extends Notifier {
     // Off and Play follow the connection.
     app.bluetooth.addListener(this.onLinkChange);
     this.ready = this._start();
+    // After an import or a sport change the fields show what is stored now; otherwise the next
+    // step would write the old shown values over the imported ones.
+    this.stopFollowingStore = app.changes.listen((change) => {
+      if (change.kind === 'presets' || change.kind === 'sport') void this._reloadFromStore();
+    });
   }
 
-  /** Stops following the link manager (the page is normally kept for the app's lifetime). */
+  /** Stops following the link manager and the store (the page is normally kept for the app's lifetime). */
   dispose(): void {
     this.app.bluetooth.removeListener(this.onLinkChange);
+    this.stopFollowingStore();
+  }
+
+  /** Shows the current training as stored for the current sport, with that sport's training code. */
+  async _reloadFromStore(): Promise<void> {
+    try {
+      await this.ready;
+      // A change the player made just now is stored first, so the reload shows it and not the
+      // value it replaced.
+      await this.savesSettled();
+      const sport = await this._getCurrentMode();
+      this.trainingCode = trainingCode(sport, this.screen, this.currentIndex);
+      await this._loadSettings(this.currentIndex);
+    } catch (e: unknown) {
+      debugLog(`*CB Error: ${this.logName} reload failed: ${String(e)}`);
+    }
   }
 
   private async _start(): Promise<void> {
@@ -248,7 +271,7 @@ export abstract class PresetScreenState extends Notifier {
 
   /** Play: the shown values go to the machine; nothing is stored. */
   async play(): Promise<void> {
-    if (!this.canCommand) return;
+    if (refuseCommand(this.app, 'play')) return;
     this.isPlaying = true;
     this.notify();
     const range = this._getFieldValues();
@@ -270,7 +293,7 @@ export abstract class PresetScreenState extends Notifier {
   }
 
   off(): void {
-    if (!this.canCommand) return;
+    if (refuseCommand(this.app, 'off')) return;
     this.selectedIndex = 0;
     this.isPlaying = false;
     this.notify();

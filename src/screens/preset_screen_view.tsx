@@ -6,6 +6,7 @@ import { useNotifier } from '../widgets/app_context';
 import { TileGrid } from '../widgets/tile_grid';
 import { TrainingInfoWindow } from '../widgets/training_info_window';
 import { ValueStepper } from '../widgets/value_stepper';
+import { commandAvailable, uploadWatch } from './machine_command_guard';
 import type { PresetScreenState } from './preset_screen_state';
 
 const BLUE = '#1976d2';
@@ -92,14 +93,17 @@ function SideRow({ app, state }: { app: AppServices; state: PresetScreenState })
 
 function CommandRow({ app, state }: { app: AppServices; state: PresetScreenState }) {
   useNotifier(app.bluetooth);
-  const enabled = state.canCommand;
+  useNotifier(uploadWatch(app));
+  // Drawn unavailable but still pressable, so that a press says why it is refused.
+  const canOff = commandAvailable(app, 'off');
+  const canPlay = commandAvailable(app, 'play');
   const t = app.l10n;
   return (
     <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
-      <button type="button" disabled={!enabled} aria-pressed={state.selectedIndex === 0} onClick={() => state.off()} style={toggleStyle(state.selectedIndex === 0, enabled)}>
+      <button type="button" aria-disabled={!canOff || undefined} aria-pressed={state.selectedIndex === 0} onClick={() => state.off()} style={toggleStyle(state.selectedIndex === 0, canOff)}>
         {t.t('off', 'Off')}
       </button>
-      <button type="button" disabled={!enabled} aria-pressed={state.isPlaying} onClick={() => void state.play()} style={toggleStyle(state.isPlaying, enabled)}>
+      <button type="button" aria-disabled={!canPlay || undefined} aria-pressed={state.isPlaying} onClick={() => void state.play()} style={toggleStyle(state.isPlaying, canPlay)}>
         {t.t('play', 'Play')}
       </button>
     </div>

@@ -101,7 +101,7 @@ describe('Start Here screen', () => {
   it.each([
     // caption, start, delta, result
     ['Speed', 99, 10, 100], ['Speed', 5, -10, 0], ['Spin', -45, -10, -50], ['Spin', 45, 1, 46],
-    ['Freq', 150, 1, 100], ['Width', -20, 10, 0], ['Net', 0, -1, 0],
+    ['Freq', 100, 1, 100], ['Width', 0, -10, 0], ['Net', 0, -1, 0],
   ])('steps %s from %i by %i to %i', async (caption, start, delta, result) => {
     const r = await rig(async (app) => {
       await app.prefs.setInt(`Padel_StartHere_${caption}_1`, start);
@@ -120,6 +120,7 @@ describe('Start Here screen', () => {
 
   it.each([
     ['Spin', '-70', '-50'], ['Width', '250', '100'], ['Speed', ' 42 ', '42'], ['Speed', '+7', '7'], ['Freq', '-3', '0'],
+    ['Speed', '99999999999999999999', '100'], ['Spin', '-' + '9'.repeat(400), '-50'],
   ])('limits a typed %s of "%s" to %s', async (caption, typed, result) => {
     const r = await rig();
     const s = new StartHereState(r.app);
@@ -185,16 +186,16 @@ describe('Start Here screen', () => {
     expect(r.app.prefs.getBool('Padel_StartHere_LeftSelected_1')).toBe(left || right ? left : null);
   });
 
-  it('plays an imported out-of-range value as stored; its first step brings it into range', async () => {
+  it('shows a value stored out of range as the end of its range, and plays what it shows', async () => {
     const r = await rig(async (app) => { await app.prefs.setInt('Padel_StartHere_Speed_4', 150); });
     const s = new StartHereState(r.app);
     await s.ready;
     await s.chooseTile(4);
-    expect(s.text('Speed')).toBe('150');
-    await s.play();
-    expect(r.sent[0].values).toMatchObject({ speed: 150, training: 33 });
-    s._updateValue('Speed', -1);
     expect(s.text('Speed')).toBe('100');
+    await s.play();
+    expect(r.sent[0].values).toMatchObject({ speed: 100, training: 33 });
+    s._updateValue('Speed', -1);
+    expect(s.text('Speed')).toBe('99');
   });
 
   it('follows a sport change in pictures and maximum speed, keeps loaded values, stores under the new sport', async () => {
@@ -211,6 +212,44 @@ describe('Start Here screen', () => {
     expect(r.app.prefs.containsKey('Padel_StartHere_Width_1')).toBe(false);
     await s.play();
     expect(r.sent[0].values).toMatchObject({ maxSpeed: 250, speed: 15, training: 20 });
+  });
+
+  it.each([
+    { screen: 'Start Here', make: (app: TestServices) => new StartHereState(app), key: 'StartHere', tile: 8, tennisCode: 23 },
+    { screen: 'Trainings', make: (app: TestServices) => new TrainingsState(app), key: 'Trainings', tile: 9, tennisCode: 23 },
+  ])('$screen reloads the shown training after an import and after a sport change', async ({ make, key, tile, tennisCode }) => {
+    const r = await rig();
+    const s = make(r.app);
+    await s.ready;
+    await s.chooseTile(tile);
+    // An import wrote under the shown training: the next step starts from the stored value.
+    await r.app.prefs.setInt(`Padel_${key}_Speed_${tile}`, 70);
+    r.app.changes.emit({ kind: 'presets' });
+    await vi.waitFor(() => expect(s.text('Speed')).toBe('70'));
+    s._updateValue('Speed', 1);
+    await s.savesSettled();
+    expect(r.app.prefs.getInt(`Padel_${key}_Speed_${tile}`)).toBe(71);
+    // Another sport: that sport's stored values and training code.
+    await r.app.prefs.setInt(`Tennis_${key}_Speed_${tile}`, 33);
+    await r.app.prefs.setString('selected_mode', 'Tennis');
+    r.app.changes.emit({ kind: 'sport' });
+    await vi.waitFor(() => expect(s.text('Speed')).toBe('33'));
+    expect(s.trainingCode).toBe(tennisCode);
+    s.dispose();
+    expect(r.app.changes.listenerCount).toBe(0);
+  });
+
+  it('a step taken while a reload is on its way is stored and stays shown', async () => {
+    const r = await rig();
+    const s = new StartHereState(r.app);
+    await s.ready;
+    // Net is the last value a save writes.
+    s._updateValue('Net', 5);
+    r.app.changes.emit({ kind: 'presets' });
+    await s.savesSettled();
+    await vi.waitFor(() => expect(lines.filter((l) => l.startsWith('*CB: Loaded'))).toHaveLength(2));
+    expect(s.text('Net')).toBe('5');
+    expect(r.app.prefs.getInt('Padel_StartHere_Net_1')).toBe(5);
   });
 
   it('redraws when the link manager reports a change', async () => {

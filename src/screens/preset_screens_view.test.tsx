@@ -43,10 +43,13 @@ describe('preset pages', () => {
     expect(app.bluetooth.sendCommandToCourtblaster).toHaveBeenCalledWith(10, expect.objectContaining({ training: 25, speed: 15 }));
   });
 
-  it('Off and Play are disabled without a machine; the other controls keep working', async () => {
-    await mount(StartHereScreen, false);
-    expect((screen.getByRole('button', { name: 'Play' }) as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByRole('button', { name: 'Off' }) as HTMLButtonElement).disabled).toBe(true);
+  it('Off and Play are unavailable without a machine and a press says so; the other controls keep working', async () => {
+    const app = await mount(StartHereScreen, false);
+    expect(screen.getByRole('button', { name: 'Play' }).getAttribute('aria-disabled')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Off' }).getAttribute('aria-disabled')).toBe('true');
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Play' })); });
+    expect(app.messages.shown).toEqual(['No machine connected']);
+    expect(app.bluetooth.sendCommandToCourtblaster).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Left' }));
     expect(screen.getByRole('button', { name: 'Left' }).getAttribute('aria-pressed')).toBe('true');
   });

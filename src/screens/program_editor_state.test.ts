@@ -52,6 +52,8 @@ describe('program editor', () => {
     { field: 1, text: '7', shown: '7' },
     { field: 3, text: '-5', shown: '0' },
     { field: 2, text: '007', shown: '7' },
+    { field: 0, text: '99999999999999999999', shown: '100' },
+    { field: 1, text: '-' + '9'.repeat(400), shown: '-50' },
     { field: 0, text: 'abc', shown: 'abc' },
     { field: 4, text: '', shown: '' },
   ])('validates $text in field $field to $shown', ({ field, text, shown }) => {

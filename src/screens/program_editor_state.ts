@@ -2,6 +2,7 @@
 // shown, the row selection, and the shot operations with their enabling rules and the shot limit.
 // Each slot carries its own id, so a field that loses the focus is validated in whichever row its
 // slot stands at that moment, also after rows were moved, copied or deleted.
+import { readWholeNumber } from '../models/value_ranges';
 import { SHOT_FIELDS, type ShotField, type ShotValues } from '../services/program_store';
 import { debugLog } from '../utils/log';
 
@@ -117,7 +118,8 @@ export class ProgramEditor {
     const name = SHOT_FIELDS[field];
     const slot = this.shotRows[row];
     if (!slot || name === undefined || text === '') return;
-    const n = parseWholeNumber(text);
+    // A whole number too long to be exact is still set into range, like any other.
+    const n = readWholeNumber(text);
     if (n === null) return;
     const value = clampField(name, n);
     slot.texts[field] = String(value);

@@ -6,6 +6,7 @@ import { useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon } from '../widgets/icons';
 import { ProgramInfoWindow } from '../widgets/program_info_window';
 import { DrillBuilderScreen } from './drill_builder_screen';
+import { commandAvailable, uploadWatch } from './machine_command_guard';
 import { LibraryDialogs } from './programs_dialogs';
 import { ProgramsState, type DrillBuilderPage, type ProgramButton } from './programs_state';
 
@@ -59,10 +60,12 @@ function SparkleGlyph() {
   );
 }
 
-function ActionButton({ state, button, label, enabled = true }: { state: ProgramsState; button: ProgramButton; label: string; enabled?: boolean }) {
-  const lit = state.highlighted === button && enabled;
+/** `unavailable`: drawn as unavailable but still pressable, so that the press can say why it is refused. */
+function ActionButton({ state, button, label, enabled = true, unavailable = false }: { state: ProgramsState; button: ProgramButton; label: string; enabled?: boolean; unavailable?: boolean }) {
+  const lit = state.highlighted === button && enabled && !unavailable;
+  const shown = enabled && !unavailable;
   return (
-    <button type="button" disabled={!enabled} aria-pressed={lit} style={{ ...buttonStyle(lit ? BLUE : DARK_GREY), opacity: enabled ? 1 : 0.5 }} onClick={() => void state.press(button)}>
+    <button type="button" disabled={!enabled} aria-disabled={unavailable || undefined} aria-pressed={lit} style={{ ...buttonStyle(lit ? BLUE : DARK_GREY), opacity: shown ? 1 : 0.5 }} onClick={() => void state.press(button)}>
       {label}
     </button>
   );
@@ -140,6 +143,7 @@ export function ProgramsScreen() {
   const state = useScreenState((app) => new ProgramsState(app, drillBuilderPage));
   useNotifier(state);
   useNotifier(state.app.bluetooth);
+  useNotifier(uploadWatch(state.app));
   const t: T = (key, english) => state.t(key, english);
   const editor = state.editor;
   const w = state.infoWindow;
@@ -191,8 +195,8 @@ export function ProgramsScreen() {
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
         <ActionButton state={state} button="save" label={t('savep', 'Save Program')} />
         <ActionButton state={state} button="load" label={t('loadp', 'Load Program')} />
-        <ActionButton state={state} button="play" label={t('playprog', 'Play Program')} />
-        <ActionButton state={state} button="off" label={t('off', 'Off')} />
+        <ActionButton state={state} button="play" label={t('playprog', 'Play Program')} unavailable={!commandAvailable(state.app, 'play')} />
+        <ActionButton state={state} button="off" label={t('off', 'Off')} unavailable={!commandAvailable(state.app, 'off')} />
         <ActionButton state={state} button="deleteShot" label={t('delshot', 'Delete Shot')} enabled={editor.canCopyOrDelete} />
         <ActionButton state={state} button="copyShot" label={t('copyshot', 'Copy Shot')} enabled={editor.canCopyOrDelete} />
         <ActionButton state={state} button="moveUp" label={t('mu', 'Move Up')} enabled={editor.canMoveUp} />

@@ -14,6 +14,7 @@ async function screen(setup: (app: TestServices) => Promise<void> | void = () =>
   const app = await createTestServices();
   await setup(app);
   Object.defineProperty(app.bluetooth, 'firmwareDate', { get: () => firmwareDate, configurable: true });
+  vi.spyOn(app.bluetooth, 'isConnected', 'get').mockReturnValue(true);
   const programs: Sent[] = [];
   const commands: { command: number; values: unknown }[] = [];
   vi.spyOn(app.bluetooth, 'sendProgramToCourtblaster').mockImplementation(async (shots, maxSpeed) => {
@@ -425,5 +426,24 @@ describe('log lines', () => {
       '*CB: Program loaded: x_y z',
       '*CB: Program played: x_y z',
     ]);
+  });
+});
+
+describe('after a programs import', () => {
+  it('the editor shows the stored shots of the program it was loaded from; another program in the editor stays', async () => {
+    const { app, s, shown } = await screen();
+    await save(app, 'C', 'P', [[10, 0, 40, 50, 60]]);
+    s._loadProgram('C', 'P');
+    await save(app, 'C', 'P', [[70, 5, 40, 50, 60], [20, 0, 30, 40, 50]]);
+    app.changes.emit({ kind: 'programs' });
+    expect(shown()).toEqual(['70,5,40,50,60', '20,0,30,40,50']);
+
+    // A name typed over the loaded one is the player's own program now.
+    s.editor.setProgramName('Q');
+    await save(app, 'C', 'P', [[1, 1, 1, 1, 1]]);
+    app.changes.emit({ kind: 'programs' });
+    expect(shown()).toEqual(['70,5,40,50,60', '20,0,30,40,50']);
+    s.dispose();
+    expect(app.changes.listenerCount).toBe(0);
   });
 });

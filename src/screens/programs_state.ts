@@ -8,10 +8,12 @@ import {
   readLastSelectedCategory,
   readProgram,
   registerAiDrillsCategory,
+  shotCountKey,
   writeProgram,
   type ShotValues,
 } from '../services/program_store';
 import { debugLog } from '../utils/log';
+import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../utils/notifier';
 import { ProgramEditor, SLOT_POOL_SIZE, shotLimitFor } from './program_editor_state';
 import { ProgramInfoWindowState, type InfoWindowDefaults } from './program_info_state';
@@ -54,6 +56,9 @@ export class ProgramsState extends Notifier {
   drillInfo = '';
   highlighted: ProgramButton | null = null;
   infoWindow: ProgramInfoWindowState | null = null;
+  private readonly stopFollowingStore: () => void;
+  /** The stored program the editor was last filled from. */
+  private loadedFrom: SearchResult | null = null;
 
   constructor(
     readonly app: AppServices,
@@ -67,6 +72,23 @@ export class ProgramsState extends Notifier {
     });
     this.library = new ProgramLibraryDialogs(this);
     this._loadPreferences();
+    this.stopFollowingStore = app.changes.listen((change) => {
+      if (change.kind === 'programs') this._reloadLoadedProgram();
+    });
+  }
+
+  dispose(): void {
+    this.stopFollowingStore();
+  }
+
+  /** After an import the editor shows the stored shots of the program it was loaded from, so that
+   * Play and Save work on what the store holds. A program the import removed stays as shown. */
+  _reloadLoadedProgram(): void {
+    const from = this.loadedFrom;
+    if (from === null || from.category !== this.currentCategory || from.name !== this.editor.programName) return;
+    if (!this.prefs.containsKey(shotCountKey(from.category, from.name))) return;
+    this._loadProgram(from.category, from.name);
+    this.notify();
   }
 
   get prefs() {
@@ -108,6 +130,7 @@ export class ProgramsState extends Notifier {
 
   /** One of the nine action buttons: the highlight moves to it before its action runs. */
   async press(button: ProgramButton): Promise<void> {
+    if ((button === 'play' || button === 'off') && refuseCommand(this.app, button)) return;
     this._resetButtonStates();
     this.highlighted = button;
     this.notify();
@@ -201,6 +224,7 @@ export class ProgramsState extends Notifier {
     this.editor.programName = name;
     this.dropDrillValues();
     this.editor.showShots(read.shots.length, read.shots);
+    this.loadedFrom = { category, name };
     debugLog('*CB: Program loaded: ' + name);
   }
 

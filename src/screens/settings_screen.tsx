@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { ArchetypeConfigService } from '../services/archetype_config_service';
 import { useApp, useNotifier, usePageVisible, useScreenState } from '../widgets/app_context';
 import { ArchetypeSettingsScreen } from './archetype_settings_screen';
+import { commandAvailable, uploadWatch } from './machine_command_guard';
 import { LANGUAGE_CHOICES, SettingsState, SPEED_FACTOR_MAX, START_SPEED_MAX, type PositioningSide } from './settings_state';
 import './settings_screen.css';
 
@@ -13,6 +14,8 @@ export function SettingsScreen() {
   const app = useApp();
   const state = useScreenState((a) => new SettingsState(a));
   useNotifier(state);
+  useNotifier(app.bluetooth);
+  useNotifier(uploadWatch(app));
   useEffect(() => () => state.dispose(), [state]);
   const visible = usePageVisible();
   useEffect(() => {
@@ -32,6 +35,7 @@ export function SettingsScreen() {
     });
   };
 
+  const canPosition = commandAvailable(app, 'positioning');
   const sides: { side: PositioningSide; key: string; english: string }[] = [
     { side: 'left', key: 'left', english: 'Left' },
     { side: 'middle', key: 'middle', english: 'Middle' },
@@ -71,7 +75,7 @@ export function SettingsScreen() {
       {/* The machine's court sides, in court order whatever the language's direction. */}
       <div className="settings-row" dir="ltr">
         {sides.map((s) => (
-          <button key={s.side} type="button" className="settings-button" onClick={() => void state.position(s.side)}>{t(s.key, s.english)}</button>
+          <button key={s.side} type="button" className="settings-button" aria-disabled={!canPosition || undefined} onClick={() => void state.position(s.side)}>{t(s.key, s.english)}</button>
         ))}
       </div>
 

@@ -10,6 +10,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   app = await createTestServices();
   sent = [];
+  vi.spyOn(app.bluetooth, 'isConnected', 'get').mockReturnValue(true);
   vi.spyOn(app.bluetooth, 'sendCommandToCourtblaster').mockImplementation(async (command: number, values: ControlValues = {}) => {
     sent.push({ command, values });
   });
@@ -42,6 +43,19 @@ describe('settings page', () => {
     expect(sent).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(sent[1]).toEqual({ command: 0, values: {} });
+  });
+
+  it('a second press within the 15 s restarts them: one Off, 15 s after the last throw', async () => {
+    const s = new SettingsState(app);
+    await s.position('left');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await s.position('right');
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(sent.map((f) => [f.command, f.values.width])).toEqual([[10, 100], [10, 0]]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent.map((f) => f.command)).toEqual([10, 10, 0]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toHaveLength(3);
   });
 
   it('unlocks developer options only with the exact password, and a new page starts locked', () => {

@@ -8,6 +8,7 @@ import { SPORT_MODE_KEY, maxSpeedFor } from '../services/training_presets';
 import { COMMAND_PLAY, COMMAND_STOP } from '../utils/frames';
 import { LANGUAGE_CODE_KEY } from '../utils/app_localizations';
 import { debugLog } from '../utils/log';
+import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../utils/notifier';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 
@@ -58,7 +59,8 @@ export class SettingsState extends Notifier {
   shownStartSpeed: number;
   shownSpeedFactor: number;
   private disposed = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The Off of the last positioning throw; a new throw settles the earlier one as taken over. */
+  private pendingOff: { timer: ReturnType<typeof setTimeout>; settle: (due: boolean) => void } | null = null;
 
   constructor(private readonly app: AppServices) {
     super();
@@ -112,12 +114,15 @@ export class SettingsState extends Notifier {
     this.selectedMode = mode;
     this.notify();
     debugLog('*CB-mode: Mode preference set to: ' + mode);
+    // The store's copy holds the new sport at once; the other screens follow without waiting.
+    this.app.changes.emit({ kind: 'sport' });
     await write.catch(() => undefined);
   }
 
   /** The calibration throw; the dialog opens at once, the Off frame follows 15 s after the throw
    * whatever happens to the dialog. */
   position(side: PositioningSide): Promise<void> {
+    if (refuseCommand(this.app, 'positioning')) return Promise.resolve();
     void this._sendPositioningCommand(POSITIONING_WIDTH[side]);
     return this._showPositioningDialog();
   }
@@ -128,17 +133,27 @@ export class SettingsState extends Notifier {
       await this.app.bluetooth.sendCommandToCourtblaster(COMMAND_PLAY, {
         speed: 14, spin: 0, freq: 40, width, height: 40, net: 0, generalInfo: 1, training: 20, maxSpeed: maxSpeedFor(mode),
       });
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(() => {
-          this.timers.delete(timer);
-          resolve();
-        }, POSITIONING_OFF_DELAY_MS);
-        this.timers.add(timer);
-      });
+      // A second throw within the 15 s takes the Off over, so it gets its full 15 s too.
+      if (!(await this._waitForPositioningOff())) return;
       await this.app.bluetooth.sendCommandToCourtblaster(COMMAND_STOP);
     } catch (e: unknown) {
       debugLog('Error sending positioning command: ' + String(e));
     }
+  }
+
+  /** Waits the throw's time; answers false when a later throw restarted the wait. */
+  private _waitForPositioningOff(): Promise<boolean> {
+    if (this.pendingOff) {
+      clearTimeout(this.pendingOff.timer);
+      this.pendingOff.settle(false);
+    }
+    return new Promise<boolean>((settle) => {
+      const timer = setTimeout(() => {
+        this.pendingOff = null;
+        settle(true);
+      }, POSITIONING_OFF_DELAY_MS);
+      this.pendingOff = { timer, settle };
+    });
   }
 
   async _showPositioningDialog(): Promise<void> {
@@ -188,9 +203,19 @@ export class SettingsState extends Notifier {
   }
 
   exportSettings = (): Promise<void> => _exportSettings(this.app);
-  importSettings = (): Promise<void> => _importSettings(this.app, this._showSnackBar);
-  importSettingsFromWeb = (): Promise<void> => _importSettingsFromWebScreen(this.app, this._showSnackBar);
+  importSettings = (): Promise<void> => this._thenTell(_importSettings(this.app, this._showSnackBar), 'presets');
+  importSettingsFromWeb = (): Promise<void> => this._thenTell(_importSettingsFromWebScreen(this.app, this._showSnackBar), 'presets');
   exportPrograms = (): Promise<void> => _exportPrograms(this.app);
-  importPrograms = (): Promise<void> => _importPrograms(this.app, this._showSnackBar);
-  importProgramsFromWeb = (): Promise<void> => _importProgramsFromWeb(this.app, this._showSnackBar);
+  importPrograms = (): Promise<void> => this._thenTell(_importPrograms(this.app, this._showSnackBar), 'programs');
+  importProgramsFromWeb = (): Promise<void> => this._thenTell(_importProgramsFromWeb(this.app, this._showSnackBar), 'programs');
+
+  /** An import may have written some values even when it failed half-way: the screens that show
+   * stored values reload in either case. */
+  private async _thenTell(run: Promise<void>, kind: 'presets' | 'programs'): Promise<void> {
+    try {
+      await run;
+    } finally {
+      this.app.changes.emit({ kind });
+    }
+  }
 }

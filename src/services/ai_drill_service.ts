@@ -2,6 +2,7 @@
 // (network, time-out, refusal, malformed answer) becomes "no answer", so the caller can fall back
 // to the local generator without the player noticing.
 import type { DrillRequest } from '../models/drill_request';
+import { clampToRange, PERCENT_RANGE, SPIN_RANGE } from '../models/value_ranges';
 import type { HttpClient, PreferencesStore, SecureRandom } from '../platform/types';
 import { member, parseJsonDocument } from '../utils/json_document';
 import { withTimeout } from '../utils/timeout';
@@ -9,6 +10,8 @@ import { withTimeout } from '../utils/timeout';
 export const AI_REQUEST_TIMEOUT_MS = 15_000;
 export const PREF_DRILL_DEVICE_ID = 'drill_device_id';
 const SHOT_VALUES = 5;
+/** Spin is the second value of a shot vector. */
+const SPIN_INDEX = 1;
 /** An answer is a list of short vectors; one this large is not one. */
 const MAX_ANSWER_CHARS = 1024 * 1024;
 
@@ -42,7 +45,8 @@ export class AiDrillService {
 }
 
 /** Reads {"shots": [[speed, spin, freq, width, height, ...], ...]}: lists shorter than five are
- * skipped, fractions are dropped toward zero, and one non-number among the five spoils the answer. */
+ * skipped, fractions are dropped toward zero, each value is set into its field's range, and one
+ * value among the five that is not a finite number spoils the answer. */
 export function readAnswer(text: string): number[][] | null {
   const doc = parseJsonDocument(text, { maxChars: MAX_ANSWER_CHARS });
   if (doc.kind !== 'object') return null;
@@ -55,8 +59,7 @@ export function readAnswer(text: string): number[][] | null {
     for (let i = 0; i < SHOT_VALUES; i++) {
       const entry = item.items[i];
       if (entry.kind !== 'number' || !Number.isFinite(entry.value)) return null;
-      // "+ 0" turns the -0 of a small negative fraction into 0
-      vector.push(Math.trunc(entry.value) + 0);
+      vector.push(clampToRange(Math.trunc(entry.value), i === SPIN_INDEX ? SPIN_RANGE : PERCENT_RANGE));
     }
     out.push(vector);
   }

@@ -216,20 +216,51 @@ describe('saving and clearing', () => {
     await expect(s.saveLocalConfig(builtIn)).resolves.toBeUndefined();
   });
 
-  it('clearing bandeja gives it the built-in row, keeps seven local types and the published table out', async () => {
+  it.each([
+    { from: 'the cached published table', cached: docWithBandejaSpeed(22), packaged: docWithBandejaSpeed(44), speed: 22 },
+    { from: 'the packaged file', cached: null, packaged: docWithBandejaSpeed(44), speed: 44 },
+    { from: 'the built-in table', cached: null, packaged: null, speed: 17 },
+  ])('clearing bandeja gives it the row of $from and keeps seven local types', async ({ cached, packaged, speed }) => {
     const local = docWithBandejaSpeed(33).replace(/"info":"[^"]*"/g, '"info":"mine"');
-    await open({ [PREF_ARCHETYPE_VERSION]: 3, [PREF_ARCHETYPE_LOCAL]: local, [PREF_ARCHETYPE_CACHED]: docWithBandejaSpeed(22) });
+    await open({ [PREF_ARCHETYPE_VERSION]: 3, [PREF_ARCHETYPE_LOCAL]: local, ...(cached === null ? {} : { [PREF_ARCHETYPE_CACHED]: cached }) });
+    if (packaged === null) platform.assets.files.delete(PACKAGED_ARCHETYPES_ASSET);
+    else platform.assets.files.set(PACKAGED_ARCHETYPES_ASSET, packaged);
     const s = await started();
+    expect(bandejaSpeed(s.config)).toBe(33);
     await s.clearLocalForType('bandeja');
-    expect(s.config.paramsOrDefault('bandeja').normal).toEqual(new IntensityValues(17, 82, 38, 50, 0));
-    expect(s.config.paramsOrDefault('bandeja').info).toBe('Machine op H, richting achterwand');
+    expect(bandejaSpeed(s.config)).toBe(speed);
     expect(s.config.paramsOrDefault('volley').info).toBe('mine');
     const stored = JSON.parse(platform.preferences.getString(PREF_ARCHETYPE_LOCAL) ?? '{}') as { archetypes: Record<string, unknown> };
     expect(Object.keys(stored.archetypes)).toEqual(['vibora', 'smash', 'rulo', 'bajada', 'volley', 'backglass', 'corner']);
+    // The next start composes the same table.
+    expect(bandejaSpeed((await started()).config)).toBe(speed);
+  });
 
-    for (const t of ['vibora', 'smash', 'rulo', 'bajada', 'volley', 'backglass', 'corner'] as const) await s.clearLocalForType(t);
-    expect(platform.preferences.getString(PREF_ARCHETYPE_LOCAL)).toBe('{"archetypes":{}}');
-    expect(bandejaSpeed(s.config)).toBe(17);
+  it('a type without a local entry follows a newly published table; the edited ones keep it out', async () => {
+    await open({ [PREF_ARCHETYPE_VERSION]: 3, [PREF_ARCHETYPE_LOCAL]: docWithBandejaSpeed(33, ['smash']) });
+    platform.http.route(PUBLISHED, memoryResponse(200, docWithBandejaSpeed(22).replace(/"info":"[^"]*"/g, '"info":"published"')));
+    const s = await started();
+    await s.fetchDone;
+    expect(bandejaSpeed(s.config)).toBe(33);
+    expect(s.config.paramsOrDefault('smash').info).toBe('published');
+    expect(s.config.paramsOrDefault('volley').info).not.toBe('published');
+  });
+
+  it('an edit saved while the packaged file is still loading stays current', async () => {
+    const gate = { release: null as (() => void) | null };
+    const loadText = platform.assets.loadText.bind(platform.assets);
+    platform.assets.loadText = async (path: string) => {
+      await new Promise<void>((r) => (gate.release = r));
+      return loadText(path);
+    };
+    const s = service();
+    const init = s.initialize();
+    await vi.waitFor(() => expect(gate.release).not.toBeNull());
+    const edited = new ArchetypeConfig(new Map(builtIn.withAllTypes()).set('bandeja', builtIn.paramsOrDefault('bandeja').copyWith({ info: 'typed early' })));
+    await s.saveLocalConfig(edited);
+    gate.release?.();
+    await init;
+    expect(s.config.paramsOrDefault('bandeja').info).toBe('typed early');
   });
 
   it('keeps unknown members and number texts of the local document when clearing a type', async () => {

@@ -1,13 +1,14 @@
 // Decides which archetype table is current: the local edits first, then the last table fetched
-// from the vendor server, then the packaged file, then the built-in table. Stores edits, forgets
-// the edits of one type, and uploads the current table. Every screen that needs archetypes makes
-// its own service; they share only the preferences store.
+// from the vendor server, then the packaged file, then the built-in table. A type the local
+// document does not hold (a restored one) takes the best of the others. Stores edits, forgets the
+// edits of one type, and uploads the current table. Every screen that needs archetypes makes its
+// own service; they share only the preferences store.
 import type { AppServices } from '../app_services';
 import type { AppConfig } from '../config';
 import {
   ArchetypeConfig, ArchetypeDocumentError, decodeArchetypeDocument, encodeArchetypeDocument, encodeJsonNode,
 } from '../models/archetype_config';
-import { shotTypeWire, type ShotType } from '../models/drill_request';
+import { SHOT_TYPES, shotTypeWire, type ShotType } from '../models/drill_request';
 import type { AssetBundle, HttpClient, PreferencesStore } from '../platform/types';
 import { parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { withTimeout } from '../utils/timeout';
@@ -41,9 +42,22 @@ function readDocument(text: string): ArchetypeConfig {
   return decodeArchetypeDocument(text);
 }
 
+/** The shot types a local document holds an entry for. */
+function localTypes(text: string): Set<ShotType> {
+  const doc = parseDocument(text);
+  const archetypes = doc.kind === 'object' ? doc.members.get('archetypes') : undefined;
+  if (archetypes?.kind !== 'object') return new Set();
+  return new Set(SHOT_TYPES.filter((t) => {
+    const node = archetypes.members.get(shotTypeWire(t));
+    return node !== undefined && node.kind !== 'null';
+  }));
+}
+
 export class ArchetypeConfigService {
   /** The current table; the built-in object itself until something else has loaded. */
   config: ArchetypeConfig = ArchetypeConfig.builtInDefault;
+  /** The table without local edits: published, cached, packaged or built-in, the first there is. */
+  private base: ArchetypeConfig = ArchetypeConfig.builtInDefault;
   private writeChain: Promise<void> = Promise.resolve();
   /** The background fetch started by the last initialize (tests and screens may wait for it). */
   fetchDone: Promise<void> = Promise.resolve();
@@ -63,8 +77,30 @@ export class ArchetypeConfigService {
   async initialize(): Promise<void> {
     await this._migrateIfStale();
     this._loadLocal();
-    if (this.config === ArchetypeConfig.builtInDefault) await this._loadCached();
+    await this._loadCached();
     this.fetchDone = this._fetchAndCache();
+  }
+
+  /** The current table from the local document (read now, so an edit made while a table was still
+   * loading stays) over the base table. */
+  private _compose(): void {
+    const text = this.prefs.getString(PREF_ARCHETYPE_LOCAL);
+    if (text === null) {
+      this.config = this.base;
+      return;
+    }
+    try {
+      const local = readDocument(text);
+      const own = localTypes(text);
+      if (own.size === SHOT_TYPES.length) {
+        this.config = local;
+        return;
+      }
+      this.config = new ArchetypeConfig(new Map(SHOT_TYPES.map((t) => [t, own.has(t) ? local.paramsOrDefault(t) : this.base.paramsOrDefault(t)])));
+    } catch {
+      // an unreadable local document is skipped, and kept until it is overwritten
+      this.config = this.base;
+    }
   }
 
   /** Makes the table current at once and stores it as the local document; writes land in call order. */
@@ -95,8 +131,7 @@ export class ArchetypeConfigService {
     const write = this.writeChain.then(() => this.prefs.setString(PREF_ARCHETYPE_LOCAL, encodeJsonNode({ kind: 'object', members: root })));
     this.writeChain = write.catch(() => undefined);
     await write;
-    this._loadLocal();
-    if (this.config === ArchetypeConfig.builtInDefault) await this._loadCached();
+    this._compose();
   }
 
   /** Sends the current table to the vendor server; true only when it answered 200. Never fails. */
@@ -131,21 +166,18 @@ export class ArchetypeConfigService {
     }
   }
 
+  /** Local edits are current at once, before the other tables have loaded. */
   _loadLocal(): void {
-    const text = this.prefs.getString(PREF_ARCHETYPE_LOCAL);
-    if (text === null) return;
-    try {
-      this.config = readDocument(text);
-    } catch {
-      // an unreadable local document is skipped, and kept until it is overwritten
-    }
+    if (this.prefs.containsKey(PREF_ARCHETYPE_LOCAL)) this._compose();
   }
 
+  /** The base table from the cached published one, else the packaged file, then the current table. */
   async _loadCached(): Promise<void> {
     const text = this.prefs.getString(PREF_ARCHETYPE_CACHED);
     if (text !== null) {
       try {
-        this.config = readDocument(text);
+        this.base = readDocument(text);
+        this._compose();
         return;
       } catch {
         // falls through to the packaged file
@@ -156,10 +188,11 @@ export class ArchetypeConfigService {
 
   async _loadBundled(): Promise<void> {
     try {
-      this.config = readDocument(await this.deps.assets.loadText(PACKAGED_ARCHETYPES_ASSET));
+      this.base = readDocument(await this.deps.assets.loadText(PACKAGED_ARCHETYPES_ASSET));
     } catch {
-      this.config = ArchetypeConfig.builtInDefault;
+      this.base = ArchetypeConfig.builtInDefault;
     }
+    this._compose();
   }
 
   async _fetchAndCache(): Promise<void> {
@@ -178,8 +211,9 @@ export class ArchetypeConfigService {
       // Stored as received, even when it turns out not to be a valid table: the next start then
       // falls back to the packaged file.
       const stored = this.prefs.setString(PREF_ARCHETYPE_CACHED, body);
-      // Local edits always win over the server.
-      if (!this.prefs.containsKey(PREF_ARCHETYPE_LOCAL)) this.config = ArchetypeConfig.fromJson(doc);
+      // Local edits always win over the server; only the types they do not hold follow it.
+      this.base = ArchetypeConfig.fromJson(doc);
+      this._compose();
       await stored;
     } catch {
       // the fetch ends silently; the next start tries again

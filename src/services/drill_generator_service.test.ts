@@ -31,7 +31,7 @@ describe('AI answer reading', () => {
   it.each([
     ['keeps the first five entries and skips short lists', '{"shots":[[10,0,50,50,50,99],[1,2]]}', [[10, 0, 50, 50, 50]]],
     ['drops fractions toward zero', '{"shots":[[12.9,-0.5,40,60,70]]}', [[12, 0, 40, 60, 70]]],
-    ['keeps out-of-range values for the clamp', '{"shots":[[120,-80,50,50,50]]}', [[120, -80, 50, 50, 50]]],
+    ['sets each value into its range', '{"shots":[[120,-80,50,-1,300],[0,51,1e300,99999999999999999999,100]]}', [[100, -50, 50, 0, 100], [0, 50, 100, 100, 100]]],
     ['skips non-array elements and ignores other keys', '{"model":"x","shots":[5,"a",null,[1,2,3,4,5]]}', [[1, 2, 3, 4, 5]]],
     ['reads an empty list', '{"shots":[]}', []],
     ['a text among the five spoils the answer', '{"shots":[[40,0,50,30,35],["fast",0,40,50,50]]}', null],

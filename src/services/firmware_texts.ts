@@ -34,6 +34,7 @@ export function downloadProgressText(fraction: number): string {
 }
 
 export const DOWNLOAD_FAILED_TEXT = '✗ Download failed\n\nCheck internet connection and try again.';
+export const DOWNLOAD_CANCELLED_TEXT = 'Download cancelled';
 
 export function downloadedText(length: number): string {
   return 'Downloaded ' + length + ' bytes — starting upload...';

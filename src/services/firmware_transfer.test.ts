@@ -7,6 +7,7 @@ import { crcText } from '../utils/frames';
 import { setLogSink, type LogSink } from '../utils/log';
 import { CHUNK_RETRY_LIMIT, FirmwareTransfer, firmwareTransferDeps } from './firmware_transfer';
 import * as T from './firmware_texts';
+import { BAD_VERSION_TEXT, NOT_FIRMWARE_TEXT, wrongVersionText } from './firmware_image';
 
 /** An image that starts with its version line, as the machine expects, followed by every byte value. */
 function firmwareImage(version: string, size: number): Uint8Array {
@@ -74,6 +75,11 @@ function manualUpload(r: Rig, image: Uint8Array = IMAGE): Promise<void> {
 
 function framesOf(machine: SimMachine, command: number): number[][] {
   return machine.receivedFrames.filter((f) => f[0] === command);
+}
+
+/** Start, data, checksum and byte-count frames the machine received. */
+function uploadFramesOf(machine: SimMachine): number[][] {
+  return machine.receivedFrames.filter((f) => f[0] !== undefined && f[0] >= 99 && f[0] <= 102);
 }
 
 function expectEndedCleanly(r: Rig): void {
@@ -209,8 +215,8 @@ describe('manual upload', () => {
   });
 
   it.each([
-    ['T7', 'Connected machine: T7\n\nOnly upload firmware built for this model. The wrong firmware can damage the machine.\n\nContinue?'],
-    ['', 'Warning: the connected machine model is not recognised.\n\nThe wrong firmware can damage the machine. Continue anyway?'],
+    ['T7', 'Firmware file: version 2.0\n\nConnected machine: T7\n\nOnly upload firmware built for this model. The wrong firmware can damage the machine.\n\nContinue?'],
+    ['', 'Firmware file: version 2.0\n\nWarning: the connected machine model is not recognised.\n\nThe wrong firmware can damage the machine. Continue anyway?'],
   ])('the confirmation names the machine model %j', async (model, message) => {
     const r = await rig();
     r.app.bluetooth.machineModel = model;
@@ -219,18 +225,29 @@ describe('manual upload', () => {
     expect(r.app.dialogs.shown).toEqual([{ kind: 'confirm', title: T.CONFIRM_TITLE, message }]);
   });
 
-  it.each([
-    ['an unreadable file', { name: 'fw.bin', size: 9, path: null, readText: async () => '', readBytes: async () => Promise.reject(new Error('file vanished')) }, 'file vanished'],
-    ['an empty file', memoryPickedFile('fw.bin', new Uint8Array(0)), T.EMPTY_IMAGE_ERROR],
-  ])('%s ends in the error dialog with the services off', async (_name, file, message) => {
+  it('an unreadable file ends in the error dialog before any question, with the services never on', async () => {
     const r = await rig();
-    r.app.platform.filePicker.next.push(file);
+    r.app.platform.filePicker.next.push({ name: 'fw.bin', size: 9, path: null, readText: async () => '', readBytes: async () => Promise.reject(new Error('file vanished')) });
+    await settle(r.engine._uploadFile());
+    expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'error', statusText: 'ERROR: file vanished' });
+    expect(r.app.dialogs.shown).toEqual([expect.objectContaining({ kind: 'choose', dialog: expect.objectContaining({ title: 'ERROR', message: 'file vanished', icon: 'error' }) })]);
+    expect(framesOf(r.machine, 99)).toHaveLength(0);
+    expect([r.app.platform.wakeLock.calls, r.app.platform.foregroundService.calls]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['an empty file', new Uint8Array(0), NOT_FIRMWARE_TEXT],
+    ['a file without the header line', IMAGE.slice(5), NOT_FIRMWARE_TEXT],
+    ['a header without a version', firmwareImage('x', 100), BAD_VERSION_TEXT],
+  ])('%s is refused before the question, and nothing reaches the machine', async (_name, bytes, status) => {
+    const r = await rig();
+    r.app.platform.filePicker.next.push(memoryPickedFile('fw.bin', bytes));
     r.app.dialogs.answers.push(true);
     await settle(r.engine._uploadFile());
-    expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'error', statusText: 'ERROR: ' + message });
-    expect(r.app.dialogs.shown.at(-1)).toMatchObject({ kind: 'choose', dialog: { title: 'ERROR', message, icon: 'error' } });
-    expect(framesOf(r.machine, 99)).toHaveLength(0);
-    expectEndedCleanly(r);
+    expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'imageRefused', statusText: status });
+    expect(r.app.dialogs.shown).toEqual([]);
+    expect(uploadFramesOf(r.machine)).toEqual([]);
+    expect([r.app.platform.wakeLock.calls, r.app.platform.foregroundService.calls]).toEqual([[], []]);
   });
 
   it('a second start while one runs is ignored', async () => {
@@ -306,6 +323,54 @@ describe('download and install', () => {
     expect(framesOf(r.machine, 99)).toHaveLength(0);
     expect(r.machine.installedImage).toBeNull();
     expectEndedCleanly(r);
+  });
+});
+
+describe('a download that is refused, stalls or is cancelled', () => {
+  const URL_OK = 'https://vendor.test/fw/t7-2.0.bin';
+  const info = { model: 'T7', version: '2.0', url: URL_OK };
+
+  /** The image's first piece at once, then nothing until the request is given up. */
+  function stalling(image: Uint8Array): HttpResponse {
+    return {
+      ...memoryResponse(200, image),
+      stream: async function* () {
+        yield image.subarray(0, 500);
+        await new Promise(() => undefined);
+      },
+    };
+  }
+
+  it.each([
+    ['an image of another version', memoryResponse(200, firmwareImage('1.9', 1000)), wrongVersionText('2.0', '1.9'), 'imageRefused'],
+    ['an image without the header line', memoryResponse(200, IMAGE.slice(5)), NOT_FIRMWARE_TEXT, 'imageRefused'],
+    ['a body that stalls after its first piece', stalling(IMAGE), T.DOWNLOAD_FAILED_TEXT, 'downloadFailed'],
+  ])('%s ends before any frame with the services off', async (_name, response, status, reason) => {
+    const r = await rig();
+    r.app.platform.http.route(URL_OK, response);
+    await settle(r.engine._downloadAndInstall(info));
+    expect(r.engine.state).toMatchObject({ phase: 'failed', reason, statusText: status });
+    expect(uploadFramesOf(r.machine)).toEqual([]);
+    expectEndedCleanly(r);
+  });
+
+  it('a cancel while the body arrives ends the run at once, sends nothing, and a new run may start', async () => {
+    const r = await rig();
+    r.app.platform.http.route(URL_OK, stalling(IMAGE));
+    const run = r.engine._downloadAndInstall(info);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.engine.state.phase).toBe('downloading');
+    r.engine.cancelDownload();
+    await vi.advanceTimersByTimeAsync(0);
+    await run;
+    expect(r.engine.state).toMatchObject({ phase: 'idle', statusText: T.DOWNLOAD_CANCELLED_TEXT });
+    expect(uploadFramesOf(r.machine)).toEqual([]);
+    expectEndedCleanly(r);
+    expect(r.app.dialogs.shown).toEqual([]);
+
+    r.app.platform.http.route(URL_OK, memoryResponse(200, IMAGE));
+    await settle(r.engine._downloadAndInstall(info));
+    expect(r.engine.state.phase).toBe('succeeded');
   });
 });
 

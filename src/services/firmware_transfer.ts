@@ -10,6 +10,7 @@ import { FirmwareUpdateChecker, type FirmwareInfo } from '../utils/firmware_upda
 import { debugLog } from '../utils/log';
 import { Notifier } from '../utils/notifier';
 import { attempt, errorText, withTimeout } from '../utils/timeout';
+import { checkDownloadedImage, imageVersionLine, readFirmwareImage } from './firmware_image';
 import * as T from './firmware_texts';
 
 /** A refused or unanswered piece is sent again up to this many times (four tries in all). */
@@ -44,7 +45,7 @@ export interface UploadLink {
   requestConnectionPriority?(priority: 'high' | 'balanced'): Promise<void>;
 }
 
-export type FirmwareDownload = (url: string, onProgress: (fraction: number) => void) => Promise<Uint8Array | null>;
+export type FirmwareDownload = (url: string, onProgress: (fraction: number) => void, signal?: AbortSignal) => Promise<Uint8Array | null>;
 
 export interface FirmwareTransferDeps {
   readonly link: UploadLink;
@@ -54,7 +55,7 @@ export interface FirmwareTransferDeps {
 }
 
 export type UploadStep = 'starting' | 'erasing' | 'chunks' | 'verifying' | 'checksum';
-export type FailureReason = 'downloadFailed' | 'noReady' | 'chunkFailed' | 'countMismatch' | 'crcFailed' | 'error';
+export type FailureReason = 'downloadFailed' | 'imageRefused' | 'noReady' | 'chunkFailed' | 'countMismatch' | 'crcFailed' | 'error';
 
 interface Shown {
   /** The status line; several lines possible. */
@@ -83,7 +84,7 @@ export function firmwareTransferDeps(app: AppServices): FirmwareTransferDeps {
     link: app.bluetooth,
     platform: app.platform,
     dialogs: app.dialogs,
-    download: (url, onProgress) => checker.downloadFirmware(url, onProgress),
+    download: (url, onProgress, signal) => checker.downloadFirmware(url, onProgress, signal),
   };
 }
 
@@ -97,6 +98,8 @@ export class FirmwareTransfer extends Notifier {
   /** The last run ended while no screen showed it; the next screen opened shows its outcome. */
   private _outcomeUnseen = false;
   private _pendingNotification: Promise<void> = Promise.resolve();
+  /** Gives up the running download; null while none runs. */
+  private _downloadCancel: AbortController | null = null;
 
   constructor(private readonly deps: FirmwareTransferDeps) {
     super();
@@ -119,6 +122,16 @@ export class FirmwareTransfer extends Notifier {
   /** A download or a transfer runs; both upload buttons are disabled. */
   get isUploading(): boolean {
     return this._state.phase === 'downloading' || this._state.phase === 'uploading';
+  }
+
+  /** Whether a screen shows the engine now; an outcome reached without one is shown elsewhere. */
+  get isShown(): boolean {
+    return this._views > 0;
+  }
+
+  /** Gives up a running download; the run ends as cancelled and nothing is sent to the machine. */
+  cancelDownload(): void {
+    this._downloadCancel?.abort();
   }
 
   /** A screen shows the engine from now until the returned function is called. */
@@ -151,18 +164,31 @@ export class FirmwareTransfer extends Notifier {
         this._idle(T.SELECTION_CANCELLED_TEXT);
         return;
       }
+      // The file is read and its header checked before the player is asked, so the question can
+      // name the version and a file that is no firmware never gets as far as the machine.
+      let image: Uint8Array;
+      try {
+        image = await picked.readBytes();
+      } catch (e: unknown) {
+        this._fail(e, 0);
+        return;
+      }
+      const header = readFirmwareImage(image);
+      if (!header.ok) {
+        this._finish({ phase: 'failed', reason: 'imageRefused', statusText: header.message, progress: 0, chunksSent: 0 });
+        return;
+      }
+      const message = imageVersionLine(header.version) + '\n\n' + T.confirmMessage(this.deps.link.machineModel);
       const yes = await this.deps.dialogs
-        .confirm({ title: T.CONFIRM_TITLE, message: T.confirmMessage(this.deps.link.machineModel), confirmLabel: T.CONFIRM_CONTINUE, cancelLabel: T.CONFIRM_CANCEL })
+        .confirm({ title: T.CONFIRM_TITLE, message, confirmLabel: T.CONFIRM_CONTINUE, cancelLabel: T.CONFIRM_CANCEL })
         .catch(() => false);
       if (!yes) {
         this._idle(T.UPLOAD_CANCELLED_TEXT);
         return;
       }
-      const file = picked;
-      const starting: TransferState = { phase: 'uploading', step: 'starting', statusText: this._state.statusText, progress: 0, chunksSent: 0, offset: 0, total: file.size };
+      const starting: TransferState = { phase: 'uploading', step: 'starting', statusText: this._state.statusText, progress: 0, chunksSent: 0, offset: 0, total: image.length };
       await this._guarded(starting, async () => {
         await this._startServices(T.UPLOAD_NOTIFICATION_TITLE, T.UPLOAD_NOTIFICATION_TEXT);
-        const image = await file.readBytes();
         await this._runUpload(image);
       });
     } finally {
@@ -179,18 +205,33 @@ export class FirmwareTransfer extends Notifier {
         await this._startServices(T.DOWNLOAD_NOTIFICATION_TITLE, T.downloadNotificationText(info.version));
         let downloading = true;
         let image: Uint8Array | null = null;
+        const cancel = new AbortController();
+        this._downloadCancel = cancel;
         try {
           image = await this.deps.download(info.url, (f) => {
             if (!downloading) return;
             this._set({ phase: 'downloading', version: info.version, statusText: T.downloadProgressText(f), progress: f * 0.1, chunksSent: 0 });
-          });
+          }, cancel.signal);
         } catch (e: unknown) {
           debugLog('*CB Error: firmware download failed: ' + errorText(e));
+        } finally {
+          this._downloadCancel = null;
         }
         downloading = false;
+        if (cancel.signal.aborted) {
+          await this._stopUploadServices();
+          this._finish({ phase: 'idle', statusText: T.DOWNLOAD_CANCELLED_TEXT, progress: 0, chunksSent: 0 });
+          return;
+        }
         if (!image) {
           await this._stopUploadServices();
           this._finish({ phase: 'failed', reason: 'downloadFailed', statusText: T.DOWNLOAD_FAILED_TEXT, progress: this._state.progress, chunksSent: 0 });
+          return;
+        }
+        const header = checkDownloadedImage(image, info.version);
+        if (!header.ok) {
+          await this._stopUploadServices();
+          this._finish({ phase: 'failed', reason: 'imageRefused', statusText: header.message, progress: this._state.progress, chunksSent: 0 });
           return;
         }
         this._uploading('starting', T.downloadedText(image.length), 0, image.length, 0, 0);

@@ -85,23 +85,47 @@ describe('file import', () => {
   });
 
   const good = { shotCount: 2, shots: [shot(1), shot(2)] };
-  const hostile: [string, string][] = [
-    ['not JSON', '{"Padel":'],
-    ['an array at the top', JSON.stringify([{ Padel: { P: good } }])],
-    ['too few shots', JSON.stringify({ A: { P: good }, B: { Q: { shotCount: 2, shots: [shot(1)] } } })],
-    ['a shot member that is text', JSON.stringify({ A: { P: { shotCount: 1, shots: [{ ...shot(1), note: 'x' }] } } })],
-    ['shotCount 2.0', JSON.stringify({ A: { P: good } }).replace('"shotCount":2', '"shotCount":2.0')],
-    ['a missing shot value', JSON.stringify({ A: { P: { shotCount: 1, shots: [{ Speed: 1, Spin: 1, Freq: 1, Width: 1 }] } } })],
-    ['extra_info that is a number', JSON.stringify({ A: { P: { ...good, extra_info: 5 } } })],
-    ['a 6 MB file', JSON.stringify({ A: { P: good } }) + ' '.repeat(6 * 1024 * 1024)],
+  // Each refused file, and the problem shown below the error line.
+  const hostile: [string, string, string][] = [
+    ['not JSON', '{"Padel":', 'The file: not readable as JSON (character 10)'],
+    ['an array at the top', JSON.stringify([{ Padel: { P: good } }]), 'The file: not an object'],
+    ['a category that is a list', JSON.stringify({ A: { P: good }, B: [] }), 'Category "B": not an object'],
+    ['a program that is text', JSON.stringify({ A: { P: 'x' } }), 'Program "P" in "A": not an object'],
+    ['too few shots', JSON.stringify({ A: { P: good }, B: { Q: { shotCount: 2, shots: [shot(1)] } } }), 'Program "Q" in "B", shot 2: missing'],
+    ['a shot member that is text', JSON.stringify({ A: { P: { shotCount: 1, shots: [{ ...shot(1), note: 'x' }] } } }), 'Program "P" in "A", shot 1, "note": not a whole number'],
+    ['a shot that is a number', JSON.stringify({ A: { P: { shotCount: 1, shots: [7] } } }), 'Program "P" in "A", shot 1: not an object'],
+    ['shotCount 2.0', JSON.stringify({ A: { P: good } }).replace('"shotCount":2', '"shotCount":2.0'), 'Program "P" in "A", "shotCount": not a whole number'],
+    ['no shotCount', JSON.stringify({ A: { P: { shots: [] } } }), 'Program "P" in "A", "shotCount": missing'],
+    ['a shotCount too long to count to', JSON.stringify({ A: { P: good } }).replace('"shotCount":2', '"shotCount":99999999999999999999'), 'Program "P" in "A", "shotCount": too large'],
+    ['shots that are not a list', JSON.stringify({ A: { P: { shotCount: 1, shots: {} } } }), 'Program "P" in "A", "shots": not a list'],
+    ['a missing shot value', JSON.stringify({ A: { P: { shotCount: 1, shots: [{ Speed: 1, Spin: 1, Freq: 1, Width: 1 }] } } }), 'Program "P" in "A", shot 1, "Height": missing'],
+    ['extra_info that is a number', JSON.stringify({ A: { P: { ...good, extra_info: 5 } } }), 'Program "P" in "A", "extra_info": not a text'],
+    ['a program named twice', '{"A":{"P":{"shotCount":0},"P":{"shotCount":0}}}', 'The file: member "P" appears twice'],
+    ['a 6 MB file', JSON.stringify({ A: { P: good } }) + ' '.repeat(6 * 1024 * 1024), 'The file: too large'],
   ];
-  it.each(hostile)('refuses %s and leaves the store exactly as it was, also on Replace', async (_what, text) => {
+  it.each(hostile)('refuses %s, says why, and leaves the store exactly as it was, also on Replace', async (_what, text, problem) => {
     await writeProgram(app.prefs, { category: 'Keep', name: 'Me', shots: [[4, 4, 4, 4, 4]], machine: 'F', target: 'B', info: 'i' });
     await app.prefs.setStringList('categories', ['Keep']);
     const before = snapshot();
     await importFile(text, 'replace');
-    expect(app.messages.shown).toEqual(['Error importing programs']);
+    expect(app.messages.shown).toEqual(['Error importing programs\n' + problem]);
     expect(snapshot()).toEqual(before);
+  });
+
+  it('sets shot values and a negative count into range and says how many; a program of no shots needs no "shots"', async () => {
+    const text = JSON.stringify({
+      A: {
+        Wild: { shotCount: 2, shots: [{ Speed: 255, Spin: 51, Freq: 300, Width: -1, Height: 100 }, { Speed: 0, Spin: -50, Freq: 254, Width: 0, Height: 256 }] },
+        Empty: { shotCount: 0 },
+        Negative: { shotCount: -3 },
+      },
+    }).replace('"Speed":0', '"Speed":-99999999999999999999');
+    await importFile(text);
+    expect(app.messages.shown).toEqual(['Programs imported successfully from file\nValues set into range: 8']);
+    expect(app.prefs.getInt('A_Negative_ShotCount')).toBe(0);
+    expect(readProgram(app.prefs, 'A', 'Wild').shots).toEqual([[100, 50, 100, 0, 100], [0, -50, 100, 0, 100]]);
+    expect(app.prefs.getStringList('programs_A')).toEqual(['Wild', 'Empty', 'Negative']);
+    expect(app.prefs.getInt('A_Empty_ShotCount')).toBe(0);
   });
 
   it('keeps "__proto__" and "constructor" as plain category and program names', async () => {
@@ -125,7 +149,8 @@ describe('web import', () => {
   it.each([
     [200, JSON.stringify({ Factory: { Drive: { shotCount: 1, shots: [shot(40)] } } }), 'Programs downloaded and imported successfully, visit Programs screen', ['Factory']],
     [404, '', 'Failed to download programs: Server error', null],
-    [200, '[]', 'Error: the program file must be a JSON object', null],
+    [200, '[]', 'Error: The file: not an object', null],
+    [200, JSON.stringify({ F: { D: { shotCount: 1, shots: [{ ...shot(40), Speed: 400 }] } } }), 'Programs downloaded and imported successfully, visit Programs screen\nValues set into range: 1', ['F']],
   ] as const)('status %i shows its message', async (status, body, message, categories) => {
     app.platform.http.route(T7_PROGRAMS, memoryResponse(status, body));
     await run(_importProgramsFromWeb(app, show));

@@ -6,9 +6,11 @@
 // shot leaves the store exactly as it was, also on Replace.
 import type { AppServices } from '../app_services';
 import type { PreferencesStore } from '../platform/types';
-import { JsonDocumentError, parseJsonDocument, type JsonNode } from '../utils/json_document';
+import { PERCENT_RANGE, RangeTally, SPIN_RANGE, type ValueRange } from '../models/value_ranges';
+import { asWholeNumber, parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { debugLog } from '../utils/log';
-import { PERMISSION_SETTLE_MS, _requestPermissions, errorText, pickImportText, sleep, writeAndShare } from './exchange_files';
+import { PERMISSION_SETTLE_MS, _requestPermissions, pickImportText, sleep, writeAndShare } from './exchange_files';
+import { errorDetail, failureMessage, importProblem, successMessage, tr, type ImportReason } from './import_problem';
 import { profileFor, storedModelCode } from './model_profile';
 import {
   CATEGORIES_KEY, DEFAULT_MACHINE_POSITION, DEFAULT_TARGET_POSITION, PROGRAMS_LIST_PREFIX, SHOT_FIELDS,
@@ -35,60 +37,92 @@ export interface ExchangeCategory {
   readonly programs: readonly ExchangeProgram[];
 }
 
-function fault(where: string, what: string): never {
-  throw new JsonDocumentError(`${where}: ${what}`);
+/** An exchange file read and checked whole, with every shot value set into its field's range, and
+ * how many values that changed. */
+export interface ProgramDocument {
+  readonly categories: readonly ExchangeCategory[];
+  readonly clampedValues: number;
 }
 
-function readShot(node: JsonNode, where: string): ShotValues {
-  if (node.kind !== 'object') fault(where, 'a shot must be an object');
+type ProgramPlace = { readonly category: string; readonly program: string };
+
+function shotFieldRange(field: string): ValueRange {
+  return field === 'Spin' ? SPIN_RANGE : PERCENT_RANGE;
+}
+
+function readShot(node: JsonNode | undefined, at: ProgramPlace, shot: number, tally: RangeTally): ShotValues {
+  const fault = (reason: ImportReason, field?: string) => importProblem({ kind: 'shot', ...at, shot, field }, reason);
+  if (node === undefined) throw fault({ kind: 'missing' });
+  if (node.kind !== 'object') throw fault({ kind: 'not_object' });
+  // Every member of a shot object is a whole number, also one beyond the five.
   for (const [name, v] of node.members) {
-    if (!(v.kind === 'number' && v.integer && Number.isSafeInteger(v.value))) fault(where, `"${name}" must be an integer`);
+    if (asWholeNumber(v) === null) throw fault({ kind: 'not_whole_number' }, name);
   }
   const values = SHOT_FIELDS.map((f) => {
-    const v = node.members.get(f);
-    if (v?.kind !== 'number') fault(where, `"${f}" is missing`);
-    return v.value;
+    const whole = asWholeNumber(node.members.get(f));
+    if (whole === null) throw fault({ kind: 'missing' }, f);
+    return tally.clamp(whole, shotFieldRange(f));
   });
   return [values[0], values[1], values[2], values[3], values[4]];
 }
 
-function optionalText(program: JsonNode, member: string, where: string): string | undefined {
-  const v = program.kind === 'object' ? program.members.get(member) : undefined;
+function optionalText(program: ReadonlyMap<string, JsonNode>, member: string, at: ProgramPlace): string | undefined {
+  const v = program.get(member);
   if (v === undefined) return undefined;
-  if (v.kind !== 'string') fault(where, `"${member}" must be a string`);
+  if (v.kind !== 'string') throw importProblem({ kind: 'program', ...at, field: member }, { kind: 'not_text' });
   return v.value;
 }
 
-function readProgramObject(name: string, node: JsonNode, where: string): ExchangeProgram {
-  if (node.kind !== 'object') fault(where, 'a program must be an object');
-  const count = node.members.get('shotCount');
-  if (!(count?.kind === 'number' && count.integer && Number.isSafeInteger(count.value))) fault(where, '"shotCount" must be an integer');
-  const shotCount = count.value;
-  const shotsNode = node.members.get('shots');
-  if (shotsNode?.kind !== 'array') fault(where, '"shots" must be an array');
-  if (shotsNode.items.length < shotCount) fault(where, `"shots" holds ${shotsNode.items.length} of ${shotCount} shots`);
+/** The shot count: a whole number that can be counted up to; below zero it is set to none. */
+function readShotCount(program: ReadonlyMap<string, JsonNode>, at: ProgramPlace, tally: RangeTally): number {
+  const fault = (kind: 'missing' | 'not_whole_number' | 'too_large') => importProblem({ kind: 'program', ...at, field: 'shotCount' }, { kind });
+  const node = program.get('shotCount');
+  if (node === undefined || node.kind === 'null') throw fault('missing');
+  const whole = asWholeNumber(node);
+  if (whole === null) throw fault('not_whole_number');
+  if (whole > Number.MAX_SAFE_INTEGER) throw fault('too_large');
+  return tally.clamp(whole, SHOT_COUNT_RANGE);
+}
+
+const SHOT_COUNT_RANGE: ValueRange = { min: 0, max: Number.MAX_SAFE_INTEGER };
+
+function readProgramObject(node: JsonNode, at: ProgramPlace, tally: RangeTally): ExchangeProgram {
+  const fault = (reason: ImportReason, field?: string) => importProblem({ kind: 'program', ...at, field }, reason);
+  if (node.kind !== 'object') throw fault({ kind: 'not_object' });
+  const members = node.members;
+  const shotCount = readShotCount(members, at, tally);
+  const shotsNode = members.get('shots');
+  // A program of no shots needs no list of them.
+  const items = shotsNode === undefined && shotCount === 0 ? [] : shotsNode?.kind === 'array' ? shotsNode.items : null;
+  if (items === null) throw fault({ kind: shotsNode === undefined ? 'missing' : 'not_list' }, 'shots');
   const shots: ShotValues[] = [];
-  for (let i = 0; i < shotCount; i++) shots.push(readShot(shotsNode.items[i], `${where}, shot ${i + 1}`));
+  for (let i = 0; i < shotCount; i++) shots.push(readShot(items[i], at, i + 1, tally));
   return {
-    name, shotCount, shots,
-    extraInfo: optionalText(node, 'extra_info', where),
-    machinePos: optionalText(node, 'machine_pos', where),
-    targetPos: optionalText(node, 'target_pos', where),
+    name: at.program, shotCount, shots,
+    extraInfo: optionalText(members, 'extra_info', at),
+    machinePos: optionalText(members, 'machine_pos', at),
+    targetPos: optionalText(members, 'target_pos', at),
   };
 }
 
-/** The whole exchange file, checked; the first fault is raised with where it was found. */
-export function readProgramFile(text: string): ExchangeCategory[] {
+/** The whole exchange file, checked; the first fault is raised as an ImportProblemError. */
+export function readProgramDocument(text: string): ProgramDocument {
   const doc = parseJsonDocument(text);
-  if (doc.kind !== 'object') throw new JsonDocumentError('the program file must be a JSON object');
-  const out: ExchangeCategory[] = [];
+  if (doc.kind !== 'object') throw importProblem({ kind: 'file' }, { kind: 'not_object' });
+  const tally = new RangeTally();
+  const categories: ExchangeCategory[] = [];
   for (const [category, catNode] of doc.members) {
-    if (catNode.kind !== 'object') fault(`category "${category}"`, 'must be an object');
+    if (catNode.kind !== 'object') throw importProblem({ kind: 'category', category }, { kind: 'not_object' });
     const programs: ExchangeProgram[] = [];
-    for (const [name, node] of catNode.members) programs.push(readProgramObject(name, node, `program "${category}" / "${name}"`));
-    out.push({ name: category, programs });
+    for (const [program, node] of catNode.members) programs.push(readProgramObject(node, { category, program }, tally));
+    categories.push({ name: category, programs });
   }
-  return out;
+  return { categories, clampedValues: tally.changed };
+}
+
+/** The categories of a checked exchange file (see readProgramDocument). */
+export function readProgramFile(text: string): ExchangeCategory[] {
+  return [...readProgramDocument(text).categories];
 }
 
 /** Merges a checked file: lists extended, each program's keys written in the file's order
@@ -172,14 +206,14 @@ export async function _importPrograms(app: AppServices, show: ShowMessage): Prom
   try {
     const text = await pickImportText(app.platform, show);
     if (text === null) return;
-    const programs = readProgramFile(text);
+    const { categories: programs, clampedValues } = readProgramDocument(text);
     if (await _showReplaceOrAddDialog(app)) await removeAllPrograms(app.prefs);
     await mergePrograms(app.prefs, programs);
     debugLog('*CB-Import: Programs and categories imported successfully');
-    show('Programs imported successfully from file');
+    show(successMessage('Programs imported successfully from file', clampedValues, tr(app)));
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing programs: ' + String(e));
-    show('Error importing programs');
+    show(failureMessage('Error importing programs', e, tr(app)));
   }
 }
 
@@ -194,11 +228,12 @@ export async function _importProgramsFromWeb(app: AppServices, show: ShowMessage
       return;
     }
     debugLog('*CB-Import: Successfully fetched programs from web');
-    await mergePrograms(app.prefs, readProgramFile(await response.text()));
+    const { categories, clampedValues } = readProgramDocument(await response.text());
+    await mergePrograms(app.prefs, categories);
     debugLog('*CB-Import: Programs and categories imported successfully from web');
-    show('Programs downloaded and imported successfully, visit Programs screen');
+    show(successMessage('Programs downloaded and imported successfully, visit Programs screen', clampedValues, tr(app)));
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing programs from web: ' + String(e));
-    show('Error: ' + errorText(e));
+    show('Error: ' + errorDetail(e, tr(app)));
   }
 }

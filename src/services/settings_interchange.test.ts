@@ -82,23 +82,40 @@ describe('file import', () => {
     expect(app.prefs.getBool('Padel_StartHere_LeftSelected_3')).toBe(true);
   });
 
-  const hostile: [string, (doc: Record<string, Record<string, unknown>>) => string][] = [
-    ['not JSON', () => '{"Padel_StartHere_training_1":'],
-    ['an array at the top', (d) => JSON.stringify([d])],
-    ['a missing training', (d) => { delete d.Tennis_Trainings_training_9; return JSON.stringify(d); }],
-    ['15.0 for an integer', (d) => JSON.stringify(d).replace('"Speed":30', '"Speed":15.0')],
-    ['a text for a boolean', (d) => { d.Padel_Trainings_training_4.LeftSelected = 'true'; return JSON.stringify(d); }],
-    ['only "__proto__" and "constructor" members', (d) => JSON.stringify({ __proto__x: 1 }).replace('__proto__x', '__proto__').replace('}', `,"constructor":${JSON.stringify(d.Padel_StartHere_training_1)}}`)],
-    ['a 6 MB file', (d) => JSON.stringify(d) + ' '.repeat(6 * 1024 * 1024)],
+  // Each refused file, and the problem shown below the error line.
+  const hostile: [string, (doc: Record<string, Record<string, unknown>>) => string, string][] = [
+    ['not JSON', () => '{"Padel_StartHere_training_1":', 'The file: not readable as JSON (character 31)'],
+    ['an array at the top', (d) => JSON.stringify([d]), 'The file: not an object'],
+    ['a missing training', (d) => { delete d.Tennis_Trainings_training_9; return JSON.stringify(d); }, 'Member "Tennis_Trainings_training_9": missing'],
+    ['a training that is a number', (d) => JSON.stringify({ ...d, Padel_StartHere_training_2: 5 }), 'Member "Padel_StartHere_training_2": not an object'],
+    ['15.0 for an integer', (d) => JSON.stringify(d).replace('"Speed":30', '"Speed":15.0'), 'Member "Padel_StartHere_training_1", "Speed": not a whole number'],
+    ['a null member', (d) => { d.Padel_StartHere_training_1.Net = null; return JSON.stringify(d); }, 'Member "Padel_StartHere_training_1", "Net": missing'],
+    ['a text for a boolean', (d) => { d.Padel_Trainings_training_4.LeftSelected = 'true'; return JSON.stringify(d); }, 'Member "Padel_Trainings_training_4", "LeftSelected": not true or false'],
+    ['a member named twice', (d) => JSON.stringify(d).replace('"Speed":30,', '"Speed":30,"Speed":300,'), 'The file: member "Speed" appears twice'],
+    ['only "__proto__" and "constructor" members', (d) => JSON.stringify({ __proto__x: 1 }).replace('__proto__x', '__proto__').replace('}', `,"constructor":${JSON.stringify(d.Padel_StartHere_training_1)}}`), 'Member "Padel_StartHere_training_1": missing'],
+    ['a 6 MB file', (d) => JSON.stringify(d) + ' '.repeat(6 * 1024 * 1024), 'The file: too large'],
   ];
-  it.each(hostile)('refuses %s and leaves every stored value as it was', async (_what, make) => {
+  it.each(hostile)('refuses %s, says why, and leaves every stored value as it was', async (_what, make, problem) => {
     await app.prefs.setInt('Padel_StartHere_Speed_1', 42);
     await app.prefs.setString('SH_Padel_Fixed_Info', 'keep me');
     const before = snapshot();
     app.platform.filePicker.next.push(memoryPickedFile('x.json', make(await factoryDocument()), null));
     await run(_importSettings(app, (m) => app.messages.show(m)));
-    expect(app.messages.shown).toEqual(['Error importing settings']);
+    expect(app.messages.shown).toEqual(['Error importing settings\n' + problem]);
     expect(snapshot()).toEqual(before);
+  });
+
+  it('sets every value into its field\'s range and says how many were changed', async () => {
+    const doc = await factoryDocument();
+    Object.assign(doc.Padel_StartHere_training_1, { Speed: -1, Spin: 51, Height: 100 });
+    Object.assign(doc.Tennis_Trainings_training_9, { Spin: -300, Delay: 255 });
+    const text = JSON.stringify(doc).replace('"Width":100', '"Width":99999999999999999999');
+    app.platform.filePicker.next.push(memoryPickedFile('x.json', text, null));
+    await run(_importSettings(app, (m) => app.messages.show(m)));
+    expect(app.messages.shown).toEqual(['Settings imported successfully from file\nValues set into range: 5']);
+    expect(['Speed', 'Spin', 'Width', 'Height'].map((f) => app.prefs.getInt(`Padel_StartHere_${f}_1`))).toEqual([0, 50, 100, 100]);
+    expect(app.prefs.getInt('Tennis_Trainings_Spin_9')).toBe(-50);
+    expect(app.prefs.getInt('Tennis_Trainings_Delay_9')).toBe(100);
   });
 
   it('says so when the picked path has no file, and stops silently on cancel', async () => {
@@ -113,7 +130,7 @@ describe('web import from the settings screen', () => {
   it.each([
     [200, 'good', 'Settings downloaded and imported successfully', 30],
     [503, 'good', 'Failed to download settings: Server error', 42],
-    [200, 'bad', 'Error: Padel_StartHere_training_1: member "Speed" of the training object: expected an integer, found 15.0', 42],
+    [200, 'bad', 'Error: Member "Padel_StartHere_training_1", "Speed": not a whole number', 42],
   ] as const)('status %i with a %s document shows its message', async (status, kind, message, speed) => {
     await app.prefs.setInt('Padel_StartHere_Speed_1', 42);
     await app.prefs.setInt('Padel_Trainings_Left%_1', 10);
@@ -128,19 +145,22 @@ describe('web import from the settings screen', () => {
 });
 
 describe('first-run import', () => {
-  it('imports once, replaces presets and instructions, and keeps other keys with a sport word', async () => {
-    await app.prefs.setString('SH_Padel_Fixed_Info', 'old note');
+  it('imports once into the trainings the store holds nothing of, and removes nothing', async () => {
+    // Stored before the factory file arrived: the player's value, notes and percentage.
+    await app.prefs.setInt('Padel_StartHere_Speed_2', 77);
+    await app.prefs.setString('SH_Padel_Fixed_Info', 'my note');
     await app.prefs.setInt('Padel_Trainings_Left%_2', 20);
     await app.prefs.setStringList('programs_Padel_drills', ['a']);
-    await app.prefs.setInt('Padel_drills_a_ShotCount', 1);
     app.platform.http.route(T7_SETTINGS, memoryResponse(200, JSON.stringify(await factoryDocument())));
     expect(await run(_ensureInitialSettings(app))).toBe(true);
     expect(app.prefs.getBool(SETTINGS_IMPORTED_KEY)).toBe(true);
     expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(30);
-    expect(app.prefs.containsKey('SH_Padel_Fixed_Info')).toBe(false);
-    expect(app.prefs.containsKey('Padel_Trainings_Left%_2')).toBe(false);
+    expect(app.prefs.getInt('Padel_StartHere_Speed_2')).toBe(77);
+    expect(app.prefs.containsKey('Padel_StartHere_Spin_2')).toBe(false);
+    expect(app.prefs.getInt('Padel_Trainings_Speed_2')).toBeNull();
+    expect(app.prefs.getString('SH_Padel_Fixed_Info')).toBe('my note');
+    expect(app.prefs.getInt('Padel_Trainings_Left%_2')).toBe(20);
     expect(app.prefs.getStringList('programs_Padel_drills')).toEqual(['a']);
-    expect(app.prefs.getInt('Padel_drills_a_ShotCount')).toBe(1);
 
     // Later starts only check the first key and never overwrite the player's values.
     await app.prefs.setInt('Padel_StartHere_Speed_1', 99);
@@ -149,14 +169,48 @@ describe('first-run import', () => {
     expect(app.platform.http.requests).toHaveLength(1);
   });
 
-  it('skips a training with 15.0 and still completes', async () => {
-    const text = JSON.stringify(await factoryDocument()).replace('"Speed":30', '"Speed":15.0');
+  it('a factory training with 15.0 gets the defaults after its good members, so later starts keep the player\'s values', async () => {
+    const text = JSON.stringify(await factoryDocument()).replace('"Spin":0', '"Spin":15.0');
     app.platform.http.route(T7_SETTINGS, memoryResponse(200, text));
     expect(await run(_ensureInitialSettings(app))).toBe(true);
     expect(app.prefs.getBool(SETTINGS_IMPORTED_KEY)).toBe(true);
-    expect(app.prefs.containsKey('Padel_StartHere_Speed_1')).toBe(false);
+    expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(30);
+    expect(app.prefs.getInt('Padel_StartHere_Spin_1')).toBe(0);
+    expect(app.prefs.getInt('Padel_StartHere_Height_1')).toBe(40);
+    expect(app.prefs.getBool('Padel_StartHere_RightSelected_1')).toBe(false);
     expect(app.prefs.getInt('Padel_Trainings_Speed_1')).toBe(31);
     expect(logs.some((l) => l.startsWith('*CB Error: ') && l.includes('15.0'))).toBe(true);
+
+    await app.prefs.setInt('Padel_StartHere_Speed_3', 64);
+    await app.prefs.setString('SH_Padel_Fixed_Info', 'my note');
+    for (let start = 0; start < 3; start++) await run(_ensureInitialSettings(app));
+    expect(app.platform.http.requests).toHaveLength(1);
+    expect(app.prefs.getInt('Padel_StartHere_Speed_3')).toBe(64);
+    expect(app.prefs.getString('SH_Padel_Fixed_Info')).toBe('my note');
+  });
+
+  it('a store that lost the first preset gets it back from the factory file, and keeps the rest', async () => {
+    await app.prefs.setBool(SETTINGS_IMPORTED_KEY, true);
+    await app.prefs.setInt('Padel_StartHere_Speed_2', 77);
+    await app.prefs.setString('TR_Tennis_Random_Info', 'my note');
+    // The first training's Speed is what the verification looks at; a bad one must not loop.
+    const text = JSON.stringify(await factoryDocument()).replace('"Speed":30', '"Speed":30.0');
+    app.platform.http.route(T7_SETTINGS, memoryResponse(200, text));
+    for (let start = 0; start < 3; start++) expect(await run(_ensureInitialSettings(app))).toBe(true);
+    expect(app.platform.http.requests).toHaveLength(1);
+    expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(15);
+    expect(app.prefs.getInt('Padel_StartHere_Speed_2')).toBe(77);
+    expect(app.prefs.getString('TR_Tennis_Random_Info')).toBe('my note');
+    expect(app.prefs.getInt('Tennis_Trainings_Speed_9')).toBe(65);
+  });
+
+  it('sets the factory values into range', async () => {
+    const doc = await factoryDocument();
+    Object.assign(doc.Tennis_StartHere_training_5, { Speed: 300, Spin: -51 });
+    app.platform.http.route(T7_SETTINGS, memoryResponse(200, JSON.stringify(doc).replace('"Freq":40', '"Freq":' + '9'.repeat(30))));
+    expect(await run(_ensureInitialSettings(app))).toBe(true);
+    expect(['Speed', 'Spin'].map((f) => app.prefs.getInt(`Tennis_StartHere_${f}_5`))).toEqual([100, -50]);
+    expect(app.prefs.getInt('Padel_StartHere_Freq_1')).toBe(100);
   });
 
   it('leaves the failed flag after a time-out; a later import succeeds once the server answers', async () => {

@@ -1,19 +1,22 @@
 // The training settings exchange: export of the 36 trainings to the Download folder and the share
 // sheet, import from a picked file or from the model's factory file on the vendor server, and the
-// first-run import that start-up waits for and the app root retries.
+// first-run import that start-up runs in the background.
 //
 // The settings screen's imports read and check the whole document before they write anything, so
-// a file with one bad member leaves every stored value as it was. The first-run import keeps the
-// factory files' rule of skipping a bad training and going on.
+// a file with one bad member leaves every stored value as it was. The first-run import goes on
+// past a bad training, and writes only trainings the store holds nothing of.
 import type { AppServices } from '../app_services';
 import type { PreferencesStore } from '../platform/types';
-import { JsonDocumentError, parseJsonDocument, type JsonNode } from '../utils/json_document';
+import { RangeTally } from '../models/value_ranges';
+import { asWholeNumber, parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { debugLog, ThrottledLog } from '../utils/log';
+import { errorDetail, failureMessage, importProblem, successMessage, tr } from './import_problem';
 import { profileFor, storedModelCode } from './model_profile';
-import { PERMISSION_SETTLE_MS, _requestPermissions, errorText, pickImportText, sleep, writeAndShare } from './exchange_files';
+import { PERMISSION_SETTLE_MS, _requestPermissions, pickImportText, sleep, writeAndShare } from './exchange_files';
 import {
-  SETTINGS_DOCUMENT_ENTRIES, _setTrainingSettingsAtStartup, buildSettingsDocument, readTrainingObject,
-  valueKey, type SettingsDocumentEntry, type TrainingObject,
+  SCREEN_INT_FIELDS, SETTINGS_DOCUMENT_ENTRIES, TRAINING_OBJECT_MEMBERS, _setTrainingSettingsAtStartup, buildSettingsDocument,
+  defaultTrainingObject, fieldRange, valueKey, type IntField, type SettingsDocumentEntry, type TrainingObject,
+  type ValueField,
 } from './training_presets';
 
 export const SETTINGS_EXPORT_FILE = 'training_settings.json';
@@ -22,12 +25,6 @@ export const SETTINGS_IMPORTED_KEY = 'settings_imported';
 export const SETTINGS_IMPORT_FAILED_KEY = 'settings_import_failed';
 export const FIRST_RUN_TIMEOUT_MS = 30_000;
 const VERIFY_KEY = 'Padel_StartHere_Speed_1';
-
-/** Keys of the presets and of their instruction windows: what the first-run import replaces. */
-const PRESET_KEY_PREFIXES = [
-  'Padel_StartHere_', 'Padel_Trainings_', 'Tennis_StartHere_', 'Tennis_Trainings_',
-  'SH_Padel_', 'SH_Tennis_', 'TR_Padel_', 'TR_Tennis_',
-] as const;
 
 /** Where a screen's exchange reports to the user (the settings screen's short message). */
 export type ShowMessage = (text: string) => void;
@@ -38,22 +35,47 @@ function trainingSettingsUrl(app: AppServices): string {
 
 function topLevelObject(text: string): JsonNode {
   const doc = parseJsonDocument(text);
-  if (doc.kind !== 'object') throw new JsonDocumentError('the settings document must be a JSON object');
+  if (doc.kind !== 'object') throw importProblem({ kind: 'file' }, { kind: 'not_object' });
   return doc;
 }
 
-/** Every one of the 36 trainings, checked, in document order; the first fault is raised. */
-export function readSettingsDocument(text: string): { entry: SettingsDocumentEntry; training: TrainingObject }[] {
+/** The checked trainings of a settings document, in document order, with every value set into its
+ * field's range, and how many values that changed. */
+export interface SettingsDocument {
+  readonly trainings: readonly { readonly entry: SettingsDocumentEntry; readonly training: TrainingObject }[];
+  readonly clampedValues: number;
+}
+
+/** One member of a training object; a whole number of any size is set into the field's range. */
+function readTrainingMember(
+  object: JsonNode, entry: SettingsDocumentEntry, m: (typeof TRAINING_OBJECT_MEMBERS)[number], tally: RangeTally,
+): number | boolean {
+  const node = object.kind === 'object' ? object.members.get(m.name) : undefined;
+  const fault = (kind: 'missing' | 'not_whole_number' | 'not_boolean') => importProblem({ kind: 'member', member: entry.member, field: m.name }, { kind });
+  if (node === undefined || node.kind === 'null') throw fault('missing');
+  if (m.kind === 'bool') {
+    if (node.kind !== 'bool') throw fault('not_boolean');
+    return node.value;
+  }
+  // Only a JSON integer counts: 15.0 and 1e1 are numbers with a fraction or exponent part.
+  const whole = asWholeNumber(node);
+  if (whole === null) throw fault('not_whole_number');
+  return tally.clamp(whole, fieldRange(m.name as IntField));
+}
+
+/** Every one of the 36 trainings, checked; the first fault is raised as an ImportProblemError. */
+export function readSettingsDocument(text: string): SettingsDocument {
   const doc = topLevelObject(text);
-  return SETTINGS_DOCUMENT_ENTRIES.map((entry) => {
+  const tally = new RangeTally();
+  const trainings = SETTINGS_DOCUMENT_ENTRIES.map((entry) => {
     const node = doc.kind === 'object' ? doc.members.get(entry.member) : undefined;
-    if (node === undefined) throw new JsonDocumentError(`member "${entry.member}" is missing`);
-    try {
-      return { entry, training: readTrainingObject(node) };
-    } catch (e: unknown) {
-      throw new JsonDocumentError(`${entry.member}: ${errorText(e)}`);
-    }
+    if (node === undefined || node.kind === 'null') throw importProblem({ kind: 'member', member: entry.member }, { kind: 'missing' });
+    if (node.kind !== 'object') throw importProblem({ kind: 'member', member: entry.member }, { kind: 'not_object' });
+    const out: Record<string, number | boolean> = {};
+    for (const m of TRAINING_OBJECT_MEMBERS) out[m.name] = readTrainingMember(node, entry, m, tally);
+    return { entry, training: out as unknown as TrainingObject };
   });
+  return { trainings, clampedValues: tally.changed };
 }
 
 /** Writes one checked training object in member order, each write waited for, and logs it. */
@@ -71,9 +93,11 @@ async function writeTraining(prefs: PreferencesStore, entry: SettingsDocumentEnt
   debugLog(`*CB-SetTraining: Saved ${sport} training settings for ${screen} training ${n}: ${JSON.stringify(t)}`);
 }
 
-async function writeSettingsDocument(prefs: PreferencesStore, text: string): Promise<void> {
-  const trainings = readSettingsDocument(text);
+/** Checks the whole document, then writes it; answers how many values were set into range. */
+async function writeSettingsDocument(prefs: PreferencesStore, text: string): Promise<number> {
+  const { trainings, clampedValues } = readSettingsDocument(text);
   for (const { entry, training } of trainings) await writeTraining(prefs, entry, training);
+  return clampedValues;
 }
 
 export async function _exportSettings(app: AppServices): Promise<void> {
@@ -97,12 +121,12 @@ export async function _importSettings(app: AppServices, show: ShowMessage): Prom
   try {
     const text = await pickImportText(app.platform, show);
     if (text === null) return;
-    await writeSettingsDocument(app.prefs, text);
+    const clamped = await writeSettingsDocument(app.prefs, text);
     debugLog('*CB-Import: Settings imported successfully');
-    show('Settings imported successfully from file');
+    show(successMessage('Settings imported successfully from file', clamped, tr(app)));
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing settings: ' + String(e));
-    show('Error importing settings');
+    show(failureMessage('Error importing settings', e, tr(app)));
   }
 }
 
@@ -118,26 +142,49 @@ export async function _importSettingsFromWebScreen(app: AppServices, show: ShowM
       return;
     }
     debugLog('*CB-Import: Successfully fetched settings from web');
-    await writeSettingsDocument(app.prefs, await response.text());
+    const clamped = await writeSettingsDocument(app.prefs, await response.text());
     debugLog('*CB-Import: Settings imported successfully from web');
-    show('Settings downloaded and imported successfully');
+    show(successMessage('Settings downloaded and imported successfully', clamped, tr(app)));
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing settings from web: ' + String(e));
-    show('Error: ' + errorText(e));
-  }
-}
-
-/** Removes the presets, their instruction-window entries and the imported flag, one after the
- * other. Other keys that merely contain a sport word (a program category "Padel_drills") stay. */
-export async function _clearExistingSettings(prefs: PreferencesStore): Promise<void> {
-  for (const key of prefs.keys()) {
-    if (key === SETTINGS_IMPORTED_KEY || PRESET_KEY_PREFIXES.some((p) => key.startsWith(p))) await prefs.remove(key);
+    show('Error: ' + errorDetail(e, tr(app)));
   }
 }
 
 const startupLog = new ThrottledLog();
 
-/** The start-up form of the web import: true on success, false otherwise; never throws. */
+/** Every key a training can have in the store, the screen-only percentages included. */
+function trainingKeys(entry: SettingsDocumentEntry): string[] {
+  const fields = new Set<ValueField>([...TRAINING_OBJECT_MEMBERS.map((m) => m.name), ...SCREEN_INT_FIELDS[entry.screen]]);
+  return [...fields].map((f) => valueKey(entry.sport, entry.screen, f, entry.n));
+}
+
+/** Whether the store already holds something of this training: the player's own values (the
+ * pages work with the built-in defaults while the factory file has not arrived) or an earlier
+ * import's. Either way the first-run import leaves it alone. */
+function hasStoredValues(prefs: PreferencesStore, entry: SettingsDocumentEntry): boolean {
+  return trainingKeys(entry).some((k) => prefs.containsKey(k));
+}
+
+/** A factory training with a bad member is written up to that member; the rest get the values the
+ * pages show for absent keys. Without them the training would stay absent, and every later start
+ * would take it for a lost store and import again. */
+async function fillDefaults(prefs: PreferencesStore, entry: SettingsDocumentEntry): Promise<void> {
+  const defaults = defaultTrainingObject(entry.sport);
+  for (const m of TRAINING_OBJECT_MEMBERS) {
+    const key = valueKey(entry.sport, entry.screen, m.name, entry.n);
+    if (prefs.containsKey(key)) continue;
+    const v = defaults[m.name];
+    await (typeof v === 'boolean' ? prefs.setBool(key, v) : prefs.setInt(key, v));
+  }
+}
+
+/**
+ * The start-up form of the web import: true on success, false otherwise; never throws. It writes
+ * the factory values of every training the store holds nothing of, and removes nothing: values
+ * and notes the player stored (while the factory file had not arrived yet, or before a store lost
+ * some keys) survive it.
+ */
 export async function _importSettingsFromWeb(app: AppServices): Promise<boolean> {
   try {
     const url = trainingSettingsUrl(app);
@@ -145,11 +192,17 @@ export async function _importSettingsFromWeb(app: AppServices): Promise<boolean>
     const response = await app.platform.http.get(url, { timeoutMs: FIRST_RUN_TIMEOUT_MS });
     if (response.status !== 200) return false;
     const doc = topLevelObject(await response.text());
-    await _clearExistingSettings(app.prefs);
-    for (const entry of SETTINGS_DOCUMENT_ENTRIES) {
+    const absent = SETTINGS_DOCUMENT_ENTRIES.filter((entry) => !hasStoredValues(app.prefs, entry));
+    for (const entry of absent) {
       const node = doc.kind === 'object' ? doc.members.get(entry.member) : undefined;
       if (node?.kind !== 'object') return false;
+    }
+    for (const entry of absent) {
+      const node = doc.kind === 'object' ? doc.members.get(entry.member) : undefined;
+      // The player may have stored this training while the import waited for the store.
+      if (node === undefined || hasStoredValues(app.prefs, entry)) continue;
       await _setTrainingSettingsAtStartup(app.prefs, entry.sport, entry.screen, entry.n, node, (e) => startupLog.log('*CB Error: ' + String(e)));
+      await fillDefaults(app.prefs, entry);
     }
     startupLog.flush();
     await app.prefs.setBool(SETTINGS_IMPORTED_KEY, true);

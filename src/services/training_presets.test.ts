@@ -91,7 +91,9 @@ describe('key scheme and defaults', () => {
     await saveTraining(spy, 'Tennis', 'Trainings', 4, { value: (f) => values.get(f), leftSelected: () => true, rightSelected: () => false });
     expect(order).toEqual(['Speed', 'Spin', 'Freq', 'Width', 'Height', 'Net', 'Delay', 'Left%', 'Right%', 'LeftSelected', 'RightSelected'].map((f) => `Tennis_Trainings_${f}_4`));
     const back = loadTraining(p, 'Tennis', 'Trainings', 4);
-    expect(back.values).toEqual(values);
+    // a value stored out of range loads as the end of its range, the value Play sends
+    expect(p.getInt('Tennis_Trainings_Speed_4')).toBe(150);
+    expect(back.values).toEqual(new Map([...values, ['Speed', 100]]));
     expect(back.leftSelected).toBe(true);
     // other sports, screens and numbers keep their defaults
     expect(loadTraining(p, 'Padel', 'Trainings', 4).values.get('Speed')).toBe(15);
@@ -108,19 +110,19 @@ describe('training object', () => {
     expect((await _getTrainingSettings(p, 'Tennis', 'Trainings', 9)).Speed).toBe(20);
   });
 
-  it('stores an imported object as it comes, unclamped, and reads it back', async () => {
+  it('stores an imported object with its values set into range, and reads it back', async () => {
     const p = await prefs();
     const lines: string[] = [];
     const prev = setLogSink((l) => lines.push(l));
     try {
-      await _setTrainingSettings(p, 'Padel', 'StartHere', 2, parseJsonDocument(FULL.replace('"Speed":33', '"Speed":150')));
+      await _setTrainingSettings(p, 'Padel', 'StartHere', 2, parseJsonDocument(FULL.replace('"Speed":33', '"Speed":150').replace('"Spin":-12', '"Spin":-99999999999999999999')));
     } finally {
       setLogSink(prev);
     }
     const back = await _getTrainingSettings(p, 'Padel', 'StartHere', 2);
-    expect(back).toEqual({ Speed: 150, Spin: -12, Freq: 44, Width: 55, Height: 66, Net: 7, Delay: 88, LeftSelected: true, RightSelected: false });
+    expect(back).toEqual({ Speed: 100, Spin: -50, Freq: 44, Width: 55, Height: 66, Net: 7, Delay: 88, LeftSelected: true, RightSelected: false });
     expect(p.getInt('Padel_StartHere_Delay_2')).toBe(88);
-    expect(lines).toContain('*CB-SetTraining: Saved Padel training settings for StartHere training 2: ' + FULL.replace('"Speed":33', '"Speed":150'));
+    expect(lines.some((l) => l.startsWith('*CB-SetTraining: Saved Padel training settings for StartHere training 2: {"Speed":150,'))).toBe(true);
   });
 
   it.each([

@@ -4,7 +4,7 @@
 // Stored data and exchange files from other installations depend on these exact key texts.
 import type { PreferencesStore } from '../platform/types';
 import { debugLog } from '../utils/log';
-import type { JsonNode } from '../utils/json_document';
+import { asWholeNumber, type JsonNode } from '../utils/json_document';
 
 /** The sport as stored: "Padel" or "Tennis", but any text is carried unchanged in keys. */
 export type Sport = string;
@@ -186,7 +186,8 @@ export interface LoadedTraining {
 
 export function loadTraining(prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number): LoadedTraining {
   const values = new Map<IntField, number>();
-  for (const f of SCREEN_INT_FIELDS[screen]) values.set(f, prefs.getInt(valueKey(sport, screen, f, n)) ?? defaultIntValue(f, sport));
+  // A value stored out of range (by an older import) is shown as Play will send it.
+  for (const f of SCREEN_INT_FIELDS[screen]) values.set(f, clampField(f, prefs.getInt(valueKey(sport, screen, f, n)) ?? defaultIntValue(f, sport)));
   return {
     values,
     leftSelected: prefs.getBool(valueKey(sport, screen, 'LeftSelected', n)) ?? false,
@@ -236,6 +237,15 @@ export const TRAINING_OBJECT_MEMBERS: readonly { readonly name: keyof TrainingOb
   { name: 'Delay', kind: 'int' }, { name: 'LeftSelected', kind: 'bool' }, { name: 'RightSelected', kind: 'bool' },
 ];
 
+/** The training object of a training that was never stored. */
+export function defaultTrainingObject(sport: Sport): TrainingObject {
+  const int = (f: ObjectIntMember) => defaultIntValue(f, sport);
+  return {
+    Speed: int('Speed'), Spin: int('Spin'), Freq: int('Freq'), Width: int('Width'), Height: int('Height'),
+    Net: int('Net'), Delay: int('Delay'), LeftSelected: false, RightSelected: false,
+  };
+}
+
 export async function _getTrainingSettings(prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number): Promise<TrainingObject> {
   const int = (f: ObjectIntMember) => prefs.getInt(valueKey(sport, screen, f, n)) ?? defaultIntValue(f, sport);
   const bool = (f: BoolField) => prefs.getBool(valueKey(sport, screen, f, n)) ?? false;
@@ -273,8 +283,10 @@ type MemberValue = { kind: 'int'; value: number } | { kind: 'bool'; value: boole
 function readMember(object: JsonNode, m: (typeof TRAINING_OBJECT_MEMBERS)[number]): MemberValue {
   const node = object.kind === 'object' ? object.members.get(m.name) : undefined;
   if (m.kind === 'int') {
-    // Only a JSON integer counts: 15.0 and 1e1 are numbers with a fraction or exponent part.
-    if (node?.kind === 'number' && node.integer && Number.isSafeInteger(node.value)) return { kind: 'int', value: node.value };
+    // Only a JSON integer counts: 15.0 and 1e1 are numbers with a fraction or exponent part. A whole
+    // number of any size is set into the field's range.
+    const whole = asWholeNumber(node);
+    if (whole !== null) return { kind: 'int', value: clampField(m.name as IntField, whole) };
   } else if (node?.kind === 'bool') {
     return { kind: 'bool', value: node.value };
   }
@@ -307,8 +319,8 @@ export function jsonNodeText(node: JsonNode): string {
 
 /**
  * Writes the nine members of a training object to their keys, in member order, each write waited
- * for. A bad member raises TrainingMemberError; the members before it stay written. Values are
- * stored as they come, without clamping.
+ * for. A bad member raises TrainingMemberError; the members before it stay written. Each value is
+ * set into its field's range.
  */
 export async function _setTrainingSettings(prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number, object: JsonNode): Promise<void> {
   if (object.kind !== 'object') throw new TypeError(`a training must be a JSON object, found ${describeNode(object)}`);

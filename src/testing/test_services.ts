@@ -1,6 +1,7 @@
 // AppServices for tests of screen state classes: the in-memory platform, English texts, and UI
 // services whose answers a test scripts and whose requests it reads back.
 import type { AppServices, ChoiceDialog, Dialogs, Localization, Messages, Navigator, PushedPage } from '../app_services';
+import { StoredChanges } from '../services/stored_changes';
 import { loadAppConfig, type AppConfig } from '../config';
 import type { BleCentral } from '../platform/ble';
 import { IdleBleCentral } from '../platform/memory/idle_ble';
@@ -101,5 +102,6 @@ export async function createTestServices(options: { ble?: BleCentral; backend?: 
     dialogs: new ScriptedDialogs(),
     messages: new RecordingMessages(),
     navigator: new RecordingNavigator(),
+    changes: new StoredChanges(),
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryHttpClient, memoryResponse } from '../platform/memory/memory_platform';
 import type { HttpResponse } from '../platform/types';
-import { DOWNLOAD_TIMEOUT_MS, FirmwareUpdateChecker, MANIFEST_TIMEOUT_MS, _isNewer, _lookup, _parse, isTrustworthyFirmwareUrl } from './firmware_update_checker';
+import { DOWNLOAD_STALL_TIMEOUT_MS, DOWNLOAD_TIMEOUT_MS, FirmwareUpdateChecker, MANIFEST_TIMEOUT_MS, _isNewer, _lookup, _parse, isTrustworthyFirmwareUrl } from './firmware_update_checker';
 
 const BASE = 'http://vendor.test';
 const MANIFEST = BASE + '/wp-content/uploads/firmware/manifest.json';
@@ -157,6 +157,78 @@ describe('time-outs', () => {
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(2);
       expect(await result).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a stalled or cancelled download', () => {
+  const IMAGE_URL = 'https://cdn.test/fw.bin';
+  const image = new Uint8Array(3_000).fill(7);
+
+  /** A body that sends a piece at each of the given times (ms after the headers), then nothing. */
+  function trickle(times: number[]): HttpResponse {
+    return {
+      ...memoryResponse(200, image),
+      stream: async function* () {
+        let at = 0;
+        for (const t of times) {
+          await new Promise((r) => setTimeout(r, t - at));
+          at = t;
+          yield image.subarray(0, 100);
+        }
+        await new Promise(() => undefined);
+      },
+    };
+  }
+
+  /** The checker with the image routed; signal() is the abort signal its request was given. */
+  function route(answer: () => Promise<HttpResponse>) {
+    const { http, fw } = checker();
+    let signal: AbortSignal | undefined;
+    http.route(IMAGE_URL, answer);
+    const get = http.get.bind(http);
+    http.get = (url, options) => ((signal = options?.signal), get(url, options));
+    return { http, fw, signal: () => signal };
+  }
+
+  it('gives nothing once the body has sent no byte for its limit, however long it ran before', async () => {
+    vi.useFakeTimers();
+    try {
+      // Pieces every 9 s keep it alive; the silence after the third ends it.
+      const { fw, signal } = route(async () => trickle([9_000, 18_000, 27_000]));
+      let settled = false;
+      const result = fw.downloadFirmware(IMAGE_URL).finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(27_000 + DOWNLOAD_STALL_TIMEOUT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(2);
+      expect(await result).toBeNull();
+      expect(signal()?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['before it starts', 'before'],
+    ['while the response is awaited', 'headers'],
+    ['while the body arrives', 'body'],
+  ] as const)('a cancel %s gives nothing at once and closes the request', async (_when, when) => {
+    vi.useFakeTimers();
+    try {
+      const { http, fw, signal } = route(async () => (when === 'headers' ? new Promise<HttpResponse>(() => undefined) : trickle([100])));
+      const cancel = new AbortController();
+      if (when === 'before') cancel.abort();
+      const seen: number[] = [];
+      const result = fw.downloadFirmware(IMAGE_URL, (f) => seen.push(f), cancel.signal);
+      await vi.advanceTimersByTimeAsync(500);
+      cancel.abort();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await result).toBeNull();
+      expect(seen).toHaveLength(when === 'body' ? 1 : 0);
+      expect(http.requests).toHaveLength(when === 'before' ? 0 : 1);
+      if (when !== 'before') expect(signal()?.aborted).toBe(true);
     } finally {
       vi.useRealTimers();
     }

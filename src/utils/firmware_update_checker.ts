@@ -12,6 +12,9 @@ export const MANIFEST_TIMEOUT_MS = 10_000;
 export const DOWNLOAD_TIMEOUT_MS = 180_000;
 /** A manifest is a few hundred bytes; anything far bigger is not one. */
 const MANIFEST_MAX_CHARS = 256 * 1024;
+/** A body that delivers no byte for this long is given up: a connection that stalls after its
+ * headers would otherwise hold the firmware page, the wake lock and the service for good. */
+export const DOWNLOAD_STALL_TIMEOUT_MS = 10_000;
 /** Firmware images are tens of kilobytes; refuse to buffer an endless or absurd body. */
 export const FIRMWARE_MAX_BYTES = 8 * 1024 * 1024;
 
@@ -143,15 +146,28 @@ export class FirmwareUpdateChecker {
     return { kind: 'update', info: { model, version: entry.version, url: entry.url } };
   }
 
-  /** The image bytes, or null when the URL is not trustworthy or the download fails. onProgress gets
-   * the fraction received after each piece, only when the server announced the length. */
-  async downloadFirmware(url: string, onProgress?: (fraction: number) => void): Promise<Uint8Array | null> {
+  /** The image bytes, or null when the URL is not trustworthy, the download fails, its body stalls
+   * or the signal gives it up. onProgress gets the fraction received after each piece, only when
+   * the server announced the length. */
+  async downloadFirmware(url: string, onProgress?: (fraction: number) => void, signal?: AbortSignal): Promise<Uint8Array | null> {
     if (!isTrustworthyFirmwareUrl(url)) {
       debugLog('*CB Error: firmware download refused, not https: ' + url);
       return null;
     }
+    if (signal?.aborted) return null;
+    // One controller closes the connection whichever way the download is given up: the caller's
+    // cancel, a stalled body, a refused length.
+    const request = new AbortController();
+    let giveUp: (e: Error) => void = () => undefined;
+    const givenUp = new Promise<never>((_, reject) => (giveUp = reject));
+    givenUp.catch(() => undefined);
+    const onCancel = () => {
+      request.abort();
+      giveUp(new Error('cancelled'));
+    };
+    signal?.addEventListener('abort', onCancel, { once: true });
     try {
-      const res = await this.http.get(url, { timeoutMs: DOWNLOAD_TIMEOUT_MS });
+      const res = await Promise.race([this.http.get(url, { timeoutMs: DOWNLOAD_TIMEOUT_MS, signal: request.signal }), givenUp]);
       if (res.status !== 200) {
         debugLog('*CB Error: firmware download status ' + res.status);
         return null;
@@ -161,17 +177,9 @@ export class FirmwareUpdateChecker {
         debugLog('*CB Error: firmware image too large: ' + total);
         return null;
       }
-      const pieces: Uint8Array[] = [];
-      let received = 0;
-      for await (const piece of res.stream()) {
-        received += piece.length;
-        if (received > FIRMWARE_MAX_BYTES) {
-          debugLog('*CB Error: firmware image too large');
-          return null;
-        }
-        pieces.push(piece);
-        if (total > 0) onProgress?.(Math.min(1, received / total));
-      }
+      const pieces = await this._readBody(res.stream(), total, givenUp, onProgress);
+      if (!pieces) return null;
+      const received = pieces.reduce((n, p) => n + p.length, 0);
       // A body that ends short of its announced length is a cut-off image; its byte count and CRC
       // would match on the machine, which would then boot a broken firmware.
       if (total > 0 && received < total) {
@@ -186,8 +194,41 @@ export class FirmwareUpdateChecker {
       }
       return out;
     } catch (e: unknown) {
-      debugLog('*CB Error: firmware download failed: ' + String(e));
+      debugLog('*CB Error: firmware download failed: ' + (signal?.aborted ? 'cancelled' : String(e)));
       return null;
+    } finally {
+      signal?.removeEventListener('abort', onCancel);
+      // Whatever ended the download, its connection is not left open.
+      request.abort();
+    }
+  }
+
+  /** The body's pieces, or null when it grows past the limit. Throws when the body breaks off,
+   * delivers nothing for DOWNLOAD_STALL_TIMEOUT_MS, or givenUp rejects. */
+  private async _readBody(body: AsyncIterable<Uint8Array>, total: number, givenUp: Promise<never>, onProgress?: (fraction: number) => void): Promise<Uint8Array[] | null> {
+    const pieces: Uint8Array[] = [];
+    let received = 0;
+    const reader = body[Symbol.asyncIterator]();
+    let finished = false;
+    try {
+      for (;;) {
+        const step = await Promise.race([withTimeout(reader.next(), DOWNLOAD_STALL_TIMEOUT_MS, 'firmware download body'), givenUp]);
+        if (step.done) {
+          finished = true;
+          return pieces;
+        }
+        const piece = step.value;
+        received += piece.length;
+        if (received > FIRMWARE_MAX_BYTES) {
+          debugLog('*CB Error: firmware image too large');
+          return null;
+        }
+        pieces.push(piece);
+        if (total > 0) onProgress?.(Math.min(1, received / total));
+      }
+    } finally {
+      // A reader left mid-body is closed; its pending piece, if any, is dropped.
+      if (!finished) void reader.return?.()?.catch(() => undefined);
     }
   }
 }

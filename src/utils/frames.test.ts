@@ -28,6 +28,84 @@ describe('control frame', () => {
   });
 });
 
+describe('value ranges of the control and program frames', () => {
+  // Each field at -1, 0, its top, top + 1, 254, 255, 256 and 300, and the byte that goes out.
+  const INPUTS = [-1, 0, 'top', 'top+1', 254, 255, 256, 300] as const;
+  const FIELDS: [name: string, top: number, byteIndex: number, expected: number[]][] = [
+    ['maxSpeed', 250, 1, [0, 0, 250, 250, 250, 250, 250, 250]],
+    ['delayLevel', 100, 2, [0, 0, 100, 100, 100, 100, 100, 100]],
+    ['hmin', 100, 3, [0, 0, 100, 100, 100, 100, 100, 100]],
+    ['hmax', 100, 4, [0, 0, 100, 100, 100, 100, 100, 100]],
+    ['speed', 100, 7, [0, 0, 100, 100, 100, 100, 100, 100]],
+    // the spin byte is 50 minus the spin, so the top of the spin is byte 0
+    ['spin', 50, 8, [51, 50, 0, 0, 0, 0, 0, 0]],
+    ['freq', 100, 9, [0, 0, 100, 100, 100, 100, 100, 100]],
+    ['width', 100, 10, [0, 0, 100, 100, 100, 100, 100, 100]],
+    ['height', 100, 11, [0, 0, 100, 100, 100, 100, 100, 100]],
+    ['training', 33, 12, [20, 20, 33, 33, 33, 33, 33, 33]],
+    ['net', 100, 13, [0, 0, 100, 100, 100, 100, 100, 100]],
+    ['generalInfo', 53, 14, [1, 1, 53, 53, 53, 53, 53, 53]],
+  ];
+  const inputsOf = (top: number) => INPUTS.map((x) => (x === 'top' ? top : x === 'top+1' ? top + 1 : x));
+
+  /** 254 only as a separator, 255 only at the end. */
+  function expectFramingIntact(frame: number[], separators: number[] = []): void {
+    expect(frame[frame.length - 1]).toBe(255);
+    frame.slice(0, -1).forEach((b, i) => {
+      expect(b, `byte ${i}`).not.toBe(255);
+      if (!separators.includes(i)) expect(b, `byte ${i}`).not.toBe(254);
+    });
+  }
+
+  it.each(FIELDS)('control frame %s', (name, top, byteIndex, expected) => {
+    const sent = inputsOf(top).map((x) => {
+      const frame = controlFrame(10, { [name]: x }, tuning);
+      expect(frame).toHaveLength(16);
+      expectFramingIntact(frame);
+      return frame[byteIndex];
+    });
+    expect(sent).toEqual(expected);
+  });
+
+  it.each([
+    ['startSpeed', 250, 5, [0, 0, 250, 250, 250, 250, 250, 250]],
+    ['speedFactor', 30, 6, [0, 0, 30, 30, 30, 30, 30, 30]],
+  ] as const)('control and program frame %s from the manager', (name, top, byteIndex, expected) => {
+    for (const build of [(t: typeof tuning) => controlFrame(0, {}, t), (t: typeof tuning) => programFrame([], 100, t)]) {
+      const sent = inputsOf(top).map((x) => {
+        const frame = build({ ...tuning, [name]: x });
+        expectFramingIntact(frame);
+        return frame[byteIndex];
+      });
+      expect(sent).toEqual(expected);
+    }
+  });
+
+  it('rounds fractions, gives a non-number its default and stops on an unknown command', () => {
+    const frame = controlFrame(254, { speed: 30.6, spin: -51, freq: Number.NaN, width: Number.POSITIVE_INFINITY, height: -1e30 }, tuning);
+    expect(frame).toEqual([0, 100, 50, 0, 100, 65, 5, 31, 100, 40, 100, 0, 30, 0, 53, 255]);
+  });
+
+  it.each([
+    ['speed', 0, 100], ['spin', 1, 50], ['freq', 2, 100], ['width', 3, 100], ['height', 4, 100],
+  ] as const)('program frame shot %s', (_name, field, top) => {
+    const sent = inputsOf(top).map((x) => {
+      const shot = [10, 0, 10, 10, 10];
+      shot[field] = x;
+      const frame = programFrame([shot, shot], 250, tuning);
+      expect(frame).toHaveLength(8 + 2 * 6 + 1);
+      expectFramingIntact(frame, [13, 19]);
+      return frame[8 + field];
+    });
+    expect(sent).toEqual(field === 1 ? [51, 50, 0, 0, 0, 0, 0, 0] : [0, 0, 100, 100, 100, 100, 100, 100]);
+  });
+
+  it('program frame: max speed in range, and a shot that is all zero once in range is left out', () => {
+    expect(inputsOf(250).map((x) => programFrame([], x, tuning)[1])).toEqual([0, 0, 250, 250, 250, 250, 250, 250]);
+    expect(programFrame([[0, 0, -5, 0, -300], [0, -60, 0, 0, 0]], 100, tuning)).toEqual([11, 100, 0, 0, 100, 65, 5, 53, 0, 100, 0, 0, 0, 254, 255]);
+  });
+});
+
 describe('program frame', () => {
   it('leaves all-zero shots out and separates the kept ones', () => {
     const frame = programFrame([[30, 10, 40, 50, 60], [0, 0, 0, 0, 0], [20, -20, 35, 0, 80]], 100, tuning);

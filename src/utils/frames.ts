@@ -1,6 +1,7 @@
 // Every command frame the app writes to a machine, byte for byte, and the CRC text of a firmware
 // image. Pure functions: the link manager and the firmware upload hand the results to sendData.
 import CRC32 from 'crc-32';
+import { clampToRange, PERCENT_RANGE, SPIN_RANGE, type ValueRange } from '../models/value_ranges';
 
 export const FRAME_LENGTH = 16;
 export const TERMINATOR = 255;
@@ -62,24 +63,69 @@ export interface MachineTuning {
 /** A shot vector: speed, spin, freq, width, height. */
 export type ShotVector = readonly number[];
 
+/** What each data byte of the control and program frames may carry. Whatever a caller passes is
+ * set to the nearest value of its range, so that no data byte can read as the separator 254 or the
+ * terminator 255, nor wrap to its low eight bits. */
+export const MAX_SPEED_RANGE: ValueRange = Object.freeze({ min: 0, max: 250 });
+export const START_SPEED_RANGE: ValueRange = Object.freeze({ min: 0, max: 250 });
+export const SPEED_FACTOR_RANGE: ValueRange = Object.freeze({ min: 0, max: 30 });
+export const TRAINING_CODE_RANGE: ValueRange = Object.freeze({ min: 20, max: 33 });
+export const GENERAL_INFO_RANGE: ValueRange = Object.freeze({ min: 1, max: 53 });
+
+const CONTROL_RANGES: Readonly<Record<keyof ControlValues, ValueRange>> = {
+  maxSpeed: MAX_SPEED_RANGE,
+  delayLevel: PERCENT_RANGE,
+  hmin: PERCENT_RANGE,
+  hmax: PERCENT_RANGE,
+  speed: PERCENT_RANGE,
+  spin: SPIN_RANGE,
+  freq: PERCENT_RANGE,
+  width: PERCENT_RANGE,
+  height: PERCENT_RANGE,
+  training: TRAINING_CODE_RANGE,
+  net: PERCENT_RANGE,
+  generalInfo: GENERAL_INFO_RANGE,
+};
+
+/** The ranges of a shot vector's values, in its order: speed, spin, freq, width, height. */
+const SHOT_RANGES: readonly ValueRange[] = [PERCENT_RANGE, SPIN_RANGE, PERCENT_RANGE, PERCENT_RANGE, PERCENT_RANGE];
+
+/** The spin byte: top spin +50 gives 0, no spin 50, back spin -50 gives 100. */
+function spinByte(spin: number): number {
+  return 50 - clampToRange(spin, SPIN_RANGE, 0);
+}
+
+/** The link manager's own start values, which a value that is no number falls back to. */
+export const DEFAULT_TUNING: Readonly<MachineTuning> = Object.freeze({ startSpeed: 65, speedFactor: 5 });
+
+function tuningBytes(tuning: MachineTuning): [number, number] {
+  return [
+    clampToRange(tuning.startSpeed, START_SPEED_RANGE, DEFAULT_TUNING.startSpeed),
+    clampToRange(tuning.speedFactor, SPEED_FACTOR_RANGE, DEFAULT_TUNING.speedFactor),
+  ];
+}
+
 export function controlFrame(command: number, values: ControlValues, tuning: MachineTuning): number[] {
   const v = { ...CONTROL_DEFAULTS, ...definedOnly(values) };
+  const byte = (key: Exclude<keyof ControlValues, 'spin'>) => clampToRange(v[key], CONTROL_RANGES[key], CONTROL_DEFAULTS[key]);
+  const [startSpeed, speedFactor] = tuningBytes(tuning);
   return [
-    command,
-    v.maxSpeed,
-    v.delayLevel,
-    v.hmin,
-    v.hmax,
-    tuning.startSpeed,
-    tuning.speedFactor,
-    v.speed,
-    50 - v.spin,
-    v.freq,
-    v.width,
-    v.height,
-    v.training,
-    v.net,
-    v.generalInfo,
+    // Only play starts the machine: any other command stops it.
+    command === COMMAND_PLAY ? COMMAND_PLAY : COMMAND_STOP,
+    byte('maxSpeed'),
+    byte('delayLevel'),
+    byte('hmin'),
+    byte('hmax'),
+    startSpeed,
+    speedFactor,
+    byte('speed'),
+    spinByte(v.spin),
+    byte('freq'),
+    byte('width'),
+    byte('height'),
+    byte('training'),
+    byte('net'),
+    byte('generalInfo'),
     TERMINATOR,
   ];
 }
@@ -95,12 +141,13 @@ function definedOnly(values: ControlValues): ControlValues {
 }
 
 export function programFrame(shots: readonly ShotVector[], maxSpeed: number, tuning: MachineTuning): number[] {
-  const frame = [COMMAND_PROGRAM, maxSpeed, 0, 0, 100, tuning.startSpeed, tuning.speedFactor, 53];
+  const [startSpeed, speedFactor] = tuningBytes(tuning);
+  const frame = [COMMAND_PROGRAM, clampToRange(maxSpeed, MAX_SPEED_RANGE, CONTROL_DEFAULTS.maxSpeed), 0, 0, 100, startSpeed, speedFactor, 53];
   for (const shot of shots) {
-    const [speed = 0, spin = 0, freq = 0, width = 0, height = 0] = shot;
+    const [speed, spin, freq, width, height] = SHOT_RANGES.map((range, i) => clampToRange(shot[i] ?? 0, range, 0));
     // An all-zero shot is an empty row of the editor, not a shot the machine should throw.
     if (speed === 0 && spin === 0 && freq === 0 && width === 0 && height === 0) continue;
-    frame.push(speed, 50 - spin, freq, width, height, SHOT_SEPARATOR);
+    frame.push(speed, spinByte(spin), freq, width, height, SHOT_SEPARATOR);
   }
   frame.push(TERMINATOR);
   return frame;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asInt, member, parseJsonDocument, toPlain } from './json_document';
+import { asInt, asWholeNumber, JsonDocumentError, member, parseJsonDocument, toPlain, type JsonNode } from './json_document';
 
 describe('parseJsonDocument', () => {
   it('tells a JSON integer from a number with a fraction', () => {
@@ -35,4 +35,69 @@ describe('parseJsonDocument', () => {
   it('refuses oversized input before reading it', () => {
     expect(() => parseJsonDocument(' '.repeat(11), { maxChars: 10 })).toThrow(/too large/);
   });
+
+  // Documents from outside the app, made to break a reader: each is refused with the fault a caller
+  // can name, or read without harm.
+  it.each([
+    ['nesting one deeper than the limit', '['.repeat(65) + ']'.repeat(65), 'too_deep'],
+    ['objects nested past the limit', '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000), 'too_deep'],
+    ['a member name used twice', '{"Speed":10,"Spin":0,"Speed":300}', 'duplicate'],
+    ['"__proto__" twice', '{"__proto__":1,"__proto__":2}', 'duplicate'],
+    ['a lone high surrogate escape', '["\\ud800"]', 'syntax'],
+    ['a lone low surrogate escape', '["\\udc00x"]', 'syntax'],
+    ['a high surrogate escape followed by a letter escape', '["\\ud800\\u0041"]', 'syntax'],
+    ['a raw lone surrogate', '["a\ud800b"]', 'syntax'],
+    ['a raw lone surrogate in a member name', '{"\udfff":1}', 'syntax'],
+    ['a second document after the first', '{} {}', 'syntax'],
+    ['a NUL after the document', '{}\u0000', 'syntax'],
+    ['a comment after the document', '{} // note', 'syntax'],
+    ['a non-breaking space around the document', '\u00a0{}', 'syntax'],
+    ['NaN', '[NaN]', 'syntax'],
+    ['Infinity', '[-Infinity]', 'syntax'],
+    ['a hexadecimal number', '[0x10]', 'syntax'],
+    ['a number without digits after the point', '[1.]', 'syntax'],
+    ['a truncated escape', '["\\u12"]', 'syntax'],
+    ['a backslash at the very end', '"\\', 'syntax'],
+  ])('refuses %s', (_what, text, kind) => {
+    const caught = (() => {
+      try {
+        parseJsonDocument(text);
+      } catch (e: unknown) {
+        return e;
+      }
+      return null;
+    })();
+    expect(caught).toBeInstanceOf(JsonDocumentError);
+    expect((caught as JsonDocumentError).fault?.kind).toBe(kind);
+  });
+
+  it('names the member used twice and where', () => {
+    expect(() => parseJsonDocument('{"a":{"b":1,"b":2}}')).toThrow(expect.objectContaining({ fault: { kind: 'duplicate', position: 12, member: 'b' } }));
+  });
+
+  it('reads a whole number too long to be exact with its sign and size, and a huge exponent as no whole number', () => {
+    const doc = parseJsonDocument(`{"big":${'9'.repeat(400)},"neg":-99999999999999999999,"exp":1e400,"zero":-0}`);
+    expect(asWholeNumber(member(doc, 'big'))).toBe(Number.POSITIVE_INFINITY);
+    expect(asWholeNumber(member(doc, 'neg'))).toBe(-1e20);
+    expect(asInt(member(doc, 'neg'))).toBeNull();
+    expect(asWholeNumber(member(doc, 'exp'))).toBeNull();
+    expect(Object.is(asWholeNumber(member(doc, 'zero')), 0)).toBe(true);
+    const big = member(doc, 'big') as Extract<JsonNode, { kind: 'number' }>;
+    expect(big.text).toHaveLength(400);
+  });
+
+  it('keeps surrogate pairs, raw or escaped, and wide documents within the limits', () => {
+    const doc = parseJsonDocument('["\u{1F3BE}", "\\ud83c\\udfbe", "\\u00e9"]');
+    expect(toPlain(doc)).toEqual(['\u{1F3BE}', '\u{1F3BE}', 'é']);
+    const deepest = '['.repeat(64) + ']'.repeat(64);
+    expect(parseJsonDocument(deepest).kind).toBe('array');
+    const wide = '{' + Array.from({ length: 50_000 }, (_, i) => `"m${i}":[${i}]`).join(',') + '}';
+    const read = parseJsonDocument(wide);
+    expect(read.kind === 'object' && read.members.size).toBe(50_000);
+  });
+
+  it('refuses oversized input with its size', () => {
+    expect(() => parseJsonDocument('[' + '1,'.repeat(10) + '1]', { maxChars: 20 })).toThrow(expect.objectContaining({ fault: { kind: 'too_large', size: 23 } }));
+  });
 });
+

@@ -18,8 +18,6 @@ interface TrainingValues {
 const CONNECT_TIMEOUT_MS = 15_000;
 const SETTINGS_PATH = '/wp-content/uploads/training_settings_padeltennis_t7.json';
 const PROGRAMS_PATH = '/wp-content/uploads/programs_t7_nw.json';
-/** The first-run request's own time-out. */
-const FIRST_RUN_TIMEOUT_MS = 30_000;
 const POSITIONING_OFF_MS = 15_000;
 const STOP_FRAME = [0, 100, 50, 0, 100, 65, 5, 15, 50, 40, 100, 30, 30, 0, 53, 255];
 /** Start Here's first padel tile and its member in the settings document. */
@@ -84,15 +82,13 @@ async function controlFrames(app: AppDriver): Promise<number[][]> {
   return app.withSim((sim: SimApi) => sim.machines.flatMap((m) => m.receivedFrames.filter((f) => f.length === 16 && (f[0] === 10 || f[0] === 0)).map((f) => [...f])));
 }
 
-test('the first run imports the model\'s factory presets before the first screen', async ({ app, page, request }) => {
+test('the first run imports the model\'s factory presets', async ({ app, page, request }) => {
   const factory = await vendorJson<Record<string, TrainingValues>>(request, SETTINGS_PATH);
   await app.open();
-  // The navigation frame only exists once the import was waited for.
   await expect(nav(page, 'Main')).toBeVisible();
-  const prefs = await app.storedPreferences();
-  expect(prefs.settings_imported).toBe(JSON.stringify({ t: 'bool', v: true }));
-  expect(prefs.Padel_StartHere_Speed_1).toBe(JSON.stringify({ t: 'int', v: factory[FIXED_MEMBER].Speed }));
-  expect(prefs.settings_import_failed).toBeUndefined();
+  await expect.poll(() => stored(app, 'settings_imported')).toBe(true);
+  expect(await stored(app, 'Padel_StartHere_Speed_1')).toBe(factory[FIXED_MEMBER].Speed);
+  expect(await stored(app, 'settings_import_failed')).toBeUndefined();
 
   await waitForMachine(page);
   const region = await openStartHereTile(page, FIXED_TILE);
@@ -109,16 +105,16 @@ for (const fault of [
   { name: 'answers 500', spec: { status: 500 }, requestsPerTry: 1 },
   { name: 'cuts the connection', spec: { cut: true }, requestsPerTry: 3 },
 ] as const) {
-  test(`a vendor server that ${fault.name} at the first run: the app opens after the retry and keeps the flag`, async ({ app, page, vendor }) => {
+  test(`a vendor server that ${fault.name} at the first run: the app opens and keeps the flag for the next start`, async ({ app, page, vendor }) => {
     await vendor.fault({ path: SETTINGS_PATH, ...fault.spec });
     await app.open();
     await expect(nav(page, 'Main')).toBeVisible();
-    expect(await stored(app, 'settings_import_failed')).toBe(true);
+    await expect.poll(() => stored(app, 'settings_import_failed')).toBe(true);
     expect(await stored(app, 'settings_imported')).toBeUndefined();
-    // start-up's own try and the app root's retry
+    // One try per start (and per return of the network), nothing in between.
     const requests = (await vendor.requests()).filter((r) => r.path === SETTINGS_PATH).length;
-    expect(requests).toBeGreaterThanOrEqual(2);
-    expect(requests).toBeLessThanOrEqual(2 * fault.requestsPerTry);
+    expect(requests).toBeGreaterThanOrEqual(1);
+    expect(requests).toBeLessThanOrEqual(fault.requestsPerTry);
 
     // The next start with the server back imports and clears the flag.
     await vendor.clearFaults();
@@ -131,23 +127,71 @@ for (const fault of [
   });
 }
 
-test('a first-run request that never answers gives up after 30 s, twice, and the app opens', async ({ app, page, vendor }) => {
-  await vendor.fault({ path: SETTINGS_PATH, delayMs: 120_000 });
-  await page.clock.install();
-  await app.open({ query: { simMachines: '0' } });
-  const loading = page.getByRole('progressbar', { name: 'Loading' });
-  await expect(loading).toBeVisible();
-  await expect.poll(async () => (await vendor.requests()).filter((r) => r.path === SETTINGS_PATH).length).toBe(1);
-  await page.clock.fastForward(FIRST_RUN_TIMEOUT_MS - 1_000);
-  await expect(loading).toBeVisible();
-  await page.clock.fastForward(2_000);
-  // start-up gave up; the app root retries at once and waits again
-  await expect.poll(async () => (await vendor.requests()).filter((r) => r.path === SETTINGS_PATH).length).toBe(2);
-  await expect(loading).toBeVisible();
-  expect(await stored(app, 'settings_import_failed')).toBe(true);
-  await page.clock.fastForward(FIRST_RUN_TIMEOUT_MS + 1_000);
-  await expect(nav(page, 'Main')).toBeVisible();
-  expect(await stored(app, 'settings_import_failed')).toBe(true);
+for (const c of [
+  // The factory values come when the network is back.
+  { name: 'is unreachable', spec: { cut: true }, networkBack: true },
+  { name: 'answers only after 6 s', spec: { delayMs: 6_000 }, networkBack: false },
+] as const) {
+  test(`a first start while the vendor server ${c.name}: the pages open at once and follow the factory values`, async ({ app, page, vendor, request }) => {
+    const factory = await vendorJson<Record<string, TrainingValues>>(request, SETTINGS_PATH);
+    await vendor.fault({ path: SETTINGS_PATH, ...c.spec });
+    const began = Date.now();
+    await app.open();
+    await expect(nav(page, 'Main')).toBeVisible({ timeout: 2_000 });
+    expect(Date.now() - began).toBeLessThan(2_000);
+
+    await waitForMachine(page);
+    const region = await openStartHereTile(page, FIXED_TILE);
+    const speed = region.getByRole('textbox', { name: 'Speed', exact: true });
+    // The built-in values until the factory file is in.
+    await expect(speed).toHaveValue('15');
+    if (c.networkBack) {
+      await expect.poll(() => stored(app, 'settings_import_failed')).toBe(true);
+      await vendor.clearFaults();
+      await page.context().setOffline(true);
+      await page.context().setOffline(false);
+    }
+    await expect(speed).toHaveValue(String(factory[FIXED_MEMBER].Speed), { timeout: 15_000 });
+    expect(await shownTraining(region)).toEqual(withoutDelay(factory[FIXED_MEMBER]));
+    await expect.poll(() => stored(app, 'settings_imported')).toBe(true);
+    expect(await stored(app, 'settings_import_failed')).not.toBe(true);
+    expect(app.pageErrors).toEqual([]);
+  });
+}
+
+test('after a web import and a sport change the preset pages show what is stored, and the next step starts from it', async ({ app, page, request }) => {
+  const factory = await vendorJson<Record<string, TrainingValues>>(request, SETTINGS_PATH);
+  await app.open();
+  await waitForMachine(page);
+  await expect.poll(() => stored(app, 'settings_imported')).toBe(true);
+  let region = await openStartHereTile(page, FIXED_TILE);
+  const speed = region.getByRole('textbox', { name: 'Speed', exact: true });
+  await speed.fill('42');
+  await speed.press('Enter');
+  await expect.poll(() => stored(app, 'Padel_StartHere_Speed_1')).toBe(42);
+
+  let settings = await openSettings(page);
+  await settings.getByRole('button', { name: 'Import Settings from Web' }).click();
+  await expect(message(page)).toHaveText('Settings downloaded and imported successfully');
+  await nav(page, 'Start Here').click();
+  region = page.getByRole('region', { name: 'Start Here' });
+  await expect(speed).toHaveValue(String(factory[FIXED_MEMBER].Speed));
+  await region.getByRole('button', { name: 'Increase Speed' }).click();
+  await expect.poll(() => stored(app, 'Padel_StartHere_Speed_1')).toBe(factory[FIXED_MEMBER].Speed + 1);
+
+  // Tennis: the main page's word, the preset pages' values, pictures and maximum speed.
+  settings = await openSettings(page);
+  await settings.getByRole('combobox', { name: 'Choose Padel / Tennis' }).selectOption('Tennis');
+  await nav(page, 'Main').click();
+  await expect(page.getByRole('region', { name: 'Main' }).getByText('TENNIS', { exact: true })).toBeVisible();
+  await nav(page, 'Start Here').click();
+  await expect(speed).toHaveValue(String(factory.Tennis_StartHere_training_1.Speed));
+  await expect(region.getByRole('button', { name: FIXED_TILE, exact: true })).toHaveAttribute('data-picture', /Tennisbaan_fixed/);
+  await nav(page, 'Trainings').click();
+  const trainings = page.getByRole('region', { name: 'Trainings' });
+  await expect(trainings.getByRole('textbox', { name: 'Speed', exact: true })).toHaveValue(String(factory.Tennis_Trainings_training_1.Speed));
+  await trainings.getByRole('button', { name: 'Play', exact: true }).click();
+  await expect.poll(async () => (await controlFrames(app)).at(-1)?.[1]).toBe(250);
   expect(app.pageErrors).toEqual([]);
 });
 
@@ -204,20 +248,47 @@ test('export then import through the file chooser restores the changed values', 
 test('a bad or oversized settings file writes nothing and says so', async ({ app, page }, testInfo) => {
   await app.open({ query: { simMachines: '0' } });
   const settings = await openSettings(page);
+  await expect.poll(() => stored(app, 'settings_imported')).toBe(true);
   const good = await app.storedPreferences();
   const bad = testInfo.outputPath('bad.json');
   // an integer written with a fraction, in the first training: nothing may be written
   writeFileSync(bad, '{"Padel_StartHere_training_1":{"Speed":15.0,"Spin":0,"Freq":40,"Width":50,"Height":40,"Net":0,"Delay":50,"LeftSelected":false,"RightSelected":false}}');
   const big = testInfo.outputPath('big.json');
   writeFileSync(big, '{"pad":"' + 'x'.repeat(6 * 1024 * 1024) + '"}');
-  for (const path of [bad, big]) {
+  for (const [path, problem] of [[bad, 'Member "Padel_StartHere_training_1", "Speed": not a whole number'], [big, 'The file: too large']]) {
     const chooser = page.waitForEvent('filechooser');
     await settings.getByRole('button', { name: 'Import Settings', exact: true }).click();
     await (await chooser).setFiles(path);
     await expect(message(page)).toContainText('Error importing settings');
+    await expect(message(page)).toContainText(problem);
     expect(await app.storedPreferences()).toEqual(good);
     await expect(message(page)).toBeHidden({ timeout: 10_000 });
   }
+});
+
+test('an imported file with values out of range says how many it set into range; Start Here shows and plays them in range', async ({ app, page, request }, testInfo) => {
+  await app.open();
+  await waitForMachine(page);
+  const doc = await vendorJson<Record<string, TrainingValues>>(request, SETTINGS_PATH);
+  Object.assign(doc[FIXED_MEMBER], { Speed: 255, Spin: 51, Width: -1, Height: 60, Net: 10 });
+  const path = testInfo.outputPath('out_of_range.json');
+  writeFileSync(path, JSON.stringify(doc));
+
+  const settings = await openSettings(page);
+  const chooser = page.waitForEvent('filechooser');
+  await settings.getByRole('button', { name: 'Import Settings', exact: true }).click();
+  await (await chooser).setFiles(path);
+  await expect(message(page)).toContainText('Settings imported successfully from file');
+  await expect(message(page)).toContainText('Values set into range: 3');
+  expect(await stored(app, 'Padel_StartHere_Speed_1')).toBe(100);
+
+  const region = await openStartHereTile(page, FIXED_TILE);
+  expect(await shownTraining(region)).toMatchObject({ Speed: 100, Spin: 50, Width: 0, Height: 60, Net: 10 });
+  const before = (await controlFrames(app)).length;
+  await region.getByRole('button', { name: 'Play' }).click();
+  // speed, 50 minus spin, freq, width, height: what the page shows
+  await expect.poll(async () => (await controlFrames(app)).slice(before).map((f) => [f[0], f[7], f[8], f[10], f[11]])).toEqual([[10, 100, 0, 0, 60]]);
+  expect(app.pageErrors).toEqual([]);
 });
 
 test('the program web import shows the factory programs in the Programs search', async ({ app, page, request }) => {
@@ -241,6 +312,7 @@ test('the program web import reports a server fault and stores nothing', async (
   await vendor.fault({ path: PROGRAMS_PATH, status: 500 });
   await app.open({ query: { simMachines: '0' } });
   const settings = await openSettings(page);
+  await expect.poll(() => stored(app, 'settings_imported')).toBe(true);
   const before = await app.storedPreferences();
   await settings.getByRole('button', { name: 'Import Programs from Web' }).click();
   await expect(message(page)).toContainText('Failed to download programs: Server error');

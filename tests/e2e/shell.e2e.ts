@@ -26,12 +26,11 @@ function langFile(code: string): Record<string, string> {
 const title = (page: import('@playwright/test').Page) => page.locator('.cb-header-title');
 const nav = (page: import('@playwright/test').Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 
-test('first run: the loading view, then Main titled Courtblaster T7 with the banner and the unknown battery', async ({ app, page, vendor }) => {
-  // A slow factory file keeps the first-run import, and so the loading view, on screen a moment.
-  await vendor.fault({ path: '/wp-content/uploads/training_settings_padeltennis_t7.json', delayMs: 1_500 });
+test('first run: Main titled Courtblaster T7 with the banner and the unknown battery, without waiting for the factory file', async ({ app, page, vendor }) => {
+  // A slow factory file does not hold up the first screen.
+  await vendor.fault({ path: '/wp-content/uploads/training_settings_padeltennis_t7.json', delayMs: 10_000 });
   await app.open({ query: { simMachines: '0' } });
-  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-  await expect(title(page)).toHaveText('Courtblaster T7', { timeout: 10_000 });
+  await expect(title(page)).toHaveText('Courtblaster T7', { timeout: 3_000 });
   await expect(page).toHaveTitle('Courtblaster T7');
   await expect(page.getByText('NO CONNECTION - TURN ON COURTBLASTER')).toBeVisible();
   await expect(page.getByTestId('battery-indicator')).toHaveAttribute('data-art', 'unknown');

@@ -28,6 +28,22 @@ describe('FetchHttpClient', () => {
     expect(signal?.aborted).toBe(true);
   });
 
+  it('aborts the request when the caller gives it up, before or after it was sent', async () => {
+    const signals: AbortSignal[] = [];
+    const client = new FetchHttpClient((_url, init) => {
+      if (init?.signal) signals.push(init.signal);
+      return new Promise(() => undefined);
+    });
+    const early = new AbortController();
+    early.abort();
+    void client.get('http://x/a.bin', { signal: early.signal, timeoutMs: 10_000 }).catch(() => undefined);
+    const late = new AbortController();
+    void client.get('http://x/b.bin', { signal: late.signal }).catch(() => undefined);
+    expect(signals.map((s) => s.aborted)).toEqual([true, false]);
+    late.abort();
+    expect(signals[1]?.aborted).toBe(true);
+  });
+
   it('does not cut a body that arrives after the time-out once the headers are in', async () => {
     vi.useFakeTimers();
     const client = new FetchHttpClient(async () => new Response(streamOf(['ab', 'cd']), { status: 200, headers: { 'Content-Length': '4' } }));

@@ -64,6 +64,9 @@ export class FetchHttpClient implements HttpClient {
 
   private async request(method: 'GET' | 'POST', url: string, body: string | Uint8Array<ArrayBuffer> | undefined, options?: HttpRequestOptions): Promise<HttpResponse> {
     const controller = new AbortController();
+    const caller = options?.signal;
+    if (caller?.aborted) controller.abort();
+    else caller?.addEventListener('abort', () => controller.abort(), { once: true });
     const timeoutMs = options?.timeoutMs;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const pending = this.fetchFn(url, { method, headers: options?.headers, body, signal: controller.signal, cache: 'no-store' });

@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { memoryPickedFile } from '../platform/memory/memory_platform';
+import { FirmwareTransfer } from '../services/firmware_transfer';
+import * as T from '../services/firmware_texts';
+import { createTestServices, type TestServices } from '../testing/test_services';
+import { setLogSink, type LogSink } from '../utils/log';
+import { watchFirmwareOutcomes } from './firmware_outcome_notice';
+
+const INFO = { model: 'T7', version: '2.0', url: 'https://vendor.test/fw/t7.bin' };
+
+let prevSink: LogSink;
+beforeEach(() => {
+  prevSink = setLogSink(() => undefined);
+});
+afterEach(() => setLogSink(prevSink));
+
+const titles = (app: TestServices) => app.dialogs.shown.map((d) => (d.kind === 'choose' ? d.dialog.title : d.kind));
+
+describe('a firmware failure away from the firmware page', () => {
+  it('is shown in a dialog in the player\'s language, with the status text, once', async () => {
+    const app = await createTestServices();
+    app.l10n.table.set('firmware_update_failed', 'Firmware-Update fehlgeschlagen');
+    watchFirmwareOutcomes(app);
+    const engine = FirmwareTransfer.instance(app);
+    await engine._downloadAndInstall(INFO); // nothing is routed: status 404
+    engine.notify();
+    expect(app.dialogs.shown).toEqual([
+      { kind: 'choose', dialog: expect.objectContaining({ title: 'Firmware-Update fehlgeschlagen', message: T.DOWNLOAD_FAILED_TEXT, icon: 'error' }) },
+    ]);
+  });
+
+  it.each([
+    ['on the firmware page: its status line shows it', true],
+    ['after the watch stopped', false],
+  ])('is not shown %s', async (_what, onPage) => {
+    const app = await createTestServices();
+    const stop = watchFirmwareOutcomes(app);
+    const engine = FirmwareTransfer.instance(app);
+    if (onPage) engine.attachView();
+    else stop();
+    await engine._downloadAndInstall(INFO);
+    expect(engine.state).toMatchObject({ phase: 'failed', reason: 'downloadFailed' });
+    expect(app.dialogs.shown).toEqual([]);
+  });
+
+  it('an unexpected error keeps its one ERROR dialog', async () => {
+    const app = await createTestServices();
+    watchFirmwareOutcomes(app);
+    app.platform.filePicker.next.push({ ...memoryPickedFile('fw.bin', ''), readBytes: () => Promise.reject(new Error('file vanished')) });
+    await FirmwareTransfer.instance(app)._uploadFile();
+    expect(titles(app)).toEqual([T.ERROR_DIALOG_TITLE]);
+  });
+});

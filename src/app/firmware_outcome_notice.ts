@@ -1,0 +1,27 @@
+// A firmware run that fails while the player is on another page is shown there: the firmware page's
+// status line would only be seen once the page is opened again. A success already opens its own
+// dialog wherever the player is, and so does an unexpected error.
+import type { AppServices } from '../app_services';
+import { FirmwareTransfer, type TransferState } from '../services/firmware_transfer';
+
+/** Shows each failure that ends while no firmware page is open; returns the function that stops it. */
+export function watchFirmwareOutcomes(app: AppServices): () => void {
+  const engine = FirmwareTransfer.instance(app);
+  let seen: TransferState = engine.state;
+  const onChange = () => {
+    const state = engine.state;
+    if (state === seen) return;
+    seen = state;
+    if (state.phase !== 'failed' || state.reason === 'error' || engine.isShown) return;
+    void app.dialogs
+      .choose({
+        title: app.l10n.t('firmware_update_failed', 'Firmware update failed'),
+        message: state.statusText,
+        icon: 'error',
+        buttons: [{ value: 'ok', label: app.l10n.t('ok', 'OK'), primary: true }],
+      })
+      .catch(() => null);
+  };
+  engine.addListener(onChange);
+  return () => engine.removeListener(onChange);
+}

@@ -1,0 +1,84 @@
+// The first-run import of the factory presets, in the background: the pages open at once with the
+// built-in values and follow the factory values when they arrive. A first import that failed (no
+// network, a server that does not answer) is tried again when the network comes back, and at the
+// next start.
+import type { AppServices } from '../app_services';
+import {
+  _ensureInitialSettings, _importSettingsFromWeb, _verifySettingsImport, SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY,
+} from '../services/settings_interchange';
+import { debugLog } from '../utils/log';
+
+/** Calls the listener each time the device is online again; returns the function that stops it. */
+export type NetworkWatch = (listener: () => void) => () => void;
+
+export interface FirstRunDeps {
+  /** Answers whether nothing is left to retry (a failed first import leaves the flag set). */
+  readonly ensure?: (app: AppServices) => Promise<boolean>;
+  /** The start-up form of the web import: true on success. */
+  readonly importFromWeb?: (app: AppServices) => Promise<boolean>;
+  readonly onNetworkBack?: NetworkWatch;
+}
+
+export type FirstRunPhase =
+  | { readonly phase: 'idle' }
+  | { readonly phase: 'importing' }
+  /** The first import failed: waiting for the network to come back (or the next start). */
+  | { readonly phase: 'waiting' }
+  | { readonly phase: 'done' };
+
+/** The browser's and the web view's own signal. */
+export function browserNetworkWatch(target: Pick<Window, 'addEventListener' | 'removeEventListener'>): NetworkWatch {
+  return (listener) => {
+    target.addEventListener('online', listener);
+    return () => target.removeEventListener('online', listener);
+  };
+}
+
+export class FirstRunImport {
+  state: FirstRunPhase = { phase: 'idle' };
+  /** Settles when the attempt under way (if any) has ended. */
+  settled: Promise<void> = Promise.resolve();
+  private stopWatch: (() => void) | null = null;
+
+  constructor(private readonly app: AppServices, private readonly deps: FirstRunDeps = {}) {}
+
+  /** Starts the check or import without waiting for it. */
+  start(): Promise<void> {
+    // A start that only finds the import done writes nothing, and the pages need not reload.
+    const writes = this.app.prefs.getBool(SETTINGS_IMPORTED_KEY) !== true || !_verifySettingsImport(this.app.prefs);
+    this.settled = this._run(() => (this.deps.ensure ?? _ensureInitialSettings)(this.app), writes);
+    return this.settled;
+  }
+
+  dispose(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
+  }
+
+  private async _run(attempt: () => Promise<boolean>, writes = true): Promise<void> {
+    this.state = { phase: 'importing' };
+    let finished = false;
+    try {
+      finished = await attempt();
+      if (finished && this.app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY) === true) await this.app.prefs.setBool(SETTINGS_IMPORT_FAILED_KEY, false);
+    } catch (e: unknown) {
+      debugLog('*CB Error: first-run import: ' + String(e));
+    }
+    // Whatever was written, the pages show what is stored now.
+    if (writes) this.app.changes.emit({ kind: 'presets' });
+    if (finished) {
+      this.state = { phase: 'done' };
+      this.dispose();
+      return;
+    }
+    this.state = { phase: 'waiting' };
+    if (this.stopWatch === null && this.deps.onNetworkBack) this.stopWatch = this.deps.onNetworkBack(() => this._retry());
+  }
+
+  private _retry(): void {
+    if (this.state.phase !== 'waiting') return;
+    debugLog('*CB-settings: network is back, importing the factory presets again');
+    const importer = this.deps.importFromWeb ?? _importSettingsFromWeb;
+    this.settled = this._run(() => importer(this.app));
+  }
+}
