@@ -3,6 +3,7 @@
 import type { AppConfig } from './config';
 import type { Platform, PreferencesStore } from './platform/types';
 import type { StoredChanges } from './services/stored_changes';
+import type { TrainingSessions } from './services/training_sessions';
 import type { BluetoothManager } from './utils/bluetooth_manager';
 
 export interface DialogButton<T extends string = string> {
@@ -78,4 +79,6 @@ export interface AppServices {
   readonly locale: LocaleController;
   /** Told after an import or a sport change, so that screens showing stored values reload them. */
   readonly changes: StoredChanges;
+  /** The session the machine is playing, its auto-stop countdown and the training history. */
+  readonly sessions: TrainingSessions;
 }

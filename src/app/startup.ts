@@ -8,6 +8,7 @@ import type { Platform } from '../platform/types';
 import { loadConfig, storedModelCode } from '../services/model_profile';
 import { _ensureInitialSettings } from '../services/settings_interchange';
 import { StoredChanges } from '../services/stored_changes';
+import { createTrainingSessions } from '../services/training_sessions';
 import { applyStoredTuning } from '../screens/settings_state';
 import { BluetoothManager } from '../utils/bluetooth_manager';
 import { LANGUAGE_CODE_KEY } from '../utils/app_localizations';
@@ -42,17 +43,20 @@ export interface ShellServices extends AppServices {
 }
 
 export function createShellServices(platform: Platform, config: AppConfig, bluetooth: BluetoothManager, history: HistoryPort | null = null): ShellServices {
+  const l10n = new ShellLocalization(NO_TEXTS);
+  const messages = new MessageService();
   return {
     platform,
     config,
     prefs: platform.preferences,
     bluetooth,
-    l10n: new ShellLocalization(NO_TEXTS),
+    l10n,
     dialogs: new DialogService(),
-    messages: new MessageService(),
+    messages,
     navigator: new PageStack(history),
     locale: new LocaleSwitch(),
     changes: new StoredChanges(),
+    sessions: createTrainingSessions(platform.preferences, bluetooth, () => messages.show(l10n.t('session_ended', 'Session ended'))),
   };
 }
 

@@ -36,6 +36,16 @@ export function SettingsScreen() {
   };
 
   const canPosition = commandAvailable(app, 'positioning');
+  const openHistory = () => {
+    // The page's code arrives when it is first opened.
+    void import('./training_history_screen').then(({ TrainingHistoryScreen }) =>
+      app.navigator.push<void>({
+        title: t('history_title', 'Training history'),
+        render: (close) => <TrainingHistoryScreen onClose={() => close()} />,
+      }),
+    );
+  };
+
   const sides: { side: PositioningSide; key: string; english: string }[] = [
     { side: 'left', key: 'left', english: 'Left' },
     { side: 'middle', key: 'middle', english: 'Middle' },
@@ -82,6 +92,12 @@ export function SettingsScreen() {
       <button type="button" className="archetype-tile" onClick={openArchetypes}>
         <span aria-hidden="true">⚙</span>
         <span className="grow">{t('drill_archetypes', 'Drill Archetypes')}</span>
+        <span aria-hidden="true">›</span>
+      </button>
+
+      <button type="button" className="archetype-tile" onClick={openHistory}>
+        <span aria-hidden="true">▤</span>
+        <span className="grow">{t('history_title', 'Training history')}</span>
         <span aria-hidden="true">›</span>
       </button>
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesBackend, openMemoryPreferences } from '../platform/memory/memory_preferences';
 import { csvField, HISTORY_LIMIT, TRAINING_HISTORY_KEY, TrainingHistory, weekStartOf } from './training_history';
-import { STOP_AFTER_KEY, TrainingSessions } from './training_sessions';
+import { endSessionsWithLink, STOP_AFTER_KEY, TrainingSessions } from './training_sessions';
 
 const MIN = 60_000;
 
@@ -144,5 +144,45 @@ describe('training history', () => {
     await history.add({ start: new Date(2026, 0, 2, 9, 5).getTime(), seconds: 90, sport: 'Padel', screen: 'Programs', name: '=HYPERLINK("x"), "a"', machine: 'T7', end: 'off' });
     expect(history.toCsv()).toBe('Start,Minutes,Sport,Screen,Played,Machine\r\n2026-01-02 09:05,1.5,Padel,Programs,"\'=HYPERLINK(""x""), ""a""",T7\r\n');
     expect(['plain', '+1', '-x', '@a', 'a\nb'].map(csvField)).toEqual(['plain', "'+1", "'-x", "'@a", '"a\nb"']);
+  });
+});
+
+describe('a session and the link', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  class FakeLink {
+    isConnected = true;
+    blockAlert = false;
+    private readonly listeners = new Set<() => void>();
+    addListener(l: () => void) { this.listeners.add(l); }
+    removeListener(l: () => void) { this.listeners.delete(l); }
+    change(p: Partial<{ isConnected: boolean; blockAlert: boolean }>) { Object.assign(this, p); for (const l of this.listeners) l(); }
+  }
+
+  it.each([
+    ['the last machine leaving', { isConnected: false }, 'disconnect'],
+    ['the block alert', { blockAlert: true }, 'block'],
+  ] as const)('ends with %s, countdown included', async (_title, change, end) => {
+    const { sessions, history, offs } = await setup(5);
+    const link = new FakeLink();
+    const stop = endSessionsWithLink(sessions, link);
+    sessions.played({ screen: 'Programs', name: 'Ladder' });
+    await vi.advanceTimersByTimeAsync(MIN);
+    link.change(change);
+    expect(sessions.isPlaying).toBe(false);
+    await vi.advanceTimersByTimeAsync(10 * MIN);
+    expect(offs).toHaveLength(0);
+    expect(history.list()[0].end).toBe(end);
+    stop();
+  });
+
+  it('lets a session go on while a machine stays connected and nothing is blocked', async () => {
+    const { sessions } = await setup(0);
+    const link = new FakeLink();
+    endSessionsWithLink(sessions, link);
+    sessions.played({ screen: 'Programs', name: 'Ladder' });
+    link.change({});
+    expect(sessions.isPlaying).toBe(true);
   });
 });

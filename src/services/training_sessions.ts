@@ -11,7 +11,8 @@
 import type { PreferencesStore } from '../platform/types';
 import { debugLog } from '../utils/log';
 import { Notifier } from '../utils/notifier';
-import type { SessionEndReason, TrainingHistory } from './training_history';
+import { TrainingHistory, type SessionEndReason } from './training_history';
+import { SPORT_MODE_KEY } from './training_presets';
 
 export const STOP_AFTER_KEY = 'stop_after_minutes';
 export const STOP_AFTER_CHOICES = [0, 5, 10, 15, 20, 30, 45, 60] as const;
@@ -130,4 +131,48 @@ export class TrainingSessions extends Notifier {
     const seconds = Math.round((this.now() - r.start) / 1000);
     void this.deps.history.add({ start: r.start, seconds, sport: r.sport, screen: r.item.screen, name: r.item.name, machine: r.machine, end });
   }
+}
+
+/** What the session needs to see of the link: whether any machine is connected, the block alert. */
+export interface SessionLink {
+  readonly isConnected: boolean;
+  readonly blockAlert: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/** Ends the running session when the last machine goes or the machine reports no balls. Returns
+ * the function that stops watching. */
+export function endSessionsWithLink(sessions: TrainingSessions, link: SessionLink): () => void {
+  const watch = () => {
+    if (!sessions.isPlaying) return;
+    if (!link.isConnected) sessions.stopped('disconnect');
+    else if (link.blockAlert) sessions.stopped('block');
+  };
+  link.addListener(watch);
+  return () => link.removeListener(watch);
+}
+
+/** What the app's link manager offers the session: the link, the name of a connected machine, and
+ * the Off frame to every connected machine. */
+export interface SessionMachines extends SessionLink {
+  readonly device: { readonly name: string } | null;
+  sendCommandToCourtblaster(command: number, values: Record<string, never>): Promise<void>;
+}
+
+const COMMAND_OFF = 0;
+
+/** The app's sessions: Off through the link manager, the sport from the store, the machine's name,
+ * the history in the store, and ended with the link. */
+export function createTrainingSessions(prefs: PreferencesStore, machines: SessionMachines, onCountdownEnded: () => void): TrainingSessions {
+  const sessions = new TrainingSessions({
+    prefs,
+    history: new TrainingHistory(prefs),
+    sendOffToAll: () => machines.sendCommandToCourtblaster(COMMAND_OFF, {}),
+    sport: () => prefs.getString(SPORT_MODE_KEY) ?? 'Padel',
+    machineName: () => machines.device?.name ?? '',
+    onCountdownEnded,
+  });
+  endSessionsWithLink(sessions, machines);
+  return sessions;
 }

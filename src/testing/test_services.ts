@@ -2,6 +2,7 @@
 // services whose answers a test scripts and whose requests it reads back.
 import type { AppServices, ChoiceDialog, Dialogs, Localization, Messages, Navigator, PushedPage } from '../app_services';
 import { StoredChanges } from '../services/stored_changes';
+import { createTrainingSessions } from '../services/training_sessions';
 import { loadAppConfig, type AppConfig } from '../config';
 import type { BleCentral } from '../platform/ble';
 import { IdleBleCentral } from '../platform/memory/idle_ble';
@@ -91,17 +92,20 @@ export async function createTestServices(options: { ble?: BleCentral; backend?: 
   const platform = await createMemoryPlatform(options.ble ?? new IdleBleCentral(), options.backend);
   const config = { ...loadAppConfig({}, 'http://vendor.test'), ...(options.config ?? {}) };
   const l10n = new TableLocalization();
+  // A fresh manager per test; the process-wide accessor is for the app itself.
+  const bluetooth = new BluetoothManager(platform.ble, platform.preferences);
+  const messages = new RecordingMessages();
   return {
     platform,
     config,
     prefs: platform.preferences,
-    // A fresh manager per test; the process-wide accessor is for the app itself.
-    bluetooth: new BluetoothManager(platform.ble, platform.preferences),
+    bluetooth,
     l10n,
     locale: new RecordingLocale(l10n),
     dialogs: new ScriptedDialogs(),
-    messages: new RecordingMessages(),
+    messages,
     navigator: new RecordingNavigator(),
     changes: new StoredChanges(),
+    sessions: createTrainingSessions(platform.preferences, bluetooth, () => messages.show(l10n.t('session_ended', 'Session ended'))),
   };
 }
