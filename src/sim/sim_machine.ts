@@ -38,7 +38,8 @@ export interface MachineOptions {
 export interface MachineFaults {
   /** Delay before a write is confirmed. */
   writeLatencyMs: number;
-  /** Delay before a notification reaches the central. */
+  /** Delay before a notification reaches the central; with 0 it comes as the next task (never a
+   * microtask, so the page draws and answers input between two values). */
   notifyLatencyMs: number;
   /** Refuse piece number `chunk` (1 = the first piece of the image) `times` times with "E". */
   refuseChunk: { chunk: number; times: number } | null;
