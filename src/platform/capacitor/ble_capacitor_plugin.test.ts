@@ -33,6 +33,18 @@ const native = vi.hoisted(() => {
           return Promise.resolve({ value: '-60' });
         case 'getMtu':
           return Promise.resolve({ value: 247 });
+        case 'getServices':
+          return Promise.resolve({
+            services: [
+              {
+                uuid: '0000fff0-0000-1000-8000-00805f9b34fb',
+                characteristics: [
+                  { uuid: '0000fff1-0000-1000-8000-00805f9b34fb', properties: { notify: true }, descriptors: [] },
+                  { uuid: '0000fff2-0000-1000-8000-00805f9b34fb', properties: { write: true }, descriptors: [] },
+                ],
+              },
+            ],
+          });
         case 'write': {
           const ms = this.writeMs.get(id) ?? 0;
           return ms ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
@@ -75,6 +87,9 @@ const native = vi.hoisted(() => {
 });
 
 const { CapacitorBleCentral } = await import('./ble_capacitor');
+const { BluetoothManager } = await import('../../utils/bluetooth_manager');
+const { openMemoryPreferences } = await import('../memory/memory_preferences');
+const { setLogSink } = await import('../../utils/log');
 
 const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
 const NOTIFY = '0000fff1-0000-1000-8000-00805f9b34fb';
@@ -135,6 +150,32 @@ describe('the Android plugin: one machine never waits for another', () => {
     expect(rssi).toEqual({ value: -60, done: true });
     // The two operations of one device never overlap on the native side.
     expect(native.calls.slice(-2)).toEqual(['write AA:01', 'readRssi AA:01']);
+  });
+});
+
+describe('the link manager over the Android plugin', () => {
+  it('keeps the healthy machine connected and its Off prompt while another machine hangs in its connect', async () => {
+    const restore = setLogSink(() => undefined);
+    const manager = new BluetoothManager(new CapacitorBleCentral(), await openMemoryPreferences());
+    try {
+      await manager.connect(HEALTHY);
+      expect(manager.isConnected).toBe(true);
+      native.hangingConnects.add(HUNG.id);
+      void manager.connect(HUNG);
+      // Several RSSI ticks while the other connect hangs: none of them may count as a failure.
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(manager.isConnected).toBe(true);
+      expect(native.calls).not.toContain('disconnect AA:01');
+
+      const writesBefore = native.calls.filter((c) => c === 'write AA:01').length;
+      const off = watch(manager.sendCommandToCourtblaster(0));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(off.done).toBe(true);
+      expect(native.calls.filter((c) => c === 'write AA:01').length).toBe(writesBefore + 1);
+    } finally {
+      manager.dispose();
+      setLogSink(restore);
+    }
   });
 });
 
