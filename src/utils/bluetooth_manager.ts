@@ -2,6 +2,7 @@
 // frame to all of them, watches link quality and reconnects by itself. It also reads the machines'
 // notifications (battery, block, identity, upload replies). Every BLE failure ends here, logged.
 import type { BleCentral, BleCharacteristic, BleDevice, BleService, ConnectionState, ScanResult, Subscription } from '../platform/ble';
+import { BleChooserError } from '../platform/ble';
 import type { Permissions, PreferencesStore } from '../platform/types';
 import {
   byteCountRequestFrame, controlFrame, frameBytes, identityRequestFrame, programFrame,
@@ -261,7 +262,8 @@ export class BluetoothManager extends Notifier {
 
   /**
    * The browser's device chooser (a tap on the no-connection banner); the chosen machine goes
-   * through the normal connection sequence. Returns whether a machine was chosen.
+   * through the normal connection sequence. Returns whether a machine was chosen; rejects with
+   * the BleChooserError when the browser could not offer its chooser.
    */
   async chooseAndConnect(): Promise<boolean> {
     const request = this.ble.requestDevice;
@@ -271,6 +273,8 @@ export class BluetoothManager extends Notifier {
       chosen = await attempt(() => request.call(this.ble));
     } catch (e: unknown) {
       debugLog('*CB- Chooser Error: ' + errorText(e));
+      // The page says why no chooser came up (no Web Bluetooth, no adapter, ...).
+      if (e instanceof BleChooserError) throw e;
     }
     if (!chosen) return false;
     await this.connect(chosen);
