@@ -1,5 +1,6 @@
 // The grid of training pictures: three columns, the chosen tile in its green picture and frame,
-// a yellow info mark in every tile's top right corner.
+// the training's name under each picture with a yellow info mark at the end of that line. The mark
+// stays off the picture, whose landing dots reach into every corner.
 import { useState } from 'react';
 import { picturePath } from '../services/training_presets';
 
@@ -25,6 +26,9 @@ export interface TileGridProps {
 const GREEN = '#43a047';
 const INFO_YELLOW = '#fdd835';
 const COLUMNS = 3;
+/** The name line under a picture: two lines of small text, and the info mark's full touch target. */
+const CAPTION_HEIGHT = 44;
+const INFO_TARGET = 44;
 
 /** Shows the wanted picture; when it cannot be loaded, the plain picture of the same name. */
 function TilePicture({ picture, chosen }: { picture: string; chosen: boolean }) {
@@ -48,7 +52,7 @@ export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, i
   return (
     <div dir="ltr" style={{ display: 'grid', gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`, columnGap, rowGap }}>
       {tiles.map((t) => (
-        <div key={t.n} style={{ position: 'relative', aspectRatio: String(aspect) }}>
+        <div key={t.n} style={{ position: 'relative' }}>
           <button
             type="button"
             aria-label={t.name}
@@ -56,23 +60,33 @@ export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, i
             data-picture={picturePath(t.picture, t.chosen)}
             onClick={() => onChoose(t.n)}
             style={{
-              width: '100%', height: '100%', padding: 0, border: t.chosen ? `2px solid ${GREEN}` : '2px solid transparent',
-              borderRadius: 10, background: 'transparent', cursor: 'pointer', boxSizing: 'border-box', overflow: 'hidden',
+              display: 'block', width: '100%', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer',
             }}
           >
-            <TilePicture picture={t.picture} chosen={t.chosen} />
+            <span style={{
+              display: 'block', aspectRatio: String(aspect), border: t.chosen ? `2px solid ${GREEN}` : '2px solid transparent',
+              borderRadius: 10, boxSizing: 'border-box', overflow: 'hidden',
+            }}>
+              <TilePicture picture={t.picture} chosen={t.chosen} />
+            </span>
+            <span data-testid="tile-name" style={{
+              display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere',
+              height: CAPTION_HEIGHT, boxSizing: 'border-box', padding: '4px 0 0 4px', paddingRight: INFO_TARGET - 6,
+              textAlign: 'left', color: t.chosen ? '#b9f6ca' : '#fff', fontSize: 12, lineHeight: '16px', fontWeight: 600,
+              textShadow: '0 1px 2px rgba(0,0,0,0.8)',
+            }}>{t.name}</span>
           </button>
           <button
             type="button"
             aria-label={infoLabel(t)}
             onClick={() => onInfo(t)}
             style={{
-              position: 'absolute', top: -6, right: -6, width: 44, height: 44, padding: 0, border: 'none',
-              background: 'transparent', cursor: 'pointer', display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-end',
+              position: 'absolute', bottom: 0, right: 0, width: INFO_TARGET, height: CAPTION_HEIGHT, padding: 0, border: 'none',
+              background: 'transparent', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'flex-end',
             }}
           >
-            <span aria-hidden="true" style={{
-              marginTop: 8, marginRight: 8, width: 20, height: 20, borderRadius: '50%', background: INFO_YELLOW, color: '#212121',
+            <span aria-hidden="true" data-testid="info-mark" style={{
+              marginRight: 4, width: 20, height: 20, borderRadius: '50%', background: INFO_YELLOW, color: '#212121',
               fontWeight: 'bold', fontSize: 14, lineHeight: '20px', textAlign: 'center', fontFamily: 'Georgia, serif', boxShadow: '0 1px 3px rgba(0,0,0,0.5)',
             }}>i</span>
           </button>

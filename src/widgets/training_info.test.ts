@@ -89,6 +89,20 @@ describe('instruction window', () => {
     expect([w.isEditing, w.notesText, failures]).toEqual([true, 'mine', 1]);
   });
 
+  it.each([
+    ['StartHere', 'Tennis', 'Backglass', true, ''],
+    ['Trainings', 'Tennis', 'Volley-Bandeja', true, ''],
+    ['StartHere', 'Tennis', 'Volley', false, 'Rapid shots directed at the net. Improve your reflexes and technique for attacking volleys.'],
+    ['StartHere', 'Padel', 'Backglass', false, 'Shots directed towards the back corners. Practice turning with the ball and hitting off the glass.'],
+  ] as const)('%s %s %s: notes for padel only %s', async (screen, sport, name, padelOnly, notes) => {
+    const prefs = await openMemoryPreferences();
+    const w = new TrainingInfoState(prefs, screen, sport, name);
+    expect([w.notesForPadelOnly, w.notesText]).toEqual([padelOnly, notes]);
+    w.setNotes('mine');
+    w.reset();
+    expect(w.notesText).toBe(notes);
+  });
+
   it('a training without a description resets to an empty text', async () => {
     const prefs = await openMemoryPreferences();
     const w = new TrainingInfoState(prefs, 'StartHere', 'Padel', 'Unknown');
@@ -108,7 +122,9 @@ describe('instruction window', () => {
     await sh._showTrainingInfoWindow(tile8.name);
     expect(sh.infoWindow?.name).toBe('Bajada');
     expect(sh.infoWindow?.key('Info')).toBe('SH_Tennis_Bajada_Info');
-    expect(sh.notesText).toBe('High balls rebounding off the back wall. Practice attacking the ball as it drops from the glass.');
+    // the Bajada notes speak of the padel back wall: a tennis window says they are padel's instead
+    expect(sh.notesText).toBe('');
+    expect(sh.infoWindow?.notesForPadelOnly).toBe(true);
     expect(sh.infoWindow?.dotRadius).toBe(5);
     expect(sh.selectedIndex).toBe(-1);
     sh.infoWindow?.close();

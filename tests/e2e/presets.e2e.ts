@@ -215,7 +215,7 @@ test('in Arabic the court sides, the tile grid and the position chips keep the c
   // training 1 at the top left, numbered left to right
   expect(increasing(await leftEdges(tile('Fixed'), tile('Hor Movement'), tile('2-Line')))).toBe(true);
   expect(increasing(await leftEdges(tile(ar.left), tile(ar.right)))).toBe(true);
-  // the info mark stays in the tile's top right corner
+  // the info mark stays at the tile's right end
   const [fixedX, infoX] = await leftEdges(tile('Fixed'), region.getByRole('button', { name: `${ar.info} Fixed` }));
   expect(infoX).toBeGreaterThan(fixedX + 40);
   // a negative value reads with its sign in front
