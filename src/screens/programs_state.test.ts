@@ -17,6 +17,7 @@ async function screen(setup: (app: TestServices) => Promise<void> | void = () =>
   await setup(app);
   const dates = typeof firmware === 'string' ? (firmware === '' ? [] : [firmware]) : firmware;
   vi.spyOn(app.bluetooth, 'connectedFirmwareDates').mockImplementation(() => dates);
+  Object.defineProperty(app.bluetooth, 'isConnected', { get: () => dates.length > 0, configurable: true });
   const programs: Sent[] = [];
   const commands: { command: number; values: unknown }[] = [];
   vi.spyOn(app.bluetooth, 'sendProgramToCourtblaster').mockImplementation(async (shots, maxSpeed) => {
@@ -293,6 +294,13 @@ describe('playback', () => {
     central.emitConnectionState('b', 'disconnected');
     expect(s._shotLimit()).toBe(50);
     app.bluetooth.dispose();
+  });
+
+  it('with no machine connected a long program reports no cut, as nothing went out', async () => {
+    const { app, s, rows } = await screen();
+    rows(Array.from({ length: 20 }, (_, i) => shot(i)));
+    await s.press('play');
+    expect(app.messages.shown).toEqual([]);
   });
 
   it('a row beyond the limit that is not a number does not stop Play; all-zero rows still drop out', async () => {

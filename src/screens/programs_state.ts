@@ -225,7 +225,8 @@ export class ProgramsState extends Notifier {
     const maxSpeed = mode === 'Tennis' ? TENNIS_MAX_SPEED : PADEL_MAX_SPEED;
     await this.app.bluetooth.sendProgramToCourtblaster(kept, maxSpeed);
     debugLog('*CB: Program played: ' + this.editor.programName);
-    if (shownCount > limit) {
+    // With no machine connected nothing went out, so nothing was cut either.
+    if (shownCount > limit && this.app.bluetooth.isConnected) {
       debugLog('*CB: Program cut to the shot limit ' + String(limit) + ' of ' + String(shownCount) + ' rows');
       this.app.messages.show(programCutText((k, e) => this.t(k, e), limit, shownCount));
     }
