@@ -21,6 +21,8 @@ export interface TileGridProps {
   readonly onInfo: (tile: Tile) => void;
   /** Accessible name of a tile's info mark. */
   readonly infoLabel: (tile: Tile) => string;
+  /** The name shown under a tile's picture, also the tile's accessible name; the stored name unless told. */
+  readonly caption?: (tile: Tile) => string;
 }
 
 const GREEN = '#43a047';
@@ -46,7 +48,7 @@ function TilePicture({ picture, chosen }: { picture: string; chosen: boolean }) 
   );
 }
 
-export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, infoLabel }: TileGridProps) {
+export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, infoLabel, caption = (t) => t.name }: TileGridProps) {
   // Trainings are numbered left to right and the pictures show the court as it lies, so a
   // right-to-left language keeps the grid and its info marks as they are.
   return (
@@ -55,7 +57,7 @@ export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, i
         <div key={t.n} style={{ position: 'relative' }}>
           <button
             type="button"
-            aria-label={t.name}
+            aria-label={caption(t)}
             aria-pressed={t.chosen}
             data-picture={picturePath(t.picture, t.chosen)}
             onClick={() => onChoose(t.n)}
@@ -74,7 +76,7 @@ export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, i
               height: CAPTION_HEIGHT, boxSizing: 'border-box', padding: '4px 0 0 4px', paddingRight: INFO_TARGET - 6,
               textAlign: 'left', color: t.chosen ? '#b9f6ca' : '#fff', fontSize: 12, lineHeight: '16px', fontWeight: 600,
               textShadow: '0 1px 2px rgba(0,0,0,0.8)',
-            }}>{t.name}</span>
+            }}>{caption(t)}</span>
           </button>
           <button
             type="button"

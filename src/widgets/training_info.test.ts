@@ -5,6 +5,10 @@ import { StartHereState } from '../screens/start_here_state';
 import { TrainingsState } from '../screens/trainings_state';
 import { courtPositions, machinePoint, RecordingCanvas, TacticalPainter, targetPoint } from './court_diagram';
 import { TrainingInfoState, trainingDescriptions } from './training_info_state';
+import { allTrainingNames, TRAINING_NAME_KEYS, trainingDisplayName } from './training_info_names';
+import { SUPPORTED_LANGUAGE_CODES } from '../utils/app_localizations';
+import { readFileSync } from 'node:fs';
+import { TableLocalization } from '../testing/test_services';
 
 describe('TacticalPainter', () => {
   it('draws the machine square, then the line, then the target dot, scaled by the size', () => {
@@ -138,5 +142,24 @@ describe('instruction window', () => {
     vi.spyOn(app.prefs, 'setString').mockRejectedValue(new Error('disk full'));
     await tr.infoWindow?.save();
     expect(app.messages.shown).toEqual(['Instructions could not be saved']);
+  });
+});
+
+describe('shown training names', () => {
+  const lang = (code: string) => JSON.parse(readFileSync(new URL(`../../public/assets/lang/${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+
+  it('every training of both screens has a text in every language, the English one its stored name', () => {
+    expect(allTrainingNames().filter((n) => !TRAINING_NAME_KEYS.has(n))).toEqual([]);
+    const en = lang('en');
+    for (const name of allTrainingNames()) expect(en[TRAINING_NAME_KEYS.get(name)!]).toBe(name);
+    for (const code of SUPPORTED_LANGUAGE_CODES) {
+      const file = lang(code);
+      expect([...TRAINING_NAME_KEYS.values()].filter((k) => !file[k]), code).toEqual([]);
+    }
+  });
+
+  it('shows the language text, and the stored name where there is none', () => {
+    const l10n = new TableLocalization(new Map([['training_bajada', 'バハーダ']]));
+    expect([trainingDisplayName(l10n, 'Bajada'), trainingDisplayName(l10n, 'Fixed'), trainingDisplayName(l10n, 'Lob')]).toEqual(['バハーダ', 'Fixed', 'Lob']);
   });
 });

@@ -5,6 +5,7 @@ import type { Localization } from '../app_services';
 import { CourtDiagram, courtPictureFor, MACHINE_LETTERS, machinePoint, TacticalPainter, TARGET_LETTERS, targetPoint } from './court_diagram';
 import { useNotifier } from './app_context';
 import type { TrainingInfoState } from './training_info_state';
+import { trainingDisplayName } from './training_info_names';
 
 export { trainingDescriptions, TrainingInfoState, INFO_DOT_RADIUS, PADEL_ONLY_DESCRIPTIONS } from './training_info_state';
 
@@ -89,7 +90,7 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
         outline: 'none',
         background: '#212121', borderRadius: 15, padding: 16, width: '100%', maxWidth: 380, maxHeight: '100%', overflowY: 'auto', boxSizing: 'border-box', color: 'white',
       }}>
-        <h2 id={titleId} style={{ color: BLUE, fontWeight: 'bold', fontSize: 20, margin: '0 0 12px' }}>{state.name}</h2>
+        <h2 id={titleId} style={{ color: BLUE, fontWeight: 'bold', fontSize: 20, margin: '0 0 12px' }}>{trainingDisplayName(l10n, state.name)}</h2>
         <CourtDiagram painter={painter} label={t('court_diagram', 'Court diagram')} machineLetter={state.machinePosition} targetLetter={state.targetPosition}
           maxHeight={DIAGRAM_MAX_HEIGHT} picture={courtPictureFor(state.sport)} />
         {state.isEditing && (
