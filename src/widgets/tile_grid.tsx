@@ -1,7 +1,7 @@
 // The grid of training pictures: three columns, the chosen tile in its green picture and frame,
 // the training's name under each picture with a yellow info mark at the end of that line. The mark
 // stays off the picture, whose landing dots reach into every corner.
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { picturePath } from '../services/training_presets';
 
 export interface Tile {
@@ -28,9 +28,12 @@ export interface TileGridProps {
 const GREEN = '#43a047';
 const INFO_YELLOW = '#fdd835';
 const COLUMNS = 3;
-/** The name line under a picture: two lines of small text, and the info mark's full touch target. */
+/** The name under a picture: up to three lines of small text beside the info mark's full touch target. */
 const CAPTION_HEIGHT = 44;
+const CAPTION_LINES = 3;
 const INFO_TARGET = 44;
+/** The info mark's touch target reaches this far into the gap beside the tile, leaving the name more room. */
+const INFO_OVERHANG_MAX = 10;
 
 /** Shows the wanted picture; when it cannot be loaded, the plain picture of the same name. */
 function TilePicture({ picture, chosen }: { picture: string; chosen: boolean }) {
@@ -48,7 +51,13 @@ function TilePicture({ picture, chosen }: { picture: string; chosen: boolean }) 
   );
 }
 
+/** A name may break after a slash ("Bandeja/Smash") as it does after a hyphen or a space. */
+function NameText({ text }: { text: string }) {
+  return <>{text.split('/').map((part, i) => (i === 0 ? part : <Fragment key={i}>/<wbr />{part}</Fragment>))}</>;
+}
+
 export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, infoLabel, caption = (t) => t.name }: TileGridProps) {
+  const overhang = Math.min(columnGap, INFO_OVERHANG_MAX);
   // Trainings are numbered left to right and the pictures show the court as it lies, so a
   // right-to-left language keeps the grid and its info marks as they are.
   return (
@@ -71,24 +80,24 @@ export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, i
             }}>
               <TilePicture picture={t.picture} chosen={t.chosen} />
             </span>
-            <span data-testid="tile-name" style={{
-              display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere',
-              height: CAPTION_HEIGHT, boxSizing: 'border-box', padding: '4px 0 0 4px', paddingRight: INFO_TARGET - 6,
-              textAlign: 'left', color: t.chosen ? '#b9f6ca' : '#fff', fontSize: 12, lineHeight: '16px', fontWeight: 600,
+            <span data-testid="tile-name" dir="auto" style={{
+              display: '-webkit-box', WebkitLineClamp: CAPTION_LINES, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'break-word',
+              height: CAPTION_HEIGHT, boxSizing: 'border-box', padding: '1px 0 0 2px', paddingRight: INFO_TARGET - overhang,
+              textAlign: 'start', color: t.chosen ? '#b9f6ca' : '#fff', fontSize: 11, lineHeight: '14px', fontWeight: 600,
               textShadow: '0 1px 2px rgba(0,0,0,0.8)',
-            }}>{caption(t)}</span>
+            }}><NameText text={caption(t)} /></span>
           </button>
           <button
             type="button"
             aria-label={infoLabel(t)}
             onClick={() => onInfo(t)}
             style={{
-              position: 'absolute', bottom: 0, right: 0, width: INFO_TARGET, height: CAPTION_HEIGHT, padding: 0, border: 'none',
+              position: 'absolute', bottom: 0, right: -overhang, width: INFO_TARGET, height: CAPTION_HEIGHT, padding: 0, border: 'none',
               background: 'transparent', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'flex-end',
             }}
           >
             <span aria-hidden="true" data-testid="info-mark" style={{
-              marginRight: 4, width: 20, height: 20, borderRadius: '50%', background: INFO_YELLOW, color: '#212121',
+              marginRight: 4 + overhang, width: 20, height: 20, borderRadius: '50%', background: INFO_YELLOW, color: '#212121',
               fontWeight: 'bold', fontSize: 14, lineHeight: '20px', textAlign: 'center', fontFamily: 'Georgia, serif', boxShadow: '0 1px 3px rgba(0,0,0,0.5)',
             }}>i</span>
           </button>

@@ -1,7 +1,9 @@
 // The preset tiles carry their training's name under the picture, with the info mark beside the
 // name and off the picture; a tennis training's instruction window draws a tennis court and says
 // when its built-in notes exist for padel only.
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
+import { SUPPORTED_LANGUAGE_CODES } from '../../src/utils/app_localizations';
 import { expect, test, type AppDriver } from './harness';
 
 const CONNECT_TIMEOUT_MS = 15_000;
@@ -85,4 +87,22 @@ test('a tennis training draws a tennis court; notes written for padel are not sh
   await expect(dialog.getByRole('img', { name: 'Court diagram' })).toHaveAttribute('data-court', 'assets/images/padel_map.png');
   await expect(dialog.getByTestId('training-notes')).toContainText('back wall');
   expect(app.pageErrors).toEqual([]);
+});
+
+test('on the narrowest phone every tile name shows whole, in every language', async ({ app, page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openPage(app, page, 'Settings');
+  for (const code of SUPPORTED_LANGUAGE_CODES) {
+    const texts = JSON.parse(readFileSync(new URL(`../../public/assets/lang/${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+    await page.locator('.cb-page:not([hidden]) select').first().selectOption(code);
+    for (const pageName of [texts.start_here, texts.trainings, texts.settings]) {
+      await page.getByRole('navigation').getByRole('button', { name: pageName, exact: true }).click();
+      if (pageName === texts.settings) continue;
+      const names = page.locator('.cb-page:not([hidden]) [data-testid="tile-name"]');
+      await expect(names).toHaveCount(9);
+      // a name cut short runs past its box, sideways or below its last line
+      const cut = await names.evaluateAll((els) => els.filter((e) => e.scrollHeight > e.clientHeight || e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+      expect(cut, `${code} ${pageName}`).toEqual([]);
+    }
+  }
 });
