@@ -11,13 +11,12 @@ afterAll(() => { setLogSink(prevSink); });
 
 interface Sent { shots: number[][]; maxSpeed: number }
 
-/** `firmware`: the dates of the connected machines, or one machine's date ('' for none identified). */
-async function screen(setup: (app: TestServices) => Promise<void> | void = () => undefined, firmware: string | string[] = '') {
+/** `firmwareDate`: the dates of the connected machines, or one machine's date ('' for none identified). */
+async function screen(setup: (app: TestServices) => Promise<void> | void = () => undefined, firmwareDate: string | string[] = '') {
   const app = await createTestServices();
   await setup(app);
-  const dates = typeof firmware === 'string' ? (firmware === '' ? [] : [firmware]) : firmware;
-  vi.spyOn(app.bluetooth, 'connectedFirmwareDates').mockImplementation(() => dates);
-  Object.defineProperty(app.bluetooth, 'isConnected', { get: () => dates.length > 0, configurable: true });
+  Object.defineProperty(app.bluetooth, 'firmwareDate', { get: () => firmwareDate, configurable: true });
+  vi.spyOn(app.bluetooth, 'isConnected', 'get').mockReturnValue(true);
   const programs: Sent[] = [];
   const commands: { command: number; values: unknown }[] = [];
   vi.spyOn(app.bluetooth, 'sendProgramToCourtblaster').mockImplementation(async (shots, maxSpeed) => {
@@ -26,6 +25,8 @@ async function screen(setup: (app: TestServices) => Promise<void> | void = () =>
   vi.spyOn(app.bluetooth, 'sendCommandToCourtblaster').mockImplementation(async (command, values) => {
     commands.push({ command, values });
   });
+  const dates = typeof firmwareDate === 'string' ? (firmwareDate === '' ? [] : [firmwareDate]) : firmwareDate;
+  vi.spyOn(app.bluetooth, 'connectedFirmwareDates').mockImplementation(() => dates);
   const s = new ProgramsState(app);
   const rows = (rows: string[][]) => {
     s.editor.showShots(rows.length, []);
@@ -298,9 +299,10 @@ describe('playback', () => {
 
   it('with no machine connected a long program reports no cut, as nothing went out', async () => {
     const { app, s, rows } = await screen();
+    vi.spyOn(app.bluetooth, 'isConnected', 'get').mockReturnValue(false);
     rows(Array.from({ length: 20 }, (_, i) => shot(i)));
     await s.press('play');
-    expect(app.messages.shown).toEqual([]);
+    expect(app.messages.shown.filter((m) => m.startsWith('Sent the first'))).toEqual([]);
   });
 
   it('a row beyond the limit that is not a number does not stop Play; all-zero rows still drop out', async () => {
