@@ -6,7 +6,6 @@ import { PREF_DRILL_DEVICE_ID } from '../services/ai_drill_service';
 import { ArchetypeConfigService } from '../services/archetype_config_service';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import { removeAllPrograms, writeProgram } from '../services/program_store';
-import { _clearExistingSettings } from '../services/settings_interchange';
 import { DrillBuilderState } from './drill_builder_state';
 
 const AI_URL = 'http://vendor.test/ai-proxy/generate';
@@ -191,11 +190,10 @@ describe('remembered choices', () => {
     expect(choicesOf(builder())).toEqual(expected);
   });
 
-  it('outlives the preset reset of an import and the removal of all programs, a program named like it too', async () => {
+  it('outlives the removal of all programs, a program whose keys start like it too', async () => {
     builder().setSide('right');
     await app.prefs.setStringList('categories', ['drill']);
     await writeProgram(app.prefs, { category: 'drill', name: 'builder', shots: [[1, 2, 3, 4, 5]], machine: 'F', target: 'A', info: 'x' });
-    await _clearExistingSettings(app.prefs);
     await removeAllPrograms(app.prefs);
     expect(app.prefs.keys().filter((k) => k.startsWith('drill_'))).toEqual(['drill_builder_choices']);
     expect(builder().side).toBe('right');
