@@ -206,6 +206,7 @@ export class BluetoothManager extends Notifier {
           void this.scanForDevices();
         } else {
           this.connectedDevices.clear();
+          this.firmwareDateByDevice.clear();
           this.deviceServices.clear();
           this.notify();
         }
