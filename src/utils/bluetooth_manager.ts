@@ -104,6 +104,8 @@ export class BluetoothManager extends Notifier {
   machineModel = '';
   firmwareVersion = '';
   firmwareDate = '';
+  /** The firmware date each machine gave in its identity reply; the shot limit needs them all. */
+  private readonly firmwareDateByDevice = new Map<string, string>();
   hasBootloader = false;
   blockAlert = false;
   identityRetryTimer: Timer | null = null;
@@ -135,6 +137,11 @@ export class BluetoothManager extends Notifier {
       BluetoothManager._instance = new BluetoothManager(ble, prefs, permissions ?? null);
     }
     return BluetoothManager._instance;
+  }
+
+  /** One firmware date per connected machine, empty for a machine not identified yet. */
+  connectedFirmwareDates(): string[] {
+    return [...this.connectedDevices.keys()].map((id) => this.firmwareDateByDevice.get(id) ?? '');
   }
 
   get isConnected(): boolean {
@@ -200,6 +207,7 @@ export class BluetoothManager extends Notifier {
           void this.scanForDevices();
         } else {
           this.connectedDevices.clear();
+          this.firmwareDateByDevice.clear();
           this.deviceServices.clear();
           this.notify();
         }
@@ -393,6 +401,7 @@ export class BluetoothManager extends Notifier {
   /** Forgets everything kept for one machine except its connection-state subscription. */
   private _dropMachine(id: string): void {
     this.connectedDevices.delete(id);
+    this.firmwareDateByDevice.delete(id);
     this.deviceServices.delete(id);
     this.notificationSubscriptions.get(id)?.cancel();
     this.notificationSubscriptions.delete(id);
@@ -677,6 +686,7 @@ export class BluetoothManager extends Notifier {
           this.machineModel = reply.model;
           this.firmwareVersion = reply.version;
           this.firmwareDate = reply.date;
+          this.firmwareDateByDevice.set(id, reply.date);
           this.hasBootloader = true;
         }
         debugLog(
