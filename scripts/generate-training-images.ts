@@ -1,12 +1,12 @@
 // Writes the preset tile pictures (each with its "_green" variant) and the court picture of the
-// instruction windows into public/assets/images, rendered from the SVG of scripts/training_pictures.
+// instruction windows (padel and tennis) into public/assets/images, rendered from the SVG of scripts/training_pictures.
 // Run: npx tsx scripts/generate-training-images.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { allTrainingPictures, CHOSEN_PICTURE_SUFFIX } from '../src/services/training_presets';
-import { courtMapSvg, tileSvg } from './training_pictures';
+import { courtMapSvg, tennisCourtMapSvg, tileSvg } from './training_pictures';
 
 const OUT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'images');
 
@@ -22,5 +22,6 @@ for (const picture of allTrainingPictures()) {
   count += 2;
 }
 writeFileSync(join(OUT_DIR, 'padel_map.png'), png(courtMapSvg()));
-count++;
+writeFileSync(join(OUT_DIR, 'tennis_map.png'), png(tennisCourtMapSvg()));
+count += 2;
 console.log(`wrote ${count} pictures to ${OUT_DIR}`);

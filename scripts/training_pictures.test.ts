@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Resvg } from '@resvg/resvg-js';
 import { allTrainingPictures } from '../src/services/training_presets';
-import { courtMapSvg, MAP_HEIGHT, MAP_WIDTH, PICTURE_PATTERNS, sportOfPicture, TILE_HEIGHT, TILE_WIDTH, tileSvg } from './training_pictures';
+import { courtMapSvg, tennisCourtMapSvg, MAP_HEIGHT, MAP_WIDTH, PICTURE_PATTERNS, sportOfPicture, TILE_HEIGHT, TILE_WIDTH, tileSvg } from './training_pictures';
 
 describe('training pictures', () => {
   it('has a pattern for exactly the pictures of the two definition tables', () => {
@@ -19,7 +19,9 @@ describe('training pictures', () => {
     expect(sportOfPicture('Tennisbaan_slice')).toBe('tennis');
     expect(tileSvg('Padelbaan_fixed', false)).not.toBe(tileSvg('Tennisbaan_fixed', false).replace(/Tennis/g, 'Padel'));
     const map = render(courtMapSvg());
-    expect([map.width, map.height]).toEqual([MAP_WIDTH, MAP_HEIGHT]);
+    const tennis = render(tennisCourtMapSvg());
+    expect([map.width, map.height, tennis.width, tennis.height]).toEqual([MAP_WIDTH, MAP_HEIGHT, MAP_WIDTH, MAP_HEIGHT]);
+    expect(Buffer.from(map.pixels).equals(Buffer.from(tennis.pixels))).toBe(false);
   });
 
   it('refuses a picture without a pattern', () => {

@@ -288,3 +288,41 @@ export function courtMapSvg(): string {
     '</svg>',
   ].join('');
 }
+
+/** The tennis court under the tennis trainings' diagram, laid out like the padel one: far baseline
+ * at the top, near baseline (where the machine stands) at the bottom, doubles alleys at the sides,
+ * in the same frame so that the position letters land on the same parts of both courts. */
+export function tennisCourtMapSvg(): string {
+  const W = MAP_WIDTH;
+  const H = MAP_HEIGHT;
+  const mx = 36;
+  const my = 24;
+  const w = W - 2 * mx;
+  const h = H - 2 * my;
+  const y = (v: number) => f(my + v * h);
+  const x = (u: number) => f(mx + u * w);
+  // 23.77 m by 10.97 m doubles, singles 8.23 m, service lines 6.40 m from the net.
+  const alley = (10.97 - 8.23) / 2 / 10.97;
+  const service = (23.77 / 2 - 6.4) / 23.77;
+  const line = (x1: string, y1: string, x2: string, y2: string, width = 4) => `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="white" stroke-width="${width}"/>`;
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">`,
+    `<rect width="${W}" height="${H}" fill="#1b5e20"/>`,
+    `<rect x="${mx}" y="${my}" width="${w}" height="${h}" fill="#2e7d32"/>`,
+    `<rect x="${mx}" y="${my}" width="${w}" height="${h}" fill="none" stroke="white" stroke-width="5"/>`,
+    // singles sidelines, service lines, centre service line and the centre marks
+    line(x(alley), y(0), x(alley), y(1)),
+    line(x(1 - alley), y(0), x(1 - alley), y(1)),
+    line(x(alley), y(service), x(1 - alley), y(service)),
+    line(x(alley), y(1 - service), x(1 - alley), y(1 - service)),
+    line(x(0.5), y(service), x(0.5), y(1 - service)),
+    line(x(0.5), y(0), x(0.5), y(0.015), 5),
+    line(x(0.5), y(0.985), x(0.5), y(1), 5),
+    // the net across the middle, with its posts outside the doubles lines
+    `<line x1="${mx - 18}" y1="${y(0.5)}" x2="${W - mx + 18}" y2="${y(0.5)}" stroke="#eceff1" stroke-width="8"/>`,
+    `<line x1="${mx - 18}" y1="${y(0.5)}" x2="${W - mx + 18}" y2="${y(0.5)}" stroke="#37474f" stroke-width="2" stroke-dasharray="4 4"/>`,
+    `<circle cx="${mx - 18}" cy="${y(0.5)}" r="7" fill="#eceff1"/>`,
+    `<circle cx="${W - mx + 18}" cy="${y(0.5)}" r="7" fill="#eceff1"/>`,
+    '</svg>',
+  ].join('');
+}

@@ -40,7 +40,7 @@ export function DynamicContentFrame() {
   return (
     <div className="cb-frame" style={FRAME_BACKGROUND}>
       <StatusHeader title={title} bluetooth={app.bluetooth} l10n={app.l10n} />
-      {!connected && <NoConnectionBanner text={app.l10n.t('no_connection', 'NO CONNECTION - TURN ON COURTBLASTER')} bluetooth={app.bluetooth} />}
+      {!connected && <NoConnectionBanner text={app.l10n.t('no_connection', 'NO CONNECTION - TURN ON COURTBLASTER')} bluetooth={app.bluetooth} l10n={app.l10n} messages={app.messages} />}
       <div className="cb-pages">
         {PAGES.map((Page, index) => {
           const visible = selected !== PAGE_BT && index === selected;

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Localization } from '../app_services';
+import { BleChooserError } from '../platform/ble';
 import { openMemoryPreferences } from '../platform/memory/memory_preferences';
 import { ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { BluetoothManager } from '../utils/bluetooth_manager';
@@ -10,10 +12,18 @@ const TEXT = 'NO CONNECTION - TURN ON COURTBLASTER';
 
 afterEach(cleanup);
 
+/** German for the chooser's problems, English for the rest. */
+const GERMAN: Record<string, string> = {
+  bluetooth_unsupported: 'Dieser Browser hat kein Bluetooth: Öffnen Sie die App in Chrome oder Edge',
+  bluetooth_chooser_failed: 'Die Bluetooth-Geräteauswahl ist fehlgeschlagen: Bitte erneut versuchen',
+};
+const l10n: Localization = { translate: (k) => GERMAN[k] ?? null, t: (k, english) => GERMAN[k] ?? english, localeCode: 'de' };
+
 async function banner(central: ScriptedBleCentral) {
   const manager = new BluetoothManager(central, await openMemoryPreferences());
-  render(<NoConnectionBanner text={TEXT} bluetooth={manager} />);
-  return manager;
+  const shown: string[] = [];
+  render(<NoConnectionBanner text={TEXT} bluetooth={manager} l10n={l10n} messages={{ show: (t) => shown.push(t) }} />);
+  return { manager, shown };
 }
 
 describe('NoConnectionBanner', () => {
@@ -32,5 +42,17 @@ describe('NoConnectionBanner', () => {
     await banner(central);
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByRole('status').textContent).toBe(TEXT);
+  });
+
+  it.each([
+    ['a browser without Web Bluetooth', new BleChooserError('unsupported'), GERMAN.bluetooth_unsupported],
+    ['a chooser that fails', new BleChooserError('failed', 'SecurityError'), GERMAN.bluetooth_chooser_failed],
+  ])('says on screen, in the user\'s language, why no chooser came up: %s', async (_name, error, text) => {
+    const central = new ScriptedBleCentral();
+    central.canScanWithoutGesture = false;
+    central.requestDeviceHandler = async () => Promise.reject(error);
+    const { shown } = await banner(central);
+    fireEvent.click(screen.getByRole('button', { name: TEXT }));
+    await waitFor(() => expect(shown).toEqual([text]));
   });
 });

@@ -1,6 +1,7 @@
 // The status header (page title, signal and battery) and the red no-connection banner.
 import { useState } from 'react';
-import type { Localization } from '../app_services';
+import type { Localization, Messages } from '../app_services';
+import { BleChooserError, type ChooserProblem } from '../platform/ble';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 import { debugLog } from '../utils/log';
 import { BatteryIcon, SignalIcon } from '../widgets/icons';
@@ -27,9 +28,23 @@ export function StatusHeader({ title, bluetooth, l10n }: { title: string; blueto
   );
 }
 
+/** Why no chooser came up, in the user's language. */
+export function chooserProblemText(problem: ChooserProblem, l10n: Localization): string {
+  switch (problem) {
+    case 'unsupported':
+      return l10n.t('bluetooth_unsupported', 'This browser has no Bluetooth: open the app in Chrome or Edge');
+    case 'insecure':
+      return l10n.t('bluetooth_insecure', 'Bluetooth needs a secure page: open the app over https');
+    case 'noAdapter':
+      return l10n.t('bluetooth_no_adapter', 'No Bluetooth adapter found: switch Bluetooth on and try again');
+    case 'failed':
+      return l10n.t('bluetooth_chooser_failed', 'The Bluetooth device chooser failed: try again');
+  }
+}
+
 /** Shown while no machine is connected. Where the browser needs a gesture to find a machine, a tap
- * on the banner opens its device chooser. */
-export function NoConnectionBanner({ text, bluetooth }: { text: string; bluetooth: BluetoothManager }) {
+ * on the banner opens its device chooser; when it cannot, a message says why. */
+export function NoConnectionBanner({ text, bluetooth, l10n, messages }: { text: string; bluetooth: BluetoothManager; l10n: Localization; messages: Messages }) {
   const [choosing, setChoosing] = useState(false);
   const chooser = !bluetooth.canScanWithoutGesture && typeof bluetooth.ble.requestDevice === 'function';
   if (!chooser) {
@@ -42,6 +57,7 @@ export function NoConnectionBanner({ text, bluetooth }: { text: string; bluetoot
       await bluetooth.chooseAndConnect();
     } catch (e: unknown) {
       debugLog('*CB Error: device chooser failed: ' + String(e));
+      messages.show(chooserProblemText(e instanceof BleChooserError ? e.problem : 'failed', l10n));
     } finally {
       setChoosing(false);
     }

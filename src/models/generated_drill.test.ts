@@ -20,6 +20,8 @@ describe('drill record check', () => {
     [{ program: [[1, 'x']] }, false],
     [{ program: 'nope' }, false],
     [{ program: [], name: 3 }, false],
+    [{ program: [], notesUnused: true }, true],
+    [{ program: [], notesUnused: 'yes' }, false],
     [undefined, false],
   ])('%j -> %s', (value, ok) => {
     expect(isGeneratedDrill(value)).toBe(ok);

@@ -10,6 +10,8 @@ export interface GeneratedDrill {
   readonly name?: string | null;
   /** Instruction text: the type's wire name, then "Machine: H  →  Doel: C", then the instructions. */
   readonly info?: string | null;
+  /** The player wrote notes, but the drill was made without them (the AI could not be reached). */
+  readonly notesUnused?: boolean;
 }
 
 export interface DrillValues {
@@ -39,10 +41,11 @@ export function drillValuesFromInfo(info: string): DrillValues {
 /** Narrows an unknown page result to a drill record, so a malformed hand-over changes nothing. */
 export function isGeneratedDrill(value: unknown): value is GeneratedDrill {
   if (typeof value !== 'object' || value === null) return false;
-  const r = value as { program?: unknown; name?: unknown; info?: unknown };
+  const r = value as { program?: unknown; name?: unknown; info?: unknown; notesUnused?: unknown };
   if (!Array.isArray(r.program)) return false;
   if (!r.program.every((shot: unknown) => Array.isArray(shot) && shot.every((n: unknown) => typeof n === 'number'))) return false;
   if (r.name !== undefined && r.name !== null && typeof r.name !== 'string') return false;
   if (r.info !== undefined && r.info !== null && typeof r.info !== 'string') return false;
+  if (r.notesUnused !== undefined && typeof r.notesUnused !== 'boolean') return false;
   return true;
 }

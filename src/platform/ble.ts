@@ -31,6 +31,24 @@ export interface Subscription {
   cancel(): void;
 }
 
+/** Why the browser's device chooser could not be offered or failed:
+ * - unsupported: the browser has no Web Bluetooth (Firefox, Safari);
+ * - insecure: the page was not loaded over https (or from this computer), so the browser hides it;
+ * - noAdapter: there is no Bluetooth adapter, or it is off;
+ * - failed: the chooser itself failed. */
+export type ChooserProblem = 'unsupported' | 'insecure' | 'noAdapter' | 'failed';
+
+/** The rejection of `requestDevice` for the reasons above (a closed chooser is no error: it resolves with null). */
+export class BleChooserError extends Error {
+  constructor(
+    readonly problem: ChooserProblem,
+    detail?: string,
+  ) {
+    super('device chooser: ' + problem + (detail ? ' (' + detail + ')' : ''));
+    this.name = 'BleChooserError';
+  }
+}
+
 export interface BleCentral {
   /** Whether RSSI can be read at all (Web Bluetooth cannot). */
   readonly canReadRssi: boolean;
@@ -44,7 +62,8 @@ export interface BleCentral {
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription;
   /** Starts a scan that stops by itself after timeoutMs; resolves when the scan has ended. */
   startScan(timeoutMs: number): Promise<void>;
-  /** The browser's device chooser (user gesture); resolves with the chosen device or null. */
+  /** The browser's device chooser (user gesture); resolves with the chosen device, or null when
+   * the user closed it; rejects with a BleChooserError when it cannot be offered or fails. */
   requestDevice?(): Promise<BleDevice | null>;
   /** Connects with auto-connect off; rejects after timeoutMs. */
   connect(device: BleDevice, timeoutMs?: number): Promise<void>;

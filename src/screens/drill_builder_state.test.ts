@@ -5,6 +5,7 @@ import { ArchetypeConfig, ShotPosition } from '../models/archetype_config';
 import { PREF_DRILL_DEVICE_ID } from '../services/ai_drill_service';
 import { ArchetypeConfigService } from '../services/archetype_config_service';
 import { createTestServices, type TestServices } from '../testing/test_services';
+import { removeAllPrograms, writeProgram } from '../services/program_store';
 import { DrillBuilderState } from './drill_builder_state';
 
 const AI_URL = 'http://vendor.test/ai-proxy/generate';
@@ -69,7 +70,7 @@ describe('generate', () => {
 
   it('a failing generation leaves the page open with Generate enabled and passes the error on', async () => {
     const s = builder();
-    s._generator = { generate: () => Promise.reject(new Error('boom')) } as unknown as DrillBuilderState['_generator'];
+    s._generator = { generateWithOutcome: () => Promise.reject(new Error('boom')) } as unknown as DrillBuilderState['_generator'];
     await expect(s._onGenerate()).rejects.toThrow('boom');
     expect(s.generating).toBe(false);
     expect(s.isOpen).toBe(true);
@@ -78,13 +79,13 @@ describe('generate', () => {
 
   it('ignores a second tap while generating; a drill finished after back changes nothing', async () => {
     const s = builder();
-    let finish: (v: number[][]) => void = () => undefined;
-    s._generator = { generate: () => new Promise<number[][]>((r) => (finish = r)) } as unknown as DrillBuilderState['_generator'];
+    let finish: (v: { shots: number[][]; notesUnused: boolean }) => void = () => undefined;
+    s._generator = { generateWithOutcome: () => new Promise((r) => (finish = r)) } as unknown as DrillBuilderState['_generator'];
     const first = s._onGenerate();
     expect(s.generating).toBe(true);
     await s._onGenerate();
     s.close();
-    finish([[1, 2, 3, 4, 5]]);
+    finish({ shots: [[1, 2, 3, 4, 5]], notesUnused: false });
     await first;
     expect(results).toEqual([undefined]);
   });
@@ -153,4 +154,59 @@ it('does not install the AI client after the page closed', async () => {
   await s.ready;
   expect(s._generator).toBe(before);
   expect(s._generator.aiService).toBeNull();
+});
+
+describe('remembered choices', () => {
+  const choicesOf = (s: DrillBuilderState) => [s.selectedTypes, s.combination, s.side, s.players, s.durationMode, s.intensity, s.horizontal];
+
+  it('a second opening starts from the last choices, also after Back, and the notes start empty', async () => {
+    const first = builder();
+    first.tapCombination('mixed');
+    first.tapType('volley');
+    first.setSide('left');
+    first.setPlayers('two');
+    first.setDuration('long');
+    first.setIntensity('hard');
+    first.setHorizontal('variable');
+    first.setNotes('lobs');
+    first.close();
+    await app.prefs.flush();
+    const second = builder();
+    expect(choicesOf(second)).toEqual([['bandeja', 'volley'], 'mixed', 'left', 'two', 'long', 'hard', 'variable']);
+    expect(second.notes).toBe('');
+    second.tapType('corner');
+    second.setHorizontal('random');
+    expect(choicesOf(builder())).toEqual([['corner'], 'single', 'left', 'one', 'long', 'hard', 'random']);
+  });
+
+  it.each([
+    ['text that is not JSON', '{types', [['bandeja'], 'single', 'fullCourt', 'one', 'medium', 'normal', 'fixed']],
+    ['unknown values', '{"types":["lob"],"side":"middle","intensity":7}', [['bandeja'], 'single', 'fullCourt', 'one', 'medium', 'normal', 'fixed']],
+    ['two types in single mode, random width without corner',
+      '{"types":["smash","volley"],"combination":"single","horizontal":"random"}', [['smash'], 'single', 'fullCourt', 'one', 'medium', 'normal', 'variable']],
+    ['corner with two players in rally', '{"types":["corner"],"combination":"rally","players":"two"}', [['corner'], 'single', 'fullCourt', 'one', 'medium', 'normal', 'fixed']],
+  ])('a stored value with %s opens as the builder could have left it', async (_what, stored, expected) => {
+    await app.prefs.setString('drill_builder_choices', stored);
+    expect(choicesOf(builder())).toEqual(expected);
+  });
+
+  it('outlives the removal of all programs, a program whose keys start like it too', async () => {
+    builder().setSide('right');
+    await app.prefs.setStringList('categories', ['drill']);
+    await writeProgram(app.prefs, { category: 'drill', name: 'builder', shots: [[1, 2, 3, 4, 5]], machine: 'F', target: 'A', info: 'x' });
+    await removeAllPrograms(app.prefs);
+    expect(app.prefs.keys().filter((k) => k.startsWith('drill_'))).toEqual(['drill_builder_choices']);
+    expect(builder().side).toBe('right');
+  });
+
+  it('says when notes were written but the drill was made without them', async () => {
+    app.platform.http.route(AI_URL, memoryResponse(500, ''));
+    const s = builder();
+    s.start();
+    await s.ready;
+    s.setNotes('more lobs');
+    await s._onGenerate();
+    expect(results[0]?.notesUnused).toBe(true);
+    expect(results[0]?.program).toHaveLength(6);
+  });
 });

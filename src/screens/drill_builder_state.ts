@@ -13,6 +13,7 @@ import { ArchetypeConfigService } from '../services/archetype_config_service';
 import { DrillGeneratorService } from '../services/drill_generator_service';
 import { debugLog } from '../utils/log';
 import { Notifier } from '../utils/notifier';
+import { readDrillChoices, writeDrillChoices, type DrillChoices } from './drill_builder_memory';
 
 /** The builder always asks for this player level. */
 export const DRILL_LEVEL = 3;
@@ -42,6 +43,26 @@ export class DrillBuilderState extends Notifier {
     super();
     this.configService = configService ?? ArchetypeConfigService.forApp(app);
     this._generator = new DrillGeneratorService(this.configService);
+    this.restoreChoices(readDrillChoices(app.prefs));
+  }
+
+  private restoreChoices(c: DrillChoices): void {
+    this.selectedTypes = [...c.selectedTypes];
+    this.combination = c.combination;
+    this.side = c.side;
+    this.players = c.players;
+    this.durationMode = c.durationMode;
+    this.intensity = c.intensity;
+    this.horizontal = c.horizontal;
+  }
+
+  /** Every choice is remembered at once, so the next opening starts from it, also after Back. */
+  private changed(): void {
+    void writeDrillChoices(this.app.prefs, {
+      selectedTypes: this.selectedTypes, combination: this.combination, side: this.side, players: this.players,
+      durationMode: this.durationMode, intensity: this.intensity, horizontal: this.horizontal,
+    });
+    this.notify();
   }
 
   /** Texts of this screen have no built-in English: a missing text shows its key. */
@@ -107,41 +128,41 @@ export class DrillBuilderState extends Notifier {
         this.selectedTypes = [...this.selectedTypes.filter((t) => t !== 'corner'), type];
       }
     }
-    this.notify();
+    this.changed();
   }
 
   tapCombination(mode: CombinationMode): void {
     if (this._isCorner) return;
     this.combination = mode;
     if (mode === 'single' && this.selectedTypes.length > 1) this.selectedTypes = [this.selectedTypes[0]];
-    this.notify();
+    this.changed();
   }
 
   setSide(side: SideOption): void {
     this.side = side;
-    this.notify();
+    this.changed();
   }
 
   setPlayers(players: PlayersOption): void {
     if (this._isCorner) return;
     this.players = players;
-    this.notify();
+    this.changed();
   }
 
   setDuration(mode: DurationMode): void {
     this.durationMode = mode;
-    this.notify();
+    this.changed();
   }
 
   setIntensity(intensity: IntensityOption): void {
     this.intensity = intensity;
-    this.notify();
+    this.changed();
   }
 
   setHorizontal(mode: HorizontalMode): void {
     if (mode === 'random' && !this._isCorner) return;
     this.horizontal = mode;
-    this.notify();
+    this.changed();
   }
 
   setNotes(text: string): void {
@@ -193,9 +214,12 @@ export class DrillBuilderState extends Notifier {
     this.generating = true;
     this.notify();
     try {
-      const program = await this._generator.generate(this.buildRequest());
+      const outcome = await this._generator.generateWithOutcome(this.buildRequest());
       if (!this.open) return;
-      const result: GeneratedDrill = { program, name: this._buildName(), info: this._buildInfoText(this.selectedTypes[0]) };
+      const result: GeneratedDrill = {
+        program: outcome.shots, name: this._buildName(), info: this._buildInfoText(this.selectedTypes[0]),
+        ...(outcome.notesUnused ? { notesUnused: true } : {}),
+      };
       this.open = false;
       this.onDone(result);
     } finally {

@@ -5,6 +5,7 @@ import type { AppServices } from '../app_services';
 import { useNotifier } from '../widgets/app_context';
 import { TileGrid } from '../widgets/tile_grid';
 import { TrainingInfoWindow } from '../widgets/training_info_window';
+import { trainingDisplayName } from '../widgets/training_info_names';
 import { ValueStepper } from '../widgets/value_stepper';
 import { commandAvailable, uploadWatch } from './machine_command_guard';
 import type { PresetScreenState } from './preset_screen_state';
@@ -70,7 +71,8 @@ export function PresetGrid({ app, state, aspect, columnGap }: { app: AppServices
       rowGap={10}
       onChoose={(n) => void state.chooseTile(n)}
       onInfo={(tile) => void state._showTrainingInfoWindow(tile.name)}
-      infoLabel={(tile) => `${app.l10n.t('info', 'Info')} ${tile.name}`}
+      infoLabel={(tile) => `${app.l10n.t('info', 'Info')} ${trainingDisplayName(app.l10n, tile.name)}`}
+      caption={(tile) => trainingDisplayName(app.l10n, tile.name)}
     />
   );
 }

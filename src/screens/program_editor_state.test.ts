@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProgramEditor, parseWholeNumber, shotLimitFor } from './program_editor_state';
+import { ProgramEditor, parseWholeNumber, shotLimitFor, shotLimitOf } from './program_editor_state';
 
 function editor(limit = 15) {
   const messages: string[] = [];
@@ -20,6 +20,15 @@ describe('shot limit', () => {
     ['20270101', 50],
   ])('firmware date %j gives %i', (date, limit) => {
     expect(shotLimitFor(date)).toBe(limit);
+  });
+
+  it.each([
+    [[], 15],
+    [['20260614'], 50],
+    [['20260614', '20250101'], 15],
+    [['20260614', ''], 15],
+  ])('connected machines %j take %i', (dates, limit) => {
+    expect(shotLimitOf(dates)).toBe(limit);
   });
 });
 

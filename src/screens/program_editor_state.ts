@@ -43,6 +43,13 @@ export function shotLimitFor(firmwareDate: string): number {
   return Number(firmwareDate) < FULL_LIMIT_FIRMWARE_DATE ? OLD_FIRMWARE_SHOT_LIMIT : FULL_SHOT_LIMIT;
 }
 
+/** The shot limit of a set of connected machines: the smallest of their limits, so that every
+ * machine takes the whole program; with none connected, the limit of an unknown firmware. */
+export function shotLimitOf(firmwareDates: readonly string[]): number {
+  if (firmwareDates.length === 0) return shotLimitFor('');
+  return Math.min(...firmwareDates.map(shotLimitFor));
+}
+
 function clampField(field: ShotField, n: number): number {
   return field === 'Spin' ? Math.min(SPIN_MAX, Math.max(SPIN_MIN, n)) : Math.min(VALUE_MAX, Math.max(VALUE_MIN, n));
 }
@@ -75,6 +82,11 @@ export class ProgramEditor {
 
   get shownRows(): readonly ShotSlot[] {
     return this.shotRows.slice(0, this.shotCount);
+  }
+
+  /** Whether row `row` (from 0) lies beyond what the machine takes, so Play leaves it out. */
+  isBeyondLimit(row: number): boolean {
+    return row >= this.host.shotLimit();
   }
 
   get canAddShot(): boolean {
@@ -201,11 +213,11 @@ export class ProgramEditor {
     this.host.changed();
   }
 
-  /** The shown rows as whole numbers, exactly as typed, or the first row that has a field that is
-   * empty or not a whole number. */
-  readShownShots(): ShownShots {
+  /** The shown rows (the first `maxRows` of them) as whole numbers, exactly as typed, or the first
+   * row that has a field that is empty or not a whole number. */
+  readShownShots(maxRows: number = this.shotCount): ShownShots {
     const shots: ShotValues[] = [];
-    for (let row = 0; row < this.shotCount; row++) {
+    for (let row = 0; row < Math.min(this.shotCount, maxRows); row++) {
       const v = this.shotRows[row].texts.map(parseWholeNumber);
       if (v.some((n) => n === null)) return { ok: false, row };
       const [a, b, c, d, e] = v as number[];

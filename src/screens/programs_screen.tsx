@@ -73,13 +73,17 @@ function ActionButton({ state, button, label, enabled = true, unavailable = fals
 
 function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
   const editor = state.editor;
+  const limit = state._shotLimit();
   return (
     <div>
       {editor.shownRows.map((slot, row) => {
         const title = t('shot', 'Shot') + ' ' + String(row + 1);
         const groupName = 'Shot ' + String(row + 1);
+        // A loaded or imported program can hold more rows than the machine takes; Play leaves those out.
+        const beyond = editor.isBeyondLimit(row);
         return (
-          <div key={slot.id} role="group" aria-label={groupName} style={{ padding: '6px 0', borderBottom: '1px solid rgba(255,255,255,0.35)' }}>
+          <div key={slot.id} role="group" aria-label={groupName} data-beyond-limit={beyond || undefined}
+            style={{ padding: '6px 0', borderBottom: '1px solid rgba(255,255,255,0.35)', opacity: beyond ? 0.6 : 1 }}>
             <label style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 44, color: '#fff' }}>
               <input
                 type="checkbox"
@@ -89,6 +93,11 @@ function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
                 style={{ width: 24, height: 24 }}
               />
               <span>{title}</span>
+              {beyond && (
+                <span style={{ marginInlineStart: 'auto', fontSize: 12, color: '#ffcc80', textAlign: 'end' }}>
+                  {t('shot_beyond_limit', 'Not played: the machine takes {limit} shots').replace('{limit}', String(limit))}
+                </span>
+              )}
             </label>
             <div style={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 6 }}>
               {SHOT_FIELDS.map((field, f) => {

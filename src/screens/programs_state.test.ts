@@ -2,6 +2,7 @@ import { beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import { setLogSink, type LogSink } from '../utils/log';
 import { writeProgram, type ShotValues } from '../services/program_store';
+import { ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { ProgramsState } from './programs_state';
 
 let prevSink: LogSink;
@@ -10,7 +11,8 @@ afterAll(() => { setLogSink(prevSink); });
 
 interface Sent { shots: number[][]; maxSpeed: number }
 
-async function screen(setup: (app: TestServices) => Promise<void> | void = () => undefined, firmwareDate = '') {
+/** `firmwareDate`: the dates of the connected machines, or one machine's date ('' for none identified). */
+async function screen(setup: (app: TestServices) => Promise<void> | void = () => undefined, firmwareDate: string | string[] = '') {
   const app = await createTestServices();
   await setup(app);
   Object.defineProperty(app.bluetooth, 'firmwareDate', { get: () => firmwareDate, configurable: true });
@@ -23,6 +25,8 @@ async function screen(setup: (app: TestServices) => Promise<void> | void = () =>
   vi.spyOn(app.bluetooth, 'sendCommandToCourtblaster').mockImplementation(async (command, values) => {
     commands.push({ command, values });
   });
+  const dates = typeof firmwareDate === 'string' ? (firmwareDate === '' ? [] : [firmwareDate]) : firmwareDate;
+  vi.spyOn(app.bluetooth, 'connectedFirmwareDates').mockImplementation(() => dates);
   const s = new ProgramsState(app);
   const rows = (rows: string[][]) => {
     s.editor.showShots(rows.length, []);
@@ -262,6 +266,56 @@ describe('playback', () => {
     expect(s.highlighted).toBe('play');
   });
 
+  const shot = (i: number) => [String(i + 1), '0', '40', '50', '60'];
+  it.each([
+    { firmware: '20250101', rows: 20, sent: 15, message: 'Sent the first 15 of 20 shots: the machine takes no more.' },
+    { firmware: ['20260614', '20250101'], rows: 20, sent: 15, message: 'Sent the first 15 of 20 shots: the machine takes no more.' },
+    { firmware: ['20260614', '20260701'], rows: 20, sent: 20, message: null },
+    { firmware: '20250101', rows: 15, sent: 15, message: null },
+  ])('a $rows-row program on machines $firmware sends $sent shots', async ({ firmware, rows: count, sent, message }) => {
+    const { app, s, rows, programs } = await screen(undefined, firmware);
+    rows(Array.from({ length: count }, (_, i) => shot(i)));
+    expect(s.editor.shownRows.map((_, i) => s.editor.isBeyondLimit(i)).filter(Boolean)).toHaveLength(count - sent);
+    await s.press('play');
+    expect(programs[0].shots.map((v) => v[0])).toEqual(Array.from({ length: sent }, (_, i) => i + 1));
+    expect(app.messages.shown.at(-1) ?? null).toBe(message);
+  });
+
+  it('the limit follows each connected machine\'s identity: the smallest wins, a machine gone no longer counts', async () => {
+    const central = new ScriptedBleCentral();
+    const app = await createTestServices({ ble: central });
+    const s = new ProgramsState(app);
+    await app.bluetooth.connect({ id: 'a', name: 'Courtblaster-T7-0001' });
+    await app.bluetooth.connect({ id: 'b', name: 'Courtblaster-NV-0002' });
+    central.emitValue('a', 'ID:T7|V2.0|20260701');
+    // the second machine has not answered yet: its firmware is unknown, so the small limit holds
+    expect(s._shotLimit()).toBe(15);
+    central.emitValue('b', 'ID:NV|V1.0|20250101');
+    expect(s._shotLimit()).toBe(15);
+    central.emitConnectionState('b', 'disconnected');
+    expect(s._shotLimit()).toBe(50);
+    app.bluetooth.dispose();
+  });
+
+  it('with no machine connected a long program reports no cut, as nothing went out', async () => {
+    const { app, s, rows } = await screen();
+    vi.spyOn(app.bluetooth, 'isConnected', 'get').mockReturnValue(false);
+    rows(Array.from({ length: 20 }, (_, i) => shot(i)));
+    await s.press('play');
+    expect(app.messages.shown.filter((m) => m.startsWith('Sent the first'))).toEqual([]);
+  });
+
+  it('a row beyond the limit that is not a number does not stop Play; all-zero rows still drop out', async () => {
+    const { app, s, rows, programs } = await screen(undefined, '20250101');
+    const program = Array.from({ length: 17 }, (_, i) => shot(i));
+    program[2] = ['0', '0', '0', '0', '0'];
+    program[16] = ['x', '0', '0', '0', '0'];
+    rows(program);
+    await s.press('play');
+    expect(programs[0].shots.map((v) => v[0])).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15]);
+    expect(app.messages.shown).toEqual(['Sent the first 15 of 17 shots: the machine takes no more.']);
+  });
+
   it('sends a frame without shots after Reset, and Off always sends the stop command', async () => {
     const { s, programs, commands } = await screen();
     await s.press('off');
@@ -296,15 +350,20 @@ describe('generated drill hand-over', () => {
     expect(s.editor.selectedShot).toBe(1);
   });
 
+  const cut = 'The drill had 60 shots: the first 15 were kept, as many as the machine takes.';
+  const notes = 'The AI coach could not be reached: the drill was made without your notes.';
   it.each([
-    { shots: 0, limit: '', rows: 1 },
-    { shots: 60, limit: '', rows: 15 },
-    { shots: 60, limit: '20260614', rows: 50 },
-  ])('a drill of $shots shots shows $rows rows (firmware $limit)', async ({ shots, limit, rows }) => {
-    const { s } = await screen(undefined, limit);
-    await s._applyGeneratedDrill({ program: Array.from({ length: shots }, (_, i) => [i, 0, 0, 0, 0]) });
+    { shots: 0, limit: '', rows: 1, notesUnused: undefined, message: null },
+    { shots: 60, limit: '', rows: 15, notesUnused: undefined, message: cut },
+    { shots: 60, limit: '20260614', rows: 50, notesUnused: undefined, message: 'The drill had 60 shots: the first 50 were kept, as many as the machine takes.' },
+    { shots: 12, limit: '', rows: 12, notesUnused: true, message: notes },
+    { shots: 60, limit: '', rows: 15, notesUnused: true, message: notes + ' ' + cut },
+  ])('a drill of $shots shots shows $rows rows (firmware $limit), notes unused $notesUnused', async ({ shots, limit, rows, notesUnused, message }) => {
+    const { app, s } = await screen(undefined, limit);
+    await s._applyGeneratedDrill({ program: Array.from({ length: shots }, (_, i) => [i, 0, 0, 0, 0]), notesUnused });
     expect(s.editor.shotCount).toBe(rows);
     expect(s.hasDrillValues).toBe(false);
+    expect(app.messages.shown).toEqual(message === null ? [] : [message]);
   });
 
   it('a page closed without a result changes nothing', async () => {

@@ -15,7 +15,7 @@ import {
 import { debugLog } from '../utils/log';
 import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../utils/notifier';
-import { ProgramEditor, SLOT_POOL_SIZE, shotLimitFor } from './program_editor_state';
+import { ProgramEditor, SLOT_POOL_SIZE, shotLimitOf } from './program_editor_state';
 import { ProgramInfoWindowState, type InfoWindowDefaults } from './program_info_state';
 import { ProgramLibraryDialogs } from './program_library_state';
 
@@ -44,6 +44,14 @@ const SELECTED_MODE_KEY = 'selected_mode';
 const DEFAULT_MODE = 'Padel';
 /** Name of the instruction window opened from the name row while the name field is empty. */
 const PREVIEW_PROGRAM_NAME = 'preview';
+
+type Translate = (key: string, english: string) => string;
+
+/** The message of a Play that left rows out: how many of the program's shots went. */
+export function programCutText(t: Translate, limit: number, rows: number): string {
+  return t('program_cut_to_limit', 'Sent the first {limit} of {rows} shots: the machine takes no more.')
+    .replace('{limit}', String(limit)).replace('{rows}', String(rows));
+}
 
 export class ProgramsState extends Notifier {
   readonly editor: ProgramEditor;
@@ -103,8 +111,9 @@ export class ProgramsState extends Notifier {
     this.app.messages.show(this.t(key, english));
   }
 
+  /** The most shots every connected machine takes: the smallest limit of their firmware. */
   _shotLimit(): number {
-    return shotLimitFor(this.app.bluetooth.firmwareDate);
+    return shotLimitOf(this.app.bluetooth.connectedFirmwareDates());
   }
 
   _loadPreferences(): void {
@@ -189,8 +198,8 @@ export class ProgramsState extends Notifier {
   }
 
   /** Shows a message naming the first row that cannot be read as whole numbers; null then. */
-  private shownShotsOrReport(): ShotValues[] | null {
-    const read = this.editor.readShownShots();
+  private shownShotsOrReport(maxRows?: number): ShotValues[] | null {
+    const read = this.editor.readShownShots(maxRows);
     if (read.ok) return read.shots;
     const text = this.t('Shot N: every field needs a whole number.', 'Shot N: every field needs a whole number.');
     this.app.messages.show(text.replace(/\bN\b/, String(read.row + 1)));
@@ -228,14 +237,23 @@ export class ProgramsState extends Notifier {
     debugLog('*CB: Program loaded: ' + name);
   }
 
+  /** Sends the rows the machine takes, the same rows the editor shows as played: a program loaded
+   * or imported with more rows than the machine's firmware takes goes out cut to that limit. */
   async _playProgram(): Promise<void> {
-    const shots = this.shownShotsOrReport();
+    const limit = this._shotLimit();
+    const shownCount = this.editor.shotCount;
+    const shots = this.shownShotsOrReport(limit);
     if (shots === null) return;
     const kept = shots.filter((s) => s.some((v) => v !== 0));
     const mode = this.prefs.getString(SELECTED_MODE_KEY) ?? DEFAULT_MODE;
     const maxSpeed = mode === 'Tennis' ? TENNIS_MAX_SPEED : PADEL_MAX_SPEED;
     await this.app.bluetooth.sendProgramToCourtblaster(kept, maxSpeed);
     debugLog('*CB: Program played: ' + this.editor.programName);
+    // With no machine connected nothing went out, so nothing was cut either.
+    if (shownCount > limit && this.app.bluetooth.isConnected) {
+      debugLog('*CB: Program cut to the shot limit ' + String(limit) + ' of ' + String(shownCount) + ' rows');
+      this.app.messages.show(programCutText((k, e) => this.t(k, e), limit, shownCount));
+    }
   }
 
   async _off(): Promise<void> {
@@ -286,7 +304,23 @@ export class ProgramsState extends Notifier {
       this.drillInfo = v.info;
     }
     this.notify();
+    this.reportDrillNotices(drill);
     await registered;
+  }
+
+  /** What the player should know about the drill that arrived: notes the drill could not follow,
+   * and shots beyond what the machine takes. One message, as a new one would hide the first. */
+  private reportDrillNotices(drill: GeneratedDrill): void {
+    const notices: string[] = [];
+    if (drill.notesUnused === true) {
+      notices.push(this.t('drill_notes_unused', 'The AI coach could not be reached: the drill was made without your notes.'));
+    }
+    const limit = this._shotLimit();
+    if (drill.program.length > limit) {
+      notices.push(this.t('drill_cut_to_limit', 'The drill had {shots} shots: the first {limit} were kept, as many as the machine takes.')
+        .replace('{shots}', String(drill.program.length)).replace('{limit}', String(limit)));
+    }
+    if (notices.length > 0) this.app.messages.show(notices.join(' '));
   }
 
   _populateFromGeneratedProgram(program: readonly (readonly number[])[]): void {

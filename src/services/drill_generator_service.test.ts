@@ -86,9 +86,20 @@ describe('DrillGeneratorService', () => {
     ['a text among the five', () => memoryResponse(200, '{"shots":[["fast",0,40,50,50]]}')],
     ['a body that is not JSON', () => memoryResponse(200, 'Internal error')],
     ['no network', () => Promise.reject(new Error('SocketException: no network'))],
-  ])('falls back silently to the local drill on %s', async (_what, answer) => {
+  ])('falls back to the local drill on %s and says the notes were not used', async (_what, answer) => {
     platform.http.route(GENERATE, answer);
-    expect(await services().withAi.generate(req({ extraNotes: 'lobs' }))).toEqual(LOCAL_DRILL);
+    expect(await services().withAi.generateWithOutcome(req({ extraNotes: 'lobs' }))).toEqual({ shots: LOCAL_DRILL, notesUnused: true });
+  });
+
+  it.each([
+    ['an AI answer', true, 'lobs', false],
+    ['no notes', true, ' ', false],
+    ['notes while no AI client is installed', false, 'lobs', true],
+  ])('notes count as unused only when written and not answered: %s', async (_what, withAi, notes, unused) => {
+    platform.http.route(GENERATE, memoryResponse(200, '{"shots":[[40,0,50,30,35]]}'));
+    const s = services();
+    const outcome = await (withAi ? s.withAi : s.local).generateWithOutcome(req({ extraNotes: notes }));
+    expect(outcome.notesUnused).toBe(unused);
   });
 
   it('reads the configuration at each generation', async () => {

@@ -6,6 +6,7 @@ import type {
 } from '../platform/ble';
 import { Notifier } from '../utils/notifier';
 import { SimMachine, type MachineLink, type MachineOptions } from './sim_machine';
+import { createTaskScheduler } from './sim_tasks';
 
 export const SIM_SERVICE_UUID = '0000fff0-0000-1000-8000-00805f9b34fb';
 export const SIM_NOTIFY_UUID = '0000fff1-0000-1000-8000-00805f9b34fb';
@@ -52,6 +53,7 @@ export class SimBleCentral extends Notifier implements BleCentral, MachineLink {
   private readonly scanListeners = new ListenerSet<readonly ScanResult[]>();
   private readonly links = new Map<string, SimDeviceLink>();
   private scanFound: ScanResult[] | null = null;
+  private readonly later = createTaskScheduler();
 
   constructor(private readonly options: SimCentralOptions = {}) {
     super();
@@ -102,9 +104,9 @@ export class SimBleCentral extends Notifier implements BleCentral, MachineLink {
       const link = this.links.get(machine.id);
       if (link && machine.connected && machine.listening) link.values.emit(value);
     };
-    const latency = machine.faults.notifyLatencyMs;
-    if (latency > 0) setTimeout(deliver, latency);
-    else queueMicrotask(deliver);
+    // As a task of its own, like a value from a real radio: the page draws and answers input
+    // between two values however fast they come.
+    this.later(machine.faults.notifyLatencyMs, deliver);
   }
 
   dropLink(machine: SimMachine): void {

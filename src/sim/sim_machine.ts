@@ -3,7 +3,7 @@
 // firmware does, runs the whole firmware transfer with its CRC check, and fails on command.
 import CRC32 from 'crc-32';
 import { crcTextOf } from '../utils/frames';
-import { decodeFrame, restoreChunk, type MachineState } from './sim_frames';
+import { decodeFrame, frameProblem, restoreChunk, type MachineState } from './sim_frames';
 
 export type { MachineState } from './sim_frames';
 
@@ -38,7 +38,8 @@ export interface MachineOptions {
 export interface MachineFaults {
   /** Delay before a write is confirmed. */
   writeLatencyMs: number;
-  /** Delay before a notification reaches the central. */
+  /** Delay before a notification reaches the central; with 0 it comes as the next task (never a
+   * microtask, so the page draws and answers input between two values). */
   notifyLatencyMs: number;
   /** Refuse piece number `chunk` (1 = the first piece of the image) `times` times with "E". */
   refuseChunk: { chunk: number; times: number } | null;
@@ -85,6 +86,7 @@ export type UploadPhase =
 
 const FRAME_BUFFER_LIMIT = 1_024;
 const FRAMES_KEPT = 2_000;
+const REFUSALS_KEPT = 100;
 const DEFAULT_BATTERY_INTERVAL_MS = 5_000;
 const DEFAULT_ERASE_MS = 300;
 const DEFAULT_REBOOT_MS = 1_500;
@@ -117,6 +119,8 @@ export class SimMachine {
   readonly receivedFrames: number[][] = [];
   /** Every write as it arrived, before reassembly. */
   writes = 0;
+  /** Frames the firmware refused as malformed, with the reason (the most recent REFUSALS_KEPT). */
+  readonly refusedFrames: { frame: number[]; reason: string }[] = [];
   upload: UploadPhase = { phase: 'idle' };
   /** The image bytes received by the current or last transfer. */
   receivedImage: Uint8Array = new Uint8Array(0);
@@ -246,6 +250,11 @@ export class SimMachine {
       return;
     }
     const silent = this.faults.silentTo.includes(command);
+    const problem = frameProblem(frame);
+    if (problem !== null) {
+      this.refuse(frame, problem, silent);
+      return;
+    }
     switch (command) {
       case 98:
         if (!silent) this.notify(this.identityText());
@@ -267,6 +276,14 @@ export class SimMachine {
         if (decoded) this.state = decoded;
       }
     }
+    this.link.changed();
+  }
+
+  /** A malformed frame changes nothing; a data chunk is answered "E" as not stored. */
+  private refuse(frame: number[], reason: string, silent: boolean): void {
+    this.refusedFrames.push({ frame, reason });
+    if (this.refusedFrames.length > REFUSALS_KEPT) this.refusedFrames.splice(0, this.refusedFrames.length - REFUSALS_KEPT);
+    if (frame[0] === 100 && !silent) this.notify('E\n');
     this.link.changed();
   }
 

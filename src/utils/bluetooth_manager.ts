@@ -2,6 +2,7 @@
 // frame to all of them, watches link quality and reconnects by itself. It also reads the machines'
 // notifications (battery, block, identity, upload replies). Every BLE failure ends here, logged.
 import type { BleCentral, BleCharacteristic, BleDevice, BleService, ConnectionState, ScanResult, Subscription } from '../platform/ble';
+import { BleChooserError } from '../platform/ble';
 import type { Permissions, PreferencesStore } from '../platform/types';
 import {
   byteCountRequestFrame, controlFrame, frameBytes, identityRequestFrame, programFrame,
@@ -103,6 +104,8 @@ export class BluetoothManager extends Notifier {
   machineModel = '';
   firmwareVersion = '';
   firmwareDate = '';
+  /** The firmware date each machine gave in its identity reply; the shot limit needs them all. */
+  private readonly firmwareDateByDevice = new Map<string, string>();
   hasBootloader = false;
   blockAlert = false;
   identityRetryTimer: Timer | null = null;
@@ -134,6 +137,11 @@ export class BluetoothManager extends Notifier {
       BluetoothManager._instance = new BluetoothManager(ble, prefs, permissions ?? null);
     }
     return BluetoothManager._instance;
+  }
+
+  /** One firmware date per connected machine, empty for a machine not identified yet. */
+  connectedFirmwareDates(): string[] {
+    return [...this.connectedDevices.keys()].map((id) => this.firmwareDateByDevice.get(id) ?? '');
   }
 
   get isConnected(): boolean {
@@ -199,6 +207,7 @@ export class BluetoothManager extends Notifier {
           void this.scanForDevices();
         } else {
           this.connectedDevices.clear();
+          this.firmwareDateByDevice.clear();
           this.deviceServices.clear();
           this.notify();
         }
@@ -261,7 +270,8 @@ export class BluetoothManager extends Notifier {
 
   /**
    * The browser's device chooser (a tap on the no-connection banner); the chosen machine goes
-   * through the normal connection sequence. Returns whether a machine was chosen.
+   * through the normal connection sequence. Returns whether a machine was chosen; rejects with
+   * the BleChooserError when the browser could not offer its chooser.
    */
   async chooseAndConnect(): Promise<boolean> {
     const request = this.ble.requestDevice;
@@ -271,6 +281,8 @@ export class BluetoothManager extends Notifier {
       chosen = await attempt(() => request.call(this.ble));
     } catch (e: unknown) {
       debugLog('*CB- Chooser Error: ' + errorText(e));
+      // The page says why no chooser came up (no Web Bluetooth, no adapter, ...).
+      if (e instanceof BleChooserError) throw e;
     }
     if (!chosen) return false;
     await this.connect(chosen);
@@ -389,6 +401,7 @@ export class BluetoothManager extends Notifier {
   /** Forgets everything kept for one machine except its connection-state subscription. */
   private _dropMachine(id: string): void {
     this.connectedDevices.delete(id);
+    this.firmwareDateByDevice.delete(id);
     this.deviceServices.delete(id);
     this.notificationSubscriptions.get(id)?.cancel();
     this.notificationSubscriptions.delete(id);
@@ -673,6 +686,7 @@ export class BluetoothManager extends Notifier {
           this.machineModel = reply.model;
           this.firmwareVersion = reply.version;
           this.firmwareDate = reply.date;
+          this.firmwareDateByDevice.set(id, reply.date);
           this.hasBootloader = true;
         }
         debugLog(

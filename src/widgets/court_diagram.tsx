@@ -2,6 +2,7 @@
 // picture. Positions are fractions of the picture, so any court picture with the far end at the top
 // and the near end at the bottom fits. Used by the preset instruction windows and the program one.
 import { memo, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { isTennis } from '../services/training_presets';
 
 export interface CourtPoint {
   readonly x: number;
@@ -27,6 +28,13 @@ export const MACHINE_LETTERS = ['F', 'G', 'H', 'I', 'J'] as const;
 export const DEFAULT_MACHINE = 'H';
 export const DEFAULT_TARGET = 'C';
 export const COURT_PICTURE = 'assets/images/padel_map.png';
+/** The tennis court in the same frame as the padel one, so every letter lands on the same spot. */
+export const TENNIS_COURT_PICTURE = 'assets/images/tennis_map.png';
+
+/** The court picture of a sport: tennis trainings are drawn on a tennis court, all else on padel. */
+export function courtPictureFor(sport: string): string {
+  return isTennis(sport) ? TENNIS_COURT_PICTURE : COURT_PICTURE;
+}
 
 /** Own-property lookup, so a stored letter like "toString" or "__proto__" cannot reach the prototype. */
 function pointOf(letter: string, fallback: string): CourtPoint {
@@ -135,9 +143,11 @@ interface DiagramProps {
   readonly targetLetter?: string;
   /** Caps the picture's height (a CSS length); the width follows the picture's proportions. */
   readonly maxHeight?: string;
+  /** The court picture under the drawing; the padel court unless told. */
+  readonly picture?: string;
 }
 
-function CourtDiagramView({ painter, label, machineLetter, targetLetter, maxHeight }: DiagramProps) {
+function CourtDiagramView({ painter, label, machineLetter, targetLetter, maxHeight, picture = COURT_PICTURE }: DiagramProps) {
   const clipId = useId();
   const box = useRef<HTMLDivElement>(null);
   const size = useShownSize(box);
@@ -151,6 +161,7 @@ function CourtDiagramView({ painter, label, machineLetter, targetLetter, maxHeig
       dir="ltr"
       data-machine={machineLetter}
       data-target={targetLetter}
+      data-court={picture}
       style={{
         position: 'relative', width: '100%', aspectRatio: `${COURT_PICTURE_WIDTH} / ${COURT_PICTURE_HEIGHT}`, borderRadius: 8, overflow: 'hidden', margin: '0 auto',
         maxWidth: maxHeight ? `calc(${maxHeight} * ${COURT_PICTURE_WIDTH} / ${COURT_PICTURE_HEIGHT})` : undefined,
@@ -160,7 +171,7 @@ function CourtDiagramView({ painter, label, machineLetter, targetLetter, maxHeig
         <defs>
           <clipPath id={clipId}><rect width={size.width} height={size.height} rx={8} /></clipPath>
         </defs>
-        <image href={COURT_PICTURE} width={size.width} height={size.height} preserveAspectRatio="none" clipPath={`url(#${clipId})`} />
+        <image href={picture} width={size.width} height={size.height} preserveAspectRatio="none" clipPath={`url(#${clipId})`} />
         {rec.shapes.map((s, i) => {
           switch (s.kind) {
             case 'rect': return <rect key={i} data-shape="machine" x={s.x} y={s.y} width={s.w} height={s.h} fill={s.color} />;
@@ -177,4 +188,4 @@ function CourtDiagramView({ painter, label, machineLetter, targetLetter, maxHeig
 export const CourtDiagram = memo(CourtDiagramView, (prev, next) =>
   !next.painter.shouldRepaint(prev.painter) && prev.painter.targetRadius === next.painter.targetRadius
   && prev.label === next.label && prev.machineLetter === next.machineLetter && prev.targetLetter === next.targetLetter
-  && prev.maxHeight === next.maxHeight);
+  && prev.maxHeight === next.maxHeight && prev.picture === next.picture);

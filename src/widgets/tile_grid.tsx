@@ -1,6 +1,7 @@
 // The grid of training pictures: three columns, the chosen tile in its green picture and frame,
-// a yellow info mark in every tile's top right corner.
-import { useState } from 'react';
+// the training's name under each picture with a yellow info mark at the end of that line. The mark
+// stays off the picture, whose landing dots reach into every corner.
+import { Fragment, useState } from 'react';
 import { picturePath } from '../services/training_presets';
 
 export interface Tile {
@@ -20,11 +21,19 @@ export interface TileGridProps {
   readonly onInfo: (tile: Tile) => void;
   /** Accessible name of a tile's info mark. */
   readonly infoLabel: (tile: Tile) => string;
+  /** The name shown under a tile's picture, also the tile's accessible name; the stored name unless told. */
+  readonly caption?: (tile: Tile) => string;
 }
 
 const GREEN = '#43a047';
 const INFO_YELLOW = '#fdd835';
 const COLUMNS = 3;
+/** The name under a picture: up to three lines of small text beside the info mark's full touch target. */
+const CAPTION_HEIGHT = 44;
+const CAPTION_LINES = 3;
+const INFO_TARGET = 44;
+/** The info mark's touch target reaches this far into the gap beside the tile, leaving the name more room. */
+const INFO_OVERHANG_MAX = 10;
 
 /** Shows the wanted picture; when it cannot be loaded, the plain picture of the same name. */
 function TilePicture({ picture, chosen }: { picture: string; chosen: boolean }) {
@@ -42,37 +51,53 @@ function TilePicture({ picture, chosen }: { picture: string; chosen: boolean }) 
   );
 }
 
-export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, infoLabel }: TileGridProps) {
+/** A name may break after a slash ("Bandeja/Smash") as it does after a hyphen or a space. */
+function NameText({ text }: { text: string }) {
+  return <>{text.split('/').map((part, i) => (i === 0 ? part : <Fragment key={i}>/<wbr />{part}</Fragment>))}</>;
+}
+
+export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, infoLabel, caption = (t) => t.name }: TileGridProps) {
+  const overhang = Math.min(columnGap, INFO_OVERHANG_MAX);
   // Trainings are numbered left to right and the pictures show the court as it lies, so a
   // right-to-left language keeps the grid and its info marks as they are.
   return (
     <div dir="ltr" style={{ display: 'grid', gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`, columnGap, rowGap }}>
       {tiles.map((t) => (
-        <div key={t.n} style={{ position: 'relative', aspectRatio: String(aspect) }}>
+        <div key={t.n} style={{ position: 'relative' }}>
           <button
             type="button"
-            aria-label={t.name}
+            aria-label={caption(t)}
             aria-pressed={t.chosen}
             data-picture={picturePath(t.picture, t.chosen)}
             onClick={() => onChoose(t.n)}
             style={{
-              width: '100%', height: '100%', padding: 0, border: t.chosen ? `2px solid ${GREEN}` : '2px solid transparent',
-              borderRadius: 10, background: 'transparent', cursor: 'pointer', boxSizing: 'border-box', overflow: 'hidden',
+              display: 'block', width: '100%', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer',
             }}
           >
-            <TilePicture picture={t.picture} chosen={t.chosen} />
+            <span style={{
+              display: 'block', aspectRatio: String(aspect), border: t.chosen ? `2px solid ${GREEN}` : '2px solid transparent',
+              borderRadius: 10, boxSizing: 'border-box', overflow: 'hidden',
+            }}>
+              <TilePicture picture={t.picture} chosen={t.chosen} />
+            </span>
+            <span data-testid="tile-name" dir="auto" style={{
+              display: '-webkit-box', WebkitLineClamp: CAPTION_LINES, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'break-word',
+              height: CAPTION_HEIGHT, boxSizing: 'border-box', padding: '1px 0 0 2px', paddingRight: INFO_TARGET - overhang,
+              textAlign: 'start', color: t.chosen ? '#b9f6ca' : '#fff', fontSize: 11, lineHeight: '14px', fontWeight: 600,
+              textShadow: '0 1px 2px rgba(0,0,0,0.8)',
+            }}><NameText text={caption(t)} /></span>
           </button>
           <button
             type="button"
             aria-label={infoLabel(t)}
             onClick={() => onInfo(t)}
             style={{
-              position: 'absolute', top: -6, right: -6, width: 44, height: 44, padding: 0, border: 'none',
-              background: 'transparent', cursor: 'pointer', display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-end',
+              position: 'absolute', bottom: 0, right: -overhang, width: INFO_TARGET, height: CAPTION_HEIGHT, padding: 0, border: 'none',
+              background: 'transparent', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'flex-end',
             }}
           >
-            <span aria-hidden="true" style={{
-              marginTop: 8, marginRight: 8, width: 20, height: 20, borderRadius: '50%', background: INFO_YELLOW, color: '#212121',
+            <span aria-hidden="true" data-testid="info-mark" style={{
+              marginRight: 4 + overhang, width: 20, height: 20, borderRadius: '50%', background: INFO_YELLOW, color: '#212121',
               fontWeight: 'bold', fontSize: 14, lineHeight: '20px', textAlign: 'center', fontFamily: 'Georgia, serif', boxShadow: '0 1px 3px rgba(0,0,0,0.5)',
             }}>i</span>
           </button>

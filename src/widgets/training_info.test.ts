@@ -5,6 +5,10 @@ import { StartHereState } from '../screens/start_here_state';
 import { TrainingsState } from '../screens/trainings_state';
 import { courtPositions, machinePoint, RecordingCanvas, TacticalPainter, targetPoint } from './court_diagram';
 import { TrainingInfoState, trainingDescriptions } from './training_info_state';
+import { allTrainingNames, TRAINING_NAME_KEYS, trainingDisplayName } from './training_info_names';
+import { SUPPORTED_LANGUAGE_CODES } from '../utils/app_localizations';
+import { readFileSync } from 'node:fs';
+import { TableLocalization } from '../testing/test_services';
 
 describe('TacticalPainter', () => {
   it('draws the machine square, then the line, then the target dot, scaled by the size', () => {
@@ -89,6 +93,20 @@ describe('instruction window', () => {
     expect([w.isEditing, w.notesText, failures]).toEqual([true, 'mine', 1]);
   });
 
+  it.each([
+    ['StartHere', 'Tennis', 'Backglass', true, ''],
+    ['Trainings', 'Tennis', 'Volley-Bandeja', true, ''],
+    ['StartHere', 'Tennis', 'Volley', false, 'Rapid shots directed at the net. Improve your reflexes and technique for attacking volleys.'],
+    ['StartHere', 'Padel', 'Backglass', false, 'Shots directed towards the back corners. Practice turning with the ball and hitting off the glass.'],
+  ] as const)('%s %s %s: notes for padel only %s', async (screen, sport, name, padelOnly, notes) => {
+    const prefs = await openMemoryPreferences();
+    const w = new TrainingInfoState(prefs, screen, sport, name);
+    expect([w.notesForPadelOnly, w.notesText]).toEqual([padelOnly, notes]);
+    w.setNotes('mine');
+    w.reset();
+    expect(w.notesText).toBe(notes);
+  });
+
   it('a training without a description resets to an empty text', async () => {
     const prefs = await openMemoryPreferences();
     const w = new TrainingInfoState(prefs, 'StartHere', 'Padel', 'Unknown');
@@ -108,7 +126,9 @@ describe('instruction window', () => {
     await sh._showTrainingInfoWindow(tile8.name);
     expect(sh.infoWindow?.name).toBe('Bajada');
     expect(sh.infoWindow?.key('Info')).toBe('SH_Tennis_Bajada_Info');
-    expect(sh.notesText).toBe('High balls rebounding off the back wall. Practice attacking the ball as it drops from the glass.');
+    // the Bajada notes speak of the padel back wall: a tennis window says they are padel's instead
+    expect(sh.notesText).toBe('');
+    expect(sh.infoWindow?.notesForPadelOnly).toBe(true);
     expect(sh.infoWindow?.dotRadius).toBe(5);
     expect(sh.selectedIndex).toBe(-1);
     sh.infoWindow?.close();
@@ -122,5 +142,24 @@ describe('instruction window', () => {
     vi.spyOn(app.prefs, 'setString').mockRejectedValue(new Error('disk full'));
     await tr.infoWindow?.save();
     expect(app.messages.shown).toEqual(['Instructions could not be saved']);
+  });
+});
+
+describe('shown training names', () => {
+  const lang = (code: string) => JSON.parse(readFileSync(new URL(`../../public/assets/lang/${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+
+  it('every training of both screens has a text in every language, the English one its stored name', () => {
+    expect(allTrainingNames().filter((n) => !TRAINING_NAME_KEYS.has(n))).toEqual([]);
+    const en = lang('en');
+    for (const name of allTrainingNames()) expect(en[TRAINING_NAME_KEYS.get(name)!]).toBe(name);
+    for (const code of SUPPORTED_LANGUAGE_CODES) {
+      const file = lang(code);
+      expect([...TRAINING_NAME_KEYS.values()].filter((k) => !file[k]), code).toEqual([]);
+    }
+  });
+
+  it('shows the language text, and the stored name where there is none', () => {
+    const l10n = new TableLocalization(new Map([['training_bajada', 'バハーダ']]));
+    expect([trainingDisplayName(l10n, 'Bajada'), trainingDisplayName(l10n, 'Fixed'), trainingDisplayName(l10n, 'Lob')]).toEqual(['バハーダ', 'Fixed', 'Lob']);
   });
 });

@@ -2,7 +2,7 @@
 // positions and the player's notes, stored per sport, screen and training name.
 import type { PreferencesStore } from '../platform/types';
 import {
-  DEFAULT_MACHINE_LETTER, DEFAULT_TARGET_LETTER, instructionKey, type ScreenName, type Sport,
+  DEFAULT_MACHINE_LETTER, DEFAULT_TARGET_LETTER, instructionKey, isTennis, type ScreenName, type Sport,
 } from '../services/training_presets';
 import { debugLog } from '../utils/log';
 import { Notifier } from '../utils/notifier';
@@ -33,6 +33,13 @@ export const trainingDescriptions: Readonly<Record<ScreenName, ReadonlyMap<strin
   ]),
 };
 
+/** Built-in notes that speak of padel's strokes and walls, or of another pattern than the tennis
+ * tile of the same number shows. A tennis training has no built-in notes in their place. */
+export const PADEL_ONLY_DESCRIPTIONS: Readonly<Record<ScreenName, ReadonlySet<string>>> = {
+  StartHere: new Set(['Bandeja/Smash', 'Bajada', 'Backglass']),
+  Trainings: new Set(['Volley-Bandeja', 'xVolleys-1Bandeja', '1Volley-xBandejas', 'xVolleys-xBandejas']),
+};
+
 /** Target dot radius per screen. */
 export const INFO_DOT_RADIUS: Readonly<Record<ScreenName, number>> = { StartHere: 5, Trainings: 6 };
 
@@ -43,6 +50,8 @@ export class TrainingInfoState extends Notifier {
   notesText: string;
   isOpen = true;
   readonly description: string;
+  /** The built-in notes exist for padel only, and this window is a tennis one. */
+  readonly notesForPadelOnly: boolean;
   readonly dotRadius: number;
 
   constructor(
@@ -55,7 +64,8 @@ export class TrainingInfoState extends Notifier {
     private readonly onSaveFailed: () => void = () => undefined,
   ) {
     super();
-    this.description = trainingDescriptions[screen].get(name) ?? '';
+    this.notesForPadelOnly = isTennis(sport) && PADEL_ONLY_DESCRIPTIONS[screen].has(name);
+    this.description = this.notesForPadelOnly ? '' : trainingDescriptions[screen].get(name) ?? '';
     this.dotRadius = INFO_DOT_RADIUS[screen];
     // A stored value wins even when it is an empty text.
     this.notesText = prefs.getString(this.key('Info')) ?? this.description;

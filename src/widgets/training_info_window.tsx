@@ -2,11 +2,12 @@
 // position chips and notes in edit mode, the notes text in view mode.
 import { useEffect, useId, useMemo, useRef } from 'react';
 import type { Localization } from '../app_services';
-import { CourtDiagram, MACHINE_LETTERS, machinePoint, TacticalPainter, TARGET_LETTERS, targetPoint } from './court_diagram';
+import { CourtDiagram, courtPictureFor, MACHINE_LETTERS, machinePoint, TacticalPainter, TARGET_LETTERS, targetPoint } from './court_diagram';
 import { useNotifier } from './app_context';
 import type { TrainingInfoState } from './training_info_state';
+import { trainingDisplayName } from './training_info_names';
 
-export { trainingDescriptions, TrainingInfoState, INFO_DOT_RADIUS } from './training_info_state';
+export { trainingDescriptions, TrainingInfoState, INFO_DOT_RADIUS, PADEL_ONLY_DESCRIPTIONS } from './training_info_state';
 
 const BLUE = '#1976d2';
 const YELLOW = '#fdd835';
@@ -89,8 +90,9 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
         outline: 'none',
         background: '#212121', borderRadius: 15, padding: 16, width: '100%', maxWidth: 380, maxHeight: '100%', overflowY: 'auto', boxSizing: 'border-box', color: 'white',
       }}>
-        <h2 id={titleId} style={{ color: BLUE, fontWeight: 'bold', fontSize: 20, margin: '0 0 12px' }}>{state.name}</h2>
-        <CourtDiagram painter={painter} label={t('court_diagram', 'Court diagram')} machineLetter={state.machinePosition} targetLetter={state.targetPosition} maxHeight={DIAGRAM_MAX_HEIGHT} />
+        <h2 id={titleId} style={{ color: BLUE, fontWeight: 'bold', fontSize: 20, margin: '0 0 12px' }}>{trainingDisplayName(l10n, state.name)}</h2>
+        <CourtDiagram painter={painter} label={t('court_diagram', 'Court diagram')} machineLetter={state.machinePosition} targetLetter={state.targetPosition}
+          maxHeight={DIAGRAM_MAX_HEIGHT} picture={courtPictureFor(state.sport)} />
         {state.isEditing && (
           <>
             <ChipRow label={t('target_position', 'Target Position:')} letters={TARGET_LETTERS} selected={state.targetPosition}
@@ -112,7 +114,14 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
               style={{ width: '100%', boxSizing: 'border-box', background: '#303030', color: 'white', border: '1px solid #616161', borderRadius: 6, padding: 8, fontSize: 14, resize: 'none', fontFamily: 'inherit' }}
             />
           ) : (
-            <p data-testid="training-notes" dir="auto" style={{ color: 'white', whiteSpace: 'pre-wrap', margin: 0, fontSize: 14 }}>{state.notesText}</p>
+            <>
+              {state.notesForPadelOnly && state.notesText === '' && (
+                <p style={{ color: '#bdbdbd', fontStyle: 'italic', margin: '0 0 4px', fontSize: 14 }}>
+                  {t('padel_notes_only', 'The notes of this training exist for padel only.')}
+                </p>
+              )}
+              <p data-testid="training-notes" dir="auto" style={{ color: 'white', whiteSpace: 'pre-wrap', margin: 0, fontSize: 14 }}>{state.notesText}</p>
+            </>
           )}
         </div>
         {faintHint && <style>{'.cb-faint-hint::placeholder{color:rgba(255,255,255,0.3)}'}</style>}

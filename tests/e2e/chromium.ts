@@ -34,3 +34,8 @@ export const CHROMIUM_ARGS = [
   // the browser's own error log (no D-Bus in a container, ...) is noise in a test report
   '--log-level=3',
 ];
+
+/** Web Bluetooth as stock Chrome and Edge ship it on Windows, macOS and Android: `requestDevice`
+ * and the device it returns, no `getDevices()`. Debian's Chromium needs the feature switched on;
+ * the experimental platform switch would add `getDevices()` and hide a dependence on it. */
+export const WEB_BLUETOOTH_ARGS = ['--enable-features=WebBluetooth'];

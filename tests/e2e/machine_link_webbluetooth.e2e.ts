@@ -1,16 +1,49 @@
 // The real BLE adapter's Web Bluetooth path in Chromium, against Chromium's own Bluetooth
 // emulation: chooser, connection, service discovery, notifications and writes all go through the
-// browser's stack as they would with a machine in range.
-import type { CDPSession } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+// browser's stack as they would with a machine in range. The browser runs with the Web Bluetooth
+// of stock Chrome (no getDevices()), so nothing beyond what users have can make it pass.
+import type { CDPSession, Page } from '@playwright/test';
+import { CHROMIUM_ARGS, WEB_BLUETOOTH_ARGS, findChromium } from './chromium';
 import { test, expect } from './harness';
 
 test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
-    args: [...CHROMIUM_ARGS, '--enable-experimental-web-platform-features'],
+    args: [...CHROMIUM_ARGS, ...WEB_BLUETOOTH_ARGS],
   },
 });
+
+declare global {
+  interface Window {
+    __chosenDevice?: BluetoothDevice;
+  }
+}
+
+/** Keeps the device object the app's chooser call returns, the one the app holds, for the test to
+ * read from (stock Chrome has no getDevices() to find it again). */
+async function keepChosenDevice(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const bluetooth = navigator.bluetooth;
+    if (!bluetooth) return;
+    const request = bluetooth.requestDevice.bind(bluetooth);
+    bluetooth.requestDevice = async (options?: RequestDeviceOptions) => {
+      const device = await request(options);
+      window.__chosenDevice = device;
+      return device;
+    };
+  });
+}
+
+/** Delivers the reply to the app's notification listener: a read of fff1 on the app's device object. */
+async function deliverReply(page: Page): Promise<void> {
+  await page.evaluate(async (uuids) => {
+    const device = window.__chosenDevice;
+    if (!device?.gatt) throw new Error('no device was chosen');
+    const service = await device.gatt.getPrimaryService(uuids.service);
+    const c = await service.getCharacteristic(uuids.notify);
+    await c.readValue();
+  }, { service: SERVICE, notify: NOTIFY });
+}
 
 const ADDRESS = '09:09:09:09:00:42';
 const NAME = 'Courtblaster-T7-0042';
@@ -26,22 +59,35 @@ interface Peripheral {
   writes: number[][];
   subscribed: boolean;
   notifyId: string;
+  writeId: string;
+  /** Gives the machine its service again: the emulation forgets a peripheral's services when its link drops. */
+  addServices(): Promise<void>;
 }
 
 async function emulateMachine(cdp: CDPSession): Promise<Peripheral> {
   await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
   await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address: ADDRESS, name: NAME, manufacturerData: [], knownServiceUuids: [SERVICE] });
-  const { serviceId } = await cdp.send('BluetoothEmulation.addService', { address: ADDRESS, serviceUuid: SERVICE });
-  const notify = await cdp.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: NOTIFY, properties: { notify: true, read: true } });
-  await cdp.send('BluetoothEmulation.addDescriptor', { characteristicId: notify.characteristicId, descriptorUuid: CCCD });
-  const write = await cdp.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: WRITE, properties: { write: true } });
-  const p: Peripheral = { writes: [], subscribed: false, notifyId: notify.characteristicId };
+  const p: Peripheral = {
+    writes: [],
+    subscribed: false,
+    notifyId: '',
+    writeId: '',
+    addServices: async () => {
+      const { serviceId } = await cdp.send('BluetoothEmulation.addService', { address: ADDRESS, serviceUuid: SERVICE });
+      const notify = await cdp.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: NOTIFY, properties: { notify: true, read: true } });
+      await cdp.send('BluetoothEmulation.addDescriptor', { characteristicId: notify.characteristicId, descriptorUuid: CCCD });
+      const write = await cdp.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: WRITE, properties: { write: true } });
+      p.notifyId = notify.characteristicId;
+      p.writeId = write.characteristicId;
+    },
+  };
+  await p.addServices();
 
   cdp.on('BluetoothEmulation.gattOperationReceived', (e) => {
     void cdp.send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 });
   });
   cdp.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
-    if (e.characteristicId === write.characteristicId && e.type === 'write' && e.data) {
+    if (e.characteristicId === p.writeId && e.type === 'write' && e.data) {
       p.writes.push([...Buffer.from(e.data, 'base64')]);
     }
     if (e.type === 'subscribe-to-notifications') p.subscribed = true;
@@ -54,9 +100,7 @@ async function emulateMachine(cdp: CDPSession): Promise<Peripheral> {
   return p;
 }
 
-test('the chooser picks the machine, the identity request goes out and the reply sets model, version and date', async ({ app, page, browser }) => {
-  const browserCdp = await browser.newBrowserCDPSession();
-  const machine = await emulateMachine(browserCdp);
+async function answerChooser(page: Page): Promise<void> {
   const pageCdp = await page.context().newCDPSession(page);
   await pageCdp.send('DeviceAccess.enable');
   const answered = new Set<string>();
@@ -66,22 +110,65 @@ test('the chooser picks the machine, the identity request goes out and the reply
     answered.add(e.id);
     void pageCdp.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: ADDRESS });
   });
+}
+
+test('the chooser picks the machine, the identity request goes out and the reply sets model, version and date', async ({ app, page, browser }) => {
+  const browserCdp = await browser.newBrowserCDPSession();
+  const machine = await emulateMachine(browserCdp);
+  await answerChooser(page);
+  await keepChosenDevice(page);
 
   await app.open({ sim: false });
+  expect(await page.evaluate(() => typeof navigator.bluetooth?.getDevices)).toBe('undefined');
   await page.getByRole('button', { name: /NO CONNECTION/i }).click();
   await expect.poll(() => machine.writes, { timeout: STEP_WAIT_MS }).toContainEqual(IDENTITY_REQUEST);
   expect(machine.subscribed).toBe(true);
   await app.waitForLog('*CB- Model saved: t7');
 
   // No command pushes a notification: a read of fff1 in the page delivers the reply to the app's listener.
-  await page.evaluate(async (uuids) => {
-    const [device] = await navigator.bluetooth.getDevices();
-    const service = await device.gatt!.getPrimaryService(uuids.service);
-    const c = await service.getCharacteristic(uuids.notify);
-    await c.readValue();
-  }, { service: SERVICE, notify: NOTIFY });
+  await deliverReply(page);
   const line = await app.waitForLog(/\*CB DEBUG VERSION IDENTIFIED \[.+\]: model=T7 version=1\.0\.0 date=20250101 bootloader=true/, STEP_WAIT_MS);
   expect(line).toContain('bootloader=true');
   expect(app.pageErrors).toEqual([]);
   await browserCdp.send('BluetoothEmulation.disable').catch(() => undefined);
+});
+
+test('after the link drops, the app connects the same chosen machine again by itself', async ({ app, page, browser }) => {
+  test.setTimeout(60_000);
+  const browserCdp = await browser.newBrowserCDPSession();
+  const machine = await emulateMachine(browserCdp);
+  await answerChooser(page);
+  await keepChosenDevice(page);
+  await app.open({ sim: false });
+  await page.getByRole('button', { name: /NO CONNECTION/i }).click();
+  await expect.poll(() => machine.writes, { timeout: STEP_WAIT_MS }).toContainEqual(IDENTITY_REQUEST);
+  const banner = page.getByRole('button', { name: /NO CONNECTION/i });
+  await expect(banner).toHaveCount(0);
+
+  await browserCdp.send('BluetoothEmulation.simulateGATTDisconnection', { address: ADDRESS });
+  await expect(banner).toBeVisible({ timeout: STEP_WAIT_MS });
+  await machine.addServices();
+  machine.writes.length = 0;
+  machine.subscribed = false;
+  // The reconnection loop (every 10 s) finds the machine chosen in this page and connects it, no chooser.
+  await expect.poll(() => machine.writes, { timeout: 25_000 }).toContainEqual(IDENTITY_REQUEST);
+  await expect(banner).toHaveCount(0);
+  expect(machine.subscribed).toBe(true);
+  await deliverReply(page);
+  await app.waitForLog(/\*CB DEBUG VERSION IDENTIFIED \[.+\]: model=T7/, STEP_WAIT_MS);
+  expect(app.pageErrors).toEqual([]);
+  await browserCdp.send('BluetoothEmulation.disable').catch(() => undefined);
+});
+
+test('without Web Bluetooth a tap on the banner says on screen that this browser has no Bluetooth, in the app language', async ({ app, page }) => {
+  // The page as in Firefox or Safari: no navigator.bluetooth at all.
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
+  });
+  await app.seedPreferences({ language_code: { type: 'string', value: 'de' } });
+  await app.open({ sim: false });
+  expect(await page.evaluate(() => 'bluetooth' in navigator)).toBe(false);
+  await page.getByRole('button', { name: /KEINE VERBINDUNG/i }).click();
+  await expect(page.getByText('Dieser Browser hat kein Bluetooth: Öffnen Sie die App in Chrome oder Edge')).toBeVisible();
+  expect(app.pageErrors).toEqual([]);
 });

@@ -213,10 +213,10 @@ test('in Arabic the court sides, the tile grid and the position chips keep the c
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   const tile = (name: string) => region.getByRole('button', { name, exact: true });
   // training 1 at the top left, numbered left to right
-  expect(increasing(await leftEdges(tile('Fixed'), tile('Hor Movement'), tile('2-Line')))).toBe(true);
+  expect(increasing(await leftEdges(tile(ar.training_fixed), tile(ar.training_hor_movement), tile(ar.training_2_line)))).toBe(true);
   expect(increasing(await leftEdges(tile(ar.left), tile(ar.right)))).toBe(true);
-  // the info mark stays in the tile's top right corner
-  const [fixedX, infoX] = await leftEdges(tile('Fixed'), region.getByRole('button', { name: `${ar.info} Fixed` }));
+  // the info mark stays at the tile's right end
+  const [fixedX, infoX] = await leftEdges(tile(ar.training_fixed), region.getByRole('button', { name: `${ar.info} ${ar.training_fixed}` }));
   expect(infoX).toBeGreaterThan(fixedX + 40);
   // a negative value reads with its sign in front
   const spin = region.getByRole('textbox', { name: ar.spin, exact: true });
@@ -225,8 +225,8 @@ test('in Arabic the court sides, the tile grid and the position chips keep the c
   await expect(spin).toHaveValue('-12');
   await expect(spin).toHaveCSS('direction', 'ltr');
 
-  await region.getByRole('button', { name: `${ar.info} Fixed` }).click();
-  const dialog = page.getByRole('dialog', { name: 'Fixed' });
+  await region.getByRole('button', { name: `${ar.info} ${ar.training_fixed}` }).click();
+  const dialog = page.getByRole('dialog', { name: ar.training_fixed });
   await dialog.getByRole('button', { name: ar.edit }).click();
   const chips = dialog.getByRole('group', { name: ar.target_position });
   expect(increasing(await leftEdges(...['A', 'B', 'C', 'D', 'E'].map((l) => chips.getByRole('button', { name: l, exact: true }))))).toBe(true);

@@ -1,10 +1,10 @@
 // The programs page on the simulated machine: a program built, filed under a new category, found
 // again after a reload, played as one program frame and deleted; the instruction window.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type AppDriver } from './harness';
+import { expect, test, type AppDriver, type StoredValue } from './harness';
 
 interface SimApi {
-  machines: readonly { receivedFrames: number[][]; writes: number; mtu: number | null }[];
+  machines: readonly { receivedFrames: number[][]; writes: number; mtu: number | null; state: { mode: string; shots?: { speed: number }[] } }[];
 }
 
 const CONNECT_TIMEOUT_MS = 15_000;
@@ -171,4 +171,33 @@ test('Reset leaves no row and keeps the page layout; a filled name field keeps i
   await expect(region.getByText('Program Name', { exact: true })).toBeVisible();
   await name.fill('');
   await expect(region.getByText('Program Name', { exact: true })).toBeHidden();
+});
+
+test('a 20-shot program on a machine that takes 15 goes out with 15 shots, and the editor shows the rest as not played', async ({ app, page }) => {
+  const seeded: Record<string, StoredValue> = {
+    categories: { type: 'stringList', value: ['Long'] },
+    programs_Long: { type: 'stringList', value: ['Twenty'] },
+    Long_Twenty_ShotCount: { type: 'int', value: 20 },
+  };
+  const fields = ['Speed', 'Spin', 'Freq', 'Width', 'Height'];
+  for (let i = 0; i < 20; i++) {
+    fields.forEach((f, k) => { seeded[`Long_Twenty_${f}_${i}`] = { type: 'int', value: k === 0 ? i + 1 : 10 }; });
+  }
+  await app.seedPreferences(seeded);
+  // the simulated machine's firmware (20250101) takes 15 shots
+  const region = await openPrograms(app, page);
+  await region.getByRole('textbox', { name: 'Search Programs' }).fill('Twenty');
+  await region.getByRole('button', { name: 'Search', exact: true }).click();
+  await region.getByRole('listitem', { name: 'Twenty' }).getByRole('button', { name: 'Twenty' }).click();
+  await expect(region.getByRole('group', { name: 'Shot 20' })).toBeVisible();
+  await expect(region.getByRole('group', { name: 'Shot 15' })).not.toContainText('Not played');
+  await expect(region.getByRole('group', { name: 'Shot 16' })).toContainText('Not played: the machine takes 15 shots');
+  await expect(region.locator('[data-beyond-limit]')).toHaveCount(5);
+  await expect(region.getByRole('button', { name: 'Add Shot' })).toBeHidden();
+
+  await region.getByRole('button', { name: 'Play Program' }).click();
+  await expect(message(page)).toContainText('Sent the first 15 of 20 shots: the machine takes no more.');
+  const state = await app.withSim((sim: SimApi) => sim.machines[0].state);
+  expect(state.mode).toBe('program');
+  expect(state.shots?.map((s) => s.speed)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1));
 });

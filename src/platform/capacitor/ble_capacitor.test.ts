@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const platform = vi.hoisted(() => ({ name: 'android' }));
 const client = vi.hoisted(() => ({
   initialize: vi.fn(async () => undefined),
+  disableQueue: vi.fn(),
   connect: vi.fn(async (_id: string, _onDisconnect?: (id: string) => void) => undefined),
   disconnect: vi.fn(async () => undefined),
   getMtu: vi.fn(async (): Promise<number> => 247),

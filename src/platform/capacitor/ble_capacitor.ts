@@ -1,15 +1,19 @@
-/// <reference types="web-bluetooth" />
-// The BLE central over the Capacitor Bluetooth plugin. On Android it scans, connects and reads
-// RSSI natively. In a desktop browser the same plugin runs on Web Bluetooth, which differs in
-// three ways absorbed here: a new machine can only be picked in the browser's chooser (a user
-// gesture), there are no adapter events (the adapter counts as on) and RSSI cannot be read.
+// The BLE central over the Capacitor Bluetooth plugin on Android; in a browser the same class
+// runs on Web Bluetooth (ble_capacitor_web.ts), which differs in three ways absorbed there: a new
+// machine can only be picked in the browser's chooser (a user gesture), there are no adapter
+// events (the adapter counts as on) and RSSI cannot be read.
+//
+// The plugin's client runs every operation of every device through one queue: one machine's
+// connect (up to 35 s when it hangs) would hold the healthy machines' RSSI reads and writes, and
+// their 3 s RSSI time-out would count the wait. That queue is switched off; the operations of one
+// device go one after the other here, each device on its own.
 import { BleClient, ConnectionPriority, type BleService as PluginService } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import type { AdapterState, BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Subscription } from '../ble';
+import { DeviceQueues, timeout } from './ble_capacitor_queue';
+import { CHOOSER_NAME_PREFIXES, SERVICE_UUID, WebBluetoothCentral } from './ble_capacitor_web';
 
-const SERVICE_UUID = '0000fff0-0000-1000-8000-00805f9b34fb';
-/** The chooser matches names by prefix only, so each spelling the machines use is offered. */
-export const CHOOSER_NAME_PREFIXES = ['Courtblaster', 'courtblaster', 'COURTBLASTER'] as const;
+export { CHOOSER_NAME_PREFIXES };
 const DEFAULT_CONNECT_TIMEOUT_MS = 35_000;
 const DEFAULT_WRITE_TIMEOUT_MS = 15_000;
 const RSSI_TIMEOUT_MS = 3_000;
@@ -18,22 +22,6 @@ const NOTIFY_TIMEOUT_MS = 10_000;
 const FALLBACK_MTU = 23;
 
 type Listener<T> = (value: T) => void;
-
-function timeout<T>(operation: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
-    operation.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
 
 function subscriptionOf<T>(set: Set<Listener<T>>, l: Listener<T>): Subscription {
   set.add(l);
@@ -65,6 +53,8 @@ export class CapacitorBleCentral implements BleCentral {
   readonly canReadRssi = !this.isWeb;
   readonly canScanWithoutGesture = !this.isWeb;
 
+  /** The browser's central; null inside the Android shell. */
+  private readonly web: WebBluetoothCentral | null = this.isWeb ? new WebBluetoothCentral() : null;
   private initialized: Promise<void> | null = null;
   private adapterState: AdapterState = 'unknown';
   private readonly adapterListeners = new Set<Listener<AdapterState>>();
@@ -73,6 +63,16 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly states = new Map<string, ConnectionState>();
   private readonly stateListeners = new Map<string, Set<Listener<ConnectionState>>>();
   private readonly mtus = new Map<string, number | null>();
+  private readonly queues = new DeviceQueues();
+  /** The listeners of each device's characteristic. The plugin keeps one listener per
+   * characteristic, and its stop removes whichever is registered: a new subscription started
+   * before the old one was cancelled would lose every value. Here the plugin's one listener feeds
+   * every live subscription, and notifications stop only when the last one is cancelled. */
+  private readonly valueListeners = new Map<string, Set<Listener<Uint8Array>>>();
+
+  constructor() {
+    if (!this.isWeb) BleClient.disableQueue();
+  }
 
   private init(): Promise<void> {
     if (!this.initialized) {
@@ -85,10 +85,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   onAdapterState(listener: (state: AdapterState) => void): Subscription {
-    if (this.isWeb) {
-      listener('on');
-      return { cancel: () => undefined };
-    }
+    if (this.web) return this.web.onAdapterState(listener);
     const sub = subscriptionOf(this.adapterListeners, listener);
     if (!this.adapterWatch) this.adapterWatch = this.watchAdapter();
     // The current state first: either known already or delivered once the watch has read it.
@@ -111,28 +108,24 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async turnOn(): Promise<void> {
-    if (this.isWeb) return;
+    if (this.web) return;
     await this.init();
     await BleClient.requestEnable();
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription {
+    if (this.web) return this.web.onScanResults(listener);
     return subscriptionOf(this.scanListeners, listener);
   }
 
   async startScan(timeoutMs: number): Promise<void> {
+    if (this.web) return this.web.startScan(timeoutMs);
     await this.init();
     const found: ScanResult[] = [];
     const emit = () => {
       const list = [...found];
       for (const l of [...this.scanListeners]) l(list);
     };
-    if (this.isWeb) {
-      // Without a gesture a page can only reach the machines the user allowed before.
-      for (const device of await this.allowedWebDevices()) found.push({ device, rssi: -100 });
-      if (found.length) emit();
-      return;
-    }
     await BleClient.requestLEScan({}, (r) => {
       const device = toDevice({ deviceId: r.device.deviceId, name: r.localName ?? r.device.name });
       const i = found.findIndex((f) => f.device.id === device.id);
@@ -144,61 +137,41 @@ export class CapacitorBleCentral implements BleCentral {
     await BleClient.stopLEScan();
   }
 
-  private async allowedWebDevices(): Promise<BleDevice[]> {
-    const bluetooth = typeof navigator !== 'undefined' ? navigator.bluetooth : undefined;
-    if (!bluetooth?.getDevices) return [];
-    const allowed = await bluetooth.getDevices();
-    if (allowed.length === 0) return [];
-    // Registers the devices with the plugin so that it can connect them by id.
-    const known = await BleClient.getDevices(allowed.map((d) => d.id));
-    return known.map(toDevice);
-  }
-
   async requestDevice(): Promise<BleDevice | null> {
+    if (this.web) return this.web.requestDevice();
     await this.init();
-    if (!this.isWeb) {
-      const d = await BleClient.requestDevice({ optionalServices: [SERVICE_UUID] });
-      return toDevice(d);
-    }
-    const bluetooth = navigator.bluetooth;
-    let chosen: BluetoothDevice;
-    try {
-      chosen = await bluetooth.requestDevice({
-        filters: CHOOSER_NAME_PREFIXES.map((namePrefix) => ({ namePrefix })),
-        optionalServices: [SERVICE_UUID],
-      });
-    } catch (e: unknown) {
-      // The user closed the chooser: nothing was chosen.
-      if (e instanceof DOMException && e.name === 'NotFoundError') return null;
-      throw e;
-    }
-    const [registered] = await BleClient.getDevices([chosen.id]);
-    return registered ? toDevice(registered) : { id: chosen.id, name: chosen.name ?? '' };
+    const d = await BleClient.requestDevice({ optionalServices: [SERVICE_UUID] });
+    return toDevice(d);
   }
 
   async connect(device: BleDevice, timeoutMs = DEFAULT_CONNECT_TIMEOUT_MS): Promise<void> {
+    if (this.web) return this.web.connect(device, timeoutMs);
     await this.init();
-    this.setState(device.id, 'connecting');
-    try {
-      await BleClient.connect(device.id, (id) => this.setState(id, 'disconnected'), { timeout: timeoutMs });
-    } catch (e: unknown) {
-      this.states.set(device.id, 'disconnected');
-      // Android keeps a GATT client for every failed attempt until about 32 make every connect fail.
+    await this.queues.run(device.id, async () => {
+      this.setState(device.id, 'connecting');
       try {
-        await BleClient.disconnect(device.id);
-      } catch {
-        // nothing to release
+        await BleClient.connect(device.id, (id) => this.setState(id, 'disconnected'), { timeout: timeoutMs });
+      } catch (e: unknown) {
+        this.states.set(device.id, 'disconnected');
+        // Android keeps a GATT client for every failed attempt until about 32 make every connect fail.
+        try {
+          await BleClient.disconnect(device.id);
+        } catch {
+          // nothing to release
+        }
+        throw e;
       }
-      throw e;
-    }
-    this.setState(device.id, 'connected');
+      this.setState(device.id, 'connected');
+    });
   }
 
   async discoverServices(device: BleDevice): Promise<BleService[]> {
-    return toServices(await BleClient.getServices(device.id));
+    if (this.web) return this.web.discoverServices(device);
+    return toServices(await this.queues.run(device.id, () => BleClient.getServices(device.id)));
   }
 
   onConnectionState(device: BleDevice, listener: (state: ConnectionState) => void): Subscription {
+    if (this.web) return this.web.onConnectionState(device, listener);
     let set = this.stateListeners.get(device.id);
     if (!set) this.stateListeners.set(device.id, (set = new Set()));
     listener(this.states.get(device.id) ?? 'disconnected');
@@ -218,11 +191,11 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async mtu(device: BleDevice): Promise<number | null> {
-    if (this.isWeb) return null;
+    if (this.web) return this.web.mtu();
     if (this.mtus.has(device.id)) return this.mtus.get(device.id) ?? null;
     let mtu: number | null;
     try {
-      mtu = await timeout(BleClient.getMtu(device.id), MTU_TIMEOUT_MS, 'MTU read');
+      mtu = await this.queues.run(device.id, () => timeout(BleClient.getMtu(device.id), MTU_TIMEOUT_MS, 'MTU read'));
     } catch {
       mtu = FALLBACK_MTU;
     }
@@ -231,49 +204,77 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async write(device: BleDevice, serviceUuid: string, characteristicUuid: string, value: Uint8Array, timeoutMs = DEFAULT_WRITE_TIMEOUT_MS): Promise<void> {
+    if (this.web) return this.web.write(device, serviceUuid, characteristicUuid, value, timeoutMs);
     const copy = value.slice();
-    await BleClient.write(device.id, serviceUuid, characteristicUuid, new DataView(copy.buffer), { timeout: timeoutMs });
+    await this.queues.run(device.id, () =>
+      BleClient.write(device.id, serviceUuid, characteristicUuid, new DataView(copy.buffer), { timeout: timeoutMs }),
+    );
   }
 
   async startNotifications(device: BleDevice, serviceUuid: string, characteristicUuid: string, listener: (value: Uint8Array) => void): Promise<Subscription> {
-    // The plugin lets go of its listener only once the stop has gone through; a value arriving
-    // in between belongs to a machine the caller has already forgotten.
+    if (this.web) return this.web.startNotifications(device, serviceUuid, characteristicUuid, listener);
+    const key = device.id + '|' + serviceUuid.toLowerCase() + '|' + characteristicUuid.toLowerCase();
+    let listeners = this.valueListeners.get(key);
+    if (!listeners) this.valueListeners.set(key, (listeners = new Set()));
+    // Its own entry, so that the same function subscribed twice is two subscriptions.
+    const entry: Listener<Uint8Array> = (v) => listener(v);
+    listeners.add(entry);
+    const release = (): boolean => {
+      const set = this.valueListeners.get(key);
+      set?.delete(entry);
+      if (set && set.size > 0) return false;
+      this.valueListeners.delete(key);
+      return true;
+    };
+    try {
+      await this.queues.run(device.id, () =>
+        BleClient.startNotifications(
+          device.id,
+          serviceUuid,
+          characteristicUuid,
+          (v) => {
+            // A value arriving after the last cancel belongs to a machine the caller has already forgotten.
+            const copy = new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength));
+            for (const l of [...(this.valueListeners.get(key) ?? [])]) l(copy);
+          },
+          { timeout: NOTIFY_TIMEOUT_MS },
+        ),
+      );
+    } catch (e: unknown) {
+      release();
+      throw e;
+    }
     let active = true;
-    await BleClient.startNotifications(
-      device.id,
-      serviceUuid,
-      characteristicUuid,
-      (v) => {
-        if (active) listener(new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength)));
-      },
-      { timeout: NOTIFY_TIMEOUT_MS },
-    );
     return {
       cancel: () => {
         if (!active) return;
         active = false;
-        void BleClient.stopNotifications(device.id, serviceUuid, characteristicUuid).catch(() => undefined);
+        if (!release()) return;
+        void this.queues.run(device.id, () => BleClient.stopNotifications(device.id, serviceUuid, characteristicUuid)).catch(() => undefined);
       },
     };
   }
 
   async readRssi(device: BleDevice): Promise<number> {
-    if (this.isWeb) throw new Error('readRssi is not available on web');
-    return timeout(BleClient.readRssi(device.id), RSSI_TIMEOUT_MS, 'RSSI read');
+    if (this.web) return this.web.readRssi();
+    // Timed from the read's own start: waiting for this device's earlier operations is no failure.
+    return this.queues.run(device.id, () => timeout(BleClient.readRssi(device.id), RSSI_TIMEOUT_MS, 'RSSI read'));
   }
 
+  /** Not queued: it is how a hung operation of this device is ended. */
   async disconnect(device: BleDevice): Promise<void> {
+    if (this.web) return this.web.disconnect(device);
     await BleClient.disconnect(device.id);
   }
 
   async requestConnectionPriority(device: BleDevice, priority: 'high' | 'balanced' | 'lowPower'): Promise<void> {
-    if (this.isWeb) return;
+    if (this.web) return;
     const p =
       priority === 'high'
         ? ConnectionPriority.CONNECTION_PRIORITY_HIGH
         : priority === 'lowPower'
           ? ConnectionPriority.CONNECTION_PRIORITY_LOW_POWER
           : ConnectionPriority.CONNECTION_PRIORITY_BALANCED;
-    await BleClient.requestConnectionPriority(device.id, p);
+    await this.queues.run(device.id, () => BleClient.requestConnectionPriority(device.id, p));
   }
 }

@@ -1,6 +1,7 @@
 // Android adapters over the Capacitor plugins.
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { SystemBars } from '@capacitor/core';
 import { Encoding, Filesystem } from '@capacitor/filesystem';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
@@ -200,9 +201,10 @@ export class AndroidScreen implements ScreenControl {
   async lockPortrait(): Promise<void> {
     await ScreenOrientation.lock({ orientation: 'portrait' });
   }
-  /** The status bar hides and the page draws under it; the navigation bar follows the theme. */
+  /** Status and navigation bars hide and the page draws under them; a swipe from an edge shows
+   * them for a moment (the activity sets that and hides them again when it regains focus). */
   async setImmersive(): Promise<void> {
     await StatusBar.setOverlaysWebView({ overlay: true });
-    await StatusBar.hide();
+    await SystemBars.hide();
   }
 }

@@ -1,0 +1,122 @@
+/// <reference types="web-bluetooth" />
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BleChooserError } from '../ble';
+import { WebBluetoothCentral } from './ble_capacitor_web';
+
+const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
+const NOTIFY = '0000fff1-0000-1000-8000-00805f9b34fb';
+const WRITE = '0000fff2-0000-1000-8000-00805f9b34fb';
+
+/** A machine as stock Chrome hands it out: one device object with its GATT server. */
+function fakeMachine() {
+  const events = new EventTarget();
+  const notify = Object.assign(new EventTarget(), {
+    uuid: NOTIFY,
+    properties: { notify: true },
+    value: undefined as DataView | undefined,
+    startNotifications: vi.fn(async () => notify),
+    stopNotifications: vi.fn(async () => notify),
+  });
+  const write = { uuid: WRITE, properties: { write: true }, writeValueWithResponse: vi.fn(async (_v: BufferSource) => undefined) };
+  const service = { uuid: SERVICE, getCharacteristics: async () => [notify, write] };
+  const gatt = {
+    connected: false,
+    connect: vi.fn(async () => {
+      gatt.connected = true;
+      return gatt;
+    }),
+    disconnect: vi.fn(() => {
+      gatt.connected = false;
+      events.dispatchEvent(new Event('gattserverdisconnected'));
+    }),
+    getPrimaryServices: async () => [service],
+  };
+  const device = Object.assign(events, { id: 'web-42', name: 'Courtblaster-T7-0042', gatt });
+  const push = (bytes: number[]) => {
+    notify.value = new DataView(Uint8Array.from(bytes).buffer);
+    notify.dispatchEvent(new Event('characteristicvaluechanged'));
+  };
+  return { device: device as unknown as BluetoothDevice, gatt, notify, write, push };
+}
+
+function stockChrome(chosen: BluetoothDevice) {
+  // No getDevices(): stock Chrome and Edge do not have it.
+  return { requestDevice: vi.fn(async (_o: RequestDeviceOptions) => chosen), getAvailability: vi.fn(async () => true) } as unknown as Bluetooth & {
+    requestDevice: ReturnType<typeof vi.fn>;
+    getAvailability: ReturnType<typeof vi.fn>;
+  };
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('Web Bluetooth with only what stock Chrome offers', () => {
+  it('connects the chosen device object, writes to it, and after a drop finds and connects the same object again', async () => {
+    const m = fakeMachine();
+    const ble = new WebBluetoothCentral(() => stockChrome(m.device));
+    const device = await ble.requestDevice();
+    expect(device).toEqual({ id: 'web-42', name: 'Courtblaster-T7-0042' });
+    const states: string[] = [];
+    ble.onConnectionState(device!, (s) => states.push(s));
+    await ble.connect(device!);
+    const services = await ble.discoverServices(device!);
+    expect(services[0].characteristics.map((c) => c.uuid)).toEqual([NOTIFY, WRITE]);
+    await ble.write(device!, SERVICE, WRITE, Uint8Array.from([98, 0, 255]));
+    expect([...new Uint8Array(m.write.writeValueWithResponse.mock.calls[0][0] as Uint8Array)]).toEqual([98, 0, 255]);
+
+    m.gatt.disconnect();
+    const found: string[][] = [];
+    ble.onScanResults((r) => found.push(r.map((x) => x.device.name)));
+    await ble.startScan(8_000);
+    expect(found).toEqual([['Courtblaster-T7-0042']]);
+    await ble.connect(device!);
+    expect(m.gatt.connect).toHaveBeenCalledTimes(2);
+    expect(states).toEqual(['disconnected', 'connecting', 'connected', 'disconnected', 'connecting', 'connected']);
+  });
+
+  it('a new subscription started before the old one is cancelled keeps the notifications on', async () => {
+    const m = fakeMachine();
+    const ble = new WebBluetoothCentral(() => stockChrome(m.device));
+    const device = (await ble.requestDevice())!;
+    await ble.connect(device);
+    await ble.discoverServices(device);
+    const old: number[][] = [];
+    const renewed: number[][] = [];
+    const first = await ble.startNotifications(device, SERVICE, NOTIFY, (v) => old.push([...v]));
+    const second = await ble.startNotifications(device, SERVICE, NOTIFY, (v) => renewed.push([...v]));
+    first.cancel();
+    m.push([0xbb, 3, 80, 0, 0, 0xb5]);
+    expect([old, renewed]).toEqual([[], [[0xbb, 3, 80, 0, 0, 0xb5]]]);
+    expect(m.notify.stopNotifications).not.toHaveBeenCalled();
+    second.cancel();
+    await Promise.resolve();
+    expect(m.notify.stopNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  const problems: { name: string; bluetooth: () => Bluetooth | undefined; secure?: boolean; problem: string }[] = [
+    { name: 'a browser without Web Bluetooth', bluetooth: () => undefined, problem: 'unsupported' },
+    { name: 'a page not loaded over https', bluetooth: () => undefined, secure: false, problem: 'insecure' },
+    { name: 'no Bluetooth adapter', bluetooth: () => ({ getAvailability: async () => false }) as unknown as Bluetooth, problem: 'noAdapter' },
+    {
+      name: 'an adapter switched off under the chooser',
+      bluetooth: () => ({ requestDevice: async () => Promise.reject(new DOMException('Bluetooth adapter not available.', 'NotFoundError')) }) as unknown as Bluetooth,
+      problem: 'noAdapter',
+    },
+    {
+      name: 'a chooser that fails',
+      bluetooth: () => ({ requestDevice: async () => Promise.reject(new DOMException('Must be handling a user gesture.', 'SecurityError')) }) as unknown as Bluetooth,
+      problem: 'failed',
+    },
+  ];
+
+  it.each(problems)('$name: the chooser rejects with the reason "$problem"', async ({ bluetooth, secure, problem }) => {
+    if (secure !== undefined) vi.stubGlobal('isSecureContext', secure);
+    const rejection = await new WebBluetoothCentral(bluetooth).requestDevice().catch((e: unknown) => e);
+    expect(rejection).toBeInstanceOf(BleChooserError);
+    expect((rejection as BleChooserError).problem).toBe(problem);
+  });
+
+  it('a chooser the user closed is no error: nothing was chosen', async () => {
+    const bluetooth = { requestDevice: async () => Promise.reject(new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError')) };
+    expect(await new WebBluetoothCentral(() => bluetooth as unknown as Bluetooth).requestDevice()).toBeNull();
+  });
+});
