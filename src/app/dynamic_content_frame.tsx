@@ -39,7 +39,7 @@ export function DynamicContentFrame() {
   const title = pageTitle(selected, app.l10n, modelProfile.machineDisplayName);
   return (
     <div className="cb-frame" style={FRAME_BACKGROUND}>
-      <StatusHeader title={title} bluetooth={app.bluetooth} l10n={app.l10n} />
+      <StatusHeader title={title} bluetooth={app.bluetooth} l10n={app.l10n} sessions={app.sessions} />
       {!connected && <NoConnectionBanner text={app.l10n.t('no_connection', 'NO CONNECTION - TURN ON COURTBLASTER')} bluetooth={app.bluetooth} l10n={app.l10n} messages={app.messages} />}
       <div className="cb-pages">
         {PAGES.map((Page, index) => {

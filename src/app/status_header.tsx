@@ -5,9 +5,11 @@ import { BleChooserError, type ChooserProblem } from '../platform/ble';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 import { debugLog } from '../utils/log';
 import { BatteryIcon, SignalIcon } from '../widgets/icons';
+import { SessionCountdown } from '../widgets/stop_after';
+import type { TrainingSessions } from '../services/training_sessions';
 import { batteryLook, batteryName, signalLook, signalName } from './indicators';
 
-export function StatusHeader({ title, bluetooth, l10n }: { title: string; bluetooth: BluetoothManager; l10n: Localization }) {
+export function StatusHeader({ title, bluetooth, l10n, sessions }: { title: string; bluetooth: BluetoothManager; l10n: Localization; sessions?: TrainingSessions }) {
   const connected = bluetooth.isConnected;
   const signal = signalLook(connected, bluetooth.signalBars, bluetooth.canReadRssi);
   const battery = batteryLook(connected, bluetooth.isBatteryDataAvailable, bluetooth.batteryBars);
@@ -15,6 +17,7 @@ export function StatusHeader({ title, bluetooth, l10n }: { title: string; blueto
     <header className="cb-header">
       <h1 className="cb-header-title">{title}</h1>
       <div className="cb-header-indicators">
+        {sessions && <SessionCountdown sessions={sessions} t={(k, e) => l10n.t(k, e)} />}
         <span role="img" aria-label={signalName(connected, signal, l10n)} data-testid="signal-indicator" data-bars={signal.bars ?? ''}>
           <SignalIcon bars={signal.bars} color={signal.color} size={22} />
         </span>

@@ -289,6 +289,7 @@ export abstract class PresetScreenState extends Notifier {
       net: this._int('Net'),
       training: this.trainingCode,
     }).catch((e: unknown) => debugLog(`*CB Error: play frame not sent: ${String(e)}`));
+    this.app.sessions.played({ screen: this.screen, name: trainingDefinition(this.screen, this.currentIndex).name });
     debugLog(`*CB: Play button pressed with maxSpeed: ${maxSpeed}, settings: ${this.text('Speed')}, ${this.text('Spin')}, ${this.text('Freq')}`);
   }
 
@@ -296,6 +297,7 @@ export abstract class PresetScreenState extends Notifier {
     if (refuseCommand(this.app, 'off')) return;
     this.selectedIndex = 0;
     this.isPlaying = false;
+    this.app.sessions.stopped('off');
     this.notify();
     this.app.bluetooth.sendCommandToCourtblaster(STOP_COMMAND, {})
       .catch((e: unknown) => debugLog(`*CB Error: stop frame not sent: ${String(e)}`));

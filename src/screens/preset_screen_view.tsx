@@ -1,6 +1,7 @@
 // View pieces both preset screens draw the same way: the page frame, the side row, the command row,
 // and the redraw that brings the pictures up to date when the sport changed while the page was away.
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { StopAfterSelect } from '../widgets/stop_after';
 import type { AppServices } from '../app_services';
 import { useNotifier } from '../widgets/app_context';
 import { TileGrid } from '../widgets/tile_grid';
@@ -108,6 +109,7 @@ function CommandRow({ app, state }: { app: AppServices; state: PresetScreenState
       <button type="button" aria-disabled={!canPlay || undefined} aria-pressed={state.isPlaying} onClick={() => void state.play()} style={toggleStyle(state.isPlaying, canPlay)}>
         {t.t('play', 'Play')}
       </button>
+      <StopAfterSelect sessions={app.sessions} t={(k, e) => t.t(k, e)} compact color="#fff" />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // The programs page: the AI Drill Builder bar, the name row, category and search, the shot table
 // and the action buttons, drawn from ProgramsState.
+import { StopAfterSelect } from '../widgets/stop_after';
 import type { CSSProperties } from 'react';
 import { SHOT_FIELDS } from '../services/program_store';
 import { useNotifier, useScreenState } from '../widgets/app_context';
@@ -210,6 +211,9 @@ export function ProgramsScreen() {
         <ActionButton state={state} button="copyShot" label={t('copyshot', 'Copy Shot')} enabled={editor.canCopyOrDelete} />
         <ActionButton state={state} button="moveUp" label={t('mu', 'Move Up')} enabled={editor.canMoveUp} />
         <ActionButton state={state} button="moveDown" label={t('md', 'Move Down')} enabled={editor.canMoveDown} />
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <StopAfterSelect sessions={state.app.sessions} t={t} color="#fff" />
       </div>
 
       <LibraryDialogs library={state.library} t={t} />

@@ -248,6 +248,7 @@ export class ProgramsState extends Notifier {
     const mode = this.prefs.getString(SELECTED_MODE_KEY) ?? DEFAULT_MODE;
     const maxSpeed = mode === 'Tennis' ? TENNIS_MAX_SPEED : PADEL_MAX_SPEED;
     await this.app.bluetooth.sendProgramToCourtblaster(kept, maxSpeed);
+    this.app.sessions.played({ screen: 'Programs', name: this.editor.programName === '' ? PREVIEW_PROGRAM_NAME : this.editor.programName });
     debugLog('*CB: Program played: ' + this.editor.programName);
     // With no machine connected nothing went out, so nothing was cut either.
     if (shownCount > limit && this.app.bluetooth.isConnected) {
@@ -257,6 +258,7 @@ export class ProgramsState extends Notifier {
   }
 
   async _off(): Promise<void> {
+    this.app.sessions.stopped('off');
     await this.app.bluetooth.sendCommandToCourtblaster(0, {});
   }
 

@@ -1,11 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesBackend, openMemoryPreferences } from '../platform/memory/memory_preferences';
 import { csvField, HISTORY_LIMIT, TRAINING_HISTORY_KEY, TrainingHistory, weekStartOf } from './training_history';
-import { endSessionsWithLink, STOP_AFTER_KEY, TrainingSessions } from './training_sessions';
+import { STOP_AFTER_KEY, TrainingSessions } from './training_sessions';
 
 const MIN = 60_000;
 
+class FakeLink {
+  isConnected = true;
+  blockAlert = false;
+  readonly listeners = new Set<() => void>();
+  addListener(l: () => void) { this.listeners.add(l); }
+  removeListener(l: () => void) { this.listeners.delete(l); }
+  change(p: Partial<{ isConnected: boolean; blockAlert: boolean }>) { Object.assign(this, p); for (const l of [...this.listeners]) l(); }
+}
+
 async function setup(stopAfter = 0) {
+  const link = new FakeLink();
   const backend = new MemoryPreferencesBackend();
   const prefs = await openMemoryPreferences(backend);
   if (stopAfter) await prefs.setInt(STOP_AFTER_KEY, stopAfter);
@@ -21,8 +31,9 @@ async function setup(stopAfter = 0) {
     sport: () => 'Padel',
     machineName: () => 'Courtblaster-T7-0042',
     onCountdownEnded: () => ended.push(Date.now()),
+    link,
   });
-  return { prefs, history, sessions, offs, ended, backend };
+  return { prefs, history, sessions, offs, ended, backend, link };
 }
 
 describe('auto-stop countdown', () => {
@@ -151,22 +162,11 @@ describe('a session and the link', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  class FakeLink {
-    isConnected = true;
-    blockAlert = false;
-    private readonly listeners = new Set<() => void>();
-    addListener(l: () => void) { this.listeners.add(l); }
-    removeListener(l: () => void) { this.listeners.delete(l); }
-    change(p: Partial<{ isConnected: boolean; blockAlert: boolean }>) { Object.assign(this, p); for (const l of this.listeners) l(); }
-  }
-
   it.each([
     ['the last machine leaving', { isConnected: false }, 'disconnect'],
     ['the block alert', { blockAlert: true }, 'block'],
   ] as const)('ends with %s, countdown included', async (_title, change, end) => {
-    const { sessions, history, offs } = await setup(5);
-    const link = new FakeLink();
-    const stop = endSessionsWithLink(sessions, link);
+    const { sessions, history, offs, link } = await setup(5);
     sessions.played({ screen: 'Programs', name: 'Ladder' });
     await vi.advanceTimersByTimeAsync(MIN);
     link.change(change);
@@ -174,15 +174,17 @@ describe('a session and the link', () => {
     await vi.advanceTimersByTimeAsync(10 * MIN);
     expect(offs).toHaveLength(0);
     expect(history.list()[0].end).toBe(end);
-    stop();
+    // the link is watched only while a session runs
+    expect(link.listeners.size).toBe(0);
   });
 
   it('lets a session go on while a machine stays connected and nothing is blocked', async () => {
-    const { sessions } = await setup(0);
-    const link = new FakeLink();
-    endSessionsWithLink(sessions, link);
+    const { sessions, link } = await setup(0);
+    expect(link.listeners.size).toBe(0);
     sessions.played({ screen: 'Programs', name: 'Ladder' });
+    sessions.played({ screen: 'Programs', name: 'Ladder 2' });
     link.change({});
     expect(sessions.isPlaying).toBe(true);
+    expect(link.listeners.size).toBe(1);
   });
 });

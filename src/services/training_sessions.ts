@@ -33,6 +33,8 @@ export interface TrainingSessionDeps {
   machineName(): string;
   /** The countdown reached zero and Off went out. */
   onCountdownEnded(): void;
+  /** Watched while a session runs: the last machine leaving or the block alert ends it. */
+  readonly link?: SessionLink;
   now?: () => number;
 }
 
@@ -43,6 +45,12 @@ export class TrainingSessions extends Notifier {
   private countdownEndsAt: number | null = null;
   private countdownTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly now: () => number;
+  private readonly watchLink = (): void => {
+    const link = this.deps.link;
+    if (!link || !this.running) return;
+    if (!link.isConnected) this.stopped('disconnect');
+    else if (link.blockAlert) this.stopped('block');
+  };
 
   constructor(private readonly deps: TrainingSessionDeps) {
     super();
@@ -83,6 +91,7 @@ export class TrainingSessions extends Notifier {
 
   played(item: PlayedItem): void {
     if (this.running) this.record('replaced');
+    else this.deps.link?.addListener(this.watchLink);
     this.running = { item, start: this.now(), sport: this.deps.sport(), machine: this.deps.machineName() };
     const minutes = this.stopAfterMinutes;
     if (minutes > 0) this.startCountdown(minutes);
@@ -98,6 +107,7 @@ export class TrainingSessions extends Notifier {
 
   dispose(): void {
     this.cancelCountdown();
+    this.deps.link?.removeListener(this.watchLink);
   }
 
   private startCountdown(minutes: number): void {
@@ -128,29 +138,18 @@ export class TrainingSessions extends Notifier {
     const r = this.running;
     if (!r) return;
     this.running = null;
+    if (end !== 'replaced') this.deps.link?.removeListener(this.watchLink);
     const seconds = Math.round((this.now() - r.start) / 1000);
     void this.deps.history.add({ start: r.start, seconds, sport: r.sport, screen: r.item.screen, name: r.item.name, machine: r.machine, end });
   }
 }
 
-/** What the session needs to see of the link: whether any machine is connected, the block alert. */
+/** What a session watches of the link: whether any machine is connected, and the block alert. */
 export interface SessionLink {
   readonly isConnected: boolean;
   readonly blockAlert: boolean;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
-}
-
-/** Ends the running session when the last machine goes or the machine reports no balls. Returns
- * the function that stops watching. */
-export function endSessionsWithLink(sessions: TrainingSessions, link: SessionLink): () => void {
-  const watch = () => {
-    if (!sessions.isPlaying) return;
-    if (!link.isConnected) sessions.stopped('disconnect');
-    else if (link.blockAlert) sessions.stopped('block');
-  };
-  link.addListener(watch);
-  return () => link.removeListener(watch);
 }
 
 /** What the app's link manager offers the session: the link, the name of a connected machine, and
@@ -165,14 +164,13 @@ const COMMAND_OFF = 0;
 /** The app's sessions: Off through the link manager, the sport from the store, the machine's name,
  * the history in the store, and ended with the link. */
 export function createTrainingSessions(prefs: PreferencesStore, machines: SessionMachines, onCountdownEnded: () => void): TrainingSessions {
-  const sessions = new TrainingSessions({
+  return new TrainingSessions({
     prefs,
     history: new TrainingHistory(prefs),
     sendOffToAll: () => machines.sendCommandToCourtblaster(COMMAND_OFF, {}),
     sport: () => prefs.getString(SPORT_MODE_KEY) ?? 'Padel',
     machineName: () => machines.device?.name ?? '',
     onCountdownEnded,
+    link: machines,
   });
-  endSessionsWithLink(sessions, machines);
-  return sessions;
 }

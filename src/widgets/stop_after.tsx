@@ -6,14 +6,16 @@ import { useNotifier } from './app_context';
 
 const TICK_MS = 1_000;
 
-export function StopAfterSelect({ sessions, t }: { sessions: TrainingSessions; t: (key: string, english: string) => string }) {
+export function StopAfterSelect({ sessions, t, compact = false, color }: { sessions: TrainingSessions; t: (key: string, english: string) => string; compact?: boolean; color?: string }) {
   useNotifier(sessions);
   const label = t('stop_after', 'Stop after');
+  // Beside Play on the preset pages there is room for a clock, not for the caption; the select keeps
+  // the caption as its name.
   return (
-    <label className="stop-after" style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minHeight: 44 }}>
-      <span>{label}</span>
+    <label className="stop-after" style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minHeight: 44, color }}>
+      <span aria-hidden={compact || undefined}>{compact ? '\u23F1\uFE0E' : label}</span>
       <select aria-label={label} value={sessions.stopAfterMinutes} onChange={(e) => void sessions.setStopAfter(Number(e.target.value))}
-        style={{ minHeight: 44 }}>
+        style={{ minHeight: 44, fontSize: 14 }}>
         {STOP_AFTER_CHOICES.map((m) => (
           <option key={m} value={m}>{m === 0 ? t('stop_after_off', 'Off') : t('stop_after_minutes', '{n} min').replace('{n}', String(m))}</option>
         ))}
