@@ -187,6 +187,25 @@ export class LocalStoragePreferencesBackend implements PreferencesBackend {
   async remove(key: string): Promise<void> {
     this.storage.removeItem(LOCAL_STORAGE_PREFIX + key);
   }
+  /** All in one task, which a reload cannot cut; a change refused for lack of room puts back the
+   * ones before it. */
+  async applyAtomic(changes: readonly BackendChange[]): Promise<void> {
+    const before = new Map<string, string | null>();
+    try {
+      for (const c of changes) {
+        const k = LOCAL_STORAGE_PREFIX + c.key;
+        if (!before.has(k)) before.set(k, this.storage.getItem(k));
+        if (c.encoded === null) this.storage.removeItem(k);
+        else this.storage.setItem(k, c.encoded);
+      }
+    } catch (e: unknown) {
+      for (const [k, v] of before) {
+        if (v === null) this.storage.removeItem(k);
+        else this.storage.setItem(k, v);
+      }
+      throw e;
+    }
+  }
 }
 
 export async function openBrowserPreferences(): Promise<TypedPreferences> {
