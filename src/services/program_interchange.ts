@@ -193,24 +193,36 @@ export async function _showReplaceOrAddDialog(app: AppServices): Promise<boolean
   return answer === 'replace';
 }
 
-export async function _importPrograms(app: AppServices, show: ShowMessage): Promise<void> {
+/** Told when an import starts its own work (after the picker and the question) and when it ends,
+ * so that the screen can show that it is working. */
+export type ImportActivity = (working: boolean) => void;
+
+const idle: ImportActivity = () => undefined;
+
+export async function _importPrograms(app: AppServices, show: ShowMessage, activity: ImportActivity = idle): Promise<void> {
   debugLog('*CB-Import: Import Programs button pressed');
+  let working = false;
   try {
     const text = await pickImportText(app.platform, show);
     if (text === null) return;
     const programs = readProgramFile(text);
     const replace = await _showReplaceOrAddDialog(app);
+    working = true;
+    activity(true);
     await changeLibrary(app.prefs, () => mergePrograms(app.prefs, programs, { replace }));
     debugLog('*CB-Import: Programs and categories imported successfully');
     show('Programs imported successfully from file');
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing programs: ' + String(e));
     show(importFailureText(app, e));
+  } finally {
+    if (working) activity(false);
   }
 }
 
-export async function _importProgramsFromWeb(app: AppServices, show: ShowMessage): Promise<void> {
+export async function _importProgramsFromWeb(app: AppServices, show: ShowMessage, activity: ImportActivity = idle): Promise<void> {
   debugLog('*CB-Import: Import Programs from Web button pressed');
+  activity(true);
   try {
     const url = profileFor(storedModelCode(app.prefs), app.config.vendorBaseUrl).programsUrl;
     const response = await app.platform.http.get(url);
@@ -227,5 +239,7 @@ export async function _importProgramsFromWeb(app: AppServices, show: ShowMessage
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing programs from web: ' + String(e));
     show(e instanceof KeyClashError ? 'Error: ' + describeKeyClash(e.clash, (k, d) => app.l10n.t(k, d)) : 'Error: ' + errorText(e));
+  } finally {
+    activity(false);
   }
 }
