@@ -147,13 +147,19 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     };
     if (buckets.length === 0 && legacy.size === 0) return Promise.resolve();
     return new Promise((resolve, reject) => {
-      let tx: IDBTransaction;
+      let tx: IDBTransaction | undefined;
       try {
         tx = this.db.transaction(PREFS_STORE, 'readwrite');
         const store = tx.objectStore(PREFS_STORE);
         for (const k of legacy) store.delete(k);
         for (const b of buckets) store.put(this.buckets[b], b);
       } catch (e: unknown) {
+        // A put that throws (a value that cannot be cloned) must not let the puts before it commit.
+        try {
+          tx?.abort();
+        } catch {
+          // already finished or never made
+        }
         failed();
         reject(e instanceof Error ? e : new Error(String(e)));
         return;
