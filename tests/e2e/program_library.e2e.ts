@@ -58,15 +58,15 @@ async function holdTransactionAtPut(page: Page, n: number): Promise<void> {
     const w = window as unknown as { __cbPutsLeft: number; __cbHeld: boolean };
     w.__cbPutsLeft = count;
     w.__cbHeld = false;
+    const hold = (store: IDBObjectStore) => {
+      const keepOpen = () => { store.get(-1).onsuccess = keepOpen; };
+      keepOpen();
+      w.__cbHeld = true;
+    };
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
       const request = put.apply(this, args);
-      if (--w.__cbPutsLeft === 0) {
-        const store = this;
-        const keepOpen = () => { store.get(-1).onsuccess = keepOpen; };
-        keepOpen();
-        w.__cbHeld = true;
-      }
+      if (--w.__cbPutsLeft === 0) hold(this);
       return request;
     };
   }, n);
