@@ -39,6 +39,12 @@ class PendingUnit {
   readonly changes: BackendChange[] = [];
   /** Made by `atomically`: stored all or nothing. */
   atomic = false;
+  /** For a unit of `atomically`: each key's value before the unit, and the value the unit left,
+   * so that a unit the backend refused can be taken back in memory too. */
+  readonly before = new Map<string, StoredValue | undefined>();
+  readonly after = new Map<string, StoredValue | undefined>();
+  /** Takes back a refused unit; its own refusal is not taken back again. */
+  undoing = false;
   resolve: () => void = ignore;
   reject: (e: unknown) => void = ignore;
   readonly written = new Promise<void>((resolve, reject) => {
@@ -143,6 +149,7 @@ export class TypedPreferences implements PreferencesStore {
     if (!Number.isInteger(value)) return Promise.reject(new TypeError(`not an integer for ${key}: ${value}`));
     const shared = sharedInt(value);
     if (!shared) return this.put(key, { type: 'int', value });
+    this.remember(key);
     this.values.set(key, shared.stored);
     return this.enqueue(key, shared.encoded);
   }
@@ -154,6 +161,7 @@ export class TypedPreferences implements PreferencesStore {
   }
 
   remove(key: string): Promise<void> {
+    this.remember(key);
     this.values.delete(key);
     return this.enqueue(key, null);
   }
@@ -184,6 +192,7 @@ export class TypedPreferences implements PreferencesStore {
     } finally {
       // Changes made before a throw are in memory already, so they are stored too.
       this.atomicUnit = null;
+      for (const key of unit.before.keys()) unit.after.set(key, this.values.get(key));
       if (unit.changes.length > 0) {
         this.queue.push(unit);
         if (!this.draining) this.draining = this.drain();
@@ -196,7 +205,32 @@ export class TypedPreferences implements PreferencesStore {
     return this.draining ? this.draining.then(() => this.flush()) : Promise.resolve();
   }
 
+  /** Notes a key's value before a running `atomically` changes it for the first time. */
+  private remember(key: string): void {
+    const unit = this.atomicUnit;
+    if (unit && !unit.before.has(key)) unit.before.set(key, this.values.get(key));
+  }
+
+  /** A unit of `atomically` that the backend refused: the values it set that nothing has changed
+   * since go back to what they were, and that goes to the backend as a unit of its own, so memory
+   * and disk agree on the old values (a backend that keeps refused changes to store them later,
+   * as the IndexedDB one does, gets them taken back too). */
+  private undo(unit: PendingUnit): void {
+    const back: [string, StoredValue | undefined][] = [];
+    for (const [key, old] of unit.before) {
+      if (this.values.get(key) === unit.after.get(key)) back.push([key, old]);
+    }
+    void this.atomically(() => {
+      this.atomicUnit!.undoing = true;
+      for (const [key, old] of back) {
+        if (old === undefined) void this.remove(key);
+        else void this.put(key, old);
+      }
+    });
+  }
+
   private put(key: string, v: StoredValue): Promise<void> {
+    this.remember(key);
     this.values.set(key, v);
     return this.enqueue(key, encodeStored(v));
   }
@@ -230,6 +264,7 @@ export class TypedPreferences implements PreferencesStore {
           unit.resolve();
         } catch (e: unknown) {
           for (const c of unit.changes) debugLog('*CB Error: preferences write failed for ' + c.key + ': ' + String(e));
+          if (unit.atomic && !unit.undoing) this.undo(unit);
           unit.reject(e);
         }
       }

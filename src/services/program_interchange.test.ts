@@ -212,5 +212,10 @@ describe('Replace as one unit', () => {
     await importFile(JSON.stringify({ New: { Y: { shotCount: 1, shots: [shot(9)] } } }), 'replace');
     expect(app.messages.shown).toEqual(['Error importing programs']);
     expect(backend.persisted).toEqual(before);
+    // what the screens read is the old library too, and so is what the disk holds after that
+    await app.prefs.flush();
+    expect(app.prefs.getStringList('programs_Old 0')).toHaveLength(10);
+    expect(app.prefs.containsKey('programs_New')).toBe(false);
+    expect(backend.persisted).toEqual(before);
   });
 });
