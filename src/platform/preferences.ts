@@ -39,10 +39,9 @@ class PendingUnit {
   readonly changes: BackendChange[] = [];
   /** Made by `atomically`: stored all or nothing. */
   atomic = false;
-  /** For a unit of `atomically`: each key's value before the unit, and the value the unit left,
-   * so that a unit the backend refused can be taken back in memory too. */
-  readonly before = new Map<string, StoredValue | undefined>();
-  readonly after = new Map<string, StoredValue | undefined>();
+  /** For a unit of `atomically`: beside each change, the key's value before it, so that a unit
+   * the backend refused can be taken back in memory too (an array: a unit may hold 100,000). */
+  readonly previous: (StoredValue | undefined)[] = [];
   /** Takes back a refused unit; its own refusal is not taken back again. */
   undoing = false;
   resolve: () => void = ignore;
@@ -106,6 +105,8 @@ export class TypedPreferences implements PreferencesStore {
   private draining: Promise<void> | null = null;
   /** The unit that collects the writes of a running `atomically`. */
   private atomicUnit: PendingUnit | null = null;
+  /** The next unit of `atomically` takes back a refused one. */
+  private undoingNext = false;
 
   private constructor(private readonly backend: PreferencesBackend) {}
 
@@ -186,13 +187,13 @@ export class TypedPreferences implements PreferencesStore {
     }
     const unit = new PendingUnit();
     unit.atomic = true;
+    unit.undoing = this.undoingNext;
     this.atomicUnit = unit;
     try {
       write();
     } finally {
       // Changes made before a throw are in memory already, so they are stored too.
       this.atomicUnit = null;
-      for (const key of unit.before.keys()) unit.after.set(key, this.values.get(key));
       if (unit.changes.length > 0) {
         this.queue.push(unit);
         if (!this.draining) this.draining = this.drain();
@@ -205,28 +206,35 @@ export class TypedPreferences implements PreferencesStore {
     return this.draining ? this.draining.then(() => this.flush()) : Promise.resolve();
   }
 
-  /** Notes a key's value before a running `atomically` changes it for the first time. */
+  /** Notes a key's value before a running `atomically` changes it (one entry per change). */
   private remember(key: string): void {
-    const unit = this.atomicUnit;
-    if (unit && !unit.before.has(key)) unit.before.set(key, this.values.get(key));
+    this.atomicUnit?.previous.push(this.values.get(key));
   }
 
-  /** A unit of `atomically` that the backend refused: the values it set that nothing has changed
-   * since go back to what they were, and that goes to the backend as a unit of its own, so memory
-   * and disk agree on the old values (a backend that keeps refused changes to store them later,
-   * as the IndexedDB one does, gets them taken back too). */
+  /** A unit of `atomically` that the backend refused: the keys it set that nothing has changed
+   * since go back to their values before it, and that goes to the backend as a unit of its own, so
+   * memory and disk agree on the old values (a backend that keeps refused changes to store them
+   * later, as the IndexedDB one does, gets them taken back too). */
   private undo(unit: PendingUnit): void {
+    const first = new Map<string, StoredValue | undefined>();
+    const last = new Map<string, string | null>();
+    unit.changes.forEach((c, i) => {
+      if (!first.has(c.key)) first.set(c.key, unit.previous[i]);
+      last.set(c.key, c.encoded);
+    });
     const back: [string, StoredValue | undefined][] = [];
-    for (const [key, old] of unit.before) {
-      if (this.values.get(key) === unit.after.get(key)) back.push([key, old]);
+    for (const [key, old] of first) {
+      const now = this.values.get(key);
+      if ((now === undefined ? null : encodeStored(now)) === last.get(key)) back.push([key, old]);
     }
+    this.undoingNext = true;
     void this.atomically(() => {
-      this.atomicUnit!.undoing = true;
       for (const [key, old] of back) {
         if (old === undefined) void this.remove(key);
         else void this.put(key, old);
       }
     });
+    this.undoingNext = false;
   }
 
   private put(key: string, v: StoredValue): Promise<void> {
