@@ -115,4 +115,34 @@ describe('typed preferences', () => {
       setLogSink(prevSink);
     }
   });
+
+  it('stores the writes of atomically as one unit, and takes a refused unit back in memory as well', async () => {
+    const backend = new MemoryPreferencesBackend();
+    const prefs = await openMemoryPreferences(backend);
+    await prefs.setInt('kept', 1);
+    await prefs.setString('later', 'a');
+    backend.units.length = 0;
+    await prefs.atomically(() => {
+      void prefs.setInt('kept', 2);
+      void prefs.remove('later');
+      void prefs.setStringList('new', ['x']);
+    });
+    expect(backend.units).toEqual([3]);
+
+    backend.failNextWrites = 1;
+    const refused = prefs.atomically(() => {
+      void prefs.setInt('kept', 3);
+      void prefs.setString('later', 'b');
+      void prefs.remove('new');
+    });
+    // seen at once, like any write
+    expect(prefs.getInt('kept')).toBe(3);
+    // a write made after the unit and before its refusal is not taken back
+    void prefs.setString('later', 'c');
+    await expect(refused).rejects.toThrow(/full/);
+    await prefs.flush();
+    expect([prefs.getInt('kept'), prefs.getString('later'), prefs.getStringList('new')]).toEqual([2, 'c', ['x']]);
+    const reopened = await TypedPreferences.open(backend);
+    expect([reopened.getInt('kept'), reopened.getString('later'), reopened.getStringList('new')]).toEqual([2, 'c', ['x']]);
+  });
 });

@@ -25,6 +25,10 @@ export interface PreferencesBackend {
    * write queued while the previous unit was being stored in one go, so an import of 100,000
    * values costs a few transactions instead of 100,000. */
   applyBatch?(changes: readonly BackendChange[]): Promise<void>;
+  /** Applies the changes as one unit, so that an interruption (the app killed, the page reloaded)
+   * leaves either all of them or none. Used for a unit made with `atomically` by a backend that
+   * has no `applyBatch`; a backend with neither applies such a unit change by change. */
+  applyAtomic?(changes: readonly BackendChange[]): Promise<void>;
 }
 
 const ignore = (): void => undefined;
@@ -33,6 +37,13 @@ const ignore = (): void => undefined;
  * writes, which must not cost a promise each. */
 class PendingUnit {
   readonly changes: BackendChange[] = [];
+  /** Made by `atomically`: stored all or nothing. */
+  atomic = false;
+  /** For a unit of `atomically`: beside each change, the key's value before it, so that a unit
+   * the backend refused can be taken back in memory too (an array: a unit may hold 100,000). */
+  readonly previous: (StoredValue | undefined)[] = [];
+  /** Takes back a refused unit; its own refusal is not taken back again. */
+  undoing = false;
   resolve: () => void = ignore;
   reject: (e: unknown) => void = ignore;
   readonly written = new Promise<void>((resolve, reject) => {
@@ -92,6 +103,10 @@ export class TypedPreferences implements PreferencesStore {
   private queue: PendingUnit[] = [];
   /** The loop that hands the queue to the backend, while it runs. */
   private draining: Promise<void> | null = null;
+  /** The unit that collects the writes of a running `atomically`. */
+  private atomicUnit: PendingUnit | null = null;
+  /** The next unit of `atomically` takes back a refused one. */
+  private undoingNext = false;
 
   private constructor(private readonly backend: PreferencesBackend) {}
 
@@ -135,6 +150,7 @@ export class TypedPreferences implements PreferencesStore {
     if (!Number.isInteger(value)) return Promise.reject(new TypeError(`not an integer for ${key}: ${value}`));
     const shared = sharedInt(value);
     if (!shared) return this.put(key, { type: 'int', value });
+    this.remember(key);
     this.values.set(key, shared.stored);
     return this.enqueue(key, shared.encoded);
   }
@@ -146,6 +162,7 @@ export class TypedPreferences implements PreferencesStore {
   }
 
   remove(key: string): Promise<void> {
+    this.remember(key);
     this.values.delete(key);
     return this.enqueue(key, null);
   }
@@ -158,11 +175,70 @@ export class TypedPreferences implements PreferencesStore {
     return [...this.values.keys()];
   }
 
+  /** Runs `write`, which makes its changes with this store's own operations and without waiting
+   * for any of them: each change is seen by later reads at once, as always, and all of them reach
+   * the backend as one unit, stored all or nothing. Resolves (or rejects) when that unit has been
+   * stored. */
+  atomically(write: () => void): Promise<void> {
+    if (this.atomicUnit) {
+      // nested: the changes join the enclosing unit
+      write();
+      return this.atomicUnit.written;
+    }
+    const unit = new PendingUnit();
+    unit.atomic = true;
+    unit.undoing = this.undoingNext;
+    this.atomicUnit = unit;
+    try {
+      write();
+    } finally {
+      // Changes made before a throw are in memory already, so they are stored too.
+      this.atomicUnit = null;
+      if (unit.changes.length > 0) {
+        this.queue.push(unit);
+        if (!this.draining) this.draining = this.drain();
+      }
+    }
+    return unit.changes.length > 0 ? unit.written : Promise.resolve();
+  }
+
   flush(): Promise<void> {
     return this.draining ? this.draining.then(() => this.flush()) : Promise.resolve();
   }
 
+  /** Notes a key's value before a running `atomically` changes it (one entry per change). */
+  private remember(key: string): void {
+    this.atomicUnit?.previous.push(this.values.get(key));
+  }
+
+  /** A unit of `atomically` that the backend refused: the keys it set that nothing has changed
+   * since go back to their values before it, and that goes to the backend as a unit of its own, so
+   * memory and disk agree on the old values (a backend that keeps refused changes to store them
+   * later, as the IndexedDB one does, gets them taken back too). */
+  private undo(unit: PendingUnit): void {
+    const first = new Map<string, StoredValue | undefined>();
+    const last = new Map<string, string | null>();
+    unit.changes.forEach((c, i) => {
+      if (!first.has(c.key)) first.set(c.key, unit.previous[i]);
+      last.set(c.key, c.encoded);
+    });
+    const back: [string, StoredValue | undefined][] = [];
+    for (const [key, old] of first) {
+      const now = this.values.get(key);
+      if ((now === undefined ? null : encodeStored(now)) === last.get(key)) back.push([key, old]);
+    }
+    this.undoingNext = true;
+    void this.atomically(() => {
+      for (const [key, old] of back) {
+        if (old === undefined) void this.remove(key);
+        else void this.put(key, old);
+      }
+    });
+    this.undoingNext = false;
+  }
+
   private put(key: string, v: StoredValue): Promise<void> {
+    this.remember(key);
     this.values.set(key, v);
     return this.enqueue(key, encodeStored(v));
   }
@@ -170,6 +246,10 @@ export class TypedPreferences implements PreferencesStore {
   /** Persists in call order; a failed write is logged (never silently dropped) and passed to its
    * caller without stopping the writes after it. */
   private enqueue(key: string, encoded: string | null): Promise<void> {
+    if (this.atomicUnit) {
+      this.atomicUnit.changes.push({ key, encoded });
+      return this.atomicUnit.written;
+    }
     let unit = this.backend.applyBatch ? this.queue.at(-1) : undefined;
     if (!unit) {
       unit = new PendingUnit();
@@ -188,10 +268,11 @@ export class TypedPreferences implements PreferencesStore {
       this.queue = [];
       for (const unit of units) {
         try {
-          await this.store(unit.changes);
+          await this.store(unit);
           unit.resolve();
         } catch (e: unknown) {
           for (const c of unit.changes) debugLog('*CB Error: preferences write failed for ' + c.key + ': ' + String(e));
+          if (unit.atomic && !unit.undoing) this.undo(unit);
           unit.reject(e);
         }
       }
@@ -199,9 +280,10 @@ export class TypedPreferences implements PreferencesStore {
     this.draining = null;
   }
 
-  private store(changes: readonly BackendChange[]): Promise<void> {
+  private async store(unit: PendingUnit): Promise<void> {
+    const changes = unit.changes;
     if (this.backend.applyBatch) return this.backend.applyBatch(changes);
-    const c = changes[0];
-    return c.encoded === null ? this.backend.remove(c.key) : this.backend.set(c.key, c.encoded);
+    if (unit.atomic && this.backend.applyAtomic) return this.backend.applyAtomic(changes);
+    for (const c of changes) await (c.encoded === null ? this.backend.remove(c.key) : this.backend.set(c.key, c.encoded));
   }
 }

@@ -1,7 +1,10 @@
 // The library dialogs of the programs screen: the category dialog, the load dialog and the delete
 // confirmation, each waited for where the screen's operation waits, and drawn by the view from the
 // fields below. The lists they show are read afresh each time they open.
-import { addCategory, programsListKey, readCategories, readProgramNames, removeCategoryAt, removeProgram } from '../services/program_store';
+import {
+  addCategory, changeLibrary, describeKeyClash, moveProgram, programsListKey, readCategories, readProgramNames, removeCategoryAt,
+  removeProgram, renameCategory, renameProgram, type LibraryChange,
+} from '../services/program_store';
 import { debugLog } from '../utils/log';
 import type { ProgramsState, SearchResult } from './programs_state';
 
@@ -90,7 +93,12 @@ export class ProgramLibraryDialogs {
 
   async addCategoryFromEntry(): Promise<void> {
     if (this.dialog?.kind !== 'category' || this.newCategoryText === '') return;
-    await addCategory(this.prefs, this.newCategoryText);
+    if (this.newCategoryText.trim() === '') {
+      this.screen.showMessage('category_name_blank', 'A category name cannot be blank.');
+      return;
+    }
+    const name = this.newCategoryText;
+    await changeLibrary(this.prefs, () => addCategory(this.prefs, name));
     this.newCategoryText = '';
     this.refreshCategoryDialog();
   }
@@ -99,7 +107,7 @@ export class ProgramLibraryDialogs {
     const d = this.dialog;
     if (d?.kind !== 'category' || position < 0 || position >= d.categories.length) return;
     if (!(await this._showDeleteConfirmationDialog(d.categories[position]))) return;
-    await removeCategoryAt(this.prefs, position);
+    await changeLibrary(this.prefs, () => removeCategoryAt(this.prefs, position));
     this.refreshCategoryDialog();
   }
 
@@ -127,9 +135,11 @@ export class ProgramLibraryDialogs {
     if (d?.kind !== 'load' || position < 0 || position >= d.names.length) return;
     const name = d.names[position];
     if (!(await this._showDeleteConfirmationDialog(name))) return;
-    await removeProgram(this.prefs, d.category, name);
     const shown = d.names.filter((_, i) => i !== position);
-    await this.prefs.setStringList(programsListKey(d.category), shown).catch(() => undefined);
+    await changeLibrary(this.prefs, async () => {
+      await removeProgram(this.prefs, d.category, name);
+      await this.prefs.setStringList(programsListKey(d.category), shown).catch(() => undefined);
+    });
     if (this.dialog === d) this.dialog = { kind: 'load', category: d.category, names: readProgramNames(this.prefs, d.category) };
     this.changed();
   }
@@ -138,7 +148,85 @@ export class ProgramLibraryDialogs {
   async deleteSearchResult(result: SearchResult): Promise<void> {
     if (!(await this._showDeleteConfirmationDialog(result.name))) return;
     this.screen.selectCategory(result.category);
-    await removeProgram(this.prefs, result.category, result.name);
+    await changeLibrary(this.prefs, () => removeProgram(this.prefs, result.category, result.name));
     this.screen._searchPrograms();
+  }
+
+  // Rename and move. The list dialog closes for the question (the app's own dialogs) and opens
+  // again afterwards with a fresh read, as after a delete.
+
+  private t(key: string, english: string): string {
+    return this.screen.t(key, english);
+  }
+
+  private askNewName(title: string, initial: string): Promise<string | null> {
+    return this.screen.app.dialogs.prompt({
+      title, label: this.t('new_name', 'New name'), initial, confirmLabel: this.t('rename', 'Rename'), cancelLabel: this.t('Cancel', 'Cancel'),
+    });
+  }
+
+  /** Shows what refused the change; true when it was made. */
+  private reported(change: LibraryChange | { ok: false; exists: string }, done: [string, string]): boolean {
+    if (change.ok) {
+      this.screen.showMessage(done[0], done[1]);
+      return true;
+    }
+    if ('exists' in change) {
+      this.screen.app.messages.show(this.t('category_exists', 'A category "{category}" already exists.').replace('{category}', change.exists));
+    } else {
+      this.screen.app.messages.show(describeKeyClash(change.clash, (k, d) => this.t(k, d)));
+    }
+    return false;
+  }
+
+  /** The category dialog's Rename icon. */
+  async renameCategoryAt(position: number): Promise<void> {
+    const d = this.dialog;
+    if (d?.kind !== 'category' || position < 0 || position >= d.categories.length) return;
+    const old = d.categories[position];
+    this.closeList(null);
+    const name = await this.askNewName(this.t('rename_category', 'Rename Category'), old);
+    if (name !== null && name !== old) {
+      const change = await changeLibrary(this.prefs, () => renameCategory(this.prefs, old, name));
+      if (this.reported(change, ['category_renamed', 'Category renamed'])) this.screen.libraryRenamed(old, null, name, null);
+    }
+    void this._showCategoryList();
+  }
+
+  /** The load dialog's Rename icon. */
+  async renameProgramAt(position: number): Promise<void> {
+    const d = this.dialog;
+    if (d?.kind !== 'load' || position < 0 || position >= d.names.length) return;
+    const old = d.names[position];
+    this.closeList(null);
+    const name = await this.askNewName(this.t('rename_program', 'Rename Program'), old);
+    if (name !== null && name !== old) {
+      const change = await changeLibrary(this.prefs, () => renameProgram(this.prefs, d.category, old, name));
+      if (this.reported(change, ['program_renamed', 'Program renamed'])) this.screen.libraryRenamed(d.category, old, d.category, name);
+    }
+    void this._showProgramList();
+  }
+
+  /** The load dialog's Move icon: the other categories to choose from. */
+  async moveProgramAt(position: number): Promise<void> {
+    const d = this.dialog;
+    if (d?.kind !== 'load' || position < 0 || position >= d.names.length) return;
+    const name = d.names[position];
+    const targets = [...new Set(readCategories(this.prefs))].filter((c) => c !== d.category);
+    this.closeList(null);
+    const answer = await this.screen.app.dialogs.choose({
+      title: this.t('move_program', 'Move to Category'),
+      message: name,
+      buttons: [
+        ...targets.map((c, i) => ({ value: 'to' + String(i), label: c })),
+        { value: 'cancel', label: this.t('Cancel', 'Cancel') },
+      ],
+    });
+    const to = answer !== null && answer.startsWith('to') ? targets[Number(answer.slice(2))] : undefined;
+    if (to !== undefined) {
+      const change = await changeLibrary(this.prefs, () => moveProgram(this.prefs, d.category, name, to));
+      if (this.reported(change, ['program_moved', 'Program moved'])) this.screen.libraryRenamed(d.category, name, to, name);
+    }
+    void this._showProgramList();
   }
 }

@@ -1,5 +1,5 @@
-// The programs screen's own dialogs, drawn from the library state: the category dialog, the load
-// dialog and the delete confirmation above them.
+// The programs screen's own dialogs, drawn from the library state: the category dialog (with
+// rename), the load dialog (with rename and move) and the delete confirmation above them.
 import type { CSSProperties } from 'react';
 import { Icon } from '../widgets/icons';
 import { ModalFrame } from '../widgets/program_info_window';
@@ -25,12 +25,40 @@ function DeleteIcon({ label, onPress }: { label: string; onPress: () => void }) 
   );
 }
 
-function NameList({ names, t, onChoose, onDelete }: { names: readonly string[]; t: T; onChoose: (i: number) => void; onDelete: (i: number) => void }) {
+function PencilGlyph() {
+  return (
+    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round"><path d="M4 20h4L19 9l-4-4L4 16v4z" /><path d="M13.5 6.5l4 4" /></g>
+    </svg>
+  );
+}
+
+function MoveGlyph() {
+  return (
+    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round"><path d="M3 7h7l2 2h9v10H3z" /><path d="M9 14h7M13.5 11.5L16 14l-2.5 2.5" /></g>
+    </svg>
+  );
+}
+
+/** An extra icon button of a list line: its accessible name is the action and the line's name. */
+interface LineAction {
+  readonly label: string;
+  readonly glyph: 'rename' | 'move';
+  readonly onPress: (i: number) => void;
+}
+
+function NameList({ names, t, onChoose, onDelete, actions = [] }: { names: readonly string[]; t: T; onChoose: (i: number) => void; onDelete: (i: number) => void; actions?: readonly LineAction[] }) {
   return (
     <ul style={{ listStyle: 'none', margin: 0, padding: 0, maxHeight: '45vh', overflowY: 'auto' }}>
       {names.map((name, i) => (
         <li key={i + ':' + name} style={lineStyle}>
           <button type="button" style={nameButton} onClick={() => onChoose(i)}>{name}</button>
+          {actions.map((a) => (
+            <button key={a.glyph} type="button" aria-label={a.label + ' ' + name} style={{ ...iconButton, color: '#90caf9' }} onClick={() => a.onPress(i)}>
+              {a.glyph === 'rename' ? <PencilGlyph /> : <MoveGlyph />}
+            </button>
+          ))}
           <DeleteIcon label={t('Delete', 'Delete') + ' ' + name} onPress={() => onDelete(i)} />
         </li>
       ))}
@@ -45,7 +73,8 @@ export function LibraryDialogs({ library, t }: { library: ProgramLibraryDialogs;
     <>
       {d?.kind === 'category' && (
         <ModalFrame title={t('Select Category', 'Select Category')} onDismiss={() => library.closeList(null)}>
-          <NameList names={d.categories} t={t} onChoose={(i) => library.closeList(d.categories[i])} onDelete={(i) => void library.deleteCategory(i)} />
+          <NameList names={d.categories} t={t} onChoose={(i) => library.closeList(d.categories[i])} onDelete={(i) => void library.deleteCategory(i)}
+            actions={[{ label: t('rename', 'Rename'), glyph: 'rename', onPress: (i) => void library.renameCategoryAt(i) }]} />
           <form onSubmit={(e) => { e.preventDefault(); void library.addCategoryFromEntry(); }} style={{ marginTop: 12 }}>
             <input
               aria-label={t('New Category', 'New Category')}
@@ -63,7 +92,11 @@ export function LibraryDialogs({ library, t }: { library: ProgramLibraryDialogs;
       )}
       {d?.kind === 'load' && (
         <ModalFrame title={t('Load Program', 'Load Program')} onDismiss={() => library.closeList(null)}>
-          <NameList names={d.names} t={t} onChoose={(i) => library.closeList(d.names[i])} onDelete={(i) => void library.deleteFromLoadDialog(i)} />
+          <NameList names={d.names} t={t} onChoose={(i) => library.closeList(d.names[i])} onDelete={(i) => void library.deleteFromLoadDialog(i)}
+            actions={[
+              { label: t('rename', 'Rename'), glyph: 'rename', onPress: (i) => void library.renameProgramAt(i) },
+              { label: t('move', 'Move'), glyph: 'move', onPress: (i) => void library.moveProgramAt(i) },
+            ]} />
           <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
             <button type="button" style={{ ...textButton, color: 'rgba(255,255,255,0.7)' }} onClick={() => library.closeList(null)}>{t('Cancel', 'Cancel')}</button>
           </div>

@@ -1,7 +1,7 @@
 import { beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import { setLogSink, type LogSink } from '../utils/log';
-import { writeProgram, type ShotValues } from '../services/program_store';
+import { changeLibrary, readProgram, writeProgram, type ShotValues } from '../services/program_store';
 import { ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { ProgramsState } from './programs_state';
 
@@ -504,5 +504,118 @@ describe('after a programs import', () => {
     expect(shown()).toEqual(['70,5,40,50,60', '20,0,30,40,50']);
     s.dispose();
     expect(app.changes.listenerCount).toBe(0);
+  });
+});
+
+describe('key clashes and blank names at the screen', () => {
+  it.each([
+    { category: 'Padel', name: 'StartHere', message: 'would overwrite the training values stored as "Padel_StartHere_Speed_1"' },
+    { category: 'a', name: 'b_c', message: 'would share its stored values with program "c" in category "a_b"' },
+    { category: 'Drills', name: '   ', message: 'A program name cannot be blank.' },
+    { category: ' ', name: 'P', message: 'A category name cannot be blank.' },
+  ])('Save refuses $category / $name and writes nothing', async ({ category, name, message }) => {
+    const { app, s, rows } = await screen((app) => save(app, 'a_b', 'c', [[4, 4, 4, 4, 4]]));
+    await app.prefs.setInt('Padel_StartHere_Speed_1', 33);
+    const keys = app.prefs.keys().sort();
+    rows([['1', '2', '3', '4', '5'], ['6', '7', '8', '9', '10']]);
+    s.selectCategory(category);
+    s.editor.setProgramName(name);
+    await s.press('save');
+    expect(app.messages.shown).toHaveLength(1);
+    expect(app.messages.shown[0]).toContain(message);
+    expect(app.prefs.keys().sort()).toEqual(keys);
+    expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(33);
+  });
+
+  it('the drill hand-over leaves the name empty when its keys would be another program\'s, and says why', async () => {
+    const { app, s } = await screen((app) => save(app, 'AI Drills_AI', 'volley', [[4, 4, 4, 4, 4]]));
+    await s._applyGeneratedDrill({ program: [[30, 10, 40, 50, 60]], name: 'AI_volley' });
+    expect(s.editor.programName).toBe('');
+    expect(app.messages.shown).toEqual(['Program "AI_volley" in category "AI Drills" would share its stored values with program "volley" in category "AI Drills_AI".']);
+    await s._applyGeneratedDrill({ program: [[30, 10, 40, 50, 60]], name: 'AI volley' });
+    expect(s.editor.programName).toBe('AI volley');
+  });
+
+  it('a save made while an import is being stored waits for it, then refuses what the import made a clash', async () => {
+    const { app, s, rows } = await screen();
+    rows([['1', '2', '3', '4', '5']]);
+    s.selectCategory('a');
+    s.editor.setProgramName('b_c');
+    let release: () => void = () => undefined;
+    const importing = changeLibrary(app.prefs, async () => {
+      await new Promise<void>((r) => { release = r; });
+      await save(app, 'a_b', 'c', [[4, 4, 4, 4, 4]]);
+    });
+    const saving = s.press('save');
+    await Promise.resolve();
+    expect(app.prefs.containsKey('programs_a')).toBe(false);
+    release();
+    await importing;
+    await saving;
+    expect(app.prefs.containsKey('programs_a')).toBe(false);
+    expect(app.messages.shown[0]).toContain('would share its stored values');
+  });
+});
+
+describe('rename and move from the library dialogs', () => {
+  async function library() {
+    return screen(async (app) => {
+      await app.prefs.setStringList('categories', ['Drills', 'Match']);
+      await save(app, 'Drills', 'Lob', [[1, 2, 3, 4, 5]]);
+      await save(app, 'Drills', 'Smash', [[9, 9, 9, 9, 9]]);
+    });
+  }
+
+  it('renames the program in the editor and keeps the editor on it', async () => {
+    const { app, s } = await library();
+    s._loadProgram('Drills', 'Lob');
+    void s.press('load');
+    app.dialogs.answers.push('High lob');
+    await s.library.renameProgramAt(0);
+    expect(app.dialogs.shown.at(-1)).toMatchObject({ kind: 'prompt', title: 'Rename Program', initial: 'Lob' });
+    expect(app.prefs.getStringList('programs_Drills')).toEqual(['High lob', 'Smash']);
+    expect(s.editor.programName).toBe('High lob');
+    expect(app.messages.shown).toEqual(['Program renamed']);
+    expect(s.library.dialog).toEqual({ kind: 'load', category: 'Drills', names: ['High lob', 'Smash'] });
+  });
+
+  it('refuses a rename onto another program of the category and changes nothing', async () => {
+    const { app, s } = await library();
+    s.selectCategory('Drills');
+    void s.press('load');
+    app.dialogs.answers.push('Smash');
+    await s.library.renameProgramAt(0);
+    expect(app.messages.shown).toEqual(['Category "Drills" already holds a program "Smash".']);
+    expect(app.prefs.getStringList('programs_Drills')).toEqual(['Lob', 'Smash']);
+    expect(readProgram(app.prefs, 'Drills', 'Lob').shots).toEqual([[1, 2, 3, 4, 5]]);
+  });
+
+  it('moves a program to a chosen category; cancel moves nothing', async () => {
+    const { app, s } = await library();
+    s.selectCategory('Drills');
+    void s.press('load');
+    app.dialogs.answers.push('cancel');
+    await s.library.moveProgramAt(1);
+    expect(app.prefs.getStringList('programs_Drills')).toEqual(['Lob', 'Smash']);
+    app.dialogs.answers.push('to0');
+    await s.library.moveProgramAt(1);
+    expect(app.dialogs.shown.at(-1)).toMatchObject({ kind: 'choose', dialog: { title: 'Move to Category', message: 'Smash' } });
+    expect(app.prefs.getStringList('programs_Drills')).toEqual(['Lob']);
+    expect(app.prefs.getStringList('programs_Match')).toEqual(['Smash']);
+    expect(readProgram(app.prefs, 'Match', 'Smash').shots).toEqual([[9, 9, 9, 9, 9]]);
+  });
+
+  it('renames the current category; the Category button follows', async () => {
+    const { app, s } = await library();
+    s.selectCategory('Drills');
+    void s.press('category');
+    app.dialogs.answers.push('Padel drills');
+    await s.library.renameCategoryAt(0);
+    expect(app.prefs.getStringList('categories')).toEqual(['Padel drills', 'Match']);
+    expect(s.currentCategory).toBe('Padel drills');
+    expect(s.library.dialog).toEqual({ kind: 'category', categories: ['Padel drills', 'Match'] });
+    app.dialogs.answers.push('Match');
+    await s.library.renameCategoryAt(0);
+    expect(app.messages.shown.at(-1)).toBe('A category "Match" already exists.');
   });
 });

@@ -4,6 +4,10 @@ import type { AppServices, PushedPage } from '../app_services';
 import { drillValuesFromInfo, isGeneratedDrill, type GeneratedDrill } from '../models/generated_drill';
 import {
   AI_DRILLS_CATEGORY,
+  changeLibrary,
+  describeKeyClash,
+  findKeyClash,
+  type KeyClash,
   readCategories,
   readLastSelectedCategory,
   readProgram,
@@ -180,6 +184,20 @@ export class ProgramsState extends Notifier {
     this.notify();
   }
 
+  /** After a rename or a move (a null name: the whole category): the editor, the current
+   * category and the search results follow the new names. */
+  libraryRenamed(fromCategory: string, fromName: string | null, toCategory: string, toName: string | null): void {
+    const follows = (category: string, name: string) => category === fromCategory && (fromName === null || name === fromName);
+    if (this.currentCategory !== null && follows(this.currentCategory, this.editor.programName)) {
+      if (toName !== null) this.editor.programName = toName;
+      this.currentCategory = toCategory;
+    } else if (fromName === null && this.currentCategory === fromCategory) {
+      this.currentCategory = toCategory;
+    }
+    this.searchResults = this.searchResults.map((r) => (follows(r.category, r.name) ? { category: toCategory, name: toName ?? r.name } : r));
+    this.notify();
+  }
+
   /** A tap on a result line loads that program. */
   openSearchResult(result: SearchResult): void {
     this._loadProgram(result.category, result.name);
@@ -220,9 +238,23 @@ export class ProgramsState extends Notifier {
     // Every field is checked before the first write, so a refused save leaves nothing half-written.
     const shots = this.shownShotsOrReport();
     if (shots === null) return;
-    await writeProgram(this.prefs, { category, name, shots, machine: this.drillMachine, target: this.drillTarget, info: this.drillInfo });
+    const { drillMachine: machine, drillTarget: target, drillInfo: info } = this;
+    // Checked when the library is free: an import running meanwhile may have brought a clash.
+    const clash = await changeLibrary(this.prefs, async () => {
+      const found = findKeyClash(this.prefs, [{ category, name }]);
+      if (found === null) await writeProgram(this.prefs, { category, name, shots, machine, target, info });
+      return found;
+    });
+    if (clash !== null) {
+      this.showClash(clash);
+      return;
+    }
     debugLog('*CB: Program saved: ' + name);
     this.showMessage('program_saved', 'Program Saved');
+  }
+
+  showClash(clash: KeyClash): void {
+    this.app.messages.show(describeKeyClash(clash, (k, d) => this.t(k, d)));
   }
 
   /** Loads a stored program into the editor; a stored count beyond the pool shows the pool's rows,
@@ -294,11 +326,16 @@ export class ProgramsState extends Notifier {
   }
 
   async _applyGeneratedDrill(drill: GeneratedDrill): Promise<void> {
-    const registered = registerAiDrillsCategory(this.prefs);
+    const registered = changeLibrary(this.prefs, () => registerAiDrillsCategory(this.prefs));
     this.currentCategory = AI_DRILLS_CATEGORY;
     this.editor._clearShots();
     this._populateFromGeneratedProgram(drill.program);
-    if (drill.name !== undefined && drill.name !== null) this.editor.programName = drill.name;
+    if (drill.name !== undefined && drill.name !== null) {
+      // A name whose keys belong to something else is not offered: the player names the drill.
+      const clash = findKeyClash(this.prefs, [{ category: AI_DRILLS_CATEGORY, name: drill.name }]);
+      this.editor.programName = clash === null ? drill.name : '';
+      if (clash !== null) this.showClash(clash);
+    }
     if (drill.info !== undefined && drill.info !== null) {
       const v = drillValuesFromInfo(drill.info);
       this.drillMachine = v.machine;

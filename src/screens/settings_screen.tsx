@@ -54,6 +54,12 @@ export function SettingsScreen() {
 
   return (
     <section className="settings-page" aria-label={t('settings', 'Settings')}>
+      {state.importInProgress && (
+        <div role="status" style={{ position: 'sticky', top: 0, zIndex: 5, display: 'flex', alignItems: 'center', gap: 12, minHeight: 44, padding: '4px 12px', borderRadius: 8, background: '#e3f2fd', color: '#0d47a1', fontWeight: 600 }}>
+          <span className="cb-spinner" aria-hidden="true" style={{ width: 20, height: 20, borderWidth: 3 }} />
+          <span>{t('import_in_progress', 'Importing, please wait…')}</span>
+        </div>
+      )}
       <h3>{t('choose_lang', 'Choose Language')}</h3>
       <select aria-label={t('choose_lang', 'Choose Language')} value={state.selectedLanguage} onChange={(e) => void state._setLanguagePreference(e.target.value)}>
         {LANGUAGE_CHOICES.map((l) => <option key={l.code} value={l.code}>{t(l.key, l.english)}</option>)}

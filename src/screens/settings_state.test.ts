@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryResponse } from '../platform/memory/memory_platform';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import type { ControlValues } from '../utils/frames';
 import { applyStoredTuning, SettingsState } from './settings_state';
@@ -89,5 +90,29 @@ describe('settings page', () => {
     s.dispose();
     s._showSnackBar('late');
     expect(app.messages.shown).toEqual([]);
+  });
+});
+
+describe('import progress', () => {
+  it('shows that an import is working once it has run 300 ms, and not for a quicker one', async () => {
+    const url = 'http://vendor.test/wp-content/uploads/programs_t7_nw.json';
+    let answer: (r: ReturnType<typeof memoryResponse>) => void = () => undefined;
+    app.platform.http.route(url, () => new Promise((r) => { answer = r; }));
+    const s = new SettingsState(app);
+    const running = s.importProgramsFromWeb();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(s.importInProgress).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.importInProgress).toBe(true);
+    answer(memoryResponse(200, '{"Factory":{"Drive":{"shotCount":0,"shots":[]}}}'));
+    await running;
+    expect(s.importInProgress).toBe(false);
+    expect(app.messages.shown).toEqual(['Programs downloaded and imported successfully, visit Programs screen']);
+
+    app.platform.http.route(url, memoryResponse(200, '{}'));
+    const quick = s.importProgramsFromWeb();
+    await quick;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(s.importInProgress).toBe(false);
   });
 });

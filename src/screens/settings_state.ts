@@ -14,6 +14,8 @@ import type { BluetoothManager } from '../utils/bluetooth_manager';
 
 export const START_SPEED_KEY = 'startSpeed';
 export const SPEED_FACTOR_KEY = 'speedFactor';
+/** An import that has run this long shows a progress line; a quicker one shows only its result. */
+export const IMPORT_PROGRESS_DELAY_MS = 300;
 export const DEFAULT_START_SPEED = 65;
 export const DEFAULT_SPEED_FACTOR = 5;
 export const START_SPEED_MAX = 250;
@@ -204,10 +206,17 @@ export class SettingsState extends Notifier {
 
   exportSettings = (): Promise<void> => _exportSettings(this.app);
   importSettings = (): Promise<void> => this._thenTell(_importSettings(this.app, this._showSnackBar), 'presets');
-  importSettingsFromWeb = (): Promise<void> => this._thenTell(_importSettingsFromWebScreen(this.app, this._showSnackBar), 'presets');
+  importSettingsFromWeb = async (): Promise<void> => {
+    this._importActivity(true);
+    try {
+      await this._thenTell(_importSettingsFromWebScreen(this.app, this._showSnackBar), 'presets');
+    } finally {
+      this._importActivity(false);
+    }
+  };
   exportPrograms = (): Promise<void> => _exportPrograms(this.app);
-  importPrograms = (): Promise<void> => this._thenTell(_importPrograms(this.app, this._showSnackBar), 'programs');
-  importProgramsFromWeb = (): Promise<void> => this._thenTell(_importProgramsFromWeb(this.app, this._showSnackBar), 'programs');
+  importPrograms = (): Promise<void> => this._thenTell(_importPrograms(this.app, this._showSnackBar, this._importActivity), 'programs');
+  importProgramsFromWeb = (): Promise<void> => this._thenTell(_importProgramsFromWeb(this.app, this._showSnackBar, this._importActivity), 'programs');
 
   /** An import may have written some values even when it failed half-way: the screens that show
    * stored values reload in either case. */
@@ -218,4 +227,28 @@ export class SettingsState extends Notifier {
       this.app.changes.emit({ kind });
     }
   }
+
+  /** Imports at work; the page shows that it is working once one has run IMPORT_PROGRESS_DELAY_MS. */
+  private importsRunning = 0;
+  private importProgressTimer: ReturnType<typeof setTimeout> | null = null;
+  importInProgress = false;
+
+  _importActivity = (working: boolean): void => {
+    this.importsRunning += working ? 1 : -1;
+    if (this.importsRunning > 0) {
+      this.importProgressTimer ??= setTimeout(() => {
+        this.importProgressTimer = null;
+        this.importInProgress = true;
+        this.notify();
+      }, IMPORT_PROGRESS_DELAY_MS);
+      return;
+    }
+    this.importsRunning = 0;
+    if (this.importProgressTimer !== null) clearTimeout(this.importProgressTimer);
+    this.importProgressTimer = null;
+    if (this.importInProgress) {
+      this.importInProgress = false;
+      this.notify();
+    }
+  };
 }

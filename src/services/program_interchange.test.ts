@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
+import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import { _exportPrograms, _importPrograms, _importProgramsFromWeb, buildProgramsDocument } from './program_interchange';
 import { readProgram, writeProgram } from './program_store';
@@ -156,5 +157,90 @@ describe('web import', () => {
     await run(_importProgramsFromWeb(app, show));
     expect(app.messages.shown).toEqual([message]);
     expect(app.prefs.getStringList('categories')).toEqual(categories);
+  });
+});
+
+describe('key clashes at import', () => {
+  it.each([
+    { what: 'a program over the Start Here trainings', file: { Padel: { StartHere: { shotCount: 1, shots: [shot(1)] } } }, detail: '"Padel_StartHere_Speed_1"' },
+    { what: 'two programs of the file with the same keys', file: { a_b: { c: { shotCount: 0, shots: [] } }, a: { b_c: { shotCount: 0, shots: [] } } }, detail: 'program "c" in category "a_b"' },
+    { what: 'a program over a stored one', file: { Keep: { 'Me_x': { shotCount: 0, shots: [] } }, Keep_Me: { x: { shotCount: 0, shots: [] } } }, detail: 'program "Me_x" in category "Keep"' },
+    { what: 'a blank program name', file: { Drills: { '  ': { shotCount: 0, shots: [] } } }, detail: 'A program name cannot be blank.' },
+    { what: 'a blank category', file: { ' ': {} }, detail: 'A category name cannot be blank.' },
+  ])('refuses $what, names the clash and writes nothing', async ({ file, detail }) => {
+    await writeProgram(app.prefs, { category: 'Keep', name: 'Me', shots: [[4, 4, 4, 4, 4]], machine: 'F', target: 'B', info: 'i' });
+    await app.prefs.setInt('Padel_StartHere_Speed_1', 33);
+    const before = snapshot();
+    await importFile(JSON.stringify(file));
+    expect(app.messages.shown).toHaveLength(1);
+    expect(app.messages.shown[0]).toMatch(/^Error importing programs\n/);
+    expect(app.messages.shown[0]).toContain(detail);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('on Replace does not count the programs that the Replace removes', async () => {
+    await writeProgram(app.prefs, { category: 'a_b', name: 'c', shots: [[4, 4, 4, 4, 4]], machine: '', target: '', info: '' });
+    await importFile(JSON.stringify({ a: { b_c: { shotCount: 1, shots: [shot(8)] } } }), 'replace');
+    expect(app.messages.shown).toEqual(['Programs imported successfully from file']);
+    expect(app.prefs.getStringList('programs_a')).toEqual(['b_c']);
+    expect(app.prefs.containsKey('programs_a_b')).toBe(false);
+    expect(readProgram(app.prefs, 'a', 'b_c').shots).toEqual([[8, -10, 40, 50, 30]]);
+  });
+
+  it('refuses a web file that clashes, with the clash in the message', async () => {
+    app.platform.http.route(T7_PROGRAMS, memoryResponse(200, JSON.stringify({ SH_Padel: { Fixed: { shotCount: 0, shots: [] } } })));
+    await run(_importProgramsFromWeb(app, show));
+    expect(app.messages.shown).toEqual(['Error: Program "Fixed" in category "SH_Padel" would overwrite the training values stored as "SH_Padel_Fixed_Info".']);
+    expect(app.prefs.containsKey('programs_SH_Padel')).toBe(false);
+  });
+});
+
+describe('Replace as one unit', () => {
+  /** 30 programs of 10 shots in three categories, with presets beside them. */
+  async function oldLibrary(backend: MemoryPreferencesBackend): Promise<TestServices> {
+    const services = await createTestServices({ backend });
+    for (let c = 0; c < 3; c++) {
+      for (let p = 0; p < 10; p++) {
+        await writeProgram(services.prefs, { category: 'Old ' + c, name: 'P' + p, shots: Array.from({ length: 10 }, (_, i) => [i, 0, 40, 50, 60] as const), machine: 'H', target: 'C', info: '' });
+      }
+    }
+    await services.prefs.setInt('Padel_StartHere_Speed_1', 33);
+    await services.prefs.flush();
+    return services;
+  }
+
+  /** What the disk holds of the library: the lists and their programs' counts. */
+  function libraryOnDisk(backend: MemoryPreferencesBackend): string {
+    const lists = [...backend.persisted.keys()].filter((k) => k.startsWith('programs_')).sort();
+    return lists.map((k) => k + '=' + backend.persisted.get(k)).join(';');
+  }
+
+  it('the disk never holds a half library: it goes from the old one whole to the new one whole', async () => {
+    const backend = new MemoryPreferencesBackend();
+    app = await oldLibrary(backend);
+    const oldOnDisk = libraryOnDisk(backend);
+    const seen = new Set<string>();
+    backend.afterWrite = () => seen.add(libraryOnDisk(backend));
+    await importFile(JSON.stringify({ New: { Y: { shotCount: 1, shots: [shot(9)] } } }), 'replace');
+    expect(app.messages.shown).toEqual(['Programs imported successfully from file']);
+    expect([...seen]).toEqual([libraryOnDisk(backend)]);
+    expect(libraryOnDisk(backend)).not.toBe(oldOnDisk);
+    expect([...backend.persisted.keys()].filter((k) => k.startsWith('Old '))).toEqual([]);
+    expect(backend.persisted.has('Padel_StartHere_Speed_1')).toBe(true);
+  });
+
+  it('a store that refuses the unit keeps the old library whole on disk and reports the failure', async () => {
+    const backend = new MemoryPreferencesBackend();
+    app = await oldLibrary(backend);
+    const before = new Map(backend.persisted);
+    backend.failNextWrites = 1;
+    await importFile(JSON.stringify({ New: { Y: { shotCount: 1, shots: [shot(9)] } } }), 'replace');
+    expect(app.messages.shown).toEqual(['Error importing programs']);
+    expect(backend.persisted).toEqual(before);
+    // what the screens read is the old library too, and so is what the disk holds after that
+    await app.prefs.flush();
+    expect(app.prefs.getStringList('programs_Old 0')).toHaveLength(10);
+    expect(app.prefs.containsKey('programs_New')).toBe(false);
+    expect(backend.persisted).toEqual(before);
   });
 });

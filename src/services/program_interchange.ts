@@ -13,9 +13,9 @@ import { PERMISSION_SETTLE_MS, _requestPermissions, pickImportText, sleep, write
 import { errorDetail, failureMessage, importProblem, successMessage, tr, type ImportReason } from './import_problem';
 import { profileFor, storedModelCode } from './model_profile';
 import {
-  CATEGORIES_KEY, DEFAULT_MACHINE_POSITION, DEFAULT_TARGET_POSITION, PROGRAMS_LIST_PREFIX, SHOT_FIELDS,
-  infoKey, machineKey, programsListKey, readCategories, readProgramNames, removeAllPrograms, shotCountKey,
-  shotKey, targetKey, type ShotValues,
+  CATEGORIES_KEY, DEFAULT_MACHINE_POSITION, DEFAULT_TARGET_POSITION, KeyClashError, PROGRAMS_LIST_PREFIX, SHOT_FIELDS,
+  changeLibrary, describeKeyClash, findKeyClash, infoKey, machineKey, programsListKey, readCategories, readProgramNames,
+  removeAllProgramsNow, shotCountKey, shotKey, targetKey, type KeyClash, type ShotValues,
 } from './program_store';
 import type { ShowMessage } from './settings_interchange';
 
@@ -125,27 +125,54 @@ export function readProgramFile(text: string): ExchangeCategory[] {
   return [...readProgramDocument(text).categories];
 }
 
-/** Merges a checked file: lists extended, each program's keys written in the file's order
- * (Info, Machine, Target when given, the count, then the shots), "categories" stored last. */
-export async function mergePrograms(prefs: PreferencesStore, file: readonly ExchangeCategory[]): Promise<void> {
-  const categories = readCategories(prefs);
+export interface MergeOptions {
+  /** Replace: the stored programs are removed in the same unit as the file is written. */
+  readonly replace?: boolean;
+}
+
+/** The first program of the file whose keys would be those of a training, of a stored program
+ * (not counted on Replace, which removes them) or of another program of the file. */
+export function fileKeyClash(prefs: PreferencesStore, file: readonly ExchangeCategory[], options: MergeOptions = {}): KeyClash | null {
   for (const cat of file) {
-    if (!categories.includes(cat.name)) categories.push(cat.name);
-    const names = readProgramNames(prefs, cat.name);
-    for (const p of cat.programs) {
-      if (!names.includes(p.name)) names.push(p.name);
-      if (p.extraInfo !== undefined) void prefs.setString(infoKey(cat.name, p.name), p.extraInfo);
-      if (p.machinePos !== undefined) void prefs.setString(machineKey(cat.name, p.name), p.machinePos);
-      if (p.targetPos !== undefined) void prefs.setString(targetKey(cat.name, p.name), p.targetPos);
-      void prefs.setInt(shotCountKey(cat.name, p.name), p.shotCount);
-      p.shots.forEach((shot, i) => SHOT_FIELDS.forEach((f, k) => void prefs.setInt(shotKey(cat.name, p.name, f, i), shot[k])));
-    }
-    void prefs.setStringList(programsListKey(cat.name), names);
+    if (cat.name.trim() === '') return { kind: 'blank', part: 'category', program: { category: cat.name, name: cat.programs[0]?.name ?? '' } };
   }
-  await prefs.setStringList(CATEGORIES_KEY, categories);
-  // A failed write is logged by the store; waiting here lets the caller report only after the
-  // merge has reached the store.
-  await prefs.flush();
+  const candidates = file.flatMap((cat) => cat.programs.map((p) => ({ category: cat.name, name: p.name })));
+  return findKeyClash(prefs, candidates, { replacing: options.replace === true });
+}
+
+/** Merges a checked file: lists extended, each program's keys written in the file's order
+ * (Info, Machine, Target when given, the count, then the shots), "categories" stored last. A file
+ * with a key clash raises KeyClashError and writes nothing. On Replace the removal of every stored
+ * program and the file's writes are one unit of the store, and an Add is one unit too: whatever
+ * cuts the import short (a reload, the app killed) leaves the old library whole or the new one. */
+export async function mergePrograms(prefs: PreferencesStore, file: readonly ExchangeCategory[], options: MergeOptions = {}): Promise<void> {
+  const clash = fileKeyClash(prefs, file, options);
+  if (clash) throw new KeyClashError(clash);
+  await prefs.atomically(() => {
+    if (options.replace) void removeAllProgramsNow(prefs);
+    const categories = readCategories(prefs);
+    for (const cat of file) {
+      if (!categories.includes(cat.name)) categories.push(cat.name);
+      const names = readProgramNames(prefs, cat.name);
+      for (const p of cat.programs) {
+        if (!names.includes(p.name)) names.push(p.name);
+        if (p.extraInfo !== undefined) void prefs.setString(infoKey(cat.name, p.name), p.extraInfo);
+        if (p.machinePos !== undefined) void prefs.setString(machineKey(cat.name, p.name), p.machinePos);
+        if (p.targetPos !== undefined) void prefs.setString(targetKey(cat.name, p.name), p.targetPos);
+        void prefs.setInt(shotCountKey(cat.name, p.name), p.shotCount);
+        p.shots.forEach((shot, i) => SHOT_FIELDS.forEach((f, k) => void prefs.setInt(shotKey(cat.name, p.name, f, i), shot[k])));
+      }
+      void prefs.setStringList(programsListKey(cat.name), names);
+    }
+    void prefs.setStringList(CATEGORIES_KEY, categories);
+  });
+}
+
+/** The message of a failed program import: the fixed text, and below it what was wrong (the
+ * clash, or the first problem of the file) when it is known. */
+function importFailureText(app: AppServices, e: unknown): string {
+  if (e instanceof KeyClashError) return 'Error importing programs' + '\n' + describeKeyClash(e.clash, tr(app));
+  return failureMessage('Error importing programs', e, tr(app));
 }
 
 /** The export document: categories in the store's key order, programs in list order. */
@@ -201,24 +228,36 @@ export async function _showReplaceOrAddDialog(app: AppServices): Promise<boolean
   return answer === 'replace';
 }
 
-export async function _importPrograms(app: AppServices, show: ShowMessage): Promise<void> {
+/** Told when an import starts its own work (after the picker and the question) and when it ends,
+ * so that the screen can show that it is working. */
+export type ImportActivity = (working: boolean) => void;
+
+const idle: ImportActivity = () => undefined;
+
+export async function _importPrograms(app: AppServices, show: ShowMessage, activity: ImportActivity = idle): Promise<void> {
   debugLog('*CB-Import: Import Programs button pressed');
+  let working = false;
   try {
     const text = await pickImportText(app.platform, show);
     if (text === null) return;
     const { categories: programs, clampedValues } = readProgramDocument(text);
-    if (await _showReplaceOrAddDialog(app)) await removeAllPrograms(app.prefs);
-    await mergePrograms(app.prefs, programs);
+    const replace = await _showReplaceOrAddDialog(app);
+    working = true;
+    activity(true);
+    await changeLibrary(app.prefs, () => mergePrograms(app.prefs, programs, { replace }));
     debugLog('*CB-Import: Programs and categories imported successfully');
     show(successMessage('Programs imported successfully from file', clampedValues, tr(app)));
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing programs: ' + String(e));
-    show(failureMessage('Error importing programs', e, tr(app)));
+    show(importFailureText(app, e));
+  } finally {
+    if (working) activity(false);
   }
 }
 
-export async function _importProgramsFromWeb(app: AppServices, show: ShowMessage): Promise<void> {
+export async function _importProgramsFromWeb(app: AppServices, show: ShowMessage, activity: ImportActivity = idle): Promise<void> {
   debugLog('*CB-Import: Import Programs from Web button pressed');
+  activity(true);
   try {
     const url = profileFor(storedModelCode(app.prefs), app.config.vendorBaseUrl).programsUrl;
     const response = await app.platform.http.get(url);
@@ -229,11 +268,13 @@ export async function _importProgramsFromWeb(app: AppServices, show: ShowMessage
     }
     debugLog('*CB-Import: Successfully fetched programs from web');
     const { categories, clampedValues } = readProgramDocument(await response.text());
-    await mergePrograms(app.prefs, categories);
+    await changeLibrary(app.prefs, () => mergePrograms(app.prefs, categories));
     debugLog('*CB-Import: Programs and categories imported successfully from web');
     show(successMessage('Programs downloaded and imported successfully, visit Programs screen', clampedValues, tr(app)));
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing programs from web: ' + String(e));
-    show('Error: ' + errorDetail(e, tr(app)));
+    show('Error: ' + (e instanceof KeyClashError ? describeKeyClash(e.clash, tr(app)) : errorDetail(e, tr(app))));
+  } finally {
+    activity(false);
   }
 }

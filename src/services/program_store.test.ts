@@ -4,11 +4,16 @@ import type { PreferencesStore } from '../platform/types';
 import { setLogSink } from '../utils/log';
 import {
   addCategory,
+  describeKeyClash,
+  findKeyClash,
+  moveProgram,
   readProgram,
   registerAiDrillsCategory,
   removeAllPrograms,
   removeCategoryAt,
   removeProgram,
+  renameCategory,
+  renameProgram,
   writeProgram,
   type ShotValues,
 } from './program_store';
@@ -29,6 +34,7 @@ class RecordingPrefs implements PreferencesStore {
   containsKey(k: string) { return this.inner.containsKey(k); }
   keys() { return this.inner.keys(); }
   flush() { return this.inner.flush(); }
+  atomically(write: () => void) { return this.inner.atomically(write); }
 }
 
 async function store(): Promise<RecordingPrefs> {
@@ -202,5 +208,138 @@ describe('categories', () => {
     await registerAiDrillsCategory(prefs);
     expect(prefs.writes).toEqual([]);
     expect(prefs.getStringList('categories')).toEqual(['AI Drills', 'Mine']);
+  });
+});
+
+describe('key clashes', () => {
+  /** A store with programs "a_b" / "c", "Drills" / "Lob" and a category list whose key is a program key's shape. */
+  async function library(): Promise<PreferencesStore> {
+    const prefs = await openMemoryPreferences();
+    await writeProgram(prefs, { category: 'a_b', name: 'c', shots: shots([1, 2, 3, 4, 5]), ...noDiagram });
+    await writeProgram(prefs, { category: 'Drills', name: 'Lob', shots: shots([1, 2, 3, 4, 5]), ...noDiagram });
+    await prefs.setStringList('programs_L_Info', []);
+    return prefs;
+  }
+
+  it.each([
+    { pair: ['Padel', 'StartHere'], clash: { kind: 'training', key: 'Padel_StartHere_Speed_1' } },
+    { pair: ['Tennis_Trainings', ''], clash: { kind: 'blank', part: 'name' } },
+    { pair: ['Tennis', 'Trainings'], clash: { kind: 'training', key: 'Tennis_Trainings_Speed_1' } },
+    { pair: ['SH_Padel', 'Fixed'], clash: { kind: 'training', key: 'SH_Padel_Fixed_Info' } },
+    { pair: ['TR', 'Tennis_Cross 1'], clash: { kind: 'training', key: 'TR_Tennis_Cross 1_Info' } },
+    { pair: ['Mode', 'StartHere'], clash: { kind: 'training', key: 'Mode_StartHere_Speed_1' } },
+    { pair: ['a', 'b_c'], clash: { kind: 'program', other: { category: 'a_b', name: 'c' } } },
+    { pair: ['a_b_c', ''], clash: { kind: 'blank', part: 'name' } },
+    { pair: ['   ', 'x'], clash: { kind: 'blank', part: 'category' } },
+    { pair: ['x', ' \t'], clash: { kind: 'blank', part: 'name' } },
+    { pair: ['programs', 'L'], clash: { kind: 'list', key: 'programs_L_Info' } },
+    { pair: ['programs', 'Drills'], clash: null },
+    { pair: ['a_b', 'c'], clash: null },
+    { pair: ['Padel', 'StartHere2'], clash: null },
+    { pair: ['Padel_StartHere', 'x'], clash: null },
+    { pair: [' a', 'b_c'], clash: null },
+  ])('$pair.0 / $pair.1 -> $clash', async ({ pair, clash }) => {
+    const prefs = await library();
+    // a current sport of any text makes its own training keys
+    await prefs.setString('selected_mode', 'Mode');
+    const found = findKeyClash(prefs, [{ category: pair[0], name: pair[1] }]);
+    if (clash === null) expect(found).toBeNull();
+    else expect(found).toMatchObject(clash);
+  });
+
+  it('finds clashes among the candidates themselves, counts stored programs only when they stay, and respects a move', async () => {
+    const prefs = await library();
+    const file = [{ category: 'x_y', name: 'z' }, { category: 'x', name: 'y_z' }];
+    expect(findKeyClash(prefs, file)).toMatchObject({ kind: 'program', program: file[1], other: file[0] });
+    expect(findKeyClash(prefs, [{ category: 'a', name: 'b_c' }], { replacing: true })).toBeNull();
+    expect(findKeyClash(prefs, [{ category: 'a', name: 'b_c' }], { leaving: [{ category: 'a_b', name: 'c' }] })).toBeNull();
+    expect(findKeyClash(prefs, [{ category: 'Drills', name: 'Lob' }], { overwrite: false })).toMatchObject({ kind: 'exists' });
+    // a new category whose list key is a stored program's key
+    await writeProgram(prefs, { category: 'programs', name: 'foo', shots: [], ...noDiagram });
+    expect(findKeyClash(prefs, [{ category: 'foo_Info', name: 'p' }])).toMatchObject({ kind: 'list', key: 'programs_foo_Info', program: { category: 'programs', name: 'foo' } });
+  });
+
+  it('names the clash in its message', () => {
+    const text = describeKeyClash({ kind: 'program', program: { category: 'a', name: 'b_c' }, other: { category: 'a_b', name: 'c' } }, (_k, d) => d);
+    expect(text).toBe('Program "b_c" in category "a" would share its stored values with program "c" in category "a_b".');
+  });
+});
+
+describe('rename and move', () => {
+  async function library() {
+    const prefs = await openMemoryPreferences();
+    await addCategory(prefs, 'Drills');
+    await addCategory(prefs, 'Match');
+    await writeProgram(prefs, { category: 'Drills', name: 'Lob', shots: shots([1, 2, 3, 4, 5], [6, 7, 8, 9, 10]), machine: 'G', target: 'B', info: 'deep' });
+    await writeProgram(prefs, { category: 'Drills', name: 'Smash', shots: shots([9, 9, 9, 9, 9]), ...noDiagram });
+    return prefs;
+  }
+  const programKeys = (prefs: PreferencesStore, stem: string) => prefs.keys().filter((k) => k.startsWith(stem + '_')).sort();
+
+  it('renames a program in place, with every live key, and removes the old keys', async () => {
+    const prefs = await library();
+    expect(await renameProgram(prefs, 'Drills', 'Lob', 'High lob')).toEqual({ ok: true });
+    expect(prefs.getStringList('programs_Drills')).toEqual(['High lob', 'Smash']);
+    expect(readProgram(prefs, 'Drills', 'High lob').shots).toEqual([[1, 2, 3, 4, 5], [6, 7, 8, 9, 10]]);
+    expect([prefs.getString('Drills_High lob_Machine'), prefs.getString('Drills_High lob_Target'), prefs.getString('Drills_High lob_Info')]).toEqual(['G', 'B', 'deep']);
+    expect(programKeys(prefs, 'Drills_Lob')).toEqual([]);
+  });
+
+  it('moves a program to the end of another category', async () => {
+    const prefs = await library();
+    await writeProgram(prefs, { category: 'Match', name: 'Serve', shots: [], ...noDiagram });
+    expect(await moveProgram(prefs, 'Drills', 'Lob', 'Match')).toEqual({ ok: true });
+    expect(prefs.getStringList('programs_Drills')).toEqual(['Smash']);
+    expect(prefs.getStringList('programs_Match')).toEqual(['Serve', 'Lob']);
+    expect(readProgram(prefs, 'Match', 'Lob').shots).toHaveLength(2);
+    expect(programKeys(prefs, 'Drills_Lob')).toEqual([]);
+  });
+
+  it('renames a category with its list, its programs and the last selected category', async () => {
+    const prefs = await library();
+    expect(await renameCategory(prefs, 'Drills', 'Padel drills')).toEqual({ ok: true });
+    expect(prefs.getStringList('categories')).toEqual(['Padel drills', 'Match']);
+    expect(prefs.getStringList('programs_Padel drills')).toEqual(['Lob', 'Smash']);
+    expect(prefs.containsKey('programs_Drills')).toBe(false);
+    expect(prefs.getString('last_selected_category')).toBe('Padel drills');
+    expect(readProgram(prefs, 'Padel drills', 'Smash').shots).toEqual([[9, 9, 9, 9, 9]]);
+    expect(prefs.keys().filter((k) => k.startsWith('Drills_'))).toEqual([]);
+  });
+
+  it.each([
+    { change: (p: PreferencesStore) => renameProgram(p, 'Drills', 'Lob', 'Smash'), why: { clash: { kind: 'exists' } } },
+    { change: (p: PreferencesStore) => renameProgram(p, 'Drills', 'Lob', '  '), why: { clash: { kind: 'blank', part: 'name' } } },
+    { change: (p: PreferencesStore) => renameProgram(p, 'Drills', 'Lob', 'Padel'), why: null },
+    { change: (p: PreferencesStore) => renameCategory(p, 'Drills', 'Match'), why: { exists: 'Match' } },
+    { change: (p: PreferencesStore) => renameCategory(p, 'Drills', ' '), why: { clash: { kind: 'blank', part: 'category' } } },
+    { change: (p: PreferencesStore) => renameCategory(p, 'Drills', 'SH_Tennis'), why: { clash: { kind: 'training', key: 'SH_Tennis_Volley_Info' } } },
+    { change: (p: PreferencesStore) => renameCategory(p, 'Drills', 'Lobs'), why: null },
+  ])('refuses a change that would overwrite or be blank, and writes nothing then (%#)', async ({ change, why }) => {
+    const prefs = await library();
+    await writeProgram(prefs, { category: 'Drills', name: 'Volley', shots: [], ...noDiagram });
+    const before = new Map(prefs.keys().map((k) => [k, JSON.stringify(prefs.getStringList(k) ?? prefs.getInt(k) ?? prefs.getString(k))]));
+    const result = await change(prefs);
+    if (why === null) {
+      expect(result.ok).toBe(true);
+      return;
+    }
+    expect(result).toMatchObject({ ok: false, ...why });
+    const after = new Map(prefs.keys().map((k) => [k, JSON.stringify(prefs.getStringList(k) ?? prefs.getInt(k) ?? prefs.getString(k))]));
+    expect(after).toEqual(before);
+  });
+
+  it('refuses moving a program into a category whose keys would be a training', async () => {
+    const prefs = await library();
+    await writeProgram(prefs, { category: 'Drills', name: 'StartHere', shots: [], ...noDiagram });
+    expect(await moveProgram(prefs, 'Drills', 'StartHere', 'Padel')).toMatchObject({ ok: false, clash: { kind: 'training', key: 'Padel_StartHere_Speed_1' } });
+  });
+
+  it('stores a rename as one unit', async () => {
+    const backend = new MemoryPreferencesBackend();
+    const prefs = await openMemoryPreferences(backend);
+    await writeProgram(prefs, { category: 'C', name: 'P', shots: shots([1, 2, 3, 4, 5]), ...noDiagram });
+    backend.units.length = 0;
+    await renameCategory(prefs, 'C', 'D');
+    expect(backend.units).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TypedPreferences, encodeStored } from '../preferences';
 import { setLogSink } from '../../utils/log';
-import { IndexedDbPreferencesBackend, PREFS_BUCKET_COUNT, bucketOf } from './indexeddb_preferences';
+import { IndexedDbPreferencesBackend, LocalStoragePreferencesBackend, PREFS_BUCKET_COUNT, bucketOf } from './indexeddb_preferences';
 
 /** What a record costs against the quota: its texts' lengths. */
 function size(value: unknown): number {
@@ -24,17 +24,22 @@ class FakeDb {
   /** The keys each committed or aborted write transaction put, in order. */
   readonly puts: IDBValidKey[][] = [];
   failNextLoad = false;
+  /** The put that throws (as for a value that cannot be cloned), counted from 1 over all transactions. */
+  throwAtPut = 0;
 
   transaction(_store: string, _mode: IDBTransactionMode): IDBTransaction {
     const pending: (() => void)[] = [];
     const put: IDBValidKey[] = [];
+    let aborted = false;
     const tx = {
+      abort: () => { aborted = true; },
       error: null as DOMException | null,
       oncomplete: null as (() => void) | null,
       onabort: null as (() => void) | null,
       onerror: null as (() => void) | null,
       objectStore: () => ({
         put: (value: unknown, key: IDBValidKey) => {
+          if (--this.throwAtPut === 0) throw new DOMException('cannot clone', 'DataCloneError');
           const copy: unknown = structuredClone(value);
           put.push(key);
           pending.push(() => {
@@ -53,6 +58,10 @@ class FakeDb {
       }),
     };
     setTimeout(() => {
+      if (aborted) {
+        tx.onabort?.();
+        return;
+      }
       if (pending.length > 0) this.puts.push(put);
       const before = new Map(this.rows);
       try {
@@ -174,5 +183,48 @@ describe('IndexedDbPreferencesBackend', () => {
     await prefs.setString(keyB, 'new');
     const again = await open(db);
     expect([again.getString(keyA), again.getString(besideA), again.getString(keyB)]).toEqual(['kept', 'new', 'new']);
+  });
+
+  it('a unit whose put throws half-way stores none of its buckets', async () => {
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    restore = () => setLogSink(prev);
+    const db = new FakeDb();
+    const prefs = await open(db);
+    await prefs.setString(keyA, 'old');
+    await prefs.setString(keyB, 'old');
+    db.throwAtPut = 2;
+    await expect(prefs.atomically(() => {
+      void prefs.setString(keyA, 'new');
+      void prefs.setString(keyB, 'new');
+    })).rejects.toThrow('cannot clone');
+    const again = await open(db);
+    expect([again.getString(keyA), again.getString(keyB)]).toEqual(['old', 'old']);
+  });
+});
+
+describe('LocalStoragePreferencesBackend', () => {
+  it('stores a unit all or nothing: one refused for lack of room puts back the changes before it', async () => {
+    const room = 30;
+    const items = new Map<string, string>();
+    const storage = {
+      get length() { return items.size; },
+      key: (i: number) => [...items.keys()][i] ?? null,
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        const used = [...items].reduce((n, [key, val]) => n + (key === k ? 0 : val.length), 0);
+        if (used + v.length > room) throw new DOMException('full', 'QuotaExceededError');
+        items.set(k, v);
+      },
+      removeItem: (k: string) => void items.delete(k),
+      clear: () => items.clear(),
+    } as Storage;
+    const backend = new LocalStoragePreferencesBackend(storage);
+    await backend.set('a', 'old');
+    await backend.set('b', 'old');
+    await expect(backend.applyAtomic([{ key: 'a', encoded: null }, { key: 'c', encoded: 'new' }, { key: 'b', encoded: 'x'.repeat(40) }])).rejects.toThrow('full');
+    expect(await backend.loadAll()).toEqual(new Map([['a', 'old'], ['b', 'old']]));
+    await backend.applyAtomic([{ key: 'a', encoded: null }, { key: 'c', encoded: 'new' }]);
+    expect(await backend.loadAll()).toEqual(new Map([['b', 'old'], ['c', 'new']]));
   });
 });

@@ -147,13 +147,19 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     };
     if (buckets.length === 0 && legacy.size === 0) return Promise.resolve();
     return new Promise((resolve, reject) => {
-      let tx: IDBTransaction;
+      let tx: IDBTransaction | undefined;
       try {
         tx = this.db.transaction(PREFS_STORE, 'readwrite');
         const store = tx.objectStore(PREFS_STORE);
         for (const k of legacy) store.delete(k);
         for (const b of buckets) store.put(this.buckets[b], b);
       } catch (e: unknown) {
+        // A put that throws (a value that cannot be cloned) must not let the puts before it commit.
+        try {
+          tx?.abort();
+        } catch {
+          // already finished or never made
+        }
         failed();
         reject(e instanceof Error ? e : new Error(String(e)));
         return;
@@ -186,6 +192,25 @@ export class LocalStoragePreferencesBackend implements PreferencesBackend {
   }
   async remove(key: string): Promise<void> {
     this.storage.removeItem(LOCAL_STORAGE_PREFIX + key);
+  }
+  /** All in one task, which a reload cannot cut; a change refused for lack of room puts back the
+   * ones before it. */
+  async applyAtomic(changes: readonly BackendChange[]): Promise<void> {
+    const before = new Map<string, string | null>();
+    try {
+      for (const c of changes) {
+        const k = LOCAL_STORAGE_PREFIX + c.key;
+        if (!before.has(k)) before.set(k, this.storage.getItem(k));
+        if (c.encoded === null) this.storage.removeItem(k);
+        else this.storage.setItem(k, c.encoded);
+      }
+    } catch (e: unknown) {
+      for (const [k, v] of before) {
+        if (v === null) this.storage.removeItem(k);
+        else this.storage.setItem(k, v);
+      }
+      throw e;
+    }
   }
 }
 
