@@ -18,6 +18,12 @@ function pageOrigin(): string {
   return origin && origin !== 'null' ? origin : 'http://127.0.0.1:5173';
 }
 
+/** The page's own address without query and fragment: where the app itself is served. */
+function pagePath(origin: string): string {
+  const path = (globalThis as { location?: { pathname?: string } }).location?.pathname ?? '/';
+  return origin + (path.startsWith('/') ? path : '/');
+}
+
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
@@ -28,6 +34,8 @@ export interface AppConfig {
   readonly aiProxyBaseUrl: string;
   readonly developerPassword: string;
   readonly archetypeUploadToken: string;
+  /** The web app's address that share links open (a program travels in the link's fragment). */
+  readonly shareBaseUrl: string;
 }
 
 export function loadAppConfig(env: Env = buildEnv(), origin: string = pageOrigin()): AppConfig {
@@ -37,5 +45,6 @@ export function loadAppConfig(env: Env = buildEnv(), origin: string = pageOrigin
     aiProxyBaseUrl: withoutTrailingSlash(env.VITE_AI_PROXY_BASE_URL || vendorBaseUrl + '/ai-proxy'),
     developerPassword: env.VITE_DEVELOPER_PASSWORD || 'kiwiorange',
     archetypeUploadToken: env.VITE_ARCHETYPE_UPLOAD_TOKEN || 'courtblasterx_upload_7391',
+    shareBaseUrl: env.VITE_SHARE_BASE_URL || pagePath(origin),
   };
 }

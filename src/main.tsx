@@ -7,6 +7,7 @@ import { CourtblasterApp, LoadingView } from './app/courtblaster_app';
 import { installGuardedZone } from './app/guarded_zone';
 import { isNativeShell, isSimulatorMode, simulatorMachines } from './app/simulator_mode';
 import { runStartup } from './app/startup';
+import { watchShareLinks } from './app/shared_link_opener';
 import { closeTopDialogWithBack } from './app/system_back';
 import './app/app.css';
 import { loadAppConfig } from './config';
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
   platform.systemBack?.onBack(() => closeTopDialogWithBack(window));
   const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window) });
   root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} />);
+  watchShareLinks(app, window, platform.linkOpens);
   registerServiceWorker();
 }
 

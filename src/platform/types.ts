@@ -87,6 +87,10 @@ export interface ShareFile {
 
 export interface ShareSheet {
   share(files: readonly ShareFile[], text: string): Promise<void>;
+  /** Whether the platform has a share sheet for a link. */
+  readonly canShareLink: boolean;
+  /** Offers a link with a line of text; closing the sheet is no failure. */
+  shareLink(url: string, text: string): Promise<void>;
 }
 
 export type PermissionKind = 'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse' | 'manageExternalStorage';
@@ -168,4 +172,12 @@ export interface Platform {
   /** Only where there is a system back action of its own (Android); a browser's back button moves
    * through the page history, which the page stack follows already. */
   readonly systemBack?: SystemBack;
+  /** Only where the system opens the app for a link of its own (Android's app links); a browser
+   * opens the page at the link instead. */
+  readonly linkOpens?: LinkOpens;
+}
+
+export interface LinkOpens {
+  /** Called with the link that started the app, if one did, and with each link opened later. */
+  onOpen(listener: (url: string) => void): void;
 }

@@ -1,7 +1,8 @@
 // The programs page: the AI Drill Builder bar, the name row, category and search, the shot table
 // and the action buttons, drawn from ProgramsState.
 import { StopAfterSelect } from '../widgets/stop_after';
-import type { CSSProperties } from 'react';
+import { systemShareFor } from './program_share_state';
+import { lazy, Suspense, type CSSProperties } from 'react';
 import { SHOT_FIELDS } from '../services/program_store';
 import { useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon } from '../widgets/icons';
@@ -11,6 +12,9 @@ import { commandAvailable, uploadWatch } from './machine_command_guard';
 import { LibraryDialogs } from './programs_dialogs';
 import { ProgramsState, type DrillBuilderPage, type ProgramButton } from './programs_state';
 
+
+// The sheet and its QR code library arrive when a program is first shared.
+const ShareProgramSheet = lazy(() => import('../widgets/share_program_sheet').then((m) => ({ default: m.ShareProgramSheet })));
 const BLUE = '#2196f3';
 const DARK_GREY = '#424242';
 const BACKGROUND = 'assets/images/background_app.jpg';
@@ -140,6 +144,9 @@ function SearchResults({ state, t }: { state: ProgramsState; t: T }) {
           <button type="button" aria-label="Info" style={iconButton} onClick={() => state._showProgramInfoWindow(r.category, r.name)}>
             <Icon name="info" color="#ffeb3b" />
           </button>
+          <button type="button" aria-label={t('share_action', 'Share') + ' ' + r.name} style={iconButton} onClick={() => state.shareSearchResult(r)}>
+            <Icon name="share" color="#81d4fa" />
+          </button>
           <button type="button" aria-label={t('Delete', 'Delete')} style={iconButton} onClick={() => void state.library.deleteSearchResult(r)}>
             <Icon name="error" color="#f44336" />
           </button>
@@ -175,6 +182,9 @@ export function ProgramsScreen() {
             <Icon name="info" color="#ffeb3b" />
           </button>
         )}
+        <button type="button" aria-label={t('share_action', 'Share')} style={iconButton} onClick={() => state.shareEditorProgram()}>
+          <Icon name="share" color="#81d4fa" />
+        </button>
       </div>
 
       <div style={{ display: 'flex' }}>
@@ -217,6 +227,12 @@ export function ProgramsScreen() {
       </div>
 
       <LibraryDialogs library={state.library} t={t} />
+      {state.shareSheet && (
+        <Suspense fallback={null}>
+          <ShareProgramSheet programName={state.shareSheet.name} link={state.shareSheet.link} t={t}
+            onSystemShare={systemShareFor(state.app, state.shareSheet)} onClose={() => state.closeShareSheet()} />
+        </Suspense>
+      )}
       {w && <ProgramInfoWindow window={w} t={t} onSave={() => void state.saveInfoWindow()} onClose={() => state.closeInfoWindow()} />}
     </section>
   );

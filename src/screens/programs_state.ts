@@ -22,6 +22,7 @@ import { Notifier } from '../utils/notifier';
 import { ProgramEditor, SLOT_POOL_SIZE, shotLimitOf } from './program_editor_state';
 import { ProgramInfoWindowState, type InfoWindowDefaults } from './program_info_state';
 import { ProgramLibraryDialogs } from './program_library_state';
+import { shareSheetFor, type ShareSheetView } from './program_share_state';
 
 export type ProgramButton =
   | 'category'
@@ -68,6 +69,8 @@ export class ProgramsState extends Notifier {
   drillInfo = '';
   highlighted: ProgramButton | null = null;
   infoWindow: ProgramInfoWindowState | null = null;
+  /** The Share sheet of a stored program, while it is open. */
+  shareSheet: ShareSheetView | null = null;
   private readonly stopFollowingStore: () => void;
   /** The stored program the editor was last filled from. */
   private loadedFrom: SearchResult | null = null;
@@ -287,6 +290,28 @@ export class ProgramsState extends Notifier {
       debugLog('*CB: Program cut to the shot limit ' + String(limit) + ' of ' + String(shownCount) + ' rows');
       this.app.messages.show(programCutText((k, e) => this.t(k, e), limit, shownCount));
     }
+  }
+
+  /** Shares the program in the editor as it is stored; one not saved yet is refused with a word. */
+  shareEditorProgram(): void {
+    const name = this.editor.programName;
+    const sheet = this.currentCategory === null || name.trim() === '' ? null : shareSheetFor(this.app, this.currentCategory, name);
+    if (sheet === null) {
+      this.app.messages.show(this.t('share_save_first', 'Save the program before sharing it'));
+      return;
+    }
+    this.shareSheet = sheet;
+    this.notify();
+  }
+
+  shareSearchResult(r: SearchResult): void {
+    this.shareSheet = shareSheetFor(this.app, r.category, r.name);
+    this.notify();
+  }
+
+  closeShareSheet(): void {
+    this.shareSheet = null;
+    this.notify();
   }
 
   async _off(): Promise<void> {

@@ -1,8 +1,9 @@
 // The page a share link opens: the program read-only (name, sport, shots, court diagram, notes)
 // and "Add to my programs".
-import { CourtDiagram, DEFAULT_MACHINE, DEFAULT_TARGET, TacticalPainter, machinePoint, targetPoint } from '../widgets/court_diagram';
+import { CourtDiagram, courtPictureFor, DEFAULT_MACHINE, DEFAULT_TARGET, TacticalPainter, machinePoint, targetPoint } from '../widgets/court_diagram';
 import { useNotifier, useScreenState } from '../widgets/app_context';
 import { LightPage } from '../widgets/light_page';
+import { LibraryShareSaver } from './shared_program_saver';
 import { SharedProgramState, type SharedProgramSaver } from './shared_program_state';
 
 const MIN_TOUCH_PX = 44;
@@ -11,8 +12,8 @@ const FIELDS = [
   ['speed', 'Speed'], ['spin', 'Spin'], ['freq', 'Freq'], ['width', 'Width'], ['height', 'Height'],
 ] as const;
 
-export function SharedProgramScreen({ link, saver, onClose }: { link: string; saver: SharedProgramSaver; onClose: () => void }) {
-  const state = useScreenState((app) => new SharedProgramState(app, link, saver));
+export function SharedProgramScreen({ link, saver, onClose }: { link: string; saver?: SharedProgramSaver; onClose: () => void }) {
+  const state = useScreenState((app) => new SharedProgramState(app, link, saver ?? new LibraryShareSaver(app)));
   useNotifier(state);
   const t = (key: string, english: string) => state.t(key, english);
   const view = state.view;
@@ -54,7 +55,7 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
             <div style={{ maxWidth: 260, margin: '8px auto' }}>
               <CourtDiagram
                 painter={new TacticalPainter(machinePoint(view.program.machine || DEFAULT_MACHINE), targetPoint(view.program.target || DEFAULT_TARGET), TARGET_DOT_RADIUS)}
-                label={t('share_diagram', 'Court diagram')} machineLetter={view.program.machine} targetLetter={view.program.target} maxHeight="50vh" />
+                picture={courtPictureFor(view.program.sport)} label={t('share_diagram', 'Court diagram')} machineLetter={view.program.machine} targetLetter={view.program.target} maxHeight="50vh" />
             </div>
           )}
           {view.program.info !== '' && <p style={{ whiteSpace: 'pre-wrap' }}>{view.program.info}</p>}

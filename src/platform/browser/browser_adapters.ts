@@ -112,6 +112,19 @@ export class InputFilePicker implements FilePicker {
 export class WebShareSheet implements ShareSheet {
   constructor(private readonly downloads: FileStore | null = null) {}
 
+  get canShareLink(): boolean {
+    return typeof navigator !== 'undefined' && typeof navigator.share === 'function';
+  }
+
+  async shareLink(url: string, text: string): Promise<void> {
+    try {
+      await navigator.share({ url, text });
+    } catch (e: unknown) {
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      throw e;
+    }
+  }
+
   async share(files: readonly ShareFile[], text: string): Promise<void> {
     const blobs = files.map((f) => new File([f.text], f.name, { type: f.mimeType }));
     const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };

@@ -82,6 +82,16 @@ export class AndroidFilePicker implements FilePicker {
 }
 
 export class AndroidShareSheet implements ShareSheet {
+  readonly canShareLink = true;
+
+  async shareLink(url: string, text: string): Promise<void> {
+    try {
+      await Share.share({ text, url });
+    } catch (e: unknown) {
+      if (!isCancel(e)) throw e;
+    }
+  }
+
   async share(files: readonly ShareFile[], text: string): Promise<void> {
     try {
       await Share.share({ text, files: files.map((f) => (f.path.startsWith('file://') ? f.path : 'file://' + f.path)) });

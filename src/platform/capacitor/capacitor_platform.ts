@@ -1,7 +1,7 @@
 import type { BleCentral } from '../ble';
 import type { Platform } from '../types';
 import { BuildAppInfo, CryptoRandom, FetchAssetBundle } from '../browser/browser_adapters';
-import { AndroidSystemBack } from './android_back';
+import { AndroidLinkOpens, AndroidSystemBack } from './android_back';
 import { NativeHttpClient } from './capacitor_http';
 import { openCapacitorPreferences } from './capacitor_preferences';
 import {
@@ -27,5 +27,6 @@ export async function createCapacitorPlatform(ble: BleCentral): Promise<Platform
     screen: new AndroidScreen(),
     random: new CryptoRandom(),
     systemBack: new AndroidSystemBack(),
+    linkOpens: new AndroidLinkOpens(),
   };
 }

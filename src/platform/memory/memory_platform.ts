@@ -121,6 +121,11 @@ export class MemoryFilePicker implements FilePicker {
 
 export class MemoryShareSheet implements ShareSheet {
   readonly shared: { files: readonly ShareFile[]; text: string }[] = [];
+  readonly sharedLinks: { url: string; text: string }[] = [];
+  canShareLink = true;
+  async shareLink(url: string, text: string): Promise<void> {
+    this.sharedLinks.push({ url, text });
+  }
   async share(files: readonly ShareFile[], text: string): Promise<void> {
     this.shared.push({ files, text });
   }

@@ -1,0 +1,39 @@
+// Opens the shared-program page for a link that carries a program: the page's own address when the
+// browser was sent to such a link, and each link the system opens the app for. The fragment is
+// taken off the address at once, so a reload or Back does not bring the page up again.
+import type { AppServices } from '../app_services';
+import type { LinkOpens } from '../platform/types';
+import { SHARE_FRAGMENT_PREFIX } from '../services/program_share_link';
+import { debugLog } from '../utils/log';
+
+export function openSharedProgram(app: AppServices, link: string): void {
+  // The page and its checks arrive with the first link.
+  void import('../screens/shared_program_screen')
+    .then(({ SharedProgramScreen }) =>
+      app.navigator.push<void>({
+        title: app.l10n.t('share_title_received', 'Shared program'),
+        render: (close) => <SharedProgramScreen link={link} onClose={() => close()} />,
+      }),
+    )
+    .catch((e: unknown) => debugLog('*CB Error: shared program page: ' + String(e)));
+}
+
+interface PageAddress {
+  readonly location: { readonly href: string; readonly hash: string; readonly pathname: string; readonly search: string };
+  readonly history: { replaceState(data: unknown, unused: string, url?: string): void };
+  addEventListener(type: 'hashchange', listener: () => void): void;
+}
+
+export function watchShareLinks(app: AppServices, page: PageAddress, system?: LinkOpens): void {
+  const fromAddress = () => {
+    if (!page.location.hash.startsWith(SHARE_FRAGMENT_PREFIX)) return;
+    const link = page.location.href;
+    page.history.replaceState(null, '', page.location.pathname + page.location.search);
+    openSharedProgram(app, link);
+  };
+  fromAddress();
+  page.addEventListener('hashchange', fromAddress);
+  system?.onOpen((url) => {
+    if (url.includes(SHARE_FRAGMENT_PREFIX)) openSharedProgram(app, url);
+  });
+}

@@ -1,0 +1,39 @@
+// The Share action of the programs page: the stored program (the editor's once it is saved, or a
+// search result) made into a link, shown in the Share sheet with its QR code.
+import type { AppServices } from '../app_services';
+import { shareLinkFor, type SharedProgram } from '../services/program_share_link';
+import { infoKey, machineKey, readProgram, readProgramNames, targetKey } from '../services/program_store';
+import { SPORT_MODE_KEY } from '../services/training_presets';
+
+export interface ShareSheetView {
+  readonly name: string;
+  readonly link: string;
+}
+
+/** The stored program, ready to travel in a link; null when it is not stored. */
+export function storedProgramForShare(app: AppServices, category: string, name: string): SharedProgram | null {
+  if (!readProgramNames(app.prefs, category).includes(name)) return null;
+  const { shots } = readProgram(app.prefs, category, name);
+  return {
+    name,
+    category,
+    sport: app.prefs.getString(SPORT_MODE_KEY) === 'Tennis' ? 'Tennis' : 'Padel',
+    machine: app.prefs.getString(machineKey(category, name)) ?? '',
+    target: app.prefs.getString(targetKey(category, name)) ?? '',
+    info: app.prefs.getString(infoKey(category, name)) ?? '',
+    shots,
+  };
+}
+
+export function shareSheetFor(app: AppServices, category: string, name: string): ShareSheetView | null {
+  const program = storedProgramForShare(app, category, name);
+  return program === null ? null : { name, link: shareLinkFor(app.config.shareBaseUrl, program) };
+}
+
+/** The platform's share sheet for a link, where it has one. */
+export function systemShareFor(app: AppServices, sheet: ShareSheetView): (() => Promise<void>) | null {
+  const share = app.platform.share;
+  if (!share.canShareLink) return null;
+  const text = app.l10n.t('share_text', 'A Courtblaster program for you: {name}').replace('{name}', sheet.name);
+  return () => share.shareLink(sheet.link, text).catch(() => undefined);
+}

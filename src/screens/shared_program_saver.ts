@@ -1,0 +1,53 @@
+// Adds a program that came in a share link to the player's library through the same checks as an
+// imported one: values set into their ranges, no key of a training or of another stored program
+// taken, no more shots than the connected machines take.
+import type { AppServices } from '../app_services';
+import { PERCENT_RANGE, RangeTally, SPIN_RANGE } from '../models/value_ranges';
+import type { SharedProgram } from '../services/program_share_link';
+import { addCategory, changeLibrary, describeKeyClash, findKeyClash, readCategories, writeProgram, type ShotValues } from '../services/program_store';
+import { debugLog } from '../utils/log';
+import { MACHINE_LETTERS, TARGET_LETTERS } from '../widgets/court_diagram';
+import { shotLimitOf } from './program_editor_state';
+import type { SharedProgramSaver } from './shared_program_state';
+
+function letterOrNone(letter: string, allowed: readonly string[]): string {
+  return allowed.includes(letter) ? letter : '';
+}
+
+export class LibraryShareSaver implements SharedProgramSaver {
+  constructor(private readonly app: AppServices) {}
+
+  private t = (key: string, english: string): string => this.app.l10n.t(key, english);
+
+  async save(category: string, program: SharedProgram): Promise<{ ok: true; notice?: string } | { ok: false; reason: string }> {
+    const prefs = this.app.prefs;
+    const tally = new RangeTally();
+    // With no machine connected nothing is cut: Play cuts to the machine that is there then.
+    const limit = this.app.bluetooth.isConnected ? shotLimitOf(this.app.bluetooth.connectedFirmwareDates()) : Number.POSITIVE_INFINITY;
+    const kept = program.shots.slice(0, limit);
+    const shots: ShotValues[] = kept.map(([speed, spin, freq, width, height]) => [
+      tally.clamp(speed, PERCENT_RANGE), tally.clamp(spin, SPIN_RANGE), tally.clamp(freq, PERCENT_RANGE),
+      tally.clamp(width, PERCENT_RANGE), tally.clamp(height, PERCENT_RANGE),
+    ]);
+    const machine = letterOrNone(program.machine, MACHINE_LETTERS);
+    const target = machine === '' ? '' : letterOrNone(program.target, TARGET_LETTERS) || 'C';
+    const name = program.name;
+    const clash = await changeLibrary(prefs, async () => {
+      // A program of the same name is the player's own: a shared one never writes over it.
+      const found = findKeyClash(prefs, [{ category, name }], { overwrite: false });
+      if (found !== null) return found;
+      await writeProgram(prefs, { category, name, shots, machine, target, info: machine === '' ? '' : program.info });
+      if (!readCategories(prefs).includes(category)) await addCategory(prefs, category);
+      return null;
+    });
+    if (clash !== null) return { ok: false, reason: describeKeyClash(clash, this.t) };
+    debugLog('*CB: Shared program added: ' + name + ' to ' + category);
+    this.app.changes.emit({ kind: 'programs' });
+    const lines = [this.t('share_added', 'Program added to {category}').replace('{category}', category)];
+    if (kept.length < program.shots.length) {
+      lines.push(this.t('share_cut', 'Kept the first {limit} of {rows} shots: the machine takes no more.').replace('{limit}', String(kept.length)).replace('{rows}', String(program.shots.length)));
+    }
+    if (tally.changed > 0) lines.push(this.t('values_set_into_range', 'Values set into range: {count}').replace('{count}', String(tally.changed)));
+    return { ok: true, notice: lines.join('\n') };
+  }
+}
