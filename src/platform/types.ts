@@ -175,6 +175,24 @@ export interface Platform {
   /** Only where the system opens the app for a link of its own (Android's app links); a browser
    * opens the page at the link instead. */
   readonly linkOpens?: LinkOpens;
+  /** Only where the app can leave a notice in the system's notification list (Android). */
+  readonly notices?: LocalNotices;
+  /** Only where a QR code can be read with the camera (Android's scanner, a browser with a
+   * barcode detector). */
+  readonly codeScanner?: CodeScanner;
+}
+
+export interface LocalNotices {
+  /** Asks once for the right to post notices; false when refused. */
+  allow(): Promise<boolean>;
+  /** Shows the notice at `at` (milliseconds since the epoch), replacing one scheduled before. */
+  scheduleAt(at: number, title: string, body: string): Promise<void>;
+  cancel(): Promise<void>;
+}
+
+export interface CodeScanner {
+  /** The text of the first QR code the camera sees; null when the player closed the scanner. */
+  scan(): Promise<string | null>;
 }
 
 export interface LinkOpens {

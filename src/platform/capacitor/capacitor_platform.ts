@@ -2,6 +2,7 @@ import type { BleCentral } from '../ble';
 import type { Platform } from '../types';
 import { BuildAppInfo, CryptoRandom, FetchAssetBundle } from '../browser/browser_adapters';
 import { AndroidLinkOpens, AndroidSystemBack } from './android_back';
+import { AndroidCodeScanner, AndroidLocalNotices } from './android_notices';
 import { NativeHttpClient } from './capacitor_http';
 import { openCapacitorPreferences } from './capacitor_preferences';
 import {
@@ -28,5 +29,7 @@ export async function createCapacitorPlatform(ble: BleCentral): Promise<Platform
     random: new CryptoRandom(),
     systemBack: new AndroidSystemBack(),
     linkOpens: new AndroidLinkOpens(),
+    notices: new AndroidLocalNotices(),
+    codeScanner: new AndroidCodeScanner(),
   };
 }
