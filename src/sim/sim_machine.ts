@@ -207,7 +207,7 @@ export class SimMachine {
 
   block(): void {
     this.state = { mode: 'stopped' };
-    if (this.blockAsText) this.notify('BLOCK');
+    if (this.blockAsText) this.notify('BLOCK\n');
     else this.notify([0xbb, 94, 0, 0, 0, 0xb5]);
     this.link.changed();
   }

@@ -175,7 +175,7 @@ describe('connection', () => {
     const { central, manager } = await rig((c) => (c.startScanHandler = async () => undefined));
     await manager.connect(T7);
     central.emitValue('a', [0xbb, 3, 85, 0, 0, 0xb5]);
-    central.emitValue('a', 'ID:T7|V1.0.0|20250101');
+    central.emitValue('a', 'ID:T7|V1.0.0|20250101\n');
     expect(manager.hasBootloader).toBe(true);
     central.emitConnectionState('a', 'disconnected');
     expect(manager.isConnected).toBe(false);
@@ -406,7 +406,7 @@ describe('notifications', () => {
     expect(manager.blockAlert).toBe(true);
     expect(lines).toContain('*CB DEBUG: BLOCK binary message from [a]');
     manager.acknowledgeBlock();
-    central.emitValue('a', 'BLOCK');
+    central.emitValue('a', 'BLOCK\n');
     expect(manager.blockAlert).toBe(true);
     expect(lines).toContain('*CB DEBUG: BLOCK message from [a]');
   });
@@ -414,14 +414,44 @@ describe('notifications', () => {
   it('an identity reply sets model, version, date and cancels the retry', async () => {
     const { central, manager } = await rig();
     await manager.connect(T7);
-    central.emitValue('a', 'ID:X|V2.5|20260614\r');
+    central.emitValue('a', 'ID:X|V2.5|20260614\r\n');
     expect([manager.machineIdentity, manager.machineModel, manager.firmwareVersion, manager.firmwareDate, manager.hasBootloader]).toEqual(['X|V2.5|20260614', 'X', '2.5', '20260614', true]);
     expect(lines).toContain('*CB DEBUG VERSION IDENTIFIED [a]: model=X version=2.5 date=20260614 bootloader=true');
     await vi.advanceTimersByTimeAsync(5_000);
     expect(central.writes('a')).toEqual([IDENTITY]);
-    central.emitValue('a', 'ID:Y');
+    central.emitValue('a', 'ID:Y\n');
     expect(manager.machineIdentity).toBe('Y');
     expect(manager.machineModel).toBe('X');
+  });
+
+  it('text replies are joined until their line end, per machine, and a character split between values decodes whole', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    await manager.connect(NV);
+    const reply = new TextEncoder().encode('ID:Ñ7|V2.5|20260614\r\n');
+    // Split inside the two bytes of "Ñ" and inside the date, with the other machine's battery report between.
+    central.emitValue('a', reply.subarray(0, 4));
+    central.emitValue('b', [0xbb, 3, 80, 0, 0, 0xb5]);
+    central.emitValue('a', reply.subarray(4, 20));
+    expect(manager.firmwareDate).toBe('');
+    central.emitValue('a', reply.subarray(20));
+    expect([manager.machineModel, manager.firmwareVersion, manager.firmwareDate]).toEqual(['Ñ7', '2.5', '20260614']);
+    // Chunk acknowledgements and framed reports are read as they come, and a value may end one text and start the next.
+    const ack = manager.waitForChunkAck();
+    central.emitValue('a', 'K\nCOUN');
+    expect(await ack).toBe(true);
+    const count = manager.waitForByteCount();
+    central.emitValue('a', 'T:77\n');
+    expect(await count).toBe(77);
+  });
+
+  it('a text without line end is dropped, and logged, when it grows over 512 bytes', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    for (let i = 0; i < 26; i++) central.emitValue('a', 'x'.repeat(20));
+    expect(lines).toContain('*CB DEBUG: text reply without line end over 512 bytes dropped [a]');
+    central.emitValue('a', 'ID:T7|V3.1|20260101\n');
+    expect(manager.firmwareVersion).toBe('3.1');
   });
 
   it('retries the identity request once after 2 s', async () => {
@@ -507,7 +537,7 @@ describe('upload waits', () => {
   it('the byte-count time-out runs from the confirmed write of the request', async () => {
     const { central, manager } = await rig();
     await manager.connect(T7);
-    central.emitValue('a', 'ID:T7'); // no identity retry joins the queue
+    central.emitValue('a', 'ID:T7\n'); // no identity retry joins the queue
     const WRITE_MS = 4_000;
     const REPLY_AFTER_WRITE_MS = 3_000;
     central.writeHandler = (d, v) =>

@@ -13,6 +13,7 @@ import {
 } from './link_messages';
 import { debugLog } from './log';
 import { Notifier } from './notifier';
+import { MAX_TEXT_BYTES, TextAssembler } from './link/text_assembler';
 import { attempt, errorText, withTimeout } from './timeout';
 
 export const SCAN_TIMEOUT_MS = 8_000;
@@ -118,6 +119,8 @@ export class BluetoothManager extends Notifier {
   private _disposed = false;
   // A slow connect must not be started again by the next reconnection tick for the same machine.
   private readonly _connecting = new Set<string>();
+  // Text replies of each machine, joined until their line end.
+  private readonly _texts = new Map<string, TextAssembler>();
 
   constructor(
     readonly ble: BleCentral,
@@ -399,6 +402,7 @@ export class BluetoothManager extends Notifier {
     const battery = this.batteryTimers.get(id);
     if (battery !== undefined) clearTimeout(battery);
     this.batteryTimers.delete(id);
+    this._texts.delete(id);
   }
 
   private _lastMachineGone(): void {
@@ -639,11 +643,19 @@ export class BluetoothManager extends Notifier {
           this.notify();
         }
       } else {
-        this._handleText(id, value);
+        this._joinText(id, value);
       }
       this.notify();
     } catch (e: unknown) {
       debugLog('*CB Error: notification handling failed [' + id + ']: ' + errorText(e));
+    }
+  }
+
+  private _joinText(id: string, value: Uint8Array): void {
+    let texts = this._texts.get(id);
+    if (!texts) this._texts.set(id, (texts = new TextAssembler()));
+    if (texts.push(value, (line) => this._handleText(id, line)) === 'overflow') {
+      debugLog('*CB DEBUG: text reply without line end over ' + MAX_TEXT_BYTES + ' bytes dropped [' + id + ']');
     }
   }
 
