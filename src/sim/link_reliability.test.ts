@@ -47,6 +47,24 @@ describe('the link against simulated machines', () => {
     expect(manager.batteryBars).toBe(3);
   });
 
+  it.each([
+    [23, 'Courtblaster T7 Pro2', 3],
+    [100, 'Courtblaster T7 Pro2', 1],
+  ])('at MTU %i the identity reply comes in values of MTU - 3 bytes at most (%s, %i values) and is read whole', async (mtu, model, values) => {
+    const { sim, api, manager } = await simRig({ machines: [{ serial: '0001', model, mtu, batteryIntervalMs: 0 }] });
+    const sizes: number[] = [];
+    const send = sim.sendNotification.bind(sim);
+    sim.sendNotification = (m, v) => {
+      if (v[0] !== 0xbb) sizes.push(v.length);
+      send(m, v);
+    };
+    await manager.connect(deviceOf(api.machines[0]));
+    await vi.waitFor(() => expect(manager.hasBootloader).toBe(true));
+    expect(sizes).toHaveLength(values);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(mtu - 3);
+    expect([manager.machineModel, manager.firmwareVersion, manager.firmwareDate]).toEqual([model, '1.0.0', '20250101']);
+  });
+
   it('1,000 frames from overlapping callers reach two machines whole and in call order at MTU 23', async () => {
     const { api, sim, manager } = await simRig({ machines: [{ serial: '0001' }, { modelSuffix: 'NV', serial: '0002' }] });
     // With writes confirmed at once, unqueued frames would still interleave at every await; the
