@@ -31,7 +31,7 @@ export function StatusHeader({ title, bluetooth, l10n }: { title: string; blueto
  * on the banner opens its device chooser. */
 export function NoConnectionBanner({ text, bluetooth }: { text: string; bluetooth: BluetoothManager }) {
   const [choosing, setChoosing] = useState(false);
-  const chooser = !bluetooth.canScanWithoutGesture && typeof bluetooth.ble.requestDevice === 'function';
+  const chooser = bluetooth.hasChooser;
   if (!chooser) {
     return <div className="cb-banner" role="status">{text}</div>;
   }

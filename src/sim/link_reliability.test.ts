@@ -163,7 +163,9 @@ describe('the link against simulated machines', () => {
 
 describe('random notification values', () => {
   it('100,000 random byte strings: nothing throws and only the defined markers change state', async () => {
-    const { manager } = await simRig();
+    const { api, manager } = await simRig({ machines: [{ serial: '0001', batteryIntervalMs: 0 }] });
+    const id = deviceOf(api.machines[0]).id;
+    await manager.connect(deviceOf(api.machines[0]));
     const rnd = random(42);
     const markers = ['K\n', 'E\n', 'ID:', 'BLOCK', 'COUNT:', 'READY:', 'CRC_'];
     const enc = new TextEncoder();
@@ -186,10 +188,10 @@ describe('random notification values', () => {
         v[0] = 0xbb;
         v[5] = 0xb5;
       }
-      const snapshot = () => manager.machineIdentity + '|' + manager.blockAlert + '|' + (manager.batteryBarsByDevice.get('sim') ?? '');
+      const snapshot = () => manager.machineIdentity + '|' + manager.blockAlert + '|' + manager.batteryBars;
       const before = snapshot();
       try {
-        manager._handleNotification('sim', v);
+        manager._handleNotification(id, v);
       } catch {
         thrown++;
       }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleDevice } from '../platform/ble';
 import { openMemoryPreferences } from '../platform/memory/memory_preferences';
-import { ScriptedBleCentral } from '../platform/memory/scripted_ble';
+import { MACHINE_SERVICES, ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { BluetoothManager, chunkSizeForMtu } from './bluetooth_manager';
 import { identityRequestFrame } from './frames';
 import { setLogSink, type LogSink } from './log';
@@ -48,6 +48,15 @@ function deferred<T = void>() {
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** Whether the reconnection loop runs: it scans within the next 10 s. The scan it starts ends too. */
+async function loopScans(central: ScriptedBleCentral): Promise<boolean> {
+  const before = central.count('startScan');
+  await vi.advanceTimersByTimeAsync(10_000);
+  const scanned = central.count('startScan') > before;
+  await vi.advanceTimersByTimeAsync(8_000);
+  return scanned;
+}
 
 describe('scan cycle', () => {
   it('lists a machine once, ignores other names, and evaluates when the 8 s scan has ended', async () => {
@@ -96,7 +105,7 @@ describe('scan cycle', () => {
     expect(central.count('startScan')).toBe(1);
     expect(lines).toContain('*CB- Scan Error: scan refused');
     expect(manager.isScanning).toBe(false);
-    expect(manager.reconnectTimer).not.toBeNull();
+    expect(await loopScans(central)).toBe(true);
   });
 });
 
@@ -136,7 +145,7 @@ describe('connection', () => {
     await done;
     expect(lines.some((l) => l.startsWith('*CB- Connect Error for Courtblaster-T7-0001: connect timed out'))).toBe(true);
     expect(central.count('disconnect')).toBe(1);
-    expect(manager.reconnectTimer).not.toBeNull();
+    expect(await loopScans(central)).toBe(true);
   });
 
   it('a failed service discovery releases the connected device and returns to the loop', async () => {
@@ -146,7 +155,7 @@ describe('connection', () => {
     expect(central.count('disconnect')).toBe(1);
     expect(central.stateListenerCount('a')).toBe(0);
     expect(manager.isConnected).toBe(false);
-    expect(manager.reconnectTimer).not.toBeNull();
+    expect(await loopScans(central)).toBe(true);
   });
 
   it('a notification set-up that answers after its time-out leaves no listener behind', async () => {
@@ -167,8 +176,9 @@ describe('connection', () => {
     await manager.connect(T7);
     expect(manager.isConnected).toBe(false);
     expect(manager.deviceServices.size).toBe(0);
+    expect(manager.heldResources).toBe(0);
     expect(central.count('disconnect')).toBe(1);
-    expect(manager.reconnectTimer).not.toBeNull();
+    expect(await loopScans(central)).toBe(true);
   });
 
   it('a disconnected event resets everything of the machine and the identity, and reconnects', async () => {
@@ -179,12 +189,15 @@ describe('connection', () => {
     expect(manager.hasBootloader).toBe(true);
     central.emitConnectionState('a', 'disconnected');
     expect(manager.isConnected).toBe(false);
-    expect(manager.batteryBarsByDevice.size + manager.batteryTimers.size + manager.rssiByDevice.size).toBe(0);
+    expect([manager.batteryBars, manager.isBatteryDataAvailable, manager.rssi]).toEqual([0, false, -100]);
     expect(central.valueListenerCount('a')).toBe(0);
     expect([manager.machineIdentity, manager.machineModel, manager.firmwareVersion, manager.firmwareDate, manager.hasBootloader]).toEqual(['Unknown', '', '', '', false]);
-    expect(manager.rssiTimer).toBeNull();
     await flush();
     expect(central.stateListenerCount('a')).toBe(0);
+    expect(manager.heldResources).toBe(0);
+    const reads = central.count('readRssi');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(central.count('readRssi')).toBe(reads);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(central.count('startScan')).toBe(1);
   });
@@ -198,7 +211,7 @@ describe('connection', () => {
     await flush();
     expect(central.stateListenerCount('a')).toBe(0);
     expect(manager.machineIdentity).toBe('Unknown');
-    expect(manager.reconnectTimer).not.toBeNull();
+    expect(await loopScans(central)).toBe(true);
     gate.resolve();
     await connecting;
   });
@@ -206,10 +219,10 @@ describe('connection', () => {
   it('a connected event stops the reconnection loop', async () => {
     const { central, manager } = await rig((c) => (c.startScanHandler = async () => undefined));
     await manager.scanForDevices();
-    expect(manager.reconnectTimer).not.toBeNull();
+    expect(await loopScans(central)).toBe(true);
     await manager.connect(T7);
     central.emitConnectionState('a', 'connected');
-    expect(manager.reconnectTimer).toBeNull();
+    expect(await loopScans(central)).toBe(false);
   });
 
   it('connectToAllPending connects the pending machines that are not connected yet', async () => {
@@ -229,18 +242,91 @@ describe('connection', () => {
     expect([...manager.connectedDevices.keys()]).toEqual(['b']);
   });
 
-  it('adapter off empties the connected set at once, on again scans', async () => {
-    const { central, manager } = await rig((c) => (c.startScanHandler = async () => undefined));
+  it('adapter off ends every session at once; on again scans and reconnects them without a question, notifications included', async () => {
+    let advertising = false;
+    const { central, manager } = await rig((c) => (c.startScanHandler = async () => (advertising ? c.emitScan([{ device: T7, rssi: -50 }, { device: NV, rssi: -60 }]) : undefined)));
     await manager.initialize();
     await flush();
-    expect(central.count('startScan')).toBe(1);
+    // The platform keys notification listeners by characteristic: a start replaces the listener of
+    // its characteristic, and a cancel removes whatever listener is registered there now.
+    const listeners = new Map<string, (v: Uint8Array) => void>();
+    central.startNotifications = async (d, _s, c, l) => {
+      listeners.set(d.id + c, l);
+      return { cancel: () => void listeners.delete(d.id + c) };
+    };
+    const battery = (id: string, percent: number) => listeners.get(id + '0000fff1-0000-1000-8000-00805f9b34fb')?.(Uint8Array.from([0xbb, 3, percent, 0, 0, 0xb5]));
     await manager.connect(T7);
+    await manager.connect(NV);
+    const wait = manager.waitForOtaReady();
     central.setAdapter('off');
     expect(manager.isConnected).toBe(false);
-    expect(manager.rssiTimer).not.toBeNull();
+    await expect(wait).rejects.toMatchObject({ name: 'LinkClosedError', reason: 'adapter off' });
+    expect(listeners.size).toBe(0);
+    const reads = central.count('readRssi');
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(central.count('readRssi')).toBe(reads);
+
+    advertising = true;
     central.setAdapter('on');
-    await flush();
-    expect(central.count('startScan')).toBe(2);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(manager.pendingDevices).toEqual([]);
+    expect([...manager.connectedDevices.keys()]).toEqual(['a', 'b']);
+    battery('a', 90);
+    battery('b', 75);
+    expect(manager.batteryBars).toBe(3);
+  });
+
+  it('a machine that drops while another stays connected is found and reconnected by the loop, but not during an upload', async () => {
+    const { central, manager } = await rig((c) => (c.startScanHandler = async () => c.emitScan([{ device: T7, rssi: -50 }, { device: NV, rssi: -60 }])));
+    await manager.connect(T7);
+    await manager.connect(NV);
+    central.emitConnectionState('b', 'disconnected');
+    expect([...manager.connectedDevices.keys()]).toEqual(['a']);
+    manager.beginUpload('a');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(central.count('startScan')).toBe(0);
+    manager.endUpload();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(central.count('startScan')).toBe(1);
+    expect(manager.pendingDevices).toEqual([]);
+    expect([...manager.connectedDevices.keys()]).toEqual(['a', 'b']);
+    // Both back: the loop rests.
+    expect(await loopScans(central)).toBe(false);
+  });
+
+  it.each([
+    ['a disconnected event', 'disconnected', (c: ScriptedBleCentral) => c.emitConnectionState('a', 'disconnected')],
+    ['two failed RSSI reads', 'timed out', (c: ScriptedBleCentral) => (c.rssiHandler = async () => Promise.reject(new Error('gatt 133')))],
+  ] as const)('%s ends the machine\'s pending waits at once as %s, and only that machine\'s', async (_n, reason, lose) => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    await manager.connect(NV);
+    central.rssiHandler = async () => -50;
+    const lost = manager.waitForCrcResult(15_000, 'a');
+    const other = manager.waitForCrcResult(15_000, 'b');
+    lose(central);
+    if (reason === 'timed out') central.rssiHandler = async (d) => (d.id === 'a' ? Promise.reject(new Error('gatt 133')) : -50);
+    await vi.advanceTimersByTimeAsync(6_000);
+    await expect(lost).rejects.toMatchObject({ reason, machineId: 'a' });
+    central.emitValue('b', 'CRC_OK\n');
+    expect(await other).toBe(true);
+  });
+
+  it.each([
+    ['fff1 after a service whose characteristic indicates', [
+      { uuid: '00001801-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: '00002a05-0000-1000-8000-00805f9b34fb', properties: { indicate: true } }] },
+      ...MACHINE_SERVICES,
+    ], '0000fff1-0000-1000-8000-00805f9b34fb'],
+    ['no fff1: the first that notifies or indicates', [
+      { uuid: '0000fff0-0000-1000-8000-00805f9b34fb', characteristics: [
+        { uuid: '0000fff2-0000-1000-8000-00805f9b34fb', properties: { write: true } },
+        { uuid: '0000aaa1-0000-1000-8000-00805f9b34fb', properties: { indicate: true } },
+      ] },
+    ], '0000aaa1-0000-1000-8000-00805f9b34fb'],
+  ])('listens on %s', async (_n, services, expected) => {
+    const { central, manager } = await rig((c) => (c.discoverHandler = async () => services));
+    await manager.connect(T7);
+    expect(central.calls.find((c) => c.op === 'startNotifications')).toMatchObject({ characteristic: expected });
   });
 
   it('the browser chooser connects the chosen machine', async () => {
@@ -343,7 +429,7 @@ describe('signal strength', () => {
     expect(central.count('disconnect')).toBe(1);
     expect(central.stateListenerCount('a')).toBe(0);
     expect(manager.machineIdentity).toBe('Unknown');
-    expect(manager.reconnectTimer).not.toBeNull();
+    expect(await loopScans(central)).toBe(true);
   });
 
   it('a failure, a success, a failure keeps the link', async () => {
@@ -503,7 +589,7 @@ describe('upload waits', () => {
     expect(result).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toBe(timedOut);
-    expect([manager.otaReadyWaiter, manager.chunkAckWaiter, manager.byteCountWaiter, manager.crcResultWaiter]).toEqual([null, null, null, null]);
+    expect(manager.pendingWaits).toBe(0);
   });
 
   it('each reply completes its wait', async () => {
@@ -559,7 +645,7 @@ describe('upload waits', () => {
     expect(result).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toBe(-1);
-    expect(manager.byteCountWaiter).toBeNull();
+    expect(manager.pendingWaits).toBe(0);
   });
 
   it('a reply without an installed waiter is dropped, and a replaced waiter is never completed', async () => {
