@@ -130,7 +130,9 @@ export class FirmwareTransfer extends Notifier {
    * are connected and none is chosen, or none is connected. */
   get target(): ConnectedMachine | null {
     const machines = this.deps.link.machines;
-    if (this._chosenTarget !== null) return machines.find((m) => m.id === this._chosenTarget) ?? null;
+    const chosen = machines.find((m) => m.id === this._chosenTarget);
+    if (chosen) return chosen;
+    // The chosen machine is gone (or none was chosen): only a lone machine is taken without asking.
     return machines.length === 1 ? machines[0] : null;
   }
 
