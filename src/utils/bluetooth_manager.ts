@@ -10,13 +10,14 @@ import {
   type ControlValues, type ShotVector,
 } from './frames';
 import { modelCodeFromName, signalBarsFor, type IdentityReply } from './link_messages';
-import { MachineSession, NO_IDENTITY, UNKNOWN_IDENTITY, type MachineIdentity } from './link/machine_session';
+import { NO_IDENTITY, UNKNOWN_IDENTITY, type MachineIdentity, type MachineSession } from './link/machine_session';
+import { MachineSessions, type ConnectedMachine } from './link/machine_sessions';
 import { readNotification, type NotificationSink } from './link/notification_reader';
 import { subscribeNotifications } from './link/notifications';
 import { ReconnectionLoop } from './link/reconnection_loop';
 import {
-  BYTE_COUNT_TIMEOUT_MS, CHUNK_ACK_TIMEOUT_MS, CRC_RESULT_TIMEOUT_MS, LinkClosedError, OTA_READY_TIMEOUT_MS, ReplyWaits,
-  type LinkClosedReason,
+  BYTE_COUNT_TIMEOUT_MS, CHUNK_ACK_TIMEOUT_MS, CRC_RESULT_TIMEOUT_MS, LinkClosedError, OTA_READY_TIMEOUT_MS,
+  type LinkClosedReason, type ReplyWaits,
 } from './link/reply_waits';
 import { RssiWatchdog } from './link/rssi_watchdog';
 import { scanForMachines } from './link/scanner';
@@ -26,6 +27,7 @@ import { Notifier } from './notifier';
 import { attempt, errorText, withTimeout } from './timeout';
 
 export { BATTERY_TIMEOUT_MS, NO_IDENTITY, UNKNOWN_IDENTITY, type MachineIdentity } from './link/machine_session';
+export type { ConnectedMachine } from './link/machine_sessions';
 export { RECONNECT_INTERVAL_MS } from './link/reconnection_loop';
 export {
   BYTE_COUNT_TIMEOUT_MS, CHUNK_ACK_TIMEOUT_MS, CRC_RESULT_TIMEOUT_MS, LinkClosedError, OTA_READY_TIMEOUT_MS,
@@ -45,13 +47,6 @@ const DISCOVERY_TIMEOUT_MS = 15_000;
 const DISCONNECT_TIMEOUT_MS = 5_000;
 const PERMISSION_TIMEOUT_MS = 60_000;
 const PRIORITY_TIMEOUT_MS = 2_000;
-
-/** A connected machine as the screens list it. */
-export interface ConnectedMachine {
-  readonly id: string;
-  readonly name: string;
-  readonly identity: MachineIdentity;
-}
 
 const NO_MACHINES: WriteReport = new Map();
 
@@ -79,7 +74,7 @@ export class BluetoothManager extends Notifier {
   blockAlert = false;
 
   /** Connecting and connected machines by id. */
-  private readonly _sessions = new Map<string, MachineSession>();
+  private readonly _sessions = new MachineSessions(this.connectedDevices);
   private readonly _rssi: RssiWatchdog;
   private readonly _loop: ReconnectionLoop;
   private _adapterSubscription: Subscription | null = null;
@@ -123,21 +118,17 @@ export class BluetoothManager extends Notifier {
   }
   /** The weakest link's signal strength, -100 without a reading. */
   get rssi(): number {
-    let min = Infinity;
-    for (const s of this._connectedSessions()) if (s.rssi !== null && s.rssi < min) min = s.rssi;
-    return min === Infinity ? -100 : min;
+    return this._sessions.weakestRssi;
   }
   get signalBars(): number {
     return this.isConnected ? signalBarsFor(this.rssi) : 0;
   }
   /** The emptiest battery, 0 without a report. */
   get batteryBars(): number {
-    let min = Infinity;
-    for (const s of this._connectedSessions()) if (s.batteryBars !== null && s.batteryBars < min) min = s.batteryBars;
-    return min === Infinity ? 0 : min;
+    return this._sessions.emptiestBattery;
   }
   get isBatteryDataAvailable(): boolean {
-    return this._connectedSessions().some((s) => s.batteryData);
+    return this._sessions.anyBatteryData;
   }
   /** Per machine, for the views that list them. */
   get deviceServices(): ReadonlyMap<string, readonly BleService[]> {
@@ -167,13 +158,12 @@ export class BluetoothManager extends Notifier {
 
   /** The connected machines with their own identities, in order of connection. */
   get machines(): readonly ConnectedMachine[] {
-    return this._connectedSessions().map((s) => ({ id: s.id, name: s.name, identity: s.identity }));
+    return this._sessions.machines();
   }
 
   /** A connected machine's own identity; null when it is not connected. */
   identityOf(id: string): MachineIdentity | null {
-    const s = this._sessions.get(id);
-    return s?.isConnected ? s.identity : null;
+    return this._sessions.connectedOne(id)?.identity ?? null;
   }
 
   // ---- firmware upload mode ----
@@ -242,7 +232,7 @@ export class BluetoothManager extends Notifier {
    * connected are reconnected without a question once the adapter is back. */
   private _adapterGone(): void {
     const had = this._sessions.size > 0;
-    for (const s of [...this._sessions.values()]) {
+    for (const s of this._sessions.all()) {
       if (s.isConnected) this._loop.markMissing(s.device);
       this._closeSession(s, 'adapter off');
     }
@@ -329,11 +319,8 @@ export class BluetoothManager extends Notifier {
   /** Connects one machine and sets it up; a machine already connecting or connected is left as it is. */
   async connect(device: BleDevice): Promise<void> {
     if (this._disposed) return;
-    const current = this._sessions.get(device.id);
-    if (current && current.phase !== 'closed') return;
-    const session = new MachineSession(device);
-    this._sessions.set(device.id, session);
-    await this._connect(session);
+    const session = this._sessions.begin(device);
+    if (session) await this._connect(session);
   }
 
   private async _connect(session: MachineSession): Promise<void> {
@@ -360,7 +347,7 @@ export class BluetoothManager extends Notifier {
       const services = await withTimeout(attempt(() => this.ble.discoverServices(device)), DISCOVERY_TIMEOUT_MS, 'service discovery');
       stillOpen(session);
       session.opened(services);
-      this.connectedDevices.set(id, device);
+      this._sessions.opened(session);
       this._loop.found(id);
       await subscribeNotifications(this.ble, session, (value) => this._onValue(session, value));
       stillOpen(session);
@@ -427,11 +414,7 @@ export class BluetoothManager extends Notifier {
   }
 
   private _closeSession(session: MachineSession, reason: LinkClosedReason, keepConnection = false): void {
-    session.close(reason, keepConnection);
-    if (this._sessions.get(session.id) === session) {
-      this._sessions.delete(session.id);
-      this.connectedDevices.delete(session.id);
-    }
+    this._sessions.close(session, reason, keepConnection);
     if (this._uploadTarget === session.id) debugLog('*CB- Upload target ' + session.name + ' lost: ' + reason);
   }
 
@@ -464,14 +447,11 @@ export class BluetoothManager extends Notifier {
   }
 
   private _connectedSessions(): MachineSession[] {
-    const out: MachineSession[] = [];
-    for (const s of this._sessions.values()) if (s.isConnected) out.push(s);
-    return out;
+    return this._sessions.connected();
   }
 
   private _connectedSession(id: string): MachineSession | null {
-    const s = this._sessions.get(id);
-    return s?.isConnected ? s : null;
+    return this._sessions.connectedOne(id);
   }
 
   // ---- write path ----
@@ -658,7 +638,7 @@ export class BluetoothManager extends Notifier {
   }
 
   private _cancelIdentityRetries(): void {
-    for (const s of this._sessions.values()) s.cancelIdentityRetry();
+    for (const s of this._sessions.all()) s.cancelIdentityRetry();
   }
 
   // ---- upload waits: each installs its waiter when called, before the provoking frame goes out ----
@@ -709,16 +689,12 @@ export class BluetoothManager extends Notifier {
 
   /** Reply waits still installed (all machines). */
   get pendingWaits(): number {
-    let n = 0;
-    for (const s of this._sessions.values()) n += s.waits.pending;
-    return n;
+    return this._sessions.pendingWaits;
   }
 
   /** Timers and subscriptions the link holds for machines (none once every machine is gone). */
   get heldResources(): number {
-    let n = this._identityWatchers.size;
-    for (const s of this._sessions.values()) n += s.heldResources;
-    return n;
+    return this._identityWatchers.size + this._sessions.heldResources;
   }
 
   private _waitTargetId(): string | null {
@@ -727,13 +703,7 @@ export class BluetoothManager extends Notifier {
   }
 
   private _waitsOf(id: string | undefined): ReplyWaits {
-    const target = id ?? this._waitTargetId();
-    const s = target === null ? null : this._connectedSession(target);
-    if (s) return s.waits;
-    // No such machine connected: the wait ends at once, as it would the moment the link dropped.
-    const gone = new ReplyWaits(target ?? '');
-    gone.close('disconnected');
-    return gone;
+    return this._sessions.waitsOf(id ?? this._waitTargetId());
   }
 
   /** Stops every timer and subscription (tests and benchmarks; the app's manager lives on). */
@@ -743,7 +713,7 @@ export class BluetoothManager extends Notifier {
     this._adapterSubscription = null;
     this._rssi.stop();
     this._loop.stop();
-    for (const s of [...this._sessions.values()]) this._closeSession(s, 'disconnected');
+    for (const s of this._sessions.all()) this._closeSession(s, 'disconnected');
     for (const w of [...this._identityWatchers]) w.done(null);
   }
 }
