@@ -349,6 +349,8 @@ describe('write path', () => {
     await manager.sendProgramToCourtblaster([[30, 10, 40, 50, 60], [20, -20, 35, 0, 80]], 100);
     expect(central.writes('a').slice(1).map((w) => w.length)).toEqual(sizes);
     expect(lines).toContain(`*CB SENT 21 bytes to Courtblaster-T7-0001 (mtu ${mtu ?? 23})`);
+    // A reported MTU is read once per link; an unreported one is asked again with every frame.
+    expect(central.count('mtu')).toBe(mtu === null ? 2 : 1);
   });
 
   it.each([[23, 20], [null, 20], [100, 97], [517, 512], [600, 512], [0, 20]])('MTU %s gives %i-byte pieces', (mtu, size) => {

@@ -3,7 +3,7 @@
 // the machines' notifications. Each connected machine is a session (src/utils/link/) holding what
 // belongs to it; this class composes the sessions, the scan, the write path and the timers, and
 // keeps the shared fields the screens read. Every BLE failure ends here, logged.
-import type { BleCentral, BleDevice, BleService, ConnectionState, Subscription } from '../platform/ble';
+import type { AdapterState, BleCentral, BleDevice, BleService, ConnectionState, Subscription } from '../platform/ble';
 import type { Permissions, PreferencesStore } from '../platform/types';
 import {
   byteCountRequestFrame, controlFrame, frameBytes, identityRequestFrame, programFrame,
@@ -240,6 +240,12 @@ export class BluetoothManager extends Notifier {
     if (had) this._resetSharedIdentity();
     this._rssi.stop();
     this.notify();
+  }
+
+  /** The adapter's state for a screen (the current state first), so that screens need not reach
+   * the BLE central themselves. */
+  onAdapterState(listener: (state: AdapterState) => void): Subscription {
+    return this.ble.onAdapterState(listener);
   }
 
   /** Asks the system to switch the adapter on (the main screen's request). */
@@ -495,7 +501,8 @@ export class BluetoothManager extends Notifier {
       if (!session.isConnected) return NOT_CONNECTED;
       const target = session.writeTarget;
       if (!target) return { ok: false, reason: 'no write characteristic' } as const;
-      return writeFrame(this.ble, session.device, target, bytes);
+      session.mtu ??= await readMtu(this.ble, session.device);
+      return writeFrame(this.ble, session.device, target, bytes, session.mtu);
     });
   }
 

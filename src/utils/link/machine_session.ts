@@ -34,6 +34,9 @@ export class MachineSession {
   writeTarget: WriteTarget | null = null;
   connection: Subscription | null = null;
   notifications: Subscription | null = null;
+  /** The MTU the platform reported for this link; null until it reports one. The MTU is fixed once
+   * negotiated, so it is asked for again only while unknown: one platform call less per frame. */
+  mtu: number | null = null;
   /** Last signal strength in dBm; null before the first read. */
   rssi: number | null = null;
   rssiFailures = 0;

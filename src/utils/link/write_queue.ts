@@ -67,11 +67,11 @@ export async function readMtu(ble: BleCentral, device: BleDevice): Promise<numbe
   }
 }
 
-/** Writes one frame to one machine, piece by piece; logs and reports the outcome. Never rejects. */
-export async function writeFrame(ble: BleCentral, device: BleDevice, target: WriteTarget, bytes: Uint8Array): Promise<WriteOutcome> {
+/** Writes one frame to one machine in pieces for its MTU (null: not reported); logs and reports
+ * the outcome. Never rejects. */
+export async function writeFrame(ble: BleCentral, device: BleDevice, target: WriteTarget, bytes: Uint8Array, mtu: number | null): Promise<WriteOutcome> {
   const name = device.name;
   try {
-    const mtu = await readMtu(ble, device);
     const size = chunkSizeForMtu(mtu);
     for (let start = 0; start < bytes.length; start += size) {
       const piece = bytes.length <= size ? bytes : bytes.slice(start, Math.min(bytes.length, start + size));
