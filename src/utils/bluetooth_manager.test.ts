@@ -380,10 +380,25 @@ describe('write path', () => {
       if (d.id === 'a') throw new Error('GATT error 133');
     };
     const before = central.calls.length;
-    await manager.sendProgramToCourtblaster([[1, 0, 1, 1, 1], [2, 0, 2, 2, 2]], 100);
+    let report: ReadonlyMap<string, unknown> = new Map();
+    await manager.sendProgramToCourtblaster([[1, 0, 1, 1, 1], [2, 0, 2, 2, 2]], 100, (r) => (report = r));
     const after = central.calls.slice(before).filter((c) => c.op === 'write');
     expect(after.map((c) => (c.op === 'write' ? c.id : ''))).toEqual(['a', 'b', 'b']);
     expect(lines).toContain('*CB SEND ERROR to Courtblaster-T7-0001: GATT error 133');
+    // The caller that wants to know learns each machine's outcome.
+    expect(Object.fromEntries(report)).toEqual({ a: { ok: false, reason: 'write failed', error: 'GATT error 133' }, b: { ok: true } });
+  });
+
+  it('during an upload training frames reach every machine but the one in upload mode', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    await manager.connect(NV);
+    manager.beginUpload('a');
+    const before = central.calls.length;
+    const report = await manager.sendData([0, 100, 50, 0, 100, 65, 5, 15, 50, 40, 100, 30, 30, 0, 53, 255]);
+    expect(central.calls.slice(before).filter((c) => c.op === 'write').map((c) => (c.op === 'write' ? c.id : ''))).toEqual(['b']);
+    expect(report.get('a')).toEqual({ ok: false, reason: 'upload running' });
+    expect((await manager.sendDataTo('a', [102, ...new Array(14).fill(0), 255])).ok).toBe(true);
   });
 
   it('drops a frame when nothing is connected', async () => {
