@@ -409,15 +409,19 @@ export class FirmwareTransfer extends Notifier {
     link.endUpload();
     const unknown = T.verdictUnknownText(this.t);
     this._finish({ phase: 'failed', reason: 'verdictUnknown', statusText: unknown, progress, chunksSent });
-    const shown = this._state;
+    // The run is over; the version follows when the machine tells it.
+    void this._showVersionWhenBack(id, this._state, unknown);
+  }
+
+  private async _showVersionWhenBack(id: string, shown: TransferState, unknown: string): Promise<void> {
+    const link = this.deps.link;
     const next = link.nextIdentity(id, REIDENTIFY_TIMEOUT_MS);
     // Still connected (the machine did not reboot, or is back already): ask now. Otherwise the
     // connection set-up asks when the reconnection loop finds it again.
     if (link.identityOf(id) !== null) void link.requestMachineIdentity(id);
     const identity = await next;
-    if (this._state !== shown) return;
-    const text = identity && identity.version !== '' ? unknown + '\n\n' + T.reportedVersionText(this.t, identity.version) : unknown;
-    this._set({ ...shown, statusText: text });
+    if (this._state !== shown || !identity || identity.version === '') return;
+    this._set({ ...shown, statusText: unknown + '\n\n' + T.reportedVersionText(this.t, identity.version) });
   }
 
   /** Wake lock off, then the foreground service; a failing platform call is logged and does not
