@@ -277,7 +277,8 @@ describe('connection', () => {
   });
 
   it('a machine that drops while another stays connected is found and reconnected by the loop, but not during an upload', async () => {
-    const { central, manager } = await rig((c) => (c.startScanHandler = async () => c.emitScan([{ device: T7, rssi: -50 }, { device: NV, rssi: -60 }])));
+    const stranger: BleDevice = { id: 'c', name: 'Courtblaster-T8-0009' };
+    const { central, manager } = await rig((c) => (c.startScanHandler = async () => c.emitScan([{ device: T7, rssi: -50 }, { device: NV, rssi: -60 }, { device: stranger, rssi: -70 }])));
     await manager.connect(T7);
     await manager.connect(NV);
     central.emitConnectionState('b', 'disconnected');
@@ -288,6 +289,7 @@ describe('connection', () => {
     manager.endUpload();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(central.count('startScan')).toBe(1);
+    // Only the machine that dropped: the one nearby that was never chosen stays alone.
     expect(manager.pendingDevices).toEqual([]);
     expect([...manager.connectedDevices.keys()]).toEqual(['a', 'b']);
     // Both back: the loop rests.

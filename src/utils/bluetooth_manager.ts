@@ -268,7 +268,10 @@ export class BluetoothManager extends Notifier {
     this.notify();
     if (this._disposed) return;
 
-    const fresh = found.filter((r) => !this.connectedDevices.has(r.device.id));
+    let fresh = found.filter((r) => !this.connectedDevices.has(r.device.id));
+    // With a machine in use, a scan only looks for the machines that dropped: a machine nearby that
+    // the player never chose is not connected behind their back.
+    if (this.isConnected) fresh = fresh.filter((r) => this._loop.isMissing(r.device.id));
     if (fresh.length === 0) {
       debugLog('*CB- No Courtblaster devices found');
       if (!this.isConnected) this._loop.start();
