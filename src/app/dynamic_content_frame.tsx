@@ -1,35 +1,59 @@
 // The navigation frame: header, no-connection banner, the five pages (built once, kept alive while
-// hidden so each keeps its state) and the bottom navigation.
+// hidden so each keeps its state) and the bottom navigation. Main comes with the start; the code of
+// the other pages is fetched after the first frame, while the app is idle, and each page is built
+// as soon as its code is there.
 import { useEffect, useRef } from 'react';
-import { MainScreen } from '../screens/main_screen';
-import { ProgramsScreen } from '../screens/programs_screen';
-import { SettingsScreen } from '../screens/settings_screen';
-import { StartHereScreen } from '../screens/start_here_screen';
-import { TrainingsScreen } from '../screens/trainings_screen';
+import { MainScreen, prefetchFirmwareScreen } from '../screens/main_screen';
 import { modelProfile } from '../services/model_profile';
 import { PageVisibleContext, useApp, useNotifier } from '../widgets/app_context';
 import { PageGuard } from '../widgets/page_stack';
 import { BottomNavigation } from './bottom_navigation';
 import { FrameState, navItems, PAGE_BT, pageTitle } from './frame_state';
+import { PageLoader, type PageSource } from './page_loader';
 import { NoConnectionBanner, StatusHeader } from './status_header';
 
 // Relative to the page, so it resolves the same in the browser and in the native shell.
 const FRAME_BACKGROUND = { backgroundImage: "url('assets/images/background_app.jpg')" } as const;
 
-const PAGES = [MainScreen, StartHereScreen, TrainingsScreen, ProgramsScreen, SettingsScreen] as const;
-/** For the log line of a page that fails to draw (function names do not survive the build). */
-const PAGE_NAMES = ['MainScreen', 'StartHereScreen', 'TrainingsScreen', 'ProgramsScreen', 'SettingsScreen'] as const;
+/** In navigation order. The pushed pages travel with the page that opens them: the drill builder
+ * with Programs, the archetype editor with Settings; the firmware page is fetched on its own. */
+export const PAGE_SOURCES: readonly PageSource[] = [
+  { name: 'MainScreen', component: MainScreen },
+  { name: 'StartHereScreen', load: () => import('../screens/start_here_screen').then((m) => m.StartHereScreen) },
+  { name: 'TrainingsScreen', load: () => import('../screens/trainings_screen').then((m) => m.TrainingsScreen) },
+  { name: 'ProgramsScreen', load: () => import('../screens/programs_screen').then((m) => m.ProgramsScreen) },
+  { name: 'SettingsScreen', load: () => import('../screens/settings_screen').then((m) => m.SettingsScreen) },
+];
+const PREFETCH_EXTRA = [prefetchFirmwareScreen] as const;
 
-export function DynamicContentFrame() {
+export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: readonly PageSource[] }) {
   const app = useApp();
   const stateRef = useRef<FrameState | null>(null);
   if (stateRef.current === null) stateRef.current = new FrameState();
   const state = stateRef.current;
+  const loaderRef = useRef<PageLoader | null>(null);
+  if (loaderRef.current === null) loaderRef.current = new PageLoader(sources);
+  const loader = loaderRef.current;
   useNotifier(state);
   useNotifier(app.bluetooth);
+  useNotifier(loader);
 
   const connected = app.bluetooth.isConnected;
   const selected = state.selectedPage;
+
+  // After the first frame is on screen, the rest of the app comes in the idle moments.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => loader.prefetch(PREFETCH_EXTRA));
+    return () => {
+      cancelAnimationFrame(frame);
+      loader.dispose();
+    };
+  }, [loader]);
+
+  // A page chosen before its turn in the prefetch is fetched at once.
+  useEffect(() => {
+    void loader.request(selected);
+  }, [loader, selected]);
 
   // Losing the machine on a page that drives it returns to Main right after this frame.
   useEffect(() => {
@@ -42,14 +66,17 @@ export function DynamicContentFrame() {
       <StatusHeader title={title} bluetooth={app.bluetooth} l10n={app.l10n} />
       {!connected && <NoConnectionBanner text={app.l10n.t('no_connection', 'NO CONNECTION - TURN ON COURTBLASTER')} bluetooth={app.bluetooth} />}
       <div className="cb-pages">
-        {PAGES.map((Page, index) => {
+        {sources.map((source, index) => {
           const visible = selected !== PAGE_BT && index === selected;
+          const Page = loader.component(index);
           return (
             <div key={index} className="cb-page" hidden={!visible} data-page={index}>
               <PageVisibleContext.Provider value={visible}>
-                <PageGuard name={PAGE_NAMES[index]}>
-                  <Page />
-                </PageGuard>
+                {Page ? (
+                  <PageGuard name={source.name}>
+                    <Page />
+                  </PageGuard>
+                ) : visible && <div className="cb-page-loading"><div className="cb-spinner" role="progressbar" aria-label="Loading" /></div>}
               </PageVisibleContext.Provider>
             </div>
           );

@@ -4,16 +4,21 @@
 // simulated machines are.
 import type { BleCentral } from './ble';
 import type { Platform } from './types';
-import { CapacitorBleCentral } from './capacitor/ble_capacitor';
-import { isNativePlatform } from './capacitor/native';
 
 export interface CreatePlatformOptions {
   ble?: BleCentral;
 }
 
+/** The native shell announces itself through its runtime global before the page runs, so this
+ * check needs none of the plugin code (which the simulated machines do without). */
+function isNativeRuntime(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
 export async function createPlatform(options: CreatePlatformOptions = {}): Promise<Platform> {
-  const ble = options.ble ?? new CapacitorBleCentral();
-  if (isNativePlatform()) {
+  const ble = options.ble ?? new (await import('./capacitor/ble_capacitor')).CapacitorBleCentral();
+  if (isNativeRuntime()) {
     const { createCapacitorPlatform } = await import('./capacitor/capacitor_platform');
     return createCapacitorPlatform(ble);
   }

@@ -1,30 +1,79 @@
 // The main screen: page 0 of the navigation frame and the screen the app opens on.
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 import type { AppServices } from '../app_services';
-import { FirmwareTransfer } from '../services/firmware_transfer';
+import type { FirmwareTransfer } from '../services/firmware_transfer';
 import type { FirmwareInfo } from '../utils/firmware_update_checker';
+import { Notifier } from '../utils/notifier';
 import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon } from '../widgets/icons';
-import { FirmwareTestScreen } from './firmware_test_screen';
 import { MainScreenState } from './main_screen_state';
 
 export { MainScreenState, _machineLabel, machinePicture } from './main_screen_state';
+
+type FirmwareCode = [typeof import('./firmware_test_screen'), typeof import('../services/firmware_transfer')];
+let firmwareCode: Promise<FirmwareCode> | null = null;
+let firmwareArrived: (code: FirmwareCode) => void = () => undefined;
+const firmwareThere = new Promise<FirmwareCode>((resolve) => {
+  firmwareArrived = resolve;
+});
+
+/** The firmware page and its transfer come on demand: the frame fetches them in the idle time
+ * after the start, and opening the page fetches them at the latest. */
+export function prefetchFirmwareScreen(): Promise<FirmwareCode> {
+  firmwareCode ??= Promise.all([import('./firmware_test_screen'), import('../services/firmware_transfer')]).then(
+    (code) => {
+      firmwareArrived(code);
+      return code;
+    },
+    (e: unknown) => {
+      firmwareCode = null;
+      throw e;
+    },
+  );
+  return firmwareCode;
+}
+
+const FirmwareTestScreen = lazy(() => prefetchFirmwareScreen().then(([m]) => ({ default: m.FirmwareTestScreen })));
+
+/** The firmware transfer as the main screen sees it: nothing can be uploading before its code is
+ * there; from then on every change of the transfer redraws the screen. */
+class TransferWatch extends Notifier {
+  private transfer: FirmwareTransfer | null = null;
+
+  constructor(app: AppServices) {
+    super();
+    void firmwareThere.then(([, t]) => {
+      this.transfer = t.FirmwareTransfer.instance(app);
+      this.transfer.addListener(() => this.notify());
+      this.notify();
+    });
+  }
+
+  get isUploading(): boolean {
+    return this.transfer?.isUploading ?? false;
+  }
+}
 
 const LONG_PRESS_MS = 600;
 /** A finger that wanders this far is scrolling, not pressing. */
 const LONG_PRESS_SLOP_PX = 12;
 
-function createMainState(app: AppServices): MainScreenState {
-  const transfer = FirmwareTransfer.instance(app);
-  return new MainScreenState(app, {
+function createMainState(app: AppServices): { main: MainScreenState; transfer: TransferWatch } {
+  const transfer = new TransferWatch(app);
+  const main = new MainScreenState(app, {
     isTransferRunning: () => transfer.isUploading,
     openFirmwareScreen: async (info: FirmwareInfo | null) => {
       await app.navigator.push<void>({
         title: 'Firmware Upload',
-        render: (close) => <FirmwareTestScreen firmwareInfo={info ?? undefined} onClose={() => close()} />,
+        render: (close) => (
+          <Suspense fallback={<div className="cb-page-loading"><div className="cb-spinner" role="progressbar" aria-label="Loading" /></div>}>
+            <FirmwareTestScreen firmwareInfo={info ?? undefined} onClose={() => close()} />
+          </Suspense>
+        ),
       });
     },
   });
+  return { main, transfer };
 }
 
 /** Calls onLongPress after a steady press; the platform's own long-press gesture (contextmenu)
@@ -69,9 +118,9 @@ function useLongPress(onLongPress: () => void) {
 
 export function MainScreen() {
   const app = useApp();
-  const state = useScreenState(createMainState);
+  const { main: state, transfer } = useScreenState(createMainState);
   useNotifier(state);
-  useNotifier(FirmwareTransfer.instance(app));
+  useNotifier(transfer);
 
   useEffect(() => {
     state.start();
