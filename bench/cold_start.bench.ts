@@ -109,13 +109,13 @@ async function coldStart(url: string, firstRun: boolean): Promise<{ ms: number; 
       await cdp.send('Network.clearBrowserCache');
       await cdp.detach();
     }
-    const scripts: string[] = [];
-    let framed = false;
-    page.on('request', (r) => { if (!framed && r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname); });
     await page.goto(url);
-    const ms = await page.waitForFunction(() => (window as unknown as { __frameDrawnAt?: number }).__frameDrawnAt, undefined, { timeout: FRAME_TIMEOUT_MS });
-    framed = true;
-    return { ms: Number(await ms.jsonValue()), scripts };
+    const ms = Number(await (await page.waitForFunction(() => (window as unknown as { __frameDrawnAt?: number }).__frameDrawnAt, undefined, { timeout: FRAME_TIMEOUT_MS })).jsonValue());
+    // The scripts whose fetch began before the frame, from the page's own resource timings.
+    const scripts = await page.evaluate((frameAt) => performance.getEntriesByType('resource')
+      .filter((e) => e.startTime <= frameAt && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname), ms);
+    return { ms, scripts };
   } finally {
     await context.close();
   }

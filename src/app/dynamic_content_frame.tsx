@@ -2,14 +2,14 @@
 // hidden so each keeps its state) and the bottom navigation. Main comes with the start; the code of
 // the other pages is fetched after the first frame, while the app is idle, and each page is built
 // as soon as its code is there.
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { MainScreen, prefetchFirmwareScreen } from '../screens/main_screen';
 import { modelProfile } from '../services/model_profile';
 import { PageVisibleContext, useApp, useNotifier } from '../widgets/app_context';
 import { PageGuard } from '../widgets/page_stack';
 import { BottomNavigation } from './bottom_navigation';
 import { FrameState, navItems, PAGE_BT, pageTitle } from './frame_state';
-import { PageLoader, type PageSource } from './page_loader';
+import { PageLoader, type PageComponent, type PageSource } from './page_loader';
 import { NoConnectionBanner, StatusHeader } from './status_header';
 
 // Relative to the page, so it resolves the same in the browser and in the native shell.
@@ -26,6 +26,22 @@ export const PAGE_SOURCES: readonly PageSource[] = [
 ];
 const PREFETCH_EXTRA = [prefetchFirmwareScreen] as const;
 
+/** One page of the stack. A redraw of the frame (every link notification) passes the slots by
+ * unless a page's code arrived or it was shown or hidden: each page redraws on its own notifiers. */
+const PageSlot = memo(function PageSlot({ index, name, Page, visible }: { index: number; name: string; Page: PageComponent | null; visible: boolean }) {
+  return (
+    <div className="cb-page" hidden={!visible} data-page={index}>
+      <PageVisibleContext.Provider value={visible}>
+        {Page ? (
+          <PageGuard name={name}>
+            <Page />
+          </PageGuard>
+        ) : visible && <div className="cb-page-loading"><div className="cb-spinner" role="progressbar" aria-label="Loading" /></div>}
+      </PageVisibleContext.Provider>
+    </div>
+  );
+});
+
 export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: readonly PageSource[] }) {
   const app = useApp();
   const stateRef = useRef<FrameState | null>(null);
@@ -41,11 +57,16 @@ export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: read
   const connected = app.bluetooth.isConnected;
   const selected = state.selectedPage;
 
-  // After the first frame is on screen, the rest of the app comes in the idle moments.
+  // Once the first frame is painted (the task after the next animation frame), the rest of the
+  // app comes in the idle moments.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => loader.prefetch(PREFETCH_EXTRA));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => loader.prefetch(PREFETCH_EXTRA), 0);
+    });
     return () => {
       cancelAnimationFrame(frame);
+      clearTimeout(timer);
       loader.dispose();
     };
   }, [loader]);
@@ -66,21 +87,9 @@ export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: read
       <StatusHeader title={title} bluetooth={app.bluetooth} l10n={app.l10n} />
       {!connected && <NoConnectionBanner text={app.l10n.t('no_connection', 'NO CONNECTION - TURN ON COURTBLASTER')} bluetooth={app.bluetooth} />}
       <div className="cb-pages">
-        {sources.map((source, index) => {
-          const visible = selected !== PAGE_BT && index === selected;
-          const Page = loader.component(index);
-          return (
-            <div key={index} className="cb-page" hidden={!visible} data-page={index}>
-              <PageVisibleContext.Provider value={visible}>
-                {Page ? (
-                  <PageGuard name={source.name}>
-                    <Page />
-                  </PageGuard>
-                ) : visible && <div className="cb-page-loading"><div className="cb-spinner" role="progressbar" aria-label="Loading" /></div>}
-              </PageVisibleContext.Provider>
-            </div>
-          );
-        })}
+        {sources.map((source, index) => (
+          <PageSlot key={index} index={index} name={source.name} Page={loader.component(index)} visible={selected !== PAGE_BT && index === selected} />
+        ))}
       </div>
       <BottomNavigation items={navItems(app.l10n, connected)} selected={selected} onSelect={(i) => state.changePage(i, connected)} />
     </div>

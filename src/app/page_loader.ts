@@ -33,68 +33,80 @@ export const browserIdle: IdleScheduler = (run) => {
 
 export class PageLoader extends Notifier {
   private readonly components: (PageComponent | null)[];
-  private readonly pending: (Promise<boolean> | null)[];
+  /** The code of each page on its way or there; cleared after a failed fetch. */
+  private readonly code: (Promise<PageComponent> | null)[];
   private prefetching = false;
   private disposed = false;
 
   constructor(private readonly sources: readonly PageSource[], private readonly idle: IdleScheduler = browserIdle) {
     super();
     this.components = sources.map((s) => s.component ?? null);
-    this.pending = sources.map(() => null);
+    this.code = sources.map(() => null);
   }
 
-  /** The page's component once its code is there (then the page is built), else null. */
+  /** The page's component once it is built, else null. */
   component(index: number): PageComponent | null {
     return this.components[index] ?? null;
   }
 
-  /** Fetches the page's code now, unless it is there or on its way; true once it is there. */
-  request(index: number): Promise<boolean> {
-    const source = this.sources[index];
-    if (!source) return Promise.resolve(false);
-    if (this.components[index]) return Promise.resolve(true);
-    const load = source.load;
-    if (!load) return Promise.resolve(false);
-    const running = this.pending[index];
-    if (running) return running;
-    const fetch = load().then(
-      (component) => {
-        this.pending[index] = null;
-        if (this.disposed) return false;
-        this.components[index] = component;
-        this.notify();
-        return true;
-      },
-      (e: unknown) => {
-        this.pending[index] = null;
-        debugLog('*CB Error: page ' + source.name + ' could not be loaded: ' + String(e));
-        return false;
-      },
-    );
-    this.pending[index] = fetch;
-    return fetch;
+  /** Fetches the page's code now, unless it is there or on its way, and builds the page as soon as
+   * it arrives; true once the page is built. */
+  async request(index: number): Promise<boolean> {
+    if (this.components[index]) return true;
+    const component = await this.fetch(index);
+    if (!component) return false;
+    this.build(index, component);
+    return this.components[index] !== null;
   }
 
-  /** Fetches every page still missing, then the extra modules, each in an idle moment of its own,
-   * so that no long task stands between a tap and its answer. Runs once. */
+  /** At the next idle moment, fetches the code of every page still missing and the extra modules
+   * at once (the network has nothing else to do then), and builds the pages one per idle moment,
+   * in bar order, so that no long task stands between a tap and its answer. Runs once. */
   prefetch(extra: readonly (() => Promise<unknown>)[] = []): void {
     if (this.prefetching) return;
     this.prefetching = true;
-    const steps: (() => Promise<unknown>)[] = [
-      ...this.sources.map((_, i) => () => this.request(i)),
-      ...extra.map((load) => () => load().catch((e: unknown) => debugLog('*CB Error: prefetch failed: ' + String(e)))),
-    ];
+    this.idle(() => {
+      if (!this.disposed) this.fetchAndBuild(extra);
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private fetchAndBuild(extra: readonly (() => Promise<unknown>)[]): void {
+    const arriving = this.sources.map((_, i) => (this.components[i] ? Promise.resolve(null) : this.fetch(i)));
+    for (const load of extra) load().catch((e: unknown) => debugLog('*CB Error: prefetch failed: ' + String(e)));
     const next = (i: number) => {
-      if (this.disposed || i >= steps.length) return;
-      this.idle(() => {
-        if (this.disposed) return;
-        void steps[i]().finally(() => next(i + 1));
+      if (this.disposed || i >= arriving.length) return;
+      void arriving[i].then((component) => {
+        if (!component || this.components[i]) {
+          next(i + 1);
+          return;
+        }
+        this.idle(() => {
+          this.build(i, component);
+          next(i + 1);
+        });
       });
     };
     next(0);
   }
 
-  dispose(): void {
-    this.disposed = true;
+  private fetch(index: number): Promise<PageComponent | null> {
+    const source = this.sources[index];
+    if (!source?.load) return Promise.resolve(null);
+    this.code[index] ??= source.load();
+    return this.code[index].catch((e: unknown) => {
+      this.code[index] = null;
+      debugLog('*CB Error: page ' + source.name + ' could not be loaded: ' + String(e));
+      return null;
+    });
+  }
+
+  private build(index: number, component: PageComponent): void {
+    if (this.disposed || this.components[index]) return;
+    this.components[index] = component;
+    this.notify();
   }
 }
