@@ -2,7 +2,7 @@
 // and the model profile kept in step with the connected machine.
 import type { AppServices, Localization, LocaleController } from '../app_services';
 import { loadConfig, modelProfile, storedModelCode } from '../services/model_profile';
-import { _importSettingsFromWeb, SETTINGS_IMPORT_FAILED_KEY } from '../services/settings_interchange';
+import { SETTINGS_IMPORT_FAILED_KEY } from '../services/settings_import_flags';
 import { isRightToLeft, LANGUAGE_CODE_KEY, resolveLanguageCode } from '../utils/app_localizations';
 import { debugLog } from '../utils/log';
 import { Notifier } from '../utils/notifier';
@@ -85,7 +85,8 @@ export class CourtblasterAppState extends Notifier implements LocaleController {
   async _checkSettings(): Promise<void> {
     try {
       if (this.app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY) === true) {
-        const importer = this.deps.importSettingsFromWeb ?? _importSettingsFromWeb;
+        // The import code comes only for a retry.
+        const importer = this.deps.importSettingsFromWeb ?? (await import('../services/settings_interchange'))._importSettingsFromWeb;
         const ok = await importer(this.app);
         if (ok) await this.app.prefs.setBool(SETTINGS_IMPORT_FAILED_KEY, false);
       }

@@ -5,7 +5,7 @@ import type { AppServices, LocaleController } from '../app_services';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { loadConfig, storedModelCode } from '../services/model_profile';
-import { _ensureInitialSettings } from '../services/settings_interchange';
+import { initialSettingsInPlace } from '../services/settings_import_flags';
 import { applyStoredTuning } from '../services/speed_tuning';
 import { BluetoothManager } from '../utils/bluetooth_manager';
 import { LANGUAGE_CODE_KEY } from '../utils/app_localizations';
@@ -75,6 +75,13 @@ async function step(name: string, op: () => Promise<unknown>): Promise<void> {
   }
 }
 
+/** The first-run import, whose code is fetched only when the presets are not in place yet. */
+async function ensureInitialSettings(app: AppServices): Promise<boolean> {
+  if (initialSettingsInPlace(app.prefs)) return true;
+  const { _ensureInitialSettings } = await import('../services/settings_interchange');
+  return _ensureInitialSettings(app);
+}
+
 export async function runStartup(options: StartupOptions): Promise<StartupResult> {
   const { platform, config } = options;
   const prefs = platform.preferences;
@@ -99,7 +106,7 @@ export async function runStartup(options: StartupOptions): Promise<StartupResult
   const startLocale = prefs.getString(LANGUAGE_CODE_KEY) ?? DEFAULT_LANGUAGE_CODE;
 
   const app = createShellServices(platform, config, bluetooth, options.history ?? null);
-  const ensure = options.ensureInitialSettings ?? _ensureInitialSettings;
+  const ensure = options.ensureInitialSettings ?? ensureInitialSettings;
   await step('first-run import', () => ensure(app));
 
   return { app, startLocale };

@@ -10,6 +10,7 @@ import type { PreferencesStore } from '../platform/types';
 import { JsonDocumentError, parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { debugLog, ThrottledLog } from '../utils/log';
 import { profileFor, storedModelCode } from './model_profile';
+import { SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY, SETTINGS_VERIFY_KEY as VERIFY_KEY } from './settings_import_flags';
 import { PERMISSION_SETTLE_MS, _requestPermissions, errorText, pickImportText, sleep, writeAndShare } from './exchange_files';
 import {
   SETTINGS_DOCUMENT_ENTRIES, _setTrainingSettingsAtStartup, buildSettingsDocument, readTrainingObject,
@@ -18,10 +19,8 @@ import {
 
 export const SETTINGS_EXPORT_FILE = 'training_settings.json';
 export const SETTINGS_SHARE_TEXT = 'Here are my Courtblaster settings.';
-export const SETTINGS_IMPORTED_KEY = 'settings_imported';
-export const SETTINGS_IMPORT_FAILED_KEY = 'settings_import_failed';
+export { SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY } from './settings_import_flags';
 export const FIRST_RUN_TIMEOUT_MS = 30_000;
-const VERIFY_KEY = 'Padel_StartHere_Speed_1';
 
 /** Keys of the presets and of their instruction windows: what the first-run import replaces. */
 const PRESET_KEY_PREFIXES = [
