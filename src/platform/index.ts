@@ -4,6 +4,7 @@
 // simulated machines are.
 import type { BleCentral } from './ble';
 import type { Platform } from './types';
+import { createBrowserPlatform } from './browser/browser_platform';
 
 export interface CreatePlatformOptions {
   ble?: BleCentral;
@@ -22,7 +23,6 @@ export async function createPlatform(options: CreatePlatformOptions = {}): Promi
     const { createCapacitorPlatform } = await import('./capacitor/capacitor_platform');
     return createCapacitorPlatform(ble);
   }
-  const { createBrowserPlatform } = await import('./browser/browser_platform');
   return createBrowserPlatform(ble);
 }
 
