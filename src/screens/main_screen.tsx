@@ -1,6 +1,6 @@
 // The main screen: page 0 of the navigation frame and the screen the app opens on.
 import { lazy, Suspense, useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
-import type { AppServices } from '../app_services';
+import type { AppServices, Localization } from '../app_services';
 import type { FirmwareTransfer } from '../services/firmware_transfer';
 import type { FirmwareInfo } from '../utils/firmware_update_checker';
 import { Notifier } from '../utils/notifier';
@@ -116,6 +116,13 @@ function useLongPress(onLongPress: () => void) {
   };
 }
 
+/** The sport in the page's language; a stored value that is neither sport shows as stored. */
+function sportWord(l: Localization, sport: string): string {
+  if (sport === 'Padel') return l.t('padel', 'Padel');
+  if (sport === 'Tennis') return l.t('tennis', 'Tennis');
+  return sport;
+}
+
 export function MainScreen() {
   const app = useApp();
   const { main: state, transfer } = useScreenState(createMainState);
@@ -135,14 +142,14 @@ export function MainScreen() {
     <section className="cb-main" aria-label={l.t('main', 'Main')}>
       <div className="cb-main-flex" style={{ flexGrow: 3 }} />
       <img className="cb-main-picture" src={state.picture} alt={'Courtblaster ' + state.modelCode.toUpperCase()} width={220} height={220} />
-      <div className="cb-main-sport">{state.sportMode.toUpperCase()}</div>
+      <div className="cb-main-sport">{sportWord(l, state.sportMode).toLocaleUpperCase(l.localeCode)}</div>
       <div className="cb-main-flex" style={{ flexGrow: 2 }} />
-      <div className="cb-main-version">{'App Version: ' + state.appVersion}</div>
+      <div className="cb-main-version">{l.t('app_version', 'App Version: {version}').replace('{version}', state.appVersion)}</div>
       <div className="cb-main-label-area" data-testid="machine-label-area" {...longPress}>
         <div className="cb-main-label" data-testid="machine-label">{state.machineLabel}</div>
         {state.showUpdateLine && info && (
           <button type="button" className="cb-update-line" onClick={() => state.onUpdateLineTap()}>
-            {'Update available: v' + info.version + '  →  tap to update'}
+            {l.t('update_available', 'Update available: v{version}  →  tap to update').replace('{version}', info.version)}
           </button>
         )}
       </div>
