@@ -3,7 +3,7 @@
 // moment, so a slow first-run import never leaves a blank page.
 import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
-import { CourtblasterApp, LoadingView } from './app/courtblaster_app';
+import { CourtblasterApp, earlyLanguageLoad, LoadingView } from './app/courtblaster_app';
 import { installGuardedZone } from './app/guarded_zone';
 import { isNativeShell, isSimulatorMode, simulatorMachines } from './app/simulator_mode';
 import { runStartup } from './app/startup';
@@ -13,6 +13,7 @@ import { loadAppConfig } from './config';
 import type { BleCentral } from './platform/ble';
 import { createPlatform } from './platform/index';
 import { browserHistoryPort } from './widgets/page_stack';
+import { LANGUAGE_CODE_KEY } from './utils/app_localizations';
 import { debugLog } from './utils/log';
 
 // Step 1: anything that escapes is logged and the app goes on.
@@ -45,10 +46,12 @@ async function main(): Promise<void> {
   }
 
   const platform = await createPlatform({ ble });
+  // The language file comes while the start-up runs.
+  const loadLocalization = earlyLanguageLoad(platform.assets, platform.preferences.getString(LANGUAGE_CODE_KEY));
   // Android's back closes the open dialog first; pushed pages follow the page history.
   platform.systemBack?.onBack(() => closeTopDialogWithBack(window));
   const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window) });
-  root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} />);
+  root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} deps={{ loadLocalization }} />);
   registerServiceWorker();
 }
 

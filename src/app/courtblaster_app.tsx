@@ -4,14 +4,15 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { Localization } from '../app_services';
 import { modelProfile } from '../services/model_profile';
-import { AppLocalizationsDelegate } from '../utils/app_localizations';
+import type { AssetBundle } from '../platform/types';
+import { AppLocalizationsDelegate, resolveLanguageCode } from '../utils/app_localizations';
 import { AppServicesContext, useNotifier } from '../widgets/app_context';
 import { DialogHost } from '../widgets/dialogs';
 import { MessageHost } from '../widgets/messages';
 import { PageStackHost } from '../widgets/page_stack';
 import { CourtblasterAppState, type RootDeps } from './courtblaster_app_state';
 import { DynamicContentFrame } from './dynamic_content_frame';
-import type { ShellServices } from './startup';
+import { DEFAULT_LANGUAGE_CODE, type ShellServices } from './startup';
 
 export function LoadingView() {
   return (
@@ -32,6 +33,24 @@ export interface CourtblasterAppProps {
 function defaultDeps(app: ShellServices): RootDeps {
   const delegate = new AppLocalizationsDelegate(app.platform.assets);
   return { loadLocalization: (code: string): Promise<Localization> => delegate.load(code) };
+}
+
+/**
+ * Starts fetching the stored language's texts at once, so that the file comes while the rest of
+ * the start runs; the root's first load of that language takes this fetch instead of asking again,
+ * and every other load goes to the asset bundle as usual.
+ */
+export function earlyLanguageLoad(assets: AssetBundle, storedCode: string | null): RootDeps['loadLocalization'] {
+  const delegate = new AppLocalizationsDelegate(assets);
+  const first = resolveLanguageCode(storedCode ?? DEFAULT_LANGUAGE_CODE);
+  let early: Promise<Localization> | null = delegate.load(first);
+  // A failure is the root's to report when it takes the load.
+  early.catch(() => undefined);
+  return (code: string) => {
+    const taken = early;
+    early = null;
+    return taken && resolveLanguageCode(code) === first ? taken : delegate.load(code);
+  };
 }
 
 export function CourtblasterApp({ app, startLocale, overlay, deps }: CourtblasterAppProps) {
