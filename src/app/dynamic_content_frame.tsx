@@ -2,7 +2,7 @@
 // hidden so each keeps its state) and the bottom navigation. Main comes with the start; the code of
 // the other pages is fetched after the first frame, while the app is idle, and each page is built
 // as soon as its code is there.
-import { memo, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { MainScreen, prefetchFirmwareScreen } from '../screens/main_screen';
 import { modelProfile } from '../services/model_profile';
 import { PageVisibleContext, useApp, useNotifier } from '../widgets/app_context';
@@ -26,9 +26,9 @@ export const PAGE_SOURCES: readonly PageSource[] = [
 ];
 const PREFETCH_EXTRA = [prefetchFirmwareScreen] as const;
 
-/** One page of the stack. A redraw of the frame (every link notification) passes the slots by
- * unless a page's code arrived or it was shown or hidden: each page redraws on its own notifiers. */
-const PageSlot = memo(function PageSlot({ index, name, Page, visible }: { index: number; name: string; Page: PageComponent | null; visible: boolean }) {
+/** One page of the stack. It redraws with the frame: the pages that only read the link manager
+ * and the language (Programs, Settings) take their changes from the frame's redraws. */
+function PageSlot({ index, name, Page, visible }: { index: number; name: string; Page: PageComponent | null; visible: boolean }) {
   return (
     <div className="cb-page" hidden={!visible} data-page={index}>
       <PageVisibleContext.Provider value={visible}>
@@ -40,7 +40,7 @@ const PageSlot = memo(function PageSlot({ index, name, Page, visible }: { index:
       </PageVisibleContext.Provider>
     </div>
   );
-});
+}
 
 export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: readonly PageSource[] }) {
   const app = useApp();
