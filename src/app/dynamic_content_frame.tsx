@@ -2,7 +2,7 @@
 // hidden so each keeps its state) and the bottom navigation. Main comes with the start; the code of
 // the other pages is fetched after the first frame, while the app is idle, and each page is built
 // as soon as its code is there.
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { MainScreen, prefetchFirmwareScreen } from '../screens/main_screen';
 import { modelProfile } from '../services/model_profile';
 import { PageVisibleContext, useApp, useNotifier } from '../widgets/app_context';
@@ -26,9 +26,20 @@ export const PAGE_SOURCES: readonly PageSource[] = [
 ];
 const PREFETCH_EXTRA = [prefetchFirmwareScreen] as const;
 
-/** One page of the stack. It redraws with the frame: the pages that only read the link manager
- * and the language (Programs, Settings) take their changes from the frame's redraws. */
-function PageSlot({ index, name, Page, visible }: { index: number; name: string; Page: PageComponent | null; visible: boolean }) {
+interface PageSlotProps {
+  readonly index: number;
+  readonly name: string;
+  readonly Page: PageComponent | null;
+  readonly visible: boolean;
+  /** Grows with every redraw of the frame that is not only a change of the selected page. */
+  readonly revision: number;
+  readonly localeCode: string;
+}
+
+/** One page of the stack. It redraws with the frame (the pages that only read the link manager
+ * and the language, Programs and Settings, take their changes from these redraws), except when
+ * the redraw only shows another page: then just the page shown and the page hidden redraw. */
+const PageSlot = memo(function PageSlot({ index, name, Page, visible }: PageSlotProps) {
   return (
     <div className="cb-page" hidden={!visible} data-page={index}>
       <PageVisibleContext.Provider value={visible}>
@@ -40,7 +51,7 @@ function PageSlot({ index, name, Page, visible }: { index: number; name: string;
       </PageVisibleContext.Provider>
     </div>
   );
-}
+});
 
 export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: readonly PageSource[] }) {
   const app = useApp();
@@ -50,9 +61,14 @@ export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: read
   const loaderRef = useRef<PageLoader | null>(null);
   if (loaderRef.current === null) loaderRef.current = new PageLoader(sources);
   const loader = loaderRef.current;
-  useNotifier(state);
+  const frameVersion = useNotifier(state);
   useNotifier(app.bluetooth);
   useNotifier(loader);
+  // A redraw in which the selected page did not change is passed on to every page.
+  const seen = useRef({ frameVersion, revision: 0 });
+  if (seen.current.frameVersion === frameVersion) seen.current.revision++;
+  else seen.current.frameVersion = frameVersion;
+  const revision = seen.current.revision;
 
   const connected = app.bluetooth.isConnected;
   const selected = state.selectedPage;
@@ -88,7 +104,8 @@ export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: read
       {!connected && <NoConnectionBanner text={app.l10n.t('no_connection', 'NO CONNECTION - TURN ON COURTBLASTER')} bluetooth={app.bluetooth} />}
       <div className="cb-pages">
         {sources.map((source, index) => (
-          <PageSlot key={index} index={index} name={source.name} Page={loader.component(index)} visible={selected !== PAGE_BT && index === selected} />
+          <PageSlot key={index} index={index} name={source.name} Page={loader.component(index)} visible={selected !== PAGE_BT && index === selected}
+            revision={revision} localeCode={app.l10n.localeCode} />
         ))}
       </div>
       <BottomNavigation items={navItems(app.l10n, connected)} selected={selected} onSelect={(i) => state.changePage(i, connected)} />
