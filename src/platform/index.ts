@@ -7,7 +7,8 @@ import type { Platform } from './types';
 import { createBrowserPlatform } from './browser/browser_platform';
 
 export interface CreatePlatformOptions {
-  ble?: BleCentral;
+  /** May still be on its way (the simulator's code): the store opens meanwhile. */
+  ble?: BleCentral | Promise<BleCentral>;
 }
 
 /** The native shell announces itself through its runtime global before the page runs, so this
@@ -18,10 +19,10 @@ function isNativeRuntime(): boolean {
 }
 
 export async function createPlatform(options: CreatePlatformOptions = {}): Promise<Platform> {
-  const ble = options.ble ?? new (await import('./capacitor/ble_capacitor')).CapacitorBleCentral();
+  const ble = Promise.resolve(options.ble ?? import('./capacitor/ble_capacitor').then((m) => new m.CapacitorBleCentral()));
   if (isNativeRuntime()) {
     const { createCapacitorPlatform } = await import('./capacitor/capacitor_platform');
-    return createCapacitorPlatform(ble);
+    return createCapacitorPlatform(await ble);
   }
   return createBrowserPlatform(ble);
 }
