@@ -1,6 +1,7 @@
 // Every text of the five pages, the header and the navigation bar, in all fifteen languages on the
 // narrowest phone: none drawn smaller than the app's smallest size, none running past its box or
 // cut off, none leaving the screen. One browser context; the language is switched on Settings.
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './harness';
 
@@ -10,7 +11,8 @@ const MIN_TEXT_PX = 11;
 /** Time for a scan cycle, the connection and the identity reply of a simulated machine. */
 const CONNECT_MS = 15_000;
 const LANGUAGES = ['en', 'es', 'fr', 'zh', 'pt', 'pl', 'fi', 'sv', 'it', 'de', 'ja', 'ar', 'lv', 'nl', 'no'] as const;
-const PAGES = [0, 1, 2, 3, 4] as const;
+/** The pages by index, with the key of the name each carries. */
+const PAGE_KEYS = ['main', 'start_here', 'trainings', 'programs', 'settings'] as const;
 const SETTINGS_PAGE = 4;
 
 /** The texts on screen that break a rule, as "text: what is wrong". Looks at every shown element
@@ -46,6 +48,10 @@ function textProblems(page: Page): Promise<string[]> {
 
 const navItems = (page: Page) => page.locator('.cb-nav button');
 
+function langFile(code: string): Record<string, string> {
+  return JSON.parse(readFileSync(new URL(`../../public/assets/lang/${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+}
+
 test('no text is smaller than 11 px, runs past its box or leaves a 360 px screen, in any language', async ({ app, page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize(NARROWEST);
@@ -58,9 +64,13 @@ test('no text is smaller than 11 px, runs past its box or leaves a 360 px screen
     await navItems(page).nth(SETTINGS_PAGE).click();
     await page.locator('.cb-page:not([hidden]) select').first().selectOption(code);
     await expect(page.locator('.cb-app')).toHaveAttribute('lang', code);
-    for (const index of PAGES) {
+    const texts = langFile(code);
+    // The page the switch was made on follows at once.
+    await expect(page.locator(`.cb-page[data-page="${SETTINGS_PAGE}"] > section`)).toHaveAttribute('aria-label', texts.settings);
+    for (const [index, key] of PAGE_KEYS.entries()) {
       await navItems(page).nth(index).click();
-      await expect(page.locator(`.cb-page[data-page="${index}"] > :first-child:not(.cb-page-loading)`)).toBeVisible();
+      // The page took the language switch too, though it was hidden when it came.
+      await expect(page.locator(`.cb-page[data-page="${index}"] > section`)).toHaveAttribute('aria-label', texts[key]);
       for (const p of await textProblems(page)) found.push(`${code} page ${index}: ${p}`);
     }
   }
