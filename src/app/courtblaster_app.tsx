@@ -1,7 +1,7 @@
 // The app root: the loading view until the import retry is done, then the app proper with the
 // navigation frame, in the current language (right to left for Arabic), with the dialogs, short
 // messages and pushed pages drawn above it.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { Localization } from '../app_services';
 import { modelProfile } from '../services/model_profile';
 import type { AssetBundle } from '../platform/types';
@@ -59,7 +59,9 @@ export function CourtblasterApp({ app, startLocale, overlay, deps }: Courtblaste
   const state = stateRef.current;
   useNotifier(state);
 
-  useEffect(() => {
+  // Started before the first paint: when the language file is in already, the app proper
+  // replaces the loading view in the same frame.
+  useLayoutEffect(() => {
     app.locale.attach(state);
     state.start();
     return () => {
