@@ -33,7 +33,7 @@ const PAGES = [
 ] as const;
 const HEAP_GOAL_MB = 30;
 const HEAP_GROWTH_GOAL_MB = 2;
-const SAMPLES = 9;
+const SAMPLES = 15;
 const SIMULATED_MS = 10 * 60_000;
 const CLOCK_STEP_MS = 5_000;
 const CONNECT_TIMEOUT_MS = 20_000;
@@ -188,7 +188,11 @@ try {
   const mb = median(baseMs);
   console.log(`cold_start_to_frame_median ${m.toFixed(1)} ms goal ${COLD_START_GOAL_MS} ratio ${(m / COLD_START_GOAL_MS).toFixed(3)}`);
   console.log(`cold_start_baseline_react_page_median ${mb.toFixed(1)} ms`);
-  console.log(`cold_start_vs_baseline ${(m / mb).toFixed(2)} x goal ${COLD_START_VS_BASELINE_GOAL} ratio ${(m / mb / COLD_START_VS_BASELINE_GOAL).toFixed(3)}`);
+  // Each app start against the baseline start beside it: the pairs share the machine's load of
+  // the moment, so their ratios vary less than the two medians do on a busy machine.
+  const pairRatio = median(appMs.map((a, i) => a / baseMs[i]));
+  console.log(`cold_start_vs_baseline ${pairRatio.toFixed(2)} x goal ${COLD_START_VS_BASELINE_GOAL} ratio ${(pairRatio / COLD_START_VS_BASELINE_GOAL).toFixed(3)}`);
+  console.log(`cold_start_medians_ratio ${(m / mb).toFixed(2)} x`);
 
   const startKb = gzipKb(appOut, appScripts.filter((p) => !p.includes('/sim')));
   const simKb = gzipKb(appOut, appScripts) - startKb;
