@@ -24,6 +24,9 @@ async function servicesWithMachine(): Promise<TestServices> {
   return app;
 }
 
+/** The watch starts once the transfer's code is in, a task later. */
+const transferCodeLoaded = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 const titles = (app: TestServices) => app.dialogs.shown.map((d) => (d.kind === 'choose' ? d.dialog.title : d.kind));
 
 describe('a firmware failure away from the firmware page', () => {
@@ -31,6 +34,7 @@ describe('a firmware failure away from the firmware page', () => {
     const app = await servicesWithMachine();
     app.l10n.table.set('firmware_update_failed', 'Firmware-Update fehlgeschlagen');
     watchFirmwareOutcomes(app);
+    await transferCodeLoaded();
     const engine = FirmwareTransfer.instance(app);
     await engine._downloadAndInstall(INFO); // nothing is routed: status 404
     engine.notify();
@@ -45,6 +49,7 @@ describe('a firmware failure away from the firmware page', () => {
   ])('is not shown %s', async (_what, onPage) => {
     const app = await servicesWithMachine();
     const stop = watchFirmwareOutcomes(app);
+    await transferCodeLoaded();
     const engine = FirmwareTransfer.instance(app);
     if (onPage) engine.attachView();
     else stop();
@@ -56,6 +61,7 @@ describe('a firmware failure away from the firmware page', () => {
   it('an unexpected error keeps its one ERROR dialog', async () => {
     const app = await servicesWithMachine();
     watchFirmwareOutcomes(app);
+    await transferCodeLoaded();
     app.platform.filePicker.next.push({ ...memoryPickedFile('fw.bin', ''), readBytes: () => Promise.reject(new Error('file vanished')) });
     await FirmwareTransfer.instance(app)._uploadFile();
     expect(titles(app)).toEqual([T.ERROR_DIALOG_TITLE]);

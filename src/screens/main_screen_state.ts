@@ -5,7 +5,8 @@ import type { AppServices, Localization } from '../app_services';
 import type { AdapterState, Subscription } from '../platform/ble';
 import { DEFAULT_MODEL_CODE, MODEL_KEY } from '../services/model_profile';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
-import { FirmwareUpdateChecker, type FirmwareInfo, type UpdateCheckOutcome } from '../utils/firmware_update_checker';
+import { updateCheckOnDemand } from '../services/update_check_on_demand';
+import type { FirmwareUpdateChecker, FirmwareInfo, UpdateCheckOutcome } from '../utils/firmware_update_checker';
 import { debugLog } from '../utils/log';
 import { Notifier } from '../utils/notifier';
 
@@ -81,7 +82,7 @@ export class MainScreenState extends Notifier {
 
   constructor(private readonly app: AppServices, private readonly options: MainScreenOptions = {}) {
     super();
-    this.checker = options.checker ?? new FirmwareUpdateChecker(app.platform.http, app.config.vendorBaseUrl);
+    this.checker = options.checker ?? updateCheckOnDemand(app.platform.http, app.config.vendorBaseUrl);
     this.now = options.now ?? (() => Date.now());
   }
 
