@@ -19,6 +19,9 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react(), vendorServerPlugin({ rootDir, uploadToken }), VitePWA(pwaOptions)],
     base: './',
+    // Every browser and web view the app runs in knows module preloading; the start chunk carries
+    // no stand-in for it.
+    build: { modulePreload: { polyfill: false } },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },

@@ -1,10 +1,14 @@
 // Cold start of the built app in headless Chromium with the embedded vendor server and the
 // settings already imported: the time from navigation to the navigation frame drawn, and the gzip
-// size of the JavaScript the start loads, each beside a plain React page of the same build setup.
+// size of the JavaScript fetched before that frame, each beside a plain React page of the same
+// build setup. The JavaScript is counted for a start on the simulated machine (the simulator's
+// own code left out) and for a plain browser start, which brings the Bluetooth plugin instead.
+// Then the first opening of each page after the start, with the CPU slowed four times as on a
+// mid-range phone: from the tap to the page's content on screen.
 // Then memory: the JavaScript heap after start, and its growth over ten simulated minutes
 // connected to the simulated machine (battery reports and 3-second signal reads running), read
 // through the DevTools protocol after a forced collection.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -16,10 +20,20 @@ import { build, preview, type PreviewServer } from 'vite';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../tests/e2e/chromium';
 
 const COLD_START_GOAL_MS = 300;
-const JS_GZIP_GOAL_KB = 150;
+const COLD_START_VS_BASELINE_GOAL = 1.3;
+const JS_GZIP_GOAL_KB = 90;
+const PAGE_OPEN_GOAL_MS = 100;
+const PHONE_CPU_SLOWDOWN = 4;
+/** The pages of the navigation bar, by their accessible names, in bar order after Main. */
+const PAGES = [
+  { index: 1, name: 'Start Here' },
+  { index: 2, name: 'Trainings' },
+  { index: 3, name: 'Programs' },
+  { index: 4, name: 'Settings' },
+] as const;
 const HEAP_GOAL_MB = 30;
 const HEAP_GROWTH_GOAL_MB = 2;
-const SAMPLES = 9;
+const SAMPLES = 15;
 const SIMULATED_MS = 10 * 60_000;
 const CLOCK_STEP_MS = 5_000;
 const CONNECT_TIMEOUT_MS = 20_000;
@@ -78,7 +92,8 @@ const MARK_FRAME_DRAWN = `(() => {
 
 /** One cold start in a fresh context with no service worker: for the app, a first visit imports
  * the factory settings, then the HTTP cache is emptied and the measured visit starts cold with the
- * settings already imported. Gives ms to the frame and the JavaScript files the visit fetched. */
+ * settings already imported. Gives ms to the frame and the JavaScript files fetched before it
+ * (what the idle time after the frame fetches is not counted). */
 async function coldStart(url: string, firstRun: boolean): Promise<{ ms: number; scripts: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   try {
@@ -94,11 +109,13 @@ async function coldStart(url: string, firstRun: boolean): Promise<{ ms: number; 
       await cdp.send('Network.clearBrowserCache');
       await cdp.detach();
     }
-    const scripts: string[] = [];
-    page.on('request', (r) => { if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname); });
     await page.goto(url);
-    const ms = await page.waitForFunction(() => (window as unknown as { __frameDrawnAt?: number }).__frameDrawnAt, undefined, { timeout: FRAME_TIMEOUT_MS });
-    return { ms: Number(await ms.jsonValue()), scripts };
+    const ms = Number(await (await page.waitForFunction(() => (window as unknown as { __frameDrawnAt?: number }).__frameDrawnAt, undefined, { timeout: FRAME_TIMEOUT_MS })).jsonValue());
+    // The scripts whose fetch began before the frame, from the page's own resource timings.
+    const scripts = await page.evaluate((frameAt) => performance.getEntriesByType('resource')
+      .filter((e) => e.startTime <= frameAt && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname), ms);
+    return { ms, scripts };
   } finally {
     await context.close();
   }
@@ -108,6 +125,32 @@ function gzipKb(outDir: string, paths: readonly string[]): number {
   let total = 0;
   for (const p of new Set(paths)) total += gzipSync(readFileSync(join(outDir, p.replace(/^\//, '')))).length;
   return total / 1024;
+}
+
+/** Taps the page's item in the navigation bar and waits for its content: a page element that
+ * holds more than the loading spinner, then the frame that paints it. Gives the ms in between.
+ * Kept as text for the same reason as MARK_FRAME_DRAWN. */
+const OPEN_PAGE = `([index, name]) => new Promise((resolve, reject) => {
+  const button = [...document.querySelectorAll('.cb-nav button')].find((b) => b.getAttribute('aria-label') === name);
+  if (!button) { reject(new Error('no navigation item ' + name)); return; }
+  const started = performance.now();
+  button.click();
+  const check = () => {
+    const el = document.querySelector('.cb-page[data-page="' + index + '"]');
+    const first = el && !el.hidden ? el.firstElementChild : null;
+    if (first && !first.classList.contains('cb-page-loading')) requestAnimationFrame(() => resolve(performance.now() - started));
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+async function openPage(page: Page, index: number, name: string): Promise<number> {
+  const handle = await page.evaluateHandle(OPEN_PAGE);
+  try {
+    return Number(await handle.evaluate((open, args) => (open as unknown as (a: unknown) => Promise<number>)(args), [index, name]));
+  } finally {
+    await handle.dispose();
+  }
 }
 
 async function heapUsed(page: Page): Promise<number> {
@@ -145,7 +188,11 @@ try {
   const mb = median(baseMs);
   console.log(`cold_start_to_frame_median ${m.toFixed(1)} ms goal ${COLD_START_GOAL_MS} ratio ${(m / COLD_START_GOAL_MS).toFixed(3)}`);
   console.log(`cold_start_baseline_react_page_median ${mb.toFixed(1)} ms`);
-  console.log(`cold_start_vs_baseline ${(m / mb).toFixed(2)} x`);
+  // Each app start against the baseline start beside it: the pairs share the machine's load of
+  // the moment, so their ratios vary less than the two medians do on a busy machine.
+  const pairRatio = median(appMs.map((a, i) => a / baseMs[i]));
+  console.log(`cold_start_vs_baseline ${pairRatio.toFixed(2)} x goal ${COLD_START_VS_BASELINE_GOAL} ratio ${(pairRatio / COLD_START_VS_BASELINE_GOAL).toFixed(3)}`);
+  console.log(`cold_start_medians_ratio ${(m / mb).toFixed(2)} x`);
 
   const startKb = gzipKb(appOut, appScripts.filter((p) => !p.includes('/sim')));
   const simKb = gzipKb(appOut, appScripts) - startKb;
@@ -154,6 +201,34 @@ try {
   console.log(`js_gzip_simulator_extra ${simKb.toFixed(1)} kB`);
   console.log(`js_gzip_baseline_react_page ${baseKb.toFixed(1)} kB`);
   console.log(`js_gzip_vs_baseline ${(startKb / baseKb).toFixed(2)} x`);
+  // Without the simulator the start brings the Bluetooth plugin; without a machine in reach the
+  // frame still comes (with the no-connection banner).
+  const plain = await coldStart(app + '/?sim=off', true);
+  const plainKb = gzipKb(appOut, plain.scripts);
+  console.log(`js_gzip_at_start_browser ${plainKb.toFixed(1)} kB goal ${JS_GZIP_GOAL_KB} ratio ${(plainKb / JS_GZIP_GOAL_KB).toFixed(3)}`);
+  const allKb = gzipKb(appOut, readdirSync(join(appOut, 'assets')).filter((f) => f.endsWith('.js') && !f.startsWith('sim')).map((f) => 'assets/' + f));
+  console.log(`js_gzip_whole_app ${allKb.toFixed(1)} kB`);
+
+  // The first opening of each page, on a phone-speed CPU, once the simulated machine is connected
+  // (two of the pages need it): the start and the idle time after it run slowed down too.
+  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  try {
+    const page = await phone.newPage();
+    const cdp = await phone.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+    await page.goto(app + '/?sim');
+    await page.locator('.cb-nav button[aria-label="Start Here"]:not([aria-disabled="true"])').waitFor({ timeout: CONNECT_TIMEOUT_MS });
+    let slowest = 0;
+    for (const p of PAGES) {
+      const ms = await openPage(page, p.index, p.name);
+      slowest = Math.max(slowest, ms);
+      console.log(`page_first_open_${p.name.toLowerCase().replace(/ /g, '_')} ${ms.toFixed(1)} ms`);
+    }
+    console.log(`page_first_open_slowest ${slowest.toFixed(1)} ms goal ${PAGE_OPEN_GOAL_MS} ratio ${(slowest / PAGE_OPEN_GOAL_MS).toFixed(3)}`);
+    await cdp.detach();
+  } finally {
+    await phone.close();
+  }
 
   // Memory on a simulated clock: the battery reports and signal reads are timers, so ten minutes
   // of them run in seconds.

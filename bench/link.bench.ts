@@ -54,7 +54,7 @@ async function main(): Promise<void> {
 
   // Throughput: every frame through the write queue, callers not waiting for each other.
   let t0 = performance.now();
-  const all: Promise<void>[] = [];
+  const all: Promise<unknown>[] = [];
   for (let i = 0; i < FRAMES; i++) all.push(manager.sendData(frame));
   await Promise.all(all);
   const managerMs = performance.now() - t0;
@@ -111,7 +111,7 @@ async function main(): Promise<void> {
   // A machine that went away leaves no timer or subscription behind.
   sim.removeMachine(m.name);
   await new Promise((r) => setTimeout(r, 0));
-  line('link_batterytimers_after_loss', manager.batteryTimers.size + manager.notificationSubscriptions.size + manager.connectionSubscriptions.size, 'entries');
+  line('link_batterytimers_after_loss', manager.heldResources, 'entries');
   manager.dispose();
 }
 

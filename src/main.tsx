@@ -3,7 +3,7 @@
 // moment, so a slow first-run import never leaves a blank page.
 import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
-import { CourtblasterApp, LoadingView } from './app/courtblaster_app';
+import { CourtblasterApp, earlyLanguageLoad, LoadingView } from './app/courtblaster_app';
 import { installGuardedZone } from './app/guarded_zone';
 import { isNativeShell, isSimulatorMode, simulatorMachines } from './app/simulator_mode';
 import { runStartup } from './app/startup';
@@ -14,6 +14,7 @@ import { loadAppConfig } from './config';
 import type { BleCentral } from './platform/ble';
 import { createPlatform } from './platform/index';
 import { browserHistoryPort } from './widgets/page_stack';
+import { LANGUAGE_CODE_KEY } from './utils/app_localizations';
 import { debugLog } from './utils/log';
 
 // Step 1: anything that escapes is logged and the app goes on.
@@ -33,23 +34,25 @@ async function main(): Promise<void> {
   // Step 2: the UI is bound before any platform call.
   root.render(<div className="cb-app"><LoadingView /></div>);
 
-  let ble: BleCentral | undefined;
-  let overlay: ReactNode = null;
-  if (isSimulatorMode(window.location.search, import.meta.env.DEV, isNativeShell())) {
-    // Loaded only in simulator mode, so the app proper carries none of it.
-    const [{ createSimulator, installSimulatorGlobal }, { SimPanel }] = await Promise.all([import('./sim/index'), import('./widgets/sim_panel')]);
-    const sim = createSimulator({ machines: simulatorMachines(window.location.search) });
-    ble = sim.central;
-    installSimulatorGlobal(sim.api);
-    overlay = <SimPanel api={sim.api} />;
-    debugLog('*CB: simulator mode');
-  }
+  // Loaded only in simulator mode, so the app proper carries none of it; its code comes while the
+  // preferences open.
+  const simulated = isSimulatorMode(window.location.search, import.meta.env.DEV, isNativeShell())
+    ? Promise.all([import('./sim/index'), import('./widgets/sim_panel')]).then(([{ createSimulator, installSimulatorGlobal }, { SimPanel }]) => {
+      const sim = createSimulator({ machines: simulatorMachines(window.location.search) });
+      installSimulatorGlobal(sim.api);
+      debugLog('*CB: simulator mode');
+      return { central: sim.central as BleCentral, overlay: <SimPanel api={sim.api} /> as ReactNode };
+    })
+    : null;
 
-  const platform = await createPlatform({ ble });
+  const platform = await createPlatform({ ble: simulated?.then((s) => s.central) });
+  const overlay = simulated ? (await simulated).overlay : null;
+  // The language file comes while the start-up runs.
+  const loadLocalization = earlyLanguageLoad(platform.assets, platform.preferences.getString(LANGUAGE_CODE_KEY));
   // Android's back closes the open dialog first; pushed pages follow the page history.
   platform.systemBack?.onBack(() => closeTopDialogWithBack(window));
   const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window) });
-  root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} />);
+  root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} deps={{ loadLocalization }} />);
   watchShareLinks(app, window, platform.linkOpens);
   registerServiceWorker();
 }

@@ -1,10 +1,11 @@
 // The app root: the loading view until the import retry is done, then the app proper with the
 // navigation frame, in the current language (right to left for Arabic), with the dialogs, short
 // messages and pushed pages drawn above it.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { Localization } from '../app_services';
 import { modelProfile } from '../services/model_profile';
-import { AppLocalizationsDelegate } from '../utils/app_localizations';
+import type { AssetBundle } from '../platform/types';
+import { AppLocalizationsDelegate, resolveLanguageCode } from '../utils/app_localizations';
 import { AppServicesContext, useNotifier } from '../widgets/app_context';
 import { DialogHost } from '../widgets/dialogs';
 import { MessageHost } from '../widgets/messages';
@@ -12,7 +13,7 @@ import { PageStackHost } from '../widgets/page_stack';
 import { CourtblasterAppState, type RootDeps } from './courtblaster_app_state';
 import { DynamicContentFrame } from './dynamic_content_frame';
 import { watchFirmwareOutcomes } from './firmware_outcome_notice';
-import type { ShellServices } from './startup';
+import { DEFAULT_LANGUAGE_CODE, type ShellServices } from './startup';
 
 export function LoadingView() {
   return (
@@ -35,13 +36,33 @@ function defaultDeps(app: ShellServices): RootDeps {
   return { loadLocalization: (code: string): Promise<Localization> => delegate.load(code) };
 }
 
+/**
+ * Starts fetching the stored language's texts at once, so that the file comes while the rest of
+ * the start runs; the root's first load of that language takes this fetch instead of asking again,
+ * and every other load goes to the asset bundle as usual.
+ */
+export function earlyLanguageLoad(assets: AssetBundle, storedCode: string | null): RootDeps['loadLocalization'] {
+  const delegate = new AppLocalizationsDelegate(assets);
+  const first = resolveLanguageCode(storedCode ?? DEFAULT_LANGUAGE_CODE);
+  let early: Promise<Localization> | null = delegate.load(first);
+  // A failure is the root's to report when it takes the load.
+  early.catch(() => undefined);
+  return (code: string) => {
+    const taken = early;
+    early = null;
+    return taken && resolveLanguageCode(code) === first ? taken : delegate.load(code);
+  };
+}
+
 export function CourtblasterApp({ app, startLocale, overlay, deps }: CourtblasterAppProps) {
   const stateRef = useRef<CourtblasterAppState | null>(null);
   if (stateRef.current === null) stateRef.current = new CourtblasterAppState(app, startLocale, { ...defaultDeps(app), ...deps });
   const state = stateRef.current;
   useNotifier(state);
 
-  useEffect(() => {
+  // Started before the first paint: when the language file is in already, the app proper
+  // replaces the loading view in the same frame.
+  useLayoutEffect(() => {
     app.locale.attach(state);
     state.start();
     return () => {

@@ -1,35 +1,96 @@
 // The navigation frame: header, no-connection banner, the five pages (built once, kept alive while
-// hidden so each keeps its state) and the bottom navigation.
-import { useEffect, useRef } from 'react';
-import { MainScreen } from '../screens/main_screen';
-import { ProgramsScreen } from '../screens/programs_screen';
-import { SettingsScreen } from '../screens/settings_screen';
-import { StartHereScreen } from '../screens/start_here_screen';
-import { TrainingsScreen } from '../screens/trainings_screen';
+// hidden so each keeps its state) and the bottom navigation. Main comes with the start; the code of
+// the other pages is fetched after the first frame, while the app is idle, and each page is built
+// as soon as its code is there.
+import { memo, useEffect, useRef } from 'react';
+import { MainScreen, prefetchFirmwareScreen } from '../screens/main_screen';
 import { modelProfile } from '../services/model_profile';
 import { PageVisibleContext, useApp, useNotifier } from '../widgets/app_context';
 import { PageGuard } from '../widgets/page_stack';
 import { BottomNavigation } from './bottom_navigation';
 import { FrameState, navItems, PAGE_BT, pageTitle } from './frame_state';
+import { PageLoader, type PageComponent, type PageSource } from './page_loader';
 import { NoConnectionBanner, StatusHeader } from './status_header';
 
 // Relative to the page, so it resolves the same in the browser and in the native shell.
 const FRAME_BACKGROUND = { backgroundImage: "url('assets/images/background_app.jpg')" } as const;
 
-const PAGES = [MainScreen, StartHereScreen, TrainingsScreen, ProgramsScreen, SettingsScreen] as const;
-/** For the log line of a page that fails to draw (function names do not survive the build). */
-const PAGE_NAMES = ['MainScreen', 'StartHereScreen', 'TrainingsScreen', 'ProgramsScreen', 'SettingsScreen'] as const;
+/** In navigation order. The pushed pages travel with the page that opens them: the drill builder
+ * with Programs, the archetype editor with Settings; the firmware page is fetched on its own. */
+export const PAGE_SOURCES: readonly PageSource[] = [
+  { name: 'MainScreen', component: MainScreen },
+  { name: 'StartHereScreen', load: () => import('../screens/start_here_screen').then((m) => m.StartHereScreen) },
+  { name: 'TrainingsScreen', load: () => import('../screens/trainings_screen').then((m) => m.TrainingsScreen) },
+  { name: 'ProgramsScreen', load: () => import('../screens/programs_screen').then((m) => m.ProgramsScreen) },
+  { name: 'SettingsScreen', load: () => import('../screens/settings_screen').then((m) => m.SettingsScreen) },
+];
+const PREFETCH_EXTRA = [prefetchFirmwareScreen] as const;
 
-export function DynamicContentFrame() {
+interface PageSlotProps {
+  readonly index: number;
+  readonly name: string;
+  readonly Page: PageComponent | null;
+  readonly visible: boolean;
+  /** Grows with every redraw of the frame that is not only a change of the selected page. */
+  readonly revision: number;
+  readonly localeCode: string;
+}
+
+/** One page of the stack. It redraws with the frame (the pages that only read the link manager
+ * and the language, Programs and Settings, take their changes from these redraws), except when
+ * the redraw only shows another page: then just the page shown and the page hidden redraw. */
+const PageSlot = memo(function PageSlot({ index, name, Page, visible }: PageSlotProps) {
+  return (
+    <div className="cb-page" hidden={!visible} data-page={index}>
+      <PageVisibleContext.Provider value={visible}>
+        {Page ? (
+          <PageGuard name={name}>
+            <Page />
+          </PageGuard>
+        ) : visible && <div className="cb-page-loading"><div className="cb-spinner" role="progressbar" aria-label="Loading" /></div>}
+      </PageVisibleContext.Provider>
+    </div>
+  );
+});
+
+export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: readonly PageSource[] }) {
   const app = useApp();
   const stateRef = useRef<FrameState | null>(null);
   if (stateRef.current === null) stateRef.current = new FrameState();
   const state = stateRef.current;
-  useNotifier(state);
+  const loaderRef = useRef<PageLoader | null>(null);
+  if (loaderRef.current === null) loaderRef.current = new PageLoader(sources);
+  const loader = loaderRef.current;
+  const frameVersion = useNotifier(state);
   useNotifier(app.bluetooth);
+  useNotifier(loader);
+  // A redraw in which the selected page did not change is passed on to every page.
+  const seen = useRef({ frameVersion, revision: 0 });
+  if (seen.current.frameVersion === frameVersion) seen.current.revision++;
+  else seen.current.frameVersion = frameVersion;
+  const revision = seen.current.revision;
 
   const connected = app.bluetooth.isConnected;
   const selected = state.selectedPage;
+
+  // Once the first frame is painted (the task after the next animation frame), the rest of the
+  // app comes in the idle moments.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => loader.prefetch(PREFETCH_EXTRA), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      loader.dispose();
+    };
+  }, [loader]);
+
+  // A page chosen before its turn in the prefetch is fetched at once.
+  useEffect(() => {
+    void loader.request(selected);
+  }, [loader, selected]);
 
   // Losing the machine on a page that drives it returns to Main right after this frame.
   useEffect(() => {
@@ -42,18 +103,10 @@ export function DynamicContentFrame() {
       <StatusHeader title={title} bluetooth={app.bluetooth} l10n={app.l10n} sessions={app.sessions} />
       {!connected && <NoConnectionBanner text={app.l10n.t('no_connection', 'NO CONNECTION - TURN ON COURTBLASTER')} bluetooth={app.bluetooth} l10n={app.l10n} messages={app.messages} />}
       <div className="cb-pages">
-        {PAGES.map((Page, index) => {
-          const visible = selected !== PAGE_BT && index === selected;
-          return (
-            <div key={index} className="cb-page" hidden={!visible} data-page={index}>
-              <PageVisibleContext.Provider value={visible}>
-                <PageGuard name={PAGE_NAMES[index]}>
-                  <Page />
-                </PageGuard>
-              </PageVisibleContext.Provider>
-            </div>
-          );
-        })}
+        {sources.map((source, index) => (
+          <PageSlot key={index} index={index} name={source.name} Page={loader.component(index)} visible={selected !== PAGE_BT && index === selected}
+            revision={revision} localeCode={app.l10n.localeCode} />
+        ))}
       </div>
       <BottomNavigation items={navItems(app.l10n, connected)} selected={selected} onSelect={(i) => state.changePage(i, connected)} />
     </div>

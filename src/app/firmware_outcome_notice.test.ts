@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryPickedFile } from '../platform/memory/memory_platform';
 import { FirmwareTransfer } from '../services/firmware_transfer';
 import * as T from '../services/firmware_texts';
+import { createSimulator, DEFAULT_MACHINE, deviceOf } from '../sim';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import { setLogSink, type LogSink } from '../utils/log';
 import { watchFirmwareOutcomes } from './firmware_outcome_notice';
@@ -14,13 +15,26 @@ beforeEach(() => {
 });
 afterEach(() => setLogSink(prevSink));
 
+/** Services with one simulated T7 connected and identified: the firmware page's target. */
+async function servicesWithMachine(): Promise<TestServices> {
+  const { central, sim } = createSimulator({ machines: [{ ...DEFAULT_MACHINE, batteryIntervalMs: 0 }] });
+  const app = await createTestServices({ ble: central });
+  await app.bluetooth.connect(deviceOf(sim.machines[0]));
+  await expect.poll(() => app.bluetooth.machineModel).toBe('T7');
+  return app;
+}
+
+/** The watch starts once the transfer's code is in, a task later. */
+const transferCodeLoaded = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 const titles = (app: TestServices) => app.dialogs.shown.map((d) => (d.kind === 'choose' ? d.dialog.title : d.kind));
 
 describe('a firmware failure away from the firmware page', () => {
   it('is shown in a dialog in the player\'s language, with the status text, once', async () => {
-    const app = await createTestServices();
+    const app = await servicesWithMachine();
     app.l10n.table.set('firmware_update_failed', 'Firmware-Update fehlgeschlagen');
     watchFirmwareOutcomes(app);
+    await transferCodeLoaded();
     const engine = FirmwareTransfer.instance(app);
     await engine._downloadAndInstall(INFO); // nothing is routed: status 404
     engine.notify();
@@ -33,8 +47,9 @@ describe('a firmware failure away from the firmware page', () => {
     ['on the firmware page: its status line shows it', true],
     ['after the watch stopped', false],
   ])('is not shown %s', async (_what, onPage) => {
-    const app = await createTestServices();
+    const app = await servicesWithMachine();
     const stop = watchFirmwareOutcomes(app);
+    await transferCodeLoaded();
     const engine = FirmwareTransfer.instance(app);
     if (onPage) engine.attachView();
     else stop();
@@ -44,8 +59,9 @@ describe('a firmware failure away from the firmware page', () => {
   });
 
   it('an unexpected error keeps its one ERROR dialog', async () => {
-    const app = await createTestServices();
+    const app = await servicesWithMachine();
     watchFirmwareOutcomes(app);
+    await transferCodeLoaded();
     app.platform.filePicker.next.push({ ...memoryPickedFile('fw.bin', ''), readBytes: () => Promise.reject(new Error('file vanished')) });
     await FirmwareTransfer.instance(app)._uploadFile();
     expect(titles(app)).toEqual([T.ERROR_DIALOG_TITLE]);

@@ -2,11 +2,25 @@
 // status line would only be seen once the page is opened again. A success already opens its own
 // dialog wherever the player is, and so does an unexpected error.
 import type { AppServices } from '../app_services';
-import { FirmwareTransfer, type TransferState } from '../services/firmware_transfer';
+import type { FirmwareTransfer, TransferState } from '../services/firmware_transfer';
 
-/** Shows each failure that ends while no firmware page is open; returns the function that stops it. */
-export function watchFirmwareOutcomes(app: AppServices): () => void {
-  const engine = FirmwareTransfer.instance(app);
+type TransferModule = { readonly FirmwareTransfer: typeof FirmwareTransfer };
+
+/** Shows each failure that ends while no firmware page is open; returns the function that stops it.
+ * The transfer's code comes after the first frame, as the firmware page's does. */
+export function watchFirmwareOutcomes(app: AppServices, load: () => Promise<TransferModule> = () => import('../services/firmware_transfer')): () => void {
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  void load().then(({ FirmwareTransfer: Transfer }) => {
+    if (!stopped) stop = watchEngine(app, Transfer.instance(app));
+  });
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
+function watchEngine(app: AppServices, engine: FirmwareTransfer): () => void {
   let seen: TransferState = engine.state;
   const onChange = () => {
     const state = engine.state;

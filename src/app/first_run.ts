@@ -3,9 +3,7 @@
 // network, a server that does not answer) is tried again when the network comes back, and at the
 // next start.
 import type { AppServices } from '../app_services';
-import {
-  _ensureInitialSettings, _importSettingsFromWeb, _verifySettingsImport, SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY,
-} from '../services/settings_interchange';
+import { initialSettingsInPlace, SETTINGS_IMPORT_FAILED_KEY } from '../services/settings_import_flags';
 import { debugLog } from '../utils/log';
 
 /** Calls the listener each time the device is online again; returns the function that stops it. */
@@ -34,6 +32,10 @@ export function browserNetworkWatch(target: Pick<Window, 'addEventListener' | 'r
   };
 }
 
+// The import code is fetched only when there is something to import.
+const ensureInitialSettings = async (app: AppServices): Promise<boolean> => (await import('../services/settings_interchange'))._ensureInitialSettings(app);
+const importSettingsFromWeb = async (app: AppServices): Promise<boolean> => (await import('../services/settings_interchange'))._importSettingsFromWeb(app);
+
 export class FirstRunImport {
   state: FirstRunPhase = { phase: 'idle' };
   /** Settles when the attempt under way (if any) has ended. */
@@ -45,8 +47,8 @@ export class FirstRunImport {
   /** Starts the check or import without waiting for it. */
   start(): Promise<void> {
     // A start that only finds the import done writes nothing, and the pages need not reload.
-    const writes = this.app.prefs.getBool(SETTINGS_IMPORTED_KEY) !== true || !_verifySettingsImport(this.app.prefs);
-    this.settled = this._run(() => (this.deps.ensure ?? _ensureInitialSettings)(this.app), writes);
+    const writes = !initialSettingsInPlace(this.app.prefs);
+    this.settled = this._run(() => (this.deps.ensure ?? ensureInitialSettings)(this.app), writes);
     return this.settled;
   }
 
@@ -78,7 +80,7 @@ export class FirstRunImport {
   private _retry(): void {
     if (this.state.phase !== 'waiting') return;
     debugLog('*CB-settings: network is back, importing the factory presets again');
-    const importer = this.deps.importFromWeb ?? _importSettingsFromWeb;
+    const importer = this.deps.importFromWeb ?? importSettingsFromWeb;
     this.settled = this._run(() => importer(this.app));
   }
 }

@@ -6,10 +6,10 @@ import type { AppServices, LocaleController } from '../app_services';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { loadConfig, storedModelCode } from '../services/model_profile';
-import { _ensureInitialSettings } from '../services/settings_interchange';
+import { initialSettingsInPlace } from '../services/settings_import_flags';
+import { applyStoredTuning } from '../services/speed_tuning';
 import { StoredChanges } from '../services/stored_changes';
 import { createTrainingSessions } from '../services/training_sessions';
-import { applyStoredTuning } from '../screens/settings_state';
 import { BluetoothManager } from '../utils/bluetooth_manager';
 import { LANGUAGE_CODE_KEY } from '../utils/app_localizations';
 import { debugLog } from '../utils/log';
@@ -87,6 +87,13 @@ async function step(name: string, op: () => Promise<unknown>): Promise<void> {
   }
 }
 
+/** The first-run import, whose code is fetched only when the presets are not in place yet. */
+async function ensureInitialSettings(app: AppServices): Promise<boolean> {
+  if (initialSettingsInPlace(app.prefs)) return true;
+  const { _ensureInitialSettings } = await import('../services/settings_interchange');
+  return _ensureInitialSettings(app);
+}
+
 export async function runStartup(options: StartupOptions): Promise<StartupResult> {
   const { platform, config } = options;
   const prefs = platform.preferences;
@@ -114,7 +121,7 @@ export async function runStartup(options: StartupOptions): Promise<StartupResult
   // Not waited for: the pages open at once with the built-in values and follow the factory ones
   // when they arrive, so neither a missing network nor a slow server keeps the player waiting.
   const firstRun = new FirstRunImport(app, {
-    ensure: options.ensureInitialSettings ?? _ensureInitialSettings,
+    ensure: options.ensureInitialSettings ?? ensureInitialSettings,
     onNetworkBack: options.onNetworkBack ?? (typeof window === 'undefined' ? undefined : browserNetworkWatch(window)),
   });
   void firstRun.start();

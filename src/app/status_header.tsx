@@ -49,7 +49,7 @@ export function chooserProblemText(problem: ChooserProblem, l10n: Localization):
  * on the banner opens its device chooser; when it cannot, a message says why. */
 export function NoConnectionBanner({ text, bluetooth, l10n, messages }: { text: string; bluetooth: BluetoothManager; l10n: Localization; messages: Messages }) {
   const [choosing, setChoosing] = useState(false);
-  const chooser = !bluetooth.canScanWithoutGesture && typeof bluetooth.ble.requestDevice === 'function';
+  const chooser = bluetooth.hasChooser;
   if (!chooser) {
     return <div className="cb-banner" role="status">{text}</div>;
   }

@@ -4,20 +4,26 @@
 // simulated machines are.
 import type { BleCentral } from './ble';
 import type { Platform } from './types';
-import { CapacitorBleCentral } from './capacitor/ble_capacitor';
-import { isNativePlatform } from './capacitor/native';
+import { createBrowserPlatform } from './browser/browser_platform';
 
 export interface CreatePlatformOptions {
-  ble?: BleCentral;
+  /** May still be on its way (the simulator's code): the store opens meanwhile. */
+  ble?: BleCentral | Promise<BleCentral>;
+}
+
+/** The native shell announces itself through its runtime global before the page runs, so this
+ * check needs none of the plugin code (which the simulated machines do without). */
+function isNativeRuntime(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
 }
 
 export async function createPlatform(options: CreatePlatformOptions = {}): Promise<Platform> {
-  const ble = options.ble ?? new CapacitorBleCentral();
-  if (isNativePlatform()) {
+  const ble = Promise.resolve(options.ble ?? import('./capacitor/ble_capacitor').then((m) => new m.CapacitorBleCentral()));
+  if (isNativeRuntime()) {
     const { createCapacitorPlatform } = await import('./capacitor/capacitor_platform');
-    return createCapacitorPlatform(ble);
+    return createCapacitorPlatform(await ble);
   }
-  const { createBrowserPlatform } = await import('./browser/browser_platform');
   return createBrowserPlatform(ble);
 }
 

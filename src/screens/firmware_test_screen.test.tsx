@@ -23,6 +23,8 @@ async function connectedApp(): Promise<{ app: TestServices; machine: SimMachine 
   const app = await createTestServices({ ble: central });
   const machine = sim.machines[0];
   await app.bluetooth.connect(deviceOf(machine));
+  // the identity reply names the model the page offers an update for
+  await vi.advanceTimersByTimeAsync(10);
   return { app, machine };
 }
 
@@ -126,5 +128,39 @@ describe('FirmwareTestScreen', () => {
     cleanup();
     show(app);
     expect(status()).toBe('Ready');
+  });
+
+  it('with two machines the page lists them, starts nothing until one is chosen, and offers an update only for its model', async () => {
+    const { central, sim } = createSimulator({
+      machines: [
+        { ...DEFAULT_MACHINE, batteryIntervalMs: 0 },
+        { modelSuffix: 'NV', serial: '0002', model: 'NV', version: '1.0.0', date: '20250101', batteryIntervalMs: 0 },
+      ],
+    });
+    const app = await createTestServices({ ble: central });
+    for (const m of sim.machines) await app.bluetooth.connect(deviceOf(m));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    show(app);
+    const rows = screen.getAllByRole('radio');
+    expect(rows.map((r) => r.parentElement?.textContent)).toEqual(['Courtblaster-T7-0001  —  T7  v1.0.0', 'Courtblaster-NV-0002  —  NV  v1.0.0']);
+    expect(screen.getByText('Choose the machine to update')).toBeTruthy();
+    // No offer until the page knows which model it is for.
+    expect(screen.queryByRole('button', { name: /Download & Install/ })).toBeNull();
+    expect((button(/Upload \.bin File/) as HTMLButtonElement).disabled).toBe(true);
+
+    await act(async () => {
+      fireEvent.click(rows[1]);
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(screen.getByText('CONNECTED: Courtblaster-NV-0002')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Download & Install/ })).toBeNull();
+    expect((button(/Upload \.bin File/) as HTMLButtonElement).disabled).toBe(false);
+
+    await act(async () => {
+      fireEvent.click(rows[0]);
+    });
+    expect((button(/Download & Install\s+v2\.0/) as HTMLButtonElement).disabled).toBe(false);
   });
 });

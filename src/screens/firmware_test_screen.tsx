@@ -4,9 +4,11 @@
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import type { AppServices } from '../app_services';
 import { FirmwareTransfer, type TransferState } from '../services/firmware_transfer';
-import type { FirmwareInfo } from '../utils/firmware_update_checker';
+import type { ConnectedMachine } from '../utils/bluetooth_manager';
+import { FirmwareUpdateChecker, type FirmwareInfo } from '../utils/firmware_update_checker';
+import { debugLog } from '../utils/log';
 import { Notifier } from '../utils/notifier';
-import { useNotifier, useScreenState } from '../widgets/app_context';
+import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon, type IconName } from '../widgets/icons';
 import { PageScaffold } from '../widgets/page_stack';
 
@@ -14,15 +16,68 @@ export const FIRMWARE_PAGE_TITLE = 'Firmware Upload';
 
 export class FirmwareTestState extends Notifier {
   readonly engine: FirmwareTransfer;
+  /** The update found for the target when the offer the page was opened with is for another model. */
+  private _ownOffer: { key: string; info: FirmwareInfo | null } | null = null;
 
-  constructor(private readonly app: AppServices, readonly firmwareInfo: FirmwareInfo | null = null) {
+  constructor(private readonly app: AppServices, private readonly offered: FirmwareInfo | null = null) {
     super();
     this.engine = FirmwareTransfer.instance(app);
   }
 
+  // ---- which machine: the page names the one it will update, and with several the player picks ----
+
+  get machines(): readonly ConnectedMachine[] {
+    return this.app.bluetooth.machines;
+  }
+
+  get target(): ConnectedMachine | null {
+    return this.engine.target;
+  }
+
+  /** Several machines are connected: the page lists them to choose from. */
+  get showsPicker(): boolean {
+    return this.machines.length > 1;
+  }
+
+  chooseTarget(id: string): void {
+    this.engine.chooseTarget(id);
+    this._checkTarget();
+  }
+
+  /** The update on offer for the target: the one the page was opened with when it is for the
+   * target's model, else what the vendor server offers that model. */
+  get firmwareInfo(): FirmwareInfo | null {
+    const target = this.target;
+    if (!target) return this.machines.length > 1 ? null : this.offered;
+    if (this.offered && this.offered.model === target.identity.model) return this.offered;
+    return this._ownOffer?.key === offerKey(target) ? this._ownOffer.info : null;
+  }
+
+  /** Asks the vendor server once for the target's own model and version, when the offer in hand is for another model. */
+  private _checkTarget(): void {
+    const target = this.target;
+    if (!target || !target.identity.hasBootloader) return;
+    if (this.offered && this.offered.model === target.identity.model) return;
+    const key = offerKey(target);
+    if (this._ownOffer?.key === key) return;
+    this._ownOffer = { key, info: null };
+    const checker = new FirmwareUpdateChecker(this.app.platform.http, this.app.config.vendorBaseUrl);
+    void checker.checkForUpdate(target.identity.version, target.identity.model).then(
+      (info) => {
+        if (this._ownOffer?.key !== key) return;
+        this._ownOffer = { key, info };
+        this.notify();
+      },
+      (e: unknown) => debugLog('*CB Error: update check for the target: ' + String(e)),
+    );
+  }
+
   /** Shows the engine and the link from now until the returned function is called. */
   attach(): () => void {
-    const redraw = () => this.notify();
+    const redraw = () => {
+      this._checkTarget();
+      this.notify();
+    };
     this.engine.addListener(redraw);
     this.app.bluetooth.addListener(redraw);
     const detachView = this.engine.attachView();
@@ -47,13 +102,14 @@ export class FirmwareTestState extends Notifier {
     return this.app.bluetooth.isConnected;
   }
 
+  /** The machine the update goes to, as the connection card names it. */
   get deviceName(): string {
-    return this.app.bluetooth.device?.name ?? '';
+    return this.target?.name ?? '';
   }
 
-  /** Both buttons: a machine is connected and nothing runs. */
+  /** Both buttons: the machine to update is known and nothing runs. */
   get canStart(): boolean {
-    return this.isConnected && !this.isUploading;
+    return this.isConnected && !this.isUploading && this.target !== null;
   }
 
   /** The line under the progress bar. */
@@ -87,6 +143,10 @@ const RED = '#d32f2f';
 const GREEN = '#2e7d32';
 const ORANGE = '#f57c00';
 
+function offerKey(m: ConnectedMachine): string {
+  return m.id + '\u0000' + m.identity.model + '\u0000' + m.identity.version;
+}
+
 const card: CSSProperties = { borderRadius: 8, padding: 12, margin: '0 0 8px', boxShadow: '0 1px 3px rgba(0,0,0,0.15)', background: '#fff' };
 const wide: CSSProperties = { width: '100%', boxSizing: 'border-box' };
 
@@ -101,6 +161,31 @@ function ActionButton(props: { label: string; icon: IconName; color: string; dis
       <Icon name={props.icon} size={20} color="#fff" />
       {props.label}
     </button>
+  );
+}
+
+/** One row per connected machine (name, model, firmware version); the chosen one is the target. */
+function TargetPicker({ state }: { state: FirmwareTestState }) {
+  const l10n = useApp().l10n;
+  const title = l10n.t('fw_target_title', 'Machine to update');
+  const chosen = state.target?.id ?? null;
+  return (
+    <Card label={title} background="#fff">
+      <div id="fw-target-title" style={{ fontSize: 13, fontWeight: 700, marginBottom: 6 }}>{title}</div>
+      <div role="radiogroup" aria-labelledby="fw-target-title">
+        {state.machines.map((m) => {
+          const detail = [m.identity.model, m.identity.version ? 'v' + m.identity.version : ''].filter(Boolean).join('  ');
+          return (
+            <label key={m.id} style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44, fontSize: 13 }}>
+              <input type="radio" name="fw-target" value={m.id} checked={m.id === chosen} disabled={state.isUploading}
+                onChange={() => state.chooseTarget(m.id)} style={{ width: 22, height: 22, margin: 11 }} />
+              <span>{m.name}{detail ? '  —  ' + detail : ''}</span>
+            </label>
+          );
+        })}
+      </div>
+      {chosen === null && <div style={{ fontSize: 12, color: RED }}>{l10n.t('fw_choose_machine', 'Choose the machine to update')}</div>}
+    </Card>
   );
 }
 
@@ -126,6 +211,8 @@ export function FirmwareTestScreen({ firmwareInfo, onClose }: { firmwareInfo?: F
             <span>{connected ? 'CONNECTED: ' + state.deviceName : 'NOT CONNECTED'}</span>
           </div>
         </Card>
+
+        {state.showsPicker && <TargetPicker state={state} />}
 
         <Card label="Status" background="#fff">
           <div role="status" style={{ color: BLUE, fontSize: 13, fontWeight: 700, whiteSpace: 'pre-wrap', margin: '0 0 8px' }}>{s.statusText}</div>

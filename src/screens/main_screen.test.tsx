@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulator, DEFAULT_MACHINE, deviceOf } from '../sim';
+import { memoryResponse } from '../platform/memory/memory_platform';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import { setLogSink, type LogSink } from '../utils/log';
 import { AppServicesContext } from '../widgets/app_context';
@@ -66,5 +67,31 @@ describe('long press on the machine label', () => {
     await wait(1_000);
     fireEvent.contextMenu(area());
     expect(app.navigator.depth).toBe(0);
+  });
+});
+
+describe('the main screen in the page language', () => {
+  it('translates the sport, the version line and the update line, filling in the versions', async () => {
+    const { central, sim } = createSimulator({ machines: [{ ...DEFAULT_MACHINE, version: '1.0.0', batteryIntervalMs: 0 }] });
+    const app = await createTestServices({ ble: central });
+    app.l10n.localeCode = 'de';
+    app.l10n.table = new Map([
+      ['tennis', 'Tennis-Sport'],
+      ['app_version', 'App-Version: {version}'],
+      ['update_available', 'Update verfügbar: v{version}  →  tippen'],
+    ]);
+    await app.prefs.setString('selected_mode', 'Tennis');
+    app.platform.http.route(app.config.vendorBaseUrl + '/wp-content/uploads/firmware/manifest.json',
+      memoryResponse(200, JSON.stringify({ T7: { version: '2.0.0', url: 'https://vendor.test/t7.bin' } })));
+    await app.bluetooth.connect(deviceOf(sim.machines[0]));
+    render(
+      <AppServicesContext.Provider value={app}>
+        <MainScreen />
+      </AppServicesContext.Provider>,
+    );
+    await wait(1_000);
+    expect(screen.getByText('TENNIS-SPORT')).toBeTruthy();
+    expect(screen.getByText(/^App-Version: \S/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Update verfügbar: v2\.0\.0\s+→\s+tippen$/ })).toBeTruthy();
   });
 });

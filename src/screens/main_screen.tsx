@@ -1,30 +1,79 @@
 // The main screen: page 0 of the navigation frame and the screen the app opens on.
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
-import type { AppServices } from '../app_services';
-import { FirmwareTransfer } from '../services/firmware_transfer';
+import { lazy, Suspense, useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import type { AppServices, Localization } from '../app_services';
+import type { FirmwareTransfer } from '../services/firmware_transfer';
 import type { FirmwareInfo } from '../utils/firmware_update_checker';
+import { Notifier } from '../utils/notifier';
 import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon } from '../widgets/icons';
-import { FirmwareTestScreen } from './firmware_test_screen';
 import { MainScreenState } from './main_screen_state';
 
 export { MainScreenState, _machineLabel, machinePicture } from './main_screen_state';
+
+type FirmwareCode = [typeof import('./firmware_test_screen'), typeof import('../services/firmware_transfer')];
+let firmwareCode: Promise<FirmwareCode> | null = null;
+let firmwareArrived: (code: FirmwareCode) => void = () => undefined;
+const firmwareThere = new Promise<FirmwareCode>((resolve) => {
+  firmwareArrived = resolve;
+});
+
+/** The firmware page and its transfer come on demand: the frame fetches them in the idle time
+ * after the start, and opening the page fetches them at the latest. */
+export function prefetchFirmwareScreen(): Promise<FirmwareCode> {
+  firmwareCode ??= Promise.all([import('./firmware_test_screen'), import('../services/firmware_transfer')]).then(
+    (code) => {
+      firmwareArrived(code);
+      return code;
+    },
+    (e: unknown) => {
+      firmwareCode = null;
+      throw e;
+    },
+  );
+  return firmwareCode;
+}
+
+const FirmwareTestScreen = lazy(() => prefetchFirmwareScreen().then(([m]) => ({ default: m.FirmwareTestScreen })));
+
+/** The firmware transfer as the main screen sees it: nothing can be uploading before its code is
+ * there; from then on every change of the transfer redraws the screen. */
+class TransferWatch extends Notifier {
+  private transfer: FirmwareTransfer | null = null;
+
+  constructor(app: AppServices) {
+    super();
+    void firmwareThere.then(([, t]) => {
+      this.transfer = t.FirmwareTransfer.instance(app);
+      this.transfer.addListener(() => this.notify());
+      this.notify();
+    });
+  }
+
+  get isUploading(): boolean {
+    return this.transfer?.isUploading ?? false;
+  }
+}
 
 const LONG_PRESS_MS = 600;
 /** A finger that wanders this far is scrolling, not pressing. */
 const LONG_PRESS_SLOP_PX = 12;
 
-function createMainState(app: AppServices): MainScreenState {
-  const transfer = FirmwareTransfer.instance(app);
-  return new MainScreenState(app, {
+function createMainState(app: AppServices): { main: MainScreenState; transfer: TransferWatch } {
+  const transfer = new TransferWatch(app);
+  const main = new MainScreenState(app, {
     isTransferRunning: () => transfer.isUploading,
     openFirmwareScreen: async (info: FirmwareInfo | null) => {
       await app.navigator.push<void>({
         title: 'Firmware Upload',
-        render: (close) => <FirmwareTestScreen firmwareInfo={info ?? undefined} onClose={() => close()} />,
+        render: (close) => (
+          <Suspense fallback={<div className="cb-page-loading"><div className="cb-spinner" role="progressbar" aria-label="Loading" /></div>}>
+            <FirmwareTestScreen firmwareInfo={info ?? undefined} onClose={() => close()} />
+          </Suspense>
+        ),
       });
     },
   });
+  return { main, transfer };
 }
 
 /** Calls onLongPress after a steady press; the platform's own long-press gesture (contextmenu)
@@ -67,11 +116,18 @@ function useLongPress(onLongPress: () => void) {
   };
 }
 
+/** The sport in the page's language; a stored value that is neither sport shows as stored. */
+function sportWord(l: Localization, sport: string): string {
+  if (sport === 'Padel') return l.t('padel', 'Padel');
+  if (sport === 'Tennis') return l.t('tennis', 'Tennis');
+  return sport;
+}
+
 export function MainScreen() {
   const app = useApp();
-  const state = useScreenState(createMainState);
+  const { main: state, transfer } = useScreenState(createMainState);
   useNotifier(state);
-  useNotifier(FirmwareTransfer.instance(app));
+  useNotifier(transfer);
 
   useEffect(() => {
     state.start();
@@ -86,14 +142,14 @@ export function MainScreen() {
     <section className="cb-main" aria-label={l.t('main', 'Main')}>
       <div className="cb-main-flex" style={{ flexGrow: 3 }} />
       <img className="cb-main-picture" src={state.picture} alt={'Courtblaster ' + state.modelCode.toUpperCase()} width={220} height={220} />
-      <div className="cb-main-sport">{state.sportMode.toUpperCase()}</div>
+      <div className="cb-main-sport">{sportWord(l, state.sportMode).toLocaleUpperCase(l.localeCode)}</div>
       <div className="cb-main-flex" style={{ flexGrow: 2 }} />
-      <div className="cb-main-version">{'App Version: ' + state.appVersion}</div>
+      <div className="cb-main-version">{l.t('app_version', 'App Version: {version}').replace('{version}', state.appVersion)}</div>
       <div className="cb-main-label-area" data-testid="machine-label-area" {...longPress}>
         <div className="cb-main-label" data-testid="machine-label">{state.machineLabel}</div>
         {state.showUpdateLine && info && (
           <button type="button" className="cb-update-line" onClick={() => state.onUpdateLineTap()}>
-            {'Update available: v' + info.version + '  →  tap to update'}
+            {l.t('update_available', 'Update available: v{version}  →  tap to update').replace('{version}', info.version)}
           </button>
         )}
       </div>

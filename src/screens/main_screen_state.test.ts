@@ -154,6 +154,24 @@ describe('dialogs', () => {
 });
 
 describe('update check', () => {
+  it('with two machines asks for the first one by its own identity, whichever answered last', async () => {
+    const ble = new ScriptedBleCentral();
+    const { state, bt, checker } = await setup({ ble });
+    state.start();
+    await bt.connect({ id: 'a', name: 'Courtblaster-T7-0001' });
+    await bt.connect({ id: 'b', name: 'Courtblaster-NV-0002' });
+    ble.emitValue('a', 'ID:T7|V1.0|20250101\n');
+    ble.emitValue('b', 'ID:NV|V3.0|20260101\n');
+    expect(bt.machineModel).toBe('NV');
+    checker.calls[0].answer({ kind: 'update', info: INFO });
+    await flush();
+    bt.notify();
+    // the T7's offer stands for the T7: the Nova that answered last is not asked about, nor offered it
+    expect(checker.calls.map((c) => [c.model, c.version])).toEqual([['T7', '1.0']]);
+    expect(state.firmwareInfo).toEqual(INFO);
+    bt.dispose();
+  });
+
   it('offers a newer firmware only while connected with a bootloader', async () => {
     const { state, bt, checker } = await setup();
     state.start();

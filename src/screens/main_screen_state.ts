@@ -5,7 +5,8 @@ import type { AppServices, Localization } from '../app_services';
 import type { AdapterState, Subscription } from '../platform/ble';
 import { DEFAULT_MODEL_CODE, MODEL_KEY } from '../services/model_profile';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
-import { FirmwareUpdateChecker, type FirmwareInfo, type UpdateCheckOutcome } from '../utils/firmware_update_checker';
+import { updateCheckOnDemand } from '../services/update_check_on_demand';
+import type { FirmwareUpdateChecker, FirmwareInfo, UpdateCheckOutcome } from '../utils/firmware_update_checker';
 import { debugLog } from '../utils/log';
 import { Notifier } from '../utils/notifier';
 
@@ -81,7 +82,7 @@ export class MainScreenState extends Notifier {
 
   constructor(private readonly app: AppServices, private readonly options: MainScreenOptions = {}) {
     super();
-    this.checker = options.checker ?? new FirmwareUpdateChecker(app.platform.http, app.config.vendorBaseUrl);
+    this.checker = options.checker ?? updateCheckOnDemand(app.platform.http, app.config.vendorBaseUrl);
     this.now = options.now ?? (() => Date.now());
   }
 
@@ -180,13 +181,24 @@ export class MainScreenState extends Notifier {
     if (bt.isConnected && !this.wasConnected) this._resetCheck();
     this.wasConnected = bt.isConnected;
 
-    if (bt.isConnected && bt.hasBootloader && this.firmwareInfo === null && !this.transferRunning) {
-      this._maybeCheck(bt.machineModel, bt.firmwareVersion);
+    const target = this._updateTarget();
+    if (bt.isConnected && target !== null && this.firmwareInfo === null && !this.transferRunning) {
+      this._maybeCheck(target.model, target.version);
     }
 
     if ((!bt.isConnected || !bt.hasBootloader) && this.firmwareInfo !== null) this.firmwareInfo = null;
     this.notify();
   };
+
+  /** The machine the update line speaks of: the first connected one that can take an update, by
+   * its own identity, so that with a T7 and a Nova connected the line never offers the Nova's
+   * model the T7's firmware (or the other way round) after whichever answered last. */
+  private _updateTarget(): { model: string; version: string } | null {
+    const bt = this.bt;
+    const own = bt.machines.find((m) => m.identity.hasBootloader)?.identity;
+    if (own) return { model: own.model, version: own.version };
+    return bt.hasBootloader ? { model: bt.machineModel, version: bt.firmwareVersion } : null;
+  }
 
   private _resetCheck(): void {
     if (this.check.phase !== 'running') this.check = { phase: 'idle' };
@@ -225,7 +237,8 @@ export class MainScreenState extends Notifier {
     const bt = this.bt;
     // The answer is for the machine as it was when asked; a machine that left or changed since
     // gets its own question at the next notification.
-    const stillSame = bt.isConnected && bt.hasBootloader && bt.machineModel + '\u0000' + bt.firmwareVersion === key;
+    const target = this._updateTarget();
+    const stillSame = bt.isConnected && target !== null && target.model + '\u0000' + target.version === key;
     if (outcome.kind === 'update' && stillSame) {
       this.firmwareInfo = outcome.info;
       this.notify();

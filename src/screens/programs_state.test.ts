@@ -287,10 +287,10 @@ describe('playback', () => {
     const s = new ProgramsState(app);
     await app.bluetooth.connect({ id: 'a', name: 'Courtblaster-T7-0001' });
     await app.bluetooth.connect({ id: 'b', name: 'Courtblaster-NV-0002' });
-    central.emitValue('a', 'ID:T7|V2.0|20260701');
+    central.emitValue('a', 'ID:T7|V2.0|20260701\n');
     // the second machine has not answered yet: its firmware is unknown, so the small limit holds
     expect(s._shotLimit()).toBe(15);
-    central.emitValue('b', 'ID:NV|V1.0|20250101');
+    central.emitValue('b', 'ID:NV|V1.0|20250101\n');
     expect(s._shotLimit()).toBe(15);
     central.emitConnectionState('b', 'disconnected');
     expect(s._shotLimit()).toBe(50);

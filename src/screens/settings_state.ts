@@ -1,7 +1,6 @@
 // The Settings page's state: language and sport, the exchange buttons, positioning with its
 // calibration throw, the archetype entry and the developer options.
 import type { AppServices } from '../app_services';
-import type { PreferencesStore } from '../platform/types';
 import { _exportPrograms, _importPrograms, _importProgramsFromWeb } from '../services/program_interchange';
 import { _exportSettings, _importSettings, _importSettingsFromWebScreen } from '../services/settings_interchange';
 import { SPORT_MODE_KEY, maxSpeedFor } from '../services/training_presets';
@@ -12,12 +11,10 @@ import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../utils/notifier';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 
-export const START_SPEED_KEY = 'startSpeed';
-export const SPEED_FACTOR_KEY = 'speedFactor';
+import { SPEED_FACTOR_KEY, START_SPEED_KEY } from '../services/speed_tuning';
+export { applyStoredTuning, DEFAULT_SPEED_FACTOR, DEFAULT_START_SPEED, SPEED_FACTOR_KEY, START_SPEED_KEY } from '../services/speed_tuning';
 /** An import that has run this long shows a progress line; a quicker one shows only its result. */
 export const IMPORT_PROGRESS_DELAY_MS = 300;
-export const DEFAULT_START_SPEED = 65;
-export const DEFAULT_SPEED_FACTOR = 5;
 export const START_SPEED_MAX = 250;
 export const SPEED_FACTOR_MAX = 30;
 /** The calibration throw runs this long before the machine is stopped again. */
@@ -44,13 +41,6 @@ export const LANGUAGE_CHOICES: readonly { code: string; key: string; english: st
 
 export type PositioningSide = 'left' | 'middle' | 'right';
 export const POSITIONING_WIDTH: Readonly<Record<PositioningSide, number>> = { left: 100, middle: 50, right: 0 };
-
-/** The stored start speed and speed factor, applied to the link manager when the app starts so a
- * tuning survives a restart. */
-export function applyStoredTuning(prefs: PreferencesStore, bluetooth: BluetoothManager): void {
-  bluetooth.startSpeed = prefs.getInt(START_SPEED_KEY) ?? DEFAULT_START_SPEED;
-  bluetooth.speedFactor = prefs.getInt(SPEED_FACTOR_KEY) ?? DEFAULT_SPEED_FACTOR;
-}
 
 export class SettingsState extends Notifier {
   selectedLanguage: string;

@@ -108,3 +108,31 @@ export function errorStatusText(message: string): string {
 
 /** Refused before anything is sent: flashing an empty image would leave the machine without firmware. */
 export const EMPTY_IMAGE_ERROR = 'The firmware image is empty';
+
+// Texts with translations: what the player must act on, in the player's language.
+type Texts = { t(key: string, englishDefault: string): string };
+
+export function chooseMachineText(l: Texts): string {
+  return l.t('fw_choose_machine', 'Choose the machine to update');
+}
+
+export function wrongModelText(l: Texts, imageModel: string, machineModel: string): string {
+  return l.t('fw_wrong_model', 'This firmware is for {image}, the chosen machine is {machine}. Nothing was sent.')
+    .replace('{image}', imageModel)
+    .replace('{machine}', machineModel);
+}
+
+export function connectionLostText(l: Texts): string {
+  return l.t('fw_connection_lost', '✗ CONNECTION LOST\n\nThe machine disconnected during the upload. Its current firmware was not replaced.\n\nReconnect and retry.');
+}
+
+export function verdictUnknownText(l: Texts): string {
+  return l.t(
+    'fw_verdict_unknown',
+    '? RESULT UNKNOWN\n\nThe machine gave no checksum verdict within 15 s. It may already be rebooting into the new firmware.\n\nThe app asks the machine for its version once it is back.',
+  );
+}
+
+export function reportedVersionText(l: Texts, version: string): string {
+  return l.t('fw_reported_version', 'The machine now reports firmware version {version}.').replace('{version}', version);
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
 import type { HttpResponse } from '../platform/types';
-import { createSimulator, DEFAULT_MACHINE, deviceOf, type MachineFaults, type SimMachine } from '../sim';
+import { createSimulator, DEFAULT_MACHINE, deviceOf, type MachineFaults, type MachineOptions, type SimMachine } from '../sim';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import { crcText } from '../utils/frames';
 import { setLogSink, type LogSink } from '../utils/log';
@@ -18,6 +18,7 @@ function firmwareImage(version: string, size: number): Uint8Array {
   return out;
 }
 
+const EN = { t: (_key: string, english: string) => english };
 const IMAGE = firmwareImage('2.0', 1000); // 125 pieces, the last one full
 const TOTAL = IMAGE.length;
 /** Long enough for every wait, retry, reboot and reconnection of a run. */
@@ -34,13 +35,13 @@ interface Rig {
   serviceOps: string[];
 }
 
-async function rig(options: { faults?: Partial<MachineFaults>; android?: boolean } = {}): Promise<Rig> {
-  const { central, sim } = createSimulator({ machines: [{ ...DEFAULT_MACHINE, batteryIntervalMs: 0 }] });
+async function rig(options: { faults?: Partial<MachineFaults>; android?: boolean; machine?: MachineOptions } = {}): Promise<Rig> {
+  const { central, sim } = createSimulator({ machines: [{ ...DEFAULT_MACHINE, batteryIntervalMs: 0, ...options.machine }] });
   const app = await createTestServices({ ble: central });
   const machine = sim.machines[0];
   await app.bluetooth.connect(deviceOf(machine));
   await vi.advanceTimersByTimeAsync(10);
-  expect(app.bluetooth.firmwareVersion).toBe('1.0.0');
+  expect(app.bluetooth.machineIdentity).not.toBe('');
   Object.assign(machine.faults, options.faults ?? {});
   const platform = { ...app.platform, kind: options.android ? ('android' as const) : app.platform.kind };
   const engine = options.android
@@ -113,11 +114,12 @@ describe('a confirmed transfer against the simulated machine', () => {
     { name: 'piece refused three times, then accepted', faults: { refuseChunk: { chunk: 8, times: 3 } }, status: done },
     { name: 'a fourth refusal', faults: { refuseChunk: { chunk: 8, times: 4 } }, status: T.chunkFailedText(3, 56, TOTAL, 7), reason: 'chunkFailed' },
     { name: 'an acknowledgement lost', faults: { dropAck: { chunk: 31 } }, status: done },
-    { name: 'machine disconnects mid-transfer', faults: { disconnectAt: { command: 100, occurrence: 61 } }, status: T.chunkFailedText(3, 480, TOTAL, 60), reason: 'chunkFailed' },
+    { name: 'machine disconnects mid-transfer', faults: { disconnectAt: { command: 100, occurrence: 61 } }, status: T.connectionLostText(EN), reason: 'connectionLost' },
     { name: 'no COUNT reply to all three requests', faults: { silentTo: [102] }, status: T.verificationFailedText(TOTAL, -1), reason: 'countMismatch' },
     { name: 'wrong COUNT', faults: { countOffset: -8 }, status: T.verificationFailedText(TOTAL, TOTAL - 8), reason: 'countMismatch' },
     { name: 'CRC_FAIL', faults: { forceCrcFail: true }, status: T.CRC_FAILED_TEXT, reason: 'crcFailed' },
-    { name: 'no verdict', faults: { silentTo: [101] }, status: T.CRC_FAILED_TEXT, reason: 'crcFailed' },
+    // The machine is asked again and reports the version it still runs.
+    { name: 'no verdict', faults: { silentTo: [101] }, status: T.verdictUnknownText(EN) + '\n\n' + T.reportedVersionText(EN, '1.0.0'), reason: 'verdictUnknown' },
   ];
 
   it.each(cases)('$name', async ({ faults, status, reason }) => {
@@ -215,11 +217,10 @@ describe('manual upload', () => {
   });
 
   it.each([
-    ['T7', 'Firmware file: version 2.0\n\nConnected machine: T7\n\nOnly upload firmware built for this model. The wrong firmware can damage the machine.\n\nContinue?'],
-    ['', 'Firmware file: version 2.0\n\nWarning: the connected machine model is not recognised.\n\nThe wrong firmware can damage the machine. Continue anyway?'],
-  ])('the confirmation names the machine model %j', async (model, message) => {
-    const r = await rig();
-    r.app.bluetooth.machineModel = model;
+    ['T7', { version: '1.0.0' }, 'Firmware file: version 2.0\n\nConnected machine: T7\n\nOnly upload firmware built for this model. The wrong firmware can damage the machine.\n\nContinue?'],
+    ['', { version: null }, 'Firmware file: version 2.0\n\nWarning: the connected machine model is not recognised.\n\nThe wrong firmware can damage the machine. Continue anyway?'],
+  ])('the confirmation names the machine model %j', async (_model, machine, message) => {
+    const r = await rig({ machine });
     r.app.platform.filePicker.next.push(memoryPickedFile('fw.bin', IMAGE));
     await settle(r.engine._uploadFile());
     expect(r.app.dialogs.shown).toEqual([{ kind: 'confirm', title: T.CONFIRM_TITLE, message }]);
@@ -382,7 +383,8 @@ describe('connection priority on Android', () => {
     const r = await rig({ android: true, faults });
     const asked = vi.spyOn(r.app.bluetooth, 'requestConnectionPriority');
     await settle(manualUpload(r));
-    expect(asked.mock.calls).toEqual([['high'], ['balanced']]);
+    const id = deviceOf(r.machine).id;
+    expect(asked.mock.calls).toEqual([['high', id], ['balanced', id]]);
   });
 
   it('is left alone elsewhere', async () => {
@@ -390,5 +392,109 @@ describe('connection priority on Android', () => {
     const asked = vi.spyOn(r.app.bluetooth, 'requestConnectionPriority');
     await settle(manualUpload(r));
     expect(asked).not.toHaveBeenCalled();
+  });
+});
+
+describe('one target among several machines', () => {
+  async function twoMachines(): Promise<{ app: TestServices; t7: SimMachine; nova: SimMachine; engine: FirmwareTransfer }> {
+    const { central, sim } = createSimulator({
+      machines: [
+        { ...DEFAULT_MACHINE, batteryIntervalMs: 0 },
+        { modelSuffix: 'NV', serial: '0002', model: 'NV', version: '1.0.0', date: '20250101', batteryIntervalMs: 0 },
+      ],
+    });
+    const app = await createTestServices({ ble: central });
+    const [t7, nova] = sim.machines;
+    await app.bluetooth.connect(deviceOf(t7));
+    await app.bluetooth.connect(deviceOf(nova));
+    await vi.advanceTimersByTimeAsync(10);
+    return { app, t7, nova, engine: new FirmwareTransfer(firmwareTransferDeps(app)) };
+  }
+
+  it('nothing starts until a machine is chosen; then only it gets frames, and Off still reaches the other', async () => {
+    const { app, t7, nova, engine } = await twoMachines();
+    expect(engine.target).toBeNull();
+    app.platform.filePicker.next.push(memoryPickedFile('fw.bin', IMAGE));
+    await settle(engine._uploadFile());
+    expect(engine.state.statusText).toBe(T.chooseMachineText(EN));
+    expect(app.platform.filePicker.requests).toHaveLength(0);
+
+    engine.chooseTarget(deviceOf(nova).id);
+    for (const m of [t7, nova]) m.receivedFrames.length = 0;
+    app.platform.filePicker.next.push(memoryPickedFile('fw.bin', IMAGE));
+    app.dialogs.answers.push(true);
+    const run = engine._uploadFile();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.bluetooth.uploadTargetId).toBe(deviceOf(nova).id);
+    await app.bluetooth.sendCommandToCourtblaster(10, { speed: 40 });
+    await app.bluetooth.sendCommandToCourtblaster(0);
+    await settle(run);
+
+    expect(app.dialogs.shown.find((d) => d.kind === 'confirm')).toMatchObject({ message: expect.stringMatching(/\n\nConnected machine: NV\n/) });
+    expect(engine.state.phase).toBe('succeeded');
+    expect(nova.installedImage).toEqual(IMAGE);
+    // The target stopped before its start frame, and took no training frame during the upload.
+    expect(nova.receivedFrames.slice(0, 2).map((f) => f[0])).toEqual([0, 99]);
+    expect(nova.receivedFrames.filter((f) => f[0] === 10)).toHaveLength(0);
+    // The other machine kept working and took no upload frame.
+    expect(t7.receivedFrames.map((f) => f[0])).toEqual([10, 0]);
+    expect([t7.installedImage, t7.version]).toEqual([null, '1.0.0']);
+    expect(app.bluetooth.identityOf(deviceOf(t7).id)?.version).toBe('1.0.0');
+    expect(app.bluetooth.identityOf(deviceOf(nova).id)?.version).toBe('2.0');
+  });
+
+  it("the target's refusal is a failure whatever the other machine answers", async () => {
+    const { app, t7, nova, engine } = await twoMachines();
+    engine.chooseTarget(deviceOf(nova).id);
+    nova.faults.forceCrcFail = true;
+    const run = engine._runUpload(IMAGE);
+    await vi.advanceTimersByTimeAsync(300);
+    // The other machine says what would pass for a success if any machine's replies counted.
+    const say = setInterval(() => ['READY:\n', 'K\n', 'COUNT:1000\n', 'CRC_OK\n'].forEach((v) => t7.notify(v)), 50);
+    await settle(run);
+    clearInterval(say);
+    expect(engine.state).toMatchObject({ phase: 'failed', reason: 'crcFailed' });
+    expect(app.bluetooth.firmwareUploadActive).toBe(false);
+  });
+
+  it("a download for another model is refused before anything is written", async () => {
+    const { app, t7, nova, engine } = await twoMachines();
+    engine.chooseTarget(deviceOf(nova).id);
+    await settle(engine._downloadAndInstall({ model: 'T7', version: '2.0', url: 'https://vendor.test/fw/t7-2.0.bin' }));
+    expect(engine.state).toMatchObject({ phase: 'failed', reason: 'wrongModel', statusText: T.wrongModelText(EN, 'T7', 'NV') });
+    expect(app.platform.http.requests).toHaveLength(0);
+    expect([...t7.receivedFrames, ...nova.receivedFrames].filter((f) => f[0] === 99)).toHaveLength(0);
+    expect(app.platform.wakeLock.calls).toEqual([]);
+  });
+});
+
+describe('a machine lost mid-upload', () => {
+  it('ends the upload within a second as a lost connection, with the services off', async () => {
+    const r = await rig({ faults: { disconnectAt: { command: 100, occurrence: 40 } } });
+    let lostAt = -1;
+    r.app.bluetooth.addListener(() => {
+      if (lostAt < 0 && !r.app.bluetooth.isConnected) lostAt = Date.now();
+    });
+    const run = manualUpload(r);
+    let endedAt = -1;
+    r.engine.addListener(() => {
+      if (endedAt < 0 && r.engine.state.phase === 'failed') endedAt = Date.now();
+    });
+    await settle(run);
+    expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'connectionLost' });
+    expect(endedAt - lostAt).toBeLessThan(1_000);
+    expectEndedCleanly(r);
+  });
+
+  it('after the checksum went out, the result is unknown and the version the machine reports once back is shown', async () => {
+    // The machine takes the image but its CRC_OK is lost: it reboots into the new firmware.
+    const r = await rig();
+    const send = r.machine.notify.bind(r.machine);
+    r.machine.notify = (v) => (v === 'CRC_OK\n' ? undefined : send(v));
+    await settle(manualUpload(r));
+    expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'verdictUnknown' });
+    expect(r.engine.state.statusText).toBe(T.verdictUnknownText(EN) + '\n\n' + T.reportedVersionText(EN, '2.0'));
+    expect(r.machine.installedImage).toEqual(IMAGE);
+    expectEndedCleanly(r);
   });
 });

@@ -2,10 +2,12 @@
 // stop-and-wait protocol of 16-byte frames. It lives outside the firmware screen so that a transfer
 // goes on when the player leaves the screen; the screen (and the main screen's update line) only
 // observe it. Exactly one frame is outstanding at any time.
-import type { AppServices, Dialogs } from '../app_services';
+import type { AppServices, Dialogs, Localization } from '../app_services';
 import type { BleDevice } from '../platform/ble';
 import type { PickedFile, Platform } from '../platform/types';
-import { checksumFrame, crcText, dataChunkFrame, MAX_CHUNK_BYTES, MIN_SEQUENCE, nextSequence, uploadStartFrame } from '../utils/frames';
+import type { ConnectedMachine, MachineIdentity, WriteOutcome } from '../utils/bluetooth_manager';
+import { LinkClosedError } from '../utils/link/reply_waits';
+import { checksumFrame, controlFrame, crcText, dataChunkFrame, MAX_CHUNK_BYTES, MIN_SEQUENCE, nextSequence, uploadStartFrame } from '../utils/frames';
 import { FirmwareUpdateChecker, type FirmwareInfo } from '../utils/firmware_update_checker';
 import { debugLog } from '../utils/log';
 import { Notifier } from '../utils/notifier';
@@ -26,36 +28,49 @@ export const CRC_SETTLE_MS = 300;
 export const PROGRESS_EVERY_PIECES = 50;
 /** MTU reads and priority requests are hints; a platform that does not answer must not hold up a transfer. */
 const LINK_HINT_TIMEOUT_MS = 2_000;
+/** After an unknown verdict the machine may be rebooting: how long the app listens for its identity. */
+export const REIDENTIFY_TIMEOUT_MS = 120_000;
 
-/** What the transfer needs of the link manager. */
+/** What the transfer needs of the link manager. Every frame and wait names the target machine. */
 export interface UploadLink {
-  readonly isConnected: boolean;
-  readonly device: BleDevice | null;
   readonly connectedDevices: ReadonlyMap<string, BleDevice>;
-  readonly machineModel: string;
-  /** Set while the machine is in upload mode, so training commands wait until the transfer ends. */
-  firmwareUploadActive?: boolean;
-  sendData(frame: readonly number[]): Promise<void>;
-  /** Each wait installs its waiter when called, so call it before writing the frame it answers. */
-  waitForOtaReady(): Promise<boolean>;
-  waitForChunkAck(): Promise<boolean>;
-  requestByteCount(): Promise<number>;
-  waitForCrcResult(): Promise<boolean>;
-  /** Android's connection priority for every connected machine; absent where there is none. */
-  requestConnectionPriority?(priority: 'high' | 'balanced'): Promise<void>;
+  readonly machines: readonly ConnectedMachine[];
+  readonly startSpeed: number;
+  readonly speedFactor: number;
+  identityOf(id: string): MachineIdentity | null;
+  sendDataTo(id: string, frame: readonly number[]): Promise<WriteOutcome>;
+  /** Each wait installs its waiter when called, so call it before writing the frame it answers. A
+   * wait rejects with LinkClosedError as soon as the machine's link ends. */
+  waitForOtaReady(timeoutMs: number | undefined, id: string): Promise<boolean>;
+  waitForChunkAck(timeoutMs: number | undefined, id: string): Promise<boolean>;
+  requestByteCount(timeoutMs: number | undefined, id: string): Promise<number>;
+  waitForCrcVerdict(timeoutMs: number | undefined, id: string): Promise<boolean | null>;
+  /** Upload mode: training frames are not written to the machine until endUpload. */
+  beginUpload(id: string): void;
+  endUpload(): void;
+  readonly uploadTargetId: string | null;
+  mtuOf(id: string): Promise<number | null>;
+  requestMachineIdentity(id?: string): Promise<void>;
+  nextIdentity(id: string, timeoutMs: number): Promise<MachineIdentity | null>;
+  /** Android's connection priority; absent where there is none. */
+  requestConnectionPriority?(priority: 'high' | 'balanced', id?: string): Promise<void>;
 }
 
 export type FirmwareDownload = (url: string, onProgress: (fraction: number) => void, signal?: AbortSignal) => Promise<Uint8Array | null>;
 
 export interface FirmwareTransferDeps {
   readonly link: UploadLink;
-  readonly platform: Pick<Platform, 'kind' | 'ble' | 'wakeLock' | 'foregroundService' | 'filePicker'>;
+  readonly platform: Pick<Platform, 'kind' | 'wakeLock' | 'foregroundService' | 'filePicker'>;
   readonly dialogs: Pick<Dialogs, 'choose' | 'confirm'>;
   readonly download: FirmwareDownload;
+  /** The texts that have translations; English without. */
+  readonly l10n?: Pick<Localization, 't'>;
 }
 
 export type UploadStep = 'starting' | 'erasing' | 'chunks' | 'verifying' | 'checksum';
-export type FailureReason = 'downloadFailed' | 'imageRefused' | 'noReady' | 'chunkFailed' | 'countMismatch' | 'crcFailed' | 'error';
+export type FailureReason =
+  | 'noTarget' | 'wrongModel' | 'downloadFailed' | 'imageRefused' | 'noReady' | 'chunkFailed' | 'countMismatch' | 'crcFailed'
+  | 'verdictUnknown' | 'connectionLost' | 'error';
 
 interface Shown {
   /** The status line; several lines possible. */
@@ -85,8 +100,11 @@ export function firmwareTransferDeps(app: AppServices): FirmwareTransferDeps {
     platform: app.platform,
     dialogs: app.dialogs,
     download: (url, onProgress, signal) => checker.downloadFirmware(url, onProgress, signal),
+    l10n: app.l10n,
   };
 }
+
+const ENGLISH: Pick<Localization, 't'> = { t: (_key, english) => english };
 
 export class FirmwareTransfer extends Notifier {
   private _state: TransferState = READY_STATE;
@@ -100,9 +118,37 @@ export class FirmwareTransfer extends Notifier {
   private _pendingNotification: Promise<void> = Promise.resolve();
   /** Gives up the running download; null while none runs. */
   private _downloadCancel: AbortController | null = null;
+  /** The machine the player chose; with a single machine connected that one is the target. */
+  private _chosenTarget: string | null = null;
 
   constructor(private readonly deps: FirmwareTransferDeps) {
     super();
+  }
+
+  private get t(): Pick<Localization, 't'> {
+    return this.deps.l10n ?? ENGLISH;
+  }
+
+  /** The machine an update goes to: the one chosen, or the only one connected; null while several
+   * are connected and none is chosen, or none is connected. */
+  get target(): ConnectedMachine | null {
+    const machines = this.deps.link.machines;
+    const chosen = machines.find((m) => m.id === this._chosenTarget);
+    if (chosen) return chosen;
+    // The chosen machine is gone (or none was chosen): only a lone machine is taken without asking.
+    return machines.length === 1 ? machines[0] : null;
+  }
+
+  /** The player's choice among the connected machines (ignored while a run goes on). */
+  chooseTarget(id: string | null): void {
+    if (this._busy || id === this._chosenTarget) return;
+    this._chosenTarget = id;
+    this.notify();
+  }
+
+  /** The machine a running upload writes to, or null when none runs. */
+  get uploadTargetId(): string | null {
+    return this.deps.link.uploadTargetId;
   }
 
   /** The app's one transfer engine: the firmware screen runs it and the main screen watches it. */
@@ -150,6 +196,11 @@ export class FirmwareTransfer extends Notifier {
 
   async _uploadFile(): Promise<void> {
     if (this._busy) return;
+    const target = this.target;
+    if (!target) {
+      this._refuse('noTarget', T.chooseMachineText(this.t));
+      return;
+    }
     this._busy = true;
     try {
       this._idle(T.SELECT_FILE_TEXT);
@@ -178,7 +229,7 @@ export class FirmwareTransfer extends Notifier {
         this._finish({ phase: 'failed', reason: 'imageRefused', statusText: header.message, progress: 0, chunksSent: 0 });
         return;
       }
-      const message = imageVersionLine(header.version) + '\n\n' + T.confirmMessage(this.deps.link.machineModel);
+      const message = imageVersionLine(header.version) + '\n\n' + T.confirmMessage(target.identity.model);
       const yes = await this.deps.dialogs
         .confirm({ title: T.CONFIRM_TITLE, message, confirmLabel: T.CONFIRM_CONTINUE, cancelLabel: T.CONFIRM_CANCEL })
         .catch(() => false);
@@ -189,7 +240,7 @@ export class FirmwareTransfer extends Notifier {
       const starting: TransferState = { phase: 'uploading', step: 'starting', statusText: this._state.statusText, progress: 0, chunksSent: 0, offset: 0, total: image.length };
       await this._guarded(starting, async () => {
         await this._startServices(T.UPLOAD_NOTIFICATION_TITLE, T.UPLOAD_NOTIFICATION_TEXT);
-        await this._runUpload(image);
+        await this._runUpload(image, target.id);
       });
     } finally {
       this._busy = false;
@@ -198,6 +249,16 @@ export class FirmwareTransfer extends Notifier {
 
   async _downloadAndInstall(info: FirmwareInfo): Promise<void> {
     if (this._busy) return;
+    const target = this.target;
+    if (!target) {
+      this._refuse('noTarget', T.chooseMachineText(this.t));
+      return;
+    }
+    // An image is built for one model: another model's is never sent, whatever offered it.
+    if (target.identity.model !== info.model) {
+      this._refuse('wrongModel', T.wrongModelText(this.t, info.model, target.identity.model || '?'));
+      return;
+    }
     this._busy = true;
     try {
       const downloading: TransferState = { phase: 'downloading', version: info.version, statusText: T.downloadingText(info.version, info.model), progress: 0, chunksSent: 0 };
@@ -237,7 +298,7 @@ export class FirmwareTransfer extends Notifier {
         this._uploading('starting', T.downloadedText(image.length), 0, image.length, 0, 0);
         // The service runs on from the download into the transfer; its notification now says so.
         this._updateNotification(T.UPLOAD_NOTIFICATION_TITLE, T.UPLOAD_NOTIFICATION_TEXT);
-        await this._runUpload(image);
+        await this._runUpload(image, target.id);
       });
     } finally {
       this._busy = false;
@@ -246,19 +307,37 @@ export class FirmwareTransfer extends Notifier {
 
   // ---- the transfer ----
 
-  async _runUpload(image: Uint8Array): Promise<void> {
+  /** Puts the image on one machine (the target, unless named). Every frame goes to that machine
+   * only, and only its replies count. */
+  async _runUpload(image: Uint8Array, targetId: string | null = this.target?.id ?? null): Promise<void> {
     const link = this.deps.link;
     const total = image.length;
     let chunksSent = 0;
     let offset = 0;
-    const raised = await this._raiseLinkPriority();
+    let progress = 0;
+    let step: UploadStep = 'starting';
+    if (targetId === null) {
+      this._refuse('noTarget', T.chooseMachineText(this.t));
+      return;
+    }
+    const id = targetId;
+    /** A frame that did not reach the machine because its link is gone ends the run as a lost link. */
+    const send = async (frame: readonly number[]): Promise<void> => {
+      const outcome = await link.sendDataTo(id, frame);
+      if (!outcome.ok && outcome.reason === 'not connected') throw new LinkClosedError('disconnected', id);
+    };
+    link.beginUpload(id);
+    const raised = await this._raiseLinkPriority(id);
     try {
       this._uploading('starting', T.fileLoadedText(total), 0, total, 0, 0);
       if (total === 0) throw new Error(T.EMPTY_IMAGE_ERROR);
+      // The machine must not be throwing while it erases its update area.
+      await send(controlFrame(0, {}, link));
       this._uploading('starting', T.SENDING_START_TEXT, 0, total, 0, 0);
 
-      const ready = link.waitForOtaReady();
-      await link.sendData(uploadStartFrame());
+      const ready = link.waitForOtaReady(undefined, id);
+      await send(uploadStartFrame());
+      step = 'erasing';
       this._uploading('erasing', T.ERASING_TEXT, 0, total, 0, 0);
       if (!(await ready)) {
         await this._endTransfer(raised);
@@ -266,8 +345,8 @@ export class FirmwareTransfer extends Notifier {
         return;
       }
 
+      step = 'chunks';
       this._uploading('chunks', T.UPLOADING_CHUNKS_TEXT, 0, total, 0, 0);
-      let progress = 0;
       let retries = 0;
       let sequence = MIN_SEQUENCE;
       let frame: number[] | null = null;
@@ -276,8 +355,8 @@ export class FirmwareTransfer extends Notifier {
         // A refused piece goes out again with the same sequence number, so the machine can tell a
         // resend from the next piece.
         frame ??= dataChunkFrame(image.subarray(offset, offset + n), sequence);
-        const ack = link.waitForChunkAck();
-        await link.sendData(frame);
+        const ack = link.waitForChunkAck(undefined, id);
+        await send(frame);
         if (await ack) {
           offset += n;
           chunksSent++;
@@ -302,6 +381,7 @@ export class FirmwareTransfer extends Notifier {
         await delay(CHUNK_RETRY_DELAY_MS);
       }
 
+      step = 'verifying';
       this._uploading('verifying', T.VERIFYING_COUNT_TEXT, progress, total, offset, chunksSent);
       await delay(COUNT_SETTLE_MS);
       let byteCount = -1;
@@ -310,7 +390,8 @@ export class FirmwareTransfer extends Notifier {
           this._uploading('verifying', T.verifyingAttemptText(attemptNo), progress, total, offset, chunksSent);
           await delay(COUNT_RETRY_DELAY_MS);
         }
-        byteCount = await link.requestByteCount();
+        if (link.identityOf(id) === null) throw new LinkClosedError('disconnected', id);
+        byteCount = await link.requestByteCount(undefined, id);
       }
       if (byteCount !== total) {
         await this._endTransfer(raised);
@@ -321,11 +402,17 @@ export class FirmwareTransfer extends Notifier {
       const crc = crcText(image);
       this._uploading('checksum', T.checkingCrcText(crc), progress, total, offset, chunksSent);
       await delay(CRC_SETTLE_MS);
-      const verdict = link.waitForCrcResult();
-      await link.sendData(checksumFrame(crc));
+      const verdict = link.waitForCrcVerdict(undefined, id);
+      await send(checksumFrame(crc));
+      step = 'checksum';
       this._uploading('checksum', T.WAITING_CRC_TEXT, progress, total, offset, chunksSent);
-      // Only the machine's own "CRC_OK" counts as success: silence is a failure, never a guess.
-      if (!(await verdict)) {
+      const answer = await verdict;
+      if (answer === null) {
+        await this._verdictUnknown(id, raised, progress, chunksSent);
+        return;
+      }
+      // Only the machine's own "CRC_OK" counts as success: silence is never taken for one.
+      if (!answer) {
         await this._endTransfer(raised);
         this._finish({ phase: 'failed', reason: 'crcFailed', statusText: T.CRC_FAILED_TEXT, progress, chunksSent });
         return;
@@ -336,9 +423,46 @@ export class FirmwareTransfer extends Notifier {
         .choose({ title: T.SUCCESS_DIALOG_TITLE, message: T.SUCCESS_DIALOG_TEXT, icon: 'success', buttons: [{ value: 'ok', label: T.DIALOG_OK, primary: true }] })
         .catch(() => null);
     } catch (e: unknown) {
+      if (e instanceof LinkClosedError && e.machineId === id) {
+        debugLog('*CB: OTA link to the machine ended (' + e.reason + ') during ' + step);
+        // Once the checksum is out the machine may have taken the image and rebooted: the result is
+        // not known, and the machine is asked once it is back.
+        if (step === 'checksum') {
+          await this._verdictUnknown(id, raised, progress, chunksSent);
+          return;
+        }
+        await this._endTransfer(raised);
+        this._finish({ phase: 'failed', reason: 'connectionLost', statusText: T.connectionLostText(this.t), progress, chunksSent });
+        return;
+      }
       await this._endTransfer(raised);
       this._fail(e, chunksSent);
+    } finally {
+      if (link.uploadTargetId === id) link.endUpload();
     }
+  }
+
+  /** No verdict came: a lost "CRC_OK" may already have rebooted the machine into the new image.
+   * The machine is asked for its identity once it is back, and the version it reports is shown. */
+  private async _verdictUnknown(id: string, raised: { raised: boolean; id: string }, progress: number, chunksSent: number): Promise<void> {
+    const link = this.deps.link;
+    await this._endTransfer(raised);
+    link.endUpload();
+    const unknown = T.verdictUnknownText(this.t);
+    this._finish({ phase: 'failed', reason: 'verdictUnknown', statusText: unknown, progress, chunksSent });
+    // The run is over; the version follows when the machine tells it.
+    void this._showVersionWhenBack(id, this._state, unknown);
+  }
+
+  private async _showVersionWhenBack(id: string, shown: TransferState, unknown: string): Promise<void> {
+    const link = this.deps.link;
+    const next = link.nextIdentity(id, REIDENTIFY_TIMEOUT_MS);
+    // Still connected (the machine did not reboot, or is back already): ask now. Otherwise the
+    // connection set-up asks when the reconnection loop finds it again.
+    if (link.identityOf(id) !== null) void link.requestMachineIdentity(id);
+    const identity = await next;
+    if (this._state !== shown || !identity || identity.version === '') return;
+    this._set({ ...shown, statusText: unknown + '\n\n' + T.reportedVersionText(this.t, identity.version) });
   }
 
   /** Wake lock off, then the foreground service; a failing platform call is logged and does not
@@ -386,40 +510,38 @@ export class FirmwareTransfer extends Notifier {
       .catch((e: unknown) => debugLog('*CB Error: notification update failed: ' + errorText(e)));
   }
 
-  private async _endTransfer(raised: { raised: boolean }): Promise<void> {
+  private async _endTransfer(raised: { raised: boolean; id: string }): Promise<void> {
     await this._restoreLinkPriority(raised);
     await this._stopUploadServices();
   }
 
   /** A shorter connection interval makes every stop-and-wait round trip shorter (Android only).
    * Returns whether the high priority was asked for, so that the end of the transfer restores it. */
-  private async _raiseLinkPriority(): Promise<{ raised: boolean }> {
+  private async _raiseLinkPriority(id: string): Promise<{ raised: boolean; id: string }> {
     const { link, platform } = this.deps;
     let priority = 'unchanged';
     let raised = false;
     if (platform.kind === 'android' && link.requestConnectionPriority) {
       const request = link.requestConnectionPriority.bind(link);
       try {
-        await withTimeout(attempt(() => request('high')), LINK_HINT_TIMEOUT_MS, 'connection priority');
+        await withTimeout(attempt(() => request('high', id)), LINK_HINT_TIMEOUT_MS, 'connection priority');
         priority = 'high';
         raised = true;
       } catch (e: unknown) {
         priority = 'unchanged (' + errorText(e) + ')';
       }
     }
-    for (const device of link.connectedDevices.values()) {
-      const mtu = await withTimeout(attempt(() => platform.ble.mtu(device)), LINK_HINT_TIMEOUT_MS, 'MTU read').catch(() => null);
-      debugLog('*CB: OTA link to ' + device.name + ': mtu ' + (mtu ?? 'unknown') + ', priority ' + priority);
-    }
-    return { raised };
+    const mtu = await withTimeout(attempt(() => link.mtuOf(id)), LINK_HINT_TIMEOUT_MS, 'MTU read').catch(() => null);
+    debugLog('*CB: OTA link to ' + (link.connectedDevices.get(id)?.name ?? id) + ': mtu ' + (mtu ?? 'unknown') + ', priority ' + priority);
+    return { raised, id };
   }
 
-  private async _restoreLinkPriority(priority: { raised: boolean }): Promise<void> {
+  private async _restoreLinkPriority(priority: { raised: boolean; id: string }): Promise<void> {
     const request = this.deps.link.requestConnectionPriority?.bind(this.deps.link);
     // Restored once only, even when an error path ends the transfer a second time.
     if (!priority.raised || !request) return;
     priority.raised = false;
-    await withTimeout(attempt(() => request('balanced')), LINK_HINT_TIMEOUT_MS, 'connection priority').catch((e: unknown) =>
+    await withTimeout(attempt(() => request('balanced', priority.id)), LINK_HINT_TIMEOUT_MS, 'connection priority').catch((e: unknown) =>
       debugLog('*CB Error: connection priority not restored: ' + errorText(e)),
     );
   }
@@ -431,6 +553,11 @@ export class FirmwareTransfer extends Notifier {
     void this.deps.dialogs
       .choose({ title: T.ERROR_DIALOG_TITLE, message, icon: 'error', buttons: [{ value: 'ok', label: T.DIALOG_OK, primary: true }] })
       .catch(() => null);
+  }
+
+  /** Refused before anything started: nothing was written and no service runs. */
+  private _refuse(reason: 'noTarget' | 'wrongModel', statusText: string): void {
+    this._set({ phase: 'failed', reason, statusText, progress: 0, chunksSent: 0 });
   }
 
   private _idle(statusText: string): void {
@@ -449,7 +576,6 @@ export class FirmwareTransfer extends Notifier {
 
   private _set(state: TransferState): void {
     this._state = state;
-    this.deps.link.firmwareUploadActive = state.phase === 'uploading';
     this.notify();
   }
 }

@@ -12,6 +12,7 @@ import { asWholeNumber, parseJsonDocument, type JsonNode } from '../utils/json_d
 import { debugLog, ThrottledLog } from '../utils/log';
 import { errorDetail, failureMessage, importProblem, successMessage, tr } from './import_problem';
 import { profileFor, storedModelCode } from './model_profile';
+import { SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY, SETTINGS_VERIFY_KEY as VERIFY_KEY } from './settings_import_flags';
 import { PERMISSION_SETTLE_MS, _requestPermissions, pickImportText, sleep, writeAndShare } from './exchange_files';
 import {
   SCREEN_INT_FIELDS, SETTINGS_DOCUMENT_ENTRIES, TRAINING_OBJECT_MEMBERS, _setTrainingSettingsAtStartup, buildSettingsDocument,
@@ -21,10 +22,8 @@ import {
 
 export const SETTINGS_EXPORT_FILE = 'training_settings.json';
 export const SETTINGS_SHARE_TEXT = 'Here are my Courtblaster settings.';
-export const SETTINGS_IMPORTED_KEY = 'settings_imported';
-export const SETTINGS_IMPORT_FAILED_KEY = 'settings_import_failed';
+export { SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY } from './settings_import_flags';
 export const FIRST_RUN_TIMEOUT_MS = 30_000;
-const VERIFY_KEY = 'Padel_StartHere_Speed_1';
 
 /** Where a screen's exchange reports to the user (the settings screen's short message). */
 export type ShowMessage = (text: string) => void;

@@ -47,6 +47,24 @@ describe('the link against simulated machines', () => {
     expect(manager.batteryBars).toBe(3);
   });
 
+  it.each([
+    [23, 'Courtblaster T7 Pro2', 3],
+    [100, 'Courtblaster T7 Pro2', 1],
+  ])('at MTU %i the identity reply comes in values of MTU - 3 bytes at most (%s, %i values) and is read whole', async (mtu, model, values) => {
+    const { sim, api, manager } = await simRig({ machines: [{ serial: '0001', model, mtu, batteryIntervalMs: 0 }] });
+    const sizes: number[] = [];
+    const send = sim.sendNotification.bind(sim);
+    sim.sendNotification = (m, v) => {
+      if (v[0] !== 0xbb) sizes.push(v.length);
+      send(m, v);
+    };
+    await manager.connect(deviceOf(api.machines[0]));
+    await vi.waitFor(() => expect(manager.hasBootloader).toBe(true));
+    expect(sizes).toHaveLength(values);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(mtu - 3);
+    expect([manager.machineModel, manager.firmwareVersion, manager.firmwareDate]).toEqual([model, '1.0.0', '20250101']);
+  });
+
   it('1,000 frames from overlapping callers reach two machines whole and in call order at MTU 23', async () => {
     const { api, sim, manager } = await simRig({ machines: [{ serial: '0001' }, { modelSuffix: 'NV', serial: '0002' }] });
     // With writes confirmed at once, unqueued frames would still interleave at every await; the
@@ -145,13 +163,18 @@ describe('the link against simulated machines', () => {
 
 describe('random notification values', () => {
   it('100,000 random byte strings: nothing throws and only the defined markers change state', async () => {
-    const { manager } = await simRig();
+    const { api, manager } = await simRig({ machines: [{ serial: '0001', batteryIntervalMs: 0 }] });
+    const id = deviceOf(api.machines[0]).id;
+    await manager.connect(deviceOf(api.machines[0]));
     const rnd = random(42);
     const markers = ['K\n', 'E\n', 'ID:', 'BLOCK', 'COUNT:', 'READY:', 'CRC_'];
     const enc = new TextEncoder();
     let stateChanges = 0;
     let unexplained = 0;
     let thrown = 0;
+    // Texts are joined until their line end (up to 512 bytes), so a change is explained by the
+    // texts of the values received lately, not by the last value alone.
+    const recent: string[] = [];
     for (let i = 0; i < 100_000; i++) {
       const len = Math.floor(rnd() * 24);
       const v = new Uint8Array(len);
@@ -165,19 +188,24 @@ describe('random notification values', () => {
         v[0] = 0xbb;
         v[5] = 0xb5;
       }
-      const snapshot = () => manager.machineIdentity + '|' + manager.blockAlert + '|' + (manager.batteryBarsByDevice.get('sim') ?? '');
+      const snapshot = () => manager.machineIdentity + '|' + manager.blockAlert + '|' + manager.batteryBars;
       const before = snapshot();
       try {
-        manager._handleNotification('sim', v);
+        manager._handleNotification(id, v);
       } catch {
         thrown++;
       }
       const after = snapshot();
+      const framed = v.length >= 6 && v[0] === 0xbb && v[5] === 0xb5;
+      if (!framed) {
+        recent.push(new TextDecoder().decode(v));
+        if (recent.length > 50) recent.shift();
+      }
       if (before !== after) {
         stateChanges++;
-        const text = new TextDecoder().decode(v);
-        const framed = v.length >= 6 && v[0] === 0xbb && v[5] === 0xb5 && (v[1] === 3 || v[1] === 94);
-        if (!framed && !text.includes('ID:') && !text.includes('BLOCK')) unexplained++;
+        const text = recent.join('');
+        const report = framed && (v[1] === 3 || v[1] === 94);
+        if (!report && !text.includes('ID:') && !text.includes('BLOCK')) unexplained++;
       }
       manager.blockAlert = false;
     }

@@ -91,6 +91,8 @@ const DEFAULT_BATTERY_INTERVAL_MS = 5_000;
 const DEFAULT_ERASE_MS = 300;
 const DEFAULT_REBOOT_MS = 1_500;
 const FIRMWARE_HEADER = 'CBFW ';
+const MIN_ATT_MTU = 23;
+const ATT_HEADER_BYTES = 3;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -211,15 +213,26 @@ export class SimMachine {
 
   block(): void {
     this.state = { mode: 'stopped' };
-    if (this.blockAsText) this.notify('BLOCK');
+    if (this.blockAsText) this.notify('BLOCK\n');
     else this.notify([0xbb, 94, 0, 0, 0, 0xb5]);
     this.link.changed();
   }
 
-  /** Sends any value on fff1: a text (as UTF-8) or byte values. */
+  /** Sends any value on fff1: a text (as UTF-8) or byte values. A value longer than the link
+   * carries (MTU - 3 bytes) goes out in several notifications, as the machine's radio sends it. */
   notify(bytesOrText: string | ArrayLike<number>): void {
     const value = typeof bytesOrText === 'string' ? encoder.encode(bytesOrText) : Uint8Array.from(bytesOrText);
-    this.link.sendNotification(this, value);
+    const size = this.notificationBytes;
+    if (value.length <= size) {
+      this.link.sendNotification(this, value);
+      return;
+    }
+    for (let at = 0; at < value.length; at += size) this.link.sendNotification(this, value.slice(at, at + size));
+  }
+
+  /** The most bytes one notification carries at this machine's MTU. */
+  get notificationBytes(): number {
+    return Math.max(MIN_ATT_MTU, this.mtu ?? MIN_ATT_MTU) - ATT_HEADER_BYTES;
   }
 
   /** The last whole frame in hex, for the panel. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleDevice } from '../platform/ble';
 import { openMemoryPreferences } from '../platform/memory/memory_preferences';
-import { ScriptedBleCentral } from '../platform/memory/scripted_ble';
+import { MACHINE_SERVICES, ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { BluetoothManager, chunkSizeForMtu } from './bluetooth_manager';
 import { identityRequestFrame } from './frames';
 import { setLogSink, type LogSink } from './log';
@@ -48,6 +48,15 @@ function deferred<T = void>() {
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** Whether the reconnection loop runs: it scans within the next 10 s. The scan it starts ends too. */
+async function loopScans(central: ScriptedBleCentral): Promise<boolean> {
+  const before = central.count('startScan');
+  await vi.advanceTimersByTimeAsync(10_000);
+  const scanned = central.count('startScan') > before;
+  await vi.advanceTimersByTimeAsync(8_000);
+  return scanned;
+}
 
 describe('scan cycle', () => {
   it('lists a machine once, ignores other names, and evaluates when the 8 s scan has ended', async () => {
@@ -96,7 +105,7 @@ describe('scan cycle', () => {
     expect(central.count('startScan')).toBe(1);
     expect(lines).toContain('*CB- Scan Error: scan refused');
     expect(manager.isScanning).toBe(false);
-    expect(manager.reconnectTimer).not.toBeNull();
+    expect(await loopScans(central)).toBe(true);
   });
 });
 
@@ -136,7 +145,7 @@ describe('connection', () => {
     await done;
     expect(lines.some((l) => l.startsWith('*CB- Connect Error for Courtblaster-T7-0001: connect timed out'))).toBe(true);
     expect(central.count('disconnect')).toBe(1);
-    expect(manager.reconnectTimer).not.toBeNull();
+    expect(await loopScans(central)).toBe(true);
   });
 
   it('a failed service discovery releases the connected device and returns to the loop', async () => {
@@ -146,7 +155,7 @@ describe('connection', () => {
     expect(central.count('disconnect')).toBe(1);
     expect(central.stateListenerCount('a')).toBe(0);
     expect(manager.isConnected).toBe(false);
-    expect(manager.reconnectTimer).not.toBeNull();
+    expect(await loopScans(central)).toBe(true);
   });
 
   it('a notification set-up that answers after its time-out leaves no listener behind', async () => {
@@ -167,24 +176,28 @@ describe('connection', () => {
     await manager.connect(T7);
     expect(manager.isConnected).toBe(false);
     expect(manager.deviceServices.size).toBe(0);
+    expect(manager.heldResources).toBe(0);
     expect(central.count('disconnect')).toBe(1);
-    expect(manager.reconnectTimer).not.toBeNull();
+    expect(await loopScans(central)).toBe(true);
   });
 
   it('a disconnected event resets everything of the machine and the identity, and reconnects', async () => {
     const { central, manager } = await rig((c) => (c.startScanHandler = async () => undefined));
     await manager.connect(T7);
     central.emitValue('a', [0xbb, 3, 85, 0, 0, 0xb5]);
-    central.emitValue('a', 'ID:T7|V1.0.0|20250101');
+    central.emitValue('a', 'ID:T7|V1.0.0|20250101\n');
     expect(manager.hasBootloader).toBe(true);
     central.emitConnectionState('a', 'disconnected');
     expect(manager.isConnected).toBe(false);
-    expect(manager.batteryBarsByDevice.size + manager.batteryTimers.size + manager.rssiByDevice.size).toBe(0);
+    expect([manager.batteryBars, manager.isBatteryDataAvailable, manager.rssi]).toEqual([0, false, -100]);
     expect(central.valueListenerCount('a')).toBe(0);
     expect([manager.machineIdentity, manager.machineModel, manager.firmwareVersion, manager.firmwareDate, manager.hasBootloader]).toEqual(['Unknown', '', '', '', false]);
-    expect(manager.rssiTimer).toBeNull();
     await flush();
     expect(central.stateListenerCount('a')).toBe(0);
+    expect(manager.heldResources).toBe(0);
+    const reads = central.count('readRssi');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(central.count('readRssi')).toBe(reads);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(central.count('startScan')).toBe(1);
   });
@@ -198,7 +211,7 @@ describe('connection', () => {
     await flush();
     expect(central.stateListenerCount('a')).toBe(0);
     expect(manager.machineIdentity).toBe('Unknown');
-    expect(manager.reconnectTimer).not.toBeNull();
+    expect(await loopScans(central)).toBe(true);
     gate.resolve();
     await connecting;
   });
@@ -206,10 +219,10 @@ describe('connection', () => {
   it('a connected event stops the reconnection loop', async () => {
     const { central, manager } = await rig((c) => (c.startScanHandler = async () => undefined));
     await manager.scanForDevices();
-    expect(manager.reconnectTimer).not.toBeNull();
+    expect(await loopScans(central)).toBe(true);
     await manager.connect(T7);
     central.emitConnectionState('a', 'connected');
-    expect(manager.reconnectTimer).toBeNull();
+    expect(await loopScans(central)).toBe(false);
   });
 
   it('connectToAllPending connects the pending machines that are not connected yet', async () => {
@@ -229,18 +242,93 @@ describe('connection', () => {
     expect([...manager.connectedDevices.keys()]).toEqual(['b']);
   });
 
-  it('adapter off empties the connected set at once, on again scans', async () => {
-    const { central, manager } = await rig((c) => (c.startScanHandler = async () => undefined));
+  it('adapter off ends every session at once; on again scans and reconnects them without a question, notifications included', async () => {
+    let advertising = false;
+    const { central, manager } = await rig((c) => (c.startScanHandler = async () => (advertising ? c.emitScan([{ device: T7, rssi: -50 }, { device: NV, rssi: -60 }]) : undefined)));
     await manager.initialize();
     await flush();
-    expect(central.count('startScan')).toBe(1);
+    // The platform keys notification listeners by characteristic: a start replaces the listener of
+    // its characteristic, and a cancel removes whatever listener is registered there now.
+    const listeners = new Map<string, (v: Uint8Array) => void>();
+    central.startNotifications = async (d, _s, c, l) => {
+      listeners.set(d.id + c, l);
+      return { cancel: () => void listeners.delete(d.id + c) };
+    };
+    const battery = (id: string, percent: number) => listeners.get(id + '0000fff1-0000-1000-8000-00805f9b34fb')?.(Uint8Array.from([0xbb, 3, percent, 0, 0, 0xb5]));
     await manager.connect(T7);
+    await manager.connect(NV);
+    const wait = manager.waitForOtaReady();
     central.setAdapter('off');
     expect(manager.isConnected).toBe(false);
-    expect(manager.rssiTimer).not.toBeNull();
+    await expect(wait).rejects.toMatchObject({ name: 'LinkClosedError', reason: 'adapter off' });
+    expect(listeners.size).toBe(0);
+    const reads = central.count('readRssi');
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(central.count('readRssi')).toBe(reads);
+
+    advertising = true;
     central.setAdapter('on');
-    await flush();
-    expect(central.count('startScan')).toBe(2);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(manager.pendingDevices).toEqual([]);
+    expect([...manager.connectedDevices.keys()]).toEqual(['a', 'b']);
+    battery('a', 90);
+    battery('b', 75);
+    expect(manager.batteryBars).toBe(3);
+  });
+
+  it('a machine that drops while another stays connected is found and reconnected by the loop, but not during an upload', async () => {
+    const stranger: BleDevice = { id: 'c', name: 'Courtblaster-T8-0009' };
+    const { central, manager } = await rig((c) => (c.startScanHandler = async () => c.emitScan([{ device: T7, rssi: -50 }, { device: NV, rssi: -60 }, { device: stranger, rssi: -70 }])));
+    await manager.connect(T7);
+    await manager.connect(NV);
+    central.emitConnectionState('b', 'disconnected');
+    expect([...manager.connectedDevices.keys()]).toEqual(['a']);
+    manager.beginUpload('a');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(central.count('startScan')).toBe(0);
+    manager.endUpload();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(central.count('startScan')).toBe(1);
+    // Only the machine that dropped: the one nearby that was never chosen stays alone.
+    expect(manager.pendingDevices).toEqual([]);
+    expect([...manager.connectedDevices.keys()]).toEqual(['a', 'b']);
+    // Both back: the loop rests.
+    expect(await loopScans(central)).toBe(false);
+  });
+
+  it.each([
+    ['a disconnected event', 'disconnected', (c: ScriptedBleCentral) => c.emitConnectionState('a', 'disconnected')],
+    ['two failed RSSI reads', 'timed out', (c: ScriptedBleCentral) => (c.rssiHandler = async () => Promise.reject(new Error('gatt 133')))],
+  ] as const)('%s ends the machine\'s pending waits at once as %s, and only that machine\'s', async (_n, reason, lose) => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    await manager.connect(NV);
+    central.rssiHandler = async () => -50;
+    const lost = manager.waitForCrcResult(15_000, 'a');
+    const other = manager.waitForCrcResult(15_000, 'b');
+    lose(central);
+    if (reason === 'timed out') central.rssiHandler = async (d) => (d.id === 'a' ? Promise.reject(new Error('gatt 133')) : -50);
+    await vi.advanceTimersByTimeAsync(6_000);
+    await expect(lost).rejects.toMatchObject({ reason, machineId: 'a' });
+    central.emitValue('b', 'CRC_OK\n');
+    expect(await other).toBe(true);
+  });
+
+  it.each([
+    ['fff1 after a service whose characteristic indicates', [
+      { uuid: '00001801-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: '00002a05-0000-1000-8000-00805f9b34fb', properties: { indicate: true } }] },
+      ...MACHINE_SERVICES,
+    ], '0000fff1-0000-1000-8000-00805f9b34fb'],
+    ['no fff1: the first that notifies or indicates', [
+      { uuid: '0000fff0-0000-1000-8000-00805f9b34fb', characteristics: [
+        { uuid: '0000fff2-0000-1000-8000-00805f9b34fb', properties: { write: true } },
+        { uuid: '0000aaa1-0000-1000-8000-00805f9b34fb', properties: { indicate: true } },
+      ] },
+    ], '0000aaa1-0000-1000-8000-00805f9b34fb'],
+  ])('listens on %s', async (_n, services, expected) => {
+    const { central, manager } = await rig((c) => (c.discoverHandler = async () => services));
+    await manager.connect(T7);
+    expect(central.calls.find((c) => c.op === 'startNotifications')).toMatchObject({ characteristic: expected });
   });
 
   it('the browser chooser connects the chosen machine', async () => {
@@ -263,6 +351,8 @@ describe('write path', () => {
     await manager.sendProgramToCourtblaster([[30, 10, 40, 50, 60], [20, -20, 35, 0, 80]], 100);
     expect(central.writes('a').slice(1).map((w) => w.length)).toEqual(sizes);
     expect(lines).toContain(`*CB SENT 21 bytes to Courtblaster-T7-0001 (mtu ${mtu ?? 23})`);
+    // A reported MTU is read once per link; an unreported one is asked again with every frame.
+    expect(central.count('mtu')).toBe(mtu === null ? 2 : 1);
   });
 
   it.each([[23, 20], [null, 20], [100, 97], [517, 512], [600, 512], [0, 20]])('MTU %s gives %i-byte pieces', (mtu, size) => {
@@ -292,10 +382,25 @@ describe('write path', () => {
       if (d.id === 'a') throw new Error('GATT error 133');
     };
     const before = central.calls.length;
-    await manager.sendProgramToCourtblaster([[1, 0, 1, 1, 1], [2, 0, 2, 2, 2]], 100);
+    let report: ReadonlyMap<string, unknown> = new Map();
+    await manager.sendProgramToCourtblaster([[1, 0, 1, 1, 1], [2, 0, 2, 2, 2]], 100, (r) => (report = r));
     const after = central.calls.slice(before).filter((c) => c.op === 'write');
     expect(after.map((c) => (c.op === 'write' ? c.id : ''))).toEqual(['a', 'b', 'b']);
     expect(lines).toContain('*CB SEND ERROR to Courtblaster-T7-0001: GATT error 133');
+    // The caller that wants to know learns each machine's outcome.
+    expect(Object.fromEntries(report)).toEqual({ a: { ok: false, reason: 'write failed', error: 'GATT error 133' }, b: { ok: true } });
+  });
+
+  it('during an upload training frames reach every machine but the one in upload mode', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    await manager.connect(NV);
+    manager.beginUpload('a');
+    const before = central.calls.length;
+    const report = await manager.sendData([0, 100, 50, 0, 100, 65, 5, 15, 50, 40, 100, 30, 30, 0, 53, 255]);
+    expect(central.calls.slice(before).filter((c) => c.op === 'write').map((c) => (c.op === 'write' ? c.id : ''))).toEqual(['b']);
+    expect(report.get('a')).toEqual({ ok: false, reason: 'upload running' });
+    expect((await manager.sendDataTo('a', [102, ...new Array(14).fill(0), 255])).ok).toBe(true);
   });
 
   it('drops a frame when nothing is connected', async () => {
@@ -343,7 +448,7 @@ describe('signal strength', () => {
     expect(central.count('disconnect')).toBe(1);
     expect(central.stateListenerCount('a')).toBe(0);
     expect(manager.machineIdentity).toBe('Unknown');
-    expect(manager.reconnectTimer).not.toBeNull();
+    expect(await loopScans(central)).toBe(true);
   });
 
   it('a failure, a success, a failure keeps the link', async () => {
@@ -406,7 +511,7 @@ describe('notifications', () => {
     expect(manager.blockAlert).toBe(true);
     expect(lines).toContain('*CB DEBUG: BLOCK binary message from [a]');
     manager.acknowledgeBlock();
-    central.emitValue('a', 'BLOCK');
+    central.emitValue('a', 'BLOCK\n');
     expect(manager.blockAlert).toBe(true);
     expect(lines).toContain('*CB DEBUG: BLOCK message from [a]');
   });
@@ -414,14 +519,44 @@ describe('notifications', () => {
   it('an identity reply sets model, version, date and cancels the retry', async () => {
     const { central, manager } = await rig();
     await manager.connect(T7);
-    central.emitValue('a', 'ID:X|V2.5|20260614\r');
+    central.emitValue('a', 'ID:X|V2.5|20260614\r\n');
     expect([manager.machineIdentity, manager.machineModel, manager.firmwareVersion, manager.firmwareDate, manager.hasBootloader]).toEqual(['X|V2.5|20260614', 'X', '2.5', '20260614', true]);
     expect(lines).toContain('*CB DEBUG VERSION IDENTIFIED [a]: model=X version=2.5 date=20260614 bootloader=true');
     await vi.advanceTimersByTimeAsync(5_000);
     expect(central.writes('a')).toEqual([IDENTITY]);
-    central.emitValue('a', 'ID:Y');
+    central.emitValue('a', 'ID:Y\n');
     expect(manager.machineIdentity).toBe('Y');
     expect(manager.machineModel).toBe('X');
+  });
+
+  it('text replies are joined until their line end, per machine, and a character split between values decodes whole', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    await manager.connect(NV);
+    const reply = new TextEncoder().encode('ID:Ñ7|V2.5|20260614\r\n');
+    // Split inside the two bytes of "Ñ" and inside the date, with the other machine's battery report between.
+    central.emitValue('a', reply.subarray(0, 4));
+    central.emitValue('b', [0xbb, 3, 80, 0, 0, 0xb5]);
+    central.emitValue('a', reply.subarray(4, 20));
+    expect(manager.firmwareDate).toBe('');
+    central.emitValue('a', reply.subarray(20));
+    expect([manager.machineModel, manager.firmwareVersion, manager.firmwareDate]).toEqual(['Ñ7', '2.5', '20260614']);
+    // Chunk acknowledgements and framed reports are read as they come, and a value may end one text and start the next.
+    const ack = manager.waitForChunkAck();
+    central.emitValue('a', 'K\nCOUN');
+    expect(await ack).toBe(true);
+    const count = manager.waitForByteCount();
+    central.emitValue('a', 'T:77\n');
+    expect(await count).toBe(77);
+  });
+
+  it('a text without line end is dropped, and logged, when it grows over 512 bytes', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    for (let i = 0; i < 26; i++) central.emitValue('a', 'x'.repeat(20));
+    expect(lines).toContain('*CB DEBUG: text reply without line end over 512 bytes dropped [a]');
+    central.emitValue('a', 'ID:T7|V3.1|20260101\n');
+    expect(manager.firmwareVersion).toBe('3.1');
   });
 
   it('retries the identity request once after 2 s', async () => {
@@ -473,7 +608,7 @@ describe('upload waits', () => {
     expect(result).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toBe(timedOut);
-    expect([manager.otaReadyWaiter, manager.chunkAckWaiter, manager.byteCountWaiter, manager.crcResultWaiter]).toEqual([null, null, null, null]);
+    expect(manager.pendingWaits).toBe(0);
   });
 
   it('each reply completes its wait', async () => {
@@ -507,7 +642,7 @@ describe('upload waits', () => {
   it('the byte-count time-out runs from the confirmed write of the request', async () => {
     const { central, manager } = await rig();
     await manager.connect(T7);
-    central.emitValue('a', 'ID:T7'); // no identity retry joins the queue
+    central.emitValue('a', 'ID:T7\n'); // no identity retry joins the queue
     const WRITE_MS = 4_000;
     const REPLY_AFTER_WRITE_MS = 3_000;
     central.writeHandler = (d, v) =>
@@ -529,7 +664,7 @@ describe('upload waits', () => {
     expect(result).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toBe(-1);
-    expect(manager.byteCountWaiter).toBeNull();
+    expect(manager.pendingWaits).toBe(0);
   });
 
   it('a reply without an installed waiter is dropped, and a replaced waiter is never completed', async () => {

@@ -1,133 +1,103 @@
-// The one link manager of the app: finds machines, connects one or several, writes every command
-// frame to all of them, watches link quality and reconnects by itself. It also reads the machines'
-// notifications (battery, block, identity, upload replies). Every BLE failure ends here, logged.
-import type { BleCentral, BleCharacteristic, BleDevice, BleService, ConnectionState, ScanResult, Subscription } from '../platform/ble';
+// The one link manager of the app, and the face the screens use: finds machines, connects one or
+// several, writes command frames to them, watches link quality and reconnects by itself, and reads
+// the machines' notifications. Each connected machine is a session (src/utils/link/) holding what
+// belongs to it; this class composes the sessions, the scan, the write path and the timers, and
+// keeps the shared fields the screens read. Every BLE failure ends here, logged.
+import type { AdapterState, BleCentral, BleDevice, BleService, ConnectionState, Subscription } from '../platform/ble';
 import { BleChooserError } from '../platform/ble';
 import type { Permissions, PreferencesStore } from '../platform/types';
 import {
   byteCountRequestFrame, controlFrame, frameBytes, identityRequestFrame, programFrame,
   type ControlValues, type ShotVector,
 } from './frames';
+import { modelCodeFromName, signalBarsFor, type IdentityReply } from './link_messages';
+import { NO_IDENTITY, UNKNOWN_IDENTITY, type MachineIdentity, type MachineSession } from './link/machine_session';
+import { MachineSessions, type ConnectedMachine } from './link/machine_sessions';
+import { readNotification, type NotificationSink } from './link/notification_reader';
+import { subscribeNotifications } from './link/notifications';
+import { ReconnectionLoop } from './link/reconnection_loop';
 import {
-  REPORT_BATTERY, REPORT_BLOCK, batteryBarsFor, findChunkAck, modelCodeFromName, parseFramedReport,
-  parseTextMarkers, signalBarsFor,
-} from './link_messages';
+  BYTE_COUNT_TIMEOUT_MS, CHUNK_ACK_TIMEOUT_MS, CRC_RESULT_TIMEOUT_MS, LinkClosedError, OTA_READY_TIMEOUT_MS,
+  type LinkClosedReason, type ReplyWaits,
+} from './link/reply_waits';
+import { RssiWatchdog } from './link/rssi_watchdog';
+import { scanForMachines } from './link/scanner';
+import { NOT_CONNECTED, readMtu, writeFrame, type WriteOutcome, type WriteReport } from './link/write_queue';
 import { debugLog } from './log';
 import { Notifier } from './notifier';
 import { attempt, errorText, withTimeout } from './timeout';
 
-export const SCAN_TIMEOUT_MS = 8_000;
-export const RECONNECT_INTERVAL_MS = 10_000;
-export const RSSI_INTERVAL_MS = 3_000;
-export const RSSI_READ_TIMEOUT_MS = 3_000;
-export const RSSI_FAILURES_BEFORE_DISCONNECT = 2;
+export { BATTERY_TIMEOUT_MS, NO_IDENTITY, UNKNOWN_IDENTITY, type MachineIdentity } from './link/machine_session';
+export type { ConnectedMachine } from './link/machine_sessions';
+export { RECONNECT_INTERVAL_MS } from './link/reconnection_loop';
+export {
+  BYTE_COUNT_TIMEOUT_MS, CHUNK_ACK_TIMEOUT_MS, CRC_RESULT_TIMEOUT_MS, LinkClosedError, OTA_READY_TIMEOUT_MS,
+  type LinkClosedReason,
+} from './link/reply_waits';
+export { RSSI_FAILURES_BEFORE_DISCONNECT, RSSI_INTERVAL_MS, RSSI_READ_TIMEOUT_MS } from './link/rssi_watchdog';
+export { SCAN_TIMEOUT_MS } from './link/scanner';
+export { chunkSizeForMtu, DEFAULT_MTU, WRITE_TIMEOUT_MS, type WriteOutcome, type WriteReport } from './link/write_queue';
+
 export const CONNECT_TIMEOUT_MS = 35_000;
-export const WRITE_TIMEOUT_MS = 15_000;
-export const BATTERY_TIMEOUT_MS = 15_000;
 export const IDENTITY_RETRY_MS = 2_000;
-export const OTA_READY_TIMEOUT_MS = 20_000;
-export const CHUNK_ACK_TIMEOUT_MS = 3_000;
-export const BYTE_COUNT_TIMEOUT_MS = 5_000;
-export const CRC_RESULT_TIMEOUT_MS = 15_000;
+export const MODEL_PREFERENCE_KEY = 'Model';
 // Guards around platform calls that have no time-out of their own; a hung call must not stall
-// the connection sequence or the write queue for good.
-const PLATFORM_MARGIN_MS = 2_000;
+// the connection sequence for good.
+const CONNECT_MARGIN_MS = 2_000;
 const DISCOVERY_TIMEOUT_MS = 15_000;
-const MTU_READ_TIMEOUT_MS = 2_000;
-const NOTIFY_SETUP_TIMEOUT_MS = 10_000;
 const DISCONNECT_TIMEOUT_MS = 5_000;
 const PERMISSION_TIMEOUT_MS = 60_000;
+const PRIORITY_TIMEOUT_MS = 2_000;
 
-export const DEFAULT_MTU = 23;
-const ATT_HEADER_BYTES = 3;
-const MIN_CHUNK_BYTES = 20;
-const MAX_CHUNK_BYTES = 512;
-
-export const UNKNOWN_IDENTITY = 'Unknown';
-export const MODEL_PREFERENCE_KEY = 'Model';
-
-type Timer = ReturnType<typeof setTimeout>;
-
-/** A reply wait of the firmware upload; a replaced one is dropped without being completed. */
-export interface Waiter<T> {
-  complete(value: T): void;
-  /** The time-out; none yet while the byte-count request is still being written. */
-  timer: Timer | null;
-}
-
-/** Where one kind of reply wait is kept (one field of the manager per kind). */
-interface WaiterSlot<T> {
-  get(): Waiter<T> | null;
-  set(waiter: Waiter<T> | null): void;
-}
-
-/** The chunk size for an MTU: MTU minus the ATT header, kept within 20..512. */
-export function chunkSizeForMtu(mtu: number | null): number {
-  const m = mtu ?? DEFAULT_MTU;
-  return Math.min(MAX_CHUNK_BYTES, Math.max(MIN_CHUNK_BYTES, m - ATT_HEADER_BYTES));
-}
-
-function nameOf(device: BleDevice | undefined | null): string {
-  return device?.name ?? '';
-}
-
-function contains(uuid: string, part: string): boolean {
-  return uuid.toLowerCase().includes(part);
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: false });
+const NO_MACHINES: WriteReport = new Map();
 
 export class BluetoothManager extends Notifier {
   override readonly redrawPerFrame = true;
-  /** Set by the firmware transfer while the machine is in upload mode. */
-  firmwareUploadActive = false;
   private static _instance: BluetoothManager | null = null;
 
+  /** Machines connected and with their services discovered, in order of connection; "connected"
+   * everywhere in the app means this map is not empty. */
   readonly connectedDevices = new Map<string, BleDevice>();
-  readonly deviceServices = new Map<string, BleService[]>();
-  readonly connectionSubscriptions = new Map<string, Subscription>();
-  readonly notificationSubscriptions = new Map<string, Subscription>();
   pendingDevices: BleDevice[] = [];
   isScanning = false;
-  readonly rssiByDevice = new Map<string, number>();
-  readonly batteryBarsByDevice = new Map<string, number>();
-  readonly batteryDataByDevice = new Map<string, boolean>();
-  readonly batteryTimers = new Map<string, Timer>();
-  reconnectTimer: ReturnType<typeof setInterval> | null = null;
-  rssiTimer: ReturnType<typeof setInterval> | null = null;
   startSpeed = 65;
   speedFactor = 5;
   readonly serviceUuid = '0000fff0-0000-1000-8000-00805f9b34fb';
   readonly writeCharacteristicUuid = '0000fff2-0000-1000-8000-00805f9b34fb';
 
+  // The identity the machine label shows: the last reply of any machine sets it. Each machine's
+  // own identity stays on its session (identityOf).
   machineIdentity = UNKNOWN_IDENTITY;
   machineModel = '';
   firmwareVersion = '';
   firmwareDate = '';
-  /** The firmware date each machine gave in its identity reply; the shot limit needs them all. */
-  private readonly firmwareDateByDevice = new Map<string, string>();
   hasBootloader = false;
   blockAlert = false;
-  identityRetryTimer: Timer | null = null;
-  byteCountWaiter: Waiter<number> | null = null;
-  otaReadyWaiter: Waiter<void> | null = null;
-  chunkAckWaiter: Waiter<boolean> | null = null;
-  crcResultWaiter: Waiter<boolean> | null = null;
 
+  /** Connecting and connected machines by id. */
+  private readonly _sessions = new MachineSessions(this.connectedDevices);
+  private readonly _rssi: RssiWatchdog;
+  private readonly _loop: ReconnectionLoop;
   private _adapterSubscription: Subscription | null = null;
-  // Frames go out whole and in call order: each frame waits for the one before it.
-  private _writeQueue: Promise<void> = Promise.resolve();
-  private _rssiFailures = new Map<string, number>();
+  private _uploadTarget: string | null = null;
+  private readonly _identityWatchers = new Set<{ id: string; done: (identity: MachineIdentity | null) => void }>();
   private _disposed = false;
-  // A slow connect must not be started again by the next reconnection tick for the same machine.
-  private readonly _connecting = new Set<string>();
 
   constructor(
-    readonly ble: BleCentral,
+    private readonly ble: BleCentral,
     readonly prefs: PreferencesStore,
     readonly permissions: Permissions | null = null,
   ) {
     super();
+    this._rssi = new RssiWatchdog(ble, {
+      connectedSessions: () => this._connectedSessions(),
+      changed: () => this.notify(),
+      forceDisconnect: (s) => this._forceDisconnect(s, 'timed out'),
+    });
+    this._loop = new ReconnectionLoop(() => {
+      if (this._disposed || this.isScanning || this.firmwareUploadActive) return;
+      if (!this.isConnected || this._loop.missingCount > 0) void this.scanForDevices();
+    });
   }
 
   /** The process-wide manager; the first call must give the platform's BLE central and store. */
@@ -139,10 +109,7 @@ export class BluetoothManager extends Notifier {
     return BluetoothManager._instance;
   }
 
-  /** One firmware date per connected machine, empty for a machine not identified yet. */
-  connectedFirmwareDates(): string[] {
-    return [...this.connectedDevices.keys()].map((id) => this.firmwareDateByDevice.get(id) ?? '');
-  }
+  // ---- what the screens read ----
 
   get isConnected(): boolean {
     return this.connectedDevices.size > 0;
@@ -150,24 +117,32 @@ export class BluetoothManager extends Notifier {
   get device(): BleDevice | null {
     return this.connectedDevices.values().next().value ?? null;
   }
+  /** The weakest link's signal strength, -100 without a reading. */
   get rssi(): number {
-    if (this.rssiByDevice.size === 0) return -100;
-    let min = Infinity;
-    for (const v of this.rssiByDevice.values()) if (v < min) min = v;
-    return min;
+    return this._sessions.weakestRssi;
   }
   get signalBars(): number {
     return this.isConnected ? signalBarsFor(this.rssi) : 0;
   }
+  /** The emptiest battery, 0 without a report. */
   get batteryBars(): number {
-    if (this.batteryBarsByDevice.size === 0) return 0;
-    let min = Infinity;
-    for (const v of this.batteryBarsByDevice.values()) if (v < min) min = v;
-    return min;
+    return this._sessions.emptiestBattery;
   }
   get isBatteryDataAvailable(): boolean {
-    for (const v of this.batteryDataByDevice.values()) if (v) return true;
-    return false;
+    return this._sessions.anyBatteryData;
+  }
+  /** Per machine, for the views that list them. */
+  get deviceServices(): ReadonlyMap<string, readonly BleService[]> {
+    return new Map(this._connectedSessions().map((s) => [s.id, s.services]));
+  }
+  get rssiByDevice(): ReadonlyMap<string, number> {
+    return new Map(this._connectedSessions().flatMap((s) => (s.rssi === null ? [] : [[s.id, s.rssi] as const])));
+  }
+  get batteryBarsByDevice(): ReadonlyMap<string, number> {
+    return new Map(this._connectedSessions().flatMap((s) => (s.batteryBars === null ? [] : [[s.id, s.batteryBars] as const])));
+  }
+  get batteryDataByDevice(): ReadonlyMap<string, boolean> {
+    return new Map(this._connectedSessions().flatMap((s) => (s.batteryBars === null ? [] : [[s.id, s.batteryData] as const])));
   }
   /** false on Web Bluetooth: the header then shows a connected machine without signal bars. */
   get canReadRssi(): boolean {
@@ -176,6 +151,55 @@ export class BluetoothManager extends Notifier {
   /** false on Web Bluetooth: a new machine is chosen in the browser's chooser (chooseAndConnect). */
   get canScanWithoutGesture(): boolean {
     return this.ble.canScanWithoutGesture;
+  }
+  /** A tap must open the browser's device chooser to find a machine. */
+  get hasChooser(): boolean {
+    return !this.ble.canScanWithoutGesture && typeof this.ble.requestDevice === 'function';
+  }
+
+  /** The connected machines with their own identities, in order of connection. */
+  get machines(): readonly ConnectedMachine[] {
+    return this._sessions.machines();
+  }
+
+  /** One firmware date per connected machine, empty for a machine not identified yet: the shot
+   * limit of a program is the smallest of their limits. */
+  connectedFirmwareDates(): string[] {
+    return this.machines.map((m) => m.identity.date);
+  }
+
+  /** A connected machine's own identity; null when it is not connected. */
+  identityOf(id: string): MachineIdentity | null {
+    return this._sessions.connectedOne(id)?.identity ?? null;
+  }
+
+  // ---- firmware upload mode ----
+
+  /** The machine in upload mode: training frames are not written to it until the upload ends. */
+  get uploadTargetId(): string | null {
+    return this._uploadTarget;
+  }
+  get uploadTarget(): BleDevice | null {
+    return this._uploadTarget === null ? null : (this.connectedDevices.get(this._uploadTarget) ?? null);
+  }
+  /** A firmware upload runs. */
+  get firmwareUploadActive(): boolean {
+    return this._uploadTarget !== null;
+  }
+  /** Upload mode for the first machine (callers that name no target). */
+  set firmwareUploadActive(on: boolean) {
+    if (on === this.firmwareUploadActive) return;
+    if (on) this.beginUpload(this.device?.id ?? '');
+    else this.endUpload();
+  }
+  beginUpload(id: string): void {
+    this._uploadTarget = id;
+    this.notify();
+  }
+  endUpload(): void {
+    if (this._uploadTarget === null) return;
+    this._uploadTarget = null;
+    this.notify();
   }
 
   // ---- start-up and adapter watch ----
@@ -203,18 +227,32 @@ export class BluetoothManager extends Notifier {
       this._adapterSubscription?.cancel();
       this._adapterSubscription = this.ble.onAdapterState((state) => {
         if (this._disposed) return;
-        if (state === 'on') {
-          void this.scanForDevices();
-        } else {
-          this.connectedDevices.clear();
-          this.firmwareDateByDevice.clear();
-          this.deviceServices.clear();
-          this.notify();
-        }
+        if (state === 'on') void this.scanForDevices();
+        else this._adapterGone();
       });
     } catch (e: unknown) {
       debugLog('*CB- Init Error: ' + errorText(e));
     }
+  }
+
+  /** With the adapter off every link is gone: each session ends now, and the machines that were
+   * connected are reconnected without a question once the adapter is back. */
+  private _adapterGone(): void {
+    const had = this._sessions.size > 0;
+    for (const s of this._sessions.all()) {
+      if (s.isConnected) this._loop.markMissing(s.device);
+      this._closeSession(s, 'adapter off');
+    }
+    this.connectedDevices.clear();
+    if (had) this._resetSharedIdentity();
+    this._rssi.stop();
+    this.notify();
+  }
+
+  /** The adapter's state for a screen (the current state first), so that screens need not reach
+   * the BLE central themselves. */
+  onAdapterState(listener: (state: AdapterState) => void): Subscription {
+    return this.ble.onAdapterState(listener);
   }
 
   /** Asks the system to switch the adapter on (the main screen's request). */
@@ -232,38 +270,28 @@ export class BluetoothManager extends Notifier {
     if (this.isScanning || this._disposed) return;
     this.isScanning = true;
     this.notify();
-    const found: ScanResult[] = [];
-    let results: Subscription | null = null;
-    try {
-      results = this.ble.onScanResults((list) => {
-        for (const r of list) {
-          const name = nameOf(r.device);
-          if (!name.toLowerCase().includes('courtblaster')) continue;
-          if (found.some((f) => f.device.id === r.device.id)) continue;
-          found.push(r);
-          debugLog('*CB- Found Courtblaster: ' + name);
-        }
-      });
-      // The central resolves when the scan has ended, so a machine switched on during the scan
-      // is still found by this cycle.
-      await withTimeout(attempt(() => this.ble.startScan(SCAN_TIMEOUT_MS)), SCAN_TIMEOUT_MS + PLATFORM_MARGIN_MS, 'scan');
-    } catch (e: unknown) {
-      debugLog('*CB- Scan Error: ' + errorText(e));
-    }
-    results?.cancel();
+    const found = await scanForMachines(this.ble);
     this.isScanning = false;
     this.notify();
     if (this._disposed) return;
 
-    if (found.length === 0) {
+    let fresh = found.filter((r) => !this.connectedDevices.has(r.device.id));
+    // With a machine in use, a scan only looks for the machines that dropped: a machine nearby that
+    // the player never chose is not connected behind their back.
+    if (this.isConnected) fresh = fresh.filter((r) => this._loop.isMissing(r.device.id));
+    if (fresh.length === 0) {
       debugLog('*CB- No Courtblaster devices found');
-      if (!this.isConnected) this._startReconnectionLoop();
-    } else if (found.length === 1) {
+      if (!this.isConnected) this._loop.start();
+    } else if (fresh.length > 1 && fresh.every((r) => this._loop.isMissing(r.device.id))) {
+      // Machines the player had connected, back after a drop: no question to ask.
+      debugLog('*CB- Found ' + fresh.length + ' Courtblasters that dropped, reconnecting...');
+      for (const r of fresh) await this.connect(r.device);
+    } else if (fresh.length === 1) {
       debugLog('*CB- Found 1 Courtblaster, connecting...');
-      await this.connect(found[0].device);
+      await this.connect(fresh[0].device);
     } else {
-      debugLog('*CB- Found ' + found.length + ' Courtblasters, waiting for user confirmation...');
-      this.pendingDevices = found.map((r) => r.device);
+      debugLog('*CB- Found ' + fresh.length + ' Courtblasters, waiting for user confirmation...');
+      this.pendingDevices = fresh.map((r) => r.device);
       this.notify();
     }
   }
@@ -307,131 +335,126 @@ export class BluetoothManager extends Notifier {
 
   // ---- connection ----
 
+  /** Connects one machine and sets it up; a machine already connecting or connected is left as it is. */
   async connect(device: BleDevice): Promise<void> {
-    const id = device.id;
-    if (this._connecting.has(id) || this._disposed) return;
-    this._connecting.add(id);
-    try {
-      await this._connect(device);
-    } finally {
-      this._connecting.delete(id);
-    }
+    if (this._disposed) return;
+    const session = this._sessions.begin(device);
+    if (session) await this._connect(session);
   }
 
-  private async _connect(device: BleDevice): Promise<void> {
-    const id = device.id;
-    const name = nameOf(device);
-    let stored = false;
+  private async _connect(session: MachineSession): Promise<void> {
+    const { device, id, name } = session;
     let connectReturned = false;
     try {
-      this.connectionSubscriptions.get(id)?.cancel();
-      this.connectionSubscriptions.delete(id);
       let first = true;
-      let subscription: Subscription | null = null;
-      subscription = this.ble.onConnectionState(device, (state) => {
+      session.connection = this.ble.onConnectionState(device, (state) => {
         // The subscription opens with the device's current state: before the connection exists
         // that is a stale "disconnected", which must not tear down the link being built.
         const stale = first && !connectReturned && state === 'disconnected';
         first = false;
-        if (stale) return;
-        this._onConnectionState(device, state, subscription);
+        if (!stale) this._onConnectionState(session, state);
       });
-      this.connectionSubscriptions.set(id, subscription);
-
       try {
-        await withTimeout(attempt(() => this.ble.connect(device, CONNECT_TIMEOUT_MS)), CONNECT_TIMEOUT_MS + PLATFORM_MARGIN_MS, 'connect');
+        await withTimeout(attempt(() => this.ble.connect(device, CONNECT_TIMEOUT_MS)), CONNECT_TIMEOUT_MS + CONNECT_MARGIN_MS, 'connect');
       } catch (e: unknown) {
         // Release the platform's GATT client, or failed connects pile up until every connect fails.
         await this._disconnectQuietly(device);
         throw e;
       }
       connectReturned = true;
+      stillOpen(session);
       const services = await withTimeout(attempt(() => this.ble.discoverServices(device)), DISCOVERY_TIMEOUT_MS, 'service discovery');
-      this.connectedDevices.set(id, device);
-      this.deviceServices.set(id, services);
-      stored = true;
-      await this._setupNotifications(id);
+      stillOpen(session);
+      session.opened(services);
+      this._sessions.opened(session);
+      this._loop.found(id);
+      await subscribeNotifications(this.ble, session, (value) => this._onValue(session, value));
+      stillOpen(session);
       await identifyAndSaveModel(device, this.prefs);
-      this._startRssiTimer();
-      await this.requestMachineIdentity();
+      this._rssi.start();
+      await this.requestMachineIdentity(id);
+      if (this.isConnected && this._loop.missingCount === 0) this._loop.stop();
       this.notify();
     } catch (e: unknown) {
       debugLog('*CB- Connect Error for ' + name + ': ' + errorText(e));
-      if (stored && this.connectedDevices.has(id)) {
+      if (session.isConnected) {
         // A half set-up machine (no notifications, no identity) would pass for connected while
         // nothing watches its link; drop it and let the reconnection loop try again.
-        await this._forceDisconnect(id, device);
+        await this._forceDisconnect(session, 'disconnected');
       } else {
-        this.connectionSubscriptions.get(id)?.cancel();
-        this.connectionSubscriptions.delete(id);
+        this._closeSession(session, 'disconnected');
         // Connected but its services could not be read: a machine held connected stops
         // advertising, so no later scan would find it again.
         if (connectReturned) await this._disconnectQuietly(device);
       }
-      this._startReconnectionLoop();
+      if (!this._disposed) this._loop.start();
     }
   }
 
-  private _onConnectionState(device: BleDevice, state: ConnectionState, subscription: Subscription | null): void {
+  private _onConnectionState(session: MachineSession, state: ConnectionState): void {
     if (this._disposed) return;
-    const id = device.id;
-    debugLog('*CB- Connection State for ' + nameOf(device) + ': ' + state);
+    debugLog('*CB- Connection State for ' + session.name + ': ' + state);
     if (state === 'disconnected') {
-      this._dropMachine(id);
-      // The subscription ends after this event has been handled, and only if a new connection
-      // of the same machine has not replaced it meanwhile.
-      queueMicrotask(() => {
-        const current = this.connectionSubscriptions.get(id);
-        if (subscription && current === subscription) {
-          subscription.cancel();
-          this.connectionSubscriptions.delete(id);
-        } else if (!subscription && current) {
-          current.cancel();
-          this.connectionSubscriptions.delete(id);
-        }
-      });
-      if (!this.isConnected) this._lastMachineGone();
+      const dropped = session.isConnected;
+      this._closeSession(session, 'disconnected', true);
+      // The state subscription ends after this event has been handled.
+      queueMicrotask(() => session.cancelConnection());
+      if (dropped) this._loop.markMissing(session.device);
+      this._afterLoss();
       this.notify();
     } else if (state === 'connected') {
-      this._stopReconnectionLoop();
+      if (this._loop.missingCount === 0 || (this._loop.missingCount === 1 && this._loop.isMissing(session.id))) this._loop.stop();
       this.notify();
     }
   }
 
-  /** Forgets everything kept for one machine except its connection-state subscription. */
-  private _dropMachine(id: string): void {
-    this.connectedDevices.delete(id);
-    this.firmwareDateByDevice.delete(id);
-    this.deviceServices.delete(id);
-    this.notificationSubscriptions.get(id)?.cancel();
-    this.notificationSubscriptions.delete(id);
-    this.rssiByDevice.delete(id);
-    this._rssiFailures.delete(id);
-    this.batteryBarsByDevice.delete(id);
-    this.batteryDataByDevice.delete(id);
-    const battery = this.batteryTimers.get(id);
-    if (battery !== undefined) clearTimeout(battery);
-    this.batteryTimers.delete(id);
+  /** Used when a link stops answering: end the session and ask the platform to let it go. */
+  private async _forceDisconnect(session: MachineSession, reason: LinkClosedReason): Promise<void> {
+    const dropped = session.isConnected;
+    this._closeSession(session, reason);
+    if (dropped) this._loop.markMissing(session.device);
+    await this._disconnectQuietly(session.device);
+    this._afterLoss();
+    this.notify();
   }
 
-  private _lastMachineGone(): void {
-    this._stopRssiTimer();
+  /** After a machine went away: with none left the identity is reset and the loop runs; with
+   * others still connected the loop runs to find the lost one again. */
+  private _afterLoss(): void {
+    if (this._disposed) return;
+    if (!this.isConnected) {
+      this._rssi.stop();
+      this._resetSharedIdentity();
+      this._loop.start();
+    } else {
+      this._adoptRemainingIdentity();
+      if (this._loop.missingCount > 0 && !this._loop.running) this._loop.start();
+    }
+  }
+
+  private _closeSession(session: MachineSession, reason: LinkClosedReason, keepConnection = false): void {
+    this._sessions.close(session, reason, keepConnection);
+    if (this._uploadTarget === session.id) debugLog('*CB- Upload target ' + session.name + ' lost: ' + reason);
+  }
+
+  private _resetSharedIdentity(): void {
     this.machineIdentity = UNKNOWN_IDENTITY;
     this.machineModel = '';
     this.firmwareVersion = '';
     this.firmwareDate = '';
     this.hasBootloader = false;
-    this._startReconnectionLoop();
   }
 
-  /** Used when a link stops answering: forget the machine and ask the platform to let it go. */
-  async _forceDisconnect(id: string, device: BleDevice): Promise<void> {
-    this._dropMachine(id);
-    this.connectionSubscriptions.get(id)?.cancel();
-    this.connectionSubscriptions.delete(id);
-    await this._disconnectQuietly(device);
-    if (!this.isConnected) this._lastMachineGone();
-    this.notify();
+  /** The label went with a machine that left: show one that stays. */
+  private _adoptRemainingIdentity(): void {
+    const known = this._connectedSessions().filter((s) => s.identity.identity !== UNKNOWN_IDENTITY);
+    const s = known.at(-1);
+    if (!s) return;
+    this.machineIdentity = s.identity.identity;
+    this.machineModel = s.identity.model;
+    this.firmwareVersion = s.identity.version;
+    this.firmwareDate = s.identity.date;
+    this.hasBootloader = s.identity.hasBootloader;
   }
 
   private async _disconnectQuietly(device: BleDevice): Promise<void> {
@@ -442,281 +465,142 @@ export class BluetoothManager extends Notifier {
     }
   }
 
-  // ---- signal strength ----
-
-  _startRssiTimer(): void {
-    this._stopRssiTimer();
-    // Web Bluetooth cannot read RSSI: link loss is caught by the browser's disconnect event.
-    if (!this.ble.canReadRssi) return;
-    void this._initialRssiPass();
-    this._rssiFailures = new Map();
-    const failures = this._rssiFailures;
-    this.rssiTimer = setInterval(() => void this._rssiTick(failures), RSSI_INTERVAL_MS);
+  private _connectedSessions(): MachineSession[] {
+    return this._sessions.connected();
   }
 
-  private _stopRssiTimer(): void {
-    if (this.rssiTimer !== null) clearInterval(this.rssiTimer);
-    this.rssiTimer = null;
-  }
-
-  private async _initialRssiPass(): Promise<void> {
-    for (const [id, device] of [...this.connectedDevices]) {
-      try {
-        const value = await this._readRssi(device);
-        if (this.connectedDevices.has(id)) this.rssiByDevice.set(id, value);
-      } catch (e: unknown) {
-        debugLog('*CB- RSSI initial read error for ' + nameOf(device) + ': ' + errorText(e));
-      }
-    }
-    if (this.isConnected) this.notify();
-  }
-
-  private _readRssi(device: BleDevice): Promise<number> {
-    return withTimeout(attempt(() => this.ble.readRssi(device)), RSSI_READ_TIMEOUT_MS, 'RSSI read');
-  }
-
-  private async _rssiTick(failures: Map<string, number>): Promise<void> {
-    for (const id of [...this.connectedDevices.keys()]) {
-      const device = this.connectedDevices.get(id);
-      if (!device || this._disposed) continue;
-      try {
-        const value = await this._readRssi(device);
-        if (!this.connectedDevices.has(id)) continue;
-        this.rssiByDevice.set(id, value);
-        failures.set(id, 0);
-        this.notify();
-      } catch (e: unknown) {
-        if (!this.connectedDevices.has(id)) continue;
-        const count = (failures.get(id) ?? 0) + 1;
-        failures.set(id, count);
-        debugLog('*CB- RSSI fail #' + count + ' for ' + nameOf(device) + ': ' + errorText(e));
-        if (count >= RSSI_FAILURES_BEFORE_DISCONNECT) {
-          debugLog('*CB- RSSI failed twice for ' + nameOf(device) + ', forcing disconnect');
-          failures.delete(id);
-          await this._forceDisconnect(id, device);
-        }
-      }
-    }
-  }
-
-  // ---- reconnection loop ----
-
-  _startReconnectionLoop(): void {
-    if (this._disposed) return;
-    this._stopReconnectionLoop();
-    this.reconnectTimer = setInterval(() => {
-      if (!this.isConnected && !this.isScanning) void this.scanForDevices();
-    }, RECONNECT_INTERVAL_MS);
-  }
-
-  private _stopReconnectionLoop(): void {
-    if (this.reconnectTimer !== null) clearInterval(this.reconnectTimer);
-    this.reconnectTimer = null;
+  private _connectedSession(id: string): MachineSession | null {
+    return this._sessions.connectedOne(id);
   }
 
   // ---- write path ----
 
-  /** Writes one frame to every connected machine; resolves when it has gone out. Never rejects. */
-  sendData(frame: readonly number[]): Promise<void> {
+  /** Writes one frame to every connected machine (but the one in upload mode); resolves with each
+   * machine's outcome once it has gone out everywhere. Never rejects. */
+  sendData(frame: readonly number[]): Promise<WriteReport> {
     if (!this.isConnected) {
       debugLog('*CB SEND DEBUG: Not connected, aborting');
-      return Promise.resolve();
+      return Promise.resolve(NO_MACHINES);
     }
     const bytes = frameBytes(frame);
-    const run = this._writeQueue
-      .then(() => this._writeFrame(bytes))
-      .catch((e: unknown) => debugLog('*CB SEND ERROR: ' + errorText(e)));
-    this._writeQueue = run;
-    return run;
+    const sessions = this._connectedSessions();
+    if (sessions.length === 1 && sessions[0].id !== this._uploadTarget) {
+      const s = sessions[0];
+      return this._write(s, bytes).then((outcome) => new Map([[s.id, outcome]]));
+    }
+    return Promise.all(
+      sessions.map(async (s): Promise<[string, WriteOutcome]> => {
+        if (s.id === this._uploadTarget) {
+          debugLog('*CB SEND DEBUG: Firmware upload running, frame not sent to ' + s.name);
+          return [s.id, { ok: false, reason: 'upload running' }];
+        }
+        return [s.id, await this._write(s, bytes)];
+      }),
+    ).then((entries) => new Map(entries));
   }
 
-  private async _writeFrame(bytes: Uint8Array): Promise<void> {
-    if (!this.isConnected) {
+  /** Writes one frame to one machine only (the firmware upload's frames). */
+  sendDataTo(id: string, frame: readonly number[]): Promise<WriteOutcome> {
+    const s = this._connectedSession(id);
+    if (!s) {
       debugLog('*CB SEND DEBUG: Not connected, aborting');
-      return;
+      return Promise.resolve(NOT_CONNECTED);
     }
-    for (const [id, services] of [...this.deviceServices]) {
-      const device = this.connectedDevices.get(id) ?? { id, name: '' };
-      const target = findWriteTarget(services);
-      if (!target) continue;
-      const name = nameOf(device);
-      try {
-        let mtu: number | null = null;
-        try {
-          mtu = await withTimeout(attempt(() => this.ble.mtu(device)), MTU_READ_TIMEOUT_MS, 'MTU read');
-        } catch {
-          mtu = null;
-        }
-        const size = chunkSizeForMtu(mtu);
-        for (let start = 0; start < bytes.length; start += size) {
-          const piece = bytes.slice(start, Math.min(bytes.length, start + size));
-          await withTimeout(
-            attempt(() => this.ble.write(device, target.service.uuid, target.characteristic.uuid, piece, WRITE_TIMEOUT_MS)),
-            WRITE_TIMEOUT_MS + PLATFORM_MARGIN_MS,
-            'write',
-          );
-        }
-        debugLog('*CB SENT ' + bytes.length + ' bytes to ' + name + ' (mtu ' + (mtu ?? DEFAULT_MTU) + ')');
-      } catch (e: unknown) {
-        debugLog('*CB SEND ERROR to ' + name + ': ' + errorText(e));
-      }
-    }
+    return this._write(s, frameBytes(frame));
   }
 
-  /** The control frame; every named value left out takes its default (command 0 alone is Off). */
+  private _write(session: MachineSession, bytes: Uint8Array): Promise<WriteOutcome> {
+    return session.writes.run(async () => {
+      if (!session.isConnected) return NOT_CONNECTED;
+      const target = session.writeTarget;
+      if (!target) return { ok: false, reason: 'no write characteristic' } as const;
+      session.mtu ??= await readMtu(this.ble, session.device);
+      return writeFrame(this.ble, session.device, target, bytes, session.mtu);
+    });
+  }
+
+  /** The control frame; every named value left out takes its default (command 0 alone is Off).
+   * A caller that wants each machine's outcome passes `report`. */
   sendCommandToCourtblaster(command: number): Promise<void>;
-  sendCommandToCourtblaster(command: number, values: ControlValues): Promise<void>;
-  async sendCommandToCourtblaster(command: number, values: ControlValues = {}): Promise<void> {
-    if (this._refusedDuringUpload()) return;
-    this._cancelIdentityRetry();
-    await this.sendData(controlFrame(command, values, this));
+  sendCommandToCourtblaster(command: number, values: ControlValues, report?: (outcomes: WriteReport) => void): Promise<void>;
+  async sendCommandToCourtblaster(command: number, values: ControlValues = {}, report?: (outcomes: WriteReport) => void): Promise<void> {
+    this._cancelIdentityRetries();
+    const outcomes = await this.sendData(controlFrame(command, values, this));
+    report?.(outcomes);
   }
 
-  async sendProgramToCourtblaster(shots: readonly ShotVector[], maxSpeed: number): Promise<void> {
-    if (this._refusedDuringUpload()) return;
-    this._cancelIdentityRetry();
-    await this.sendData(programFrame(shots, maxSpeed, this));
+  async sendProgramToCourtblaster(shots: readonly ShotVector[], maxSpeed: number, report?: (outcomes: WriteReport) => void): Promise<void> {
+    this._cancelIdentityRetries();
+    const outcomes = await this.sendData(programFrame(shots, maxSpeed, this));
+    report?.(outcomes);
   }
 
-  /** A machine in upload mode takes every frame as part of the transfer: a Play pressed on
-   * another page while a firmware transfer runs must not reach it. */
-  private _refusedDuringUpload(): boolean {
-    if (!this.firmwareUploadActive) return false;
-    debugLog('*CB SEND DEBUG: Firmware upload running, command not sent');
-    return true;
-  }
-
-  /** Android: the high priority speeds up a long transfer; ask for balanced afterwards. */
-  async requestConnectionPriority(priority: 'high' | 'balanced'): Promise<void> {
+  /** Android: the high priority speeds up a long transfer; ask for balanced afterwards. Only the
+   * named machine when one is given. */
+  async requestConnectionPriority(priority: 'high' | 'balanced', id?: string): Promise<void> {
     const request = this.ble.requestConnectionPriority;
     if (!request) return;
-    for (const device of [...this.connectedDevices.values()]) {
+    const sessions = id === undefined ? this._connectedSessions() : [this._connectedSession(id)].filter((s) => s !== null);
+    for (const s of sessions) {
       try {
-        await attempt(() => request.call(this.ble, device, priority));
+        await withTimeout(attempt(() => request.call(this.ble, s.device, priority)), PRIORITY_TIMEOUT_MS, 'connection priority');
       } catch (e: unknown) {
-        debugLog('*CB- Connection priority error for ' + nameOf(device) + ': ' + errorText(e));
+        debugLog('*CB- Connection priority error for ' + s.name + ': ' + errorText(e));
       }
     }
+  }
+
+  /** The MTU a machine's link reports, or null (unknown, or not connected). */
+  async mtuOf(id: string): Promise<number | null> {
+    const s = this._connectedSession(id);
+    return s ? readMtu(this.ble, s.device) : null;
   }
 
   // ---- notifications ----
 
-  async _setupNotifications(id: string): Promise<void> {
-    const services = this.deviceServices.get(id);
-    const device = this.connectedDevices.get(id);
-    if (!services || services.length === 0 || !device) return;
-    let found: { service: BleService; characteristic: BleCharacteristic } | null = null;
-    for (const service of services) {
-      for (const c of service.characteristics) {
-        if (contains(c.uuid, 'fff1') || c.properties.notify || c.properties.indicate) {
-          found = { service, characteristic: c };
-          break;
-        }
-      }
-      if (found) break;
-    }
-    if (!found) return;
-    const target = found;
-    const starting = attempt(() => this.ble.startNotifications(device, target.service.uuid, target.characteristic.uuid, (value) => this._handleNotification(id, value)));
-    let subscription: Subscription;
-    try {
-      subscription = await withTimeout(starting, NOTIFY_SETUP_TIMEOUT_MS, 'notification set-up');
-    } catch (e: unknown) {
-      // A set-up that answers after its time-out would leave a listener nobody cancels.
-      void starting.then((late) => late.cancel()).catch(() => undefined);
-      throw e;
-    }
-    this.notificationSubscriptions.get(id)?.cancel();
-    this.notificationSubscriptions.set(id, subscription);
-  }
-
-  /** One notification value of machine id. Never throws. */
-  _handleNotification(id: string, value: Uint8Array): void {
-    try {
-      if (!(value instanceof Uint8Array) || value.length === 0) return;
-      const ack = findChunkAck(value);
-      if (ack !== null) {
-        const waiter = this.chunkAckWaiter;
-        this.chunkAckWaiter = null;
-        if (waiter) waiter.complete(ack);
-      }
-      const report = parseFramedReport(value);
-      if (report) {
-        if (report.type === REPORT_BATTERY) {
-          this._resetBatteryTimeout(id);
-          this.batteryBarsByDevice.set(id, batteryBarsFor(report.value));
-          this.notify();
-        } else if (report.type === REPORT_BLOCK) {
-          debugLog('*CB DEBUG: BLOCK binary message from [' + id + ']');
-          this.blockAlert = true;
-          this.notify();
-        }
-      } else {
-        this._handleText(id, value);
-      }
+  private readonly _sink: NotificationSink = {
+    battery: (session, bars) => {
+      session.batteryReport(bars, () => this.notify());
       this.notify();
-    } catch (e: unknown) {
-      debugLog('*CB Error: notification handling failed [' + id + ']: ' + errorText(e));
-    }
+    },
+    block: () => {
+      this.blockAlert = true;
+      this.notify();
+    },
+    identity: (session, reply) => this._identityReply(session, reply),
+  };
+
+  private _onValue(session: MachineSession, value: Uint8Array): void {
+    if (session.phase === 'closed' || this._disposed) return;
+    if (readNotification(session, value, this._sink)) this.notify();
   }
 
-  private _handleText(id: string, value: Uint8Array): void {
-    try {
-      const m = parseTextMarkers(utf8.decode(value));
-      if (m.byteCount !== null) {
-        const waiter = this.byteCountWaiter;
-        this.byteCountWaiter = null;
-        if (waiter) waiter.complete(m.byteCount);
-      }
-      if (m.ready) {
-        const waiter = this.otaReadyWaiter;
-        this.otaReadyWaiter = null;
-        if (waiter) waiter.complete();
-      }
-      if (m.crc !== null) {
-        const waiter = this.crcResultWaiter;
-        this.crcResultWaiter = null;
-        if (waiter) waiter.complete(m.crc);
-      }
-      if (m.identity && m.identity.identity !== '') {
-        const reply = m.identity;
-        this.machineIdentity = reply.identity;
-        this._cancelIdentityRetry();
-        if (reply.model !== '' && reply.version !== '') {
-          this.machineModel = reply.model;
-          this.firmwareVersion = reply.version;
-          this.firmwareDate = reply.date;
-          this.firmwareDateByDevice.set(id, reply.date);
-          this.hasBootloader = true;
-        }
-        debugLog(
-          '*CB DEBUG VERSION IDENTIFIED [' + id + ']: model=' + this.machineModel + ' version=' + this.firmwareVersion +
-            ' date=' + this.firmwareDate + ' bootloader=' + this.hasBootloader,
-        );
-        this.notify();
-      }
-      if (m.block) {
-        debugLog('*CB DEBUG: BLOCK message from [' + id + ']');
-        this.blockAlert = true;
-        this.notify();
-      }
-    } catch (e: unknown) {
-      debugLog('*CB DEBUG: UTF-8 decode error [' + id + ']: ' + errorText(e));
-    }
+  /** One notification value of machine id (a connected one). Never throws. */
+  _handleNotification(id: string, value: Uint8Array): void {
+    const s = this._sessions.get(id);
+    if (s) this._onValue(s, value);
   }
 
-  _resetBatteryTimeout(id: string): void {
-    this.batteryDataByDevice.set(id, true);
-    const running = this.batteryTimers.get(id);
-    if (running !== undefined) clearTimeout(running);
-    this.batteryTimers.set(
-      id,
-      setTimeout(() => {
-        this.batteryTimers.delete(id);
-        this.batteryDataByDevice.set(id, false);
-        this.notify();
-      }, BATTERY_TIMEOUT_MS),
+  private _identityReply(session: MachineSession, reply: IdentityReply): void {
+    session.cancelIdentityRetry();
+    session.identityReplies++;
+    const complete = reply.model !== '' && reply.version !== '';
+    session.identity = complete
+      ? { identity: reply.identity, model: reply.model, version: reply.version, date: reply.date, hasBootloader: true }
+      : { ...session.identity, identity: reply.identity };
+    this.machineIdentity = reply.identity;
+    if (complete) {
+      this.machineModel = reply.model;
+      this.firmwareVersion = reply.version;
+      this.firmwareDate = reply.date;
+      this.hasBootloader = true;
+    }
+    debugLog(
+      '*CB DEBUG VERSION IDENTIFIED [' + session.id + ']: model=' + this.machineModel + ' version=' + this.firmwareVersion +
+        ' date=' + this.firmwareDate + ' bootloader=' + this.hasBootloader,
     );
+    for (const w of [...this._identityWatchers]) if (w.id === session.id) w.done(session.identity);
+    this.notify();
   }
 
   acknowledgeBlock(): void {
@@ -726,102 +610,120 @@ export class BluetoothManager extends Notifier {
 
   // ---- identity ----
 
-  async requestMachineIdentity(): Promise<void> {
-    if (!this.isConnected) {
+  /** Asks one machine (or, without an id, every connected machine) for its identity, with one
+   * retry after 2 s for a machine that has not answered. */
+  async requestMachineIdentity(id?: string): Promise<void> {
+    const sessions = id === undefined ? this._connectedSessions() : [this._connectedSession(id)].filter((s) => s !== null);
+    if (sessions.length === 0) {
       debugLog('*CB DEBUG: Cannot request identity - not connected');
       return;
     }
-    this._cancelIdentityRetry();
+    for (const s of sessions) {
+      s.cancelIdentityRetry();
+      s.identity = { ...s.identity, identity: '' };
+    }
     debugLog('*CB DEBUG: Requesting machine identity...');
     this.machineIdentity = '';
     this.notify();
-    await this.sendData(identityRequestFrame());
-    this._cancelIdentityRetry();
-    this.identityRetryTimer = setTimeout(() => {
-      this.identityRetryTimer = null;
-      if (this.isConnected && this.machineIdentity === '') {
-        debugLog('*CB DEBUG: Retrying identity request after delay');
-        void this.sendData(identityRequestFrame());
-      }
-    }, IDENTITY_RETRY_MS);
+    const frame = identityRequestFrame();
+    await Promise.all(sessions.map((s) => this.sendDataTo(s.id, frame)));
+    for (const s of sessions) {
+      if (!s.isConnected) continue;
+      s.cancelIdentityRetry();
+      s.identityRetry = setTimeout(() => {
+        s.identityRetry = null;
+        if (s.isConnected && s.identity.identity === '') {
+          debugLog('*CB DEBUG: Retrying identity request after delay');
+          void this.sendDataTo(s.id, frame);
+        }
+      }, IDENTITY_RETRY_MS);
+    }
   }
 
-  private _cancelIdentityRetry(): void {
-    if (this.identityRetryTimer !== null) clearTimeout(this.identityRetryTimer);
-    this.identityRetryTimer = null;
+  /** The next identity reply of machine id, also from a later connection of it; null when none
+   * arrives within timeoutMs. */
+  nextIdentity(id: string, timeoutMs: number): Promise<MachineIdentity | null> {
+    return new Promise((resolve) => {
+      const watcher = {
+        id,
+        done: (identity: MachineIdentity | null) => {
+          clearTimeout(timer);
+          this._identityWatchers.delete(watcher);
+          resolve(identity);
+        },
+      };
+      const timer = setTimeout(() => watcher.done(null), timeoutMs);
+      this._identityWatchers.add(watcher);
+    });
+  }
+
+  private _cancelIdentityRetries(): void {
+    for (const s of this._sessions.all()) s.cancelIdentityRetry();
   }
 
   // ---- upload waits: each installs its waiter when called, before the provoking frame goes out ----
+  // They listen to the named machine, or without a name to the machine in upload mode (else the
+  // first one). A wait rejects with LinkClosedError as soon as that machine's link ends.
 
   /** true when "READY:" arrives in time. */
-  waitForOtaReady(timeoutMs: number = OTA_READY_TIMEOUT_MS): Promise<boolean> {
-    return this._armedWait(this._otaReadySlot, () => true, false, timeoutMs);
+  waitForOtaReady(timeoutMs: number = OTA_READY_TIMEOUT_MS, id?: string): Promise<boolean> {
+    const w = this._waitsOf(id);
+    return w.wait(w.otaReady, () => true, false, timeoutMs);
   }
 
   /** true for "K", false for "E" or no answer in time. */
-  waitForChunkAck(timeoutMs: number = CHUNK_ACK_TIMEOUT_MS): Promise<boolean> {
-    return this._armedWait(this._chunkAckSlot, (ok) => ok, false, timeoutMs);
+  waitForChunkAck(timeoutMs: number = CHUNK_ACK_TIMEOUT_MS, id?: string): Promise<boolean> {
+    const w = this._waitsOf(id);
+    return w.wait(w.chunkAck, (ok) => ok, false, timeoutMs);
   }
 
   /** The count of a "COUNT:" reply, -1 when none arrives in time. Sends nothing itself. */
-  waitForByteCount(timeoutMs: number = BYTE_COUNT_TIMEOUT_MS): Promise<number> {
-    return this._armedWait(this._byteCountSlot, (n) => n, -1, timeoutMs);
+  waitForByteCount(timeoutMs: number = BYTE_COUNT_TIMEOUT_MS, id?: string): Promise<number> {
+    const w = this._waitsOf(id);
+    return w.wait(w.byteCount, (n) => n, -1, timeoutMs);
   }
 
   /** Installs the byte-count wait, sends the byte-count request, then waits for the count (-1 on time-out). */
-  async requestByteCount(timeoutMs: number = BYTE_COUNT_TIMEOUT_MS): Promise<number> {
+  async requestByteCount(timeoutMs: number = BYTE_COUNT_TIMEOUT_MS, id?: string): Promise<number> {
+    const target = id ?? this._waitTargetId();
+    const w = this._waitsOf(target ?? undefined);
     // A reply that overtakes the write confirmation is caught; the machine's time to answer
     // starts only once the request is out, so frames queued before it do not use it up.
-    const { result, arm } = this._installWaiter(this._byteCountSlot, (n) => n, -1);
-    await this.sendData(byteCountRequestFrame());
+    const { result, arm } = w.install(w.byteCount, (n: number) => n, -1);
+    if (target !== null) await this.sendDataTo(target, byteCountRequestFrame());
     arm(timeoutMs);
     return result;
   }
 
   /** true for "CRC_OK", false for "CRC_FAIL" or no verdict in time. */
-  waitForCrcResult(timeoutMs: number = CRC_RESULT_TIMEOUT_MS): Promise<boolean> {
-    return this._armedWait(this._crcResultSlot, (ok) => ok, false, timeoutMs);
+  waitForCrcResult(timeoutMs: number = CRC_RESULT_TIMEOUT_MS, id?: string): Promise<boolean> {
+    const w = this._waitsOf(id);
+    return w.wait(w.crcResult, (ok) => ok, false, timeoutMs);
   }
 
-  private readonly _otaReadySlot: WaiterSlot<void> = { get: () => this.otaReadyWaiter, set: (w) => { this.otaReadyWaiter = w; } };
-  private readonly _chunkAckSlot: WaiterSlot<boolean> = { get: () => this.chunkAckWaiter, set: (w) => { this.chunkAckWaiter = w; } };
-  private readonly _byteCountSlot: WaiterSlot<number> = { get: () => this.byteCountWaiter, set: (w) => { this.byteCountWaiter = w; } };
-  private readonly _crcResultSlot: WaiterSlot<boolean> = { get: () => this.crcResultWaiter, set: (w) => { this.crcResultWaiter = w; } };
-
-  private _armedWait<V, R>(slot: WaiterSlot<V>, onReply: (value: V) => R, onTimeout: R, timeoutMs: number): Promise<R> {
-    const { result, arm } = this._installWaiter(slot, onReply, onTimeout);
-    arm(timeoutMs);
-    return result;
+  /** "CRC_OK" gives true, "CRC_FAIL" false, and no verdict in time null. */
+  waitForCrcVerdict(timeoutMs: number = CRC_RESULT_TIMEOUT_MS, id?: string): Promise<boolean | null> {
+    const w = this._waitsOf(id);
+    return w.wait<boolean, boolean | null>(w.crcResult, (ok) => ok, null, timeoutMs);
   }
 
-  /** Puts a new waiter in its slot (replacing the old one) and returns its answer; the time-out
-   * starts when `arm` is called. */
-  private _installWaiter<V, R>(slot: WaiterSlot<V>, onReply: (value: V) => R, onTimeout: R): { result: Promise<R>; arm(timeoutMs: number): void } {
-    this._replace(slot.get());
-    let resolve!: (value: R) => void;
-    const result = new Promise<R>((r) => (resolve = r));
-    const waiter: Waiter<V> = {
-      complete: (value) => {
-        if (waiter.timer !== null) clearTimeout(waiter.timer);
-        resolve(onReply(value));
-      },
-      timer: null,
-    };
-    slot.set(waiter);
-    const arm = (timeoutMs: number) => {
-      // Already answered, or replaced by a newer wait: nothing left to time.
-      if (slot.get() !== waiter) return;
-      waiter.timer = setTimeout(() => {
-        if (slot.get() === waiter) slot.set(null);
-        resolve(onTimeout);
-      }, timeoutMs);
-    };
-    return { result, arm };
+  /** Reply waits still installed (all machines). */
+  get pendingWaits(): number {
+    return this._sessions.pendingWaits;
   }
 
-  // A replaced waiter is never completed: its caller has moved on to the new wait.
-  private _replace(waiter: Waiter<unknown> | null): void {
-    if (waiter?.timer != null) clearTimeout(waiter.timer);
+  /** Timers and subscriptions the link holds for machines (none once every machine is gone). */
+  get heldResources(): number {
+    return this._identityWatchers.size + this._sessions.heldResources;
+  }
+
+  private _waitTargetId(): string | null {
+    if (this._uploadTarget !== null && this._connectedSession(this._uploadTarget)) return this._uploadTarget;
+    return this.device?.id ?? null;
+  }
+
+  private _waitsOf(id: string | undefined): ReplyWaits {
+    return this._sessions.waitsOf(id ?? this._waitTargetId());
   }
 
   /** Stops every timer and subscription (tests and benchmarks; the app's manager lives on). */
@@ -829,23 +731,16 @@ export class BluetoothManager extends Notifier {
     this._disposed = true;
     this._adapterSubscription?.cancel();
     this._adapterSubscription = null;
-    this._stopRssiTimer();
-    this._stopReconnectionLoop();
-    this._cancelIdentityRetry();
-    for (const t of this.batteryTimers.values()) clearTimeout(t);
-    this.batteryTimers.clear();
-    for (const s of this.connectionSubscriptions.values()) s.cancel();
-    this.connectionSubscriptions.clear();
-    for (const s of this.notificationSubscriptions.values()) s.cancel();
-    this.notificationSubscriptions.clear();
-    for (const w of [this.otaReadyWaiter, this.chunkAckWaiter, this.byteCountWaiter, this.crcResultWaiter]) this._replace(w);
+    this._rssi.stop();
+    this._loop.stop();
+    for (const s of this._sessions.all()) this._closeSession(s, 'disconnected');
+    for (const w of [...this._identityWatchers]) w.done(null);
   }
 }
 
-function findWriteTarget(services: readonly BleService[]): { service: BleService; characteristic: BleCharacteristic } | null {
-  const service = services.find((s) => contains(s.uuid, 'fff0'));
-  const characteristic = service?.characteristics.find((c) => contains(c.uuid, 'fff2'));
-  return service && characteristic ? { service, characteristic } : null;
+/** A session ended (disconnected, adapter off) while its connection was being set up. */
+function stillOpen(session: MachineSession): void {
+  if (session.phase === 'closed') throw new LinkClosedError(session.closedBy ?? 'disconnected', session.id);
 }
 
 /** Stores the model code under "Model". */
@@ -856,7 +751,9 @@ export async function saveDeviceModel(code: string, prefs: PreferencesStore): Pr
 
 /** Picks the model code from the device name and stores it for the model profile. */
 export async function identifyAndSaveModel(device: BleDevice, prefs: PreferencesStore): Promise<void> {
-  const name = nameOf(device);
+  const name = device.name ?? '';
   await saveDeviceModel(modelCodeFromName(name), prefs);
   debugLog('*CB- Model identified and saved: ' + name);
 }
+
+export { NO_IDENTITY as NO_MACHINE_IDENTITY };

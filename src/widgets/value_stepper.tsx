@@ -8,7 +8,7 @@ export const LONG_PRESS_MS = 500;
 export const SMALL_STEP = 1;
 export const LARGE_STEP = 10;
 /** The smallest type a caption is shrunk to before it is cut short. */
-const MIN_CAPTION_SIZE = 9;
+const MIN_CAPTION_SIZE = 11;
 const CAPTION_LINE_FACTOR = 1.3;
 
 const BLUE = '#1976d2';

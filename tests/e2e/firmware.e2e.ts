@@ -1,4 +1,5 @@
-import { expect, test } from './harness';
+import type { Page } from '@playwright/test';
+import { expect, test, type AppDriver } from './harness';
 
 interface SimApi {
   machines: { name: string; version: string | null; installedImage: Uint8Array | null }[];
@@ -105,5 +106,96 @@ test('a transfer goes on when its page is left: the update line stays hidden and
   await firmwarePage.getByRole('button', { name: 'Back' }).click();
   await expect(label).toContainText('v1.2.0', { timeout: 40_000 });
   expect(await app.withSim((sim: SimApi) => sim.machines[0].version)).toBe('1.2.0');
+  expect(app.pageErrors).toEqual([]);
+});
+
+interface TwoSimApi {
+  machines: {
+    name: string;
+    connected: boolean;
+    version: string | null;
+    installedImage: Uint8Array | null;
+    receivedFrames: number[][];
+    faults: { forceCrcFail: boolean };
+    notify(v: string): void;
+  }[];
+}
+
+const UPLOAD_COMMANDS = [99, 100, 101, 102];
+
+/** Opens the app with a T7 and a Nova, connects both, and opens the firmware page by the label's long press. */
+async function twoMachinesOnFirmwarePage(app: AppDriver, page: Page) {
+  await app.open({ query: { simMachines: '2' } });
+  const dialog = page.getByRole('alertdialog', { name: 'Multiple devices found' });
+  await dialog.getByRole('button', { name: 'Yes' }).click({ timeout: 20_000 });
+  await expect.poll(() => app.withSim((s: TwoSimApi) => s.machines.filter((m) => m.connected).length), { timeout: 20_000 }).toBe(2);
+  const label = page.getByTestId('machine-label');
+  await expect(label).toContainText('v1.0.0', { timeout: 20_000 });
+  await label.click({ button: 'right' });
+  const firmwarePage = page.getByRole('region', { name: 'Firmware Upload' });
+  await expect(firmwarePage.getByRole('radio')).toHaveCount(2);
+  return firmwarePage;
+}
+
+test('with a T7 and a Nova connected only the chosen Nova is updated, with its own firmware, and the T7 keeps its own', async ({ app, page }) => {
+  test.setTimeout(120_000);
+  const firmwarePage = await twoMachinesOnFirmwarePage(app, page);
+  await expect(firmwarePage.getByRole('button', { name: /Upload \.bin File/ })).toBeDisabled();
+
+  await firmwarePage.getByRole('radio', { name: /Courtblaster-NV-0002/ }).check();
+  await expect(firmwarePage.getByText('CONNECTED: Courtblaster-NV-0002')).toBeVisible();
+  // The Nova is offered the Nova's firmware, never the T7's.
+  const install = firmwarePage.getByRole('button', { name: /Download & Install\s+v1\.1\.0/ });
+  await expect(install).toBeEnabled({ timeout: 20_000 });
+  await expect(firmwarePage.getByRole('button', { name: /v1\.2\.0/ })).toHaveCount(0);
+  await app.withSim((s: TwoSimApi) => s.machines.forEach((m) => (m.receivedFrames.length = 0)));
+  await install.click();
+
+  const status = firmwarePage.getByRole('status');
+  await expect(status).toContainText(DONE, { timeout: 90_000 });
+  await page.getByRole('dialog', { name: 'Upload complete!' }).getByRole('button', { name: 'OK' }).click();
+  // The Nova reboots into the image it took.
+  await expect.poll(() => app.withSim((s: TwoSimApi) => s.machines[1].version), { timeout: 10_000 }).toBe('1.1.0');
+
+  const seen = await app.withSim((s: TwoSimApi) =>
+    s.machines.map((m) => ({
+      name: m.name,
+      version: m.version,
+      head: m.installedImage ? new TextDecoder().decode(m.installedImage.subarray(0, 11)) : null,
+      commands: [...new Set(m.receivedFrames.map((f) => f[0]))],
+    })),
+  );
+  const [t7, nova] = seen;
+  expect(nova.head).toBe('CBFW 1.1.0\n');
+  expect(nova.version).toBe('1.1.0');
+  // (the machine keeps only its last frames: the Off before the start frame is checked by the unit tests)
+  expect(nova.commands).toEqual(expect.arrayContaining([100, 102, 101]));
+  expect(t7).toMatchObject({ name: 'Courtblaster-T7-0001', version: '1.0.0', head: null });
+  expect(t7.commands.filter((c) => UPLOAD_COMMANDS.includes(c))).toEqual([]);
+  expect(app.pageErrors).toEqual([]);
+});
+
+test("the target's checksum refusal is reported as a failure, whatever the other machine says", async ({ app, page }) => {
+  test.setTimeout(120_000);
+  const firmwarePage = await twoMachinesOnFirmwarePage(app, page);
+  await firmwarePage.getByRole('radio', { name: /Courtblaster-T7-0001/ }).check();
+  await app.withSim((s: TwoSimApi) => {
+    s.machines[0].faults.forceCrcFail = true;
+    // The Nova answers every upload step as a machine that took the image would.
+    const nova = s.machines[1];
+    setInterval(() => ['READY:\n', 'K\n', 'COUNT:2048\n', 'CRC_OK\n'].forEach((v) => nova.notify(v)), 100);
+  });
+  const image = Buffer.alloc(2048, 0x5a);
+  image.write('CBFW 1.2.0\n', 0, 'ascii');
+  const chooser = page.waitForEvent('filechooser');
+  await firmwarePage.getByRole('button', { name: /Upload \.bin File/ }).click();
+  await (await chooser).setFiles({ name: 'fw.bin', mimeType: 'application/octet-stream', buffer: image });
+  const confirm = page.getByRole('dialog', { name: 'Confirm firmware upload' });
+  await expect(confirm).toContainText('Connected machine: T7');
+  await confirm.getByRole('button', { name: 'Continue' }).click();
+
+  await expect(firmwarePage.getByRole('status')).toContainText('✗ CRC VERIFICATION FAILED', { timeout: 60_000 });
+  const after = await app.withSim((s: TwoSimApi) => s.machines.map((m) => [m.version, m.installedImage === null, m.receivedFrames.some((f) => f[0] === 99)]));
+  expect(after).toEqual([['1.0.0', true, true], ['1.0.0', true, false]]);
   expect(app.pageErrors).toEqual([]);
 });

@@ -28,3 +28,26 @@ test('a changed identity and a block from the machine reach the app', async ({ a
   await app.withSim((s: SimView) => s.machines[0].notify([0xbb, 94, 0, 0, 0, 0xb5]));
   await app.waitForLog('*CB DEBUG: BLOCK binary message from [sim-Courtblaster-T7-0001]');
 });
+
+interface TwoView {
+  machines: { name: string; connected: boolean }[];
+  removeMachine(name: string): boolean;
+  addMachine(options: Record<string, unknown>): unknown;
+}
+
+test('a machine switched off and on while the other stays connected is reconnected without a question', async ({ app, page }) => {
+  test.setTimeout(60_000);
+  await app.open({ query: { simMachines: '2' } });
+  await page.getByRole('alertdialog', { name: 'Multiple devices found' }).getByRole('button', { name: 'Yes' }).click({ timeout: CONNECT_WAIT_MS });
+  const connected = () => app.withSim((s: TwoView) => s.machines.filter((m) => m.connected).map((m) => m.name));
+  await expect.poll(connected, { timeout: CONNECT_WAIT_MS }).toEqual(['Courtblaster-T7-0001', 'Courtblaster-NV-0002']);
+
+  await app.withSim((s: TwoView) => {
+    s.removeMachine('Courtblaster-NV-0002');
+    s.addMachine({ modelSuffix: 'NV', serial: '0002', model: 'NV', version: '1.0.0', date: '20250101' });
+  });
+  await app.waitForLog('*CB- Connection State for Courtblaster-NV-0002: disconnected');
+  await expect.poll(connected, { timeout: 30_000 }).toEqual(['Courtblaster-T7-0001', 'Courtblaster-NV-0002']);
+  await expect(page.getByRole('alertdialog', { name: 'Multiple devices found' })).toHaveCount(0);
+  expect(app.pageErrors).toEqual([]);
+});

@@ -1,6 +1,7 @@
 // The browser build as an installed web app on a court without network: after one visit the
-// service worker holds every file of the app, so a start with the network gone still draws the
-// frame, finds the simulated machine and drives it.
+// service worker holds every file of the app, the code of each page among them, so a start with
+// the network gone still draws the frame, finds the simulated machine, drives it and opens every
+// page and the pages pushed above them.
 import type { Page } from '@playwright/test';
 import { test, expect } from './harness';
 
@@ -65,5 +66,24 @@ test('after the first visit the app starts without network and drives the machin
   const picturesDrawn = await page.locator('.cb-page:not([hidden]) img').evaluateAll((imgs) =>
     imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
   expect(picturesDrawn).toBe(true);
+
+  // Every other page and each pushed page, their code from the worker's cache.
+  const navigation = page.getByRole('navigation');
+  for (const name of ['Trainings', 'Programs', 'Settings']) {
+    await navigation.getByRole('button', { name, exact: true }).click();
+    await expect(page.getByRole('region', { name })).toBeVisible();
+  }
+  await page.getByRole('region', { name: 'Settings' }).getByRole('button', { name: /Drill Archetypes/ }).click();
+  await expect(page.getByRole('region', { name: 'Drill Archetypes' })).toBeVisible();
+  await page.getByRole('region', { name: 'Drill Archetypes' }).getByRole('button', { name: 'Back' }).first().click();
+  await navigation.getByRole('button', { name: 'Programs', exact: true }).click();
+  await page.getByRole('region', { name: 'Programs' }).getByRole('button', { name: /AI Drill Builder/ }).click();
+  await expect(page.getByRole('region', { name: 'AI Drill Builder' })).toBeVisible();
+  await page.goBack();
+  await navigation.getByRole('button', { name: 'Main', exact: true }).click();
+  await page.getByTestId('machine-label-area').dispatchEvent('contextmenu');
+  // Its code comes on its own: the page's bar shows once it is there.
+  await expect(page.getByRole('region', { name: 'Firmware Upload' }).getByRole('button', { name: 'Back' })).toBeVisible();
+  expect(app.logs.filter((l) => l.includes('could not be loaded'))).toEqual([]);
   expect(app.pageErrors.slice(errorsBefore)).toEqual([]);
 });

@@ -7,12 +7,14 @@ import {
   NoScreenControl, RecordingForegroundService, WebShareSheet,
 } from './browser_adapters';
 
-export async function createBrowserPlatform(ble: BleCentral): Promise<Platform> {
+/** ble may still be on its way: the preferences open meanwhile. */
+export async function createBrowserPlatform(ble: BleCentral | Promise<BleCentral>): Promise<Platform> {
   const files = new DownloadFileStore();
+  const [central, preferences] = await Promise.all([ble, openBrowserPreferences()]);
   return {
     kind: 'browser',
-    ble,
-    preferences: await openBrowserPreferences(),
+    ble: central,
+    preferences,
     http: new FetchHttpClient(),
     assets: new FetchAssetBundle(),
     files,

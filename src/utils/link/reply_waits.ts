@@ -1,0 +1,133 @@
+// The four reply waits of a firmware transfer, held by one machine's session: only that machine's
+// replies complete them, and closing the session rejects whatever is still pending at once, with
+// the reason, instead of letting each wait run into its time-out.
+
+export const OTA_READY_TIMEOUT_MS = 20_000;
+export const CHUNK_ACK_TIMEOUT_MS = 3_000;
+export const BYTE_COUNT_TIMEOUT_MS = 5_000;
+export const CRC_RESULT_TIMEOUT_MS = 15_000;
+
+/** Why a machine's session ended. */
+export type LinkClosedReason = 'disconnected' | 'timed out' | 'adapter off';
+
+/** A wait or a write of a machine whose link is gone. */
+export class LinkClosedError extends Error {
+  constructor(readonly reason: LinkClosedReason, readonly machineId: string) {
+    super('link to ' + machineId + ' ' + reason);
+    this.name = 'LinkClosedError';
+  }
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+interface Waiter<V> {
+  complete(value: V): void;
+  fail(error: LinkClosedError): void;
+  /** The time-out; none yet while the byte-count request is still being written. */
+  timer: Timer | null;
+}
+
+/** One kind of reply wait: at most one waiter, replaced by a newer one. */
+export class WaitSlot<V> {
+  waiter: Waiter<V> | null = null;
+
+  /** Completes the installed waiter, if any, and removes it. */
+  complete(value: V): void {
+    const w = this.waiter;
+    this.waiter = null;
+    if (w) w.complete(value);
+  }
+}
+
+export interface InstalledWait<R> {
+  readonly result: Promise<R>;
+  /** Starts the time-out; until then the wait only ends by a reply or the session's end. */
+  arm(timeoutMs: number): void;
+}
+
+export class ReplyWaits {
+  readonly otaReady = new WaitSlot<void>();
+  readonly chunkAck = new WaitSlot<boolean>();
+  readonly byteCount = new WaitSlot<number>();
+  readonly crcResult = new WaitSlot<boolean>();
+  private closed: LinkClosedError | null = null;
+
+  constructor(private readonly machineId: string) {}
+
+  /**
+   * Puts a new waiter in its slot (a still installed one is replaced and never completed: its
+   * caller has moved on) and returns its answer. After the session has closed the answer rejects
+   * at once.
+   */
+  install<V, R>(slot: WaitSlot<V>, onReply: (value: V) => R, onTimeout: R): InstalledWait<R> {
+    clearTimer(slot.waiter);
+    slot.waiter = null;
+    let resolve!: (value: R) => void;
+    let reject!: (e: LinkClosedError) => void;
+    const result = new Promise<R>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    // The caller often writes the provoking frame before it awaits the answer: a session closed
+    // meanwhile must not count as a rejection nobody handles.
+    result.catch(() => undefined);
+    if (this.closed) {
+      reject(this.closed);
+      return { result, arm: () => undefined };
+    }
+    const waiter: Waiter<V> = {
+      complete: (value) => {
+        clearTimer(waiter);
+        resolve(onReply(value));
+      },
+      fail: (e) => {
+        clearTimer(waiter);
+        reject(e);
+      },
+      timer: null,
+    };
+    slot.waiter = waiter;
+    const arm = (timeoutMs: number) => {
+      // Already answered, replaced by a newer wait or ended with the session: nothing left to time.
+      if (slot.waiter !== waiter) return;
+      waiter.timer = setTimeout(() => {
+        if (slot.waiter === waiter) slot.waiter = null;
+        resolve(onTimeout);
+      }, timeoutMs);
+    };
+    return { result, arm };
+  }
+
+  /** Installs and arms at once. */
+  wait<V, R>(slot: WaitSlot<V>, onReply: (value: V) => R, onTimeout: R, timeoutMs: number): Promise<R> {
+    const { result, arm } = this.install(slot, onReply, onTimeout);
+    arm(timeoutMs);
+    return result;
+  }
+
+  /** Waits still installed. */
+  get pending(): number {
+    let n = 0;
+    for (const s of this.slots()) if (s.waiter) n++;
+    return n;
+  }
+
+  /** The session ended: every pending wait rejects now, and so does every later one. */
+  close(reason: LinkClosedReason): void {
+    if (this.closed) return;
+    this.closed = new LinkClosedError(reason, this.machineId);
+    for (const s of this.slots()) {
+      const w = s.waiter;
+      s.waiter = null;
+      w?.fail(this.closed);
+    }
+  }
+
+  private slots(): WaitSlot<unknown>[] {
+    return [this.otaReady, this.chunkAck, this.byteCount, this.crcResult] as WaitSlot<unknown>[];
+  }
+}
+
+function clearTimer(waiter: { timer: Timer | null } | null): void {
+  if (waiter?.timer != null) clearTimeout(waiter.timer);
+}

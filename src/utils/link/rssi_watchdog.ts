@@ -1,0 +1,81 @@
+// The signal-strength timer: reads every connected machine's RSSI every 3 s, and a link that fails
+// two reads in a row is disconnected by force. Each read is timed from its own start.
+import type { BleCentral } from '../../platform/ble';
+import { debugLog } from '../log';
+import { attempt, errorText, withTimeout } from '../timeout';
+import type { MachineSession } from './machine_session';
+
+export const RSSI_INTERVAL_MS = 3_000;
+export const RSSI_READ_TIMEOUT_MS = 3_000;
+export const RSSI_FAILURES_BEFORE_DISCONNECT = 2;
+
+export interface RssiHost {
+  /** The connected machines now. */
+  connectedSessions(): MachineSession[];
+  /** A value was stored. */
+  changed(): void;
+  forceDisconnect(session: MachineSession): Promise<void>;
+}
+
+export class RssiWatchdog {
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly ble: BleCentral, private readonly host: RssiHost) {}
+
+  get running(): boolean {
+    return this.timer !== null;
+  }
+
+  /** (Re)starts with fresh failure counts; the first pass runs right away. */
+  start(): void {
+    this.stop();
+    // Web Bluetooth cannot read RSSI: link loss is caught by the browser's disconnect event.
+    if (!this.ble.canReadRssi) return;
+    for (const s of this.host.connectedSessions()) s.rssiFailures = 0;
+    void this.firstPass();
+    this.timer = setInterval(() => void this.tick(), RSSI_INTERVAL_MS);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private read(session: MachineSession): Promise<number> {
+    return withTimeout(attempt(() => this.ble.readRssi(session.device)), RSSI_READ_TIMEOUT_MS, 'RSSI read');
+  }
+
+  private async firstPass(): Promise<void> {
+    for (const s of this.host.connectedSessions()) {
+      try {
+        const value = await this.read(s);
+        if (s.isConnected) s.rssi = value;
+      } catch (e: unknown) {
+        debugLog('*CB- RSSI initial read error for ' + s.name + ': ' + errorText(e));
+      }
+    }
+    if (this.host.connectedSessions().length > 0) this.host.changed();
+  }
+
+  private async tick(): Promise<void> {
+    for (const s of this.host.connectedSessions()) {
+      if (!s.isConnected || !this.running) continue;
+      try {
+        const value = await this.read(s);
+        if (!s.isConnected) continue;
+        s.rssi = value;
+        s.rssiFailures = 0;
+        this.host.changed();
+      } catch (e: unknown) {
+        if (!s.isConnected) continue;
+        s.rssiFailures++;
+        debugLog('*CB- RSSI fail #' + s.rssiFailures + ' for ' + s.name + ': ' + errorText(e));
+        if (s.rssiFailures >= RSSI_FAILURES_BEFORE_DISCONNECT) {
+          debugLog('*CB- RSSI failed twice for ' + s.name + ', forcing disconnect');
+          s.rssiFailures = 0;
+          await this.host.forceDisconnect(s);
+        }
+      }
+    }
+  }
+}

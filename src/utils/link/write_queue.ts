@@ -1,0 +1,91 @@
+// The write path: frames go out whole and in call order (each waits for the one before it), cut
+// into pieces of the machine's MTU, each piece a write with response confirmed before the next.
+import type { BleCentral, BleCharacteristic, BleDevice, BleService } from '../../platform/ble';
+import { debugLog } from '../log';
+import { attempt, errorText, withTimeout } from '../timeout';
+
+export const WRITE_TIMEOUT_MS = 15_000;
+export const DEFAULT_MTU = 23;
+const ATT_HEADER_BYTES = 3;
+const MIN_CHUNK_BYTES = 20;
+const MAX_CHUNK_BYTES = 512;
+/** Beyond the platform's own write time-out: a write that never settles must not stall the queue. */
+const WRITE_MARGIN_MS = 2_000;
+const MTU_READ_TIMEOUT_MS = 2_000;
+
+/** The chunk size for an MTU: MTU minus the ATT header, kept within 20..512. */
+export function chunkSizeForMtu(mtu: number | null): number {
+  const m = mtu ?? DEFAULT_MTU;
+  return Math.min(MAX_CHUNK_BYTES, Math.max(MIN_CHUNK_BYTES, m - ATT_HEADER_BYTES));
+}
+
+/** How one frame fared on one machine. */
+export type WriteOutcome =
+  | { readonly ok: true }
+  | { readonly ok: false; readonly reason: 'not connected' | 'no write characteristic' | 'upload running' }
+  | { readonly ok: false; readonly reason: 'write failed'; readonly error: string };
+
+/** The outcome per machine id, for the callers that want to know. */
+export type WriteReport = ReadonlyMap<string, WriteOutcome>;
+
+export const WRITTEN: WriteOutcome = { ok: true };
+export const NOT_CONNECTED: WriteOutcome = { ok: false, reason: 'not connected' };
+
+export interface WriteTarget {
+  readonly service: BleService;
+  readonly characteristic: BleCharacteristic;
+}
+
+function contains(uuid: string, part: string): boolean {
+  return uuid.toLowerCase().includes(part);
+}
+
+/** The fff2 characteristic of the fff0 service, or null. */
+export function findWriteTarget(services: readonly BleService[]): WriteTarget | null {
+  const service = services.find((s) => contains(s.uuid, 'fff0'));
+  const characteristic = service?.characteristics.find((c) => contains(c.uuid, 'fff2'));
+  return service && characteristic ? { service, characteristic } : null;
+}
+
+/** A promise chain that runs one job at a time, in call order, and passes each job's error back to
+ * its own caller without breaking the chain. */
+export class WriteQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(job: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(job);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+export async function readMtu(ble: BleCentral, device: BleDevice): Promise<number | null> {
+  try {
+    return await withTimeout(attempt(() => ble.mtu(device)), MTU_READ_TIMEOUT_MS, 'MTU read');
+  } catch {
+    return null;
+  }
+}
+
+/** Writes one frame to one machine in pieces for its MTU (null: not reported); logs and reports
+ * the outcome. Never rejects. */
+export async function writeFrame(ble: BleCentral, device: BleDevice, target: WriteTarget, bytes: Uint8Array, mtu: number | null): Promise<WriteOutcome> {
+  const name = device.name;
+  try {
+    const size = chunkSizeForMtu(mtu);
+    for (let start = 0; start < bytes.length; start += size) {
+      const piece = bytes.length <= size ? bytes : bytes.slice(start, Math.min(bytes.length, start + size));
+      await withTimeout(
+        attempt(() => ble.write(device, target.service.uuid, target.characteristic.uuid, piece, WRITE_TIMEOUT_MS)),
+        WRITE_TIMEOUT_MS + WRITE_MARGIN_MS,
+        'write',
+      );
+    }
+    debugLog('*CB SENT ' + bytes.length + ' bytes to ' + name + ' (mtu ' + (mtu ?? DEFAULT_MTU) + ')');
+    return WRITTEN;
+  } catch (e: unknown) {
+    const error = errorText(e);
+    debugLog('*CB SEND ERROR to ' + name + ': ' + error);
+    return { ok: false, reason: 'write failed', error };
+  }
+}
