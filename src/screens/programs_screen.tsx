@@ -144,7 +144,7 @@ function SearchResults({ state, t }: { state: ProgramsState; t: T }) {
           <button type="button" aria-label="Info" style={iconButton} onClick={() => state._showProgramInfoWindow(r.category, r.name)}>
             <Icon name="info" color="#ffeb3b" />
           </button>
-          <button type="button" aria-label={t('share_action', 'Share') + ' ' + r.name} style={iconButton} onClick={() => state.shareSearchResult(r)}>
+          <button type="button" aria-label={t('share_action', 'Share')} style={iconButton} onClick={() => state.shareSearchResult(r)}>
             <Icon name="share" color="#81d4fa" />
           </button>
           <button type="button" aria-label={t('Delete', 'Delete')} style={iconButton} onClick={() => void state.library.deleteSearchResult(r)}>
@@ -182,7 +182,7 @@ export function ProgramsScreen() {
             <Icon name="info" color="#ffeb3b" />
           </button>
         )}
-        <button type="button" aria-label={t('share_action', 'Share')} style={iconButton} onClick={() => state.shareEditorProgram()}>
+        <button type="button" aria-label={t('share_title', 'Share program')} style={iconButton} onClick={() => state.shareEditorProgram()}>
           <Icon name="share" color="#81d4fa" />
         </button>
       </div>

@@ -100,10 +100,10 @@ test('the first run imports the model\'s factory presets', async ({ app, page, r
 });
 
 for (const fault of [
-  // Chromium itself repeats a GET when the connection closes without an answer: once, and twice
-  // when the connection it cut had been reused.
+  // Chromium itself repeats a GET when the connection closes without an answer, once for each
+  // kept-alive connection it tried it on, so a cut counts the app's tries by its log.
   { name: 'answers 500', spec: { status: 500 }, requestsPerTry: 1 },
-  { name: 'cuts the connection', spec: { cut: true }, requestsPerTry: 3 },
+  { name: 'cuts the connection', spec: { cut: true }, requestsPerTry: null },
 ] as const) {
   test(`a vendor server that ${fault.name} at the first run: the app opens and keeps the flag for the next start`, async ({ app, page, vendor }) => {
     await vendor.fault({ path: SETTINGS_PATH, ...fault.spec });
@@ -114,7 +114,8 @@ for (const fault of [
     // One try per start (and per return of the network), nothing in between.
     const requests = (await vendor.requests()).filter((r) => r.path === SETTINGS_PATH).length;
     expect(requests).toBeGreaterThanOrEqual(1);
-    expect(requests).toBeLessThanOrEqual(fault.requestsPerTry);
+    if (fault.requestsPerTry !== null) expect(requests).toBeLessThanOrEqual(fault.requestsPerTry);
+    else expect(app.logs.filter((l) => l.startsWith('*CB Error: first-run import failed'))).toHaveLength(1);
 
     // The next start with the server back imports and clears the flag.
     await vendor.clearFaults();

@@ -71,7 +71,7 @@ test('a shared program opened in a fresh browser and added is the original shot 
   const region = await openPrograms(app, page);
   await region.getByRole('textbox', { name: 'Search Programs' }).fill('ladder');
   await region.getByRole('button', { name: 'Search', exact: true }).click();
-  await region.getByRole('button', { name: 'Share ' + PROGRAM }).click();
+  await region.getByRole('listitem', { name: PROGRAM }).getByRole('button', { name: 'Share', exact: true }).click();
 
   const sheet = page.getByRole('dialog', { name: 'Share program: ' + PROGRAM });
   await expect(sheet).toBeVisible();
@@ -106,7 +106,7 @@ test('a damaged share link says so and writes nothing', async ({ app, page }) =>
   await region.getByRole('textbox', { name: 'Program Name' }).fill(PROGRAM);
   await page.getByRole('button', { name: 'Category' }).click();
   await page.getByRole('dialog', { name: 'Select Category' }).getByRole('button', { name: CATEGORY, exact: true }).click();
-  await region.getByRole('button', { name: 'Share', exact: true }).click();
+  await region.getByRole('button', { name: 'Share program', exact: true }).click();
   const link = await page.getByRole('textbox', { name: 'Program link' }).inputValue();
 
   const fresh = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
