@@ -4,19 +4,7 @@
 import type { AppServices } from '../app_services';
 import type { LinkOpens } from '../platform/types';
 import { SHARE_FRAGMENT_PREFIX } from '../services/program_share_link';
-import { debugLog } from '../utils/log';
-
-export function openSharedProgram(app: AppServices, link: string): void {
-  // The page and its checks arrive with the first link.
-  void import('../screens/shared_program_screen')
-    .then(({ SharedProgramScreen }) =>
-      app.navigator.push<void>({
-        title: app.l10n.t('share_title_received', 'Shared program'),
-        render: (close) => <SharedProgramScreen link={link} onClose={() => close()} />,
-      }),
-    )
-    .catch((e: unknown) => debugLog('*CB Error: shared program page: ' + String(e)));
-}
+import { openSharedProgram } from '../screens/shared_program_open';
 
 interface PageAddress {
   readonly location: { readonly href: string; readonly hash: string; readonly pathname: string; readonly search: string };

@@ -191,8 +191,9 @@ export interface LocalNotices {
 }
 
 export interface CodeScanner {
-  /** The text of the first QR code the camera sees; null when the player closed the scanner. */
-  scan(): Promise<string | null>;
+  /** The text of the first QR code the camera sees; null when the player closed the scanner.
+   * `cancelLabel` names the way out where the app draws the camera view itself. */
+  scan(cancelLabel: string): Promise<string | null>;
 }
 
 export interface LinkOpens {

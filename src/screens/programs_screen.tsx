@@ -2,6 +2,7 @@
 // and the action buttons, drawn from ProgramsState.
 import { StopAfterSelect } from '../widgets/stop_after';
 import { systemShareFor } from './program_share_state';
+import { scanProgramCode } from './shared_program_open';
 import { lazy, Suspense, type CSSProperties } from 'react';
 import { SHOT_FIELDS } from '../services/program_store';
 import { useNotifier, useScreenState } from '../widgets/app_context';
@@ -201,6 +202,12 @@ export function ProgramsScreen() {
       <div style={{ display: 'flex', gap: 8 }}>
         <button type="button" style={buttonStyle(BLUE)} onClick={() => state._searchPrograms()}>{t('search', 'Search')}</button>
         <button type="button" style={buttonStyle(DARK_GREY)} onClick={() => state._resetFilters()}>{t('reset', 'Reset')}</button>
+        {state.app.platform.codeScanner && (
+          <button type="button" style={{ ...buttonStyle(DARK_GREY), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }} onClick={() => void scanProgramCode(state.app)}>
+            <Icon name="scan" color="#fff" />
+            <span>{t('scan_code', 'Scan a code')}</span>
+          </button>
+        )}
       </div>
 
       <SearchResults state={state} t={t} />

@@ -1,6 +1,7 @@
 import type { BleCentral } from '../ble';
 import type { Platform } from '../types';
 import { openBrowserPreferences } from './indexeddb_preferences';
+import { browserCodeScanner } from './camera_code_scanner';
 import { FetchHttpClient } from './fetch_http';
 import {
   BrowserWakeLock, BuildAppInfo, CryptoRandom, DownloadFileStore, FetchAssetBundle, GrantedPermissions, InputFilePicker,
@@ -26,5 +27,6 @@ export async function createBrowserPlatform(ble: BleCentral | Promise<BleCentral
     appInfo: new BuildAppInfo(),
     screen: new NoScreenControl(),
     random: new CryptoRandom(),
+    codeScanner: browserCodeScanner() ?? undefined,
   };
 }

@@ -27,7 +27,7 @@ export class AndroidLocalNotices implements LocalNotices {
 
 /** Google's code scanner: it draws its own camera page and needs no camera permission. */
 export class AndroidCodeScanner implements CodeScanner {
-  async scan(): Promise<string | null> {
+  async scan(_cancelLabel: string): Promise<string | null> {
     const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
     if (!available) {
       debugLog('*CB: installing the code scanner module');

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import type { AppServices } from '../app_services';
+import { shareLinkFor } from '../services/program_share_link';
+import { createTestServices } from '../testing/test_services';
+import { scanProgramCode } from './shared_program_open';
+
+const LINK = shareLinkFor('https://app.test/', { name: 'Lob', category: 'C', sport: 'Padel', machine: '', target: '', info: '', shots: [[1, 2, 3, 4, 5]] });
+
+async function withScanner(answer: () => Promise<string | null>) {
+  const app = await createTestServices();
+  const scanned: AppServices = { ...app, platform: { ...app.platform, codeScanner: { scan: answer } } };
+  return { app, scanned };
+}
+
+describe('Scan a code', () => {
+  it.each([
+    ['a program link opens the program page', async () => LINK, 1, []],
+    ['a damaged program link opens the page, which says what is wrong', async () => LINK.slice(0, -4), 1, []],
+    ['a code of something else says so', async () => 'https://example.test/menu', 0, ['That code holds no Courtblaster program link']],
+    ['a camera that cannot open says so', async () => Promise.reject(new Error('NotAllowedError')), 0, ['The camera could not be opened']],
+    ['a closed scanner does nothing', async () => null, 0, []],
+  ] as const)('%s', async (_title, answer, pages, messages) => {
+    const { app, scanned } = await withScanner(answer);
+    await scanProgramCode(scanned);
+    await new Promise((r) => setTimeout(r, 0));
+    await expect.poll(() => app.navigator.depth).toBe(pages);
+    expect(app.messages.shown).toEqual(messages);
+  });
+});
