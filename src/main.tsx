@@ -7,6 +7,7 @@ import { CourtblasterApp, earlyLanguageLoad, LoadingView } from './app/courtblas
 import { installGuardedZone } from './app/guarded_zone';
 import { isNativeShell, isSimulatorMode, simulatorMachines } from './app/simulator_mode';
 import { runStartup } from './app/startup';
+import { keepSessionsAlive } from './app/session_keep_alive';
 import { watchShareLinks } from './app/shared_link_opener';
 import { closeTopDialogWithBack } from './app/system_back';
 import './app/app.css';
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
   const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window) });
   root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} deps={{ loadLocalization }} />);
   watchShareLinks(app, window, platform.linkOpens);
+  keepSessionsAlive(app, document);
   registerServiceWorker();
 }
 

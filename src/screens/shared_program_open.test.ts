@@ -13,14 +13,15 @@ async function withScanner(answer: () => Promise<string | null>) {
 }
 
 describe('Scan a code', () => {
-  it.each([
-    ['a program link opens the program page', async () => LINK, 1, []],
-    ['a damaged program link opens the page, which says what is wrong', async () => LINK.slice(0, -4), 1, []],
-    ['a code of something else says so', async () => 'https://example.test/menu', 0, ['That code holds no Courtblaster program link']],
-    ['a camera that cannot open says so', async () => Promise.reject(new Error('NotAllowedError')), 0, ['The camera could not be opened']],
-    ['a closed scanner does nothing', async () => null, 0, []],
-  ] as const)('%s', async (_title, answer, pages, messages) => {
-    const { app, scanned } = await withScanner(answer);
+  const answer = (v: string | null | Error) => (): Promise<string | null> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));
+  it.each<[string, () => Promise<string | null>, number, string[]]>([
+    ['a program link opens the program page', answer(LINK), 1, []],
+    ['a damaged program link opens the page, which says what is wrong', answer(LINK.slice(0, -4)), 1, []],
+    ['a code of something else says so', answer('https://example.test/menu'), 0, ['That code holds no Courtblaster program link']],
+    ['a camera that cannot open says so', answer(new Error('NotAllowedError')), 0, ['The camera could not be opened']],
+    ['a closed scanner does nothing', answer(null), 0, []],
+  ])('%s', async (_title, scan, pages, messages) => {
+    const { app, scanned } = await withScanner(scan);
     await scanProgramCode(scanned);
     await new Promise((r) => setTimeout(r, 0));
     await expect.poll(() => app.navigator.depth).toBe(pages);
