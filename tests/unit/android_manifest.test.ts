@@ -35,6 +35,14 @@ describe('Android shell', () => {
     expect(capacitorConfig).not.toMatch(/cleartext:\s*true/);
   });
 
+  it('opens the links of shared programs on the web app\'s host, set at build time', () => {
+    const filter = [...manifest.matchAll(/<intent-filter[\s\S]*?<\/intent-filter>/g)].map((m) => m[0]).find((f) => f.includes('android.intent.action.VIEW')) ?? '';
+    expect(filter).toMatch(/android.intent.category.BROWSABLE/);
+    expect(filter).toMatch(/<data android:scheme="https" android:host="\$\{shareLinkHost\}" \/>/);
+    const gradle = readFileSync(new URL('../../android/app/build.gradle', import.meta.url), 'utf8');
+    expect(gradle).toMatch(/manifestPlaceholders = \[shareLinkHost: System.getenv\("SHARE_LINK_HOST"\)/);
+  });
+
   it('names the app and serves the web build', () => {
     expect(capacitorConfig).toMatch(/appName:\s*'Courtblaster'/);
     expect(capacitorConfig).toMatch(/appId:\s*'[a-z]+(\.[a-z]+)+'/);
