@@ -3,7 +3,8 @@
 import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
 import { LightPage } from '../widgets/light_page';
 import { formatDuration, TrainingHistoryState } from './training_history_state';
-import type { SessionRecord, WeekTotal } from '../services/training_history';
+import type { SessionRecord } from '../services/training_history';
+import type { WeekTotal } from '../services/training_history_report';
 
 const CHART_WIDTH = 320;
 const CHART_HEIGHT = 140;

@@ -1,7 +1,8 @@
 // The training history page: this week's total, the last eight weeks, the sessions newest first,
 // the spreadsheet export and the clearing of the history.
 import type { AppServices } from '../app_services';
-import { TrainingHistory, type SessionRecord, type WeekTotal } from '../services/training_history';
+import { TrainingHistory, type SessionRecord } from '../services/training_history';
+import { historyCsv, weekTotals, type WeekTotal } from '../services/training_history_report';
 import { debugLog } from '../utils/log';
 import { Notifier } from '../utils/notifier';
 
@@ -42,7 +43,7 @@ export class TrainingHistoryState extends Notifier {
 
   reload(): void {
     this.sessions = this.history.list();
-    this.weeks = this.history.weekTotals(this.now());
+    this.weeks = weekTotals(this.sessions, this.now());
     this.notify();
   }
 
@@ -52,7 +53,7 @@ export class TrainingHistoryState extends Notifier {
   }
 
   async exportCsv(): Promise<void> {
-    const text = this.history.toCsv();
+    const text = historyCsv(this.sessions);
     try {
       const path = await this.app.platform.files.writeDownloadText(HISTORY_FILE_NAME, text);
       if (await this.app.platform.files.exists(path)) {

@@ -7,11 +7,8 @@ import { debugLog } from '../utils/log';
 
 export const TRAINING_HISTORY_KEY = 'training_history';
 export const HISTORY_LIMIT = 1_000;
-export const HISTORY_WEEKS = 8;
 /** A Play answered at once by Off is a mis-tap, not a session. */
 export const MIN_SESSION_SECONDS = 5;
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export type SessionEndReason = 'off' | 'timer' | 'disconnect' | 'block' | 'replaced';
 
@@ -26,12 +23,6 @@ export interface SessionRecord {
   readonly name: string;
   readonly machine: string;
   readonly end: SessionEndReason;
-}
-
-export interface WeekTotal {
-  /** Monday 00:00 local time of the week, milliseconds since the epoch. */
-  readonly weekStart: number;
-  readonly seconds: number;
 }
 
 const END_REASONS: readonly SessionEndReason[] = ['off', 'timer', 'disconnect', 'block', 'replaced'];
@@ -50,15 +41,6 @@ function parseRecord(text: string): SessionRecord | null {
   if (!num(r.start) || !num(r.seconds) || !str(r.sport) || !str(r.screen) || !str(r.name) || !str(r.machine)) return null;
   const end = END_REASONS.find((e) => e === r.end) ?? 'off';
   return { start: r.start, seconds: r.seconds, sport: r.sport, screen: r.screen, name: r.name, machine: r.machine, end };
-}
-
-/** Monday 00:00 local time of the week that holds `at`. */
-export function weekStartOf(at: number): number {
-  const d = new Date(at);
-  d.setHours(0, 0, 0, 0);
-  const sinceMonday = (d.getDay() + 6) % 7;
-  d.setDate(d.getDate() - sinceMonday);
-  return d.getTime();
 }
 
 export class TrainingHistory {
@@ -86,48 +68,4 @@ export class TrainingHistory {
   async clear(): Promise<void> {
     await this.prefs.remove(TRAINING_HISTORY_KEY).catch((e: unknown) => debugLog('*CB Error: history not cleared: ' + String(e)));
   }
-
-  /** Seconds trained in each of the last `weeks` weeks, oldest first, the current week last. A
-   * session counts in the week it started. */
-  weekTotals(now: number, weeks: number = HISTORY_WEEKS): WeekTotal[] {
-    const starts: number[] = [];
-    let week = weekStartOf(now);
-    for (let i = 0; i < weeks; i++) {
-      starts.unshift(week);
-      week = weekStartOf(week - DAY_MS);
-    }
-    const totals = starts.map((weekStart) => ({ weekStart, seconds: 0 }));
-    for (const r of this.list()) {
-      const ws = weekStartOf(r.start);
-      const at = starts.indexOf(ws);
-      if (at >= 0) totals[at].seconds += r.seconds;
-    }
-    return totals;
-  }
-
-  /** A spreadsheet file of every session, newest first. */
-  toCsv(): string {
-    const header = ['Start', 'Minutes', 'Sport', 'Screen', 'Played', 'Machine'];
-    const lines = [header.join(',')];
-    for (const r of this.list()) {
-      lines.push([localTimestamp(r.start), (r.seconds / 60).toFixed(1), r.sport, r.screen, r.name, r.machine].map(csvField).join(','));
-    }
-    return lines.join('\r\n') + '\r\n';
-  }
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function localTimestamp(at: number): string {
-  const d = new Date(at);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
-/** Quotes where the field needs it, and keeps a spreadsheet from reading a program name that
- * begins with "=", "+", "-" or "@" as a formula. */
-export function csvField(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? "'" + value : value;
-  return /[",\r\n]/.test(safe) ? '"' + safe.replace(/"/g, '""') + '"' : safe;
 }

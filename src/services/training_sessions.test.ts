@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesBackend, openMemoryPreferences } from '../platform/memory/memory_preferences';
-import { csvField, HISTORY_LIMIT, TRAINING_HISTORY_KEY, TrainingHistory, weekStartOf } from './training_history';
+import { HISTORY_LIMIT, TRAINING_HISTORY_KEY, TrainingHistory } from './training_history';
+import { csvField, historyCsv, weekStartOf, weekTotals } from './training_history_report';
 import { STOP_AFTER_KEY, TrainingSessions } from './training_sessions';
 
 const MIN = 60_000;
@@ -143,7 +144,7 @@ describe('training history', () => {
     await history.add({ start: new Date(2026, 11, 14, 0, 5).getTime(), seconds: 600, sport: 'Padel', screen: 'S', name: 'a', machine: 'm', end: 'off' });
     await history.add({ start: new Date(2026, 11, 13, 23, 55).getTime(), seconds: 300, sport: 'Padel', screen: 'S', name: 'b', machine: 'm', end: 'off' });
     await history.add({ start: new Date(2026, 9, 1).getTime(), seconds: 900, sport: 'Padel', screen: 'S', name: 'old', machine: 'm', end: 'off' });
-    const weeks = history.weekTotals(now);
+    const weeks = weekTotals(history.list(), now);
     expect(weeks).toHaveLength(8);
     expect(weeks[7]).toEqual({ weekStart: monday, seconds: 600 });
     expect(weeks[6].seconds).toBe(300);
@@ -153,7 +154,7 @@ describe('training history', () => {
   it('writes a spreadsheet file that no name can turn into a formula or break apart', async () => {
     const { history } = await setup();
     await history.add({ start: new Date(2026, 0, 2, 9, 5).getTime(), seconds: 90, sport: 'Padel', screen: 'Programs', name: '=HYPERLINK("x"), "a"', machine: 'T7', end: 'off' });
-    expect(history.toCsv()).toBe('Start,Minutes,Sport,Screen,Played,Machine\r\n2026-01-02 09:05,1.5,Padel,Programs,"\'=HYPERLINK(""x""), ""a""",T7\r\n');
+    expect(historyCsv(history.list())).toBe('Start,Minutes,Sport,Screen,Played,Machine\r\n2026-01-02 09:05,1.5,Padel,Programs,"\'=HYPERLINK(""x""), ""a""",T7\r\n');
     expect(['plain', '+1', '-x', '@a', 'a\nb'].map(csvField)).toEqual(['plain', "'+1", "'-x", "'@a", '"a\nb"']);
   });
 });
