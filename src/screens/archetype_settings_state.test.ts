@@ -143,6 +143,28 @@ describe('editing', () => {
     expect((await editor()).params.normal.speed).toBe(61);
   });
 
+  it('the player\'s stored edits show, and stay under a new edit, while the packaged table is still loading', async () => {
+    (await editor()).commitIntensity('bandeja', 'normal', 'speed', 33);
+    await app.prefs.flush();
+    const gate = { release: null as (() => void) | null };
+    const loadText = app.platform.assets.loadText.bind(app.platform.assets);
+    app.platform.assets.loadText = async (path: string) => {
+      await new Promise<void>((r) => (gate.release = r));
+      return loadText(path);
+    };
+    const s = new ArchetypeSettingsState(app, ArchetypeConfigService.forApp(app), false);
+    s.start();
+    await vi.waitFor(() => expect(gate.release).not.toBeNull());
+    expect(s.params.normal.speed).toBe(33);
+    s.commitIntensity('bandeja', 'normal', 'height', 70);
+    app.platform.assets.loadText = loadText;
+    gate.release?.();
+    await s.ready;
+    await s.configService.fetchDone;
+    expect([s.params.normal.speed, s.params.normal.height]).toEqual([33, 70]);
+    expect((await editor()).params.normal).toMatchObject({ speed: 33, height: 70 });
+  });
+
   it('a failing restore leaves the editor as it was', async () => {
     await app.prefs.setString(PREF_ARCHETYPE_LOCAL, '{"archetypes":7}');
     const s = await editor();

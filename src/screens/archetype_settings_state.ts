@@ -51,8 +51,9 @@ export class ArchetypeSettingsState extends Notifier {
       this.notify();
     };
     // The service keeps edits saved while a table was loading, so its table is always the one to
-    // show: once the stored tables are in, and again when the published one has arrived.
-    this.ready = this.configService.initialize().then(() => {
+    // show: once the player's own edits are in (an edit then builds on them, not on the built-in
+    // table), once the stored tables are in, and again when the published one has arrived.
+    this.ready = this.configService.initialize(follow).then(() => {
       follow();
       void this.configService.fetchDone.then(follow);
     });

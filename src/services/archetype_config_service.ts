@@ -73,10 +73,12 @@ export class ArchetypeConfigService {
   }
 
   /** Makes the best available table current and starts the fetch of the published one; completes
-   * before the fetch does. Never fails. */
-  async initialize(): Promise<void> {
+   * before the fetch does. Never fails. `onLocal` runs as soon as the local edits are current, while
+   * the other tables may still be loading. */
+  async initialize(onLocal?: () => void): Promise<void> {
     await this._migrateIfStale();
     this._loadLocal();
+    onLocal?.();
     await this._loadCached();
     this.fetchDone = this._fetchAndCache();
   }

@@ -338,14 +338,18 @@ for (const c of [
     await expect.poll(async () => (await controlFrames(app)).slice(before)).toEqual([
       [10, c.maxSpeed, 50, 0, 100, 65, 5, 14, 50, 40, c.width, 40, 20, 0, 1, 255],
     ]);
+    const thrownAt = await page.evaluate(() => Date.now());
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toBeHidden();
 
-    await page.clock.fastForward(POSITIONING_OFF_MS - 1_000);
+    // The installed clock also runs on in real time, which a busy machine stretches: count what
+    // has passed since the throw was seen, and stop 2 s short of the Off.
+    const sinceThrow = (await page.evaluate(() => Date.now())) - thrownAt;
+    await page.clock.fastForward(Math.max(0, POSITIONING_OFF_MS - 2_000 - sinceThrow));
     // give a wrongly early Off frame the chance to arrive
     await page.waitForTimeout(300);
     expect((await controlFrames(app)).slice(before)).toHaveLength(1);
-    await page.clock.fastForward(2_000);
+    await page.clock.fastForward(3_000);
     await expect.poll(async () => (await controlFrames(app)).slice(before + 1)).toEqual([STOP_FRAME]);
     expect(app.pageErrors).toEqual([]);
   });
