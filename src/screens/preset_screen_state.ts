@@ -318,6 +318,6 @@ export abstract class PresetScreenState extends Notifier {
 
   /** The notes text of the open window. */
   get notesText(): string {
-    return this.infoWindow?.notesText ?? '';
+    return this.infoWindow?.text ?? '';
   }
 }

@@ -42,29 +42,29 @@ describe('instruction window', () => {
     const prefs = await openMemoryPreferences();
     const w = new TrainingInfoState(prefs, 'StartHere', 'Padel', 'Bandeja/Smash');
     expect([w.machinePosition, w.targetPosition, w.isEditing]).toEqual(['H', 'C', false]);
-    expect(w.notesText).toBe(trainingDescriptions.StartHere.get('Bandeja/Smash'));
+    expect(w.text).toBe(trainingDescriptions.StartHere.get('Bandeja/Smash'));
     w.edit();
-    w.chooseMachine('F');
-    w.chooseTarget('E');
-    w.setNotes('mine');
+    w.setMachine('F');
+    w.setTarget('E');
+    w.setText('mine');
     w.close();
     expect(prefs.keys()).toEqual([]);
 
     const again = new TrainingInfoState(prefs, 'StartHere', 'Padel', 'Bandeja/Smash');
     again.edit();
-    again.chooseMachine('G');
-    again.chooseTarget('A');
-    again.setNotes('');
+    again.setMachine('G');
+    again.setTarget('A');
+    again.setText('');
     await again.save();
     expect(again.isEditing).toBe(false);
     expect([prefs.getString('SH_Padel_Bandeja/Smash_Info'), prefs.getString('SH_Padel_Bandeja/Smash_Machine'), prefs.getString('SH_Padel_Bandeja/Smash_Target')])
       .toEqual(['', 'G', 'A']);
 
     // a stored empty text wins over the description
-    expect(new TrainingInfoState(prefs, 'StartHere', 'Padel', 'Bandeja/Smash').notesText).toBe('');
+    expect(new TrainingInfoState(prefs, 'StartHere', 'Padel', 'Bandeja/Smash').text).toBe('');
     // the other sport and the other screen keep their own entries
     expect(new TrainingInfoState(prefs, 'StartHere', 'Tennis', 'Bandeja/Smash').machinePosition).toBe('H');
-    expect(new TrainingInfoState(prefs, 'Trainings', 'Padel', 'Random').notesText).toBe(trainingDescriptions.Trainings.get('Random'));
+    expect(new TrainingInfoState(prefs, 'Trainings', 'Padel', 'Random').text).toBe(trainingDescriptions.Trainings.get('Random'));
   });
 
   it('RESET brings back and stores the description, leaving the positions alone', async () => {
@@ -73,9 +73,9 @@ describe('instruction window', () => {
     await prefs.setString('TR_Tennis_Cross 1_Machine', 'G');
     await prefs.setString('TR_Tennis_Cross 1_Target', 'A');
     const w = new TrainingInfoState(prefs, 'Trainings', 'Tennis', 'Cross 1');
-    expect(w.notesText).toBe('old notes');
+    expect(w.text).toBe('old notes');
     w.reset();
-    expect(w.notesText).toBe('Focuses on the cross-court diagonal from one side.');
+    expect(w.text).toBe('Focuses on the cross-court diagonal from one side.');
     await prefs.flush();
     expect(prefs.getString('TR_Tennis_Cross 1_Info')).toBe('Focuses on the cross-court diagonal from one side.');
     expect([w.machinePosition, w.targetPosition]).toEqual(['G', 'A']);
@@ -87,10 +87,10 @@ describe('instruction window', () => {
     let failures = 0;
     const w = new TrainingInfoState(prefs, 'StartHere', 'Padel', 'Volley', undefined, () => failures++);
     w.edit();
-    w.setNotes('mine');
+    w.setText('mine');
     vi.spyOn(prefs, 'setString').mockRejectedValue(new Error('disk full'));
     await w.save();
-    expect([w.isEditing, w.notesText, failures]).toEqual([true, 'mine', 1]);
+    expect([w.isEditing, w.text, failures]).toEqual([true, 'mine', 1]);
   });
 
   it.each([
@@ -101,16 +101,16 @@ describe('instruction window', () => {
   ] as const)('%s %s %s: notes for padel only %s', async (screen, sport, name, padelOnly, notes) => {
     const prefs = await openMemoryPreferences();
     const w = new TrainingInfoState(prefs, screen, sport, name);
-    expect([w.notesForPadelOnly, w.notesText]).toEqual([padelOnly, notes]);
-    w.setNotes('mine');
+    expect([w.notesForPadelOnly, w.text]).toEqual([padelOnly, notes]);
+    w.setText('mine');
     w.reset();
-    expect(w.notesText).toBe(notes);
+    expect(w.text).toBe(notes);
   });
 
   it('a training without a description resets to an empty text', async () => {
     const prefs = await openMemoryPreferences();
     const w = new TrainingInfoState(prefs, 'StartHere', 'Padel', 'Unknown');
-    expect(w.notesText).toBe('');
+    expect(w.text).toBe('');
     w.reset();
     await prefs.flush();
     expect(prefs.getString('SH_Padel_Unknown_Info')).toBe('');
@@ -125,7 +125,7 @@ describe('instruction window', () => {
     expect(tile8.picture).toBe('Tennisbaan_topspin');
     await sh._showTrainingInfoWindow(tile8.name);
     expect(sh.infoWindow?.name).toBe('Bajada');
-    expect(sh.infoWindow?.key('Info')).toBe('SH_Tennis_Bajada_Info');
+    expect(sh.infoWindow?.keys.info).toBe('SH_Tennis_Bajada_Info');
     // the Bajada notes speak of the padel back wall: a tennis window says they are padel's instead
     expect(sh.notesText).toBe('');
     expect(sh.infoWindow?.notesForPadelOnly).toBe(true);
@@ -137,7 +137,7 @@ describe('instruction window', () => {
     const tr = new TrainingsState(app);
     await tr.ready;
     await tr._showTrainingInfoWindow('Random');
-    expect(tr.infoWindow?.key('Target')).toBe('TR_Tennis_Random_Target');
+    expect(tr.infoWindow?.keys.target).toBe('TR_Tennis_Random_Target');
     expect(tr.infoWindow?.dotRadius).toBe(6);
     vi.spyOn(app.prefs, 'setString').mockRejectedValue(new Error('disk full'));
     await tr.infoWindow?.save();

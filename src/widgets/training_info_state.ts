@@ -5,7 +5,7 @@ import {
   DEFAULT_MACHINE_LETTER, DEFAULT_TARGET_LETTER, instructionKey, isTennis, type ScreenName, type Sport,
 } from '../services/training_presets';
 import { debugLog } from '../utils/log';
-import { Notifier } from '../utils/notifier';
+import { InstructionWindowState } from './instruction_window_state';
 
 /** The built-in notes of each training by name. English only: they are not translated. */
 export const trainingDescriptions: Readonly<Record<ScreenName, ReadonlyMap<string, string>>> = {
@@ -43,11 +43,7 @@ export const PADEL_ONLY_DESCRIPTIONS: Readonly<Record<ScreenName, ReadonlySet<st
 /** Target dot radius per screen. */
 export const INFO_DOT_RADIUS: Readonly<Record<ScreenName, number>> = { StartHere: 5, Trainings: 6 };
 
-export class TrainingInfoState extends Notifier {
-  isEditing = false;
-  machinePosition: string;
-  targetPosition: string;
-  notesText: string;
+export class TrainingInfoState extends InstructionWindowState {
   isOpen = true;
   readonly description: string;
   /** The built-in notes exist for padel only, and this window is a tennis one. */
@@ -55,7 +51,7 @@ export class TrainingInfoState extends Notifier {
   readonly dotRadius: number;
 
   constructor(
-    private readonly prefs: PreferencesStore,
+    prefs: PreferencesStore,
     readonly screen: ScreenName,
     readonly sport: Sport,
     readonly name: string,
@@ -63,61 +59,26 @@ export class TrainingInfoState extends Notifier {
     /** Tells the player that SAVE did not reach the store. */
     private readonly onSaveFailed: () => void = () => undefined,
   ) {
-    super();
-    this.notesForPadelOnly = isTennis(sport) && PADEL_ONLY_DESCRIPTIONS[screen].has(name);
-    this.description = this.notesForPadelOnly ? '' : trainingDescriptions[screen].get(name) ?? '';
+    const key = (entry: 'Info' | 'Machine' | 'Target') => instructionKey(screen, sport, name, entry);
+    const notesForPadelOnly = isTennis(sport) && PADEL_ONLY_DESCRIPTIONS[screen].has(name);
+    const description = notesForPadelOnly ? '' : trainingDescriptions[screen].get(name) ?? '';
+    super(prefs, { info: key('Info'), machine: key('Machine'), target: key('Target') },
+      { info: description, machine: DEFAULT_MACHINE_LETTER, target: DEFAULT_TARGET_LETTER });
+    this.notesForPadelOnly = notesForPadelOnly;
+    this.description = description;
     this.dotRadius = INFO_DOT_RADIUS[screen];
-    // A stored value wins even when it is an empty text.
-    this.notesText = prefs.getString(this.key('Info')) ?? this.description;
-    this.machinePosition = prefs.getString(this.key('Machine')) ?? DEFAULT_MACHINE_LETTER;
-    this.targetPosition = prefs.getString(this.key('Target')) ?? DEFAULT_TARGET_LETTER;
   }
 
-  key(entry: 'Info' | 'Machine' | 'Target'): string {
-    return instructionKey(this.screen, this.sport, this.name, entry);
-  }
-
-  edit(): void {
-    this.isEditing = true;
-    this.notify();
-  }
-
-  setNotes(text: string): void {
-    this.notesText = text;
-    this.notify();
-  }
-
-  chooseMachine(letter: string): void {
-    this.machinePosition = letter;
-    this.notify();
-  }
-
-  chooseTarget(letter: string): void {
-    this.targetPosition = letter;
-    this.notify();
-  }
-
-  /** A save that fails keeps the window in edit mode, so the player's notes and letters are not
-   * shown as stored when they are not. */
-  async save(): Promise<void> {
-    try {
-      await this.prefs.setString(this.key('Info'), this.notesText);
-      await this.prefs.setString(this.key('Machine'), this.machinePosition);
-      await this.prefs.setString(this.key('Target'), this.targetPosition);
-    } catch (e: unknown) {
-      debugLog('*CB Error: instructions of ' + this.name + ' not saved: ' + String(e));
-      this.onSaveFailed();
-      return;
-    }
-    this.isEditing = false;
-    this.notify();
+  protected override saveFailed(e: unknown): void {
+    debugLog('*CB Error: instructions of ' + this.name + ' not saved: ' + String(e));
+    this.onSaveFailed();
   }
 
   /** Brings back the built-in notes; the positions stay as they are, on screen and in the store. */
   reset(): void {
-    this.notesText = this.description;
+    this.text = this.description;
     this.notify();
-    this.prefs.setString(this.key('Info'), this.notesText).catch((e: unknown) => {
+    this.prefs.setString(this.keys.info, this.text).catch((e: unknown) => {
       debugLog('*CB Error: instructions of ' + this.name + ' not reset: ' + String(e));
     });
   }

@@ -96,9 +96,9 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
         {state.isEditing && (
           <>
             <ChipRow label={t('target_position', 'Target Position:')} letters={TARGET_LETTERS} selected={state.targetPosition}
-              selectedColor={BLUE} selectedText="white" onChoose={(l) => state.chooseTarget(l)} />
+              selectedColor={BLUE} selectedText="white" onChoose={(l) => state.setTarget(l)} />
             <ChipRow label={t('machine_position', 'Machine Position:')} letters={MACHINE_LETTERS} selected={state.machinePosition}
-              selectedColor={YELLOW} selectedText="black" onChoose={(l) => state.chooseMachine(l)} />
+              selectedColor={YELLOW} selectedText="black" onChoose={(l) => state.setMachine(l)} />
           </>
         )}
         <div style={{ marginTop: 12 }}>
@@ -108,19 +108,19 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
               placeholder={t('enter_notes', 'Enter notes...')}
               rows={5}
               dir="auto"
-              value={state.notesText}
-              onChange={(e) => state.setNotes(e.target.value)}
+              value={state.text}
+              onChange={(e) => state.setText(e.target.value)}
               className={faintHint ? 'cb-faint-hint' : undefined}
               style={{ width: '100%', boxSizing: 'border-box', background: '#303030', color: 'white', border: '1px solid #616161', borderRadius: 6, padding: 8, fontSize: 14, resize: 'none', fontFamily: 'inherit' }}
             />
           ) : (
             <>
-              {state.notesForPadelOnly && state.notesText === '' && (
+              {state.notesForPadelOnly && state.text === '' && (
                 <p style={{ color: '#bdbdbd', fontStyle: 'italic', margin: '0 0 4px', fontSize: 14 }}>
                   {t('padel_notes_only', 'The notes of this training exist for padel only.')}
                 </p>
               )}
-              <p data-testid="training-notes" dir="auto" style={{ color: 'white', whiteSpace: 'pre-wrap', margin: 0, fontSize: 14 }}>{state.notesText}</p>
+              <p data-testid="training-notes" dir="auto" style={{ color: 'white', whiteSpace: 'pre-wrap', margin: 0, fontSize: 14 }}>{state.text}</p>
             </>
           )}
         </div>
