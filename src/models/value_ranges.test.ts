@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openMemoryPreferences } from '../platform/memory/memory_preferences';
 import { readProgram } from '../services/program_store';
 import { loadTraining } from '../services/training_presets';
-import { clampToRange, PERCENT_RANGE, RangeTally, readWholeNumber, SPIN_RANGE } from './value_ranges';
+import { clampToRange, PERCENT_RANGE, RangeTally, readExactWholeNumber, readWholeNumber, SPIN_RANGE } from './value_ranges';
 
 describe('clampToRange', () => {
   it.each([
@@ -25,6 +25,12 @@ describe('readWholeNumber', () => {
     ['', null], ['4.0', null], ['1e3', null], ['12a', null], ['--1', null],
   ])('"%s" reads as %s', (text, expected) => {
     expect(readWholeNumber(text)).toBe(expected);
+  });
+
+  it.each([
+    ['7', 7], ['-50', -50], [' 12 ', 12], ['9007199254740991', 9007199254740991], ['99999999999999999999', null], ['abc', null], ['', null],
+  ])('"%s" reads exactly as %s', (text, expected) => {
+    expect(readExactWholeNumber(text)).toBe(expected);
   });
 });
 

@@ -46,3 +46,10 @@ export function readWholeNumber(text: string): number | null {
   if (!WHOLE_NUMBER_TEXT.test(text)) return null;
   return Number(text.trim()) + 0;
 }
+
+/** A typed whole number exactly as typed: null where readWholeNumber is, and for a number too
+ * large to be exact. */
+export function readExactWholeNumber(text: string): number | null {
+  const n = readWholeNumber(text);
+  return n !== null && Number.isSafeInteger(n) ? n : null;
+}

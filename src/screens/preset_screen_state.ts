@@ -6,6 +6,7 @@ import {
   _getCurrentMode, clampField, DEFAULT_SPORT, loadTraining, maxSpeedFor, saveTraining, SPORT_MODE_KEY, trainingCode,
   trainingDefinition, trainingPicture, TRAINING_COUNT, type IntField, type ScreenName, type Sport,
 } from '../services/training_presets';
+import { readWholeNumber } from '../models/value_ranges';
 import { debugLog } from '../utils/log';
 import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../utils/notifier';
@@ -16,14 +17,6 @@ export type Side = 'left' | 'right';
 export const PLAY_COMMAND = 10;
 export const STOP_COMMAND = 0;
 export const START_HERE_DELAY_LEVEL = 50;
-
-/** Decimal digits with an optional sign; anything else is not a whole number. */
-const WHOLE_NUMBER = /^[+-]?\d+$/;
-
-export function parseWholeNumber(text: string): number | null {
-  const t = text.trim();
-  return WHOLE_NUMBER.test(t) ? Number(t) : null;
-}
 
 /** The stored field word of a caption: the percentage captions carry a space, their keys none. */
 export function fieldOfCaption(caption: string): IntField {
@@ -149,7 +142,7 @@ export abstract class PresetScreenState extends Notifier {
 
   /** The value of a text as a whole number; an empty text (before the first load) counts as 0. */
   protected _int(caption: string): number {
-    return parseWholeNumber(this.text(caption)) ?? 0;
+    return readWholeNumber(this.text(caption)) ?? 0;
   }
 
   async _loadSettings(n: number): Promise<void> {
@@ -179,7 +172,7 @@ export abstract class PresetScreenState extends Notifier {
       value: (f) => {
         const caption = this.captions.find((c) => fieldOfCaption(c) === f);
         if (caption === undefined) return undefined;
-        return parseWholeNumber(current() ? this.text(caption) : began.texts.get(caption) ?? '') ?? undefined;
+        return readWholeNumber(current() ? this.text(caption) : began.texts.get(caption) ?? '') ?? undefined;
       },
       leftSelected: () => (current() ? this.leftSelected : began.left),
       rightSelected: () => (current() ? this.rightSelected : began.right),
@@ -225,7 +218,7 @@ export abstract class PresetScreenState extends Notifier {
   /** Applies a typed text. Answers false when it is not a whole number: then nothing changes and the
    * field goes back to its last valid value. */
   _updateValueManually(caption: string, text: string): boolean {
-    const parsed = parseWholeNumber(text);
+    const parsed = readWholeNumber(text);
     if (parsed === null) {
       this.notify();
       return false;

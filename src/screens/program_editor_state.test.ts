@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProgramEditor, parseWholeNumber, shotLimitFor, shotLimitOf } from './program_editor_state';
+import { ProgramEditor, shotLimitFor, shotLimitOf } from './program_editor_state';
 
 function editor(limit = 15) {
   const messages: string[] = [];
@@ -29,14 +29,6 @@ describe('shot limit', () => {
     [['20260614', ''], 15],
   ])('connected machines %j take %i', (dates, limit) => {
     expect(shotLimitOf(dates)).toBe(limit);
-  });
-});
-
-describe('whole numbers', () => {
-  it.each([
-    ['7', 7], ['-50', -50], ['+3', 3], [' 12 ', 12], ['', null], ['abc', null], ['1.5', null], ['1e3', null], ['99999999999999999999', null],
-  ])('%j -> %s', (text, n) => {
-    expect(parseWholeNumber(text)).toBe(n);
   });
 });
 

@@ -2,7 +2,7 @@
 // shown, the row selection, and the shot operations with their enabling rules and the shot limit.
 // Each slot carries its own id, so a field that loses the focus is validated in whichever row its
 // slot stands at that moment, also after rows were moved, copied or deleted.
-import { readWholeNumber } from '../models/value_ranges';
+import { readExactWholeNumber, readWholeNumber } from '../models/value_ranges';
 import { SHOT_FIELDS, type ShotField, type ShotValues } from '../services/program_store';
 import { debugLog } from '../utils/log';
 
@@ -27,15 +27,6 @@ export interface ShotSlot {
 }
 
 export type ShownShots = { ok: true; shots: ShotValues[] } | { ok: false; row: number };
-
-const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
-
-/** A decimal whole number, or null for an empty text, other text or a number too large to be exact. */
-export function parseWholeNumber(text: string): number | null {
-  if (!WHOLE_NUMBER.test(text)) return null;
-  const n = Number(text.trim());
-  return Number.isSafeInteger(n) ? n : null;
-}
 
 /** The shot limit of the identified machine's firmware date; an unknown date gives the small limit. */
 export function shotLimitFor(firmwareDate: string): number {
@@ -218,7 +209,7 @@ export class ProgramEditor {
   readShownShots(maxRows: number = this.shotCount): ShownShots {
     const shots: ShotValues[] = [];
     for (let row = 0; row < Math.min(this.shotCount, maxRows); row++) {
-      const v = this.shotRows[row].texts.map(parseWholeNumber);
+      const v = this.shotRows[row].texts.map(readExactWholeNumber);
       if (v.some((n) => n === null)) return { ok: false, row };
       const [a, b, c, d, e] = v as number[];
       shots.push([a, b, c, d, e]);
