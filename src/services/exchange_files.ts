@@ -2,13 +2,13 @@
 // export into the Download folder and offering it to the share sheet, and reading a picked file.
 import type { Platform, PickedFile } from '../platform/types';
 import { debugLog } from '../utils/log';
+import { sleep } from '../utils/timeout';
 
 /** After the permission question the exchanges pause briefly, so the system dialog has gone. */
 export const PERMISSION_SETTLE_MS = 500;
 /** Picked files above this size are refused unread. */
 export const MAX_IMPORT_FILE_BYTES = 5 * 1024 * 1024;
 
-export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Asks for the all-files access permission; true when granted. The lines carry the Export tag
  * also when an import asks. */
@@ -39,6 +39,30 @@ export async function writeAndShare(platform: Platform, fileName: string, text: 
   const path = await platform.files.writeDownloadText(fileName, text);
   if (await platform.files.exists(path)) {
     await platform.share.share([{ path, name: fileName, mimeType: 'application/json', text }], shareText);
+  }
+}
+
+/**
+ * A file export: the storage permission, the pause after it, then the document written and shared.
+ * Nothing is written without the permission; a failure of the build, write or share is logged.
+ */
+export async function exportDocument(
+  platform: Platform,
+  what: string,
+  fileName: string,
+  shareText: string,
+  build: () => string | Promise<string>,
+): Promise<void> {
+  const granted = await _requestPermissions(platform);
+  await sleep(PERMISSION_SETTLE_MS);
+  if (!granted) {
+    debugLog('*CB-Export: Storage permission not granted. Cannot export ' + what + '.');
+    return;
+  }
+  try {
+    await writeAndShare(platform, fileName, await build(), shareText);
+  } catch (e: unknown) {
+    debugLog('*CB-Export: Error exporting ' + what + ': ' + String(e));
   }
 }
 

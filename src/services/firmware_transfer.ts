@@ -11,7 +11,7 @@ import { checksumFrame, controlFrame, crcText, dataChunkFrame, MAX_CHUNK_BYTES, 
 import { FirmwareUpdateChecker, type FirmwareInfo } from '../utils/firmware_update_checker';
 import { debugLog } from '../utils/log';
 import { Notifier } from '../utils/notifier';
-import { attempt, errorText, withTimeout } from '../utils/timeout';
+import { attempt, errorText, sleep, withTimeout } from '../utils/timeout';
 import { checkDownloadedImage, imageVersionLine, readFirmwareImage } from './firmware_image';
 import * as T from './firmware_texts';
 
@@ -378,17 +378,17 @@ export class FirmwareTransfer extends Notifier {
           return;
         }
         this._uploading('chunks', T.retryText(retries, CHUNK_RETRY_LIMIT, offset), progress, total, offset, chunksSent);
-        await delay(CHUNK_RETRY_DELAY_MS);
+        await sleep(CHUNK_RETRY_DELAY_MS);
       }
 
       step = 'verifying';
       this._uploading('verifying', T.VERIFYING_COUNT_TEXT, progress, total, offset, chunksSent);
-      await delay(COUNT_SETTLE_MS);
+      await sleep(COUNT_SETTLE_MS);
       let byteCount = -1;
       for (let attemptNo = 1; attemptNo <= COUNT_ATTEMPTS && byteCount === -1; attemptNo++) {
         if (attemptNo > 1) {
           this._uploading('verifying', T.verifyingAttemptText(attemptNo), progress, total, offset, chunksSent);
-          await delay(COUNT_RETRY_DELAY_MS);
+          await sleep(COUNT_RETRY_DELAY_MS);
         }
         if (link.identityOf(id) === null) throw new LinkClosedError('disconnected', id);
         byteCount = await link.requestByteCount(undefined, id);
@@ -401,7 +401,7 @@ export class FirmwareTransfer extends Notifier {
 
       const crc = crcText(image);
       this._uploading('checksum', T.checkingCrcText(crc), progress, total, offset, chunksSent);
-      await delay(CRC_SETTLE_MS);
+      await sleep(CRC_SETTLE_MS);
       const verdict = link.waitForCrcVerdict(undefined, id);
       await send(checksumFrame(crc));
       step = 'checksum';
@@ -578,8 +578,4 @@ export class FirmwareTransfer extends Notifier {
     this._state = state;
     this.notify();
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

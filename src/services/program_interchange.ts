@@ -9,7 +9,7 @@ import type { PreferencesStore } from '../platform/types';
 import { PERCENT_RANGE, RangeTally, SPIN_RANGE, type ValueRange } from '../models/value_ranges';
 import { asWholeNumber, parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { debugLog } from '../utils/log';
-import { PERMISSION_SETTLE_MS, _requestPermissions, pickImportText, sleep, writeAndShare } from './exchange_files';
+import { exportDocument, pickImportText } from './exchange_files';
 import { errorDetail, failureMessage, importProblem, successMessage, tr, type ImportReason } from './import_problem';
 import { profileFor, storedModelCode } from './model_profile';
 import {
@@ -201,17 +201,7 @@ export function buildProgramsDocument(prefs: PreferencesStore): string {
 
 export async function _exportPrograms(app: AppServices): Promise<void> {
   debugLog('*CB-Export: Export Programs button pressed');
-  const granted = await _requestPermissions(app.platform);
-  await sleep(PERMISSION_SETTLE_MS);
-  if (!granted) {
-    debugLog('*CB-Export: Storage permission not granted. Cannot export programs.');
-    return;
-  }
-  try {
-    await writeAndShare(app.platform, PROGRAMS_EXPORT_FILE, buildProgramsDocument(app.prefs), PROGRAMS_SHARE_TEXT);
-  } catch (e: unknown) {
-    debugLog('*CB-Export: Error exporting programs: ' + String(e));
-  }
+  await exportDocument(app.platform, 'programs', PROGRAMS_EXPORT_FILE, PROGRAMS_SHARE_TEXT, () => buildProgramsDocument(app.prefs));
 }
 
 /** Replace (true) or Add (false); closing the dialog any other way answers Add. */

@@ -13,7 +13,7 @@ import { debugLog, ThrottledLog } from '../utils/log';
 import { errorDetail, failureMessage, importProblem, successMessage, tr } from './import_problem';
 import { profileFor, storedModelCode } from './model_profile';
 import { SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY, SETTINGS_VERIFY_KEY as VERIFY_KEY } from './settings_import_flags';
-import { PERMISSION_SETTLE_MS, _requestPermissions, pickImportText, sleep, writeAndShare } from './exchange_files';
+import { exportDocument, pickImportText } from './exchange_files';
 import {
   SCREEN_INT_FIELDS, SETTINGS_DOCUMENT_ENTRIES, TRAINING_OBJECT_MEMBERS, _setTrainingSettingsAtStartup, buildSettingsDocument,
   defaultTrainingObject, fieldRange, valueKey, type IntField, type SettingsDocumentEntry, type TrainingObject,
@@ -101,18 +101,7 @@ async function writeSettingsDocument(prefs: PreferencesStore, text: string): Pro
 
 export async function _exportSettings(app: AppServices): Promise<void> {
   debugLog('*CB-Export: Export button pressed');
-  const granted = await _requestPermissions(app.platform);
-  await sleep(PERMISSION_SETTLE_MS);
-  if (!granted) {
-    debugLog('*CB-Export: Storage permission not granted. Cannot export settings.');
-    return;
-  }
-  try {
-    const text = await buildSettingsDocument(app.prefs);
-    await writeAndShare(app.platform, SETTINGS_EXPORT_FILE, text, SETTINGS_SHARE_TEXT);
-  } catch (e: unknown) {
-    debugLog('*CB-Export: Error exporting settings: ' + String(e));
-  }
+  await exportDocument(app.platform, 'settings', SETTINGS_EXPORT_FILE, SETTINGS_SHARE_TEXT, () => buildSettingsDocument(app.prefs));
 }
 
 export async function _importSettings(app: AppServices, show: ShowMessage): Promise<void> {

@@ -5,6 +5,7 @@ import type {
   AdapterState, BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Subscription,
 } from '../platform/ble';
 import { Notifier } from '../utils/notifier';
+import { sleep } from '../utils/timeout';
 import { SimMachine, type MachineLink, type MachineOptions } from './sim_machine';
 import { createTaskScheduler } from './sim_tasks';
 
@@ -247,8 +248,4 @@ export class SimBleCentral extends Notifier implements BleCentral, MachineLink {
 
 export function deviceOf(machine: SimMachine): BleDevice {
   return { id: machine.id, name: machine.name };
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

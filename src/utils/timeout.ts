@@ -8,13 +8,20 @@ export class TimeoutError extends Error {
   }
 }
 
-export function withTimeout<T>(operation: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+/** Rejects with timedOut() (a TimeoutError unless given) when the operation has not settled after
+ * timeoutMs; the clock starts with the call. */
+export function withTimeout<T>(
+  operation: Promise<T>,
+  timeoutMs: number,
+  what: string,
+  timedOut: () => Error = () => new TimeoutError(what, timeoutMs),
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let settled = false;
     const timer = setTimeout(() => {
       if (settled) return;
       settled = true;
-      reject(new TimeoutError(what, timeoutMs));
+      reject(timedOut());
     }, timeoutMs);
     operation.then(
       (value) => {
@@ -31,6 +38,10 @@ export function withTimeout<T>(operation: Promise<T>, timeoutMs: number, what: s
       },
     );
   });
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** A platform call that may throw synchronously as well as reject. */

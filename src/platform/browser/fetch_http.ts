@@ -1,6 +1,7 @@
 // HTTP over fetch. The time-out covers the wait for the response headers (a download may then take
 // as long as its body takes); when it fires, the request is aborted and fails with a time-out error.
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../types';
+import { withTimeout } from '../../utils/timeout';
 
 export function timeoutError(ms: number): Error {
   return new Error('TimeoutException after ' + ms + ' ms');
@@ -68,20 +69,12 @@ export class FetchHttpClient implements HttpClient {
     if (caller?.aborted) controller.abort();
     else caller?.addEventListener('abort', () => controller.abort(), { once: true });
     const timeoutMs = options?.timeoutMs;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const pending = this.fetchFn(url, { method, headers: options?.headers, body, signal: controller.signal, cache: 'no-store' });
     if (!timeoutMs) return wrapFetchResponse(await pending);
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(timeoutError(timeoutMs));
-      }, timeoutMs);
-    });
-    try {
-      return wrapFetchResponse(await Promise.race([pending, timeout]));
-    } finally {
-      clearTimeout(timer);
-      pending.catch(() => undefined);
-    }
+    const timedOut = () => {
+      controller.abort();
+      return timeoutError(timeoutMs);
+    };
+    return wrapFetchResponse(await withTimeout(pending, timeoutMs, method, timedOut));
   }
 }

@@ -10,7 +10,8 @@
 import { BleClient, ConnectionPriority, type BleService as PluginService } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import type { AdapterState, BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Subscription } from '../ble';
-import { DeviceQueues, timeout } from './ble_capacitor_queue';
+import { withTimeout } from '../../utils/timeout';
+import { DeviceQueues } from './ble_capacitor_queue';
 import { CHOOSER_NAME_PREFIXES, SERVICE_UUID, WebBluetoothCentral } from './ble_capacitor_web';
 
 export { CHOOSER_NAME_PREFIXES };
@@ -195,7 +196,7 @@ export class CapacitorBleCentral implements BleCentral {
     if (this.mtus.has(device.id)) return this.mtus.get(device.id) ?? null;
     let mtu: number | null;
     try {
-      mtu = await this.queues.run(device.id, () => timeout(BleClient.getMtu(device.id), MTU_TIMEOUT_MS, 'MTU read'));
+      mtu = await this.queues.run(device.id, () => withTimeout(BleClient.getMtu(device.id), MTU_TIMEOUT_MS, 'MTU read'));
     } catch {
       mtu = FALLBACK_MTU;
     }
@@ -258,7 +259,7 @@ export class CapacitorBleCentral implements BleCentral {
   async readRssi(device: BleDevice): Promise<number> {
     if (this.web) return this.web.readRssi();
     // Timed from the read's own start: waiting for this device's earlier operations is no failure.
-    return this.queues.run(device.id, () => timeout(BleClient.readRssi(device.id), RSSI_TIMEOUT_MS, 'RSSI read'));
+    return this.queues.run(device.id, () => withTimeout(BleClient.readRssi(device.id), RSSI_TIMEOUT_MS, 'RSSI read'));
   }
 
   /** Not queued: it is how a hung operation of this device is ended. */

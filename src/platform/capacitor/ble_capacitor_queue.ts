@@ -19,20 +19,3 @@ export class DeviceQueues {
     return result;
   }
 }
-
-/** Rejects when the operation has not settled after ms; the clock starts with the call. */
-export function timeout<T>(operation: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
-    operation.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}

@@ -7,7 +7,8 @@
 // registers a device only through `getDevices()`, so this path talks to Web Bluetooth itself.
 import type { BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Subscription } from '../ble';
 import { BleChooserError } from '../ble';
-import { DeviceQueues, timeout } from './ble_capacitor_queue';
+import { withTimeout } from '../../utils/timeout';
+import { DeviceQueues } from './ble_capacitor_queue';
 
 export const SERVICE_UUID = '0000fff0-0000-1000-8000-00805f9b34fb';
 /** The chooser matches names by prefix only, so each spelling the machines use is offered. */
@@ -112,7 +113,7 @@ export class WebBluetoothCentral implements BleCentral {
     await this.queues.run(d.id, async () => {
       this.setState(d.id, 'connecting');
       try {
-        await timeout(gatt.connect(), timeoutMs, 'connect');
+        await withTimeout(gatt.connect(), timeoutMs, 'connect');
       } catch (e: unknown) {
         this.states.set(d.id, 'disconnected');
         gatt.disconnect();
@@ -172,7 +173,7 @@ export class WebBluetoothCentral implements BleCentral {
     const copy = value.slice();
     await this.queues.run(device.id, async () => {
       const c = await this.characteristicOf(device, serviceUuid, characteristicUuid);
-      await timeout(c.writeValueWithResponse(copy), timeoutMs, 'write');
+      await withTimeout(c.writeValueWithResponse(copy), timeoutMs, 'write');
     });
   }
 
@@ -187,7 +188,7 @@ export class WebBluetoothCentral implements BleCentral {
       const c = await this.characteristicOf(device, serviceUuid, characteristicUuid);
       c.addEventListener(VALUE_CHANGED, onValue);
       try {
-        await timeout(c.startNotifications(), NOTIFY_TIMEOUT_MS, 'notification set-up');
+        await withTimeout(c.startNotifications(), NOTIFY_TIMEOUT_MS, 'notification set-up');
       } catch (e: unknown) {
         c.removeEventListener(VALUE_CHANGED, onValue);
         throw e;

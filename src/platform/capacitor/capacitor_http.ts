@@ -6,6 +6,7 @@
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../types';
 import { timeoutError } from '../browser/fetch_http';
+import { withTimeout } from '../../utils/timeout';
 import { base64ToBytes } from './base64';
 
 const STREAM_PIECE_BYTES = 16 * 1024;
@@ -75,15 +76,6 @@ export class NativeHttpClient implements HttpClient {
       ...(timeoutMs ? { connectTimeout: timeoutMs, readTimeout: timeoutMs } : {}),
     });
     if (!timeoutMs) return wrapNativeResponse(await pending);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(timeoutError(timeoutMs)), timeoutMs);
-    });
-    try {
-      return wrapNativeResponse(await Promise.race([pending, timeout]));
-    } finally {
-      clearTimeout(timer);
-      pending.catch(() => undefined);
-    }
+    return wrapNativeResponse(await withTimeout(pending, timeoutMs, method, () => timeoutError(timeoutMs)));
   }
 }

@@ -7,6 +7,8 @@ import type {
 } from '../types';
 import type { BleCentral } from '../ble';
 import { MemoryPreferencesBackend, openMemoryPreferences } from './memory_preferences';
+import { timeoutError } from '../browser/fetch_http';
+import { withTimeout } from '../../utils/timeout';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -60,13 +62,8 @@ export class MemoryHttpClient implements HttpClient {
     const route = this.routes.get(req.url);
     const answer = Promise.resolve(route ? route(req) : memoryResponse(404, 'not found'));
     if (!options?.timeoutMs) return answer;
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('TimeoutException after ' + options.timeoutMs + ' ms')), options.timeoutMs);
-      answer.then(
-        (r) => { clearTimeout(timer); resolve(r); },
-        (e: unknown) => { clearTimeout(timer); reject(e); },
-      );
-    });
+    const ms = options.timeoutMs;
+    return withTimeout(answer, ms, 'request', () => timeoutError(ms));
   }
 }
 
