@@ -10,6 +10,7 @@
 import CRC32 from 'crc-32';
 import { getHeapSpaceStatistics, getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { MACHINE_NOTIFY_UUID, MACHINE_SERVICE_UUID, MACHINE_WRITE_UUID } from '../src/platform/ble';
 import type { AdapterState, BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Subscription } from '../src/platform/ble';
 import { createMemoryPlatform } from '../src/platform/memory/memory_platform';
 import { FirmwareTransfer, type TransferState } from '../src/services/firmware_transfer';
@@ -141,9 +142,9 @@ class LeanMachine implements BleCentral {
   async startScan(): Promise<void> {}
   async connect(): Promise<void> {}
   async discoverServices(): Promise<BleService[]> {
-    return [{ uuid: '0000fff0-0000-1000-8000-00805f9b34fb', characteristics: [
-      { uuid: '0000fff1-0000-1000-8000-00805f9b34fb', properties: { notify: true } },
-      { uuid: '0000fff2-0000-1000-8000-00805f9b34fb', properties: { write: true } },
+    return [{ uuid: MACHINE_SERVICE_UUID, characteristics: [
+      { uuid: MACHINE_NOTIFY_UUID, properties: { notify: true } },
+      { uuid: MACHINE_WRITE_UUID, properties: { write: true } },
     ] }];
   }
   onConnectionState(_d: BleDevice, l: (s: ConnectionState) => void): Subscription { l('connected'); return none; }

@@ -4,6 +4,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { performance } from 'node:perf_hooks';
+import { MACHINE_SERVICE_UUID, MACHINE_WRITE_UUID } from '../src/platform/ble';
 import { openMemoryPreferences } from '../src/platform/memory/memory_preferences';
 import { createSimulator, deviceOf } from '../src/sim/index';
 import { BluetoothManager } from '../src/utils/bluetooth_manager';
@@ -63,7 +64,7 @@ async function main(): Promise<void> {
   // Baseline: the same frames written straight to the simulated central.
   const device = deviceOf(m);
   t0 = performance.now();
-  for (let i = 0; i < FRAMES; i++) await sim.write(device, manager.serviceUuid, manager.writeCharacteristicUuid, frameBytes(frame));
+  for (let i = 0; i < FRAMES; i++) await sim.write(device, MACHINE_SERVICE_UUID, MACHINE_WRITE_UUID, frameBytes(frame));
   line('link_send_frames_baseline_direct', FRAMES / ((performance.now() - t0) / 1000), 'frames/s');
 
   // Time from the call to the hand-over of the first piece.

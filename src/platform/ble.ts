@@ -1,6 +1,12 @@
 // The BLE central interface: what the link manager needs from the platform's Bluetooth stack.
 // Only BluetoothManager talks to it.
 
+/** The machine's GATT service: replies arrive as notifications of one characteristic, frames are
+ * written to the other. */
+export const MACHINE_SERVICE_UUID = '0000fff0-0000-1000-8000-00805f9b34fb';
+export const MACHINE_NOTIFY_UUID = '0000fff1-0000-1000-8000-00805f9b34fb';
+export const MACHINE_WRITE_UUID = '0000fff2-0000-1000-8000-00805f9b34fb';
+
 export type AdapterState = 'on' | 'off' | 'turningOn' | 'turningOff' | 'unavailable' | 'unauthorized' | 'unknown';
 export type ConnectionState = 'connected' | 'disconnected' | 'connecting' | 'disconnecting';
 

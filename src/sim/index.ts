@@ -4,7 +4,7 @@ import type { Listener } from '../utils/notifier';
 import { SimBleCentral, type SimCentralOptions } from './sim_central';
 import type { MachineOptions, SimMachine } from './sim_machine';
 
-export { SimBleCentral, deviceOf, SIM_NOTIFY_UUID, SIM_SERVICE_UUID, SIM_WRITE_UUID } from './sim_central';
+export { SimBleCentral, deviceOf } from './sim_central';
 export { SimMachine, noFaults, versionOfImage } from './sim_machine';
 export type { MachineFaults, MachineOptions, MachineState, UploadPhase } from './sim_machine';
 

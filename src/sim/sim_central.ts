@@ -4,14 +4,12 @@
 import type {
   AdapterState, BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Subscription,
 } from '../platform/ble';
+import { MACHINE_NOTIFY_UUID, MACHINE_SERVICE_UUID, MACHINE_WRITE_UUID } from '../platform/ble';
 import { Notifier } from '../utils/notifier';
 import { sleep } from '../utils/timeout';
 import { SimMachine, type MachineLink, type MachineOptions } from './sim_machine';
 import { createTaskScheduler } from './sim_tasks';
 
-export const SIM_SERVICE_UUID = '0000fff0-0000-1000-8000-00805f9b34fb';
-export const SIM_NOTIFY_UUID = '0000fff1-0000-1000-8000-00805f9b34fb';
-export const SIM_WRITE_UUID = '0000fff2-0000-1000-8000-00805f9b34fb';
 const EMPTY = new Uint8Array(0);
 
 export interface SimCentralOptions {
@@ -170,10 +168,10 @@ export class SimBleCentral extends Notifier implements BleCentral, MachineLink {
     return [
       { uuid: '00001800-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: '00002a00-0000-1000-8000-00805f9b34fb', properties: { read: true } }] },
       {
-        uuid: SIM_SERVICE_UUID,
+        uuid: MACHINE_SERVICE_UUID,
         characteristics: [
-          { uuid: SIM_NOTIFY_UUID, properties: { notify: true } },
-          { uuid: SIM_WRITE_UUID, properties: { write: true } },
+          { uuid: MACHINE_NOTIFY_UUID, properties: { notify: true } },
+          { uuid: MACHINE_WRITE_UUID, properties: { write: true } },
         ],
       },
     ];

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   byteCountRequestFrame, checksumFrame, controlFrame, dataChunkFrame, identityRequestFrame, programFrame, uploadStartFrame,
 } from '../utils/frames';
-import { SimBleCentral, SIM_NOTIFY_UUID, SIM_SERVICE_UUID, SIM_WRITE_UUID, deviceOf } from './sim_central';
+import { MACHINE_NOTIFY_UUID, MACHINE_SERVICE_UUID, MACHINE_WRITE_UUID } from '../platform/ble';
+import { SimBleCentral, deviceOf } from './sim_central';
 
 const TUNING = { startSpeed: 65, speedFactor: 5 };
 const decoder = new TextDecoder();
@@ -15,11 +16,11 @@ async function machineRig() {
   const device = deviceOf(machine);
   await central.connect(device);
   const replies: string[] = [];
-  await central.startNotifications(device, SIM_SERVICE_UUID, SIM_NOTIFY_UUID, (v) => {
+  await central.startNotifications(device, MACHINE_SERVICE_UUID, MACHINE_NOTIFY_UUID, (v) => {
     if (v.length && v[0] !== 0xbb) replies.push(decoder.decode(v));
   });
   const send = async (frame: readonly number[]) => {
-    await central.write(device, SIM_SERVICE_UUID, SIM_WRITE_UUID, Uint8Array.from(frame));
+    await central.write(device, MACHINE_SERVICE_UUID, MACHINE_WRITE_UUID, Uint8Array.from(frame));
     await settle();
   };
   const receiving = async () => {

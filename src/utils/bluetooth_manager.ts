@@ -62,8 +62,6 @@ export class BluetoothManager extends Notifier {
   isScanning = false;
   startSpeed = 65;
   speedFactor = 5;
-  readonly serviceUuid = '0000fff0-0000-1000-8000-00805f9b34fb';
-  readonly writeCharacteristicUuid = '0000fff2-0000-1000-8000-00805f9b34fb';
 
   // The identity the machine label shows: the last reply of any machine sets it. Each machine's
   // own identity stays on its session (identityOf).

@@ -9,10 +9,10 @@
 // device go one after the other here, each device on its own.
 import { BleClient, ConnectionPriority, type BleService as PluginService } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
-import type { AdapterState, BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Subscription } from '../ble';
+import { MACHINE_SERVICE_UUID, type AdapterState, type BleCentral, type BleDevice, type BleService, type ConnectionState, type ScanResult, type Subscription } from '../ble';
 import { withTimeout } from '../../utils/timeout';
 import { DeviceQueues } from './ble_capacitor_queue';
-import { CHOOSER_NAME_PREFIXES, SERVICE_UUID, WebBluetoothCentral } from './ble_capacitor_web';
+import { CHOOSER_NAME_PREFIXES, WebBluetoothCentral } from './ble_capacitor_web';
 
 export { CHOOSER_NAME_PREFIXES };
 const DEFAULT_CONNECT_TIMEOUT_MS = 35_000;
@@ -141,7 +141,7 @@ export class CapacitorBleCentral implements BleCentral {
   async requestDevice(): Promise<BleDevice | null> {
     if (this.web) return this.web.requestDevice();
     await this.init();
-    const d = await BleClient.requestDevice({ optionalServices: [SERVICE_UUID] });
+    const d = await BleClient.requestDevice({ optionalServices: [MACHINE_SERVICE_UUID] });
     return toDevice(d);
   }
 

@@ -1,6 +1,7 @@
 // The adapter over the real Bluetooth plugin's JavaScript client; only Capacitor's native bridge
 // is replaced, by a fake Android side that answers each plugin call per device.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MACHINE_NOTIFY_UUID, MACHINE_SERVICE_UUID, MACHINE_WRITE_UUID } from '../ble';
 
 type Json = Record<string, unknown>;
 
@@ -37,10 +38,10 @@ const native = vi.hoisted(() => {
           return Promise.resolve({
             services: [
               {
-                uuid: '0000fff0-0000-1000-8000-00805f9b34fb',
+                uuid: MACHINE_SERVICE_UUID,
                 characteristics: [
-                  { uuid: '0000fff1-0000-1000-8000-00805f9b34fb', properties: { notify: true }, descriptors: [] },
-                  { uuid: '0000fff2-0000-1000-8000-00805f9b34fb', properties: { write: true }, descriptors: [] },
+                  { uuid: MACHINE_NOTIFY_UUID, properties: { notify: true }, descriptors: [] },
+                  { uuid: MACHINE_WRITE_UUID, properties: { write: true }, descriptors: [] },
                 ],
               },
             ],
@@ -91,9 +92,9 @@ const { BluetoothManager } = await import('../../utils/bluetooth_manager');
 const { openMemoryPreferences } = await import('../memory/memory_preferences');
 const { setLogSink } = await import('../../utils/log');
 
-const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
-const NOTIFY = '0000fff1-0000-1000-8000-00805f9b34fb';
-const WRITE = '0000fff2-0000-1000-8000-00805f9b34fb';
+const SERVICE = MACHINE_SERVICE_UUID;
+const NOTIFY = MACHINE_NOTIFY_UUID;
+const WRITE = MACHINE_WRITE_UUID;
 const HEALTHY = { id: 'AA:01', name: 'Courtblaster-T7-0001' };
 const HUNG = { id: 'AA:02', name: 'Courtblaster-T7-0002' };
 

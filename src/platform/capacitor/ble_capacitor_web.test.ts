@@ -1,11 +1,11 @@
 /// <reference types="web-bluetooth" />
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BleChooserError } from '../ble';
+import { BleChooserError, MACHINE_NOTIFY_UUID, MACHINE_SERVICE_UUID, MACHINE_WRITE_UUID } from '../ble';
 import { WebBluetoothCentral } from './ble_capacitor_web';
 
-const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
-const NOTIFY = '0000fff1-0000-1000-8000-00805f9b34fb';
-const WRITE = '0000fff2-0000-1000-8000-00805f9b34fb';
+const SERVICE = MACHINE_SERVICE_UUID;
+const NOTIFY = MACHINE_NOTIFY_UUID;
+const WRITE = MACHINE_WRITE_UUID;
 
 /** A machine as stock Chrome hands it out: one device object with its GATT server. */
 function fakeMachine() {

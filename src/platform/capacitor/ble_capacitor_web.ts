@@ -6,11 +6,10 @@
 // experimental switches; it is used where it exists and never needed. The plugin's own web code
 // registers a device only through `getDevices()`, so this path talks to Web Bluetooth itself.
 import type { BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Subscription } from '../ble';
-import { BleChooserError } from '../ble';
+import { BleChooserError, MACHINE_SERVICE_UUID } from '../ble';
 import { withTimeout } from '../../utils/timeout';
 import { DeviceQueues } from './ble_capacitor_queue';
 
-export const SERVICE_UUID = '0000fff0-0000-1000-8000-00805f9b34fb';
 /** The chooser matches names by prefix only, so each spelling the machines use is offered. */
 export const CHOOSER_NAME_PREFIXES = ['Courtblaster', 'courtblaster', 'COURTBLASTER'] as const;
 const DEFAULT_CONNECT_TIMEOUT_MS = 35_000;
@@ -88,7 +87,7 @@ export class WebBluetoothCentral implements BleCentral {
     try {
       chosen = await bluetooth.requestDevice({
         filters: CHOOSER_NAME_PREFIXES.map((namePrefix) => ({ namePrefix })),
-        optionalServices: [SERVICE_UUID],
+        optionalServices: [MACHINE_SERVICE_UUID],
       });
     } catch (e: unknown) {
       if (e instanceof DOMException && e.name === 'NotFoundError') {

@@ -2,6 +2,7 @@
 // a replaceable handler, every call is recorded, and the test fires adapter, scan, connection
 // and notification events itself.
 import type { AdapterState, BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Subscription } from '../ble';
+import { MACHINE_NOTIFY_UUID, MACHINE_SERVICE_UUID, MACHINE_WRITE_UUID } from '../ble';
 
 export type ScriptedCall =
   | { op: 'turnOn' }
@@ -17,10 +18,10 @@ export type ScriptedCall =
 
 export const MACHINE_SERVICES: BleService[] = [
   {
-    uuid: '0000fff0-0000-1000-8000-00805f9b34fb',
+    uuid: MACHINE_SERVICE_UUID,
     characteristics: [
-      { uuid: '0000fff1-0000-1000-8000-00805f9b34fb', properties: { notify: true } },
-      { uuid: '0000fff2-0000-1000-8000-00805f9b34fb', properties: { write: true } },
+      { uuid: MACHINE_NOTIFY_UUID, properties: { notify: true } },
+      { uuid: MACHINE_WRITE_UUID, properties: { write: true } },
     ],
   },
 ];
