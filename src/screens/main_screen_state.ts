@@ -3,14 +3,15 @@
 // update on offer).
 import type { AppServices, Localization } from '../app_services';
 import type { AdapterState, Subscription } from '../platform/ble';
-import { DEFAULT_MODEL_CODE, MODEL_KEY } from '../services/model_profile';
+import { DEFAULT_MODEL_CODE } from '../services/model_profile';
+import { SPORT_MODE_KEY } from '../services/training_presets';
+import { MODEL_KEY } from '../utils/link_messages';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 import { updateCheckOnDemand } from '../services/update_check_on_demand';
 import type { FirmwareUpdateChecker, FirmwareInfo, UpdateCheckOutcome } from '../utils/firmware_update_checker';
 import { debugLog } from '../utils/log';
 import { Notifier } from '../utils/notifier';
 
-export const SELECTED_MODE_KEY = 'selected_mode';
 export const DEFAULT_SPORT = 'Padel';
 /** A check that could not reach the manifest is asked again no sooner than this. */
 export const FAILED_CHECK_RETRY_MS = 60_000;
@@ -144,7 +145,7 @@ export class MainScreenState extends Notifier {
   }
 
   private _readStored(): void {
-    this.sportMode = this.app.prefs.getString(SELECTED_MODE_KEY) ?? DEFAULT_SPORT;
+    this.sportMode = this.app.prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;
     this.modelCode = (this.app.prefs.getString(MODEL_KEY) ?? DEFAULT_MODEL_CODE).toLowerCase();
   }
 

@@ -16,6 +16,7 @@ import {
   writeProgram,
   type ShotValues,
 } from '../services/program_store';
+import { SPORT_MODE_KEY } from '../services/training_presets';
 import { debugLog } from '../utils/log';
 import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../utils/notifier';
@@ -45,7 +46,6 @@ export type DrillBuilderPage = (close: (result?: GeneratedDrill) => void) => unk
 
 const TENNIS_MAX_SPEED = 250;
 const PADEL_MAX_SPEED = 100;
-const SELECTED_MODE_KEY = 'selected_mode';
 const DEFAULT_MODE = 'Padel';
 /** Name of the instruction window opened from the name row while the name field is empty. */
 const PREVIEW_PROGRAM_NAME = 'preview';
@@ -125,7 +125,7 @@ export class ProgramsState extends Notifier {
 
   _loadPreferences(): void {
     this.currentCategory = readLastSelectedCategory(this.prefs);
-    const mode = this.prefs.getString(SELECTED_MODE_KEY) ?? DEFAULT_MODE;
+    const mode = this.prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_MODE;
     debugLog('*CB: Loaded preferences - mode: ' + mode + ', categories: ' + '[' + readCategories(this.prefs).join(', ') + ']');
   }
 
@@ -280,7 +280,7 @@ export class ProgramsState extends Notifier {
     const shots = this.shownShotsOrReport(limit);
     if (shots === null) return;
     const kept = shots.filter((s) => s.some((v) => v !== 0));
-    const mode = this.prefs.getString(SELECTED_MODE_KEY) ?? DEFAULT_MODE;
+    const mode = this.prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_MODE;
     const maxSpeed = mode === 'Tennis' ? TENNIS_MAX_SPEED : PADEL_MAX_SPEED;
     await this.app.bluetooth.sendProgramToCourtblaster(kept, maxSpeed);
     this.app.sessions.played({ screen: 'Programs', name: this.editor.programName === '' ? PREVIEW_PROGRAM_NAME : this.editor.programName });

@@ -2,8 +2,8 @@
 // vendor-server files with the model's factory presets. The file names are the server's own;
 // no rule derives them from the code, hence the table.
 import { loadAppConfig } from '../config';
+import { MODEL_KEY } from '../utils/link_messages';
 
-export const MODEL_KEY = 'Model';
 export const DEFAULT_MODEL_CODE = 't7';
 
 export interface ModelProfileRow {

@@ -10,7 +10,7 @@ import {
   byteCountRequestFrame, controlFrame, frameBytes, identityRequestFrame, programFrame,
   type ControlValues, type ShotVector,
 } from './frames';
-import { modelCodeFromName, signalBarsFor, type IdentityReply } from './link_messages';
+import { MODEL_KEY, modelCodeFromName, signalBarsFor, type IdentityReply } from './link_messages';
 import { NO_IDENTITY, UNKNOWN_IDENTITY, type MachineIdentity, type MachineSession } from './link/machine_session';
 import { MachineSessions, type ConnectedMachine } from './link/machine_sessions';
 import { readNotification, type NotificationSink } from './link/notification_reader';
@@ -40,7 +40,6 @@ export { chunkSizeForMtu, DEFAULT_MTU, WRITE_TIMEOUT_MS, type WriteOutcome, type
 
 export const CONNECT_TIMEOUT_MS = 35_000;
 export const IDENTITY_RETRY_MS = 2_000;
-export const MODEL_PREFERENCE_KEY = 'Model';
 // Guards around platform calls that have no time-out of their own; a hung call must not stall
 // the connection sequence for good.
 const CONNECT_MARGIN_MS = 2_000;
@@ -743,7 +742,7 @@ function stillOpen(session: MachineSession): void {
 
 /** Stores the model code under "Model". */
 export async function saveDeviceModel(code: string, prefs: PreferencesStore): Promise<void> {
-  await prefs.setString(MODEL_PREFERENCE_KEY, code);
+  await prefs.setString(MODEL_KEY, code);
   debugLog('*CB- Model saved: ' + code);
 }
 
