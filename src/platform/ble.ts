@@ -22,6 +22,15 @@ export interface BleCharacteristic {
   readonly properties: { read?: boolean; write?: boolean; writeWithoutResponse?: boolean; notify?: boolean; indicate?: boolean };
 }
 
+/** A characteristic of a platform stack, copied: only the uuid and the five properties. */
+export function copyCharacteristic(c: { readonly uuid: string; readonly properties: BleCharacteristic['properties'] }): BleCharacteristic {
+  const p = c.properties;
+  return {
+    uuid: c.uuid,
+    properties: { read: p.read, write: p.write, writeWithoutResponse: p.writeWithoutResponse, notify: p.notify, indicate: p.indicate },
+  };
+}
+
 export interface BleService {
   readonly uuid: string;
   readonly characteristics: readonly BleCharacteristic[];

@@ -9,7 +9,7 @@
 // device go one after the other here, each device on its own.
 import { BleClient, ConnectionPriority, type BleService as PluginService } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
-import { MACHINE_SERVICE_UUID, type AdapterState, type BleCentral, type BleDevice, type BleService, type ConnectionState, type ScanResult, type Subscription } from '../ble';
+import { copyCharacteristic, MACHINE_SERVICE_UUID, type AdapterState, type BleCentral, type BleDevice, type BleService, type ConnectionState, type ScanResult, type Subscription } from '../ble';
 import { withTimeout } from '../../utils/timeout';
 import { DeviceQueues } from './ble_capacitor_queue';
 import { CHOOSER_NAME_PREFIXES, WebBluetoothCentral } from './ble_capacitor_web';
@@ -36,16 +36,7 @@ function toDevice(d: { deviceId: string; name?: string }): BleDevice {
 function toServices(services: PluginService[]): BleService[] {
   return services.map((s) => ({
     uuid: s.uuid,
-    characteristics: s.characteristics.map((c) => ({
-      uuid: c.uuid,
-      properties: {
-        read: c.properties.read,
-        write: c.properties.write,
-        writeWithoutResponse: c.properties.writeWithoutResponse,
-        notify: c.properties.notify,
-        indicate: c.properties.indicate,
-      },
-    })),
+    characteristics: s.characteristics.map(copyCharacteristic),
   }));
 }
 

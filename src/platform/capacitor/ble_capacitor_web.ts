@@ -6,7 +6,7 @@
 // experimental switches; it is used where it exists and never needed. The plugin's own web code
 // registers a device only through `getDevices()`, so this path talks to Web Bluetooth itself.
 import type { BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Subscription } from '../ble';
-import { BleChooserError, MACHINE_SERVICE_UUID } from '../ble';
+import { BleChooserError, copyCharacteristic, MACHINE_SERVICE_UUID } from '../ble';
 import { withTimeout } from '../../utils/timeout';
 import { DeviceQueues } from './ble_capacitor_queue';
 
@@ -133,16 +133,7 @@ export class WebBluetoothCentral implements BleCentral {
         for (const c of characteristics) this.characteristics.set(keyOf(d.id, service.uuid, c.uuid), c);
         out.push({
           uuid: service.uuid,
-          characteristics: characteristics.map((c) => ({
-            uuid: c.uuid,
-            properties: {
-              read: c.properties.read,
-              write: c.properties.write,
-              writeWithoutResponse: c.properties.writeWithoutResponse,
-              notify: c.properties.notify,
-              indicate: c.properties.indicate,
-            },
-          })),
+          characteristics: characteristics.map(copyCharacteristic),
         });
       }
       return out;
