@@ -10,8 +10,7 @@ const PRIORITY_LOW = -1;
 /** The service repeats no event of its own. */
 const NO_REPEAT_EVENT_MS = 0;
 
-export const OTA_CHANNEL_ID = 'ota_firmware_upload';
-export const OTA_SERVICE_ID = 256;
+const OTA_CHANNEL_ID = 'ota_firmware_upload';
 
 /** Settings of the table the firmware screen relies on; fields the platform record has no room
  * for (visibility public, no badge, no time stamp, alert more than once, no restart after an app
@@ -30,25 +29,3 @@ export const OTA_FOREGROUND_SERVICE_CONFIG: ForegroundServiceConfig = {
   allowWifiLock: false,
   eventIntervalMs: NO_REPEAT_EVENT_MS,
 };
-
-/** The task the service runs: it does nothing, the service exists only to be in the foreground. */
-export class _OtaTaskHandler {
-  onStart(): void {}
-  onRepeatEvent(): void {}
-  onDestroy(): void {}
-}
-
-let foregroundServiceInitialised = false;
-
-/** The service's entry point in its own context: installs the idle task handler. */
-export function otaServiceEntryPoint(): _OtaTaskHandler {
-  return new _OtaTaskHandler();
-}
-
-export function markForegroundServiceInitialised(): void {
-  foregroundServiceInitialised = true;
-}
-
-export function isForegroundServiceInitialised(): boolean {
-  return foregroundServiceInitialised;
-}

@@ -16,7 +16,7 @@ import { debugLog } from '../utils/log';
 import { DialogService } from '../widgets/dialogs';
 import { MessageService } from '../widgets/messages';
 import { PageStack, type HistoryPort } from '../widgets/page_stack';
-import { markForegroundServiceInitialised, OTA_FOREGROUND_SERVICE_CONFIG } from './foreground_service';
+import { OTA_FOREGROUND_SERVICE_CONFIG } from './foreground_service';
 import { NO_TEXTS, ShellLocalization } from './shell_localization';
 import { browserNetworkWatch, FirstRunImport, type NetworkWatch } from './first_run';
 
@@ -110,10 +110,7 @@ export async function runStartup(options: StartupOptions): Promise<StartupResult
   // Not waited for: the system bars may take their time and nothing below depends on them.
   void step('immersive mode', () => platform.screen.setImmersive());
 
-  await step('foreground service', async () => {
-    await platform.foregroundService.configure(OTA_FOREGROUND_SERVICE_CONFIG);
-    markForegroundServiceInitialised();
-  });
+  await step('foreground service', () => platform.foregroundService.configure(OTA_FOREGROUND_SERVICE_CONFIG));
 
   const startLocale = prefs.getString(LANGUAGE_CODE_KEY) ?? DEFAULT_LANGUAGE_CODE;
 
