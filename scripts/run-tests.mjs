@@ -1,8 +1,9 @@
-// The whole test run: type check, lint (zero warnings), unit tests, build, browser tests. Every step
-// runs even when an earlier one failed (a failed build skips the browser tests), so one run shows
-// every problem. The closing line "N passed, N failed" counts the tests from the runners' JSON
-// reports, plus one failure for each check step (type check, lint, build) that failed or runner
-// that left no report. The exit status is non-zero on any failure or when no test ran.
+// The whole test run: type check, lint (zero warnings), dead code, unit tests, build, browser
+// tests. Every step runs even when an earlier one failed (a failed build skips the browser tests),
+// so one run shows every problem. The closing line "N passed, N failed" counts the tests from the
+// runners' JSON reports, plus one failure for each check step (type check, lint, dead code, build)
+// that failed or runner that left no report. The exit status is non-zero on any failure or when
+// no test ran.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -67,6 +68,7 @@ function readJson(path) {
 
 check('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 check('lint', bin('eslint'), ['--max-warnings', '0', '.']);
+check('dead code', bin('knip'), ['--no-progress']);
 
 const unitOk = step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=' + VITEST_REPORT]);
 const unit = readJson(VITEST_REPORT);

@@ -57,10 +57,3 @@ export function firmwareImage(model: string, version: string): Buffer {
   return out;
 }
 
-/** The model and version of an image path, or null when the path names no image we serve. */
-export function imageOfPath(path: string): { model: string; version: string } | null {
-  for (const [model, version] of Object.entries(FIRMWARE_VERSIONS)) {
-    if (imagePath(model, version) === path) return { model, version };
-  }
-  return null;
-}

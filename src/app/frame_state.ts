@@ -10,7 +10,6 @@ export const PAGE_PROGRAMS = 3;
 export const PAGE_SETTINGS = 4;
 /** The connection indicator: an item without a page. */
 export const PAGE_BT = 5;
-export const PAGE_COUNT = 5;
 
 export function needsMachine(index: number): boolean {
   return index === PAGE_START_HERE || index === PAGE_TRAININGS;

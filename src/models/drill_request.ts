@@ -11,10 +11,6 @@ export function shotTypeWire(type: ShotType): string {
   return type;
 }
 
-export function shotTypeFromWire(wire: string): ShotType | null {
-  return (SHOT_TYPES as readonly string[]).includes(wire) ? (wire as ShotType) : null;
-}
-
 // Each option enumeration lists its members by index: the generator picks table rows by index.
 export const COMBINATION_MODES = ['single', 'mixed', 'rally'] as const;
 export type CombinationMode = (typeof COMBINATION_MODES)[number];

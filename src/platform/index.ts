@@ -27,4 +27,4 @@ export async function createPlatform(options: CreatePlatformOptions = {}): Promi
   return createBrowserPlatform(ble);
 }
 
-export type { Platform, PlatformKind } from './types';
+export type { Platform } from './types';

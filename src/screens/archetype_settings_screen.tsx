@@ -7,8 +7,6 @@ import { useNotifier, useScreenState } from '../widgets/app_context';
 import { ArchetypeSettingsState, filterNumberText, parseNumberField, type IntensityField } from './archetype_settings_state';
 import { DRILL_COLORS, DrillPage, choiceStyle } from './drill_widgets';
 
-export { ArchetypeSettingsState } from './archetype_settings_state';
-
 const INTENSITY_COLUMNS: readonly { field: IntensityField; min: number; max: number; signed: boolean }[] = [
   { field: 'speed', min: 0, max: 100, signed: false },
   { field: 'height', min: 0, max: 100, signed: false },
@@ -207,5 +205,3 @@ export function ArchetypeSettingsScreen({ service, showUpload, onClose }: {
     </DrillPage>
   );
 }
-
-export { NumberField as _NumberField, TextField as _TextField };

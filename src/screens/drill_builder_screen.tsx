@@ -9,8 +9,6 @@ import { useNotifier, useScreenState } from '../widgets/app_context';
 import { DrillBuilderState } from './drill_builder_state';
 import { DRILL_COLORS, DrillPage, OptionRow, SectionTitle, choiceStyle } from './drill_widgets';
 
-export { DrillBuilderState } from './drill_builder_state';
-
 const SIDE_KEYS: readonly { value: SideOption; key: string }[] = [
   { value: 'left', key: 'drill_left' }, { value: 'right', key: 'drill_right' }, { value: 'fullCourt', key: 'drill_full_court' },
 ];

@@ -8,8 +8,6 @@ import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon } from '../widgets/icons';
 import { MainScreenState } from './main_screen_state';
 
-export { MainScreenState, _machineLabel, machinePicture } from './main_screen_state';
-
 type FirmwareCode = [typeof import('./firmware_test_screen'), typeof import('../services/firmware_transfer')];
 let firmwareCode: Promise<FirmwareCode> | null = null;
 let firmwareArrived: (code: FirmwareCode) => void = () => undefined;

@@ -12,7 +12,7 @@ import { Notifier } from '../utils/notifier';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 
 import { SPEED_FACTOR_KEY, START_SPEED_KEY } from '../services/speed_tuning';
-export { applyStoredTuning, DEFAULT_SPEED_FACTOR, DEFAULT_START_SPEED, SPEED_FACTOR_KEY, START_SPEED_KEY } from '../services/speed_tuning';
+export { applyStoredTuning } from '../services/speed_tuning';
 /** An import that has run this long shows a progress line; a quicker one shows only its result. */
 export const IMPORT_PROGRESS_DELAY_MS = 300;
 export const START_SPEED_MAX = 250;

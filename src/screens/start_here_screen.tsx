@@ -3,8 +3,6 @@ import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
 import { PresetGrid, PresetPage, StepperRow } from './preset_screen_view';
 import { START_HERE_CAPTIONS, StartHereState } from './start_here_state';
 
-export { StartHereState } from './start_here_state';
-
 /** Tile width divided by its height. */
 const TILE_ASPECT = 1.6;
 const TILE_COLUMN_GAP = 10;

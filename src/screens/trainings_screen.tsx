@@ -4,8 +4,6 @@ import { ValueField } from '../widgets/value_stepper';
 import { captionKey, PresetGrid, PresetPage, StepperRow } from './preset_screen_view';
 import { TRAININGS_STEPPER_CAPTIONS, TrainingsState } from './trainings_state';
 
-export { TrainingsState } from './trainings_state';
-
 const TILE_ASPECT = 1.8;
 const TILE_COLUMN_GAP = 1;
 const LABEL_SIZE = 11;

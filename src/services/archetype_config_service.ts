@@ -20,7 +20,7 @@ export const PREF_ARCHETYPE_LOCAL = 'archetype_config_local';
 export const PACKAGED_ARCHETYPES_ASSET = 'assets/drill_archetypes_default.json';
 export const PUBLISHED_ARCHETYPES_PATH = '/wp-content/uploads/drill_archetypes.json';
 export const ARCHETYPE_UPLOAD_PATH = '/wp-content/uploads/update_archetypes.php';
-export const UPLOAD_TOKEN_HEADER = 'X-Upload-Token';
+const UPLOAD_TOKEN_HEADER = 'X-Upload-Token';
 export const ARCHETYPE_FETCH_TIMEOUT_MS = 8_000;
 export const ARCHETYPE_UPLOAD_TIMEOUT_MS = 15_000;
 /** A published table is a few kilobytes; anything far larger is not one and is not read. */

@@ -297,14 +297,6 @@ function writeMember(prefs: PreferencesStore, key: string, v: MemberValue): Prom
   return v.kind === 'int' ? prefs.setInt(key, v.value) : prefs.setBool(key, v.value);
 }
 
-/** Checks a whole training object without writing anything. */
-export function readTrainingObject(object: JsonNode): TrainingObject {
-  if (object.kind !== 'object') throw new TypeError(`a training must be a JSON object, found ${describeNode(object)}`);
-  const out: Record<string, number | boolean> = {};
-  for (const m of TRAINING_OBJECT_MEMBERS) out[m.name] = readMember(object, m).value;
-  return out as unknown as TrainingObject;
-}
-
 /** Compact JSON of a node, numbers in their original text. */
 export function jsonNodeText(node: JsonNode): string {
   switch (node.kind) {

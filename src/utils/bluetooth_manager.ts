@@ -11,7 +11,7 @@ import {
   type ControlValues, type ShotVector,
 } from './frames';
 import { MODEL_KEY, modelCodeFromName, signalBarsFor, type IdentityReply } from './link_messages';
-import { NO_IDENTITY, UNKNOWN_IDENTITY, type MachineIdentity, type MachineSession } from './link/machine_session';
+import { UNKNOWN_IDENTITY, type MachineIdentity, type MachineSession } from './link/machine_session';
 import { MachineSessions, type ConnectedMachine } from './link/machine_sessions';
 import { readNotification, type NotificationSink } from './link/notification_reader';
 import { subscribeNotifications } from './link/notifications';
@@ -27,16 +27,10 @@ import { debugLog } from './log';
 import { Notifier } from './notifier';
 import { attempt, errorText, withTimeout } from './timeout';
 
-export { BATTERY_TIMEOUT_MS, NO_IDENTITY, UNKNOWN_IDENTITY, type MachineIdentity } from './link/machine_session';
+export type { MachineIdentity } from './link/machine_session';
 export type { ConnectedMachine } from './link/machine_sessions';
-export { RECONNECT_INTERVAL_MS } from './link/reconnection_loop';
-export {
-  BYTE_COUNT_TIMEOUT_MS, CHUNK_ACK_TIMEOUT_MS, CRC_RESULT_TIMEOUT_MS, LinkClosedError, OTA_READY_TIMEOUT_MS,
-  type LinkClosedReason,
-} from './link/reply_waits';
-export { RSSI_FAILURES_BEFORE_DISCONNECT, RSSI_INTERVAL_MS, RSSI_READ_TIMEOUT_MS } from './link/rssi_watchdog';
-export { SCAN_TIMEOUT_MS } from './link/scanner';
-export { chunkSizeForMtu, DEFAULT_MTU, WRITE_TIMEOUT_MS, type WriteOutcome, type WriteReport } from './link/write_queue';
+export type { LinkClosedReason } from './link/reply_waits';
+export { chunkSizeForMtu, type WriteOutcome, type WriteReport } from './link/write_queue';
 
 export const CONNECT_TIMEOUT_MS = 35_000;
 export const IDENTITY_RETRY_MS = 2_000;
@@ -752,5 +746,3 @@ export async function identifyAndSaveModel(device: BleDevice, prefs: Preferences
   await saveDeviceModel(modelCodeFromName(name), prefs);
   debugLog('*CB- Model identified and saved: ' + name);
 }
-
-export { NO_IDENTITY as NO_MACHINE_IDENTITY };

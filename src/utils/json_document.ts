@@ -232,16 +232,8 @@ export function asWholeNumber(node: JsonNode | undefined): number | null {
   return node?.kind === 'number' && node.integer ? node.value + 0 : null;
 }
 
-export function asNumber(node: JsonNode | undefined): number | null {
-  return node?.kind === 'number' && Number.isFinite(node.value) ? node.value : null;
-}
-
 export function asString(node: JsonNode | undefined): string | null {
   return node?.kind === 'string' ? node.value : null;
-}
-
-export function asBool(node: JsonNode | undefined): boolean | null {
-  return node?.kind === 'bool' ? node.value : null;
 }
 
 /** Plain JavaScript value of a node (objects become null-prototype records), for members read loosely. */

@@ -7,7 +7,7 @@ import { useNotifier } from './app_context';
 import type { TrainingInfoState } from './training_info_state';
 import { trainingDisplayName } from './training_info_names';
 
-export { trainingDescriptions, TrainingInfoState, INFO_DOT_RADIUS, PADEL_ONLY_DESCRIPTIONS } from './training_info_state';
+export { TrainingInfoState } from './training_info_state';
 
 const BLUE = '#1976d2';
 const YELLOW = '#fdd835';
