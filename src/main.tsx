@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   // Loaded only in simulator mode, so the app proper carries none of it; its code comes while the
   // preferences open.
   const simulated = isSimulatorMode(window.location.search, import.meta.env.DEV, isNativeShell())
-    ? Promise.all([import('./sim/index'), import('./widgets/sim_panel')]).then(([{ createSimulator, installSimulatorGlobal }, { SimPanel }]) => {
+    ? Promise.all([import('./sim/index'), import('./sim/sim_panel')]).then(([{ createSimulator, installSimulatorGlobal }, { SimPanel }]) => {
       const sim = createSimulator({ machines: simulatorMachines(window.location.search) });
       installSimulatorGlobal(sim.api);
       debugLog('*CB: simulator mode');
