@@ -1,7 +1,7 @@
 // Renders the app shell's pictures into public/assets/images/ and the app icons into public/icons/: the machine pictures as PNG with a
 // transparent ground (resvg), the court background as JPEG (headless Chromium, which encodes JPEG;
 // the background has no transparency and is far smaller as JPEG).
-//   npx tsx scripts/generate-shell-images.ts
+//   npx tsx scripts/generate_shell_images.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';

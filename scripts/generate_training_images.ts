@@ -1,6 +1,6 @@
 // Writes the preset tile pictures (each with its "_green" variant) and the court picture of the
 // instruction windows (padel and tennis) into public/assets/images, rendered from the SVG of scripts/training_pictures.
-// Run: npx tsx scripts/generate-training-images.ts
+// Run: npx tsx scripts/generate_training_images.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
