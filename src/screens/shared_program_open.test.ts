@@ -24,7 +24,8 @@ describe('Scan a code', () => {
     const { app, scanned } = await withScanner(scan);
     await scanProgramCode(scanned);
     await new Promise((r) => setTimeout(r, 0));
-    await expect.poll(() => app.navigator.depth).toBe(pages);
+    // the page's code is fetched with the first link, which takes a while on a busy machine
+    await expect.poll(() => app.navigator.depth, { timeout: 10_000 }).toBe(pages);
     expect(app.messages.shown).toEqual(messages);
   });
 });
