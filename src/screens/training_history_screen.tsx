@@ -5,6 +5,7 @@ import { LightPage } from '../widgets/light_page';
 import { formatDuration, TrainingHistoryState } from './training_history_state';
 import type { SessionRecord } from '../services/training_history';
 import type { WeekTotal } from '../services/training_history_report';
+import { trainingDisplayName } from '../widgets/training_info_names';
 
 const CHART_WIDTH = 320;
 const CHART_HEIGHT = 140;
@@ -16,7 +17,7 @@ function dayMonth(at: number, locale: string): string {
   return new Date(at).toLocaleDateString(locale, { day: 'numeric', month: 'numeric' });
 }
 
-function WeekChart({ weeks, locale, label }: { weeks: readonly WeekTotal[]; locale: string; label: string }) {
+function WeekChart({ weeks, locale, label, duration }: { weeks: readonly WeekTotal[]; locale: string; label: string; duration: (seconds: number) => string }) {
   const top = Math.max(60, ...weeks.map((w) => w.seconds));
   const barWidth = (CHART_WIDTH - BAR_GAP * (weeks.length + 1)) / Math.max(1, weeks.length);
   const plot = CHART_HEIGHT - LABEL_SPACE;
@@ -30,7 +31,7 @@ function WeekChart({ weeks, locale, label }: { weeks: readonly WeekTotal[]; loca
         return (
           <g key={w.weekStart}>
             <rect x={x} y={plot - h} width={barWidth} height={h} rx={3} fill={current ? '#2e7d32' : '#81c784'}>
-              <title>{dayMonth(w.weekStart, locale) + ': ' + formatDuration(w.seconds)}</title>
+              <title>{dayMonth(w.weekStart, locale) + ': ' + duration(w.seconds)}</title>
             </rect>
             <text x={x + barWidth / 2} y={CHART_HEIGHT - 4} textAnchor="middle" fontSize={11} fill="#555">{dayMonth(w.weekStart, locale)}</text>
           </g>
@@ -40,15 +41,18 @@ function WeekChart({ weeks, locale, label }: { weeks: readonly WeekTotal[]; loca
   );
 }
 
-function SessionRow({ s, locale, screenName }: { s: SessionRecord; locale: string; screenName: (screen: string) => string }) {
+function SessionRow({ s, locale, screenName, sportName, playedName, duration }: {
+  s: SessionRecord; locale: string; screenName: (screen: string) => string; sportName: (sport: string) => string;
+  playedName: (s: SessionRecord) => string; duration: (seconds: number) => string;
+}) {
   const when = new Date(s.start).toLocaleString(locale, { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
   return (
     <li style={{ padding: '8px 0', borderBottom: '1px solid #e0e0e0' }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
-        <strong style={{ overflowWrap: 'anywhere' }}>{s.name}</strong>
-        <span style={{ whiteSpace: 'nowrap' }}>{formatDuration(s.seconds)}</span>
+        <strong style={{ overflowWrap: 'anywhere' }}>{playedName(s)}</strong>
+        <span style={{ whiteSpace: 'nowrap' }}>{duration(s.seconds)}</span>
       </div>
-      <div style={{ fontSize: 13, color: '#555' }}>{[when, screenName(s.screen), s.sport, s.machine].filter((x) => x !== '').join(' · ')}</div>
+      <div style={{ fontSize: 13, color: '#555' }}>{[when, screenName(s.screen), sportName(s.sport), s.machine].filter((x) => x !== '').join(' · ')}</div>
     </li>
   );
 }
@@ -61,12 +65,16 @@ export function TrainingHistoryScreen({ onClose }: { onClose: () => void }) {
   const locale = app.l10n.localeCode;
   const screenName = (screen: string) =>
     screen === 'StartHere' ? t('start_here', 'Start Here') : screen === 'Trainings' ? t('trainings', 'Trainings') : screen === 'Programs' ? t('programs', 'Programs') : screen;
+  const sportName = (sport: string) => (sport === 'Padel' ? t('padel', 'Padel') : sport === 'Tennis' ? t('tennis', 'Tennis') : sport);
+  // Trainings are stored by their English names; programs by the player's own.
+  const playedName = (s: SessionRecord) => (s.screen === 'StartHere' || s.screen === 'Trainings' ? trainingDisplayName(app.l10n, s.name) : s.name);
+  const duration = (seconds: number) => formatDuration(seconds, t);
   const button = { minHeight: MIN_TOUCH_PX, padding: '0 16px', marginInlineEnd: 8 } as const;
 
   return (
     <LightPage className="history-page" title={t('history_title', 'Training history')} backLabel={t('back', 'Back')} onBack={onClose}>
-      <p>{t('history_this_week', 'This week')}: <strong>{formatDuration(state.thisWeekSeconds)}</strong></p>
-      <WeekChart weeks={state.weeks} locale={locale} label={t('history_chart', 'Training time in the last eight weeks')} />
+      <p>{t('history_this_week', 'This week')}: <strong>{duration(state.thisWeekSeconds)}</strong></p>
+      <WeekChart weeks={state.weeks} locale={locale} label={t('history_chart', 'Training time in the last eight weeks')} duration={duration} />
       <div style={{ margin: '12px 0' }}>
         <button type="button" style={button} onClick={() => void state.exportCsv()} disabled={state.sessions.length === 0}>{t('history_export', 'Export CSV')}</button>
         <button type="button" style={button} onClick={() => void state.clear()} disabled={state.sessions.length === 0}>{t('history_clear', 'Clear history')}</button>
@@ -75,7 +83,7 @@ export function TrainingHistoryScreen({ onClose }: { onClose: () => void }) {
         <p>{t('history_empty', 'No sessions yet. Every Play is recorded here until the machine stops.')}</p>
       ) : (
         <ul aria-label={t('history_sessions', 'Sessions')} style={{ listStyle: 'none', padding: 0, margin: 0 }}>
-          {state.visibleSessions.map((s) => <SessionRow key={s.start + s.name} s={s} locale={locale} screenName={screenName} />)}
+          {state.visibleSessions.map((s) => <SessionRow key={s.start + s.name} s={s} locale={locale} screenName={screenName} sportName={sportName} playedName={playedName} duration={duration} />)}
         </ul>
       )}
       {state.sessions.length > state.shown && (

@@ -10,11 +10,14 @@ export const HISTORY_FILE_NAME = 'courtblaster_history.csv';
 /** Sessions listed at first; "Show more" adds as many again. */
 export const HISTORY_PAGE_SIZE = 50;
 
-export function formatDuration(seconds: number): string {
+/** A duration in whole minutes, in the page's language. */
+export function formatDuration(seconds: number, t: (key: string, english: string) => string): string {
   const minutes = Math.round(seconds / 60);
   const h = Math.floor(minutes / 60);
   const m = minutes % 60;
-  return h > 0 ? `${h} h ${String(m).padStart(2, '0')} min` : `${m} min`;
+  return h > 0
+    ? t('history_hours_minutes', '{h} h {m} min').replace('{h}', String(h)).replace('{m}', String(m).padStart(2, '0'))
+    : t('stop_after_minutes', '{n} min').replace('{n}', String(m));
 }
 
 export class TrainingHistoryState extends Notifier {

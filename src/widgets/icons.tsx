@@ -5,7 +5,7 @@ import type { CSSProperties, ReactElement } from 'react';
 export type IconName =
   | 'home' | 'pin' | 'dumbbell' | 'computer' | 'gear'
   | 'bluetooth' | 'bluetoothOff' | 'bluetoothSearching' | 'bluetoothConnected'
-  | 'info' | 'warning' | 'success' | 'error' | 'update' | 'upload' | 'back' | 'share' | 'scan';
+  | 'info' | 'warning' | 'success' | 'error' | 'update' | 'upload' | 'back' | 'share' | 'scan' | 'timer';
 
 const STROKE = { fill: 'none', stroke: 'currentColor', strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
@@ -36,6 +36,7 @@ const SHAPES: Record<IconName, ReactElement> = {
   back: <path {...STROKE} d="M20 12H5M11 5l-7 7 7 7" />,
   share: <g {...STROKE}><circle cx="18" cy="5" r="2.5" /><circle cx="6" cy="12" r="2.5" /><circle cx="18" cy="19" r="2.5" /><path d="M8.2 10.8l7.6-4.6M8.2 13.2l7.6 4.6" /></g>,
   scan: <g {...STROKE}><path d="M3 8V4h4M17 4h4v4M21 16v4h-4M7 20H3v-4" /><path d="M7 12h10" /></g>,
+  timer: <g {...STROKE}><circle cx="12" cy="13.5" r="7.5" /><path d="M12 13.5V9.5M10 2.5h4M18.5 6.5l1.5-1.5" /></g>,
 };
 
 export interface IconProps {

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { STOP_AFTER_CHOICES, type TrainingSessions } from '../services/training_sessions';
 import { useNotifier } from './app_context';
+import { Icon } from './icons';
 
 const TICK_MS = 1_000;
 
@@ -13,7 +14,8 @@ export function StopAfterSelect({ sessions, t, compact = false, color }: { sessi
   // the caption as its name.
   return (
     <label className="stop-after" style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minHeight: 44, color }}>
-      <span aria-hidden={compact || undefined}>{compact ? '\u23F1\uFE0E' : label}</span>
+      {/* drawn, not a character: the stopwatch sign is missing from many systems' fonts */}
+      {compact ? <Icon name="timer" size={20} /> : <span>{label}</span>}
       <select aria-label={label} value={sessions.stopAfterMinutes} onChange={(e) => void sessions.setStopAfter(Number(e.target.value))}
         style={{ minHeight: 44, fontSize: 14 }}>
         {STOP_AFTER_CHOICES.map((m) => (
@@ -46,8 +48,8 @@ export function SessionCountdown({ sessions, t }: { sessions: TrainingSessions; 
   const text = formatCountdown(left);
   return (
     <span className="session-countdown" role="timer" aria-label={t('stop_after_left', 'Time left: {time}').replace('{time}', text)}
-      style={{ fontVariantNumeric: 'tabular-nums', fontSize: 13, padding: '0 6px' }}>
-      {'\u23F1\uFE0E '}{text}
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontVariantNumeric: 'tabular-nums', fontSize: 13, padding: '0 6px' }}>
+      <Icon name="timer" size={14} />{text}
     </span>
   );
 }

@@ -1,0 +1,38 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TRAINING_HISTORY_KEY, type SessionRecord } from '../services/training_history';
+import { createTestServices } from '../testing/test_services';
+import { AppServicesContext } from '../widgets/app_context';
+import { TrainingHistoryScreen } from './training_history_screen';
+
+afterEach(cleanup);
+
+const GERMAN = new Map([
+  ['stop_after_minutes', '{n} Min.'], ['history_hours_minutes', '{h} Std. {m} Min.'], ['padel', 'Padel'], ['tennis', 'Tennis'],
+  ['training_fixed', 'Fest'], ['start_here', 'Einstieg'], ['programs', 'Programme'], ['history_this_week', 'Diese Woche'],
+]);
+
+describe('training history page', () => {
+  it("speaks the player's language: durations, the sport and the trainings' names; a program keeps its own name", async () => {
+    const app = await createTestServices();
+    app.l10n.table = GERMAN;
+    app.l10n.localeCode = 'de';
+    const now = Date.now();
+    const sessions: SessionRecord[] = [
+      { start: now - 7_200_000, seconds: 3_900, sport: 'Tennis', screen: 'Programs', name: 'Fixed', machine: 'Courtblaster-T7-0001', end: 'off' },
+      { start: now - 60_000, seconds: 600, sport: 'Padel', screen: 'StartHere', name: 'Fixed', machine: 'Courtblaster-T7-0001', end: 'timer' },
+    ];
+    await app.prefs.setStringList(TRAINING_HISTORY_KEY, sessions.map((s) => JSON.stringify(s)));
+    await act(async () => {
+      render(<AppServicesContext.Provider value={app}><TrainingHistoryScreen onClose={() => undefined} /></AppServicesContext.Provider>);
+    });
+
+    const [training, program] = within(screen.getByRole('list')).getAllByRole('listitem');
+    expect(training.textContent).toContain('Fest10 Min.');
+    expect(training.textContent).toContain('Einstieg · Padel');
+    expect(program.textContent).toContain('Fixed1 Std. 05 Min.');
+    expect(program.textContent).toContain('Programme · Tennis');
+    expect(screen.getByText(/Diese Woche/).textContent).not.toMatch(/\bmin\b|\bh\b/);
+  });
+});
