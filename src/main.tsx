@@ -4,6 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import { CourtblasterApp, earlyLanguageLoad, LoadingView } from './app/courtblaster_app';
+import { firstFrameDrawn } from './app/first_frame';
 import { installGuardedZone } from './app/guarded_zone';
 import { isNativeShell, isSimulatorMode, simulatorMachines } from './app/simulator_mode';
 import { runStartup } from './app/startup';
@@ -44,13 +45,14 @@ async function main(): Promise<void> {
     })
     : null;
 
-  const platform = await createPlatform({ ble: simulated?.then((s) => s.central) });
+  // The link manager's start and the Bluetooth code wait for the first frame.
+  const platform = await createPlatform({ ble: simulated?.then((s) => s.central), bleAfter: firstFrameDrawn() });
   const overlay = simulated ? (await simulated).overlay : null;
   // The language file comes while the start-up runs.
   const loadLocalization = earlyLanguageLoad(platform.assets, platform.preferences.getString(LANGUAGE_CODE_KEY));
   // Android's back closes the open dialog first; pushed pages follow the page history.
   platform.systemBack?.onBack(() => closeTopDialogWithBack(window));
-  const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window) });
+  const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window), afterFirstFrame: firstFrameDrawn() });
   root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} deps={{ loadLocalization }} />);
   registerServiceWorker();
 }

@@ -12,6 +12,7 @@ import { MessageHost } from '../widgets/messages';
 import { PageStackHost } from '../widgets/page_stack';
 import { CourtblasterAppState, type RootDeps } from './courtblaster_app_state';
 import { DynamicContentFrame } from './dynamic_content_frame';
+import { firstFrameDrawn } from './first_frame';
 import { watchFirmwareOutcomes } from './firmware_outcome_notice';
 import { DEFAULT_LANGUAGE_CODE, type ShellServices } from './startup';
 
@@ -22,6 +23,9 @@ export function LoadingView() {
     </div>
   );
 }
+
+/** The watch on firmware outcomes has nothing to watch before the first frame. */
+const loadTransferAfterFirstFrame = () => firstFrameDrawn().then(() => import('../services/firmware_transfer'));
 
 export interface CourtblasterAppProps {
   readonly app: ShellServices;
@@ -70,7 +74,7 @@ export function CourtblasterApp({ app, startLocale, overlay, deps }: Courtblaste
       state.dispose();
     };
   }, [app, state]);
-  useEffect(() => watchFirmwareOutcomes(app), [app]);
+  useEffect(() => watchFirmwareOutcomes(app, loadTransferAfterFirstFrame), [app]);
 
   const code = state.currentLocale;
   const dir = state.isRightToLeft ? 'rtl' : 'ltr';
