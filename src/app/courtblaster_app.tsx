@@ -6,6 +6,7 @@ import type { Localization } from '../app_services';
 import { modelProfile } from '../services/model_profile';
 import type { AssetBundle } from '../platform/types';
 import { AppLocalizationsDelegate, resolveLanguageCode } from '../utils/app_localizations';
+import { debugLog } from '../utils/log';
 import { AppServicesContext, useNotifier } from '../widgets/app_context';
 import { DialogHost } from '../widgets/dialogs';
 import { MessageHost } from '../widgets/messages';
@@ -13,7 +14,6 @@ import { PageStackHost } from '../widgets/page_stack';
 import { CourtblasterAppState, type RootDeps } from './courtblaster_app_state';
 import { DynamicContentFrame } from './dynamic_content_frame';
 import { firstFrameDrawn } from './first_frame';
-import { watchFirmwareOutcomes } from './firmware_outcome_notice';
 import { DEFAULT_LANGUAGE_CODE, type ShellServices } from './startup';
 
 export function LoadingView() {
@@ -23,9 +23,6 @@ export function LoadingView() {
     </div>
   );
 }
-
-/** The watch on firmware outcomes has nothing to watch before the first frame. */
-const loadTransferAfterFirstFrame = () => firstFrameDrawn().then(() => import('../services/firmware_transfer'));
 
 export interface CourtblasterAppProps {
   readonly app: ShellServices;
@@ -74,7 +71,21 @@ export function CourtblasterApp({ app, startLocale, overlay, deps }: Courtblaste
       state.dispose();
     };
   }, [app, state]);
-  useEffect(() => watchFirmwareOutcomes(app, loadTransferAfterFirstFrame), [app]);
+  // The watch on firmware outcomes has nothing to watch before the first frame: its code comes after.
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let live = true;
+    void firstFrameDrawn()
+      .then(() => import('./firmware_outcome_notice'))
+      .then(({ watchFirmwareOutcomes }) => {
+        if (live) stop = watchFirmwareOutcomes(app);
+      })
+      .catch((e: unknown) => debugLog('*CB Error: firmware outcome watch: ' + String(e)));
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [app]);
 
   const code = state.currentLocale;
   const dir = state.isRightToLeft ? 'rtl' : 'ltr';
