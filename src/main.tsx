@@ -6,12 +6,13 @@ import type { ReactNode } from 'react';
 import { CourtblasterApp, earlyLanguageLoad, LoadingView } from './app/courtblaster_app';
 import { firstFrameDrawn } from './app/first_frame';
 import { installGuardedZone } from './app/guarded_zone';
-import { isNativeShell, isSimulatorMode, simulatorMachines } from './app/simulator_mode';
+import { isNativeShell, isSimulatorMode, SIMULATED_CENTRAL_TRAITS, simulatorMachines } from './app/simulator_mode';
 import { runStartup } from './app/startup';
 import { closeTopDialogWithBack } from './app/system_back';
 import './app/app.css';
 import { loadAppConfig } from './config';
 import type { BleCentral } from './platform/ble';
+import { DeferredBleCentral } from './platform/deferred_ble';
 import { createPlatform } from './platform/index';
 import { browserHistoryPort } from './widgets/page_stack';
 import { LANGUAGE_CODE_KEY } from './utils/app_localizations';
@@ -45,11 +46,13 @@ async function main(): Promise<void> {
     })
     : null;
 
-  // The link manager's start and the Bluetooth code wait for the first frame.
-  const platform = await createPlatform({ ble: simulated?.then((s) => s.central), bleAfter: firstFrameDrawn() });
-  const overlay = simulated ? (await simulated).overlay : null;
+  // The store opens while the simulator's code comes; the link manager's start and the Bluetooth
+  // code wait for the first frame.
+  const ble = simulated ? new DeferredBleCentral(() => simulated.then((s) => s.central), SIMULATED_CENTRAL_TRAITS) : undefined;
+  const platform = await createPlatform({ ble, bleAfter: firstFrameDrawn() });
   // The language file comes while the start-up runs.
   const loadLocalization = earlyLanguageLoad(platform.assets, platform.preferences.getString(LANGUAGE_CODE_KEY));
+  const overlay = simulated ? (await simulated).overlay : null;
   // Android's back closes the open dialog first; pushed pages follow the page history.
   platform.systemBack?.onBack(() => closeTopDialogWithBack(window));
   const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window), afterFirstFrame: firstFrameDrawn() });
