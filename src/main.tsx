@@ -3,7 +3,7 @@
 // moment, so a slow first-run import never leaves a blank page.
 import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
-import { CourtblasterApp, earlyLanguageLoad, LoadingView } from './app/courtblaster_app';
+import { browserGuessStore, CourtblasterApp, earlyLanguageLoad, LoadingView, prefetchLanguageFile } from './app/courtblaster_app';
 import { firstFrameDrawn } from './app/first_frame';
 import { installGuardedZone } from './app/guarded_zone';
 import { isNativeShell, isSimulatorMode, SIMULATED_CENTRAL_TRAITS, simulatorMachines } from './app/simulator_mode';
@@ -12,6 +12,7 @@ import { closeTopDialogWithBack } from './app/system_back';
 import './app/app.css';
 import { loadAppConfig } from './config';
 import type { BleCentral } from './platform/ble';
+import { FetchAssetBundle } from './platform/browser/browser_adapters';
 import { DeferredBleCentral } from './platform/deferred_ble';
 import { createPlatform } from './platform/index';
 import { browserHistoryPort } from './widgets/page_stack';
@@ -48,10 +49,13 @@ async function main(): Promise<void> {
 
   // The store opens while the simulator's code comes; the link manager's start and the Bluetooth
   // code wait for the first frame.
+  // The language file of the last start comes while the store opens.
+  const guesses = browserGuessStore();
+  const language = prefetchLanguageFile(new FetchAssetBundle(), guesses);
   const ble = simulated ? new DeferredBleCentral(() => simulated.then((s) => s.central), SIMULATED_CENTRAL_TRAITS) : undefined;
   const platform = await createPlatform({ ble, bleAfter: firstFrameDrawn() });
   // The language file comes while the start-up runs.
-  const loadLocalization = earlyLanguageLoad(platform.assets, platform.preferences.getString(LANGUAGE_CODE_KEY));
+  const loadLocalization = earlyLanguageLoad(platform.assets, platform.preferences.getString(LANGUAGE_CODE_KEY), language, guesses);
   const overlay = simulated ? (await simulated).overlay : null;
   // Android's back closes the open dialog first; pushed pages follow the page history.
   platform.systemBack?.onBack(() => closeTopDialogWithBack(window));
