@@ -47,20 +47,22 @@ async function main(): Promise<void> {
     })
     : null;
 
-  // The store opens while the simulator's code comes; the link manager's start and the Bluetooth
-  // code wait for the first frame.
   // The language file of the last start comes while the store opens.
   const guesses = browserGuessStore();
   const language = prefetchLanguageFile(new FetchAssetBundle(), guesses);
+  // The store opens and the frame draws while the simulator's code comes; the link manager's start
+  // and the Bluetooth code wait for the first frame.
   const ble = simulated ? new DeferredBleCentral(() => simulated.then((s) => s.central), SIMULATED_CENTRAL_TRAITS) : undefined;
   const platform = await createPlatform({ ble, bleAfter: firstFrameDrawn() });
   // The language file comes while the start-up runs.
   const loadLocalization = earlyLanguageLoad(platform.assets, platform.preferences.getString(LANGUAGE_CODE_KEY), language, guesses);
-  const overlay = simulated ? (await simulated).overlay : null;
   // Android's back closes the open dialog first; pushed pages follow the page history.
   platform.systemBack?.onBack(() => closeTopDialogWithBack(window));
   const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window), afterFirstFrame: firstFrameDrawn() });
-  root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} deps={{ loadLocalization }} />);
+  // The simulator's panel joins the app root once its code is there.
+  const showApp = (overlay: ReactNode) => root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} deps={{ loadLocalization }} />);
+  showApp(null);
+  simulated?.then((s) => showApp(s.overlay)).catch((e: unknown) => debugLog('*CB Error: simulator: ' + String(e)));
   registerServiceWorker();
 }
 
