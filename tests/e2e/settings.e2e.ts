@@ -100,10 +100,12 @@ test('the first run imports the model\'s factory presets', async ({ app, page, r
 });
 
 for (const fault of [
-  // Chromium itself repeats a GET when the connection closes without an answer: once, and twice
-  // when the connection it cut had been reused.
+  // Chromium itself repeats a GET whose connection closes without an answer: on each kept-alive
+  // connection it holds to the server (at most six per host), then once on a new one. How many it
+  // holds depends on what the start fetched side by side, so the one try per start is pinned by
+  // the 500 answer, which it never repeats.
   { name: 'answers 500', spec: { status: 500 }, requestsPerTry: 1 },
-  { name: 'cuts the connection', spec: { cut: true }, requestsPerTry: 3 },
+  { name: 'cuts the connection', spec: { cut: true }, requestsPerTry: 7 },
 ] as const) {
   test(`a vendor server that ${fault.name} at the first run: the app opens and keeps the flag for the next start`, async ({ app, page, vendor }) => {
     await vendor.fault({ path: SETTINGS_PATH, ...fault.spec });
