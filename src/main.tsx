@@ -3,9 +3,10 @@
 // moment, so a slow first-run import never leaves a blank page.
 import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
-import { CourtblasterApp, earlyLanguageLoad, LoadingView } from './app/courtblaster_app';
+import { browserGuessStore, CourtblasterApp, earlyLanguageLoad, LoadingView, prefetchLanguageFile } from './app/courtblaster_app';
+import { firstFrameDrawn } from './app/first_frame';
 import { installGuardedZone } from './app/guarded_zone';
-import { isNativeShell, isSimulatorMode, simulatorMachines } from './app/simulator_mode';
+import { isNativeShell, isSimulatorMode, SIMULATED_CENTRAL_TRAITS, simulatorMachines } from './app/simulator_mode';
 import { runStartup } from './app/startup';
 import { keepSessionsAlive } from './app/session_keep_alive';
 import { watchShareLinks } from './app/shared_link_opener';
@@ -13,6 +14,8 @@ import { closeTopDialogWithBack } from './app/system_back';
 import './app/app.css';
 import { loadAppConfig } from './config';
 import type { BleCentral } from './platform/ble';
+import { FetchAssetBundle } from './platform/browser/browser_adapters';
+import { DeferredBleCentral } from './platform/deferred_ble';
 import { createPlatform } from './platform/index';
 import { browserHistoryPort } from './widgets/page_stack';
 import { LANGUAGE_CODE_KEY } from './utils/app_localizations';
@@ -46,14 +49,22 @@ async function main(): Promise<void> {
     })
     : null;
 
-  const platform = await createPlatform({ ble: simulated?.then((s) => s.central) });
-  const overlay = simulated ? (await simulated).overlay : null;
+  // The language file of the last start comes while the store opens.
+  const guesses = browserGuessStore();
+  const language = prefetchLanguageFile(new FetchAssetBundle(), guesses);
+  // The store opens and the frame draws while the simulator's code comes; the link manager's start
+  // and the Bluetooth code wait for the first frame.
+  const ble = simulated ? new DeferredBleCentral(() => simulated.then((s) => s.central), SIMULATED_CENTRAL_TRAITS) : undefined;
+  const platform = await createPlatform({ ble, bleAfter: firstFrameDrawn() });
   // The language file comes while the start-up runs.
-  const loadLocalization = earlyLanguageLoad(platform.assets, platform.preferences.getString(LANGUAGE_CODE_KEY));
+  const loadLocalization = earlyLanguageLoad(platform.assets, platform.preferences.getString(LANGUAGE_CODE_KEY), language, guesses);
   // Android's back closes the open dialog first; pushed pages follow the page history.
   platform.systemBack?.onBack(() => closeTopDialogWithBack(window));
-  const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window) });
-  root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} deps={{ loadLocalization }} />);
+  const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window), afterFirstFrame: firstFrameDrawn() });
+  // The simulator's panel joins the app root once its code is there.
+  const showApp = (overlay: ReactNode) => root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} deps={{ loadLocalization }} />);
+  showApp(null);
+  simulated?.then((s) => showApp(s.overlay)).catch((e: unknown) => debugLog('*CB Error: simulator: ' + String(e)));
   watchShareLinks(app, window, platform.linkOpens);
   keepSessionsAlive(app, document);
   registerServiceWorker();

@@ -222,6 +222,25 @@ describe('start-up', () => {
     expect(result.startLocale).toBe('ja');
   });
 
+  it('given the first frame to wait for, starts the link manager and the first-run import only after it', async () => {
+    const app = await createTestServices();
+    const started: string[] = [];
+    vi.spyOn(app.bluetooth, 'initialize').mockImplementation(async () => { started.push('link'); });
+    let drawn: () => void = () => undefined;
+    const result = await runStartup({
+      platform: app.platform, config: app.config, bluetooth: app.bluetooth, onNetworkBack: () => () => undefined,
+      ensureInitialSettings: async () => { started.push('import'); return true; },
+      afterFirstFrame: new Promise<void>((r) => (drawn = r)),
+    });
+    await flush();
+    expect(started).toEqual([]);
+    expect(result.firstRun.state.phase).toBe('idle');
+    drawn();
+    await result.firstRun.settled;
+    expect(started).toEqual(['link', 'import']);
+    expect(result.firstRun.state.phase).toBe('done');
+  });
+
   it('starts in English with the T7 profile when nothing is stored', async () => {
     const app = await createTestServices();
     vi.spyOn(app.bluetooth, 'initialize').mockResolvedValue();

@@ -5,14 +5,15 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { Localization } from '../app_services';
 import { modelProfile } from '../services/model_profile';
 import type { AssetBundle } from '../platform/types';
-import { AppLocalizationsDelegate, resolveLanguageCode } from '../utils/app_localizations';
+import { AppLocalizationsDelegate, languageAssetPath, resolveLanguageCode } from '../utils/app_localizations';
+import { debugLog } from '../utils/log';
 import { AppServicesContext, useNotifier } from '../widgets/app_context';
 import { DialogHost } from '../widgets/dialogs';
 import { MessageHost } from '../widgets/messages';
 import { PageStackHost } from '../widgets/page_stack';
 import { CourtblasterAppState, type RootDeps } from './courtblaster_app_state';
 import { DynamicContentFrame } from './dynamic_content_frame';
-import { watchFirmwareOutcomes } from './firmware_outcome_notice';
+import { firstFrameDrawn } from './first_frame';
 import { DEFAULT_LANGUAGE_CODE, type ShellServices } from './startup';
 
 export function LoadingView() {
@@ -36,14 +37,74 @@ function defaultDeps(app: ShellServices): RootDeps {
   return { loadLocalization: (code: string): Promise<Localization> => delegate.load(code) };
 }
 
+/** Where each start notes the language it started in, so that the next start can fetch that file
+ * while the store is still opening. Only a guess: the stored choice decides. */
+export const START_LANGUAGE_KEY = 'courtblaster.start_language';
+
+/** The part of localStorage the guess needs; null where the browser refuses storage. */
+export type GuessStore = Pick<Storage, 'getItem' | 'setItem'>;
+
+export function browserGuessStore(): GuessStore | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export interface LanguagePrefetch {
+  readonly path: string;
+  readonly text: Promise<string>;
+}
+
+/** Fetches the file of the language the last start used (English at the first start) before the
+ * store has said which one is chosen. */
+export function prefetchLanguageFile(assets: AssetBundle, store: GuessStore | null): LanguagePrefetch {
+  let guess: string | null = null;
+  try {
+    guess = store?.getItem(START_LANGUAGE_KEY) ?? null;
+  } catch {
+    // no guess then
+  }
+  const path = languageAssetPath(resolveLanguageCode(guess ?? DEFAULT_LANGUAGE_CODE));
+  const text = assets.loadText(path);
+  // A failure is the root's to report when it takes the file.
+  text.catch(() => undefined);
+  return { path, text };
+}
+
+/** The asset bundle that answers the first request for the prefetched file with that fetch. */
+function withPrefetched(assets: AssetBundle, prefetched: LanguagePrefetch): AssetBundle {
+  let early: Promise<string> | null = prefetched.text;
+  return {
+    loadText: (path) => {
+      const taken = early;
+      if (taken && path === prefetched.path) {
+        early = null;
+        return taken;
+      }
+      return assets.loadText(path);
+    },
+    loadBytes: (path) => assets.loadBytes(path),
+  };
+}
+
 /**
  * Starts fetching the stored language's texts at once, so that the file comes while the rest of
  * the start runs; the root's first load of that language takes this fetch instead of asking again,
- * and every other load goes to the asset bundle as usual.
+ * and every other load goes to the asset bundle as usual. A file prefetched for the right language
+ * is taken instead of fetching it again; the language is noted for the next start's guess.
  */
-export function earlyLanguageLoad(assets: AssetBundle, storedCode: string | null): RootDeps['loadLocalization'] {
-  const delegate = new AppLocalizationsDelegate(assets);
+export function earlyLanguageLoad(
+  assets: AssetBundle, storedCode: string | null, prefetched: LanguagePrefetch | null = null, store: GuessStore | null = null,
+): RootDeps['loadLocalization'] {
   const first = resolveLanguageCode(storedCode ?? DEFAULT_LANGUAGE_CODE);
+  try {
+    store?.setItem(START_LANGUAGE_KEY, first);
+  } catch {
+    // the next start fetches after the store has opened
+  }
+  const delegate = new AppLocalizationsDelegate(prefetched ? withPrefetched(assets, prefetched) : assets);
   let early: Promise<Localization> | null = delegate.load(first);
   // A failure is the root's to report when it takes the load.
   early.catch(() => undefined);
@@ -70,7 +131,21 @@ export function CourtblasterApp({ app, startLocale, overlay, deps }: Courtblaste
       state.dispose();
     };
   }, [app, state]);
-  useEffect(() => watchFirmwareOutcomes(app), [app]);
+  // The watch on firmware outcomes has nothing to watch before the first frame: its code comes after.
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let live = true;
+    void firstFrameDrawn()
+      .then(() => import('./firmware_outcome_notice'))
+      .then(({ watchFirmwareOutcomes }) => {
+        if (live) stop = watchFirmwareOutcomes(app);
+      })
+      .catch((e: unknown) => debugLog('*CB Error: firmware outcome watch: ' + String(e)));
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [app]);
 
   const code = state.currentLocale;
   const dir = state.isRightToLeft ? 'rtl' : 'ltr';

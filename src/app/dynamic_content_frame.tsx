@@ -8,6 +8,7 @@ import { modelProfile } from '../services/model_profile';
 import { PageVisibleContext, useApp, useNotifier } from '../widgets/app_context';
 import { PageGuard } from '../widgets/page_stack';
 import { BottomNavigation } from './bottom_navigation';
+import { afterFrameOnScreen, markFirstFrameDrawn } from './first_frame';
 import { FrameState, navItems, PAGE_BT, pageTitle } from './frame_state';
 import { PageLoader, type PageComponent, type PageSource } from './page_loader';
 import { NoConnectionBanner, StatusHeader } from './status_header';
@@ -73,16 +74,15 @@ export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: read
   const connected = app.bluetooth.isConnected;
   const selected = state.selectedPage;
 
-  // Once the first frame is painted (the task after the next animation frame), the rest of the
-  // app comes in the idle moments.
+  // Once the first frame is on screen, the work held back for it starts and the rest of the app
+  // comes in the idle moments.
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => loader.prefetch(PREFETCH_EXTRA), 0);
+    const cancel = afterFrameOnScreen(() => {
+      markFirstFrameDrawn();
+      loader.prefetch(PREFETCH_EXTRA);
     });
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancel();
       loader.dispose();
     };
   }, [loader]);

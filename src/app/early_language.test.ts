@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AssetBundle } from '../platform/types';
 import { setLogSink, type LogSink } from '../utils/log';
-import { earlyLanguageLoad } from './courtblaster_app';
+import { earlyLanguageLoad, prefetchLanguageFile, START_LANGUAGE_KEY, type GuessStore } from './courtblaster_app';
 
 /** Language files by code; records every path asked for. */
 function assets(files: Record<string, string>): AssetBundle & { asked: string[] } {
@@ -48,6 +48,44 @@ describe('earlyLanguageLoad', () => {
   it('a first load of another language does not wait for the early one', async () => {
     const bundle = assets({ de: '{}', it: '{"main":"Home"}' });
     const load = earlyLanguageLoad(bundle, 'de');
+    expect((await load('it')).translate('main')).toBe('Home');
+  });
+});
+
+/** A guess store over a map; `broken` makes every call throw, as a refused localStorage does. */
+function guessStore(initial: string | null, broken = false): GuessStore & { value: () => string | null } {
+  const map = new Map<string, string>(initial === null ? [] : [[START_LANGUAGE_KEY, initial]]);
+  const check = () => {
+    if (broken) throw new Error('SecurityError');
+  };
+  return {
+    getItem: (k) => (check(), map.get(k) ?? null),
+    setItem: (k, v) => void (check(), map.set(k, v)),
+    value: () => map.get(START_LANGUAGE_KEY) ?? null,
+  };
+}
+
+describe('the language file fetched before the store has opened', () => {
+  it.each([
+    // guess of the last start, stored choice, files fetched, guess left for the next start
+    ['the right guess is the only fetch', 'de', 'de', ['assets/lang/de.json'], 'de'],
+    ['a wrong guess is passed over', 'de', 'fr', ['assets/lang/de.json', 'assets/lang/fr.json'], 'fr'],
+    ['the first start guesses English', null, null, ['assets/lang/en.json'], 'en'],
+  ])('%s', async (_name, guess, stored, fetched, next) => {
+    const bundle = assets({ de: '{"main":"Start"}', fr: '{"main":"Accueil"}', en: '{"main":"Main"}' });
+    const store = guessStore(guess);
+    const prefetched = prefetchLanguageFile(bundle, store);
+    const load = earlyLanguageLoad(bundle, stored, prefetched, store);
+    const expected = { de: 'Start', fr: 'Accueil', en: 'Main' }[stored ?? 'en'];
+    expect((await load(stored ?? 'en')).translate('main')).toBe(expected);
+    expect(bundle.asked).toEqual(fetched);
+    expect(store.value()).toBe(next);
+  });
+
+  it('a store that refuses every call leaves the start as it was without the guess', async () => {
+    const bundle = assets({ en: '{"main":"Main"}', it: '{"main":"Home"}' });
+    const store = guessStore(null, true);
+    const load = earlyLanguageLoad(bundle, 'it', prefetchLanguageFile(bundle, store), store);
     expect((await load('it')).translate('main')).toBe('Home');
   });
 });

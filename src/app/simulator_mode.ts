@@ -1,5 +1,6 @@
 // Whether the app runs on the simulated machine: on with "?sim" (any value but "off"), off with
 // "?sim=off", on by default in the development server, and never inside the native shell.
+import type { CentralTraits } from '../platform/deferred_ble';
 import type { MachineOptions } from '../sim/index';
 
 export function isSimulatorMode(search: string, isDevServer: boolean, isNative: boolean): boolean {
@@ -8,6 +9,10 @@ export function isSimulatorMode(search: string, isDevServer: boolean, isNative: 
   if (sim === null) return isDevServer;
   return sim.toLowerCase() !== 'off';
 }
+
+/** What the simulated central answers while its code is still on its way: like a phone's, it
+ * reads the signal strength and scans without a tap. */
+export const SIMULATED_CENTRAL_TRAITS: CentralTraits = { canReadRssi: true, canScanWithoutGesture: true };
 
 /** The native shell announces itself through its runtime global, before any plugin is loaded. */
 export function isNativeShell(): boolean {

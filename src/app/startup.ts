@@ -1,7 +1,8 @@
 // The start-up sequence, in its fixed order: link manager, model profile, portrait lock and full
 // screen, foreground-service configuration, stored language, the first-run import started in the
-// background; then the app root takes over. Each step that can fail on a platform is logged and
-// start-up goes on without it.
+// background; then the app root takes over. In the app the link manager's start and the import
+// wait for the first frame instead. Each step that can fail on a platform is logged and start-up
+// goes on without it.
 import type { AppServices, LocaleController } from '../app_services';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
@@ -69,6 +70,9 @@ export interface StartupOptions {
   readonly ensureInitialSettings?: (app: AppServices) => Promise<boolean>;
   /** Where a failed first import learns that the network is back; the browser's signal by default. */
   readonly onNetworkBack?: NetworkWatch;
+  /** When given, the link manager starts and the first-run import begins once this settles (the
+   * first frame), so that neither holds the frame up; otherwise both start at once. */
+  readonly afterFirstFrame?: Promise<void>;
 }
 
 export interface StartupResult {
@@ -99,7 +103,10 @@ export async function runStartup(options: StartupOptions): Promise<StartupResult
   const prefs = platform.preferences;
 
   const bluetooth = options.bluetooth ?? BluetoothManager.instance(platform.ble, prefs, platform.permissions);
-  await step('link manager', () => bluetooth.initialize());
+  const startLink = () => step('link manager', () => bluetooth.initialize());
+  // The header and the banner follow the manager's notifications, so the frame may come first.
+  if (options.afterFirstFrame) void options.afterFirstFrame.then(startLink);
+  else await startLink();
 
   // A start speed and speed factor tuned on the settings page survive a restart.
   applyStoredTuning(prefs, bluetooth);
@@ -121,7 +128,8 @@ export async function runStartup(options: StartupOptions): Promise<StartupResult
     ensure: options.ensureInitialSettings ?? ensureInitialSettings,
     onNetworkBack: options.onNetworkBack ?? (typeof window === 'undefined' ? undefined : browserNetworkWatch(window)),
   });
-  void firstRun.start();
+  if (options.afterFirstFrame) firstRun.settled = options.afterFirstFrame.then(() => firstRun.start());
+  else void firstRun.start();
 
   return { app, startLocale, firstRun };
 }

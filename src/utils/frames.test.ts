@@ -1,3 +1,4 @@
+import CRC32 from 'crc-32';
 import { describe, expect, it } from 'vitest';
 import {
   byteCountRequestFrame, checksumFrame, controlFrame, crcText, crcTextOf, dataChunkFrame, identityRequestFrame,
@@ -163,6 +164,10 @@ describe('CRC text and checksum frame', () => {
   it('is the zlib CRC-32 in eight upper-case digits', () => {
     expect(crcText(new TextEncoder().encode('123456789'))).toBe('CBF43926');
     expect(crcText(new Uint8Array(0))).toBe('00000000');
+  });
+  it('agrees with the CRC the simulated machine checks an upload with, over every byte value', () => {
+    const image = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7919 + (i >> 8)) & 0xff);
+    expect(crcText(image)).toBe(crcTextOf(CRC32.buf(image)));
   });
   it('pads a small CRC with zeros', () => {
     expect(crcTextOf(0xabcd)).toBe('0000ABCD');

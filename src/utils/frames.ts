@@ -1,6 +1,5 @@
 // Every command frame the app writes to a machine, byte for byte, and the CRC text of a firmware
 // image. Pure functions: the link manager and the firmware upload hand the results to sendData.
-import CRC32 from 'crc-32';
 import { clampToRange, PERCENT_RANGE, SPIN_RANGE, type ValueRange } from '../models/value_ranges';
 
 export const FRAME_LENGTH = 16;
@@ -208,9 +207,28 @@ export function nextSequence(sequence: number): number {
   return sequence >= MAX_SEQUENCE ? MIN_SEQUENCE : sequence + 1;
 }
 
+/** The reflected CRC-32 polynomial of zlib and PNG. */
+const CRC32_POLYNOMIAL = 0xedb88320;
+let crcTable: Uint32Array | null = null;
+
+/** Built at the first image, not at the start: only the firmware upload needs it. */
+function crc32(bytes: Uint8Array): number {
+  if (!crcTable) {
+    crcTable = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? CRC32_POLYNOMIAL ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c;
+    }
+  }
+  let crc = 0xffffffff;
+  for (let i = 0; i < bytes.length; i++) crc = crcTable[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
 /** The standard CRC-32 (zlib, PNG) of the image as eight upper-case hexadecimal digits. */
 export function crcText(image: Uint8Array): string {
-  return crcTextOf(CRC32.buf(image) >>> 0);
+  return crcTextOf(crc32(image));
 }
 
 export function crcTextOf(crc: number): string {

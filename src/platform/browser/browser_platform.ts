@@ -1,12 +1,33 @@
 import type { BleCentral } from '../ble';
-import type { Platform } from '../types';
+import type { HttpClient, HttpRequestOptions, HttpResponse, Platform } from '../types';
 import { openBrowserPreferences } from './indexeddb_preferences';
 import { browserCodeScanner } from './camera_code_scanner';
-import { FetchHttpClient } from './fetch_http';
 import {
   BrowserWakeLock, BuildAppInfo, CryptoRandom, DownloadFileStore, FetchAssetBundle, GrantedPermissions, InputFilePicker,
   NoScreenControl, RecordingForegroundService, WebShareSheet,
 } from './browser_adapters';
+
+/** Nothing asks the network before the first frame: the client's code comes with the first request. */
+class LazyHttpClient implements HttpClient {
+  private client: Promise<HttpClient> | null = null;
+  private code(): Promise<HttpClient> {
+    this.client ??= import('./fetch_http').then(
+      (m) => new m.FetchHttpClient(),
+      (e: unknown) => {
+        // Tried again by the next request.
+        this.client = null;
+        throw e;
+      },
+    );
+    return this.client;
+  }
+  async get(url: string, options?: HttpRequestOptions): Promise<HttpResponse> {
+    return (await this.code()).get(url, options);
+  }
+  async post(url: string, body: string | Uint8Array, options?: HttpRequestOptions): Promise<HttpResponse> {
+    return (await this.code()).post(url, body, options);
+  }
+}
 
 /** ble may still be on its way: the preferences open meanwhile. */
 export async function createBrowserPlatform(ble: BleCentral | Promise<BleCentral>): Promise<Platform> {
@@ -16,7 +37,7 @@ export async function createBrowserPlatform(ble: BleCentral | Promise<BleCentral
     kind: 'browser',
     ble: central,
     preferences,
-    http: new FetchHttpClient(),
+    http: new LazyHttpClient(),
     assets: new FetchAssetBundle(),
     files,
     filePicker: new InputFilePicker(),
