@@ -4,7 +4,7 @@
 import type { AppServices, Localization } from '../app_services';
 import type { AdapterState, Subscription } from '../platform/ble';
 import { DEFAULT_MODEL_CODE } from '../services/model_profile';
-import { SPORT_MODE_KEY } from '../services/training_presets';
+import { SPORT_MODE_KEY } from '../services/sport_mode';
 import { MODEL_KEY } from '../utils/link_messages';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 import { updateCheckOnDemand } from '../services/update_check_on_demand';

@@ -6,28 +6,13 @@ import type { PreferencesStore } from '../platform/types';
 import { debugLog } from '../utils/log';
 import { asWholeNumber, type JsonNode } from '../utils/json_document';
 
-/** The sport as stored: "Padel" or "Tennis", but any text is carried unchanged in keys. */
-export type Sport = string;
-export const SPORTS = ['Padel', 'Tennis'] as const;
-export const DEFAULT_SPORT = 'Padel';
-export const SPORT_MODE_KEY = 'selected_mode';
+import { DEFAULT_SPORT, SPORTS, SPORT_MODE_KEY, isTennis, type Sport } from './sport_mode';
+export { DEFAULT_SPORT, SPORTS, SPORT_MODE_KEY, isTennis, maxSpeedFor, type Sport } from './sport_mode';
 
 export type ScreenName = 'StartHere' | 'Trainings';
 export const SCREEN_NAMES: readonly ScreenName[] = ['StartHere', 'Trainings'];
 
 export const TRAINING_COUNT = 9;
-
-/** Every decision compares against "Tennis": any other text behaves as padel. */
-export function isTennis(sport: Sport): boolean {
-  return sport === 'Tennis';
-}
-
-export const MAX_SPEED_TENNIS = 250;
-export const MAX_SPEED_PADEL = 100;
-
-export function maxSpeedFor(sport: Sport): number {
-  return isTennis(sport) ? MAX_SPEED_TENNIS : MAX_SPEED_PADEL;
-}
 
 /** Reads come from the store's in-memory copy, which every write updates at once, so the answer is
  * current without waiting for pending writes to persist. */

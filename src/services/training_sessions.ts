@@ -12,7 +12,7 @@ import type { PreferencesStore } from '../platform/types';
 import { debugLog } from '../utils/log';
 import { Notifier } from '../utils/notifier';
 import { TrainingHistory, type SessionEndReason } from './training_history';
-import { SPORT_MODE_KEY } from './training_presets';
+import { SPORT_MODE_KEY } from './sport_mode';
 
 export const STOP_AFTER_KEY = 'stop_after_minutes';
 export const STOP_AFTER_CHOICES = [0, 5, 10, 15, 20, 30, 45, 60] as const;

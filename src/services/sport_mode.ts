@@ -1,0 +1,20 @@
+// The sport the player chose: its stored key and the rules that follow from it. Kept apart from the
+// preset tables so that the start of the app, which reads the sport, does not carry them.
+
+/** The sport as stored: "Padel" or "Tennis", but any text is carried unchanged in keys. */
+export type Sport = string;
+export const SPORTS = ['Padel', 'Tennis'] as const;
+export const DEFAULT_SPORT = 'Padel';
+export const SPORT_MODE_KEY = 'selected_mode';
+
+/** Every decision compares against "Tennis": any other text behaves as padel. */
+export function isTennis(sport: Sport): boolean {
+  return sport === 'Tennis';
+}
+
+export const MAX_SPEED_TENNIS = 250;
+export const MAX_SPEED_PADEL = 100;
+
+export function maxSpeedFor(sport: Sport): number {
+  return isTennis(sport) ? MAX_SPEED_TENNIS : MAX_SPEED_PADEL;
+}
