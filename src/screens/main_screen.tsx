@@ -1,6 +1,7 @@
 // The main screen: page 0 of the navigation frame and the screen the app opens on.
 import { lazy, Suspense, useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
-import type { AppServices, Localization } from '../app_services';
+import type { AppServices } from '../app_services';
+import { sportWord } from '../services/sport_mode';
 import type { FirmwareTransfer } from '../services/firmware_transfer';
 import type { FirmwareInfo } from '../utils/firmware_update_checker';
 import { Notifier } from '../utils/notifier';
@@ -112,13 +113,6 @@ function useLongPress(onLongPress: () => void) {
       onLongPress();
     },
   };
-}
-
-/** The sport in the page's language; a stored value that is neither sport shows as stored. */
-function sportWord(l: Localization, sport: string): string {
-  if (sport === 'Padel') return l.t('padel', 'Padel');
-  if (sport === 'Tennis') return l.t('tennis', 'Tennis');
-  return sport;
 }
 
 export function MainScreen() {

@@ -16,7 +16,7 @@ import {
   writeProgram,
   type ShotValues,
 } from '../services/program_store';
-import { SPORT_MODE_KEY } from '../services/training_presets';
+import { maxSpeedFor, SPORT_MODE_KEY } from '../services/sport_mode';
 import { debugLog } from '../utils/log';
 import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../utils/notifier';
@@ -44,8 +44,6 @@ export interface SearchResult {
 /** The drill builder page, drawn by the view; it closes with the generated drill or nothing. */
 export type DrillBuilderPage = (close: (result?: GeneratedDrill) => void) => unknown;
 
-const TENNIS_MAX_SPEED = 250;
-const PADEL_MAX_SPEED = 100;
 const DEFAULT_MODE = 'Padel';
 /** Name of the instruction window opened from the name row while the name field is empty. */
 const PREVIEW_PROGRAM_NAME = 'preview';
@@ -281,7 +279,7 @@ export class ProgramsState extends Notifier {
     if (shots === null) return;
     const kept = shots.filter((s) => s.some((v) => v !== 0));
     const mode = this.prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_MODE;
-    const maxSpeed = mode === 'Tennis' ? TENNIS_MAX_SPEED : PADEL_MAX_SPEED;
+    const maxSpeed = maxSpeedFor(mode);
     await this.app.bluetooth.sendProgramToCourtblaster(kept, maxSpeed);
     this.app.sessions.played({ screen: 'Programs', name: this.editor.programName === '' ? PREVIEW_PROGRAM_NAME : this.editor.programName });
     debugLog('*CB: Program played: ' + this.editor.programName);

@@ -4,7 +4,7 @@
 import type { AppServices } from '../app_services';
 import { readCategories } from '../services/program_store';
 import { readShareLink, type ShareDecodeFailure, type SharedProgram } from '../services/program_share_link';
-import { SPORT_MODE_KEY } from '../services/training_presets';
+import { SPORT_MODE_KEY, sportWord } from '../services/sport_mode';
 import { debugLog } from '../utils/log';
 import { Notifier } from '../utils/notifier';
 
@@ -80,7 +80,7 @@ export class SharedProgramState extends Notifier {
   }
 
   sportName(sport: string): string {
-    return sport === 'Tennis' ? this.t('tennis', 'Tennis') : this.t('padel', 'Padel');
+    return sportWord(this.app.l10n, sport);
   }
 
   private async chooseCategory(suggested: string): Promise<string | null> {

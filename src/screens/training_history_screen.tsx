@@ -1,5 +1,6 @@
 // The training history page, pushed from Settings: a bar per week for the last eight weeks, the
 // sessions newest first, export and clearing.
+import { sportWord } from '../services/sport_mode';
 import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
 import { LightPage } from '../widgets/light_page';
 import { formatDuration, TrainingHistoryState } from './training_history_state';
@@ -65,7 +66,7 @@ export function TrainingHistoryScreen({ onClose }: { onClose: () => void }) {
   const locale = app.l10n.localeCode;
   const screenName = (screen: string) =>
     screen === 'StartHere' ? t('start_here', 'Start Here') : screen === 'Trainings' ? t('trainings', 'Trainings') : screen === 'Programs' ? t('programs', 'Programs') : screen;
-  const sportName = (sport: string) => (sport === 'Padel' ? t('padel', 'Padel') : sport === 'Tennis' ? t('tennis', 'Tennis') : sport);
+  const sportName = (sport: string) => sportWord(app.l10n, sport);
   // Trainings are stored by their English names; programs by the player's own.
   const playedName = (s: SessionRecord) => (s.screen === 'StartHere' || s.screen === 'Trainings' ? trainingDisplayName(app.l10n, s.name) : s.name);
   const duration = (seconds: number) => formatDuration(seconds, t);

@@ -18,3 +18,10 @@ export const MAX_SPEED_PADEL = 100;
 export function maxSpeedFor(sport: Sport): number {
   return isTennis(sport) ? MAX_SPEED_TENNIS : MAX_SPEED_PADEL;
 }
+
+/** The sport in the page's language; a stored value that is neither sport shows as stored. */
+export function sportWord(l: { t(key: string, englishDefault: string): string }, sport: Sport): string {
+  if (sport === 'Padel') return l.t('padel', 'Padel');
+  if (sport === 'Tennis') return l.t('tennis', 'Tennis');
+  return sport;
+}
