@@ -18,7 +18,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
-import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../tests/e2e/chromium';
+import { CHROMIUM_ARGS } from '../tests/e2e/chromium';
+import { chromiumOrExit, line } from './figures';
 import { openMemoryPreferences } from '../src/platform/memory/memory_preferences';
 import { buildProgramsDocument, mergePrograms, readProgramFile } from '../src/services/program_interchange';
 import { setLogSink } from '../src/utils/log';
@@ -35,16 +36,7 @@ const RUN_TIMEOUT_MS = 600_000;
 const IMPORT_BUDGET_MS = 60_000;
 
 const rootDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(CHROMIUM_MISSING);
-  process.exit(1);
-}
-
-function line(name: string, value: number, unit: string, goal?: number): void {
-  const v = Number(value.toPrecision(4));
-  console.log(goal === undefined ? `${name} ${v} ${unit}` : `${name} ${v} ${unit} goal ${goal} ratio ${Number((value / goal).toPrecision(3))}`);
-}
+const executablePath = chromiumOrExit();
 
 /** The exchange file in the export's own form, so an export of the imported store gives it back. */
 function programFile(): string {

@@ -12,7 +12,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
-import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../tests/e2e/chromium';
+import { CHROMIUM_ARGS } from '../tests/e2e/chromium';
+import { chromiumOrExit, line } from './figures';
 
 const PROGRAMS = 1_000;
 const SHOTS = 50;
@@ -22,16 +23,7 @@ const REPLACE_GOAL_MS = 1_000;
 const RUN_TIMEOUT_MS = 600_000;
 
 const rootDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(CHROMIUM_MISSING);
-  process.exit(1);
-}
-
-function line(name: string, value: number, unit: string, goal?: number): void {
-  const v = Number(value.toPrecision(4));
-  console.log(goal === undefined ? `${name} ${v} ${unit}` : `${name} ${v} ${unit} goal ${goal} ratio ${Number((value / goal).toPrecision(3))}`);
-}
+const executablePath = chromiumOrExit();
 
 function shotText(k: number): string {
   return `{"Speed":${20 + (k % 80)},"Spin":${(k % 101) - 50},"Freq":${30 + (k % 50)},"Width":${k % 101},"Height":${40 + (k % 60)}}`;
