@@ -32,4 +32,20 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: ['react', 'react-dom'], patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capawesome-team/*', 'react-dom/*'], message: 'Logic units stay free of React and Capacitor.' }] }],
     },
   },
+  {
+    // The ground floor: helpers every layer may use, which themselves use nothing of the app.
+    files: ['src/lib/**'],
+    ignores: ['src/lib/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: ['react', 'react-dom'], patterns: [{ group: ['../*', '@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capawesome-team/*'], message: 'src/lib stands below every other layer and imports none of them.' }] }],
+    },
+  },
+  {
+    // The platform adapters stand on src/lib and the platform interfaces only, never on the logic above them.
+    files: ['src/platform/**'],
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/utils/*', '**/services/*', '**/screens/*', '**/widgets/*', '**/app/*', '**/sim/*', '**/models/*'], message: 'The platform layer imports nothing from the layers above it.' }] }],
+    },
+  },
 );

@@ -17,7 +17,7 @@ import { FirmwareTransfer, type TransferState } from '../src/services/firmware_t
 import { createSimulator, DEFAULT_MACHINE, deviceOf } from '../src/sim';
 import { BluetoothManager } from '../src/utils/bluetooth_manager';
 import { crcTextOf } from '../src/utils/frames';
-import { setLogSink } from '../src/utils/log';
+import { setLogSink } from '../src/lib/log';
 
 const ROUND_TRIP_MS = 4;
 const TIMING_IMAGE_BYTES = Number(process.env.FIRMWARE_BENCH_KIB ?? 64) * 1024;

@@ -22,7 +22,7 @@ import { CHROMIUM_ARGS } from '../tests/e2e/chromium';
 import { chromiumOrExit, line } from './figures';
 import { openMemoryPreferences } from '../src/platform/memory/memory_preferences';
 import { buildProgramsDocument, mergePrograms, readProgramFile } from '../src/services/program_interchange';
-import { setLogSink } from '../src/utils/log';
+import { setLogSink } from '../src/lib/log';
 
 const PROGRAMS = 1_000;
 const SHOTS = 20;
@@ -62,7 +62,7 @@ import { IndexedDbPreferencesBackend, openPreferencesDb, PREFS_DB_NAME } from '@
 import { TypedPreferences } from '@app/platform/preferences';
 import { buildProgramsDocument, mergePrograms, readProgramFile } from '@app/services/program_interchange';
 import { parseJsonDocument } from '@app/utils/json_document';
-import { debugLog } from '@app/utils/log';
+import { debugLog } from '@app/lib/log';
 
 const used = () => { gc(); gc(); return performance.memory.usedJSHeapSize; };
 let file = null;

@@ -9,7 +9,7 @@ import { openMemoryPreferences } from '../src/platform/memory/memory_preferences
 import { createSimulator, deviceOf } from '../src/sim/index';
 import { BluetoothManager } from '../src/utils/bluetooth_manager';
 import { controlFrame, frameBytes } from '../src/utils/frames';
-import { setLogSink } from '../src/utils/log';
+import { setLogSink } from '../src/lib/log';
 
 const FRAMES = 20_000;
 const LATENCY_SAMPLES = 5_000;

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizations, SUPPORTED_LANGUAGE_CODES } from '../src/utils/app_localizations';
 import type { AssetBundle } from '../src/platform/types';
 import { parseJsonDocument } from '../src/utils/json_document';
-import { setLogSink } from '../src/utils/log';
+import { setLogSink } from '../src/lib/log';
 
 const ROOT = join(__dirname, '..');
 const LANG_DIR = join(ROOT, 'public', 'assets', 'lang');

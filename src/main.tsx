@@ -19,7 +19,7 @@ import { DeferredBleCentral } from './platform/deferred_ble';
 import { createPlatform } from './platform/index';
 import { browserHistoryPort } from './widgets/page_stack';
 import { LANGUAGE_CODE_KEY } from './utils/app_localizations';
-import { debugLog } from './utils/log';
+import { debugLog } from './lib/log';
 
 // Step 1: anything that escapes is logged and the app goes on.
 installGuardedZone(window);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Localization } from '../app_services';
 import { modelProfile } from '../services/model_profile';
 import { TableLocalization, createTestServices } from '../testing/test_services';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../lib/log';
 import { SETTINGS_IMPORT_FAILED_KEY } from '../services/settings_interchange';
 import { CourtblasterAppState } from './courtblaster_app_state';
 import { FrameState, navItems, pageTitle } from './frame_state';

@@ -6,7 +6,7 @@ import type { Localization } from '../app_services';
 import { modelProfile } from '../services/model_profile';
 import type { AssetBundle } from '../platform/types';
 import { AppLocalizationsDelegate, languageAssetPath, resolveLanguageCode } from '../utils/app_localizations';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 import { AppServicesContext, useNotifier } from '../widgets/app_context';
 import { DialogHost } from '../widgets/dialogs';
 import { MessageHost } from '../widgets/messages';

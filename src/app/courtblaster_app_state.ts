@@ -3,8 +3,8 @@
 import type { AppServices, Localization, LocaleController } from '../app_services';
 import { loadConfig, modelProfile, storedModelCode } from '../services/model_profile';
 import { isRightToLeft, LANGUAGE_CODE_KEY, resolveLanguageCode } from '../utils/app_localizations';
-import { debugLog } from '../utils/log';
-import { Notifier } from '../utils/notifier';
+import { debugLog } from '../lib/log';
+import { Notifier } from '../lib/notifier';
 import type { ShellLocalization } from './shell_localization';
 
 export interface RootServices extends AppServices {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AssetBundle } from '../platform/types';
-import { setLogSink, type LogSink } from '../utils/log';
+import { setLogSink, type LogSink } from '../lib/log';
 import { earlyLanguageLoad, prefetchLanguageFile, START_LANGUAGE_KEY, type GuessStore } from './courtblaster_app';
 
 /** Language files by code; records every path asked for. */

@@ -4,7 +4,7 @@ import { FirmwareTransfer } from '../services/firmware_transfer';
 import * as T from '../services/firmware_texts';
 import { createSimulator, DEFAULT_MACHINE, deviceOf } from '../sim';
 import { createTestServices, type TestServices } from '../testing/test_services';
-import { setLogSink, type LogSink } from '../utils/log';
+import { setLogSink, type LogSink } from '../lib/log';
 import { watchFirmwareOutcomes } from './firmware_outcome_notice';
 
 const INFO = { model: 'T7', version: '2.0', url: 'https://vendor.test/fw/t7.bin' };

@@ -4,7 +4,7 @@
 // next start.
 import type { AppServices } from '../app_services';
 import { initialSettingsInPlace, SETTINGS_IMPORT_FAILED_KEY } from '../services/settings_import_flags';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 
 /** Calls the listener each time the device is online again; returns the function that stops it. */
 export type NetworkWatch = (listener: () => void) => () => void;

@@ -1,7 +1,7 @@
 // The navigation frame's state: which of the six navigation items is selected, and the rule that
 // the two pages that drive a machine cannot be chosen (or stay open) without one.
 import type { Localization } from '../app_services';
-import { Notifier } from '../utils/notifier';
+import { Notifier } from '../lib/notifier';
 
 export const PAGE_MAIN = 0;
 export const PAGE_START_HERE = 1;

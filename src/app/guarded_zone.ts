@@ -1,7 +1,7 @@
 // The last line of defence: an error that nothing caught, synchronous or from a promise, is logged
 // and the app goes on. Screens and the link manager catch their own failures; this only keeps a
 // forgotten one from ending the page's scripts.
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 
 export const UNCAUGHT_TAG = '*CB Uncaught error: ';
 

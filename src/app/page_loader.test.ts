@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink, type LogSink } from '../utils/log';
+import { setLogSink, type LogSink } from '../lib/log';
 import { PageLoader, type PageComponent, type PageSource } from './page_loader';
 
 const Main: PageComponent = () => null;

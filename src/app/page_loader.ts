@@ -4,8 +4,8 @@
 // whose code has not arrived yet fetches it at once. A fetch that fails (no network and no cached
 // copy) is logged and tried again at the next request.
 import type { ComponentType } from 'react';
-import { debugLog } from '../utils/log';
-import { Notifier } from '../utils/notifier';
+import { debugLog } from '../lib/log';
+import { Notifier } from '../lib/notifier';
 
 export type PageComponent = ComponentType;
 

@@ -4,7 +4,7 @@
 // view's timers are paused. Back in the foreground the notice is taken back: the app says
 // "Session ended" itself.
 import type { AppServices } from '../app_services';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 
 export interface PageVisibility {
   readonly hidden: boolean;

@@ -13,7 +13,7 @@ import { StoredChanges } from '../services/stored_changes';
 import { createTrainingSessions } from '../services/training_sessions';
 import { BluetoothManager } from '../utils/bluetooth_manager';
 import { LANGUAGE_CODE_KEY } from '../utils/app_localizations';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 import { DialogService } from '../widgets/dialogs';
 import { MessageService } from '../widgets/messages';
 import { PageStack, type HistoryPort } from '../widgets/page_stack';

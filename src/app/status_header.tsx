@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { Localization, Messages } from '../app_services';
 import { BleChooserError, type ChooserProblem } from '../platform/ble';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 import { BatteryIcon, SignalIcon } from '../widgets/icons';
 import { SessionCountdown } from '../widgets/stop_after';
 import type { TrainingSessions } from '../services/training_sessions';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink, type LogSink } from '../utils/log';
+import { setLogSink, type LogSink } from '../lib/log';
 import type { AdapterState, BleCentral } from './ble';
 import { DeferredBleCentral } from './deferred_ble';
 import { ScriptedBleCentral } from './memory/scripted_ble';

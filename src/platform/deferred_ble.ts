@@ -3,7 +3,7 @@
 // frame); until it is there, subscriptions wait to be attached and operations wait for it, and once
 // it is there every call goes straight through, so the browser's chooser still opens within the
 // tap that asked for it. A fetch that fails is logged and tried again at the next call.
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 import type { AdapterState, BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Subscription } from './ble';
 
 /** What the central answers before its code is there (afterwards the central's own answers). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesBackend, openMemoryPreferences } from './memory/memory_preferences';
 import { TypedPreferences, type BackendChange } from './preferences';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../lib/log';
 
 describe('typed preferences', () => {
   it('shows an unawaited write to the next read and persists writes in call order', async () => {

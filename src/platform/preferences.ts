@@ -1,7 +1,7 @@
 // The typed preferences store over a plain text backend. Each value is kept as the JSON of the
 // value together with its type, so an integer read of a stored text gives nothing. Reads come from
 // the in-memory copy; writes change the copy at once and reach the backend in call order.
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 import type { PreferencesStore } from './types';
 
 export type StoredValue =

@@ -8,8 +8,8 @@ import {
 } from '../models/archetype_config';
 import type { IntensityOption, ShotType, SideOption } from '../models/drill_request';
 import type { ArchetypeConfigService } from '../services/archetype_config_service';
-import { debugLog } from '../utils/log';
-import { Notifier } from '../utils/notifier';
+import { debugLog } from '../lib/log';
+import { Notifier } from '../lib/notifier';
 
 export const UPLOAD_MESSAGE_MS = 3_000;
 

@@ -7,7 +7,7 @@ import {
   type SideOption,
 } from '../models/drill_request';
 import type { PreferencesStore } from '../platform/types';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 
 export const DRILL_CHOICES_KEY = 'drill_builder_choices';
 

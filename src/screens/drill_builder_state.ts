@@ -11,8 +11,8 @@ import { AiDrillService, _getOrCreateDeviceId } from '../services/ai_drill_servi
 import { CORNER_SPREAD } from '../services/archetype_library';
 import { ArchetypeConfigService } from '../services/archetype_config_service';
 import { DrillGeneratorService } from '../services/drill_generator_service';
-import { debugLog } from '../utils/log';
-import { Notifier } from '../utils/notifier';
+import { debugLog } from '../lib/log';
+import { Notifier } from '../lib/notifier';
 import { readDrillChoices, writeDrillChoices, type DrillChoices } from './drill_builder_memory';
 
 /** The builder always asks for this player level. */

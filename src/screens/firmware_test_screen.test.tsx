@@ -5,7 +5,7 @@ import { memoryPickedFile } from '../platform/memory/memory_platform';
 import { FirmwareTransfer } from '../services/firmware_transfer';
 import { createSimulator, DEFAULT_MACHINE, deviceOf, type SimMachine } from '../sim';
 import { createTestServices, type TestServices } from '../testing/test_services';
-import { setLogSink, type LogSink } from '../utils/log';
+import { setLogSink, type LogSink } from '../lib/log';
 import { AppServicesContext } from '../widgets/app_context';
 import { FirmwareTestScreen } from './firmware_test_screen';
 

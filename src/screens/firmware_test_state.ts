@@ -6,8 +6,8 @@ import type { AppServices } from '../app_services';
 import { FirmwareTransfer, type TransferState } from '../services/firmware_transfer';
 import type { ConnectedMachine } from '../utils/bluetooth_manager';
 import { FirmwareUpdateChecker, type FirmwareInfo } from '../utils/firmware_update_checker';
-import { debugLog } from '../utils/log';
-import { Notifier } from '../utils/notifier';
+import { debugLog } from '../lib/log';
+import { Notifier } from '../lib/notifier';
 
 export class FirmwareTestState extends Notifier {
   readonly engine: FirmwareTransfer;

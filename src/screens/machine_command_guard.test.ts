@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirmwareTransfer, type TransferState } from '../services/firmware_transfer';
 import { createTestServices, type TestServices } from '../testing/test_services';
-import { setLogSink, type LogSink } from '../utils/log';
+import { setLogSink, type LogSink } from '../lib/log';
 import { ProgramsState } from './programs_state';
 import { SettingsState } from './settings_state';
 import { StartHereState } from './start_here_state';

@@ -4,7 +4,7 @@
 // player is told why instead of the press being dropped without a word.
 import type { AppServices } from '../app_services';
 import { FirmwareTransfer } from '../services/firmware_transfer';
-import type { Notifier } from '../utils/notifier';
+import type { Notifier } from '../lib/notifier';
 
 export type MachineCommand = 'play' | 'off' | 'positioning';
 

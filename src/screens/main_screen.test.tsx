@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulator, DEFAULT_MACHINE, deviceOf } from '../sim';
 import { memoryResponse } from '../platform/memory/memory_platform';
 import { createTestServices, type TestServices } from '../testing/test_services';
-import { setLogSink, type LogSink } from '../utils/log';
+import { setLogSink, type LogSink } from '../lib/log';
 import { AppServicesContext } from '../widgets/app_context';
 import { MainScreen } from './main_screen';
 

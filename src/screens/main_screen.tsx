@@ -4,7 +4,7 @@ import type { AppServices } from '../app_services';
 import { sportWord } from '../services/sport_mode';
 import type { FirmwareTransfer } from '../services/firmware_transfer';
 import type { FirmwareInfo } from '../utils/firmware_update_checker';
-import { Notifier } from '../utils/notifier';
+import { Notifier } from '../lib/notifier';
 import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon } from '../widgets/icons';
 import { MainScreenState } from './main_screen_state';

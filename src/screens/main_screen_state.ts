@@ -9,8 +9,8 @@ import { MODEL_KEY } from '../utils/link_messages';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 import { updateCheckOnDemand } from '../services/update_check_on_demand';
 import type { FirmwareUpdateChecker, FirmwareInfo, UpdateCheckOutcome } from '../utils/firmware_update_checker';
-import { debugLog } from '../utils/log';
-import { Notifier } from '../utils/notifier';
+import { debugLog } from '../lib/log';
+import { Notifier } from '../lib/notifier';
 
 export const DEFAULT_SPORT = 'Padel';
 /** A check that could not reach the manifest is asked again no sooner than this. */

@@ -7,9 +7,9 @@ import {
   trainingDefinition, trainingPicture, TRAINING_COUNT, type IntField, type ScreenName, type Sport,
 } from '../services/training_presets';
 import { readWholeNumber } from '../models/value_ranges';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 import { refuseCommand } from './machine_command_guard';
-import { Notifier } from '../utils/notifier';
+import { Notifier } from '../lib/notifier';
 import { TrainingInfoState } from '../widgets/training_info_state';
 
 export type Side = 'left' | 'right';

@@ -4,7 +4,7 @@
 // slot stands at that moment, also after rows were moved, copied or deleted.
 import { readExactWholeNumber, readWholeNumber } from '../models/value_ranges';
 import { SHOT_FIELDS, type ShotField, type ShotValues } from '../services/program_store';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 
 /** The pool never holds fewer slots than this; it is also the longest program a newer machine takes. */
 export const SLOT_POOL_SIZE = 50;

@@ -5,7 +5,7 @@ import {
   addCategory, changeLibrary, describeKeyClash, moveProgram, programsListKey, readCategories, readProgramNames, removeCategoryAt,
   removeProgram, renameCategory, renameProgram, type LibraryChange,
 } from '../services/program_store';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 import type { ProgramsState, SearchResult } from './programs_state';
 
 export type ListDialog =

@@ -17,9 +17,9 @@ import {
   type ShotValues,
 } from '../services/program_store';
 import { maxSpeedFor, SPORT_MODE_KEY } from '../services/sport_mode';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 import { refuseCommand } from './machine_command_guard';
-import { Notifier } from '../utils/notifier';
+import { Notifier } from '../lib/notifier';
 import { ProgramEditor, SLOT_POOL_SIZE, shotLimitOf } from './program_editor_state';
 import { ProgramInfoWindowState, type InfoWindowDefaults } from './program_info_state';
 import { ProgramLibraryDialogs } from './program_library_state';

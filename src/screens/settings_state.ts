@@ -6,9 +6,9 @@ import { _exportSettings, _importSettings, _importSettingsFromWebScreen } from '
 import { SPORT_MODE_KEY, maxSpeedFor } from '../services/training_presets';
 import { COMMAND_PLAY, COMMAND_STOP } from '../utils/frames';
 import { LANGUAGE_CODE_KEY } from '../utils/app_localizations';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 import { refuseCommand } from './machine_command_guard';
-import { Notifier } from '../utils/notifier';
+import { Notifier } from '../lib/notifier';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 
 import { SPEED_FACTOR_KEY, START_SPEED_KEY } from '../services/speed_tuning';

@@ -2,7 +2,7 @@
 // code), and the Programs page's "Scan a code".
 import type { AppServices } from '../app_services';
 import { readShareLink } from '../services/program_share_link';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 
 export function openSharedProgram(app: AppServices, link: string): void {
   // The page and its checks arrive with the first link.

@@ -5,7 +5,7 @@ import type { AppServices } from '../app_services';
 import { PERCENT_RANGE, RangeTally, SPIN_RANGE } from '../models/value_ranges';
 import type { SharedProgram } from '../services/program_share_link';
 import { addCategory, changeLibrary, describeKeyClash, findKeyClash, readCategories, writeProgram, type ShotValues } from '../services/program_store';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 import { MACHINE_LETTERS, TARGET_LETTERS } from '../widgets/court_diagram';
 import { shotLimitOf } from './program_editor_state';
 import type { SharedProgramSaver } from './shared_program_state';

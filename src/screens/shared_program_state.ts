@@ -5,8 +5,8 @@ import type { AppServices } from '../app_services';
 import { readCategories } from '../services/program_store';
 import { readShareLink, type ShareDecodeFailure, type SharedProgram } from '../services/program_share_link';
 import { SPORT_MODE_KEY, sportWord } from '../services/sport_mode';
-import { debugLog } from '../utils/log';
-import { Notifier } from '../utils/notifier';
+import { debugLog } from '../lib/log';
+import { Notifier } from '../lib/notifier';
 
 /** What adding needs of the program library; the library runs its import checks (value ranges,
  * key clashes, the connected machine's shot limit) and says why it refused. */

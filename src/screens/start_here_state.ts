@@ -1,6 +1,6 @@
 // The Start Here screen's behaviour: nine beginner trainings, the court sides give the range.
 import type { AppServices } from '../app_services';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 import { PresetScreenState, START_HERE_DELAY_LEVEL } from './preset_screen_state';
 
 export const START_HERE_CAPTIONS = ['Speed', 'Spin', 'Freq', 'Width', 'Height', 'Net'] as const;

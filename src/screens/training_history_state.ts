@@ -3,8 +3,8 @@
 import type { AppServices } from '../app_services';
 import { TrainingHistory, type SessionRecord } from '../services/training_history';
 import { historyCsv, weekTotals, type WeekTotal } from '../services/training_history_report';
-import { debugLog } from '../utils/log';
-import { Notifier } from '../utils/notifier';
+import { debugLog } from '../lib/log';
+import { Notifier } from '../lib/notifier';
 
 export const HISTORY_FILE_NAME = 'courtblaster_history.csv';
 /** Sessions listed at first; "Show more" adds as many again. */

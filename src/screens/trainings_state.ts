@@ -1,7 +1,7 @@
 // The Trainings screen's behaviour: nine advanced trainings with a Delay value and a typed
 // left/right percentage range that the court sides set.
 import type { AppServices } from '../app_services';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 import { PresetScreenState } from './preset_screen_state';
 
 export const TRAININGS_CAPTIONS = ['Speed', 'Spin', 'Freq', 'Width', 'Height', 'Net', 'Delay', 'Left %', 'Right %'] as const;

@@ -5,7 +5,7 @@ import type { DrillRequest } from '../models/drill_request';
 import { clampToRange, PERCENT_RANGE, SPIN_RANGE } from '../models/value_ranges';
 import type { HttpClient, PreferencesStore, SecureRandom } from '../platform/types';
 import { member, parseJsonDocument } from '../utils/json_document';
-import { withTimeout } from '../utils/timeout';
+import { withTimeout } from '../lib/timeout';
 
 export const AI_REQUEST_TIMEOUT_MS = 15_000;
 export const PREF_DRILL_DEVICE_ID = 'drill_device_id';

@@ -11,7 +11,7 @@ import {
 import { SHOT_TYPES, shotTypeWire, type ShotType } from '../models/drill_request';
 import type { AssetBundle, HttpClient, PreferencesStore } from '../platform/types';
 import { parseJsonDocument, type JsonNode } from '../utils/json_document';
-import { withTimeout } from '../utils/timeout';
+import { withTimeout } from '../lib/timeout';
 
 export const ARCHETYPE_CONFIG_VERSION = 3;
 export const PREF_ARCHETYPE_VERSION = 'archetype_config_version';

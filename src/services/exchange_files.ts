@@ -1,8 +1,8 @@
 // What the training-settings and program exchanges share: the storage permission, writing an
 // export into the Download folder and offering it to the share sheet, and reading a picked file.
 import type { Platform, PickedFile } from '../platform/types';
-import { debugLog } from '../utils/log';
-import { sleep } from '../utils/timeout';
+import { debugLog } from '../lib/log';
+import { sleep } from '../lib/timeout';
 
 /** After the permission question the exchanges pause briefly, so the system dialog has gone. */
 export const PERMISSION_SETTLE_MS = 500;

@@ -4,7 +4,7 @@ import type { HttpResponse } from '../platform/types';
 import { createSimulator, DEFAULT_MACHINE, deviceOf, type MachineFaults, type MachineOptions, type SimMachine } from '../sim';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import { crcText } from '../utils/frames';
-import { setLogSink, type LogSink } from '../utils/log';
+import { setLogSink, type LogSink } from '../lib/log';
 import { CHUNK_RETRY_LIMIT, FirmwareTransfer, firmwareTransferDeps } from './firmware_transfer';
 import * as T from './firmware_texts';
 import { BAD_VERSION_TEXT, NOT_FIRMWARE_TEXT, wrongVersionText } from './firmware_image';

@@ -9,9 +9,9 @@ import type { ConnectedMachine, MachineIdentity, WriteOutcome } from '../utils/b
 import { LinkClosedError } from '../utils/link/reply_waits';
 import { checksumFrame, controlFrame, crcText, dataChunkFrame, MAX_CHUNK_BYTES, MIN_SEQUENCE, nextSequence, uploadStartFrame } from '../utils/frames';
 import { FirmwareUpdateChecker, type FirmwareInfo } from '../utils/firmware_update_checker';
-import { debugLog } from '../utils/log';
-import { Notifier } from '../utils/notifier';
-import { attempt, errorText, sleep, withTimeout } from '../utils/timeout';
+import { debugLog } from '../lib/log';
+import { Notifier } from '../lib/notifier';
+import { attempt, errorText, sleep, withTimeout } from '../lib/timeout';
 import { checkDownloadedImage, imageVersionLine, readFirmwareImage } from './firmware_image';
 import * as T from './firmware_texts';
 

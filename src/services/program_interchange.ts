@@ -8,7 +8,7 @@ import type { AppServices } from '../app_services';
 import type { PreferencesStore } from '../platform/types';
 import { PERCENT_RANGE, RangeTally, SPIN_RANGE, type ValueRange } from '../models/value_ranges';
 import { asWholeNumber, parseJsonDocument, type JsonNode } from '../utils/json_document';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 import { exportDocument, pickImportText } from './exchange_files';
 import { errorDetail, failureMessage, importProblem, successMessage, tr, type ImportReason } from './import_problem';
 import { profileFor, storedModelCode } from './model_profile';

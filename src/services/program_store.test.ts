@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryPreferences, MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 import type { PreferencesStore } from '../platform/types';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../lib/log';
 import {
   addCategory,
   describeKeyClash,

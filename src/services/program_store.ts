@@ -4,7 +4,7 @@
 // waiting for each one; the order in which they reach the disk is the order in which they were made.
 import { clampToRange, PERCENT_RANGE, SPIN_RANGE } from '../models/value_ranges';
 import type { PreferencesStore } from '../platform/types';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 import { SCREEN_NAMES, SPORTS, SPORT_MODE_KEY, definitionsOf, instructionKey, instructionPrefix, valueKey } from './training_presets';
 
 /** The five shot fields, in the one order every part of the app uses. */

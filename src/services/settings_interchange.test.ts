@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
 import { createTestServices, type TestServices } from '../testing/test_services';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../lib/log';
 import {
   SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY, _ensureInitialSettings, _exportSettings, _importSettings,
   _importSettingsFromWeb, _importSettingsFromWebScreen,

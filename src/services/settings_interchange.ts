@@ -9,7 +9,7 @@ import type { AppServices } from '../app_services';
 import type { PreferencesStore } from '../platform/types';
 import { RangeTally } from '../models/value_ranges';
 import { asWholeNumber, parseJsonDocument, type JsonNode } from '../utils/json_document';
-import { debugLog, ThrottledLog } from '../utils/log';
+import { debugLog, ThrottledLog } from '../lib/log';
 import { errorDetail, failureMessage, importProblem, successMessage, tr } from './import_problem';
 import { profileFor, storedModelCode } from './model_profile';
 import { SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY, SETTINGS_VERIFY_KEY as VERIFY_KEY } from './settings_import_flags';

@@ -1,7 +1,7 @@
 // What screens hear when stored data changed under them: an import replaced preset values or
 // programs, or the player chose another sport. Screens that show stored values reload them, so the
 // next tap writes what the store holds and not what was shown before.
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 
 export type StoredChange =
   /** Preset training values or instruction entries were written by an import. */

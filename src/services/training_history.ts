@@ -3,7 +3,7 @@
 // clearing ever touches (program keys always end in a shot field, "ShotCount", "Info", "Machine" or
 // "Target", preset keys in a field and a number), and only the newest sessions are kept.
 import type { PreferencesStore } from '../platform/types';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 
 export const TRAINING_HISTORY_KEY = 'training_history';
 export const HISTORY_LIMIT = 1_000;

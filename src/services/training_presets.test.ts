@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openMemoryPreferences } from '../platform/memory/memory_preferences';
 import type { PreferencesStore } from '../platform/types';
 import { parseJsonDocument } from '../utils/json_document';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../lib/log';
 import {
   _getCurrentMode, _getTrainingSettings, _setTrainingSettings, _setTrainingSettingsAtStartup, allTrainingPictures,
   buildSettingsDocument, instructionKey, loadTraining, maxSpeedFor, picturePath, saveTraining, SETTINGS_DOCUMENT_ENTRIES,

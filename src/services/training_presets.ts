@@ -3,7 +3,7 @@
 // with every default, load/save of one training, and the training object / settings document.
 // Stored data and exchange files from other installations depend on these exact key texts.
 import type { PreferencesStore } from '../platform/types';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 import { asWholeNumber, type JsonNode } from '../utils/json_document';
 
 import { DEFAULT_SPORT, SPORTS, SPORT_MODE_KEY, isTennis, type Sport } from './sport_mode';

@@ -9,8 +9,8 @@
 //   the session goes on;
 // - at zero the app sends Off to every connected machine and says "Session ended".
 import type { PreferencesStore } from '../platform/types';
-import { debugLog } from '../utils/log';
-import { Notifier } from '../utils/notifier';
+import { debugLog } from '../lib/log';
+import { Notifier } from '../lib/notifier';
 import { TrainingHistory, type SessionEndReason } from './training_history';
 import { SPORT_MODE_KEY } from './sport_mode';
 

@@ -3,7 +3,7 @@
 // itself, not before the first frame.
 import type { HttpClient } from '../platform/types';
 import type { FirmwareUpdateChecker, UpdateCheckOutcome } from '../utils/firmware_update_checker';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 
 export type UpdateCheck = Pick<FirmwareUpdateChecker, 'checkForUpdateOutcome'>;
 

@@ -1,6 +1,6 @@
 // The simulated machines for `npm start`, `?sim`, the browser tests and the benchmarks.
 import type { BleCentral } from '../platform/ble';
-import type { Listener } from '../utils/notifier';
+import type { Listener } from '../lib/notifier';
 import { SimBleCentral, type SimCentralOptions } from './sim_central';
 import type { MachineOptions, SimMachine } from './sim_machine';
 

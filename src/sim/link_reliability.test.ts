@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openMemoryPreferences } from '../platform/memory/memory_preferences';
 import { BluetoothManager } from '../utils/bluetooth_manager';
 import { crcText, dataChunkFrame, checksumFrame, nextSequence, uploadStartFrame } from '../utils/frames';
-import { setLogSink, type LogSink } from '../utils/log';
+import { setLogSink, type LogSink } from '../lib/log';
 import { createSimulator, deviceOf, type SimulatorOptions } from './index';
 
 let prevSink: LogSink;

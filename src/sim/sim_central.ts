@@ -5,8 +5,8 @@ import type {
   AdapterState, BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Subscription,
 } from '../platform/ble';
 import { MACHINE_NOTIFY_UUID, MACHINE_SERVICE_UUID, MACHINE_WRITE_UUID } from '../platform/ble';
-import { Notifier } from '../utils/notifier';
-import { sleep } from '../utils/timeout';
+import { Notifier } from '../lib/notifier';
+import { sleep } from '../lib/timeout';
 import { SimMachine, type MachineLink, type MachineOptions } from './sim_machine';
 import { createTaskScheduler } from './sim_tasks';
 

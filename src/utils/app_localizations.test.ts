@@ -5,7 +5,7 @@ import {
   AppLocalizations, AppLocalizationsDelegate, SUPPORTED_LANGUAGE_CODES, SUPPORTED_LOCALES, isRightToLeft,
   parseLanguageFile, resolveLanguageCode,
 } from './app_localizations';
-import { setLogSink, type LogSink } from './log';
+import { setLogSink, type LogSink } from '../lib/log';
 
 function assetsWith(files: Record<string, string>): MemoryAssets {
   const assets = new MemoryAssets();

@@ -4,7 +4,7 @@
 import type { Localization } from '../app_services';
 import type { AssetBundle } from '../platform/types';
 import { parseJsonDocument } from './json_document';
-import { debugLog } from './log';
+import { debugLog } from '../lib/log';
 
 /** The fifteen UI languages, in the order the supported check lists them. */
 /** The preference that holds the chosen UI language code. */

@@ -4,7 +4,7 @@ import { openMemoryPreferences } from '../platform/memory/memory_preferences';
 import { MACHINE_SERVICES, ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { BluetoothManager, chunkSizeForMtu } from './bluetooth_manager';
 import { identityRequestFrame } from './frames';
-import { setLogSink, type LogSink } from './log';
+import { setLogSink, type LogSink } from '../lib/log';
 
 const T7: BleDevice = { id: 'a', name: 'Courtblaster-T7-0001' };
 const NV: BleDevice = { id: 'b', name: 'COURTBLASTER-NV-0002' };

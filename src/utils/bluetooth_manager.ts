@@ -23,9 +23,9 @@ import {
 import { RssiWatchdog } from './link/rssi_watchdog';
 import { scanForMachines } from './link/scanner';
 import { NOT_CONNECTED, readMtu, writeFrame, type WriteOutcome, type WriteReport } from './link/write_queue';
-import { debugLog } from './log';
-import { Notifier } from './notifier';
-import { attempt, errorText, withTimeout } from './timeout';
+import { debugLog } from '../lib/log';
+import { Notifier } from '../lib/notifier';
+import { attempt, errorText, withTimeout } from '../lib/timeout';
 
 export type { MachineIdentity } from './link/machine_session';
 export type { ConnectedMachine } from './link/machine_sessions';

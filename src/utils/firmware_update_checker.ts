@@ -2,9 +2,9 @@
 // image. Every failure becomes "nothing": the main screen then offers no update and the firmware
 // screen reports a failed download; no error text from here reaches the player.
 import type { HttpClient } from '../platform/types';
-import { debugLog } from './log';
+import { debugLog } from '../lib/log';
 import { asString, member, parseJsonDocument, type JsonNode } from './json_document';
-import { withTimeout } from './timeout';
+import { withTimeout } from '../lib/timeout';
 
 export const FIRMWARE_MANIFEST_PATH = '/wp-content/uploads/firmware/manifest.json';
 export const MANIFEST_TIMEOUT_MS = 10_000;

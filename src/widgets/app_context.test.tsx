@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Notifier } from '../utils/notifier';
+import { Notifier } from '../lib/notifier';
 import { useNotifier } from './app_context';
 
 class Bursty extends Notifier {

@@ -3,7 +3,7 @@
 // another question is open); the newest is drawn on top and takes the keyboard.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ChoiceDialog, Dialogs } from '../app_services';
-import { Notifier } from '../utils/notifier';
+import { Notifier } from '../lib/notifier';
 import { useNotifier } from './app_context';
 import { Icon, type IconName } from './icons';
 

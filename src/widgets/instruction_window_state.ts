@@ -2,7 +2,7 @@
 // court diagram, the instruction text and view or edit mode. Only SAVE writes; closing drops
 // unsaved changes.
 import type { PreferencesStore } from '../platform/types';
-import { Notifier } from '../utils/notifier';
+import { Notifier } from '../lib/notifier';
 
 /** The three store keys of one window's text, machine letter and target letter. */
 export interface InstructionKeys {

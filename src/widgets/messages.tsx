@@ -1,7 +1,7 @@
 // Short messages: one line at the bottom of the screen for about three seconds. A new message
 // replaces the one showing, so a burst of results never queues up behind stale ones.
 import type { Messages } from '../app_services';
-import { Notifier } from '../utils/notifier';
+import { Notifier } from '../lib/notifier';
 import { useNotifier } from './app_context';
 
 export const MESSAGE_DURATION_MS = 3_000;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../lib/log';
 import { PageGuard } from './page_stack';
 
 afterEach(cleanup);

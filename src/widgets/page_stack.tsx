@@ -4,8 +4,8 @@
 // the top page instead of leaving the app.
 import { Component, type ReactNode } from 'react';
 import type { Navigator, PushedPage } from '../app_services';
-import { debugLog } from '../utils/log';
-import { Notifier } from '../utils/notifier';
+import { debugLog } from '../lib/log';
+import { Notifier } from '../lib/notifier';
 import { useNotifier } from './app_context';
 import { Icon } from './icons';
 

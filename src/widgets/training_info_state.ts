@@ -4,7 +4,7 @@ import type { PreferencesStore } from '../platform/types';
 import {
   DEFAULT_MACHINE_LETTER, DEFAULT_TARGET_LETTER, instructionKey, isTennis, type ScreenName, type Sport,
 } from '../services/training_presets';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../lib/log';
 import { InstructionWindowState } from './instruction_window_state';
 
 /** The built-in notes of each training by name. English only: they are not translated. */

@@ -1,6 +1,6 @@
 // Browser adapters: the desktop or phone browser the app runs in without the Android shell.
 import { APP_VERSION } from '../app_version';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../lib/log';
 import type {
   AppInfo, AssetBundle, FilePicker, FileStore, ForegroundService, ForegroundServiceConfig, PermissionAnswer,
   PermissionKind, Permissions, PickedFile, ScreenControl, SecureRandom, ShareFile, ShareSheet, WakeLock,

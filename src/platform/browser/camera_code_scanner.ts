@@ -1,6 +1,6 @@
 // Reads a QR code with the camera where the browser has a barcode detector (Chromium on Android,
 // ChromeOS and macOS): a full-screen camera view with a Cancel button, closed at the first code.
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../lib/log';
 import type { CodeScanner } from '../types';
 
 /** How often a frame of the camera is looked at. */

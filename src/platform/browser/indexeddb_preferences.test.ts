@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TypedPreferences, encodeStored } from '../preferences';
-import { setLogSink } from '../../utils/log';
+import { setLogSink } from '../../lib/log';
 import { IndexedDbPreferencesBackend, LocalStoragePreferencesBackend, PREFS_BUCKET_COUNT, bucketOf } from './indexeddb_preferences';
 
 /** What a record costs against the quota: its texts' lengths. */

@@ -8,7 +8,7 @@
 // the key itself (the layout of earlier versions) are read as single values and folded into the
 // buckets by the first write that succeeds.
 import { TypedPreferences, type BackendChange, type PreferencesBackend } from '../preferences';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../lib/log';
 
 export const PREFS_DB_NAME = 'courtblaster';
 export const PREFS_DB_VERSION = 1;

@@ -1,7 +1,7 @@
 // Android's back action, and the links that open the app. Registering a listener replaces the web view's own handling, so the
 // history step and leaving the app at the first page are done here.
 import { App } from '@capacitor/app';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../lib/log';
 import type { LinkOpens, SystemBack } from '../types';
 
 export class AndroidSystemBack implements SystemBack {

@@ -2,7 +2,7 @@
 // comes even when the web view's timers are paused in the background; and the camera's QR scanner.
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../lib/log';
 import type { CodeScanner, LocalNotices } from '../types';
 
 /** One notice at a time: a new session's replaces the old. */

@@ -10,7 +10,7 @@
 import { BleClient, ConnectionPriority, type BleService as PluginService } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { copyCharacteristic, MACHINE_SERVICE_UUID, type AdapterState, type BleCentral, type BleDevice, type BleService, type ConnectionState, type ScanResult, type Subscription } from '../ble';
-import { withTimeout } from '../../utils/timeout';
+import { withTimeout } from '../../lib/timeout';
 import { DeviceQueues } from './ble_capacitor_queue';
 import { CHOOSER_NAME_PREFIXES, WebBluetoothCentral } from './ble_capacitor_web';
 

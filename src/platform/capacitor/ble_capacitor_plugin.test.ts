@@ -90,7 +90,7 @@ const native = vi.hoisted(() => {
 const { CapacitorBleCentral } = await import('./ble_capacitor');
 const { BluetoothManager } = await import('../../utils/bluetooth_manager');
 const { openMemoryPreferences } = await import('../memory/memory_preferences');
-const { setLogSink } = await import('../../utils/log');
+const { setLogSink } = await import('../../lib/log');
 
 const SERVICE = MACHINE_SERVICE_UUID;
 const NOTIFY = MACHINE_NOTIFY_UUID;

@@ -7,7 +7,7 @@
 // registers a device only through `getDevices()`, so this path talks to Web Bluetooth itself.
 import type { BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Subscription } from '../ble';
 import { BleChooserError, copyCharacteristic, MACHINE_SERVICE_UUID } from '../ble';
-import { withTimeout } from '../../utils/timeout';
+import { withTimeout } from '../../lib/timeout';
 import { DeviceQueues } from './ble_capacitor_queue';
 
 /** The chooser matches names by prefix only, so each spelling the machines use is offered. */

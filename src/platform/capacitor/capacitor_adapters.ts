@@ -8,7 +8,7 @@ import { Share } from '@capacitor/share';
 import { StatusBar } from '@capacitor/status-bar';
 import { ForegroundService as ForegroundServicePlugin, type Importance } from '@capawesome-team/capacitor-android-foreground-service';
 import { FilePicker as FilePickerPlugin } from '@capawesome/capacitor-file-picker';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../lib/log';
 import type {
   FilePicker, FileStore, ForegroundService, ForegroundServiceConfig, PermissionAnswer, PermissionKind, Permissions,
   PickedFile, ScreenControl, ShareFile, ShareSheet, WakeLock,

@@ -6,7 +6,7 @@
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../types';
 import { timeoutError } from '../browser/fetch_http';
-import { withTimeout } from '../../utils/timeout';
+import { withTimeout } from '../../lib/timeout';
 import { base64ToBytes } from './base64';
 
 const STREAM_PIECE_BYTES = 16 * 1024;

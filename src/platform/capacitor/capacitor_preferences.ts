@@ -7,7 +7,7 @@
 // a unit that was cut short: it is applied again before anything is read, so the unit ends whole.
 import { Preferences } from '@capacitor/preferences';
 import { TypedPreferences, type BackendChange, type PreferencesBackend } from '../preferences';
-import { debugLog } from '../../utils/log';
+import { debugLog } from '../../lib/log';
 
 /** Reads in flight at once while the store opens. The plugin has no "get all", and a library of
  * programs is thousands of keys: one bridge round trip after another would hold the start for

@@ -8,7 +8,7 @@ import type {
 import type { BleCentral } from '../ble';
 import { MemoryPreferencesBackend, openMemoryPreferences } from './memory_preferences';
 import { timeoutError } from '../browser/fetch_http';
-import { withTimeout } from '../../utils/timeout';
+import { withTimeout } from '../../lib/timeout';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();

@@ -4,8 +4,8 @@
 import {
   REPORT_BATTERY, REPORT_BLOCK, batteryBarsFor, findChunkAck, parseFramedReport, parseTextMarkers, type IdentityReply,
 } from '../link_messages';
-import { debugLog } from '../log';
-import { errorText } from '../timeout';
+import { debugLog } from '../../lib/log';
+import { errorText } from '../../lib/timeout';
 import type { MachineSession } from './machine_session';
 import { MAX_TEXT_BYTES } from './text_assembler';
 

@@ -1,6 +1,6 @@
 // Which characteristic a machine notifies on, and switching its notifications on.
 import type { BleCentral, BleCharacteristic, BleService, Subscription } from '../../platform/ble';
-import { attempt, withTimeout } from '../timeout';
+import { attempt, withTimeout } from '../../lib/timeout';
 import type { MachineSession } from './machine_session';
 
 export const NOTIFY_SETUP_TIMEOUT_MS = 10_000;

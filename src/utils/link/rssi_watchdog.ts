@@ -1,8 +1,8 @@
 // The signal-strength timer: reads every connected machine's RSSI every 3 s, and a link that fails
 // two reads in a row is disconnected by force. Each read is timed from its own start.
 import type { BleCentral } from '../../platform/ble';
-import { debugLog } from '../log';
-import { attempt, errorText, withTimeout } from '../timeout';
+import { debugLog } from '../../lib/log';
+import { attempt, errorText, withTimeout } from '../../lib/timeout';
 import type { MachineSession } from './machine_session';
 
 export const RSSI_INTERVAL_MS = 3_000;

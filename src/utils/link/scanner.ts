@@ -1,8 +1,8 @@
 // One scan cycle: every advertised machine with "courtblaster" in its name, each once, until the
 // 8 s scan has ended.
 import type { BleCentral, ScanResult, Subscription } from '../../platform/ble';
-import { debugLog } from '../log';
-import { attempt, errorText, withTimeout } from '../timeout';
+import { debugLog } from '../../lib/log';
+import { attempt, errorText, withTimeout } from '../../lib/timeout';
 
 export const SCAN_TIMEOUT_MS = 8_000;
 const SCAN_MARGIN_MS = 2_000;

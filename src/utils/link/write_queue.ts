@@ -1,8 +1,8 @@
 // The write path: frames go out whole and in call order (each waits for the one before it), cut
 // into pieces of the machine's MTU, each piece a write with response confirmed before the next.
 import type { BleCentral, BleCharacteristic, BleDevice, BleService } from '../../platform/ble';
-import { debugLog } from '../log';
-import { attempt, errorText, withTimeout } from '../timeout';
+import { debugLog } from '../../lib/log';
+import { attempt, errorText, withTimeout } from '../../lib/timeout';
 
 export const WRITE_TIMEOUT_MS = 15_000;
 export const DEFAULT_MTU = 23;
