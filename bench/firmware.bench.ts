@@ -74,7 +74,7 @@ async function timedPieceLoop(engine: FirmwareTransfer, bytes: Uint8Array): Prom
     if (s.step === 'chunks' && s.offset === s.total) end = performance.now();
   };
   engine.addListener(watch);
-  await engine._runUpload(bytes);
+  await engine.runUpload(bytes);
   engine.removeListener(watch);
   return { ms: end - start, state: engine.state };
 }
@@ -86,7 +86,7 @@ async function timing(): Promise<void> {
   // The code paths are compiled by a short untimed run first.
   const warm = createSimulator({ machines: [{ ...DEFAULT_MACHINE, batteryIntervalMs: 0, eraseMs: 0, rebootMs: 60_000 }] });
   const warmRun = await engineOver(warm.central, deviceOf(warm.sim.machines[0]));
-  await warmRun.engine._runUpload(image(16 * 1024));
+  await warmRun.engine.runUpload(image(16 * 1024));
   warmRun.manager.dispose();
   warm.sim.machines[0].shutdown();
 
@@ -212,7 +212,7 @@ async function memory(): Promise<void> {
       }
     };
     engine.addListener(sample);
-    await engine._runUpload(bytes);
+    await engine.runUpload(bytes);
     engine.removeListener(sample);
     if (engine.state.phase !== 'succeeded') throw new Error('transfer failed: ' + engine.state.statusText);
     return new WeakRef(bytes);

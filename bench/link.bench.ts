@@ -96,13 +96,13 @@ async function main(): Promise<void> {
   ];
   const id = device.id;
   t0 = performance.now();
-  for (let i = 0; i < NOTIFICATIONS; i++) manager._handleNotification(id, values[i % values.length]);
+  for (let i = 0; i < NOTIFICATIONS; i++) manager.handleNotification(id, values[i % values.length]);
   line('link_notifications', NOTIFICATIONS / ((performance.now() - t0) / 1000), 'values/s', { value: NOTIFY_GOAL_PER_S });
 
   // Memory: nothing is kept per message or per frame.
-  for (let i = 0; i < 1_000; i++) manager._handleNotification(id, values[i % values.length]);
+  for (let i = 0; i < 1_000; i++) manager.handleNotification(id, values[i % values.length]);
   const before = heapMb();
-  for (let i = 0; i < MEMORY_NOTIFICATIONS; i++) manager._handleNotification(id, values[i % values.length]);
+  for (let i = 0; i < MEMORY_NOTIFICATIONS; i++) manager.handleNotification(id, values[i % values.length]);
   for (let i = 0; i < MEMORY_FRAMES; i++) await manager.sendData(frame);
   // The simulated machine keeps its last frames for inspection: those are the machine's, not the link's.
   m.receivedFrames.length = 0;

@@ -79,7 +79,7 @@ export class CourtblasterAppState extends Notifier implements LocaleController {
     this.notify();
   }
 
-  readonly _onBluetoothStateChanged = (): void => {
+  private readonly _onBluetoothStateChanged = (): void => {
     void (async () => {
       const before = modelProfile.machineDisplayName;
       await loadConfig(storedModelCode(this.app.prefs), this.app.config.vendorBaseUrl);

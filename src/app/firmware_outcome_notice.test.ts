@@ -36,7 +36,7 @@ describe('a firmware failure away from the firmware page', () => {
     watchFirmwareOutcomes(app);
     await transferCodeLoaded();
     const engine = FirmwareTransfer.instance(app);
-    await engine._downloadAndInstall(INFO); // nothing is routed: status 404
+    await engine.downloadAndInstall(INFO); // nothing is routed: status 404
     engine.notify();
     expect(app.dialogs.shown).toEqual([
       { kind: 'choose', dialog: expect.objectContaining({ title: 'Firmware-Update fehlgeschlagen', message: T.DOWNLOAD_FAILED_TEXT, icon: 'error' }) },
@@ -53,7 +53,7 @@ describe('a firmware failure away from the firmware page', () => {
     const engine = FirmwareTransfer.instance(app);
     if (onPage) engine.attachView();
     else stop();
-    await engine._downloadAndInstall(INFO);
+    await engine.downloadAndInstall(INFO);
     expect(engine.state).toMatchObject({ phase: 'failed', reason: 'downloadFailed' });
     expect(app.dialogs.shown).toEqual([]);
   });
@@ -63,7 +63,7 @@ describe('a firmware failure away from the firmware page', () => {
     watchFirmwareOutcomes(app);
     await transferCodeLoaded();
     app.platform.filePicker.next.push({ ...memoryPickedFile('fw.bin', ''), readBytes: () => Promise.reject(new Error('file vanished')) });
-    await FirmwareTransfer.instance(app)._uploadFile();
+    await FirmwareTransfer.instance(app).uploadFile();
     expect(titles(app)).toEqual([T.ERROR_DIALOG_TITLE]);
   });
 });

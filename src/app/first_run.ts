@@ -33,8 +33,8 @@ export function browserNetworkWatch(target: Pick<Window, 'addEventListener' | 'r
 }
 
 // The import code is fetched only when there is something to import.
-const ensureInitialSettings = async (app: AppServices): Promise<boolean> => (await import('../services/settings_interchange'))._ensureInitialSettings(app);
-const importSettingsFromWeb = async (app: AppServices): Promise<boolean> => (await import('../services/settings_interchange'))._importSettingsFromWeb(app);
+const ensureInitialSettings = async (app: AppServices): Promise<boolean> => (await import('../services/settings_interchange')).ensureInitialSettings(app);
+const importSettingsFromWeb = async (app: AppServices): Promise<boolean> => (await import('../services/settings_interchange')).importSettingsFromWeb(app);
 
 export class FirstRunImport {
   state: FirstRunPhase = { phase: 'idle' };

@@ -94,8 +94,8 @@ async function step(name: string, op: () => Promise<unknown>): Promise<void> {
 /** The first-run import, whose code is fetched only when the presets are not in place yet. */
 async function ensureInitialSettings(app: AppServices): Promise<boolean> {
   if (initialSettingsInPlace(app.prefs)) return true;
-  const { _ensureInitialSettings } = await import('../services/settings_interchange');
-  return _ensureInitialSettings(app);
+  const { ensureInitialSettings: importInitialSettings } = await import('../services/settings_interchange');
+  return importInitialSettings(app);
 }
 
 export async function runStartup(options: StartupOptions): Promise<StartupResult> {

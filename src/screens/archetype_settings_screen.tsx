@@ -113,7 +113,7 @@ export function ArchetypeSettingsScreen({ service, showUpload, onClose }: {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const t = (key: string) => state._t(key);
+  const t = (key: string) => state.t(key);
   const type = state.selectedType;
   const p = state.params;
 
@@ -184,13 +184,13 @@ export function ArchetypeSettingsScreen({ service, showUpload, onClose }: {
         <TextField value={p.info} label={t('drill_info')} showLabel maxLines={INFO_LINES} onCommit={(text) => state.commitInfo(type, text)} />
       </div>
 
-      <button type="button" onClick={() => void state._restoreDefault()}
+      <button type="button" onClick={() => void state.restoreDefault()}
         style={{ display: 'block', width: '100%', minHeight: 48, marginTop: 20, borderRadius: 8, border: `1px solid ${DRILL_COLORS.selected}`, background: 'transparent', color: DRILL_COLORS.selected, fontSize: 15, cursor: 'pointer' }}>
         {t('drill_restore_default')}
       </button>
 
       {state.showUpload && (
-        <button type="button" disabled={state.uploading} onClick={() => void state._upload()}
+        <button type="button" disabled={state.uploading} onClick={() => void state.upload()}
           style={{ display: 'block', width: '100%', minHeight: 48, marginTop: 12, borderRadius: 8, border: 'none', background: DRILL_COLORS.upload, color: '#fff', fontSize: 15, opacity: state.uploading ? 0.6 : 1, cursor: state.uploading ? 'default' : 'pointer' }}>
           {state.uploading ? t('drill_uploading') : t('drill_upload_config')}
         </button>

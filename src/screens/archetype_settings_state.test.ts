@@ -87,7 +87,7 @@ describe('editing', () => {
     s.commitInfo('bandeja', 'Machine op H, richting achterwand');
     await app.prefs.flush();
     expect(app.prefs.containsKey(PREF_ARCHETYPE_LOCAL)).toBe(false);
-    expect(s._editConfig).toBe(s.configService.config);
+    expect(s.editConfig).toBe(s.configService.config);
   });
 
   it('commits a field of the type it belongs to, even after another type was chosen', async () => {
@@ -109,18 +109,18 @@ describe('editing', () => {
     app.platform.http.route(PUBLISHED, memoryResponse(200, published(44)));
     const t = await editor();
     expect(t.paramsOf('smash').normal.speed).toBe(30);
-    await t._restoreDefault();
+    await t.restoreDefault();
     expect(t.params.normal.speed).toBe(44);
     expect(t.paramsOf('smash').normal.speed).toBe(30);
     for (const type of ['vibora', 'smash', 'rulo', 'bajada', 'volley', 'backglass', 'corner'] as const) {
       t.selectType(type);
-      await t._restoreDefault();
+      await t.restoreDefault();
     }
     expect(t.paramsOf('smash').normal.speed).toBe(44);
     expect(app.prefs.getString(PREF_ARCHETYPE_LOCAL)).toBe('{"archetypes":{}}');
     // Without any local edit restoring shows the table the type has, here the published one.
     const u = await editor();
-    await u._restoreDefault();
+    await u.restoreDefault();
     expect(u.paramsOf('smash').normal.speed).toBe(44);
   });
 
@@ -168,9 +168,9 @@ describe('editing', () => {
   it('a failing restore leaves the editor as it was', async () => {
     await app.prefs.setString(PREF_ARCHETYPE_LOCAL, '{"archetypes":7}');
     const s = await editor();
-    const shown = s._editConfig;
-    await s._restoreDefault();
-    expect(s._editConfig).toBe(shown);
+    const shown = s.editConfig;
+    await s.restoreDefault();
+    expect(s.editConfig).toBe(shown);
   });
 });
 
@@ -181,9 +181,9 @@ describe('upload', () => {
       let release: () => void = () => undefined;
       app.platform.http.route(UPLOAD, () => new Promise((r) => (release = () => r(memoryResponse(200, 'ok')))));
       const s = await editor(true);
-      const first = s._upload();
+      const first = s.upload();
       expect(s.uploading).toBe(true);
-      await s._upload();
+      await s.upload();
       release();
       await first;
       expect(app.platform.http.requests.filter((r) => r.url === UPLOAD)).toHaveLength(1);
@@ -193,7 +193,7 @@ describe('upload', () => {
       expect(s.message).toBeNull();
 
       app.platform.http.route(UPLOAD, memoryResponse(403, 'no'));
-      await s._upload();
+      await s.upload();
       expect(s.message).toEqual({ key: 'drill_upload_failed', ok: false });
     } finally {
       vi.useRealTimers();

@@ -19,7 +19,7 @@ export type UploadMessage = { readonly key: 'drill_upload_success' | 'drill_uplo
 
 export class ArchetypeSettingsState extends Notifier {
   selectedType: ShotType = 'bandeja';
-  _editConfig: ArchetypeConfig;
+  editConfig: ArchetypeConfig;
   uploading = false;
   message: UploadMessage | null = null;
   /** The finished initialize, for tests. */
@@ -34,10 +34,10 @@ export class ArchetypeSettingsState extends Notifier {
     readonly showUpload: boolean,
   ) {
     super();
-    this._editConfig = configService.config;
+    this.editConfig = configService.config;
   }
 
-  _t(key: string): string {
+  t(key: string): string {
     return this.app.l10n.translate(key) ?? key;
   }
 
@@ -47,7 +47,7 @@ export class ArchetypeSettingsState extends Notifier {
     this.initStarted = true;
     const follow = () => {
       if (!this.open) return;
-      this._editConfig = this.configService.config;
+      this.editConfig = this.configService.config;
       this.notify();
     };
     // The service keeps edits saved while a table was loading, so its table is always the one to
@@ -66,7 +66,7 @@ export class ArchetypeSettingsState extends Notifier {
   }
 
   paramsOf(type: ShotType): ArchetypeParams {
-    return this._editConfig.paramsOrDefault(type);
+    return this.editConfig.paramsOrDefault(type);
   }
 
   get params(): ArchetypeParams {
@@ -108,21 +108,21 @@ export class ArchetypeSettingsState extends Notifier {
     this._updateParams(type, this._copyParams(this.paramsOf(type), { info: text }));
   }
 
-  _copyParams(p: ArchetypeParams, changes: Partial<ConstructorParameters<typeof ArchetypeParams>[0]>): ArchetypeParams {
+  private _copyParams(p: ArchetypeParams, changes: Partial<ConstructorParameters<typeof ArchetypeParams>[0]>): ArchetypeParams {
     return p.copyWith(changes);
   }
 
-  _updateParams(type: ShotType, params: ArchetypeParams): void {
-    const map = this._editConfig.withAllTypes();
+  private _updateParams(type: ShotType, params: ArchetypeParams): void {
+    const map = this.editConfig.withAllTypes();
     map.set(type, params);
     // Read back through the document, so the table shown and stored is exactly what a later load gives.
     const copy = decodeArchetypeDocument(encodeArchetypeDocument(new ArchetypeConfig(map)));
-    this._editConfig = copy;
+    this.editConfig = copy;
     this.notify();
     this.configService.saveLocalConfig(copy).catch((e: unknown) => debugLog('*CB Error: archetype edit not stored: ' + String(e)));
   }
 
-  async _restoreDefault(): Promise<void> {
+  async restoreDefault(): Promise<void> {
     try {
       await this.configService.clearLocalForType(this.selectedType);
     } catch (e: unknown) {
@@ -130,11 +130,11 @@ export class ArchetypeSettingsState extends Notifier {
       return;
     }
     if (!this.open) return;
-    this._editConfig = this.configService.config;
+    this.editConfig = this.configService.config;
     this.notify();
   }
 
-  async _upload(): Promise<void> {
+  async upload(): Promise<void> {
     if (this.uploading) return;
     this.uploading = true;
     this.notify();

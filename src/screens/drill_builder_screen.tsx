@@ -22,8 +22,8 @@ export function DrillBuilderScreen({ onDone }: { onDone: (result?: GeneratedDril
     return () => state.dispose();
   }, [state]);
 
-  const t = (key: string) => state._t(key);
-  const corner = state._isCorner;
+  const t = (key: string) => state.t(key);
+  const corner = state.isCorner;
 
   return (
     <DrillPage title={t('drill_builder')} onBack={() => state.close()}>
@@ -74,7 +74,7 @@ export function DrillBuilderScreen({ onDone }: { onDone: (result?: GeneratedDril
         onChange={(e) => state.setNotes(e.target.value)}
         style={{ display: 'block', boxSizing: 'border-box', width: '100%', marginTop: 16, padding: 10, borderRadius: 8, border: '1px solid #444', background: DRILL_COLORS.field, color: '#fff', fontFamily: 'inherit', fontSize: 15, resize: 'none' }} />
 
-      <button type="button" disabled={state.generating} onClick={() => void state._onGenerate()}
+      <button type="button" disabled={state.generating} onClick={() => void state.onGenerate()}
         style={{ display: 'block', width: '100%', minHeight: 48, marginTop: 16, borderRadius: 8, border: 'none', fontSize: 16, fontWeight: 600, cursor: state.generating ? 'default' : 'pointer', background: state.generating ? DRILL_COLORS.unselected : DRILL_COLORS.selected, color: '#fff' }}>
         {state.generating ? t('drill_generating') : t('drill_generate')}
       </button>

@@ -25,7 +25,7 @@ describe('generate', () => {
   it('gives six bandejas named "AI bandeja full court for 1" at once, before the services are ready', async () => {
     const s = builder();
     s.start();
-    await s._onGenerate();
+    await s.onGenerate();
     expect(results).toEqual([{
       program: Array(6).fill([17, 0, 38, 50, 82]),
       name: 'AI bandeja full court for 1',
@@ -40,7 +40,7 @@ describe('generate', () => {
     s.tapType('volley');
     s.setSide('left');
     s.setPlayers('two');
-    await s._onGenerate();
+    await s.onGenerate();
     expect(results[0]?.name).toBe('AI bandeja-volley left for 2');
     expect(results[0]?.program).toHaveLength(12);
   });
@@ -51,7 +51,7 @@ describe('generate', () => {
     s.start();
     s.setNotes('  lobs please  ');
     await s.ready;
-    await s._onGenerate();
+    await s.onGenerate();
     expect(results[0]?.program).toEqual([[40, 0, 50, 30, 35]]);
     const sent = app.platform.http.requests.find((r) => r.url === AI_URL);
     const body = JSON.parse(String(sent?.body)) as { device_id: string; drill_request: { extra_notes: string } };
@@ -63,15 +63,15 @@ describe('generate', () => {
     app.platform.http.route(AI_URL, memoryResponse(200, '{"shots":[[40,0,50,30,35]]}'));
     const s = builder();
     s.setNotes('lobs');
-    await s._onGenerate();
+    await s.onGenerate();
     expect(results[0]?.program).toHaveLength(6);
     expect(app.platform.http.requests.some((r) => r.url === AI_URL)).toBe(false);
   });
 
   it('a failing generation leaves the page open with Generate enabled and passes the error on', async () => {
     const s = builder();
-    s._generator = { generateWithOutcome: () => Promise.reject(new Error('boom')) } as unknown as DrillBuilderState['_generator'];
-    await expect(s._onGenerate()).rejects.toThrow('boom');
+    s.generator = { generateWithOutcome: () => Promise.reject(new Error('boom')) } as unknown as DrillBuilderState['generator'];
+    await expect(s.onGenerate()).rejects.toThrow('boom');
     expect(s.generating).toBe(false);
     expect(s.isOpen).toBe(true);
     expect(results).toEqual([]);
@@ -80,10 +80,10 @@ describe('generate', () => {
   it('ignores a second tap while generating; a drill finished after back changes nothing', async () => {
     const s = builder();
     let finish: (v: { shots: number[][]; notesUnused: boolean }) => void = () => undefined;
-    s._generator = { generateWithOutcome: () => new Promise((r) => (finish = r)) } as unknown as DrillBuilderState['_generator'];
-    const first = s._onGenerate();
+    s.generator = { generateWithOutcome: () => new Promise((r) => (finish = r)) } as unknown as DrillBuilderState['generator'];
+    const first = s.onGenerate();
     expect(s.generating).toBe(true);
-    await s._onGenerate();
+    await s.onGenerate();
     s.close();
     finish({ shots: [[1, 2, 3, 4, 5]], notesUnused: false });
     await first;
@@ -98,7 +98,7 @@ describe('generate', () => {
     const s = builder(service);
     s.tapType('corner');
     s.setSide('left');
-    await s._onGenerate();
+    await s.onGenerate();
     expect(results[0]?.info).toBe('corner\nMachine: F  \u2192  Doel: E\nLeft: machine F to E. Right: machine J to A');
   });
 });
@@ -142,18 +142,18 @@ describe('selection rules', () => {
     app.l10n.table.set('drill_short', 'Kort');
     const s = builder();
     expect(s.durationLabel('short')).toBe('Kort');
-    expect(s._t('drill_generate')).toBe('drill_generate');
+    expect(s.t('drill_generate')).toBe('drill_generate');
   });
 });
 
 it('does not install the AI client after the page closed', async () => {
   const s = builder();
   s.start();
-  const before = s._generator;
+  const before = s.generator;
   s.dispose();
   await s.ready;
-  expect(s._generator).toBe(before);
-  expect(s._generator.aiService).toBeNull();
+  expect(s.generator).toBe(before);
+  expect(s.generator.aiService).toBeNull();
 });
 
 describe('remembered choices', () => {
@@ -205,7 +205,7 @@ describe('remembered choices', () => {
     s.start();
     await s.ready;
     s.setNotes('more lobs');
-    await s._onGenerate();
+    await s.onGenerate();
     expect(results[0]?.notesUnused).toBe(true);
     expect(results[0]?.program).toHaveLength(6);
   });

@@ -7,7 +7,7 @@ import {
   type PlayersOption, type ShotType, type SideOption,
 } from '../models/drill_request';
 import type { GeneratedDrill } from '../models/generated_drill';
-import { AiDrillService, _getOrCreateDeviceId } from '../services/ai_drill_service';
+import { AiDrillService, getOrCreateDeviceId } from '../services/ai_drill_service';
 import { CORNER_SPREAD } from '../services/archetype_library';
 import { ArchetypeConfigService } from '../services/archetype_config_service';
 import { DrillGeneratorService } from '../services/drill_generator_service';
@@ -29,7 +29,7 @@ export class DrillBuilderState extends Notifier {
   notes = '';
   generating = false;
   readonly configService: ArchetypeConfigService;
-  _generator: DrillGeneratorService;
+  generator: DrillGeneratorService;
   /** The finished background start, for tests. */
   ready: Promise<void> = Promise.resolve();
   private open = true;
@@ -42,7 +42,7 @@ export class DrillBuilderState extends Notifier {
   ) {
     super();
     this.configService = configService ?? ArchetypeConfigService.forApp(app);
-    this._generator = new DrillGeneratorService(this.configService);
+    this.generator = new DrillGeneratorService(this.configService);
     this.restoreChoices(readDrillChoices(app.prefs));
   }
 
@@ -66,11 +66,11 @@ export class DrillBuilderState extends Notifier {
   }
 
   /** Texts of this screen have no built-in English: a missing text shows its key. */
-  _t(key: string): string {
+  t(key: string): string {
     return this.app.l10n.translate(key) ?? key;
   }
 
-  get _isCorner(): boolean {
+  get isCorner(): boolean {
     return this.selectedTypes.length === 1 && this.selectedTypes[0] === 'corner';
   }
 
@@ -86,12 +86,12 @@ export class DrillBuilderState extends Notifier {
     this.ready = this._initServices();
   }
 
-  async _initServices(): Promise<void> {
+  private async _initServices(): Promise<void> {
     try {
       await this.configService.initialize();
-      const deviceId = await _getOrCreateDeviceId(this.app.prefs, this.app.platform.random);
+      const deviceId = await getOrCreateDeviceId(this.app.prefs, this.app.platform.random);
       if (!this.open) return;
-      this._generator = new DrillGeneratorService(this.configService, new AiDrillService(this.app.config.aiProxyBaseUrl, deviceId, this.app.platform.http));
+      this.generator = new DrillGeneratorService(this.configService, new AiDrillService(this.app.config.aiProxyBaseUrl, deviceId, this.app.platform.http));
       this.notify();
     } catch (e: unknown) {
       // without an identifier the builder keeps the local generator
@@ -132,7 +132,7 @@ export class DrillBuilderState extends Notifier {
   }
 
   tapCombination(mode: CombinationMode): void {
-    if (this._isCorner) return;
+    if (this.isCorner) return;
     this.combination = mode;
     if (mode === 'single' && this.selectedTypes.length > 1) this.selectedTypes = [this.selectedTypes[0]];
     this.changed();
@@ -144,7 +144,7 @@ export class DrillBuilderState extends Notifier {
   }
 
   setPlayers(players: PlayersOption): void {
-    if (this._isCorner) return;
+    if (this.isCorner) return;
     this.players = players;
     this.changed();
   }
@@ -160,7 +160,7 @@ export class DrillBuilderState extends Notifier {
   }
 
   setHorizontal(mode: HorizontalMode): void {
-    if (mode === 'random' && !this._isCorner) return;
+    if (mode === 'random' && !this.isCorner) return;
     this.horizontal = mode;
     this.changed();
   }
@@ -172,14 +172,14 @@ export class DrillBuilderState extends Notifier {
 
   /** The width options the row offers: random only for corner drills. */
   get horizontalOptions(): { mode: HorizontalMode; key: string }[] {
-    return this._isCorner
+    return this.isCorner
       ? [{ mode: 'fixed', key: 'drill_fixed' }, { mode: 'variable', key: 'drill_row' }, { mode: 'random', key: 'drill_random' }]
       : [{ mode: 'fixed', key: 'drill_fixed' }, { mode: 'variable', key: 'drill_variable' }];
   }
 
   durationLabel(mode: DurationMode): string {
-    const text = this._t('drill_' + mode);
-    return this._isCorner ? `${text} (${CORNER_SPREAD[mode]}%)` : text;
+    const text = this.t('drill_' + mode);
+    return this.isCorner ? `${text} (${CORNER_SPREAD[mode]}%)` : text;
   }
 
   buildRequest(): DrillRequest {
@@ -196,12 +196,12 @@ export class DrillBuilderState extends Notifier {
     });
   }
 
-  _buildName(): string {
+  private _buildName(): string {
     const side = this.side === 'fullCourt' ? 'full court' : this.side;
     return `AI ${this.selectedTypes.map(shotTypeWire).join('-')} ${side} for ${this.players === 'two' ? 2 : 1}`;
   }
 
-  _buildInfoText(type: ShotType): string {
+  private _buildInfoText(type: ShotType): string {
     const params = this.configService.config.paramsFor(type);
     if (!params) return shotTypeWire(type);
     const pos = params.position(this.side);
@@ -209,12 +209,12 @@ export class DrillBuilderState extends Notifier {
   }
 
   /** Generates and closes with the drill. A failure clears `generating` and goes to the caller. */
-  async _onGenerate(): Promise<void> {
+  async onGenerate(): Promise<void> {
     if (this.generating || !this.open) return;
     this.generating = true;
     this.notify();
     try {
-      const outcome = await this._generator.generateWithOutcome(this.buildRequest());
+      const outcome = await this.generator.generateWithOutcome(this.buildRequest());
       if (!this.open) return;
       const result: GeneratedDrill = {
         program: outcome.shots, name: this._buildName(), info: this._buildInfoText(this.selectedTypes[0]),

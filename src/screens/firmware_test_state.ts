@@ -115,7 +115,7 @@ export class FirmwareTestState extends Notifier {
 
   async downloadAndInstall(): Promise<void> {
     if (!this.firmwareInfo || !this.canStart) return;
-    await this.engine._downloadAndInstall(this.firmwareInfo);
+    await this.engine.downloadAndInstall(this.firmwareInfo);
   }
 
   /** A running download can be given up; a transfer to the machine cannot. */
@@ -129,7 +129,7 @@ export class FirmwareTestState extends Notifier {
 
   async uploadFile(): Promise<void> {
     if (!this.canStart) return;
-    await this.engine._uploadFile();
+    await this.engine.uploadFile();
   }
 }
 

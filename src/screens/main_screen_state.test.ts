@@ -4,7 +4,7 @@ import { ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { createTestServices } from '../testing/test_services';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 import type { FirmwareInfo, UpdateCheckOutcome } from '../utils/firmware_update_checker';
-import { FAILED_CHECK_RETRY_MS, MainScreenState, _machineLabel, machinePicture } from './main_screen_state';
+import { FAILED_CHECK_RETRY_MS, MainScreenState, machineLabel, machinePicture } from './main_screen_state';
 import { TableLocalization } from '../testing/test_services';
 
 const DEVICE = { id: 'm1', name: 'Courtblaster-T7-0001' };
@@ -64,12 +64,12 @@ describe('machine label', () => {
     ['identity request outstanding', { machineIdentity: '' }, 'Machine: '],
     ['nothing known yet', {}, 'Machine: Connected (Identifying...)'],
   ])('%s', (_what, fields, label) => {
-    expect(_machineLabel({ ...base, ...fields }, l10n)).toBe(label);
+    expect(machineLabel({ ...base, ...fields }, l10n)).toBe(label);
   });
 
   it('uses the language file when it has the text', () => {
     const ja = new TableLocalization(new Map([['machine_not_connected', 'マシン: 未接続']]), 'ja');
-    expect(_machineLabel({ ...base, isConnected: false }, ja)).toBe('マシン: 未接続');
+    expect(machineLabel({ ...base, isConnected: false }, ja)).toBe('マシン: 未接続');
   });
 
   it.each([['tn', 'Titan-black3.png'], ['nv', 'Nova_black_ballshootingtr.png'], ['np', 'NovaPlus.png'], ['t8', 'CBT7_black_transp.png'], ['cb', 'CBT7_black_transp.png']])(

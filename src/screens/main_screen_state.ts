@@ -31,7 +31,7 @@ export function machinePicture(modelCode: string): string {
 
 type LabelSource = Pick<BluetoothManager, 'isConnected' | 'machineModel' | 'firmwareVersion' | 'firmwareDate' | 'machineIdentity'>;
 
-export function _machineLabel(bt: LabelSource, l10n: Localization): string {
+export function machineLabel(bt: LabelSource, l10n: Localization): string {
   if (!bt.isConnected) return l10n.t('machine_not_connected', 'Machine: Not Connected');
   if (bt.machineModel !== '') {
     let label = bt.machineModel;
@@ -92,7 +92,7 @@ export class MainScreenState extends Notifier {
   }
 
   get machineLabel(): string {
-    return _machineLabel(this.bt, this.app.l10n);
+    return machineLabel(this.bt, this.app.l10n);
   }
 
   get picture(): string {
@@ -160,7 +160,7 @@ export class MainScreenState extends Notifier {
     this.retryTimer = null;
   }
 
-  readonly _handleStatusChange = (): void => {
+  private readonly _handleStatusChange = (): void => {
     if (!this.shown) return;
     const bt = this.bt;
     // The link manager stores the model of a machine as soon as it has identified itself.
@@ -218,7 +218,7 @@ export class MainScreenState extends Notifier {
     void this._checkForFirmwareUpdate(model, version);
   }
 
-  async _checkForFirmwareUpdate(model: string, version: string): Promise<void> {
+  private async _checkForFirmwareUpdate(model: string, version: string): Promise<void> {
     const key = model + '\u0000' + version;
     this.check = { phase: 'running', key };
     let outcome: UpdateCheckOutcome;
@@ -258,7 +258,7 @@ export class MainScreenState extends Notifier {
   }
 
   /** The update line's tap, and the long press on the label (only with a bootloader). */
-  async _showUpgradeDialog(): Promise<void> {
+  private async _showUpgradeDialog(): Promise<void> {
     // A tap and a long press landing together open one page, not two.
     if (this.firmwareScreenOpen) return;
     this.firmwareScreenOpen = true;

@@ -3,7 +3,7 @@
 // differences (fields, range, which tile is drawn chosen).
 import type { AppServices } from '../app_services';
 import {
-  _getCurrentMode, clampField, DEFAULT_SPORT, loadTraining, maxSpeedFor, saveTraining, SPORT_MODE_KEY, trainingCode,
+  getCurrentMode, clampField, DEFAULT_SPORT, loadTraining, maxSpeedFor, saveTraining, SPORT_MODE_KEY, trainingCode,
   trainingDefinition, trainingPicture, TRAINING_COUNT, type IntField, type ScreenName, type Sport,
 } from '../services/training_presets';
 import { readWholeNumber } from '../models/value_ranges';
@@ -85,7 +85,7 @@ export abstract class PresetScreenState extends Notifier {
   }
 
   /** Shows the current training as stored for the current sport, with that sport's training code. */
-  async _reloadFromStore(): Promise<void> {
+  private async _reloadFromStore(): Promise<void> {
     try {
       await this.ready;
       // A change the player made just now is stored first, so the reload shows it and not the
@@ -111,8 +111,8 @@ export abstract class PresetScreenState extends Notifier {
     }
   }
 
-  _getCurrentMode(): Promise<Sport> {
-    return _getCurrentMode(this.app.prefs);
+  private _getCurrentMode(): Promise<Sport> {
+    return getCurrentMode(this.app.prefs);
   }
 
   /** The sport for drawing, read on every redraw. */
@@ -145,7 +145,7 @@ export abstract class PresetScreenState extends Notifier {
     return readWholeNumber(this.text(caption)) ?? 0;
   }
 
-  async _loadSettings(n: number): Promise<void> {
+  private async _loadSettings(n: number): Promise<void> {
     const sport = await this._getCurrentMode();
     const loaded = loadTraining(this.app.prefs, sport, this.screen, n);
     this.shownGeneration++;
@@ -160,7 +160,7 @@ export abstract class PresetScreenState extends Notifier {
   /** Runs in the same redraw as the load. */
   protected _afterLoad(): void {}
 
-  async _saveSettings(n: number): Promise<void> {
+  private async _saveSettings(n: number): Promise<void> {
     // Each value is read when its write comes up, so of two quick changes the later one is stored.
     // Once another training has been loaded into the fields, though, they no longer hold this
     // training: the rest of the save then writes what they held when the save began.
@@ -197,7 +197,7 @@ export abstract class PresetScreenState extends Notifier {
   /** A tap on tile n. */
   abstract chooseTile(n: number): Promise<void>;
 
-  async _updateTrainingValue(n: number): Promise<void> {
+  async updateTrainingValue(n: number): Promise<void> {
     const sport = await this._getCurrentMode();
     this.trainingCode = trainingCode(sport, this.screen, n);
     this.currentIndex = n;
@@ -206,7 +206,7 @@ export abstract class PresetScreenState extends Notifier {
     debugLog(`*CB: Training value updated to index: ${n} in ${sport} mode`);
   }
 
-  _updateValue(caption: string, delta: number): void {
+  updateValue(caption: string, delta: number): void {
     const value = clampField(fieldOfCaption(caption), this._int(caption) + delta);
     this.valueFields.set(caption, String(value));
     this._couple(caption, value);
@@ -217,7 +217,7 @@ export abstract class PresetScreenState extends Notifier {
 
   /** Applies a typed text. Answers false when it is not a whole number: then nothing changes and the
    * field goes back to its last valid value. */
-  _updateValueManually(caption: string, text: string): boolean {
+  updateValueManually(caption: string, text: string): boolean {
     const parsed = readWholeNumber(text);
     if (parsed === null) {
       this.notify();
@@ -242,7 +242,7 @@ export abstract class PresetScreenState extends Notifier {
     if (caption === 'Net' && value > this._int('Height')) this.valueFields.set('Net', this.text('Height'));
   }
 
-  _updateFieldSelection(side: Side): void {
+  updateFieldSelection(side: Side): void {
     if (side === 'left') this.leftSelected = !this.leftSelected;
     else this.rightSelected = !this.rightSelected;
     this._afterSideToggle();
@@ -254,9 +254,9 @@ export abstract class PresetScreenState extends Notifier {
   /** Runs in the same redraw as a side toggle. */
   protected _afterSideToggle(): void {}
 
-  abstract _getFieldValues(): { Hmin: number; Hmax: number };
+  abstract getFieldValues(): { Hmin: number; Hmax: number };
 
-  async _getMaxSpeed(): Promise<number> {
+  private async _getMaxSpeed(): Promise<number> {
     return maxSpeedFor(await this._getCurrentMode());
   }
 
@@ -267,7 +267,7 @@ export abstract class PresetScreenState extends Notifier {
     if (refuseCommand(this.app, 'play')) return;
     this.isPlaying = true;
     this.notify();
-    const range = this._getFieldValues();
+    const range = this.getFieldValues();
     const maxSpeed = await this._getMaxSpeed();
     this.app.bluetooth.sendCommandToCourtblaster(PLAY_COMMAND, {
       maxSpeed,
@@ -298,7 +298,7 @@ export abstract class PresetScreenState extends Notifier {
   }
 
   /** Opens the instruction window of a training by its name. */
-  async _showTrainingInfoWindow(name: string): Promise<void> {
+  async showTrainingInfoWindow(name: string): Promise<void> {
     const sport = await this._getCurrentMode();
     const onClose = () => {
       this.infoWindow = null;

@@ -71,7 +71,7 @@ export function PresetGrid({ app, state, aspect, columnGap }: { app: AppServices
       columnGap={columnGap}
       rowGap={10}
       onChoose={(n) => void state.chooseTile(n)}
-      onInfo={(tile) => void state._showTrainingInfoWindow(tile.name)}
+      onInfo={(tile) => void state.showTrainingInfoWindow(tile.name)}
       infoLabel={(tile) => `${app.l10n.t('info', 'Info')} ${trainingDisplayName(app.l10n, tile.name)}`}
       caption={(tile) => trainingDisplayName(app.l10n, tile.name)}
     />
@@ -83,11 +83,11 @@ function SideRow({ app, state }: { app: AppServices; state: PresetScreenState })
   // The buttons stand for the court's own sides: Left stays on the left in a right-to-left language.
   return (
     <div dir="ltr" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
-      <button type="button" aria-pressed={state.leftSelected} onClick={() => state._updateFieldSelection('left')} style={toggleStyle(state.leftSelected)}>
+      <button type="button" aria-pressed={state.leftSelected} onClick={() => state.updateFieldSelection('left')} style={toggleStyle(state.leftSelected)}>
         {t.t('left', 'Left')}
       </button>
       <span style={{ color: 'white', fontWeight: 'bold', textShadow: '0 1px 2px black' }}>{t.t('side', 'Side')}</span>
-      <button type="button" aria-pressed={state.rightSelected} onClick={() => state._updateFieldSelection('right')} style={toggleStyle(state.rightSelected)}>
+      <button type="button" aria-pressed={state.rightSelected} onClick={() => state.updateFieldSelection('right')} style={toggleStyle(state.rightSelected)}>
         {t.t('right', 'Right')}
       </button>
     </div>
@@ -133,8 +133,8 @@ export function StepperRow({ app, state, captions, labelSize, trailingSlots = 0 
             labelSize={labelSize}
             value={state.text(c)}
             allowMinus={c === 'Spin'}
-            onStep={(d) => state._updateValue(c, d)}
-            onCommit={(text) => state._updateValueManually(c, text)}
+            onStep={(d) => state.updateValue(c, d)}
+            onCommit={(text) => state.updateValueManually(c, text)}
             upLabel={`${t.t('increase', 'Increase')} ${label}`}
             downLabel={`${t.t('decrease', 'Decrease')} ${label}`}
           />

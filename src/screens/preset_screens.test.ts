@@ -93,7 +93,7 @@ describe('Start Here screen', () => {
     s.off();
     expect(r.sent).toEqual([]);
     expect(s.selectedIndex).toBe(-1);
-    s._updateValue('Speed', 1);
+    s.updateValue('Speed', 1);
     await s.savesSettled();
     expect(r.app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(16);
   });
@@ -110,7 +110,7 @@ describe('Start Here screen', () => {
     const s = new StartHereState(r.app);
     await s.ready;
     expect(s.text(caption)).toBe(String(start));
-    s._updateValue(caption, delta);
+    s.updateValue(caption, delta);
     expect(s.text(caption)).toBe(String(result));
     await s.savesSettled();
     expect(r.app.prefs.getInt(`Padel_StartHere_${caption}_1`)).toBe(result);
@@ -125,7 +125,7 @@ describe('Start Here screen', () => {
     const r = await rig();
     const s = new StartHereState(r.app);
     await s.ready;
-    expect(s._updateValueManually(caption, typed)).toBe(true);
+    expect(s.updateValueManually(caption, typed)).toBe(true);
     expect(s.text(caption)).toBe(result);
     await s.savesSettled();
     expect(r.app.prefs.getInt(`Padel_StartHere_${caption}_1`)).toBe(Number(result));
@@ -137,7 +137,7 @@ describe('Start Here screen', () => {
     const s = new StartHereState(r.app);
     await s.ready;
     const count = lines.length;
-    expect(s._updateValueManually('Speed', typed)).toBe(false);
+    expect(s.updateValueManually('Speed', typed)).toBe(false);
     expect(s.text('Speed')).toBe('15');
     await s.savesSettled();
     expect(r.app.prefs.containsKey('Padel_StartHere_Speed_1')).toBe(false);
@@ -148,13 +148,13 @@ describe('Start Here screen', () => {
     const r = await rig(async (app) => { await app.prefs.setInt('Padel_StartHere_Net_1', 30); });
     const s = new StartHereState(r.app);
     await s.ready;
-    for (let i = 0; i < 15; i++) s._updateValue('Height', -1);
+    for (let i = 0; i < 15; i++) s.updateValue('Height', -1);
     expect([s.text('Height'), s.text('Net')]).toEqual(['25', '25']);
-    s._updateValue('Height', 10);
+    s.updateValue('Height', 10);
     expect(s.text('Net')).toBe('25');
-    s._updateValueManually('Net', '60');
+    s.updateValueManually('Net', '60');
     expect(s.text('Net')).toBe('35');
-    s._updateValue('Speed', -10);
+    s.updateValue('Speed', -10);
     expect(s.text('Net')).toBe('35');
     await s.savesSettled();
     expect([r.app.prefs.getInt('Padel_StartHere_Height_1'), r.app.prefs.getInt('Padel_StartHere_Net_1')]).toEqual([35, 35]);
@@ -176,9 +176,9 @@ describe('Start Here screen', () => {
     const r = await rig();
     const s = new StartHereState(r.app);
     await s.ready;
-    if (left) s._updateFieldSelection('left');
-    if (right) s._updateFieldSelection('right');
-    expect(s._getFieldValues()).toEqual({ Hmin: hmin, Hmax: hmax });
+    if (left) s.updateFieldSelection('left');
+    if (right) s.updateFieldSelection('right');
+    expect(s.getFieldValues()).toEqual({ Hmin: hmin, Hmax: hmax });
     expect(lines).toContain(`*CB: Field values calculated: hmin=${hmin}, hmax=${hmax}`);
     await s.play();
     expect(r.sent[0].values).toMatchObject({ hmin, hmax });
@@ -194,7 +194,7 @@ describe('Start Here screen', () => {
     expect(s.text('Speed')).toBe('100');
     await s.play();
     expect(r.sent[0].values).toMatchObject({ speed: 100, training: 33 });
-    s._updateValue('Speed', -1);
+    s.updateValue('Speed', -1);
     expect(s.text('Speed')).toBe('99');
   });
 
@@ -205,7 +205,7 @@ describe('Start Here screen', () => {
     await r.app.prefs.setString('selected_mode', 'Tennis');
     expect(s.tiles()[0].picture).toBe('Tennisbaan_fixed');
     expect(s.text('Speed')).toBe('15');
-    s._updateValue('Width', -1);
+    s.updateValue('Width', -1);
     await s.savesSettled();
     expect(r.app.prefs.getInt('Tennis_StartHere_Width_1')).toBe(99);
     expect(r.app.prefs.getInt('Tennis_StartHere_Speed_1')).toBe(15);
@@ -226,7 +226,7 @@ describe('Start Here screen', () => {
     await r.app.prefs.setInt(`Padel_${key}_Speed_${tile}`, 70);
     r.app.changes.emit({ kind: 'presets' });
     await vi.waitFor(() => expect(s.text('Speed')).toBe('70'));
-    s._updateValue('Speed', 1);
+    s.updateValue('Speed', 1);
     await s.savesSettled();
     expect(r.app.prefs.getInt(`Padel_${key}_Speed_${tile}`)).toBe(71);
     // Another sport: that sport's stored values and training code.
@@ -244,7 +244,7 @@ describe('Start Here screen', () => {
     const s = new StartHereState(r.app);
     await s.ready;
     // Net is the last value a save writes.
-    s._updateValue('Net', 5);
+    s.updateValue('Net', 5);
     r.app.changes.emit({ kind: 'presets' });
     await s.savesSettled();
     await vi.waitFor(() => expect(lines.filter((l) => l.startsWith('*CB: Loaded'))).toHaveLength(2));
@@ -274,7 +274,7 @@ describe('Start Here screen', () => {
     const s = new StartHereState(r.app);
     await s.ready;
     // the typed entry is applied as the field loses the focus to the tap on another tile
-    s._updateValueManually('Width', '42');
+    s.updateValueManually('Width', '42');
     await s.chooseTile(2);
     await s.savesSettled();
     const stored = (f: string) => r.app.prefs.getInt(`Padel_StartHere_${f}_1`);
@@ -288,9 +288,9 @@ describe('Start Here screen', () => {
     const r = await rig();
     const s = new StartHereState(r.app);
     await s.ready;
-    s._updateValue('Speed', 1);
-    s._updateValue('Speed', 1);
-    s._updateFieldSelection('right');
+    s.updateValue('Speed', 1);
+    s.updateValue('Speed', 1);
+    s.updateFieldSelection('right');
     await s.savesSettled();
     expect(r.app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(17);
     expect(r.app.prefs.getBool('Padel_StartHere_RightSelected_1')).toBe(true);
@@ -319,15 +319,15 @@ describe('Trainings screen', () => {
     const s = new TrainingsState(r.app);
     await s.ready;
     const pct = () => [s.text('Left %'), s.text('Right %')];
-    s._updateFieldSelection('left');
+    s.updateFieldSelection('left');
     expect(pct()).toEqual(['0', '50']);
     await s.savesSettled();
     expect([r.app.prefs.getInt('Padel_Trainings_Left%_1'), r.app.prefs.getInt('Padel_Trainings_Right%_1')]).toEqual([0, 50]);
-    s._updateFieldSelection('right');
+    s.updateFieldSelection('right');
     expect(pct()).toEqual(['0', '100']);
-    s._updateFieldSelection('left');
+    s.updateFieldSelection('left');
     expect(pct()).toEqual(['50', '100']);
-    s._updateFieldSelection('right');
+    s.updateFieldSelection('right');
     expect(pct()).toEqual(['50', '100']);
     expect(lines.filter((l) => l === '*CB: Field percent values updated').length).toBeGreaterThanOrEqual(4);
   });
@@ -344,7 +344,7 @@ describe('Trainings screen', () => {
     });
     const s = new TrainingsState(r.app);
     await s.ready;
-    s._updateValueManually(field, typed);
+    s.updateValueManually(field, typed);
     expect([s.text('Left %'), s.text('Right %')]).toEqual([expLeft, expRight]);
     expect(lines).toContain('*CB: Validated and corrected percentages');
     await s.savesSettled();
@@ -357,9 +357,9 @@ describe('Trainings screen', () => {
     const r = await rig();
     const s = new TrainingsState(r.app);
     await s.ready;
-    s._updateValueManually('Delay', '120');
+    s.updateValueManually('Delay', '120');
     expect(s.text('Delay')).toBe('100');
-    s._updateValue('Delay', -10);
+    s.updateValue('Delay', -10);
     await s.play();
     expect(r.sent[0].values.delayLevel).toBe(90);
     await s.savesSettled();
@@ -370,8 +370,8 @@ describe('Trainings screen', () => {
     const r = await rig();
     const s = new TrainingsState(r.app);
     await s.ready;
-    s._updateFieldSelection('right');
-    s._updateValueManually('Left %', '70');
+    s.updateFieldSelection('right');
+    s.updateValueManually('Left %', '70');
     await s.play();
     expect(r.sent[0].values).toMatchObject({ hmin: 70, hmax: 100 });
     await s.savesSettled();

@@ -39,11 +39,11 @@ describe('program editor', () => {
     expect(e.shotRows).toHaveLength(50);
     expect(e.selectedShot).toBe(-1);
     fill(0, ['1', '2', '3', '4', '']);
-    e._addShot();
+    e.addShot();
     expect(messages).toEqual(['Please fill in all fields for existing shots before adding a new one.']);
     expect(e.shotCount).toBe(1);
     e.setFieldText(0, 4, 'x');
-    e._addShot();
+    e.addShot();
     expect(e.shotCount).toBe(2);
   });
 
@@ -67,11 +67,11 @@ describe('program editor', () => {
   it('validates a field in the row its slot stands in after rows moved, and no other row', () => {
     const { e, fill } = editor();
     fill(0, ['1', '1', '1', '1', '1']);
-    e._addShot();
+    e.addShot();
     fill(1, ['500', '1', '1', '1', '1']);
     const moved = e.shotRows[1];
     e.setSelected(1, true);
-    e._moveShotUp();
+    e.moveShotUp();
     expect(e.selectedShot).toBe(0);
     e.shotRows[1].texts[0] = '900';
     e.validateSlotField(moved.id, 0);
@@ -81,7 +81,7 @@ describe('program editor', () => {
   it('follows the enabling rules of the row buttons', () => {
     const { e, fill } = editor();
     fill(0, ['1', '1', '1', '1', '1']);
-    e._addShot();
+    e.addShot();
     fill(1, ['2', '2', '2', '2', '2']);
     const state = () => [e.canCopyOrDelete, e.canMoveUp, e.canMoveDown];
     expect(state()).toEqual([false, false, false]);
@@ -96,14 +96,14 @@ describe('program editor', () => {
   it('copies after the selected row, keeps the selection, and does nothing at the limit', () => {
     const { e, fill } = editor(3);
     fill(0, ['1', '2', '3', '4', '5']);
-    e._addShot();
+    e.addShot();
     fill(1, ['6', '6', '6', '6', '6']);
     e.setSelected(0, true);
-    e._copyShot();
+    e.copyShot();
     expect(texts(e)).toEqual(['1,2,3,4,5', '1,2,3,4,5', '6,6,6,6,6']);
     expect(e.selectedShot).toBe(0);
     expect(e.shotRows).toHaveLength(51);
-    e._copyShot();
+    e.copyShot();
     expect(e.shotCount).toBe(3);
     // The copy is a slot of its own: editing it leaves the original alone.
     e.setFieldText(1, 0, '9');
@@ -114,12 +114,12 @@ describe('program editor', () => {
     const { e, fill } = editor();
     fill(0, ['1', '2', '3', '4', '5']);
     e.setSelected(0, true);
-    e._deleteShot();
+    e.deleteShot();
     expect(e.shotCount).toBe(0);
     expect(e.selectedShot).toBe(-1);
     expect(e.shotRows).toHaveLength(50);
     expect(e.shotRows[49].texts).toEqual(['', '', '', '', '']);
-    e._addShot();
+    e.addShot();
     expect(texts(e)).toEqual([',,,,']);
   });
 
@@ -127,7 +127,7 @@ describe('program editor', () => {
     const { e, fill } = editor(3);
     for (let i = 0; i < 5; i++) {
       fill(e.shotCount - 1, ['1', '1', '1', '1', '1']);
-      e._addShot();
+      e.addShot();
     }
     expect(e.shotCount).toBe(3);
     expect(e.canAddShot).toBe(false);
@@ -137,7 +137,7 @@ describe('program editor', () => {
     const { e } = editor();
     e.showShots(5, [[1, 1, 1, 1, 1], [2, 2, 2, 2, 2], [3, 3, 3, 3, 3], [4, 4, 4, 4, 4], [5, 5, 5, 5, 5]]);
     e.showShots(3, [[7, 7, 7, 7, 7], [8, 8, 8, 8, 8], [9, 9, 9, 9, 9]]);
-    e._addShot();
+    e.addShot();
     expect(texts(e)).toEqual(['7,7,7,7,7', '8,8,8,8,8', '9,9,9,9,9', '4,4,4,4,4']);
   });
 
@@ -145,7 +145,7 @@ describe('program editor', () => {
     const { e, fill } = editor();
     fill(0, ['150', '-70', '0', '0', '0']);
     expect(e.readShownShots()).toEqual({ ok: true, shots: [[150, -70, 0, 0, 0]] });
-    e._addShot();
+    e.addShot();
     fill(1, ['1', '2', 'x', '4', '5']);
     expect(e.readShownShots()).toEqual({ ok: false, row: 1 });
   });

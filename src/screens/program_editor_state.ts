@@ -117,7 +117,7 @@ export class ProgramEditor {
     this._validateManualEntry(row, field, this.shotRows[row].texts[field]);
   }
 
-  _validateManualEntry(row: number, field: number, text: string): void {
+  private _validateManualEntry(row: number, field: number, text: string): void {
     const name = SHOT_FIELDS[field];
     const slot = this.shotRows[row];
     if (!slot || name === undefined || text === '') return;
@@ -130,7 +130,7 @@ export class ProgramEditor {
     this.host.changed();
   }
 
-  _addShot(): void {
+  addShot(): void {
     if (this.shownRows.some((s) => s.texts.some((t) => t === ''))) {
       this.host.showMessage('Please fill in all fields for existing shots before adding a new one.', 'Please fill in all fields for existing shots before adding a new one.');
       return;
@@ -142,7 +142,7 @@ export class ProgramEditor {
     }
   }
 
-  _copyShot(): void {
+  copyShot(): void {
     const at = this.selectedShot;
     if (at < 0 || at >= this.shotCount || this.shotCount >= this.host.shotLimit()) return;
     const copy = this.freshSlot([...this.shotRows[at].texts]);
@@ -152,7 +152,7 @@ export class ProgramEditor {
     this.host.changed();
   }
 
-  _deleteShot(): void {
+  deleteShot(): void {
     const at = this.selectedShot;
     if (at < 0 || at >= this.shotCount) return;
     this.shotRows.splice(at, 1);
@@ -163,7 +163,7 @@ export class ProgramEditor {
     this.host.changed();
   }
 
-  _moveShotUp(): void {
+  moveShotUp(): void {
     const at = this.selectedShot;
     if (!this.canMoveUp || at >= this.shotCount) return;
     this.swap(at, at - 1);
@@ -172,7 +172,7 @@ export class ProgramEditor {
     this.host.changed();
   }
 
-  _moveShotDown(): void {
+  moveShotDown(): void {
     const at = this.selectedShot;
     if (!this.canMoveDown) return;
     this.swap(at, at + 1);
@@ -188,7 +188,7 @@ export class ProgramEditor {
   }
 
   /** No row shown and every slot of the pool emptied. */
-  _clearShots(): void {
+  clearShots(): void {
     this.shotCount = 0;
     for (const slot of this.shotRows) slot.texts = emptyTexts();
     this.host.changed();

@@ -43,7 +43,7 @@ export class ProgramLibraryDialogs {
   }
 
   /** Asks yes or no about deleting `name`; anything but Delete answers no. */
-  _showDeleteConfirmationDialog(name: string): Promise<boolean> {
+  private _showDeleteConfirmationDialog(name: string): Promise<boolean> {
     this.answerConfirmation?.(false);
     return new Promise((resolve) => {
       this.confirmation = { name };
@@ -83,11 +83,11 @@ export class ProgramLibraryDialogs {
     answer?.(name === null ? { kind: 'none' } : { kind: 'chosen', name });
   }
 
-  async _showCategoryList(): Promise<void> {
+  async showCategoryList(): Promise<void> {
     const answer = await this.openList({ kind: 'category', categories: readCategories(this.prefs) });
     if (answer.kind !== 'chosen') return;
     this.screen.selectCategory(answer.name);
-    this.screen._searchPrograms();
+    this.screen.searchPrograms();
     debugLog('*CB: Category selected: ' + answer.name);
   }
 
@@ -116,7 +116,7 @@ export class ProgramLibraryDialogs {
     this.changed();
   }
 
-  async _showProgramList(): Promise<void> {
+  async showProgramList(): Promise<void> {
     const category = this.screen.currentCategory;
     if (category === null) {
       this.screen.showMessage('Please select a category first.', 'Please select a category first.');
@@ -124,7 +124,7 @@ export class ProgramLibraryDialogs {
     }
     const answer = await this.openList({ kind: 'load', category, names: readProgramNames(this.prefs, category) });
     if (answer.kind !== 'chosen') return;
-    this.screen._loadProgram(category, answer.name);
+    this.screen.loadProgram(category, answer.name);
     this.screen.searchResults = [];
     this.changed();
   }
@@ -149,7 +149,7 @@ export class ProgramLibraryDialogs {
     if (!(await this._showDeleteConfirmationDialog(result.name))) return;
     this.screen.selectCategory(result.category);
     await changeLibrary(this.prefs, () => removeProgram(this.prefs, result.category, result.name));
-    this.screen._searchPrograms();
+    this.screen.searchPrograms();
   }
 
   // Rename and move. The list dialog closes for the question (the app's own dialogs) and opens
@@ -190,7 +190,7 @@ export class ProgramLibraryDialogs {
       const change = await changeLibrary(this.prefs, () => renameCategory(this.prefs, old, name));
       if (this.reported(change, ['category_renamed', 'Category renamed'])) this.screen.libraryRenamed(old, null, name, null);
     }
-    void this._showCategoryList();
+    void this.showCategoryList();
   }
 
   /** The load dialog's Rename icon. */
@@ -204,7 +204,7 @@ export class ProgramLibraryDialogs {
       const change = await changeLibrary(this.prefs, () => renameProgram(this.prefs, d.category, old, name));
       if (this.reported(change, ['program_renamed', 'Program renamed'])) this.screen.libraryRenamed(d.category, old, d.category, name);
     }
-    void this._showProgramList();
+    void this.showProgramList();
   }
 
   /** The load dialog's Move icon: the other categories to choose from. */
@@ -227,6 +227,6 @@ export class ProgramLibraryDialogs {
       const change = await changeLibrary(this.prefs, () => moveProgram(this.prefs, d.category, name, to));
       if (this.reported(change, ['program_moved', 'Program moved'])) this.screen.libraryRenamed(d.category, name, to, name);
     }
-    void this._showProgramList();
+    void this.showProgramList();
   }
 }

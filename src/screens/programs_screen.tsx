@@ -79,7 +79,7 @@ function ActionButton({ state, button, label, enabled = true, unavailable = fals
 
 function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
   const editor = state.editor;
-  const limit = state._shotLimit();
+  const limit = state.shotLimit();
   return (
     <div>
       {editor.shownRows.map((slot, row) => {
@@ -142,7 +142,7 @@ function SearchResults({ state, t }: { state: ProgramsState; t: T }) {
             onClick={() => state.openSearchResult(r)}>
             {r.name}
           </button>
-          <button type="button" aria-label="Info" style={iconButton} onClick={() => state._showProgramInfoWindow(r.category, r.name)}>
+          <button type="button" aria-label="Info" style={iconButton} onClick={() => state.showProgramInfoWindow(r.category, r.name)}>
             <Icon name="info" color="#ffeb3b" />
           </button>
           <button type="button" aria-label={t('share_action', 'Share')} style={iconButton} onClick={() => state.shareSearchResult(r)}>
@@ -192,7 +192,7 @@ export function ProgramsScreen() {
         <ActionButton state={state} button="category" label={state.currentCategory ?? t('cat', 'Category')} />
       </div>
 
-      <form role="search" onSubmit={(e) => { e.preventDefault(); state._searchPrograms(); }} style={{ position: 'relative' }}>
+      <form role="search" onSubmit={(e) => { e.preventDefault(); state.searchPrograms(); }} style={{ position: 'relative' }}>
         <CaptionedField name="Search Programs" caption={t('search_programs', 'Search Programs')} value={state.searchText} onChange={(text) => state.setSearchText(text)} endPadding={48} />
         <button type="submit" aria-label="Run search" style={{ ...iconButton, position: 'absolute', insetInlineEnd: 0, top: 2, color: '#37474f' }}>
           <SearchGlyph />
@@ -200,8 +200,8 @@ export function ProgramsScreen() {
       </form>
 
       <div style={{ display: 'flex', gap: 8 }}>
-        <button type="button" style={buttonStyle(BLUE)} onClick={() => state._searchPrograms()}>{t('search', 'Search')}</button>
-        <button type="button" style={buttonStyle(DARK_GREY)} onClick={() => state._resetFilters()}>{t('reset', 'Reset')}</button>
+        <button type="button" style={buttonStyle(BLUE)} onClick={() => state.searchPrograms()}>{t('search', 'Search')}</button>
+        <button type="button" style={buttonStyle(DARK_GREY)} onClick={() => state.resetFilters()}>{t('reset', 'Reset')}</button>
         {state.app.platform.codeScanner && (
           <button type="button" style={{ ...buttonStyle(DARK_GREY), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }} onClick={() => void scanProgramCode(state.app)}>
             <Icon name="scan" color="#fff" />
@@ -215,7 +215,7 @@ export function ProgramsScreen() {
 
       {editor.canAddShot && (
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <button type="button" style={{ ...buttonStyle(DARK_GREY), flex: 'none', minWidth: 160 }} onClick={() => editor._addShot()}>{t('as', 'Add Shot')}</button>
+          <button type="button" style={{ ...buttonStyle(DARK_GREY), flex: 'none', minWidth: 160 }} onClick={() => editor.addShot()}>{t('as', 'Add Shot')}</button>
         </div>
       )}
 

@@ -93,7 +93,7 @@ describe('save program', () => {
 
   it('after Reset refuses for the name, and with name and category stores 0 shots', async () => {
     const { app, s } = await screen((app) => app.prefs.setString('last_selected_category', 'C'));
-    s._resetFilters();
+    s.resetFilters();
     await s.press('save');
     expect(app.messages.shown).toEqual(['Please enter a name for the program.']);
     s.editor.setProgramName('empty');
@@ -121,7 +121,7 @@ describe('load program', () => {
       if (count !== null) await app.prefs.setInt('C_P_ShotCount', count);
       await app.prefs.setInt('C_P_Speed_0', 7);
     });
-    s._loadProgram('C', 'P');
+    s.loadProgram('C', 'P');
     expect(s.editor.shotCount).toBe(rows);
     if (rows > 0) expect(s.editor.shownRows[0].texts).toEqual(['7', '0', '0', '0', '0']);
   });
@@ -132,7 +132,7 @@ describe('load program', () => {
       await save(app, 'C', 'two', [[5, 5, 5, 5, 5]]);
     });
     s.selectCategory('C');
-    s._searchPrograms();
+    s.searchPrograms();
     s.editor.setSelected(0, true);
     const done = s.press('load');
     expect(s.library.dialog).toEqual({ kind: 'load', category: 'C', names: ['one', 'two'] });
@@ -226,14 +226,14 @@ describe('search', () => {
     const { s } = await screen(library);
     s.selectCategory(category);
     s.setSearchText(text);
-    s._searchPrograms();
+    s.searchPrograms();
     expect(s.searchResults.map((r) => r.category + '/' + r.name)).toEqual(found);
   });
 
   it('a tapped result loads and empties the results; a deleted one selects its category', async () => {
     const { app, s, shown } = await screen(library);
     s.setSearchText('smash');
-    s._searchPrograms();
+    s.searchPrograms();
     s.openSearchResult(s.searchResults[1]);
     expect(s.currentCategory).toBe('A');
     expect(shown()).toEqual(['1,1,1,1,1']);
@@ -241,7 +241,7 @@ describe('search', () => {
 
     s.selectCategory(null);
     s.setSearchText('');
-    s._searchPrograms();
+    s.searchPrograms();
     const deleting = s.library.deleteSearchResult({ category: 'A', name: 'lob' });
     s.library.answerDeletion(true);
     await deleting;
@@ -289,11 +289,11 @@ describe('playback', () => {
     await app.bluetooth.connect({ id: 'b', name: 'Courtblaster-NV-0002' });
     central.emitValue('a', 'ID:T7|V2.0|20260701\n');
     // the second machine has not answered yet: its firmware is unknown, so the small limit holds
-    expect(s._shotLimit()).toBe(15);
+    expect(s.shotLimit()).toBe(15);
     central.emitValue('b', 'ID:NV|V1.0|20250101\n');
-    expect(s._shotLimit()).toBe(15);
+    expect(s.shotLimit()).toBe(15);
     central.emitConnectionState('b', 'disconnected');
-    expect(s._shotLimit()).toBe(50);
+    expect(s.shotLimit()).toBe(50);
     app.bluetooth.dispose();
   });
 
@@ -319,7 +319,7 @@ describe('playback', () => {
   it('sends a frame without shots after Reset, and Off always sends the stop command', async () => {
     const { s, programs, commands } = await screen();
     await s.press('off');
-    s._resetFilters();
+    s.resetFilters();
     await s.press('play');
     expect(programs).toEqual([{ shots: [], maxSpeed: 100 }]);
     expect(commands).toEqual([{ command: 0, values: {} }]);
@@ -335,7 +335,7 @@ describe('generated drill hand-over', () => {
       await app.prefs.setStringList('categories', ['Mine']);
       await save(app, 'Mine', 'long', [[1, 1, 1, 1, 1], [2, 2, 2, 2, 2], [3, 3, 3, 3, 3], [4, 4, 4, 4, 4]]);
     });
-    s._loadProgram('Mine', 'long');
+    s.loadProgram('Mine', 'long');
     s.editor.setSelected(1, true);
     const opened = s.openDrillBuilder();
     app.navigator.pages[0].resolve(drill);
@@ -360,7 +360,7 @@ describe('generated drill hand-over', () => {
     { shots: 60, limit: '', rows: 15, notesUnused: true, message: notes + ' ' + cut },
   ])('a drill of $shots shots shows $rows rows (firmware $limit), notes unused $notesUnused', async ({ shots, limit, rows, notesUnused, message }) => {
     const { app, s } = await screen(undefined, limit);
-    await s._applyGeneratedDrill({ program: Array.from({ length: shots }, (_, i) => [i, 0, 0, 0, 0]), notesUnused });
+    await s.applyGeneratedDrill({ program: Array.from({ length: shots }, (_, i) => [i, 0, 0, 0, 0]), notesUnused });
     expect(s.editor.shotCount).toBe(rows);
     expect(s.hasDrillValues).toBe(false);
     expect(app.messages.shown).toEqual(message === null ? [] : [message]);
@@ -377,20 +377,20 @@ describe('generated drill hand-over', () => {
 
   it('saves the drill values with the drill, and drops them on load and on Reset', async () => {
     const { app, s } = await screen((app) => save(app, 'Mine', 'other', [[1, 1, 1, 1, 1]]));
-    await s._applyGeneratedDrill(drill);
+    await s.applyGeneratedDrill(drill);
     // The drill's four-number shot left row 2 empty; fill it so the save goes through.
     [0, 1, 2, 3, 4].forEach((f) => s.editor.setFieldText(1, f, '1'));
-    await s._saveProgram();
+    await s.saveProgram();
     expect(app.prefs.getString('AI Drills_AI bandeja full court for 1_Machine')).toBe('G');
     expect(app.prefs.getString('AI Drills_AI bandeja full court for 1_Info')).toBe('Stand back');
 
-    s._loadProgram('Mine', 'other');
+    s.loadProgram('Mine', 'other');
     expect(s.hasDrillValues).toBe(false);
-    await s._saveProgram();
+    await s.saveProgram();
     expect(app.prefs.containsKey('Mine_other_Machine')).toBe(false);
 
-    await s._applyGeneratedDrill(drill);
-    s._resetFilters();
+    await s.applyGeneratedDrill(drill);
+    s.resetFilters();
     expect([s.drillMachine, s.drillTarget, s.drillInfo]).toEqual(['', '', '']);
   });
 });
@@ -398,7 +398,7 @@ describe('generated drill hand-over', () => {
 describe('instruction window', () => {
   it('shows stored values before the drill defaults, and "preview" for an empty name', async () => {
     const { app, s } = await screen((app) => app.prefs.setString('AI Drills_preview_Machine', 'J'));
-    await s._applyGeneratedDrill({ program: [[1, 1, 1, 1, 1]], name: 'x', info: 'corner\nMachine: F  →  Doel: E\nGo' });
+    await s.applyGeneratedDrill({ program: [[1, 1, 1, 1, 1]], name: 'x', info: 'corner\nMachine: F  →  Doel: E\nGo' });
     s.editor.setProgramName('');
     s.openNameRowInfo();
     const w = s.infoWindow!;
@@ -415,15 +415,15 @@ describe('instruction window', () => {
 
   it('opens a result without keys at H and C with no text, and a stored empty text wins', async () => {
     const { s } = await screen((app) => app.prefs.setString('C_Q_Info', ''));
-    s._showProgramInfoWindow('C', 'P');
+    s.showProgramInfoWindow('C', 'P');
     expect([s.infoWindow!.machinePosition, s.infoWindow!.targetPosition, s.infoWindow!.text]).toEqual(['H', 'C', '']);
-    s._showProgramInfoWindow('C', 'Q', { info: 'default' });
+    s.showProgramInfoWindow('C', 'Q', { info: 'default' });
     expect(s.infoWindow!.text).toBe('');
   });
 
   it('a second SAVE tap during the first reports the one save only', async () => {
     const { app, s } = await screen();
-    s._showProgramInfoWindow('C', 'P');
+    s.showProgramInfoWindow('C', 'P');
     s.infoWindow!.edit();
     await Promise.all([s.saveInfoWindow(), s.saveInfoWindow()]);
     expect(app.messages.shown).toEqual(['Instructions and diagram saved']);
@@ -432,7 +432,7 @@ describe('instruction window', () => {
 
   it('a failed save stays in edit mode and says so', async () => {
     const { app, s } = await screen();
-    s._showProgramInfoWindow('C', 'P');
+    s.showProgramInfoWindow('C', 'P');
     s.infoWindow!.edit();
     vi.spyOn(app.prefs, 'setString').mockRejectedValueOnce(new Error('full'));
     await s.saveInfoWindow();
@@ -457,7 +457,7 @@ describe('log lines', () => {
       await choosing;
       rows([['150', '1', '1', '1', '1']]);
       s.editor.validateSlotField(s.editor.shotRows[0].id, 0);
-      s.editor._addShot();
+      s.editor.addShot();
       [0, 1, 2, 3, 4].forEach((f) => s.editor.setFieldText(1, f, '2'));
       s.editor.setSelected(0, true);
       await s.press('copyShot');
@@ -466,7 +466,7 @@ describe('log lines', () => {
       await s.press('deleteShot');
       s.editor.setProgramName('x_y z');
       await s.press('save');
-      s._loadProgram('B b', 'x_y z');
+      s.loadProgram('B b', 'x_y z');
       await s.press('play');
     } finally {
       setLogSink(() => undefined);
@@ -492,7 +492,7 @@ describe('after a programs import', () => {
   it('the editor shows the stored shots of the program it was loaded from; another program in the editor stays', async () => {
     const { app, s, shown } = await screen();
     await save(app, 'C', 'P', [[10, 0, 40, 50, 60]]);
-    s._loadProgram('C', 'P');
+    s.loadProgram('C', 'P');
     await save(app, 'C', 'P', [[70, 5, 40, 50, 60], [20, 0, 30, 40, 50]]);
     app.changes.emit({ kind: 'programs' });
     expect(shown()).toEqual(['70,5,40,50,60', '20,0,30,40,50']);
@@ -529,10 +529,10 @@ describe('key clashes and blank names at the screen', () => {
 
   it('the drill hand-over leaves the name empty when its keys would be another program\'s, and says why', async () => {
     const { app, s } = await screen((app) => save(app, 'AI Drills_AI', 'volley', [[4, 4, 4, 4, 4]]));
-    await s._applyGeneratedDrill({ program: [[30, 10, 40, 50, 60]], name: 'AI_volley' });
+    await s.applyGeneratedDrill({ program: [[30, 10, 40, 50, 60]], name: 'AI_volley' });
     expect(s.editor.programName).toBe('');
     expect(app.messages.shown).toEqual(['Program "AI_volley" in category "AI Drills" would share its stored values with program "volley" in category "AI Drills_AI".']);
-    await s._applyGeneratedDrill({ program: [[30, 10, 40, 50, 60]], name: 'AI volley' });
+    await s.applyGeneratedDrill({ program: [[30, 10, 40, 50, 60]], name: 'AI volley' });
     expect(s.editor.programName).toBe('AI volley');
   });
 
@@ -568,7 +568,7 @@ describe('rename and move from the library dialogs', () => {
 
   it('renames the program in the editor and keeps the editor on it', async () => {
     const { app, s } = await library();
-    s._loadProgram('Drills', 'Lob');
+    s.loadProgram('Drills', 'Lob');
     void s.press('load');
     app.dialogs.answers.push('High lob');
     await s.library.renameProgramAt(0);

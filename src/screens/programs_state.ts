@@ -79,7 +79,7 @@ export class ProgramsState extends Notifier {
   ) {
     super();
     this.editor = new ProgramEditor({
-      shotLimit: () => this._shotLimit(),
+      shotLimit: () => this.shotLimit(),
       showMessage: (key, english) => this.app.messages.show(this.app.l10n.t(key, english)),
       changed: () => this.notify(),
     });
@@ -96,11 +96,11 @@ export class ProgramsState extends Notifier {
 
   /** After an import the editor shows the stored shots of the program it was loaded from, so that
    * Play and Save work on what the store holds. A program the import removed stays as shown. */
-  _reloadLoadedProgram(): void {
+  private _reloadLoadedProgram(): void {
     const from = this.loadedFrom;
     if (from === null || from.category !== this.currentCategory || from.name !== this.editor.programName) return;
     if (!this.prefs.containsKey(shotCountKey(from.category, from.name))) return;
-    this._loadProgram(from.category, from.name);
+    this.loadProgram(from.category, from.name);
     this.notify();
   }
 
@@ -117,11 +117,11 @@ export class ProgramsState extends Notifier {
   }
 
   /** The most shots every connected machine takes: the smallest limit of their firmware. */
-  _shotLimit(): number {
+  shotLimit(): number {
     return shotLimitOf(this.app.bluetooth.connectedFirmwareDates());
   }
 
-  _loadPreferences(): void {
+  private _loadPreferences(): void {
     this.currentCategory = readLastSelectedCategory(this.prefs);
     const mode = this.prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_MODE;
     debugLog('*CB: Loaded preferences - mode: ' + mode + ', categories: ' + '[' + readCategories(this.prefs).join(', ') + ']');
@@ -138,7 +138,7 @@ export class ProgramsState extends Notifier {
     this.drillInfo = '';
   }
 
-  _resetButtonStates(): void {
+  private _resetButtonStates(): void {
     this.highlighted = null;
   }
 
@@ -149,15 +149,15 @@ export class ProgramsState extends Notifier {
     this.highlighted = button;
     this.notify();
     switch (button) {
-      case 'category': return this.library._showCategoryList();
-      case 'save': return this._saveProgram();
-      case 'load': return this.library._showProgramList();
+      case 'category': return this.library.showCategoryList();
+      case 'save': return this.saveProgram();
+      case 'load': return this.library.showProgramList();
       case 'play': return this._playProgram();
       case 'off': return this._off();
-      case 'deleteShot': return this.editor._deleteShot();
-      case 'copyShot': return this.editor._copyShot();
-      case 'moveUp': return this.editor._moveShotUp();
-      case 'moveDown': return this.editor._moveShotDown();
+      case 'deleteShot': return this.editor.deleteShot();
+      case 'copyShot': return this.editor.copyShot();
+      case 'moveUp': return this.editor.moveShotUp();
+      case 'moveDown': return this.editor.moveShotDown();
     }
   }
 
@@ -171,7 +171,7 @@ export class ProgramsState extends Notifier {
     this.notify();
   }
 
-  _searchPrograms(): void {
+  searchPrograms(): void {
     debugLog('*CB: _searchPrograms started.');
     const categories = this.currentCategory !== null ? [this.currentCategory] : readCategories(this.prefs);
     const needle = this.searchText.toLowerCase();
@@ -201,18 +201,18 @@ export class ProgramsState extends Notifier {
 
   /** A tap on a result line loads that program. */
   openSearchResult(result: SearchResult): void {
-    this._loadProgram(result.category, result.name);
+    this.loadProgram(result.category, result.name);
     this.searchResults = [];
     this.notify();
   }
 
-  _resetFilters(): void {
+  resetFilters(): void {
     this.currentCategory = null;
     this.editor.programName = '';
     this.searchText = '';
     this.searchResults = [];
     this.dropDrillValues();
-    this.editor._clearShots();
+    this.editor.clearShots();
     this.notify();
   }
 
@@ -225,7 +225,7 @@ export class ProgramsState extends Notifier {
     return null;
   }
 
-  async _saveProgram(): Promise<void> {
+  async saveProgram(): Promise<void> {
     const name = this.editor.programName;
     if (name === '') {
       this.showMessage('Please enter a name for the program.', 'Please enter a name for the program.');
@@ -260,7 +260,7 @@ export class ProgramsState extends Notifier {
 
   /** Loads a stored program into the editor; a stored count beyond the pool shows the pool's rows,
    * a negative one no row. */
-  _loadProgram(category: string, name: string): void {
+  loadProgram(category: string, name: string): void {
     const read = readProgram(this.prefs, category, name, SLOT_POOL_SIZE);
     this.currentCategory = category;
     this.editor.programName = name;
@@ -272,8 +272,8 @@ export class ProgramsState extends Notifier {
 
   /** Sends the rows the machine takes, the same rows the editor shows as played: a program loaded
    * or imported with more rows than the machine's firmware takes goes out cut to that limit. */
-  async _playProgram(): Promise<void> {
-    const limit = this._shotLimit();
+  private async _playProgram(): Promise<void> {
+    const limit = this.shotLimit();
     const shownCount = this.editor.shotCount;
     const shots = this.shownShotsOrReport(limit);
     if (shots === null) return;
@@ -312,7 +312,7 @@ export class ProgramsState extends Notifier {
     this.notify();
   }
 
-  async _off(): Promise<void> {
+  private async _off(): Promise<void> {
     this.app.sessions.stopped('off');
     await this.app.bluetooth.sendCommandToCourtblaster(0, {});
   }
@@ -320,10 +320,10 @@ export class ProgramsState extends Notifier {
   /** The name-row icon: the program in the editor, with the generated drill's values as defaults. */
   openNameRowInfo(): void {
     const name = this.editor.programName === '' ? PREVIEW_PROGRAM_NAME : this.editor.programName;
-    this._showProgramInfoWindow(this.currentCategory ?? '', name, { info: this.drillInfo, machine: this.drillMachine, target: this.drillTarget });
+    this.showProgramInfoWindow(this.currentCategory ?? '', name, { info: this.drillInfo, machine: this.drillMachine, target: this.drillTarget });
   }
 
-  _showProgramInfoWindow(category: string, name: string, defaults: InfoWindowDefaults = {}): void {
+  showProgramInfoWindow(category: string, name: string, defaults: InfoWindowDefaults = {}): void {
     this.infoWindow = new ProgramInfoWindowState(this.prefs, category, name, defaults, () => this.notify());
     this.notify();
   }
@@ -345,13 +345,13 @@ export class ProgramsState extends Notifier {
   async openDrillBuilder(): Promise<void> {
     const page: PushedPage<GeneratedDrill> = { title: this.t('drill_builder', 'AI Drill Builder'), render: this.drillBuilderPage };
     const result: unknown = await this.app.navigator.push(page);
-    if (isGeneratedDrill(result)) await this._applyGeneratedDrill(result);
+    if (isGeneratedDrill(result)) await this.applyGeneratedDrill(result);
   }
 
-  async _applyGeneratedDrill(drill: GeneratedDrill): Promise<void> {
+  async applyGeneratedDrill(drill: GeneratedDrill): Promise<void> {
     const registered = changeLibrary(this.prefs, () => registerAiDrillsCategory(this.prefs));
     this.currentCategory = AI_DRILLS_CATEGORY;
-    this.editor._clearShots();
+    this.editor.clearShots();
     this._populateFromGeneratedProgram(drill.program);
     if (drill.name !== undefined && drill.name !== null) {
       // A name whose keys belong to something else is not offered: the player names the drill.
@@ -377,7 +377,7 @@ export class ProgramsState extends Notifier {
     if (drill.notesUnused === true) {
       notices.push(this.t('drill_notes_unused', 'The AI coach could not be reached: the drill was made without your notes.'));
     }
-    const limit = this._shotLimit();
+    const limit = this.shotLimit();
     if (drill.program.length > limit) {
       notices.push(this.t('drill_cut_to_limit', 'The drill had {shots} shots: the first {limit} were kept, as many as the machine takes.')
         .replace('{shots}', String(drill.program.length)).replace('{limit}', String(limit)));
@@ -385,8 +385,8 @@ export class ProgramsState extends Notifier {
     if (notices.length > 0) this.app.messages.show(notices.join(' '));
   }
 
-  _populateFromGeneratedProgram(program: readonly (readonly number[])[]): void {
-    const count = Math.max(1, Math.min(program.length, this._shotLimit()));
+  private _populateFromGeneratedProgram(program: readonly (readonly number[])[]): void {
+    const count = Math.max(1, Math.min(program.length, this.shotLimit()));
     const shots: (ShotValues | null)[] = [];
     for (let i = 0; i < count; i++) {
       const s = program[i];

@@ -61,12 +61,12 @@ export function SettingsScreen() {
         </div>
       )}
       <h3>{t('choose_lang', 'Choose Language')}</h3>
-      <select aria-label={t('choose_lang', 'Choose Language')} value={state.selectedLanguage} onChange={(e) => void state._setLanguagePreference(e.target.value)}>
+      <select aria-label={t('choose_lang', 'Choose Language')} value={state.selectedLanguage} onChange={(e) => void state.setLanguagePreference(e.target.value)}>
         {LANGUAGE_CHOICES.map((l) => <option key={l.code} value={l.code}>{t(l.key, l.english)}</option>)}
       </select>
 
       <h3>{t('choose_padeltennis', 'Choose Padel / Tennis')}</h3>
-      <select aria-label={t('choose_padeltennis', 'Choose Padel / Tennis')} value={state.selectedMode} onChange={(e) => void state._setModePreference(e.target.value)}>
+      <select aria-label={t('choose_padeltennis', 'Choose Padel / Tennis')} value={state.selectedMode} onChange={(e) => void state.setModePreference(e.target.value)}>
         <option value="Padel">{t('padel', 'Padel')}</option>
         <option value="Tennis">{t('tennis', 'Tennis')}</option>
       </select>
@@ -116,20 +116,20 @@ export function SettingsScreen() {
             value={state.password}
             autoComplete="off"
             onChange={(e) => state.setPassword(e.target.value)}
-            onKeyDown={(e) => { if (e.key === 'Enter') state._checkDeveloperPassword(); }}
+            onKeyDown={(e) => { if (e.key === 'Enter') state.checkDeveloperPassword(); }}
           />
-          <button type="button" className="settings-button" onClick={() => state._checkDeveloperPassword()}>{t('unlock_developer_mode', 'Unlock Developer Mode')}</button>
+          <button type="button" className="settings-button" onClick={() => state.checkDeveloperPassword()}>{t('unlock_developer_mode', 'Unlock Developer Mode')}</button>
         </>
       ) : (
         <>
           <h3>{t('developer_options', 'Developer Options')}</h3>
           <label className="slider">
             <span>{t('start_speed', 'Start Speed')}<output>{state.shownStartSpeed}</output></span>
-            <input type="range" min={0} max={START_SPEED_MAX} step={1} aria-label={t('start_speed', 'Start Speed')} value={state.shownStartSpeed} onChange={(e) => void state._setStartSpeed(Number(e.target.value))} />
+            <input type="range" min={0} max={START_SPEED_MAX} step={1} aria-label={t('start_speed', 'Start Speed')} value={state.shownStartSpeed} onChange={(e) => void state.setStartSpeed(Number(e.target.value))} />
           </label>
           <label className="slider">
             <span>{t('speed_factor', 'Speed Factor')}<output>{state.shownSpeedFactor}</output></span>
-            <input type="range" min={0} max={SPEED_FACTOR_MAX} step={1} aria-label={t('speed_factor', 'Speed Factor')} value={state.shownSpeedFactor} onChange={(e) => void state._setSpeedFactor(Number(e.target.value))} />
+            <input type="range" min={0} max={SPEED_FACTOR_MAX} step={1} aria-label={t('speed_factor', 'Speed Factor')} value={state.shownSpeedFactor} onChange={(e) => void state.setSpeedFactor(Number(e.target.value))} />
           </label>
         </>
       )}

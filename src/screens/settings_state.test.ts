@@ -25,7 +25,7 @@ describe('settings page', () => {
   });
 
   it('stores a chosen language and switches the app to it', async () => {
-    await new SettingsState(app)._setLanguagePreference('ja');
+    await new SettingsState(app).setLanguagePreference('ja');
     expect(app.prefs.getString('language_code')).toBe('ja');
     expect(app.locale.calls).toEqual(['ja']);
   });
@@ -62,10 +62,10 @@ describe('settings page', () => {
   it('unlocks developer options only with the exact password, and a new page starts locked', () => {
     const s = new SettingsState(app);
     s.setPassword('kiwiorange ');
-    s._checkDeveloperPassword();
+    s.checkDeveloperPassword();
     expect(s.developerMode).toBe(false);
     s.setPassword('kiwiorange');
-    s._checkDeveloperPassword();
+    s.checkDeveloperPassword();
     expect(s.developerMode).toBe(true);
     expect(app.messages.shown).toEqual(['Invalid password', 'Developer mode enabled']);
     expect(new SettingsState(app).developerMode).toBe(false);
@@ -75,8 +75,8 @@ describe('settings page', () => {
 
   it('stores slider moves, sets the link manager after the store, and a restart applies them', async () => {
     const s = new SettingsState(app);
-    await s._setStartSpeed(80);
-    await s._setSpeedFactor(12);
+    await s.setStartSpeed(80);
+    await s.setSpeedFactor(12);
     expect([app.prefs.getInt('startSpeed'), app.prefs.getInt('speedFactor')]).toEqual([80, 12]);
     expect([app.bluetooth.startSpeed, app.bluetooth.speedFactor]).toEqual([80, 12]);
     app.bluetooth.startSpeed = 65;
@@ -88,7 +88,7 @@ describe('settings page', () => {
   it('shows no message once the page is gone', () => {
     const s = new SettingsState(app);
     s.dispose();
-    s._showSnackBar('late');
+    s.showSnackBar('late');
     expect(app.messages.shown).toEqual([]);
   });
 });

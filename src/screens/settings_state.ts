@@ -1,15 +1,14 @@
 // The Settings page's state: language and sport, the exchange buttons, positioning with its
 // calibration throw, the archetype entry and the developer options.
 import type { AppServices } from '../app_services';
-import { _exportPrograms, _importPrograms, _importProgramsFromWeb } from '../services/program_interchange';
-import { _exportSettings, _importSettings, _importSettingsFromWebScreen } from '../services/settings_interchange';
+import { exportPrograms, importPrograms, importProgramsFromWeb } from '../services/program_interchange';
+import { exportSettings, importSettings, importSettingsFromWebScreen } from '../services/settings_interchange';
 import { SPORT_MODE_KEY, maxSpeedFor } from '../services/training_presets';
 import { COMMAND_PLAY, COMMAND_STOP } from '../utils/frames';
 import { LANGUAGE_CODE_KEY } from '../utils/app_localizations';
 import { debugLog } from '../lib/log';
 import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../lib/notifier';
-import type { BluetoothManager } from '../utils/bluetooth_manager';
 
 import { SPEED_FACTOR_KEY, START_SPEED_KEY } from '../services/speed_tuning';
 export { applyStoredTuning } from '../services/speed_tuning';
@@ -62,10 +61,6 @@ export class SettingsState extends Notifier {
     this.shownSpeedFactor = app.bluetooth.speedFactor;
   }
 
-  get _bluetoothManager(): BluetoothManager {
-    return this.app.bluetooth;
-  }
-
   t(key: string, english: string): string {
     return this.app.l10n.t(key, english);
   }
@@ -89,11 +84,11 @@ export class SettingsState extends Notifier {
     this.notify();
   }
 
-  _showSnackBar = (text: string): void => {
+  showSnackBar = (text: string): void => {
     if (!this.disposed) this.app.messages.show(text);
   };
 
-  async _setLanguagePreference(code: string): Promise<void> {
+  async setLanguagePreference(code: string): Promise<void> {
     const write = this.app.prefs.setString(LANGUAGE_CODE_KEY, code);
     this.selectedLanguage = code;
     this.notify();
@@ -101,7 +96,7 @@ export class SettingsState extends Notifier {
     await this.app.locale.setLocale(code);
   }
 
-  async _setModePreference(mode: string): Promise<void> {
+  async setModePreference(mode: string): Promise<void> {
     const write = this.app.prefs.setString(SPORT_MODE_KEY, mode);
     this.selectedMode = mode;
     this.notify();
@@ -119,7 +114,7 @@ export class SettingsState extends Notifier {
     return this._showPositioningDialog();
   }
 
-  async _sendPositioningCommand(width: number): Promise<void> {
+  private async _sendPositioningCommand(width: number): Promise<void> {
     try {
       const mode = this.app.prefs.getString(SPORT_MODE_KEY) ?? 'Padel';
       await this.app.bluetooth.sendCommandToCourtblaster(COMMAND_PLAY, {
@@ -148,7 +143,7 @@ export class SettingsState extends Notifier {
     });
   }
 
-  async _showPositioningDialog(): Promise<void> {
+  private async _showPositioningDialog(): Promise<void> {
     await this.app.dialogs.choose({
       title: this.t('positioning_calibration', 'Positioning Calibration'),
       message: this.t('positioning_calibration_message', 'The ball should land on the middle service line.\n\nPlease reposition the Courtblaster manually so that the machine is shooting exactly to the correct position.'),
@@ -162,19 +157,19 @@ export class SettingsState extends Notifier {
   }
 
   /** Compares exactly, without trimming. The typed text is never logged. */
-  _checkDeveloperPassword(): void {
+  checkDeveloperPassword(): void {
     if (this.password === this.app.config.developerPassword) {
       this.developerMode = true;
       this.shownStartSpeed = this.app.bluetooth.startSpeed;
       this.shownSpeedFactor = this.app.bluetooth.speedFactor;
       this.notify();
-      this._showSnackBar(this.t('developer_mode_enabled', 'Developer mode enabled'));
+      this.showSnackBar(this.t('developer_mode_enabled', 'Developer mode enabled'));
     } else {
-      this._showSnackBar(this.t('invalid_password', 'Invalid password'));
+      this.showSnackBar(this.t('invalid_password', 'Invalid password'));
     }
   }
 
-  async _setStartSpeed(value: number): Promise<void> {
+  async setStartSpeed(value: number): Promise<void> {
     const v = Math.round(value);
     this.shownStartSpeed = v;
     this.notify();
@@ -184,7 +179,7 @@ export class SettingsState extends Notifier {
     debugLog('*CB-settings: Start speed set to: ' + v);
   }
 
-  async _setSpeedFactor(value: number): Promise<void> {
+  async setSpeedFactor(value: number): Promise<void> {
     const v = Math.round(value);
     this.shownSpeedFactor = v;
     this.notify();
@@ -194,19 +189,19 @@ export class SettingsState extends Notifier {
     debugLog('*CB-settings: Speed factor set to: ' + v);
   }
 
-  exportSettings = (): Promise<void> => _exportSettings(this.app);
-  importSettings = (): Promise<void> => this._thenTell(_importSettings(this.app, this._showSnackBar), 'presets');
+  exportSettings = (): Promise<void> => exportSettings(this.app);
+  importSettings = (): Promise<void> => this._thenTell(importSettings(this.app, this.showSnackBar), 'presets');
   importSettingsFromWeb = async (): Promise<void> => {
     this._importActivity(true);
     try {
-      await this._thenTell(_importSettingsFromWebScreen(this.app, this._showSnackBar), 'presets');
+      await this._thenTell(importSettingsFromWebScreen(this.app, this.showSnackBar), 'presets');
     } finally {
       this._importActivity(false);
     }
   };
-  exportPrograms = (): Promise<void> => _exportPrograms(this.app);
-  importPrograms = (): Promise<void> => this._thenTell(_importPrograms(this.app, this._showSnackBar, this._importActivity), 'programs');
-  importProgramsFromWeb = (): Promise<void> => this._thenTell(_importProgramsFromWeb(this.app, this._showSnackBar, this._importActivity), 'programs');
+  exportPrograms = (): Promise<void> => exportPrograms(this.app);
+  importPrograms = (): Promise<void> => this._thenTell(importPrograms(this.app, this.showSnackBar, this._importActivity), 'programs');
+  importProgramsFromWeb = (): Promise<void> => this._thenTell(importProgramsFromWeb(this.app, this.showSnackBar, this._importActivity), 'programs');
 
   /** An import may have written some values even when it failed half-way: the screens that show
    * stored values reload in either case. */
@@ -223,7 +218,7 @@ export class SettingsState extends Notifier {
   private importProgressTimer: ReturnType<typeof setTimeout> | null = null;
   importInProgress = false;
 
-  _importActivity = (working: boolean): void => {
+  private _importActivity = (working: boolean): void => {
     this.importsRunning += working ? 1 : -1;
     if (this.importsRunning > 0) {
       this.importProgressTimer ??= setTimeout(() => {

@@ -17,11 +17,11 @@ export class StartHereState extends PresetScreenState {
   async chooseTile(n: number): Promise<void> {
     this.selectedIndex = n;
     this.notify();
-    await this._updateTrainingValue(n);
+    await this.updateTrainingValue(n);
   }
 
   /** Both sides chosen throw over the whole width, as none chosen. */
-  _getFieldValues(): { Hmin: number; Hmax: number } {
+  getFieldValues(): { Hmin: number; Hmax: number } {
     const [Hmin, Hmax] = this.leftSelected === this.rightSelected ? [0, 100] : this.leftSelected ? [0, 50] : [50, 100];
     debugLog(`*CB: Field values calculated: hmin=${Hmin}, hmax=${Hmax}`);
     return { Hmin, Hmax };

@@ -29,7 +29,7 @@ export function TrainingsScreen() {
               {/* A 50 by 20 point field; the row's height keeps the touch target. */}
               <span style={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
                 <ValueField caption={label} value={state.text(c)} allowMinus width={56} height={28}
-                  onCommit={(text) => state._updateValueManually(c, text)} />
+                  onCommit={(text) => state.updateValueManually(c, text)} />
               </span>
             </label>
           );

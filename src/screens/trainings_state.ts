@@ -23,7 +23,7 @@ export class TrainingsState extends PresetScreenState {
   }
 
   async chooseTile(n: number): Promise<void> {
-    await this._updateTrainingValue(n);
+    await this.updateTrainingValue(n);
   }
 
   /** A chosen side overrides the stored percentages on screen; the keys keep theirs until the next save. */
@@ -40,7 +40,7 @@ export class TrainingsState extends PresetScreenState {
     else this._startSave();
   }
 
-  _updateFieldPercentValues(): void {
+  private _updateFieldPercentValues(): void {
     const range = this.leftSelected && this.rightSelected ? [0, 100] : this.leftSelected ? [0, 50] : this.rightSelected ? [50, 100] : null;
     if (range) {
       this.valueFields.set('Left %', String(range[0]));
@@ -50,7 +50,7 @@ export class TrainingsState extends PresetScreenState {
   }
 
   /** Right % is raised to meet Left %; Left % is never lowered. */
-  _validateAndCorrectPercentages(): void {
+  private _validateAndCorrectPercentages(): void {
     if (this._int('Right %') < this._int('Left %')) {
       this.valueFields.set('Right %', this.text('Left %'));
       this.notify();
@@ -59,7 +59,7 @@ export class TrainingsState extends PresetScreenState {
     debugLog('*CB: Validated and corrected percentages');
   }
 
-  _getFieldValues(): { Hmin: number; Hmax: number } {
+  getFieldValues(): { Hmin: number; Hmax: number } {
     return { Hmin: this._int('Left %'), Hmax: this._int('Right %') };
   }
 

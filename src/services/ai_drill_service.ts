@@ -67,7 +67,7 @@ export function readAnswer(text: string): number[][] | null {
 }
 
 /** RFC 4122 version-4 text of 16 random bytes (8-4-4-4-12 lowercase hex digits). */
-export function _generateUuid(random: SecureRandom): string {
+export function generateUuid(random: SecureRandom): string {
   const b = random.bytes(16);
   b[6] = (b[6] & 0x0f) | 0x40;
   b[8] = (b[8] & 0x3f) | 0x80;
@@ -76,10 +76,10 @@ export function _generateUuid(random: SecureRandom): string {
 }
 
 /** The installation's identifier for the AI proxy: created once, then read back unchanged. */
-export async function _getOrCreateDeviceId(prefs: PreferencesStore, random: SecureRandom): Promise<string> {
+export async function getOrCreateDeviceId(prefs: PreferencesStore, random: SecureRandom): Promise<string> {
   const stored = prefs.getString(PREF_DRILL_DEVICE_ID);
   if (stored !== null) return stored;
-  const id = _generateUuid(random);
+  const id = generateUuid(random);
   await prefs.setString(PREF_DRILL_DEVICE_ID, id);
   return id;
 }

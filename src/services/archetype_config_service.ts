@@ -155,7 +155,7 @@ export class ArchetypeConfigService {
     }
   }
 
-  async _migrateIfStale(): Promise<void> {
+  private async _migrateIfStale(): Promise<void> {
     try {
       if (this.prefs.getInt(PREF_ARCHETYPE_VERSION) === ARCHETYPE_CONFIG_VERSION) return;
       await Promise.all([
@@ -169,12 +169,12 @@ export class ArchetypeConfigService {
   }
 
   /** Local edits are current at once, before the other tables have loaded. */
-  _loadLocal(): void {
+  private _loadLocal(): void {
     if (this.prefs.containsKey(PREF_ARCHETYPE_LOCAL)) this._compose();
   }
 
   /** The base table from the cached published one, else the packaged file, then the current table. */
-  async _loadCached(): Promise<void> {
+  private async _loadCached(): Promise<void> {
     const text = this.prefs.getString(PREF_ARCHETYPE_CACHED);
     if (text !== null) {
       try {
@@ -188,7 +188,7 @@ export class ArchetypeConfigService {
     await this._loadBundled();
   }
 
-  async _loadBundled(): Promise<void> {
+  private async _loadBundled(): Promise<void> {
     try {
       this.base = readDocument(await this.deps.assets.loadText(PACKAGED_ARCHETYPES_ASSET));
     } catch {
@@ -197,7 +197,7 @@ export class ArchetypeConfigService {
     this._compose();
   }
 
-  async _fetchAndCache(): Promise<void> {
+  private async _fetchAndCache(): Promise<void> {
     try {
       const url = this.deps.config.vendorBaseUrl + PUBLISHED_ARCHETYPES_PATH;
       const exchange = async (): Promise<string | null> => {

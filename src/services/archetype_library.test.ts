@@ -48,9 +48,9 @@ describe('generate, non-corner', () => {
   });
 
   it('lays out combined types in blocks in selection order', () => {
-    expect(ArchetypeLibrary._buildTypeSequence(req({ combination: 'rally', shotTypes: ['volley', 'smash', 'bandeja'], durationMode: 'short' })))
+    expect(ArchetypeLibrary.buildTypeSequence(req({ combination: 'rally', shotTypes: ['volley', 'smash', 'bandeja'], durationMode: 'short' })))
       .toEqual(['volley', 'volley', 'smash', 'smash', 'bandeja', 'bandeja']);
-    expect(ArchetypeLibrary._buildTypeSequence(req({ shotTypes: ['volley', 'smash'] }))).toEqual(Array(6).fill('volley'));
+    expect(ArchetypeLibrary.buildTypeSequence(req({ shotTypes: ['volley', 'smash'] }))).toEqual(Array(6).fill('volley'));
   });
 
   it('smooths the hand-over from volley to the much slower bandeja, and leaves the faster hand-over alone', () => {
@@ -95,10 +95,10 @@ describe('generate, non-corner', () => {
 
   it('never adapts a one-shot run', () => {
     const cfg = withEntry('smash', (p) => p.copyWith({ normal: new IntensityValues(90, 10, 40, 50, 0) }));
-    const runs = ArchetypeLibrary._typeRuns(['smash', 'bandeja', 'bandeja']);
+    const runs = ArchetypeLibrary.typeRuns(['smash', 'bandeja', 'bandeja']);
     expect(runs).toEqual([{ start: 0, end: 1, type: 'smash' }, { start: 1, end: 3, type: 'bandeja' }]);
     const shots = [[90, 0, 40, 50, 10], [17, 0, 38, 50, 82], [17, 0, 38, 50, 82]];
-    ArchetypeLibrary._applyTransitions(shots, ['smash', 'bandeja', 'bandeja'], req({ combination: 'mixed' }), cfg);
+    ArchetypeLibrary.applyTransitions(shots, ['smash', 'bandeja', 'bandeja'], req({ combination: 'mixed' }), cfg);
     expect(shots[0]).toEqual([90, 0, 40, 50, 10]);
   });
 

@@ -79,9 +79,9 @@ export const ArchetypeLibrary = {
   /** The drill as shot vectors [speed, spin, freq, width, height]. `random` serves only the random
    * corner mode; without it each such drill draws from a generator of its own. */
   generate(request: DrillRequest, config: ArchetypeConfig, random?: RandomSource): ShotVector[] {
-    const sequence = ArchetypeLibrary._buildTypeSequence(request);
+    const sequence = ArchetypeLibrary.buildTypeSequence(request);
     if (sequence.length > 0 && sequence[0] === 'corner') {
-      return ArchetypeLibrary._buildCornerProgram(request, config, sequence.length, random);
+      return ArchetypeLibrary.buildCornerProgram(request, config, sequence.length, random);
     }
     const shots: ShotVector[] = new Array<ShotVector>(sequence.length);
     let lastType: ShotType | null = null;
@@ -91,9 +91,9 @@ export const ArchetypeLibrary = {
         lastType = sequence[i];
         archetype = config.paramsOrDefault(lastType);
       }
-      shots[i] = ArchetypeLibrary._buildShot(request, archetype as ArchetypeParams, i);
+      shots[i] = ArchetypeLibrary.buildShot(request, archetype as ArchetypeParams, i);
     }
-    ArchetypeLibrary._applyTransitions(shots, sequence, request, config);
+    ArchetypeLibrary.applyTransitions(shots, sequence, request, config);
     return shots;
   },
 
@@ -150,7 +150,7 @@ export const ArchetypeLibrary = {
     return widths;
   },
 
-  _buildTypeSequence(request: DrillRequest): ShotType[] {
+  buildTypeSequence(request: DrillRequest): ShotType[] {
     const n = request.shotCount;
     const types = request.shotTypes;
     if (request.combination === 'single' || types.length === 1) return new Array<ShotType>(n).fill(types[0]);
@@ -164,7 +164,7 @@ export const ArchetypeLibrary = {
     return out;
   },
 
-  _buildShot(request: DrillRequest, archetype: ArchetypeParams, shotIndex: number): ShotVector {
+  buildShot(request: DrillRequest, archetype: ArchetypeParams, shotIndex: number): ShotVector {
     const v = archetype.row(request.intensity);
     const width = request.horizontal === 'variable' || request.horizontal === 'random'
       ? ArchetypeLibrary.widthVariableAt(request.side, shotIndex)
@@ -172,7 +172,7 @@ export const ArchetypeLibrary = {
     return shotVector(v.speed, v.spin, v.freq, width, v.height);
   },
 
-  _typeRuns(sequence: readonly ShotType[]): TypeRun[] {
+  typeRuns(sequence: readonly ShotType[]): TypeRun[] {
     const runs: TypeRun[] = [];
     let start = 0;
     for (let i = 1; i <= sequence.length; i++) {
@@ -187,8 +187,8 @@ export const ArchetypeLibrary = {
   /** Eases the last shots of a block into a much slower next block; the last block hands over to
    * the first, because the machine repeats the program. Always reads archetype values, never
    * values an earlier block already changed. */
-  _applyTransitions(shots: ShotVector[], sequence: readonly ShotType[], request: DrillRequest, config: ArchetypeConfig): void {
-    const runs = ArchetypeLibrary._typeRuns(sequence);
+  applyTransitions(shots: ShotVector[], sequence: readonly ShotType[], request: DrillRequest, config: ArchetypeConfig): void {
+    const runs = ArchetypeLibrary.typeRuns(sequence);
     if (runs.length < 2) return;
     for (let r = 0; r < runs.length; r++) {
       const run = runs[r];
@@ -212,7 +212,7 @@ export const ArchetypeLibrary = {
     }
   },
 
-  _buildCornerProgram(request: DrillRequest, config: ArchetypeConfig, count: number, random?: RandomSource): ShotVector[] {
+  buildCornerProgram(request: DrillRequest, config: ArchetypeConfig, count: number, random?: RandomSource): ShotVector[] {
     const v = config.paramsOrDefault('corner').row(request.intensity);
     const spread = CORNER_SPREAD[request.durationMode];
     const centre = ArchetypeLibrary.cornerCenter(request.side);

@@ -3,7 +3,7 @@ import { ArchetypeConfig } from '../models/archetype_config';
 import { DrillRequest, type DrillRequestFields } from '../models/drill_request';
 import { IdleBleCentral } from '../platform/memory/idle_ble';
 import { createMemoryPlatform, memoryResponse, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { AiDrillService, PREF_DRILL_DEVICE_ID, _generateUuid, _getOrCreateDeviceId, readAnswer } from './ai_drill_service';
+import { AiDrillService, PREF_DRILL_DEVICE_ID, generateUuid, getOrCreateDeviceId, readAnswer } from './ai_drill_service';
 import { DrillGeneratorService } from './drill_generator_service';
 
 const AI_BASE = 'http://vendor.test/ai-proxy';
@@ -133,9 +133,9 @@ describe('DrillGeneratorService', () => {
   });
 });
 
-describe('_validateAndClamp', () => {
+describe('validateAndClamp', () => {
   it('clamps each field, drops short lists and entries after the fifth, keeps the order', () => {
-    expect(DrillGeneratorService._validateAndClamp([[150, -90, 101, -1, 200, 9], [1, 2, 3], [0, 50, 0, 100, 0]]))
+    expect(DrillGeneratorService.validateAndClamp([[150, -90, 101, -1, 200, 9], [1, 2, 3], [0, 50, 0, 100, 0]]))
       .toEqual([[100, -50, 100, 0, 100], [0, 50, 0, 100, 0]]);
   });
 });
@@ -143,24 +143,24 @@ describe('_validateAndClamp', () => {
 describe('device identifier', () => {
   it('has the version-4 layout of the random bytes', () => {
     const fixed = { bytes: (n: number) => Uint8Array.from({ length: n }, (_, i) => (i === 6 || i === 8 ? 0xff : i * 17)) };
-    expect(_generateUuid(fixed)).toBe('00112233-4455-4f77-bf99-aabbccddeeff');
+    expect(generateUuid(fixed)).toBe('00112233-4455-4f77-bf99-aabbccddeeff');
     const zeros = { bytes: (n: number) => new Uint8Array(n) };
-    expect(_generateUuid(zeros)).toBe('00000000-0000-4000-8000-000000000000');
+    expect(generateUuid(zeros)).toBe('00000000-0000-4000-8000-000000000000');
   });
 
   it('is created once, stored under "drill_device_id", and read back unchanged afterwards', async () => {
     const prefs = platform.preferences;
-    const id = await _getOrCreateDeviceId(prefs, platform.random);
+    const id = await getOrCreateDeviceId(prefs, platform.random);
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(prefs.getString(PREF_DRILL_DEVICE_ID)).toBe(id);
-    expect(await _getOrCreateDeviceId(prefs, platform.random)).toBe(id);
+    expect(await getOrCreateDeviceId(prefs, platform.random)).toBe(id);
     await prefs.setString(PREF_DRILL_DEVICE_ID, 'not-a-uuid');
-    expect(await _getOrCreateDeviceId(prefs, platform.random)).toBe('not-a-uuid');
+    expect(await getOrCreateDeviceId(prefs, platform.random)).toBe('not-a-uuid');
   });
 
   it('keeps the version and variant digits for any random bytes', () => {
     for (let seed = 0; seed < 64; seed++) {
-      const id = _generateUuid({ bytes: (n) => Uint8Array.from({ length: n }, (_, i) => (seed * 31 + i * 97) & 0xff) });
+      const id = generateUuid({ bytes: (n) => Uint8Array.from({ length: n }, (_, i) => (seed * 31 + i * 97) & 0xff) });
       const groups = id.split('-');
       expect(groups.map((g) => g.length)).toEqual([8, 4, 4, 4, 12]);
       expect(groups[2][0]).toBe('4');

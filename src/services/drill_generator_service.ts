@@ -29,7 +29,7 @@ export class DrillGeneratorService {
     if (this.aiService && hasNotes) {
       try {
         const answer = await this.aiService.generateFromRequest(request);
-        if (answer && answer.length > 0) return { shots: DrillGeneratorService._validateAndClamp(answer), notesUnused: false };
+        if (answer && answer.length > 0) return { shots: DrillGeneratorService.validateAndClamp(answer), notesUnused: false };
       } catch {
         // the local drill below is the answer
       }
@@ -38,7 +38,7 @@ export class DrillGeneratorService {
     return { shots: ArchetypeLibrary.generate(request, this.configService.config), notesUnused: hasNotes };
   }
 
-  static _validateAndClamp(lists: readonly (readonly number[])[]): ShotVector[] {
+  static validateAndClamp(lists: readonly (readonly number[])[]): ShotVector[] {
     const out: ShotVector[] = [];
     for (const e of lists) {
       if (e.length < 5) continue;

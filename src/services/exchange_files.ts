@@ -12,7 +12,7 @@ export const MAX_IMPORT_FILE_BYTES = 5 * 1024 * 1024;
 
 /** Asks for the all-files access permission; true when granted. The lines carry the Export tag
  * also when an import asks. */
-export async function _requestPermissions(platform: Platform): Promise<boolean> {
+async function _requestPermissions(platform: Platform): Promise<boolean> {
   debugLog('*CB-Export: Requesting storage permission');
   try {
     if ((await platform.permissions.status('manageExternalStorage')) === 'granted') {

@@ -2,7 +2,7 @@
 // vendor builds starts with "CBFW <version>\n"; a file without that line is not firmware (a
 // renamed document, an error page saved as .bin, a cut-off download), and a downloaded image whose
 // line names another version than the manifest promised is not the one the player agreed to.
-import { _parse } from '../utils/firmware_update_checker';
+import { parseVersion } from '../utils/firmware_update_checker';
 
 export const IMAGE_MAGIC = 'CBFW ';
 /** The header line is short; a first line longer than this is no header. */
@@ -38,7 +38,7 @@ export function readFirmwareImage(image: Uint8Array): ImageCheck {
     return { ok: false, problem: 'noHeader', message: NOT_FIRMWARE_TEXT };
   }
   const version = line.slice(IMAGE_MAGIC.length);
-  if (!VERSION_TEXT.test(version) || _parse(version) === null) {
+  if (!VERSION_TEXT.test(version) || parseVersion(version) === null) {
     return { ok: false, problem: 'badVersion', message: BAD_VERSION_TEXT };
   }
   return { ok: true, version };

@@ -71,7 +71,7 @@ async function settle(run: Promise<void>): Promise<void> {
 function manualUpload(r: Rig, image: Uint8Array = IMAGE): Promise<void> {
   r.app.platform.filePicker.next.push(memoryPickedFile('fw.bin', image, '/storage/emulated/0/Download/fw.bin'));
   r.app.dialogs.answers.push(true);
-  return r.engine._uploadFile();
+  return r.engine.uploadFile();
 }
 
 function framesOf(machine: SimMachine, command: number): number[][] {
@@ -170,7 +170,7 @@ describe('pieces and progress', () => {
   it('a 17-byte image goes out as 8, 8 and 1 bytes numbered 1, 2, 3, with progress drawn only at the end', async () => {
     const r = await rig();
     const image = firmwareImage('2.1', 17);
-    await settle(r.engine._runUpload(image));
+    await settle(r.engine.runUpload(image));
     expect(framesOf(r.machine, 100).map((f) => [f[1], f[14]])).toEqual([[8, 1], [8, 2], [1, 3]]);
     expect(r.statuses.filter((s) => s.startsWith('Uploading: '))).toEqual([T.uploadProgressText(17, 17, 3)]);
     expect(r.machine.installedImage).toEqual(image);
@@ -179,7 +179,7 @@ describe('pieces and progress', () => {
   it('the 255th piece is numbered 1 again, after 254', async () => {
     const r = await rig();
     const image = firmwareImage('2.2', 255 * 8 + 3);
-    await settle(r.engine._runUpload(image));
+    await settle(r.engine.runUpload(image));
     const seq = framesOf(r.machine, 100).map((f) => f[14]);
     expect(seq.slice(252)).toEqual([253, 254, 1, 2]);
     expect(r.machine.installedImage).toEqual(image);
@@ -202,12 +202,12 @@ describe('pieces and progress', () => {
 describe('manual upload', () => {
   it('a cancelled picker or a refused confirmation starts nothing', async () => {
     const r = await rig();
-    await settle(r.engine._uploadFile());
+    await settle(r.engine.uploadFile());
     expect(r.engine.state.statusText).toBe(T.SELECTION_CANCELLED_TEXT);
 
     r.app.platform.filePicker.next.push(memoryPickedFile('fw.bin', IMAGE));
     r.app.dialogs.answers.push(false);
-    await settle(r.engine._uploadFile());
+    await settle(r.engine.uploadFile());
     expect(r.engine.state.statusText).toBe(T.UPLOAD_CANCELLED_TEXT);
     expect(r.statuses).toContain(T.SELECT_FILE_TEXT);
     expect(r.app.platform.filePicker.requests).toEqual([['bin'], ['bin']]);
@@ -222,14 +222,14 @@ describe('manual upload', () => {
   ])('the confirmation names the machine model %j', async (_model, machine, message) => {
     const r = await rig({ machine });
     r.app.platform.filePicker.next.push(memoryPickedFile('fw.bin', IMAGE));
-    await settle(r.engine._uploadFile());
+    await settle(r.engine.uploadFile());
     expect(r.app.dialogs.shown).toEqual([{ kind: 'confirm', title: T.CONFIRM_TITLE, message }]);
   });
 
   it('an unreadable file ends in the error dialog before any question, with the services never on', async () => {
     const r = await rig();
     r.app.platform.filePicker.next.push({ name: 'fw.bin', size: 9, path: null, readText: async () => '', readBytes: async () => Promise.reject(new Error('file vanished')) });
-    await settle(r.engine._uploadFile());
+    await settle(r.engine.uploadFile());
     expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'error', statusText: 'ERROR: file vanished' });
     expect(r.app.dialogs.shown).toEqual([expect.objectContaining({ kind: 'choose', dialog: expect.objectContaining({ title: 'ERROR', message: 'file vanished', icon: 'error' }) })]);
     expect(framesOf(r.machine, 99)).toHaveLength(0);
@@ -244,7 +244,7 @@ describe('manual upload', () => {
     const r = await rig();
     r.app.platform.filePicker.next.push(memoryPickedFile('fw.bin', bytes));
     r.app.dialogs.answers.push(true);
-    await settle(r.engine._uploadFile());
+    await settle(r.engine.uploadFile());
     expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'imageRefused', statusText: status });
     expect(r.app.dialogs.shown).toEqual([]);
     expect(uploadFramesOf(r.machine)).toEqual([]);
@@ -256,7 +256,7 @@ describe('manual upload', () => {
     const first = manualUpload(r);
     await vi.advanceTimersByTimeAsync(100);
     expect(r.engine.isUploading).toBe(true);
-    await r.engine._uploadFile();
+    await r.engine.uploadFile();
     await settle(first);
     expect(r.app.platform.filePicker.requests).toHaveLength(1);
     expect(framesOf(r.machine, 99)).toHaveLength(1);
@@ -292,7 +292,7 @@ describe('download and install', () => {
     r.app.platform.http.route(URL_OK, memoryResponse(200, firmwareImage('2.0', 20_000)));
     const progress: number[] = [];
     r.engine.addListener(() => progress.push(r.engine.state.progress));
-    await settle(r.engine._downloadAndInstall(info(URL_OK)));
+    await settle(r.engine.downloadAndInstall(info(URL_OK)));
     expect(r.statuses[0]).toBe('Downloading v2.0 for T7...');
     expect(r.statuses).toContain('Downloading: 100%');
     expect(r.statuses).toContain('Downloaded 20000 bytes — starting upload...');
@@ -307,7 +307,7 @@ describe('download and install', () => {
   it('a body without Content-Length installs without progress calls', async () => {
     const r = await rig();
     r.app.platform.http.route(URL_OK, unannounced(IMAGE));
-    await settle(r.engine._downloadAndInstall(info(URL_OK)));
+    await settle(r.engine.downloadAndInstall(info(URL_OK)));
     expect(r.statuses.some((s) => s.startsWith('Downloading: '))).toBe(false);
     expect(r.machine.installedImage).toEqual(IMAGE);
     expectEndedCleanly(r);
@@ -318,7 +318,7 @@ describe('download and install', () => {
     ['plain http on a non-loopback host', 'http://vendor.test/fw/t7-2.0.bin', 0],
   ])('%s ends in the download failure', async (_name, url, requests) => {
     const r = await rig();
-    await settle(r.engine._downloadAndInstall(info(url)));
+    await settle(r.engine.downloadAndInstall(info(url)));
     expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'downloadFailed', statusText: T.DOWNLOAD_FAILED_TEXT });
     expect(r.app.platform.http.requests).toHaveLength(requests);
     expect(framesOf(r.machine, 99)).toHaveLength(0);
@@ -349,7 +349,7 @@ describe('a download that is refused, stalls or is cancelled', () => {
   ])('%s ends before any frame with the services off', async (_name, response, status, reason) => {
     const r = await rig();
     r.app.platform.http.route(URL_OK, response);
-    await settle(r.engine._downloadAndInstall(info));
+    await settle(r.engine.downloadAndInstall(info));
     expect(r.engine.state).toMatchObject({ phase: 'failed', reason, statusText: status });
     expect(uploadFramesOf(r.machine)).toEqual([]);
     expectEndedCleanly(r);
@@ -358,7 +358,7 @@ describe('a download that is refused, stalls or is cancelled', () => {
   it('a cancel while the body arrives ends the run at once, sends nothing, and a new run may start', async () => {
     const r = await rig();
     r.app.platform.http.route(URL_OK, stalling(IMAGE));
-    const run = r.engine._downloadAndInstall(info);
+    const run = r.engine.downloadAndInstall(info);
     await vi.advanceTimersByTimeAsync(100);
     expect(r.engine.state.phase).toBe('downloading');
     r.engine.cancelDownload();
@@ -370,7 +370,7 @@ describe('a download that is refused, stalls or is cancelled', () => {
     expect(r.app.dialogs.shown).toEqual([]);
 
     r.app.platform.http.route(URL_OK, memoryResponse(200, IMAGE));
-    await settle(r.engine._downloadAndInstall(info));
+    await settle(r.engine.downloadAndInstall(info));
     expect(r.engine.state.phase).toBe('succeeded');
   });
 });
@@ -415,7 +415,7 @@ describe('one target among several machines', () => {
     const { app, t7, nova, engine } = await twoMachines();
     expect(engine.target).toBeNull();
     app.platform.filePicker.next.push(memoryPickedFile('fw.bin', IMAGE));
-    await settle(engine._uploadFile());
+    await settle(engine.uploadFile());
     expect(engine.state.statusText).toBe(T.chooseMachineText(EN));
     expect(app.platform.filePicker.requests).toHaveLength(0);
 
@@ -423,7 +423,7 @@ describe('one target among several machines', () => {
     for (const m of [t7, nova]) m.receivedFrames.length = 0;
     app.platform.filePicker.next.push(memoryPickedFile('fw.bin', IMAGE));
     app.dialogs.answers.push(true);
-    const run = engine._uploadFile();
+    const run = engine.uploadFile();
     await vi.advanceTimersByTimeAsync(500);
     expect(app.bluetooth.uploadTargetId).toBe(deviceOf(nova).id);
     await app.bluetooth.sendCommandToCourtblaster(10, { speed: 40 });
@@ -447,7 +447,7 @@ describe('one target among several machines', () => {
     const { app, t7, nova, engine } = await twoMachines();
     engine.chooseTarget(deviceOf(nova).id);
     nova.faults.forceCrcFail = true;
-    const run = engine._runUpload(IMAGE);
+    const run = engine.runUpload(IMAGE);
     await vi.advanceTimersByTimeAsync(300);
     // The other machine says what would pass for a success if any machine's replies counted.
     const say = setInterval(() => ['READY:\n', 'K\n', 'COUNT:1000\n', 'CRC_OK\n'].forEach((v) => t7.notify(v)), 50);
@@ -460,7 +460,7 @@ describe('one target among several machines', () => {
   it("a download for another model is refused before anything is written", async () => {
     const { app, t7, nova, engine } = await twoMachines();
     engine.chooseTarget(deviceOf(nova).id);
-    await settle(engine._downloadAndInstall({ model: 'T7', version: '2.0', url: 'https://vendor.test/fw/t7-2.0.bin' }));
+    await settle(engine.downloadAndInstall({ model: 'T7', version: '2.0', url: 'https://vendor.test/fw/t7-2.0.bin' }));
     expect(engine.state).toMatchObject({ phase: 'failed', reason: 'wrongModel', statusText: T.wrongModelText(EN, 'T7', 'NV') });
     expect(app.platform.http.requests).toHaveLength(0);
     expect([...t7.receivedFrames, ...nova.receivedFrames].filter((f) => f[0] === 99)).toHaveLength(0);

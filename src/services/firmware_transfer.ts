@@ -194,7 +194,7 @@ export class FirmwareTransfer extends Notifier {
 
   // ---- the two ways in ----
 
-  async _uploadFile(): Promise<void> {
+  async uploadFile(): Promise<void> {
     if (this._busy) return;
     const target = this.target;
     if (!target) {
@@ -240,14 +240,14 @@ export class FirmwareTransfer extends Notifier {
       const starting: TransferState = { phase: 'uploading', step: 'starting', statusText: this._state.statusText, progress: 0, chunksSent: 0, offset: 0, total: image.length };
       await this._guarded(starting, async () => {
         await this._startServices(T.UPLOAD_NOTIFICATION_TITLE, T.UPLOAD_NOTIFICATION_TEXT);
-        await this._runUpload(image, target.id);
+        await this.runUpload(image, target.id);
       });
     } finally {
       this._busy = false;
     }
   }
 
-  async _downloadAndInstall(info: FirmwareInfo): Promise<void> {
+  async downloadAndInstall(info: FirmwareInfo): Promise<void> {
     if (this._busy) return;
     const target = this.target;
     if (!target) {
@@ -298,7 +298,7 @@ export class FirmwareTransfer extends Notifier {
         this._uploading('starting', T.downloadedText(image.length), 0, image.length, 0, 0);
         // The service runs on from the download into the transfer; its notification now says so.
         this._updateNotification(T.UPLOAD_NOTIFICATION_TITLE, T.UPLOAD_NOTIFICATION_TEXT);
-        await this._runUpload(image, target.id);
+        await this.runUpload(image, target.id);
       });
     } finally {
       this._busy = false;
@@ -309,7 +309,7 @@ export class FirmwareTransfer extends Notifier {
 
   /** Puts the image on one machine (the target, unless named). Every frame goes to that machine
    * only, and only its replies count. */
-  async _runUpload(image: Uint8Array, targetId: string | null = this.target?.id ?? null): Promise<void> {
+  async runUpload(image: Uint8Array, targetId: string | null = this.target?.id ?? null): Promise<void> {
     const link = this.deps.link;
     const total = image.length;
     let chunksSent = 0;
@@ -467,7 +467,7 @@ export class FirmwareTransfer extends Notifier {
 
   /** Wake lock off, then the foreground service; a failing platform call is logged and does not
    * hide the outcome of the transfer. */
-  async _stopUploadServices(): Promise<void> {
+  private async _stopUploadServices(): Promise<void> {
     await this._pendingNotification;
     if (this._wakeLockOn) {
       this._wakeLockOn = false;

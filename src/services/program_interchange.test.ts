@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
 import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 import { createTestServices, type TestServices } from '../testing/test_services';
-import { _exportPrograms, _importPrograms, _importProgramsFromWeb, buildProgramsDocument } from './program_interchange';
+import { exportPrograms, importPrograms, importProgramsFromWeb, buildProgramsDocument } from './program_interchange';
 import { readProgram, writeProgram } from './program_store';
 
 const EXPORT_PATH = '/storage/emulated/0/Download/programs.json';
@@ -35,12 +35,12 @@ function shot(speed: number) {
 async function importFile(text: string, answer: 'replace' | 'add' | null = 'add'): Promise<void> {
   app.platform.filePicker.next.push(memoryPickedFile('programs.json', text, null));
   app.dialogs.answers.push(answer);
-  await run(_importPrograms(app, show));
+  await run(importPrograms(app, show));
 }
 
 describe('export', () => {
   it('writes "{}" with nothing stored and shares it', async () => {
-    await run(_exportPrograms(app));
+    await run(exportPrograms(app));
     expect(app.platform.files.files.get(EXPORT_PATH)).toBe('{}');
     expect(app.platform.share.shared[0].text).toBe('Here are my Courtblaster programs.');
   });
@@ -154,7 +154,7 @@ describe('web import', () => {
     [200, JSON.stringify({ F: { D: { shotCount: 1, shots: [{ ...shot(40), Speed: 400 }] } } }), 'Programs downloaded and imported successfully, visit Programs screen\nValues set into range: 1', ['F']],
   ] as const)('status %i shows its message', async (status, body, message, categories) => {
     app.platform.http.route(T7_PROGRAMS, memoryResponse(status, body));
-    await run(_importProgramsFromWeb(app, show));
+    await run(importProgramsFromWeb(app, show));
     expect(app.messages.shown).toEqual([message]);
     expect(app.prefs.getStringList('categories')).toEqual(categories);
   });
@@ -189,7 +189,7 @@ describe('key clashes at import', () => {
 
   it('refuses a web file that clashes, with the clash in the message', async () => {
     app.platform.http.route(T7_PROGRAMS, memoryResponse(200, JSON.stringify({ SH_Padel: { Fixed: { shotCount: 0, shots: [] } } })));
-    await run(_importProgramsFromWeb(app, show));
+    await run(importProgramsFromWeb(app, show));
     expect(app.messages.shown).toEqual(['Error: Program "Fixed" in category "SH_Padel" would overwrite the training values stored as "SH_Padel_Fixed_Info".']);
     expect(app.prefs.containsKey('programs_SH_Padel')).toBe(false);
   });

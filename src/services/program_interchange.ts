@@ -199,13 +199,13 @@ export function buildProgramsDocument(prefs: PreferencesStore): string {
   return '{' + parts.join(',') + '}';
 }
 
-export async function _exportPrograms(app: AppServices): Promise<void> {
+export async function exportPrograms(app: AppServices): Promise<void> {
   debugLog('*CB-Export: Export Programs button pressed');
   await exportDocument(app.platform, 'programs', PROGRAMS_EXPORT_FILE, PROGRAMS_SHARE_TEXT, () => buildProgramsDocument(app.prefs));
 }
 
 /** Replace (true) or Add (false); closing the dialog any other way answers Add. */
-export async function _showReplaceOrAddDialog(app: AppServices): Promise<boolean> {
+async function _showReplaceOrAddDialog(app: AppServices): Promise<boolean> {
   const t = (k: string, d: string) => app.l10n.t(k, d);
   const answer = await app.dialogs.choose({
     title: t('import_programs', 'Import Programs'),
@@ -224,7 +224,7 @@ export type ImportActivity = (working: boolean) => void;
 
 const idle: ImportActivity = () => undefined;
 
-export async function _importPrograms(app: AppServices, show: ShowMessage, activity: ImportActivity = idle): Promise<void> {
+export async function importPrograms(app: AppServices, show: ShowMessage, activity: ImportActivity = idle): Promise<void> {
   debugLog('*CB-Import: Import Programs button pressed');
   let working = false;
   try {
@@ -245,7 +245,7 @@ export async function _importPrograms(app: AppServices, show: ShowMessage, activ
   }
 }
 
-export async function _importProgramsFromWeb(app: AppServices, show: ShowMessage, activity: ImportActivity = idle): Promise<void> {
+export async function importProgramsFromWeb(app: AppServices, show: ShowMessage, activity: ImportActivity = idle): Promise<void> {
   debugLog('*CB-Import: Import Programs from Web button pressed');
   activity(true);
   try {

@@ -3,8 +3,8 @@ import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_plat
 import { createTestServices, type TestServices } from '../testing/test_services';
 import { setLogSink } from '../lib/log';
 import {
-  SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY, _ensureInitialSettings, _exportSettings, _importSettings,
-  _importSettingsFromWeb, _importSettingsFromWebScreen,
+  SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY, ensureInitialSettings, exportSettings, importSettings,
+  importSettingsFromWeb, importSettingsFromWebScreen,
 } from './settings_interchange';
 import { buildSettingsDocument } from './training_presets';
 
@@ -47,7 +47,7 @@ function snapshot(): Map<string, unknown> {
 
 describe('export', () => {
   it('writes 36 default trainings in document order and shares the file', async () => {
-    await run(_exportSettings(app));
+    await run(exportSettings(app));
     const text = app.platform.files.files.get(EXPORT_PATH)!;
     expect(text).not.toMatch(/\s/);
     const doc = JSON.parse(text) as Record<string, { Speed: number }>;
@@ -61,7 +61,7 @@ describe('export', () => {
 
   it('writes nothing when the storage permission is refused', async () => {
     app.platform.permissions.answers.manageExternalStorage = 'denied';
-    await run(_exportSettings(app));
+    await run(exportSettings(app));
     expect(app.platform.files.files.size).toBe(0);
     expect(logs).toContain('*CB-Export: Storage permission not granted. Cannot export settings.');
   });
@@ -71,12 +71,12 @@ describe('file import', () => {
   it('restores exported values', async () => {
     await app.prefs.setInt('Tennis_Trainings_Speed_9', 77);
     await app.prefs.setBool('Padel_StartHere_LeftSelected_3', true);
-    await run(_exportSettings(app));
+    await run(exportSettings(app));
     const exported = app.platform.files.files.get(EXPORT_PATH)!;
     await app.prefs.setInt('Tennis_Trainings_Speed_9', 1);
     await app.prefs.setBool('Padel_StartHere_LeftSelected_3', false);
     app.platform.filePicker.next.push(memoryPickedFile('training_settings.json', exported, EXPORT_PATH));
-    await run(_importSettings(app, (m) => app.messages.show(m)));
+    await run(importSettings(app, (m) => app.messages.show(m)));
     expect(app.messages.shown).toEqual(['Settings imported successfully from file']);
     expect(app.prefs.getInt('Tennis_Trainings_Speed_9')).toBe(77);
     expect(app.prefs.getBool('Padel_StartHere_LeftSelected_3')).toBe(true);
@@ -100,7 +100,7 @@ describe('file import', () => {
     await app.prefs.setString('SH_Padel_Fixed_Info', 'keep me');
     const before = snapshot();
     app.platform.filePicker.next.push(memoryPickedFile('x.json', make(await factoryDocument()), null));
-    await run(_importSettings(app, (m) => app.messages.show(m)));
+    await run(importSettings(app, (m) => app.messages.show(m)));
     expect(app.messages.shown).toEqual(['Error importing settings\n' + problem]);
     expect(snapshot()).toEqual(before);
   });
@@ -111,7 +111,7 @@ describe('file import', () => {
     Object.assign(doc.Tennis_Trainings_training_9, { Spin: -300, Delay: 255 });
     const text = JSON.stringify(doc).replace('"Width":100', '"Width":99999999999999999999');
     app.platform.filePicker.next.push(memoryPickedFile('x.json', text, null));
-    await run(_importSettings(app, (m) => app.messages.show(m)));
+    await run(importSettings(app, (m) => app.messages.show(m)));
     expect(app.messages.shown).toEqual(['Settings imported successfully from file\nValues set into range: 5']);
     expect(['Speed', 'Spin', 'Width', 'Height'].map((f) => app.prefs.getInt(`Padel_StartHere_${f}_1`))).toEqual([0, 50, 100, 100]);
     expect(app.prefs.getInt('Tennis_Trainings_Spin_9')).toBe(-50);
@@ -120,8 +120,8 @@ describe('file import', () => {
 
   it('says so when the picked path has no file, and stops silently on cancel', async () => {
     app.platform.filePicker.next.push(memoryPickedFile('gone.json', '{}', '/storage/emulated/0/Download/gone.json'), null);
-    await run(_importSettings(app, (m) => app.messages.show(m)));
-    await run(_importSettings(app, (m) => app.messages.show(m)));
+    await run(importSettings(app, (m) => app.messages.show(m)));
+    await run(importSettings(app, (m) => app.messages.show(m)));
     expect(app.messages.shown).toEqual(['Error: File not found']);
   });
 });
@@ -136,7 +136,7 @@ describe('web import from the settings screen', () => {
     await app.prefs.setInt('Padel_Trainings_Left%_1', 10);
     const text = JSON.stringify(await factoryDocument());
     app.platform.http.route(T7_SETTINGS, memoryResponse(status, kind === 'good' ? text : text.replace('"Speed":30', '"Speed":15.0')));
-    await run(_importSettingsFromWebScreen(app, (m) => app.messages.show(m)));
+    await run(importSettingsFromWebScreen(app, (m) => app.messages.show(m)));
     expect(app.messages.shown).toEqual([message]);
     expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(speed);
     expect(app.prefs.getInt('Padel_Trainings_Left%_1')).toBe(10);
@@ -152,7 +152,7 @@ describe('first-run import', () => {
     await app.prefs.setInt('Padel_Trainings_Left%_2', 20);
     await app.prefs.setStringList('programs_Padel_drills', ['a']);
     app.platform.http.route(T7_SETTINGS, memoryResponse(200, JSON.stringify(await factoryDocument())));
-    expect(await run(_ensureInitialSettings(app))).toBe(true);
+    expect(await run(ensureInitialSettings(app))).toBe(true);
     expect(app.prefs.getBool(SETTINGS_IMPORTED_KEY)).toBe(true);
     expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(30);
     expect(app.prefs.getInt('Padel_StartHere_Speed_2')).toBe(77);
@@ -164,7 +164,7 @@ describe('first-run import', () => {
 
     // Later starts only check the first key and never overwrite the player's values.
     await app.prefs.setInt('Padel_StartHere_Speed_1', 99);
-    await run(_ensureInitialSettings(app));
+    await run(ensureInitialSettings(app));
     expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(99);
     expect(app.platform.http.requests).toHaveLength(1);
   });
@@ -172,7 +172,7 @@ describe('first-run import', () => {
   it('a factory training with 15.0 gets the defaults after its good members, so later starts keep the player\'s values', async () => {
     const text = JSON.stringify(await factoryDocument()).replace('"Spin":0', '"Spin":15.0');
     app.platform.http.route(T7_SETTINGS, memoryResponse(200, text));
-    expect(await run(_ensureInitialSettings(app))).toBe(true);
+    expect(await run(ensureInitialSettings(app))).toBe(true);
     expect(app.prefs.getBool(SETTINGS_IMPORTED_KEY)).toBe(true);
     expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(30);
     expect(app.prefs.getInt('Padel_StartHere_Spin_1')).toBe(0);
@@ -183,7 +183,7 @@ describe('first-run import', () => {
 
     await app.prefs.setInt('Padel_StartHere_Speed_3', 64);
     await app.prefs.setString('SH_Padel_Fixed_Info', 'my note');
-    for (let start = 0; start < 3; start++) await run(_ensureInitialSettings(app));
+    for (let start = 0; start < 3; start++) await run(ensureInitialSettings(app));
     expect(app.platform.http.requests).toHaveLength(1);
     expect(app.prefs.getInt('Padel_StartHere_Speed_3')).toBe(64);
     expect(app.prefs.getString('SH_Padel_Fixed_Info')).toBe('my note');
@@ -196,7 +196,7 @@ describe('first-run import', () => {
     // The first training's Speed is what the verification looks at; a bad one must not loop.
     const text = JSON.stringify(await factoryDocument()).replace('"Speed":30', '"Speed":30.0');
     app.platform.http.route(T7_SETTINGS, memoryResponse(200, text));
-    for (let start = 0; start < 3; start++) expect(await run(_ensureInitialSettings(app))).toBe(true);
+    for (let start = 0; start < 3; start++) expect(await run(ensureInitialSettings(app))).toBe(true);
     expect(app.platform.http.requests).toHaveLength(1);
     expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(15);
     expect(app.prefs.getInt('Padel_StartHere_Speed_2')).toBe(77);
@@ -208,38 +208,38 @@ describe('first-run import', () => {
     const doc = await factoryDocument();
     Object.assign(doc.Tennis_StartHere_training_5, { Speed: 300, Spin: -51 });
     app.platform.http.route(T7_SETTINGS, memoryResponse(200, JSON.stringify(doc).replace('"Freq":40', '"Freq":' + '9'.repeat(30))));
-    expect(await run(_ensureInitialSettings(app))).toBe(true);
+    expect(await run(ensureInitialSettings(app))).toBe(true);
     expect(['Speed', 'Spin'].map((f) => app.prefs.getInt(`Tennis_StartHere_${f}_5`))).toEqual([100, -50]);
     expect(app.prefs.getInt('Padel_StartHere_Freq_1')).toBe(100);
   });
 
   it('leaves the failed flag after a time-out; a later import succeeds once the server answers', async () => {
     app.platform.http.route(T7_SETTINGS, () => new Promise(() => undefined));
-    const first = _ensureInitialSettings(app);
+    const first = ensureInitialSettings(app);
     await vi.advanceTimersByTimeAsync(29_000);
     expect(app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY)).toBeNull();
     expect(await run(first, 2_000)).toBe(false);
     expect(app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY)).toBe(true);
 
     app.platform.http.route(T7_SETTINGS, memoryResponse(500));
-    expect(await run(_importSettingsFromWeb(app))).toBe(false);
+    expect(await run(importSettingsFromWeb(app))).toBe(false);
 
     app.platform.http.route(T7_SETTINGS, memoryResponse(200, JSON.stringify(await factoryDocument())));
-    expect(await run(_importSettingsFromWeb(app))).toBe(true);
+    expect(await run(importSettingsFromWeb(app))).toBe(true);
     expect(app.prefs.getBool(SETTINGS_IMPORTED_KEY)).toBe(true);
   });
 
   it('downloads again when the imported flag is set but the first preset is missing, setting no flag', async () => {
     await app.prefs.setBool(SETTINGS_IMPORTED_KEY, true);
     app.platform.http.route(T7_SETTINGS, memoryResponse(404));
-    expect(await run(_ensureInitialSettings(app))).toBe(true);
+    expect(await run(ensureInitialSettings(app))).toBe(true);
     expect(app.platform.http.requests.map((r) => r.url)).toEqual([T7_SETTINGS]);
     expect(app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY)).toBeNull();
   });
 
   it('asks the file of the stored model', async () => {
     await app.prefs.setString('Model', 'NV');
-    await run(_ensureInitialSettings(app));
+    await run(ensureInitialSettings(app));
     expect(app.platform.http.requests[0].url).toBe('http://vendor.test/wp-content/uploads/training_settings_padeltennis_nova.json');
   });
 });

@@ -15,7 +15,7 @@ import { profileFor, storedModelCode } from './model_profile';
 import { SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY, SETTINGS_VERIFY_KEY as VERIFY_KEY } from './settings_import_flags';
 import { exportDocument, pickImportText } from './exchange_files';
 import {
-  SCREEN_INT_FIELDS, SETTINGS_DOCUMENT_ENTRIES, TRAINING_OBJECT_MEMBERS, _setTrainingSettingsAtStartup, buildSettingsDocument,
+  SCREEN_INT_FIELDS, SETTINGS_DOCUMENT_ENTRIES, TRAINING_OBJECT_MEMBERS, setTrainingSettingsAtStartup, buildSettingsDocument,
   defaultTrainingObject, fieldRange, valueKey, type IntField, type SettingsDocumentEntry, type TrainingObject,
   type ValueField,
 } from './training_presets';
@@ -99,12 +99,12 @@ async function writeSettingsDocument(prefs: PreferencesStore, text: string): Pro
   return clampedValues;
 }
 
-export async function _exportSettings(app: AppServices): Promise<void> {
+export async function exportSettings(app: AppServices): Promise<void> {
   debugLog('*CB-Export: Export button pressed');
   await exportDocument(app.platform, 'settings', SETTINGS_EXPORT_FILE, SETTINGS_SHARE_TEXT, () => buildSettingsDocument(app.prefs));
 }
 
-export async function _importSettings(app: AppServices, show: ShowMessage): Promise<void> {
+export async function importSettings(app: AppServices, show: ShowMessage): Promise<void> {
   debugLog('*CB-Import: Import Settings button pressed');
   try {
     const text = await pickImportText(app.platform, show);
@@ -120,7 +120,7 @@ export async function _importSettings(app: AppServices, show: ShowMessage): Prom
 
 /** The settings screen's web import: the model's factory document, checked whole, then written.
  * It neither clears keys first nor touches the first-run flags. */
-export async function _importSettingsFromWebScreen(app: AppServices, show: ShowMessage): Promise<void> {
+export async function importSettingsFromWebScreen(app: AppServices, show: ShowMessage): Promise<void> {
   debugLog('*CB-Import: Import Settings from Web button pressed');
   try {
     const response = await app.platform.http.get(trainingSettingsUrl(app));
@@ -173,7 +173,7 @@ async function fillDefaults(prefs: PreferencesStore, entry: SettingsDocumentEntr
  * and notes the player stored (while the factory file had not arrived yet, or before a store lost
  * some keys) survive it.
  */
-export async function _importSettingsFromWeb(app: AppServices): Promise<boolean> {
+export async function importSettingsFromWeb(app: AppServices): Promise<boolean> {
   try {
     const url = trainingSettingsUrl(app);
     if (!url) return false;
@@ -189,7 +189,7 @@ export async function _importSettingsFromWeb(app: AppServices): Promise<boolean>
       const node = doc.kind === 'object' ? doc.members.get(entry.member) : undefined;
       // The player may have stored this training while the import waited for the store.
       if (node === undefined || hasStoredValues(app.prefs, entry)) continue;
-      await _setTrainingSettingsAtStartup(app.prefs, entry.sport, entry.screen, entry.n, node, (e) => startupLog.log('*CB Error: ' + String(e)));
+      await setTrainingSettingsAtStartup(app.prefs, entry.sport, entry.screen, entry.n, node, (e) => startupLog.log('*CB Error: ' + String(e)));
       await fillDefaults(app.prefs, entry);
     }
     startupLog.flush();
@@ -202,20 +202,20 @@ export async function _importSettingsFromWeb(app: AppServices): Promise<boolean>
   }
 }
 
-export function _verifySettingsImport(prefs: PreferencesStore): boolean {
+function _verifySettingsImport(prefs: PreferencesStore): boolean {
   return prefs.containsKey(VERIFY_KEY);
 }
 
 /** Makes sure the factory presets were imported once. Never throws; a failed first import leaves
  * "settings_import_failed" set for the app root's retry. Answers whether nothing is left to retry. */
-export async function _ensureInitialSettings(app: AppServices): Promise<boolean> {
+export async function ensureInitialSettings(app: AppServices): Promise<boolean> {
   try {
     if (app.prefs.getBool(SETTINGS_IMPORTED_KEY) !== true) {
-      if (await _importSettingsFromWeb(app)) return true;
+      if (await importSettingsFromWeb(app)) return true;
       await app.prefs.setBool(SETTINGS_IMPORT_FAILED_KEY, true);
       return false;
     }
-    if (!_verifySettingsImport(app.prefs)) await _importSettingsFromWeb(app);
+    if (!_verifySettingsImport(app.prefs)) await importSettingsFromWeb(app);
     return true;
   } catch (e: unknown) {
     debugLog('*CB Error: first-run import check failed: ' + String(e));

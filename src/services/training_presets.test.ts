@@ -4,7 +4,7 @@ import type { PreferencesStore } from '../platform/types';
 import { parseJsonDocument } from '../utils/json_document';
 import { setLogSink } from '../lib/log';
 import {
-  _getCurrentMode, _getTrainingSettings, _setTrainingSettings, _setTrainingSettingsAtStartup, allTrainingPictures,
+  getCurrentMode, getTrainingSettings, setTrainingSettings, setTrainingSettingsAtStartup, allTrainingPictures,
   buildSettingsDocument, instructionKey, loadTraining, maxSpeedFor, picturePath, saveTraining, SETTINGS_DOCUMENT_ENTRIES,
   TrainingMemberError, trainingCode, trainingDefinition, trainingPicture, valueKey, type IntField,
 } from './training_presets';
@@ -18,11 +18,11 @@ const FULL = '{"Speed":33,"Spin":-12,"Freq":44,"Width":55,"Height":66,"Net":7,"D
 describe('sport and definitions', () => {
   it('reads the sport, "Padel" when absent, any other text kept as it is', async () => {
     const p = await prefs();
-    expect(await _getCurrentMode(p)).toBe('Padel');
+    expect(await getCurrentMode(p)).toBe('Padel');
     await p.setString('selected_mode', 'Tennis');
-    expect(await _getCurrentMode(p)).toBe('Tennis');
+    expect(await getCurrentMode(p)).toBe('Tennis');
     await p.setString('selected_mode', 'Squash');
-    expect(await _getCurrentMode(p)).toBe('Squash');
+    expect(await getCurrentMode(p)).toBe('Squash');
     expect(maxSpeedFor('Tennis')).toBe(250);
     expect(maxSpeedFor('Squash')).toBe(100);
   });
@@ -105,9 +105,9 @@ describe('key scheme and defaults', () => {
 describe('training object', () => {
   it('gives defaults for a training never stored, Speed by the sport given', async () => {
     const p = await prefs();
-    expect(JSON.stringify(await _getTrainingSettings(p, 'Padel', 'StartHere', 1)))
+    expect(JSON.stringify(await getTrainingSettings(p, 'Padel', 'StartHere', 1)))
       .toBe('{"Speed":15,"Spin":0,"Freq":40,"Width":100,"Height":40,"Net":0,"Delay":50,"LeftSelected":false,"RightSelected":false}');
-    expect((await _getTrainingSettings(p, 'Tennis', 'Trainings', 9)).Speed).toBe(20);
+    expect((await getTrainingSettings(p, 'Tennis', 'Trainings', 9)).Speed).toBe(20);
   });
 
   it('stores an imported object with its values set into range, and reads it back', async () => {
@@ -115,11 +115,11 @@ describe('training object', () => {
     const lines: string[] = [];
     const prev = setLogSink((l) => lines.push(l));
     try {
-      await _setTrainingSettings(p, 'Padel', 'StartHere', 2, parseJsonDocument(FULL.replace('"Speed":33', '"Speed":150').replace('"Spin":-12', '"Spin":-99999999999999999999')));
+      await setTrainingSettings(p, 'Padel', 'StartHere', 2, parseJsonDocument(FULL.replace('"Speed":33', '"Speed":150').replace('"Spin":-12', '"Spin":-99999999999999999999')));
     } finally {
       setLogSink(prev);
     }
-    const back = await _getTrainingSettings(p, 'Padel', 'StartHere', 2);
+    const back = await getTrainingSettings(p, 'Padel', 'StartHere', 2);
     expect(back).toEqual({ Speed: 100, Spin: -50, Freq: 44, Width: 55, Height: 66, Net: 7, Delay: 88, LeftSelected: true, RightSelected: false });
     expect(p.getInt('Padel_StartHere_Delay_2')).toBe(88);
     expect(lines.some((l) => l.startsWith('*CB-SetTraining: Saved Padel training settings for StartHere training 2: {"Speed":150,'))).toBe(true);
@@ -135,7 +135,7 @@ describe('training object', () => {
   ])('fails at %s, keeping the members written before it', async (_what, from, to, member) => {
     const p = await prefs();
     const doc = parseJsonDocument(FULL.replace(from, to));
-    const err = await _setTrainingSettings(p, 'Tennis', 'Trainings', 1, doc).catch((e: unknown) => e);
+    const err = await setTrainingSettings(p, 'Tennis', 'Trainings', 1, doc).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TrainingMemberError);
     expect((err as TrainingMemberError).member).toBe(member);
     expect(p.getInt('Tennis_Trainings_Speed_1')).toBe(33);
@@ -146,7 +146,7 @@ describe('training object', () => {
   it('leaves Left% and Right% alone on import', async () => {
     const p = await prefs();
     await p.setInt('Padel_Trainings_Left%_1', 30);
-    await _setTrainingSettings(p, 'Padel', 'Trainings', 1, parseJsonDocument(FULL));
+    await setTrainingSettings(p, 'Padel', 'Trainings', 1, parseJsonDocument(FULL));
     expect(p.getInt('Padel_Trainings_Left%_1')).toBe(30);
     expect(p.containsKey('Padel_Trainings_Right%_1')).toBe(false);
   });
@@ -154,7 +154,7 @@ describe('training object', () => {
   it('start-up form reports a bad member instead of raising and keeps what was started', async () => {
     const p = await prefs();
     const errors: unknown[] = [];
-    await _setTrainingSettingsAtStartup(p, 'Padel', 'StartHere', 1, parseJsonDocument(FULL.replace('"Net":7', '"Net":7.5')), (e) => errors.push(e));
+    await setTrainingSettingsAtStartup(p, 'Padel', 'StartHere', 1, parseJsonDocument(FULL.replace('"Net":7', '"Net":7.5')), (e) => errors.push(e));
     expect(errors).toHaveLength(1);
     expect((errors[0] as TrainingMemberError).member).toBe('Net');
     expect(p.getInt('Padel_StartHere_Height_1')).toBe(66);

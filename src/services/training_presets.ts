@@ -16,7 +16,7 @@ export const TRAINING_COUNT = 9;
 
 /** Reads come from the store's in-memory copy, which every write updates at once, so the answer is
  * current without waiting for pending writes to persist. */
-export async function _getCurrentMode(prefs: PreferencesStore): Promise<Sport> {
+export async function getCurrentMode(prefs: PreferencesStore): Promise<Sport> {
   return prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;
 }
 
@@ -231,7 +231,7 @@ export function defaultTrainingObject(sport: Sport): TrainingObject {
   };
 }
 
-export async function _getTrainingSettings(prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number): Promise<TrainingObject> {
+export async function getTrainingSettings(prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number): Promise<TrainingObject> {
   const int = (f: ObjectIntMember) => prefs.getInt(valueKey(sport, screen, f, n)) ?? defaultIntValue(f, sport);
   const bool = (f: BoolField) => prefs.getBool(valueKey(sport, screen, f, n)) ?? false;
   return {
@@ -299,7 +299,7 @@ export function jsonNodeText(node: JsonNode): string {
  * for. A bad member raises TrainingMemberError; the members before it stay written. Each value is
  * set into its field's range.
  */
-export async function _setTrainingSettings(prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number, object: JsonNode): Promise<void> {
+export async function setTrainingSettings(prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number, object: JsonNode): Promise<void> {
   if (object.kind !== 'object') throw new TypeError(`a training must be a JSON object, found ${describeNode(object)}`);
   for (const m of TRAINING_OBJECT_MEMBERS) {
     await writeMember(prefs, valueKey(sport, screen, m.name, n), readMember(object, m));
@@ -312,7 +312,7 @@ export async function _setTrainingSettings(prefs: PreferencesStore, sport: Sport
  * waits for all that were started. A bad member ends this training's writes at that member and is
  * handed to `onError` (the caller logs it); nothing is raised.
  */
-export async function _setTrainingSettingsAtStartup(
+export async function setTrainingSettingsAtStartup(
   prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number, object: JsonNode, onError: (e: unknown) => void,
 ): Promise<void> {
   const writes: Promise<void>[] = [];
@@ -353,6 +353,6 @@ export const SETTINGS_DOCUMENT_ENTRIES: readonly SettingsDocumentEntry[] = (() =
 /** The settings document of all 36 trainings as compact JSON text, in document order. */
 export async function buildSettingsDocument(prefs: PreferencesStore): Promise<string> {
   const doc: Record<string, TrainingObject> = {};
-  for (const e of SETTINGS_DOCUMENT_ENTRIES) doc[e.member] = await _getTrainingSettings(prefs, e.sport, e.screen, e.n);
+  for (const e of SETTINGS_DOCUMENT_ENTRIES) doc[e.member] = await getTrainingSettings(prefs, e.sport, e.screen, e.n);
   return JSON.stringify(doc);
 }

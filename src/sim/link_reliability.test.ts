@@ -191,7 +191,7 @@ describe('random notification values', () => {
       const snapshot = () => manager.machineIdentity + '|' + manager.blockAlert + '|' + manager.batteryBars;
       const before = snapshot();
       try {
-        manager._handleNotification(id, v);
+        manager.handleNotification(id, v);
       } catch {
         thrown++;
       }

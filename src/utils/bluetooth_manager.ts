@@ -567,7 +567,7 @@ export class BluetoothManager extends Notifier {
   }
 
   /** One notification value of machine id (a connected one). Never throws. */
-  _handleNotification(id: string, value: Uint8Array): void {
+  handleNotification(id: string, value: Uint8Array): void {
     const s = this._sessions.get(id);
     if (s) this._onValue(s, value);
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryHttpClient, memoryResponse } from '../platform/memory/memory_platform';
 import type { HttpResponse } from '../platform/types';
-import { DOWNLOAD_STALL_TIMEOUT_MS, DOWNLOAD_TIMEOUT_MS, FirmwareUpdateChecker, MANIFEST_TIMEOUT_MS, _isNewer, _lookup, _parse, isTrustworthyFirmwareUrl } from './firmware_update_checker';
+import { DOWNLOAD_STALL_TIMEOUT_MS, DOWNLOAD_TIMEOUT_MS, FirmwareUpdateChecker, MANIFEST_TIMEOUT_MS, isNewerVersion, lookupManifestEntry, parseVersion, isTrustworthyFirmwareUrl } from './firmware_update_checker';
 
 const BASE = 'http://vendor.test';
 const MANIFEST = BASE + '/wp-content/uploads/firmware/manifest.json';
@@ -25,14 +25,14 @@ describe('version comparison', () => {
     ['1.-1', '1.0', false],
     ['10.0', '9.99', true],
   ])('%s against current %s: newer %s', (candidate, current, newer) => {
-    expect(_isNewer(candidate, current)).toBe(newer);
+    expect(isNewerVersion(candidate, current)).toBe(newer);
   });
 
   it('parses major and minor and ignores further parts', () => {
-    expect(_parse('2.5')).toEqual([2, 5]);
-    expect(_parse('1.10.7')).toEqual([1, 10]);
-    expect(_parse('7')).toBeNull();
-    expect(_parse('a.1')).toBeNull();
+    expect(parseVersion('2.5')).toEqual([2, 5]);
+    expect(parseVersion('1.10.7')).toEqual([1, 10]);
+    expect(parseVersion('7')).toBeNull();
+    expect(parseVersion('a.1')).toBeNull();
   });
 });
 
@@ -46,11 +46,11 @@ describe('manifest lookup', () => {
     ['url missing', '{"X":{"version":"2.0"}}', 'X'],
     ['inherited name', '{"X":{"version":"2.0","url":"https://a"}}', '__proto__'],
   ])('%s gives nothing', (_what, text, model) => {
-    expect(_lookup(text, model)).toBeNull();
+    expect(lookupManifestEntry(text, model)).toBeNull();
   });
 
   it('takes version and url and ignores other members', () => {
-    expect(_lookup('{"note":1,"X":{"version":"2.1","url":"https://a/b.bin","size":5}}', 'X')).toEqual({ version: '2.1', url: 'https://a/b.bin' });
+    expect(lookupManifestEntry('{"note":1,"X":{"version":"2.1","url":"https://a/b.bin","size":5}}', 'X')).toEqual({ version: '2.1', url: 'https://a/b.bin' });
   });
 });
 

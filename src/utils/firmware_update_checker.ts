@@ -40,7 +40,7 @@ const DECIMAL = /^\d+$/;
 
 /** Major and minor of a version text ("1.10", "2.0.3"), or null when it has fewer than two
  * numeric leading parts. Further parts are allowed and ignored. */
-export function _parse(version: string): VersionParts | null {
+export function parseVersion(version: string): VersionParts | null {
   const parts = version.trim().split('.');
   if (parts.length < 2) return null;
   const [a, b] = parts as [string, string];
@@ -49,9 +49,9 @@ export function _parse(version: string): VersionParts | null {
 }
 
 /** Numeric comparison of major then minor; anything unparsable is never newer. */
-export function _isNewer(candidate: string, current: string): boolean {
-  const c = _parse(candidate);
-  const n = _parse(current);
+export function isNewerVersion(candidate: string, current: string): boolean {
+  const c = parseVersion(candidate);
+  const n = parseVersion(current);
   if (!c || !n) return false;
   if (c[0] !== n[0]) return c[0] > n[0];
   return c[1] > n[1];
@@ -76,7 +76,7 @@ export function isTrustworthyFirmwareUrl(url: string): boolean {
 
 /** The manifest document, or null when the text is not a JSON object (an error page, a captive
  * portal's login page, a cut-off body). */
-export function _readManifest(manifestText: string): JsonNode | null {
+function _readManifest(manifestText: string): JsonNode | null {
   let doc: JsonNode;
   try {
     doc = parseJsonDocument(manifestText, { maxChars: MANIFEST_MAX_CHARS });
@@ -88,7 +88,7 @@ export function _readManifest(manifestText: string): JsonNode | null {
 }
 
 /** The entry of model in a manifest, or null when there is no well-formed entry for it. */
-export function _entryOf(manifest: JsonNode, model: string): { version: string; url: string } | null {
+function _entryOf(manifest: JsonNode, model: string): { version: string; url: string } | null {
   const entry = member(manifest, model);
   if (!entry || entry.kind !== 'object') return null;
   const version = asString(member(entry, 'version'));
@@ -98,7 +98,7 @@ export function _entryOf(manifest: JsonNode, model: string): { version: string; 
 }
 
 /** The entry of model in a manifest text, or null for anything that is not a well-formed entry. */
-export function _lookup(manifestText: string, model: string): { version: string; url: string } | null {
+export function lookupManifestEntry(manifestText: string, model: string): { version: string; url: string } | null {
   const manifest = _readManifest(manifestText);
   return manifest ? _entryOf(manifest, model) : null;
 }
@@ -142,7 +142,7 @@ export class FirmwareUpdateChecker {
     const manifest = _readManifest(text);
     if (!manifest) return { kind: 'failed' };
     const entry = _entryOf(manifest, model);
-    if (!entry || !_isNewer(entry.version, currentVersion)) return { kind: 'none' };
+    if (!entry || !isNewerVersion(entry.version, currentVersion)) return { kind: 'none' };
     return { kind: 'update', info: { model, version: entry.version, url: entry.url } };
   }
 

@@ -123,7 +123,7 @@ describe('instruction window', () => {
     await sh.ready;
     const tile8 = sh.tiles()[7];
     expect(tile8.picture).toBe('Tennisbaan_topspin');
-    await sh._showTrainingInfoWindow(tile8.name);
+    await sh.showTrainingInfoWindow(tile8.name);
     expect(sh.infoWindow?.name).toBe('Bajada');
     expect(sh.infoWindow?.keys.info).toBe('SH_Tennis_Bajada_Info');
     // the Bajada notes speak of the padel back wall: a tennis window says they are padel's instead
@@ -136,7 +136,7 @@ describe('instruction window', () => {
 
     const tr = new TrainingsState(app);
     await tr.ready;
-    await tr._showTrainingInfoWindow('Random');
+    await tr.showTrainingInfoWindow('Random');
     expect(tr.infoWindow?.keys.target).toBe('TR_Tennis_Random_Target');
     expect(tr.infoWindow?.dotRadius).toBe(6);
     vi.spyOn(app.prefs, 'setString').mockRejectedValue(new Error('disk full'));
