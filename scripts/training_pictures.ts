@@ -44,7 +44,7 @@ export type PatternName =
   | 'topspin' | 'slice' | 'cross1' | 'cross2' | 'volleyOverhead' | 'volleysOneOverhead' | 'oneVolleyOverheads'
   | 'volleysOverheads' | 'serviceReturn';
 
-export const PATTERNS: Readonly<Record<PatternName, Pattern>> = {
+const PATTERNS: Readonly<Record<PatternName, Pattern>> = {
   fixed: { throws: [flat(0.8, 0.5)] },
   horizontal: { throws: [flat(0.8, 0.18), flat(0.8, 0.82)], moves: [[[0.9, 0.28], [0.9, 0.72]]] },
   twoLines: {

@@ -6,7 +6,7 @@ import type { StoredChanges } from './services/stored_changes';
 import type { TrainingSessions } from './services/training_sessions';
 import type { BluetoothManager } from './utils/bluetooth_manager';
 
-export interface DialogButton<T extends string = string> {
+interface DialogButton<T extends string = string> {
   readonly value: T;
   readonly label: string;
   /** Drawn as the main action. */

@@ -6,7 +6,7 @@ import { parseJsonDocument, type JsonNode } from '../src/utils/json_document.ts'
 
 export const PUBLISHED_PATH = '/wp-content/uploads/drill_archetypes.json';
 export const UPLOAD_PATH = '/wp-content/uploads/update_archetypes.php';
-export const PACKAGED_TABLE = join('public', 'assets', 'drill_archetypes_default.json');
+const PACKAGED_TABLE = join('public', 'assets', 'drill_archetypes_default.json');
 
 /** Served until the packaged table exists: valid, every type then takes the app's built-in row. */
 export const PLACEHOLDER_TABLE = '{"archetypes":{}}';

@@ -4,7 +4,7 @@
 // chunk frame is exercised.
 
 export const FIRMWARE_IMAGE_BYTES = 64 * 1024;
-export const FIRMWARE_PATH_PREFIX = '/wp-content/uploads/firmware/';
+const FIRMWARE_PATH_PREFIX = '/wp-content/uploads/firmware/';
 export const MANIFEST_PATH = FIRMWARE_PATH_PREFIX + 'manifest.json';
 
 /** Newest firmware per model text, as the machines report it in their identity. */

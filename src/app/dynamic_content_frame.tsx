@@ -18,7 +18,7 @@ const FRAME_BACKGROUND = { backgroundImage: "url('assets/images/background_app.j
 
 /** In navigation order. The pushed pages travel with the page that opens them: the drill builder
  * with Programs, the archetype editor with Settings; the firmware page is fetched on its own. */
-export const PAGE_SOURCES: readonly PageSource[] = [
+const PAGE_SOURCES: readonly PageSource[] = [
   { name: 'MainScreen', component: MainScreen },
   { name: 'StartHereScreen', load: () => import('../screens/start_here_screen').then((m) => m.StartHereScreen) },
   { name: 'TrainingsScreen', load: () => import('../screens/trainings_screen').then((m) => m.TrainingsScreen) },

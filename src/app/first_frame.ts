@@ -4,7 +4,7 @@
 // shown, so the waiting work starts after FIRST_FRAME_FALLBACK_MS at the latest.
 
 /** The longest the deferred start work waits for the first frame. */
-export const FIRST_FRAME_FALLBACK_MS = 3_000;
+const FIRST_FRAME_FALLBACK_MS = 3_000;
 
 let markDrawn: () => void = () => undefined;
 const drawn = new Promise<void>((resolve) => {

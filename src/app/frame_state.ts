@@ -3,15 +3,15 @@
 import type { Localization } from '../app_services';
 import { Notifier } from '../lib/notifier';
 
-export const PAGE_MAIN = 0;
-export const PAGE_START_HERE = 1;
-export const PAGE_TRAININGS = 2;
-export const PAGE_PROGRAMS = 3;
-export const PAGE_SETTINGS = 4;
+const PAGE_MAIN = 0;
+const PAGE_START_HERE = 1;
+const PAGE_TRAININGS = 2;
+const PAGE_PROGRAMS = 3;
+const PAGE_SETTINGS = 4;
 /** The connection indicator: an item without a page. */
 export const PAGE_BT = 5;
 
-export function needsMachine(index: number): boolean {
+function needsMachine(index: number): boolean {
   return index === PAGE_START_HERE || index === PAGE_TRAININGS;
 }
 

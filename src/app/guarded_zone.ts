@@ -3,14 +3,14 @@
 // forgotten one from ending the page's scripts.
 import { debugLog } from '../lib/log';
 
-export const UNCAUGHT_TAG = '*CB Uncaught error: ';
+const UNCAUGHT_TAG = '*CB Uncaught error: ';
 
 interface ZoneTarget {
   addEventListener(type: 'error', listener: (e: ErrorEvent) => void): void;
   addEventListener(type: 'unhandledrejection', listener: (e: PromiseRejectionEvent) => void): void;
 }
 
-export function describeError(e: unknown): string {
+function describeError(e: unknown): string {
   if (e instanceof Error || typeof e === 'string') return String(e);
   try {
     return JSON.stringify(e) ?? String(e);

@@ -3,7 +3,7 @@
 import type { Localization } from '../app_services';
 import type { BatteryArt } from '../widgets/icons';
 
-export const COLORS = {
+const COLORS = {
   dim: 'rgba(255,255,255,0.24)',
   lightRed: '#ef9a9a',
   red: '#f44336',

@@ -26,7 +26,7 @@ const IDLE_TIMEOUT_MS = 2_000;
 /** Without requestIdleCallback (Safari): a short pause gives the frame its turn first. */
 const IDLE_FALLBACK_MS = 50;
 
-export const browserIdle: IdleScheduler = (run) => {
+const browserIdle: IdleScheduler = (run) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: IDLE_TIMEOUT_MS });
   else setTimeout(run, IDLE_FALLBACK_MS);
 };

@@ -25,7 +25,7 @@ export const DEFAULT_LANGUAGE_CODE = 'en';
 
 /** Forwards the settings screen's language switch to the app root once it exists; before that,
  * and after it is gone, a switch does nothing. */
-export class LocaleSwitch implements LocaleController {
+class LocaleSwitch implements LocaleController {
   private target: LocaleController | null = null;
   attach(target: LocaleController | null): void {
     this.target = target;
@@ -43,7 +43,7 @@ export interface ShellServices extends AppServices {
   readonly locale: LocaleSwitch;
 }
 
-export function createShellServices(platform: Platform, config: AppConfig, bluetooth: BluetoothManager, history: HistoryPort | null = null): ShellServices {
+function createShellServices(platform: Platform, config: AppConfig, bluetooth: BluetoothManager, history: HistoryPort | null = null): ShellServices {
   const l10n = new ShellLocalization(NO_TEXTS);
   const messages = new MessageService();
   return {

@@ -32,7 +32,7 @@ export function StatusHeader({ title, bluetooth, l10n, sessions }: { title: stri
 }
 
 /** Why no chooser came up, in the user's language. */
-export function chooserProblemText(problem: ChooserProblem, l10n: Localization): string {
+function chooserProblemText(problem: ChooserProblem, l10n: Localization): string {
   switch (problem) {
     case 'unsupported':
       return l10n.t('bluetooth_unsupported', 'This browser has no Bluetooth: open the app in Chrome or Edge');

@@ -1,7 +1,7 @@
 // Bounds a platform call that can hang. The timer is always cleared when the call settles, so a
 // late time-out of an earlier call can never reject a later one.
 
-export class TimeoutError extends Error {
+class TimeoutError extends Error {
   constructor(readonly operation: string, readonly timeoutMs: number) {
     super(`${operation} timed out after ${timeoutMs} ms`);
     this.name = 'TimeoutError';

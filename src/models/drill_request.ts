@@ -31,7 +31,7 @@ export const HORIZONTAL_MODES = ['fixed', 'variable', 'random'] as const;
 export type HorizontalMode = (typeof HORIZONTAL_MODES)[number];
 
 /** The one option whose wire value differs from its member name. */
-export function sideWire(side: SideOption): 'left' | 'right' | 'full_court' {
+function sideWire(side: SideOption): 'left' | 'right' | 'full_court' {
   return side === 'fullCourt' ? 'full_court' : side;
 }
 

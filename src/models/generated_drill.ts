@@ -20,8 +20,8 @@ export interface DrillValues {
   readonly info: string;
 }
 
-export const DEFAULT_DRILL_MACHINE = 'H';
-export const DEFAULT_DRILL_TARGET = 'C';
+const DEFAULT_DRILL_MACHINE = 'H';
+const DEFAULT_DRILL_TARGET = 'C';
 
 const MACHINE_PATTERN = /Machine:\s*(\w+)/;
 const TARGET_PATTERN = /Doel:\s*(\w+)/;

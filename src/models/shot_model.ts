@@ -3,7 +3,7 @@
 
 export type ShotVector = number[];
 
-export const SHOT_RANGES = {
+const SHOT_RANGES = {
   speed: { min: 0, max: 100 },
   spin: { min: -50, max: 50 },
   freq: { min: 0, max: 100 },

@@ -17,7 +17,7 @@ export interface CreatePlatformOptions {
 
 /** What the plugin's central answers on Web Bluetooth: no signal strength, and a new machine only
  * through the browser's chooser. */
-export const WEB_BLUETOOTH_TRAITS: CentralTraits = { canReadRssi: false, canScanWithoutGesture: false };
+const WEB_BLUETOOTH_TRAITS: CentralTraits = { canReadRssi: false, canScanWithoutGesture: false };
 
 /** The native shell announces itself through its runtime global before the page runs, so this
  * check needs none of the plugin code (which the simulated machines do without). */

@@ -81,7 +81,7 @@ function sharedInt(value: number): { readonly stored: StoredValue; readonly enco
   return entry;
 }
 
-export function decodeStored(text: string): StoredValue | null {
+function decodeStored(text: string): StoredValue | null {
   try {
     const raw: unknown = JSON.parse(text);
     if (typeof raw !== 'object' || raw === null) return null;

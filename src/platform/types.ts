@@ -152,7 +152,7 @@ export interface SystemBack {
   onBack(handler: () => boolean): void;
 }
 
-export type PlatformKind = 'android' | 'browser' | 'memory';
+type PlatformKind = 'android' | 'browser' | 'memory';
 
 export interface Platform {
   readonly kind: PlatformKind;

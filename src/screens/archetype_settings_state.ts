@@ -11,7 +11,7 @@ import type { ArchetypeConfigService } from '../services/archetype_config_servic
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 
-export const UPLOAD_MESSAGE_MS = 3_000;
+const UPLOAD_MESSAGE_MS = 3_000;
 
 export type IntensityField = keyof IntensityValuesJson;
 export type PositionField = 'machine' | 'target';

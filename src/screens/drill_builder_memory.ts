@@ -9,7 +9,7 @@ import {
 import type { PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
 
-export const DRILL_CHOICES_KEY = 'drill_builder_choices';
+const DRILL_CHOICES_KEY = 'drill_builder_choices';
 
 export interface DrillChoices {
   readonly selectedTypes: readonly ShotType[];
@@ -21,7 +21,7 @@ export interface DrillChoices {
   readonly horizontal: HorizontalMode;
 }
 
-export const DEFAULT_DRILL_CHOICES: DrillChoices = {
+const DEFAULT_DRILL_CHOICES: DrillChoices = {
   selectedTypes: ['bandeja'], combination: 'single', side: 'fullCourt', players: 'one', durationMode: 'medium',
   intensity: 'normal', horizontal: 'fixed',
 };
@@ -32,7 +32,7 @@ function oneOf<T extends string>(allowed: readonly T[], value: unknown, fallback
 
 /** Brings a remembered set back to what the builder's own taps can reach: never empty, corner
  * alone in single mode for one player, one type in single mode, random width only for corner. */
-export function consistentChoices(c: DrillChoices): DrillChoices {
+function consistentChoices(c: DrillChoices): DrillChoices {
   let types = [...new Set(c.selectedTypes)];
   if (types.length === 0) types = [...DEFAULT_DRILL_CHOICES.selectedTypes];
   if (types.length > 1) types = types.filter((t) => t !== 'corner');

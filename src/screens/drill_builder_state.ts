@@ -16,7 +16,7 @@ import { Notifier } from '../lib/notifier';
 import { readDrillChoices, writeDrillChoices, type DrillChoices } from './drill_builder_memory';
 
 /** The builder always asks for this player level. */
-export const DRILL_LEVEL = 3;
+const DRILL_LEVEL = 3;
 
 export class DrillBuilderState extends Notifier {
   selectedTypes: ShotType[] = ['bandeja'];

@@ -14,12 +14,12 @@ export function uploadWatch(app: AppServices): Notifier {
 }
 
 /** Data frames are going to a machine. A download that has not reached the machine yet does not count. */
-export function firmwareUploadRunning(app: AppServices): boolean {
+function firmwareUploadRunning(app: AppServices): boolean {
   return FirmwareTransfer.instance(app).state.phase === 'uploading';
 }
 
 /** Why the command cannot be sent now, in the player's language, or null when it can. */
-export function commandRefusal(app: AppServices, command: MachineCommand): string | null {
+function commandRefusal(app: AppServices, command: MachineCommand): string | null {
   if (!app.bluetooth.isConnected) return app.l10n.t('no_machine_connected', 'No machine connected');
   // Off stays available: stopping a machine that is not being updated must always be possible.
   if (command !== 'off' && firmwareUploadRunning(app)) return app.l10n.t('firmware_update_in_progress', 'Firmware update in progress');

@@ -12,7 +12,7 @@ import type { FirmwareUpdateChecker, FirmwareInfo, UpdateCheckOutcome } from '..
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 
-export const DEFAULT_SPORT = 'Padel';
+const DEFAULT_SPORT = 'Padel';
 /** A check that could not reach the manifest is asked again no sooner than this. */
 export const FAILED_CHECK_RETRY_MS = 60_000;
 const UNKNOWN_IDENTITY = 'Unknown';

@@ -14,12 +14,12 @@ import { TrainingInfoState } from '../widgets/training_info_state';
 
 export type Side = 'left' | 'right';
 
-export const PLAY_COMMAND = 10;
-export const STOP_COMMAND = 0;
+const PLAY_COMMAND = 10;
+const STOP_COMMAND = 0;
 export const START_HERE_DELAY_LEVEL = 50;
 
 /** The stored field word of a caption: the percentage captions carry a space, their keys none. */
-export function fieldOfCaption(caption: string): IntField {
+function fieldOfCaption(caption: string): IntField {
   return caption === 'Left %' ? 'Left%' : caption === 'Right %' ? 'Right%' : (caption as IntField);
 }
 

@@ -9,10 +9,10 @@ import { debugLog } from '../lib/log';
 /** The pool never holds fewer slots than this; it is also the longest program a newer machine takes. */
 export const SLOT_POOL_SIZE = 50;
 /** Machines with firmware older than FULL_LIMIT_FIRMWARE_DATE take no more shots than this. */
-export const OLD_FIRMWARE_SHOT_LIMIT = 15;
-export const FULL_SHOT_LIMIT = 50;
+const OLD_FIRMWARE_SHOT_LIMIT = 15;
+const FULL_SHOT_LIMIT = 50;
 /** First firmware date (yyyymmdd) whose machines take FULL_SHOT_LIMIT shots. */
-export const FULL_LIMIT_FIRMWARE_DATE = 20260614;
+const FULL_LIMIT_FIRMWARE_DATE = 20260614;
 
 const SPIN_MIN = -50;
 const SPIN_MAX = 50;

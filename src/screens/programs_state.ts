@@ -51,7 +51,7 @@ const PREVIEW_PROGRAM_NAME = 'preview';
 type Translate = (key: string, english: string) => string;
 
 /** The message of a Play that left rows out: how many of the program's shots went. */
-export function programCutText(t: Translate, limit: number, rows: number): string {
+function programCutText(t: Translate, limit: number, rows: number): string {
   return t('program_cut_to_limit', 'Sent the first {limit} of {rows} shots: the machine takes no more.')
     .replace('{limit}', String(limit)).replace('{rows}', String(rows));
 }

@@ -13,11 +13,11 @@ import { Notifier } from '../lib/notifier';
 import { SPEED_FACTOR_KEY, START_SPEED_KEY } from '../services/speed_tuning';
 export { applyStoredTuning } from '../services/speed_tuning';
 /** An import that has run this long shows a progress line; a quicker one shows only its result. */
-export const IMPORT_PROGRESS_DELAY_MS = 300;
+const IMPORT_PROGRESS_DELAY_MS = 300;
 export const START_SPEED_MAX = 250;
 export const SPEED_FACTOR_MAX = 30;
 /** The calibration throw runs this long before the machine is stopped again. */
-export const POSITIONING_OFF_DELAY_MS = 15_000;
+const POSITIONING_OFF_DELAY_MS = 15_000;
 
 /** The language choice in its order: code, text key, English default. */
 export const LANGUAGE_CHOICES: readonly { code: string; key: string; english: string }[] = [
@@ -39,7 +39,7 @@ export const LANGUAGE_CHOICES: readonly { code: string; key: string; english: st
 ];
 
 export type PositioningSide = 'left' | 'middle' | 'right';
-export const POSITIONING_WIDTH: Readonly<Record<PositioningSide, number>> = { left: 100, middle: 50, right: 0 };
+const POSITIONING_WIDTH: Readonly<Record<PositioningSide, number>> = { left: 100, middle: 50, right: 0 };
 
 export class SettingsState extends Notifier {
   selectedLanguage: string;

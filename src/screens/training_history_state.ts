@@ -6,9 +6,9 @@ import { historyCsv, weekTotals, type WeekTotal } from '../services/training_his
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 
-export const HISTORY_FILE_NAME = 'courtblaster_history.csv';
+const HISTORY_FILE_NAME = 'courtblaster_history.csv';
 /** Sessions listed at first; "Show more" adds as many again. */
-export const HISTORY_PAGE_SIZE = 50;
+const HISTORY_PAGE_SIZE = 50;
 
 /** A duration in whole minutes, in the page's language. */
 export function formatDuration(seconds: number, t: (key: string, english: string) => string): string {

@@ -4,7 +4,7 @@ import type { AppServices } from '../app_services';
 import { debugLog } from '../lib/log';
 import { PresetScreenState } from './preset_screen_state';
 
-export const TRAININGS_CAPTIONS = ['Speed', 'Spin', 'Freq', 'Width', 'Height', 'Net', 'Delay', 'Left %', 'Right %'] as const;
+const TRAININGS_CAPTIONS = ['Speed', 'Spin', 'Freq', 'Width', 'Height', 'Net', 'Delay', 'Left %', 'Right %'] as const;
 export const TRAININGS_STEPPER_CAPTIONS = ['Speed', 'Spin', 'Freq', 'Width', 'Height', 'Net', 'Delay'] as const;
 
 export class TrainingsState extends PresetScreenState {

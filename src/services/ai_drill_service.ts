@@ -7,7 +7,7 @@ import type { HttpClient, PreferencesStore, SecureRandom } from '../platform/typ
 import { member, parseJsonDocument } from '../utils/json_document';
 import { withTimeout } from '../lib/timeout';
 
-export const AI_REQUEST_TIMEOUT_MS = 15_000;
+const AI_REQUEST_TIMEOUT_MS = 15_000;
 export const PREF_DRILL_DEVICE_ID = 'drill_device_id';
 const SHOT_VALUES = 5;
 /** Spin is the second value of a shot vector. */

@@ -13,18 +13,18 @@ import type { AssetBundle, HttpClient, PreferencesStore } from '../platform/type
 import { parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { withTimeout } from '../lib/timeout';
 
-export const ARCHETYPE_CONFIG_VERSION = 3;
+const ARCHETYPE_CONFIG_VERSION = 3;
 export const PREF_ARCHETYPE_VERSION = 'archetype_config_version';
 export const PREF_ARCHETYPE_CACHED = 'archetype_config_json';
 export const PREF_ARCHETYPE_LOCAL = 'archetype_config_local';
 export const PACKAGED_ARCHETYPES_ASSET = 'assets/drill_archetypes_default.json';
-export const PUBLISHED_ARCHETYPES_PATH = '/wp-content/uploads/drill_archetypes.json';
-export const ARCHETYPE_UPLOAD_PATH = '/wp-content/uploads/update_archetypes.php';
+const PUBLISHED_ARCHETYPES_PATH = '/wp-content/uploads/drill_archetypes.json';
+const ARCHETYPE_UPLOAD_PATH = '/wp-content/uploads/update_archetypes.php';
 const UPLOAD_TOKEN_HEADER = 'X-Upload-Token';
-export const ARCHETYPE_FETCH_TIMEOUT_MS = 8_000;
-export const ARCHETYPE_UPLOAD_TIMEOUT_MS = 15_000;
+const ARCHETYPE_FETCH_TIMEOUT_MS = 8_000;
+const ARCHETYPE_UPLOAD_TIMEOUT_MS = 15_000;
 /** A published table is a few kilobytes; anything far larger is not one and is not read. */
-export const MAX_ARCHETYPE_DOCUMENT_CHARS = 1024 * 1024;
+const MAX_ARCHETYPE_DOCUMENT_CHARS = 1024 * 1024;
 
 export interface ArchetypeConfigDeps {
   readonly prefs: PreferencesStore;

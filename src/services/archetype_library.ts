@@ -17,9 +17,9 @@ function div(a: number, b: number): number {
   return Math.trunc(a / b);
 }
 
-export interface SideBand { readonly lo: number; readonly hi: number }
+interface SideBand { readonly lo: number; readonly hi: number }
 
-export const SIDE_BANDS: Readonly<Record<SideOption, SideBand>> = {
+const SIDE_BANDS: Readonly<Record<SideOption, SideBand>> = {
   left: { lo: 15, hi: 50 },
   right: { lo: 50, hi: 85 },
   fullCourt: { lo: 15, hi: 85 },

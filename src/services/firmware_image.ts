@@ -4,14 +4,14 @@
 // line names another version than the manifest promised is not the one the player agreed to.
 import { parseVersion } from '../utils/firmware_update_checker';
 
-export const IMAGE_MAGIC = 'CBFW ';
+const IMAGE_MAGIC = 'CBFW ';
 /** The header line is short; a first line longer than this is no header. */
 export const IMAGE_HEADER_MAX_BYTES = 64;
 const NEWLINE = 0x0a;
 /** Letters, digits, dots, dashes, plus and underscore: what a version text is made of. */
 const VERSION_TEXT = /^[0-9A-Za-z._+-]+$/;
 
-export type ImageProblem = 'noHeader' | 'badVersion' | 'wrongVersion';
+type ImageProblem = 'noHeader' | 'badVersion' | 'wrongVersion';
 
 export type ImageCheck =
   | { readonly ok: true; readonly version: string }

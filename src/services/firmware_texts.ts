@@ -51,7 +51,7 @@ export const NO_READY_TEXT =
 export const UPLOADING_CHUNKS_TEXT = 'Uploading chunks...';
 
 /** The share of the image acknowledged, in percent with one decimal. */
-export function percentText(offset: number, total: number): string {
+function percentText(offset: number, total: number): string {
   return ((offset / total) * 100).toFixed(1);
 }
 

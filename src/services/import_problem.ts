@@ -16,7 +16,7 @@ export type ImportPlace =
   | { readonly kind: 'shot'; readonly category: string; readonly program: string; readonly shot: number; readonly field?: string };
 
 /** What another program's keys, or the presets' keys, are when an imported program's keys would overwrite them. */
-export type ClashTarget =
+type ClashTarget =
   | { readonly kind: 'presets' }
   | { readonly kind: 'program'; readonly category: string; readonly program: string };
 

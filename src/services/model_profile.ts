@@ -37,7 +37,7 @@ export interface ModelProfile {
   readonly programsUrl: string;
 }
 
-export function profileRow(code: string): ModelProfileRow {
+function profileRow(code: string): ModelProfileRow {
   const key = code.toLowerCase();
   return MODEL_PROFILES.find((r) => r.code === key) ?? FALLBACK_ROW;
 }

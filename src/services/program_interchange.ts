@@ -19,10 +19,10 @@ import {
 } from './program_store';
 import type { ShowMessage } from './settings_interchange';
 
-export const PROGRAMS_EXPORT_FILE = 'programs.json';
-export const PROGRAMS_SHARE_TEXT = 'Here are my Courtblaster programs.';
+const PROGRAMS_EXPORT_FILE = 'programs.json';
+const PROGRAMS_SHARE_TEXT = 'Here are my Courtblaster programs.';
 
-export interface ExchangeProgram {
+interface ExchangeProgram {
   readonly name: string;
   readonly shotCount: number;
   /** The first shotCount shots of the file (items beyond it are ignored). */
@@ -39,7 +39,7 @@ export interface ExchangeCategory {
 
 /** An exchange file read and checked whole, with every shot value set into its field's range, and
  * how many values that changed. */
-export interface ProgramDocument {
+interface ProgramDocument {
   readonly categories: readonly ExchangeCategory[];
   readonly clampedValues: number;
 }
@@ -106,7 +106,7 @@ function readProgramObject(node: JsonNode, at: ProgramPlace, tally: RangeTally):
 }
 
 /** The whole exchange file, checked; the first fault is raised as an ImportProblemError. */
-export function readProgramDocument(text: string): ProgramDocument {
+function readProgramDocument(text: string): ProgramDocument {
   const doc = parseJsonDocument(text);
   if (doc.kind !== 'object') throw importProblem({ kind: 'file' }, { kind: 'not_object' });
   const tally = new RangeTally();
@@ -132,7 +132,7 @@ export interface MergeOptions {
 
 /** The first program of the file whose keys would be those of a training, of a stored program
  * (not counted on Replace, which removes them) or of another program of the file. */
-export function fileKeyClash(prefs: PreferencesStore, file: readonly ExchangeCategory[], options: MergeOptions = {}): KeyClash | null {
+function fileKeyClash(prefs: PreferencesStore, file: readonly ExchangeCategory[], options: MergeOptions = {}): KeyClash | null {
   for (const cat of file) {
     if (cat.name.trim() === '') return { kind: 'blank', part: 'category', program: { category: cat.name, name: cat.programs[0]?.name ?? '' } };
   }

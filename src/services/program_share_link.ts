@@ -7,13 +7,13 @@
 import CRC32 from 'crc-32';
 
 export const SHARE_FRAGMENT_PREFIX = '#program=';
-export const SHARE_FORMAT_VERSION = 1;
+const SHARE_FORMAT_VERSION = 1;
 
 /** Names and notes longer than this are cut when the link is made, so the code stays readable. */
-export const SHARE_TEXT_LIMIT_BYTES = 120;
-export const SHARE_INFO_LIMIT_BYTES = 240;
+const SHARE_TEXT_LIMIT_BYTES = 120;
+const SHARE_INFO_LIMIT_BYTES = 240;
 /** More shots than any machine takes; a link claiming more is refused unread. */
-export const SHARE_SHOT_LIMIT = 255;
+const SHARE_SHOT_LIMIT = 255;
 
 const VALUE_BITS = 7;
 const SPIN_OFFSET = 50;
@@ -21,7 +21,7 @@ const CHECKSUM_BYTES = 4;
 const FLAG_TENNIS = 1;
 const NO_LETTER = 0;
 
-export type ShareSport = 'Padel' | 'Tennis';
+type ShareSport = 'Padel' | 'Tennis';
 
 export interface SharedProgram {
   readonly name: string;

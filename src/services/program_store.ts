@@ -16,12 +16,12 @@ export type ShotValues = readonly [number, number, number, number, number];
 
 export const CATEGORIES_KEY = 'categories';
 export const PROGRAMS_LIST_PREFIX = 'programs_';
-export const LAST_SELECTED_CATEGORY_KEY = 'last_selected_category';
+const LAST_SELECTED_CATEGORY_KEY = 'last_selected_category';
 /** Generated drills are filed under this category. */
 export const AI_DRILLS_CATEGORY = 'AI Drills';
 
 /** Shot count a reader assumes when a listed program has none stored. */
-export const DEFAULT_SHOT_COUNT = 1;
+const DEFAULT_SHOT_COUNT = 1;
 export const DEFAULT_MACHINE_POSITION = 'H';
 export const DEFAULT_TARGET_POSITION = 'C';
 
@@ -34,7 +34,7 @@ export function programsListKey(category: string): string {
 }
 
 /** C + "_" + P + "_" + suffix; no escaping, so names may hold "_" and spaces. */
-export function programKey(category: string, program: string, suffix: string): string {
+function programKey(category: string, program: string, suffix: string): string {
   return category + '_' + program + '_' + suffix;
 }
 
@@ -72,7 +72,7 @@ export function readLastSelectedCategory(prefs: PreferencesStore): string | null
 
 /** The categories that have a program list, in the store's key order (lists of categories no
  * longer in "categories" included). */
-export function listedProgramCategories(prefs: PreferencesStore): string[] {
+function listedProgramCategories(prefs: PreferencesStore): string[] {
   return prefs
     .keys()
     .filter((k) => k.startsWith(PROGRAMS_LIST_PREFIX))
@@ -266,12 +266,12 @@ export interface KeyClashOptions {
 const PROGRAM_KEY_SUFFIX = /_(ShotCount|Info|Machine|Target|(?:Speed|Spin|Freq|Width|Height)_(?:0|[1-9][0-9]*))$/;
 
 /** The stem (category + "_" + program) that a stored key would belong to if it were a program key. */
-export function programStemOf(key: string): string | null {
+function programStemOf(key: string): string | null {
   const m = PROGRAM_KEY_SUFFIX.exec(key);
   return m ? key.slice(0, m.index) : null;
 }
 
-export function programStem(category: string, name: string): string {
+function programStem(category: string, name: string): string {
   return category + '_' + name;
 }
 

@@ -20,10 +20,10 @@ import {
   type ValueField,
 } from './training_presets';
 
-export const SETTINGS_EXPORT_FILE = 'training_settings.json';
-export const SETTINGS_SHARE_TEXT = 'Here are my Courtblaster settings.';
+const SETTINGS_EXPORT_FILE = 'training_settings.json';
+const SETTINGS_SHARE_TEXT = 'Here are my Courtblaster settings.';
 export { SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY } from './settings_import_flags';
-export const FIRST_RUN_TIMEOUT_MS = 30_000;
+const FIRST_RUN_TIMEOUT_MS = 30_000;
 
 /** Where a screen's exchange reports to the user (the settings screen's short message). */
 export type ShowMessage = (text: string) => void;

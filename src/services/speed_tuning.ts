@@ -6,8 +6,8 @@ import type { BluetoothManager } from '../utils/bluetooth_manager';
 
 export const START_SPEED_KEY = 'startSpeed';
 export const SPEED_FACTOR_KEY = 'speedFactor';
-export const DEFAULT_START_SPEED = 65;
-export const DEFAULT_SPEED_FACTOR = 5;
+const DEFAULT_START_SPEED = 65;
+const DEFAULT_SPEED_FACTOR = 5;
 
 /** The stored start speed and speed factor, applied to the link manager when the app starts so a
  * tuning survives a restart. */

@@ -12,8 +12,8 @@ export function isTennis(sport: Sport): boolean {
   return sport === 'Tennis';
 }
 
-export const MAX_SPEED_TENNIS = 250;
-export const MAX_SPEED_PADEL = 100;
+const MAX_SPEED_TENNIS = 250;
+const MAX_SPEED_PADEL = 100;
 
 export function maxSpeedFor(sport: Sport): number {
   return isTennis(sport) ? MAX_SPEED_TENNIS : MAX_SPEED_PADEL;

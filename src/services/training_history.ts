@@ -8,7 +8,7 @@ import { debugLog } from '../lib/log';
 export const TRAINING_HISTORY_KEY = 'training_history';
 export const HISTORY_LIMIT = 1_000;
 /** A Play answered at once by Off is a mis-tap, not a session. */
-export const MIN_SESSION_SECONDS = 5;
+const MIN_SESSION_SECONDS = 5;
 
 export type SessionEndReason = 'off' | 'timer' | 'disconnect' | 'block' | 'replaced';
 

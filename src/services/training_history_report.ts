@@ -2,7 +2,7 @@
 // as a spreadsheet file.
 import type { SessionRecord } from './training_history';
 
-export const HISTORY_WEEKS = 8;
+const HISTORY_WEEKS = 8;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface WeekTotal {

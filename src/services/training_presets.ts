@@ -82,7 +82,7 @@ export function trainingPicture(sport: Sport, screen: ScreenName, n: number): st
   return isTennis(sport) ? d.tennisImage : d.padelImage;
 }
 
-export const IMAGE_DIR = 'assets/images/';
+const IMAGE_DIR = 'assets/images/';
 export const CHOSEN_PICTURE_SUFFIX = '_green';
 
 /** Asset path of a tile picture; the chosen tile shows the "_green" variant. */
@@ -104,7 +104,7 @@ export function allTrainingPictures(): string[] {
 // Values and keys
 
 export type IntField = 'Speed' | 'Spin' | 'Freq' | 'Width' | 'Height' | 'Net' | 'Delay' | 'Left%' | 'Right%';
-export type BoolField = 'LeftSelected' | 'RightSelected';
+type BoolField = 'LeftSelected' | 'RightSelected';
 export type ValueField = IntField | BoolField;
 
 /** The integer fields each screen shows, stores and loads, in the order of the value table. */
@@ -113,22 +113,22 @@ export const SCREEN_INT_FIELDS: Readonly<Record<ScreenName, readonly IntField[]>
   Trainings: ['Speed', 'Spin', 'Freq', 'Width', 'Height', 'Net', 'Delay', 'Left%', 'Right%'],
 };
 
-export const SPEED_DEFAULT_TENNIS = 20;
-export const SPEED_DEFAULT_PADEL = 15;
+const SPEED_DEFAULT_TENNIS = 20;
+const SPEED_DEFAULT_PADEL = 15;
 
 const INT_DEFAULTS: Readonly<Record<Exclude<IntField, 'Speed'>, number>> = {
   Spin: 0, Freq: 40, Width: 100, Height: 40, Net: 0, Delay: 50, 'Left%': 0, 'Right%': 100,
 };
 
-export function defaultIntValue(field: IntField, sport: Sport): number {
+function defaultIntValue(field: IntField, sport: Sport): number {
   if (field === 'Speed') return isTennis(sport) ? SPEED_DEFAULT_TENNIS : SPEED_DEFAULT_PADEL;
   return INT_DEFAULTS[field];
 }
 
-export const SPIN_MIN = -50;
-export const SPIN_MAX = 50;
-export const VALUE_MIN = 0;
-export const VALUE_MAX = 100;
+const SPIN_MIN = -50;
+const SPIN_MAX = 50;
+const VALUE_MIN = 0;
+const VALUE_MAX = 100;
 
 /** The range a screen's control holds a field to; the store itself checks nothing. */
 export function fieldRange(field: IntField): { min: number; max: number } {
@@ -283,7 +283,7 @@ function writeMember(prefs: PreferencesStore, key: string, v: MemberValue): Prom
 }
 
 /** Compact JSON of a node, numbers in their original text. */
-export function jsonNodeText(node: JsonNode): string {
+function jsonNodeText(node: JsonNode): string {
   switch (node.kind) {
     case 'object': return '{' + [...node.members].map(([k, v]) => JSON.stringify(k) + ':' + jsonNodeText(v)).join(',') + '}';
     case 'array': return '[' + node.items.map(jsonNodeText).join(',') + ']';
@@ -334,7 +334,7 @@ export interface SettingsDocumentEntry {
   readonly member: string;
 }
 
-export function settingsMemberName(sport: Sport, screen: ScreenName, n: number): string {
+function settingsMemberName(sport: Sport, screen: ScreenName, n: number): string {
   return `${sport}_${screen}_training_${n}`;
 }
 

@@ -145,7 +145,7 @@ export class TrainingSessions extends Notifier {
 }
 
 /** What a session watches of the link: whether any machine is connected, and the block alert. */
-export interface SessionLink {
+interface SessionLink {
   readonly isConnected: boolean;
   readonly blockAlert: boolean;
   addListener(listener: () => void): void;

@@ -1,7 +1,7 @@
 // How the simulated firmware reads the frames it receives: a control or program frame becomes a
 // readable state, a data chunk gives back its image bytes.
 
-export interface ShotState {
+interface ShotState {
   speed: number;
   spin: number;
   freq: number;

@@ -10,14 +10,14 @@ import type { MemoryPreferencesBackend } from '../platform/memory/memory_prefere
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { BluetoothManager } from '../utils/bluetooth_manager';
 
-export type DialogRequest =
+type DialogRequest =
   | { kind: 'choose'; dialog: ChoiceDialog }
   | { kind: 'confirm'; title: string; message?: string }
   | { kind: 'prompt'; title: string; label: string; initial?: string };
 
 /** Answers dialogs from a queue (a value, true/false, a text, or null for dismissed). With an empty
  * queue a choice is dismissed, a confirm is refused and a prompt is cancelled. */
-export class ScriptedDialogs implements Dialogs {
+class ScriptedDialogs implements Dialogs {
   readonly shown: DialogRequest[] = [];
   readonly answers: (string | boolean | null)[] = [];
 
@@ -37,14 +37,14 @@ export class ScriptedDialogs implements Dialogs {
   }
 }
 
-export class RecordingMessages implements Messages {
+class RecordingMessages implements Messages {
   readonly shown: string[] = [];
   show(text: string): void {
     this.shown.push(text);
   }
 }
 
-export class RecordingNavigator implements Navigator {
+class RecordingNavigator implements Navigator {
   readonly pages: { page: PushedPage<unknown>; resolve: (v: unknown) => void }[] = [];
   push<T>(page: PushedPage<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
@@ -70,7 +70,7 @@ export class TableLocalization implements Localization {
   }
 }
 
-export class RecordingLocale {
+class RecordingLocale {
   readonly calls: string[] = [];
   constructor(private readonly l10n: TableLocalization) {}
   async setLocale(code: string): Promise<void> {

@@ -21,11 +21,11 @@ export const SUPPORTED_LOCALES: readonly LanguageCode[] = [
   'en', 'es', 'fr', 'zh', 'de', 'pt', 'lv', 'nl', 'it', 'sv', 'fi', 'pl', 'ja', 'ar', 'no',
 ];
 
-export const FALLBACK_LANGUAGE_CODE: LanguageCode = 'en';
+const FALLBACK_LANGUAGE_CODE: LanguageCode = 'en';
 
 const RIGHT_TO_LEFT_CODES: ReadonlySet<string> = new Set(['ar']);
 
-export function isSupportedLanguage(code: string): code is LanguageCode {
+function isSupportedLanguage(code: string): code is LanguageCode {
   return (SUPPORTED_LANGUAGE_CODES as readonly string[]).includes(code);
 }
 

@@ -32,8 +32,8 @@ export type { ConnectedMachine } from './link/machine_sessions';
 export type { LinkClosedReason } from './link/reply_waits';
 export { chunkSizeForMtu, type WriteOutcome, type WriteReport } from './link/write_queue';
 
-export const CONNECT_TIMEOUT_MS = 35_000;
-export const IDENTITY_RETRY_MS = 2_000;
+const CONNECT_TIMEOUT_MS = 35_000;
+const IDENTITY_RETRY_MS = 2_000;
 // Guards around platform calls that have no time-out of their own; a hung call must not stall
 // the connection sequence for good.
 const CONNECT_MARGIN_MS = 2_000;
@@ -735,13 +735,13 @@ function stillOpen(session: MachineSession): void {
 }
 
 /** Stores the model code under "Model". */
-export async function saveDeviceModel(code: string, prefs: PreferencesStore): Promise<void> {
+async function saveDeviceModel(code: string, prefs: PreferencesStore): Promise<void> {
   await prefs.setString(MODEL_KEY, code);
   debugLog('*CB- Model saved: ' + code);
 }
 
 /** Picks the model code from the device name and stores it for the model profile. */
-export async function identifyAndSaveModel(device: BleDevice, prefs: PreferencesStore): Promise<void> {
+async function identifyAndSaveModel(device: BleDevice, prefs: PreferencesStore): Promise<void> {
   const name = device.name ?? '';
   await saveDeviceModel(modelCodeFromName(name), prefs);
   debugLog('*CB- Model identified and saved: ' + name);

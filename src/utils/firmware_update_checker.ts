@@ -6,7 +6,7 @@ import { debugLog } from '../lib/log';
 import { asString, member, parseJsonDocument, type JsonNode } from './json_document';
 import { withTimeout } from '../lib/timeout';
 
-export const FIRMWARE_MANIFEST_PATH = '/wp-content/uploads/firmware/manifest.json';
+const FIRMWARE_MANIFEST_PATH = '/wp-content/uploads/firmware/manifest.json';
 export const MANIFEST_TIMEOUT_MS = 10_000;
 /** Allowed until the image's response begins; reading the body is not limited by it. */
 export const DOWNLOAD_TIMEOUT_MS = 180_000;
@@ -16,7 +16,7 @@ const MANIFEST_MAX_CHARS = 256 * 1024;
  * headers would otherwise hold the firmware page, the wake lock and the service for good. */
 export const DOWNLOAD_STALL_TIMEOUT_MS = 10_000;
 /** Firmware images are tens of kilobytes; refuse to buffer an endless or absurd body. */
-export const FIRMWARE_MAX_BYTES = 8 * 1024 * 1024;
+const FIRMWARE_MAX_BYTES = 8 * 1024 * 1024;
 
 export interface FirmwareInfo {
   /** The model key under which the manifest offered the image (the machine's reported model). */

@@ -2,25 +2,25 @@
 // image. Pure functions: the link manager and the firmware upload hand the results to sendData.
 import { clampToRange, PERCENT_RANGE, SPIN_RANGE, type ValueRange } from '../models/value_ranges';
 
-export const FRAME_LENGTH = 16;
-export const TERMINATOR = 255;
-export const SHOT_SEPARATOR = 254;
+const FRAME_LENGTH = 16;
+const TERMINATOR = 255;
+const SHOT_SEPARATOR = 254;
 /** Filler of the upload frames; the machine ignores it. */
-export const FILLER = 0x55;
+const FILLER = 0x55;
 /** Stands in for an image byte 0x00 or 0xFF, which the masks restore. */
-export const MASKED_BYTE = 0xaa;
+const MASKED_BYTE = 0xaa;
 export const MAX_CHUNK_BYTES = 8;
 export const MIN_SEQUENCE = 1;
-export const MAX_SEQUENCE = 254;
+const MAX_SEQUENCE = 254;
 
 export const COMMAND_STOP = 0;
 export const COMMAND_PLAY = 10;
-export const COMMAND_PROGRAM = 11;
-export const COMMAND_IDENTITY = 98;
-export const COMMAND_UPLOAD_START = 99;
-export const COMMAND_DATA_CHUNK = 100;
-export const COMMAND_CHECKSUM = 101;
-export const COMMAND_BYTE_COUNT = 102;
+const COMMAND_PROGRAM = 11;
+const COMMAND_IDENTITY = 98;
+const COMMAND_UPLOAD_START = 99;
+const COMMAND_DATA_CHUNK = 100;
+const COMMAND_CHECKSUM = 101;
+const COMMAND_BYTE_COUNT = 102;
 
 /** The named values of a control frame; each one left out takes its default. */
 export type ControlValues = {
@@ -38,7 +38,7 @@ export type ControlValues = {
   generalInfo?: number;
 };
 
-export const CONTROL_DEFAULTS: Readonly<Required<ControlValues>> = Object.freeze({
+const CONTROL_DEFAULTS: Readonly<Required<ControlValues>> = Object.freeze({
   maxSpeed: 100,
   delayLevel: 50,
   hmin: 0,
@@ -65,11 +65,11 @@ export type ShotVector = readonly number[];
 /** What each data byte of the control and program frames may carry. Whatever a caller passes is
  * set to the nearest value of its range, so that no data byte can read as the separator 254 or the
  * terminator 255, nor wrap to its low eight bits. */
-export const MAX_SPEED_RANGE: ValueRange = Object.freeze({ min: 0, max: 250 });
-export const START_SPEED_RANGE: ValueRange = Object.freeze({ min: 0, max: 250 });
-export const SPEED_FACTOR_RANGE: ValueRange = Object.freeze({ min: 0, max: 30 });
-export const TRAINING_CODE_RANGE: ValueRange = Object.freeze({ min: 20, max: 33 });
-export const GENERAL_INFO_RANGE: ValueRange = Object.freeze({ min: 1, max: 53 });
+const MAX_SPEED_RANGE: ValueRange = Object.freeze({ min: 0, max: 250 });
+const START_SPEED_RANGE: ValueRange = Object.freeze({ min: 0, max: 250 });
+const SPEED_FACTOR_RANGE: ValueRange = Object.freeze({ min: 0, max: 30 });
+const TRAINING_CODE_RANGE: ValueRange = Object.freeze({ min: 20, max: 33 });
+const GENERAL_INFO_RANGE: ValueRange = Object.freeze({ min: 1, max: 53 });
 
 const CONTROL_RANGES: Readonly<Record<keyof ControlValues, ValueRange>> = {
   maxSpeed: MAX_SPEED_RANGE,
@@ -95,7 +95,7 @@ function spinByte(spin: number): number {
 }
 
 /** The link manager's own start values, which a value that is no number falls back to. */
-export const DEFAULT_TUNING: Readonly<MachineTuning> = Object.freeze({ startSpeed: 65, speedFactor: 5 });
+const DEFAULT_TUNING: Readonly<MachineTuning> = Object.freeze({ startSpeed: 65, speedFactor: 5 });
 
 function tuningBytes(tuning: MachineTuning): [number, number] {
   return [

@@ -26,8 +26,8 @@ export class JsonDocumentError extends Error {
   }
 }
 
-export const DEFAULT_MAX_DEPTH = 64;
-export const DEFAULT_MAX_CHARS = 5 * 1024 * 1024;
+const DEFAULT_MAX_DEPTH = 64;
+const DEFAULT_MAX_CHARS = 5 * 1024 * 1024;
 
 export interface ParseOptions {
   maxDepth?: number;

@@ -4,9 +4,9 @@
 const BYTE_K = 75;
 const BYTE_E = 69;
 const BYTE_LF = 10;
-export const REPORT_START = 0xbb;
-export const REPORT_END = 0xb5;
-export const REPORT_MIN_LENGTH = 6;
+const REPORT_START = 0xbb;
+const REPORT_END = 0xb5;
+const REPORT_MIN_LENGTH = 6;
 export const REPORT_BATTERY = 3;
 export const REPORT_BLOCK = 94;
 
@@ -132,7 +132,7 @@ const MODEL_SUFFIXES: readonly (readonly [string, string])[] = [
   ['-TN', 'tn'],
   ['-NP', 'np'],
 ];
-export const UNKNOWN_MODEL_CODE = 'cb';
+const UNKNOWN_MODEL_CODE = 'cb';
 /** The store key of the model code of the machine that identified itself last. */
 export const MODEL_KEY = 'Model';
 

@@ -29,7 +29,7 @@ export const DEFAULT_MACHINE = 'H';
 export const DEFAULT_TARGET = 'C';
 export const COURT_PICTURE = 'assets/images/padel_map.png';
 /** The tennis court in the same frame as the padel one, so every letter lands on the same spot. */
-export const TENNIS_COURT_PICTURE = 'assets/images/tennis_map.png';
+const TENNIS_COURT_PICTURE = 'assets/images/tennis_map.png';
 
 /** The court picture of a sport: tennis trainings are drawn on a tennis court, all else on padel. */
 export function courtPictureFor(sport: string): string {
@@ -58,10 +58,10 @@ export interface DiagramCanvas {
   fillCircle(cx: number, cy: number, r: number, color: string): void;
 }
 
-export const MACHINE_SQUARE_SIZE = 15;
-export const LINE_WIDTH = 3;
-export const MACHINE_COLOR = '#ffeb3b';
-export const SHOT_COLOR = '#f44336';
+const MACHINE_SQUARE_SIZE = 15;
+const LINE_WIDTH = 3;
+const MACHINE_COLOR = '#ffeb3b';
+const SHOT_COLOR = '#f44336';
 
 export class TacticalPainter {
   constructor(readonly machine: CourtPoint, readonly target: CourtPoint, readonly targetRadius: number) {}
@@ -105,8 +105,8 @@ export class RecordingCanvas implements DiagramCanvas {
 }
 
 /** The picture's own proportions, which the shown picture keeps. */
-export const COURT_PICTURE_WIDTH = 300;
-export const COURT_PICTURE_HEIGHT = 520;
+const COURT_PICTURE_WIDTH = 300;
+const COURT_PICTURE_HEIGHT = 520;
 
 interface Size {
   readonly width: number;

@@ -26,7 +26,7 @@ export function StopAfterSelect({ sessions, t, compact = false, color }: { sessi
   );
 }
 
-export function formatCountdown(ms: number): string {
+function formatCountdown(ms: number): string {
   const total = Math.ceil(ms / 1000);
   const m = Math.floor(total / 60);
   const s = total % 60;

@@ -4,7 +4,7 @@
 import { Fragment, useState } from 'react';
 import { picturePath } from '../services/training_presets';
 
-export interface Tile {
+interface Tile {
   readonly n: number;
   readonly name: string;
   readonly picture: string;

@@ -35,13 +35,13 @@ export const trainingDescriptions: Readonly<Record<ScreenName, ReadonlyMap<strin
 
 /** Built-in notes that speak of padel's strokes and walls, or of another pattern than the tennis
  * tile of the same number shows. A tennis training has no built-in notes in their place. */
-export const PADEL_ONLY_DESCRIPTIONS: Readonly<Record<ScreenName, ReadonlySet<string>>> = {
+const PADEL_ONLY_DESCRIPTIONS: Readonly<Record<ScreenName, ReadonlySet<string>>> = {
   StartHere: new Set(['Bandeja/Smash', 'Bajada', 'Backglass']),
   Trainings: new Set(['Volley-Bandeja', 'xVolleys-1Bandeja', '1Volley-xBandejas', 'xVolleys-xBandejas']),
 };
 
 /** Target dot radius per screen. */
-export const INFO_DOT_RADIUS: Readonly<Record<ScreenName, number>> = { StartHere: 5, Trainings: 6 };
+const INFO_DOT_RADIUS: Readonly<Record<ScreenName, number>> = { StartHere: 5, Trainings: 6 };
 
 export class TrainingInfoState extends InstructionWindowState {
   isOpen = true;

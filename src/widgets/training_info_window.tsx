@@ -7,8 +7,6 @@ import { useNotifier } from './app_context';
 import type { TrainingInfoState } from './training_info_state';
 import { trainingDisplayName } from './training_info_names';
 
-export { TrainingInfoState } from './training_info_state';
-
 const BLUE = '#1976d2';
 const YELLOW = '#fdd835';
 /** Keeps the whole window, buttons included, on a phone screen in edit mode. */

@@ -5,8 +5,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 
 /** How long an arrow must be held to count as a long press. */
 export const LONG_PRESS_MS = 500;
-export const SMALL_STEP = 1;
-export const LARGE_STEP = 10;
+const SMALL_STEP = 1;
+const LARGE_STEP = 10;
 /** The smallest type a caption is shrunk to before it is cut short. */
 const MIN_CAPTION_SIZE = 11;
 const CAPTION_LINE_FACTOR = 1.3;

@@ -12,7 +12,7 @@ const DOWNLOAD_URL_LIFETIME_MS = 60_000;
 const RANDOM_CHUNK_BYTES = 65_536;
 
 /** Asks the browser to save a file (its own download folder and prompt). */
-export function triggerDownload(fileName: string, content: Blob): void {
+function triggerDownload(fileName: string, content: Blob): void {
   const url = URL.createObjectURL(content);
   const a = document.createElement('a');
   a.href = url;
@@ -69,12 +69,12 @@ export class DownloadFileStore implements FileStore {
   }
 }
 
-export function mimeTypeOf(fileName: string): string {
+function mimeTypeOf(fileName: string): string {
   const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
   return ext === 'json' ? 'application/json' : ext === 'txt' ? 'text/plain' : 'application/octet-stream';
 }
 
-export function pickedFromBlob(file: File): PickedFile {
+function pickedFromBlob(file: File): PickedFile {
   return {
     name: file.name,
     size: file.size,

@@ -8,7 +8,7 @@ export function timeoutError(ms: number): Error {
 }
 
 /** Wraps a fetch Response; its body can be read once, in any of the three forms. */
-export function wrapFetchResponse(res: Response): HttpResponse {
+function wrapFetchResponse(res: Response): HttpResponse {
   let used = false;
   const claim = () => {
     if (used) throw new Error('the response body was already read');

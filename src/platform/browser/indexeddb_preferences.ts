@@ -16,7 +16,7 @@ export const PREFS_STORE = 'preferences';
 /** Fixed for good: a key's bucket is its hash modulo this count. */
 export const PREFS_BUCKET_COUNT = 64;
 /** Keys kept in localStorage when IndexedDB cannot be opened. */
-export const LOCAL_STORAGE_PREFIX = 'courtblaster.pref.';
+const LOCAL_STORAGE_PREFIX = 'courtblaster.pref.';
 
 const FNV_OFFSET_BASIS = 0x811c9dc5;
 const FNV_PRIME = 0x01000193;
@@ -39,6 +39,7 @@ function requestResult<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** @public The benchmark pages import this from a page script that is built in the browser, out of the dead-code check's sight. */
 export function openPreferencesDb(factory: IDBFactory = indexedDB): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = factory.open(PREFS_DB_NAME, PREFS_DB_VERSION);

@@ -16,7 +16,7 @@ import type {
 import { FOREGROUND_SMALL_ICON } from './android_resources';
 import { base64ToBytes } from './base64';
 
-export const ANDROID_DOWNLOAD_DIR = '/storage/emulated/0/Download';
+const ANDROID_DOWNLOAD_DIR = '/storage/emulated/0/Download';
 /** The one notification of the foreground service. */
 const FOREGROUND_NOTIFICATION_ID = 7301;
 

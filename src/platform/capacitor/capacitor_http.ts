@@ -26,7 +26,7 @@ function bodyBytes(data: unknown): Uint8Array {
   return encoder.encode(JSON.stringify(data));
 }
 
-export function wrapNativeResponse(res: NativeResponse): HttpResponse {
+function wrapNativeResponse(res: NativeResponse): HttpResponse {
   const headers = new Map<string, string>();
   for (const [k, v] of Object.entries(res.headers ?? {})) headers.set(k.toLowerCase(), String(v));
   const lengthText = headers.get('content-length');

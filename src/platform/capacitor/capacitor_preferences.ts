@@ -14,7 +14,7 @@ import { debugLog } from '../../lib/log';
  * seconds, while a bounded batch keeps the bridge busy without queueing every key at once. */
 export const LOAD_BATCH_SIZE = 256;
 /** Writes in flight at once while a unit is applied, for the same reason. */
-export const APPLY_BATCH_SIZE = 256;
+const APPLY_BATCH_SIZE = 256;
 /** The journal's entry. No key of the app has this form: program keys end in a field or shot
  * word, list keys begin with "programs_", and the other keys are fixed words. */
 export const JOURNAL_KEY = 'courtblaster.unit_in_progress';

@@ -81,7 +81,7 @@ export class MemoryAssets implements AssetBundle {
   }
 }
 
-export class MemoryFileStore implements FileStore {
+class MemoryFileStore implements FileStore {
   readonly downloadDir = '/storage/emulated/0/Download';
   readonly files = new Map<string, string>();
   failWrites = false;
@@ -106,7 +106,7 @@ export function memoryPickedFile(name: string, content: string | Uint8Array, pat
   return { name, size: bytes.length, path, readText: async () => decoder.decode(bytes), readBytes: async () => bytes };
 }
 
-export class MemoryFilePicker implements FilePicker {
+class MemoryFilePicker implements FilePicker {
   /** The next answers of pickFile, in order; null = cancelled. */
   readonly next: (PickedFile | null)[] = [];
   readonly requests: (readonly string[])[] = [];
@@ -116,7 +116,7 @@ export class MemoryFilePicker implements FilePicker {
   }
 }
 
-export class MemoryShareSheet implements ShareSheet {
+class MemoryShareSheet implements ShareSheet {
   readonly shared: { files: readonly ShareFile[]; text: string }[] = [];
   readonly sharedLinks: { url: string; text: string }[] = [];
   canShareLink = true;
@@ -128,7 +128,7 @@ export class MemoryShareSheet implements ShareSheet {
   }
 }
 
-export class MemoryPermissions implements Permissions {
+class MemoryPermissions implements Permissions {
   readonly requested: (readonly PermissionKind[])[] = [];
   answers: Partial<Record<PermissionKind, PermissionAnswer>> = {};
   async request(kinds: readonly PermissionKind[]): Promise<Record<string, PermissionAnswer>> {
@@ -140,14 +140,14 @@ export class MemoryPermissions implements Permissions {
   }
 }
 
-export class MemoryWakeLock implements WakeLock {
+class MemoryWakeLock implements WakeLock {
   enabled = false;
   readonly calls: ('enable' | 'disable')[] = [];
   async enable(): Promise<void> { this.enabled = true; this.calls.push('enable'); }
   async disable(): Promise<void> { this.enabled = false; this.calls.push('disable'); }
 }
 
-export class MemoryForegroundService implements ForegroundService {
+class MemoryForegroundService implements ForegroundService {
   config: ForegroundServiceConfig | null = null;
   isRunning = false;
   readonly calls: { op: 'configure' | 'start' | 'update' | 'stop'; title?: string; text?: string }[] = [];
@@ -157,19 +157,19 @@ export class MemoryForegroundService implements ForegroundService {
   async stop(): Promise<void> { this.isRunning = false; this.calls.push({ op: 'stop' }); }
 }
 
-export class MemoryAppInfo implements AppInfo {
+class MemoryAppInfo implements AppInfo {
   constructor(public versionText = '1.0.0') {}
   async version(): Promise<string> { return this.versionText; }
 }
 
-export class MemoryScreen implements ScreenControl {
+class MemoryScreen implements ScreenControl {
   readonly calls: string[] = [];
   async lockPortrait(): Promise<void> { this.calls.push('lockPortrait'); }
   async setImmersive(): Promise<void> { this.calls.push('setImmersive'); }
 }
 
 /** Deterministic "secure" bytes for tests (a counter), unless a source is given. */
-export class MemoryRandom implements SecureRandom {
+class MemoryRandom implements SecureRandom {
   private n = 0;
   bytes(count: number): Uint8Array {
     const out = new Uint8Array(count);

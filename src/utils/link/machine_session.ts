@@ -6,7 +6,7 @@ import { ReplyWaits, type LinkClosedReason } from './reply_waits';
 import { TextAssembler } from './text_assembler';
 import { findWriteTarget, WriteQueue, type WriteTarget } from './write_queue';
 
-export const BATTERY_TIMEOUT_MS = 15_000;
+const BATTERY_TIMEOUT_MS = 15_000;
 export const UNKNOWN_IDENTITY = 'Unknown';
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -22,7 +22,7 @@ export interface MachineIdentity {
   readonly hasBootloader: boolean;
 }
 
-export const NO_IDENTITY: MachineIdentity = { identity: UNKNOWN_IDENTITY, model: '', version: '', date: '', hasBootloader: false };
+const NO_IDENTITY: MachineIdentity = { identity: UNKNOWN_IDENTITY, model: '', version: '', date: '', hasBootloader: false };
 
 export type SessionPhase = 'connecting' | 'connected' | 'closed';
 

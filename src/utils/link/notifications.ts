@@ -3,9 +3,9 @@ import type { BleCentral, BleCharacteristic, BleService, Subscription } from '..
 import { attempt, withTimeout } from '../../lib/timeout';
 import type { MachineSession } from './machine_session';
 
-export const NOTIFY_SETUP_TIMEOUT_MS = 10_000;
+const NOTIFY_SETUP_TIMEOUT_MS = 10_000;
 
-export interface NotifyTarget {
+interface NotifyTarget {
   readonly service: BleService;
   readonly characteristic: BleCharacteristic;
 }
@@ -16,7 +16,7 @@ export interface NotifyTarget {
  * whose Service Changed characteristic indicates: taking the first notifier found would listen
  * there and never hear the machine.
  */
-export function chooseNotifyTarget(services: readonly BleService[]): NotifyTarget | null {
+function chooseNotifyTarget(services: readonly BleService[]): NotifyTarget | null {
   for (const service of services) {
     for (const characteristic of service.characteristics) {
       if (characteristic.uuid.toLowerCase().includes('fff1')) return { service, characteristic };

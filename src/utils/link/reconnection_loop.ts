@@ -2,7 +2,7 @@
 // dropped on its own has not come back although another stays connected.
 import type { BleDevice } from '../../platform/ble';
 
-export const RECONNECT_INTERVAL_MS = 10_000;
+const RECONNECT_INTERVAL_MS = 10_000;
 
 export class ReconnectionLoop {
   private timer: ReturnType<typeof setInterval> | null = null;

@@ -5,9 +5,9 @@ import { debugLog } from '../../lib/log';
 import { attempt, errorText, withTimeout } from '../../lib/timeout';
 import type { MachineSession } from './machine_session';
 
-export const RSSI_INTERVAL_MS = 3_000;
-export const RSSI_READ_TIMEOUT_MS = 3_000;
-export const RSSI_FAILURES_BEFORE_DISCONNECT = 2;
+const RSSI_INTERVAL_MS = 3_000;
+const RSSI_READ_TIMEOUT_MS = 3_000;
+const RSSI_FAILURES_BEFORE_DISCONNECT = 2;
 
 export interface RssiHost {
   /** The connected machines now. */

@@ -4,11 +4,11 @@ import type { BleCentral, ScanResult, Subscription } from '../../platform/ble';
 import { debugLog } from '../../lib/log';
 import { attempt, errorText, withTimeout } from '../../lib/timeout';
 
-export const SCAN_TIMEOUT_MS = 8_000;
+const SCAN_TIMEOUT_MS = 8_000;
 const SCAN_MARGIN_MS = 2_000;
 const MACHINE_NAME_PART = 'courtblaster';
 
-export function isMachineName(name: string): boolean {
+function isMachineName(name: string): boolean {
   return name.toLowerCase().includes(MACHINE_NAME_PART);
 }
 

@@ -4,8 +4,8 @@ import type { BleCentral, BleCharacteristic, BleDevice, BleService } from '../..
 import { debugLog } from '../../lib/log';
 import { attempt, errorText, withTimeout } from '../../lib/timeout';
 
-export const WRITE_TIMEOUT_MS = 15_000;
-export const DEFAULT_MTU = 23;
+const WRITE_TIMEOUT_MS = 15_000;
+const DEFAULT_MTU = 23;
 const ATT_HEADER_BYTES = 3;
 const MIN_CHUNK_BYTES = 20;
 const MAX_CHUNK_BYTES = 512;
@@ -28,7 +28,7 @@ export type WriteOutcome =
 /** The outcome per machine id, for the callers that want to know. */
 export type WriteReport = ReadonlyMap<string, WriteOutcome>;
 
-export const WRITTEN: WriteOutcome = { ok: true };
+const WRITTEN: WriteOutcome = { ok: true };
 export const NOT_CONNECTED: WriteOutcome = { ok: false, reason: 'not connected' };
 
 export interface WriteTarget {
