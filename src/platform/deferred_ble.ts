@@ -26,11 +26,6 @@ export class DeferredBleCentral implements BleCentral {
     this.ready().catch(() => undefined);
   }
 
-  /** The central once its code is there, else null. */
-  get loaded(): BleCentral | null {
-    return this.central;
-  }
-
   get canReadRssi(): boolean {
     return this.central?.canReadRssi ?? this.traits.canReadRssi;
   }

@@ -146,11 +146,6 @@ export class FirmwareTransfer extends Notifier {
     this.notify();
   }
 
-  /** The machine a running upload writes to, or null when none runs. */
-  get uploadTargetId(): string | null {
-    return this.deps.link.uploadTargetId;
-  }
-
   /** The app's one transfer engine: the firmware screen runs it and the main screen watches it. */
   static instance(app: AppServices): FirmwareTransfer {
     let engine = engines.get(app);

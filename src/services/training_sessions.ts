@@ -66,10 +66,6 @@ export class TrainingSessions extends Notifier {
     return this.running !== null;
   }
 
-  get current(): PlayedItem | null {
-    return this.running?.item ?? null;
-  }
-
   /** When the countdown ends, or null when none runs. */
   get endsAt(): number | null {
     return this.countdownEndsAt;

@@ -30,9 +30,6 @@ class ListenerSet<T> {
   emit(value: T): void {
     for (const l of [...this.set]) l(value);
   }
-  get size(): number {
-    return this.set.size;
-  }
 }
 
 class SimDeviceLink {
@@ -90,10 +87,6 @@ export class SimBleCentral extends Notifier implements BleCentral, MachineLink {
     if (!on) for (const m of this.machines) if (m.connected) this.dropLink(m);
     this.adapterListeners.emit(on ? 'on' : 'off');
     this.changed();
-  }
-
-  machineById(id: string): SimMachine | undefined {
-    return this.links.get(id)?.machine;
   }
 
   // ---- MachineLink ----

@@ -235,12 +235,6 @@ export class SimMachine {
     return Math.max(MIN_ATT_MTU, this.mtu ?? MIN_ATT_MTU) - ATT_HEADER_BYTES;
   }
 
-  /** The last whole frame in hex, for the panel. */
-  get lastFrameHex(): string {
-    const f = this.receivedFrames[this.receivedFrames.length - 1];
-    return f ? f.map((b) => b.toString(16).padStart(2, '0')).join(' ') : '';
-  }
-
   /** Stops its timers (the machine is switched off). */
   shutdown(): void {
     this.stopBattery();

@@ -92,10 +92,6 @@ export class AppLocalizations implements Localization {
     this.localeCode = resolveLanguageCode(locale);
   }
 
-  get isRightToLeft(): boolean {
-    return isRightToLeft(this.localeCode);
-  }
-
   translate(key: string): string | null {
     return AppLocalizations.table?.get(key) ?? null;
   }

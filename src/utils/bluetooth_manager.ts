@@ -3,7 +3,7 @@
 // the machines' notifications. Each connected machine is a session (src/utils/link/) holding what
 // belongs to it; this class composes the sessions, the scan, the write path and the timers, and
 // keeps the shared fields the screens read. Every BLE failure ends here, logged.
-import type { AdapterState, BleCentral, BleDevice, BleService, ConnectionState, Subscription } from '../platform/ble';
+import type { BleCentral, BleDevice, BleService, ConnectionState, Subscription } from '../platform/ble';
 import { BleChooserError } from '../platform/ble';
 import type { Permissions, PreferencesStore } from '../platform/types';
 import {
@@ -126,9 +126,6 @@ export class BluetoothManager extends Notifier {
   get deviceServices(): ReadonlyMap<string, readonly BleService[]> {
     return new Map(this._connectedSessions().map((s) => [s.id, s.services]));
   }
-  get rssiByDevice(): ReadonlyMap<string, number> {
-    return new Map(this._connectedSessions().flatMap((s) => (s.rssi === null ? [] : [[s.id, s.rssi] as const])));
-  }
   get batteryBarsByDevice(): ReadonlyMap<string, number> {
     return new Map(this._connectedSessions().flatMap((s) => (s.batteryBars === null ? [] : [[s.id, s.batteryBars] as const])));
   }
@@ -138,10 +135,6 @@ export class BluetoothManager extends Notifier {
   /** false on Web Bluetooth: the header then shows a connected machine without signal bars. */
   get canReadRssi(): boolean {
     return this.ble.canReadRssi;
-  }
-  /** false on Web Bluetooth: a new machine is chosen in the browser's chooser (chooseAndConnect). */
-  get canScanWithoutGesture(): boolean {
-    return this.ble.canScanWithoutGesture;
   }
   /** A tap must open the browser's device chooser to find a machine. */
   get hasChooser(): boolean {
@@ -169,9 +162,6 @@ export class BluetoothManager extends Notifier {
   /** The machine in upload mode: training frames are not written to it until the upload ends. */
   get uploadTargetId(): string | null {
     return this._uploadTarget;
-  }
-  get uploadTarget(): BleDevice | null {
-    return this._uploadTarget === null ? null : (this.connectedDevices.get(this._uploadTarget) ?? null);
   }
   /** A firmware upload runs. */
   get firmwareUploadActive(): boolean {
@@ -238,12 +228,6 @@ export class BluetoothManager extends Notifier {
     if (had) this._resetSharedIdentity();
     this._rssi.stop();
     this.notify();
-  }
-
-  /** The adapter's state for a screen (the current state first), so that screens need not reach
-   * the BLE central themselves. */
-  onAdapterState(listener: (state: AdapterState) => void): Subscription {
-    return this.ble.onAdapterState(listener);
   }
 
   /** Asks the system to switch the adapter on (the main screen's request). */
@@ -574,7 +558,6 @@ export class BluetoothManager extends Notifier {
 
   private _identityReply(session: MachineSession, reply: IdentityReply): void {
     session.cancelIdentityRetry();
-    session.identityReplies++;
     const complete = reply.model !== '' && reply.version !== '';
     session.identity = complete
       ? { identity: reply.identity, model: reply.model, version: reply.version, date: reply.date, hasBootloader: true }

@@ -45,8 +45,6 @@ export class MachineSession {
   /** A battery report arrived in the last 15 s. */
   batteryData = false;
   identity: MachineIdentity = NO_IDENTITY;
-  /** Grows with every identity reply, so a waiter can tell a new reply from the one before. */
-  identityReplies = 0;
   identityRetry: Timer | null = null;
   readonly waits: ReplyWaits;
   readonly texts = new TextAssembler();

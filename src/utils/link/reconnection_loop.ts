@@ -42,8 +42,4 @@ export class ReconnectionLoop {
   get missingCount(): number {
     return this.missing.size;
   }
-
-  forgetAll(): void {
-    this.missing.clear();
-  }
 }

@@ -12,11 +12,6 @@ export type AssembleResult = 'ok' | 'overflow';
 export class TextAssembler {
   private pending: Uint8Array | null = null;
 
-  /** Bytes held that wait for their line end. */
-  get pendingLength(): number {
-    return this.pending?.length ?? 0;
-  }
-
   /**
    * Adds one notification value and calls `line` with every text it completes, its line end
    * included, in order. 'overflow' when the bytes still waiting for a line end went over the
