@@ -181,7 +181,6 @@ class MemoryRandom implements SecureRandom {
 export interface MemoryPlatform extends Platform {
   readonly kind: 'memory';
   readonly preferences: PreferencesStore;
-  readonly preferencesBackend: MemoryPreferencesBackend;
   readonly http: MemoryHttpClient;
   readonly assets: MemoryAssets;
   readonly files: MemoryFileStore;
@@ -200,7 +199,6 @@ export async function createMemoryPlatform(ble: BleCentral, backend = new Memory
     kind: 'memory',
     ble,
     preferences: await openMemoryPreferences(backend),
-    preferencesBackend: backend,
     http: new MemoryHttpClient(),
     assets: new MemoryAssets(),
     files: new MemoryFileStore(),
