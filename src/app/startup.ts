@@ -3,14 +3,12 @@
 // background; then the app root takes over. In the app the link manager's start and the import
 // wait for the first frame instead. Each step that can fail on a platform is logged and start-up
 // goes on without it.
-import type { AppServices, LocaleController } from '../app_services';
+import { createAppServices, type AppServices, type LocaleController } from '../app_services';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { loadConfig, storedModelCode } from '../services/model_profile';
 import { initialSettingsInPlace } from '../services/settings_import_flags';
 import { applyStoredTuning } from '../services/speed_tuning';
-import { StoredChanges } from '../services/stored_changes';
-import { createTrainingSessions } from '../services/training_sessions';
 import { BluetoothManager } from '../utils/bluetooth_manager';
 import { LANGUAGE_CODE_KEY } from '../utils/app_localizations';
 import { debugLog } from '../lib/log';
@@ -44,21 +42,13 @@ export interface ShellServices extends AppServices {
 }
 
 export function createShellServices(platform: Platform, config: AppConfig, bluetooth: BluetoothManager, history: HistoryPort | null = null): ShellServices {
-  const l10n = new ShellLocalization(NO_TEXTS);
-  const messages = new MessageService();
-  return {
-    platform,
-    config,
-    prefs: platform.preferences,
-    bluetooth,
-    l10n,
+  return createAppServices(platform, config, bluetooth, {
+    l10n: new ShellLocalization(NO_TEXTS),
     dialogs: new DialogService(),
-    messages,
+    messages: new MessageService(),
     navigator: new PageStack(history),
     locale: new LocaleSwitch(),
-    changes: new StoredChanges(),
-    sessions: createTrainingSessions(platform.preferences, bluetooth, () => messages.show(l10n.t('session_ended', 'Session ended'))),
-  };
+  });
 }
 
 export interface StartupOptions {

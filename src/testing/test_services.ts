@@ -1,8 +1,6 @@
 // AppServices for tests of screen state classes: the in-memory platform, English texts, and UI
 // services whose answers a test scripts and whose requests it reads back.
-import type { AppServices, ChoiceDialog, Dialogs, Localization, Messages, Navigator, PushedPage } from '../app_services';
-import { StoredChanges } from '../services/stored_changes';
-import { createTrainingSessions } from '../services/training_sessions';
+import { createAppServices, type AppServices, type ChoiceDialog, type Dialogs, type Localization, type Messages, type Navigator, type PushedPage } from '../app_services';
 import { loadAppConfig, type AppConfig } from '../config';
 import type { BleCentral } from '../platform/ble';
 import { IdleBleCentral } from '../platform/memory/idle_ble';
@@ -94,18 +92,11 @@ export async function createTestServices(options: { ble?: BleCentral; backend?: 
   const l10n = new TableLocalization();
   // A fresh manager per test; the process-wide accessor is for the app itself.
   const bluetooth = new BluetoothManager(platform.ble, platform.preferences);
-  const messages = new RecordingMessages();
-  return {
-    platform,
-    config,
-    prefs: platform.preferences,
-    bluetooth,
+  return createAppServices(platform, config, bluetooth, {
     l10n,
     locale: new RecordingLocale(l10n),
     dialogs: new ScriptedDialogs(),
-    messages,
+    messages: new RecordingMessages(),
     navigator: new RecordingNavigator(),
-    changes: new StoredChanges(),
-    sessions: createTrainingSessions(platform.preferences, bluetooth, () => messages.show(l10n.t('session_ended', 'Session ended'))),
-  };
+  });
 }
