@@ -7,6 +7,7 @@ import { createAppServices, type AppServices, type LocaleController } from '../a
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { loadConfig, storedModelCode } from '../services/model_profile';
+import type { WebImportDeps } from '../services/exchange_files';
 import { initialSettingsInPlace } from '../services/settings_import_flags';
 import { applyStoredTuning } from '../services/speed_tuning';
 import { BluetoothManager } from '../utils/bluetooth_manager';
@@ -57,7 +58,7 @@ export interface StartupOptions {
   /** The process-wide manager unless a test brings its own. */
   readonly bluetooth?: BluetoothManager;
   readonly history?: HistoryPort | null;
-  readonly ensureInitialSettings?: (app: AppServices) => Promise<boolean>;
+  readonly ensureInitialSettings?: (app: WebImportDeps) => Promise<boolean>;
   /** Where a failed first import learns that the network is back; the browser's signal by default. */
   readonly onNetworkBack?: NetworkWatch;
   /** When given, the link manager starts and the first-run import begins once this settles (the
@@ -82,7 +83,7 @@ async function step(name: string, op: () => Promise<unknown>): Promise<void> {
 }
 
 /** The first-run import, whose code is fetched only when the presets are not in place yet. */
-async function ensureInitialSettings(app: AppServices): Promise<boolean> {
+async function ensureInitialSettings(app: WebImportDeps): Promise<boolean> {
   if (initialSettingsInPlace(app.prefs)) return true;
   const { ensureInitialSettings: importInitialSettings } = await import('../services/settings_interchange');
   return importInitialSettings(app);
