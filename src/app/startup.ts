@@ -42,7 +42,7 @@ export interface ShellServices extends AppServices {
   readonly locale: LocaleSwitch;
 }
 
-export function createShellServices(platform: Platform, config: AppConfig, bluetooth: BluetoothManager, history: HistoryPort | null = null): ShellServices {
+function createShellServices(platform: Platform, config: AppConfig, bluetooth: BluetoothManager, history: HistoryPort | null = null): ShellServices {
   return createAppServices(platform, config, bluetooth, {
     l10n: new ShellLocalization(NO_TEXTS),
     dialogs: new DialogService(),

@@ -7,9 +7,9 @@ import { debugLog } from '../lib/log';
 import { sleep } from '../lib/timeout';
 
 /** After the permission question the exchanges pause briefly, so the system dialog has gone. */
-export const PERMISSION_SETTLE_MS = 500;
+const PERMISSION_SETTLE_MS = 500;
 /** Picked files above this size are refused unread. */
-export const MAX_IMPORT_FILE_BYTES = 5 * 1024 * 1024;
+const MAX_IMPORT_FILE_BYTES = 5 * 1024 * 1024;
 
 /** What writing an export and offering it uses of the platform. */
 type ExportPlatform = Pick<Platform, 'permissions' | 'files' | 'share'>;
@@ -66,7 +66,7 @@ async function _requestPermissions(platform: Pick<Platform, 'permissions'>): Pro
 
 /** Writes the export file, replacing an earlier one, and offers it to the share sheet once it
  * exists. Errors go to the caller. */
-export async function writeAndShare(platform: Pick<Platform, 'files' | 'share'>, fileName: string, text: string, shareText: string): Promise<void> {
+async function writeAndShare(platform: Pick<Platform, 'files' | 'share'>, fileName: string, text: string, shareText: string): Promise<void> {
   const path = await platform.files.writeDownloadText(fileName, text);
   if (await platform.files.exists(path)) {
     await platform.share.share([{ path, name: fileName, mimeType: 'application/json', text }], shareText);
@@ -105,7 +105,7 @@ export class FileTooLargeError extends Error {
 }
 
 /** The picked file's text; a file over the limit is refused before it is read. */
-export async function readPickedText(file: PickedFile): Promise<string> {
+async function readPickedText(file: PickedFile): Promise<string> {
   if (file.size > MAX_IMPORT_FILE_BYTES) throw new FileTooLargeError(file.size);
   return file.readText();
 }

@@ -3,7 +3,7 @@ import type { BleCentral } from '../platform/ble';
 import { createMemoryPlatform, memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
 import type { HttpResponse } from '../platform/types';
 import { createSimulator, DEFAULT_MACHINE, deviceOf, type MachineFaults, type MachineOptions, type SimMachine } from '../sim';
-import { ScriptedDialogs } from '../testing/test_services';
+import { createTestUi } from '../testing/test_services';
 import { BluetoothManager } from '../utils/bluetooth_manager';
 import { crcText } from '../utils/frames';
 import { setLogSink, type LogSink } from '../lib/log';
@@ -31,7 +31,7 @@ const RUN_MS = 200_000;
 async function engineServices(central: BleCentral) {
   const platform = await createMemoryPlatform(central);
   const bluetooth = new BluetoothManager(platform.ble, platform.preferences);
-  return { platform, config: { vendorBaseUrl: 'http://vendor.test' }, bluetooth, dialogs: new ScriptedDialogs(), l10n: EN };
+  return { platform, config: { vendorBaseUrl: 'http://vendor.test' }, bluetooth, dialogs: createTestUi().dialogs, l10n: EN };
 }
 type EngineServices = Awaited<ReturnType<typeof engineServices>>;
 

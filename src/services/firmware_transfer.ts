@@ -93,7 +93,7 @@ const READY_STATE: TransferState = { phase: 'idle', statusText: T.READY_TEXT, pr
 
 /** The app's services the engine's are taken from: the link manager as the link, the platform's
  * HTTP client and the vendor server for downloads. */
-export interface FirmwareTransferSources {
+interface FirmwareTransferSources {
   readonly bluetooth: UploadLink;
   readonly platform: FirmwareTransferDeps['platform'] & Pick<Platform, 'http'>;
   readonly config: Pick<AppConfig, 'vendorBaseUrl'>;

@@ -2,38 +2,26 @@
 // platform's permission, files, picker, share sheet and HTTP client, the vendor address, English
 // texts and scripted dialogs; and the short messages a test's `show` records.
 import type { PreferencesStore } from '../platform/types';
-import { MemoryFilePicker, MemoryFileStore, MemoryHttpClient, MemoryPermissions, MemoryShareSheet } from '../platform/memory/memory_platform';
-import { MemoryPreferencesBackend, openMemoryPreferences } from '../platform/memory/memory_preferences';
-import { RecordingMessages, ScriptedDialogs, TableLocalization } from './test_services';
+import { IdleBleCentral } from '../platform/memory/idle_ble';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
+import type { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
+import { createTestUi, type TestUi } from './test_services';
 
-export interface ExchangeServices {
-  readonly platform: {
-    readonly permissions: MemoryPermissions;
-    readonly files: MemoryFileStore;
-    readonly filePicker: MemoryFilePicker;
-    readonly share: MemoryShareSheet;
-    readonly http: MemoryHttpClient;
-  };
+export interface ExchangeServices extends Pick<TestUi, 'l10n' | 'dialogs' | 'messages'> {
+  readonly platform: Pick<MemoryPlatform, 'permissions' | 'files' | 'filePicker' | 'share' | 'http'>;
   readonly prefs: PreferencesStore;
   readonly config: { readonly vendorBaseUrl: string };
-  readonly l10n: TableLocalization;
-  readonly dialogs: ScriptedDialogs;
-  readonly messages: RecordingMessages;
 }
 
-export async function createExchangeServices(backend = new MemoryPreferencesBackend()): Promise<ExchangeServices> {
+export async function createExchangeServices(backend?: MemoryPreferencesBackend): Promise<ExchangeServices> {
+  const { permissions, files, filePicker, share, http, preferences } = await createMemoryPlatform(new IdleBleCentral(), backend);
+  const { l10n, dialogs, messages } = createTestUi();
   return {
-    platform: {
-      permissions: new MemoryPermissions(),
-      files: new MemoryFileStore(),
-      filePicker: new MemoryFilePicker(),
-      share: new MemoryShareSheet(),
-      http: new MemoryHttpClient(),
-    },
-    prefs: await openMemoryPreferences(backend),
+    platform: { permissions, files, filePicker, share, http },
+    prefs: preferences,
     config: { vendorBaseUrl: 'http://vendor.test' },
-    l10n: new TableLocalization(),
-    dialogs: new ScriptedDialogs(),
-    messages: new RecordingMessages(),
+    l10n,
+    dialogs,
+    messages,
   };
 }

@@ -89,14 +89,16 @@ export interface TestServices extends AppServices {
 export async function createTestServices(options: { ble?: BleCentral; backend?: MemoryPreferencesBackend; config?: Partial<AppConfig> } = {}): Promise<TestServices> {
   const platform = await createMemoryPlatform(options.ble ?? new IdleBleCentral(), options.backend);
   const config = { ...loadAppConfig({}, 'http://vendor.test'), ...(options.config ?? {}) };
-  const l10n = new TableLocalization();
   // A fresh manager per test; the process-wide accessor is for the app itself.
   const bluetooth = new BluetoothManager(platform.ble, platform.preferences);
-  return createAppServices(platform, config, bluetooth, {
-    l10n,
-    locale: new RecordingLocale(l10n),
-    dialogs: new ScriptedDialogs(),
-    messages: new RecordingMessages(),
-    navigator: new RecordingNavigator(),
-  });
+  return createAppServices(platform, config, bluetooth, createTestUi());
+}
+
+/** A test's UI services and texts: scripted dialogs, recorded messages, pages and language
+ * switches, English texts from a table. */
+export type TestUi = Pick<TestServices, 'l10n' | 'locale' | 'dialogs' | 'messages' | 'navigator'>;
+
+export function createTestUi(): TestUi {
+  const l10n = new TableLocalization();
+  return { l10n, locale: new RecordingLocale(l10n), dialogs: new ScriptedDialogs(), messages: new RecordingMessages(), navigator: new RecordingNavigator() };
 }
