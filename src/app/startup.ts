@@ -43,10 +43,12 @@ export interface ShellServices extends AppServices {
 }
 
 function createShellServices(platform: Platform, config: AppConfig, bluetooth: BluetoothManager, history: HistoryPort | null = null): ShellServices {
+  const l10n = new ShellLocalization(NO_TEXTS);
+  const messages = new MessageService();
   return createAppServices(platform, config, bluetooth, {
-    l10n: new ShellLocalization(NO_TEXTS),
+    l10n,
     dialogs: new DialogService(),
-    messages: new MessageService(),
+    messages,
     navigator: new PageStack(history),
     locale: new LocaleSwitch(),
   });
