@@ -2,8 +2,8 @@
 // text lookup, and the awaitable UI services (dialogs, short messages, pushed pages).
 import type { AppConfig } from './config';
 import type { Platform, PreferencesStore } from './platform/types';
-import type { StoredChanges } from './services/stored_changes';
-import type { TrainingSessions } from './services/training_sessions';
+import { StoredChanges } from './services/stored_changes';
+import { createTrainingSessions, type TrainingSessions } from './services/training_sessions';
 import type { BluetoothManager } from './utils/bluetooth_manager';
 
 interface DialogButton<T extends string = string> {
@@ -81,4 +81,28 @@ export interface AppServices {
   readonly changes: StoredChanges;
   /** The session the machine is playing, its auto-stop countdown and the training history. */
   readonly sessions: TrainingSessions;
+}
+
+/** What the app's shell and a test each bring of their own: text lookup and the UI services. */
+type UiServices = Pick<AppServices, 'l10n' | 'dialogs' | 'messages' | 'navigator' | 'locale'>;
+
+/** The bundle on a platform and its link manager, around the given UI services: the platform's
+ * preferences, a fresh change notice, and the training sessions, whose countdown says "Session
+ * ended" through the given messages in the given language. */
+export function createAppServices<P extends Platform, U extends UiServices>(
+  platform: P,
+  config: AppConfig,
+  bluetooth: BluetoothManager,
+  ui: U,
+): Omit<AppServices, 'platform' | keyof UiServices> & { readonly platform: P } & U {
+  const { l10n, messages } = ui;
+  return {
+    ...ui,
+    platform,
+    config,
+    prefs: platform.preferences,
+    bluetooth,
+    changes: new StoredChanges(),
+    sessions: createTrainingSessions(platform.preferences, bluetooth, () => messages.show(l10n.t('session_ended', 'Session ended'))),
+  };
 }

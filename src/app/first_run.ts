@@ -2,18 +2,25 @@
 // built-in values and follow the factory values when they arrive. A first import that failed (no
 // network, a server that does not answer) is tried again when the network comes back, and at the
 // next start.
-import type { AppServices } from '../app_services';
+import type { WebImportDeps } from '../services/exchange_files';
+import type { StoredChanges } from '../services/stored_changes';
 import { initialSettingsInPlace, SETTINGS_IMPORT_FAILED_KEY } from '../services/settings_import_flags';
 import { debugLog } from '../lib/log';
 
 /** Calls the listener each time the device is online again; returns the function that stops it. */
 export type NetworkWatch = (listener: () => void) => () => void;
 
+/** What the first-run import uses of the app: the factory file's download into the store, and the
+ * notice to the pages that stored values changed. */
+interface FirstRunServices extends WebImportDeps {
+  readonly changes: Pick<StoredChanges, 'emit'>;
+}
+
 export interface FirstRunDeps {
   /** Answers whether nothing is left to retry (a failed first import leaves the flag set). */
-  readonly ensure?: (app: AppServices) => Promise<boolean>;
+  readonly ensure?: (app: WebImportDeps) => Promise<boolean>;
   /** The start-up form of the web import: true on success. */
-  readonly importFromWeb?: (app: AppServices) => Promise<boolean>;
+  readonly importFromWeb?: (app: WebImportDeps) => Promise<boolean>;
   readonly onNetworkBack?: NetworkWatch;
 }
 
@@ -33,8 +40,8 @@ export function browserNetworkWatch(target: Pick<Window, 'addEventListener' | 'r
 }
 
 // The import code is fetched only when there is something to import.
-const ensureInitialSettings = async (app: AppServices): Promise<boolean> => (await import('../services/settings_interchange')).ensureInitialSettings(app);
-const importSettingsFromWeb = async (app: AppServices): Promise<boolean> => (await import('../services/settings_interchange')).importSettingsFromWeb(app);
+const ensureInitialSettings = async (app: WebImportDeps): Promise<boolean> => (await import('../services/settings_interchange')).ensureInitialSettings(app);
+const importSettingsFromWeb = async (app: WebImportDeps): Promise<boolean> => (await import('../services/settings_interchange')).importSettingsFromWeb(app);
 
 export class FirstRunImport {
   state: FirstRunPhase = { phase: 'idle' };
@@ -42,7 +49,7 @@ export class FirstRunImport {
   settled: Promise<void> = Promise.resolve();
   private stopWatch: (() => void) | null = null;
 
-  constructor(private readonly app: AppServices, private readonly deps: FirstRunDeps = {}) {}
+  constructor(private readonly app: FirstRunServices, private readonly deps: FirstRunDeps = {}) {}
 
   /** Starts the check or import without waiting for it. */
   start(): Promise<void> {

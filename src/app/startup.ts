@@ -3,14 +3,13 @@
 // background; then the app root takes over. In the app the link manager's start and the import
 // wait for the first frame instead. Each step that can fail on a platform is logged and start-up
 // goes on without it.
-import type { AppServices, LocaleController } from '../app_services';
+import { createAppServices, type AppServices, type LocaleController } from '../app_services';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { loadConfig, storedModelCode } from '../services/model_profile';
+import type { WebImportDeps } from '../services/exchange_files';
 import { initialSettingsInPlace } from '../services/settings_import_flags';
 import { applyStoredTuning } from '../services/speed_tuning';
-import { StoredChanges } from '../services/stored_changes';
-import { createTrainingSessions } from '../services/training_sessions';
 import { BluetoothManager } from '../utils/bluetooth_manager';
 import { LANGUAGE_CODE_KEY } from '../utils/app_localizations';
 import { debugLog } from '../lib/log';
@@ -46,19 +45,13 @@ export interface ShellServices extends AppServices {
 function createShellServices(platform: Platform, config: AppConfig, bluetooth: BluetoothManager, history: HistoryPort | null = null): ShellServices {
   const l10n = new ShellLocalization(NO_TEXTS);
   const messages = new MessageService();
-  return {
-    platform,
-    config,
-    prefs: platform.preferences,
-    bluetooth,
+  return createAppServices(platform, config, bluetooth, {
     l10n,
     dialogs: new DialogService(),
     messages,
     navigator: new PageStack(history),
     locale: new LocaleSwitch(),
-    changes: new StoredChanges(),
-    sessions: createTrainingSessions(platform.preferences, bluetooth, () => messages.show(l10n.t('session_ended', 'Session ended'))),
-  };
+  });
 }
 
 export interface StartupOptions {
@@ -67,7 +60,7 @@ export interface StartupOptions {
   /** The process-wide manager unless a test brings its own. */
   readonly bluetooth?: BluetoothManager;
   readonly history?: HistoryPort | null;
-  readonly ensureInitialSettings?: (app: AppServices) => Promise<boolean>;
+  readonly ensureInitialSettings?: (app: WebImportDeps) => Promise<boolean>;
   /** Where a failed first import learns that the network is back; the browser's signal by default. */
   readonly onNetworkBack?: NetworkWatch;
   /** When given, the link manager starts and the first-run import begins once this settles (the
@@ -92,7 +85,7 @@ async function step(name: string, op: () => Promise<unknown>): Promise<void> {
 }
 
 /** The first-run import, whose code is fetched only when the presets are not in place yet. */
-async function ensureInitialSettings(app: AppServices): Promise<boolean> {
+async function ensureInitialSettings(app: WebImportDeps): Promise<boolean> {
   if (initialSettingsInPlace(app.prefs)) return true;
   const { ensureInitialSettings: importInitialSettings } = await import('../services/settings_interchange');
   return importInitialSettings(app);

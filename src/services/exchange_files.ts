@@ -1,6 +1,8 @@
 // What the training-settings and program exchanges share: the storage permission, writing an
 // export into the Download folder and offering it to the share sheet, and reading a picked file.
-import type { Platform, PickedFile } from '../platform/types';
+import type { Localization } from '../app_services';
+import type { AppConfig } from '../config';
+import type { Platform, PickedFile, PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { sleep } from '../lib/timeout';
 
@@ -9,10 +11,39 @@ const PERMISSION_SETTLE_MS = 500;
 /** Picked files above this size are refused unread. */
 const MAX_IMPORT_FILE_BYTES = 5 * 1024 * 1024;
 
+/** What writing an export and offering it uses of the platform. */
+type ExportPlatform = Pick<Platform, 'permissions' | 'files' | 'share'>;
+/** What reading a picked file uses of the platform. */
+type ImportPlatform = Pick<Platform, 'permissions' | 'filePicker' | 'files'>;
+
+/** An export of stored values: the store it reads and the platform it writes and shares with. */
+export interface ExportDeps {
+  readonly platform: ExportPlatform;
+  readonly prefs: PreferencesStore;
+}
+
+/** An import of a picked file into the store, reporting in the user's language. */
+export interface FileImportDeps {
+  readonly platform: ImportPlatform;
+  readonly prefs: PreferencesStore;
+  readonly l10n: Pick<Localization, 't'>;
+}
+
+/** An import of the stored model's factory file from the vendor server. */
+export interface WebImportDeps {
+  readonly platform: Pick<Platform, 'http'>;
+  readonly prefs: PreferencesStore;
+  readonly config: Pick<AppConfig, 'vendorBaseUrl'>;
+}
+
+/** A web import the player started, which reports in the user's language. */
+export interface ScreenWebImportDeps extends WebImportDeps {
+  readonly l10n: Pick<Localization, 't'>;
+}
 
 /** Asks for the all-files access permission; true when granted. The lines carry the Export tag
  * also when an import asks. */
-async function _requestPermissions(platform: Platform): Promise<boolean> {
+async function _requestPermissions(platform: Pick<Platform, 'permissions'>): Promise<boolean> {
   debugLog('*CB-Export: Requesting storage permission');
   try {
     if ((await platform.permissions.status('manageExternalStorage')) === 'granted') {
@@ -35,7 +66,7 @@ async function _requestPermissions(platform: Platform): Promise<boolean> {
 
 /** Writes the export file, replacing an earlier one, and offers it to the share sheet once it
  * exists. Errors go to the caller. */
-async function writeAndShare(platform: Platform, fileName: string, text: string, shareText: string): Promise<void> {
+async function writeAndShare(platform: Pick<Platform, 'files' | 'share'>, fileName: string, text: string, shareText: string): Promise<void> {
   const path = await platform.files.writeDownloadText(fileName, text);
   if (await platform.files.exists(path)) {
     await platform.share.share([{ path, name: fileName, mimeType: 'application/json', text }], shareText);
@@ -47,7 +78,7 @@ async function writeAndShare(platform: Platform, fileName: string, text: string,
  * Nothing is written without the permission; a failure of the build, write or share is logged.
  */
 export async function exportDocument(
-  platform: Platform,
+  platform: ExportPlatform,
   what: string,
   fileName: string,
   shareText: string,
@@ -85,7 +116,7 @@ async function readPickedText(file: PickedFile): Promise<string> {
  * nothing to import (permission refused or picker cancelled silently; a missing file is reported).
  * Picker and read failures go to the caller, which reports them in its own words.
  */
-export async function pickImportText(platform: Platform, show: (text: string) => void): Promise<string | null> {
+export async function pickImportText(platform: ImportPlatform, show: (text: string) => void): Promise<string | null> {
   const granted = await _requestPermissions(platform);
   await sleep(PERMISSION_SETTLE_MS);
   if (!granted) return null;

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
+import type { BleCentral } from '../platform/ble';
+import { createMemoryPlatform, memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
 import type { HttpResponse } from '../platform/types';
 import { createSimulator, DEFAULT_MACHINE, deviceOf, type MachineFaults, type MachineOptions, type SimMachine } from '../sim';
-import { createTestServices, type TestServices } from '../testing/test_services';
+import { createTestUi } from '../testing/test_services';
+import { BluetoothManager } from '../utils/bluetooth_manager';
 import { crcText } from '../utils/frames';
 import { setLogSink, type LogSink } from '../lib/log';
 import { CHUNK_RETRY_LIMIT, FirmwareTransfer, firmwareTransferDeps } from './firmware_transfer';
@@ -24,8 +26,17 @@ const TOTAL = IMAGE.length;
 /** Long enough for every wait, retry, reboot and reconnection of a run. */
 const RUN_MS = 200_000;
 
+/** What the engine is built from, and nothing more: the in-memory platform, the link manager over
+ * the simulated machines, the vendor address, scripted dialogs and English texts. */
+async function engineServices(central: BleCentral) {
+  const platform = await createMemoryPlatform(central);
+  const bluetooth = new BluetoothManager(platform.ble, platform.preferences);
+  return { platform, config: { vendorBaseUrl: 'http://vendor.test' }, bluetooth, dialogs: createTestUi().dialogs, l10n: EN };
+}
+type EngineServices = Awaited<ReturnType<typeof engineServices>>;
+
 interface Rig {
-  app: TestServices;
+  app: EngineServices;
   machine: SimMachine;
   engine: FirmwareTransfer;
   statuses: string[];
@@ -37,7 +48,7 @@ interface Rig {
 
 async function rig(options: { faults?: Partial<MachineFaults>; android?: boolean; machine?: MachineOptions } = {}): Promise<Rig> {
   const { central, sim } = createSimulator({ machines: [{ ...DEFAULT_MACHINE, batteryIntervalMs: 0, ...options.machine }] });
-  const app = await createTestServices({ ble: central });
+  const app = await engineServices(central);
   const machine = sim.machines[0];
   await app.bluetooth.connect(deviceOf(machine));
   await vi.advanceTimersByTimeAsync(10);
@@ -396,14 +407,14 @@ describe('connection priority on Android', () => {
 });
 
 describe('one target among several machines', () => {
-  async function twoMachines(): Promise<{ app: TestServices; t7: SimMachine; nova: SimMachine; engine: FirmwareTransfer }> {
+  async function twoMachines(): Promise<{ app: EngineServices; t7: SimMachine; nova: SimMachine; engine: FirmwareTransfer }> {
     const { central, sim } = createSimulator({
       machines: [
         { ...DEFAULT_MACHINE, batteryIntervalMs: 0 },
         { modelSuffix: 'NV', serial: '0002', model: 'NV', version: '1.0.0', date: '20250101', batteryIntervalMs: 0 },
       ],
     });
-    const app = await createTestServices({ ble: central });
+    const app = await engineServices(central);
     const [t7, nova] = sim.machines;
     await app.bluetooth.connect(deviceOf(t7));
     await app.bluetooth.connect(deviceOf(nova));

@@ -2,7 +2,8 @@
 // stop-and-wait protocol of 16-byte frames. It lives outside the firmware screen so that a transfer
 // goes on when the player leaves the screen; the screen (and the main screen's update line) only
 // observe it. Exactly one frame is outstanding at any time.
-import type { AppServices, Dialogs, Localization } from '../app_services';
+import type { Dialogs, Localization } from '../app_services';
+import type { AppConfig } from '../config';
 import type { BleDevice } from '../platform/ble';
 import type { PickedFile, Platform } from '../platform/types';
 import type { ConnectedMachine, MachineIdentity, WriteOutcome } from '../utils/bluetooth_manager';
@@ -90,10 +91,20 @@ export type TransferState =
 
 const READY_STATE: TransferState = { phase: 'idle', statusText: T.READY_TEXT, progress: 0, chunksSent: 0 };
 
-const engines = new WeakMap<AppServices, FirmwareTransfer>();
+/** The app's services the engine's are taken from: the link manager as the link, the platform's
+ * HTTP client and the vendor server for downloads. */
+interface FirmwareTransferSources {
+  readonly bluetooth: UploadLink;
+  readonly platform: FirmwareTransferDeps['platform'] & Pick<Platform, 'http'>;
+  readonly config: Pick<AppConfig, 'vendorBaseUrl'>;
+  readonly dialogs: FirmwareTransferDeps['dialogs'];
+  readonly l10n: Pick<Localization, 't'>;
+}
+
+const engines = new WeakMap<FirmwareTransferSources, FirmwareTransfer>();
 
 /** The engine's services taken from the app's. */
-export function firmwareTransferDeps(app: AppServices): FirmwareTransferDeps {
+export function firmwareTransferDeps(app: FirmwareTransferSources): FirmwareTransferDeps {
   const checker = new FirmwareUpdateChecker(app.platform.http, app.config.vendorBaseUrl);
   return {
     link: app.bluetooth,
@@ -147,7 +158,7 @@ export class FirmwareTransfer extends Notifier {
   }
 
   /** The app's one transfer engine: the firmware screen runs it and the main screen watches it. */
-  static instance(app: AppServices): FirmwareTransfer {
+  static instance(app: FirmwareTransferSources): FirmwareTransfer {
     let engine = engines.get(app);
     if (!engine) {
       engine = new FirmwareTransfer(firmwareTransferDeps(app));

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
 import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
-import { createTestServices, type TestServices } from '../testing/test_services';
+import { createExchangeServices, type ExchangeServices } from '../testing/exchange_services';
 import { exportPrograms, importPrograms, importProgramsFromWeb, buildProgramsDocument } from './program_interchange';
 import { readProgram, writeProgram } from './program_store';
 
 const EXPORT_PATH = '/storage/emulated/0/Download/programs.json';
 const T7_PROGRAMS = 'http://vendor.test/wp-content/uploads/programs_t7_nw.json';
 
-let app: TestServices;
+let app: ExchangeServices;
 beforeEach(async () => {
   vi.useFakeTimers();
-  app = await createTestServices();
+  app = await createExchangeServices();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -197,8 +197,8 @@ describe('key clashes at import', () => {
 
 describe('Replace as one unit', () => {
   /** 30 programs of 10 shots in three categories, with presets beside them. */
-  async function oldLibrary(backend: MemoryPreferencesBackend): Promise<TestServices> {
-    const services = await createTestServices({ backend });
+  async function oldLibrary(backend: MemoryPreferencesBackend): Promise<ExchangeServices> {
+    const services = await createExchangeServices(backend);
     for (let c = 0; c < 3; c++) {
       for (let p = 0; p < 10; p++) {
         await writeProgram(services.prefs, { category: 'Old ' + c, name: 'P' + p, shots: Array.from({ length: 10 }, (_, i) => [i, 0, 40, 50, 60] as const), machine: 'H', target: 'C', info: '' });

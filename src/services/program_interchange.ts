@@ -4,12 +4,12 @@
 //
 // An import checks the whole file before it writes or removes anything, so a file with one bad
 // shot leaves the store exactly as it was, also on Replace.
-import type { AppServices } from '../app_services';
+import type { Dialogs } from '../app_services';
 import type { PreferencesStore } from '../platform/types';
 import { PERCENT_RANGE, RangeTally, SPIN_RANGE, type ValueRange } from '../models/value_ranges';
 import { asWholeNumber, parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { debugLog } from '../lib/log';
-import { exportDocument, pickImportText } from './exchange_files';
+import { exportDocument, pickImportText, type ExportDeps, type FileImportDeps, type ScreenWebImportDeps } from './exchange_files';
 import { errorDetail, failureMessage, importProblem, successMessage, tr, type ImportReason } from './import_problem';
 import { profileFor, storedModelCode } from './model_profile';
 import {
@@ -170,7 +170,7 @@ export async function mergePrograms(prefs: PreferencesStore, file: readonly Exch
 
 /** The message of a failed program import: the fixed text, and below it what was wrong (the
  * clash, or the first problem of the file) when it is known. */
-function importFailureText(app: AppServices, e: unknown): string {
+function importFailureText(app: Pick<FileImportDeps, 'l10n'>, e: unknown): string {
   if (e instanceof KeyClashError) return 'Error importing programs' + '\n' + describeKeyClash(e.clash, tr(app));
   return failureMessage('Error importing programs', e, tr(app));
 }
@@ -199,13 +199,18 @@ export function buildProgramsDocument(prefs: PreferencesStore): string {
   return '{' + parts.join(',') + '}';
 }
 
-export async function exportPrograms(app: AppServices): Promise<void> {
+/** A file import asks whether the file replaces the stored programs or adds to them. */
+interface ProgramImportDeps extends FileImportDeps {
+  readonly dialogs: Pick<Dialogs, 'choose'>;
+}
+
+export async function exportPrograms(app: ExportDeps): Promise<void> {
   debugLog('*CB-Export: Export Programs button pressed');
   await exportDocument(app.platform, 'programs', PROGRAMS_EXPORT_FILE, PROGRAMS_SHARE_TEXT, () => buildProgramsDocument(app.prefs));
 }
 
 /** Replace (true) or Add (false); closing the dialog any other way answers Add. */
-async function _showReplaceOrAddDialog(app: AppServices): Promise<boolean> {
+async function _showReplaceOrAddDialog(app: Pick<ProgramImportDeps, 'dialogs' | 'l10n'>): Promise<boolean> {
   const t = (k: string, d: string) => app.l10n.t(k, d);
   const answer = await app.dialogs.choose({
     title: t('import_programs', 'Import Programs'),
@@ -224,7 +229,7 @@ export type ImportActivity = (working: boolean) => void;
 
 const idle: ImportActivity = () => undefined;
 
-export async function importPrograms(app: AppServices, show: ShowMessage, activity: ImportActivity = idle): Promise<void> {
+export async function importPrograms(app: ProgramImportDeps, show: ShowMessage, activity: ImportActivity = idle): Promise<void> {
   debugLog('*CB-Import: Import Programs button pressed');
   let working = false;
   try {
@@ -245,7 +250,7 @@ export async function importPrograms(app: AppServices, show: ShowMessage, activi
   }
 }
 
-export async function importProgramsFromWeb(app: AppServices, show: ShowMessage, activity: ImportActivity = idle): Promise<void> {
+export async function importProgramsFromWeb(app: ScreenWebImportDeps, show: ShowMessage, activity: ImportActivity = idle): Promise<void> {
   debugLog('*CB-Import: Import Programs from Web button pressed');
   activity(true);
   try {

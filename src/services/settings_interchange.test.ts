@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
-import { createTestServices, type TestServices } from '../testing/test_services';
+import { createExchangeServices, type ExchangeServices } from '../testing/exchange_services';
 import { setLogSink } from '../lib/log';
 import {
   SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY, ensureInitialSettings, exportSettings, importSettings,
@@ -11,13 +11,13 @@ import { buildSettingsDocument } from './training_presets';
 const T7_SETTINGS = 'http://vendor.test/wp-content/uploads/training_settings_padeltennis_t7.json';
 const EXPORT_PATH = '/storage/emulated/0/Download/training_settings.json';
 
-let app: TestServices;
+let app: ExchangeServices;
 let logs: string[];
 let restoreLog: ReturnType<typeof setLogSink>;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  app = await createTestServices();
+  app = await createExchangeServices();
   logs = [];
   restoreLog = setLogSink((l) => logs.push(l));
 });
@@ -34,7 +34,7 @@ async function run<T>(p: Promise<T>, ms = 1_000): Promise<T> {
 
 /** A factory document with every training's Speed set to 30 + its position. */
 async function factoryDocument(): Promise<Record<string, Record<string, unknown>>> {
-  const doc = JSON.parse(await buildSettingsDocument((await createTestServices()).prefs)) as Record<string, Record<string, unknown>>;
+  const doc = JSON.parse(await buildSettingsDocument((await createExchangeServices()).prefs)) as Record<string, Record<string, unknown>>;
   Object.values(doc).forEach((t, i) => (t.Speed = 30 + i));
   return doc;
 }

@@ -5,7 +5,6 @@
 // The settings screen's imports read and check the whole document before they write anything, so
 // a file with one bad member leaves every stored value as it was. The first-run import goes on
 // past a bad training, and writes only trainings the store holds nothing of.
-import type { AppServices } from '../app_services';
 import type { PreferencesStore } from '../platform/types';
 import { RangeTally } from '../models/value_ranges';
 import { asWholeNumber, parseJsonDocument, type JsonNode } from '../utils/json_document';
@@ -13,7 +12,7 @@ import { debugLog, ThrottledLog } from '../lib/log';
 import { errorDetail, failureMessage, importProblem, successMessage, tr } from './import_problem';
 import { profileFor, storedModelCode } from './model_profile';
 import { SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY, SETTINGS_VERIFY_KEY as VERIFY_KEY } from './settings_import_flags';
-import { exportDocument, pickImportText } from './exchange_files';
+import { exportDocument, pickImportText, type ExportDeps, type FileImportDeps, type ScreenWebImportDeps, type WebImportDeps } from './exchange_files';
 import {
   SCREEN_INT_FIELDS, SETTINGS_DOCUMENT_ENTRIES, TRAINING_OBJECT_MEMBERS, setTrainingSettingsAtStartup, buildSettingsDocument,
   defaultTrainingObject, fieldRange, valueKey, type IntField, type SettingsDocumentEntry, type TrainingObject,
@@ -28,7 +27,7 @@ const FIRST_RUN_TIMEOUT_MS = 30_000;
 /** Where a screen's exchange reports to the user (the settings screen's short message). */
 export type ShowMessage = (text: string) => void;
 
-function trainingSettingsUrl(app: AppServices): string {
+function trainingSettingsUrl(app: Pick<WebImportDeps, 'prefs' | 'config'>): string {
   return profileFor(storedModelCode(app.prefs), app.config.vendorBaseUrl).trainingSettingsUrl;
 }
 
@@ -99,12 +98,12 @@ async function writeSettingsDocument(prefs: PreferencesStore, text: string): Pro
   return clampedValues;
 }
 
-export async function exportSettings(app: AppServices): Promise<void> {
+export async function exportSettings(app: ExportDeps): Promise<void> {
   debugLog('*CB-Export: Export button pressed');
   await exportDocument(app.platform, 'settings', SETTINGS_EXPORT_FILE, SETTINGS_SHARE_TEXT, () => buildSettingsDocument(app.prefs));
 }
 
-export async function importSettings(app: AppServices, show: ShowMessage): Promise<void> {
+export async function importSettings(app: FileImportDeps, show: ShowMessage): Promise<void> {
   debugLog('*CB-Import: Import Settings button pressed');
   try {
     const text = await pickImportText(app.platform, show);
@@ -120,7 +119,7 @@ export async function importSettings(app: AppServices, show: ShowMessage): Promi
 
 /** The settings screen's web import: the model's factory document, checked whole, then written.
  * It neither clears keys first nor touches the first-run flags. */
-export async function importSettingsFromWebScreen(app: AppServices, show: ShowMessage): Promise<void> {
+export async function importSettingsFromWebScreen(app: ScreenWebImportDeps, show: ShowMessage): Promise<void> {
   debugLog('*CB-Import: Import Settings from Web button pressed');
   try {
     const response = await app.platform.http.get(trainingSettingsUrl(app));
@@ -173,7 +172,7 @@ async function fillDefaults(prefs: PreferencesStore, entry: SettingsDocumentEntr
  * and notes the player stored (while the factory file had not arrived yet, or before a store lost
  * some keys) survive it.
  */
-export async function importSettingsFromWeb(app: AppServices): Promise<boolean> {
+export async function importSettingsFromWeb(app: WebImportDeps): Promise<boolean> {
   try {
     const url = trainingSettingsUrl(app);
     if (!url) return false;
@@ -208,7 +207,7 @@ function _verifySettingsImport(prefs: PreferencesStore): boolean {
 
 /** Makes sure the factory presets were imported once. Never throws; a failed first import leaves
  * "settings_import_failed" set for the app root's retry. Answers whether nothing is left to retry. */
-export async function ensureInitialSettings(app: AppServices): Promise<boolean> {
+export async function ensureInitialSettings(app: WebImportDeps): Promise<boolean> {
   try {
     if (app.prefs.getBool(SETTINGS_IMPORTED_KEY) !== true) {
       if (await importSettingsFromWeb(app)) return true;

@@ -1,8 +1,6 @@
 // AppServices for tests of screen state classes: the in-memory platform, English texts, and UI
 // services whose answers a test scripts and whose requests it reads back.
-import type { AppServices, ChoiceDialog, Dialogs, Localization, Messages, Navigator, PushedPage } from '../app_services';
-import { StoredChanges } from '../services/stored_changes';
-import { createTrainingSessions } from '../services/training_sessions';
+import { createAppServices, type AppServices, type ChoiceDialog, type Dialogs, type Localization, type Messages, type Navigator, type PushedPage } from '../app_services';
 import { loadAppConfig, type AppConfig } from '../config';
 import type { BleCentral } from '../platform/ble';
 import { IdleBleCentral } from '../platform/memory/idle_ble';
@@ -91,21 +89,16 @@ export interface TestServices extends AppServices {
 export async function createTestServices(options: { ble?: BleCentral; backend?: MemoryPreferencesBackend; config?: Partial<AppConfig> } = {}): Promise<TestServices> {
   const platform = await createMemoryPlatform(options.ble ?? new IdleBleCentral(), options.backend);
   const config = { ...loadAppConfig({}, 'http://vendor.test'), ...(options.config ?? {}) };
-  const l10n = new TableLocalization();
   // A fresh manager per test; the process-wide accessor is for the app itself.
   const bluetooth = new BluetoothManager(platform.ble, platform.preferences);
-  const messages = new RecordingMessages();
-  return {
-    platform,
-    config,
-    prefs: platform.preferences,
-    bluetooth,
-    l10n,
-    locale: new RecordingLocale(l10n),
-    dialogs: new ScriptedDialogs(),
-    messages,
-    navigator: new RecordingNavigator(),
-    changes: new StoredChanges(),
-    sessions: createTrainingSessions(platform.preferences, bluetooth, () => messages.show(l10n.t('session_ended', 'Session ended'))),
-  };
+  return createAppServices(platform, config, bluetooth, createTestUi());
+}
+
+/** A test's UI services and texts: scripted dialogs, recorded messages, pages and language
+ * switches, English texts from a table. */
+export type TestUi = Pick<TestServices, 'l10n' | 'locale' | 'dialogs' | 'messages' | 'navigator'>;
+
+export function createTestUi(): TestUi {
+  const l10n = new TableLocalization();
+  return { l10n, locale: new RecordingLocale(l10n), dialogs: new ScriptedDialogs(), messages: new RecordingMessages(), navigator: new RecordingNavigator() };
 }
