@@ -84,6 +84,9 @@ describe('the main screen in the page language', () => {
     app.platform.http.route(app.config.vendorBaseUrl + '/wp-content/uploads/firmware/manifest.json',
       memoryResponse(200, JSON.stringify({ T7: { version: '2.0.0', url: 'https://vendor.test/t7.bin' } })));
     await app.bluetooth.connect(deviceOf(sim.machines[0]));
+    // The update checker loads on demand; loaded here first, the fake clock alone decides when
+    // the check runs, however long a busy machine takes to read the module.
+    await import('../utils/firmware_update_checker');
     render(
       <AppServicesContext.Provider value={app}>
         <MainScreen />
