@@ -1,6 +1,6 @@
 // The archetype editor page: a type strip, the intensity and position tables, the instruction
 // field, restore and (for developers) upload. Fields commit on submit and when focus leaves them.
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { INTENSITY_OPTIONS, SHOT_TYPES, type SideOption } from '../models/drill_request';
 import type { ArchetypeConfigService } from '../services/archetype_config_service';
 import { useStartedScreenState } from '../widgets/app_context';
@@ -16,6 +16,9 @@ const INTENSITY_COLUMNS: readonly { field: IntensityField; min: number; max: num
 ];
 const POSITION_ROWS: readonly { side: SideOption; key: string }[] = [
   { side: 'left', key: 'left' }, { side: 'right', key: 'right' }, { side: 'fullCourt', key: 'drill_full_court' },
+];
+const POSITION_COLUMNS: readonly { part: 'machine' | 'target'; key: string }[] = [
+  { part: 'machine', key: 'drill_machine_pos' }, { part: 'target', key: 'drill_target_pos' },
 ];
 const INFO_LINES = 2;
 
@@ -163,62 +166,64 @@ function ArchetypeParamsGroup({ state, t }: PartProps) {
 function IntensityTable({ state, t }: PartProps) {
   const type = state.selectedType;
   return (
-    <table style={{ width: '100%', borderCollapse: 'collapse', marginTop: 12, tableLayout: 'fixed' }}>
-      <thead>
-        <tr>
-          <th style={{ ...cellStyle, width: '22%' }} />
-          {INTENSITY_COLUMNS.map((c) => <th key={c.field} style={cellStyle}>{t(c.field)}</th>)}
+    <ParamTable marginTop={12} headingWidth="22%" headings={INTENSITY_COLUMNS.map((c) => ({ key: c.field, text: t(c.field) }))}>
+      {INTENSITY_OPTIONS.map((row) => (
+        <tr key={row}>
+          <RowHeading text={t('drill_' + row)} />
+          {INTENSITY_COLUMNS.map((c) => (
+            <td key={c.field} style={{ padding: 2 }}>
+              <NumberField value={state.params.row(row)[c.field]} minValue={c.min} maxValue={c.max} signed={c.signed}
+                label={`${t('drill_' + row)} ${t(c.field)}`}
+                onChanged={(v) => state.commitIntensity(type, row, c.field, v)} />
+            </td>
+          ))}
         </tr>
-      </thead>
-      <tbody>
-        {INTENSITY_OPTIONS.map((row) => (
-          <tr key={row}>
-            <th scope="row" style={{ ...cellStyle, textAlign: 'left' }}>{t('drill_' + row)}</th>
-            {INTENSITY_COLUMNS.map((c) => (
-              <td key={c.field} style={{ padding: 2 }}>
-                <NumberField value={state.params.row(row)[c.field]} minValue={c.min} maxValue={c.max} signed={c.signed}
-                  label={`${t('drill_' + row)} ${t(c.field)}`}
-                  onChanged={(v) => state.commitIntensity(type, row, c.field, v)} />
-              </td>
-            ))}
-          </tr>
-        ))}
-      </tbody>
-    </table>
+      ))}
+    </ParamTable>
   );
 }
 
 function PositionTable({ state, t }: PartProps) {
   const type = state.selectedType;
   return (
-    <table style={{ width: '100%', borderCollapse: 'collapse', marginTop: 16, tableLayout: 'fixed' }}>
+    <ParamTable marginTop={16} headingWidth="34%" headings={POSITION_COLUMNS.map((c) => ({ key: c.part, text: t(c.key) }))}>
+      {POSITION_ROWS.map((r) => {
+        const pos = state.params.position(r.side);
+        return (
+          <tr key={r.side}>
+            <RowHeading text={t(r.key)} />
+            {POSITION_COLUMNS.map((c) => (
+              <td key={c.part} style={{ padding: 2 }}>
+                <TextField value={pos[c.part]} maxLines={1} label={`${t(r.key)} ${t(c.key)}`}
+                  onCommit={(text) => state.commitPosition(type, r.side, c.part, text)} />
+              </td>
+            ))}
+          </tr>
+        );
+      })}
+    </ParamTable>
+  );
+}
+
+/** A table of fields: a column of row headings of the given width, then one column per heading. */
+function ParamTable({ marginTop, headingWidth, headings, children }: {
+  marginTop: number; headingWidth: string; headings: readonly { key: string; text: string }[]; children: ReactNode;
+}) {
+  return (
+    <table style={{ width: '100%', borderCollapse: 'collapse', marginTop, tableLayout: 'fixed' }}>
       <thead>
         <tr>
-          <th style={{ ...cellStyle, width: '34%' }} />
-          <th style={cellStyle}>{t('drill_machine_pos')}</th>
-          <th style={cellStyle}>{t('drill_target_pos')}</th>
+          <th style={{ ...cellStyle, width: headingWidth }} />
+          {headings.map((h) => <th key={h.key} style={cellStyle}>{h.text}</th>)}
         </tr>
       </thead>
-      <tbody>
-        {POSITION_ROWS.map((r) => {
-          const pos = state.params.position(r.side);
-          return (
-            <tr key={r.side}>
-              <th scope="row" style={{ ...cellStyle, textAlign: 'left' }}>{t(r.key)}</th>
-              <td style={{ padding: 2 }}>
-                <TextField value={pos.machine} maxLines={1} label={`${t(r.key)} ${t('drill_machine_pos')}`}
-                  onCommit={(text) => state.commitPosition(type, r.side, 'machine', text)} />
-              </td>
-              <td style={{ padding: 2 }}>
-                <TextField value={pos.target} maxLines={1} label={`${t(r.key)} ${t('drill_target_pos')}`}
-                  onCommit={(text) => state.commitPosition(type, r.side, 'target', text)} />
-              </td>
-            </tr>
-          );
-        })}
-      </tbody>
+      <tbody>{children}</tbody>
     </table>
   );
+}
+
+function RowHeading({ text }: { text: string }) {
+  return <th scope="row" style={{ ...cellStyle, textAlign: 'left' }}>{text}</th>;
 }
 
 function UploadButton({ state, t }: PartProps) {
