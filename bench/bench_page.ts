@@ -74,7 +74,7 @@ function storedKeys() {
 }
 `;
 
-export interface BenchPage {
+interface BenchPage {
   readonly page: Page;
   close(): Promise<void>;
 }

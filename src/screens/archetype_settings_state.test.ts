@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArchetypeConfig, IntensityValues, encodeArchetypeDocument } from '../models/archetype_config';
-import { DrillRequest } from '../models/drill_request';
+import { drillRequest } from '../testing/drill_requests';
 import { memoryResponse } from '../platform/memory/memory_platform';
 import { ArchetypeLibrary } from '../services/archetype_library';
 import { ArchetypeConfigService, PREF_ARCHETYPE_LOCAL, PREF_ARCHETYPE_VERSION } from '../services/archetype_config_service';
@@ -52,10 +52,7 @@ function published(speed: number): string {
   return encodeArchetypeDocument(new ArchetypeConfig(map));
 }
 
-const bandejaDrill = (config: ArchetypeConfig) => ArchetypeLibrary.generate(new DrillRequest({
-  shotTypes: ['bandeja'], combination: 'single', side: 'fullCourt', level: 3, players: 'one',
-  durationMode: 'medium', intensity: 'normal', horizontal: 'fixed', extraNotes: '',
-}), config);
+const bandejaDrill = (config: ArchetypeConfig) => ArchetypeLibrary.generate(drillRequest(), config);
 
 describe('number and text fields', () => {
   it.each([
