@@ -2,26 +2,22 @@
 // Prints the median time per drill against the 50 µs goal; the default drill runs beside them as
 // the baseline of this run.
 import { ArchetypeConfig, decodeArchetypeDocument, encodeArchetypeDocument } from '../src/models/archetype_config';
-import { DrillRequest, type DrillRequestFields } from '../src/models/drill_request';
+import type { DrillRequest } from '../src/models/drill_request';
 import { ArchetypeLibrary } from '../src/services/archetype_library';
+import { drillRequest } from '../src/testing/drill_requests';
 
 const GOAL_US = 50;
 const SAMPLES = 41;
 const DRILLS_PER_SAMPLE = 2_000;
 
-const base: DrillRequestFields = {
-  shotTypes: ['bandeja'], combination: 'single', side: 'fullCourt', level: 3, players: 'one',
-  durationMode: 'medium', intensity: 'normal', horizontal: 'fixed', extraNotes: '',
-};
-
 const cases: { name: string; request: DrillRequest; goal: boolean }[] = [
   {
     name: 'drill_generate_70_shots',
-    request: new DrillRequest({ ...base, shotTypes: ['volley', 'bandeja', 'backglass', 'smash', 'vibora', 'rulo', 'bajada'], combination: 'mixed', durationMode: 'long', players: 'two', intensity: 'hard' }),
+    request: drillRequest({ shotTypes: ['volley', 'bandeja', 'backglass', 'smash', 'vibora', 'rulo', 'bajada'], combination: 'mixed', durationMode: 'long', players: 'two', intensity: 'hard' }),
     goal: true,
   },
-  { name: 'drill_generate_corner_random', request: new DrillRequest({ ...base, shotTypes: ['corner'], durationMode: 'long', horizontal: 'random' }), goal: true },
-  { name: 'drill_generate_default_baseline', request: new DrillRequest(base), goal: false },
+  { name: 'drill_generate_corner_random', request: drillRequest({ shotTypes: ['corner'], durationMode: 'long', horizontal: 'random' }), goal: true },
+  { name: 'drill_generate_default_baseline', request: drillRequest(), goal: false },
 ];
 
 // A table read from its document, as the app uses after loading, not the built-in object.

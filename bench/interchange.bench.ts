@@ -11,14 +11,7 @@
 // The permission pause before the picker (half a second, for the system dialog) is not part of
 // the figures.
 // Run: npx tsx bench/interchange.bench.ts
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { CHROMIUM_ARGS } from '../tests/e2e/chromium';
+import { STORE_PAGE_CODE, openBenchPage, programLibraryText } from './bench_page';
 import { chromiumOrExit, line } from './figures';
 import { openMemoryPreferences } from '../src/platform/memory/memory_preferences';
 import { buildProgramsDocument, mergePrograms, readProgramFile } from '../src/services/program_interchange';
@@ -35,50 +28,18 @@ const RUN_TIMEOUT_MS = 600_000;
 /** Import samples stop once they have taken this long together (at least one is taken). */
 const IMPORT_BUDGET_MS = 60_000;
 
-const rootDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const executablePath = chromiumOrExit();
 
-/** The exchange file in the export's own form, so an export of the imported store gives it back. */
-function programFile(): string {
-  const cats: string[] = [];
-  for (let c = 0; c < CATEGORIES; c++) {
-    const progs: string[] = [];
-    for (let p = 0; p < PROGRAMS / CATEGORIES; p++) {
-      const shots: string[] = [];
-      for (let s = 0; s < SHOTS; s++) {
-        const k = c * 7 + p * 3 + s;
-        shots.push(`{"Speed":${20 + (k % 80)},"Spin":${(k % 101) - 50},"Freq":${30 + (k % 50)},"Width":${k % 101},"Height":${40 + (k % 60)}}`);
-      }
-      progs.push(`"Drill ${c}-${p}":{"shotCount":${SHOTS},"shots":[${shots.join(',')}],"extra_info":"Rally pattern ${p} of category ${c}","machine_pos":"H","target_pos":"C"}`);
-    }
-    cats.push(`"Category ${c}":{${progs.join(',')}}`);
-  }
-  return '{' + cats.join(',') + '}';
-}
+const fileText = programLibraryText({ programs: PROGRAMS, shots: SHOTS, categories: CATEGORIES, info: (c, p) => `Rally pattern ${p} of category ${c}` });
 
 // The page: the exchange code and the browser store, nothing else of the app.
-const PAGE_SCRIPT = `
-import { IndexedDbPreferencesBackend, openPreferencesDb, PREFS_DB_NAME } from '@app/platform/browser/indexeddb_preferences';
-import { TypedPreferences } from '@app/platform/preferences';
+const PAGE_SCRIPT = STORE_PAGE_CODE + `
 import { buildProgramsDocument, mergePrograms, readProgramFile } from '@app/services/program_interchange';
 import { parseJsonDocument } from '@app/utils/json_document';
 import { debugLog } from '@app/lib/log';
 
 const used = () => { gc(); gc(); return performance.memory.usedJSHeapSize; };
 let file = null;
-let prefs = null;
-let db = null;
-
-async function freshStore() {
-  if (db) db.close();
-  await new Promise((resolve, reject) => {
-    const req = indexedDB.deleteDatabase(PREFS_DB_NAME);
-    req.onsuccess = () => resolve();
-    req.onerror = () => reject(req.error);
-  });
-  db = await openPreferencesDb();
-  prefs = await TypedPreferences.open(new IndexedDbPreferencesBackend(db));
-}
 
 /** What the file import does once the file is picked and the user chose Add. */
 async function importFile() {
@@ -102,14 +63,7 @@ window.__bench = {
     const ms = performance.now() - t0;
     return { ms, same: text === (await file.text()), bytes: blob.size };
   },
-  async storedKeys() {
-    // a bucket record holds many keys, a per-key record one
-    const tx = db.transaction('preferences', 'readonly');
-    return new Promise((resolve) => {
-      const r = tx.objectStore('preferences').getAll();
-      r.onsuccess = () => resolve(r.result.reduce((n, v) => n + (v instanceof Map ? v.size : 1), 0));
-    });
-  },
+  storedKeys,
   async heap() {
     await freshStore();
     const base = used();
@@ -144,7 +98,6 @@ window.__bench = {
 `;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const fileText = programFile();
 
 // The exchange code alone, in Node with the in-memory store: what is left once the store's own
 // writes cost nothing.
@@ -166,22 +119,6 @@ const fileText = programFile();
   line('interchange_export_1000x20_node_memory_store_median', median(exportMs), 'ms');
 }
 
-const work = mkdtempSync(join(tmpdir(), 'cb-bench-interchange-'));
-const src = join(work, 'src');
-const out = join(work, 'out');
-mkdirSync(src, { recursive: true });
-writeFileSync(join(src, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><title>bench</title></head><body><script type="module" src="./main.js"></script></body></html>');
-writeFileSync(join(src, 'main.js'), PAGE_SCRIPT);
-
-await build({
-  root: src, configFile: false, logLevel: 'warn', base: './',
-  resolve: { alias: { '@app': join(rootDir, 'src') } },
-  define: { __APP_VERSION__: JSON.stringify('bench') },
-  build: { outDir: out, emptyOutDir: true, minify: true },
-});
-const server = await preview({ root: src, configFile: false, logLevel: 'warn', build: { outDir: out }, preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false } });
-const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc', '--enable-precise-memory-info'] });
-
 type BenchApi = {
   setFile(text: string): number;
   importOnce(): Promise<number>;
@@ -189,14 +126,12 @@ type BenchApi = {
   storedKeys(): Promise<number>;
   heap(): Promise<{ withText: number; withTree: number; peakMerge: number; afterMerge: number; liveQueued: number }>;
 };
-const context = await browser.newContext();
-const page = await context.newPage();
+const { page, close } = await openBenchPage({
+  name: 'interchange', pageScript: PAGE_SCRIPT, executablePath, extraArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'], timeoutMs: RUN_TIMEOUT_MS,
+});
 /** Runs a function on the page's bench hook. */
 const api = <R>(fn: (b: BenchApi) => R | Promise<R>) => page.evaluate(`(${fn.toString()})(window.__bench)`) as Promise<R>;
-page.setDefaultTimeout(RUN_TIMEOUT_MS);
 try {
-  await page.goto(`http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`);
-  await page.waitForFunction(() => '__bench' in window);
   const fileBytes = await page.evaluate((t) => (window as unknown as { __bench: BenchApi }).__bench.setFile(t), fileText);
   line('interchange_program_file_size', fileBytes / 1024, 'kB');
 
@@ -228,8 +163,5 @@ try {
   line('interchange_import_heap_live_merge_queued', h.liveQueued / 1024, 'kB');
   line('interchange_import_heap_live_peak_file_multiple', Math.max(h.withText, h.withTree, h.liveQueued, h.afterMerge) / fileBytes, 'x');
 } finally {
-  await context.close();
-  await browser.close();
-  await server.close();
-  rmSync(work, { recursive: true, force: true });
+  await close();
 }

@@ -5,6 +5,26 @@
 export const BACKGROUND_SIZE = { width: 1080, height: 2340 } as const;
 export const MACHINE_SIZE = 440;
 
+type Stop = readonly [offset: string, color: string, opacity?: string];
+/** Linear gradients run down the picture or from its top left to its bottom right. */
+const DOWN = 'x1="0" y1="0" x2="0" y2="1"';
+const DIAGONAL = 'x1="0" y1="0" x2="1" y2="1"';
+
+/** A gradient of the pictures' definitions, one line a stop, indented to sit in their <defs>. */
+function gradientSvg(open: string, close: string, stops: readonly Stop[]): string {
+  const stop = ([offset, color, opacity]: Stop) =>
+    `      <stop offset="${offset}" stop-color="${color}"${opacity === undefined ? '' : ` stop-opacity="${opacity}"`}/>`;
+  return [`    ${open}`, ...stops.map(stop), `    ${close}`].join('\n');
+}
+
+function linearGradient(id: string, direction: string, stops: readonly Stop[]): string {
+  return gradientSvg(`<linearGradient id="${id}" ${direction}>`, '</linearGradient>', stops);
+}
+
+function radialGradient(id: string, stops: readonly Stop[]): string {
+  return gradientSvg(`<radialGradient id="${id}">`, '</radialGradient>', stops);
+}
+
 /** The night court behind the pages: dark, low-contrast lines in perspective so white text stays
  * readable everywhere on it. */
 export function backgroundSvg(): string {
@@ -35,24 +55,10 @@ export function backgroundSvg(): string {
   const lights = [0.12, 0.5, 0.88].map((x, i) => `<circle cx="${(w * x).toFixed(0)}" cy="${(180 + (i % 2) * 60).toFixed(0)}" r="220" fill="url(#glow)"/>`).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
   <defs>
-    <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#07110f"/>
-      <stop offset="0.3" stop-color="#0c2320"/>
-      <stop offset="1" stop-color="#06100d"/>
-    </linearGradient>
-    <linearGradient id="turf" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#10403a"/>
-      <stop offset="1" stop-color="#0b2b4a"/>
-    </linearGradient>
-    <radialGradient id="glow">
-      <stop offset="0" stop-color="#cfe9ff" stop-opacity="0.22"/>
-      <stop offset="1" stop-color="#cfe9ff" stop-opacity="0"/>
-    </radialGradient>
-    <linearGradient id="shade" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#000" stop-opacity="0.35"/>
-      <stop offset="0.45" stop-color="#000" stop-opacity="0.05"/>
-      <stop offset="1" stop-color="#000" stop-opacity="0.55"/>
-    </linearGradient>
+${linearGradient('sky', DOWN, [['0', '#07110f'], ['0.3', '#0c2320'], ['1', '#06100d']])}
+${linearGradient('turf', DOWN, [['0', '#10403a'], ['1', '#0b2b4a']])}
+${radialGradient('glow', [['0', '#cfe9ff', '0.22'], ['1', '#cfe9ff', '0']])}
+${linearGradient('shade', DOWN, [['0', '#000', '0.35'], ['0.45', '#000', '0.05'], ['1', '#000', '0.55']])}
     <pattern id="mesh" width="18" height="18" patternUnits="userSpaceOnUse">
       <path d="M0 0L18 18M18 0L0 18" stroke="#9fc9c0" stroke-width="1" opacity="0.10"/>
     </pattern>
@@ -139,19 +145,9 @@ export function machineSvg(look: MachineLook): string {
     : '';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${S}" height="${S}" viewBox="0 0 ${S} ${S}">
   <defs>
-    <linearGradient id="body" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#34383e"/>
-      <stop offset="0.55" stop-color="#141619"/>
-      <stop offset="1" stop-color="#050607"/>
-    </linearGradient>
-    <linearGradient id="hopper" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#2a2d32" stop-opacity="0.9"/>
-      <stop offset="1" stop-color="#0d0e10"/>
-    </linearGradient>
-    <radialGradient id="shadow">
-      <stop offset="0" stop-color="#000" stop-opacity="0.55"/>
-      <stop offset="1" stop-color="#000" stop-opacity="0"/>
-    </radialGradient>
+${linearGradient('body', DIAGONAL, [['0', '#34383e'], ['0.55', '#141619'], ['1', '#050607']])}
+${linearGradient('hopper', DOWN, [['0', '#2a2d32', '0.9'], ['1', '#0d0e10']])}
+${radialGradient('shadow', [['0', '#000', '0.55'], ['1', '#000', '0']])}
   </defs>
   <ellipse cx="${cx}" cy="${groundY + 8}" rx="${look.bodyW * 0.68}" ry="22" fill="url(#shadow)"/>
   ${extension}
@@ -192,10 +188,7 @@ export function iconSvg(size: number, maskable: boolean): string {
   }).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">
   <defs>
-    <linearGradient id="tile" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#14604f"/>
-      <stop offset="1" stop-color="#07241d"/>
-    </linearGradient>
+${linearGradient('tile', DIAGONAL, [['0', '#14604f'], ['1', '#07241d']])}
   </defs>
   <rect width="${s}" height="${s}" rx="${corner}" fill="url(#tile)"/>
   <path d="M${s * 0.12} ${s * 0.8}L${s * 0.88} ${s * 0.8}" stroke="#d8f3ec" stroke-opacity="0.35" stroke-width="${s * 0.02}" stroke-linecap="round"/>

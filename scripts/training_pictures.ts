@@ -253,9 +253,10 @@ export function tileSvg(picture: string, chosen: boolean): string {
   return parts.join('');
 }
 
-/** The court under the instruction windows' diagram: a padel court seen from above, far end at the
- * top, near end (where the machine stands) at the bottom, nothing drawn on it. */
-export function courtMapSvg(): string {
+/** What both court maps share: the picture with its surround and the court's surface inside a
+ * margin, places on the court as fractions (across from the left, down from the far end), a white
+ * court line, the court's outline, and the net across the middle reaching `overhang` past the sides. */
+function courtMapFrame(surround: string, surface: string) {
   const W = MAP_WIDTH;
   const H = MAP_HEIGHT;
   const mx = 36;
@@ -263,17 +264,34 @@ export function courtMapSvg(): string {
   const w = W - 2 * mx;
   const h = H - 2 * my;
   const y = (v: number) => f(my + v * h);
-  const x = (u: number) => f(mx + u * w);
+  return {
+    W, H, mx, my, y,
+    x: (u: number) => f(mx + u * w),
+    line: (x1: string, y1: string, x2: string, y2: string, width = 4) => `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="white" stroke-width="${width}"/>`,
+    start: [
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">`,
+      `<rect width="${W}" height="${H}" fill="${surround}"/>`,
+      `<rect x="${mx}" y="${my}" width="${w}" height="${h}" fill="${surface}"/>`,
+    ],
+    outline: `<rect x="${mx}" y="${my}" width="${w}" height="${h}" fill="none" stroke="white" stroke-width="5"/>`,
+    net: (overhang: number) => [
+      `<line x1="${mx - overhang}" y1="${y(0.5)}" x2="${W - mx + overhang}" y2="${y(0.5)}" stroke="#eceff1" stroke-width="8"/>`,
+      `<line x1="${mx - overhang}" y1="${y(0.5)}" x2="${W - mx + overhang}" y2="${y(0.5)}" stroke="#37474f" stroke-width="2" stroke-dasharray="4 4"/>`,
+    ],
+  };
+}
+
+/** The court under the instruction windows' diagram: a padel court seen from above, far end at the
+ * top, near end (where the machine stands) at the bottom, nothing drawn on it. */
+export function courtMapSvg(): string {
+  const { W, H, mx, my, x, y, line, start, outline, net } = courtMapFrame('#263238', '#1e5fb4');
   const s = 3.05 / 20;
-  const line = (x1: string, y1: string, x2: string, y2: string, width = 4) => `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="white" stroke-width="${width}"/>`;
   return [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">`,
-    `<rect width="${W}" height="${H}" fill="#263238"/>`,
-    `<rect x="${mx}" y="${my}" width="${w}" height="${h}" fill="#1e5fb4"/>`,
+    ...start,
     line(x(0), y(s), x(1), y(s)),
     line(x(0), y(1 - s), x(1), y(1 - s)),
     line(x(0.5), y(s), x(0.5), y(1 - s)),
-    `<rect x="${mx}" y="${my}" width="${w}" height="${h}" fill="none" stroke="white" stroke-width="5"/>`,
+    outline,
     // glass at both ends and along the first and last metres of the sides
     `<line x1="${mx - 6}" y1="${my}" x2="${W - mx + 6}" y2="${my}" stroke="#b3e5fc" stroke-width="12" stroke-opacity="0.9"/>`,
     `<line x1="${mx - 6}" y1="${H - my}" x2="${W - mx + 6}" y2="${H - my}" stroke="#b3e5fc" stroke-width="12" stroke-opacity="0.9"/>`,
@@ -283,8 +301,7 @@ export function courtMapSvg(): string {
       `<line x1="${gx}" y1="${y(0.2)}" x2="${gx}" y2="${y(0.8)}" stroke="#90a4ae" stroke-width="6" stroke-dasharray="4 4"/>`,
     ]),
     // the net across the middle
-    `<line x1="${mx - 10}" y1="${y(0.5)}" x2="${W - mx + 10}" y2="${y(0.5)}" stroke="#eceff1" stroke-width="8"/>`,
-    `<line x1="${mx - 10}" y1="${y(0.5)}" x2="${W - mx + 10}" y2="${y(0.5)}" stroke="#37474f" stroke-width="2" stroke-dasharray="4 4"/>`,
+    ...net(10),
     '</svg>',
   ].join('');
 }
@@ -293,23 +310,13 @@ export function courtMapSvg(): string {
  * at the top, near baseline (where the machine stands) at the bottom, doubles alleys at the sides,
  * in the same frame so that the position letters land on the same parts of both courts. */
 export function tennisCourtMapSvg(): string {
-  const W = MAP_WIDTH;
-  const H = MAP_HEIGHT;
-  const mx = 36;
-  const my = 24;
-  const w = W - 2 * mx;
-  const h = H - 2 * my;
-  const y = (v: number) => f(my + v * h);
-  const x = (u: number) => f(mx + u * w);
+  const { W, mx, x, y, line, start, outline, net } = courtMapFrame('#1b5e20', '#2e7d32');
   // 23.77 m by 10.97 m doubles, singles 8.23 m, service lines 6.40 m from the net.
   const alley = (10.97 - 8.23) / 2 / 10.97;
   const service = (23.77 / 2 - 6.4) / 23.77;
-  const line = (x1: string, y1: string, x2: string, y2: string, width = 4) => `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="white" stroke-width="${width}"/>`;
   return [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">`,
-    `<rect width="${W}" height="${H}" fill="#1b5e20"/>`,
-    `<rect x="${mx}" y="${my}" width="${w}" height="${h}" fill="#2e7d32"/>`,
-    `<rect x="${mx}" y="${my}" width="${w}" height="${h}" fill="none" stroke="white" stroke-width="5"/>`,
+    ...start,
+    outline,
     // singles sidelines, service lines, centre service line and the centre marks
     line(x(alley), y(0), x(alley), y(1)),
     line(x(1 - alley), y(0), x(1 - alley), y(1)),
@@ -319,8 +326,7 @@ export function tennisCourtMapSvg(): string {
     line(x(0.5), y(0), x(0.5), y(0.015), 5),
     line(x(0.5), y(0.985), x(0.5), y(1), 5),
     // the net across the middle, with its posts outside the doubles lines
-    `<line x1="${mx - 18}" y1="${y(0.5)}" x2="${W - mx + 18}" y2="${y(0.5)}" stroke="#eceff1" stroke-width="8"/>`,
-    `<line x1="${mx - 18}" y1="${y(0.5)}" x2="${W - mx + 18}" y2="${y(0.5)}" stroke="#37474f" stroke-width="2" stroke-dasharray="4 4"/>`,
+    ...net(18),
     `<circle cx="${mx - 18}" cy="${y(0.5)}" r="7" fill="#eceff1"/>`,
     `<circle cx="${W - mx + 18}" cy="${y(0.5)}" r="7" fill="#eceff1"/>`,
     '</svg>',

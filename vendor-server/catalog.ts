@@ -65,12 +65,22 @@ const TABLES: Record<Sport, Record<Screen, Row[]>> = {
 
 const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, Math.round(v)));
 
-function training(row: Row, speedScale: number): TrainingValues {
-  const [speed, spin, freq, width, height, net, delay, sides] = row;
-  const h = clamp(height, 0, 100);
+type ShotVec = [number, number, number, number, number];
+type ShotValues = Pick<TrainingValues, 'Speed' | 'Spin' | 'Freq' | 'Width' | 'Height'>;
+
+/** A shot's five values as the documents write them: the speed scaled to the model, each in its range. */
+function shotValues([speed, spin, freq, width, height]: ShotVec, speedScale: number): ShotValues {
   return {
     Speed: clamp(speed * speedScale, 0, 100), Spin: clamp(spin, -50, 50), Freq: clamp(freq, 0, 100),
-    Width: clamp(width, 0, 100), Height: h, Net: Math.min(clamp(net, 0, 100), h), Delay: clamp(delay, 0, 100),
+    Width: clamp(width, 0, 100), Height: clamp(height, 0, 100),
+  };
+}
+
+function training(row: Row, speedScale: number): TrainingValues {
+  const [speed, spin, freq, width, height, net, delay, sides] = row;
+  const shot = shotValues([speed, spin, freq, width, height], speedScale);
+  return {
+    ...shot, Net: Math.min(clamp(net, 0, 100), shot.Height), Delay: clamp(delay, 0, 100),
     LeftSelected: sides.includes('L'), RightSelected: sides.includes('R'),
   };
 }
@@ -95,11 +105,9 @@ export const TRAINING_SETTINGS_FILES: Readonly<Record<string, number>> = {
   '/wp-content/uploads/training_settings_padeltennis.json': 1.1,
 };
 
-type ShotVec = [number, number, number, number, number];
-
 interface ProgramObject {
   shotCount: number;
-  shots: { Speed: number; Spin: number; Freq: number; Width: number; Height: number }[];
+  shots: ShotValues[];
   extra_info: string;
   machine_pos: string;
   target_pos: string;
@@ -108,10 +116,7 @@ interface ProgramObject {
 function program(info: string, machine: string, target: string, shots: ShotVec[], speedScale: number): ProgramObject {
   return {
     shotCount: shots.length,
-    shots: shots.map(([speed, spin, freq, width, height]) => ({
-      Speed: clamp(speed * speedScale, 0, 100), Spin: clamp(spin, -50, 50), Freq: clamp(freq, 0, 100),
-      Width: clamp(width, 0, 100), Height: clamp(height, 0, 100),
-    })),
+    shots: shots.map((shot) => shotValues(shot, speedScale)),
     extra_info: info,
     machine_pos: machine,
     target_pos: target,

@@ -3,8 +3,8 @@
 // vendor paths only; mounted into Vite it passes every other path on, alone it answers them 404.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DEFAULT_SCOPE, ScopeRegistry, parseFault, scopeOf, type FaultSpec } from './faults.ts';
-import { json, text, type Answer, type RouteContext } from './answer.ts';
+import { DEFAULT_SCOPE, ScopeRegistry, parseFault, scopeOf, type FaultSpec, type LoggedRequest } from './faults.ts';
+import { json, text, type Answer, type Route, type RouteContext } from './answer.ts';
 import { vendorRoutes } from './routes.ts';
 
 /** Largest request body accepted (the archetype upload); larger ones get 413. */
@@ -39,87 +39,18 @@ export function createVendorHandler(options: VendorServerOptions): VendorHandler
     const method = (req.method ?? 'GET').toUpperCase();
     const url = parseUrl(req.url);
     if (!url) return send(res, method, text(400, 'bad request target'));
-    const path = url.pathname;
-    const scope = scopeOf(req.headers.cookie);
-
     const body = await readBody(req);
-    if (body === 'too-large') {
-      res.setHeader('Connection', 'close');
-      send(res, method, text(413, 'request body over ' + MAX_BODY_BYTES + ' bytes'));
-      res.on('finish', () => req.destroy());
-      return;
-    }
+    if (body === 'too-large') return refuseLargeBody(req, res, method);
     if (body === 'failed') return;
-
-    if (path.startsWith(CONTROL_PREFIX)) {
-      if (!enableControl) return send(res, method, text(404, 'not found'));
-      return send(res, method, control(method, path, url.searchParams, body));
+    if (url.pathname.startsWith(CONTROL_PREFIX)) {
+      return send(res, method, enableControl ? answerControl(scopes, method, url, body) : text(404, 'not found'));
     }
-
-    scopes.log(scope, {
-      method, path, query: url.search, bodyLength: body.length, at: Date.now(),
-      headers: Object.fromEntries(Object.entries(req.headers).filter(([k]) => k !== 'cookie').map(([k, v]) => [k, String(v)])),
-    });
-
-    const fault = scopes.takeFault(scope, method, path);
-    if (fault?.delayMs) await sleep(fault.delayMs);
-    if (res.destroyed) return;
-    if (fault?.cut) {
-      req.socket.destroy();
-      return;
-    }
-    if (fault?.status !== undefined) return send(res, method, text(fault.status, 'fault switched on for ' + path));
-
-    const route = routes.find((r) => r.path === path);
-    let answer: Answer;
-    if (!route) answer = text(404, 'not found');
-    else if (!route.methods.includes(method === 'HEAD' ? 'GET' : method)) answer = { ...text(405, 'method not allowed'), headers: { Allow: route.methods.join(', ') } };
-    else {
-      const ctx: RouteContext = { method, url, headers: req.headers, body, origin: originOf(req), state: scopes.get(scope) };
-      answer = await route.answer(ctx);
-    }
-    send(res, method, answer, fault?.cutAfterBytes);
-  }
-
-  function control(method: string, path: string, query: URLSearchParams, body: Buffer): Answer {
-    let parsed: Record<string, unknown> = {};
-    if (body.length) {
-      try {
-        const raw: unknown = JSON.parse(body.toString('utf8'));
-        if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) parsed = raw as Record<string, unknown>;
-        else return text(400, 'control body must be a JSON object');
-      } catch {
-        return text(400, 'control body is not JSON');
-      }
-    }
-    const rawScope = typeof parsed.scope === 'string' ? parsed.scope : query.get('scope') ?? DEFAULT_SCOPE;
-    const scope = scopeOf('cb_vendor_scope=' + rawScope);
-    if (path === '/__vendor/faults' && method === 'POST') {
-      const specs: unknown[] = Array.isArray(parsed.faults) ? parsed.faults : [parsed.fault];
-      const checked: FaultSpec[] = [];
-      for (const s of specs) {
-        const f = parseFault(s);
-        if (typeof f === 'string') return text(400, f);
-        checked.push(f);
-      }
-      for (const f of checked) scopes.addFault(scope, f);
-      return json(200, { scope, faults: scopes.get(scope).faults.map((f) => f.spec) });
-    }
-    if (path === '/__vendor/faults' && method === 'DELETE') {
-      scopes.clearFaults(scope);
-      return json(200, { scope, faults: [] });
-    }
-    if (path === '/__vendor/faults' && method === 'GET') return json(200, { scope, faults: scopes.get(scope).faults.map((f) => f.spec) });
-    if (path === '/__vendor/requests' && method === 'GET') return json(200, { scope, requests: scopes.get(scope).requests });
-    if (path === '/__vendor/reset' && method === 'POST') {
-      scopes.reset(scope);
-      return json(200, { scope });
-    }
-    // An empty page of this origin, where a test can seed browser storage before the app opens.
-    if (path === '/__vendor/blank' && method === 'GET') {
-      return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: Buffer.from('<!doctype html><title>blank</title>') };
-    }
-    return text(404, 'not found');
+    const scope = scopeOf(req.headers.cookie);
+    scopes.log(scope, loggedRequest(req, method, url, body));
+    const fault = scopes.takeFault(scope, method, url.pathname);
+    if (fault && (await faultTookOver(fault, req, res, method, url.pathname))) return;
+    const ctx: RouteContext = { method, url, headers: req.headers, body, origin: originOf(req), state: scopes.get(scope) };
+    send(res, method, await answerRoute(routes, ctx), fault?.cutAfterBytes);
   }
 
   return {
@@ -135,6 +66,102 @@ export function createVendorHandler(options: VendorServerOptions): VendorHandler
       });
     },
   };
+}
+
+/** 413, then the connection closes: the rest of the body is not read. */
+function refuseLargeBody(req: IncomingMessage, res: ServerResponse, method: string): void {
+  res.setHeader('Connection', 'close');
+  send(res, method, text(413, 'request body over ' + MAX_BODY_BYTES + ' bytes'));
+  res.on('finish', () => req.destroy());
+}
+
+/** The request as the control endpoint lists it, without the cookie that names its scope. */
+function loggedRequest(req: IncomingMessage, method: string, url: URL, body: Buffer): LoggedRequest {
+  return {
+    method, path: url.pathname, query: url.search, bodyLength: body.length, at: Date.now(),
+    headers: Object.fromEntries(Object.entries(req.headers).filter(([k]) => k !== 'cookie').map(([k, v]) => [k, String(v)])),
+  };
+}
+
+/** Waits out the fault's delay, then carries out a fault that replaces the answer (a cut or a
+ * status); true when the request needs nothing more. */
+async function faultTookOver(fault: FaultSpec, req: IncomingMessage, res: ServerResponse, method: string, path: string): Promise<boolean> {
+  if (fault.delayMs) await sleep(fault.delayMs);
+  if (res.destroyed) return true;
+  if (fault.cut) {
+    req.socket.destroy();
+    return true;
+  }
+  if (fault.status === undefined) return false;
+  send(res, method, text(fault.status, 'fault switched on for ' + path));
+  return true;
+}
+
+/** The vendor route's answer; 404 for a path it does not know, 405 for a method it does not take. */
+async function answerRoute(routes: readonly Route[], ctx: RouteContext): Promise<Answer> {
+  const route = routes.find((r) => r.path === ctx.url.pathname);
+  if (!route) return text(404, 'not found');
+  if (!route.methods.includes(ctx.method === 'HEAD' ? 'GET' : ctx.method)) {
+    return { ...text(405, 'method not allowed'), headers: { Allow: route.methods.join(', ') } };
+  }
+  return route.answer(ctx);
+}
+
+/** A control request's answer, given its scope and its JSON body (an object, empty when none came). */
+type ControlAction = (scopes: ScopeRegistry, scope: string, body: Readonly<Record<string, unknown>>) => Answer;
+
+const faultList = (scopes: ScopeRegistry, scope: string): Answer => json(200, { scope, faults: scopes.get(scope).faults.map((f) => f.spec) });
+
+/** The control endpoint, by method and path: fault switches, the request log and a reset per scope. */
+const CONTROL_ACTIONS: ReadonlyMap<string, ControlAction> = new Map<string, ControlAction>([
+  ['POST /__vendor/faults', addFaults],
+  ['DELETE /__vendor/faults', (scopes, scope) => {
+    scopes.clearFaults(scope);
+    return json(200, { scope, faults: [] });
+  }],
+  ['GET /__vendor/faults', faultList],
+  ['GET /__vendor/requests', (scopes, scope) => json(200, { scope, requests: scopes.get(scope).requests })],
+  ['POST /__vendor/reset', (scopes, scope) => {
+    scopes.reset(scope);
+    return json(200, { scope });
+  }],
+  // An empty page of this origin, where a test can seed browser storage before the app opens.
+  ['GET /__vendor/blank', () => ({ status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: Buffer.from('<!doctype html><title>blank</title>') })],
+]);
+
+/** Every fault of the request is checked before any is switched on. */
+function addFaults(scopes: ScopeRegistry, scope: string, body: Readonly<Record<string, unknown>>): Answer {
+  const specs: unknown[] = Array.isArray(body.faults) ? body.faults : [body.fault];
+  const checked: FaultSpec[] = [];
+  for (const s of specs) {
+    const f = parseFault(s);
+    if (typeof f === 'string') return text(400, f);
+    checked.push(f);
+  }
+  for (const f of checked) scopes.addFault(scope, f);
+  return faultList(scopes, scope);
+}
+
+function answerControl(scopes: ScopeRegistry, method: string, url: URL, body: Buffer): Answer {
+  const parsed = controlBody(body);
+  if (typeof parsed === 'string') return text(400, parsed);
+  const rawScope = typeof parsed.scope === 'string' ? parsed.scope : url.searchParams.get('scope') ?? DEFAULT_SCOPE;
+  const scope = scopeOf('cb_vendor_scope=' + rawScope);
+  const action = CONTROL_ACTIONS.get(method + ' ' + url.pathname);
+  return action ? action(scopes, scope, parsed) : text(404, 'not found');
+}
+
+/** An empty body reads as an empty object; anything else must be a JSON object. */
+function controlBody(body: Buffer): Record<string, unknown> | string {
+  if (!body.length) return {};
+  let raw: unknown;
+  try {
+    raw = JSON.parse(body.toString('utf8'));
+  } catch {
+    return 'control body is not JSON';
+  }
+  if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) return raw as Record<string, unknown>;
+  return 'control body must be a JSON object';
 }
 
 export interface RunningVendorServer {

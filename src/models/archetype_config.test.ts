@@ -56,6 +56,28 @@ describe('archetype document reader', () => {
   });
 });
 
+describe('archetype document reader refusals', () => {
+  const pos = '{"machine":"H","target":"C"}';
+  const volley = (easy: string, left = pos, info = '') =>
+    `{"archetypes":{"volley":{"easy":${easy},"normal":${easy},"hard":${easy},"positions":{"left":${left},"right":${pos},"full_court":${pos}}${info}}}}`;
+  const easy = '{"speed":15,"height":88,"freq":28}';
+
+  it.each([
+    ['an integer written with a fraction', volley('{"speed":15.0,"height":88,"freq":28}'), 'archetype volley.easy.speed: not an integer'],
+    ['a required number written null', volley('{"speed":null,"height":88,"freq":28}'), 'archetype volley.easy.speed: missing'],
+    ['a required number left out', volley('{"speed":15,"freq":28}'), 'archetype volley.easy.height: missing'],
+    ['a position that is not a text', volley(easy, '{"machine":5,"target":"C"}'), 'archetype volley.positions.left.machine: not a string'],
+    ['an instruction that is not a text', volley(easy, pos, ',"info":3'), 'archetype volley.info: not a string'],
+  ])('refuses %s, naming the member', (_name, doc, message) => {
+    expect(() => decodeArchetypeDocument(doc)).toThrow(message);
+  });
+
+  it('gives an absent or null width, spin and instruction their defaults', () => {
+    const v = decodeArchetypeDocument(volley('{"speed":15,"height":88,"freq":28,"width":null}', pos, ',"info":null')).paramsOrDefault('volley');
+    expect([v.easy.toJson(), v.info]).toEqual([{ speed: 15, height: 88, freq: 28, width: 50, spin: 0 }, '']);
+  });
+});
+
 describe('built-in table', () => {
   it('is one frozen object whose records cannot be changed', () => {
     expect(ArchetypeConfig.builtInDefault).toBe(builtIn);

@@ -3,6 +3,7 @@
 // (an integer written 15.0 spoils the document), sets every value into its field's range, and the
 // writer keeps a fixed member order.
 import { asString, asWholeNumber, member, parseJsonDocument, type JsonNode } from '../utils/json_document';
+import { frozenRecord } from './frozen_record';
 import { SHOT_TYPES, shotTypeWire, type IntensityOption, type ShotType, type SideOption } from './drill_request';
 import { clampToRange, PERCENT_RANGE, SPIN_RANGE, type ValueRange } from './value_ranges';
 
@@ -65,26 +66,7 @@ export interface ArchetypeParamsFields {
   readonly info: string;
 }
 
-export class ArchetypeParams implements ArchetypeParamsFields {
-  readonly easy: IntensityValues;
-  readonly normal: IntensityValues;
-  readonly hard: IntensityValues;
-  readonly posLeft: ShotPosition;
-  readonly posRight: ShotPosition;
-  readonly posFull: ShotPosition;
-  readonly info: string;
-
-  constructor(f: ArchetypeParamsFields) {
-    this.easy = f.easy;
-    this.normal = f.normal;
-    this.hard = f.hard;
-    this.posLeft = f.posLeft;
-    this.posRight = f.posRight;
-    this.posFull = f.posFull;
-    this.info = f.info;
-    Object.freeze(this);
-  }
-
+export class ArchetypeParams extends frozenRecord<ArchetypeParamsFields>() {
   /** A changed archetype is a new record. */
   copyWith(changes: Partial<ArchetypeParamsFields>): ArchetypeParams {
     return new ArchetypeParams({ ...this, ...changes });
@@ -194,27 +176,32 @@ function requireObject(node: JsonNode | undefined, where: string): ReadonlyMap<s
   return node.members;
 }
 
-/** A whole number of any size, set into the range the generator's shots hold. */
-function readInt(members: ReadonlyMap<string, JsonNode>, name: string, where: string, range: ValueRange, fallback?: number): number {
+/** A member read by `convert` (null when it is not of the member's kind); an absent or null member
+ * takes the fallback, and without one spoils the document. */
+function readMember<T>(
+  members: ReadonlyMap<string, JsonNode>, name: string, where: string, convert: (node: JsonNode) => T | null, kind: string, fallback?: T,
+): T {
   const node = members.get(name);
   if (node === undefined || node.kind === 'null') {
     if (fallback === undefined) invalid(`${where}.${name}`, 'missing');
     return fallback;
   }
-  const v = asWholeNumber(node);
-  if (v === null) invalid(`${where}.${name}`, 'not an integer');
-  return clampToRange(v, range);
+  const v = convert(node);
+  if (v === null) invalid(`${where}.${name}`, 'not ' + kind);
+  return v;
+}
+
+/** A whole number of any size, set into the range the generator's shots hold. */
+function readInt(members: ReadonlyMap<string, JsonNode>, name: string, where: string, range: ValueRange, fallback?: number): number {
+  const inRange = (node: JsonNode) => {
+    const v = asWholeNumber(node);
+    return v === null ? null : clampToRange(v, range);
+  };
+  return readMember(members, name, where, inRange, 'an integer', fallback);
 }
 
 function readString(members: ReadonlyMap<string, JsonNode>, name: string, where: string, fallback?: string): string {
-  const node = members.get(name);
-  if (node === undefined || node.kind === 'null') {
-    if (fallback === undefined) invalid(`${where}.${name}`, 'missing');
-    return fallback;
-  }
-  const v = asString(node);
-  if (v === null) invalid(`${where}.${name}`, 'not a string');
-  return v;
+  return readMember(members, name, where, asString, 'a string', fallback);
 }
 
 function readIntensity(node: JsonNode | undefined, where: string): IntensityValues {

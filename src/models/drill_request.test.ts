@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DrillRequest, type DrillRequestFields } from './drill_request';
+import type { DrillRequestFields } from './drill_request';
+import { drillRequest } from '../testing/drill_requests';
 import { Shot } from './shot_model';
 
-const defaults: DrillRequestFields = {
-  shotTypes: ['bandeja'], combination: 'single', side: 'fullCourt', level: 3, players: 'one',
-  durationMode: 'medium', intensity: 'normal', horizontal: 'fixed', extraNotes: '',
-};
-const req = (f: Partial<DrillRequestFields>) => new DrillRequest({ ...defaults, ...f });
+const req = drillRequest;
 
 describe('DrillRequest.shotCount', () => {
   it.each([

@@ -1,6 +1,7 @@
 // The vocabulary of drills: shot types, the builder's options, and the request that carries the
 // player's choices to the generators. A request only ever travels outward (to the AI proxy), so
 // there is no reader for its JSON form.
+import { frozenRecord } from './frozen_record';
 
 /** The shot families, in the order every list of them uses (builder grid, editor, documents). */
 export const SHOT_TYPES = ['bandeja', 'vibora', 'smash', 'rulo', 'bajada', 'volley', 'backglass', 'corner'] as const;
@@ -62,28 +63,9 @@ export interface DrillRequestFields {
 const RALLY_SHOTS_PER_TYPE: Record<DurationMode, number> = { short: 2, medium: 3, long: 4 };
 const BLOCK_SHOTS_PER_TYPE: Record<DurationMode, number> = { short: 4, medium: 6, long: 10 };
 
-export class DrillRequest implements DrillRequestFields {
-  readonly shotTypes: readonly ShotType[];
-  readonly combination: CombinationMode;
-  readonly side: SideOption;
-  readonly level: number;
-  readonly players: PlayersOption;
-  readonly durationMode: DurationMode;
-  readonly intensity: IntensityOption;
-  readonly horizontal: HorizontalMode;
-  readonly extraNotes: string;
-
+export class DrillRequest extends frozenRecord<DrillRequestFields>() {
   constructor(fields: DrillRequestFields) {
-    this.shotTypes = Object.freeze([...fields.shotTypes]);
-    this.combination = fields.combination;
-    this.side = fields.side;
-    this.level = fields.level;
-    this.players = fields.players;
-    this.durationMode = fields.durationMode;
-    this.intensity = fields.intensity;
-    this.horizontal = fields.horizontal;
-    this.extraNotes = fields.extraNotes;
-    Object.freeze(this);
+    super({ ...fields, shotTypes: Object.freeze([...fields.shotTypes]) });
   }
 
   /** A single-type drill always has 4, 6 or 10 shots; a combined one has that per type (rally 2, 3, 4). */

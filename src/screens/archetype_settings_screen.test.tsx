@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArchetypeConfigService, PREF_ARCHETYPE_VERSION } from '../services/archetype_config_service';
 import { createTestServices, type TestServices } from '../testing/test_services';
-import { AppServicesContext } from '../widgets/app_context';
+import { renderInApp } from '../testing/view_tests';
 import { ArchetypeSettingsScreen } from './archetype_settings_screen';
 
 let app: TestServices;
@@ -17,11 +17,7 @@ beforeEach(async () => {
 afterEach(cleanup);
 
 async function show(showUpload = false) {
-  render(
-    <AppServicesContext.Provider value={app}>
-      <ArchetypeSettingsScreen service={service} showUpload={showUpload} onClose={() => undefined} />
-    </AppServicesContext.Provider>,
-  );
+  renderInApp(app, <ArchetypeSettingsScreen service={service} showUpload={showUpload} onClose={() => undefined} />);
   await act(async () => {
     await service.fetchDone;
   });

@@ -1,9 +1,9 @@
 // The archetype editor page: a type strip, the intensity and position tables, the instruction
 // field, restore and (for developers) upload. Fields commit on submit and when focus leaves them.
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { INTENSITY_OPTIONS, SHOT_TYPES, type SideOption } from '../models/drill_request';
 import type { ArchetypeConfigService } from '../services/archetype_config_service';
-import { useNotifier, useScreenState } from '../widgets/app_context';
+import { useStartedScreenState } from '../widgets/app_context';
 import { ArchetypeSettingsState, filterNumberText, parseNumberField, type IntensityField } from './archetype_settings_state';
 import { DRILL_COLORS, DrillPage, choiceStyle } from './drill_widgets';
 
@@ -16,6 +16,9 @@ const INTENSITY_COLUMNS: readonly { field: IntensityField; min: number; max: num
 ];
 const POSITION_ROWS: readonly { side: SideOption; key: string }[] = [
   { side: 'left', key: 'left' }, { side: 'right', key: 'right' }, { side: 'fullCourt', key: 'drill_full_court' },
+];
+const POSITION_COLUMNS: readonly { part: 'machine' | 'target'; key: string }[] = [
+  { part: 'machine', key: 'drill_machine_pos' }, { part: 'target', key: 'drill_target_pos' },
 ];
 const INFO_LINES = 2;
 
@@ -107,95 +110,19 @@ function TextField({ value, label, showLabel = false, maxLines, onCommit }: {
 export function ArchetypeSettingsScreen({ service, showUpload, onClose }: {
   service: ArchetypeConfigService; showUpload: boolean; onClose: () => void;
 }) {
-  const state = useScreenState((app) => new ArchetypeSettingsState(app, service, showUpload));
-  useNotifier(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useStartedScreenState((app) => new ArchetypeSettingsState(app, service, showUpload));
   const t = (key: string) => state.t(key);
-  const type = state.selectedType;
-  const p = state.params;
 
   return (
     <DrillPage title={t('drill_archetypes')} onBack={onClose}>
-      <div role="group" aria-label="Shot type" style={{ display: 'flex', gap: 6, overflowX: 'auto', paddingBottom: 4 }}>
-        {SHOT_TYPES.map((st) => (
-          <button key={st} type="button" aria-pressed={st === type} style={{ ...choiceStyle(st === type), flex: '0 0 auto', borderRadius: 22 }}
-            onClick={() => state.selectType(st)}>
-            {t('drill_' + st)}
-          </button>
-        ))}
-      </div>
-
+      <ShotTypeStrip state={state} t={t} />
       {/* A new type gets fields created anew from its values. */}
-      <div key={type}>
-        <table style={{ width: '100%', borderCollapse: 'collapse', marginTop: 12, tableLayout: 'fixed' }}>
-          <thead>
-            <tr>
-              <th style={{ ...cellStyle, width: '22%' }} />
-              {INTENSITY_COLUMNS.map((c) => <th key={c.field} style={cellStyle}>{t(c.field)}</th>)}
-            </tr>
-          </thead>
-          <tbody>
-            {INTENSITY_OPTIONS.map((row) => (
-              <tr key={row}>
-                <th scope="row" style={{ ...cellStyle, textAlign: 'left' }}>{t('drill_' + row)}</th>
-                {INTENSITY_COLUMNS.map((c) => (
-                  <td key={c.field} style={{ padding: 2 }}>
-                    <NumberField value={p.row(row)[c.field]} minValue={c.min} maxValue={c.max} signed={c.signed}
-                      label={`${t('drill_' + row)} ${t(c.field)}`}
-                      onChanged={(v) => state.commitIntensity(type, row, c.field, v)} />
-                  </td>
-                ))}
-              </tr>
-            ))}
-          </tbody>
-        </table>
-
-        <table style={{ width: '100%', borderCollapse: 'collapse', marginTop: 16, tableLayout: 'fixed' }}>
-          <thead>
-            <tr>
-              <th style={{ ...cellStyle, width: '34%' }} />
-              <th style={cellStyle}>{t('drill_machine_pos')}</th>
-              <th style={cellStyle}>{t('drill_target_pos')}</th>
-            </tr>
-          </thead>
-          <tbody>
-            {POSITION_ROWS.map((r) => {
-              const pos = p.position(r.side);
-              return (
-                <tr key={r.side}>
-                  <th scope="row" style={{ ...cellStyle, textAlign: 'left' }}>{t(r.key)}</th>
-                  <td style={{ padding: 2 }}>
-                    <TextField value={pos.machine} maxLines={1} label={`${t(r.key)} ${t('drill_machine_pos')}`}
-                      onCommit={(text) => state.commitPosition(type, r.side, 'machine', text)} />
-                  </td>
-                  <td style={{ padding: 2 }}>
-                    <TextField value={pos.target} maxLines={1} label={`${t(r.key)} ${t('drill_target_pos')}`}
-                      onCommit={(text) => state.commitPosition(type, r.side, 'target', text)} />
-                  </td>
-                </tr>
-              );
-            })}
-          </tbody>
-        </table>
-
-        <TextField value={p.info} label={t('drill_info')} showLabel maxLines={INFO_LINES} onCommit={(text) => state.commitInfo(type, text)} />
-      </div>
-
+      <ArchetypeParamsGroup key={state.selectedType} state={state} t={t} />
       <button type="button" onClick={() => void state.restoreDefault()}
         style={{ display: 'block', width: '100%', minHeight: 48, marginTop: 20, borderRadius: 8, border: `1px solid ${DRILL_COLORS.selected}`, background: 'transparent', color: DRILL_COLORS.selected, fontSize: 15, cursor: 'pointer' }}>
         {t('drill_restore_default')}
       </button>
-
-      {state.showUpload && (
-        <button type="button" disabled={state.uploading} onClick={() => void state.upload()}
-          style={{ display: 'block', width: '100%', minHeight: 48, marginTop: 12, borderRadius: 8, border: 'none', background: DRILL_COLORS.upload, color: '#fff', fontSize: 15, opacity: state.uploading ? 0.6 : 1, cursor: state.uploading ? 'default' : 'pointer' }}>
-          {state.uploading ? t('drill_uploading') : t('drill_upload_config')}
-        </button>
-      )}
-
+      {state.showUpload && <UploadButton state={state} t={t} />}
       {state.message && (
         <div role="status" aria-live="polite"
           style={{ position: 'fixed', left: 12, right: 12, bottom: 16, padding: '12px 16px', borderRadius: 6, color: '#fff', zIndex: 100, background: state.message.ok ? DRILL_COLORS.success : DRILL_COLORS.failure }}>
@@ -203,5 +130,107 @@ export function ArchetypeSettingsScreen({ service, showUpload, onClose }: {
         </div>
       )}
     </DrillPage>
+  );
+}
+
+interface PartProps {
+  readonly state: ArchetypeSettingsState;
+  readonly t: (key: string) => string;
+}
+
+function ShotTypeStrip({ state, t }: PartProps) {
+  return (
+    <div role="group" aria-label="Shot type" style={{ display: 'flex', gap: 6, overflowX: 'auto', paddingBottom: 4 }}>
+      {SHOT_TYPES.map((st) => (
+        <button key={st} type="button" aria-pressed={st === state.selectedType} style={{ ...choiceStyle(st === state.selectedType), flex: '0 0 auto', borderRadius: 22 }}
+          onClick={() => state.selectType(st)}>
+          {t('drill_' + st)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The selected type's parameters: its intensity rows, its positions per court side, its instruction. */
+function ArchetypeParamsGroup({ state, t }: PartProps) {
+  const type = state.selectedType;
+  return (
+    <div>
+      <IntensityTable state={state} t={t} />
+      <PositionTable state={state} t={t} />
+      <TextField value={state.params.info} label={t('drill_info')} showLabel maxLines={INFO_LINES} onCommit={(text) => state.commitInfo(type, text)} />
+    </div>
+  );
+}
+
+function IntensityTable({ state, t }: PartProps) {
+  const type = state.selectedType;
+  return (
+    <ParamTable marginTop={12} headingWidth="22%" headings={INTENSITY_COLUMNS.map((c) => ({ key: c.field, text: t(c.field) }))}>
+      {INTENSITY_OPTIONS.map((row) => (
+        <tr key={row}>
+          <RowHeading text={t('drill_' + row)} />
+          {INTENSITY_COLUMNS.map((c) => (
+            <td key={c.field} style={{ padding: 2 }}>
+              <NumberField value={state.params.row(row)[c.field]} minValue={c.min} maxValue={c.max} signed={c.signed}
+                label={`${t('drill_' + row)} ${t(c.field)}`}
+                onChanged={(v) => state.commitIntensity(type, row, c.field, v)} />
+            </td>
+          ))}
+        </tr>
+      ))}
+    </ParamTable>
+  );
+}
+
+function PositionTable({ state, t }: PartProps) {
+  const type = state.selectedType;
+  return (
+    <ParamTable marginTop={16} headingWidth="34%" headings={POSITION_COLUMNS.map((c) => ({ key: c.part, text: t(c.key) }))}>
+      {POSITION_ROWS.map((r) => {
+        const pos = state.params.position(r.side);
+        return (
+          <tr key={r.side}>
+            <RowHeading text={t(r.key)} />
+            {POSITION_COLUMNS.map((c) => (
+              <td key={c.part} style={{ padding: 2 }}>
+                <TextField value={pos[c.part]} maxLines={1} label={`${t(r.key)} ${t(c.key)}`}
+                  onCommit={(text) => state.commitPosition(type, r.side, c.part, text)} />
+              </td>
+            ))}
+          </tr>
+        );
+      })}
+    </ParamTable>
+  );
+}
+
+/** A table of fields: a column of row headings of the given width, then one column per heading. */
+function ParamTable({ marginTop, headingWidth, headings, children }: {
+  marginTop: number; headingWidth: string; headings: readonly { key: string; text: string }[]; children: ReactNode;
+}) {
+  return (
+    <table style={{ width: '100%', borderCollapse: 'collapse', marginTop, tableLayout: 'fixed' }}>
+      <thead>
+        <tr>
+          <th style={{ ...cellStyle, width: headingWidth }} />
+          {headings.map((h) => <th key={h.key} style={cellStyle}>{h.text}</th>)}
+        </tr>
+      </thead>
+      <tbody>{children}</tbody>
+    </table>
+  );
+}
+
+function RowHeading({ text }: { text: string }) {
+  return <th scope="row" style={{ ...cellStyle, textAlign: 'left' }}>{text}</th>;
+}
+
+function UploadButton({ state, t }: PartProps) {
+  return (
+    <button type="button" disabled={state.uploading} onClick={() => void state.upload()}
+      style={{ display: 'block', width: '100%', minHeight: 48, marginTop: 12, borderRadius: 8, border: 'none', background: DRILL_COLORS.upload, color: '#fff', fontSize: 15, opacity: state.uploading ? 0.6 : 1, cursor: state.uploading ? 'default' : 'pointer' }}>
+      {state.uploading ? t('drill_uploading') : t('drill_upload_config')}
+    </button>
   );
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArchetypeConfig, IntensityValues, encodeArchetypeDocument } from '../models/archetype_config';
-import { DrillRequest } from '../models/drill_request';
+import { drillRequest } from '../testing/drill_requests';
 import { memoryResponse } from '../platform/memory/memory_platform';
 import { ArchetypeLibrary } from '../services/archetype_library';
 import { ArchetypeConfigService, PREF_ARCHETYPE_LOCAL, PREF_ARCHETYPE_VERSION } from '../services/archetype_config_service';
@@ -25,16 +25,34 @@ async function editor(showUpload = false): Promise<ArchetypeSettingsState> {
   return s;
 }
 
+/** An editor started while the packaged table's read is held back: the read goes on at release();
+ * unhold() lets later reads through at once. */
+async function editorWhileLoading(): Promise<{ s: ArchetypeSettingsState; release: () => void; unhold: () => void }> {
+  const gate = { release: null as (() => void) | null };
+  const loadText = app.platform.assets.loadText.bind(app.platform.assets);
+  app.platform.assets.loadText = async (path: string) => {
+    await new Promise<void>((r) => (gate.release = r));
+    return loadText(path);
+  };
+  const s = new ArchetypeSettingsState(app, ArchetypeConfigService.forApp(app), false);
+  s.start();
+  await vi.waitFor(() => expect(gate.release).not.toBeNull());
+  return {
+    s,
+    release: () => gate.release?.(),
+    unhold: () => {
+      app.platform.assets.loadText = loadText;
+    },
+  };
+}
+
 function published(speed: number): string {
   const map = builtIn.withAllTypes();
   for (const [t, p] of map) map.set(t, p.copyWith({ normal: p.normal.with('speed', speed) }));
   return encodeArchetypeDocument(new ArchetypeConfig(map));
 }
 
-const bandejaDrill = (config: ArchetypeConfig) => ArchetypeLibrary.generate(new DrillRequest({
-  shotTypes: ['bandeja'], combination: 'single', side: 'fullCourt', level: 3, players: 'one',
-  durationMode: 'medium', intensity: 'normal', horizontal: 'fixed', extraNotes: '',
-}), config);
+const bandejaDrill = (config: ArchetypeConfig) => ArchetypeLibrary.generate(drillRequest(), config);
 
 describe('number and text fields', () => {
   it.each([
@@ -126,17 +144,9 @@ describe('editing', () => {
 
   it('an edit made while the tables are still loading is kept when they have loaded', async () => {
     app.platform.http.route(PUBLISHED, memoryResponse(200, published(44)));
-    const gate = { release: null as (() => void) | null };
-    const loadText = app.platform.assets.loadText.bind(app.platform.assets);
-    app.platform.assets.loadText = async (path: string) => {
-      await new Promise<void>((r) => (gate.release = r));
-      return loadText(path);
-    };
-    const s = new ArchetypeSettingsState(app, ArchetypeConfigService.forApp(app), false);
-    s.start();
-    await vi.waitFor(() => expect(gate.release).not.toBeNull());
+    const { s, release } = await editorWhileLoading();
     s.commitIntensity('bandeja', 'normal', 'speed', 61);
-    gate.release?.();
+    release();
     await s.ready;
     await s.configService.fetchDone;
     await vi.waitFor(() => expect(s.params.normal.speed).toBe(61));
@@ -146,19 +156,11 @@ describe('editing', () => {
   it('the player\'s stored edits show, and stay under a new edit, while the packaged table is still loading', async () => {
     (await editor()).commitIntensity('bandeja', 'normal', 'speed', 33);
     await app.prefs.flush();
-    const gate = { release: null as (() => void) | null };
-    const loadText = app.platform.assets.loadText.bind(app.platform.assets);
-    app.platform.assets.loadText = async (path: string) => {
-      await new Promise<void>((r) => (gate.release = r));
-      return loadText(path);
-    };
-    const s = new ArchetypeSettingsState(app, ArchetypeConfigService.forApp(app), false);
-    s.start();
-    await vi.waitFor(() => expect(gate.release).not.toBeNull());
+    const { s, release, unhold } = await editorWhileLoading();
     expect(s.params.normal.speed).toBe(33);
     s.commitIntensity('bandeja', 'normal', 'height', 70);
-    app.platform.assets.loadText = loadText;
-    gate.release?.();
+    unhold();
+    release();
     await s.ready;
     await s.configService.fetchDone;
     expect([s.params.normal.speed, s.params.normal.height]).toEqual([33, 70]);

@@ -1,11 +1,10 @@
 // The drill builder page: shot-type chips, option rows, notes and Generate. It closes with the
 // generated drill, or with nothing on back.
-import { useEffect } from 'react';
 import {
   COMBINATION_MODES, DURATION_MODES, INTENSITY_OPTIONS, SHOT_TYPES, type SideOption,
 } from '../models/drill_request';
 import type { GeneratedDrill } from '../models/generated_drill';
-import { useNotifier, useScreenState } from '../widgets/app_context';
+import { useStartedScreenState } from '../widgets/app_context';
 import { DrillBuilderState } from './drill_builder_state';
 import { DRILL_COLORS, DrillPage, OptionRow, SectionTitle, choiceStyle } from './drill_widgets';
 
@@ -15,13 +14,7 @@ const SIDE_KEYS: readonly { value: SideOption; key: string }[] = [
 const NOTES_ROWS = 3;
 
 export function DrillBuilderScreen({ onDone }: { onDone: (result?: GeneratedDrill) => void }) {
-  const state = useScreenState((app) => new DrillBuilderState(app, onDone));
-  useNotifier(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-
+  const state = useStartedScreenState((app) => new DrillBuilderState(app, onDone));
   const t = (key: string) => state.t(key);
   const corner = state.isCorner;
 

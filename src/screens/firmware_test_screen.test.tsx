@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryPickedFile } from '../platform/memory/memory_platform';
 import { FirmwareTransfer } from '../services/firmware_transfer';
 import { createSimulator, DEFAULT_MACHINE, deviceOf, type SimMachine } from '../sim';
 import { createTestServices, type TestServices } from '../testing/test_services';
-import { setLogSink, type LogSink } from '../lib/log';
-import { AppServicesContext } from '../widgets/app_context';
+import { renderInApp, viewTestsOnFakeTimers } from '../testing/view_tests';
 import { FirmwareTestScreen } from './firmware_test_screen';
 
 const INFO = { model: 'T7', version: '2.0', url: 'https://vendor.test/fw/t7.bin' };
@@ -29,26 +28,13 @@ async function connectedApp(): Promise<{ app: TestServices; machine: SimMachine 
 }
 
 function show(app: TestServices, withInfo = true) {
-  return render(
-    <AppServicesContext.Provider value={app}>
-      <FirmwareTestScreen firmwareInfo={withInfo ? INFO : undefined} onClose={() => undefined} />
-    </AppServicesContext.Provider>,
-  );
+  return renderInApp(app, <FirmwareTestScreen firmwareInfo={withInfo ? INFO : undefined} onClose={() => undefined} />);
 }
 
 const button = (name: RegExp) => screen.getByRole('button', { name });
 const status = () => screen.getByRole('status').textContent ?? '';
 
-let restoreLog: LogSink;
-beforeEach(() => {
-  vi.useFakeTimers();
-  restoreLog = setLogSink(() => undefined);
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  setLogSink(restoreLog);
-});
+viewTestsOnFakeTimers();
 
 describe('FirmwareTestScreen', () => {
   it('without a machine both buttons are disabled and the card says NOT CONNECTED', async () => {

@@ -1,22 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { createSimulator, DEFAULT_MACHINE, deviceOf } from '../sim';
 import { memoryResponse } from '../platform/memory/memory_platform';
 import { createTestServices, type TestServices } from '../testing/test_services';
-import { setLogSink, type LogSink } from '../lib/log';
-import { AppServicesContext } from '../widgets/app_context';
+import { renderInApp, viewTestsOnFakeTimers } from '../testing/view_tests';
 import { MainScreen } from './main_screen';
 
 async function shown(version: string | null): Promise<TestServices> {
   const { central, sim } = createSimulator({ machines: [{ ...DEFAULT_MACHINE, version, batteryIntervalMs: 0 }] });
   const app = await createTestServices({ ble: central });
   await app.bluetooth.connect(deviceOf(sim.machines[0]));
-  render(
-    <AppServicesContext.Provider value={app}>
-      <MainScreen />
-    </AppServicesContext.Provider>,
-  );
+  renderInApp(app, <MainScreen />);
   await act(async () => {
     await vi.advanceTimersByTimeAsync(10);
   });
@@ -28,16 +23,7 @@ const wait = (ms: number) => act(async () => {
   await vi.advanceTimersByTimeAsync(ms);
 });
 
-let restoreLog: LogSink;
-beforeEach(() => {
-  vi.useFakeTimers();
-  restoreLog = setLogSink(() => undefined);
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  setLogSink(restoreLog);
-});
+viewTestsOnFakeTimers();
 
 describe('long press on the machine label', () => {
   it.each([
@@ -87,11 +73,7 @@ describe('the main screen in the page language', () => {
     // The update checker loads on demand; loaded here first, the fake clock alone decides when
     // the check runs, however long a busy machine takes to read the module.
     await import('../utils/firmware_update_checker');
-    render(
-      <AppServicesContext.Provider value={app}>
-        <MainScreen />
-      </AppServicesContext.Provider>,
-    );
+    renderInApp(app, <MainScreen />);
     await wait(1_000);
     expect(screen.getByText('TENNIS-SPORT')).toBeTruthy();
     expect(screen.getByText(/^App-Version: \S/)).toBeTruthy();

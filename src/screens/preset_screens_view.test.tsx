@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices } from '../testing/test_services';
-import { AppServicesContext } from '../widgets/app_context';
+import { renderInApp } from '../testing/view_tests';
 import { StartHereScreen } from './start_here_screen';
 import { TrainingsScreen } from './trainings_screen';
 
@@ -16,7 +16,7 @@ async function mount(Page: () => React.JSX.Element, connected = true): Promise<T
   vi.spyOn(app.bluetooth, 'isConnected', 'get').mockReturnValue(connected);
   vi.spyOn(app.bluetooth, 'sendCommandToCourtblaster').mockResolvedValue(undefined);
   await act(async () => {
-    render(<AppServicesContext.Provider value={app}><Page /></AppServicesContext.Provider>);
+    renderInApp(app, <Page />);
   });
   return app;
 }

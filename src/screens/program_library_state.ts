@@ -184,13 +184,12 @@ export class ProgramLibraryDialogs {
     const d = this.dialog;
     if (d?.kind !== 'category' || position < 0 || position >= d.categories.length) return;
     const old = d.categories[position];
-    this.closeList(null);
-    const name = await this.askNewName(this.t('rename_category', 'Rename Category'), old);
-    if (name !== null && name !== old) {
-      const change = await changeLibrary(this.prefs, () => renameCategory(this.prefs, old, name));
-      if (this.reported(change, ['category_renamed', 'Category renamed'])) this.screen.libraryRenamed(old, null, name, null);
-    }
-    void this.showCategoryList();
+    await this.renameFromList({
+      old, title: this.t('rename_category', 'Rename Category'), done: ['category_renamed', 'Category renamed'],
+      rename: (name) => renameCategory(this.prefs, old, name),
+      renamed: (name) => this.screen.libraryRenamed(old, null, name, null),
+      reopen: () => this.showCategoryList(),
+    });
   }
 
   /** The load dialog's Rename icon. */
@@ -198,13 +197,29 @@ export class ProgramLibraryDialogs {
     const d = this.dialog;
     if (d?.kind !== 'load' || position < 0 || position >= d.names.length) return;
     const old = d.names[position];
+    await this.renameFromList({
+      old, title: this.t('rename_program', 'Rename Program'), done: ['program_renamed', 'Program renamed'],
+      rename: (name) => renameProgram(this.prefs, d.category, old, name),
+      renamed: (name) => this.screen.libraryRenamed(d.category, old, d.category, name),
+      reopen: () => this.showProgramList(),
+    });
+  }
+
+  /** Asks for the new name with the list closed, makes the change in the library's queue, tells
+   * what refused it or what it renamed, and opens the list again. */
+  private async renameFromList(r: {
+    old: string; title: string; done: [string, string];
+    rename: (name: string) => Promise<LibraryChange | { ok: false; exists: string }>;
+    renamed: (name: string) => void;
+    reopen: () => Promise<void>;
+  }): Promise<void> {
     this.closeList(null);
-    const name = await this.askNewName(this.t('rename_program', 'Rename Program'), old);
-    if (name !== null && name !== old) {
-      const change = await changeLibrary(this.prefs, () => renameProgram(this.prefs, d.category, old, name));
-      if (this.reported(change, ['program_renamed', 'Program renamed'])) this.screen.libraryRenamed(d.category, old, d.category, name);
+    const name = await this.askNewName(r.title, r.old);
+    if (name !== null && name !== r.old) {
+      const change = await changeLibrary(this.prefs, () => r.rename(name));
+      if (this.reported(change, r.done)) r.renamed(name);
     }
-    void this.showProgramList();
+    void r.reopen();
   }
 
   /** The load dialog's Move icon: the other categories to choose from. */

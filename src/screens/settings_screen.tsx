@@ -46,20 +46,39 @@ export function SettingsScreen() {
     );
   };
 
-  const sides: { side: PositioningSide; key: string; english: string }[] = [
-    { side: 'left', key: 'left', english: 'Left' },
-    { side: 'middle', key: 'middle', english: 'Middle' },
-    { side: 'right', key: 'right', english: 'Right' },
-  ];
-
   return (
     <section className="settings-page" aria-label={t('settings', 'Settings')}>
-      {state.importInProgress && (
-        <div role="status" style={{ position: 'sticky', top: 0, zIndex: 5, display: 'flex', alignItems: 'center', gap: 12, minHeight: 44, padding: '4px 12px', borderRadius: 8, background: '#e3f2fd', color: '#0d47a1', fontWeight: 600 }}>
-          <span className="cb-spinner" aria-hidden="true" style={{ width: 20, height: 20, borderWidth: 3 }} />
-          <span>{t('import_in_progress', 'Importing, please wait…')}</span>
-        </div>
-      )}
+      {state.importInProgress && <ImportProgress t={t} />}
+      <LanguageAndSportSection state={state} t={t} />
+      <h3>{t('htu_cb', 'How to use Courtblaster')}</h3>
+      {help !== null && <p>{help}</p>}
+      <ExchangeSection state={state} t={t} />
+      <PositioningSection state={state} t={t} canPosition={canPosition} />
+      <PageTile icon="⚙" label={t('drill_archetypes', 'Drill Archetypes')} onOpen={openArchetypes} />
+      <PageTile icon="▤" label={t('history_title', 'Training history')} onOpen={openHistory} />
+      {state.developerMode ? <DeveloperSection state={state} t={t} /> : <DeveloperUnlock state={state} t={t} />}
+    </section>
+  );
+}
+
+type Translate = (key: string, english: string) => string;
+interface SectionProps {
+  readonly state: SettingsState;
+  readonly t: Translate;
+}
+
+function ImportProgress({ t }: { t: Translate }) {
+  return (
+    <div role="status" style={{ position: 'sticky', top: 0, zIndex: 5, display: 'flex', alignItems: 'center', gap: 12, minHeight: 44, padding: '4px 12px', borderRadius: 8, background: '#e3f2fd', color: '#0d47a1', fontWeight: 600 }}>
+      <span className="cb-spinner" aria-hidden="true" style={{ width: 20, height: 20, borderWidth: 3 }} />
+      <span>{t('import_in_progress', 'Importing, please wait…')}</span>
+    </div>
+  );
+}
+
+function LanguageAndSportSection({ state, t }: SectionProps) {
+  return (
+    <>
       <h3>{t('choose_lang', 'Choose Language')}</h3>
       <select aria-label={t('choose_lang', 'Choose Language')} value={state.selectedLanguage} onChange={(e) => void state.setLanguagePreference(e.target.value)}>
         {LANGUAGE_CHOICES.map((l) => <option key={l.code} value={l.code}>{t(l.key, l.english)}</option>)}
@@ -70,10 +89,14 @@ export function SettingsScreen() {
         <option value="Padel">{t('padel', 'Padel')}</option>
         <option value="Tennis">{t('tennis', 'Tennis')}</option>
       </select>
+    </>
+  );
+}
 
-      <h3>{t('htu_cb', 'How to use Courtblaster')}</h3>
-      {help !== null && <p>{help}</p>}
-
+/** The settings and the programs, each with export, import from a document and import from the web. */
+function ExchangeSection({ state, t }: SectionProps) {
+  return (
+    <>
       <h3>{t('export_import_settings', 'Export / Import Settings')}</h3>
       <p>{t('imex_text', 'Export your app settings to document (in Downloads map) or Import others settings from document (in Downloads map) or Import the perfect app settings from Web.')}</p>
       <button type="button" className="settings-button" onClick={() => void state.exportSettings()}>{t('export_settings', 'Export Settings')}</button>
@@ -85,54 +108,74 @@ export function SettingsScreen() {
       <button type="button" className="settings-button" onClick={() => void state.exportPrograms()}>{t('export_programs', 'Export Programs')}</button>
       <button type="button" className="settings-button" onClick={() => void state.importPrograms()}>{t('import_programs', 'Import Programs')}</button>
       <button type="button" className="settings-button" onClick={() => void state.importProgramsFromWeb()}>{t('import_programs_web', 'Import Programs from Web')}</button>
+    </>
+  );
+}
 
+const POSITIONING_SIDES: readonly { side: PositioningSide; key: string; english: string }[] = [
+  { side: 'left', key: 'left', english: 'Left' },
+  { side: 'middle', key: 'middle', english: 'Middle' },
+  { side: 'right', key: 'right', english: 'Right' },
+];
+
+function PositioningSection({ state, t, canPosition }: SectionProps & { canPosition: boolean }) {
+  return (
+    <>
       <h3>{t('pos_cb', 'Positioning of Courtblaster')}</h3>
       <p>{t('pos_cb_text', 'The Courtblaster can\'t reach the whole padelcourt width. If you want to play more wide, you can reposition the Courtblaster for reaching a bigger part of that side. Also you can use the Middle button to position the Courtblaster exact in middle of the court. Press the side you want to play, then position the Courtblaster so that the machine is shooting exact in the middle line.')}</p>
       {/* The machine's court sides, in court order whatever the language's direction. */}
       <div className="settings-row" dir="ltr">
-        {sides.map((s) => (
+        {POSITIONING_SIDES.map((s) => (
           <button key={s.side} type="button" className="settings-button" aria-disabled={!canPosition || undefined} onClick={() => void state.position(s.side)}>{t(s.key, s.english)}</button>
         ))}
       </div>
+    </>
+  );
+}
 
-      <button type="button" className="archetype-tile" onClick={openArchetypes}>
-        <span aria-hidden="true">⚙</span>
-        <span className="grow">{t('drill_archetypes', 'Drill Archetypes')}</span>
-        <span aria-hidden="true">›</span>
-      </button>
+/** A tile that opens a page of its own. */
+function PageTile({ icon, label, onOpen }: { icon: string; label: string; onOpen: () => void }) {
+  return (
+    <button type="button" className="archetype-tile" onClick={onOpen}>
+      <span aria-hidden="true">{icon}</span>
+      <span className="grow">{label}</span>
+      <span aria-hidden="true">›</span>
+    </button>
+  );
+}
 
-      <button type="button" className="archetype-tile" onClick={openHistory}>
-        <span aria-hidden="true">▤</span>
-        <span className="grow">{t('history_title', 'Training history')}</span>
-        <span aria-hidden="true">›</span>
-      </button>
+function DeveloperUnlock({ state, t }: SectionProps) {
+  return (
+    <>
+      <input
+        type="password"
+        aria-label={t('enter_developer_password', 'Enter Developer Password')}
+        placeholder={t('enter_developer_password', 'Enter Developer Password')}
+        value={state.password}
+        autoComplete="off"
+        onChange={(e) => state.setPassword(e.target.value)}
+        onKeyDown={(e) => { if (e.key === 'Enter') state.checkDeveloperPassword(); }}
+      />
+      <button type="button" className="settings-button" onClick={() => state.checkDeveloperPassword()}>{t('unlock_developer_mode', 'Unlock Developer Mode')}</button>
+    </>
+  );
+}
 
-      {!state.developerMode ? (
-        <>
-          <input
-            type="password"
-            aria-label={t('enter_developer_password', 'Enter Developer Password')}
-            placeholder={t('enter_developer_password', 'Enter Developer Password')}
-            value={state.password}
-            autoComplete="off"
-            onChange={(e) => state.setPassword(e.target.value)}
-            onKeyDown={(e) => { if (e.key === 'Enter') state.checkDeveloperPassword(); }}
-          />
-          <button type="button" className="settings-button" onClick={() => state.checkDeveloperPassword()}>{t('unlock_developer_mode', 'Unlock Developer Mode')}</button>
-        </>
-      ) : (
-        <>
-          <h3>{t('developer_options', 'Developer Options')}</h3>
-          <label className="slider">
-            <span>{t('start_speed', 'Start Speed')}<output>{state.shownStartSpeed}</output></span>
-            <input type="range" min={0} max={START_SPEED_MAX} step={1} aria-label={t('start_speed', 'Start Speed')} value={state.shownStartSpeed} onChange={(e) => void state.setStartSpeed(Number(e.target.value))} />
-          </label>
-          <label className="slider">
-            <span>{t('speed_factor', 'Speed Factor')}<output>{state.shownSpeedFactor}</output></span>
-            <input type="range" min={0} max={SPEED_FACTOR_MAX} step={1} aria-label={t('speed_factor', 'Speed Factor')} value={state.shownSpeedFactor} onChange={(e) => void state.setSpeedFactor(Number(e.target.value))} />
-          </label>
-        </>
-      )}
-    </section>
+function DeveloperSection({ state, t }: SectionProps) {
+  return (
+    <>
+      <h3>{t('developer_options', 'Developer Options')}</h3>
+      <DeveloperSlider label={t('start_speed', 'Start Speed')} value={state.shownStartSpeed} max={START_SPEED_MAX} onChange={(v) => void state.setStartSpeed(v)} />
+      <DeveloperSlider label={t('speed_factor', 'Speed Factor')} value={state.shownSpeedFactor} max={SPEED_FACTOR_MAX} onChange={(v) => void state.setSpeedFactor(v)} />
+    </>
+  );
+}
+
+function DeveloperSlider({ label, value, max, onChange }: { label: string; value: number; max: number; onChange: (value: number) => void }) {
+  return (
+    <label className="slider">
+      <span>{label}<output>{value}</output></span>
+      <input type="range" min={0} max={max} step={1} aria-label={label} value={value} onChange={(e) => onChange(Number(e.target.value))} />
+    </label>
   );
 }

@@ -41,6 +41,13 @@ export const LANGUAGE_CHOICES: readonly { code: string; key: string; english: st
 export type PositioningSide = 'left' | 'middle' | 'right';
 const POSITIONING_WIDTH: Readonly<Record<PositioningSide, number>> = { left: 100, middle: 50, right: 0 };
 
+type TuningValue = 'startSpeed' | 'speedFactor';
+/** The developer sliders: the stored key, the field the page shows while storing, the log name. */
+const TUNING_SLIDERS: Readonly<Record<TuningValue, { key: string; shown: 'shownStartSpeed' | 'shownSpeedFactor'; logName: string }>> = {
+  startSpeed: { key: START_SPEED_KEY, shown: 'shownStartSpeed', logName: 'Start speed' },
+  speedFactor: { key: SPEED_FACTOR_KEY, shown: 'shownSpeedFactor', logName: 'Speed factor' },
+};
+
 export class SettingsState extends Notifier {
   selectedLanguage: string;
   selectedMode: string;
@@ -169,24 +176,24 @@ export class SettingsState extends Notifier {
     }
   }
 
-  async setStartSpeed(value: number): Promise<void> {
-    const v = Math.round(value);
-    this.shownStartSpeed = v;
-    this.notify();
-    await this.app.prefs.setInt(START_SPEED_KEY, v).catch(() => undefined);
-    this.app.bluetooth.startSpeed = v;
-    this.notify();
-    debugLog('*CB-settings: Start speed set to: ' + v);
+  setStartSpeed(value: number): Promise<void> {
+    return this.setTuning('startSpeed', value);
   }
 
-  async setSpeedFactor(value: number): Promise<void> {
+  setSpeedFactor(value: number): Promise<void> {
+    return this.setTuning('speedFactor', value);
+  }
+
+  /** The slider shows the value at once; the link manager takes it once it is stored. */
+  private async setTuning(which: TuningValue, value: number): Promise<void> {
+    const { key, shown, logName } = TUNING_SLIDERS[which];
     const v = Math.round(value);
-    this.shownSpeedFactor = v;
+    this[shown] = v;
     this.notify();
-    await this.app.prefs.setInt(SPEED_FACTOR_KEY, v).catch(() => undefined);
-    this.app.bluetooth.speedFactor = v;
+    await this.app.prefs.setInt(key, v).catch(() => undefined);
+    this.app.bluetooth[which] = v;
     this.notify();
-    debugLog('*CB-settings: Speed factor set to: ' + v);
+    debugLog('*CB-settings: ' + logName + ' set to: ' + v);
   }
 
   exportSettings = (): Promise<void> => exportSettings(this.app);

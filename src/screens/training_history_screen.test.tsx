@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TRAINING_HISTORY_KEY, type SessionRecord } from '../services/training_history';
 import { createTestServices } from '../testing/test_services';
-import { AppServicesContext } from '../widgets/app_context';
+import { renderInApp } from '../testing/view_tests';
 import { TrainingHistoryScreen } from './training_history_screen';
 
 afterEach(cleanup);
@@ -25,7 +25,7 @@ describe('training history page', () => {
     ];
     await app.prefs.setStringList(TRAINING_HISTORY_KEY, sessions.map((s) => JSON.stringify(s)));
     await act(async () => {
-      render(<AppServicesContext.Provider value={app}><TrainingHistoryScreen onClose={() => undefined} /></AppServicesContext.Provider>);
+      renderInApp(app, <TrainingHistoryScreen onClose={() => undefined} />);
     });
 
     const [training, program] = within(screen.getByRole('list')).getAllByRole('listitem');

@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ArchetypeConfig, IntensityValues, ShotPosition } from '../models/archetype_config';
-import { DrillRequest, SHOT_TYPES, type DrillRequestFields, type ShotType } from '../models/drill_request';
+import { SHOT_TYPES, type DrillRequestFields, type ShotType } from '../models/drill_request';
+import { drillRequest } from '../testing/drill_requests';
 import { ArchetypeLibrary, nearest, systemSeededRandom } from './archetype_library';
 
-const defaults: DrillRequestFields = {
-  shotTypes: ['bandeja'], combination: 'single', side: 'fullCourt', level: 3, players: 'one',
-  durationMode: 'medium', intensity: 'normal', horizontal: 'fixed', extraNotes: '',
-};
-const req = (f: Partial<DrillRequestFields>) => new DrillRequest({ ...defaults, ...f });
+const req = drillRequest;
 const builtIn = ArchetypeConfig.builtInDefault;
 const gen = (f: Partial<DrillRequestFields>, config = builtIn) => ArchetypeLibrary.generate(req(f), config);
 const widths = (shots: number[][]) => shots.map((s) => s[3]);

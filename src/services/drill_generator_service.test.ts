@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArchetypeConfig } from '../models/archetype_config';
-import { DrillRequest, type DrillRequestFields } from '../models/drill_request';
+import { drillRequest } from '../testing/drill_requests';
 import { IdleBleCentral } from '../platform/memory/idle_ble';
 import { createMemoryPlatform, memoryResponse, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { AiDrillService, PREF_DRILL_DEVICE_ID, generateUuid, getOrCreateDeviceId, readAnswer } from './ai_drill_service';
@@ -9,11 +9,7 @@ import { DrillGeneratorService } from './drill_generator_service';
 const AI_BASE = 'http://vendor.test/ai-proxy';
 const GENERATE = AI_BASE + '/generate';
 const DEVICE = '0b1c2d3e-4f50-4172-8394-a5b6c7d8e9f0';
-const defaults: DrillRequestFields = {
-  shotTypes: ['bandeja'], combination: 'single', side: 'fullCourt', level: 3, players: 'one',
-  durationMode: 'medium', intensity: 'normal', horizontal: 'fixed', extraNotes: '',
-};
-const req = (f: Partial<DrillRequestFields> = {}) => new DrillRequest({ ...defaults, ...f });
+const req = drillRequest;
 const LOCAL_DRILL = Array.from({ length: 6 }, () => [17, 0, 38, 50, 82]);
 
 let platform: MemoryPlatform;

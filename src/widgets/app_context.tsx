@@ -1,5 +1,5 @@
 // How views reach the app's services and redraw on a state class's notify().
-import { createContext, useContext, useMemo, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { AppServices } from '../app_services';
 import type { Listener, Notifier } from '../lib/notifier';
 
@@ -61,4 +61,16 @@ export function useScreenState<S>(create: (app: AppServices) => S): S {
   const ref = useRef<S | null>(null);
   if (ref.current === null) ref.current = create(app);
   return ref.current;
+}
+
+/** A screen's state that works while its view is mounted: created once, redrawn on notify(),
+ * started when the view mounts and disposed when the view goes. */
+export function useStartedScreenState<S extends Notifier & { start(): void; dispose(): void }>(create: (app: AppServices) => S): S {
+  const state = useScreenState(create);
+  useNotifier(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return state;
 }

@@ -7,7 +7,8 @@
 //     await app.open();
 //     ...
 //   });
-import { test as base, expect, type APIRequestContext, type JSHandle, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { test as base, expect, type APIRequestContext, type JSHandle, type Locator, type Page } from '@playwright/test';
 import { SCOPE_COOKIE, type FaultSpec, type LoggedRequest } from '../../vendor-server/faults';
 import { encodeStored, type StoredValue } from '../../src/platform/preferences';
 import { PREFS_DB_NAME, PREFS_DB_VERSION, PREFS_STORE } from '../../src/platform/browser/indexeddb_preferences';
@@ -16,6 +17,13 @@ export { expect };
 export type { FaultSpec, LoggedRequest, StoredValue };
 
 const SIM_WAIT_MS = 10_000;
+/** How long the simulated machine may take to connect after the app opens. */
+const CONNECT_TIMEOUT_MS = 15_000;
+
+/** A language file of the app: text key to text. */
+export function langFile(code: string): Record<string, string> {
+  return JSON.parse(readFileSync(new URL(`../../public/assets/lang/${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+}
 
 export class VendorControl {
   constructor(
@@ -70,6 +78,18 @@ export class AppDriver {
     const params = new URLSearchParams(options.query ?? {});
     const parts = [options.sim === false ? '' : 'sim', params.toString()].filter(Boolean);
     await this.page.goto('/' + (parts.length ? '?' + parts.join('&') : ''));
+  }
+
+  /** Opens the app, waits until the machine is connected (the page can be chosen in the navigation)
+   * and shows the page; returns its region. The page's name is the one in the shown language. */
+  async openConnectedPage(pageName: string): Promise<Locator> {
+    await this.open();
+    const nav = this.page.getByRole('navigation').getByRole('button', { name: pageName });
+    await expect(nav).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+    await nav.click();
+    const region = this.page.getByRole('region', { name: pageName });
+    await expect(region).toBeVisible();
+    return region;
   }
 
   /** Writes preferences before the app opens (call before `open`); values as the store keeps them. */

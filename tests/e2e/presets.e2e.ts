@@ -1,30 +1,19 @@
 // The preset pages on the simulated machine: what Play and Off put on the wire for the values the
 // player sees, and what survives a reload.
-import { readFileSync } from 'node:fs';
-import type { Locator, Page } from '@playwright/test';
-import { expect, test, type AppDriver } from './harness';
+import type { Locator } from '@playwright/test';
+import { expect, langFile, test, type AppDriver } from './harness';
 
 interface SimApi {
   machines: readonly { receivedFrames: number[][] }[];
 }
 
-const CONNECT_TIMEOUT_MS = 15_000;
 const STOP_FRAME = [0, 100, 50, 0, 100, 65, 5, 15, 50, 40, 100, 30, 30, 0, 53, 255];
 
 /** Opens the app, waits for the machine, and shows a preset page (its name in the shown language). */
-async function openPage(app: AppDriver, page: Page, pageName: string, play = 'Play'): Promise<Locator> {
-  await app.open();
-  const nav = page.getByRole('navigation').getByRole('button', { name: pageName });
-  await expect(nav).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
-  await nav.click();
-  const region = page.getByRole('region', { name: pageName });
-  await expect(region).toBeVisible();
+async function openPage(app: AppDriver, pageName: string, play = 'Play'): Promise<Locator> {
+  const region = await app.openConnectedPage(pageName);
   await expect(region.getByRole('button', { name: play })).toBeEnabled();
   return region;
-}
-
-function langFile(code: string): Record<string, string> {
-  return JSON.parse(readFileSync(new URL(`../../public/assets/lang/${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
 }
 
 /** Left edges of the located elements, in the given order. */
@@ -75,9 +64,9 @@ for (const c of [
   { sport: 'Padel', maxSpeed: 100, code: 20, picture: 'Padelbaan_bajada_green.png' },
   { sport: 'Tennis', maxSpeed: 250, code: 23, picture: 'Tennisbaan_topspin_green.png' },
 ] as const) {
-  test(`Start Here plays the shown ${c.sport} values and Off stops the machine`, async ({ app, page }) => {
+  test(`Start Here plays the shown ${c.sport} values and Off stops the machine`, async ({ app }) => {
     await app.seedPreferences({ selected_mode: { type: 'string', value: c.sport } });
-    const region = await openPage(app, page, 'Start Here');
+    const region = await openPage(app, 'Start Here');
     const tile = region.getByRole('button', { name: 'Bajada', exact: true });
     await tile.click();
     await expect(tile).toHaveAttribute('aria-pressed', 'true');
@@ -108,9 +97,9 @@ for (const c of [
 for (const c of [
   { sport: 'Padel', maxSpeed: 100, code: 29 },
   { sport: 'Tennis', maxSpeed: 250, code: 23 },
-] as const) test(`Trainings plays the shown ${c.sport} values with delay and percentages`, async ({ app, page }) => {
+] as const) test(`Trainings plays the shown ${c.sport} values with delay and percentages`, async ({ app }) => {
   await app.seedPreferences({ selected_mode: { type: 'string', value: c.sport } });
-  const region = await openPage(app, page, 'Trainings');
+  const region = await openPage(app, 'Trainings');
   // the first tile is drawn chosen from the start
   await expect(region.getByRole('button', { name: 'Random', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await region.getByRole('button', { name: 'xVolleys-xBandejas', exact: true }).click();
@@ -141,7 +130,7 @@ for (const c of [
 });
 
 test('values survive a reload; a text that is not a whole number shows the last value again', async ({ app, page }) => {
-  let region = await openPage(app, page, 'Start Here');
+  let region = await openPage(app, 'Start Here');
   await region.getByRole('button', { name: '2-Line', exact: true }).click();
   await typeValue(region, 'Width', '42');
   await typeValue(region, 'Freq', 'abc');
@@ -151,7 +140,7 @@ test('values survive a reload; a text that is not a whole number shows the last 
   await expect.poll(async () => (await app.storedPreferences())['Padel_StartHere_RightSelected_3']).toBeDefined();
 
   await page.reload();
-  region = await openPage(app, page, 'Start Here');
+  region = await openPage(app, 'Start Here');
   await region.getByRole('button', { name: '2-Line', exact: true }).click();
   await expect(region.getByRole('textbox', { name: 'Width', exact: true })).toHaveValue('42');
   await expect(region.getByRole('textbox', { name: 'Freq', exact: true })).toHaveValue(String(freq));
@@ -159,7 +148,7 @@ test('values survive a reload; a text that is not a whole number shows the last 
 });
 
 test('the instruction window saves positions and notes per sport and resets the notes', async ({ app, page }) => {
-  const region = await openPage(app, page, 'Start Here');
+  const region = await openPage(app, 'Start Here');
   const dialog = page.getByRole('dialog', { name: 'Fixed' });
   const description = 'Ball is shot to a single fixed position. Perfect for practicing a specific stroke technique without moving.';
 
@@ -200,7 +189,7 @@ test('the instruction window saves positions and notes per sport and resets the 
 
   // the same training under the other sport has entries of its own
   await app.seedPreferences({ selected_mode: { type: 'string', value: 'Tennis' } });
-  const tennis = await openPage(app, page, 'Start Here');
+  const tennis = await openPage(app, 'Start Here');
   await tennis.getByRole('button', { name: 'Info Fixed' }).click();
   await expect(diagram).toHaveAttribute('data-machine', 'H');
   await expect(dialog.getByTestId('training-notes')).toHaveText(description);
@@ -209,7 +198,7 @@ test('the instruction window saves positions and notes per sport and resets the 
 test('in Arabic the court sides, the tile grid and the position chips keep the court\'s left on the left', async ({ app, page }) => {
   const ar = langFile('ar');
   await app.seedPreferences({ language_code: { type: 'string', value: 'ar' } });
-  const region = await openPage(app, page, ar.start_here, ar.play);
+  const region = await openPage(app, ar.start_here, ar.play);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   const tile = (name: string) => region.getByRole('button', { name, exact: true });
   // training 1 at the top left, numbered left to right
@@ -248,7 +237,7 @@ test('long captions of a language fit their columns on a narrow phone', async ({
     const texts = langFile(lang);
     await app.seedPreferences({ language_code: { type: 'string', value: lang } });
     for (const pageName of [texts.start_here, texts.trainings]) {
-      const region = await openPage(app, page, pageName, texts.play);
+      const region = await openPage(app, pageName, texts.play);
       // caption boxes as drawn (cut to their column) and the up arrows' tops, in row order
       const row = await region.getByRole('textbox', { name: texts.speed, exact: true }).evaluate((speed) => {
         const grid = speed.parentElement?.parentElement;

@@ -4,7 +4,7 @@
 // and the language switch.
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, test, type AppDriver } from './harness';
+import { expect, langFile, test, type AppDriver } from './harness';
 
 interface SimApi {
   machines: readonly { receivedFrames: number[][] }[];
@@ -28,9 +28,6 @@ const FIXED_MEMBER = 'Padel_StartHere_training_1';
 const message = (page: Page) => page.locator('.cb-message-area');
 const nav = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 
-function langFile(code: string): Record<string, string> {
-  return JSON.parse(readFileSync(new URL(`../../public/assets/lang/${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
-}
 
 async function vendorJson<T>(request: APIRequestContext, path: string): Promise<T> {
   const r = await request.get(path);

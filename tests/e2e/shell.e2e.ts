@@ -1,7 +1,6 @@
 // The app shell on the simulated machine: start-up, title, navigation rules, header indicators,
 // the main screen's dialogs and layers, the update offer, and the language.
-import { readFileSync } from 'node:fs';
-import { test, expect } from './harness';
+import { expect, langFile, test } from './harness';
 
 interface SimMachineHandle {
   name: string;
@@ -19,9 +18,6 @@ interface SimHandle {
 /** Time for a scan cycle, the connection and the identity reply of a simulated machine. */
 const CONNECT_MS = 15_000;
 
-function langFile(code: string): Record<string, string> {
-  return JSON.parse(readFileSync(new URL(`../../public/assets/lang/${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
-}
 
 const title = (page: import('@playwright/test').Page) => page.locator('.cb-header-title');
 const nav = (page: import('@playwright/test').Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });

@@ -1,9 +1,8 @@
 // Every text of the five pages, the header and the navigation bar, in all fifteen languages on the
 // narrowest phone: none drawn smaller than the app's smallest size, none running past its box or
 // cut off, none leaving the screen. One browser context; the language is switched on Settings.
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect } from './harness';
+import { expect, langFile, test } from './harness';
 
 const NARROWEST = { width: 360, height: 740 } as const;
 /** The smallest text the app draws. */
@@ -48,9 +47,6 @@ function textProblems(page: Page): Promise<string[]> {
 
 const navItems = (page: Page) => page.locator('.cb-nav button');
 
-function langFile(code: string): Record<string, string> {
-  return JSON.parse(readFileSync(new URL(`../../public/assets/lang/${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
-}
 
 test('no text is smaller than 11 px, runs past its box or leaves a 360 px screen, in any language', async ({ app, page }) => {
   test.setTimeout(120_000);

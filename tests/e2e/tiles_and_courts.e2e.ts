@@ -1,24 +1,12 @@
 // The preset tiles carry their training's name under the picture, with the info mark beside the
 // name and off the picture; a tennis training's instruction window draws a tennis court and says
 // when its built-in notes exist for padel only.
-import { readFileSync } from 'node:fs';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { SUPPORTED_LANGUAGE_CODES } from '../../src/utils/app_localizations';
-import { expect, test, type AppDriver } from './harness';
+import { expect, langFile, test } from './harness';
 
-const CONNECT_TIMEOUT_MS = 15_000;
 const START_HERE = ['Fixed', 'Hor Movement', '2-Line', 'Vert Movement', 'Random', 'Bandeja/Smash', 'Volley', 'Bajada', 'Backglass'];
 const TRAININGS = ['Random', 'Hor Movement', '2-Line', 'Cross 1', 'Cross 2', 'Volley-Bandeja', 'xVolleys-1Bandeja', '1Volley-xBandejas', 'xVolleys-xBandejas'];
-
-async function openPage(app: AppDriver, page: Page, pageName: string): Promise<Locator> {
-  await app.open();
-  const nav = page.getByRole('navigation').getByRole('button', { name: pageName });
-  await expect(nav).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
-  await nav.click();
-  const region = page.getByRole('region', { name: pageName });
-  await expect(region).toBeVisible();
-  return region;
-}
 
 async function box(l: Locator) {
   const b = await l.boundingBox();
@@ -27,8 +15,8 @@ async function box(l: Locator) {
 }
 
 for (const [pageName, names] of [['Start Here', START_HERE], ['Trainings', TRAININGS]] as const) {
-  test(`${pageName} shows each training's name under its picture, the info mark off the picture`, async ({ app, page }) => {
-    const region = await openPage(app, page, pageName);
+  test(`${pageName} shows each training's name under its picture, the info mark off the picture`, async ({ app }) => {
+    const region = await app.openConnectedPage(pageName);
     for (const name of names) {
       const tile = region.getByRole('button', { name, exact: true });
       const picture = await box(tile.locator('img'));
@@ -54,7 +42,7 @@ for (const [pageName, names] of [['Start Here', START_HERE], ['Trainings', TRAIN
 test('a tennis training draws a tennis court; notes written for padel are not shown on it', async ({ app, page }) => {
   await app.seedPreferences({ selected_mode: { type: 'string', value: 'Tennis' } });
   const tennisPicture = page.waitForResponse((r) => r.url().endsWith('/assets/images/tennis_map.png'));
-  const region = await openPage(app, page, 'Start Here');
+  const region = await app.openConnectedPage('Start Here');
 
   await region.getByRole('button', { name: 'Info Bajada', exact: true }).click();
   let dialog = page.getByRole('dialog', { name: 'Bajada' });
@@ -81,7 +69,7 @@ test('a tennis training draws a tennis court; notes written for padel are not sh
 
   // the same window under padel keeps the padel court and notes
   await app.seedPreferences({ selected_mode: { type: 'string', value: 'Padel' } });
-  const padel = await openPage(app, page, 'Start Here');
+  const padel = await app.openConnectedPage('Start Here');
   await padel.getByRole('button', { name: 'Info Bajada', exact: true }).click();
   dialog = page.getByRole('dialog', { name: 'Bajada' });
   await expect(dialog.getByRole('img', { name: 'Court diagram' })).toHaveAttribute('data-court', 'assets/images/padel_map.png');
@@ -91,9 +79,9 @@ test('a tennis training draws a tennis court; notes written for padel are not sh
 
 test('on the narrowest phone every tile name shows whole, in every language', async ({ app, page }) => {
   await page.setViewportSize({ width: 360, height: 740 });
-  await openPage(app, page, 'Settings');
+  await app.openConnectedPage('Settings');
   for (const code of SUPPORTED_LANGUAGE_CODES) {
-    const texts = JSON.parse(readFileSync(new URL(`../../public/assets/lang/${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+    const texts = langFile(code);
     await page.locator('.cb-page:not([hidden]) select').first().selectOption(code);
     for (const pageName of [texts.start_here, texts.trainings, texts.settings]) {
       await page.getByRole('navigation').getByRole('button', { name: pageName, exact: true }).click();
