@@ -11,10 +11,10 @@ export default tseslint.config(
   {
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
-      // Type information for the rules that need it: every file in tsconfig.json, and the few
-      // config files outside it through the default project.
+      // Type information for the rules that need it: every file in tsconfig.json, and the config
+      // files outside it (this one, Playwright's, any other at the top) through the default project.
       parserOptions: {
-        projectService: { allowDefaultProject: ['eslint.config.js', 'playwright.config.ts'] },
+        projectService: { allowDefaultProject: ['*.js', 'playwright.config.ts'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -36,7 +36,7 @@ export default tseslint.config(
   },
   {
     // The test runners are plain Node scripts outside the TypeScript project.
-    files: ['**/*.mjs'],
+    files: ['**/*.mjs', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
   },
   {
