@@ -35,6 +35,12 @@ const running = await startVendorServer({ rootDir, uploadToken, port, host, enab
     process.exit(1);
   });
 console.log(`vendor server on ${running.url} (bound to ${values.host})`);
-const stop = () => void running.close().then(() => process.exit(0));
+const stop = () => void running.close().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error('vendor server did not close cleanly: ' + String(e));
+    process.exit(1);
+  },
+);
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -58,6 +58,16 @@ describe('a firmware failure away from the firmware page', () => {
     expect(app.dialogs.shown).toEqual([]);
   });
 
+  it('whose code cannot be loaded leaves a log line, not an unhandled rejection', async () => {
+    const app = await servicesWithMachine();
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    const stop = watchFirmwareOutcomes(app, () => Promise.reject(new Error('chunk gone')));
+    await transferCodeLoaded();
+    expect(lines).toContain('*CB Error: firmware outcome watch: Error: chunk gone');
+    stop();
+  });
+
   it('an unexpected error keeps its one ERROR dialog', async () => {
     const app = await servicesWithMachine();
     watchFirmwareOutcomes(app);

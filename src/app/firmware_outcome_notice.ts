@@ -2,6 +2,7 @@
 // status line would only be seen once the page is opened again. A success already opens its own
 // dialog wherever the player is, and so does an unexpected error.
 import type { AppServices } from '../app_services';
+import { debugLog } from '../lib/log';
 import type { FirmwareTransfer, TransferState } from '../services/firmware_transfer';
 
 type TransferModule = { readonly FirmwareTransfer: typeof FirmwareTransfer };
@@ -11,9 +12,9 @@ type TransferModule = { readonly FirmwareTransfer: typeof FirmwareTransfer };
 export function watchFirmwareOutcomes(app: AppServices, load: () => Promise<TransferModule> = () => import('../services/firmware_transfer')): () => void {
   let stop: (() => void) | null = null;
   let stopped = false;
-  void load().then(({ FirmwareTransfer: Transfer }) => {
+  load().then(({ FirmwareTransfer: Transfer }) => {
     if (!stopped) stop = watchEngine(app, Transfer.instance(app));
-  });
+  }).catch((e: unknown) => debugLog('*CB Error: firmware outcome watch: ' + String(e)));
   return () => {
     stopped = true;
     stop?.();

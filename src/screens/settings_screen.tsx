@@ -2,6 +2,7 @@
 // the archetype entry and the developer options.
 import { useEffect } from 'react';
 import { ArchetypeConfigService } from '../services/archetype_config_service';
+import { debugLog } from '../lib/log';
 import { useApp, useNotifier, usePageVisible, useScreenState } from '../widgets/app_context';
 import { ArchetypeSettingsScreen } from './archetype_settings_screen';
 import { commandAvailable, uploadWatch } from './machine_command_guard';
@@ -43,7 +44,7 @@ export function SettingsScreen() {
         title: t('history_title', 'Training history'),
         render: (close) => <TrainingHistoryScreen onClose={() => close()} />,
       }),
-    );
+    ).catch((e: unknown) => debugLog('*CB Error: training history page: ' + String(e)));
   };
 
   return (

@@ -23,14 +23,14 @@ describe('dialogs', () => {
     render(<DialogHost service={service} />);
     let dismissible: string | null | undefined;
     act(() => void service.choose(question).then((a) => { dismissible = a; }));
-    act(() => dismiss(screen.getByRole('dialog')));
+    act(() => { dismiss(screen.getByRole('dialog')); });
     await act(async () => {});
     expect(dismissible).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
 
     let block: string | null | undefined;
     act(() => void service.choose({ title: 'No Balls Detected', dismissible: false, buttons: [{ value: 'ok', label: 'OK' }] }).then((a) => { block = a; }));
-    act(() => dismiss(screen.getByRole('alertdialog')));
+    act(() => { dismiss(screen.getByRole('alertdialog')); });
     await act(async () => {});
     expect(block).toBeUndefined();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));

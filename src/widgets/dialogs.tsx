@@ -98,7 +98,8 @@ function DialogFrame({ d, top, service }: { d: OpenDialog; top: boolean; service
 
   const icon = d.kind === 'choose' && d.dialog.icon ? ICONS[d.dialog.icon] : null;
   return (
-    <div className="cb-dialog-backdrop" onClick={(e) => { if (dismissible && e.target === e.currentTarget) service.answer(d.id, null); }}>
+    // The backdrop is no control: a tap on it is the pointer's way to dismiss, Escape the keyboard's.
+    <div className="cb-dialog-backdrop" role="presentation" onClick={(e) => { if (dismissible && e.target === e.currentTarget) service.answer(d.id, null); }}>
       <div ref={boxRef} className="cb-dialog" role={d.kind === 'choose' && !dismissible ? 'alertdialog' : 'dialog'} aria-modal="true" aria-labelledby={titleId}>
         <h2 id={titleId} className="cb-dialog-title">
           {icon && <Icon name={icon.name} size={icon.size} color={icon.color} />}

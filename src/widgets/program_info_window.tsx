@@ -39,7 +39,9 @@ export function ModalFrame({ title, onDismiss, children, zIndex = MODAL_Z_INDEX 
     return () => window.removeEventListener('keydown', onKey);
   }, []);
   return (
+    // The backdrop is no control: a tap on it is the pointer's way to dismiss, Escape the keyboard's.
     <div
+      role="presentation"
       onClick={(e) => { if (e.target === e.currentTarget) onDismiss(); }}
       style={{ position: 'fixed', inset: 0, zIndex, background: 'rgba(0,0,0,0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}
     >

@@ -80,7 +80,9 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
     <button type="button" onClick={onClick} style={{ minHeight: 44, minWidth: 64, padding: '0 12px', border: 'none', background: 'transparent', color, fontWeight: 'bold', fontSize: 15, cursor: 'pointer', textTransform: 'uppercase' }}>{label}</button>
   );
   return (
+    // The backdrop is no control: a tap on it is the pointer's way to dismiss, Escape the keyboard's.
     <div
+      role="presentation"
       onClick={(e) => { if (e.target === e.currentTarget) state.close(); }}
       style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.55)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 100, padding: 16 }}
     >

@@ -9,7 +9,7 @@ export class AndroidSystemBack implements SystemBack {
     App.addListener('backButton', ({ canGoBack }) => {
       if (handler()) return;
       if (canGoBack) window.history.back();
-      else void App.exitApp();
+      else App.exitApp().catch((e: unknown) => debugLog('*CB Error: leaving the app: ' + String(e)));
     }).catch((e: unknown) => debugLog('*CB Error: back button listener: ' + String(e)));
   }
 }
