@@ -128,6 +128,12 @@ function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
           </div>
         );
       })}
+      {editor.keptBeyondPool.length > 0 && (
+        <p data-testid="shots-kept" style={{ margin: '8px 0 0', fontSize: 13, color: '#ffcc80' }}>
+          {t('shots_kept_beyond_editor', '{count} more shots are kept as stored: the editor shows the first {shown}.')
+            .replace('{count}', String(editor.keptBeyondPool.length)).replace('{shown}', String(editor.shotCount))}
+        </p>
+      )}
     </div>
   );
 }
