@@ -200,7 +200,7 @@ export function ProgramsScreen() {
 
       <form role="search" onSubmit={(e) => { e.preventDefault(); state.searchPrograms(); }} style={{ position: 'relative' }}>
         <CaptionedField name="Search Programs" caption={t('search_programs', 'Search Programs')} value={state.searchText} onChange={(text) => state.setSearchText(text)} endPadding={48} />
-        <button type="submit" aria-label="Run search" style={{ ...iconButton, position: 'absolute', insetInlineEnd: 0, top: 2, color: '#37474f' }}>
+        <button type="submit" aria-label={t('run_search', 'Run search')} style={{ ...iconButton, position: 'absolute', insetInlineEnd: 0, top: 2, color: '#37474f' }}>
           <SearchGlyph />
         </button>
       </form>
