@@ -34,7 +34,7 @@ export function DrillBuilderScreen({ onDone }: { onDone: (result?: GeneratedDril
       </div>
 
       <div style={{ marginTop: 12 }}>
-        <OptionRow label="Combination" value={state.combination} disabled={corner}
+        <OptionRow label={t('drill_combination')} value={state.combination} disabled={corner}
           options={COMBINATION_MODES.map((m) => ({ value: m, label: t('drill_' + m) }))}
           onSelect={(m) => state.tapCombination(m)} />
       </div>

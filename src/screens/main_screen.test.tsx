@@ -56,6 +56,33 @@ describe('long press on the machine label', () => {
   });
 });
 
+describe('the update line with several machines', () => {
+  it('names the machine the offer is for, and drops the offer when that machine leaves', async () => {
+    // the check's code arrives by a dynamic import, which the fake clock does not move
+    await import('../utils/firmware_update_checker');
+    const { central, sim } = createSimulator({
+      machines: [
+        { ...DEFAULT_MACHINE, modelSuffix: 'NV', serial: '0002', model: 'NV', version: '3.0.0', batteryIntervalMs: 0 },
+        { ...DEFAULT_MACHINE, version: '1.0.0', batteryIntervalMs: 0 },
+      ],
+    });
+    const app = await createTestServices({ ble: central });
+    app.platform.http.route(app.config.vendorBaseUrl + '/wp-content/uploads/firmware/manifest.json',
+      memoryResponse(200, JSON.stringify({ NV: { version: '3.1.0', url: 'https://vendor.test/nv.bin' } })));
+    const [nova, t7] = sim.machines;
+    await app.bluetooth.connect(deviceOf(nova));
+    await app.bluetooth.connect(deviceOf(t7));
+    renderInApp(app, <MainScreen />);
+    await wait(1_000);
+    expect(screen.getByRole('button', { name: /update/i }).textContent).toBe('Update for ' + nova.name + ': v3.1.0  →  tap to update');
+
+    sim.removeMachine(nova.name);
+    await wait(1_000);
+    // the T7 that stays has no newer firmware: no line, rather than the Nova's offer under the T7's label
+    expect(screen.queryByRole('button', { name: /update/i })).toBeNull();
+  });
+});
+
 describe('the main screen in the page language', () => {
   it('translates the sport, the version line and the update line, filling in the versions', async () => {
     const { central, sim } = createSimulator({ machines: [{ ...DEFAULT_MACHINE, version: '1.0.0', batteryIntervalMs: 0 }] });

@@ -141,7 +141,10 @@ export function MainScreen() {
         <div className="cb-main-label" data-testid="machine-label">{state.machineLabel}</div>
         {state.showUpdateLine && info && (
           <button type="button" className="cb-update-line" onClick={() => state.onUpdateLineTap()}>
-            {l.t('update_available', 'Update available: v{version}  →  tap to update').replace('{version}', info.version)}
+            {(state.updateMachineName === null
+              ? l.t('update_available', 'Update available: v{version}  →  tap to update')
+              : l.t('update_available_for', 'Update for {machine}: v{version}  →  tap to update').replace('{machine}', state.updateMachineName)
+            ).replace('{version}', info.version)}
           </button>
         )}
       </div>

@@ -68,6 +68,8 @@ export class MainScreenState extends Notifier {
   blockDialogShown = false;
   devicesDialogShown = false;
   firmwareInfo: FirmwareInfo | null = null;
+  /** The connected machine the offer in `firmwareInfo` is for (null where the link lists none). */
+  private offerFor: { readonly id: string; readonly name: string } | null = null;
   /** Taken as on until the adapter's first report. */
   adapterState: AdapterState = 'on';
 
@@ -105,6 +107,11 @@ export class MainScreenState extends Notifier {
 
   get transferRunning(): boolean {
     return this.options.isTransferRunning?.() ?? false;
+  }
+
+  /** The machine the update line names: with several connected, the one the offer is for. */
+  get updateMachineName(): string | null {
+    return this.offerFor !== null && this.bt.machines.length > 1 ? this.offerFor.name : null;
   }
 
   get showUpdateLine(): boolean {
@@ -182,6 +189,11 @@ export class MainScreenState extends Notifier {
     if (bt.isConnected && !this.wasConnected) this._resetCheck();
     this.wasConnected = bt.isConnected;
 
+    // An offer stands only while its machine stays connected; another machine gets its own question.
+    if (this.offerFor !== null && !bt.machines.some((m) => m.id === this.offerFor?.id)) {
+      this.firmwareInfo = null;
+      this.offerFor = null;
+    }
     const target = this._updateTarget();
     if (bt.isConnected && target !== null && this.firmwareInfo === null && !this.transferRunning) {
       this._maybeCheck(target.model, target.version);
@@ -194,11 +206,11 @@ export class MainScreenState extends Notifier {
   /** The machine the update line speaks of: the first connected one that can take an update, by
    * its own identity, so that with a T7 and a Nova connected the line never offers the Nova's
    * model the T7's firmware (or the other way round) after whichever answered last. */
-  private _updateTarget(): { model: string; version: string } | null {
+  private _updateTarget(): { model: string; version: string; machine: { id: string; name: string } | null } | null {
     const bt = this.bt;
-    const own = bt.machines.find((m) => m.identity.hasBootloader)?.identity;
-    if (own) return { model: own.model, version: own.version };
-    return bt.hasBootloader ? { model: bt.machineModel, version: bt.firmwareVersion } : null;
+    const own = bt.machines.find((m) => m.identity.hasBootloader);
+    if (own) return { model: own.identity.model, version: own.identity.version, machine: { id: own.id, name: own.name } };
+    return bt.hasBootloader ? { model: bt.machineModel, version: bt.firmwareVersion, machine: null } : null;
   }
 
   private _resetCheck(): void {
@@ -242,6 +254,7 @@ export class MainScreenState extends Notifier {
     const stillSame = bt.isConnected && target !== null && target.model + '\u0000' + target.version === key;
     if (outcome.kind === 'update' && stillSame) {
       this.firmwareInfo = outcome.info;
+      this.offerFor = target.machine;
       this.notify();
     } else if (!stillSame) {
       this._handleStatusChange();

@@ -61,6 +61,10 @@ export class ProgramEditor {
   shotCount = 1;
   selectedShot = -1;
   programName = '';
+  /** The stored shots of a loaded program that lie beyond the pool: not shown, never played (no
+   * machine takes that many), and saved again unchanged after the shown rows, so that opening and
+   * saving a long imported program loses none of its shots. */
+  keptBeyondPool: readonly ShotValues[] = [];
   private nextSlotId = 0;
 
   constructor(private readonly host: EditorHost) {
@@ -190,18 +194,26 @@ export class ProgramEditor {
   /** No row shown and every slot of the pool emptied. */
   clearShots(): void {
     this.shotCount = 0;
+    this.keptBeyondPool = [];
     for (const slot of this.shotRows) slot.texts = emptyTexts();
     this.host.changed();
   }
 
   /** Shows `count` rows, filled from `shots` where a shot is given (a missing shot leaves its slot's
-   * texts as they were). */
-  showShots(count: number, shots: readonly (ShotValues | null)[]): void {
+   * texts as they were); `beyondPool` are the program's further shots that no row shows. */
+  showShots(count: number, shots: readonly (ShotValues | null)[], beyondPool: readonly ShotValues[] = []): void {
     this.shotCount = Math.max(0, Math.min(count, this.shotRows.length));
+    this.keptBeyondPool = beyondPool;
     shots.slice(0, this.shotCount).forEach((shot, i) => {
       if (shot) this.shotRows[i].texts = shot.map((v) => String(v)) as FieldTexts;
     });
     this.host.changed();
+  }
+
+  /** The whole program to store: the shown rows, then the shots kept beyond the pool. */
+  readProgramShots(): ShownShots {
+    const read = this.readShownShots();
+    return read.ok ? { ok: true, shots: [...read.shots, ...this.keptBeyondPool] } : read;
   }
 
   /** The shown rows (the first `maxRows` of them) as whole numbers, exactly as typed, or the first

@@ -3,6 +3,7 @@
 import type { PreferencesStore } from '../platform/types';
 import { InstructionWindowState } from '../widgets/instruction_window_state';
 import { DEFAULT_MACHINE_POSITION, DEFAULT_TARGET_POSITION, infoKey, machineKey, targetKey } from '../services/program_store';
+import { DEFAULT_SPORT, SPORT_MODE_KEY, type Sport } from '../services/sport_mode';
 
 export interface InfoWindowDefaults {
   readonly info?: string;
@@ -11,6 +12,10 @@ export interface InfoWindowDefaults {
 }
 
 export class ProgramInfoWindowState extends InstructionWindowState {
+  /** The sport chosen when the window opened: the diagram is drawn on that sport's court. The
+   * letters themselves carry no sport, so the same diagram serves padel and tennis. */
+  readonly sport: Sport;
+
   constructor(
     prefs: PreferencesStore,
     readonly category: string,
@@ -23,6 +28,7 @@ export class ProgramInfoWindowState extends InstructionWindowState {
       machine: defaults.machine ?? DEFAULT_MACHINE_POSITION,
       target: defaults.target ?? DEFAULT_TARGET_POSITION,
     });
+    this.sport = prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;
     this.addListener(changed);
   }
 }

@@ -128,6 +128,12 @@ function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
           </div>
         );
       })}
+      {editor.keptBeyondPool.length > 0 && (
+        <p data-testid="shots-kept" style={{ margin: '8px 0 0', fontSize: 13, color: '#ffcc80' }}>
+          {t('shots_kept_beyond_editor', '{count} more shots are kept as stored: the editor shows the first {shown}.')
+            .replace('{count}', String(editor.keptBeyondPool.length)).replace('{shown}', String(editor.shotCount))}
+        </p>
+      )}
     </div>
   );
 }
@@ -194,7 +200,7 @@ export function ProgramsScreen() {
 
       <form role="search" onSubmit={(e) => { e.preventDefault(); state.searchPrograms(); }} style={{ position: 'relative' }}>
         <CaptionedField name="Search Programs" caption={t('search_programs', 'Search Programs')} value={state.searchText} onChange={(text) => state.setSearchText(text)} endPadding={48} />
-        <button type="submit" aria-label="Run search" style={{ ...iconButton, position: 'absolute', insetInlineEnd: 0, top: 2, color: '#37474f' }}>
+        <button type="submit" aria-label={t('run_search', 'Run search')} style={{ ...iconButton, position: 'absolute', insetInlineEnd: 0, top: 2, color: '#37474f' }}>
           <SearchGlyph />
         </button>
       </form>

@@ -126,6 +126,39 @@ describe('load program', () => {
     if (rows > 0) expect(s.editor.shownRows[0].texts).toEqual(['7', '0', '0', '0', '0']);
   });
 
+  it('a program longer than the pool keeps its further shots through load, edit and save, and plays no more than the machine takes', async () => {
+    // shot i has Speed i + 1; shot 55 holds values out of range, which an import stores as they are
+    const long: ShotValues[] = Array.from({ length: 60 }, (_, i) => (i === 55 ? [300, -90, 0, 0, 0] : [i + 1, 0, 40, 50, 60]));
+    const { app, s, programs } = await screen((app) => save(app, 'C', 'Long', long), '20260614');
+    s.loadProgram('C', 'Long');
+    expect(s.editor.shotCount).toBe(50);
+    s.editor.setFieldText(0, 0, '99');
+    await s.press('save');
+    expect(readProgram(app.prefs, 'C', 'Long').storedShotCount).toBe(60);
+    expect(app.prefs.getInt('C_Long_Speed_0')).toBe(99);
+    expect(app.prefs.getInt('C_Long_Speed_55')).toBe(300);
+    expect(app.prefs.getInt('C_Long_Spin_55')).toBe(-90);
+    expect(app.prefs.getInt('C_Long_Speed_59')).toBe(60);
+
+    await s.press('play');
+    expect(programs[0].shots).toHaveLength(50);
+    expect(app.messages.shown.at(-1)).toBe('Sent the first 50 of 60 shots: the machine takes no more.');
+
+    // a deleted row takes its place in the order: the kept shots move up behind the shown rows
+    s.editor.setSelected(1, true);
+    await s.press('deleteShot');
+    await s.press('save');
+    expect(app.prefs.getInt('C_Long_ShotCount')).toBe(59);
+    expect([49, 54, 58].map((i) => app.prefs.getInt('C_Long_Speed_' + String(i)))).toEqual([51, 300, 60]);
+
+    // a cleared editor carries nothing of the long program into the next save
+    s.resetFilters();
+    s.selectCategory('C');
+    s.editor.setProgramName('Short');
+    await s.press('save');
+    expect(app.prefs.getInt('C_Short_ShotCount')).toBe(0);
+  });
+
   it('the load dialog lists the category, loads the tapped name and empties the search results', async () => {
     const { s, shown } = await screen(async (app) => {
       await save(app, 'C', 'one', [[1, 2, 3, 4, 5], [6, 7, 8, 9, 10]]);

@@ -11,6 +11,7 @@ import {
   readCategories,
   readLastSelectedCategory,
   readProgram,
+  readStoredShotsFrom,
   registerAiDrillsCategory,
   shotCountKey,
   writeProgram,
@@ -45,6 +46,9 @@ export interface SearchResult {
 export type DrillBuilderPage = (close: (result?: GeneratedDrill) => void) => unknown;
 
 const DEFAULT_MODE = 'Padel';
+/** A file the import accepts (5 MB at most) holds about 100 000 shots at most; a stored count above
+ * this bound cannot come from it, and its shots beyond the bound are not carried by the editor. */
+const MAX_KEPT_SHOTS = 200_000;
 /** Name of the instruction window opened from the name row while the name field is empty. */
 const PREVIEW_PROGRAM_NAME = 'preview';
 
@@ -217,8 +221,8 @@ export class ProgramsState extends Notifier {
   }
 
   /** Shows a message naming the first row that cannot be read as whole numbers; null then. */
-  private shownShotsOrReport(maxRows?: number): ShotValues[] | null {
-    const read = this.editor.readShownShots(maxRows);
+  private shownShotsOrReport(maxRows?: number, wholeProgram = false): ShotValues[] | null {
+    const read = wholeProgram ? this.editor.readProgramShots() : this.editor.readShownShots(maxRows);
     if (read.ok) return read.shots;
     const text = this.t('Shot N: every field needs a whole number.', 'Shot N: every field needs a whole number.');
     this.app.messages.show(text.replace(/\bN\b/, String(read.row + 1)));
@@ -237,7 +241,7 @@ export class ProgramsState extends Notifier {
       return;
     }
     // Every field is checked before the first write, so a refused save leaves nothing half-written.
-    const shots = this.shownShotsOrReport();
+    const shots = this.shownShotsOrReport(undefined, true);
     if (shots === null) return;
     const { drillMachine: machine, drillTarget: target, drillInfo: info } = this;
     // Checked when the library is free: an import running meanwhile may have brought a clash.
@@ -258,14 +262,15 @@ export class ProgramsState extends Notifier {
     this.app.messages.show(describeKeyClash(clash, (k, d) => this.t(k, d)));
   }
 
-  /** Loads a stored program into the editor; a stored count beyond the pool shows the pool's rows,
-   * a negative one no row. */
+  /** Loads a stored program into the editor; a stored count beyond the pool shows the pool's rows
+   * and keeps the further shots as stored, a negative one shows no row. */
   loadProgram(category: string, name: string): void {
     const read = readProgram(this.prefs, category, name, SLOT_POOL_SIZE);
+    const beyond = read.storedShotCount > SLOT_POOL_SIZE ? readStoredShotsFrom(this.prefs, category, name, SLOT_POOL_SIZE, MAX_KEPT_SHOTS) : [];
     this.currentCategory = category;
     this.editor.programName = name;
     this.dropDrillValues();
-    this.editor.showShots(read.shots.length, read.shots);
+    this.editor.showShots(read.shots.length, read.shots, beyond);
     this.loadedFrom = { category, name };
     debugLog('*CB: Program loaded: ' + name);
   }
@@ -274,7 +279,7 @@ export class ProgramsState extends Notifier {
    * or imported with more rows than the machine's firmware takes goes out cut to that limit. */
   private async _playProgram(): Promise<void> {
     const limit = this.shotLimit();
-    const shownCount = this.editor.shotCount;
+    const programRows = this.editor.shotCount + this.editor.keptBeyondPool.length;
     const shots = this.shownShotsOrReport(limit);
     if (shots === null) return;
     const kept = shots.filter((s) => s.some((v) => v !== 0));
@@ -284,9 +289,9 @@ export class ProgramsState extends Notifier {
     this.app.sessions.played({ screen: 'Programs', name: this.editor.programName === '' ? PREVIEW_PROGRAM_NAME : this.editor.programName });
     debugLog('*CB: Program played: ' + this.editor.programName);
     // With no machine connected nothing went out, so nothing was cut either.
-    if (shownCount > limit && this.app.bluetooth.isConnected) {
-      debugLog('*CB: Program cut to the shot limit ' + String(limit) + ' of ' + String(shownCount) + ' rows');
-      this.app.messages.show(programCutText((k, e) => this.t(k, e), limit, shownCount));
+    if (programRows > limit && this.app.bluetooth.isConnected) {
+      debugLog('*CB: Program cut to the shot limit ' + String(limit) + ' of ' + String(programRows) + ' rows');
+      this.app.messages.show(programCutText((k, e) => this.t(k, e), limit, programRows));
     }
   }
 

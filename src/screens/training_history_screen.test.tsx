@@ -5,6 +5,7 @@ import { TRAINING_HISTORY_KEY, type SessionRecord } from '../services/training_h
 import { createTestServices } from '../testing/test_services';
 import { renderInApp } from '../testing/view_tests';
 import { TrainingHistoryScreen } from './training_history_screen';
+import { formatDuration } from './training_history_state';
 
 afterEach(cleanup);
 
@@ -12,6 +13,15 @@ const GERMAN = new Map([
   ['stop_after_minutes', '{n} Min.'], ['history_hours_minutes', '{h} Std. {m} Min.'], ['padel', 'Padel'], ['tennis', 'Tennis'],
   ['training_fixed', 'Fest'], ['start_here', 'Einstieg'], ['programs', 'Programme'], ['history_this_week', 'Diese Woche'],
 ]);
+
+describe('durations', () => {
+  const english = (_key: string, text: string) => text;
+  it.each([
+    [0, '0 min'], [5, '< 1 min'], [29, '< 1 min'], [59, '< 1 min'], [60, '1 min'], [600, '10 min'], [3_599, '1 h 00 min'], [3_900, '1 h 05 min'],
+  ])('%i s reads %j', (seconds, text) => {
+    expect(formatDuration(seconds, english)).toBe(text);
+  });
+});
 
 describe('training history page', () => {
   it("speaks the player's language: durations, the sport and the trainings' names; a program keeps its own name", async () => {

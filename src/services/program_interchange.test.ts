@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
 import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
@@ -157,6 +158,23 @@ describe('web import', () => {
     await run(importProgramsFromWeb(app, show));
     expect(app.messages.shown).toEqual([message]);
     expect(app.prefs.getStringList('categories')).toEqual(categories);
+  });
+});
+
+describe('outcome lines in the player\'s language', () => {
+  it('a file import that works, one refused for its content or a clash, and a web import report in the language file\'s words', async () => {
+    const nl = JSON.parse(readFileSync(new URL('../../public/assets/lang/nl.json', import.meta.url), 'utf8')) as Record<string, string>;
+    app.l10n.table = new Map(Object.entries(nl));
+    const good = JSON.stringify({ Drills: { Lob: { shotCount: 1, shots: [shot(40)] } } });
+    await importFile(good);
+    await importFile('[]');
+    await importFile(JSON.stringify({ a_b: { c: { shotCount: 0, shots: [] } }, a: { b_c: { shotCount: 0, shots: [] } } }));
+    app.platform.http.route(T7_PROGRAMS, memoryResponse(200, good));
+    await run(importProgramsFromWeb(app, show));
+    const [done, refused, clash, web] = app.messages.shown;
+    expect([done, refused, web]).toEqual([nl.import_programs_done, nl.import_programs_failed + '\n' + nl.import_place_file + ': ' + nl.import_reason_not_object, nl.import_programs_web_done]);
+    expect(clash.split('\n')[0]).toBe(nl.import_programs_failed);
+    expect(app.messages.shown.filter((m) => /import|Error/i.test(m))).toEqual([]);
   });
 });
 

@@ -171,8 +171,8 @@ export async function mergePrograms(prefs: PreferencesStore, file: readonly Exch
 /** The message of a failed program import: the fixed text, and below it what was wrong (the
  * clash, or the first problem of the file) when it is known. */
 function importFailureText(app: Pick<FileImportDeps, 'l10n'>, e: unknown): string {
-  if (e instanceof KeyClashError) return 'Error importing programs' + '\n' + describeKeyClash(e.clash, tr(app));
-  return failureMessage('Error importing programs', e, tr(app));
+  const heading = app.l10n.t('import_programs_failed', 'Error importing programs');
+  return e instanceof KeyClashError ? heading + '\n' + describeKeyClash(e.clash, tr(app)) : failureMessage(heading, e, tr(app));
 }
 
 /** The export document: categories in the store's key order, programs in list order. */
@@ -241,7 +241,7 @@ export async function importPrograms(app: ProgramImportDeps, show: ShowMessage, 
     activity(true);
     await changeLibrary(app.prefs, () => mergePrograms(app.prefs, programs, { replace }));
     debugLog('*CB-Import: Programs and categories imported successfully');
-    show(successMessage('Programs imported successfully from file', clampedValues, tr(app)));
+    show(successMessage(app.l10n.t('import_programs_done', 'Programs imported successfully from file'), clampedValues, tr(app)));
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing programs: ' + String(e));
     show(importFailureText(app, e));
@@ -265,7 +265,7 @@ export async function importProgramsFromWeb(app: ScreenWebImportDeps, show: Show
     const { categories, clampedValues } = readProgramDocument(await response.text());
     await changeLibrary(app.prefs, () => mergePrograms(app.prefs, categories));
     debugLog('*CB-Import: Programs and categories imported successfully from web');
-    show(successMessage('Programs downloaded and imported successfully, visit Programs screen', clampedValues, tr(app)));
+    show(successMessage(app.l10n.t('import_programs_web_done', 'Programs downloaded and imported successfully, visit Programs screen'), clampedValues, tr(app)));
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing programs from web: ' + String(e));
     show('Error: ' + (e instanceof KeyClashError ? describeKeyClash(e.clash, tr(app)) : errorDetail(e, tr(app))));

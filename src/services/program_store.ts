@@ -138,6 +138,19 @@ export function readProgram(prefs: PreferencesStore, category: string, name: str
   return { storedShotCount, shots };
 }
 
+/** The stored shots of indexes `from` up to the stored count, exactly as stored (absent values as
+ * 0, nothing set into range), at most `max` of them: what the editor does not show of a long
+ * program, so that a save writes them back unchanged. */
+export function readStoredShotsFrom(prefs: PreferencesStore, category: string, name: string, from: number, max: number): ShotValues[] {
+  const count = prefs.getInt(shotCountKey(category, name)) ?? DEFAULT_SHOT_COUNT;
+  const shots: ShotValues[] = [];
+  for (let i = from; i < count && shots.length < max; i++) {
+    const v = SHOT_FIELDS.map((field) => prefs.getInt(shotKey(category, name, field, i)) ?? 0);
+    shots.push([v[0], v[1], v[2], v[3], v[4]]);
+  }
+  return shots;
+}
+
 /** Program removal: the list entry first, then the shot keys below the stored count, then the
  * count, Info, Machine and Target. The same name in another category is another program. */
 export async function removeProgram(prefs: PreferencesStore, category: string, name: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
 import { createExchangeServices, type ExchangeServices } from '../testing/exchange_services';
@@ -141,6 +142,25 @@ describe('web import from the settings screen', () => {
     expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(speed);
     expect(app.prefs.getInt('Padel_Trainings_Left%_1')).toBe(10);
     expect(app.prefs.getBool(SETTINGS_IMPORTED_KEY)).toBeNull();
+  });
+});
+
+describe('outcome lines in the player\'s language', () => {
+  it('a file import that works, one that fails and a web import each report in the language file\'s words', async () => {
+    const fi = JSON.parse(readFileSync(new URL('../../public/assets/lang/fi.json', import.meta.url), 'utf8')) as Record<string, string>;
+    app.l10n.table = new Map(Object.entries(fi));
+    const text = JSON.stringify(await factoryDocument());
+    app.platform.filePicker.next.push(memoryPickedFile('a.json', text, null), memoryPickedFile('b.json', '[]', null));
+    await run(importSettings(app, (m) => app.messages.show(m)));
+    await run(importSettings(app, (m) => app.messages.show(m)));
+    app.platform.http.route(T7_SETTINGS, memoryResponse(200, text));
+    await run(importSettingsFromWebScreen(app, (m) => app.messages.show(m)));
+    expect(app.messages.shown).toEqual([
+      fi.import_settings_done,
+      fi.import_settings_failed + '\n' + fi.import_place_file + ': ' + fi.import_reason_not_object,
+      fi.import_settings_web_done,
+    ]);
+    expect(app.messages.shown.filter((m) => /import|Error/i.test(m))).toEqual([]);
   });
 });
 

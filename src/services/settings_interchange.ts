@@ -110,10 +110,10 @@ export async function importSettings(app: FileImportDeps, show: ShowMessage): Pr
     if (text === null) return;
     const clamped = await writeSettingsDocument(app.prefs, text);
     debugLog('*CB-Import: Settings imported successfully');
-    show(successMessage('Settings imported successfully from file', clamped, tr(app)));
+    show(successMessage(app.l10n.t('import_settings_done', 'Settings imported successfully from file'), clamped, tr(app)));
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing settings: ' + String(e));
-    show(failureMessage('Error importing settings', e, tr(app)));
+    show(failureMessage(app.l10n.t('import_settings_failed', 'Error importing settings'), e, tr(app)));
   }
 }
 
@@ -131,7 +131,7 @@ export async function importSettingsFromWebScreen(app: ScreenWebImportDeps, show
     debugLog('*CB-Import: Successfully fetched settings from web');
     const clamped = await writeSettingsDocument(app.prefs, await response.text());
     debugLog('*CB-Import: Settings imported successfully from web');
-    show(successMessage('Settings downloaded and imported successfully', clamped, tr(app)));
+    show(successMessage(app.l10n.t('import_settings_web_done', 'Settings downloaded and imported successfully'), clamped, tr(app)));
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing settings from web: ' + String(e));
     show('Error: ' + errorDetail(e, tr(app)));

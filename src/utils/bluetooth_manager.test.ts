@@ -296,6 +296,36 @@ describe('connection', () => {
     expect(await loopScans(central)).toBe(false);
   });
 
+  it('while another machine stays connected, the scans for a dropped one thin out to every 160 s; with none left they are every 10 s', async () => {
+    const { central, manager } = await rig();
+    const scansAt: number[] = [];
+    let t0 = 0;
+    central.startScanHandler = (ms) => {
+      scansAt.push((Date.now() - t0) / 1000);
+      return new Promise((r) => setTimeout(r, ms));
+    };
+    await manager.connect(T7);
+    await manager.connect(NV);
+    t0 = Date.now();
+    central.emitConnectionState('b', 'disconnected');
+    await vi.advanceTimersByTimeAsync(480_000);
+    expect(scansAt).toEqual([10, 30, 70, 150, 310, 470]);
+
+    // a fresh drop starts the pauses short again; the last machine gone brings back the 10 s loop
+    await manager.connect(NV);
+    scansAt.length = 0;
+    t0 = Date.now();
+    central.emitConnectionState('a', 'disconnected');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(scansAt).toEqual([10, 30]);
+    central.emitConnectionState('b', 'disconnected');
+    scansAt.length = 0;
+    t0 = Date.now();
+    await vi.advanceTimersByTimeAsync(40_000);
+    // a scan was running at the drop; each empty 8 s scan starts the 10 s timer anew
+    expect(scansAt).toEqual([18, 36]);
+  });
+
   it.each([
     ['a disconnected event', 'disconnected', (c: ScriptedBleCentral) => c.emitConnectionState('a', 'disconnected')],
     ['two failed RSSI reads', 'timed out', (c: ScriptedBleCentral) => (c.rssiHandler = async () => Promise.reject(new Error('gatt 133')))],

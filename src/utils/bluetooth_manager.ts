@@ -87,7 +87,7 @@ export class BluetoothManager extends Notifier {
     });
     this._loop = new ReconnectionLoop(() => {
       if (this._disposed || this.isScanning || this.firmwareUploadActive) return;
-      if (!this.isConnected || this._loop.missingCount > 0) void this.scanForDevices();
+      if (!this.isConnected || this._loop.missingScanDue()) void this.scanForDevices();
     });
   }
 

@@ -3,8 +3,8 @@
 import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ProgramInfoWindowState } from '../screens/program_info_state';
 import {
-  COURT_PICTURE,
   CourtDiagram,
+  courtPictureFor,
   MACHINE_LETTERS,
   TARGET_LETTERS,
   TacticalPainter,
@@ -57,16 +57,16 @@ export function ModalFrame({ title, onDismiss, children, zIndex = MODAL_Z_INDEX 
 type PictureState = 'loading' | 'ready' | 'missing';
 
 /** Whether the court picture can be loaded; a failure shows the "Image Missing" box instead. */
-function useCourtPicture(): PictureState {
+function useCourtPicture(picture: string): PictureState {
   const [state, setState] = useState<PictureState>('loading');
   useEffect(() => {
     let live = true;
     const img = new Image();
     img.onload = () => { if (live) setState('ready'); };
     img.onerror = () => { if (live) setState('missing'); };
-    img.src = COURT_PICTURE;
+    img.src = picture;
     return () => { live = false; };
-  }, []);
+  }, [picture]);
   return state;
 }
 
@@ -101,7 +101,8 @@ function LetterChips({ label, letters, current, onChoose }: { label: string; let
 }
 
 export function ProgramInfoWindow({ window: w, t, onSave, onClose }: ProgramInfoWindowProps) {
-  const picture = useCourtPicture();
+  const court = courtPictureFor(w.sport);
+  const picture = useCourtPicture(court);
   const painter = new TacticalPainter(machinePoint(w.machinePosition), targetPoint(w.targetPosition), TARGET_DOT_RADIUS);
   return (
     <ModalFrame title={w.name} onDismiss={onClose}>
@@ -112,7 +113,7 @@ export function ProgramInfoWindow({ window: w, t, onSave, onClose }: ProgramInfo
         </div>
       ) : (
         <div style={{ maxWidth: 220, margin: '0 auto' }}>
-          <CourtDiagram painter={painter} label={w.name} machineLetter={w.machinePosition} targetLetter={w.targetPosition} />
+          <CourtDiagram painter={painter} label={w.name} machineLetter={w.machinePosition} targetLetter={w.targetPosition} picture={court} />
         </div>
       )}
       {w.isEditing && (

@@ -81,7 +81,9 @@ export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, i
               <TilePicture picture={t.picture} chosen={t.chosen} />
             </span>
             <span data-testid="tile-name" dir="auto" style={{
-              display: '-webkit-box', WebkitLineClamp: CAPTION_LINES, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'break-word',
+              // Long words break at the language's hyphenation points (the page carries its lang) and at
+              // the soft hyphens of the language files; only a word that still does not fit breaks anywhere.
+              display: '-webkit-box', WebkitLineClamp: CAPTION_LINES, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'break-word', hyphens: 'auto',
               height: CAPTION_HEIGHT, boxSizing: 'border-box', padding: '1px 0 0 2px', paddingRight: INFO_TARGET - overhang,
               textAlign: 'start', color: t.chosen ? '#b9f6ca' : '#fff', fontSize: 11, lineHeight: '14px', fontWeight: 600,
               textShadow: '0 1px 2px rgba(0,0,0,0.8)',

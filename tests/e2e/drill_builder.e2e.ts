@@ -1,6 +1,7 @@
 // The drill builder's comforts: it opens with the last choices (also after a reload), and the drill
 // that arrives in the editor says when the notes were not used and when it was cut to the shots
 // the machine takes.
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './harness';
 
@@ -20,6 +21,17 @@ async function waitForMachine(app: AppDriver, page: Page): Promise<void> {
   await app.open();
   await expect(page.getByRole('navigation').getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
 }
+
+test('the programs search button and the builder\'s Combination row are named in the page\'s language', async ({ app, page }) => {
+  const lv = JSON.parse(readFileSync(new URL('../../public/assets/lang/lv.json', import.meta.url), 'utf8')) as Record<string, string>;
+  await app.seedPreferences({ language_code: { type: 'string', value: 'lv' } });
+  await app.open();
+  await page.getByRole('navigation').getByRole('button', { name: lv.programs, exact: true }).click();
+  const region = page.getByRole('region', { name: lv.programs, exact: true });
+  await expect(region.getByRole('search').getByRole('button', { name: lv.run_search, exact: true })).toBeVisible();
+  await region.getByRole('button', { name: lv.drill_builder, exact: true }).click();
+  await expect(page.getByRole('group', { name: lv.drill_combination, exact: true })).toBeVisible();
+});
 
 test('the builder opens with the last choices, after Back and after a reload', async ({ app, page }) => {
   await app.open();

@@ -156,6 +156,22 @@ test('the instruction window shows "Image Missing" when the court picture cannot
   await expect(page.getByRole('dialog', { name: 'Pic' })).toContainText('Image Missing');
 });
 
+test('the instruction window draws the court of the chosen sport', async ({ app, page }) => {
+  await app.seedPreferences({
+    selected_mode: { type: 'string', value: 'Tennis' },
+    categories: { type: 'stringList', value: ['Drills'] },
+    programs_Drills: { type: 'stringList', value: ['Lob'] },
+  });
+  const tennisPicture = page.waitForResponse((r) => r.url().endsWith('/assets/images/tennis_map.png'));
+  const region = await openPrograms(app, page);
+  await region.getByRole('button', { name: 'Search', exact: true }).click();
+  await region.getByRole('listitem', { name: 'Lob' }).getByRole('button', { name: 'Info' }).click();
+  const info = page.getByRole('dialog', { name: 'Lob' });
+  await expect(info.getByRole('img', { name: 'Lob' })).toHaveAttribute('data-court', 'assets/images/tennis_map.png');
+  expect((await tennisPicture).status()).toBe(200);
+  await expect(info).not.toContainText('Image Missing');
+});
+
 test('Reset leaves no row and keeps the page layout; a filled name field keeps its caption', async ({ app, page }) => {
   const region = await openPrograms(app, page);
   const bar = region.getByRole('button', { name: 'AI Drill Builder' });

@@ -77,6 +77,33 @@ test('a tennis training draws a tennis court; notes written for padel are not sh
   expect(app.pageErrors).toEqual([]);
 });
 
+/** The words of tile names that run over two lines: a word here is what lies between spaces,
+ * slashes, hyphens and soft hyphens, where a name may break. Chinese and Japanese break between
+ * any signs, so they are not asked. */
+function midWordBreaks(els: Element[]): string[] {
+  const found: string[] = [];
+  for (const el of els) {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent ?? '';
+      for (const m of text.matchAll(/[^\s/\-\u00ad]+/g)) {
+        const lines = new Set<number>();
+        for (let k = m.index; k < m.index + m[0].length; k++) {
+          const range = document.createRange();
+          range.setStart(n, k);
+          range.setEnd(n, k + 1);
+          // the last box is the sign's own; a sign right after a soft hyphen also reports the
+          // hyphen drawn at the end of the line before
+          const box = [...range.getClientRects()].at(-1);
+          if (box) lines.add(Math.round(box.top));
+        }
+        if (lines.size > 1) found.push(`${el.textContent ?? ''}: "${m[0]}"`);
+      }
+    }
+  }
+  return found;
+}
+
 test('on the narrowest phone every tile name shows whole, in every language', async ({ app, page }) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await app.openConnectedPage('Settings');
@@ -91,6 +118,7 @@ test('on the narrowest phone every tile name shows whole, in every language', as
       // a name cut short runs past its box, sideways or below its last line
       const cut = await names.evaluateAll((els) => els.filter((e) => e.scrollHeight > e.clientHeight || e.scrollWidth > e.clientWidth).map((e) => e.textContent));
       expect(cut, `${code} ${pageName}`).toEqual([]);
+      if (code !== 'ja' && code !== 'zh') expect(await names.evaluateAll(midWordBreaks), `${code} ${pageName}`).toEqual([]);
     }
   }
 });
