@@ -5,6 +5,7 @@ import type { Platform, PreferencesStore } from './platform/types';
 import type { StoredChanges } from './services/stored_changes';
 import type { TrainingSessions } from './services/training_sessions';
 import type { BluetoothManager } from './utils/bluetooth_manager';
+import type { LinkStatus } from './utils/deferred_link';
 
 export interface DialogButton<T extends string = string> {
   readonly value: T;
@@ -71,7 +72,12 @@ export interface AppServices {
   readonly platform: Platform;
   readonly config: AppConfig;
   readonly prefs: PreferencesStore;
+  /** The link manager. The pages and the services they open come after its code; the start draws
+   * from `link`. */
   readonly bluetooth: BluetoothManager;
+  /** The link as the navigation frame and the main screen read it from the first frame on: the
+   * manager's own fields once its code is there. */
+  readonly link: LinkStatus;
   readonly l10n: Localization;
   readonly dialogs: Dialogs;
   readonly messages: Messages;

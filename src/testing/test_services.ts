@@ -100,6 +100,7 @@ export async function createTestServices(options: { ble?: BleCentral; backend?: 
     config,
     prefs: platform.preferences,
     bluetooth,
+    link: bluetooth,
     l10n,
     locale: new RecordingLocale(l10n),
     dialogs: new ScriptedDialogs(),
