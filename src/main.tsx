@@ -8,7 +8,6 @@ import { firstFrameDrawn } from './app/first_frame';
 import { installGuardedZone } from './app/guarded_zone';
 import { isNativeShell, isSimulatorMode, SIMULATED_CENTRAL_TRAITS, simulatorMachines } from './app/simulator_mode';
 import { runStartup } from './app/startup';
-import { keepSessionsAlive } from './app/session_keep_alive';
 import { closeTopDialogWithBack } from './app/system_back';
 import './app/app.css';
 import { loadAppConfig } from './config';
@@ -70,7 +69,11 @@ async function main(): Promise<void> {
     .then(() => import('./app/shared_link_opener'))
     .then(({ watchShareLinks }) => watchShareLinks(app, window, platform.linkOpens))
     .catch((e: unknown) => debugLog('*CB Error: share links: ' + String(e)));
-  keepSessionsAlive(app, document);
+  // A session's countdown needs a machine playing, so what keeps it alive comes after the frame too.
+  void firstFrameDrawn()
+    .then(() => import('./app/session_keep_alive'))
+    .then(({ keepSessionsAlive }) => keepSessionsAlive(app, document))
+    .catch((e: unknown) => debugLog('*CB Error: session keep-alive: ' + String(e)));
   registerServiceWorker();
 }
 
