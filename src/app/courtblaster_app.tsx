@@ -138,8 +138,7 @@ export function CourtblasterApp({ app, startLocale, overlay, deps }: Courtblaste
     let live = true;
     void firstFrameDrawn()
       .then(() => Promise.all([import('./firmware_outcome_notice'), app.link.ready()]))
-      .then(([notice]) => notice)
-      .then(({ watchFirmwareOutcomes }) => {
+      .then(([{ watchFirmwareOutcomes }]) => {
         if (live) stop = watchFirmwareOutcomes(app);
       })
       .catch((e: unknown) => debugLog('*CB Error: firmware outcome watch: ' + String(e)));

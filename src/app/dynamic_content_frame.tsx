@@ -1,7 +1,7 @@
 // The navigation frame: header, no-connection banner, the five pages (built once, kept alive while
 // hidden so each keeps its state) and the bottom navigation. Main comes with the start; the code of
 // the other pages is fetched after the first frame, while the app is idle, and each page is built
-// as soon as its code is there.
+// as soon as its code and the link manager's are there.
 import { memo, useEffect, useRef } from 'react';
 import type { AppServices } from '../app_services';
 import { MainScreen, prefetchFirmwareScreen } from '../screens/main_screen';
