@@ -3,8 +3,9 @@
 import type { AppConfig } from './config';
 import type { Platform, PreferencesStore } from './platform/types';
 import { StoredChanges } from './services/stored_changes';
-import { createTrainingSessions, type TrainingSessions } from './services/training_sessions';
+import { createTrainingSessions, type SessionMachines, type TrainingSessions } from './services/training_sessions';
 import type { BluetoothManager } from './utils/bluetooth_manager';
+import type { LinkStatus } from './utils/deferred_link';
 
 interface DialogButton<T extends string = string> {
   readonly value: T;
@@ -71,7 +72,12 @@ export interface AppServices {
   readonly platform: Platform;
   readonly config: AppConfig;
   readonly prefs: PreferencesStore;
+  /** The link manager. The pages and the services they open come after its code; the start draws
+   * from `link`. */
   readonly bluetooth: BluetoothManager;
+  /** The link as the navigation frame and the main screen read it from the first frame on: the
+   * manager's own fields once its code is there. */
+  readonly link: LinkStatus;
   readonly l10n: Localization;
   readonly dialogs: Dialogs;
   readonly messages: Messages;
@@ -86,23 +92,33 @@ export interface AppServices {
 /** What the app's shell and a test each bring of their own: text lookup and the UI services. */
 type UiServices = Pick<AppServices, 'l10n' | 'dialogs' | 'messages' | 'navigator' | 'locale'>;
 
-/** The bundle on a platform and its link manager, around the given UI services: the platform's
+/** How the bundle reaches the link: its status from the first frame on, and the manager itself,
+ * which the app hands out only once the manager's code has arrived. */
+export interface LinkParts<L extends LinkStatus & SessionMachines = LinkStatus & SessionMachines> {
+  readonly status: L;
+  manager(): BluetoothManager;
+}
+
+/** The bundle on a platform and its link, around the given UI services: the platform's
  * preferences, a fresh change notice, and the training sessions, whose countdown says "Session
  * ended" through the given messages in the given language. */
-export function createAppServices<P extends Platform, U extends UiServices>(
+export function createAppServices<P extends Platform, U extends UiServices, L extends LinkStatus & SessionMachines>(
   platform: P,
   config: AppConfig,
-  bluetooth: BluetoothManager,
+  link: LinkParts<L>,
   ui: U,
-): Omit<AppServices, 'platform' | keyof UiServices> & { readonly platform: P } & U {
+): Omit<AppServices, 'platform' | 'link' | keyof UiServices> & { readonly platform: P; readonly link: L } & U {
   const { l10n, messages } = ui;
   return {
     ...ui,
     platform,
     config,
     prefs: platform.preferences,
-    bluetooth,
+    get bluetooth(): BluetoothManager {
+      return link.manager();
+    },
+    link: link.status,
     changes: new StoredChanges(),
-    sessions: createTrainingSessions(platform.preferences, bluetooth, () => messages.show(l10n.t('session_ended', 'Session ended'))),
+    sessions: createTrainingSessions(platform.preferences, link.status, () => messages.show(l10n.t('session_ended', 'Session ended'))),
   };
 }

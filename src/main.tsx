@@ -8,8 +8,6 @@ import { firstFrameDrawn } from './app/first_frame';
 import { installGuardedZone } from './app/guarded_zone';
 import { isNativeShell, isSimulatorMode, SIMULATED_CENTRAL_TRAITS, simulatorMachines } from './app/simulator_mode';
 import { runStartup } from './app/startup';
-import { keepSessionsAlive } from './app/session_keep_alive';
-import { watchShareLinks } from './app/shared_link_opener';
 import { closeTopDialogWithBack } from './app/system_back';
 import './app/app.css';
 import { loadAppConfig } from './config';
@@ -38,10 +36,10 @@ async function main(): Promise<void> {
   // Step 2: the UI is bound before any platform call.
   root.render(<div className="cb-app"><LoadingView /></div>);
 
-  // Loaded only in simulator mode, so the app proper carries none of it; its code comes while the
-  // preferences open.
+  // Loaded only in simulator mode, so the app proper carries none of it; its code comes after the
+  // first frame, with the link manager's that talks to it.
   const simulated = isSimulatorMode(window.location.search, import.meta.env.DEV, isNativeShell())
-    ? Promise.all([import('./sim/index'), import('./sim/sim_panel')]).then(([{ createSimulator, installSimulatorGlobal }, { SimPanel }]) => {
+    ? firstFrameDrawn().then(() => Promise.all([import('./sim/index'), import('./sim/sim_panel')])).then(([{ createSimulator, installSimulatorGlobal }, { SimPanel }]) => {
       const sim = createSimulator({ machines: simulatorMachines(window.location.search) });
       installSimulatorGlobal(sim.api);
       debugLog('*CB: simulator mode');
@@ -52,8 +50,8 @@ async function main(): Promise<void> {
   // The language file of the last start comes while the store opens.
   const guesses = browserGuessStore();
   const language = prefetchLanguageFile(new FetchAssetBundle(), guesses);
-  // The store opens and the frame draws while the simulator's code comes; the link manager's start
-  // and the Bluetooth code wait for the first frame.
+  // The store opens and the frame draws first; the simulator, the link manager and the Bluetooth
+  // code wait for the first frame.
   const ble = simulated ? new DeferredBleCentral(() => simulated.then((s) => s.central), SIMULATED_CENTRAL_TRAITS) : undefined;
   const platform = await createPlatform({ ble, bleAfter: firstFrameDrawn() });
   // The language file comes while the start-up runs.
@@ -65,8 +63,17 @@ async function main(): Promise<void> {
   const showApp = (overlay: ReactNode) => root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} deps={{ loadLocalization }} />);
   showApp(null);
   simulated?.then((s) => showApp(s.overlay)).catch((e: unknown) => debugLog('*CB Error: simulator: ' + String(e)));
-  watchShareLinks(app, window, platform.linkOpens);
-  keepSessionsAlive(app, document);
+  // A program link (the address, or one the system opened the app with) opens its page after the
+  // first frame: the page's code and the link manager's come then.
+  void firstFrameDrawn()
+    .then(() => import('./app/shared_link_opener'))
+    .then(({ watchShareLinks }) => watchShareLinks(app, window, platform.linkOpens))
+    .catch((e: unknown) => debugLog('*CB Error: share links: ' + String(e)));
+  // A session's countdown needs a machine playing, so what keeps it alive comes after the frame too.
+  void firstFrameDrawn()
+    .then(() => import('./app/session_keep_alive'))
+    .then(({ keepSessionsAlive }) => keepSessionsAlive(app, document))
+    .catch((e: unknown) => debugLog('*CB Error: session keep-alive: ' + String(e)));
   registerServiceWorker();
 }
 

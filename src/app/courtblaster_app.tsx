@@ -131,13 +131,14 @@ export function CourtblasterApp({ app, startLocale, overlay, deps }: Courtblaste
       state.dispose();
     };
   }, [app, state]);
-  // The watch on firmware outcomes has nothing to watch before the first frame: its code comes after.
+  // The watch on firmware outcomes has nothing to watch before the first frame: its code comes after,
+  // with the link manager's.
   useEffect(() => {
     let stop: (() => void) | null = null;
     let live = true;
     void firstFrameDrawn()
-      .then(() => import('./firmware_outcome_notice'))
-      .then(({ watchFirmwareOutcomes }) => {
+      .then(() => Promise.all([import('./firmware_outcome_notice'), app.link.ready()]))
+      .then(([{ watchFirmwareOutcomes }]) => {
         if (live) stop = watchFirmwareOutcomes(app);
       })
       .catch((e: unknown) => debugLog('*CB Error: firmware outcome watch: ' + String(e)));

@@ -44,13 +44,13 @@ export class CourtblasterAppState extends Notifier implements LocaleController {
 
   start(): void {
     this.disposed = false;
-    this.app.bluetooth.addListener(this._onBluetoothStateChanged);
+    this.app.link.addListener(this._onBluetoothStateChanged);
     void this._loadLocale(this.currentLocale);
   }
 
   dispose(): void {
     this.disposed = true;
-    this.app.bluetooth.removeListener(this._onBluetoothStateChanged);
+    this.app.link.removeListener(this._onBluetoothStateChanged);
   }
 
   async setLocale(code: string): Promise<void> {

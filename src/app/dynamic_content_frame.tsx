@@ -1,8 +1,9 @@
 // The navigation frame: header, no-connection banner, the five pages (built once, kept alive while
 // hidden so each keeps its state) and the bottom navigation. Main comes with the start; the code of
 // the other pages is fetched after the first frame, while the app is idle, and each page is built
-// as soon as its code is there.
+// as soon as its code and the link manager's are there.
 import { memo, useEffect, useRef } from 'react';
+import type { AppServices } from '../app_services';
 import { MainScreen, prefetchFirmwareScreen } from '../screens/main_screen';
 import { modelProfile } from '../services/model_profile';
 import { PageVisibleContext, useApp, useNotifier } from '../widgets/app_context';
@@ -54,16 +55,25 @@ const PageSlot = memo(function PageSlot({ index, name, Page, visible }: PageSlot
   );
 });
 
+/** Every page but Main drives the link manager, so a page is built only once the manager's code is
+ * there too (its own code is fetched meanwhile). */
+function afterLinkManager(sources: readonly PageSource[], link: AppServices['link']): PageSource[] {
+  return sources.map((s) => {
+    const load = s.load;
+    return load ? { ...s, load: () => Promise.all([load(), link.ready()]).then(([page]) => page) } : s;
+  });
+}
+
 export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: readonly PageSource[] }) {
   const app = useApp();
   const stateRef = useRef<FrameState | null>(null);
   if (stateRef.current === null) stateRef.current = new FrameState();
   const state = stateRef.current;
   const loaderRef = useRef<PageLoader | null>(null);
-  if (loaderRef.current === null) loaderRef.current = new PageLoader(sources);
+  if (loaderRef.current === null) loaderRef.current = new PageLoader(afterLinkManager(sources, app.link));
   const loader = loaderRef.current;
   const frameVersion = useNotifier(state);
-  useNotifier(app.bluetooth);
+  useNotifier(app.link);
   useNotifier(loader);
   // A redraw in which the selected page did not change is passed on to every page.
   const seen = useRef({ frameVersion, revision: 0 });
@@ -71,7 +81,7 @@ export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: read
   else seen.current.frameVersion = frameVersion;
   const revision = seen.current.revision;
 
-  const connected = app.bluetooth.isConnected;
+  const connected = app.link.isConnected;
   const selected = state.selectedPage;
 
   // Once the first frame is on screen, the work held back for it starts and the rest of the app
@@ -100,8 +110,8 @@ export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: read
   const title = pageTitle(selected, app.l10n, modelProfile.machineDisplayName);
   return (
     <div className="cb-frame" style={FRAME_BACKGROUND}>
-      <StatusHeader title={title} bluetooth={app.bluetooth} l10n={app.l10n} sessions={app.sessions} />
-      {!connected && <NoConnectionBanner text={app.l10n.t('no_connection', 'NO CONNECTION - TURN ON COURTBLASTER')} bluetooth={app.bluetooth} l10n={app.l10n} messages={app.messages} />}
+      <StatusHeader title={title} bluetooth={app.link} l10n={app.l10n} sessions={app.sessions} />
+      {!connected && <NoConnectionBanner text={app.l10n.t('no_connection', 'NO CONNECTION - TURN ON COURTBLASTER')} bluetooth={app.link} l10n={app.l10n} messages={app.messages} />}
       <div className="cb-pages">
         {sources.map((source, index) => (
           <PageSlot key={index} index={index} name={source.name} Page={loader.component(index)} visible={selected !== PAGE_BT && index === selected}

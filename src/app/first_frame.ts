@@ -1,7 +1,8 @@
 // The moment the navigation frame is first on screen. What the first frame does without waits for
-// it: the link manager's start with the Bluetooth code, the first-run import, the watch on firmware
-// outcomes and the code of the other pages. A page in a background tab draws no frames until it is
-// shown, so the waiting work starts after FIRST_FRAME_FALLBACK_MS at the latest.
+// it: the link manager's code and start with the Bluetooth code (and the simulator's), the
+// first-run import, the watch on firmware outcomes, share links and session keep-alive, and the
+// code of the other pages. A page in a background tab draws no frames until it is shown, so the
+// waiting work starts after FIRST_FRAME_FALLBACK_MS at the latest.
 
 /** The longest the deferred start work waits for the first frame. */
 const FIRST_FRAME_FALLBACK_MS = 3_000;

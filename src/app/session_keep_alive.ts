@@ -29,7 +29,7 @@ export function keepSessionsAlive(app: AppServices, page: PageVisibility): () =>
     } else if (!counting && serviceOurs) {
       serviceOurs = false;
       // A firmware transfer that started meanwhile holds the service on its own account.
-      if (!app.bluetooth.firmwareUploadActive) void platform.foregroundService.stop().catch(() => undefined);
+      if (!app.link.firmwareUploadActive) void platform.foregroundService.stop().catch(() => undefined);
     }
   };
 

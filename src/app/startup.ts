@@ -1,8 +1,8 @@
 // The start-up sequence, in its fixed order: link manager, model profile, portrait lock and full
 // screen, foreground-service configuration, stored language, the first-run import started in the
-// background; then the app root takes over. In the app the link manager's start and the import
-// wait for the first frame instead. Each step that can fail on a platform is logged and start-up
-// goes on without it.
+// background; then the app root takes over. In the app the link manager's code and start, and the
+// import, wait for the first frame instead. Each step that can fail on a platform is logged and
+// start-up goes on without it.
 import { createAppServices, type AppServices, type LocaleController } from '../app_services';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
@@ -10,7 +10,8 @@ import { loadConfig, storedModelCode } from '../services/model_profile';
 import type { WebImportDeps } from '../services/exchange_files';
 import { initialSettingsInPlace } from '../services/settings_import_flags';
 import { applyStoredTuning } from '../services/speed_tuning';
-import { BluetoothManager } from '../utils/bluetooth_manager';
+import type { BluetoothManager } from '../utils/bluetooth_manager';
+import { DeferredLink } from '../utils/deferred_link';
 import { LANGUAGE_CODE_KEY } from '../utils/app_localizations';
 import { debugLog } from '../lib/log';
 import { DialogService } from '../widgets/dialogs';
@@ -35,6 +36,7 @@ class LocaleSwitch implements LocaleController {
 }
 
 export interface ShellServices extends AppServices {
+  readonly link: DeferredLink;
   readonly l10n: ShellLocalization;
   readonly dialogs: DialogService;
   readonly messages: MessageService;
@@ -42,10 +44,15 @@ export interface ShellServices extends AppServices {
   readonly locale: LocaleSwitch;
 }
 
-function createShellServices(platform: Platform, config: AppConfig, bluetooth: BluetoothManager, history: HistoryPort | null = null): ShellServices {
+export function createShellServices(platform: Platform, config: AppConfig, link: DeferredLink, history: HistoryPort | null = null): ShellServices {
   const l10n = new ShellLocalization(NO_TEXTS);
   const messages = new MessageService();
-  return createAppServices(platform, config, bluetooth, {
+  // Everything that reaches for the manager itself waits for its code first.
+  const manager = (): BluetoothManager => {
+    if (!link.manager) throw new Error('the link manager was used before its code arrived');
+    return link.manager;
+  };
+  return createAppServices(platform, config, { status: link, manager }, {
     l10n,
     dialogs: new DialogService(),
     messages,
@@ -63,8 +70,9 @@ export interface StartupOptions {
   readonly ensureInitialSettings?: (app: WebImportDeps) => Promise<boolean>;
   /** Where a failed first import learns that the network is back; the browser's signal by default. */
   readonly onNetworkBack?: NetworkWatch;
-  /** When given, the link manager starts and the first-run import begins once this settles (the
-   * first frame), so that neither holds the frame up; otherwise both start at once. */
+  /** When given, the link manager's code is fetched and the manager started, and the first-run
+   * import begins, once this settles (the first frame), so that none of it holds the frame up;
+   * otherwise all start at once. */
   readonly afterFirstFrame?: Promise<void>;
 }
 
@@ -95,14 +103,24 @@ export async function runStartup(options: StartupOptions): Promise<StartupResult
   const { platform, config } = options;
   const prefs = platform.preferences;
 
-  const bluetooth = options.bluetooth ?? BluetoothManager.instance(platform.ble, prefs, platform.permissions);
-  const startLink = () => step('link manager', () => bluetooth.initialize());
-  // The header and the banner follow the manager's notifications, so the frame may come first.
-  if (options.afterFirstFrame) void options.afterFirstFrame.then(startLink);
-  else await startLink();
-
-  // A start speed and speed factor tuned on the settings page survive a restart.
-  applyStoredTuning(prefs, bluetooth);
+  // The manager starts as soon as its code is there, with the start speed and speed factor tuned on
+  // the settings page (they survive a restart). The header and the banner follow the manager's
+  // notifications, so the frame may come first.
+  const startLink = async (bluetooth: BluetoothManager) => {
+    applyStoredTuning(prefs, bluetooth);
+    await step('link manager', () => bluetooth.initialize());
+    return bluetooth;
+  };
+  const given = options.bluetooth;
+  const link = new DeferredLink(
+    given
+      ? () => startLink(given)
+      : () => import('../utils/bluetooth_manager').then(({ BluetoothManager }) => startLink(BluetoothManager.instance(platform.ble, prefs, platform.permissions))),
+    platform.ble,
+    options.afterFirstFrame,
+  );
+  const started = link.ready().catch(() => undefined);
+  if (!options.afterFirstFrame) await started;
 
   await step('model profile', () => loadConfig(storedModelCode(prefs), config.vendorBaseUrl));
 
@@ -114,7 +132,7 @@ export async function runStartup(options: StartupOptions): Promise<StartupResult
 
   const startLocale = prefs.getString(LANGUAGE_CODE_KEY) ?? DEFAULT_LANGUAGE_CODE;
 
-  const app = createShellServices(platform, config, bluetooth, options.history ?? null);
+  const app = createShellServices(platform, config, link, options.history ?? null);
   // Not waited for: the pages open at once with the built-in values and follow the factory ones
   // when they arrive, so neither a missing network nor a slow server keeps the player waiting.
   const firstRun = new FirstRunImport(app, {

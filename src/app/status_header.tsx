@@ -2,14 +2,14 @@
 import { useState } from 'react';
 import type { Localization, Messages } from '../app_services';
 import { BleChooserError, type ChooserProblem } from '../platform/ble';
-import type { BluetoothManager } from '../utils/bluetooth_manager';
+import type { LinkStatus } from '../utils/deferred_link';
 import { debugLog } from '../lib/log';
 import { BatteryIcon, SignalIcon } from '../widgets/icons';
 import { SessionCountdown } from '../widgets/stop_after';
 import type { TrainingSessions } from '../services/training_sessions';
 import { batteryLook, batteryName, signalLook, signalName } from './indicators';
 
-export function StatusHeader({ title, bluetooth, l10n, sessions }: { title: string; bluetooth: BluetoothManager; l10n: Localization; sessions?: TrainingSessions }) {
+export function StatusHeader({ title, bluetooth, l10n, sessions }: { title: string; bluetooth: LinkStatus; l10n: Localization; sessions?: TrainingSessions }) {
   const connected = bluetooth.isConnected;
   const signal = signalLook(connected, bluetooth.signalBars, bluetooth.canReadRssi);
   const battery = batteryLook(connected, bluetooth.isBatteryDataAvailable, bluetooth.batteryBars);
@@ -47,7 +47,7 @@ function chooserProblemText(problem: ChooserProblem, l10n: Localization): string
 
 /** Shown while no machine is connected. Where the browser needs a gesture to find a machine, a tap
  * on the banner opens its device chooser; when it cannot, a message says why. */
-export function NoConnectionBanner({ text, bluetooth, l10n, messages }: { text: string; bluetooth: BluetoothManager; l10n: Localization; messages: Messages }) {
+export function NoConnectionBanner({ text, bluetooth, l10n, messages }: { text: string; bluetooth: Pick<LinkStatus, 'hasChooser' | 'chooseAndConnect'>; l10n: Localization; messages: Messages }) {
   const [choosing, setChoosing] = useState(false);
   const chooser = bluetooth.hasChooser;
   if (!chooser) {

@@ -96,3 +96,8 @@ export interface BleCentral {
   /** Android only: 'high' for a long transfer, 'balanced' afterwards. */
   requestConnectionPriority?(device: BleDevice, priority: 'high' | 'balanced' | 'lowPower'): Promise<void>;
 }
+
+/** Whether a tap must open the browser's device chooser to find a machine. */
+export function offersChooser(central: Pick<BleCentral, 'canScanWithoutGesture' | 'requestDevice'>): boolean {
+  return !central.canScanWithoutGesture && typeof central.requestDevice === 'function';
+}

@@ -34,14 +34,15 @@ export function prefetchFirmwareScreen(): Promise<FirmwareCode> {
 
 const FirmwareTestScreen = lazy(() => prefetchFirmwareScreen().then(([m]) => ({ default: m.FirmwareTestScreen })));
 
-/** The firmware transfer as the main screen sees it: nothing can be uploading before its code is
- * there; from then on every change of the transfer redraws the screen. */
+/** The firmware transfer as the main screen sees it: nothing can be uploading before its code (and
+ * the link manager's, which it drives) is there; from then on every change of the transfer redraws
+ * the screen. */
 class TransferWatch extends Notifier {
   private transfer: FirmwareTransfer | null = null;
 
   constructor(app: AppServices) {
     super();
-    void firmwareThere.then(([, t]) => {
+    void Promise.all([firmwareThere, app.link.ready()]).then(([[, t]]) => {
       this.transfer = t.FirmwareTransfer.instance(app);
       this.transfer.addListener(() => this.notify());
       this.notify();

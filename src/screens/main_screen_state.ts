@@ -3,10 +3,10 @@
 // update on offer).
 import type { AppServices, Localization } from '../app_services';
 import type { AdapterState, Subscription } from '../platform/ble';
-import { DEFAULT_MODEL_CODE } from '../services/model_profile';
+import { DEFAULT_MODEL_CODE, storedModelCode } from '../services/model_profile';
 import { SPORT_MODE_KEY } from '../services/sport_mode';
-import { MODEL_KEY } from '../utils/link_messages';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
+import type { LinkStatus } from '../utils/deferred_link';
 import { updateCheckOnDemand } from '../services/update_check_on_demand';
 import type { FirmwareUpdateChecker, FirmwareInfo, UpdateCheckOutcome } from '../utils/firmware_update_checker';
 import { debugLog } from '../lib/log';
@@ -89,8 +89,8 @@ export class MainScreenState extends Notifier {
     this.now = options.now ?? (() => Date.now());
   }
 
-  private get bt(): BluetoothManager {
-    return this.app.bluetooth;
+  private get bt(): LinkStatus {
+    return this.app.link;
   }
 
   get machineLabel(): string {
@@ -153,7 +153,7 @@ export class MainScreenState extends Notifier {
 
   private _readStored(): void {
     this.sportMode = this.app.prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;
-    this.modelCode = (this.app.prefs.getString(MODEL_KEY) ?? DEFAULT_MODEL_CODE).toLowerCase();
+    this.modelCode = storedModelCode(this.app.prefs).toLowerCase();
   }
 
   dispose(): void {
@@ -171,7 +171,7 @@ export class MainScreenState extends Notifier {
     if (!this.shown) return;
     const bt = this.bt;
     // The link manager stores the model of a machine as soon as it has identified itself.
-    this.modelCode = (this.app.prefs.getString(MODEL_KEY) ?? DEFAULT_MODEL_CODE).toLowerCase();
+    this.modelCode = storedModelCode(this.app.prefs).toLowerCase();
 
     if (bt.blockAlert && !this.blockDialogShown) {
       this.blockDialogShown = true;

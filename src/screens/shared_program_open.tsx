@@ -5,9 +5,10 @@ import { readShareLink } from '../services/program_share_link';
 import { debugLog } from '../lib/log';
 
 export function openSharedProgram(app: AppServices, link: string): void {
-  // The page and its checks arrive with the first link.
-  void import('../screens/shared_program_screen')
-    .then(({ SharedProgramScreen }) =>
+  // The page and its checks arrive with the first link; the page saves against the connected
+  // machines, so it opens once the link manager is there too.
+  void Promise.all([import('../screens/shared_program_screen'), app.link.ready()])
+    .then(([{ SharedProgramScreen }]) =>
       app.navigator.push<void>({
         title: app.l10n.t('share_title_received', 'Shared program'),
         render: (close) => <SharedProgramScreen link={link} onClose={() => close()} />,

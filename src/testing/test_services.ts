@@ -91,7 +91,7 @@ export async function createTestServices(options: { ble?: BleCentral; backend?: 
   const config = { ...loadAppConfig({}, 'http://vendor.test'), ...(options.config ?? {}) };
   // A fresh manager per test; the process-wide accessor is for the app itself.
   const bluetooth = new BluetoothManager(platform.ble, platform.preferences);
-  return createAppServices(platform, config, bluetooth, createTestUi());
+  return createAppServices(platform, config, { status: bluetooth, manager: () => bluetooth }, createTestUi());
 }
 
 /** A test's UI services and texts: scripted dialogs, recorded messages, pages and language

@@ -162,9 +162,27 @@ describe('AppLocalizationsDelegate', () => {
 });
 
 describe('parseLanguageFile', () => {
-  it('keeps member order and escapes', () => {
-    const table = parseLanguageFile('{"b":"line\\none","a":"x"}');
+  it('keeps member order and escapes', async () => {
+    const table = await parseLanguageFile('{"b":"line\\none","a":"x"}');
     expect([...table.keys()]).toEqual(['b', 'a']);
     expect(table.get('b')).toBe('line\none');
+  });
+
+  // The common file of texts only takes a quicker way than the document reader: it must come out
+  // the same, members named like numbers and escaped quotes included.
+  it.each([
+    ['a key named like a number', '{"b":"x","10":"y","2":"z"}', [['b', 'x'], ['10', 'y'], ['2', 'z']]],
+    ['escaped quotes and colons', '{"a":"say \\"hi\\": now","b\\"":"x"}', [['a', 'say "hi": now'], ['b"', 'x']]],
+    ['a pair written as escapes', '{"a":"\\ud83c\\udfbe"}', [['a', '\u{1F3BE}']]],
+  ])('reads %s as the document reader does', async (_what, text, members) => {
+    expect([...(await parseLanguageFile(text))]).toEqual(members);
+  });
+
+  it.each([
+    ['a member named twice', '{"a":"x","b":"y","a":"z"}', /appears twice/],
+    ['half of a surrogate pair', '{"a":"\\ud83c"}', /lone surrogate/],
+    ['text after the object', '{"a":"x"} {}', /unexpected text after the document/],
+  ])('refuses %s as the document reader does', async (_what, text, fault) => {
+    await expect(parseLanguageFile(text)).rejects.toThrow(fault);
   });
 });

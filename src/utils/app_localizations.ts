@@ -3,7 +3,6 @@
 // The table is process-wide: every AppLocalizations instance reads the table loaded last.
 import type { Localization } from '../app_services';
 import type { AssetBundle } from '../platform/types';
-import { parseJsonDocument } from './json_document';
 import { debugLog } from '../lib/log';
 
 /** The fifteen UI languages, in the order the supported check lists them. */
@@ -53,13 +52,49 @@ export function languageAssetPath(code: LanguageCode): string {
   return 'assets/lang/' + code + '.json';
 }
 
+/** Files up to this size that hold only texts are read by the platform's JSON reader. */
+const FAST_READ_MAX_CHARS = 1024 * 1024;
+/** A JSON string token, escapes included. */
+const JSON_STRING = /"(?:[^"\\]|\\.)*"/g;
+/** A key the platform's reader would move to the front of the member order. */
+const INDEX_LIKE_KEY = /^(?:0|[1-9]\d*)$/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * The common language file, an object of texts only, read by the platform's JSON parser: the table
+ * the document reader would give, or null where the two could differ (anything but texts, a member
+ * named twice, half of a surrogate pair, a key that the platform orders first, a fault) and the
+ * document reader must decide. It keeps the reader's code out of the start.
+ */
+function readTextsOnly(text: string): Map<string, string> | null {
+  if (text.length > FAST_READ_MAX_CHARS) return null;
+  let root: unknown;
+  try {
+    root = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof root !== 'object' || root === null || Array.isArray(root)) return null;
+  const table = new Map<string, string>();
+  for (const [key, value] of Object.entries(root)) {
+    if (typeof value !== 'string' || INDEX_LIKE_KEY.test(key) || LONE_SURROGATE.test(key) || LONE_SURROGATE.test(value)) return null;
+    table.set(key, value);
+  }
+  // Outside its strings such a file holds only punctuation, so a member named twice shows as more
+  // strings than the object has members and values.
+  return (text.match(JSON_STRING)?.length ?? 0) === 2 * table.size ? table : null;
+}
+
 /**
  * Reads a language file: one JSON object from key to text. Strings are taken as they are; a number
  * keeps its written form ("12" stays "12", "1.50" stays "1.50") and a boolean becomes "true"/"false".
- * Members holding null, an array or an object carry no text and are left out. Throws when the text is
- * not JSON or not an object.
+ * Members holding null, an array or an object carry no text and are left out. Rejects when the text
+ * is not JSON or not an object.
  */
-export function parseLanguageFile(text: string): Map<string, string> {
+export async function parseLanguageFile(text: string): Promise<Map<string, string>> {
+  const texts = readTextsOnly(text);
+  if (texts) return texts;
+  const { parseJsonDocument } = await import('./json_document');
   const root = parseJsonDocument(text);
   if (root.kind !== 'object') throw new Error('language file is not a JSON object');
   const table = new Map<string, string>();
@@ -112,7 +147,7 @@ export class AppLocalizations implements Localization {
     let table: Map<string, string>;
     try {
       const text = await this.assets.loadText(languageAssetPath(code));
-      table = parseLanguageFile(text);
+      table = await parseLanguageFile(text);
     } catch (e: unknown) {
       debugLog('*CB-lang-loc: Could not load strings for ' + code + ': ' + String(e));
       return false;

@@ -4,13 +4,14 @@
 // belongs to it; this class composes the sessions, the scan, the write path and the timers, and
 // keeps the shared fields the screens read. Every BLE failure ends here, logged.
 import type { BleCentral, BleDevice, BleService, ConnectionState, Subscription } from '../platform/ble';
-import { BleChooserError } from '../platform/ble';
+import { BleChooserError, offersChooser } from '../platform/ble';
 import type { Permissions, PreferencesStore } from '../platform/types';
 import {
   byteCountRequestFrame, controlFrame, frameBytes, identityRequestFrame, programFrame,
   type ControlValues, type ShotVector,
 } from './frames';
-import { MODEL_KEY, modelCodeFromName, signalBarsFor, type IdentityReply } from './link_messages';
+import { modelCodeFromName, signalBarsFor, type IdentityReply } from './link_messages';
+import { MODEL_KEY } from '../services/model_profile';
 import { UNKNOWN_IDENTITY, type MachineIdentity, type MachineSession } from './link/machine_session';
 import { MachineSessions, type ConnectedMachine } from './link/machine_sessions';
 import { readNotification, type NotificationSink } from './link/notification_reader';
@@ -138,7 +139,7 @@ export class BluetoothManager extends Notifier {
   }
   /** A tap must open the browser's device chooser to find a machine. */
   get hasChooser(): boolean {
-    return !this.ble.canScanWithoutGesture && typeof this.ble.requestDevice === 'function';
+    return offersChooser(this.ble);
   }
 
   /** The connected machines with their own identities, in order of connection. */
@@ -184,6 +185,11 @@ export class BluetoothManager extends Notifier {
   }
 
   // ---- start-up and adapter watch ----
+
+  /** The manager is there: what waits for it (as for the start's deferred link) goes on at once. */
+  ready(): Promise<BluetoothManager> {
+    return Promise.resolve(this);
+  }
 
   async initialize(): Promise<void> {
     debugLog('*CB- BluetoothManager initialized');

@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadAppConfig } from '../config';
+import { IdleBleCentral } from '../platform/memory/idle_ble';
+import { createMemoryPlatform } from '../platform/memory/memory_platform';
+import { BluetoothManager } from '../utils/bluetooth_manager';
+import { DeferredLink } from '../utils/deferred_link';
+import { AppServicesContext, useApp } from '../widgets/app_context';
+import { DynamicContentFrame } from './dynamic_content_frame';
+import { createShellServices } from './startup';
+
+afterEach(cleanup);
+
+/** A page that drives the link manager from its first draw, as every page but Main does. */
+function LinkPage() {
+  const app = useApp();
+  return <p>{'machines: ' + app.bluetooth.machines.length}</p>;
+}
+
+describe('the navigation frame before the link manager\'s code is there', () => {
+  it('draws Main at once and builds the other pages only once the manager has arrived', async () => {
+    const platform = await createMemoryPlatform(new IdleBleCentral());
+    const manager = new BluetoothManager(platform.ble, platform.preferences);
+    let arrive: () => void = () => undefined;
+    const code = new Promise<void>((r) => (arrive = r));
+    const link = new DeferredLink(() => code.then(() => manager), platform.ble);
+    const app = createShellServices(platform, loadAppConfig({}, 'http://vendor.test'), link);
+    let pageCodeFetched = false;
+    const sources = [
+      { name: 'MainScreen', component: () => <p>main page</p> },
+      { name: 'LinkPage', load: async () => { pageCodeFetched = true; return LinkPage; } },
+    ];
+    render(
+      <AppServicesContext.Provider value={app}>
+        <DynamicContentFrame sources={sources} />
+      </AppServicesContext.Provider>,
+    );
+    expect(screen.getByText('main page')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('NO CONNECTION - TURN ON COURTBLASTER');
+    await waitFor(() => expect(pageCodeFetched).toBe(true));
+    expect(screen.queryByText(/machines:/)).toBeNull();
+    arrive();
+    await waitFor(() => expect(screen.getByText('machines: 0')).toBeTruthy());
+  });
+});
