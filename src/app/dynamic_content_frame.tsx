@@ -8,6 +8,7 @@ import { MainScreen, prefetchFirmwareScreen } from '../screens/main_screen';
 import { modelProfile } from '../services/model_profile';
 import { PageVisibleContext, useApp, useNotifier } from '../widgets/app_context';
 import { PageGuard } from '../widgets/page_stack';
+import { loadDialogFrames } from '../widgets/dialogs';
 import { BottomNavigation } from './bottom_navigation';
 import { afterFrameOnScreen, markFirstFrameDrawn } from './first_frame';
 import { FrameState, navItems, PAGE_BT, pageTitle } from './frame_state';
@@ -26,7 +27,7 @@ const PAGE_SOURCES: readonly PageSource[] = [
   { name: 'ProgramsScreen', load: () => import('../screens/programs_screen').then((m) => m.ProgramsScreen) },
   { name: 'SettingsScreen', load: () => import('../screens/settings_screen').then((m) => m.SettingsScreen) },
 ];
-const PREFETCH_EXTRA = [prefetchFirmwareScreen] as const;
+const PREFETCH_EXTRA = [prefetchFirmwareScreen, loadDialogFrames] as const;
 
 interface PageSlotProps {
   readonly index: number;

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DialogHost, DialogService } from '../widgets/dialogs';
+import { DialogHost, DialogService, loadDialogFrames } from '../widgets/dialogs';
 import { closeTopDialogWithBack } from './system_back';
 
 afterEach(cleanup);
 
 describe('system back', () => {
   it('closes an open dialog, keeps one that must be answered, and is left to the platform otherwise', async () => {
+    await loadDialogFrames();
     const service = new DialogService();
     render(<DialogHost service={service} />);
     expect(closeTopDialogWithBack()).toBe(false);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DialogHost, DialogService } from './dialogs';
+import { DialogHost, DialogService, loadDialogFrames } from './dialogs';
 
 afterEach(cleanup);
 
@@ -9,6 +9,7 @@ const question = { title: 'Multiple devices found', message: 'Found 2 Courtblast
 
 describe('dialogs', () => {
   it('moves the focus to the main answer, not to the first button', async () => {
+    await loadDialogFrames();
     const service = new DialogService();
     render(<DialogHost service={service} />);
     act(() => void service.choose(question));
@@ -19,6 +20,7 @@ describe('dialogs', () => {
     ['a tap outside', (box: HTMLElement) => fireEvent.click(box.parentElement!)],
     ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
   ])('%s closes a dismissible dialog with no answer and leaves one that must be answered', async (_how, dismiss) => {
+    await loadDialogFrames();
     const service = new DialogService();
     render(<DialogHost service={service} />);
     let dismissible: string | null | undefined;

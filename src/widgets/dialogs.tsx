@@ -1,11 +1,12 @@
 // Awaitable dialogs: a state class answers each request with a promise, and one host view draws the
 // open dialogs over everything else. Several may be open at once (a block alert can arrive while
-// another question is open); the newest is drawn on top and takes the keyboard.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+// another question is open); the newest is drawn on top and takes the keyboard. The dialogs' own
+// drawing comes with the first dialog or in the idle time after the first frame, whichever is first.
+import { useEffect, useState } from 'react';
 import type { ChoiceDialog, Dialogs } from '../app_services';
 import { Notifier } from '../lib/notifier';
 import { useNotifier } from './app_context';
-import { Icon, type IconName } from './icons';
+import { debugLog } from '../lib/log';
 
 export type OpenDialog =
   | { readonly id: number; readonly kind: 'choose'; readonly dialog: ChoiceDialog; readonly resolve: (value: string | null) => void }
@@ -55,33 +56,56 @@ export class DialogService extends Notifier implements Dialogs {
   }
 }
 
-const ICONS: Record<NonNullable<ChoiceDialog['icon']>, { name: IconName; color: string; size: number }> = {
-  success: { name: 'success', color: '#4caf50', size: 28 },
-  error: { name: 'error', color: '#f44336', size: 28 },
-  warning: { name: 'warning', color: '#ff9800', size: 28 },
-  info: { name: 'info', color: '#ff9800', size: 30 },
-  bluetoothSearching: { name: 'bluetoothSearching', color: '#2196f3', size: 26 },
-};
-
-function buttonStyle(b: { primary?: boolean; warning?: boolean }): CSSProperties {
-  if (b.warning) return { color: '#ff9800', fontWeight: 700 };
-  if (b.primary) return { color: '#42a5f5', fontWeight: 700 };
-  return { color: 'rgba(255,255,255,0.54)', fontWeight: 700 };
+/** A question must be answered unless it says otherwise; a text entry can always be dismissed. */
+export function isDismissible(d: OpenDialog): boolean {
+  return d.kind === 'prompt' || d.dialog.dismissible !== false;
 }
 
-function DialogFrame({ d, top, service }: { d: OpenDialog; top: boolean; service: DialogService }) {
-  const titleId = `dlg-title-${d.id}`;
-  const boxRef = useRef<HTMLDivElement>(null);
-  const dismissible = d.kind === 'prompt' || d.dialog.dismissible !== false;
+/** After a failed fetch of the dialogs' drawing, the next try comes this much later. */
+const DIALOG_CODE_RETRY_MS = 1_000;
+
+type DialogFrameView = typeof import('./dialog_frames').DialogFrame;
+
+let frameView: DialogFrameView | null = null;
+let frameCode: Promise<DialogFrameView> | null = null;
+
+/** Fetches the dialogs' drawing unless it is there or on its way; a failed fetch is tried again at
+ * the next call. */
+export function loadDialogFrames(): Promise<DialogFrameView> {
+  frameCode ??= import('./dialog_frames').then(
+    (m) => (frameView = m.DialogFrame),
+    (e: unknown) => {
+      frameCode = null;
+      throw e;
+    },
+  );
+  return frameCode;
+}
+
+export function DialogHost({ service }: { service: DialogService }) {
+  useNotifier(service);
+  const open = service.open;
+  const [Frame, setFrame] = useState<DialogFrameView | null>(() => frameView);
+  const [attempt, setAttempt] = useState(0);
+  const top = open.length > 0 ? open[open.length - 1] : null;
 
   useEffect(() => {
-    if (!top) return;
-    const box = boxRef.current;
-    // The entry field first, else the main answer, else the first button (a selector list would
-    // take whichever comes first in the page, the "No" before the "Yes").
-    const first = box?.querySelector<HTMLElement>('input') ?? box?.querySelector<HTMLElement>('button[data-primary="true"]') ?? box?.querySelector<HTMLElement>('button');
-    first?.focus();
-  }, [top]);
+    if (Frame || open.length === 0) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    loadDialogFrames().then(
+      (f) => { if (live) setFrame(() => f); },
+      (e: unknown) => {
+        debugLog('*CB Error: dialogs: ' + String(e));
+        // An open question must come on screen in the end: its code is asked for again.
+        if (live) retry = setTimeout(() => setAttempt((a) => a + 1), DIALOG_CODE_RETRY_MS);
+      },
+    );
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [Frame, open.length, attempt]);
 
   useEffect(() => {
     if (!top) return;
@@ -90,67 +114,17 @@ function DialogFrame({ d, top, service }: { d: OpenDialog; top: boolean; service
       // Taken also when the dialog cannot be dismissed, so Android's back does not leave the app
       // from under an open question.
       e.preventDefault();
-      if (dismissible) service.answer(d.id, null);
+      if (isDismissible(top)) service.answer(top.id, null);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [top, dismissible, d.id, service]);
+  }, [top, service]);
 
-  const icon = d.kind === 'choose' && d.dialog.icon ? ICONS[d.dialog.icon] : null;
-  return (
-    // The backdrop is no control: a tap on it is the pointer's way to dismiss, Escape the keyboard's.
-    <div className="cb-dialog-backdrop" role="presentation" onClick={(e) => { if (dismissible && e.target === e.currentTarget) service.answer(d.id, null); }}>
-      <div ref={boxRef} className="cb-dialog" role={d.kind === 'choose' && !dismissible ? 'alertdialog' : 'dialog'} aria-modal="true" aria-labelledby={titleId}>
-        <h2 id={titleId} className="cb-dialog-title">
-          {icon && <Icon name={icon.name} size={icon.size} color={icon.color} />}
-          <span>{d.dialog.title}</span>
-        </h2>
-        {d.kind === 'choose'
-          ? <ChooseBody d={d} service={service} />
-          : <PromptBody d={d} service={service} />}
-      </div>
-    </div>
-  );
-}
-
-function ChooseBody({ d, service }: { d: Extract<OpenDialog, { kind: 'choose' }>; service: DialogService }) {
+  // Until the drawing arrives, the backdrop alone keeps the page below from taps.
+  if (!Frame) return top ? <div className="cb-dialog-backdrop" role="presentation" /> : null;
   return (
     <>
-      {d.dialog.message !== undefined && <p className="cb-dialog-message">{d.dialog.message}</p>}
-      <div className="cb-dialog-actions">
-        {d.dialog.buttons.map((b) => (
-          <button key={b.value} type="button" className="cb-dialog-button" data-primary={b.primary ? 'true' : undefined}
-            style={buttonStyle(b)} onClick={() => service.answer(d.id, b.value)}>
-            {b.label}
-          </button>
-        ))}
-      </div>
-    </>
-  );
-}
-
-function PromptBody({ d, service }: { d: Extract<OpenDialog, { kind: 'prompt' }>; service: DialogService }) {
-  const [text, setText] = useState(d.dialog.initial ?? '');
-  return (
-    <form onSubmit={(e) => { e.preventDefault(); service.answer(d.id, text); }}>
-      <label className="cb-dialog-label">
-        <span>{d.dialog.label}</span>
-        <input className="cb-dialog-input" aria-label={d.dialog.label} value={text} onChange={(e) => setText(e.target.value)} />
-      </label>
-      <div className="cb-dialog-actions">
-        <button type="button" className="cb-dialog-button" style={buttonStyle({})} onClick={() => service.answer(d.id, null)}>{d.dialog.cancelLabel}</button>
-        <button type="submit" className="cb-dialog-button" style={buttonStyle({ primary: true })}>{d.dialog.confirmLabel}</button>
-      </div>
-    </form>
-  );
-}
-
-export function DialogHost({ service }: { service: DialogService }) {
-  useNotifier(service);
-  const open = service.open;
-  return (
-    <>
-      {open.map((d, i) => <DialogFrame key={d.id} d={d} top={i === open.length - 1} service={service} />)}
+      {open.map((d) => <Frame key={d.id} d={d} top={d === top} service={service} />)}
     </>
   );
 }

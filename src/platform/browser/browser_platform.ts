@@ -1,7 +1,7 @@
 import type { BleCentral } from '../ble';
 import type { HttpClient, HttpRequestOptions, HttpResponse, Platform } from '../types';
 import { openBrowserPreferences } from './indexeddb_preferences';
-import { browserCodeScanner } from './camera_code_scanner';
+import { browserCodeScanner } from './camera_code_support';
 import {
   BrowserWakeLock, BuildAppInfo, CryptoRandom, DownloadFileStore, FetchAssetBundle, GrantedPermissions, InputFilePicker,
   NoScreenControl, RecordingForegroundService, WebShareSheet,

@@ -1,33 +1,14 @@
 // Reads a QR code with the camera where the browser has a barcode detector (Chromium on Android,
 // ChromeOS and macOS): a full-screen camera view with a Cancel button, closed at the first code.
+// Fetched with the first scan; camera_code_support.ts tells whether the browser can scan at all.
 import { debugLog } from '../../lib/log';
 import type { CodeScanner } from '../types';
+import type { BarcodeDetectorClass } from './camera_code_support';
 
 /** How often a frame of the camera is looked at. */
 const DETECT_INTERVAL_MS = 250;
 
-interface DetectedBarcode {
-  readonly rawValue: string;
-}
-
-interface BarcodeDetectorLike {
-  detect(source: HTMLVideoElement): Promise<readonly DetectedBarcode[]>;
-}
-
-type BarcodeDetectorClass = new (options: { formats: string[] }) => BarcodeDetectorLike;
-
-function detectorClass(): BarcodeDetectorClass | null {
-  const g = globalThis as { BarcodeDetector?: BarcodeDetectorClass };
-  return typeof g.BarcodeDetector === 'function' && typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia ? g.BarcodeDetector : null;
-}
-
-/** The scanner, or null where this browser cannot read codes. */
-export function browserCodeScanner(): CodeScanner | null {
-  const Detector = detectorClass();
-  return Detector === null ? null : new CameraCodeScanner(Detector);
-}
-
-class CameraCodeScanner implements CodeScanner {
+export class CameraCodeScanner implements CodeScanner {
   constructor(private readonly Detector: BarcodeDetectorClass) {}
 
   async scan(cancelLabel: string): Promise<string | null> {

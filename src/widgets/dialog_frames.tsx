@@ -1,0 +1,84 @@
+// The open dialogs as drawn: the box, its title and icon, and the body of a question or of a text
+// entry. Fetched with the first dialog (or in the idle time after the first frame); the host in
+// dialogs.tsx draws its shell until then.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { ChoiceDialog } from '../app_services';
+import { isDismissible, type DialogService, type OpenDialog } from './dialogs';
+import { Icon, type IconName } from './icons';
+
+const ICONS: Record<NonNullable<ChoiceDialog['icon']>, { name: IconName; color: string; size: number }> = {
+  success: { name: 'success', color: '#4caf50', size: 28 },
+  error: { name: 'error', color: '#f44336', size: 28 },
+  warning: { name: 'warning', color: '#ff9800', size: 28 },
+  info: { name: 'info', color: '#ff9800', size: 30 },
+  bluetoothSearching: { name: 'bluetoothSearching', color: '#2196f3', size: 26 },
+};
+
+function buttonStyle(b: { primary?: boolean; warning?: boolean }): CSSProperties {
+  if (b.warning) return { color: '#ff9800', fontWeight: 700 };
+  if (b.primary) return { color: '#42a5f5', fontWeight: 700 };
+  return { color: 'rgba(255,255,255,0.54)', fontWeight: 700 };
+}
+
+export function DialogFrame({ d, top, service }: { d: OpenDialog; top: boolean; service: DialogService }) {
+  const titleId = `dlg-title-${d.id}`;
+  const boxRef = useRef<HTMLDivElement>(null);
+  const dismissible = isDismissible(d);
+
+  useEffect(() => {
+    if (!top) return;
+    const box = boxRef.current;
+    // The entry field first, else the main answer, else the first button (a selector list would
+    // take whichever comes first in the page, the "No" before the "Yes").
+    const first = box?.querySelector<HTMLElement>('input') ?? box?.querySelector<HTMLElement>('button[data-primary="true"]') ?? box?.querySelector<HTMLElement>('button');
+    first?.focus();
+  }, [top]);
+
+  const icon = d.kind === 'choose' && d.dialog.icon ? ICONS[d.dialog.icon] : null;
+  return (
+    // The backdrop is no control: a tap on it is the pointer's way to dismiss, Escape the keyboard's.
+    <div className="cb-dialog-backdrop" role="presentation" onClick={(e) => { if (dismissible && e.target === e.currentTarget) service.answer(d.id, null); }}>
+      <div ref={boxRef} className="cb-dialog" role={d.kind === 'choose' && !dismissible ? 'alertdialog' : 'dialog'} aria-modal="true" aria-labelledby={titleId}>
+        <h2 id={titleId} className="cb-dialog-title">
+          {icon && <Icon name={icon.name} size={icon.size} color={icon.color} />}
+          <span>{d.dialog.title}</span>
+        </h2>
+        {d.kind === 'choose'
+          ? <ChooseBody d={d} service={service} />
+          : <PromptBody d={d} service={service} />}
+      </div>
+    </div>
+  );
+}
+
+function ChooseBody({ d, service }: { d: Extract<OpenDialog, { kind: 'choose' }>; service: DialogService }) {
+  return (
+    <>
+      {d.dialog.message !== undefined && <p className="cb-dialog-message">{d.dialog.message}</p>}
+      <div className="cb-dialog-actions">
+        {d.dialog.buttons.map((b) => (
+          <button key={b.value} type="button" className="cb-dialog-button" data-primary={b.primary ? 'true' : undefined}
+            style={buttonStyle(b)} onClick={() => service.answer(d.id, b.value)}>
+            {b.label}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}
+
+function PromptBody({ d, service }: { d: Extract<OpenDialog, { kind: 'prompt' }>; service: DialogService }) {
+  const [text, setText] = useState(d.dialog.initial ?? '');
+  return (
+    <form onSubmit={(e) => { e.preventDefault(); service.answer(d.id, text); }}>
+      <label className="cb-dialog-label">
+        <span>{d.dialog.label}</span>
+        <input className="cb-dialog-input" aria-label={d.dialog.label} value={text} onChange={(e) => setText(e.target.value)} />
+      </label>
+      <div className="cb-dialog-actions">
+        <button type="button" className="cb-dialog-button" style={buttonStyle({})} onClick={() => service.answer(d.id, null)}>{d.dialog.cancelLabel}</button>
+        <button type="submit" className="cb-dialog-button" style={buttonStyle({ primary: true })}>{d.dialog.confirmLabel}</button>
+      </div>
+    </form>
+  );
+}
