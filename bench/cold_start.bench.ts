@@ -90,9 +90,11 @@ const MARK_FRAME_DRAWN = `(() => {
   requestAnimationFrame(tick);
 })();`;
 
-/** One cold start in a fresh context with no service worker: for the app, a first visit imports
- * the factory settings, then the HTTP cache is emptied and the measured visit starts cold with the
- * settings already imported. Gives ms to the frame and the JavaScript files fetched before it
+/** One cold start in a fresh context with no service worker: with `firstRun`, a first visit comes
+ * before (for the app it imports the factory settings), then the HTTP cache is emptied and the
+ * measured visit starts cold, in a page that has been shown once, with the settings already
+ * imported. The app and the baseline are both measured this way, so neither starts with a fresh
+ * page the other does not have. Gives ms to the frame and the JavaScript files fetched before it
  * (what the idle time after the frame fetches is not counted). */
 async function coldStart(url: string, firstRun: boolean): Promise<{ ms: number; scripts: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
@@ -169,16 +171,19 @@ try {
 
   // Warm the servers and the browser once, unmeasured.
   await coldStart(app + '/?sim', true);
-  await coldStart(base + '/', false);
+  await coldStart(base + '/', true);
 
   const appMs: number[] = [];
   const baseMs: number[] = [];
   let appScripts: string[] = [];
   let baseScripts: string[] = [];
   for (let i = 0; i < SAMPLES; i++) {
-    // Side by side, alternating, so both see the same machine load.
-    const a = await coldStart(app + '/?sim', true);
-    const b = await coldStart(base + '/', false);
+    // Side by side, so both see the same machine load, and each going first in every other pair,
+    // so neither always has the browser just after the other's start.
+    const appFirst = i % 2 === 0;
+    const first = await coldStart(appFirst ? app + '/?sim' : base + '/', true);
+    const second = await coldStart(appFirst ? base + '/' : app + '/?sim', true);
+    const [a, b] = appFirst ? [first, second] : [second, first];
     appMs.push(a.ms);
     baseMs.push(b.ms);
     appScripts = a.scripts;
