@@ -3,11 +3,11 @@
 // scanner's own code comes with the first scan.
 import type { CodeScanner } from '../types';
 
-export interface DetectedBarcode {
+interface DetectedBarcode {
   readonly rawValue: string;
 }
 
-export interface BarcodeDetectorLike {
+interface BarcodeDetectorLike {
   detect(source: HTMLVideoElement): Promise<readonly DetectedBarcode[]>;
 }
 
