@@ -33,7 +33,7 @@ const PAGES = [
 ] as const;
 const HEAP_GOAL_MB = 30;
 const HEAP_GROWTH_GOAL_MB = 2;
-/** Pairs of starts: the median of their ratios settles within a few hundredths on a busy machine. */
+/** Pairs of starts: more pairs, so that the median of their ratios moves less from run to run. */
 const SAMPLES = 25;
 const SIMULATED_MS = 10 * 60_000;
 const CLOCK_STEP_MS = 5_000;
