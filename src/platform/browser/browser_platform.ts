@@ -1,6 +1,6 @@
 import type { BleCentral } from '../ble';
 import type { HttpClient, HttpRequestOptions, HttpResponse, Platform } from '../types';
-import { openBrowserPreferences, takeEarlyPreferencesRead } from './indexeddb_preferences';
+import { openBrowserPreferences } from './indexeddb_preferences';
 import { browserCodeScanner } from './camera_code_support';
 import {
   BrowserWakeLock, BuildAppInfo, CryptoRandom, DownloadFileStore, FetchAssetBundle, GrantedPermissions, InputFilePicker,
@@ -29,10 +29,10 @@ class LazyHttpClient implements HttpClient {
   }
 }
 
-/** ble may still be on its way: the preferences open meanwhile, from the read the page began. */
+/** ble may still be on its way: the preferences open meanwhile. */
 export async function createBrowserPlatform(ble: BleCentral | Promise<BleCentral>): Promise<Platform> {
   const files = new DownloadFileStore();
-  const [central, preferences] = await Promise.all([ble, openBrowserPreferences(takeEarlyPreferencesRead())]);
+  const [central, preferences] = await Promise.all([ble, openBrowserPreferences()]);
   return {
     kind: 'browser',
     ble: central,

@@ -1,11 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TypedPreferences, encodeStored } from '../preferences';
 import { setLogSink } from '../../lib/log';
-import {
-  EARLY_READ_GLOBAL, IndexedDbPreferencesBackend, LocalStoragePreferencesBackend, PREFS_BUCKET_COUNT, PREFS_DB_NAME, PREFS_DB_VERSION,
-  PREFS_STORE, bucketOf, openBrowserPreferences, takeEarlyPreferencesRead,
-} from './indexeddb_preferences';
+import { IndexedDbPreferencesBackend, LocalStoragePreferencesBackend, PREFS_BUCKET_COUNT, bucketOf } from './indexeddb_preferences';
 
 /** What a record costs against the quota: its texts' lengths. */
 function size(value: unknown): number {
@@ -204,76 +200,6 @@ describe('IndexedDbPreferencesBackend', () => {
     })).rejects.toThrow('cannot clone');
     const again = await open(db);
     expect([again.getString(keyA), again.getString(keyB)]).toEqual(['old', 'old']);
-  });
-});
-
-/** Runs the page's own early read (the inline script of index.html) against `db`, as a first
- * start (no store yet) or a later one; gives the page object it left its read on and what the
- * script asked the factory for. */
-function runPageRead(db: FakeDb, firstStart: boolean) {
-  const html = readFileSync(new URL('../../../index.html', import.meta.url), 'utf8');
-  const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1];
-  if (!script) throw new Error('no inline script in index.html');
-  const asked: { opened?: [string, number]; created: string[]; reads: number } = { created: [], reads: 0 };
-  const counted = Object.assign(Object.create(db) as FakeDb, {
-    objectStoreNames: { contains: () => !firstStart },
-    createObjectStore: (name: string) => asked.created.push(name),
-    transaction: (store: string, mode: IDBTransactionMode) => {
-      if (mode === 'readonly') asked.reads++;
-      return db.transaction(store, mode);
-    },
-  });
-  const factory = {
-    open(name: string, version: number) {
-      asked.opened = [name, version];
-      const req = { result: counted, onupgradeneeded: null as (() => void) | null, onsuccess: null as (() => void) | null };
-      setTimeout(() => {
-        if (firstStart) req.onupgradeneeded?.();
-        req.onsuccess?.();
-      }, 0);
-      return req;
-    },
-  };
-  const page: Record<string, unknown> = {};
-  new Function('window', 'indexedDB', script)(page, factory);
-  return { page, asked, db: counted };
-}
-
-describe('the read index.html begins while the script loads', () => {
-  it('opens the store the backend uses, and the store opens from it without reading again', async () => {
-    const db = new FakeDb();
-    db.rows.set(bucketOf(keyA), new Map([[keyA, str('kept')]]));
-    const { page, asked } = runPageRead(db, false);
-    expect(asked.opened).toEqual([PREFS_DB_NAME, PREFS_DB_VERSION]);
-    const prefs = await openBrowserPreferences(takeEarlyPreferencesRead(page));
-    expect(prefs.getString(keyA)).toBe('kept');
-    expect(asked.reads).toBe(1);
-    // Taken once: a second start from the same page would open the store itself.
-    expect(takeEarlyPreferencesRead(page)).toBeNull();
-    expect(page[EARLY_READ_GLOBAL]).toBeUndefined();
-    // Writes go to the same database, and a later open reads them.
-    await prefs.setString(keyB, 'new');
-    expect((await open(db)).getString(keyB)).toBe('new');
-
-    const first = runPageRead(new FakeDb(), true);
-    await openBrowserPreferences(takeEarlyPreferencesRead(first.page));
-    expect(first.asked.created).toEqual([PREFS_STORE]);
-  });
-
-  it('a failed early read lets no write replace the stored buckets: the next write reads anew', async () => {
-    const lines: string[] = [];
-    const prev = setLogSink((l) => lines.push(l));
-    restore = () => setLogSink(prev);
-    const db = new FakeDb();
-    db.rows.set(bucketOf(keyA), new Map([[keyA, str('kept')]]));
-    db.failNextLoad = true;
-    const { page, asked } = runPageRead(db, false);
-    const prefs = await openBrowserPreferences(takeEarlyPreferencesRead(page));
-    expect(lines.some((l) => l.startsWith('*CB Error: preferences could not be loaded'))).toBe(true);
-    await prefs.setString(besideA, 'new');
-    expect(asked.reads).toBe(2);
-    const again = await open(db);
-    expect([again.getString(keyA), again.getString(besideA)]).toEqual(['kept', 'new']);
   });
 });
 

@@ -52,47 +52,6 @@ export function openPreferencesDb(factory: IDBFactory = indexedDB): Promise<IDBD
   });
 }
 
-/** Every record of the store, keys and values in the same (key) order. */
-export interface PreferenceRecords {
-  readonly keys: readonly IDBValidKey[];
-  readonly values: readonly unknown[];
-}
-
-function readPreferenceRecords(db: IDBDatabase): Promise<PreferenceRecords> {
-  const store = db.transaction(PREFS_STORE, 'readonly').objectStore(PREFS_STORE);
-  return Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]).then(([keys, values]) => ({ keys, values }));
-}
-
-/** The store's database and its first read, asked for before the app needs them: index.html
- * begins them while the start script loads, so the browser works on them meanwhile. */
-export interface EarlyPreferencesRead {
-  readonly db: Promise<IDBDatabase>;
-  readonly records: Promise<PreferenceRecords>;
-}
-
-/** Where index.html leaves its read. */
-export const EARLY_READ_GLOBAL = '__courtblasterPreferencesRead';
-
-function isThenable(x: unknown): x is Promise<unknown> {
-  return typeof (x as { then?: unknown } | null)?.then === 'function';
-}
-
-/** The read index.html began, once; null after the first call or where none was begun. */
-export function takeEarlyPreferencesRead(page: object = globalThis): EarlyPreferencesRead | null {
-  const holder = page as Record<string, unknown>;
-  const read = holder[EARLY_READ_GLOBAL] as Partial<EarlyPreferencesRead> | undefined;
-  delete holder[EARLY_READ_GLOBAL];
-  return read && isThenable(read.db) && isThenable(read.records) ? { db: read.db, records: read.records } : null;
-}
-
-function startPreferencesRead(): EarlyPreferencesRead {
-  const db = openPreferencesDb();
-  const records = db.then(readPreferenceRecords);
-  // A failed open is the store's to report; its read then fails too, unasked.
-  records.catch(() => undefined);
-  return { db, records };
-}
-
 export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private readonly buckets: Map<string, string>[] = Array.from({ length: PREFS_BUCKET_COUNT }, () => new Map<string, string>());
   /** Buckets changed in memory and not yet stored (a refused write leaves its buckets here). */
@@ -102,9 +61,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private loading: Promise<void> | null = null;
   private loaded = false;
 
-  /** `firstRead`, a read of this database begun before any write (startPreferencesRead), serves
-   * the first load; any later load reads anew. */
-  constructor(private readonly db: IDBDatabase, private firstRead: Promise<PreferenceRecords> | null = null) {}
+  constructor(private readonly db: IDBDatabase) {}
 
   /** Every value, in key order (the order IndexedDB gave the per-key records). */
   async loadAll(): Promise<Map<string, string>> {
@@ -150,9 +107,9 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   }
 
   private async load(): Promise<void> {
-    const read = this.firstRead ?? readPreferenceRecords(this.db);
-    this.firstRead = null;
-    const { keys, values } = await read;
+    const tx = this.db.transaction(PREFS_STORE, 'readonly');
+    const store = tx.objectStore(PREFS_STORE);
+    const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
     const single: [string, string][] = [];
     keys.forEach((k, i) => {
       const v: unknown = values[i];
@@ -258,11 +215,9 @@ export class LocalStoragePreferencesBackend implements PreferencesBackend {
   }
 }
 
-/** Opens the store, from `early` when the read was begun already. */
-export async function openBrowserPreferences(early: EarlyPreferencesRead | null = null): Promise<TypedPreferences> {
+export async function openBrowserPreferences(): Promise<TypedPreferences> {
   try {
-    const read = early ?? startPreferencesRead();
-    return await TypedPreferences.open(new IndexedDbPreferencesBackend(await read.db, read.records));
+    return await TypedPreferences.open(new IndexedDbPreferencesBackend(await openPreferencesDb()));
   } catch (e: unknown) {
     debugLog('*CB Error: IndexedDB unavailable, preferences fall back to localStorage: ' + String(e));
     return TypedPreferences.open(new LocalStoragePreferencesBackend(localStorage));
