@@ -56,8 +56,9 @@ export interface MainScreenOptions {
   readonly checker?: Pick<FirmwareUpdateChecker, 'checkForUpdateOutcome'>;
   /** Whether a firmware download or transfer runs (the update line hides meanwhile). */
   readonly isTransferRunning?: () => boolean;
-  /** Pushes the firmware screen; resolves when it is closed. */
-  readonly openFirmwareScreen?: (info: FirmwareInfo | null) => Promise<void>;
+  /** Pushes the firmware screen with the offer and the id of the machine it is for (null when
+   * the offer names none); resolves when it is closed. */
+  readonly openFirmwareScreen?: (info: FirmwareInfo | null, machineId: string | null) => Promise<void>;
   readonly now?: () => number;
 }
 
@@ -276,8 +277,9 @@ export class MainScreenState extends Notifier {
     if (this.firmwareScreenOpen) return;
     this.firmwareScreenOpen = true;
     const info = this.firmwareInfo;
+    const machineId = info !== null ? this.offerFor?.id ?? null : null;
     try {
-      if (this.options.openFirmwareScreen) await this.options.openFirmwareScreen(info);
+      if (this.options.openFirmwareScreen) await this.options.openFirmwareScreen(info, machineId);
     } catch (e: unknown) {
       debugLog('*CB Error: firmware screen: ' + String(e));
     }
