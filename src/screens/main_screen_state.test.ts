@@ -172,7 +172,7 @@ describe('update check', () => {
     bt.dispose();
   });
 
-  it('with two machines the update line opens the firmware page for the machine the offer is for', async () => {
+  it('with two machines the update line opens the firmware page for the machine the offer is for, the long press for none', async () => {
     const ble = new ScriptedBleCentral();
     const opened = vi.fn((_info: FirmwareInfo | null, _machineId: string | null) => Promise.resolve());
     const { state, bt, checker } = await setup({ ble, opened });
@@ -187,6 +187,11 @@ describe('update check', () => {
     state.onUpdateLineTap();
     await flush();
     expect(opened).toHaveBeenCalledWith(INFO, 'a');
+    // the long press on the label names no machine: with several connected the page asks
+    state.onLabelLongPress();
+    await flush();
+    expect(opened).toHaveBeenCalledTimes(2);
+    expect(opened.mock.calls[1][1]).toBeNull();
     bt.dispose();
   });
 
