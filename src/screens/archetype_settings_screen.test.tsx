@@ -79,4 +79,11 @@ describe('ArchetypeSettingsScreen', () => {
     await show(true);
     expect(screen.getByRole('button', { name: 'drill_upload_config' })).toBeTruthy();
   });
+
+  it('names its back arrow in the shown language, as the drill builder does', async () => {
+    app.l10n.table = new Map([['back', 'Atpakaļ'], ['drill_archetypes', 'Vingrinājumu arhetipi']]);
+    await show();
+    expect(screen.getByRole('button', { name: 'Atpakaļ' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
 });

@@ -114,7 +114,7 @@ export function ArchetypeSettingsScreen({ service, showUpload, onClose }: {
   const t = (key: string) => state.t(key);
 
   return (
-    <DrillPage title={t('drill_archetypes')} onBack={onClose}>
+    <DrillPage title={t('drill_archetypes')} backLabel={t('back')} onBack={onClose}>
       <ShotTypeStrip state={state} t={t} />
       {/* A new type gets fields created anew from its values. */}
       <ArchetypeParamsGroup key={state.selectedType} state={state} t={t} />

@@ -19,7 +19,7 @@ export function DrillBuilderScreen({ onDone }: { onDone: (result?: GeneratedDril
   const corner = state.isCorner;
 
   return (
-    <DrillPage title={t('drill_builder')} onBack={() => state.close()}>
+    <DrillPage title={t('drill_builder')} backLabel={t('back')} onBack={() => state.close()}>
       <SectionTitle>{t('drill_shot_types')}</SectionTitle>
       <div role="group" aria-label={t('drill_shot_types')} style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
         {SHOT_TYPES.map((type) => {

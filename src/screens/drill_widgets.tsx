@@ -20,11 +20,11 @@ export const DRILL_COLORS = {
 
 const MIN_TOUCH_PX = 44;
 
-export function DrillPage({ title, onBack, children }: { title: string; onBack: () => void; children?: ReactNode }) {
+export function DrillPage({ title, backLabel, onBack, children }: { title: string; backLabel: string; onBack: () => void; children?: ReactNode }) {
   return (
     <div style={{ background: DRILL_COLORS.page, color: '#fff', minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <header style={{ background: DRILL_COLORS.page, display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px', flex: '0 0 auto' }}>
-        <button type="button" className="cb-drill-back" aria-label="Back" onClick={onBack}
+        <button type="button" className="cb-drill-back" aria-label={backLabel} onClick={onBack}
           style={{ minWidth: MIN_TOUCH_PX, minHeight: MIN_TOUCH_PX, background: 'transparent', border: 'none', color: '#fff', fontSize: 24, cursor: 'pointer' }}>
           {'\u2190'}
         </button>

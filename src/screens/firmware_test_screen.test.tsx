@@ -27,8 +27,8 @@ async function connectedApp(): Promise<{ app: TestServices; machine: SimMachine 
   return { app, machine };
 }
 
-function show(app: TestServices, withInfo = true) {
-  return renderInApp(app, <FirmwareTestScreen firmwareInfo={withInfo ? INFO : undefined} onClose={() => undefined} />);
+function show(app: TestServices, withInfo = true, machineId?: string) {
+  return renderInApp(app, <FirmwareTestScreen firmwareInfo={withInfo ? INFO : undefined} machineId={machineId} onClose={() => undefined} />);
 }
 
 const button = (name: RegExp) => screen.getByRole('button', { name });
@@ -147,6 +147,25 @@ describe('FirmwareTestScreen', () => {
     await act(async () => {
       fireEvent.click(rows[0]);
     });
+    expect((button(/Download & Install\s+v2\.0/) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('opened from the offer for one of two machines, the page has that machine chosen and offers its update', async () => {
+    const { central, sim } = createSimulator({
+      machines: [
+        { modelSuffix: 'NV', serial: '0002', model: 'NV', version: '1.0.0', date: '20250101', batteryIntervalMs: 0 },
+        { ...DEFAULT_MACHINE, batteryIntervalMs: 0 },
+      ],
+    });
+    const app = await createTestServices({ ble: central });
+    for (const m of sim.machines) await app.bluetooth.connect(deviceOf(m));
+    const t7 = app.bluetooth.machines.find((m) => m.name === 'Courtblaster-T7-0001');
+    await act(async () => {
+      show(app, true, t7?.id);
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(screen.getByText('CONNECTED: Courtblaster-T7-0001')).toBeTruthy();
+    expect(screen.getAllByRole('radio').map((r) => (r as HTMLInputElement).checked)).toEqual([false, true]);
     expect((button(/Download & Install\s+v2\.0/) as HTMLButtonElement).disabled).toBe(false);
   });
 });

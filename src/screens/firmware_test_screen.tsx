@@ -60,8 +60,8 @@ function Card({ background, label, children }: { background: string; label: stri
   return <section aria-label={label} style={{ ...card, ...wide, background }}>{children}</section>;
 }
 
-export function FirmwareTestScreen({ firmwareInfo, onClose }: { firmwareInfo?: FirmwareInfo; onClose: () => void }) {
-  const state = useScreenState((app) => new FirmwareTestState(app, firmwareInfo ?? null));
+export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmwareInfo?: FirmwareInfo; machineId?: string; onClose: () => void }) {
+  const state = useScreenState((app) => new FirmwareTestState(app, firmwareInfo ?? null, machineId ?? null));
   useEffect(() => state.attach(), [state]);
   useNotifier(state);
   const s = state.transfer;

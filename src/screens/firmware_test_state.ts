@@ -14,9 +14,13 @@ export class FirmwareTestState extends Notifier {
   /** The update found for the target when the offer the page was opened with is for another model. */
   private _ownOffer: { key: string; info: FirmwareInfo | null } | null = null;
 
-  constructor(private readonly app: AppServices, private readonly offered: FirmwareInfo | null = null) {
+  /** The machine the offer was made for: chosen as the target when the page shows. */
+  private offeredTo: string | null;
+
+  constructor(private readonly app: AppServices, private readonly offered: FirmwareInfo | null = null, offeredTo: string | null = null) {
     super();
     this.engine = FirmwareTransfer.instance(app);
+    this.offeredTo = offeredTo;
   }
 
   // ---- which machine: the page names the one it will update, and with several the player picks ----
@@ -76,6 +80,9 @@ export class FirmwareTestState extends Notifier {
     this.engine.addListener(redraw);
     this.app.bluetooth.addListener(redraw);
     const detachView = this.engine.attachView();
+    // Opened from an offer for one of several machines: that machine is the one to update.
+    if (this.offeredTo !== null) this.engine.chooseTarget(this.offeredTo);
+    this.offeredTo = null;
     // The first drawing may predate the attachment; draw again with what is current now.
     redraw();
     return () => {

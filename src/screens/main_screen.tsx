@@ -62,12 +62,12 @@ function createMainState(app: AppServices): { main: MainScreenState; transfer: T
   const transfer = new TransferWatch(app);
   const main = new MainScreenState(app, {
     isTransferRunning: () => transfer.isUploading,
-    openFirmwareScreen: async (info: FirmwareInfo | null) => {
+    openFirmwareScreen: async (info: FirmwareInfo | null, machineId: string | null) => {
       await app.navigator.push<void>({
         title: 'Firmware Upload',
         render: (close) => (
           <Suspense fallback={<div className="cb-page-loading"><div className="cb-spinner" role="progressbar" aria-label="Loading" /></div>}>
-            <FirmwareTestScreen firmwareInfo={info ?? undefined} onClose={() => close()} />
+            <FirmwareTestScreen firmwareInfo={info ?? undefined} machineId={machineId ?? undefined} onClose={() => close()} />
           </Suspense>
         ),
       });

@@ -33,7 +33,7 @@ function scriptedChecker() {
   };
 }
 
-async function setup(options: { ble?: ScriptedBleCentral; opened?: (info: FirmwareInfo | null) => Promise<void>; transfer?: () => boolean } = {}) {
+async function setup(options: { ble?: ScriptedBleCentral; opened?: (info: FirmwareInfo | null, machineId: string | null) => Promise<void>; transfer?: () => boolean } = {}) {
   const app = await createTestServices({ ble: options.ble });
   const checker = scriptedChecker();
   let now = 0;
@@ -169,6 +169,29 @@ describe('update check', () => {
     // the T7's offer stands for the T7: the Nova that answered last is not asked about, nor offered it
     expect(checker.calls.map((c) => [c.model, c.version])).toEqual([['T7', '1.0']]);
     expect(state.firmwareInfo).toEqual(INFO);
+    bt.dispose();
+  });
+
+  it('with two machines the update line opens the firmware page for the machine the offer is for, the long press for none', async () => {
+    const ble = new ScriptedBleCentral();
+    const opened = vi.fn((_info: FirmwareInfo | null, _machineId: string | null) => Promise.resolve());
+    const { state, bt, checker } = await setup({ ble, opened });
+    state.start();
+    await bt.connect({ id: 'a', name: 'Courtblaster-T7-0001' });
+    await bt.connect({ id: 'b', name: 'Courtblaster-NV-0002' });
+    ble.emitValue('a', 'ID:T7|V1.0|20250101\n');
+    ble.emitValue('b', 'ID:NV|V3.0|20260101\n');
+    checker.calls[0].answer({ kind: 'update', info: INFO });
+    await flush();
+    bt.notify();
+    state.onUpdateLineTap();
+    await flush();
+    expect(opened).toHaveBeenCalledWith(INFO, 'a');
+    // the long press on the label names no machine: with several connected the page asks
+    state.onLabelLongPress();
+    await flush();
+    expect(opened).toHaveBeenCalledTimes(2);
+    expect(opened.mock.calls[1][1]).toBeNull();
     bt.dispose();
   });
 

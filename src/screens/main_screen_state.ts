@@ -56,8 +56,9 @@ export interface MainScreenOptions {
   readonly checker?: Pick<FirmwareUpdateChecker, 'checkForUpdateOutcome'>;
   /** Whether a firmware download or transfer runs (the update line hides meanwhile). */
   readonly isTransferRunning?: () => boolean;
-  /** Pushes the firmware screen; resolves when it is closed. */
-  readonly openFirmwareScreen?: (info: FirmwareInfo | null) => Promise<void>;
+  /** Pushes the firmware screen with the offer and the id of the machine to choose on it (null:
+   * none chosen, the page asks when several are connected); resolves when it is closed. */
+  readonly openFirmwareScreen?: (info: FirmwareInfo | null, machineId: string | null) => Promise<void>;
   readonly now?: () => number;
 }
 
@@ -270,14 +271,15 @@ export class MainScreenState extends Notifier {
     }, FAILED_CHECK_RETRY_MS);
   }
 
-  /** The update line's tap, and the long press on the label (only with a bootloader). */
-  private async _showUpgradeDialog(): Promise<void> {
+  /** The update line's tap (with the machine its offer is for), and the long press on the label
+   * (only with a bootloader; with several machines the page asks which). */
+  private async _showUpgradeDialog(machineId: string | null): Promise<void> {
     // A tap and a long press landing together open one page, not two.
     if (this.firmwareScreenOpen) return;
     this.firmwareScreenOpen = true;
     const info = this.firmwareInfo;
     try {
-      if (this.options.openFirmwareScreen) await this.options.openFirmwareScreen(info);
+      if (this.options.openFirmwareScreen) await this.options.openFirmwareScreen(info, machineId);
     } catch (e: unknown) {
       debugLog('*CB Error: firmware screen: ' + String(e));
     }
@@ -290,11 +292,11 @@ export class MainScreenState extends Notifier {
   }
 
   onLabelLongPress(): void {
-    if (this.bt.hasBootloader) void this._showUpgradeDialog();
+    if (this.bt.hasBootloader) void this._showUpgradeDialog(null);
   }
 
   onUpdateLineTap(): void {
-    if (this.firmwareInfo !== null) void this._showUpgradeDialog();
+    if (this.firmwareInfo !== null) void this._showUpgradeDialog(this.offerFor?.id ?? null);
   }
 
   async turnOnBluetooth(): Promise<void> {

@@ -35,11 +35,11 @@ const iconButton: CSSProperties = {
 };
 
 /** An entry field whose caption stays readable above the typed text once the field holds some. */
-function CaptionedField({ name, caption, value, onChange, endPadding = 10 }: { name: string; caption: string; value: string; onChange: (text: string) => void; endPadding?: number }) {
+function CaptionedField({ caption, value, onChange, endPadding = 10 }: { caption: string; value: string; onChange: (text: string) => void; endPadding?: number }) {
   const filled = value !== '';
   return (
     <div style={{ position: 'relative', flex: 1, minWidth: 0 }}>
-      <input aria-label={name} placeholder={caption} value={value} onChange={(e) => onChange(e.target.value)}
+      <input aria-label={caption} placeholder={caption} value={value} onChange={(e) => onChange(e.target.value)}
         style={{ ...fieldStyle, minHeight: 48, paddingInlineEnd: endPadding, paddingTop: filled ? 14 : 0 }} />
       {filled && (
         <span aria-hidden="true" style={{ position: 'absolute', insetInlineStart: 11, top: 4, fontSize: 11, color: '#546e7a', pointerEvents: 'none', whiteSpace: 'nowrap', overflow: 'hidden', maxWidth: 'calc(100% - 22px)' }}>
@@ -84,16 +84,14 @@ function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
     <div>
       {editor.shownRows.map((slot, row) => {
         const title = t('shot', 'Shot') + ' ' + String(row + 1);
-        const groupName = 'Shot ' + String(row + 1);
         // A loaded or imported program can hold more rows than the machine takes; Play leaves those out.
         const beyond = editor.isBeyondLimit(row);
         return (
-          <div key={slot.id} role="group" aria-label={groupName} data-beyond-limit={beyond || undefined}
+          <div key={slot.id} role="group" aria-label={title} data-beyond-limit={beyond || undefined}
             style={{ padding: '6px 0', borderBottom: '1px solid rgba(255,255,255,0.35)', opacity: beyond ? 0.6 : 1 }}>
             <label style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 44, color: '#fff' }}>
               <input
                 type="checkbox"
-                aria-label={'Select ' + groupName}
                 checked={editor.selectedShot === row}
                 onChange={(e) => editor.setSelected(row, e.target.checked)}
                 style={{ width: 24, height: 24 }}
@@ -112,7 +110,7 @@ function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
                   <label key={field} style={{ display: 'flex', flexDirection: 'column', fontSize: 12, color: '#eceff1', minWidth: 0 }}>
                     <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{caption}</span>
                     <input
-                      aria-label={field}
+                      aria-label={caption}
                       inputMode={field === 'Spin' ? 'decimal' : 'numeric'}
                       enterKeyHint="done"
                       value={slot.texts[f]}
@@ -148,7 +146,7 @@ function SearchResults({ state, t }: { state: ProgramsState; t: T }) {
             onClick={() => state.openSearchResult(r)}>
             {r.name}
           </button>
-          <button type="button" aria-label="Info" style={iconButton} onClick={() => state.showProgramInfoWindow(r.category, r.name)}>
+          <button type="button" aria-label={t('info', 'Info')} style={iconButton} onClick={() => state.showProgramInfoWindow(r.category, r.name)}>
             <Icon name="info" color="#ffeb3b" />
           </button>
           <button type="button" aria-label={t('share_action', 'Share')} style={iconButton} onClick={() => state.shareSearchResult(r)}>
@@ -183,9 +181,9 @@ export function ProgramsScreen() {
       </button>
 
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-        <CaptionedField name="Program Name" caption={t('pn', 'Program Name')} value={editor.programName} onChange={(text) => editor.setProgramName(text)} />
+        <CaptionedField caption={t('pn', 'Program Name')} value={editor.programName} onChange={(text) => editor.setProgramName(text)} />
         {state.hasDrillValues && (
-          <button type="button" aria-label="Info" style={iconButton} onClick={() => state.openNameRowInfo()}>
+          <button type="button" aria-label={t('info', 'Info')} style={iconButton} onClick={() => state.openNameRowInfo()}>
             <Icon name="info" color="#ffeb3b" />
           </button>
         )}
@@ -199,7 +197,7 @@ export function ProgramsScreen() {
       </div>
 
       <form role="search" onSubmit={(e) => { e.preventDefault(); state.searchPrograms(); }} style={{ position: 'relative' }}>
-        <CaptionedField name="Search Programs" caption={t('search_programs', 'Search Programs')} value={state.searchText} onChange={(text) => state.setSearchText(text)} endPadding={48} />
+        <CaptionedField caption={t('search_programs', 'Search Programs')} value={state.searchText} onChange={(text) => state.setSearchText(text)} endPadding={48} />
         <button type="submit" aria-label={t('run_search', 'Run search')} style={{ ...iconButton, position: 'absolute', insetInlineEnd: 0, top: 2, color: '#37474f' }}>
           <SearchGlyph />
         </button>
