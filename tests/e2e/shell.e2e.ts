@@ -25,6 +25,13 @@ const nav = (page: import('@playwright/test').Page, name: string) => page.getByR
 test('first run: Main titled Courtblaster T7 with the banner and the unknown battery, without waiting for the factory file', async ({ app, page, vendor }) => {
   // A slow factory file does not hold up the first screen.
   await vendor.fault({ path: '/wp-content/uploads/training_settings_padeltennis_t7.json', delayMs: 10_000 });
+  // Nothing the start asks for is missing, the browser's own icon request included.
+  const missing: string[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.status === 404) missing.push(e.response.url);
+  });
   await app.open({ query: { simMachines: '0' } });
   await expect(title(page)).toHaveText('Courtblaster T7', { timeout: 3_000 });
   await expect(page).toHaveTitle('Courtblaster T7');
@@ -35,6 +42,7 @@ test('first run: Main titled Courtblaster T7 with the banner and the unknown bat
   await expect(main.getByText('PADEL', { exact: true })).toBeVisible();
   await expect(main.getByText(/^App Version: \d+\.\d+/)).toBeVisible();
   expect(app.pageErrors).toEqual([]);
+  expect(missing).toEqual([]);
 });
 
 test('the title follows the identified model; machine pages need a machine and return to Main when it goes', async ({ app, page }) => {
