@@ -78,7 +78,7 @@ export function SimPanel({ api }: { api: SimulatorApi }) {
   const hasSecond = api.machines.some((m) => m.name.includes('-NV-0002'));
   return (
     <aside aria-label="Simulator" style={panel}>
-      <button type="button" style={tab} aria-expanded={open} aria-label={`Simulator, ${api.machines.length} machines`} onClick={() => setOpen(!open)}>
+      <button type="button" style={tab} aria-expanded={open} aria-label={`Simulator, ${api.machines.length} ${api.machines.length === 1 ? 'machine' : 'machines'}`} onClick={() => setOpen(!open)}>
         <span style={tabFace} aria-hidden="true">
           SIM {api.machines.length} {open ? '▴' : '▾'}
         </span>
