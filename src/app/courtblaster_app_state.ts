@@ -23,7 +23,8 @@ const FIRST_START_LANGUAGE = 'en';
 
 export class CourtblasterAppState extends Notifier implements LocaleController {
   currentLocale: string;
-  /** The first language load has finished (or failed, leaving English). */
+  /** The frame may draw: an English start draws at once, any other once its first load has
+   * finished (or failed, leaving English). */
   localeLoaded = false;
   private disposed = false;
   /** Drawn from the English texts at the call sites before the first load has finished. */
