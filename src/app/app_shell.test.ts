@@ -93,6 +93,38 @@ describe('app root', () => {
     expect(l10n.t('main', 'Main')).toBe('main-' + code);
   });
 
+  it.each([
+    ['en', true],
+    ['de', false],
+  ])('a start in %s is ready before its file has come: %s', async (code, readyAtOnce) => {
+    let arrive: (l: Localization) => void = () => undefined;
+    let drawn: () => void = () => undefined;
+    const app = await createTestServices();
+    const l10n = new ShellLocalization(NO_TEXTS);
+    const state = new CourtblasterAppState({ ...app, l10n }, code, {
+      loadLocalization: () => new Promise((r) => (arrive = r)),
+      afterFirstFrame: new Promise((r) => (drawn = r)),
+    });
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    // The root's first render comes before its start.
+    expect(state.ready).toBe(readyAtOnce);
+    state.start();
+    await flush();
+    expect(state.ready).toBe(readyAtOnce);
+    // Before the file, every lookup shows the English text of its call site, never its key.
+    expect(l10n.t('main', 'Main')).toBe('Main');
+    arrive(new TableLocalization(new Map([['main', 'main-' + code]]), code));
+    await flush();
+    expect(l10n.t('main', 'Main')).toBe('main-' + code);
+    expect(state.ready).toBe(true);
+    // The English start redraws with its file once the first frame is on screen.
+    expect(redraws).toBe(readyAtOnce ? 0 : 1);
+    drawn();
+    await flush();
+    expect(redraws).toBe(1);
+  });
+
   it('switches the language, right to left for Arabic, and stores the code', async () => {
     const { app, state, l10n, services } = await rootSetup();
     state.start();

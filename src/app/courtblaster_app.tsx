@@ -34,7 +34,7 @@ export interface CourtblasterAppProps {
 
 function defaultDeps(app: ShellServices): RootDeps {
   const delegate = new AppLocalizationsDelegate(app.platform.assets);
-  return { loadLocalization: (code: string): Promise<Localization> => delegate.load(code) };
+  return { loadLocalization: (code: string): Promise<Localization> => delegate.load(code), afterFirstFrame: firstFrameDrawn() };
 }
 
 /** Where each start notes the language it started in, so that the next start can fetch that file

@@ -14,13 +14,21 @@ export interface RootServices extends AppServices {
 export interface RootDeps {
   /** Loads a language's texts; the returned object translates with them. */
   readonly loadLocalization: (code: string) => Promise<Localization>;
+  /** Settles once the first frame is on screen: an English start redraws with its file after it. */
+  readonly afterFirstFrame?: Promise<void>;
 }
+
+/** The language whose texts every call site carries as its defaults. */
+const FIRST_START_LANGUAGE = 'en';
 
 export class CourtblasterAppState extends Notifier implements LocaleController {
   currentLocale: string;
-  /** The first language load has finished (or failed, leaving English). */
+  /** The frame may draw: an English start draws at once, any other once its first load has
+   * finished (or failed, leaving English). */
   localeLoaded = false;
   private disposed = false;
+  /** Drawn from the English texts at the call sites before the first load has finished. */
+  private englishFirst: boolean;
   private localeTicket = 0;
 
   constructor(
@@ -30,6 +38,11 @@ export class CourtblasterAppState extends Notifier implements LocaleController {
   ) {
     super();
     this.currentLocale = resolveLanguageCode(startLocale);
+    // Every lookup carries its English text, so an English start draws from those at once and
+    // takes its file after the first frame; any other language waits for its file, so that no
+    // English flashes up before it.
+    this.englishFirst = this.currentLocale === FIRST_START_LANGUAGE;
+    this.localeLoaded = this.englishFirst;
   }
 
   get isRightToLeft(): boolean {
@@ -45,7 +58,9 @@ export class CourtblasterAppState extends Notifier implements LocaleController {
   start(): void {
     this.disposed = false;
     this.app.link.addListener(this._onBluetoothStateChanged);
-    void this._loadLocale(this.currentLocale);
+    // An English start, drawn already, redraws with its file once the first frame is on screen.
+    void this._loadLocale(this.currentLocale, this.englishFirst ? this.deps.afterFirstFrame : undefined);
+    this.englishFirst = false;
   }
 
   dispose(): void {
@@ -65,7 +80,8 @@ export class CourtblasterAppState extends Notifier implements LocaleController {
     }
   }
 
-  private async _loadLocale(code: string): Promise<void> {
+  /** Loads a language and redraws with it; with `redrawAfter`, the redraw waits for it as well. */
+  private async _loadLocale(code: string, redrawAfter?: Promise<void>): Promise<void> {
     const ticket = ++this.localeTicket;
     try {
       const l10n = await this.deps.loadLocalization(code);
@@ -74,6 +90,7 @@ export class CourtblasterAppState extends Notifier implements LocaleController {
     } catch (e: unknown) {
       debugLog('*CB-lang-loc: language ' + code + ' could not be loaded: ' + String(e));
     }
+    if (redrawAfter) await redrawAfter;
     if (ticket !== this.localeTicket || this.disposed) return;
     this.localeLoaded = true;
     this.notify();

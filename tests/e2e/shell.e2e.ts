@@ -129,6 +129,40 @@ test('a machine with older firmware gets the update line, which opens the firmwa
   await expect(title(page)).toContainText('Courtblaster');
 });
 
+test('an English start draws the frame before its language file has come, then shows the same texts', async ({ app, page }) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/assets/lang/en.json', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await app.open({ query: { simMachines: '0' } });
+  await expect(nav(page, 'Main')).toBeVisible();
+  const before = await page.locator('.cb-frame').innerText();
+  expect(before).not.toMatch(/\b[a-z]+_[a-z_]+\b/);
+  release();
+  await expect.poll(() => app.logs.some((l) => l.includes('Loaded strings for en'))).toBe(true);
+  expect(await page.locator('.cb-frame').innerText()).toBe(before);
+});
+
+test('a start in another language waits for its file: no English before it', async ({ app, page }) => {
+  const ja = langFile('ja');
+  await app.seedPreferences({ language_code: { type: 'string', value: 'ja' } });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  const asked = page.waitForRequest('**/assets/lang/ja.json');
+  await page.route('**/assets/lang/ja.json', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await app.open({ query: { simMachines: '0' } });
+  await asked;
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect(page.locator('.cb-nav')).toHaveCount(0);
+  release();
+  await expect(nav(page, ja.main)).toBeVisible();
+});
+
 test('the stored language "ja" starts the app in Japanese', async ({ app, page }) => {
   const ja = langFile('ja');
   await app.seedPreferences({ language_code: { type: 'string', value: 'ja' } });
