@@ -27,7 +27,17 @@ export default tseslint.config(
       '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capawesome-team/*'], message: 'Only src/platform/capacitor talks to Capacitor plugins.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capawesome-team/*'],
+              message: 'Only src/platform/capacitor talks to Capacitor plugins.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -51,7 +61,18 @@ export default tseslint.config(
   {
     files: ['src/services/**', 'src/utils/**', 'src/models/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: ['react', 'react-dom'], patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capawesome-team/*', 'react-dom/*'], message: 'Logic units stay free of React and Capacitor.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-dom'],
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capawesome-team/*', 'react-dom/*'],
+              message: 'Logic units stay free of React and Capacitor.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -59,7 +80,18 @@ export default tseslint.config(
     files: ['src/lib/**'],
     ignores: ['src/lib/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: ['react', 'react-dom'], patterns: [{ group: ['../*', '@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capawesome-team/*'], message: 'src/lib stands below every other layer and imports none of them.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-dom'],
+          patterns: [
+            {
+              group: ['../*', '@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capawesome-team/*'],
+              message: 'src/lib stands below every other layer and imports none of them.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -67,7 +99,17 @@ export default tseslint.config(
     files: ['src/platform/**'],
     ignores: ['src/platform/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/utils/*', '**/services/*', '**/screens/*', '**/widgets/*', '**/app/*', '**/sim/*', '**/models/*'], message: 'The platform layer imports nothing from the layers above it.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/utils/*', '**/services/*', '**/screens/*', '**/widgets/*', '**/app/*', '**/sim/*', '**/models/*'],
+              message: 'The platform layer imports nothing from the layers above it.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

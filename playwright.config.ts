@@ -19,10 +19,7 @@ export default defineConfig({
   retries: 0,
   workers: Math.max(1, Math.min(MAX_WORKERS, Math.floor(cpus().length / 2))),
   forbidOnly: !!process.env.CI,
-  reporter: [
-    ['list'],
-    ['json', { outputFile: process.env.CB_E2E_JSON_REPORT ?? 'test-results/reports/e2e.json' }],
-  ],
+  reporter: [['list'], ['json', { outputFile: process.env.CB_E2E_JSON_REPORT ?? 'test-results/reports/e2e.json' }]],
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },

@@ -19,15 +19,15 @@ export function shotText(k: number): string {
 
 /** A program file in the export's own form (so an export of the imported store gives it back):
  * `programs` programs spread evenly over `categories` categories, `shots` shots each. */
-export function programLibraryText(size: {
-  programs: number; shots: number; categories: number; info: (category: number, program: number) => string;
-}): string {
+export function programLibraryText(size: { programs: number; shots: number; categories: number; info: (category: number, program: number) => string }): string {
   const cats: string[] = [];
   for (let c = 0; c < size.categories; c++) {
     const progs: string[] = [];
     for (let p = 0; p < size.programs / size.categories; p++) {
       const shots = Array.from({ length: size.shots }, (_, s) => shotText(c * 7 + p * 3 + s));
-      progs.push(`"Drill ${c}-${p}":{"shotCount":${size.shots},"shots":[${shots.join(',')}],"extra_info":"${size.info(c, p)}","machine_pos":"H","target_pos":"C"}`);
+      progs.push(
+        `"Drill ${c}-${p}":{"shotCount":${size.shots},"shots":[${shots.join(',')}],"extra_info":"${size.info(c, p)}","machine_pos":"H","target_pos":"C"}`,
+      );
     }
     cats.push(`"Category ${c}":{${progs.join(',')}}`);
   }
@@ -82,23 +82,39 @@ interface BenchPage {
 /** Builds the page script into a page of its own, serves it, and opens it in Chromium (with the
  * extra flags) once its script has set `window.__bench`. */
 export async function openBenchPage(o: {
-  name: string; pageScript: string; executablePath: string; extraArgs: readonly string[]; timeoutMs: number;
+  name: string;
+  pageScript: string;
+  executablePath: string;
+  extraArgs: readonly string[];
+  timeoutMs: number;
 }): Promise<BenchPage> {
   const { name, pageScript, executablePath, extraArgs, timeoutMs } = o;
   const work = mkdtempSync(join(tmpdir(), `cb-bench-${name}-`));
   const src = join(work, 'src');
   const out = join(work, 'out');
   mkdirSync(src, { recursive: true });
-  writeFileSync(join(src, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><title>bench</title></head><body><script type="module" src="./main.js"></script></body></html>');
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><title>bench</title></head><body><script type="module" src="./main.js"></script></body></html>',
+  );
   writeFileSync(join(src, 'main.js'), pageScript);
 
   await build({
-    root: src, configFile: false, logLevel: 'warn', base: './',
+    root: src,
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
     resolve: { alias: { '@app': join(rootDir, 'src') } },
     define: { __APP_VERSION__: JSON.stringify('bench') },
     build: { outDir: out, emptyOutDir: true, minify: true },
   });
-  const server = await preview({ root: src, configFile: false, logLevel: 'warn', build: { outDir: out }, preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false } });
+  const server = await preview({
+    root: src,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: out },
+    preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
+  });
   const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...extraArgs] });
   const context = await browser.newContext();
   const close = async () => {

@@ -56,19 +56,41 @@ const baseOut = join(work, 'baseline');
 
 // The baseline: one React page, built by the same Vite and React plugin.
 mkdirSync(baseRoot, { recursive: true });
-writeFileSync(join(baseRoot, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><title>b</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>');
-writeFileSync(join(baseRoot, 'main.tsx'), "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<nav className=\"cb-nav\">Hello</nav>);\n");
+writeFileSync(
+  join(baseRoot, 'index.html'),
+  '<!doctype html><html><head><meta charset="UTF-8"><title>b</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+);
+writeFileSync(
+  join(baseRoot, 'main.tsx'),
+  "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<nav className=\"cb-nav\">Hello</nav>);\n",
+);
 
 const configFile = join(rootDir, 'vite.config.ts');
 await build({ root: rootDir, configFile, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
 await build({
-  root: baseRoot, configFile: false, logLevel: 'warn', plugins: [react()], base: './',
+  root: baseRoot,
+  configFile: false,
+  logLevel: 'warn',
+  plugins: [react()],
+  base: './',
   resolve: { alias: { 'react-dom/client': join(rootDir, 'node_modules/react-dom/client.js'), react: join(rootDir, 'node_modules/react') } },
   build: { outDir: baseOut, emptyOutDir: true },
 });
 
-const appServer = await preview({ root: rootDir, configFile, logLevel: 'warn', build: { outDir: appOut }, preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false } });
-const baseServer = await preview({ root: baseRoot, configFile: false, logLevel: 'warn', build: { outDir: baseOut }, preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false } });
+const appServer = await preview({
+  root: rootDir,
+  configFile,
+  logLevel: 'warn',
+  build: { outDir: appOut },
+  preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
+});
+const baseServer = await preview({
+  root: baseRoot,
+  configFile: false,
+  logLevel: 'warn',
+  build: { outDir: baseOut },
+  preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
+});
 const urlOf = (s: PreviewServer) => `http://127.0.0.1:${(s.httpServer.address() as AddressInfo).port}`;
 const browser: Browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 
@@ -113,11 +135,20 @@ async function coldStart(url: string, firstRun: boolean): Promise<{ ms: number; 
       await cdp.detach();
     }
     await page.goto(url);
-    const ms = Number(await (await page.waitForFunction(() => (window as unknown as { __frameDrawnAt?: number }).__frameDrawnAt, undefined, { timeout: FRAME_TIMEOUT_MS })).jsonValue());
+    const ms = Number(
+      await (
+        await page.waitForFunction(() => (window as unknown as { __frameDrawnAt?: number }).__frameDrawnAt, undefined, { timeout: FRAME_TIMEOUT_MS })
+      ).jsonValue(),
+    );
     // The scripts whose fetch began before the frame, from the page's own resource timings.
-    const scripts = await page.evaluate((frameAt) => performance.getEntriesByType('resource')
-      .filter((e) => e.startTime <= frameAt && new URL(e.name).pathname.endsWith('.js'))
-      .map((e) => new URL(e.name).pathname), ms);
+    const scripts = await page.evaluate(
+      (frameAt) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= frameAt && new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => new URL(e.name).pathname),
+      ms,
+    );
     return { ms, scripts };
   } finally {
     await context.close();
@@ -197,10 +228,15 @@ try {
   // Each app start against the baseline start beside it: the pairs share the machine's load of
   // the moment, so their ratios vary less than the two medians do on a busy machine.
   const pairRatio = median(appMs.map((a, i) => a / baseMs[i]));
-  console.log(`cold_start_vs_baseline ${pairRatio.toFixed(2)} x goal ${COLD_START_VS_BASELINE_GOAL} ratio ${(pairRatio / COLD_START_VS_BASELINE_GOAL).toFixed(3)}`);
+  console.log(
+    `cold_start_vs_baseline ${pairRatio.toFixed(2)} x goal ${COLD_START_VS_BASELINE_GOAL} ratio ${(pairRatio / COLD_START_VS_BASELINE_GOAL).toFixed(3)}`,
+  );
   console.log(`cold_start_medians_ratio ${(m / mb).toFixed(2)} x`);
 
-  const startKb = gzipKb(appOut, appScripts.filter((p) => !p.includes('/sim')));
+  const startKb = gzipKb(
+    appOut,
+    appScripts.filter((p) => !p.includes('/sim')),
+  );
   const simKb = gzipKb(appOut, appScripts) - startKb;
   const baseKb = gzipKb(baseOut, baseScripts);
   console.log(`js_gzip_at_start ${startKb.toFixed(1)} kB goal ${JS_GZIP_GOAL_KB} ratio ${(startKb / JS_GZIP_GOAL_KB).toFixed(3)}`);
@@ -212,7 +248,12 @@ try {
   const plain = await coldStart(app + '/?sim=off', true);
   const plainKb = gzipKb(appOut, plain.scripts);
   console.log(`js_gzip_at_start_browser ${plainKb.toFixed(1)} kB goal ${JS_GZIP_GOAL_KB} ratio ${(plainKb / JS_GZIP_GOAL_KB).toFixed(3)}`);
-  const allKb = gzipKb(appOut, readdirSync(join(appOut, 'assets')).filter((f) => f.endsWith('.js') && !f.startsWith('sim')).map((f) => 'assets/' + f));
+  const allKb = gzipKb(
+    appOut,
+    readdirSync(join(appOut, 'assets'))
+      .filter((f) => f.endsWith('.js') && !f.startsWith('sim'))
+      .map((f) => 'assets/' + f),
+  );
   console.log(`js_gzip_whole_app ${allKb.toFixed(1)} kB`);
 
   // The first opening of each page, on a phone-speed CPU, once the simulated machine is connected
@@ -245,8 +286,14 @@ try {
     await page.goto(app + '/?sim');
     const connectedBy = Date.now() + CONNECT_TIMEOUT_MS;
     for (;;) {
-      const connected = await page.evaluate(() => (window as unknown as { __courtblasterSim?: { machines: { connected: boolean }[] } }).__courtblasterSim?.machines.some((x) => x.connected) ?? false);
-      const battery = await page.locator('[data-testid="battery-indicator"]').getAttribute('data-art').catch(() => null);
+      const connected = await page.evaluate(
+        () =>
+          (window as unknown as { __courtblasterSim?: { machines: { connected: boolean }[] } }).__courtblasterSim?.machines.some((x) => x.connected) ?? false,
+      );
+      const battery = await page
+        .locator('[data-testid="battery-indicator"]')
+        .getAttribute('data-art')
+        .catch(() => null);
       if (connected && battery !== null && battery !== 'unknown') break;
       if (Date.now() > connectedBy) throw new Error('the simulated machine did not connect');
       await page.clock.runFor(500);
@@ -255,7 +302,9 @@ try {
     const before = await heapUsed(page);
     console.log(`heap_after_start ${(before / MB).toFixed(2)} MB goal ${HEAP_GOAL_MB} ratio ${(before / MB / HEAP_GOAL_MB).toFixed(3)}`);
     for (let t = 0; t < SIMULATED_MS; t += CLOCK_STEP_MS) await page.clock.runFor(CLOCK_STEP_MS);
-    const stillConnected = await page.evaluate(() => (window as unknown as { __courtblasterSim: { machines: { connected: boolean }[] } }).__courtblasterSim.machines.some((x) => x.connected));
+    const stillConnected = await page.evaluate(() =>
+      (window as unknown as { __courtblasterSim: { machines: { connected: boolean }[] } }).__courtblasterSim.machines.some((x) => x.connected),
+    );
     const after = await heapUsed(page);
     const growth = Math.max(0, after - before) / MB;
     console.log(`heap_growth_10_simulated_min ${growth.toFixed(3)} MB goal ${HEAP_GROWTH_GOAL_MB} ratio ${(growth / HEAP_GROWTH_GOAL_MB).toFixed(3)}`);

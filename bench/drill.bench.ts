@@ -13,7 +13,13 @@ const DRILLS_PER_SAMPLE = 2_000;
 const cases: { name: string; request: DrillRequest; goal: boolean }[] = [
   {
     name: 'drill_generate_70_shots',
-    request: drillRequest({ shotTypes: ['volley', 'bandeja', 'backglass', 'smash', 'vibora', 'rulo', 'bajada'], combination: 'mixed', durationMode: 'long', players: 'two', intensity: 'hard' }),
+    request: drillRequest({
+      shotTypes: ['volley', 'bandeja', 'backglass', 'smash', 'vibora', 'rulo', 'bajada'],
+      combination: 'mixed',
+      durationMode: 'long',
+      players: 'two',
+      intensity: 'hard',
+    }),
     goal: true,
   },
   { name: 'drill_generate_corner_random', request: drillRequest({ shotTypes: ['corner'], durationMode: 'long', horizontal: 'random' }), goal: true },

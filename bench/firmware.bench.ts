@@ -115,7 +115,9 @@ async function timing(): Promise<void> {
   console.log(`firmware_${kib}k_piece_loop ${run.ms.toFixed(0)} ms`);
   console.log(`firmware_${kib}k_floor_nominal ${nominalFloor.toFixed(0)} ms ratio ${(run.ms / nominalFloor).toFixed(3)}`);
   console.log(`firmware_${kib}k_floor_measured ${measuredFloor.toFixed(0)} ms`);
-  console.log(`firmware_${kib}k_transfer_vs_floor ${(run.ms / measuredFloor).toFixed(3)} ratio goal ${GOAL_RATIO} ratio ${(run.ms / measuredFloor / GOAL_RATIO).toFixed(3)}`);
+  console.log(
+    `firmware_${kib}k_transfer_vs_floor ${(run.ms / measuredFloor).toFixed(3)} ratio goal ${GOAL_RATIO} ratio ${(run.ms / measuredFloor / GOAL_RATIO).toFixed(3)}`,
+  );
   console.log(`firmware_overhead_per_piece_at_${ROUND_TRIP_MS}ms ${(((run.ms - measuredFloor) / pieces) * 1000).toFixed(1)} µs`);
   const us = (zero.ms / pieces) * 1000;
   console.log(`firmware_app_time_per_piece ${us.toFixed(2)} µs goal ${GOAL_US_PER_PIECE} ratio ${(us / GOAL_US_PER_PIECE).toFixed(3)}`);
@@ -136,24 +138,41 @@ class LeanMachine implements BleCentral {
   private readonly K = new Uint8Array([75, 10]);
   private readonly enc = new TextEncoder();
 
-  onAdapterState(l: (s: AdapterState) => void): Subscription { l('on'); return none; }
+  onAdapterState(l: (s: AdapterState) => void): Subscription {
+    l('on');
+    return none;
+  }
   async turnOn(): Promise<void> {}
-  onScanResults(_l: (r: readonly ScanResult[]) => void): Subscription { return none; }
+  onScanResults(_l: (r: readonly ScanResult[]) => void): Subscription {
+    return none;
+  }
   async startScan(): Promise<void> {}
   async connect(): Promise<void> {}
   async discoverServices(): Promise<BleService[]> {
-    return [{ uuid: MACHINE_SERVICE_UUID, characteristics: [
-      { uuid: MACHINE_NOTIFY_UUID, properties: { notify: true } },
-      { uuid: MACHINE_WRITE_UUID, properties: { write: true } },
-    ] }];
+    return [
+      {
+        uuid: MACHINE_SERVICE_UUID,
+        characteristics: [
+          { uuid: MACHINE_NOTIFY_UUID, properties: { notify: true } },
+          { uuid: MACHINE_WRITE_UUID, properties: { write: true } },
+        ],
+      },
+    ];
   }
-  onConnectionState(_d: BleDevice, l: (s: ConnectionState) => void): Subscription { l('connected'); return none; }
-  async mtu(): Promise<number | null> { return 23; }
+  onConnectionState(_d: BleDevice, l: (s: ConnectionState) => void): Subscription {
+    l('connected');
+    return none;
+  }
+  async mtu(): Promise<number | null> {
+    return 23;
+  }
   async startNotifications(_d: BleDevice, _s: string, _c: string, l: (v: Uint8Array) => void): Promise<Subscription> {
     this.listener = l;
     return none;
   }
-  async readRssi(): Promise<number> { return -50; }
+  async readRssi(): Promise<number> {
+    return -50;
+  }
   async disconnect(): Promise<void> {}
 
   async write(_d: BleDevice, _s: string, _c: string, f: Uint8Array): Promise<void> {
@@ -162,7 +181,12 @@ class LeanMachine implements BleCentral {
       queueMicrotask(() => this.listener?.(bytes));
     };
     switch (f[0]) {
-      case 99: this.count = 0; this.crc = 0; this.lastSequence = -1; say('READY:\n'); break;
+      case 99:
+        this.count = 0;
+        this.crc = 0;
+        this.lastSequence = -1;
+        say('READY:\n');
+        break;
       case 100: {
         if (f[14] !== this.lastSequence) {
           const n = f[1];
@@ -177,9 +201,15 @@ class LeanMachine implements BleCentral {
         say(this.K);
         break;
       }
-      case 102: say('COUNT:' + this.count + '\n'); break;
-      case 101: say(String.fromCharCode(...f.slice(1, 9)) === crcTextOf(this.crc >>> 0) ? 'CRC_OK\n' : 'CRC_FAIL\n'); break;
-      case 98: say('ID:T7|V1.0.0|20250101\r\n'); break;
+      case 102:
+        say('COUNT:' + this.count + '\n');
+        break;
+      case 101:
+        say(String.fromCharCode(...f.slice(1, 9)) === crcTextOf(this.crc >>> 0) ? 'CRC_OK\n' : 'CRC_FAIL\n');
+        break;
+      case 98:
+        say('ID:T7|V1.0.0|20250101\r\n');
+        break;
     }
   }
 }

@@ -33,7 +33,9 @@ const executablePath = chromiumOrExit();
 const fileText = programLibraryText({ programs: PROGRAMS, shots: SHOTS, categories: CATEGORIES, info: (c, p) => `Rally pattern ${p} of category ${c}` });
 
 // The page: the exchange code and the browser store, nothing else of the app.
-const PAGE_SCRIPT = STORE_PAGE_CODE + `
+const PAGE_SCRIPT =
+  STORE_PAGE_CODE +
+  `
 import { buildProgramsDocument, mergePrograms, readProgramFile } from '@app/services/program_interchange';
 import { parseJsonDocument } from '@app/utils/json_document';
 import { debugLog } from '@app/lib/log';
@@ -127,7 +129,11 @@ type BenchApi = {
   heap(): Promise<{ withText: number; withTree: number; peakMerge: number; afterMerge: number; liveQueued: number }>;
 };
 const { page, close } = await openBenchPage({
-  name: 'interchange', pageScript: PAGE_SCRIPT, executablePath, extraArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'], timeoutMs: RUN_TIMEOUT_MS,
+  name: 'interchange',
+  pageScript: PAGE_SCRIPT,
+  executablePath,
+  extraArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'],
+  timeoutMs: RUN_TIMEOUT_MS,
 });
 /** Runs a function on the page's bench hook. */
 const api = <R>(fn: (b: BenchApi) => R | Promise<R>) => page.evaluate(`(${fn.toString()})(window.__bench)`) as Promise<R>;

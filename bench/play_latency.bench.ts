@@ -27,7 +27,13 @@ if (!executablePath) {
 const outDir = mkdtempSync(join(tmpdir(), 'cb-bench-play-'));
 const configFile = join(rootDir, 'vite.config.ts');
 await build({ root: rootDir, configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const server = await preview({ root: rootDir, configFile, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false } });
+const server = await preview({
+  root: rootDir,
+  configFile,
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
+});
 const address = server.httpServer.address() as AddressInfo;
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 
@@ -45,10 +51,14 @@ try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.goto(`http://127.0.0.1:${address.port}/?sim`);
   const nav = page.getByRole('navigation').getByRole('button', { name: 'Start Here' });
-  await page.waitForFunction(() => {
-    const b = [...document.querySelectorAll('nav button')].find((x) => x.getAttribute('aria-label') === 'Start Here');
-    return b !== undefined && b.getAttribute('aria-disabled') !== 'true';
-  }, undefined, { timeout: CONNECT_TIMEOUT_MS });
+  await page.waitForFunction(
+    () => {
+      const b = [...document.querySelectorAll('nav button')].find((x) => x.getAttribute('aria-label') === 'Start Here');
+      return b !== undefined && b.getAttribute('aria-disabled') !== 'true';
+    },
+    undefined,
+    { timeout: CONNECT_TIMEOUT_MS },
+  );
   await nav.click();
   const region = page.getByRole('region', { name: 'Start Here' });
   const play = region.getByRole('button', { name: 'Play' });
@@ -62,10 +72,14 @@ try {
     const w = window as unknown as { __courtblasterSim: { machines: Machine[] }; __taps: number[]; __frames: number[] };
     w.__taps = [];
     w.__frames = [];
-    document.addEventListener('click', (e) => {
-      const label = (e.target as HTMLElement | null)?.closest('button')?.textContent;
-      if (label === 'Play' || label === 'Off') w.__taps.push(e.timeStamp);
-    }, { capture: true });
+    document.addEventListener(
+      'click',
+      (e) => {
+        const label = (e.target as HTMLElement | null)?.closest('button')?.textContent;
+        if (label === 'Play' || label === 'Off') w.__taps.push(e.timeStamp);
+      },
+      { capture: true },
+    );
     const frames = w.__courtblasterSim.machines[0].receivedFrames;
     const push = frames.push.bind(frames);
     frames.push = (...items: number[][]) => {

@@ -19,7 +19,9 @@ const executablePath = chromiumOrExit();
 
 const ONE_PROGRAM = `{"Factory":{"Warm up":{"shotCount":3,"shots":[${shotText(1)},${shotText(2)},${shotText(3)}],"extra_info":"","machine_pos":"H","target_pos":"C"}}}`;
 
-const PAGE_SCRIPT = STORE_PAGE_CODE + `
+const PAGE_SCRIPT =
+  STORE_PAGE_CODE +
+  `
 import { mergePrograms, readProgramFile } from '@app/services/program_interchange';
 
 async function freshLibrary(libraryText) {
@@ -52,15 +54,18 @@ try {
   const libraryKeys = PROGRAMS * (SHOTS * 5 + 4) + CATEGORIES + 2;
   // the one program (3 x 5 shot keys and 4 more), its list, "categories" and the preset
   const replacedKeys = 3 * 5 + 4 + 1 + 1 + 1;
-  const once = (replace: boolean) => page.evaluate(
-    ([l, f, r]) => (window as unknown as { __bench: { once(l: string, f: string, r: boolean): Promise<Sample> } }).__bench.once(l, f, r),
-    [library, ONE_PROGRAM, replace] as const,
-  );
+  const once = (replace: boolean) =>
+    page.evaluate(([l, f, r]) => (window as unknown as { __bench: { once(l: string, f: string, r: boolean): Promise<Sample> } }).__bench.once(l, f, r), [
+      library,
+      ONE_PROGRAM,
+      replace,
+    ] as const);
   const replaceMs: number[] = [];
   const addMs: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
     const r = await once(true);
-    if (r.before !== libraryKeys || r.after !== replacedKeys || !r.keptPreset) throw new Error(`Replace left ${r.after} keys of ${r.before}, expected ${replacedKeys} of ${libraryKeys}`);
+    if (r.before !== libraryKeys || r.after !== replacedKeys || !r.keptPreset)
+      throw new Error(`Replace left ${r.after} keys of ${r.before}, expected ${replacedKeys} of ${libraryKeys}`);
     replaceMs.push(r.ms);
     const a = await once(false);
     if (a.after !== libraryKeys + replacedKeys - 2) throw new Error(`Add left ${a.after} keys, expected ${libraryKeys + replacedKeys - 2}`);

@@ -19,7 +19,11 @@ const files = readdirSync(benchDir)
 
 const GOAL_LINE = /^(\S+)\s+(\S+)\s+(.*?)\s*goal\s+(\S+)\s+ratio\s+([0-9.eE+-]+)\s*$/;
 
-interface Outcome { file: string; ok: boolean; goals: { name: string; value: string; goal: string; ratio: number }[] }
+interface Outcome {
+  file: string;
+  ok: boolean;
+  goals: { name: string; value: string; goal: string; ratio: number }[];
+}
 
 function run(file: string): Promise<Outcome> {
   return new Promise((resolve) => {

@@ -41,35 +41,49 @@ const START_IMPORTS: readonly [string, string][] = [
   ['src/app/shared_link_opener.tsx', 'watchShareLinks'],
 ];
 const FEATURE_MODULES = [
-  'src/services/training_sessions.ts', 'src/services/training_history.ts', 'src/widgets/stop_after.tsx', 'src/app/session_keep_alive.ts',
-  'src/app/shared_link_opener.tsx', 'src/screens/shared_program_open.tsx', 'src/services/program_share_link.ts',
+  'src/services/training_sessions.ts',
+  'src/services/training_history.ts',
+  'src/widgets/stop_after.tsx',
+  'src/app/session_keep_alive.ts',
+  'src/app/shared_link_opener.tsx',
+  'src/screens/shared_program_open.tsx',
+  'src/services/program_share_link.ts',
 ];
 const owned = new Set(FEATURE_MODULES.map((m) => join(rootDir, m)));
 
 async function gzipOf(imports: readonly (readonly [string, string])[], keep: (path: string) => boolean): Promise<number> {
   const out = await build({
-    stdin: { contents: imports.map(([file, name]) => `export { ${name} } from ${JSON.stringify(join(rootDir, file))};`).join('\n'), resolveDir: rootDir, loader: 'ts' },
+    stdin: {
+      contents: imports.map(([file, name]) => `export { ${name} } from ${JSON.stringify(join(rootDir, file))};`).join('\n'),
+      resolveDir: rootDir,
+      loader: 'ts',
+    },
     bundle: true,
     minify: true,
     write: false,
     format: 'esm',
     jsx: 'automatic',
     logLevel: 'silent',
-    plugins: [{
-      name: 'only-these',
-      setup(b) {
-        b.onResolve({ filter: /.*/ }, async (args) => {
-          if (args.kind === 'entry-point' || args.pluginData === 'inner') return undefined;
-          const r = await b.resolve(args.path, { resolveDir: args.resolveDir, kind: args.kind, pluginData: 'inner' });
-          return keep(r.path) ? { path: r.path } : { path: args.path, external: true };
-        });
+    plugins: [
+      {
+        name: 'only-these',
+        setup(b) {
+          b.onResolve({ filter: /.*/ }, async (args) => {
+            if (args.kind === 'entry-point' || args.pluginData === 'inner') return undefined;
+            const r = await b.resolve(args.path, { resolveDir: args.resolveDir, kind: args.kind, pluginData: 'inner' });
+            return keep(r.path) ? { path: r.path } : { path: args.path, external: true };
+          });
+        },
       },
-    }],
+    ],
   });
   return gzipSync(out.outputFiles[0].contents).length / 1024;
 }
 
 const startKb = await gzipOf(START_IMPORTS, (p) => owned.has(p));
 console.log(`share_timer_history_js_at_start ${startKb.toFixed(2)} kB goal ${START_GOAL_KB} ratio ${(startKb / START_GOAL_KB).toFixed(3)}`);
-const sheetKb = await gzipOf([['src/widgets/share_program_sheet.tsx', 'ShareProgramSheet']], (p) => p.includes('lean-qr') || p.endsWith('qr_code.tsx') || p.endsWith('share_program_sheet.tsx'));
+const sheetKb = await gzipOf(
+  [['src/widgets/share_program_sheet.tsx', 'ShareProgramSheet']],
+  (p) => p.includes('lean-qr') || p.endsWith('qr_code.tsx') || p.endsWith('share_program_sheet.tsx'),
+);
 console.log(`share_sheet_with_qr_on_demand ${sheetKb.toFixed(2)} kB`);

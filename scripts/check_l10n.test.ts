@@ -17,10 +17,34 @@ const SOURCE_DIR = join(ROOT, 'src');
 const DYNAMIC_KEYS = [
   ...['bandeja', 'vibora', 'smash', 'rulo', 'bajada', 'volley', 'backglass', 'corner'].map((t) => 'drill_' + t),
   ...['single', 'mixed', 'rally', 'left', 'right', 'short', 'medium', 'long', 'easy', 'normal', 'hard', 'variable'].map((m) => 'drill_' + m),
-  'drill_full_court', 'drill_one_player', 'drill_two_players', 'drill_fixed', 'drill_row', 'drill_random',
-  'english', 'spanish', 'french', 'chinese', 'portuguese', 'polish', 'swedish', 'finnish', 'italian', 'german',
-  'japanese', 'arabic', 'latvian', 'netherlands', 'norwegian',
-  'speed', 'spin', 'freq', 'width', 'height', 'net', 'delay',
+  'drill_full_court',
+  'drill_one_player',
+  'drill_two_players',
+  'drill_fixed',
+  'drill_row',
+  'drill_random',
+  'english',
+  'spanish',
+  'french',
+  'chinese',
+  'portuguese',
+  'polish',
+  'swedish',
+  'finnish',
+  'italian',
+  'german',
+  'japanese',
+  'arabic',
+  'latvian',
+  'netherlands',
+  'norwegian',
+  'speed',
+  'spin',
+  'freq',
+  'width',
+  'height',
+  'net',
+  'delay',
 ];
 
 /** Keys whose English default differs between two screens; the file carries one of them. */
@@ -91,7 +115,10 @@ const STRING = String.raw`(?:'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"|\x60((?
 // A lookup with a literal key: t('key', ...), l10n.t("key"), translate('key'), _t('key'), and the screens'
 // showMessage('key', 'English') that looks the key up before showing it. The key must be
 // the whole first argument (a key glued together at run time is not a literal).
-const LOOKUP = new RegExp(String.raw`(?<![\w$])(?:t|_t|translate|showMessage)\(\s*` + STRING + String.raw`\s*(?:,\s*` + STRING + String.raw`\s*)?(?=[,)])`, 'g');
+const LOOKUP = new RegExp(
+  String.raw`(?<![\w$])(?:t|_t|translate|showMessage)\(\s*` + STRING + String.raw`\s*(?:,\s*` + STRING + String.raw`\s*)?(?=[,)])`,
+  'g',
+);
 
 function keyUses(text: string, fileName: string): KeyUse[] {
   const uses: KeyUse[] = [];
@@ -110,10 +137,22 @@ describe('language files', () => {
   it.each([...SUPPORTED_LANGUAGE_CODES])('%s.json is one flat object of texts with the English keys, none twice, none empty', (code) => {
     const file = readLangFile(code);
     const written = memberNamesAsWritten(file.text);
-    expect(written.filter((k, i) => written.indexOf(k) !== i), 'keys written twice').toEqual([]);
-    expect([...file.table.keys()].filter((k) => !english.table.has(k)), 'keys not in en.json').toEqual([]);
-    expect([...english.table.keys()].filter((k) => !file.table.has(k)), 'keys missing').toEqual([]);
-    expect([...file.table].filter(([, v]) => v.trim() === '').map(([k]) => k), 'empty texts').toEqual([]);
+    expect(
+      written.filter((k, i) => written.indexOf(k) !== i),
+      'keys written twice',
+    ).toEqual([]);
+    expect(
+      [...file.table.keys()].filter((k) => !english.table.has(k)),
+      'keys not in en.json',
+    ).toEqual([]);
+    expect(
+      [...english.table.keys()].filter((k) => !file.table.has(k)),
+      'keys missing',
+    ).toEqual([]);
+    expect(
+      [...file.table].filter(([, v]) => v.trim() === '').map(([k]) => k),
+      'empty texts',
+    ).toEqual([]);
   });
 
   it.each([...SUPPORTED_LANGUAGE_CODES])('%s.json keeps the placeholders of the English texts', (code) => {

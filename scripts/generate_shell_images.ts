@@ -41,7 +41,12 @@ async function main(): Promise<void> {
     console.log(`${file} ${png.length} bytes`);
   }
   mkdirSync(ICON_DIR, { recursive: true });
-  const icons: [string, number, boolean][] = [['icon-192.png', 192, false], ['icon-512.png', 512, false], ['maskable-512.png', 512, true], ['apple-touch-icon.png', 180, true]];
+  const icons: [string, number, boolean][] = [
+    ['icon-192.png', 192, false],
+    ['icon-512.png', 512, false],
+    ['maskable-512.png', 512, true],
+    ['apple-touch-icon.png', 180, true],
+  ];
   for (const [file, size, maskable] of icons) {
     const png = renderPng(iconSvg(size, maskable));
     writeFileSync(join(ICON_DIR, file), png);

@@ -12,7 +12,10 @@ const STALE_RUN_MS = 6 * 60 * 60 * 1000;
 function chromiumFound() {
   const candidates = process.env.CHROMIUM_PATH
     ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '').split(delimiter).filter(Boolean).flatMap((d) => [join(d, 'chromium'), join(d, 'chromium-browser')]);
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .filter(Boolean)
+        .flatMap((d) => [join(d, 'chromium'), join(d, 'chromium-browser')]);
   return candidates.some((p) => {
     try {
       accessSync(p, constants.X_OK);

@@ -94,7 +94,12 @@ if (unit && typeof unit.numPassedTests === 'number') {
 }
 
 if (check('build', bin('vite'), ['build', '--logLevel', 'warn', '--outDir', E2E_DIST, '--emptyOutDir'])) {
-  const e2eOk = step('browser tests', process.execPath, ['scripts/run_e2e.mjs'], { CB_E2E_SKIP_BUILD: '1', CB_E2E_DIST: E2E_DIST, CB_E2E_JSON_REPORT: E2E_REPORT, CB_E2E_RUN_ID: RUN_ID });
+  const e2eOk = step('browser tests', process.execPath, ['scripts/run_e2e.mjs'], {
+    CB_E2E_SKIP_BUILD: '1',
+    CB_E2E_DIST: E2E_DIST,
+    CB_E2E_JSON_REPORT: E2E_REPORT,
+    CB_E2E_RUN_ID: RUN_ID,
+  });
   const e2e = existsSync(E2E_REPORT) ? readJson(E2E_REPORT) : null;
   if (e2e?.stats) {
     const s = e2e.stats;

@@ -39,7 +39,7 @@ describe('shell pictures', () => {
   it('gives the installable app its icons in the sizes the manifest names, in portrait', () => {
     const manifest = pwaOptions.manifest;
     expect(manifest).toMatchObject({ name: 'Courtblaster', orientation: 'portrait' });
-    const icons = manifest ? manifest.icons ?? [] : [];
+    const icons = manifest ? (manifest.icons ?? []) : [];
     expect(icons.length).toBeGreaterThanOrEqual(2);
     for (const icon of icons) {
       const side = Number(icon.sizes?.split('x')[0]);
@@ -52,7 +52,10 @@ describe('shell pictures', () => {
   it('lets no page of the vendor server or the AI proxy fall back to the cached app', () => {
     const denied = pwaOptions.workbox?.navigateFallbackDenylist ?? [];
     for (const path of ['/wp-content/uploads/firmware/manifest.json', '/ai-proxy/generate', '/__vendor/blank']) {
-      expect(denied.some((r) => r.test(path)), path).toBe(true);
+      expect(
+        denied.some((r) => r.test(path)),
+        path,
+      ).toBe(true);
     }
     expect(denied.some((r) => r.test('/assets/lang/ja.json'))).toBe(false);
   });

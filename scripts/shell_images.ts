@@ -52,13 +52,29 @@ export function backgroundSvg(): string {
   const sf = at(serviceFar);
   const sn = at(serviceNear);
   const net = at(netT);
-  const lights = [0.12, 0.5, 0.88].map((x, i) => `<circle cx="${(w * x).toFixed(0)}" cy="${(180 + (i % 2) * 60).toFixed(0)}" r="220" fill="url(#glow)"/>`).join('');
+  const lights = [0.12, 0.5, 0.88]
+    .map((x, i) => `<circle cx="${(w * x).toFixed(0)}" cy="${(180 + (i % 2) * 60).toFixed(0)}" r="220" fill="url(#glow)"/>`)
+    .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
   <defs>
-${linearGradient('sky', DOWN, [['0', '#07110f'], ['0.3', '#0c2320'], ['1', '#06100d']])}
-${linearGradient('turf', DOWN, [['0', '#10403a'], ['1', '#0b2b4a']])}
-${radialGradient('glow', [['0', '#cfe9ff', '0.22'], ['1', '#cfe9ff', '0']])}
-${linearGradient('shade', DOWN, [['0', '#000', '0.35'], ['0.45', '#000', '0.05'], ['1', '#000', '0.55']])}
+${linearGradient('sky', DOWN, [
+  ['0', '#07110f'],
+  ['0.3', '#0c2320'],
+  ['1', '#06100d'],
+])}
+${linearGradient('turf', DOWN, [
+  ['0', '#10403a'],
+  ['1', '#0b2b4a'],
+])}
+${radialGradient('glow', [
+  ['0', '#cfe9ff', '0.22'],
+  ['1', '#cfe9ff', '0'],
+])}
+${linearGradient('shade', DOWN, [
+  ['0', '#000', '0.35'],
+  ['0.45', '#000', '0.05'],
+  ['1', '#000', '0.55'],
+])}
     <pattern id="mesh" width="18" height="18" patternUnits="userSpaceOnUse">
       <path d="M0 0L18 18M18 0L0 18" stroke="#9fc9c0" stroke-width="1" opacity="0.10"/>
     </pattern>
@@ -107,8 +123,10 @@ export const MACHINES: Readonly<Record<string, MachineLook>> = {
 };
 
 function ball(cx: number, cy: number, r: number): string {
-  return `<g><circle cx="${cx}" cy="${cy}" r="${r}" fill="#d7f542" stroke="#8aa61a" stroke-width="1.5"/>` +
-    `<path d="M${cx - r * 0.8} ${cy - r * 0.5}q${r * 0.8} ${r * 0.6} 0 ${r * 1.1}M${cx + r * 0.8} ${cy - r * 0.5}q${-r * 0.8} ${r * 0.6} 0 ${r * 1.1}" stroke="#fff" stroke-width="1.6" fill="none" opacity="0.85"/></g>`;
+  return (
+    `<g><circle cx="${cx}" cy="${cy}" r="${r}" fill="#d7f542" stroke="#8aa61a" stroke-width="1.5"/>` +
+    `<path d="M${cx - r * 0.8} ${cy - r * 0.5}q${r * 0.8} ${r * 0.6} 0 ${r * 1.1}M${cx + r * 0.8} ${cy - r * 0.5}q${-r * 0.8} ${r * 0.6} 0 ${r * 1.1}" stroke="#fff" stroke-width="1.6" fill="none" opacity="0.85"/></g>`
+  );
 }
 
 /** A ball-throwing machine seen three-quarter from the front: wheeled body, hopper full of balls,
@@ -145,9 +163,19 @@ export function machineSvg(look: MachineLook): string {
     : '';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${S}" height="${S}" viewBox="0 0 ${S} ${S}">
   <defs>
-${linearGradient('body', DIAGONAL, [['0', '#34383e'], ['0.55', '#141619'], ['1', '#050607']])}
-${linearGradient('hopper', DOWN, [['0', '#2a2d32', '0.9'], ['1', '#0d0e10']])}
-${radialGradient('shadow', [['0', '#000', '0.55'], ['1', '#000', '0']])}
+${linearGradient('body', DIAGONAL, [
+  ['0', '#34383e'],
+  ['0.55', '#141619'],
+  ['1', '#050607'],
+])}
+${linearGradient('hopper', DOWN, [
+  ['0', '#2a2d32', '0.9'],
+  ['1', '#0d0e10'],
+])}
+${radialGradient('shadow', [
+  ['0', '#000', '0.55'],
+  ['1', '#000', '0'],
+])}
   </defs>
   <ellipse cx="${cx}" cy="${groundY + 8}" rx="${look.bodyW * 0.68}" ry="22" fill="url(#shadow)"/>
   ${extension}
@@ -180,15 +208,20 @@ export function iconSvg(size: number, maskable: boolean): string {
   const bx = c + s * 0.06 * scale;
   const by = c - s * 0.04 * scale;
   const corner = maskable ? 0 : s * 0.2;
-  const trail = [0.16, 0.26, 0.36].map((dy, i) => {
-    const y = by + (dy - 0.26) * s * scale;
-    const x2 = bx - r - s * 0.04 * scale;
-    const x1 = x2 - s * (0.22 - i * 0.04) * scale;
-    return `<line x1="${x1.toFixed(1)}" y1="${y.toFixed(1)}" x2="${x2.toFixed(1)}" y2="${y.toFixed(1)}"/>`;
-  }).join('');
+  const trail = [0.16, 0.26, 0.36]
+    .map((dy, i) => {
+      const y = by + (dy - 0.26) * s * scale;
+      const x2 = bx - r - s * 0.04 * scale;
+      const x1 = x2 - s * (0.22 - i * 0.04) * scale;
+      return `<line x1="${x1.toFixed(1)}" y1="${y.toFixed(1)}" x2="${x2.toFixed(1)}" y2="${y.toFixed(1)}"/>`;
+    })
+    .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">
   <defs>
-${linearGradient('tile', DIAGONAL, [['0', '#14604f'], ['1', '#07241d']])}
+${linearGradient('tile', DIAGONAL, [
+  ['0', '#14604f'],
+  ['1', '#07241d'],
+])}
   </defs>
   <rect width="${s}" height="${s}" rx="${corner}" fill="url(#tile)"/>
   <path d="M${s * 0.12} ${s * 0.8}L${s * 0.88} ${s * 0.8}" stroke="#d8f3ec" stroke-opacity="0.35" stroke-width="${s * 0.02}" stroke-linecap="round"/>

@@ -40,18 +40,58 @@ const low = (u: number, v: number): Throw => ({ to: [u, v], kind: 'low' });
 const glass = (wallV: number, u: number, v: number): Throw => ({ to: [u, v], kind: 'glass', via: [1, wallV] });
 
 export type PatternName =
-  | 'fixed' | 'horizontal' | 'twoLines' | 'vertical' | 'random' | 'overhead' | 'volley' | 'bajada' | 'backglass'
-  | 'topspin' | 'slice' | 'cross1' | 'cross2' | 'volleyOverhead' | 'volleysOneOverhead' | 'oneVolleyOverheads'
-  | 'volleysOverheads' | 'serviceReturn';
+  | 'fixed'
+  | 'horizontal'
+  | 'twoLines'
+  | 'vertical'
+  | 'random'
+  | 'overhead'
+  | 'volley'
+  | 'bajada'
+  | 'backglass'
+  | 'topspin'
+  | 'slice'
+  | 'cross1'
+  | 'cross2'
+  | 'volleyOverhead'
+  | 'volleysOneOverhead'
+  | 'oneVolleyOverheads'
+  | 'volleysOverheads'
+  | 'serviceReturn';
 
 const PATTERNS: Readonly<Record<PatternName, Pattern>> = {
   fixed: { throws: [flat(0.8, 0.5)] },
-  horizontal: { throws: [flat(0.8, 0.18), flat(0.8, 0.82)], moves: [[[0.9, 0.28], [0.9, 0.72]]] },
+  horizontal: {
+    throws: [flat(0.8, 0.18), flat(0.8, 0.82)],
+    moves: [
+      [
+        [0.9, 0.28],
+        [0.9, 0.72],
+      ],
+    ],
+  },
   twoLines: {
     throws: [flat(0.72, 0.25), flat(0.9, 0.25), flat(0.72, 0.75), flat(0.9, 0.75)],
-    lanes: [[[0.53, 0.25], [0.98, 0.25]], [[0.53, 0.75], [0.98, 0.75]]],
+    lanes: [
+      [
+        [0.53, 0.25],
+        [0.98, 0.25],
+      ],
+      [
+        [0.53, 0.75],
+        [0.98, 0.75],
+      ],
+    ],
   },
-  vertical: { throws: [flat(0.6, 0.5), flat(0.92, 0.5)], moves: [[[0.66, 0.68], [0.88, 0.68]]] },
+  vertical: {
+    throws: [flat(0.6, 0.5), flat(0.92, 0.5)],
+    moves: [
+      [
+        [0.66, 0.68],
+        [0.88, 0.68],
+      ],
+    ],
+  },
   random: {
     throws: [flat(0.6, 0.2), flat(0.7, 0.72), flat(0.82, 0.38), flat(0.9, 0.85), flat(0.93, 0.15), flat(0.64, 0.48)],
     dashed: true,
@@ -62,9 +102,35 @@ const PATTERNS: Readonly<Record<PatternName, Pattern>> = {
   backglass: { throws: [glass(0.1, 0.88, 0.25), glass(0.9, 0.88, 0.75)] },
   topspin: { throws: [high(0.9, 0.3), high(0.9, 0.7)] },
   slice: { throws: [low(0.78, 0.28), low(0.78, 0.72)] },
-  cross1: { machine: [0.05, 0.2], throws: [flat(0.86, 0.82)], lanes: [[[0.52, 0.48], [0.97, 0.9]]] },
-  cross2: { machine: [0.05, 0.8], throws: [flat(0.86, 0.18)], lanes: [[[0.52, 0.52], [0.97, 0.1]]] },
-  volleyOverhead: { throws: [flat(0.57, 0.4), high(0.74, 0.6)], moves: [[[0.6, 0.5], [0.7, 0.62]]] },
+  cross1: {
+    machine: [0.05, 0.2],
+    throws: [flat(0.86, 0.82)],
+    lanes: [
+      [
+        [0.52, 0.48],
+        [0.97, 0.9],
+      ],
+    ],
+  },
+  cross2: {
+    machine: [0.05, 0.8],
+    throws: [flat(0.86, 0.18)],
+    lanes: [
+      [
+        [0.52, 0.52],
+        [0.97, 0.1],
+      ],
+    ],
+  },
+  volleyOverhead: {
+    throws: [flat(0.57, 0.4), high(0.74, 0.6)],
+    moves: [
+      [
+        [0.6, 0.5],
+        [0.7, 0.62],
+      ],
+    ],
+  },
   volleysOneOverhead: { throws: [flat(0.56, 0.22), flat(0.56, 0.5), flat(0.56, 0.78), high(0.78, 0.5)] },
   oneVolleyOverheads: { throws: [flat(0.56, 0.5), high(0.76, 0.2), high(0.78, 0.5), high(0.76, 0.8)] },
   volleysOverheads: { throws: [flat(0.56, 0.3), flat(0.56, 0.7), high(0.78, 0.25), high(0.8, 0.75)] },
@@ -73,21 +139,36 @@ const PATTERNS: Readonly<Record<PatternName, Pattern>> = {
 
 /** The pattern of every tile picture of the two definition tables. */
 export const PICTURE_PATTERNS: Readonly<Record<string, PatternName>> = {
-  Padelbaan_fixed: 'fixed', Tennisbaan_fixed: 'fixed',
-  Padelbaan_hor_movement: 'horizontal', Tennisbaan_hormovement: 'horizontal',
-  'Padelbaan_2-line': 'twoLines', Tennisbaan_2line: 'twoLines',
-  Padelbaan_vert_movement: 'vertical', Tennisbaan_vertmovement: 'vertical',
-  Padelbaan_random: 'random', Tennisbaan_random: 'random',
-  Padelbaan_bandeja_smash: 'overhead', Tennisbaan_smash: 'overhead',
-  Padelbaan_volley: 'volley', Tennisbaan_volley: 'volley',
-  Padelbaan_bajada: 'bajada', Tennisbaan_topspin: 'topspin',
-  Padelbaan_backglass: 'backglass', Tennisbaan_slice: 'slice',
-  Padelbaan_cross1: 'cross1', Tennisbaan_cross1: 'cross1',
-  Padelbaan_cross2: 'cross2', Tennisbaan_cross2: 'cross2',
-  Padelbaan_volleybandeja: 'volleyOverhead', Tennisbaan_volleysmash: 'volleyOverhead',
-  Padelbaan_xvolleys1bandeja: 'volleysOneOverhead', Tennisbaan_xvolleys1smash: 'volleysOneOverhead',
-  Padelbaan_1volleyxbandejas: 'oneVolleyOverheads', Tennisbaan_xvolleysxsmashes: 'volleysOverheads',
-  Padelbaan_xvolleysxbandejas: 'volleysOverheads', Tennisbaan_servicereturn: 'serviceReturn',
+  Padelbaan_fixed: 'fixed',
+  Tennisbaan_fixed: 'fixed',
+  Padelbaan_hor_movement: 'horizontal',
+  Tennisbaan_hormovement: 'horizontal',
+  'Padelbaan_2-line': 'twoLines',
+  Tennisbaan_2line: 'twoLines',
+  Padelbaan_vert_movement: 'vertical',
+  Tennisbaan_vertmovement: 'vertical',
+  Padelbaan_random: 'random',
+  Tennisbaan_random: 'random',
+  Padelbaan_bandeja_smash: 'overhead',
+  Tennisbaan_smash: 'overhead',
+  Padelbaan_volley: 'volley',
+  Tennisbaan_volley: 'volley',
+  Padelbaan_bajada: 'bajada',
+  Tennisbaan_topspin: 'topspin',
+  Padelbaan_backglass: 'backglass',
+  Tennisbaan_slice: 'slice',
+  Padelbaan_cross1: 'cross1',
+  Tennisbaan_cross1: 'cross1',
+  Padelbaan_cross2: 'cross2',
+  Tennisbaan_cross2: 'cross2',
+  Padelbaan_volleybandeja: 'volleyOverhead',
+  Tennisbaan_volleysmash: 'volleyOverhead',
+  Padelbaan_xvolleys1bandeja: 'volleysOneOverhead',
+  Tennisbaan_xvolleys1smash: 'volleysOneOverhead',
+  Padelbaan_1volleyxbandejas: 'oneVolleyOverheads',
+  Tennisbaan_xvolleysxsmashes: 'volleysOverheads',
+  Padelbaan_xvolleysxbandejas: 'volleysOverheads',
+  Tennisbaan_servicereturn: 'serviceReturn',
 };
 
 export type Sport = 'padel' | 'tennis';
@@ -130,7 +211,10 @@ function landscapeCourt(sport: Sport, x: number, y: number, w: number, h: number
       const [gx] = at([u, 0]);
       parts.push(`<line x1="${f(gx)}" y1="${f(y - 3)}" x2="${f(gx)}" y2="${f(y + h + 3)}" stroke="#b3e5fc" stroke-width="5" stroke-opacity="0.9"/>`);
     }
-    for (const [u0, u1] of [[0, 0.2], [0.8, 1]]) {
+    for (const [u0, u1] of [
+      [0, 0.2],
+      [0.8, 1],
+    ]) {
       for (const v of [0, 1]) {
         const [ax, ay] = at([u0, v]);
         const [bx] = at([u1, v]);
@@ -180,18 +264,24 @@ function patternSvg(p: Pattern, at: (p: Pt) => [number, number], pal: Palette, s
     const [u0, v0, u1, v1] = p.zone;
     const [x0, y0] = at([u0, v0]);
     const [x1, y1] = at([u1, v1]);
-    out.push(`<rect x="${f(x0)}" y="${f(y0)}" width="${f(x1 - x0)}" height="${f(y1 - y0)}" fill="${pal.stroke}" fill-opacity="0.28" stroke="${pal.stroke}" stroke-width="${f(1.2 * scale)}"/>`);
+    out.push(
+      `<rect x="${f(x0)}" y="${f(y0)}" width="${f(x1 - x0)}" height="${f(y1 - y0)}" fill="${pal.stroke}" fill-opacity="0.28" stroke="${pal.stroke}" stroke-width="${f(1.2 * scale)}"/>`,
+    );
   }
   for (const [a, b] of p.lanes ?? []) {
     const [x1, y1] = at(a);
     const [x2, y2] = at(b);
-    out.push(`<line x1="${f(x1)}" y1="${f(y1)}" x2="${f(x2)}" y2="${f(y2)}" stroke="${pal.stroke}" stroke-opacity="0.8" stroke-width="${f(1.4 * scale)}" stroke-dasharray="${f(5 * scale)} ${f(4 * scale)}"/>`);
+    out.push(
+      `<line x1="${f(x1)}" y1="${f(y1)}" x2="${f(x2)}" y2="${f(y2)}" stroke="${pal.stroke}" stroke-opacity="0.8" stroke-width="${f(1.4 * scale)}" stroke-dasharray="${f(5 * scale)} ${f(4 * scale)}"/>`,
+    );
   }
   for (const t of p.throws) {
     const end = at(t.to);
     const path = (d: string, extra = '') =>
-      out.push(`<path d="${d}" fill="none" stroke="${pal.glow}" stroke-width="${f(sw + 2 * scale)}" stroke-linecap="round"${extra}/>`,
-        `<path d="${d}" fill="none" stroke="${pal.stroke}" stroke-width="${f(sw)}" stroke-linecap="round"${extra}/>`);
+      out.push(
+        `<path d="${d}" fill="none" stroke="${pal.glow}" stroke-width="${f(sw + 2 * scale)}" stroke-linecap="round"${extra}/>`,
+        `<path d="${d}" fill="none" stroke="${pal.stroke}" stroke-width="${f(sw)}" stroke-linecap="round"${extra}/>`,
+      );
     if (t.kind === 'glass' && t.via) {
       const w = at(t.via);
       path(`M${f(m[0])} ${f(m[1])} L${f(w[0])} ${f(w[1])} L${f(end[0])} ${f(end[1])}`, dash);
@@ -205,26 +295,38 @@ function patternSvg(p: Pattern, at: (p: Pt) => [number, number], pal: Palette, s
       const side = end[1] <= m[1] + 0.01 ? 1 : -1;
       const cx = (m[0] + end[0]) / 2 + nxv * len * bend * side;
       const cy = (m[1] + end[1]) / 2 + nyv * len * bend * side;
-      path(`M${f(m[0])} ${f(m[1])} Q${f(cx)} ${f(cy)} ${f(end[0])} ${f(end[1])}`, t.kind === 'low' ? ` stroke-dasharray="${f(6 * scale)} ${f(2.5 * scale)}"` : dash);
+      path(
+        `M${f(m[0])} ${f(m[1])} Q${f(cx)} ${f(cy)} ${f(end[0])} ${f(end[1])}`,
+        t.kind === 'low' ? ` stroke-dasharray="${f(6 * scale)} ${f(2.5 * scale)}"` : dash,
+      );
     } else {
       path(`M${f(m[0])} ${f(m[1])} L${f(end[0])} ${f(end[1])}`, dash);
     }
     if (t.kind === 'high') {
-      out.push(`<circle cx="${f(end[0])}" cy="${f(end[1])}" r="${f(5.5 * scale)}" fill="none" stroke="${pal.glow}" stroke-width="${f(4.5 * scale)}"/>`,
-        `<circle cx="${f(end[0])}" cy="${f(end[1])}" r="${f(5.5 * scale)}" fill="none" stroke="${pal.stroke}" stroke-width="${f(2.5 * scale)}"/>`);
+      out.push(
+        `<circle cx="${f(end[0])}" cy="${f(end[1])}" r="${f(5.5 * scale)}" fill="none" stroke="${pal.glow}" stroke-width="${f(4.5 * scale)}"/>`,
+        `<circle cx="${f(end[0])}" cy="${f(end[1])}" r="${f(5.5 * scale)}" fill="none" stroke="${pal.stroke}" stroke-width="${f(2.5 * scale)}"/>`,
+      );
     } else {
-      out.push(`<circle cx="${f(end[0])}" cy="${f(end[1])}" r="${f(4.8 * scale)}" fill="${pal.stroke}" stroke="${pal.glow}" stroke-width="${f(1.2 * scale)}"/>`);
+      out.push(
+        `<circle cx="${f(end[0])}" cy="${f(end[1])}" r="${f(4.8 * scale)}" fill="${pal.stroke}" stroke="${pal.glow}" stroke-width="${f(1.2 * scale)}"/>`,
+      );
     }
   }
   for (const [a, b] of p.moves ?? []) {
     const pa = at(a);
     const pb = at(b);
-    out.push(`<line x1="${f(pa[0])}" y1="${f(pa[1])}" x2="${f(pb[0])}" y2="${f(pb[1])}" stroke="white" stroke-width="${f(1.8 * scale)}"/>`,
-      arrowHead(pa, pb, 7 * scale, 'white'), arrowHead(pb, pa, 7 * scale, 'white'));
+    out.push(
+      `<line x1="${f(pa[0])}" y1="${f(pa[1])}" x2="${f(pb[0])}" y2="${f(pb[1])}" stroke="white" stroke-width="${f(1.8 * scale)}"/>`,
+      arrowHead(pa, pb, 7 * scale, 'white'),
+      arrowHead(pb, pa, 7 * scale, 'white'),
+    );
   }
   // the machine: an orange block with a white edge
   const s = 11 * scale;
-  out.push(`<rect x="${f(m[0] - s / 2)}" y="${f(m[1] - s / 2)}" width="${f(s)}" height="${f(s)}" rx="${f(2 * scale)}" fill="#ff9800" stroke="white" stroke-width="${f(1.5 * scale)}"/>`);
+  out.push(
+    `<rect x="${f(m[0] - s / 2)}" y="${f(m[1] - s / 2)}" width="${f(s)}" height="${f(s)}" rx="${f(2 * scale)}" fill="#ff9800" stroke="white" stroke-width="${f(1.5 * scale)}"/>`,
+  );
   return out.join('');
 }
 
@@ -265,9 +367,14 @@ function courtMapFrame(surround: string, surface: string) {
   const h = H - 2 * my;
   const y = (v: number) => f(my + v * h);
   return {
-    W, H, mx, my, y,
+    W,
+    H,
+    mx,
+    my,
+    y,
     x: (u: number) => f(mx + u * w),
-    line: (x1: string, y1: string, x2: string, y2: string, width = 4) => `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="white" stroke-width="${width}"/>`,
+    line: (x1: string, y1: string, x2: string, y2: string, width = 4) =>
+      `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="white" stroke-width="${width}"/>`,
     start: [
       `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">`,
       `<rect width="${W}" height="${H}" fill="${surround}"/>`,

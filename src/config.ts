@@ -2,7 +2,9 @@
 // (VITE_...) when building; the defaults make the app talk to the embedded vendor server.
 // The developer password and the upload token are read here only and are never logged.
 
-interface Env { readonly [key: string]: string | undefined }
+interface Env {
+  readonly [key: string]: string | undefined;
+}
 
 function buildEnv(): Env {
   try {

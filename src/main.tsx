@@ -34,17 +34,23 @@ async function main(): Promise<void> {
   if (!element) throw new Error('no #root element');
   const root = createRoot(element);
   // Step 2: the UI is bound before any platform call.
-  root.render(<div className="cb-app"><LoadingView /></div>);
+  root.render(
+    <div className="cb-app">
+      <LoadingView />
+    </div>,
+  );
 
   // Loaded only in simulator mode, so the app proper carries none of it; its code comes after the
   // first frame, with the link manager's that talks to it.
   const simulated = isSimulatorMode(window.location.search, import.meta.env.DEV, isNativeShell())
-    ? firstFrameDrawn().then(() => Promise.all([import('./sim/index'), import('./sim/sim_panel')])).then(([{ createSimulator, installSimulatorGlobal }, { SimPanel }]) => {
-      const sim = createSimulator({ machines: simulatorMachines(window.location.search) });
-      installSimulatorGlobal(sim.api);
-      debugLog('*CB: simulator mode');
-      return { central: sim.central as BleCentral, overlay: <SimPanel api={sim.api} /> as ReactNode };
-    })
+    ? firstFrameDrawn()
+        .then(() => Promise.all([import('./sim/index'), import('./sim/sim_panel')]))
+        .then(([{ createSimulator, installSimulatorGlobal }, { SimPanel }]) => {
+          const sim = createSimulator({ machines: simulatorMachines(window.location.search) });
+          installSimulatorGlobal(sim.api);
+          debugLog('*CB: simulator mode');
+          return { central: sim.central as BleCentral, overlay: (<SimPanel api={sim.api} />) as ReactNode };
+        })
     : null;
 
   // The language file of the last start comes while the store opens.

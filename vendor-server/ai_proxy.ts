@@ -69,7 +69,7 @@ export function answerGenerate(bodyText: string): AiAnswer {
     const [speed, spin, freq, , height] = BASE[type];
     for (let i = 0; i < count; i++) {
       let w = width;
-      if (horizontal === 'variable') w += (i % 3 - 1) * 15;
+      if (horizontal === 'variable') w += ((i % 3) - 1) * 15;
       else if (horizontal === 'random') w += ((i * 37 + type.length * 11) % 41) - 20;
       if (two) w += i % 2 === 0 ? -20 : 20;
       shots.push([

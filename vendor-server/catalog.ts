@@ -6,8 +6,15 @@ type Sport = 'Padel' | 'Tennis';
 type Screen = 'StartHere' | 'Trainings';
 
 interface TrainingValues {
-  Speed: number; Spin: number; Freq: number; Width: number; Height: number; Net: number; Delay: number;
-  LeftSelected: boolean; RightSelected: boolean;
+  Speed: number;
+  Spin: number;
+  Freq: number;
+  Width: number;
+  Height: number;
+  Net: number;
+  Delay: number;
+  LeftSelected: boolean;
+  RightSelected: boolean;
 }
 
 /** Per training number 1..9: speed, spin, freq, width, height, net, delay, sides (L, R, both). */
@@ -71,8 +78,11 @@ type ShotValues = Pick<TrainingValues, 'Speed' | 'Spin' | 'Freq' | 'Width' | 'He
 /** A shot's five values as the documents write them: the speed scaled to the model, each in its range. */
 function shotValues([speed, spin, freq, width, height]: ShotVec, speedScale: number): ShotValues {
   return {
-    Speed: clamp(speed * speedScale, 0, 100), Spin: clamp(spin, -50, 50), Freq: clamp(freq, 0, 100),
-    Width: clamp(width, 0, 100), Height: clamp(height, 0, 100),
+    Speed: clamp(speed * speedScale, 0, 100),
+    Spin: clamp(spin, -50, 50),
+    Freq: clamp(freq, 0, 100),
+    Width: clamp(width, 0, 100),
+    Height: clamp(height, 0, 100),
   };
 }
 
@@ -80,8 +90,11 @@ function training(row: Row, speedScale: number): TrainingValues {
   const [speed, spin, freq, width, height, net, delay, sides] = row;
   const shot = shotValues([speed, spin, freq, width, height], speedScale);
   return {
-    ...shot, Net: Math.min(clamp(net, 0, 100), shot.Height), Delay: clamp(delay, 0, 100),
-    LeftSelected: sides.includes('L'), RightSelected: sides.includes('R'),
+    ...shot,
+    Net: Math.min(clamp(net, 0, 100), shot.Height),
+    Delay: clamp(delay, 0, 100),
+    LeftSelected: sides.includes('L'),
+    RightSelected: sides.includes('R'),
   };
 }
 
@@ -128,24 +141,132 @@ export function programsDocument(speedScale: number, withAdvanced: boolean): Rec
   const s = speedScale;
   const doc: Record<string, Record<string, ProgramObject>> = {
     'Warm-up': {
-      'Easy Rally': program('Soft balls to the middle, find your rhythm.', 'H', 'C', [[25, 0, 30, 50, 40], [25, 0, 30, 40, 40], [25, 0, 30, 60, 40], [26, 5, 30, 50, 42]], s),
-      'Forehand Backhand': program('Alternate forehand and backhand from the baseline.', 'H', 'C', [[30, 5, 35, 25, 42], [30, 5, 35, 75, 42], [31, 5, 35, 25, 42], [31, 5, 35, 75, 42]], s),
+      'Easy Rally': program(
+        'Soft balls to the middle, find your rhythm.',
+        'H',
+        'C',
+        [
+          [25, 0, 30, 50, 40],
+          [25, 0, 30, 40, 40],
+          [25, 0, 30, 60, 40],
+          [26, 5, 30, 50, 42],
+        ],
+        s,
+      ),
+      'Forehand Backhand': program(
+        'Alternate forehand and backhand from the baseline.',
+        'H',
+        'C',
+        [
+          [30, 5, 35, 25, 42],
+          [30, 5, 35, 75, 42],
+          [31, 5, 35, 25, 42],
+          [31, 5, 35, 75, 42],
+        ],
+        s,
+      ),
     },
     Defence: {
-      'Back Glass Exit': program('Let the ball come off the back glass, then lob cross-court.', 'G', 'B', [[38, 20, 35, 30, 55], [40, 20, 35, 70, 55], [38, 25, 35, 50, 58]], s),
-      'Lob Recovery': program('High balls over your head; turn, run back and recover the position.', 'H', 'D', [[35, -10, 30, 40, 85], [36, -10, 30, 60, 88], [34, -5, 30, 50, 82], [35, -10, 30, 45, 86], [36, -10, 30, 55, 84]], s),
-      'Wall Double': program('Side wall then back glass: read the double wall.', 'I', 'E', [[42, 15, 32, 85, 50], [42, 15, 32, 15, 50]], s),
+      'Back Glass Exit': program(
+        'Let the ball come off the back glass, then lob cross-court.',
+        'G',
+        'B',
+        [
+          [38, 20, 35, 30, 55],
+          [40, 20, 35, 70, 55],
+          [38, 25, 35, 50, 58],
+        ],
+        s,
+      ),
+      'Lob Recovery': program(
+        'High balls over your head; turn, run back and recover the position.',
+        'H',
+        'D',
+        [
+          [35, -10, 30, 40, 85],
+          [36, -10, 30, 60, 88],
+          [34, -5, 30, 50, 82],
+          [35, -10, 30, 45, 86],
+          [36, -10, 30, 55, 84],
+        ],
+        s,
+      ),
+      'Wall Double': program(
+        'Side wall then back glass: read the double wall.',
+        'I',
+        'E',
+        [
+          [42, 15, 32, 85, 50],
+          [42, 15, 32, 15, 50],
+        ],
+        s,
+      ),
     },
     Attack: {
-      'Bandeja Series': program('Bandeja from the net, control over power.', 'H', 'A', [[30, -15, 40, 35, 78], [30, -15, 40, 45, 80], [31, -15, 40, 30, 78], [30, -15, 40, 40, 80], [32, -10, 40, 35, 79], [30, -15, 40, 45, 80]], s),
-      'Net Volleys': program('Fast volleys at the net; keep the racket up.', 'H', 'C', [[45, 0, 60, 40, 30], [46, 0, 60, 60, 30], [45, 5, 60, 35, 32], [47, 0, 60, 65, 30]], s),
-      'Smash Finish': program('Two volleys, then a high ball to smash away.', 'J', 'C', [[44, 0, 55, 45, 30], [44, 0, 55, 55, 30], [32, -10, 30, 50, 92]], s),
+      'Bandeja Series': program(
+        'Bandeja from the net, control over power.',
+        'H',
+        'A',
+        [
+          [30, -15, 40, 35, 78],
+          [30, -15, 40, 45, 80],
+          [31, -15, 40, 30, 78],
+          [30, -15, 40, 40, 80],
+          [32, -10, 40, 35, 79],
+          [30, -15, 40, 45, 80],
+        ],
+        s,
+      ),
+      'Net Volleys': program(
+        'Fast volleys at the net; keep the racket up.',
+        'H',
+        'C',
+        [
+          [45, 0, 60, 40, 30],
+          [46, 0, 60, 60, 30],
+          [45, 5, 60, 35, 32],
+          [47, 0, 60, 65, 30],
+        ],
+        s,
+      ),
+      'Smash Finish': program(
+        'Two volleys, then a high ball to smash away.',
+        'J',
+        'C',
+        [
+          [44, 0, 55, 45, 30],
+          [44, 0, 55, 55, 30],
+          [32, -10, 30, 50, 92],
+        ],
+        s,
+      ),
     },
   };
   if (withAdvanced) {
     doc['Match Play'] = {
-      'Two Players Cross': program('Two players: the machine alternates left and right, cross-court.', 'H', 'C', [[40, 10, 45, 20, 45], [40, 10, 45, 80, 45], [42, 10, 45, 25, 48], [42, 10, 45, 75, 48]], s),
-      'Vibora Pressure': program('Vibora with side spin to the side wall, then back to the net.', 'F', 'A', [[34, -25, 40, 30, 72], [34, -25, 40, 35, 74], [36, -20, 40, 25, 72]], s),
+      'Two Players Cross': program(
+        'Two players: the machine alternates left and right, cross-court.',
+        'H',
+        'C',
+        [
+          [40, 10, 45, 20, 45],
+          [40, 10, 45, 80, 45],
+          [42, 10, 45, 25, 48],
+          [42, 10, 45, 75, 48],
+        ],
+        s,
+      ),
+      'Vibora Pressure': program(
+        'Vibora with side spin to the side wall, then back to the net.',
+        'F',
+        'A',
+        [
+          [34, -25, 40, 30, 72],
+          [34, -25, 40, 35, 74],
+          [36, -20, 40, 25, 72],
+        ],
+        s,
+      ),
     };
   }
   return doc;

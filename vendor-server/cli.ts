@@ -24,23 +24,26 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const rootDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const uploadToken = process.env.VENDOR_UPLOAD_TOKEN || loadAppConfig(process.env as Record<string, string | undefined>, 'http://127.0.0.1').archetypeUploadToken;
+const uploadToken =
+  process.env.VENDOR_UPLOAD_TOKEN || loadAppConfig(process.env as Record<string, string | undefined>, 'http://127.0.0.1').archetypeUploadToken;
 
 const host = values.host ?? DEFAULT_HOST;
-const running = await startVendorServer({ rootDir, uploadToken, port, host, enableControl: !values['no-control'], log: (l) => console.error(l) })
-  .catch((e: unknown) => {
+const running = await startVendorServer({ rootDir, uploadToken, port, host, enableControl: !values['no-control'], log: (l) => console.error(l) }).catch(
+  (e: unknown) => {
     // a port in use or a host that is not ours: one line, not a stack
     const code = (e as { code?: unknown }).code;
     console.error(`vendor server could not listen on ${host}:${port}: ${typeof code === 'string' ? code : String(e)}`);
     process.exit(1);
-  });
-console.log(`vendor server on ${running.url} (bound to ${values.host})`);
-const stop = () => void running.close().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error('vendor server did not close cleanly: ' + String(e));
-    process.exit(1);
   },
 );
+console.log(`vendor server on ${running.url} (bound to ${values.host})`);
+const stop = () =>
+  void running.close().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error('vendor server did not close cleanly: ' + String(e));
+      process.exit(1);
+    },
+  );
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -123,7 +123,10 @@ export function parseFault(raw: unknown): FaultSpec | string {
   return {
     path: r.path,
     method: r.method as string | undefined,
-    delayMs, status, cutAfterBytes, times,
+    delayMs,
+    status,
+    cutAfterBytes,
+    times,
     cut: r.cut as boolean | undefined,
   };
 }

@@ -56,4 +56,3 @@ export function firmwareImage(model: string, version: string): Buffer {
   }
   return out;
 }
-

@@ -92,10 +92,21 @@ describe('archetype table and AI proxy', () => {
 
   it('the AI answer to an app request is one the app accepts, of the requested length', async () => {
     const request = new DrillRequest({
-      shotTypes: ['bandeja', 'volley'], combination: 'mixed', side: 'fullCourt', level: 3, players: 'one',
-      durationMode: 'short', intensity: 'hard', horizontal: 'variable', extraNotes: 'higher please',
+      shotTypes: ['bandeja', 'volley'],
+      combination: 'mixed',
+      side: 'fullCourt',
+      level: 3,
+      players: 'one',
+      durationMode: 'short',
+      intensity: 'hard',
+      horizontal: 'variable',
+      extraNotes: 'higher please',
     });
-    const r = await http.post(vendor.url + '/ai-proxy/generate', JSON.stringify({ device_id: '1b4e28ba-2fa1-41d2-883f-0016d3cca427', drill_request: request.toJson() }), { headers: { 'Content-Type': 'application/json' } });
+    const r = await http.post(
+      vendor.url + '/ai-proxy/generate',
+      JSON.stringify({ device_id: '1b4e28ba-2fa1-41d2-883f-0016d3cca427', drill_request: request.toJson() }),
+      { headers: { 'Content-Type': 'application/json' } },
+    );
     expect(r.status).toBe(200);
     const shots = readAnswer(await r.text());
     expect(shots).toHaveLength(request.shotCount);

@@ -61,10 +61,16 @@ describe('factory files', () => {
     const doc = (await r.json()) as Record<string, Record<string, unknown>>;
     const names = Object.keys(doc);
     expect(names).toHaveLength(36);
-    expect(names.slice(0, 4)).toEqual(['Padel_StartHere_training_1', 'Padel_Trainings_training_1', 'Tennis_StartHere_training_1', 'Tennis_Trainings_training_1']);
+    expect(names.slice(0, 4)).toEqual([
+      'Padel_StartHere_training_1',
+      'Padel_Trainings_training_1',
+      'Tennis_StartHere_training_1',
+      'Tennis_Trainings_training_1',
+    ]);
     for (const t of Object.values(doc)) {
       expect(Object.keys(t)).toEqual(['Speed', 'Spin', 'Freq', 'Width', 'Height', 'Net', 'Delay', 'LeftSelected', 'RightSelected']);
-      for (const k of ['Speed', 'Freq', 'Width', 'Height', 'Net', 'Delay']) expect(t[k]).toSatisfy((v: unknown) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 100);
+      for (const k of ['Speed', 'Freq', 'Width', 'Height', 'Net', 'Delay'])
+        expect(t[k]).toSatisfy((v: unknown) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 100);
       expect(Math.abs(t.Spin as number)).toBeLessThanOrEqual(50);
       expect(t.Net as number).toBeLessThanOrEqual(t.Height as number);
       expect(typeof t.LeftSelected).toBe('boolean');
@@ -75,7 +81,10 @@ describe('factory files', () => {
   it.each(programPaths)('%s is a program file whose shot counts match their shots', async (path) => {
     const r = await get(path);
     expect(r.status).toBe(200);
-    const doc = (await r.json()) as Record<string, Record<string, { shotCount: number; shots: Record<string, number>[]; machine_pos: string; target_pos: string }>>;
+    const doc = (await r.json()) as Record<
+      string,
+      Record<string, { shotCount: number; shots: Record<string, number>[]; machine_pos: string; target_pos: string }>
+    >;
     expect(Object.keys(doc).length).toBeGreaterThanOrEqual(3);
     for (const category of Object.values(doc)) {
       for (const p of Object.values(category)) {
@@ -143,7 +152,10 @@ describe('archetype table and upload', () => {
     ['a document without "archetypes"', '{}'],
     ['an integer written as 15.0', JSON.stringify({ archetypes: { smash: archetype } }).replace('"speed":20', '"speed":15.0')],
     ['a hard row without speed', JSON.stringify({ archetypes: { smash: { ...archetype, hard: { height: 1, freq: 1 } } } })],
-    ['a position without target', JSON.stringify({ archetypes: { smash: { ...archetype, positions: { left: pos, right: { machine: 'H' }, full_court: pos } } } })],
+    [
+      'a position without target',
+      JSON.stringify({ archetypes: { smash: { ...archetype, positions: { left: pos, right: { machine: 'H' }, full_court: pos } } } }),
+    ],
   ])('refuses %s with 400', async (_name, body) => {
     expect((await upload(body, TOKEN)).status).toBe(400);
   });
@@ -173,10 +185,25 @@ describe('archetype table and upload', () => {
 describe('AI proxy stand-in', () => {
   const request = (drill: Record<string, unknown>) => ({
     device_id: '1b4e28ba-2fa1-41d2-883f-0016d3cca427',
-    drill_request: { shot_types: ['bandeja'], combination: 'single', side: 'full_court', level: 3, players: 'one', duration_mode: 'medium', intensity: 'normal', horizontal: 'fixed', extra_notes: '', ...drill },
+    drill_request: {
+      shot_types: ['bandeja'],
+      combination: 'single',
+      side: 'full_court',
+      level: 3,
+      players: 'one',
+      duration_mode: 'medium',
+      intensity: 'normal',
+      horizontal: 'fixed',
+      extra_notes: '',
+      ...drill,
+    },
   });
   const generate = async (body: unknown) => {
-    const r = await get('/ai-proxy/generate', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+    const r = await get('/ai-proxy/generate', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
     return { status: r.status, body: (await r.json()) as { shots?: number[][] } };
   };
 
@@ -214,9 +241,12 @@ describe('AI proxy stand-in', () => {
 });
 
 describe('robustness', () => {
-  it.each(['/wp-content/uploads/nothing.json', '/wp-content/uploads/firmware/courtblaster_t7_0.0.1.bin', '/', '/ai-proxy/other'])('answers 404 for %s', async (path) => {
-    expect((await get(path)).status).toBe(404);
-  });
+  it.each(['/wp-content/uploads/nothing.json', '/wp-content/uploads/firmware/courtblaster_t7_0.0.1.bin', '/', '/ai-proxy/other'])(
+    'answers 404 for %s',
+    async (path) => {
+      expect((await get(path)).status).toBe(404);
+    },
+  );
 
   it('answers a malformed request line with 400 and keeps serving', async () => {
     expect(await raw('GARBAGE\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/);
@@ -269,12 +299,10 @@ describe('fault switches', () => {
     expect((await get(manifest, scoped('s4'))).status).toBe(200);
   });
 
-  it.each([
-    [{ path: 'no-slash', status: 500 }],
-    [{ path: '/x', status: 99 }],
-    [{ path: '/x', delayMs: -1 }],
-    [{ path: '/x', cut: 'yes' }],
-  ])('refuses the malformed fault %j', async (fault) => {
-    expect((await control('/__vendor/faults', { fault })).status).toBe(400);
-  });
+  it.each([[{ path: 'no-slash', status: 500 }], [{ path: '/x', status: 99 }], [{ path: '/x', delayMs: -1 }], [{ path: '/x', cut: 'yes' }]])(
+    'refuses the malformed fault %j',
+    async (fault) => {
+      expect((await control('/__vendor/faults', { fault })).status).toBe(400);
+    },
+  );
 });

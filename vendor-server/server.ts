@@ -78,8 +78,16 @@ function refuseLargeBody(req: IncomingMessage, res: ServerResponse, method: stri
 /** The request as the control endpoint lists it, without the cookie that names its scope. */
 function loggedRequest(req: IncomingMessage, method: string, url: URL, body: Buffer): LoggedRequest {
   return {
-    method, path: url.pathname, query: url.search, bodyLength: body.length, at: Date.now(),
-    headers: Object.fromEntries(Object.entries(req.headers).filter(([k]) => k !== 'cookie').map(([k, v]) => [k, String(v)])),
+    method,
+    path: url.pathname,
+    query: url.search,
+    bodyLength: body.length,
+    at: Date.now(),
+    headers: Object.fromEntries(
+      Object.entries(req.headers)
+        .filter(([k]) => k !== 'cookie')
+        .map(([k, v]) => [k, String(v)]),
+    ),
   };
 }
 
@@ -115,18 +123,27 @@ const faultList = (scopes: ScopeRegistry, scope: string): Answer => json(200, { 
 /** The control endpoint, by method and path: fault switches, the request log and a reset per scope. */
 const CONTROL_ACTIONS: ReadonlyMap<string, ControlAction> = new Map<string, ControlAction>([
   ['POST /__vendor/faults', addFaults],
-  ['DELETE /__vendor/faults', (scopes, scope) => {
-    scopes.clearFaults(scope);
-    return json(200, { scope, faults: [] });
-  }],
+  [
+    'DELETE /__vendor/faults',
+    (scopes, scope) => {
+      scopes.clearFaults(scope);
+      return json(200, { scope, faults: [] });
+    },
+  ],
   ['GET /__vendor/faults', faultList],
   ['GET /__vendor/requests', (scopes, scope) => json(200, { scope, requests: scopes.get(scope).requests })],
-  ['POST /__vendor/reset', (scopes, scope) => {
-    scopes.reset(scope);
-    return json(200, { scope });
-  }],
+  [
+    'POST /__vendor/reset',
+    (scopes, scope) => {
+      scopes.reset(scope);
+      return json(200, { scope });
+    },
+  ],
   // An empty page of this origin, where a test can seed browser storage before the app opens.
-  ['GET /__vendor/blank', () => ({ status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: Buffer.from('<!doctype html><title>blank</title>') })],
+  [
+    'GET /__vendor/blank',
+    () => ({ status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: Buffer.from('<!doctype html><title>blank</title>') }),
+  ],
 ]);
 
 /** Every fault of the request is checked before any is switched on. */
@@ -145,7 +162,7 @@ function addFaults(scopes: ScopeRegistry, scope: string, body: Readonly<Record<s
 function answerControl(scopes: ScopeRegistry, method: string, url: URL, body: Buffer): Answer {
   const parsed = controlBody(body);
   if (typeof parsed === 'string') return text(400, parsed);
-  const rawScope = typeof parsed.scope === 'string' ? parsed.scope : url.searchParams.get('scope') ?? DEFAULT_SCOPE;
+  const rawScope = typeof parsed.scope === 'string' ? parsed.scope : (url.searchParams.get('scope') ?? DEFAULT_SCOPE);
   const scope = scopeOf('cb_vendor_scope=' + rawScope);
   const action = CONTROL_ACTIONS.get(method + ' ' + url.pathname);
   return action ? action(scopes, scope, parsed) : text(404, 'not found');
@@ -187,12 +204,15 @@ export function startVendorServer(options: VendorServerOptions & { port: number;
       const port = (server.address() as AddressInfo).port;
       const shownHost = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host.includes(':') ? `[${options.host}]` : options.host;
       resolve({
-        server, port, handler,
+        server,
+        port,
+        handler,
         url: `http://${shownHost}:${port}`,
-        close: () => new Promise<void>((done) => {
-          server.closeAllConnections();
-          server.close(() => done());
-        }),
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
       });
     });
   });

@@ -29,9 +29,14 @@ async function rootSetup(options: { startLocale?: string; load?: (code: string) 
 function testNetwork() {
   const listeners = new Set<() => void>();
   return {
-    watch: (l: () => void) => { listeners.add(l); return () => listeners.delete(l); },
+    watch: (l: () => void) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
     back: () => [...listeners].forEach((l) => l()),
-    get watching() { return listeners.size; },
+    get watching() {
+      return listeners.size;
+    },
   };
 }
 
@@ -44,8 +49,14 @@ describe('first-run import in the background', () => {
     let answer = false;
     const imports: number[] = [];
     const firstRun = new FirstRunImport(app, {
-      ensure: async () => { await app.prefs.setBool(SETTINGS_IMPORT_FAILED_KEY, true); return false; },
-      importFromWeb: async () => { imports.push(1); return answer; },
+      ensure: async () => {
+        await app.prefs.setBool(SETTINGS_IMPORT_FAILED_KEY, true);
+        return false;
+      },
+      importFromWeb: async () => {
+        imports.push(1);
+        return answer;
+      },
       onNetworkBack: net.watch,
     });
     await firstRun.start();
@@ -70,7 +81,10 @@ describe('first-run import in the background', () => {
     vi.spyOn(app.bluetooth, 'initialize').mockResolvedValue();
     let answer: (ok: boolean) => void = () => undefined;
     const result = await runStartup({
-      platform: app.platform, config: app.config, bluetooth: app.bluetooth, onNetworkBack: testNetwork().watch,
+      platform: app.platform,
+      config: app.config,
+      bluetooth: app.bluetooth,
+      onNetworkBack: testNetwork().watch,
       ensureInitialSettings: () => new Promise<boolean>((r) => (answer = r)),
     });
     expect(result.firstRun.state.phase).toBe('importing');
@@ -85,7 +99,12 @@ describe('first-run import in the background', () => {
 });
 
 describe('app root', () => {
-  it.each([['ru', 'en'], ['ja', 'ja'], ['de-AT', 'de'], ['', 'en']])('a stored language %j starts in %s', async (stored, code) => {
+  it.each([
+    ['ru', 'en'],
+    ['ja', 'ja'],
+    ['de-AT', 'de'],
+    ['', 'en'],
+  ])('a stored language %j starts in %s', async (stored, code) => {
     const { state, l10n } = await rootSetup({ startLocale: stored });
     state.start();
     await flush();
@@ -184,14 +203,28 @@ describe('navigation frame', () => {
 
   it('titles and labels the items', () => {
     const l = new TableLocalization(new Map([['settings', 'Einstellungen']]), 'de');
-    expect([0, 1, 2, 3, 4, 5].map((i) => pageTitle(i, l, 'Courtblaster Nova'))).toEqual(['Courtblaster Nova', 'Start Here', 'Trainings', 'Programs', 'Einstellungen', '']);
+    expect([0, 1, 2, 3, 4, 5].map((i) => pageTitle(i, l, 'Courtblaster Nova'))).toEqual([
+      'Courtblaster Nova',
+      'Start Here',
+      'Trainings',
+      'Programs',
+      'Einstellungen',
+      '',
+    ]);
     const off = navItems(l, false);
     expect(off.map((i) => i.label)).toEqual(['Main', '', '', 'Programs', 'Einstellungen', 'BT']);
     expect(off.map((i) => i.enabled)).toEqual([true, false, false, true, true, true]);
     expect(off[1].name).toBe('Start Here');
     expect(navItems(l, true).map((i) => i.label)).toEqual(['Main', 'Start Here', 'Trainings', 'Programs', 'Einstellungen', 'BT']);
     // The machine pages and BT carry their own colours; the others take the bar's selected or dimmed white.
-    expect(off.map((i) => i.iconColor)).toEqual(['currentColor', 'rgba(255,255,255,0.24)', 'rgba(255,255,255,0.24)', 'currentColor', 'currentColor', '#f44336']);
+    expect(off.map((i) => i.iconColor)).toEqual([
+      'currentColor',
+      'rgba(255,255,255,0.24)',
+      'rgba(255,255,255,0.24)',
+      'currentColor',
+      'currentColor',
+      '#f44336',
+    ]);
     expect(navItems(l, true).map((i) => i.iconColor)).toEqual(['currentColor', '#ffffff', '#ffffff', 'currentColor', 'currentColor', '#4caf50']);
   });
 });
@@ -224,12 +257,25 @@ describe('header indicators', () => {
 
   it('names the indicators for a screen reader in the language shown', () => {
     const en = new TableLocalization();
-    const ja = new TableLocalization(new Map([['battery_bars', 'バッテリー {bars}/4'], ['signal_none', '電波なし']]), 'ja');
-    expect([batteryName('unknown', 0, en), batteryName('full', 4, en), batteryName('three', 2, en), batteryName('empty', 0, en)])
-      .toEqual(['Battery unknown', 'Battery full', 'Battery 2 of 4', 'Battery empty']);
+    const ja = new TableLocalization(
+      new Map([
+        ['battery_bars', 'バッテリー {bars}/4'],
+        ['signal_none', '電波なし'],
+      ]),
+      'ja',
+    );
+    expect([batteryName('unknown', 0, en), batteryName('full', 4, en), batteryName('three', 2, en), batteryName('empty', 0, en)]).toEqual([
+      'Battery unknown',
+      'Battery full',
+      'Battery 2 of 4',
+      'Battery empty',
+    ]);
     expect(batteryName('five', 3, ja)).toBe('バッテリー 3/4');
-    expect([signalName(false, signalLook(false, 0, true), ja), signalName(true, signalLook(true, 3, true), en), signalName(true, signalLook(true, 0, false), en)])
-      .toEqual(['電波なし', 'Signal 3 of 4', 'Connected']);
+    expect([
+      signalName(false, signalLook(false, 0, true), ja),
+      signalName(true, signalLook(true, 3, true), en),
+      signalName(true, signalLook(true, 0, false), en),
+    ]).toEqual(['電波なし', 'Signal 3 of 4', 'Connected']);
   });
 });
 
@@ -240,12 +286,25 @@ describe('start-up', () => {
     await app.prefs.setString('language_code', 'ja');
     const order: string[] = [];
     const platform = app.platform;
-    platform.screen.lockPortrait = async () => { order.push('portrait'); throw new Error('not supported'); };
-    platform.screen.setImmersive = async () => { order.push('immersive'); };
-    const init = vi.spyOn(app.bluetooth, 'initialize').mockImplementation(async () => { order.push('link'); });
+    platform.screen.lockPortrait = async () => {
+      order.push('portrait');
+      throw new Error('not supported');
+    };
+    platform.screen.setImmersive = async () => {
+      order.push('immersive');
+    };
+    const init = vi.spyOn(app.bluetooth, 'initialize').mockImplementation(async () => {
+      order.push('link');
+    });
     const result = await runStartup({
-      platform, config: app.config, bluetooth: app.bluetooth, onNetworkBack: () => () => undefined,
-      ensureInitialSettings: async () => { order.push('import:' + modelProfile.trainingSettingsUrl); return false; },
+      platform,
+      config: app.config,
+      bluetooth: app.bluetooth,
+      onNetworkBack: () => () => undefined,
+      ensureInitialSettings: async () => {
+        order.push('import:' + modelProfile.trainingSettingsUrl);
+        return false;
+      },
     });
     expect(init).toHaveBeenCalledOnce();
     expect(order).toEqual(['link', 'portrait', 'immersive', 'import:http://vendor.test/wp-content/uploads/training_settings_padeltennis_nova.json']);
@@ -257,11 +316,19 @@ describe('start-up', () => {
   it('given the first frame to wait for, starts the link manager and the first-run import only after it', async () => {
     const app = await createTestServices();
     const started: string[] = [];
-    vi.spyOn(app.bluetooth, 'initialize').mockImplementation(async () => { started.push('link'); });
+    vi.spyOn(app.bluetooth, 'initialize').mockImplementation(async () => {
+      started.push('link');
+    });
     let drawn: () => void = () => undefined;
     const result = await runStartup({
-      platform: app.platform, config: app.config, bluetooth: app.bluetooth, onNetworkBack: () => () => undefined,
-      ensureInitialSettings: async () => { started.push('import'); return true; },
+      platform: app.platform,
+      config: app.config,
+      bluetooth: app.bluetooth,
+      onNetworkBack: () => () => undefined,
+      ensureInitialSettings: async () => {
+        started.push('import');
+        return true;
+      },
       afterFirstFrame: new Promise<void>((r) => (drawn = r)),
     });
     await flush();

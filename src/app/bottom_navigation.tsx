@@ -10,9 +10,15 @@ export function BottomNavigation({ items, selected, onSelect }: { items: readonl
       {items.map((item) => {
         const isSelected = item.index === selected;
         return (
-          <button key={item.index} type="button" className={'cb-nav-item' + (isSelected ? ' cb-nav-item-selected' : '')}
-            aria-label={item.name} aria-current={isSelected ? 'page' : undefined} aria-disabled={item.enabled ? undefined : true}
-            onClick={() => onSelect(item.index)}>
+          <button
+            key={item.index}
+            type="button"
+            className={'cb-nav-item' + (isSelected ? ' cb-nav-item-selected' : '')}
+            aria-label={item.name}
+            aria-current={isSelected ? 'page' : undefined}
+            aria-disabled={item.enabled ? undefined : true}
+            onClick={() => onSelect(item.index)}
+          >
             <Icon name={item.icon} size={24} color={item.iconColor} />
             <span className="cb-nav-label">{item.label}</span>
           </button>

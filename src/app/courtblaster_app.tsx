@@ -96,7 +96,10 @@ function withPrefetched(assets: AssetBundle, prefetched: LanguagePrefetch): Asse
  * is taken instead of fetching it again; the language is noted for the next start's guess.
  */
 export function earlyLanguageLoad(
-  assets: AssetBundle, storedCode: string | null, prefetched: LanguagePrefetch | null = null, store: GuessStore | null = null,
+  assets: AssetBundle,
+  storedCode: string | null,
+  prefetched: LanguagePrefetch | null = null,
+  store: GuessStore | null = null,
 ): RootDeps['loadLocalization'] {
   const first = resolveLanguageCode(storedCode ?? DEFAULT_LANGUAGE_CODE);
   try {
@@ -166,7 +169,9 @@ export function CourtblasterApp({ app, startLocale, overlay, deps }: Courtblaste
           <DialogHost service={app.dialogs} />
           <MessageHost service={app.messages} />
         </AppServicesContext.Provider>
-      ) : <LoadingView />}
+      ) : (
+        <LoadingView />
+      )}
       {overlay}
     </div>
   );

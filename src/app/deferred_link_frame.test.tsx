@@ -18,7 +18,7 @@ function LinkPage() {
   return <p>{'machines: ' + app.bluetooth.machines.length}</p>;
 }
 
-describe('the navigation frame before the link manager\'s code is there', () => {
+describe("the navigation frame before the link manager's code is there", () => {
   it('draws Main at once and builds the other pages only once the manager has arrived', async () => {
     const platform = await createMemoryPlatform(new IdleBleCentral());
     const manager = new BluetoothManager(platform.ble, platform.preferences);
@@ -29,7 +29,13 @@ describe('the navigation frame before the link manager\'s code is there', () => 
     let pageCodeFetched = false;
     const sources = [
       { name: 'MainScreen', component: () => <p>main page</p> },
-      { name: 'LinkPage', load: async () => { pageCodeFetched = true; return LinkPage; } },
+      {
+        name: 'LinkPage',
+        load: async () => {
+          pageCodeFetched = true;
+          return LinkPage;
+        },
+      },
     ];
     render(
       <AppServicesContext.Provider value={app}>

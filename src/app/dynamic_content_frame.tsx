@@ -50,7 +50,13 @@ const PageSlot = memo(function PageSlot({ index, name, Page, visible }: PageSlot
           <PageGuard name={name}>
             <Page />
           </PageGuard>
-        ) : visible && <div className="cb-page-loading"><div className="cb-spinner" role="progressbar" aria-label="Loading" /></div>}
+        ) : (
+          visible && (
+            <div className="cb-page-loading">
+              <div className="cb-spinner" role="progressbar" aria-label="Loading" />
+            </div>
+          )
+        )}
       </PageVisibleContext.Provider>
     </div>
   );
@@ -112,11 +118,25 @@ export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: read
   return (
     <div className="cb-frame" style={FRAME_BACKGROUND}>
       <StatusHeader title={title} bluetooth={app.link} l10n={app.l10n} sessions={app.sessions} />
-      {!connected && <NoConnectionBanner text={app.l10n.t('no_connection', 'NO CONNECTION - TURN ON COURTBLASTER')} bluetooth={app.link} l10n={app.l10n} messages={app.messages} />}
+      {!connected && (
+        <NoConnectionBanner
+          text={app.l10n.t('no_connection', 'NO CONNECTION - TURN ON COURTBLASTER')}
+          bluetooth={app.link}
+          l10n={app.l10n}
+          messages={app.messages}
+        />
+      )}
       <div className="cb-pages">
         {sources.map((source, index) => (
-          <PageSlot key={index} index={index} name={source.name} Page={loader.component(index)} visible={selected !== PAGE_BT && index === selected}
-            revision={revision} localeCode={app.l10n.localeCode} />
+          <PageSlot
+            key={index}
+            index={index}
+            name={source.name}
+            Page={loader.component(index)}
+            visible={selected !== PAGE_BT && index === selected}
+            revision={revision}
+            localeCode={app.l10n.localeCode}
+          />
         ))}
       </div>
       <BottomNavigation items={navItems(app.l10n, connected)} selected={selected} onSelect={(i) => state.changePage(i, connected)} />

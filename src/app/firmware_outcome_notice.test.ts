@@ -30,7 +30,7 @@ const transferCodeLoaded = () => new Promise((resolve) => setTimeout(resolve, 0)
 const titles = (app: TestServices) => app.dialogs.shown.map((d) => (d.kind === 'choose' ? d.dialog.title : d.kind));
 
 describe('a firmware failure away from the firmware page', () => {
-  it('is shown in a dialog in the player\'s language, with the status text, once', async () => {
+  it("is shown in a dialog in the player's language, with the status text, once", async () => {
     const app = await servicesWithMachine();
     app.l10n.table.set('firmware_update_failed', 'Firmware-Update fehlgeschlagen');
     watchFirmwareOutcomes(app);

@@ -12,9 +12,11 @@ type TransferModule = { readonly FirmwareTransfer: typeof FirmwareTransfer };
 export function watchFirmwareOutcomes(app: AppServices, load: () => Promise<TransferModule> = () => import('../services/firmware_transfer')): () => void {
   let stop: (() => void) | null = null;
   let stopped = false;
-  load().then(({ FirmwareTransfer: Transfer }) => {
-    if (!stopped) stop = watchEngine(app, Transfer.instance(app));
-  }).catch((e: unknown) => debugLog('*CB Error: firmware outcome watch: ' + String(e)));
+  load()
+    .then(({ FirmwareTransfer: Transfer }) => {
+      if (!stopped) stop = watchEngine(app, Transfer.instance(app));
+    })
+    .catch((e: unknown) => debugLog('*CB Error: firmware outcome watch: ' + String(e)));
   return () => {
     stopped = true;
     stop?.();

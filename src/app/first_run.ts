@@ -49,7 +49,10 @@ export class FirstRunImport {
   settled: Promise<void> = Promise.resolve();
   private stopWatch: (() => void) | null = null;
 
-  constructor(private readonly app: FirstRunServices, private readonly deps: FirstRunDeps = {}) {}
+  constructor(
+    private readonly app: FirstRunServices,
+    private readonly deps: FirstRunDeps = {},
+  ) {}
 
   /** Starts the check or import without waiting for it. */
   start(): Promise<void> {

@@ -37,12 +37,18 @@ export class FrameState extends Notifier {
 /** The header title of a navigation item. */
 export function pageTitle(index: number, l10n: Localization, machineDisplayName: string): string {
   switch (index) {
-    case PAGE_MAIN: return machineDisplayName;
-    case PAGE_START_HERE: return l10n.t('start_here', 'Start Here');
-    case PAGE_TRAININGS: return l10n.t('trainings', 'Trainings');
-    case PAGE_PROGRAMS: return l10n.t('programs', 'Programs');
-    case PAGE_SETTINGS: return l10n.t('settings', 'Settings');
-    default: return '';
+    case PAGE_MAIN:
+      return machineDisplayName;
+    case PAGE_START_HERE:
+      return l10n.t('start_here', 'Start Here');
+    case PAGE_TRAININGS:
+      return l10n.t('trainings', 'Trainings');
+    case PAGE_PROGRAMS:
+      return l10n.t('programs', 'Programs');
+    case PAGE_SETTINGS:
+      return l10n.t('settings', 'Settings');
+    default:
+      return '';
   }
 }
 

@@ -37,21 +37,30 @@ export function batteryLook(connected: boolean, available: boolean, bars: number
   if (!connected) return { art: 'unknown', color: COLORS.dim };
   if (!available) return null;
   switch (bars) {
-    case 4: return { art: 'full', color: COLORS.brightGreen };
-    case 3: return { art: 'five', color: COLORS.brightGreen };
-    case 2: return { art: 'three', color: COLORS.orange };
-    case 1: return { art: 'one', color: COLORS.lightRed };
-    default: return { art: 'empty', color: COLORS.red };
+    case 4:
+      return { art: 'full', color: COLORS.brightGreen };
+    case 3:
+      return { art: 'five', color: COLORS.brightGreen };
+    case 2:
+      return { art: 'three', color: COLORS.orange };
+    case 1:
+      return { art: 'one', color: COLORS.lightRed };
+    default:
+      return { art: 'empty', color: COLORS.red };
   }
 }
 
 /** What the icon shows, in words, since the icon alone says nothing to a screen reader. */
 export function batteryName(art: BatteryArt, bars: number, l: Localization): string {
   switch (art) {
-    case 'unknown': return l.t('battery_unknown', 'Battery unknown');
-    case 'full': return l.t('battery_full', 'Battery full');
-    case 'empty': return l.t('battery_empty', 'Battery empty');
-    default: return l.t('battery_bars', 'Battery {bars} of 4').replace('{bars}', String(bars));
+    case 'unknown':
+      return l.t('battery_unknown', 'Battery unknown');
+    case 'full':
+      return l.t('battery_full', 'Battery full');
+    case 'empty':
+      return l.t('battery_empty', 'Battery empty');
+    default:
+      return l.t('battery_bars', 'Battery {bars} of 4').replace('{bars}', String(bars));
   }
 }
 

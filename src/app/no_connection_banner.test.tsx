@@ -47,7 +47,7 @@ describe('NoConnectionBanner', () => {
   it.each([
     ['a browser without Web Bluetooth', new BleChooserError('unsupported'), GERMAN.bluetooth_unsupported],
     ['a chooser that fails', new BleChooserError('failed', 'SecurityError'), GERMAN.bluetooth_chooser_failed],
-  ])('says on screen, in the user\'s language, why no chooser came up: %s', async (_name, error, text) => {
+  ])("says on screen, in the user's language, why no chooser came up: %s", async (_name, error, text) => {
     const central = new ScriptedBleCentral();
     central.canScanWithoutGesture = false;
     central.requestDeviceHandler = async () => Promise.reject(error);

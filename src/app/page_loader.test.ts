@@ -41,7 +41,11 @@ describe('PageLoader', () => {
     loader.addListener(() => notified++);
     let extraFetched = 0;
 
-    loader.prefetch([async () => { extraFetched++; }]);
+    loader.prefetch([
+      async () => {
+        extraFetched++;
+      },
+    ]);
     loader.prefetch();
     expect(a.fetches).toHaveLength(0);
     idle.runOne();

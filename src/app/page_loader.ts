@@ -38,7 +38,10 @@ export class PageLoader extends Notifier {
   private prefetching = false;
   private disposed = false;
 
-  constructor(private readonly sources: readonly PageSource[], private readonly idle: IdleScheduler = browserIdle) {
+  constructor(
+    private readonly sources: readonly PageSource[],
+    private readonly idle: IdleScheduler = browserIdle,
+  ) {
     super();
     this.components = sources.map((s) => s.component ?? null);
     this.code = sources.map(() => null);

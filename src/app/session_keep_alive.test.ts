@@ -8,16 +8,30 @@ import { keepSessionsAlive } from './session_keep_alive';
 class FakePage {
   hidden = false;
   private readonly listeners = new Set<() => void>();
-  addEventListener(_t: 'visibilitychange', l: () => void) { this.listeners.add(l); }
-  removeEventListener(_t: 'visibilitychange', l: () => void) { this.listeners.delete(l); }
-  set(hidden: boolean) { this.hidden = hidden; for (const l of this.listeners) l(); }
+  addEventListener(_t: 'visibilitychange', l: () => void) {
+    this.listeners.add(l);
+  }
+  removeEventListener(_t: 'visibilitychange', l: () => void) {
+    this.listeners.delete(l);
+  }
+  set(hidden: boolean) {
+    this.hidden = hidden;
+    for (const l of this.listeners) l();
+  }
 }
 
 class FakeNotices implements LocalNotices {
   readonly log: string[] = [];
-  async allow() { this.log.push('allow'); return true; }
-  async scheduleAt(at: number) { this.log.push('at ' + String(at)); }
-  async cancel() { this.log.push('cancel'); }
+  async allow() {
+    this.log.push('allow');
+    return true;
+  }
+  async scheduleAt(at: number) {
+    this.log.push('at ' + String(at));
+  }
+  async cancel() {
+    this.log.push('cancel');
+  }
 }
 
 async function android(): Promise<{ base: TestServices; app: AppServices; page: FakePage; notices: FakeNotices }> {

@@ -25,7 +25,9 @@ export function keepSessionsAlive(app: AppServices, page: PageVisibility): () =>
     if (counting && !platform.foregroundService.isRunning) {
       serviceOurs = true;
       const minutes = t('stop_after_minutes', '{n} min').replace('{n}', String(sessions.stopAfterMinutes));
-      void platform.foregroundService.start('Courtblaster', t('stop_after', 'Stop after') + ' ' + minutes).catch((e: unknown) => debugLog('*CB Error: session service: ' + String(e)));
+      void platform.foregroundService
+        .start('Courtblaster', t('stop_after', 'Stop after') + ' ' + minutes)
+        .catch((e: unknown) => debugLog('*CB Error: session service: ' + String(e)));
     } else if (!counting && serviceOurs) {
       serviceOurs = false;
       // A firmware transfer that started meanwhile holds the service on its own account.
@@ -42,7 +44,10 @@ export function keepSessionsAlive(app: AppServices, page: PageVisibility): () =>
     noticeAt = wanted;
     const done = (e: unknown) => debugLog('*CB Error: session notice: ' + String(e));
     if (wanted === null) void notices.cancel().catch(done);
-    else void notices.scheduleAt(wanted, t('session_ended', 'Session ended'), t('session_ended_notification', 'The session time is up: the machine has stopped.')).catch(done);
+    else
+      void notices
+        .scheduleAt(wanted, t('session_ended', 'Session ended'), t('session_ended_notification', 'The session time is up: the machine has stopped.'))
+        .catch(done);
   };
 
   const onSessions = () => {

@@ -52,13 +52,18 @@ export function createShellServices(platform: Platform, config: AppConfig, link:
     if (!link.manager) throw new Error('the link manager was used before its code arrived');
     return link.manager;
   };
-  return createAppServices(platform, config, { status: link, manager }, {
-    l10n,
-    dialogs: new DialogService(),
-    messages,
-    navigator: new PageStack(history),
-    locale: new LocaleSwitch(),
-  });
+  return createAppServices(
+    platform,
+    config,
+    { status: link, manager },
+    {
+      l10n,
+      dialogs: new DialogService(),
+      messages,
+      navigator: new PageStack(history),
+      locale: new LocaleSwitch(),
+    },
+  );
 }
 
 export interface StartupOptions {
@@ -115,7 +120,8 @@ export async function runStartup(options: StartupOptions): Promise<StartupResult
   const link = new DeferredLink(
     given
       ? () => startLink(given)
-      : () => import('../utils/bluetooth_manager').then(({ BluetoothManager }) => startLink(BluetoothManager.instance(platform.ble, prefs, platform.permissions))),
+      : () =>
+          import('../utils/bluetooth_manager').then(({ BluetoothManager }) => startLink(BluetoothManager.instance(platform.ble, prefs, platform.permissions))),
     platform.ble,
     options.afterFirstFrame,
   );

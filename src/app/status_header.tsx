@@ -47,11 +47,25 @@ function chooserProblemText(problem: ChooserProblem, l10n: Localization): string
 
 /** Shown while no machine is connected. Where the browser needs a gesture to find a machine, a tap
  * on the banner opens its device chooser; when it cannot, a message says why. */
-export function NoConnectionBanner({ text, bluetooth, l10n, messages }: { text: string; bluetooth: Pick<LinkStatus, 'hasChooser' | 'chooseAndConnect'>; l10n: Localization; messages: Messages }) {
+export function NoConnectionBanner({
+  text,
+  bluetooth,
+  l10n,
+  messages,
+}: {
+  text: string;
+  bluetooth: Pick<LinkStatus, 'hasChooser' | 'chooseAndConnect'>;
+  l10n: Localization;
+  messages: Messages;
+}) {
   const [choosing, setChoosing] = useState(false);
   const chooser = bluetooth.hasChooser;
   if (!chooser) {
-    return <div className="cb-banner" role="status">{text}</div>;
+    return (
+      <div className="cb-banner" role="status">
+        {text}
+      </div>
+    );
   }
   const choose = async () => {
     if (choosing) return;

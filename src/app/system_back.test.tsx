@@ -14,16 +14,25 @@ describe('system back', () => {
     expect(closeTopDialogWithBack()).toBe(false);
 
     let answer: string | null | undefined;
-    act(() => void service.choose({ title: 'Multiple devices found', buttons: [{ value: 'yes', label: 'Yes' }] }).then((a) => { answer = a; }));
+    act(
+      () =>
+        void service.choose({ title: 'Multiple devices found', buttons: [{ value: 'yes', label: 'Yes' }] }).then((a) => {
+          answer = a;
+        }),
+    );
     let used = false;
-    act(() => { used = closeTopDialogWithBack(); });
+    act(() => {
+      used = closeTopDialogWithBack();
+    });
     await act(async () => {});
     expect(used).toBe(true);
     expect(answer).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
 
     act(() => void service.choose({ title: 'No Balls Detected', dismissible: false, buttons: [{ value: 'ok', label: 'OK' }] }));
-    act(() => { used = closeTopDialogWithBack(); });
+    act(() => {
+      used = closeTopDialogWithBack();
+    });
     expect(used).toBe(true);
     expect(screen.getByRole('alertdialog')).toBeTruthy();
   });

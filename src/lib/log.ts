@@ -50,7 +50,7 @@ export class ThrottledLog {
 
   flush(): void {
     if (this.repeats > 0 && this.last !== null) {
-      debugLog(`${this.last} (repeated ${this.repeats} more ${this.repeats === 1 ? "time" : "times"})`);
+      debugLog(`${this.last} (repeated ${this.repeats} more ${this.repeats === 1 ? 'time' : 'times'})`);
     }
     this.repeats = 0;
   }

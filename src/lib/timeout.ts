@@ -2,7 +2,10 @@
 // late time-out of an earlier call can never reject a later one.
 
 class TimeoutError extends Error {
-  constructor(readonly operation: string, readonly timeoutMs: number) {
+  constructor(
+    readonly operation: string,
+    readonly timeoutMs: number,
+  ) {
     super(`${operation} timed out after ${timeoutMs} ms`);
     this.name = 'TimeoutError';
   }

@@ -8,21 +8,26 @@ const builtIn = ArchetypeConfig.builtInDefault;
 describe('archetype document writer', () => {
   it('writes compact JSON with the members in the fixed order', () => {
     const text = encodeArchetypeDocument(builtIn);
-    expect(text.startsWith(
-      '{"archetypes":{"bandeja":{' +
-        '"easy":{"speed":15,"height":88,"freq":28,"width":50,"spin":0},' +
-        '"normal":{"speed":17,"height":82,"freq":38,"width":50,"spin":0},' +
-        '"hard":{"speed":19,"height":76,"freq":52,"width":50,"spin":0},' +
-        '"positions":{"left":{"machine":"H","target":"D"},"right":{"machine":"H","target":"B"},"full_court":{"machine":"H","target":"C"}},' +
-        '"info":"Machine op H, richting achterwand"},"vibora":{',
-    )).toBe(true);
-    expect(text).toMatch(/"corner":\{"easy":\{"speed":35,"height":26,"freq":25,"width":50,"spin":0\}.*"hard":\{"speed":40,"height":17,"freq":40,"width":50,"spin":-30\}/);
+    expect(
+      text.startsWith(
+        '{"archetypes":{"bandeja":{' +
+          '"easy":{"speed":15,"height":88,"freq":28,"width":50,"spin":0},' +
+          '"normal":{"speed":17,"height":82,"freq":38,"width":50,"spin":0},' +
+          '"hard":{"speed":19,"height":76,"freq":52,"width":50,"spin":0},' +
+          '"positions":{"left":{"machine":"H","target":"D"},"right":{"machine":"H","target":"B"},"full_court":{"machine":"H","target":"C"}},' +
+          '"info":"Machine op H, richting achterwand"},"vibora":{',
+      ),
+    ).toBe(true);
+    expect(text).toMatch(
+      /"corner":\{"easy":\{"speed":35,"height":26,"freq":25,"width":50,"spin":0\}.*"hard":\{"speed":40,"height":17,"freq":40,"width":50,"spin":-30\}/,
+    );
     // no white space outside the texts
     expect(text.replace(/"(?:[^"\\]|\\.)*"/g, '""')).not.toMatch(/\s/);
   });
 
   it('writes all eight types in shot type order, whatever order and subset it read', () => {
-    const doc = '{"archetypes":{"corner":{"info":"c","positions":{"full_court":{"target":"C","machine":"H"},"right":{"target":"A","machine":"J"},' +
+    const doc =
+      '{"archetypes":{"corner":{"info":"c","positions":{"full_court":{"target":"C","machine":"H"},"right":{"target":"A","machine":"J"},' +
       '"left":{"target":"E","machine":"F"}},"hard":{"spin":-30,"width":50,"freq":40,"height":17,"speed":40},' +
       '"normal":{"freq":35,"height":40,"speed":25},"easy":{"speed":35,"height":26,"freq":25}}}}';
     const written = JSON.parse(encodeArchetypeDocument(decodeArchetypeDocument(doc))) as { archetypes: Record<string, Record<string, unknown>> };
@@ -43,9 +48,11 @@ describe('archetype document writer', () => {
 
 describe('archetype document reader', () => {
   it('sets every intensity value into its range, a whole number of any size included', () => {
-    const row = (r: string) => `{"speed":${r.split(',')[0]},"height":${r.split(',')[1]},"freq":${r.split(',')[2]},"width":${r.split(',')[3]},"spin":${r.split(',')[4]}}`;
+    const row = (r: string) =>
+      `{"speed":${r.split(',')[0]},"height":${r.split(',')[1]},"freq":${r.split(',')[2]},"width":${r.split(',')[3]},"spin":${r.split(',')[4]}}`;
     const pos = '{"machine":"H","target":"C"}';
-    const doc = `{"archetypes":{"volley":{"easy":${row('255,-1,300,101,51')},"normal":${row('-5,100,0,99999999999999999999,-99999999999999999999')},` +
+    const doc =
+      `{"archetypes":{"volley":{"easy":${row('255,-1,300,101,51')},"normal":${row('-5,100,0,99999999999999999999,-99999999999999999999')},` +
       `"hard":${row('40,30,20,10,-50')},"positions":{"left":${pos},"right":${pos},"full_court":${pos}}}}}`;
     const volley = decodeArchetypeDocument(doc).paramsOrDefault('volley');
     expect([volley.easy, volley.normal, volley.hard].map((r) => r.toJson())).toEqual([

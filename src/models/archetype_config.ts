@@ -14,8 +14,17 @@ export class ArchetypeDocumentError extends Error {
 const DEFAULT_WIDTH = 50;
 const DEFAULT_SPIN = 0;
 
-export interface IntensityValuesJson { speed: number; height: number; freq: number; width: number; spin: number }
-export interface ShotPositionJson { machine: string; target: string }
+export interface IntensityValuesJson {
+  speed: number;
+  height: number;
+  freq: number;
+  width: number;
+  spin: number;
+}
+export interface ShotPositionJson {
+  machine: string;
+  target: string;
+}
 export interface ArchetypeParamsJson {
   easy: IntensityValuesJson;
   normal: IntensityValuesJson;
@@ -23,7 +32,9 @@ export interface ArchetypeParamsJson {
   positions: { left: ShotPositionJson; right: ShotPositionJson; full_court: ShotPositionJson };
   info: string;
 }
-export interface ArchetypeConfigJson { archetypes: Record<string, ArchetypeParamsJson> }
+export interface ArchetypeConfigJson {
+  archetypes: Record<string, ArchetypeParamsJson>;
+}
 
 export class IntensityValues {
   constructor(
@@ -47,7 +58,10 @@ export class IntensityValues {
 }
 
 export class ShotPosition {
-  constructor(readonly machine: string, readonly target: string) {
+  constructor(
+    readonly machine: string,
+    readonly target: string,
+  ) {
     Object.freeze(this);
   }
 
@@ -158,11 +172,16 @@ export function encodeJsonNode(node: JsonNode): string {
       for (const [k, v] of node.members) parts.push(JSON.stringify(k) + ':' + encodeJsonNode(v));
       return '{' + parts.join(',') + '}';
     }
-    case 'array': return '[' + node.items.map(encodeJsonNode).join(',') + ']';
-    case 'string': return JSON.stringify(node.value);
-    case 'number': return node.text;
-    case 'bool': return node.value ? 'true' : 'false';
-    case 'null': return 'null';
+    case 'array':
+      return '[' + node.items.map(encodeJsonNode).join(',') + ']';
+    case 'string':
+      return JSON.stringify(node.value);
+    case 'number':
+      return node.text;
+    case 'bool':
+      return node.value ? 'true' : 'false';
+    case 'null':
+      return 'null';
   }
 }
 
@@ -179,7 +198,12 @@ function requireObject(node: JsonNode | undefined, where: string): ReadonlyMap<s
 /** A member read by `convert` (null when it is not of the member's kind); an absent or null member
  * takes the fallback, and without one spoils the document. */
 function readMember<T>(
-  members: ReadonlyMap<string, JsonNode>, name: string, where: string, convert: (node: JsonNode) => T | null, kind: string, fallback?: T,
+  members: ReadonlyMap<string, JsonNode>,
+  name: string,
+  where: string,
+  convert: (node: JsonNode) => T | null,
+  kind: string,
+  fallback?: T,
 ): T {
   const node = members.get(name);
   if (node === undefined || node.kind === 'null') {
@@ -243,13 +267,15 @@ function builtIn(easy: Row, normal: Row, hard: Row, left: string, right: string,
 }
 
 // Positions are written machine letter then target letter.
-const BUILT_IN_DEFAULT = new ArchetypeConfig(new Map<ShotType, ArchetypeParams>([
-  ['bandeja', builtIn([15, 88, 28, 50, 0], [17, 82, 38, 50, 0], [19, 76, 52, 50, 0], 'HD', 'HB', 'HC', 'Machine op H, richting achterwand')],
-  ['vibora', builtIn([15, 75, 25, 60, 0], [16, 80, 40, 60, 0], [17, 85, 55, 60, 0], 'HD', 'HB', 'HC', 'Machine op H')],
-  ['smash', builtIn([15, 95, 25, 50, 0], [15, 90, 35, 50, 0], [15, 85, 45, 50, 0], 'HD', 'HB', 'HC', 'Machine op H, high feed')],
-  ['rulo', builtIn([16, 95, 25, 50, 0], [17, 95, 40, 50, 0], [18, 95, 55, 50, 0], 'HD', 'HB', 'HC', 'Machine at H, high ball at net')],
-  ['bajada', builtIn([21, 90, 25, 50, 30], [21, 90, 35, 50, 30], [21, 90, 52, 50, 30], 'HC', 'HB', 'HC', 'Machine at H, high after wall hit')],
-  ['volley', builtIn([28, 35, 35, 50, 0], [35, 24, 50, 50, 0], [50, 16, 68, 50, 0], 'HD', 'HB', 'HC', 'Machine op H, flat and fast')],
-  ['backglass', builtIn([20, 55, 25, 50, 0], [40, 20, 40, 50, 0], [60, 16, 60, 50, 0], 'HD', 'HB', 'HC', 'Machine at H, positioned at backwall')],
-  ['corner', builtIn([35, 26, 25, 50, 0], [25, 40, 35, 50, 0], [40, 17, 40, 50, -30], 'FE', 'JA', 'HC', 'Left: machine F to E. Right: machine J to A')],
-]));
+const BUILT_IN_DEFAULT = new ArchetypeConfig(
+  new Map<ShotType, ArchetypeParams>([
+    ['bandeja', builtIn([15, 88, 28, 50, 0], [17, 82, 38, 50, 0], [19, 76, 52, 50, 0], 'HD', 'HB', 'HC', 'Machine op H, richting achterwand')],
+    ['vibora', builtIn([15, 75, 25, 60, 0], [16, 80, 40, 60, 0], [17, 85, 55, 60, 0], 'HD', 'HB', 'HC', 'Machine op H')],
+    ['smash', builtIn([15, 95, 25, 50, 0], [15, 90, 35, 50, 0], [15, 85, 45, 50, 0], 'HD', 'HB', 'HC', 'Machine op H, high feed')],
+    ['rulo', builtIn([16, 95, 25, 50, 0], [17, 95, 40, 50, 0], [18, 95, 55, 50, 0], 'HD', 'HB', 'HC', 'Machine at H, high ball at net')],
+    ['bajada', builtIn([21, 90, 25, 50, 30], [21, 90, 35, 50, 30], [21, 90, 52, 50, 30], 'HC', 'HB', 'HC', 'Machine at H, high after wall hit')],
+    ['volley', builtIn([28, 35, 35, 50, 0], [35, 24, 50, 50, 0], [50, 16, 68, 50, 0], 'HD', 'HB', 'HC', 'Machine op H, flat and fast')],
+    ['backglass', builtIn([20, 55, 25, 50, 0], [40, 20, 40, 50, 0], [60, 16, 60, 50, 0], 'HD', 'HB', 'HC', 'Machine at H, positioned at backwall')],
+    ['corner', builtIn([35, 26, 25, 50, 0], [25, 40, 35, 50, 0], [40, 17, 40, 50, -30], 'FE', 'JA', 'HC', 'Left: machine F to E. Right: machine J to A')],
+  ]),
+);

@@ -15,7 +15,11 @@ describe('DrillRequest.shotCount', () => {
     ['mixed of three types, medium', { combination: 'mixed', shotTypes: ['bandeja', 'volley', 'smash'] }, 18],
     ['rally of one type', { combination: 'rally', durationMode: 'medium' }, 3],
     ['rally of two types, long', { combination: 'rally', shotTypes: ['bandeja', 'volley'], durationMode: 'long' }, 8],
-    ['seven types of ten', { combination: 'mixed', shotTypes: ['bandeja', 'vibora', 'smash', 'rulo', 'bajada', 'volley', 'backglass'], durationMode: 'long' }, 70],
+    [
+      'seven types of ten',
+      { combination: 'mixed', shotTypes: ['bandeja', 'vibora', 'smash', 'rulo', 'bajada', 'volley', 'backglass'], durationMode: 'long' },
+      70,
+    ],
   ] as [string, Partial<DrillRequestFields>, number][])('%s', (_name, f, count) => {
     expect(req(f).shotCount).toBe(count);
   });
@@ -30,8 +34,27 @@ describe('DrillRequest.toJson', () => {
   });
 
   it('keeps the selection order and writes the member names of the other options', () => {
-    const j = req({ shotTypes: ['volley', 'bandeja'], combination: 'rally', side: 'left', players: 'two', durationMode: 'long', intensity: 'hard', horizontal: 'random', extraNotes: 'lob' }).toJson();
-    expect(j).toEqual({ shot_types: ['volley', 'bandeja'], combination: 'rally', side: 'left', level: 3, players: 'two', duration_mode: 'long', intensity: 'hard', horizontal: 'random', extra_notes: 'lob' });
+    const j = req({
+      shotTypes: ['volley', 'bandeja'],
+      combination: 'rally',
+      side: 'left',
+      players: 'two',
+      durationMode: 'long',
+      intensity: 'hard',
+      horizontal: 'random',
+      extraNotes: 'lob',
+    }).toJson();
+    expect(j).toEqual({
+      shot_types: ['volley', 'bandeja'],
+      combination: 'rally',
+      side: 'left',
+      level: 3,
+      players: 'two',
+      duration_mode: 'long',
+      intensity: 'hard',
+      horizontal: 'random',
+      extra_notes: 'lob',
+    });
     expect(req({ side: 'right' }).toJson().side).toBe('right');
   });
 

@@ -9,5 +9,7 @@ export function frozenRecord<F extends object>(): new (fields: F) => Readonly<F>
       Object.assign(this, fields);
       Object.freeze(this);
     }
-  } as new (fields: F) => Readonly<F>;
+  } as new (
+    fields: F,
+  ) => Readonly<F>;
 }

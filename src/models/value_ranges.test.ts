@@ -6,8 +6,14 @@ import { clampToRange, PERCENT_RANGE, RangeTally, readExactWholeNumber, readWhol
 
 describe('clampToRange', () => {
   it.each([
-    [-1, PERCENT_RANGE, 0], [101, PERCENT_RANGE, 100], [1e300, PERCENT_RANGE, 100], [Number.NEGATIVE_INFINITY, PERCENT_RANGE, 0],
-    [49.5, PERCENT_RANGE, 50], [-0.2, PERCENT_RANGE, 0], [-51, SPIN_RANGE, -50], [Number.NaN, SPIN_RANGE, -50],
+    [-1, PERCENT_RANGE, 0],
+    [101, PERCENT_RANGE, 100],
+    [1e300, PERCENT_RANGE, 100],
+    [Number.NEGATIVE_INFINITY, PERCENT_RANGE, 0],
+    [49.5, PERCENT_RANGE, 50],
+    [-0.2, PERCENT_RANGE, 0],
+    [-51, SPIN_RANGE, -50],
+    [Number.NaN, SPIN_RANGE, -50],
   ])('%d in %o is %d', (value, range, expected) => {
     expect(Object.is(clampToRange(value, range), expected)).toBe(true);
   });
@@ -21,14 +27,28 @@ describe('clampToRange', () => {
 
 describe('readWholeNumber', () => {
   it.each([
-    ['42', 42], [' -7 ', -7], ['+3', 3], ['9'.repeat(30), 1e30], ['-' + '9'.repeat(400), Number.NEGATIVE_INFINITY],
-    ['', null], ['4.0', null], ['1e3', null], ['12a', null], ['--1', null],
+    ['42', 42],
+    [' -7 ', -7],
+    ['+3', 3],
+    ['9'.repeat(30), 1e30],
+    ['-' + '9'.repeat(400), Number.NEGATIVE_INFINITY],
+    ['', null],
+    ['4.0', null],
+    ['1e3', null],
+    ['12a', null],
+    ['--1', null],
   ])('"%s" reads as %s', (text, expected) => {
     expect(readWholeNumber(text)).toBe(expected);
   });
 
   it.each([
-    ['7', 7], ['-50', -50], [' 12 ', 12], ['9007199254740991', 9007199254740991], ['99999999999999999999', null], ['abc', null], ['', null],
+    ['7', 7],
+    ['-50', -50],
+    [' 12 ', 12],
+    ['9007199254740991', 9007199254740991],
+    ['99999999999999999999', null],
+    ['abc', null],
+    ['', null],
   ])('"%s" reads exactly as %s', (text, expected) => {
     expect(readExactWholeNumber(text)).toBe(expected);
   });

@@ -64,7 +64,12 @@ describe('a BLE central whose code comes after the first frame', () => {
 
   it('logs a failed fetch, fails the calls waiting on it, and fetches again at the next call', async () => {
     const real = new ScriptedBleCentral();
-    const { central, open, loads } = setup([async () => { throw new Error('offline'); }, async () => real]);
+    const { central, open, loads } = setup([
+      async () => {
+        throw new Error('offline');
+      },
+      async () => real,
+    ]);
     const states: AdapterState[] = [];
     central.onAdapterState((s) => states.push(s));
     open();

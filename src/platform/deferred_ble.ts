@@ -36,19 +36,21 @@ export class DeferredBleCentral implements BleCentral {
   /** Settles with the central, fetching its code (once startAfter has settled) if need be. */
   ready(): Promise<BleCentral> {
     if (this.central) return Promise.resolve(this.central);
-    this.loading ??= this.startAfter.then(() => this.load()).then(
-      (central) => {
-        this.central = central;
-        for (const attach of this.waiting) attach(central);
-        this.waiting.clear();
-        return central;
-      },
-      (e: unknown) => {
-        this.loading = null;
-        debugLog('*CB Error: Bluetooth code could not be loaded: ' + String(e));
-        throw e;
-      },
-    );
+    this.loading ??= this.startAfter
+      .then(() => this.load())
+      .then(
+        (central) => {
+          this.central = central;
+          for (const attach of this.waiting) attach(central);
+          this.waiting.clear();
+          return central;
+        },
+        (e: unknown) => {
+          this.loading = null;
+          debugLog('*CB Error: Bluetooth code could not be loaded: ' + String(e));
+          throw e;
+        },
+      );
     return this.loading;
   }
 

@@ -93,12 +93,14 @@ describe('typed preferences', () => {
     try {
       let refuse = true;
       const stored = new Map<string, string | null>();
-      const prefs = await TypedPreferences.open(Object.assign(new MemoryPreferencesBackend(), {
-        async applyBatch(changes: readonly BackendChange[]) {
-          if (refuse) throw new Error('QuotaExceededError');
-          for (const c of changes) stored.set(c.key, c.encoded);
-        },
-      }));
+      const prefs = await TypedPreferences.open(
+        Object.assign(new MemoryPreferencesBackend(), {
+          async applyBatch(changes: readonly BackendChange[]) {
+            if (refuse) throw new Error('QuotaExceededError');
+            for (const c of changes) stored.set(c.key, c.encoded);
+          },
+        }),
+      );
       const a = prefs.setInt('a', 1);
       void prefs.setString('b', 'x');
       const c = prefs.setBool('c', true);

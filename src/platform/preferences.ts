@@ -5,10 +5,7 @@ import { debugLog } from '../lib/log';
 import type { PreferencesStore } from './types';
 
 export type StoredValue =
-  | { type: 'string'; value: string }
-  | { type: 'int'; value: number }
-  | { type: 'bool'; value: boolean }
-  | { type: 'stringList'; value: string[] };
+  { type: 'string'; value: string } | { type: 'int'; value: number } | { type: 'bool'; value: boolean } | { type: 'stringList'; value: string[] };
 
 /** One persisted change: a new encoded value, or null for a removal. */
 export interface BackendChange {

@@ -81,7 +81,10 @@ describe('ArchetypeSettingsScreen', () => {
   });
 
   it('names its back arrow in the shown language, as the drill builder does', async () => {
-    app.l10n.table = new Map([['back', 'Atpakaļ'], ['drill_archetypes', 'Vingrinājumu arhetipi']]);
+    app.l10n.table = new Map([
+      ['back', 'Atpakaļ'],
+      ['drill_archetypes', 'Vingrinājumu arhetipi'],
+    ]);
     await show();
     expect(screen.getByRole('button', { name: 'Atpakaļ' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();

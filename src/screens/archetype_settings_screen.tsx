@@ -15,16 +15,28 @@ const INTENSITY_COLUMNS: readonly { field: IntensityField; min: number; max: num
   { field: 'spin', min: -50, max: 50, signed: true },
 ];
 const POSITION_ROWS: readonly { side: SideOption; key: string }[] = [
-  { side: 'left', key: 'left' }, { side: 'right', key: 'right' }, { side: 'fullCourt', key: 'drill_full_court' },
+  { side: 'left', key: 'left' },
+  { side: 'right', key: 'right' },
+  { side: 'fullCourt', key: 'drill_full_court' },
 ];
 const POSITION_COLUMNS: readonly { part: 'machine' | 'target'; key: string }[] = [
-  { part: 'machine', key: 'drill_machine_pos' }, { part: 'target', key: 'drill_target_pos' },
+  { part: 'machine', key: 'drill_machine_pos' },
+  { part: 'target', key: 'drill_target_pos' },
 ];
 const INFO_LINES = 2;
 
 const fieldStyle: CSSProperties = {
-  boxSizing: 'border-box', width: '100%', minHeight: 44, padding: '4px 6px', borderRadius: 6,
-  border: '1px solid #444', background: DRILL_COLORS.field, color: '#fff', fontFamily: 'inherit', fontSize: 15, textAlign: 'center',
+  boxSizing: 'border-box',
+  width: '100%',
+  minHeight: 44,
+  padding: '4px 6px',
+  borderRadius: 6,
+  border: '1px solid #444',
+  background: DRILL_COLORS.field,
+  color: '#fff',
+  fontFamily: 'inherit',
+  fontSize: 15,
+  textAlign: 'center',
 };
 const cellStyle: CSSProperties = { padding: 2, fontSize: 12, color: DRILL_COLORS.heading, fontWeight: 500, textAlign: 'center' };
 
@@ -33,14 +45,29 @@ const cellStyle: CSSProperties = { padding: 2, fontSize: 12, color: DRILL_COLORS
 function useCommitWhenRemoved(focused: { readonly current: boolean }, commit: () => void): void {
   const latest = useRef(commit);
   latest.current = commit;
-  useEffect(() => () => {
-    if (focused.current) latest.current();
-  }, [focused]);
+  useEffect(
+    () => () => {
+      if (focused.current) latest.current();
+    },
+    [focused],
+  );
 }
 
 /** Shows the value; while focused the typed text stays, otherwise a new value replaces it. */
-function NumberField({ value, minValue, maxValue, signed, label, onChanged }: {
-  value: number; minValue: number; maxValue: number; signed: boolean; label: string; onChanged: (v: number) => void;
+function NumberField({
+  value,
+  minValue,
+  maxValue,
+  signed,
+  label,
+  onChanged,
+}: {
+  value: number;
+  minValue: number;
+  maxValue: number;
+  signed: boolean;
+  label: string;
+  onChanged: (v: number) => void;
 }) {
   const [text, setText] = useState(String(value));
   const focused = useRef(false);
@@ -61,7 +88,12 @@ function NumberField({ value, minValue, maxValue, signed, label, onChanged }: {
     if (v !== null) onChanged(v);
   });
   return (
-    <input aria-label={label} value={text} inputMode={signed ? 'text' : 'numeric'} enterKeyHint="done" style={fieldStyle}
+    <input
+      aria-label={label}
+      value={text}
+      inputMode={signed ? 'text' : 'numeric'}
+      enterKeyHint="done"
+      style={fieldStyle}
       onFocus={() => (focused.current = true)}
       onBlur={() => {
         focused.current = false;
@@ -70,14 +102,25 @@ function NumberField({ value, minValue, maxValue, signed, label, onChanged }: {
       onChange={(e) => setText(filterNumberText(e.target.value, signed, text))}
       onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
         if (e.key === 'Enter') e.currentTarget.blur();
-      }} />
+      }}
+    />
   );
 }
 
 /** The whole text, untrimmed, is committed; multi-line fields submit only by leaving them. After a
  * commit the field shows what was stored (a position keeps one letter, blank text its old one). */
-function TextField({ value, label, showLabel = false, maxLines, onCommit }: {
-  value: string; label: string; showLabel?: boolean; maxLines: number; onCommit: (text: string) => void;
+function TextField({
+  value,
+  label,
+  showLabel = false,
+  maxLines,
+  onCommit,
+}: {
+  value: string;
+  label: string;
+  showLabel?: boolean;
+  maxLines: number;
+  onCommit: (text: string) => void;
 }) {
   const [text, setText] = useState(value);
   const [commits, setCommits] = useState(0);
@@ -94,22 +137,40 @@ function TextField({ value, label, showLabel = false, maxLines, onCommit }: {
       setCommits((c) => c + 1);
     },
   };
-  const field = maxLines === 1
-    ? <input aria-label={label} value={text} enterKeyHint="done" style={fieldStyle} {...handlers}
-      onChange={(e) => setText(e.target.value)}
-      onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
-        if (e.key === 'Enter') e.currentTarget.blur();
-      }} />
-    : <textarea aria-label={label} value={text} rows={maxLines} style={{ ...fieldStyle, textAlign: 'left', resize: 'none' }} {...handlers}
-      onChange={(e) => setText(e.target.value)} />;
-  return showLabel
-    ? <label style={{ display: 'block', color: DRILL_COLORS.heading, fontSize: 13, marginTop: 16 }}>{label}<div style={{ marginTop: 4 }}>{field}</div></label>
-    : field;
+  const field =
+    maxLines === 1 ? (
+      <input
+        aria-label={label}
+        value={text}
+        enterKeyHint="done"
+        style={fieldStyle}
+        {...handlers}
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
+          if (e.key === 'Enter') e.currentTarget.blur();
+        }}
+      />
+    ) : (
+      <textarea
+        aria-label={label}
+        value={text}
+        rows={maxLines}
+        style={{ ...fieldStyle, textAlign: 'left', resize: 'none' }}
+        {...handlers}
+        onChange={(e) => setText(e.target.value)}
+      />
+    );
+  return showLabel ? (
+    <label style={{ display: 'block', color: DRILL_COLORS.heading, fontSize: 13, marginTop: 16 }}>
+      {label}
+      <div style={{ marginTop: 4 }}>{field}</div>
+    </label>
+  ) : (
+    field
+  );
 }
 
-export function ArchetypeSettingsScreen({ service, showUpload, onClose }: {
-  service: ArchetypeConfigService; showUpload: boolean; onClose: () => void;
-}) {
+export function ArchetypeSettingsScreen({ service, showUpload, onClose }: { service: ArchetypeConfigService; showUpload: boolean; onClose: () => void }) {
   const state = useStartedScreenState((app) => new ArchetypeSettingsState(app, service, showUpload));
   const t = (key: string) => state.t(key);
 
@@ -118,14 +179,41 @@ export function ArchetypeSettingsScreen({ service, showUpload, onClose }: {
       <ShotTypeStrip state={state} t={t} />
       {/* A new type gets fields created anew from its values. */}
       <ArchetypeParamsGroup key={state.selectedType} state={state} t={t} />
-      <button type="button" onClick={() => void state.restoreDefault()}
-        style={{ display: 'block', width: '100%', minHeight: 48, marginTop: 20, borderRadius: 8, border: `1px solid ${DRILL_COLORS.selected}`, background: 'transparent', color: DRILL_COLORS.selected, fontSize: 15, cursor: 'pointer' }}>
+      <button
+        type="button"
+        onClick={() => void state.restoreDefault()}
+        style={{
+          display: 'block',
+          width: '100%',
+          minHeight: 48,
+          marginTop: 20,
+          borderRadius: 8,
+          border: `1px solid ${DRILL_COLORS.selected}`,
+          background: 'transparent',
+          color: DRILL_COLORS.selected,
+          fontSize: 15,
+          cursor: 'pointer',
+        }}
+      >
         {t('drill_restore_default')}
       </button>
       {state.showUpload && <UploadButton state={state} t={t} />}
       {state.message && (
-        <div role="status" aria-live="polite"
-          style={{ position: 'fixed', left: 12, right: 12, bottom: 16, padding: '12px 16px', borderRadius: 6, color: '#fff', zIndex: 100, background: state.message.ok ? DRILL_COLORS.success : DRILL_COLORS.failure }}>
+        <div
+          role="status"
+          aria-live="polite"
+          style={{
+            position: 'fixed',
+            left: 12,
+            right: 12,
+            bottom: 16,
+            padding: '12px 16px',
+            borderRadius: 6,
+            color: '#fff',
+            zIndex: 100,
+            background: state.message.ok ? DRILL_COLORS.success : DRILL_COLORS.failure,
+          }}
+        >
           {t(state.message.key)}
         </div>
       )}
@@ -142,8 +230,13 @@ function ShotTypeStrip({ state, t }: PartProps) {
   return (
     <div role="group" aria-label="Shot type" style={{ display: 'flex', gap: 6, overflowX: 'auto', paddingBottom: 4 }}>
       {SHOT_TYPES.map((st) => (
-        <button key={st} type="button" aria-pressed={st === state.selectedType} style={{ ...choiceStyle(st === state.selectedType), flex: '0 0 auto', borderRadius: 22 }}
-          onClick={() => state.selectType(st)}>
+        <button
+          key={st}
+          type="button"
+          aria-pressed={st === state.selectedType}
+          style={{ ...choiceStyle(st === state.selectedType), flex: '0 0 auto', borderRadius: 22 }}
+          onClick={() => state.selectType(st)}
+        >
           {t('drill_' + st)}
         </button>
       ))}
@@ -172,9 +265,14 @@ function IntensityTable({ state, t }: PartProps) {
           <RowHeading text={t('drill_' + row)} />
           {INTENSITY_COLUMNS.map((c) => (
             <td key={c.field} style={{ padding: 2 }}>
-              <NumberField value={state.params.row(row)[c.field]} minValue={c.min} maxValue={c.max} signed={c.signed}
+              <NumberField
+                value={state.params.row(row)[c.field]}
+                minValue={c.min}
+                maxValue={c.max}
+                signed={c.signed}
                 label={`${t('drill_' + row)} ${t(c.field)}`}
-                onChanged={(v) => state.commitIntensity(type, row, c.field, v)} />
+                onChanged={(v) => state.commitIntensity(type, row, c.field, v)}
+              />
             </td>
           ))}
         </tr>
@@ -194,8 +292,12 @@ function PositionTable({ state, t }: PartProps) {
             <RowHeading text={t(r.key)} />
             {POSITION_COLUMNS.map((c) => (
               <td key={c.part} style={{ padding: 2 }}>
-                <TextField value={pos[c.part]} maxLines={1} label={`${t(r.key)} ${t(c.key)}`}
-                  onCommit={(text) => state.commitPosition(type, r.side, c.part, text)} />
+                <TextField
+                  value={pos[c.part]}
+                  maxLines={1}
+                  label={`${t(r.key)} ${t(c.key)}`}
+                  onCommit={(text) => state.commitPosition(type, r.side, c.part, text)}
+                />
               </td>
             ))}
           </tr>
@@ -206,15 +308,27 @@ function PositionTable({ state, t }: PartProps) {
 }
 
 /** A table of fields: a column of row headings of the given width, then one column per heading. */
-function ParamTable({ marginTop, headingWidth, headings, children }: {
-  marginTop: number; headingWidth: string; headings: readonly { key: string; text: string }[]; children: ReactNode;
+function ParamTable({
+  marginTop,
+  headingWidth,
+  headings,
+  children,
+}: {
+  marginTop: number;
+  headingWidth: string;
+  headings: readonly { key: string; text: string }[];
+  children: ReactNode;
 }) {
   return (
     <table style={{ width: '100%', borderCollapse: 'collapse', marginTop, tableLayout: 'fixed' }}>
       <thead>
         <tr>
           <th style={{ ...cellStyle, width: headingWidth }} />
-          {headings.map((h) => <th key={h.key} style={cellStyle}>{h.text}</th>)}
+          {headings.map((h) => (
+            <th key={h.key} style={cellStyle}>
+              {h.text}
+            </th>
+          ))}
         </tr>
       </thead>
       <tbody>{children}</tbody>
@@ -223,13 +337,33 @@ function ParamTable({ marginTop, headingWidth, headings, children }: {
 }
 
 function RowHeading({ text }: { text: string }) {
-  return <th scope="row" style={{ ...cellStyle, textAlign: 'left' }}>{text}</th>;
+  return (
+    <th scope="row" style={{ ...cellStyle, textAlign: 'left' }}>
+      {text}
+    </th>
+  );
 }
 
 function UploadButton({ state, t }: PartProps) {
   return (
-    <button type="button" disabled={state.uploading} onClick={() => void state.upload()}
-      style={{ display: 'block', width: '100%', minHeight: 48, marginTop: 12, borderRadius: 8, border: 'none', background: DRILL_COLORS.upload, color: '#fff', fontSize: 15, opacity: state.uploading ? 0.6 : 1, cursor: state.uploading ? 'default' : 'pointer' }}>
+    <button
+      type="button"
+      disabled={state.uploading}
+      onClick={() => void state.upload()}
+      style={{
+        display: 'block',
+        width: '100%',
+        minHeight: 48,
+        marginTop: 12,
+        borderRadius: 8,
+        border: 'none',
+        background: DRILL_COLORS.upload,
+        color: '#fff',
+        fontSize: 15,
+        opacity: state.uploading ? 0.6 : 1,
+        cursor: state.uploading ? 'default' : 'pointer',
+      }}
+    >
       {state.uploading ? t('drill_uploading') : t('drill_upload_config')}
     </button>
   );

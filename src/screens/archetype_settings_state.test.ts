@@ -56,7 +56,12 @@ const bandejaDrill = (config: ArchetypeConfig) => ArchetypeLibrary.generate(dril
 
 describe('number and text fields', () => {
   it.each([
-    ['150', 0, 100, 100], ['-70', -50, 50, -50], ['42', 0, 100, 42], ['', 0, 100, null], ['-', -50, 50, null], ['007', 0, 100, 7],
+    ['150', 0, 100, 100],
+    ['-70', -50, 50, -50],
+    ['42', 0, 100, 42],
+    ['', 0, 100, null],
+    ['-', -50, 50, null],
+    ['007', 0, 100, 7],
   ] as [string, number, number, number | null][])('"%s" in %d..%d commits %o', (text, lo, hi, v) => {
     expect(parseNumberField(text, lo, hi)).toBe(v);
   });
@@ -153,7 +158,7 @@ describe('editing', () => {
     expect((await editor()).params.normal.speed).toBe(61);
   });
 
-  it('the player\'s stored edits show, and stay under a new edit, while the packaged table is still loading', async () => {
+  it("the player's stored edits show, and stay under a new edit, while the packaged table is still loading", async () => {
     (await editor()).commitIntensity('bandeja', 'normal', 'speed', 33);
     await app.prefs.flush();
     const { s, release, unhold } = await editorWhileLoading();

@@ -3,7 +3,11 @@
 // then on wins over the vendor's published one.
 import type { AppServices } from '../app_services';
 import {
-  ArchetypeConfig, ArchetypeParams, ShotPosition, decodeArchetypeDocument, encodeArchetypeDocument,
+  ArchetypeConfig,
+  ArchetypeParams,
+  ShotPosition,
+  decodeArchetypeDocument,
+  encodeArchetypeDocument,
   type IntensityValuesJson,
 } from '../models/archetype_config';
 import type { IntensityOption, ShotType, SideOption } from '../models/drill_request';

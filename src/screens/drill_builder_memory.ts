@@ -2,8 +2,19 @@
 // no program removal and no preset reset reaches it (it has no program or preset shape and carries
 // no sport word).
 import {
-  COMBINATION_MODES, DURATION_MODES, HORIZONTAL_MODES, INTENSITY_OPTIONS, PLAYERS_OPTIONS, SHOT_TYPES, SIDE_OPTIONS,
-  type CombinationMode, type DurationMode, type HorizontalMode, type IntensityOption, type PlayersOption, type ShotType,
+  COMBINATION_MODES,
+  DURATION_MODES,
+  HORIZONTAL_MODES,
+  INTENSITY_OPTIONS,
+  PLAYERS_OPTIONS,
+  SHOT_TYPES,
+  SIDE_OPTIONS,
+  type CombinationMode,
+  type DurationMode,
+  type HorizontalMode,
+  type IntensityOption,
+  type PlayersOption,
+  type ShotType,
   type SideOption,
 } from '../models/drill_request';
 import type { PreferencesStore } from '../platform/types';
@@ -22,8 +33,13 @@ export interface DrillChoices {
 }
 
 const DEFAULT_DRILL_CHOICES: DrillChoices = {
-  selectedTypes: ['bandeja'], combination: 'single', side: 'fullCourt', players: 'one', durationMode: 'medium',
-  intensity: 'normal', horizontal: 'fixed',
+  selectedTypes: ['bandeja'],
+  combination: 'single',
+  side: 'fullCourt',
+  players: 'one',
+  durationMode: 'medium',
+  intensity: 'normal',
+  horizontal: 'fixed',
 };
 
 function oneOf<T extends string>(allowed: readonly T[], value: unknown, fallback: T): T {
@@ -61,9 +77,7 @@ export function readDrillChoices(prefs: PreferencesStore): DrillChoices {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return DEFAULT_DRILL_CHOICES;
   const r = raw as Record<string, unknown>;
   const d = DEFAULT_DRILL_CHOICES;
-  const types = Array.isArray(r.types)
-    ? r.types.filter((t): t is ShotType => typeof t === 'string' && (SHOT_TYPES as readonly string[]).includes(t))
-    : [];
+  const types = Array.isArray(r.types) ? r.types.filter((t): t is ShotType => typeof t === 'string' && (SHOT_TYPES as readonly string[]).includes(t)) : [];
   return consistentChoices({
     selectedTypes: types,
     combination: oneOf(COMBINATION_MODES, r.combination, d.combination),
@@ -78,8 +92,13 @@ export function readDrillChoices(prefs: PreferencesStore): DrillChoices {
 /** Stores the choices; a failed write only costs the memory, never the drill. */
 export async function writeDrillChoices(prefs: PreferencesStore, c: DrillChoices): Promise<void> {
   const text = JSON.stringify({
-    types: c.selectedTypes, combination: c.combination, side: c.side, players: c.players, duration: c.durationMode,
-    intensity: c.intensity, horizontal: c.horizontal,
+    types: c.selectedTypes,
+    combination: c.combination,
+    side: c.side,
+    players: c.players,
+    duration: c.durationMode,
+    intensity: c.intensity,
+    horizontal: c.horizontal,
   });
   try {
     await prefs.setString(DRILL_CHOICES_KEY, text);

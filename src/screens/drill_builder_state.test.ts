@@ -26,11 +26,13 @@ describe('generate', () => {
     const s = builder();
     s.start();
     await s.onGenerate();
-    expect(results).toEqual([{
-      program: Array(6).fill([17, 0, 38, 50, 82]),
-      name: 'AI bandeja full court for 1',
-      info: 'bandeja\nMachine: H  \u2192  Doel: C\nMachine op H, richting achterwand',
-    }]);
+    expect(results).toEqual([
+      {
+        program: Array(6).fill([17, 0, 38, 50, 82]),
+        name: 'AI bandeja full court for 1',
+        info: 'bandeja\nMachine: H  \u2192  Doel: C\nMachine op H, richting achterwand',
+      },
+    ]);
     expect(s.isOpen).toBe(false);
   });
 
@@ -182,9 +184,16 @@ describe('remembered choices', () => {
   it.each([
     ['text that is not JSON', '{types', [['bandeja'], 'single', 'fullCourt', 'one', 'medium', 'normal', 'fixed']],
     ['unknown values', '{"types":["lob"],"side":"middle","intensity":7}', [['bandeja'], 'single', 'fullCourt', 'one', 'medium', 'normal', 'fixed']],
-    ['two types in single mode, random width without corner',
-      '{"types":["smash","volley"],"combination":"single","horizontal":"random"}', [['smash'], 'single', 'fullCourt', 'one', 'medium', 'normal', 'variable']],
-    ['corner with two players in rally', '{"types":["corner"],"combination":"rally","players":"two"}', [['corner'], 'single', 'fullCourt', 'one', 'medium', 'normal', 'fixed']],
+    [
+      'two types in single mode, random width without corner',
+      '{"types":["smash","volley"],"combination":"single","horizontal":"random"}',
+      [['smash'], 'single', 'fullCourt', 'one', 'medium', 'normal', 'variable'],
+    ],
+    [
+      'corner with two players in rally',
+      '{"types":["corner"],"combination":"rally","players":"two"}',
+      [['corner'], 'single', 'fullCourt', 'one', 'medium', 'normal', 'fixed'],
+    ],
   ])('a stored value with %s opens as the builder could have left it', async (_what, stored, expected) => {
     await app.prefs.setString('drill_builder_choices', stored);
     expect(choicesOf(builder())).toEqual(expected);

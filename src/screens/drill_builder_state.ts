@@ -3,8 +3,15 @@
 // client joins once the archetype table and the device identifier are ready.
 import type { AppServices } from '../app_services';
 import {
-  DrillRequest, shotTypeWire, type CombinationMode, type DurationMode, type HorizontalMode, type IntensityOption,
-  type PlayersOption, type ShotType, type SideOption,
+  DrillRequest,
+  shotTypeWire,
+  type CombinationMode,
+  type DurationMode,
+  type HorizontalMode,
+  type IntensityOption,
+  type PlayersOption,
+  type ShotType,
+  type SideOption,
 } from '../models/drill_request';
 import type { GeneratedDrill } from '../models/generated_drill';
 import { AiDrillService, getOrCreateDeviceId } from '../services/ai_drill_service';
@@ -59,8 +66,13 @@ export class DrillBuilderState extends Notifier {
   /** Every choice is remembered at once, so the next opening starts from it, also after Back. */
   private changed(): void {
     void writeDrillChoices(this.app.prefs, {
-      selectedTypes: this.selectedTypes, combination: this.combination, side: this.side, players: this.players,
-      durationMode: this.durationMode, intensity: this.intensity, horizontal: this.horizontal,
+      selectedTypes: this.selectedTypes,
+      combination: this.combination,
+      side: this.side,
+      players: this.players,
+      durationMode: this.durationMode,
+      intensity: this.intensity,
+      horizontal: this.horizontal,
     });
     this.notify();
   }
@@ -173,8 +185,15 @@ export class DrillBuilderState extends Notifier {
   /** The width options the row offers: random only for corner drills. */
   get horizontalOptions(): { mode: HorizontalMode; key: string }[] {
     return this.isCorner
-      ? [{ mode: 'fixed', key: 'drill_fixed' }, { mode: 'variable', key: 'drill_row' }, { mode: 'random', key: 'drill_random' }]
-      : [{ mode: 'fixed', key: 'drill_fixed' }, { mode: 'variable', key: 'drill_variable' }];
+      ? [
+          { mode: 'fixed', key: 'drill_fixed' },
+          { mode: 'variable', key: 'drill_row' },
+          { mode: 'random', key: 'drill_random' },
+        ]
+      : [
+          { mode: 'fixed', key: 'drill_fixed' },
+          { mode: 'variable', key: 'drill_variable' },
+        ];
   }
 
   durationLabel(mode: DurationMode): string {
@@ -217,7 +236,9 @@ export class DrillBuilderState extends Notifier {
       const outcome = await this.generator.generateWithOutcome(this.buildRequest());
       if (!this.open) return;
       const result: GeneratedDrill = {
-        program: outcome.shots, name: this._buildName(), info: this._buildInfoText(this.selectedTypes[0]),
+        program: outcome.shots,
+        name: this._buildName(),
+        info: this._buildInfoText(this.selectedTypes[0]),
         ...(outcome.notesUnused ? { notesUnused: true } : {}),
       };
       this.open = false;

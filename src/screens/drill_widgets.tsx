@@ -24,8 +24,13 @@ export function DrillPage({ title, backLabel, onBack, children }: { title: strin
   return (
     <div style={{ background: DRILL_COLORS.page, color: '#fff', minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <header style={{ background: DRILL_COLORS.page, display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px', flex: '0 0 auto' }}>
-        <button type="button" className="cb-drill-back" aria-label={backLabel} onClick={onBack}
-          style={{ minWidth: MIN_TOUCH_PX, minHeight: MIN_TOUCH_PX, background: 'transparent', border: 'none', color: '#fff', fontSize: 24, cursor: 'pointer' }}>
+        <button
+          type="button"
+          className="cb-drill-back"
+          aria-label={backLabel}
+          onClick={onBack}
+          style={{ minWidth: MIN_TOUCH_PX, minHeight: MIN_TOUCH_PX, background: 'transparent', border: 'none', color: '#fff', fontSize: 24, cursor: 'pointer' }}
+        >
           {'\u2190'}
         </button>
         <h1 style={{ fontSize: 20, margin: 0, fontWeight: 500 }}>{title}</h1>
@@ -58,15 +63,30 @@ export interface RowOption<T extends string> {
 }
 
 /** Equally wide buttons side by side; the current one is marked pressed. A disabled row ignores taps. */
-export function OptionRow<T extends string>({ label, options, value, disabled = false, onSelect }: {
-  label: string; options: readonly RowOption<T>[]; value: T; disabled?: boolean; onSelect: (v: T) => void;
+export function OptionRow<T extends string>({
+  label,
+  options,
+  value,
+  disabled = false,
+  onSelect,
+}: {
+  label: string;
+  options: readonly RowOption<T>[];
+  value: T;
+  disabled?: boolean;
+  onSelect: (v: T) => void;
 }) {
   return (
     <div role="group" aria-label={label} aria-disabled={disabled || undefined} style={{ display: 'flex', gap: 6 }}>
       {options.map((o) => (
-        <button key={o.value} type="button" aria-pressed={o.value === value} disabled={disabled}
+        <button
+          key={o.value}
+          type="button"
+          aria-pressed={o.value === value}
+          disabled={disabled}
           style={{ ...choiceStyle(o.value === value, disabled), flex: '1 1 0' }}
-          onClick={() => onSelect(o.value)}>
+          onClick={() => onSelect(o.value)}
+        >
           {o.label}
         </button>
       ))}

@@ -19,12 +19,28 @@ const wide: CSSProperties = { width: '100%', boxSizing: 'border-box' };
 
 function ActionButton(props: { label: string; icon: IconName; color: string; disabled: boolean; onClick: () => void }) {
   return (
-    <button type="button" disabled={props.disabled} onClick={props.onClick}
+    <button
+      type="button"
+      disabled={props.disabled}
+      onClick={props.onClick}
       style={{
-        ...wide, minHeight: 48, margin: '0 0 8px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8,
-        border: 'none', borderRadius: 8, fontSize: 15, fontWeight: 600, whiteSpace: 'pre',
-        background: props.disabled ? '#bdbdbd' : props.color, color: '#fff', cursor: props.disabled ? 'default' : 'pointer',
-      }}>
+        ...wide,
+        minHeight: 48,
+        margin: '0 0 8px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        border: 'none',
+        borderRadius: 8,
+        fontSize: 15,
+        fontWeight: 600,
+        whiteSpace: 'pre',
+        background: props.disabled ? '#bdbdbd' : props.color,
+        color: '#fff',
+        cursor: props.disabled ? 'default' : 'pointer',
+      }}
+    >
       <Icon name={props.icon} size={20} color="#fff" />
       {props.label}
     </button>
@@ -38,15 +54,27 @@ function TargetPicker({ state }: { state: FirmwareTestState }) {
   const chosen = state.target?.id ?? null;
   return (
     <Card label={title} background="#fff">
-      <div id="fw-target-title" style={{ fontSize: 13, fontWeight: 700, marginBottom: 6 }}>{title}</div>
+      <div id="fw-target-title" style={{ fontSize: 13, fontWeight: 700, marginBottom: 6 }}>
+        {title}
+      </div>
       <div role="radiogroup" aria-labelledby="fw-target-title">
         {state.machines.map((m) => {
           const detail = [m.identity.model, m.identity.version ? 'v' + m.identity.version : ''].filter(Boolean).join('  ');
           return (
             <label key={m.id} style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44, fontSize: 13 }}>
-              <input type="radio" name="fw-target" value={m.id} checked={m.id === chosen} disabled={state.isUploading}
-                onChange={() => state.chooseTarget(m.id)} style={{ width: 22, height: 22, margin: 11 }} />
-              <span>{m.name}{detail ? '  —  ' + detail : ''}</span>
+              <input
+                type="radio"
+                name="fw-target"
+                value={m.id}
+                checked={m.id === chosen}
+                disabled={state.isUploading}
+                onChange={() => state.chooseTarget(m.id)}
+                style={{ width: 22, height: 22, margin: 11 }}
+              />
+              <span>
+                {m.name}
+                {detail ? '  —  ' + detail : ''}
+              </span>
             </label>
           );
         })}
@@ -57,7 +85,11 @@ function TargetPicker({ state }: { state: FirmwareTestState }) {
 }
 
 function Card({ background, label, children }: { background: string; label: string; children: ReactNode }) {
-  return <section aria-label={label} style={{ ...card, ...wide, background }}>{children}</section>;
+  return (
+    <section aria-label={label} style={{ ...card, ...wide, background }}>
+      {children}
+    </section>
+  );
 }
 
 export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmwareInfo?: FirmwareInfo; machineId?: string; onClose: () => void }) {
@@ -82,17 +114,30 @@ export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmw
         {state.showsPicker && <TargetPicker state={state} />}
 
         <Card label="Status" background="#fff">
-          <div role="status" style={{ color: BLUE, fontSize: 13, fontWeight: 700, whiteSpace: 'pre-wrap', margin: '0 0 8px' }}>{s.statusText}</div>
-          <div role="progressbar" aria-label="Upload progress" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(s.progress * 1000) / 10}
-            style={{ height: 8, borderRadius: 4, background: '#e0e0e0', overflow: 'hidden' }}>
+          <div role="status" style={{ color: BLUE, fontSize: 13, fontWeight: 700, whiteSpace: 'pre-wrap', margin: '0 0 8px' }}>
+            {s.statusText}
+          </div>
+          <div
+            role="progressbar"
+            aria-label="Upload progress"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(s.progress * 1000) / 10}
+            style={{ height: 8, borderRadius: 4, background: '#e0e0e0', overflow: 'hidden' }}
+          >
             <div style={{ width: `${Math.min(100, s.progress * 100)}%`, height: '100%', background: BLUE }} />
           </div>
           <div style={{ fontSize: 12, marginTop: 6, whiteSpace: 'pre' }}>{state.progressLine}</div>
         </Card>
 
         {state.firmwareInfo && (
-          <ActionButton label={'Download & Install  v' + state.firmwareInfo.version} icon="update" color={ORANGE}
-            disabled={!state.canStart} onClick={() => void state.downloadAndInstall()} />
+          <ActionButton
+            label={'Download & Install  v' + state.firmwareInfo.version}
+            icon="update"
+            color={ORANGE}
+            disabled={!state.canStart}
+            onClick={() => void state.downloadAndInstall()}
+          />
         )}
         {state.canCancel && <ActionButton label="Cancel download" icon="error" color={RED} disabled={false} onClick={() => state.cancelDownload()} />}
         <ActionButton label="Upload .bin File  (manual)" icon="upload" color={BLUE} disabled={!state.canStart} onClick={() => void state.uploadFile()} />

@@ -17,7 +17,11 @@ export class FirmwareTestState extends Notifier {
   /** The machine the offer was made for: chosen as the target when the page shows. */
   private offeredTo: string | null;
 
-  constructor(private readonly app: AppServices, private readonly offered: FirmwareInfo | null = null, offeredTo: string | null = null) {
+  constructor(
+    private readonly app: AppServices,
+    private readonly offered: FirmwareInfo | null = null,
+    offeredTo: string | null = null,
+  ) {
     super();
     this.engine = FirmwareTransfer.instance(app);
     this.offeredTo = offeredTo;

@@ -16,7 +16,15 @@ interface Rig {
   sent: number[];
 }
 
-const UPLOADING: TransferState = { phase: 'uploading', step: 'chunks', statusText: 'Uploading chunks...', progress: 0.2, chunksSent: 10, offset: 80, total: 400 };
+const UPLOADING: TransferState = {
+  phase: 'uploading',
+  step: 'chunks',
+  statusText: 'Uploading chunks...',
+  progress: 0.2,
+  chunksSent: 10,
+  offset: 80,
+  total: 400,
+};
 const DOWNLOADING: TransferState = { phase: 'downloading', version: '2.0', statusText: 'Downloading: 5%', progress: 0.005, chunksSent: 0 };
 
 async function rig(situation: Situation): Promise<Rig> {
@@ -70,7 +78,12 @@ const presses: Record<string, (app: TestServices) => Promise<boolean>> = {
 };
 
 const SENT_BY: Record<string, number> = {
-  'Start Here Play': 10, 'Trainings Play': 10, 'Programs Play': 11, 'Settings positioning': 10, 'Start Here Off': 0, 'Programs Off': 0,
+  'Start Here Play': 10,
+  'Trainings Play': 10,
+  'Programs Play': 11,
+  'Settings positioning': 10,
+  'Start Here Off': 0,
+  'Programs Off': 0,
 };
 const PLAY_LIKE = ['Start Here Play', 'Trainings Play', 'Programs Play', 'Settings positioning'];
 const OFF_LIKE = ['Start Here Off', 'Programs Off'];
@@ -112,7 +125,7 @@ describe('Play, Off and the positioning shot', () => {
     }
   });
 
-  it('the refusal is in the player\'s language, and the buttons are drawn unavailable exactly while refused', async () => {
+  it("the refusal is in the player's language, and the buttons are drawn unavailable exactly while refused", async () => {
     const { app } = await rig('uploading');
     app.l10n.table.set('firmware_update_in_progress', 'Firmware-Update läuft');
     expect([commandAvailable(app, 'play'), commandAvailable(app, 'positioning'), commandAvailable(app, 'off')]).toEqual([false, false, true]);
@@ -120,7 +133,7 @@ describe('Play, Off and the positioning shot', () => {
     expect(app.messages.shown).toEqual(['Firmware-Update läuft']);
   });
 
-  it('a positioning throw refused during an upload leaves the running throw\'s Off in place', async () => {
+  it("a positioning throw refused during an upload leaves the running throw's Off in place", async () => {
     const { app, sent } = await rig('free');
     const s = new SettingsState(app);
     await s.position('left');

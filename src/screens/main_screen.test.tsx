@@ -19,9 +19,10 @@ async function shown(version: string | null): Promise<TestServices> {
 }
 
 const area = () => screen.getByTestId('machine-label-area');
-const wait = (ms: number) => act(async () => {
-  await vi.advanceTimersByTimeAsync(ms);
-});
+const wait = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 
 viewTestsOnFakeTimers();
 
@@ -67,8 +68,10 @@ describe('the update line with several machines', () => {
       ],
     });
     const app = await createTestServices({ ble: central });
-    app.platform.http.route(app.config.vendorBaseUrl + '/wp-content/uploads/firmware/manifest.json',
-      memoryResponse(200, JSON.stringify({ NV: { version: '3.1.0', url: 'https://vendor.test/nv.bin' } })));
+    app.platform.http.route(
+      app.config.vendorBaseUrl + '/wp-content/uploads/firmware/manifest.json',
+      memoryResponse(200, JSON.stringify({ NV: { version: '3.1.0', url: 'https://vendor.test/nv.bin' } })),
+    );
     const [nova, t7] = sim.machines;
     await app.bluetooth.connect(deviceOf(nova));
     await app.bluetooth.connect(deviceOf(t7));
@@ -94,8 +97,10 @@ describe('the main screen in the page language', () => {
       ['update_available', 'Update verfügbar: v{version}  →  tippen'],
     ]);
     await app.prefs.setString('selected_mode', 'Tennis');
-    app.platform.http.route(app.config.vendorBaseUrl + '/wp-content/uploads/firmware/manifest.json',
-      memoryResponse(200, JSON.stringify({ T7: { version: '2.0.0', url: 'https://vendor.test/t7.bin' } })));
+    app.platform.http.route(
+      app.config.vendorBaseUrl + '/wp-content/uploads/firmware/manifest.json',
+      memoryResponse(200, JSON.stringify({ T7: { version: '2.0.0', url: 'https://vendor.test/t7.bin' } })),
+    );
     await app.bluetooth.connect(deviceOf(sim.machines[0]));
     // The update checker loads on demand; loaded here first, the fake clock alone decides when
     // the check runs, however long a busy machine takes to read the module.

@@ -66,7 +66,13 @@ function createMainState(app: AppServices): { main: MainScreenState; transfer: T
       await app.navigator.push<void>({
         title: 'Firmware Upload',
         render: (close) => (
-          <Suspense fallback={<div className="cb-page-loading"><div className="cb-spinner" role="progressbar" aria-label="Loading" /></div>}>
+          <Suspense
+            fallback={
+              <div className="cb-page-loading">
+                <div className="cb-spinner" role="progressbar" aria-label="Loading" />
+              </div>
+            }
+          >
             <FirmwareTestScreen firmwareInfo={info ?? undefined} machineId={machineId ?? undefined} onClose={() => close()} />
           </Suspense>
         ),
@@ -139,7 +145,9 @@ export function MainScreen() {
       <div className="cb-main-flex" style={{ flexGrow: 2 }} />
       <div className="cb-main-version">{l.t('app_version', 'App Version: {version}').replace('{version}', state.appVersion)}</div>
       <div className="cb-main-label-area" data-testid="machine-label-area" {...longPress}>
-        <div className="cb-main-label" data-testid="machine-label">{state.machineLabel}</div>
+        <div className="cb-main-label" data-testid="machine-label">
+          {state.machineLabel}
+        </div>
         {state.showUpdateLine && info && (
           <button type="button" className="cb-update-line" onClick={() => state.onUpdateLineTap()}>
             {(state.updateMachineName === null

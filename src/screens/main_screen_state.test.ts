@@ -11,7 +11,10 @@ const DEVICE = { id: 'm1', name: 'Courtblaster-T7-0001' };
 const INFO: FirmwareInfo = { model: 'T7', version: '2.0', url: 'https://x/fw.bin' };
 
 /** Puts the manager in the state a connected, identified machine leaves it in. */
-function connect(bt: BluetoothManager, fields: Partial<Pick<BluetoothManager, 'machineModel' | 'firmwareVersion' | 'firmwareDate' | 'hasBootloader' | 'machineIdentity'>> = {}) {
+function connect(
+  bt: BluetoothManager,
+  fields: Partial<Pick<BluetoothManager, 'machineModel' | 'firmwareVersion' | 'firmwareDate' | 'hasBootloader' | 'machineIdentity'>> = {},
+) {
   bt.connectedDevices.set(DEVICE.id, DEVICE);
   Object.assign(bt, { machineModel: 'T7', firmwareVersion: '1.0', firmwareDate: '20250101', hasBootloader: true, machineIdentity: 'T7|V1.0', ...fields });
   bt.notify();
@@ -28,12 +31,13 @@ function scriptedChecker() {
   const calls: { model: string; version: string; answer: (o: UpdateCheckOutcome) => void }[] = [];
   return {
     calls,
-    checkForUpdateOutcome: (version: string, model: string) =>
-      new Promise<UpdateCheckOutcome>((answer) => calls.push({ model, version, answer })),
+    checkForUpdateOutcome: (version: string, model: string) => new Promise<UpdateCheckOutcome>((answer) => calls.push({ model, version, answer })),
   };
 }
 
-async function setup(options: { ble?: ScriptedBleCentral; opened?: (info: FirmwareInfo | null, machineId: string | null) => Promise<void>; transfer?: () => boolean } = {}) {
+async function setup(
+  options: { ble?: ScriptedBleCentral; opened?: (info: FirmwareInfo | null, machineId: string | null) => Promise<void>; transfer?: () => boolean } = {},
+) {
   const app = await createTestServices({ ble: options.ble });
   const checker = scriptedChecker();
   let now = 0;
@@ -43,7 +47,15 @@ async function setup(options: { ble?: ScriptedBleCentral; opened?: (info: Firmwa
     openFirmwareScreen: options.opened,
     isTransferRunning: options.transfer,
   });
-  return { app, checker, state, bt: app.bluetooth, advance: (ms: number) => { now += ms; } };
+  return {
+    app,
+    checker,
+    state,
+    bt: app.bluetooth,
+    advance: (ms: number) => {
+      now += ms;
+    },
+  };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -72,10 +84,15 @@ describe('machine label', () => {
     expect(machineLabel({ ...base, isConnected: false }, ja)).toBe('マシン: 未接続');
   });
 
-  it.each([['tn', 'Titan-black3.png'], ['nv', 'Nova_black_ballshootingtr.png'], ['np', 'NovaPlus.png'], ['t8', 'CBT7_black_transp.png'], ['cb', 'CBT7_black_transp.png']])(
-    'model %s shows %s', (code, file) => {
-      expect(machinePicture(code)).toBe('assets/images/' + file);
-    });
+  it.each([
+    ['tn', 'Titan-black3.png'],
+    ['nv', 'Nova_black_ballshootingtr.png'],
+    ['np', 'NovaPlus.png'],
+    ['t8', 'CBT7_black_transp.png'],
+    ['cb', 'CBT7_black_transp.png'],
+  ])('model %s shows %s', (code, file) => {
+    expect(machinePicture(code)).toBe('assets/images/' + file);
+  });
 });
 
 describe('main screen start', () => {
@@ -278,7 +295,14 @@ describe('firmware screen', () => {
   it('opens from the update line with the offer and clears it when closed; long press needs a bootloader', async () => {
     const opened: (FirmwareInfo | null)[] = [];
     let close: () => void = () => undefined;
-    const { state, bt, checker } = await setup({ opened: (info) => { opened.push(info); return new Promise((r) => { close = r; }); } });
+    const { state, bt, checker } = await setup({
+      opened: (info) => {
+        opened.push(info);
+        return new Promise((r) => {
+          close = r;
+        });
+      },
+    });
     state.start();
     connect(bt);
     checker.calls[0].answer({ kind: 'update', info: INFO });

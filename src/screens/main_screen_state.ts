@@ -84,7 +84,10 @@ export class MainScreenState extends Notifier {
   private readonly checker: Pick<FirmwareUpdateChecker, 'checkForUpdateOutcome'>;
   private readonly now: () => number;
 
-  constructor(private readonly app: AppServices, private readonly options: MainScreenOptions = {}) {
+  constructor(
+    private readonly app: AppServices,
+    private readonly options: MainScreenOptions = {},
+  ) {
     super();
     this.checker = options.checker ?? updateCheckOnDemand(app.platform.http, app.config.vendorBaseUrl);
     this.now = options.now ?? (() => Date.now());
@@ -324,7 +327,10 @@ export class MainScreenState extends Notifier {
     const l = this.app.l10n;
     const answer = await this.app.dialogs.choose<'ok'>({
       title: l.t('no_balls_detected', 'No Balls Detected'),
-      message: l.t('block_alert_message', 'The Courtblaster has stopped. The ball bucket may be empty, or a ball jam has been detected.\n\nIf balls are still in the machine, please check for a jam. For your safety, ALL stuck balls must be completely removed before using the machine again.'),
+      message: l.t(
+        'block_alert_message',
+        'The Courtblaster has stopped. The ball bucket may be empty, or a ball jam has been detected.\n\nIf balls are still in the machine, please check for a jam. For your safety, ALL stuck balls must be completely removed before using the machine again.',
+      ),
       icon: 'info',
       dismissible: false,
       buttons: [{ value: 'ok', label: l.t('ok', 'OK'), warning: true }],

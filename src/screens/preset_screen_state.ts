@@ -3,8 +3,20 @@
 // differences (fields, range, which tile is drawn chosen).
 import type { AppServices } from '../app_services';
 import {
-  getCurrentMode, clampField, DEFAULT_SPORT, loadTraining, maxSpeedFor, saveTraining, SPORT_MODE_KEY, trainingCode,
-  trainingDefinition, trainingPicture, TRAINING_COUNT, type IntField, type ScreenName, type Sport,
+  getCurrentMode,
+  clampField,
+  DEFAULT_SPORT,
+  loadTraining,
+  maxSpeedFor,
+  saveTraining,
+  SPORT_MODE_KEY,
+  trainingCode,
+  trainingDefinition,
+  trainingPicture,
+  TRAINING_COUNT,
+  type IntField,
+  type ScreenName,
+  type Sport,
 } from '../services/training_presets';
 import { readWholeNumber } from '../models/value_ranges';
 import { debugLog } from '../lib/log';
@@ -62,7 +74,10 @@ export abstract class PresetScreenState extends Notifier {
   private readonly onLinkChange = () => this.notify();
   private readonly stopFollowingStore: () => void;
 
-  constructor(protected readonly app: AppServices, config: PresetScreenConfig) {
+  constructor(
+    protected readonly app: AppServices,
+    config: PresetScreenConfig,
+  ) {
     super();
     this.screen = config.screen;
     this.captions = config.captions;
@@ -172,7 +187,7 @@ export abstract class PresetScreenState extends Notifier {
       value: (f) => {
         const caption = this.captions.find((c) => fieldOfCaption(c) === f);
         if (caption === undefined) return undefined;
-        return readWholeNumber(current() ? this.text(caption) : began.texts.get(caption) ?? '') ?? undefined;
+        return readWholeNumber(current() ? this.text(caption) : (began.texts.get(caption) ?? '')) ?? undefined;
       },
       leftSelected: () => (current() ? this.leftSelected : began.left),
       rightSelected: () => (current() ? this.rightSelected : began.right),
@@ -269,19 +284,21 @@ export abstract class PresetScreenState extends Notifier {
     this.notify();
     const range = this.getFieldValues();
     const maxSpeed = await this._getMaxSpeed();
-    this.app.bluetooth.sendCommandToCourtblaster(PLAY_COMMAND, {
-      maxSpeed,
-      delayLevel: this._delayLevel(),
-      hmin: range.Hmin,
-      hmax: range.Hmax,
-      speed: this._int('Speed'),
-      spin: this._int('Spin'),
-      freq: this._int('Freq'),
-      width: this._int('Width'),
-      height: this._int('Height'),
-      net: this._int('Net'),
-      training: this.trainingCode,
-    }).catch((e: unknown) => debugLog(`*CB Error: play frame not sent: ${String(e)}`));
+    this.app.bluetooth
+      .sendCommandToCourtblaster(PLAY_COMMAND, {
+        maxSpeed,
+        delayLevel: this._delayLevel(),
+        hmin: range.Hmin,
+        hmax: range.Hmax,
+        speed: this._int('Speed'),
+        spin: this._int('Spin'),
+        freq: this._int('Freq'),
+        width: this._int('Width'),
+        height: this._int('Height'),
+        net: this._int('Net'),
+        training: this.trainingCode,
+      })
+      .catch((e: unknown) => debugLog(`*CB Error: play frame not sent: ${String(e)}`));
     this.app.sessions.played({ screen: this.screen, name: trainingDefinition(this.screen, this.currentIndex).name });
     debugLog(`*CB: Play button pressed with maxSpeed: ${maxSpeed}, settings: ${this.text('Speed')}, ${this.text('Spin')}, ${this.text('Freq')}`);
   }
@@ -292,8 +309,7 @@ export abstract class PresetScreenState extends Notifier {
     this.isPlaying = false;
     this.app.sessions.stopped('off');
     this.notify();
-    this.app.bluetooth.sendCommandToCourtblaster(STOP_COMMAND, {})
-      .catch((e: unknown) => debugLog(`*CB Error: stop frame not sent: ${String(e)}`));
+    this.app.bluetooth.sendCommandToCourtblaster(STOP_COMMAND, {}).catch((e: unknown) => debugLog(`*CB Error: stop frame not sent: ${String(e)}`));
     debugLog('*CB: Off button pressed');
   }
 

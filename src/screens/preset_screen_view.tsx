@@ -19,8 +19,17 @@ const STEPPER_MIN_WIDTH = 44;
 
 function toggleStyle(active: boolean, enabled = true): CSSProperties {
   return {
-    minHeight: 44, minWidth: 88, padding: '0 18px', borderRadius: 22, border: 'none', fontWeight: 'bold', fontSize: 16,
-    color: 'white', background: active ? BLUE : GREY, opacity: enabled ? 1 : 0.45, cursor: enabled ? 'pointer' : 'default',
+    minHeight: 44,
+    minWidth: 88,
+    padding: '0 18px',
+    borderRadius: 22,
+    border: 'none',
+    fontWeight: 'bold',
+    fontSize: 16,
+    color: 'white',
+    background: active ? BLUE : GREY,
+    opacity: enabled ? 1 : 0.45,
+    cursor: enabled ? 'pointer' : 'default',
   };
 }
 
@@ -29,8 +38,20 @@ export function captionKey(caption: string): string {
   return caption === 'Left %' ? 'left_percent' : caption === 'Right %' ? 'right_percent' : caption.toLowerCase();
 }
 
-export function PresetPage({ app, state, label, grid, children, faintHint }: {
-  app: AppServices; state: PresetScreenState; label: string; grid: ReactNode; children: ReactNode; faintHint: boolean;
+export function PresetPage({
+  app,
+  state,
+  label,
+  grid,
+  children,
+  faintHint,
+}: {
+  app: AppServices;
+  state: PresetScreenState;
+  label: string;
+  grid: ReactNode;
+  children: ReactNode;
+  faintHint: boolean;
 }) {
   useNotifier(state);
   const root = useRef<HTMLElement>(null);
@@ -48,10 +69,18 @@ export function PresetPage({ app, state, label, grid, children, faintHint }: {
     return () => io.disconnect();
   }, [state]);
   return (
-    <section ref={root} aria-label={label} style={{
-      position: 'relative', minHeight: '100%', backgroundColor: '#0d2a3a',
-      backgroundImage: `url(${BACKGROUND_PICTURE})`, backgroundSize: 'cover', backgroundPosition: 'center',
-    }}>
+    <section
+      ref={root}
+      aria-label={label}
+      style={{
+        position: 'relative',
+        minHeight: '100%',
+        backgroundColor: '#0d2a3a',
+        backgroundImage: `url(${BACKGROUND_PICTURE})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '20px 10px 24px', boxSizing: 'border-box' }}>
         {grid}
         <SideRow app={app} state={state} />
@@ -103,10 +132,22 @@ function CommandRow({ app, state }: { app: AppServices; state: PresetScreenState
   const t = app.l10n;
   return (
     <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
-      <button type="button" aria-disabled={!canOff || undefined} aria-pressed={state.selectedIndex === 0} onClick={() => state.off()} style={toggleStyle(state.selectedIndex === 0, canOff)}>
+      <button
+        type="button"
+        aria-disabled={!canOff || undefined}
+        aria-pressed={state.selectedIndex === 0}
+        onClick={() => state.off()}
+        style={toggleStyle(state.selectedIndex === 0, canOff)}
+      >
         {t.t('off', 'Off')}
       </button>
-      <button type="button" aria-disabled={!canPlay || undefined} aria-pressed={state.isPlaying} onClick={() => void state.play()} style={toggleStyle(state.isPlaying, canPlay)}>
+      <button
+        type="button"
+        aria-disabled={!canPlay || undefined}
+        aria-pressed={state.isPlaying}
+        onClick={() => void state.play()}
+        style={toggleStyle(state.isPlaying, canPlay)}
+      >
         {t.t('play', 'Play')}
       </button>
       <StopAfterSelect sessions={app.sessions} t={(k, e) => t.t(k, e)} compact color="#fff" />
@@ -115,8 +156,18 @@ function CommandRow({ app, state }: { app: AppServices; state: PresetScreenState
 }
 
 /** One stepper per caption, in a row. `trailingSlots` keeps empty places at the row's end. */
-export function StepperRow({ app, state, captions, labelSize, trailingSlots = 0 }: {
-  app: AppServices; state: PresetScreenState; captions: readonly string[]; labelSize: number; trailingSlots?: number;
+export function StepperRow({
+  app,
+  state,
+  captions,
+  labelSize,
+  trailingSlots = 0,
+}: {
+  app: AppServices;
+  state: PresetScreenState;
+  captions: readonly string[];
+  labelSize: number;
+  trailingSlots?: number;
 }) {
   const t = app.l10n;
   // Each control is as wide as its caption needs (at least its arrows) and the space left is spread

@@ -24,7 +24,6 @@ async function rig(init: (app: TestServices) => Promise<void> = async () => unde
   return { app, sent, connected };
 }
 
-
 let lines: string[] = [];
 let prevSink: LogSink;
 beforeEach(() => {
@@ -48,10 +47,12 @@ describe('Start Here screen', () => {
     expect(s.tiles().some((t) => t.chosen)).toBe(false);
     expect(shown(s)).toEqual({ Speed: '15', Spin: '0', Freq: '40', Width: '100', Height: '40', Net: '0' });
     await s.play();
-    expect(r.sent).toEqual([{
-      command: 10,
-      values: { maxSpeed: 100, delayLevel: 50, hmin: 0, hmax: 100, speed: 15, spin: 0, freq: 40, width: 100, height: 40, net: 0, training: 20 },
-    }]);
+    expect(r.sent).toEqual([
+      {
+        command: 10,
+        values: { maxSpeed: 100, delayLevel: 50, hmin: 0, hmax: 100, speed: 15, spin: 0, freq: 40, width: 100, height: 40, net: 0, training: 20 },
+      },
+    ]);
     expect(s.isPlaying).toBe(true);
     expect(lines).toContain('*CB: Play button pressed with maxSpeed: 100, settings: 15, 0, 40');
   });
@@ -100,8 +101,13 @@ describe('Start Here screen', () => {
 
   it.each([
     // caption, start, delta, result
-    ['Speed', 99, 10, 100], ['Speed', 5, -10, 0], ['Spin', -45, -10, -50], ['Spin', 45, 1, 46],
-    ['Freq', 100, 1, 100], ['Width', 0, -10, 0], ['Net', 0, -1, 0],
+    ['Speed', 99, 10, 100],
+    ['Speed', 5, -10, 0],
+    ['Spin', -45, -10, -50],
+    ['Spin', 45, 1, 46],
+    ['Freq', 100, 1, 100],
+    ['Width', 0, -10, 0],
+    ['Net', 0, -1, 0],
   ])('steps %s from %i by %i to %i', async (caption, start, delta, result) => {
     const r = await rig(async (app) => {
       await app.prefs.setInt(`Padel_StartHere_${caption}_1`, start);
@@ -119,8 +125,13 @@ describe('Start Here screen', () => {
   });
 
   it.each([
-    ['Spin', '-70', '-50'], ['Width', '250', '100'], ['Speed', ' 42 ', '42'], ['Speed', '+7', '7'], ['Freq', '-3', '0'],
-    ['Speed', '99999999999999999999', '100'], ['Spin', '-' + '9'.repeat(400), '-50'],
+    ['Spin', '-70', '-50'],
+    ['Width', '250', '100'],
+    ['Speed', ' 42 ', '42'],
+    ['Speed', '+7', '7'],
+    ['Freq', '-3', '0'],
+    ['Speed', '99999999999999999999', '100'],
+    ['Spin', '-' + '9'.repeat(400), '-50'],
   ])('limits a typed %s of "%s" to %s', async (caption, typed, result) => {
     const r = await rig();
     const s = new StartHereState(r.app);
@@ -145,7 +156,9 @@ describe('Start Here screen', () => {
   });
 
   it('keeps Net at or below Height after an edit of either, and couples no other field', async () => {
-    const r = await rig(async (app) => { await app.prefs.setInt('Padel_StartHere_Net_1', 30); });
+    const r = await rig(async (app) => {
+      await app.prefs.setInt('Padel_StartHere_Net_1', 30);
+    });
     const s = new StartHereState(r.app);
     await s.ready;
     for (let i = 0; i < 15; i++) s.updateValue('Height', -1);
@@ -171,7 +184,10 @@ describe('Start Here screen', () => {
   });
 
   it.each([
-    [false, false, 0, 100], [true, false, 0, 50], [false, true, 50, 100], [true, true, 0, 100],
+    [false, false, 0, 100],
+    [true, false, 0, 50],
+    [false, true, 50, 100],
+    [true, true, 0, 100],
   ])('sides left=%s right=%s throw from %i to %i', async (left, right, hmin, hmax) => {
     const r = await rig();
     const s = new StartHereState(r.app);
@@ -187,7 +203,9 @@ describe('Start Here screen', () => {
   });
 
   it('shows a value stored out of range as the end of its range, and plays what it shows', async () => {
-    const r = await rig(async (app) => { await app.prefs.setInt('Padel_StartHere_Speed_4', 150); });
+    const r = await rig(async (app) => {
+      await app.prefs.setInt('Padel_StartHere_Speed_4', 150);
+    });
     const s = new StartHereState(r.app);
     await s.ready;
     await s.chooseTile(4);
@@ -266,7 +284,14 @@ describe('Start Here screen', () => {
 
   it('a change followed at once by another tile stores the changed training with its own values', async () => {
     const r = await rig(async (app) => {
-      for (const [f, v] of [['Speed', 70], ['Spin', -20], ['Freq', 90], ['Width', 10], ['Height', 80], ['Net', 60]] as const) {
+      for (const [f, v] of [
+        ['Speed', 70],
+        ['Spin', -20],
+        ['Freq', 90],
+        ['Width', 10],
+        ['Height', 80],
+        ['Net', 60],
+      ] as const) {
         await app.prefs.setInt(`Padel_StartHere_${f}_2`, v);
       }
       await app.prefs.setBool('Padel_StartHere_LeftSelected_2', true);
@@ -305,7 +330,12 @@ describe('Trainings screen', () => {
     expect([s.text('Left %'), s.text('Right %'), s.text('Speed')]).toEqual(['0', '100', '']);
     await s.ready;
     expect(lines[0]).toBe('*CB: TrainingsScreen initialized with training index: 1');
-    expect(s.tiles().filter((t) => t.chosen).map((t) => t.name)).toEqual(['Random']);
+    expect(
+      s
+        .tiles()
+        .filter((t) => t.chosen)
+        .map((t) => t.name),
+    ).toEqual(['Random']);
     await s.play();
     expect(r.sent[0]).toEqual({
       command: 10,
@@ -395,8 +425,15 @@ describe('Trainings screen', () => {
     expect(r.sent[1].values).toMatchObject({ training: 23, maxSpeed: 250, speed: 20 });
   });
 
-  it.each([[8, 22, 29], [9, 29, 23], [4, 27, 27]])('training %i plays code %i for padel and %i for tennis', async (n, padel, tennis) => {
-    for (const [sport, code] of [['Padel', padel], ['Tennis', tennis]] as const) {
+  it.each([
+    [8, 22, 29],
+    [9, 29, 23],
+    [4, 27, 27],
+  ])('training %i plays code %i for padel and %i for tennis', async (n, padel, tennis) => {
+    for (const [sport, code] of [
+      ['Padel', padel],
+      ['Tennis', tennis],
+    ] as const) {
       const r = await rig((app) => app.prefs.setString('selected_mode', sport));
       const s = new TrainingsState(r.app);
       await s.ready;

@@ -35,11 +35,15 @@ describe('preset pages', () => {
     fireEvent.change(field('Spin'), { target: { value: 'x' } });
     fireEvent.blur(field('Spin'));
     expect(field('Spin').value).toBe('0');
-    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Volley' })); });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Volley' }));
+    });
     expect(screen.getByRole('button', { name: 'Volley' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('button', { name: 'Volley' }).getAttribute('data-picture')).toBe('assets/images/Padelbaan_volley_green.png');
     expect(field('Speed').value).toBe('15');
-    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Play' })); });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    });
     expect(app.bluetooth.sendCommandToCourtblaster).toHaveBeenCalledWith(10, expect.objectContaining({ training: 25, speed: 15 }));
   });
 
@@ -47,7 +51,9 @@ describe('preset pages', () => {
     const app = await mount(StartHereScreen, false);
     expect(screen.getByRole('button', { name: 'Play' }).getAttribute('aria-disabled')).toBe('true');
     expect(screen.getByRole('button', { name: 'Off' }).getAttribute('aria-disabled')).toBe('true');
-    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Play' })); });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    });
     expect(app.messages.shown).toEqual(['No machine connected']);
     expect(app.bluetooth.sendCommandToCourtblaster).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Left' }));
@@ -58,7 +64,9 @@ describe('preset pages', () => {
     await mount(TrainingsScreen);
     fireEvent.click(screen.getByRole('button', { name: 'Right' }));
     expect([field('Left %').value, field('Right %').value]).toEqual(['50', '100']);
-    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Info Cross 2' })); });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Info Cross 2' }));
+    });
     const dialog = screen.getByRole('dialog', { name: 'Cross 2' });
     expect(document.activeElement).toBe(dialog);
     expect(within(dialog).getByText('Focuses on the opposite cross-court diagonal.')).toBeTruthy();

@@ -135,8 +135,18 @@ describe('program editor', () => {
 
   it('a shorter program shown after a longer one leaves the old slot for Add Shot', () => {
     const { e } = editor();
-    e.showShots(5, [[1, 1, 1, 1, 1], [2, 2, 2, 2, 2], [3, 3, 3, 3, 3], [4, 4, 4, 4, 4], [5, 5, 5, 5, 5]]);
-    e.showShots(3, [[7, 7, 7, 7, 7], [8, 8, 8, 8, 8], [9, 9, 9, 9, 9]]);
+    e.showShots(5, [
+      [1, 1, 1, 1, 1],
+      [2, 2, 2, 2, 2],
+      [3, 3, 3, 3, 3],
+      [4, 4, 4, 4, 4],
+      [5, 5, 5, 5, 5],
+    ]);
+    e.showShots(3, [
+      [7, 7, 7, 7, 7],
+      [8, 8, 8, 8, 8],
+      [9, 9, 9, 9, 9],
+    ]);
     e.addShot();
     expect(texts(e)).toEqual(['7,7,7,7,7', '8,8,8,8,8', '9,9,9,9,9', '4,4,4,4,4']);
   });

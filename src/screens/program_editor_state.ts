@@ -136,7 +136,10 @@ export class ProgramEditor {
 
   addShot(): void {
     if (this.shownRows.some((s) => s.texts.some((t) => t === ''))) {
-      this.host.showMessage('Please fill in all fields for existing shots before adding a new one.', 'Please fill in all fields for existing shots before adding a new one.');
+      this.host.showMessage(
+        'Please fill in all fields for existing shots before adding a new one.',
+        'Please fill in all fields for existing shots before adding a new one.',
+      );
       return;
     }
     if (this.shotCount < this.host.shotLimit()) {

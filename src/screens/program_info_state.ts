@@ -23,11 +23,15 @@ export class ProgramInfoWindowState extends InstructionWindowState {
     defaults: InfoWindowDefaults,
     changed: () => void,
   ) {
-    super(prefs, { info: infoKey(category, name), machine: machineKey(category, name), target: targetKey(category, name) }, {
-      info: defaults.info ?? '',
-      machine: defaults.machine ?? DEFAULT_MACHINE_POSITION,
-      target: defaults.target ?? DEFAULT_TARGET_POSITION,
-    });
+    super(
+      prefs,
+      { info: infoKey(category, name), machine: machineKey(category, name), target: targetKey(category, name) },
+      {
+        info: defaults.info ?? '',
+        machine: defaults.machine ?? DEFAULT_MACHINE_POSITION,
+        target: defaults.target ?? DEFAULT_TARGET_POSITION,
+      },
+    );
     this.sport = prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;
     this.addListener(changed);
   }

@@ -2,15 +2,23 @@
 // confirmation, each waited for where the screen's operation waits, and drawn by the view from the
 // fields below. The lists they show are read afresh each time they open.
 import {
-  addCategory, changeLibrary, describeKeyClash, moveProgram, programsListKey, readCategories, readProgramNames, removeCategoryAt,
-  removeProgram, renameCategory, renameProgram, type LibraryChange,
+  addCategory,
+  changeLibrary,
+  describeKeyClash,
+  moveProgram,
+  programsListKey,
+  readCategories,
+  readProgramNames,
+  removeCategoryAt,
+  removeProgram,
+  renameCategory,
+  renameProgram,
+  type LibraryChange,
 } from '../services/program_store';
 import { debugLog } from '../lib/log';
 import type { ProgramsState, SearchResult } from './programs_state';
 
-export type ListDialog =
-  | { kind: 'category'; categories: string[] }
-  | { kind: 'load'; category: string; names: string[] };
+export type ListDialog = { kind: 'category'; categories: string[] } | { kind: 'load'; category: string; names: string[] };
 
 export interface Confirmation {
   readonly name: string;
@@ -161,7 +169,11 @@ export class ProgramLibraryDialogs {
 
   private askNewName(title: string, initial: string): Promise<string | null> {
     return this.screen.app.dialogs.prompt({
-      title, label: this.t('new_name', 'New name'), initial, confirmLabel: this.t('rename', 'Rename'), cancelLabel: this.t('Cancel', 'Cancel'),
+      title,
+      label: this.t('new_name', 'New name'),
+      initial,
+      confirmLabel: this.t('rename', 'Rename'),
+      cancelLabel: this.t('Cancel', 'Cancel'),
     });
   }
 
@@ -185,7 +197,9 @@ export class ProgramLibraryDialogs {
     if (d?.kind !== 'category' || position < 0 || position >= d.categories.length) return;
     const old = d.categories[position];
     await this.renameFromList({
-      old, title: this.t('rename_category', 'Rename Category'), done: ['category_renamed', 'Category renamed'],
+      old,
+      title: this.t('rename_category', 'Rename Category'),
+      done: ['category_renamed', 'Category renamed'],
       rename: (name) => renameCategory(this.prefs, old, name),
       renamed: (name) => this.screen.libraryRenamed(old, null, name, null),
       reopen: () => this.showCategoryList(),
@@ -198,7 +212,9 @@ export class ProgramLibraryDialogs {
     if (d?.kind !== 'load' || position < 0 || position >= d.names.length) return;
     const old = d.names[position];
     await this.renameFromList({
-      old, title: this.t('rename_program', 'Rename Program'), done: ['program_renamed', 'Program renamed'],
+      old,
+      title: this.t('rename_program', 'Rename Program'),
+      done: ['program_renamed', 'Program renamed'],
       rename: (name) => renameProgram(this.prefs, d.category, old, name),
       renamed: (name) => this.screen.libraryRenamed(d.category, old, d.category, name),
       reopen: () => this.showProgramList(),
@@ -208,7 +224,9 @@ export class ProgramLibraryDialogs {
   /** Asks for the new name with the list closed, makes the change in the library's queue, tells
    * what refused it or what it renamed, and opens the list again. */
   private async renameFromList(r: {
-    old: string; title: string; done: [string, string];
+    old: string;
+    title: string;
+    done: [string, string];
     rename: (name: string) => Promise<LibraryChange | { ok: false; exists: string }>;
     renamed: (name: string) => void;
     reopen: () => Promise<void>;
@@ -232,10 +250,7 @@ export class ProgramLibraryDialogs {
     const answer = await this.screen.app.dialogs.choose({
       title: this.t('move_program', 'Move to Category'),
       message: name,
-      buttons: [
-        ...targets.map((c, i) => ({ value: 'to' + String(i), label: c })),
-        { value: 'cancel', label: this.t('Cancel', 'Cancel') },
-      ],
+      buttons: [...targets.map((c, i) => ({ value: 'to' + String(i), label: c })), { value: 'cancel', label: this.t('Cancel', 'Cancel') }],
     });
     const to = answer !== null && answer.startsWith('to') ? targets[Number(answer.slice(2))] : undefined;
     if (to !== undefined) {

@@ -12,9 +12,25 @@ type T = (key: string, english: string) => string;
 
 const lineStyle: CSSProperties = { display: 'flex', alignItems: 'center', borderBottom: '1px solid #37474f' };
 const nameButton: CSSProperties = {
-  flex: 1, minHeight: 48, textAlign: 'start', background: 'transparent', border: 'none', color: '#eceff1', fontSize: 16, padding: '0 4px', overflowWrap: 'anywhere',
+  flex: 1,
+  minHeight: 48,
+  textAlign: 'start',
+  background: 'transparent',
+  border: 'none',
+  color: '#eceff1',
+  fontSize: 16,
+  padding: '0 4px',
+  overflowWrap: 'anywhere',
 };
-const iconButton: CSSProperties = { width: 44, height: 44, background: 'transparent', border: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const iconButton: CSSProperties = {
+  width: 44,
+  height: 44,
+  background: 'transparent',
+  border: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 const textButton: CSSProperties = { minHeight: 44, padding: '0 16px', background: 'transparent', border: 'none', fontWeight: 700, fontSize: 15 };
 
 function DeleteIcon({ label, onPress }: { label: string; onPress: () => void }) {
@@ -28,7 +44,10 @@ function DeleteIcon({ label, onPress }: { label: string; onPress: () => void }) 
 function PencilGlyph() {
   return (
     <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round"><path d="M4 20h4L19 9l-4-4L4 16v4z" /><path d="M13.5 6.5l4 4" /></g>
+      <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M4 20h4L19 9l-4-4L4 16v4z" />
+        <path d="M13.5 6.5l4 4" />
+      </g>
     </svg>
   );
 }
@@ -36,7 +55,10 @@ function PencilGlyph() {
 function MoveGlyph() {
   return (
     <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round"><path d="M3 7h7l2 2h9v10H3z" /><path d="M9 14h7M13.5 11.5L16 14l-2.5 2.5" /></g>
+      <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M3 7h7l2 2h9v10H3z" />
+        <path d="M9 14h7M13.5 11.5L16 14l-2.5 2.5" />
+      </g>
     </svg>
   );
 }
@@ -48,12 +70,26 @@ interface LineAction {
   readonly onPress: (i: number) => void;
 }
 
-function NameList({ names, t, onChoose, onDelete, actions = [] }: { names: readonly string[]; t: T; onChoose: (i: number) => void; onDelete: (i: number) => void; actions?: readonly LineAction[] }) {
+function NameList({
+  names,
+  t,
+  onChoose,
+  onDelete,
+  actions = [],
+}: {
+  names: readonly string[];
+  t: T;
+  onChoose: (i: number) => void;
+  onDelete: (i: number) => void;
+  actions?: readonly LineAction[];
+}) {
   return (
     <ul style={{ listStyle: 'none', margin: 0, padding: 0, maxHeight: '45vh', overflowY: 'auto' }}>
       {names.map((name, i) => (
         <li key={i + ':' + name} style={lineStyle}>
-          <button type="button" style={nameButton} onClick={() => onChoose(i)}>{name}</button>
+          <button type="button" style={nameButton} onClick={() => onChoose(i)}>
+            {name}
+          </button>
           {actions.map((a) => (
             <button key={a.glyph} type="button" aria-label={a.label + ' ' + name} style={{ ...iconButton, color: '#90caf9' }} onClick={() => a.onPress(i)}>
               {a.glyph === 'rename' ? <PencilGlyph /> : <MoveGlyph />}
@@ -73,9 +109,20 @@ export function LibraryDialogs({ library, t }: { library: ProgramLibraryDialogs;
     <>
       {d?.kind === 'category' && (
         <ModalFrame title={t('Select Category', 'Select Category')} onDismiss={() => library.closeList(null)}>
-          <NameList names={d.categories} t={t} onChoose={(i) => library.closeList(d.categories[i])} onDelete={(i) => void library.deleteCategory(i)}
-            actions={[{ label: t('rename', 'Rename'), glyph: 'rename', onPress: (i) => void library.renameCategoryAt(i) }]} />
-          <form onSubmit={(e) => { e.preventDefault(); void library.addCategoryFromEntry(); }} style={{ marginTop: 12 }}>
+          <NameList
+            names={d.categories}
+            t={t}
+            onChoose={(i) => library.closeList(d.categories[i])}
+            onDelete={(i) => void library.deleteCategory(i)}
+            actions={[{ label: t('rename', 'Rename'), glyph: 'rename', onPress: (i) => void library.renameCategoryAt(i) }]}
+          />
+          <form
+            onSubmit={(e) => {
+              e.preventDefault();
+              void library.addCategoryFromEntry();
+            }}
+            style={{ marginTop: 12 }}
+          >
             <input
               aria-label={t('New Category', 'New Category')}
               placeholder={t('New Category', 'New Category')}
@@ -84,21 +131,32 @@ export function LibraryDialogs({ library, t }: { library: ProgramLibraryDialogs;
               style={{ width: '100%', boxSizing: 'border-box', minHeight: 44, fontSize: 16, padding: '0 8px', borderRadius: 6 }}
             />
             <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
-              <button type="button" style={{ ...textButton, color: 'rgba(255,255,255,0.7)' }} onClick={() => library.closeList(null)}>{t('Cancel', 'Cancel')}</button>
-              <button type="submit" style={{ ...textButton, color: '#42a5f5' }}>{t('Add', 'Add')}</button>
+              <button type="button" style={{ ...textButton, color: 'rgba(255,255,255,0.7)' }} onClick={() => library.closeList(null)}>
+                {t('Cancel', 'Cancel')}
+              </button>
+              <button type="submit" style={{ ...textButton, color: '#42a5f5' }}>
+                {t('Add', 'Add')}
+              </button>
             </div>
           </form>
         </ModalFrame>
       )}
       {d?.kind === 'load' && (
         <ModalFrame title={t('Load Program', 'Load Program')} onDismiss={() => library.closeList(null)}>
-          <NameList names={d.names} t={t} onChoose={(i) => library.closeList(d.names[i])} onDelete={(i) => void library.deleteFromLoadDialog(i)}
+          <NameList
+            names={d.names}
+            t={t}
+            onChoose={(i) => library.closeList(d.names[i])}
+            onDelete={(i) => void library.deleteFromLoadDialog(i)}
             actions={[
               { label: t('rename', 'Rename'), glyph: 'rename', onPress: (i) => void library.renameProgramAt(i) },
               { label: t('move', 'Move'), glyph: 'move', onPress: (i) => void library.moveProgramAt(i) },
-            ]} />
+            ]}
+          />
           <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
-            <button type="button" style={{ ...textButton, color: 'rgba(255,255,255,0.7)' }} onClick={() => library.closeList(null)}>{t('Cancel', 'Cancel')}</button>
+            <button type="button" style={{ ...textButton, color: 'rgba(255,255,255,0.7)' }} onClick={() => library.closeList(null)}>
+              {t('Cancel', 'Cancel')}
+            </button>
           </div>
         </ModalFrame>
       )}
@@ -106,8 +164,12 @@ export function LibraryDialogs({ library, t }: { library: ProgramLibraryDialogs;
         <ModalFrame title={t('Confirm Deletion', 'Confirm Deletion')} onDismiss={() => library.answerDeletion(false)} zIndex={CONFIRMATION_Z_INDEX}>
           <p style={{ margin: '0 0 12px', overflowWrap: 'anywhere' }}>{library.confirmationText(c.name)}</p>
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <button type="button" style={{ ...textButton, color: 'rgba(255,255,255,0.7)' }} onClick={() => library.answerDeletion(false)}>{t('Cancel', 'Cancel')}</button>
-            <button type="button" style={{ ...textButton, color: '#f44336' }} onClick={() => library.answerDeletion(true)}>{t('Delete', 'Delete')}</button>
+            <button type="button" style={{ ...textButton, color: 'rgba(255,255,255,0.7)' }} onClick={() => library.answerDeletion(false)}>
+              {t('Cancel', 'Cancel')}
+            </button>
+            <button type="button" style={{ ...textButton, color: '#f44336' }} onClick={() => library.answerDeletion(true)}>
+              {t('Delete', 'Delete')}
+            </button>
           </div>
         </ModalFrame>
       )}

@@ -8,8 +8,14 @@ import { ProgramsScreen } from './programs_screen';
 afterEach(cleanup);
 
 const GERMAN = new Map([
-  ['shot', 'Schlag'], ['speed', 'Tempo'], ['spin', 'Spin'], ['freq', 'Takt'], ['width', 'Breite'], ['height', 'Höhe'],
-  ['pn', 'Programmname'], ['search_programs', 'Programme suchen'],
+  ['shot', 'Schlag'],
+  ['speed', 'Tempo'],
+  ['spin', 'Spin'],
+  ['freq', 'Takt'],
+  ['width', 'Breite'],
+  ['height', 'Höhe'],
+  ['pn', 'Programmname'],
+  ['search_programs', 'Programme suchen'],
 ]);
 
 describe('programs page', () => {
@@ -22,7 +28,11 @@ describe('programs page', () => {
     });
     const row = screen.getByRole('group', { name: 'Schlag 1' });
     expect(within(row).getByRole('checkbox', { name: 'Schlag 1' })).toBeTruthy();
-    expect(within(row).getAllByRole('textbox').map((f) => f.getAttribute('aria-label'))).toEqual(['Tempo', 'Spin', 'Takt', 'Breite', 'Höhe']);
+    expect(
+      within(row)
+        .getAllByRole('textbox')
+        .map((f) => f.getAttribute('aria-label')),
+    ).toEqual(['Tempo', 'Spin', 'Takt', 'Breite', 'Höhe']);
     expect(screen.getByRole('textbox', { name: 'Programmname' })).toBeTruthy();
     expect(screen.getByRole('textbox', { name: 'Programme suchen' })).toBeTruthy();
   });

@@ -13,7 +13,6 @@ import { commandAvailable, uploadWatch } from './machine_command_guard';
 import { LibraryDialogs } from './programs_dialogs';
 import { ProgramsState, type DrillBuilderPage, type ProgramButton } from './programs_state';
 
-
 // The sheet and its QR code library arrive when a program is first shared.
 const ShareProgramSheet = lazy(() => import('../widgets/share_program_sheet').then((m) => ({ default: m.ShareProgramSheet })));
 const BLUE = '#2196f3';
@@ -25,24 +24,76 @@ type T = (key: string, english: string) => string;
 const drillBuilderPage: DrillBuilderPage = (close) => <DrillBuilderScreen onDone={close} />;
 
 const buttonStyle = (color: string): CSSProperties => ({
-  flex: 1, minHeight: 48, border: 'none', borderRadius: 8, background: color, color: '#fff', fontSize: 15, fontWeight: 600, padding: '0 8px',
+  flex: 1,
+  minHeight: 48,
+  border: 'none',
+  borderRadius: 8,
+  background: color,
+  color: '#fff',
+  fontSize: 15,
+  fontWeight: 600,
+  padding: '0 8px',
 });
 const fieldStyle: CSSProperties = {
-  width: '100%', boxSizing: 'border-box', minHeight: 44, fontSize: 16, padding: '0 10px', borderRadius: 8, border: '1px solid #90a4ae', background: 'rgba(255,255,255,0.92)', color: '#000',
+  width: '100%',
+  boxSizing: 'border-box',
+  minHeight: 44,
+  fontSize: 16,
+  padding: '0 10px',
+  borderRadius: 8,
+  border: '1px solid #90a4ae',
+  background: 'rgba(255,255,255,0.92)',
+  color: '#000',
 };
 const iconButton: CSSProperties = {
-  width: 44, height: 44, flex: 'none', border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff',
+  width: 44,
+  height: 44,
+  flex: 'none',
+  border: 'none',
+  background: 'transparent',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  color: '#fff',
 };
 
 /** An entry field whose caption stays readable above the typed text once the field holds some. */
-function CaptionedField({ caption, value, onChange, endPadding = 10 }: { caption: string; value: string; onChange: (text: string) => void; endPadding?: number }) {
+function CaptionedField({
+  caption,
+  value,
+  onChange,
+  endPadding = 10,
+}: {
+  caption: string;
+  value: string;
+  onChange: (text: string) => void;
+  endPadding?: number;
+}) {
   const filled = value !== '';
   return (
     <div style={{ position: 'relative', flex: 1, minWidth: 0 }}>
-      <input aria-label={caption} placeholder={caption} value={value} onChange={(e) => onChange(e.target.value)}
-        style={{ ...fieldStyle, minHeight: 48, paddingInlineEnd: endPadding, paddingTop: filled ? 14 : 0 }} />
+      <input
+        aria-label={caption}
+        placeholder={caption}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        style={{ ...fieldStyle, minHeight: 48, paddingInlineEnd: endPadding, paddingTop: filled ? 14 : 0 }}
+      />
       {filled && (
-        <span aria-hidden="true" style={{ position: 'absolute', insetInlineStart: 11, top: 4, fontSize: 11, color: '#546e7a', pointerEvents: 'none', whiteSpace: 'nowrap', overflow: 'hidden', maxWidth: 'calc(100% - 22px)' }}>
+        <span
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            insetInlineStart: 11,
+            top: 4,
+            fontSize: 11,
+            color: '#546e7a',
+            pointerEvents: 'none',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            maxWidth: 'calc(100% - 22px)',
+          }}
+        >
           {caption}
         </span>
       )}
@@ -53,7 +104,10 @@ function CaptionedField({ caption, value, onChange, endPadding = 10 }: { caption
 function SearchGlyph() {
   return (
     <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round"><circle cx="10.5" cy="10.5" r="6.5" /><path d="M15.5 15.5L21 21" /></g>
+      <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round">
+        <circle cx="10.5" cy="10.5" r="6.5" />
+        <path d="M15.5 15.5L21 21" />
+      </g>
     </svg>
   );
 }
@@ -67,11 +121,30 @@ function SparkleGlyph() {
 }
 
 /** `unavailable`: drawn as unavailable but still pressable, so that the press can say why it is refused. */
-function ActionButton({ state, button, label, enabled = true, unavailable = false }: { state: ProgramsState; button: ProgramButton; label: string; enabled?: boolean; unavailable?: boolean }) {
+function ActionButton({
+  state,
+  button,
+  label,
+  enabled = true,
+  unavailable = false,
+}: {
+  state: ProgramsState;
+  button: ProgramButton;
+  label: string;
+  enabled?: boolean;
+  unavailable?: boolean;
+}) {
   const lit = state.highlighted === button && enabled && !unavailable;
   const shown = enabled && !unavailable;
   return (
-    <button type="button" disabled={!enabled} aria-disabled={unavailable || undefined} aria-pressed={lit} style={{ ...buttonStyle(lit ? BLUE : DARK_GREY), opacity: shown ? 1 : 0.5 }} onClick={() => void state.press(button)}>
+    <button
+      type="button"
+      disabled={!enabled}
+      aria-disabled={unavailable || undefined}
+      aria-pressed={lit}
+      style={{ ...buttonStyle(lit ? BLUE : DARK_GREY), opacity: shown ? 1 : 0.5 }}
+      onClick={() => void state.press(button)}
+    >
       {label}
     </button>
   );
@@ -87,8 +160,13 @@ function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
         // A loaded or imported program can hold more rows than the machine takes; Play leaves those out.
         const beyond = editor.isBeyondLimit(row);
         return (
-          <div key={slot.id} role="group" aria-label={title} data-beyond-limit={beyond || undefined}
-            style={{ padding: '6px 0', borderBottom: '1px solid rgba(255,255,255,0.35)', opacity: beyond ? 0.6 : 1 }}>
+          <div
+            key={slot.id}
+            role="group"
+            aria-label={title}
+            data-beyond-limit={beyond || undefined}
+            style={{ padding: '6px 0', borderBottom: '1px solid rgba(255,255,255,0.35)', opacity: beyond ? 0.6 : 1 }}
+          >
             <label style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 44, color: '#fff' }}>
               <input
                 type="checkbox"
@@ -116,7 +194,9 @@ function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
                       value={slot.texts[f]}
                       onChange={(e) => editor.setFieldText(editor.shotRows.indexOf(slot), f, e.target.value)}
                       onBlur={() => editor.validateSlotField(slot.id, f)}
-                      onKeyDown={(e) => { if (e.key === 'Enter') editor.validateSlotField(slot.id, f); }}
+                      onKeyDown={(e) => {
+                        if (e.key === 'Enter') editor.validateSlotField(slot.id, f);
+                      }}
                       style={{ ...fieldStyle, padding: '0 4px', textAlign: 'center' }}
                     />
                   </label>
@@ -129,7 +209,8 @@ function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
       {editor.keptBeyondPool.length > 0 && (
         <p data-testid="shots-kept" style={{ margin: '8px 0 0', fontSize: 13, color: '#ffcc80' }}>
           {t('shots_kept_beyond_editor', '{count} more shots are kept as stored: the editor shows the first {shown}.')
-            .replace('{count}', String(editor.keptBeyondPool.length)).replace('{shown}', String(editor.shotCount))}
+            .replace('{count}', String(editor.keptBeyondPool.length))
+            .replace('{shown}', String(editor.shotCount))}
         </p>
       )}
     </div>
@@ -139,11 +220,31 @@ function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
 function SearchResults({ state, t }: { state: ProgramsState; t: T }) {
   if (state.searchResults.length === 0) return null;
   return (
-    <ul aria-label={t('search_programs', 'Search Programs')} style={{ listStyle: 'none', margin: '4px 0', padding: 0, background: 'rgba(0,0,0,0.45)', borderRadius: 8 }}>
+    <ul
+      aria-label={t('search_programs', 'Search Programs')}
+      style={{ listStyle: 'none', margin: '4px 0', padding: 0, background: 'rgba(0,0,0,0.45)', borderRadius: 8 }}
+    >
       {state.searchResults.map((r, i) => (
-        <li key={i + ':' + r.category + ':' + r.name} aria-label={r.name} style={{ display: 'flex', alignItems: 'center', borderBottom: '1px solid rgba(255,255,255,0.2)' }}>
-          <button type="button" style={{ flex: 1, minHeight: 48, textAlign: 'start', background: 'transparent', border: 'none', color: '#fff', fontSize: 16, padding: '0 10px', overflowWrap: 'anywhere' }}
-            onClick={() => state.openSearchResult(r)}>
+        <li
+          key={i + ':' + r.category + ':' + r.name}
+          aria-label={r.name}
+          style={{ display: 'flex', alignItems: 'center', borderBottom: '1px solid rgba(255,255,255,0.2)' }}
+        >
+          <button
+            type="button"
+            style={{
+              flex: 1,
+              minHeight: 48,
+              textAlign: 'start',
+              background: 'transparent',
+              border: 'none',
+              color: '#fff',
+              fontSize: 16,
+              padding: '0 10px',
+              overflowWrap: 'anywhere',
+            }}
+            onClick={() => state.openSearchResult(r)}
+          >
             {r.name}
           </button>
           <button type="button" aria-label={t('info', 'Info')} style={iconButton} onClick={() => state.showProgramInfoWindow(r.category, r.name)}>
@@ -172,10 +273,24 @@ export function ProgramsScreen() {
   return (
     <section
       aria-label={t('programs', 'Programs')}
-      style={{ minHeight: '100%', boxSizing: 'border-box', padding: '12px 12px 32px', display: 'flex', flexDirection: 'column', gap: 10, backgroundColor: '#102027', backgroundImage: `url(${BACKGROUND})`, backgroundSize: 'cover', backgroundPosition: 'center' }}
+      style={{
+        minHeight: '100%',
+        boxSizing: 'border-box',
+        padding: '12px 12px 32px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 10,
+        backgroundColor: '#102027',
+        backgroundImage: `url(${BACKGROUND})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
     >
-      <button type="button" onClick={() => void state.openDrillBuilder()}
-        style={{ ...buttonStyle('#6a1b9a'), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 52 }}>
+      <button
+        type="button"
+        onClick={() => void state.openDrillBuilder()}
+        style={{ ...buttonStyle('#6a1b9a'), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 52 }}
+      >
         <SparkleGlyph />
         <span>{t('drill_builder', 'AI Drill Builder')}</span>
       </button>
@@ -196,18 +311,42 @@ export function ProgramsScreen() {
         <ActionButton state={state} button="category" label={state.currentCategory ?? t('cat', 'Category')} />
       </div>
 
-      <form role="search" onSubmit={(e) => { e.preventDefault(); state.searchPrograms(); }} style={{ position: 'relative' }}>
-        <CaptionedField caption={t('search_programs', 'Search Programs')} value={state.searchText} onChange={(text) => state.setSearchText(text)} endPadding={48} />
-        <button type="submit" aria-label={t('run_search', 'Run search')} style={{ ...iconButton, position: 'absolute', insetInlineEnd: 0, top: 2, color: '#37474f' }}>
+      <form
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          state.searchPrograms();
+        }}
+        style={{ position: 'relative' }}
+      >
+        <CaptionedField
+          caption={t('search_programs', 'Search Programs')}
+          value={state.searchText}
+          onChange={(text) => state.setSearchText(text)}
+          endPadding={48}
+        />
+        <button
+          type="submit"
+          aria-label={t('run_search', 'Run search')}
+          style={{ ...iconButton, position: 'absolute', insetInlineEnd: 0, top: 2, color: '#37474f' }}
+        >
           <SearchGlyph />
         </button>
       </form>
 
       <div style={{ display: 'flex', gap: 8 }}>
-        <button type="button" style={buttonStyle(BLUE)} onClick={() => state.searchPrograms()}>{t('search', 'Search')}</button>
-        <button type="button" style={buttonStyle(DARK_GREY)} onClick={() => state.resetFilters()}>{t('reset', 'Reset')}</button>
+        <button type="button" style={buttonStyle(BLUE)} onClick={() => state.searchPrograms()}>
+          {t('search', 'Search')}
+        </button>
+        <button type="button" style={buttonStyle(DARK_GREY)} onClick={() => state.resetFilters()}>
+          {t('reset', 'Reset')}
+        </button>
         {state.app.platform.codeScanner && (
-          <button type="button" style={{ ...buttonStyle(DARK_GREY), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }} onClick={() => void scanProgramCode(state.app)}>
+          <button
+            type="button"
+            style={{ ...buttonStyle(DARK_GREY), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }}
+            onClick={() => void scanProgramCode(state.app)}
+          >
             <Icon name="scan" color="#fff" />
             <span>{t('scan_code', 'Scan a code')}</span>
           </button>
@@ -219,7 +358,9 @@ export function ProgramsScreen() {
 
       {editor.canAddShot && (
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <button type="button" style={{ ...buttonStyle(DARK_GREY), flex: 'none', minWidth: 160 }} onClick={() => editor.addShot()}>{t('as', 'Add Shot')}</button>
+          <button type="button" style={{ ...buttonStyle(DARK_GREY), flex: 'none', minWidth: 160 }} onClick={() => editor.addShot()}>
+            {t('as', 'Add Shot')}
+          </button>
         </div>
       )}
 
@@ -240,8 +381,13 @@ export function ProgramsScreen() {
       <LibraryDialogs library={state.library} t={t} />
       {state.shareSheet && (
         <Suspense fallback={null}>
-          <ShareProgramSheet programName={state.shareSheet.name} link={state.shareSheet.link} t={t}
-            onSystemShare={systemShareFor(state.app, state.shareSheet)} onClose={() => state.closeShareSheet()} />
+          <ShareProgramSheet
+            programName={state.shareSheet.name}
+            link={state.shareSheet.link}
+            t={t}
+            onSystemShare={systemShareFor(state.app, state.shareSheet)}
+            onClose={() => state.closeShareSheet()}
+          />
         </Suspense>
       )}
       {w && <ProgramInfoWindow window={w} t={t} onSave={() => void state.saveInfoWindow()} onClose={() => state.closeInfoWindow()} />}

@@ -6,10 +6,17 @@ import { ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { ProgramsState } from './programs_state';
 
 let prevSink: LogSink;
-beforeAll(() => { prevSink = setLogSink(() => undefined); });
-afterAll(() => { setLogSink(prevSink); });
+beforeAll(() => {
+  prevSink = setLogSink(() => undefined);
+});
+afterAll(() => {
+  setLogSink(prevSink);
+});
 
-interface Sent { shots: number[][]; maxSpeed: number }
+interface Sent {
+  shots: number[][];
+  maxSpeed: number;
+}
 
 /** `firmwareDate`: the dates of the connected machines, or one machine's date ('' for none identified). */
 async function screen(setup: (app: TestServices) => Promise<void> | void = () => undefined, firmwareDate: string | string[] = '') {
@@ -62,8 +69,20 @@ describe('save program', () => {
 
   it.each([
     { rows: [['']], shot: 1 },
-    { rows: [['1', '2', '3', '4', '5'], ['1', '2', 'fast', '4', '5']], shot: 2 },
-    { rows: [['1', '2', '3', '4', '5'], ['1', '2', '3', '4', '']], shot: 2 },
+    {
+      rows: [
+        ['1', '2', '3', '4', '5'],
+        ['1', '2', 'fast', '4', '5'],
+      ],
+      shot: 2,
+    },
+    {
+      rows: [
+        ['1', '2', '3', '4', '5'],
+        ['1', '2', '3', '4', ''],
+      ],
+      shot: 2,
+    },
   ])('writes nothing while shot $shot has a field that is not a whole number', async ({ rows: r, shot }) => {
     const { app, s, rows, programs } = await screen();
     rows(r.map((x) => (x.length === 5 ? x : ['', '', '', '', ''])));
@@ -161,7 +180,10 @@ describe('load program', () => {
 
   it('the load dialog lists the category, loads the tapped name and empties the search results', async () => {
     const { s, shown } = await screen(async (app) => {
-      await save(app, 'C', 'one', [[1, 2, 3, 4, 5], [6, 7, 8, 9, 10]]);
+      await save(app, 'C', 'one', [
+        [1, 2, 3, 4, 5],
+        [6, 7, 8, 9, 10],
+      ]);
       await save(app, 'C', 'two', [[5, 5, 5, 5, 5]]);
     });
     s.selectCategory('C');
@@ -293,9 +315,21 @@ describe('playback', () => {
     const { s, rows, programs } = await screen(async (app) => {
       if (mode) await app.prefs.setString('selected_mode', mode);
     });
-    rows([['30', '10', '40', '50', '60'], ['0', '0', '0', '0', '0'], ['20', '-20', '35', '0', '80']]);
+    rows([
+      ['30', '10', '40', '50', '60'],
+      ['0', '0', '0', '0', '0'],
+      ['20', '-20', '35', '0', '80'],
+    ]);
     await s.press('play');
-    expect(programs).toEqual([{ shots: [[30, 10, 40, 50, 60], [20, -20, 35, 0, 80]], maxSpeed }]);
+    expect(programs).toEqual([
+      {
+        shots: [
+          [30, 10, 40, 50, 60],
+          [20, -20, 35, 0, 80],
+        ],
+        maxSpeed,
+      },
+    ]);
     expect(s.highlighted).toBe('play');
   });
 
@@ -314,7 +348,7 @@ describe('playback', () => {
     expect(app.messages.shown.at(-1) ?? null).toBe(message);
   });
 
-  it('the limit follows each connected machine\'s identity: the smallest wins, a machine gone no longer counts', async () => {
+  it("the limit follows each connected machine's identity: the smallest wins, a machine gone no longer counts", async () => {
     const central = new ScriptedBleCentral();
     const app = await createTestServices({ ble: central });
     const s = new ProgramsState(app);
@@ -361,12 +395,25 @@ describe('playback', () => {
 });
 
 describe('generated drill hand-over', () => {
-  const drill = { program: [[30, 10, 40, 50, 60], [1, 2, 3, 4], [5, 5, 5, 5, 5, 99]], name: 'AI bandeja full court for 1', info: 'bandeja\nMachine: G  →  Doel: B\nStand back' };
+  const drill = {
+    program: [
+      [30, 10, 40, 50, 60],
+      [1, 2, 3, 4],
+      [5, 5, 5, 5, 5, 99],
+    ],
+    name: 'AI bandeja full court for 1',
+    info: 'bandeja\nMachine: G  →  Doel: B\nStand back',
+  };
 
   it('files the drill under AI Drills in a cleared editor with its name and diagram values', async () => {
     const { app, s, shown } = await screen(async (app) => {
       await app.prefs.setStringList('categories', ['Mine']);
-      await save(app, 'Mine', 'long', [[1, 1, 1, 1, 1], [2, 2, 2, 2, 2], [3, 3, 3, 3, 3], [4, 4, 4, 4, 4]]);
+      await save(app, 'Mine', 'long', [
+        [1, 1, 1, 1, 1],
+        [2, 2, 2, 2, 2],
+        [3, 3, 3, 3, 3],
+        [4, 4, 4, 4, 4],
+      ]);
     });
     s.loadProgram('Mine', 'long');
     s.editor.setSelected(1, true);
@@ -388,7 +435,13 @@ describe('generated drill hand-over', () => {
   it.each([
     { shots: 0, limit: '', rows: 1, notesUnused: undefined, message: null },
     { shots: 60, limit: '', rows: 15, notesUnused: undefined, message: cut },
-    { shots: 60, limit: '20260614', rows: 50, notesUnused: undefined, message: 'The drill had 60 shots: the first 50 were kept, as many as the machine takes.' },
+    {
+      shots: 60,
+      limit: '20260614',
+      rows: 50,
+      notesUnused: undefined,
+      message: 'The drill had 60 shots: the first 50 were kept, as many as the machine takes.',
+    },
     { shots: 12, limit: '', rows: 12, notesUnused: true, message: notes },
     { shots: 60, limit: '', rows: 15, notesUnused: true, message: notes + ' ' + cut },
   ])('a drill of $shots shots shows $rows rows (firmware $limit), notes unused $notesUnused', async ({ shots, limit, rows, notesUnused, message }) => {
@@ -475,7 +528,7 @@ describe('instruction window', () => {
 });
 
 describe('log lines', () => {
-  it('writes each operation\'s line as the player works through the screen', async () => {
+  it("writes each operation's line as the player works through the screen", async () => {
     const lines: string[] = [];
     const { s, rows } = await screen(async (app) => {
       await app.prefs.setString('selected_mode', 'Tennis');
@@ -526,7 +579,10 @@ describe('after a programs import', () => {
     const { app, s, shown } = await screen();
     await save(app, 'C', 'P', [[10, 0, 40, 50, 60]]);
     s.loadProgram('C', 'P');
-    await save(app, 'C', 'P', [[70, 5, 40, 50, 60], [20, 0, 30, 40, 50]]);
+    await save(app, 'C', 'P', [
+      [70, 5, 40, 50, 60],
+      [20, 0, 30, 40, 50],
+    ]);
     app.changes.emit({ kind: 'programs' });
     expect(shown()).toEqual(['70,5,40,50,60', '20,0,30,40,50']);
 
@@ -550,7 +606,10 @@ describe('key clashes and blank names at the screen', () => {
     const { app, s, rows } = await screen((app) => save(app, 'a_b', 'c', [[4, 4, 4, 4, 4]]));
     await app.prefs.setInt('Padel_StartHere_Speed_1', 33);
     const keys = app.prefs.keys().sort();
-    rows([['1', '2', '3', '4', '5'], ['6', '7', '8', '9', '10']]);
+    rows([
+      ['1', '2', '3', '4', '5'],
+      ['6', '7', '8', '9', '10'],
+    ]);
     s.selectCategory(category);
     s.editor.setProgramName(name);
     await s.press('save');
@@ -560,11 +619,13 @@ describe('key clashes and blank names at the screen', () => {
     expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(33);
   });
 
-  it('the drill hand-over leaves the name empty when its keys would be another program\'s, and says why', async () => {
+  it("the drill hand-over leaves the name empty when its keys would be another program's, and says why", async () => {
     const { app, s } = await screen((app) => save(app, 'AI Drills_AI', 'volley', [[4, 4, 4, 4, 4]]));
     await s.applyGeneratedDrill({ program: [[30, 10, 40, 50, 60]], name: 'AI_volley' });
     expect(s.editor.programName).toBe('');
-    expect(app.messages.shown).toEqual(['Program "AI_volley" in category "AI Drills" would share its stored values with program "volley" in category "AI Drills_AI".']);
+    expect(app.messages.shown).toEqual([
+      'Program "AI_volley" in category "AI Drills" would share its stored values with program "volley" in category "AI Drills_AI".',
+    ]);
     await s.applyGeneratedDrill({ program: [[30, 10, 40, 50, 60]], name: 'AI volley' });
     expect(s.editor.programName).toBe('AI volley');
   });
@@ -576,7 +637,9 @@ describe('key clashes and blank names at the screen', () => {
     s.editor.setProgramName('b_c');
     let release: () => void = () => undefined;
     const importing = changeLibrary(app.prefs, async () => {
-      await new Promise<void>((r) => { release = r; });
+      await new Promise<void>((r) => {
+        release = r;
+      });
       await save(app, 'a_b', 'c', [[4, 4, 4, 4, 4]]);
     });
     const saving = s.press('save');

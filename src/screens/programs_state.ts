@@ -26,16 +26,7 @@ import { ProgramInfoWindowState, type InfoWindowDefaults } from './program_info_
 import { ProgramLibraryDialogs } from './program_library_state';
 import { shareSheetFor, type ShareSheetView } from './program_share_state';
 
-export type ProgramButton =
-  | 'category'
-  | 'save'
-  | 'load'
-  | 'play'
-  | 'off'
-  | 'deleteShot'
-  | 'copyShot'
-  | 'moveUp'
-  | 'moveDown';
+export type ProgramButton = 'category' | 'save' | 'load' | 'play' | 'off' | 'deleteShot' | 'copyShot' | 'moveUp' | 'moveDown';
 
 export interface SearchResult {
   readonly category: string;
@@ -57,7 +48,8 @@ type Translate = (key: string, english: string) => string;
 /** The message of a Play that left rows out: how many of the program's shots went. */
 function programCutText(t: Translate, limit: number, rows: number): string {
   return t('program_cut_to_limit', 'Sent the first {limit} of {rows} shots: the machine takes no more.')
-    .replace('{limit}', String(limit)).replace('{rows}', String(rows));
+    .replace('{limit}', String(limit))
+    .replace('{rows}', String(rows));
 }
 
 export class ProgramsState extends Notifier {
@@ -153,15 +145,24 @@ export class ProgramsState extends Notifier {
     this.highlighted = button;
     this.notify();
     switch (button) {
-      case 'category': return this.library.showCategoryList();
-      case 'save': return this.saveProgram();
-      case 'load': return this.library.showProgramList();
-      case 'play': return this._playProgram();
-      case 'off': return this._off();
-      case 'deleteShot': return this.editor.deleteShot();
-      case 'copyShot': return this.editor.copyShot();
-      case 'moveUp': return this.editor.moveShotUp();
-      case 'moveDown': return this.editor.moveShotDown();
+      case 'category':
+        return this.library.showCategoryList();
+      case 'save':
+        return this.saveProgram();
+      case 'load':
+        return this.library.showProgramList();
+      case 'play':
+        return this._playProgram();
+      case 'off':
+        return this._off();
+      case 'deleteShot':
+        return this.editor.deleteShot();
+      case 'copyShot':
+        return this.editor.copyShot();
+      case 'moveUp':
+        return this.editor.moveShotUp();
+      case 'moveDown':
+        return this.editor.moveShotDown();
     }
   }
 
@@ -384,8 +385,11 @@ export class ProgramsState extends Notifier {
     }
     const limit = this.shotLimit();
     if (drill.program.length > limit) {
-      notices.push(this.t('drill_cut_to_limit', 'The drill had {shots} shots: the first {limit} were kept, as many as the machine takes.')
-        .replace('{shots}', String(drill.program.length)).replace('{limit}', String(limit)));
+      notices.push(
+        this.t('drill_cut_to_limit', 'The drill had {shots} shots: the first {limit} were kept, as many as the machine takes.')
+          .replace('{shots}', String(drill.program.length))
+          .replace('{limit}', String(limit)),
+      );
     }
     if (notices.length > 0) this.app.messages.show(notices.join(' '));
   }

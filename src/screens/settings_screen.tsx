@@ -39,12 +39,14 @@ export function SettingsScreen() {
   const canPosition = commandAvailable(app, 'positioning');
   const openHistory = () => {
     // The page's code arrives when it is first opened.
-    void import('./training_history_screen').then(({ TrainingHistoryScreen }) =>
-      app.navigator.push<void>({
-        title: t('history_title', 'Training history'),
-        render: (close) => <TrainingHistoryScreen onClose={() => close()} />,
-      }),
-    ).catch((e: unknown) => debugLog('*CB Error: training history page: ' + String(e)));
+    void import('./training_history_screen')
+      .then(({ TrainingHistoryScreen }) =>
+        app.navigator.push<void>({
+          title: t('history_title', 'Training history'),
+          render: (close) => <TrainingHistoryScreen onClose={() => close()} />,
+        }),
+      )
+      .catch((e: unknown) => debugLog('*CB Error: training history page: ' + String(e)));
   };
 
   return (
@@ -70,7 +72,23 @@ interface SectionProps {
 
 function ImportProgress({ t }: { t: Translate }) {
   return (
-    <div role="status" style={{ position: 'sticky', top: 0, zIndex: 5, display: 'flex', alignItems: 'center', gap: 12, minHeight: 44, padding: '4px 12px', borderRadius: 8, background: '#e3f2fd', color: '#0d47a1', fontWeight: 600 }}>
+    <div
+      role="status"
+      style={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 5,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        minHeight: 44,
+        padding: '4px 12px',
+        borderRadius: 8,
+        background: '#e3f2fd',
+        color: '#0d47a1',
+        fontWeight: 600,
+      }}
+    >
       <span className="cb-spinner" aria-hidden="true" style={{ width: 20, height: 20, borderWidth: 3 }} />
       <span>{t('import_in_progress', 'Importing, please wait…')}</span>
     </div>
@@ -81,12 +99,24 @@ function LanguageAndSportSection({ state, t }: SectionProps) {
   return (
     <>
       <h3>{t('choose_lang', 'Choose Language')}</h3>
-      <select aria-label={t('choose_lang', 'Choose Language')} value={state.selectedLanguage} onChange={(e) => void state.setLanguagePreference(e.target.value)}>
-        {LANGUAGE_CHOICES.map((l) => <option key={l.code} value={l.code}>{t(l.key, l.english)}</option>)}
+      <select
+        aria-label={t('choose_lang', 'Choose Language')}
+        value={state.selectedLanguage}
+        onChange={(e) => void state.setLanguagePreference(e.target.value)}
+      >
+        {LANGUAGE_CHOICES.map((l) => (
+          <option key={l.code} value={l.code}>
+            {t(l.key, l.english)}
+          </option>
+        ))}
       </select>
 
       <h3>{t('choose_padeltennis', 'Choose Padel / Tennis')}</h3>
-      <select aria-label={t('choose_padeltennis', 'Choose Padel / Tennis')} value={state.selectedMode} onChange={(e) => void state.setModePreference(e.target.value)}>
+      <select
+        aria-label={t('choose_padeltennis', 'Choose Padel / Tennis')}
+        value={state.selectedMode}
+        onChange={(e) => void state.setModePreference(e.target.value)}
+      >
         <option value="Padel">{t('padel', 'Padel')}</option>
         <option value="Tennis">{t('tennis', 'Tennis')}</option>
       </select>
@@ -99,16 +129,33 @@ function ExchangeSection({ state, t }: SectionProps) {
   return (
     <>
       <h3>{t('export_import_settings', 'Export / Import Settings')}</h3>
-      <p>{t('imex_text', 'Export your app settings to document (in Downloads map) or Import others settings from document (in Downloads map) or Import the perfect app settings from Web.')}</p>
-      <button type="button" className="settings-button" onClick={() => void state.exportSettings()}>{t('export_settings', 'Export Settings')}</button>
-      <button type="button" className="settings-button" onClick={() => void state.importSettings()}>{t('import_settings', 'Import Settings')}</button>
-      <button type="button" className="settings-button" onClick={() => void state.importSettingsFromWeb()}>{t('import_settings_web', 'Import Settings from Web')}</button>
+      <p>
+        {t(
+          'imex_text',
+          'Export your app settings to document (in Downloads map) or Import others settings from document (in Downloads map) or Import the perfect app settings from Web.',
+        )}
+      </p>
+      <button type="button" className="settings-button" onClick={() => void state.exportSettings()}>
+        {t('export_settings', 'Export Settings')}
+      </button>
+      <button type="button" className="settings-button" onClick={() => void state.importSettings()}>
+        {t('import_settings', 'Import Settings')}
+      </button>
+      <button type="button" className="settings-button" onClick={() => void state.importSettingsFromWeb()}>
+        {t('import_settings_web', 'Import Settings from Web')}
+      </button>
 
       <h3>{t('export_import_programs', 'Export / Import Programs')}</h3>
       <p>{t('imex_programs_text', PROGRAMS_EXPLANATION)}</p>
-      <button type="button" className="settings-button" onClick={() => void state.exportPrograms()}>{t('export_programs', 'Export Programs')}</button>
-      <button type="button" className="settings-button" onClick={() => void state.importPrograms()}>{t('import_programs', 'Import Programs')}</button>
-      <button type="button" className="settings-button" onClick={() => void state.importProgramsFromWeb()}>{t('import_programs_web', 'Import Programs from Web')}</button>
+      <button type="button" className="settings-button" onClick={() => void state.exportPrograms()}>
+        {t('export_programs', 'Export Programs')}
+      </button>
+      <button type="button" className="settings-button" onClick={() => void state.importPrograms()}>
+        {t('import_programs', 'Import Programs')}
+      </button>
+      <button type="button" className="settings-button" onClick={() => void state.importProgramsFromWeb()}>
+        {t('import_programs_web', 'Import Programs from Web')}
+      </button>
     </>
   );
 }
@@ -123,11 +170,18 @@ function PositioningSection({ state, t, canPosition }: SectionProps & { canPosit
   return (
     <>
       <h3>{t('pos_cb', 'Positioning of Courtblaster')}</h3>
-      <p>{t('pos_cb_text', 'The Courtblaster can\'t reach the whole padelcourt width. If you want to play more wide, you can reposition the Courtblaster for reaching a bigger part of that side. Also you can use the Middle button to position the Courtblaster exact in middle of the court. Press the side you want to play, then position the Courtblaster so that the machine is shooting exact in the middle line.')}</p>
+      <p>
+        {t(
+          'pos_cb_text',
+          "The Courtblaster can't reach the whole padelcourt width. If you want to play more wide, you can reposition the Courtblaster for reaching a bigger part of that side. Also you can use the Middle button to position the Courtblaster exact in middle of the court. Press the side you want to play, then position the Courtblaster so that the machine is shooting exact in the middle line.",
+        )}
+      </p>
       {/* The machine's court sides, in court order whatever the language's direction. */}
       <div className="settings-row" dir="ltr">
         {POSITIONING_SIDES.map((s) => (
-          <button key={s.side} type="button" className="settings-button" aria-disabled={!canPosition || undefined} onClick={() => void state.position(s.side)}>{t(s.key, s.english)}</button>
+          <button key={s.side} type="button" className="settings-button" aria-disabled={!canPosition || undefined} onClick={() => void state.position(s.side)}>
+            {t(s.key, s.english)}
+          </button>
         ))}
       </div>
     </>
@@ -155,9 +209,13 @@ function DeveloperUnlock({ state, t }: SectionProps) {
         value={state.password}
         autoComplete="off"
         onChange={(e) => state.setPassword(e.target.value)}
-        onKeyDown={(e) => { if (e.key === 'Enter') state.checkDeveloperPassword(); }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') state.checkDeveloperPassword();
+        }}
       />
-      <button type="button" className="settings-button" onClick={() => state.checkDeveloperPassword()}>{t('unlock_developer_mode', 'Unlock Developer Mode')}</button>
+      <button type="button" className="settings-button" onClick={() => state.checkDeveloperPassword()}>
+        {t('unlock_developer_mode', 'Unlock Developer Mode')}
+      </button>
     </>
   );
 }
@@ -166,8 +224,18 @@ function DeveloperSection({ state, t }: SectionProps) {
   return (
     <>
       <h3>{t('developer_options', 'Developer Options')}</h3>
-      <DeveloperSlider label={t('start_speed', 'Start Speed')} value={state.shownStartSpeed} max={START_SPEED_MAX} onChange={(v) => void state.setStartSpeed(v)} />
-      <DeveloperSlider label={t('speed_factor', 'Speed Factor')} value={state.shownSpeedFactor} max={SPEED_FACTOR_MAX} onChange={(v) => void state.setSpeedFactor(v)} />
+      <DeveloperSlider
+        label={t('start_speed', 'Start Speed')}
+        value={state.shownStartSpeed}
+        max={START_SPEED_MAX}
+        onChange={(v) => void state.setStartSpeed(v)}
+      />
+      <DeveloperSlider
+        label={t('speed_factor', 'Speed Factor')}
+        value={state.shownSpeedFactor}
+        max={SPEED_FACTOR_MAX}
+        onChange={(v) => void state.setSpeedFactor(v)}
+      />
     </>
   );
 }
@@ -175,7 +243,10 @@ function DeveloperSection({ state, t }: SectionProps) {
 function DeveloperSlider({ label, value, max, onChange }: { label: string; value: number; max: number; onChange: (value: number) => void }) {
   return (
     <label className="slider">
-      <span>{label}<output>{value}</output></span>
+      <span>
+        {label}
+        <output>{value}</output>
+      </span>
       <input type="range" min={0} max={max} step={1} aria-label={label} value={value} onChange={(e) => onChange(Number(e.target.value))} />
     </label>
   );

@@ -52,7 +52,10 @@ describe('settings page', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     await s.position('right');
     await vi.advanceTimersByTimeAsync(14_999);
-    expect(sent.map((f) => [f.command, f.values.width])).toEqual([[10, 100], [10, 0]]);
+    expect(sent.map((f) => [f.command, f.values.width])).toEqual([
+      [10, 100],
+      [10, 0],
+    ]);
     await vi.advanceTimersByTimeAsync(1);
     expect(sent.map((f) => f.command)).toEqual([10, 10, 0]);
     await vi.advanceTimersByTimeAsync(60_000);
@@ -97,7 +100,13 @@ describe('import progress', () => {
   it('shows that an import is working once it has run 300 ms, and not for a quicker one', async () => {
     const url = 'http://vendor.test/wp-content/uploads/programs_t7_nw.json';
     let answer: (r: ReturnType<typeof memoryResponse>) => void = () => undefined;
-    app.platform.http.route(url, () => new Promise((r) => { answer = r; }));
+    app.platform.http.route(
+      url,
+      () =>
+        new Promise((r) => {
+          answer = r;
+        }),
+    );
     const s = new SettingsState(app);
     const running = s.importProgramsFromWeb();
     await vi.advanceTimersByTimeAsync(299);

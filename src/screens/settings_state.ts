@@ -125,7 +125,15 @@ export class SettingsState extends Notifier {
     try {
       const mode = this.app.prefs.getString(SPORT_MODE_KEY) ?? 'Padel';
       await this.app.bluetooth.sendCommandToCourtblaster(COMMAND_PLAY, {
-        speed: 14, spin: 0, freq: 40, width, height: 40, net: 0, generalInfo: 1, training: 20, maxSpeed: maxSpeedFor(mode),
+        speed: 14,
+        spin: 0,
+        freq: 40,
+        width,
+        height: 40,
+        net: 0,
+        generalInfo: 1,
+        training: 20,
+        maxSpeed: maxSpeedFor(mode),
       });
       // A second throw within the 15 s takes the Off over, so it gets its full 15 s too.
       if (!(await this._waitForPositioningOff())) return;
@@ -153,7 +161,10 @@ export class SettingsState extends Notifier {
   private async _showPositioningDialog(): Promise<void> {
     await this.app.dialogs.choose({
       title: this.t('positioning_calibration', 'Positioning Calibration'),
-      message: this.t('positioning_calibration_message', 'The ball should land on the middle service line.\n\nPlease reposition the Courtblaster manually so that the machine is shooting exactly to the correct position.'),
+      message: this.t(
+        'positioning_calibration_message',
+        'The ball should land on the middle service line.\n\nPlease reposition the Courtblaster manually so that the machine is shooting exactly to the correct position.',
+      ),
       buttons: [{ value: 'ok', label: this.t('ok', 'OK'), primary: true }],
     });
   }

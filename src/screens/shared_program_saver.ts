@@ -26,8 +26,11 @@ export class LibraryShareSaver implements SharedProgramSaver {
     const limit = this.app.bluetooth.isConnected ? shotLimitOf(this.app.bluetooth.connectedFirmwareDates()) : Number.POSITIVE_INFINITY;
     const kept = program.shots.slice(0, limit);
     const shots: ShotValues[] = kept.map(([speed, spin, freq, width, height]) => [
-      tally.clamp(speed, PERCENT_RANGE), tally.clamp(spin, SPIN_RANGE), tally.clamp(freq, PERCENT_RANGE),
-      tally.clamp(width, PERCENT_RANGE), tally.clamp(height, PERCENT_RANGE),
+      tally.clamp(speed, PERCENT_RANGE),
+      tally.clamp(spin, SPIN_RANGE),
+      tally.clamp(freq, PERCENT_RANGE),
+      tally.clamp(width, PERCENT_RANGE),
+      tally.clamp(height, PERCENT_RANGE),
     ]);
     const machine = letterOrNone(program.machine, MACHINE_LETTERS);
     const target = machine === '' ? '' : letterOrNone(program.target, TARGET_LETTERS) || 'C';
@@ -45,7 +48,11 @@ export class LibraryShareSaver implements SharedProgramSaver {
     this.app.changes.emit({ kind: 'programs' });
     const lines = [this.t('share_added', 'Program added to {category}').replace('{category}', category)];
     if (kept.length < program.shots.length) {
-      lines.push(this.t('share_cut', 'Kept the first {limit} of {rows} shots: the machine takes no more.').replace('{limit}', String(kept.length)).replace('{rows}', String(program.shots.length)));
+      lines.push(
+        this.t('share_cut', 'Kept the first {limit} of {rows} shots: the machine takes no more.')
+          .replace('{limit}', String(kept.length))
+          .replace('{rows}', String(program.shots.length)),
+      );
     }
     if (tally.changed > 0) lines.push(this.t('values_set_into_range', 'Values set into range: {count}').replace('{count}', String(tally.changed)));
     return { ok: true, notice: lines.join('\n') };

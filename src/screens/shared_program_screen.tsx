@@ -9,7 +9,11 @@ import { SharedProgramState, type SharedProgramSaver } from './shared_program_st
 const MIN_TOUCH_PX = 44;
 const TARGET_DOT_RADIUS = 4;
 const FIELDS = [
-  ['speed', 'Speed'], ['spin', 'Spin'], ['freq', 'Freq'], ['width', 'Width'], ['height', 'Height'],
+  ['speed', 'Speed'],
+  ['spin', 'Spin'],
+  ['freq', 'Freq'],
+  ['width', 'Width'],
+  ['height', 'Height'],
 ] as const;
 
 export function SharedProgramScreen({ link, saver, onClose }: { link: string; saver?: SharedProgramSaver; onClose: () => void }) {
@@ -20,15 +24,24 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
   const button = { minHeight: MIN_TOUCH_PX, padding: '0 16px', borderRadius: 8, border: 'none', cursor: 'pointer', fontSize: 15 } as const;
 
   return (
-    <LightPage className="shared-program-page" backLabel={t('back', 'Back')} onBack={onClose}
-      title={view.phase === 'invalid' ? t('share_title_received', 'Shared program') : view.program.name}>
+    <LightPage
+      className="shared-program-page"
+      backLabel={t('back', 'Back')}
+      onBack={onClose}
+      title={view.phase === 'invalid' ? t('share_title_received', 'Shared program') : view.program.name}
+    >
       {view.phase === 'invalid' ? (
         <p role="alert">{state.invalidText(view.reason)}</p>
       ) : (
         <>
           <p style={{ margin: '4px 0' }}>
             {t('share_sport', 'Sport')}: <strong>{state.sportName(view.program.sport)}</strong>
-            {view.program.category !== '' && <> · {t('share_suggested_category', 'Suggested category')}: <strong>{view.program.category}</strong></>}
+            {view.program.category !== '' && (
+              <>
+                {' '}
+                · {t('share_suggested_category', 'Suggested category')}: <strong>{view.program.category}</strong>
+              </>
+            )}
           </p>
           {state.otherSport && (
             <p role="note" style={{ background: '#fff3e0', padding: 8, borderRadius: 8 }}>
@@ -39,14 +52,20 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
             <thead>
               <tr>
                 <th scope="col">#</th>
-                {FIELDS.map(([key, english]) => <th key={key} scope="col">{t(key, english)}</th>)}
+                {FIELDS.map(([key, english]) => (
+                  <th key={key} scope="col">
+                    {t(key, english)}
+                  </th>
+                ))}
               </tr>
             </thead>
             <tbody>
               {view.program.shots.map((shot, i) => (
                 <tr key={i} style={{ textAlign: 'center', borderTop: '1px solid #e0e0e0' }}>
                   <th scope="row">{i + 1}</th>
-                  {shot.map((v, f) => <td key={f}>{v}</td>)}
+                  {shot.map((v, f) => (
+                    <td key={f}>{v}</td>
+                  ))}
                 </tr>
               ))}
             </tbody>
@@ -54,15 +73,31 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
           {view.program.machine !== '' && (
             <div style={{ maxWidth: 260, margin: '8px auto' }}>
               <CourtDiagram
-                painter={new TacticalPainter(machinePoint(view.program.machine || DEFAULT_MACHINE), targetPoint(view.program.target || DEFAULT_TARGET), TARGET_DOT_RADIUS)}
-                picture={courtPictureFor(view.program.sport)} label={t('share_diagram', 'Court diagram')} machineLetter={view.program.machine} targetLetter={view.program.target} maxHeight="50vh" />
+                painter={
+                  new TacticalPainter(
+                    machinePoint(view.program.machine || DEFAULT_MACHINE),
+                    targetPoint(view.program.target || DEFAULT_TARGET),
+                    TARGET_DOT_RADIUS,
+                  )
+                }
+                picture={courtPictureFor(view.program.sport)}
+                label={t('share_diagram', 'Court diagram')}
+                machineLetter={view.program.machine}
+                targetLetter={view.program.target}
+                maxHeight="50vh"
+              />
             </div>
           )}
           {view.program.info !== '' && <p style={{ whiteSpace: 'pre-wrap' }}>{view.program.info}</p>}
           {view.phase === 'added' ? (
             <p role="status">{t('share_added', 'Program added to {category}').replace('{category}', view.category)}</p>
           ) : (
-            <button type="button" style={{ ...button, background: '#2196f3', color: '#fff' }} disabled={view.phase === 'saving'} onClick={() => void state.add()}>
+            <button
+              type="button"
+              style={{ ...button, background: '#2196f3', color: '#fff' }}
+              disabled={view.phase === 'saving'}
+              onClick={() => void state.add()}
+            >
               {t('share_add', 'Add to my programs')}
             </button>
           )}

@@ -5,7 +5,16 @@ import { SPORT_MODE_KEY } from '../services/training_presets';
 import { SharedProgramState, type SharedProgramSaver } from './shared_program_state';
 
 const PROGRAM: SharedProgram = {
-  name: 'Wall drill', category: 'Coach', sport: 'Padel', machine: 'G', target: 'B', info: '', shots: [[40, 0, 30, 50, 50], [60, -10, 30, 20, 70]],
+  name: 'Wall drill',
+  category: 'Coach',
+  sport: 'Padel',
+  machine: 'G',
+  target: 'B',
+  info: '',
+  shots: [
+    [40, 0, 30, 50, 50],
+    [60, -10, 30, 20, 70],
+  ],
 };
 const LINK = shareLinkFor('http://app.test/', PROGRAM);
 

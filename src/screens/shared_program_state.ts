@@ -25,7 +25,11 @@ const NEW_CATEGORY = '\u0000new';
 export class SharedProgramState extends Notifier {
   view: SharedProgramView;
 
-  constructor(private readonly app: AppServices, link: string, private readonly saver: SharedProgramSaver) {
+  constructor(
+    private readonly app: AppServices,
+    link: string,
+    private readonly saver: SharedProgramSaver,
+  ) {
     super();
     const read = readShareLink(link);
     this.view = read.ok ? { phase: 'ready', program: read.program } : { phase: 'invalid', reason: read.reason };

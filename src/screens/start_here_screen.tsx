@@ -14,8 +14,13 @@ export function StartHereScreen() {
   // The rows are built here, so this view redraws on every change of the state.
   useNotifier(state);
   return (
-    <PresetPage app={app} state={state} label={app.l10n.t('start_here', 'Start Here')} faintHint
-      grid={<PresetGrid app={app} state={state} aspect={TILE_ASPECT} columnGap={TILE_COLUMN_GAP} />}>
+    <PresetPage
+      app={app}
+      state={state}
+      label={app.l10n.t('start_here', 'Start Here')}
+      faintHint
+      grid={<PresetGrid app={app} state={state} aspect={TILE_ASPECT} columnGap={TILE_COLUMN_GAP} />}
+    >
       <StepperRow app={app} state={state} captions={START_HERE_CAPTIONS} labelSize={LABEL_SIZE} />
     </PresetPage>
   );

@@ -10,14 +10,27 @@ import { formatDuration } from './training_history_state';
 afterEach(cleanup);
 
 const GERMAN = new Map([
-  ['stop_after_minutes', '{n} Min.'], ['history_hours_minutes', '{h} Std. {m} Min.'], ['padel', 'Padel'], ['tennis', 'Tennis'],
-  ['training_fixed', 'Fest'], ['start_here', 'Einstieg'], ['programs', 'Programme'], ['history_this_week', 'Diese Woche'],
+  ['stop_after_minutes', '{n} Min.'],
+  ['history_hours_minutes', '{h} Std. {m} Min.'],
+  ['padel', 'Padel'],
+  ['tennis', 'Tennis'],
+  ['training_fixed', 'Fest'],
+  ['start_here', 'Einstieg'],
+  ['programs', 'Programme'],
+  ['history_this_week', 'Diese Woche'],
 ]);
 
 describe('durations', () => {
   const english = (_key: string, text: string) => text;
   it.each([
-    [0, '0 min'], [5, '< 1 min'], [29, '< 1 min'], [59, '< 1 min'], [60, '1 min'], [600, '10 min'], [3_599, '1 h 00 min'], [3_900, '1 h 05 min'],
+    [0, '0 min'],
+    [5, '< 1 min'],
+    [29, '< 1 min'],
+    [59, '< 1 min'],
+    [60, '1 min'],
+    [600, '10 min'],
+    [3_599, '1 h 00 min'],
+    [3_900, '1 h 05 min'],
   ])('%i s reads %j', (seconds, text) => {
     expect(formatDuration(seconds, english)).toBe(text);
   });
@@ -33,7 +46,10 @@ describe('training history page', () => {
       { start: now - 7_200_000, seconds: 3_900, sport: 'Tennis', screen: 'Programs', name: 'Fixed', machine: 'Courtblaster-T7-0001', end: 'off' },
       { start: now - 60_000, seconds: 600, sport: 'Padel', screen: 'StartHere', name: 'Fixed', machine: 'Courtblaster-T7-0001', end: 'timer' },
     ];
-    await app.prefs.setStringList(TRAINING_HISTORY_KEY, sessions.map((s) => JSON.stringify(s)));
+    await app.prefs.setStringList(
+      TRAINING_HISTORY_KEY,
+      sessions.map((s) => JSON.stringify(s)),
+    );
     await act(async () => {
       renderInApp(app, <TrainingHistoryScreen onClose={() => undefined} />);
     });

@@ -34,7 +34,9 @@ function WeekChart({ weeks, locale, label, duration }: { weeks: readonly WeekTot
             <rect x={x} y={plot - h} width={barWidth} height={h} rx={3} fill={current ? '#2e7d32' : '#81c784'}>
               <title>{dayMonth(w.weekStart, locale) + ': ' + duration(w.seconds)}</title>
             </rect>
-            <text x={x + barWidth / 2} y={CHART_HEIGHT - 4} textAnchor="middle" fontSize={11} fill="#555">{dayMonth(w.weekStart, locale)}</text>
+            <text x={x + barWidth / 2} y={CHART_HEIGHT - 4} textAnchor="middle" fontSize={11} fill="#555">
+              {dayMonth(w.weekStart, locale)}
+            </text>
           </g>
         );
       })}
@@ -42,9 +44,20 @@ function WeekChart({ weeks, locale, label, duration }: { weeks: readonly WeekTot
   );
 }
 
-function SessionRow({ s, locale, screenName, sportName, playedName, duration }: {
-  s: SessionRecord; locale: string; screenName: (screen: string) => string; sportName: (sport: string) => string;
-  playedName: (s: SessionRecord) => string; duration: (seconds: number) => string;
+function SessionRow({
+  s,
+  locale,
+  screenName,
+  sportName,
+  playedName,
+  duration,
+}: {
+  s: SessionRecord;
+  locale: string;
+  screenName: (screen: string) => string;
+  sportName: (sport: string) => string;
+  playedName: (s: SessionRecord) => string;
+  duration: (seconds: number) => string;
 }) {
   const when = new Date(s.start).toLocaleString(locale, { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
   return (
@@ -65,7 +78,13 @@ export function TrainingHistoryScreen({ onClose }: { onClose: () => void }) {
   const t = (key: string, english: string) => state.t(key, english);
   const locale = app.l10n.localeCode;
   const screenName = (screen: string) =>
-    screen === 'StartHere' ? t('start_here', 'Start Here') : screen === 'Trainings' ? t('trainings', 'Trainings') : screen === 'Programs' ? t('programs', 'Programs') : screen;
+    screen === 'StartHere'
+      ? t('start_here', 'Start Here')
+      : screen === 'Trainings'
+        ? t('trainings', 'Trainings')
+        : screen === 'Programs'
+          ? t('programs', 'Programs')
+          : screen;
   const sportName = (sport: string) => sportWord(app.l10n, sport);
   // Trainings are stored by their English names; programs by the player's own.
   const playedName = (s: SessionRecord) => (s.screen === 'StartHere' || s.screen === 'Trainings' ? trainingDisplayName(app.l10n, s.name) : s.name);
@@ -74,21 +93,39 @@ export function TrainingHistoryScreen({ onClose }: { onClose: () => void }) {
 
   return (
     <LightPage className="history-page" title={t('history_title', 'Training history')} backLabel={t('back', 'Back')} onBack={onClose}>
-      <p>{t('history_this_week', 'This week')}: <strong>{duration(state.thisWeekSeconds)}</strong></p>
+      <p>
+        {t('history_this_week', 'This week')}: <strong>{duration(state.thisWeekSeconds)}</strong>
+      </p>
       <WeekChart weeks={state.weeks} locale={locale} label={t('history_chart', 'Training time in the last eight weeks')} duration={duration} />
       <div style={{ margin: '12px 0' }}>
-        <button type="button" style={button} onClick={() => void state.exportCsv()} disabled={state.sessions.length === 0}>{t('history_export', 'Export CSV')}</button>
-        <button type="button" style={button} onClick={() => void state.clear()} disabled={state.sessions.length === 0}>{t('history_clear', 'Clear history')}</button>
+        <button type="button" style={button} onClick={() => void state.exportCsv()} disabled={state.sessions.length === 0}>
+          {t('history_export', 'Export CSV')}
+        </button>
+        <button type="button" style={button} onClick={() => void state.clear()} disabled={state.sessions.length === 0}>
+          {t('history_clear', 'Clear history')}
+        </button>
       </div>
       {state.sessions.length === 0 ? (
         <p>{t('history_empty', 'No sessions yet. Every Play is recorded here until the machine stops.')}</p>
       ) : (
         <ul aria-label={t('history_sessions', 'Sessions')} style={{ listStyle: 'none', padding: 0, margin: 0 }}>
-          {state.visibleSessions.map((s) => <SessionRow key={s.start + s.name} s={s} locale={locale} screenName={screenName} sportName={sportName} playedName={playedName} duration={duration} />)}
+          {state.visibleSessions.map((s) => (
+            <SessionRow
+              key={s.start + s.name}
+              s={s}
+              locale={locale}
+              screenName={screenName}
+              sportName={sportName}
+              playedName={playedName}
+              duration={duration}
+            />
+          ))}
         </ul>
       )}
       {state.sessions.length > state.shown && (
-        <button type="button" style={{ ...button, marginTop: 8 }} onClick={() => state.showMore()}>{t('history_more', 'Show more')}</button>
+        <button type="button" style={{ ...button, marginTop: 8 }} onClick={() => state.showMore()}>
+          {t('history_more', 'Show more')}
+        </button>
       )}
     </LightPage>
   );

@@ -28,7 +28,10 @@ export class TrainingHistoryState extends Notifier {
   shown = HISTORY_PAGE_SIZE;
   private readonly history: TrainingHistory;
 
-  constructor(private readonly app: AppServices, private readonly now: () => number = () => Date.now()) {
+  constructor(
+    private readonly app: AppServices,
+    private readonly now: () => number = () => Date.now(),
+  ) {
     super();
     this.history = new TrainingHistory(app.prefs);
     this.reload();
@@ -62,7 +65,10 @@ export class TrainingHistoryState extends Notifier {
     try {
       const path = await this.app.platform.files.writeDownloadText(HISTORY_FILE_NAME, text);
       if (await this.app.platform.files.exists(path)) {
-        await this.app.platform.share.share([{ path, name: HISTORY_FILE_NAME, mimeType: 'text/csv', text }], this.t('history_share_text', 'Courtblaster training history'));
+        await this.app.platform.share.share(
+          [{ path, name: HISTORY_FILE_NAME, mimeType: 'text/csv', text }],
+          this.t('history_share_text', 'Courtblaster training history'),
+        );
       }
       this.app.messages.show(this.t('history_exported', 'Training history exported to Downloads'));
     } catch (e: unknown) {

@@ -17,19 +17,25 @@ export function TrainingsScreen() {
   // The rows are built here, so this view redraws on every change of the state.
   useNotifier(state);
   return (
-    <PresetPage app={app} state={state} label={app.l10n.t('trainings', 'Trainings')} faintHint={false}
-      grid={<PresetGrid app={app} state={state} aspect={TILE_ASPECT} columnGap={TILE_COLUMN_GAP} />}>
+    <PresetPage
+      app={app}
+      state={state}
+      label={app.l10n.t('trainings', 'Trainings')}
+      faintHint={false}
+      grid={<PresetGrid app={app} state={state} aspect={TILE_ASPECT} columnGap={TILE_COLUMN_GAP} />}
+    >
       {/* Left % and Right % bound the throws from the court's left side: kept in court order. */}
       <div dir="ltr" style={{ display: 'flex', justifyContent: 'space-evenly' }}>
         {PERCENT_CAPTIONS.map((c) => {
           const label = app.l10n.t(captionKey(c), c);
           return (
             <label key={c} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-              <span aria-hidden="true" dir="auto" style={{ color: 'white', fontSize: 13, fontWeight: 600, textShadow: '0 1px 2px black' }}>{label}</span>
+              <span aria-hidden="true" dir="auto" style={{ color: 'white', fontSize: 13, fontWeight: 600, textShadow: '0 1px 2px black' }}>
+                {label}
+              </span>
               {/* A 50 by 20 point field; the row's height keeps the touch target. */}
               <span style={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
-                <ValueField caption={label} value={state.text(c)} allowMinus width={56} height={28}
-                  onCommit={(text) => state.updateValueManually(c, text)} />
+                <ValueField caption={label} value={state.text(c)} allowMinus width={56} height={28} onCommit={(text) => state.updateValueManually(c, text)} />
               </span>
             </label>
           );

@@ -6,7 +6,11 @@ import { createMemoryPlatform, memoryResponse, type MemoryPlatform } from '../pl
 import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 import { encodeStored } from '../platform/preferences';
 import {
-  ArchetypeConfigService, PACKAGED_ARCHETYPES_ASSET, PREF_ARCHETYPE_CACHED, PREF_ARCHETYPE_LOCAL, PREF_ARCHETYPE_VERSION,
+  ArchetypeConfigService,
+  PACKAGED_ARCHETYPES_ASSET,
+  PREF_ARCHETYPE_CACHED,
+  PREF_ARCHETYPE_LOCAL,
+  PREF_ARCHETYPE_VERSION,
 } from './archetype_config_service';
 
 const BASE = 'http://vendor.test';
@@ -29,13 +33,20 @@ let platform: MemoryPlatform;
 let backend: MemoryPreferencesBackend;
 
 async function open(stored: Record<string, string | number> = { [PREF_ARCHETYPE_VERSION]: 3 }): Promise<void> {
-  backend = new MemoryPreferencesBackend(new Map(Object.entries(stored).map(([k, v]) => [k, encodeStored(typeof v === 'number' ? { type: 'int', value: v } : { type: 'string', value: v })])));
+  backend = new MemoryPreferencesBackend(
+    new Map(Object.entries(stored).map(([k, v]) => [k, encodeStored(typeof v === 'number' ? { type: 'int', value: v } : { type: 'string', value: v })])),
+  );
   platform = await createMemoryPlatform(new IdleBleCentral(), backend);
   platform.assets.files.set(PACKAGED_ARCHETYPES_ASSET, packagedText);
 }
 
 function service(): ArchetypeConfigService {
-  return new ArchetypeConfigService({ prefs: platform.preferences, http: platform.http, assets: platform.assets, config: { vendorBaseUrl: BASE, archetypeUploadToken: TOKEN } });
+  return new ArchetypeConfigService({
+    prefs: platform.preferences,
+    http: platform.http,
+    assets: platform.assets,
+    config: { vendorBaseUrl: BASE, archetypeUploadToken: TOKEN },
+  });
 }
 
 async function started(): Promise<ArchetypeConfigService> {
@@ -105,7 +116,10 @@ describe('initialize: source order', () => {
   });
 
   it('reads a missing width as 50 and a missing spin as 0; a table lacking a type takes its built-in entry', async () => {
-    const doc = docWithBandejaSpeed(17, ['smash']).replace('"speed":17,"height":82,"freq":38,"width":50,"spin":0', '"speed":17,"height":82,"freq":38,"width":null');
+    const doc = docWithBandejaSpeed(17, ['smash']).replace(
+      '"speed":17,"height":82,"freq":38,"width":50,"spin":0',
+      '"speed":17,"height":82,"freq":38,"width":null',
+    );
     await open({ [PREF_ARCHETYPE_VERSION]: 3, [PREF_ARCHETYPE_CACHED]: doc });
     const c = (await started()).config;
     expect(c.paramsOrDefault('bandeja').normal).toEqual(new IntensityValues(17, 82, 38, 50, 0));

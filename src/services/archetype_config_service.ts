@@ -5,9 +5,7 @@
 // own service; they share only the preferences store.
 import type { AppServices } from '../app_services';
 import type { AppConfig } from '../config';
-import {
-  ArchetypeConfig, ArchetypeDocumentError, decodeArchetypeDocument, encodeArchetypeDocument, encodeJsonNode,
-} from '../models/archetype_config';
+import { ArchetypeConfig, ArchetypeDocumentError, decodeArchetypeDocument, encodeArchetypeDocument, encodeJsonNode } from '../models/archetype_config';
 import { SHOT_TYPES, shotTypeWire, type ShotType } from '../models/drill_request';
 import type { AssetBundle, HttpClient, PreferencesStore } from '../platform/types';
 import { parseJsonDocument, type JsonNode } from '../utils/json_document';
@@ -47,10 +45,12 @@ function localTypes(text: string): Set<ShotType> {
   const doc = parseDocument(text);
   const archetypes = doc.kind === 'object' ? doc.members.get('archetypes') : undefined;
   if (archetypes?.kind !== 'object') return new Set();
-  return new Set(SHOT_TYPES.filter((t) => {
-    const node = archetypes.members.get(shotTypeWire(t));
-    return node !== undefined && node.kind !== 'null';
-  }));
+  return new Set(
+    SHOT_TYPES.filter((t) => {
+      const node = archetypes.members.get(shotTypeWire(t));
+      return node !== undefined && node.kind !== 'null';
+    }),
+  );
 }
 
 export class ArchetypeConfigService {

@@ -10,7 +10,14 @@ const gen = (f: Partial<DrillRequestFields>, config = builtIn) => ArchetypeLibra
 const widths = (shots: number[][]) => shots.map((s) => s[3]);
 
 describe('nearest', () => {
-  it.each([[32.5, 33], [-32.5, -33], [2.4, 2], [-2.6, -3], [0.5, 1], [7, 7]])('%d -> %d', (x, n) => {
+  it.each([
+    [32.5, 33],
+    [-32.5, -33],
+    [2.4, 2],
+    [-2.6, -3],
+    [0.5, 1],
+    [7, 7],
+  ])('%d -> %d', (x, n) => {
     expect(nearest(x)).toBe(n);
   });
 });
@@ -21,15 +28,22 @@ describe('generate, non-corner', () => {
   });
 
   it.each([
-    ['bandeja', 'left', 25], ['bandeja', 'right', 75], ['bandeja', 'fullCourt', 50],
-    ['vibora', 'left', 30], ['vibora', 'right', 80], ['vibora', 'fullCourt', 60],
+    ['bandeja', 'left', 25],
+    ['bandeja', 'right', 75],
+    ['bandeja', 'fullCourt', 50],
+    ['vibora', 'left', 30],
+    ['vibora', 'right', 80],
+    ['vibora', 'fullCourt', 60],
   ] as [ShotType, DrillRequestFields['side'], number][])('fixed width of %s on %s is %d', (type, side, w) => {
     expect(new Set(widths(gen({ shotTypes: [type], side })))).toEqual(new Set([w]));
   });
 
   it.each([
-    ['normal', 'fullCourt', [28, 72]], ['easy', 'fullCourt', [38, 62]], ['hard', 'fullCourt', [15, 85]],
-    ['hard', 'left', [15, 50]], ['normal', 'right', [53, 85]],
+    ['normal', 'fullCourt', [28, 72]],
+    ['easy', 'fullCourt', [38, 62]],
+    ['hard', 'fullCourt', [15, 85]],
+    ['hard', 'left', [15, 50]],
+    ['normal', 'right', [53, 85]],
   ] as [DrillRequestFields['intensity'], DrillRequestFields['side'], number[]][])('two players at %s on %s alternate %o', (intensity, side, pair) => {
     expect(widths(gen({ players: 'two', intensity, side }))).toEqual([...pair, ...pair, ...pair]);
   });
@@ -45,8 +59,14 @@ describe('generate, non-corner', () => {
   });
 
   it('lays out combined types in blocks in selection order', () => {
-    expect(ArchetypeLibrary.buildTypeSequence(req({ combination: 'rally', shotTypes: ['volley', 'smash', 'bandeja'], durationMode: 'short' })))
-      .toEqual(['volley', 'volley', 'smash', 'smash', 'bandeja', 'bandeja']);
+    expect(ArchetypeLibrary.buildTypeSequence(req({ combination: 'rally', shotTypes: ['volley', 'smash', 'bandeja'], durationMode: 'short' }))).toEqual([
+      'volley',
+      'volley',
+      'smash',
+      'smash',
+      'bandeja',
+      'bandeja',
+    ]);
     expect(ArchetypeLibrary.buildTypeSequence(req({ shotTypes: ['volley', 'smash'] }))).toEqual(Array(6).fill('volley'));
   });
 
@@ -68,7 +88,12 @@ describe('generate, non-corner', () => {
 
   it('adapts only the last shot of a two-shot rally block, to nine tenths of the next speed', () => {
     const shots = gen({ combination: 'rally', durationMode: 'short', shotTypes: ['volley', 'bandeja'] });
-    expect(shots).toEqual([[35, 0, 50, 50, 24], [15, 0, 50, 50, 38], [17, 0, 38, 50, 82], [17, 0, 38, 50, 82]]);
+    expect(shots).toEqual([
+      [35, 0, 50, 50, 24],
+      [15, 0, 50, 50, 38],
+      [17, 0, 38, 50, 82],
+      [17, 0, 38, 50, 82],
+    ]);
   });
 
   it('keeps every shot when the next type is at most 10 slower, and never smooths a single drill', () => {
@@ -83,18 +108,35 @@ describe('generate, non-corner', () => {
     const cfg = withEntry('smash', (p) => p.copyWith({ normal: new IntensityValues(100, 10, 40, 50, 0) }));
     const fast = withEntry('volley', (p) => p.copyWith({ normal: new IntensityValues(10, 90, 50, 50, 0) }), cfg);
     const shots = gen({ combination: 'mixed', shotTypes: ['smash', 'volley'] }, fast);
-    expect(shots.slice(4, 6).map((s) => [s[0], s[4]])).toEqual([[55, 42], [9, 74]]);
+    expect(shots.slice(4, 6).map((s) => [s[0], s[4]])).toEqual([
+      [55, 42],
+      [9, 74],
+    ]);
     // 85 -> 15: lift 35 x 0.7 = 24.5 gives 25; the last shot's nine tenths of 15 = 13.5 give 14
     const mid = withEntry('smash', (p) => p.copyWith({ normal: new IntensityValues(85, 10, 40, 50, 0) }));
     const next = withEntry('volley', (p) => p.copyWith({ normal: new IntensityValues(15, 90, 50, 50, 0) }), mid);
-    expect(gen({ combination: 'mixed', shotTypes: ['smash', 'volley'] }, next).slice(4, 6).map((s) => [s[0], s[4]])).toEqual([[50, 35], [14, 60]]);
+    expect(
+      gen({ combination: 'mixed', shotTypes: ['smash', 'volley'] }, next)
+        .slice(4, 6)
+        .map((s) => [s[0], s[4]]),
+    ).toEqual([
+      [50, 35],
+      [14, 60],
+    ]);
   });
 
   it('never adapts a one-shot run', () => {
     const cfg = withEntry('smash', (p) => p.copyWith({ normal: new IntensityValues(90, 10, 40, 50, 0) }));
     const runs = ArchetypeLibrary.typeRuns(['smash', 'bandeja', 'bandeja']);
-    expect(runs).toEqual([{ start: 0, end: 1, type: 'smash' }, { start: 1, end: 3, type: 'bandeja' }]);
-    const shots = [[90, 0, 40, 50, 10], [17, 0, 38, 50, 82], [17, 0, 38, 50, 82]];
+    expect(runs).toEqual([
+      { start: 0, end: 1, type: 'smash' },
+      { start: 1, end: 3, type: 'bandeja' },
+    ]);
+    const shots = [
+      [90, 0, 40, 50, 10],
+      [17, 0, 38, 50, 82],
+      [17, 0, 38, 50, 82],
+    ];
     ArchetypeLibrary.applyTransitions(shots, ['smash', 'bandeja', 'bandeja'], req({ combination: 'mixed' }), cfg);
     expect(shots[0]).toEqual([90, 0, 40, 50, 10]);
   });
@@ -113,15 +155,22 @@ describe('generate, non-corner', () => {
 
 describe('corner program', () => {
   it.each([
-    ['left', 'short', [19, 23, 27, 31]], ['left', 'medium', [16, 22, 28, 34]], ['left', 'long', [10, 20, 30, 40]],
-    ['fullCourt', 'short', [44, 48, 52, 56]], ['fullCourt', 'medium', [41, 47, 53, 59]], ['fullCourt', 'long', [35, 45, 55, 65]],
-    ['right', 'short', [69, 73, 77, 81]], ['right', 'medium', [66, 72, 78, 84]], ['right', 'long', [60, 70, 80, 90]],
+    ['left', 'short', [19, 23, 27, 31]],
+    ['left', 'medium', [16, 22, 28, 34]],
+    ['left', 'long', [10, 20, 30, 40]],
+    ['fullCourt', 'short', [44, 48, 52, 56]],
+    ['fullCourt', 'medium', [41, 47, 53, 59]],
+    ['fullCourt', 'long', [35, 45, 55, 65]],
+    ['right', 'short', [69, 73, 77, 81]],
+    ['right', 'medium', [66, 72, 78, 84]],
+    ['right', 'long', [60, 70, 80, 90]],
   ] as [DrillRequestFields['side'], DrillRequestFields['durationMode'], number[]][])('glass centres on %s, %s', (side, duration, centres) => {
     const spread = { short: 15, medium: 25, long: 40 }[duration];
     expect(ArchetypeLibrary.cornerGlassCentres(ArchetypeLibrary.cornerCenter(side), spread)).toEqual(centres);
     const count = { short: 4, medium: 6, long: 10 }[duration];
-    expect(widths(gen({ shotTypes: ['corner'], side, durationMode: duration, horizontal: 'variable' })))
-      .toEqual(Array.from({ length: count }, (_, i) => centres[i % 4]));
+    expect(widths(gen({ shotTypes: ['corner'], side, durationMode: duration, horizontal: 'variable' }))).toEqual(
+      Array.from({ length: count }, (_, i) => centres[i % 4]),
+    );
   });
 
   it('gives the worked medium drill and aims every fixed shot at the centre', () => {
@@ -203,7 +252,11 @@ it('generates a drill for every request the builder can make', () => {
   }
 });
 
-function withEntry(type: ShotType, change: (p: NonNullable<ReturnType<ArchetypeConfig['paramsFor']>>) => NonNullable<ReturnType<ArchetypeConfig['paramsFor']>>, from = builtIn): ArchetypeConfig {
+function withEntry(
+  type: ShotType,
+  change: (p: NonNullable<ReturnType<ArchetypeConfig['paramsFor']>>) => NonNullable<ReturnType<ArchetypeConfig['paramsFor']>>,
+  from = builtIn,
+): ArchetypeConfig {
   const map = from.withAllTypes();
   map.set(type, change(from.paramsOrDefault(type)));
   return new ArchetypeConfig(map);

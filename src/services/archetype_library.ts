@@ -17,7 +17,10 @@ function div(a: number, b: number): number {
   return Math.trunc(a / b);
 }
 
-interface SideBand { readonly lo: number; readonly hi: number }
+interface SideBand {
+  readonly lo: number;
+  readonly hi: number;
+}
 
 const SIDE_BANDS: Readonly<Record<SideOption, SideBand>> = {
   left: { lo: 15, hi: 50 },
@@ -60,7 +63,11 @@ export function systemSeededRandom(): RandomSource {
 }
 
 /** A block of equal consecutive shot types: shots start .. end - 1. */
-export interface TypeRun { readonly start: number; readonly end: number; readonly type: ShotType }
+export interface TypeRun {
+  readonly start: number;
+  readonly end: number;
+  readonly type: ShotType;
+}
 
 const variableLadders = new Map<SideOption, readonly number[]>();
 
@@ -166,9 +173,10 @@ export const ArchetypeLibrary = {
 
   buildShot(request: DrillRequest, archetype: ArchetypeParams, shotIndex: number): ShotVector {
     const v = archetype.row(request.intensity);
-    const width = request.horizontal === 'variable' || request.horizontal === 'random'
-      ? ArchetypeLibrary.widthVariableAt(request.side, shotIndex)
-      : ArchetypeLibrary.widthFixed(request.side, request.players === 'two' ? 2 : 1, shotIndex, request.intensity, v.width);
+    const width =
+      request.horizontal === 'variable' || request.horizontal === 'random'
+        ? ArchetypeLibrary.widthVariableAt(request.side, shotIndex)
+        : ArchetypeLibrary.widthFixed(request.side, request.players === 'two' ? 2 : 1, shotIndex, request.intensity, v.width);
     return shotVector(v.speed, v.spin, v.freq, width, v.height);
   },
 
@@ -195,7 +203,10 @@ export const ArchetypeLibrary = {
       const next = runs[(r + 1) % runs.length];
       const cur = config.paramsOrDefault(run.type).row(request.intensity);
       const nxt = config.paramsOrDefault(next.type).row(request.intensity);
-      const cs = cur.speed, ch = cur.height, ns = nxt.speed, nh = nxt.height;
+      const cs = cur.speed,
+        ch = cur.height,
+        ns = nxt.speed,
+        nh = nxt.height;
       if (ns >= cs - 10) continue;
       const length = run.end - run.start;
       const n = length > 2 ? 2 : length - 1;

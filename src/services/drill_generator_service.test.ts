@@ -27,7 +27,14 @@ describe('AI answer reading', () => {
   it.each([
     ['keeps the first five entries and skips short lists', '{"shots":[[10,0,50,50,50,99],[1,2]]}', [[10, 0, 50, 50, 50]]],
     ['drops fractions toward zero', '{"shots":[[12.9,-0.5,40,60,70]]}', [[12, 0, 40, 60, 70]]],
-    ['sets each value into its range', '{"shots":[[120,-80,50,-1,300],[0,51,1e300,99999999999999999999,100]]}', [[100, -50, 50, 0, 100], [0, 50, 100, 100, 100]]],
+    [
+      'sets each value into its range',
+      '{"shots":[[120,-80,50,-1,300],[0,51,1e300,99999999999999999999,100]]}',
+      [
+        [100, -50, 50, 0, 100],
+        [0, 50, 100, 100, 100],
+      ],
+    ],
     ['skips non-array elements and ignores other keys', '{"model":"x","shots":[5,"a",null,[1,2,3,4,5]]}', [[1, 2, 3, 4, 5]]],
     ['reads an empty list', '{"shots":[]}', []],
     ['a text among the five spoils the answer', '{"shots":[[40,0,50,30,35],["fast",0,40,50,50]]}', null],
@@ -51,7 +58,10 @@ describe('DrillGeneratorService', () => {
     platform.http.route(GENERATE, memoryResponse(200, '{"shots":[[40,0,50,30,35],[150,-90,50,50,50,7]]}'));
     const { withAi } = services();
     const r = req({ shotTypes: ['bandeja', 'volley'], combination: 'mixed', side: 'left', durationMode: 'short', intensity: 'hard', extraNotes: 'more lobs' });
-    expect(await withAi.generate(r)).toEqual([[40, 0, 50, 30, 35], [100, -50, 50, 50, 50]]);
+    expect(await withAi.generate(r)).toEqual([
+      [40, 0, 50, 30, 35],
+      [100, -50, 50, 50, 50],
+    ]);
     expect(platform.http.requests).toHaveLength(1);
     const sent = platform.http.requests[0];
     expect(sent.method).toBe('POST');
@@ -61,7 +71,10 @@ describe('DrillGeneratorService', () => {
     expect(String(sent.body)).toContain('"extra_notes":"more lobs"');
   });
 
-  it.each([['empty', ''], ['only spaces', '   \n\t ']])('notes that are %s give the local drill without a request', async (_w, notes) => {
+  it.each([
+    ['empty', ''],
+    ['only spaces', '   \n\t '],
+  ])('notes that are %s give the local drill without a request', async (_w, notes) => {
     platform.http.route(GENERATE, memoryResponse(200, '{"shots":[[40,0,50,30,35]]}'));
     expect(await services().withAi.generate(req({ extraNotes: notes }))).toEqual(LOCAL_DRILL);
     expect(platform.http.requests).toHaveLength(0);
@@ -119,7 +132,9 @@ describe('DrillGeneratorService', () => {
       ]) {
         platform.http.route(GENERATE, route);
         let result: number[][] | null = null;
-        void services().withAi.generate(req({ extraNotes: 'lobs' })).then((r) => (result = r));
+        void services()
+          .withAi.generate(req({ extraNotes: 'lobs' }))
+          .then((r) => (result = r));
         await vi.advanceTimersByTimeAsync(14_900);
         expect(result).toBeNull();
         await vi.advanceTimersByTimeAsync(200);
@@ -131,8 +146,16 @@ describe('DrillGeneratorService', () => {
 
 describe('validateAndClamp', () => {
   it('clamps each field, drops short lists and entries after the fifth, keeps the order', () => {
-    expect(DrillGeneratorService.validateAndClamp([[150, -90, 101, -1, 200, 9], [1, 2, 3], [0, 50, 0, 100, 0]]))
-      .toEqual([[100, -50, 100, 0, 100], [0, 50, 0, 100, 0]]);
+    expect(
+      DrillGeneratorService.validateAndClamp([
+        [150, -90, 101, -1, 200, 9],
+        [1, 2, 3],
+        [0, 50, 0, 100, 0],
+      ]),
+    ).toEqual([
+      [100, -50, 100, 0, 100],
+      [0, 50, 0, 100, 0],
+    ]);
   });
 });
 

@@ -10,7 +10,13 @@ import { IdleBleCentral } from '../platform/memory/idle_ble';
 import { createMemoryPlatform, memoryResponse, type MemoryPlatform } from '../platform/memory/memory_platform';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../platform/types';
 import { AiDrillService } from './ai_drill_service';
-import { ArchetypeConfigService, PACKAGED_ARCHETYPES_ASSET, PREF_ARCHETYPE_CACHED, PREF_ARCHETYPE_LOCAL, PREF_ARCHETYPE_VERSION } from './archetype_config_service';
+import {
+  ArchetypeConfigService,
+  PACKAGED_ARCHETYPES_ASSET,
+  PREF_ARCHETYPE_CACHED,
+  PREF_ARCHETYPE_LOCAL,
+  PREF_ARCHETYPE_VERSION,
+} from './archetype_config_service';
 import { DrillGeneratorService } from './drill_generator_service';
 
 const TOKEN = 'vendor-test-token';
@@ -18,8 +24,12 @@ const TOKEN = 'vendor-test-token';
 /** Enough of an HTTP client over fetch for these exchanges; each test talks in its own scope. */
 class FetchClient implements HttpClient {
   constructor(private readonly scope: string) {}
-  get(url: string, o?: HttpRequestOptions) { return this.send(url, { method: 'GET' }, o); }
-  post(url: string, body: string | Uint8Array, o?: HttpRequestOptions) { return this.send(url, { method: 'POST', body: typeof body === 'string' ? body : new TextDecoder().decode(body) }, o); }
+  get(url: string, o?: HttpRequestOptions) {
+    return this.send(url, { method: 'GET' }, o);
+  }
+  post(url: string, body: string | Uint8Array, o?: HttpRequestOptions) {
+    return this.send(url, { method: 'POST', body: typeof body === 'string' ? body : new TextDecoder().decode(body) }, o);
+  }
   private async send(url: string, init: RequestInit, o?: HttpRequestOptions): Promise<HttpResponse> {
     const r = await fetch(url, { ...init, headers: { ...(o?.headers ?? {}), Cookie: 'cb_vendor_scope=' + this.scope } });
     const bytes = new Uint8Array(await r.arrayBuffer());
@@ -56,7 +66,12 @@ beforeEach(async () => {
 });
 
 function service(token = TOKEN): ArchetypeConfigService {
-  return new ArchetypeConfigService({ prefs: platform.preferences, http, assets: platform.assets, config: { vendorBaseUrl: vendor.url, archetypeUploadToken: token } });
+  return new ArchetypeConfigService({
+    prefs: platform.preferences,
+    http,
+    assets: platform.assets,
+    config: { vendorBaseUrl: vendor.url, archetypeUploadToken: token },
+  });
 }
 const speed = (s: ArchetypeConfigService) => s.config.paramsOrDefault('bandeja').normal.speed;
 
@@ -102,8 +117,15 @@ describe('AI stand-in', () => {
     const ai = new AiDrillService(vendor.url + '/ai-proxy', '00000000-0000-4000-8000-000000000000', http);
     const gen = new DrillGeneratorService({ config: ArchetypeConfig.builtInDefault }, ai);
     const request = new DrillRequest({
-      shotTypes: ['volley'], combination: 'single', side: 'left', level: 3, players: 'one',
-      durationMode: 'short', intensity: 'normal', horizontal: 'fixed', extraNotes: 'faster please',
+      shotTypes: ['volley'],
+      combination: 'single',
+      side: 'left',
+      level: 3,
+      players: 'one',
+      durationMode: 'short',
+      intensity: 'normal',
+      horizontal: 'fixed',
+      extraNotes: 'faster please',
     });
     const drill = await gen.generate(request);
     const local = await new DrillGeneratorService({ config: ArchetypeConfig.builtInDefault }).generate(request);

@@ -14,8 +14,7 @@ const VERSION_TEXT = /^[0-9A-Za-z._+-]+$/;
 type ImageProblem = 'noHeader' | 'badVersion' | 'wrongVersion';
 
 export type ImageCheck =
-  | { readonly ok: true; readonly version: string }
-  | { readonly ok: false; readonly problem: ImageProblem; readonly message: string; readonly version?: string };
+  { readonly ok: true; readonly version: string } | { readonly ok: false; readonly problem: ImageProblem; readonly message: string; readonly version?: string };
 
 /** The first line of an image as ASCII text, or null when no newline ends it within the header limit
  * or a byte of it is not printable ASCII. */

@@ -68,7 +68,17 @@ export function uploadNotificationText(offset: number, total: number): string {
 }
 
 export function chunkFailedText(retryLimit: number, offset: number, total: number, chunksSent: number): string {
-  return '✗ CHUNK FAILED after ' + retryLimit + ' retries\n\nOffset: ' + offset + ' / ' + total + ' bytes\nChunk: ' + chunksSent + '\n\nUpload aborted. Reconnect and retry.';
+  return (
+    '✗ CHUNK FAILED after ' +
+    retryLimit +
+    ' retries\n\nOffset: ' +
+    offset +
+    ' / ' +
+    total +
+    ' bytes\nChunk: ' +
+    chunksSent +
+    '\n\nUpload aborted. Reconnect and retry.'
+  );
 }
 
 export function retryText(retries: number, retryLimit: number, offset: number): string {
@@ -82,7 +92,13 @@ export function verifyingAttemptText(attempt: number): string {
 }
 
 export function verificationFailedText(total: number, byteCount: number): string {
-  return '✗ VERIFICATION FAILED\n\nExpected: ' + total + ' bytes\nReceived by machine: ' + byteCount + ' bytes\n\nUpload aborted — firmware NOT flashed.\nPlease retry the upload.';
+  return (
+    '✗ VERIFICATION FAILED\n\nExpected: ' +
+    total +
+    ' bytes\nReceived by machine: ' +
+    byteCount +
+    ' bytes\n\nUpload aborted — firmware NOT flashed.\nPlease retry the upload.'
+  );
 }
 
 export function checkingCrcText(crc: string): string {
@@ -94,7 +110,9 @@ export const CRC_FAILED_TEXT =
   '✗ CRC VERIFICATION FAILED\n\nThe firmware data on the machine is corrupt.\nThe machine was NOT rebooted — current firmware is safe.\n\nPlease retry the upload.';
 
 export function completeText(crc: string, total: number, chunksSent: number): string {
-  return '✓ UPLOAD COMPLETE!\n\nCRC32: ' + crc + ' ✓\nTotal: ' + total + ' bytes\nChunks: ' + chunksSent + '\n\nMachine is rebooting...\nListen for 5 long beeps!';
+  return (
+    '✓ UPLOAD COMPLETE!\n\nCRC32: ' + crc + ' ✓\nTotal: ' + total + ' bytes\nChunks: ' + chunksSent + '\n\nMachine is rebooting...\nListen for 5 long beeps!'
+  );
 }
 
 export const SUCCESS_DIALOG_TITLE = 'Upload complete!';
@@ -117,13 +135,17 @@ export function chooseMachineText(l: Texts): string {
 }
 
 export function wrongModelText(l: Texts, imageModel: string, machineModel: string): string {
-  return l.t('fw_wrong_model', 'This firmware is for {image}, the chosen machine is {machine}. Nothing was sent.')
+  return l
+    .t('fw_wrong_model', 'This firmware is for {image}, the chosen machine is {machine}. Nothing was sent.')
     .replace('{image}', imageModel)
     .replace('{machine}', machineModel);
 }
 
 export function connectionLostText(l: Texts): string {
-  return l.t('fw_connection_lost', '✗ CONNECTION LOST\n\nThe machine disconnected during the upload. Its current firmware was not replaced.\n\nReconnect and retry.');
+  return l.t(
+    'fw_connection_lost',
+    '✗ CONNECTION LOST\n\nThe machine disconnected during the upload. Its current firmware was not replaced.\n\nReconnect and retry.',
+  );
 }
 
 export function verdictUnknownText(l: Texts): string {

@@ -55,14 +55,17 @@ async function rig(options: { faults?: Partial<MachineFaults>; android?: boolean
   expect(app.bluetooth.machineIdentity).not.toBe('');
   Object.assign(machine.faults, options.faults ?? {});
   const platform = { ...app.platform, kind: options.android ? ('android' as const) : app.platform.kind };
-  const engine = options.android
-    ? new FirmwareTransfer({ ...firmwareTransferDeps(app), platform })
-    : FirmwareTransfer.instance(app);
+  const engine = options.android ? new FirmwareTransfer({ ...firmwareTransferDeps(app), platform }) : FirmwareTransfer.instance(app);
   const r: Rig = { app, machine, engine, statuses: [], servicesAtFirstFrame: null, serviceOps: [] };
   engine.addListener(() => r.statuses.push(engine.state.statusText));
   const seen = (name: string) => r.serviceOps.push(name + (engine.isUploading ? '' : ' (idle)'));
   const { wakeLock, foregroundService } = app.platform;
-  const [enable, disable, start, stop] = [wakeLock.enable.bind(wakeLock), wakeLock.disable.bind(wakeLock), foregroundService.start.bind(foregroundService), foregroundService.stop.bind(foregroundService)];
+  const [enable, disable, start, stop] = [
+    wakeLock.enable.bind(wakeLock),
+    wakeLock.disable.bind(wakeLock),
+    foregroundService.start.bind(foregroundService),
+    foregroundService.stop.bind(foregroundService),
+  ];
   wakeLock.enable = () => (seen('wake on'), enable());
   wakeLock.disable = () => (seen('wake off'), disable());
   foregroundService.start = (title, text) => (seen('service start'), start(title, text));
@@ -125,12 +128,22 @@ describe('a confirmed transfer against the simulated machine', () => {
     { name: 'piece refused three times, then accepted', faults: { refuseChunk: { chunk: 8, times: 3 } }, status: done },
     { name: 'a fourth refusal', faults: { refuseChunk: { chunk: 8, times: 4 } }, status: T.chunkFailedText(3, 56, TOTAL, 7), reason: 'chunkFailed' },
     { name: 'an acknowledgement lost', faults: { dropAck: { chunk: 31 } }, status: done },
-    { name: 'machine disconnects mid-transfer', faults: { disconnectAt: { command: 100, occurrence: 61 } }, status: T.connectionLostText(EN), reason: 'connectionLost' },
+    {
+      name: 'machine disconnects mid-transfer',
+      faults: { disconnectAt: { command: 100, occurrence: 61 } },
+      status: T.connectionLostText(EN),
+      reason: 'connectionLost',
+    },
     { name: 'no COUNT reply to all three requests', faults: { silentTo: [102] }, status: T.verificationFailedText(TOTAL, -1), reason: 'countMismatch' },
     { name: 'wrong COUNT', faults: { countOffset: -8 }, status: T.verificationFailedText(TOTAL, TOTAL - 8), reason: 'countMismatch' },
     { name: 'CRC_FAIL', faults: { forceCrcFail: true }, status: T.CRC_FAILED_TEXT, reason: 'crcFailed' },
     // The machine is asked again and reports the version it still runs.
-    { name: 'no verdict', faults: { silentTo: [101] }, status: T.verdictUnknownText(EN) + '\n\n' + T.reportedVersionText(EN, '1.0.0'), reason: 'verdictUnknown' },
+    {
+      name: 'no verdict',
+      faults: { silentTo: [101] },
+      status: T.verdictUnknownText(EN) + '\n\n' + T.reportedVersionText(EN, '1.0.0'),
+      reason: 'verdictUnknown',
+    },
   ];
 
   it.each(cases)('$name', async ({ faults, status, reason }) => {
@@ -182,7 +195,11 @@ describe('pieces and progress', () => {
     const r = await rig();
     const image = firmwareImage('2.1', 17);
     await settle(r.engine.runUpload(image));
-    expect(framesOf(r.machine, 100).map((f) => [f[1], f[14]])).toEqual([[8, 1], [8, 2], [1, 3]]);
+    expect(framesOf(r.machine, 100).map((f) => [f[1], f[14]])).toEqual([
+      [8, 1],
+      [8, 2],
+      [1, 3],
+    ]);
     expect(r.statuses.filter((s) => s.startsWith('Uploading: '))).toEqual([T.uploadProgressText(17, 17, 3)]);
     expect(r.machine.installedImage).toEqual(image);
   });
@@ -228,8 +245,16 @@ describe('manual upload', () => {
   });
 
   it.each([
-    ['T7', { version: '1.0.0' }, 'Firmware file: version 2.0\n\nConnected machine: T7\n\nOnly upload firmware built for this model. The wrong firmware can damage the machine.\n\nContinue?'],
-    ['', { version: null }, 'Firmware file: version 2.0\n\nWarning: the connected machine model is not recognised.\n\nThe wrong firmware can damage the machine. Continue anyway?'],
+    [
+      'T7',
+      { version: '1.0.0' },
+      'Firmware file: version 2.0\n\nConnected machine: T7\n\nOnly upload firmware built for this model. The wrong firmware can damage the machine.\n\nContinue?',
+    ],
+    [
+      '',
+      { version: null },
+      'Firmware file: version 2.0\n\nWarning: the connected machine model is not recognised.\n\nThe wrong firmware can damage the machine. Continue anyway?',
+    ],
   ])('the confirmation names the machine model %j', async (_model, machine, message) => {
     const r = await rig({ machine });
     r.app.platform.filePicker.next.push(memoryPickedFile('fw.bin', IMAGE));
@@ -239,10 +264,18 @@ describe('manual upload', () => {
 
   it('an unreadable file ends in the error dialog before any question, with the services never on', async () => {
     const r = await rig();
-    r.app.platform.filePicker.next.push({ name: 'fw.bin', size: 9, path: null, readText: async () => '', readBytes: async () => Promise.reject(new Error('file vanished')) });
+    r.app.platform.filePicker.next.push({
+      name: 'fw.bin',
+      size: 9,
+      path: null,
+      readText: async () => '',
+      readBytes: async () => Promise.reject(new Error('file vanished')),
+    });
     await settle(r.engine.uploadFile());
     expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'error', statusText: 'ERROR: file vanished' });
-    expect(r.app.dialogs.shown).toEqual([expect.objectContaining({ kind: 'choose', dialog: expect.objectContaining({ title: 'ERROR', message: 'file vanished', icon: 'error' }) })]);
+    expect(r.app.dialogs.shown).toEqual([
+      expect.objectContaining({ kind: 'choose', dialog: expect.objectContaining({ title: 'ERROR', message: 'file vanished', icon: 'error' }) }),
+    ]);
     expect(framesOf(r.machine, 99)).toHaveLength(0);
     expect([r.app.platform.wakeLock.calls, r.app.platform.foregroundService.calls]).toEqual([[], []]);
   });
@@ -395,7 +428,10 @@ describe('connection priority on Android', () => {
     const asked = vi.spyOn(r.app.bluetooth, 'requestConnectionPriority');
     await settle(manualUpload(r));
     const id = deviceOf(r.machine).id;
-    expect(asked.mock.calls).toEqual([['high', id], ['balanced', id]]);
+    expect(asked.mock.calls).toEqual([
+      ['high', id],
+      ['balanced', id],
+    ]);
   });
 
   it('is left alone elsewhere', async () => {
@@ -468,7 +504,7 @@ describe('one target among several machines', () => {
     expect(app.bluetooth.firmwareUploadActive).toBe(false);
   });
 
-  it("a download for another model is refused before anything is written", async () => {
+  it('a download for another model is refused before anything is written', async () => {
     const { app, t7, nova, engine } = await twoMachines();
     engine.chooseTarget(deviceOf(nova).id);
     await settle(engine.downloadAndInstall({ model: 'T7', version: '2.0', url: 'https://vendor.test/fw/t7-2.0.bin' }));

@@ -70,8 +70,17 @@ export interface FirmwareTransferDeps {
 
 export type UploadStep = 'starting' | 'erasing' | 'chunks' | 'verifying' | 'checksum';
 export type FailureReason =
-  | 'noTarget' | 'wrongModel' | 'downloadFailed' | 'imageRefused' | 'noReady' | 'chunkFailed' | 'countMismatch' | 'crcFailed'
-  | 'verdictUnknown' | 'connectionLost' | 'error';
+  | 'noTarget'
+  | 'wrongModel'
+  | 'downloadFailed'
+  | 'imageRefused'
+  | 'noReady'
+  | 'chunkFailed'
+  | 'countMismatch'
+  | 'crcFailed'
+  | 'verdictUnknown'
+  | 'connectionLost'
+  | 'error';
 
 interface Shown {
   /** The status line; several lines possible. */
@@ -243,7 +252,15 @@ export class FirmwareTransfer extends Notifier {
         this._idle(T.UPLOAD_CANCELLED_TEXT);
         return;
       }
-      const starting: TransferState = { phase: 'uploading', step: 'starting', statusText: this._state.statusText, progress: 0, chunksSent: 0, offset: 0, total: image.length };
+      const starting: TransferState = {
+        phase: 'uploading',
+        step: 'starting',
+        statusText: this._state.statusText,
+        progress: 0,
+        chunksSent: 0,
+        offset: 0,
+        total: image.length,
+      };
       await this._guarded(starting, async () => {
         await this._startServices(T.UPLOAD_NOTIFICATION_TITLE, T.UPLOAD_NOTIFICATION_TEXT);
         await this.runUpload(image, target.id);
@@ -267,7 +284,13 @@ export class FirmwareTransfer extends Notifier {
     }
     this._busy = true;
     try {
-      const downloading: TransferState = { phase: 'downloading', version: info.version, statusText: T.downloadingText(info.version, info.model), progress: 0, chunksSent: 0 };
+      const downloading: TransferState = {
+        phase: 'downloading',
+        version: info.version,
+        statusText: T.downloadingText(info.version, info.model),
+        progress: 0,
+        chunksSent: 0,
+      };
       await this._guarded(downloading, async () => {
         await this._startServices(T.DOWNLOAD_NOTIFICATION_TITLE, T.downloadNotificationText(info.version));
         let downloading = true;
@@ -275,10 +298,14 @@ export class FirmwareTransfer extends Notifier {
         const cancel = new AbortController();
         this._downloadCancel = cancel;
         try {
-          image = await this.deps.download(info.url, (f) => {
-            if (!downloading) return;
-            this._set({ phase: 'downloading', version: info.version, statusText: T.downloadProgressText(f), progress: f * 0.1, chunksSent: 0 });
-          }, cancel.signal);
+          image = await this.deps.download(
+            info.url,
+            (f) => {
+              if (!downloading) return;
+              this._set({ phase: 'downloading', version: info.version, statusText: T.downloadProgressText(f), progress: f * 0.1, chunksSent: 0 });
+            },
+            cancel.signal,
+          );
         } catch (e: unknown) {
           debugLog('*CB Error: firmware download failed: ' + errorText(e));
         } finally {
@@ -380,7 +407,13 @@ export class FirmwareTransfer extends Notifier {
         if (retries > CHUNK_RETRY_LIMIT) {
           debugLog('*CB: OTA piece at offset ' + offset + ' failed ' + retries + ' times, aborting');
           await this._endTransfer(raised);
-          this._finish({ phase: 'failed', reason: 'chunkFailed', statusText: T.chunkFailedText(CHUNK_RETRY_LIMIT, offset, total, chunksSent), progress, chunksSent });
+          this._finish({
+            phase: 'failed',
+            reason: 'chunkFailed',
+            statusText: T.chunkFailedText(CHUNK_RETRY_LIMIT, offset, total, chunksSent),
+            progress,
+            chunksSent,
+          });
           return;
         }
         this._uploading('chunks', T.retryText(retries, CHUNK_RETRY_LIMIT, offset), progress, total, offset, chunksSent);
@@ -426,7 +459,12 @@ export class FirmwareTransfer extends Notifier {
       await this._endTransfer(raised);
       this._finish({ phase: 'succeeded', total, crc, statusText: T.completeText(crc, total, chunksSent), progress, chunksSent });
       void this.deps.dialogs
-        .choose({ title: T.SUCCESS_DIALOG_TITLE, message: T.SUCCESS_DIALOG_TEXT, icon: 'success', buttons: [{ value: 'ok', label: T.DIALOG_OK, primary: true }] })
+        .choose({
+          title: T.SUCCESS_DIALOG_TITLE,
+          message: T.SUCCESS_DIALOG_TEXT,
+          icon: 'success',
+          buttons: [{ value: 'ok', label: T.DIALOG_OK, primary: true }],
+        })
         .catch(() => null);
     } catch (e: unknown) {
       if (e instanceof LinkClosedError && e.machineId === id) {
@@ -530,14 +568,22 @@ export class FirmwareTransfer extends Notifier {
     if (platform.kind === 'android' && link.requestConnectionPriority) {
       const request = link.requestConnectionPriority.bind(link);
       try {
-        await withTimeout(attempt(() => request('high', id)), LINK_HINT_TIMEOUT_MS, 'connection priority');
+        await withTimeout(
+          attempt(() => request('high', id)),
+          LINK_HINT_TIMEOUT_MS,
+          'connection priority',
+        );
         priority = 'high';
         raised = true;
       } catch (e: unknown) {
         priority = 'unchanged (' + errorText(e) + ')';
       }
     }
-    const mtu = await withTimeout(attempt(() => link.mtuOf(id)), LINK_HINT_TIMEOUT_MS, 'MTU read').catch(() => null);
+    const mtu = await withTimeout(
+      attempt(() => link.mtuOf(id)),
+      LINK_HINT_TIMEOUT_MS,
+      'MTU read',
+    ).catch(() => null);
     debugLog('*CB: OTA link to ' + (link.connectedDevices.get(id)?.name ?? id) + ': mtu ' + (mtu ?? 'unknown') + ', priority ' + priority);
     return { raised, id };
   }
@@ -547,9 +593,11 @@ export class FirmwareTransfer extends Notifier {
     // Restored once only, even when an error path ends the transfer a second time.
     if (!priority.raised || !request) return;
     priority.raised = false;
-    await withTimeout(attempt(() => request('balanced', priority.id)), LINK_HINT_TIMEOUT_MS, 'connection priority').catch((e: unknown) =>
-      debugLog('*CB Error: connection priority not restored: ' + errorText(e)),
-    );
+    await withTimeout(
+      attempt(() => request('balanced', priority.id)),
+      LINK_HINT_TIMEOUT_MS,
+      'connection priority',
+    ).catch((e: unknown) => debugLog('*CB Error: connection priority not restored: ' + errorText(e)));
   }
 
   private _fail(e: unknown, chunksSent: number): void {

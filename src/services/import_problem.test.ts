@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { JsonDocumentError, parseJsonDocument } from '../utils/json_document';
 import { FileTooLargeError } from './exchange_files';
 import {
-  failureMessage, importProblem, importProblemText, problemOf, successMessage, type ImportPlace, type ImportReason, type Translate,
+  failureMessage,
+  importProblem,
+  importProblemText,
+  problemOf,
+  successMessage,
+  type ImportPlace,
+  type ImportReason,
+  type Translate,
 } from './import_problem';
 
 const english: Translate = (_k, e) => e;
@@ -13,12 +20,20 @@ describe('import problem texts', () => {
     [{ kind: 'file' }, { kind: 'not_object' }, 'The file: not an object'],
     [{ kind: 'file' }, { kind: 'not_json', position: 0 }, 'The file: not readable as JSON (character 1)'],
     [{ kind: 'member', member: 'Padel_StartHere_training_1' }, { kind: 'missing' }, 'Member "Padel_StartHere_training_1": missing'],
-    [{ kind: 'member', member: 'Tennis_Trainings_training_9', field: 'RightSelected' }, { kind: 'not_boolean' }, 'Member "Tennis_Trainings_training_9", "RightSelected": not true or false'],
+    [
+      { kind: 'member', member: 'Tennis_Trainings_training_9', field: 'RightSelected' },
+      { kind: 'not_boolean' },
+      'Member "Tennis_Trainings_training_9", "RightSelected": not true or false',
+    ],
     [{ kind: 'category', category: '__proto__' }, { kind: 'not_object' }, 'Category "__proto__": not an object'],
     [{ kind: 'program', ...prog, field: 'shotCount' }, { kind: 'too_large' }, 'Program "c "quoted"" in "a_b", "shotCount": too large'],
     [{ kind: 'shot', ...prog, shot: 3, field: 'Spin' }, { kind: 'not_whole_number' }, 'Program "c "quoted"" in "a_b", shot 3, "Spin": not a whole number'],
     [{ kind: 'program', ...prog }, { kind: 'clash', with: { kind: 'presets' } }, 'Program "c "quoted"" in "a_b": its keys clash with the training presets'],
-    [{ kind: 'program', category: 'a', program: 'b_c' }, { kind: 'clash', with: { kind: 'program', category: 'a_b', program: 'c' } }, 'Program "b_c" in "a": its keys clash with program "c" in "a_b"'],
+    [
+      { kind: 'program', category: 'a', program: 'b_c' },
+      { kind: 'clash', with: { kind: 'program', category: 'a_b', program: 'c' } },
+      'Program "b_c" in "a": its keys clash with program "c" in "a_b"',
+    ],
     [{ kind: 'category', category: '  ' }, { kind: 'blank_name' }, 'Category "  ": the name is blank'],
   ])('%o %o', (place, reason, text) => {
     expect(importProblemText({ place, reason }, english)).toBe(text);
@@ -32,13 +47,28 @@ describe('import problem texts', () => {
       import_reason_missing: 'absent',
     };
     const french: Translate = (k, e) => words[k] ?? e;
-    const text = importProblemText({ place: { kind: 'shot', category: '{shot}', program: 'Lob', shot: 2, field: 'Height' }, reason: { kind: 'missing' } }, french);
+    const text = importProblemText(
+      { place: { kind: 'shot', category: '{shot}', program: 'Lob', shot: 2, field: 'Height' }, reason: { kind: 'missing' } },
+      french,
+    );
     expect(text).toBe('Programme « Lob » dans « {shot} », tir 2, "Height": absent');
   });
 
   it('tells the problem of a refused document, a file over the limit and text that is not JSON; nothing for other errors', () => {
-    const notJson = (() => { try { parseJsonDocument('{"a":1,,}'); } catch (e: unknown) { return e; } })();
-    const twice = (() => { try { parseJsonDocument('{"a":1,"a":2}'); } catch (e: unknown) { return e; } })();
+    const notJson = (() => {
+      try {
+        parseJsonDocument('{"a":1,,}');
+      } catch (e: unknown) {
+        return e;
+      }
+    })();
+    const twice = (() => {
+      try {
+        parseJsonDocument('{"a":1,"a":2}');
+      } catch (e: unknown) {
+        return e;
+      }
+    })();
     expect(failureMessage('Error importing settings', notJson, english)).toBe('Error importing settings\nThe file: not readable as JSON (character 8)');
     expect(failureMessage('Error importing programs', twice, english)).toBe('Error importing programs\nThe file: member "a" appears twice');
     expect(problemOf(new FileTooLargeError(6_000_000))).toEqual({ place: { kind: 'file' }, reason: { kind: 'too_large' } });

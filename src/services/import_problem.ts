@@ -16,9 +16,7 @@ export type ImportPlace =
   | { readonly kind: 'shot'; readonly category: string; readonly program: string; readonly shot: number; readonly field?: string };
 
 /** What another program's keys, or the presets' keys, are when an imported program's keys would overwrite them. */
-type ClashTarget =
-  | { readonly kind: 'presets' }
-  | { readonly kind: 'program'; readonly category: string; readonly program: string };
+type ClashTarget = { readonly kind: 'presets' } | { readonly kind: 'program'; readonly category: string; readonly program: string };
 
 export type ImportReason =
   | { readonly kind: 'missing' }
@@ -87,23 +85,35 @@ function placeText(place: ImportPlace, t: Translate): string {
 
 function reasonText(reason: ImportReason, t: Translate): string {
   switch (reason.kind) {
-    case 'missing': return t('import_reason_missing', 'missing');
-    case 'not_whole_number': return t('import_reason_not_whole_number', 'not a whole number');
-    case 'not_boolean': return t('import_reason_not_boolean', 'not true or false');
-    case 'not_text': return t('import_reason_not_text', 'not a text');
-    case 'not_object': return t('import_reason_not_object', 'not an object');
-    case 'not_list': return t('import_reason_not_list', 'not a list');
-    case 'too_large': return t('import_reason_too_large', 'too large');
-    case 'too_deep': return t('import_reason_too_deep', 'nested too deeply');
-    case 'not_json': return fill(t('import_reason_not_json', 'not readable as JSON (character {position})'), { position: reason.position + 1 });
-    case 'duplicate': return fill(t('import_reason_duplicate', 'member "{member}" appears twice'), { member: reason.member });
-    case 'blank_name': return t('import_reason_blank_name', 'the name is blank');
+    case 'missing':
+      return t('import_reason_missing', 'missing');
+    case 'not_whole_number':
+      return t('import_reason_not_whole_number', 'not a whole number');
+    case 'not_boolean':
+      return t('import_reason_not_boolean', 'not true or false');
+    case 'not_text':
+      return t('import_reason_not_text', 'not a text');
+    case 'not_object':
+      return t('import_reason_not_object', 'not an object');
+    case 'not_list':
+      return t('import_reason_not_list', 'not a list');
+    case 'too_large':
+      return t('import_reason_too_large', 'too large');
+    case 'too_deep':
+      return t('import_reason_too_deep', 'nested too deeply');
+    case 'not_json':
+      return fill(t('import_reason_not_json', 'not readable as JSON (character {position})'), { position: reason.position + 1 });
+    case 'duplicate':
+      return fill(t('import_reason_duplicate', 'member "{member}" appears twice'), { member: reason.member });
+    case 'blank_name':
+      return t('import_reason_blank_name', 'the name is blank');
     case 'clash':
       return reason.with.kind === 'presets'
         ? t('import_reason_clash_presets', 'its keys clash with the training presets')
         : fill(t('import_reason_clash_program', 'its keys clash with program "{program}" in "{category}"'), {
-          program: reason.with.program, category: reason.with.category,
-        });
+            program: reason.with.program,
+            category: reason.with.category,
+          });
   }
 }
 
@@ -121,10 +131,14 @@ export function problemOf(e: unknown): ImportProblem | null {
   if (e instanceof JsonDocumentError && e.fault !== undefined) {
     const f = e.fault;
     switch (f.kind) {
-      case 'syntax': return { place: file, reason: { kind: 'not_json', position: f.position } };
-      case 'too_deep': return { place: file, reason: { kind: 'too_deep' } };
-      case 'too_large': return { place: file, reason: { kind: 'too_large' } };
-      case 'duplicate': return { place: file, reason: { kind: 'duplicate', member: f.member } };
+      case 'syntax':
+        return { place: file, reason: { kind: 'not_json', position: f.position } };
+      case 'too_deep':
+        return { place: file, reason: { kind: 'too_deep' } };
+      case 'too_large':
+        return { place: file, reason: { kind: 'too_large' } };
+      case 'duplicate':
+        return { place: file, reason: { kind: 'duplicate', member: f.member } };
     }
   }
   return null;

@@ -16,12 +16,42 @@ export interface ModelProfileRow {
 
 /** First row whose code equals the lower-cased code wins; anything else takes FALLBACK_ROW. */
 export const MODEL_PROFILES: readonly ModelProfileRow[] = [
-  { code: 'nv', machineDisplayName: 'Courtblaster Nova', trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis_nova.json', programsPath: '/wp-content/uploads/programs_nova_nw.json' },
-  { code: 't7', machineDisplayName: 'Courtblaster T7', trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis_t7.json', programsPath: '/wp-content/uploads/programs_t7_nw.json' },
-  { code: 't8', machineDisplayName: 'Courtblaster T8', trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis.json', programsPath: '/wp-content/uploads/programs_t8_nw.json' },
-  { code: 'tn', machineDisplayName: 'Courtblaster Titan', trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis.json', programsPath: '/wp-content/uploads/programs_tn.json' },
-  { code: 'np', machineDisplayName: 'Courtblaster Nova Plus', trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis.json', programsPath: '/wp-content/uploads/programs_tn.json' },
-  { code: 'cb', machineDisplayName: 'Courtblaster', trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis_t7.json', programsPath: '/wp-content/uploads/programs_t7.json' },
+  {
+    code: 'nv',
+    machineDisplayName: 'Courtblaster Nova',
+    trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis_nova.json',
+    programsPath: '/wp-content/uploads/programs_nova_nw.json',
+  },
+  {
+    code: 't7',
+    machineDisplayName: 'Courtblaster T7',
+    trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis_t7.json',
+    programsPath: '/wp-content/uploads/programs_t7_nw.json',
+  },
+  {
+    code: 't8',
+    machineDisplayName: 'Courtblaster T8',
+    trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis.json',
+    programsPath: '/wp-content/uploads/programs_t8_nw.json',
+  },
+  {
+    code: 'tn',
+    machineDisplayName: 'Courtblaster Titan',
+    trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis.json',
+    programsPath: '/wp-content/uploads/programs_tn.json',
+  },
+  {
+    code: 'np',
+    machineDisplayName: 'Courtblaster Nova Plus',
+    trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis.json',
+    programsPath: '/wp-content/uploads/programs_tn.json',
+  },
+  {
+    code: 'cb',
+    machineDisplayName: 'Courtblaster',
+    trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis_t7.json',
+    programsPath: '/wp-content/uploads/programs_t7.json',
+  },
 ];
 
 /** An unknown or empty code is taken for a T7, not for the generic "cb" machine. */

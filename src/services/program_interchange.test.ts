@@ -61,9 +61,25 @@ describe('export', () => {
 
 describe('file import', () => {
   it('adds: one list entry per name, keys overwritten, higher shot keys left, categories appended', async () => {
-    await writeProgram(app.prefs, { category: 'Padel', name: 'Lob', shots: [[1, 1, 1, 1, 1], [2, 2, 2, 2, 2], [3, 3, 3, 3, 3]], machine: '', target: '', info: '' });
+    await writeProgram(app.prefs, {
+      category: 'Padel',
+      name: 'Lob',
+      shots: [
+        [1, 1, 1, 1, 1],
+        [2, 2, 2, 2, 2],
+        [3, 3, 3, 3, 3],
+      ],
+      machine: '',
+      target: '',
+      info: '',
+    });
     await app.prefs.setStringList('categories', ['Padel']);
-    await importFile(JSON.stringify({ Padel: { Lob: { shotCount: 1, shots: [shot(70), shot(99)], machine_pos: 'J' } }, Tennis: { Serve: { shotCount: 2, shots: [shot(5), shot(6)] } } }));
+    await importFile(
+      JSON.stringify({
+        Padel: { Lob: { shotCount: 1, shots: [shot(70), shot(99)], machine_pos: 'J' } },
+        Tennis: { Serve: { shotCount: 2, shots: [shot(5), shot(6)] } },
+      }),
+    );
     expect(app.messages.shown).toEqual(['Programs imported successfully from file']);
     expect(app.prefs.getStringList('programs_Padel')).toEqual(['Lob']);
     expect(app.prefs.getStringList('categories')).toEqual(['Padel', 'Tennis']);
@@ -94,13 +110,25 @@ describe('file import', () => {
     ['a category that is a list', JSON.stringify({ A: { P: good }, B: [] }), 'Category "B": not an object'],
     ['a program that is text', JSON.stringify({ A: { P: 'x' } }), 'Program "P" in "A": not an object'],
     ['too few shots', JSON.stringify({ A: { P: good }, B: { Q: { shotCount: 2, shots: [shot(1)] } } }), 'Program "Q" in "B", shot 2: missing'],
-    ['a shot member that is text', JSON.stringify({ A: { P: { shotCount: 1, shots: [{ ...shot(1), note: 'x' }] } } }), 'Program "P" in "A", shot 1, "note": not a whole number'],
+    [
+      'a shot member that is text',
+      JSON.stringify({ A: { P: { shotCount: 1, shots: [{ ...shot(1), note: 'x' }] } } }),
+      'Program "P" in "A", shot 1, "note": not a whole number',
+    ],
     ['a shot that is a number', JSON.stringify({ A: { P: { shotCount: 1, shots: [7] } } }), 'Program "P" in "A", shot 1: not an object'],
     ['shotCount 2.0', JSON.stringify({ A: { P: good } }).replace('"shotCount":2', '"shotCount":2.0'), 'Program "P" in "A", "shotCount": not a whole number'],
     ['no shotCount', JSON.stringify({ A: { P: { shots: [] } } }), 'Program "P" in "A", "shotCount": missing'],
-    ['a shotCount too long to count to', JSON.stringify({ A: { P: good } }).replace('"shotCount":2', '"shotCount":99999999999999999999'), 'Program "P" in "A", "shotCount": too large'],
+    [
+      'a shotCount too long to count to',
+      JSON.stringify({ A: { P: good } }).replace('"shotCount":2', '"shotCount":99999999999999999999'),
+      'Program "P" in "A", "shotCount": too large',
+    ],
     ['shots that are not a list', JSON.stringify({ A: { P: { shotCount: 1, shots: {} } } }), 'Program "P" in "A", "shots": not a list'],
-    ['a missing shot value', JSON.stringify({ A: { P: { shotCount: 1, shots: [{ Speed: 1, Spin: 1, Freq: 1, Width: 1 }] } } }), 'Program "P" in "A", shot 1, "Height": missing'],
+    [
+      'a missing shot value',
+      JSON.stringify({ A: { P: { shotCount: 1, shots: [{ Speed: 1, Spin: 1, Freq: 1, Width: 1 }] } } }),
+      'Program "P" in "A", shot 1, "Height": missing',
+    ],
     ['extra_info that is a number', JSON.stringify({ A: { P: { ...good, extra_info: 5 } } }), 'Program "P" in "A", "extra_info": not a text'],
     ['a program named twice', '{"A":{"P":{"shotCount":0},"P":{"shotCount":0}}}', 'The file: member "P" appears twice'],
     ['a 6 MB file', JSON.stringify({ A: { P: good } }) + ' '.repeat(6 * 1024 * 1024), 'The file: too large'],
@@ -117,7 +145,13 @@ describe('file import', () => {
   it('sets shot values and a negative count into range and says how many; a program of no shots needs no "shots"', async () => {
     const text = JSON.stringify({
       A: {
-        Wild: { shotCount: 2, shots: [{ Speed: 255, Spin: 51, Freq: 300, Width: -1, Height: 100 }, { Speed: 0, Spin: -50, Freq: 254, Width: 0, Height: 256 }] },
+        Wild: {
+          shotCount: 2,
+          shots: [
+            { Speed: 255, Spin: 51, Freq: 300, Width: -1, Height: 100 },
+            { Speed: 0, Spin: -50, Freq: 254, Width: 0, Height: 256 },
+          ],
+        },
         Empty: { shotCount: 0 },
         Negative: { shotCount: -3 },
       },
@@ -125,7 +159,10 @@ describe('file import', () => {
     await importFile(text);
     expect(app.messages.shown).toEqual(['Programs imported successfully from file\nValues set into range: 8']);
     expect(app.prefs.getInt('A_Negative_ShotCount')).toBe(0);
-    expect(readProgram(app.prefs, 'A', 'Wild').shots).toEqual([[100, 50, 100, 0, 100], [0, -50, 100, 0, 100]]);
+    expect(readProgram(app.prefs, 'A', 'Wild').shots).toEqual([
+      [100, 50, 100, 0, 100],
+      [0, -50, 100, 0, 100],
+    ]);
     expect(app.prefs.getStringList('programs_A')).toEqual(['Wild', 'Empty', 'Negative']);
     expect(app.prefs.getInt('A_Empty_ShotCount')).toBe(0);
   });
@@ -149,10 +186,20 @@ describe('file import', () => {
 
 describe('web import', () => {
   it.each([
-    [200, JSON.stringify({ Factory: { Drive: { shotCount: 1, shots: [shot(40)] } } }), 'Programs downloaded and imported successfully, visit Programs screen', ['Factory']],
+    [
+      200,
+      JSON.stringify({ Factory: { Drive: { shotCount: 1, shots: [shot(40)] } } }),
+      'Programs downloaded and imported successfully, visit Programs screen',
+      ['Factory'],
+    ],
     [404, '', 'Failed to download programs: Server error', null],
     [200, '[]', 'Error: The file: not an object', null],
-    [200, JSON.stringify({ F: { D: { shotCount: 1, shots: [{ ...shot(40), Speed: 400 }] } } }), 'Programs downloaded and imported successfully, visit Programs screen\nValues set into range: 1', ['F']],
+    [
+      200,
+      JSON.stringify({ F: { D: { shotCount: 1, shots: [{ ...shot(40), Speed: 400 }] } } }),
+      'Programs downloaded and imported successfully, visit Programs screen\nValues set into range: 1',
+      ['F'],
+    ],
   ] as const)('status %i shows its message', async (status, body, message, categories) => {
     app.platform.http.route(T7_PROGRAMS, memoryResponse(status, body));
     await run(importProgramsFromWeb(app, show));
@@ -161,8 +208,8 @@ describe('web import', () => {
   });
 });
 
-describe('outcome lines in the player\'s language', () => {
-  it('a file import that works, one refused for its content or a clash, and a web import report in the language file\'s words', async () => {
+describe("outcome lines in the player's language", () => {
+  it("a file import that works, one refused for its content or a clash, and a web import report in the language file's words", async () => {
     const nl = JSON.parse(readFileSync(new URL('../../public/assets/lang/nl.json', import.meta.url), 'utf8')) as Record<string, string>;
     app.l10n.table = new Map(Object.entries(nl));
     const good = JSON.stringify({ Drills: { Lob: { shotCount: 1, shots: [shot(40)] } } });
@@ -172,7 +219,11 @@ describe('outcome lines in the player\'s language', () => {
     app.platform.http.route(T7_PROGRAMS, memoryResponse(200, good));
     await run(importProgramsFromWeb(app, show));
     const [done, refused, clash, web] = app.messages.shown;
-    expect([done, refused, web]).toEqual([nl.import_programs_done, nl.import_programs_failed + '\n' + nl.import_place_file + ': ' + nl.import_reason_not_object, nl.import_programs_web_done]);
+    expect([done, refused, web]).toEqual([
+      nl.import_programs_done,
+      nl.import_programs_failed + '\n' + nl.import_place_file + ': ' + nl.import_reason_not_object,
+      nl.import_programs_web_done,
+    ]);
     expect(clash.split('\n')[0]).toBe(nl.import_programs_failed);
     expect(app.messages.shown.filter((m) => /import|Error/i.test(m))).toEqual([]);
   });
@@ -180,9 +231,21 @@ describe('outcome lines in the player\'s language', () => {
 
 describe('key clashes at import', () => {
   it.each([
-    { what: 'a program over the Start Here trainings', file: { Padel: { StartHere: { shotCount: 1, shots: [shot(1)] } } }, detail: '"Padel_StartHere_Speed_1"' },
-    { what: 'two programs of the file with the same keys', file: { a_b: { c: { shotCount: 0, shots: [] } }, a: { b_c: { shotCount: 0, shots: [] } } }, detail: 'program "c" in category "a_b"' },
-    { what: 'a program over a stored one', file: { Keep: { 'Me_x': { shotCount: 0, shots: [] } }, Keep_Me: { x: { shotCount: 0, shots: [] } } }, detail: 'program "Me_x" in category "Keep"' },
+    {
+      what: 'a program over the Start Here trainings',
+      file: { Padel: { StartHere: { shotCount: 1, shots: [shot(1)] } } },
+      detail: '"Padel_StartHere_Speed_1"',
+    },
+    {
+      what: 'two programs of the file with the same keys',
+      file: { a_b: { c: { shotCount: 0, shots: [] } }, a: { b_c: { shotCount: 0, shots: [] } } },
+      detail: 'program "c" in category "a_b"',
+    },
+    {
+      what: 'a program over a stored one',
+      file: { Keep: { Me_x: { shotCount: 0, shots: [] } }, Keep_Me: { x: { shotCount: 0, shots: [] } } },
+      detail: 'program "Me_x" in category "Keep"',
+    },
     { what: 'a blank program name', file: { Drills: { '  ': { shotCount: 0, shots: [] } } }, detail: 'A program name cannot be blank.' },
     { what: 'a blank category', file: { ' ': {} }, detail: 'A category name cannot be blank.' },
   ])('refuses $what, names the clash and writes nothing', async ({ file, detail }) => {
@@ -219,7 +282,14 @@ describe('Replace as one unit', () => {
     const services = await createExchangeServices(backend);
     for (let c = 0; c < 3; c++) {
       for (let p = 0; p < 10; p++) {
-        await writeProgram(services.prefs, { category: 'Old ' + c, name: 'P' + p, shots: Array.from({ length: 10 }, (_, i) => [i, 0, 40, 50, 60] as const), machine: 'H', target: 'C', info: '' });
+        await writeProgram(services.prefs, {
+          category: 'Old ' + c,
+          name: 'P' + p,
+          shots: Array.from({ length: 10 }, (_, i) => [i, 0, 40, 50, 60] as const),
+          machine: 'H',
+          target: 'C',
+          info: '',
+        });
       }
     }
     await services.prefs.setInt('Padel_StartHere_Speed_1', 33);

@@ -13,9 +13,26 @@ import { exportDocument, pickImportText, type ExportDeps, type FileImportDeps, t
 import { errorDetail, failureMessage, importProblem, successMessage, tr, type ImportReason } from './import_problem';
 import { profileFor, storedModelCode } from './model_profile';
 import {
-  CATEGORIES_KEY, DEFAULT_MACHINE_POSITION, DEFAULT_TARGET_POSITION, KeyClashError, PROGRAMS_LIST_PREFIX, SHOT_FIELDS,
-  changeLibrary, describeKeyClash, findKeyClash, infoKey, machineKey, programsListKey, readCategories, readProgramNames,
-  removeAllProgramsNow, shotCountKey, shotKey, targetKey, type KeyClash, type ShotValues,
+  CATEGORIES_KEY,
+  DEFAULT_MACHINE_POSITION,
+  DEFAULT_TARGET_POSITION,
+  KeyClashError,
+  PROGRAMS_LIST_PREFIX,
+  SHOT_FIELDS,
+  changeLibrary,
+  describeKeyClash,
+  findKeyClash,
+  infoKey,
+  machineKey,
+  programsListKey,
+  readCategories,
+  readProgramNames,
+  removeAllProgramsNow,
+  shotCountKey,
+  shotKey,
+  targetKey,
+  type KeyClash,
+  type ShotValues,
 } from './program_store';
 import type { ShowMessage } from './settings_interchange';
 
@@ -98,7 +115,9 @@ function readProgramObject(node: JsonNode, at: ProgramPlace, tally: RangeTally):
   const shots: ShotValues[] = [];
   for (let i = 0; i < shotCount; i++) shots.push(readShot(items[i], at, i + 1, tally));
   return {
-    name: at.program, shotCount, shots,
+    name: at.program,
+    shotCount,
+    shots,
     extraInfo: optionalText(members, 'extra_info', at),
     machinePos: optionalText(members, 'machine_pos', at),
     targetPos: optionalText(members, 'target_pos', at),
@@ -189,10 +208,21 @@ export function buildProgramsDocument(prefs: PreferencesStore): string {
       for (let i = 0; i < shotCount; i++) {
         shots.push('{' + SHOT_FIELDS.map((f) => `"${f}":${prefs.getInt(shotKey(category, name, f, i)) ?? 0}`).join(',') + '}');
       }
-      programs.push(JSON.stringify(name) + ':{"shotCount":' + shotCount + ',"shots":[' + shots.join(',') + ']'
-        + ',"extra_info":' + JSON.stringify(prefs.getString(infoKey(category, name)) ?? '')
-        + ',"machine_pos":' + JSON.stringify(prefs.getString(machineKey(category, name)) ?? DEFAULT_MACHINE_POSITION)
-        + ',"target_pos":' + JSON.stringify(prefs.getString(targetKey(category, name)) ?? DEFAULT_TARGET_POSITION) + '}');
+      programs.push(
+        JSON.stringify(name) +
+          ':{"shotCount":' +
+          shotCount +
+          ',"shots":[' +
+          shots.join(',') +
+          ']' +
+          ',"extra_info":' +
+          JSON.stringify(prefs.getString(infoKey(category, name)) ?? '') +
+          ',"machine_pos":' +
+          JSON.stringify(prefs.getString(machineKey(category, name)) ?? DEFAULT_MACHINE_POSITION) +
+          ',"target_pos":' +
+          JSON.stringify(prefs.getString(targetKey(category, name)) ?? DEFAULT_TARGET_POSITION) +
+          '}',
+      );
     }
     parts.push(JSON.stringify(category) + ':{' + programs.join(',') + '}');
   }
@@ -265,7 +295,9 @@ export async function importProgramsFromWeb(app: ScreenWebImportDeps, show: Show
     const { categories, clampedValues } = readProgramDocument(await response.text());
     await changeLibrary(app.prefs, () => mergePrograms(app.prefs, categories));
     debugLog('*CB-Import: Programs and categories imported successfully from web');
-    show(successMessage(app.l10n.t('import_programs_web_done', 'Programs downloaded and imported successfully, visit Programs screen'), clampedValues, tr(app)));
+    show(
+      successMessage(app.l10n.t('import_programs_web_done', 'Programs downloaded and imported successfully, visit Programs screen'), clampedValues, tr(app)),
+    );
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing programs from web: ' + String(e));
     show('Error: ' + (e instanceof KeyClashError ? describeKeyClash(e.clash, tr(app)) : errorDetail(e, tr(app))));

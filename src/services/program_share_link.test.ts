@@ -24,7 +24,15 @@ describe('program share link', () => {
     ['a tennis program with no diagram letters and no notes', program(3, { sport: 'Tennis', machine: '', target: '', info: '' })],
     ['names in other scripts', program(1, { name: 'تمرين الشبكة', category: '日本語 カテゴリ', info: 'Ñandú — «ok»' })],
     ['a program of no shots', program(0)],
-    ['the ends of every range', program(0, { shots: [[0, -50, 0, 0, 0], [100, 50, 100, 100, 100]] })],
+    [
+      'the ends of every range',
+      program(0, {
+        shots: [
+          [0, -50, 0, 0, 0],
+          [100, 50, 100, 100, 100],
+        ],
+      }),
+    ],
   ])('reads back %s as it was made', (_title, p) => {
     const result = readShareLink(shareLinkFor(APP, p));
     expect(result).toEqual({ ok: true, program: p });

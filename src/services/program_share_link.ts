@@ -188,7 +188,7 @@ export function decodeSharedProgram(bytes: Uint8Array): ShareDecodeResult {
   if (bytes[0] !== SHARE_FORMAT_VERSION) return { ok: false, reason: 'unknown-version' };
   const body = bytes.subarray(0, bytes.length - CHECKSUM_BYTES);
   const stored = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(body.length);
-  if ((CRC32.buf(body) >>> 0) !== stored) return { ok: false, reason: 'damaged' };
+  if (CRC32.buf(body) >>> 0 !== stored) return { ok: false, reason: 'damaged' };
   try {
     const r = new Reader(body);
     r.byte();

@@ -22,19 +22,50 @@ import {
 class RecordingPrefs implements PreferencesStore {
   readonly writes: string[] = [];
   constructor(private readonly inner: PreferencesStore) {}
-  getString(k: string) { return this.inner.getString(k); }
-  getInt(k: string) { return this.inner.getInt(k); }
-  getBool(k: string) { return this.inner.getBool(k); }
-  getStringList(k: string) { return this.inner.getStringList(k); }
-  setString(k: string, v: string) { this.writes.push('set ' + k); return this.inner.setString(k, v); }
-  setInt(k: string, v: number) { this.writes.push('set ' + k); return this.inner.setInt(k, v); }
-  setBool(k: string, v: boolean) { this.writes.push('set ' + k); return this.inner.setBool(k, v); }
-  setStringList(k: string, v: readonly string[]) { this.writes.push('set ' + k); return this.inner.setStringList(k, v); }
-  remove(k: string) { this.writes.push('remove ' + k); return this.inner.remove(k); }
-  containsKey(k: string) { return this.inner.containsKey(k); }
-  keys() { return this.inner.keys(); }
-  flush() { return this.inner.flush(); }
-  atomically(write: () => void) { return this.inner.atomically(write); }
+  getString(k: string) {
+    return this.inner.getString(k);
+  }
+  getInt(k: string) {
+    return this.inner.getInt(k);
+  }
+  getBool(k: string) {
+    return this.inner.getBool(k);
+  }
+  getStringList(k: string) {
+    return this.inner.getStringList(k);
+  }
+  setString(k: string, v: string) {
+    this.writes.push('set ' + k);
+    return this.inner.setString(k, v);
+  }
+  setInt(k: string, v: number) {
+    this.writes.push('set ' + k);
+    return this.inner.setInt(k, v);
+  }
+  setBool(k: string, v: boolean) {
+    this.writes.push('set ' + k);
+    return this.inner.setBool(k, v);
+  }
+  setStringList(k: string, v: readonly string[]) {
+    this.writes.push('set ' + k);
+    return this.inner.setStringList(k, v);
+  }
+  remove(k: string) {
+    this.writes.push('remove ' + k);
+    return this.inner.remove(k);
+  }
+  containsKey(k: string) {
+    return this.inner.containsKey(k);
+  }
+  keys() {
+    return this.inner.keys();
+  }
+  flush() {
+    return this.inner.flush();
+  }
+  atomically(write: () => void) {
+    return this.inner.atomically(write);
+  }
 }
 
 async function store(): Promise<RecordingPrefs> {
@@ -50,11 +81,21 @@ describe('program write', () => {
     await writeProgram(prefs, { category: 'my_cat', name: 'a b', shots: shots([30, 10, 40, 50, 60], [1, -2, 3, 4, 5]), machine: 'G', target: 'B', info: 'Go' });
     expect(prefs.writes).toEqual([
       'set programs_my_cat',
-      'set my_cat_a b_Speed_0', 'set my_cat_a b_Spin_0', 'set my_cat_a b_Freq_0', 'set my_cat_a b_Width_0', 'set my_cat_a b_Height_0',
-      'set my_cat_a b_Speed_1', 'set my_cat_a b_Spin_1', 'set my_cat_a b_Freq_1', 'set my_cat_a b_Width_1', 'set my_cat_a b_Height_1',
+      'set my_cat_a b_Speed_0',
+      'set my_cat_a b_Spin_0',
+      'set my_cat_a b_Freq_0',
+      'set my_cat_a b_Width_0',
+      'set my_cat_a b_Height_0',
+      'set my_cat_a b_Speed_1',
+      'set my_cat_a b_Spin_1',
+      'set my_cat_a b_Freq_1',
+      'set my_cat_a b_Width_1',
+      'set my_cat_a b_Height_1',
       'set my_cat_a b_ShotCount',
       'set last_selected_category',
-      'set my_cat_a b_Machine', 'set my_cat_a b_Target', 'set my_cat_a b_Info',
+      'set my_cat_a b_Machine',
+      'set my_cat_a b_Target',
+      'set my_cat_a b_Info',
     ]);
     expect(prefs.getInt('my_cat_a b_Spin_1')).toBe(-2);
     expect(prefs.getString('last_selected_category')).toBe('my_cat');
@@ -67,7 +108,10 @@ describe('program write', () => {
     const prefs = await openMemoryPreferences(backend);
     const order: string[] = [];
     const set = backend.set.bind(backend);
-    backend.set = async (k, v) => { await set(k, v); order.push(k); };
+    backend.set = async (k, v) => {
+      await set(k, v);
+      order.push(k);
+    };
     await writeProgram(prefs, { category: 'C', name: 'P', shots: shots([1, 2, 3, 4, 5]), ...noDiagram });
     expect(order[0]).toBe('programs_C');
     expect(order).toHaveLength(8);
@@ -92,7 +136,11 @@ describe('program write', () => {
     await writeProgram(prefs, { category: 'C', name: 'P', shots: five, ...noDiagram });
     await writeProgram(prefs, { category: 'C', name: 'P', shots: shots([9, 9, 9, 9, 9], [8, 8, 8, 8, 8], [7, 7, 7, 7, 7]), ...noDiagram });
     expect(prefs.getStringList('programs_C')).toEqual(['P']);
-    expect(readProgram(prefs, 'C', 'P').shots).toEqual([[9, 9, 9, 9, 9], [8, 8, 8, 8, 8], [7, 7, 7, 7, 7]]);
+    expect(readProgram(prefs, 'C', 'P').shots).toEqual([
+      [9, 9, 9, 9, 9],
+      [8, 8, 8, 8, 8],
+      [7, 7, 7, 7, 7],
+    ]);
     expect(prefs.getInt('C_P_Speed_3')).toBe(4);
     expect(prefs.getInt('C_P_Height_4')).toBe(5);
   });
@@ -114,7 +162,10 @@ describe('program read', () => {
     expect(readProgram(prefs, 'C', 'ghost')).toEqual({ storedShotCount: 1, shots: [[0, 0, 0, 0, 0]] });
     await prefs.setInt('C_half_ShotCount', 2);
     await prefs.setInt('C_half_Spin_1', -7);
-    expect(readProgram(prefs, 'C', 'half').shots).toEqual([[0, 0, 0, 0, 0], [0, -7, 0, 0, 0]]);
+    expect(readProgram(prefs, 'C', 'half').shots).toEqual([
+      [0, 0, 0, 0, 0],
+      [0, -7, 0, 0, 0],
+    ]);
   });
 
   it.each([
@@ -136,7 +187,14 @@ describe('program removal', () => {
     const lines: string[] = [];
     const prev = setLogSink((l) => lines.push(l));
     try {
-      await writeProgram(prefs, { category: 'C', name: 'P', shots: shots([1, 2, 3, 4, 5], [6, 7, 8, 9, 10], [1, 1, 1, 1, 1]), machine: 'G', target: 'B', info: 'x' });
+      await writeProgram(prefs, {
+        category: 'C',
+        name: 'P',
+        shots: shots([1, 2, 3, 4, 5], [6, 7, 8, 9, 10], [1, 1, 1, 1, 1]),
+        machine: 'G',
+        target: 'B',
+        info: 'x',
+      });
       await writeProgram(prefs, { category: 'C', name: 'P', shots: shots([1, 2, 3, 4, 5]), ...noDiagram });
       await writeProgram(prefs, { category: 'C', name: 'Q', shots: shots([1, 2, 3, 4, 5]), ...noDiagram });
       await writeProgram(prefs, { category: 'D', name: 'P', shots: shots([1, 2, 3, 4, 5]), ...noDiagram });
@@ -147,14 +205,35 @@ describe('program removal', () => {
     }
     expect(prefs.writes).toEqual([
       'set programs_C',
-      'remove C_P_Speed_0', 'remove C_P_Spin_0', 'remove C_P_Freq_0', 'remove C_P_Width_0', 'remove C_P_Height_0',
-      'remove C_P_ShotCount', 'remove C_P_Info', 'remove C_P_Machine', 'remove C_P_Target',
+      'remove C_P_Speed_0',
+      'remove C_P_Spin_0',
+      'remove C_P_Freq_0',
+      'remove C_P_Width_0',
+      'remove C_P_Height_0',
+      'remove C_P_ShotCount',
+      'remove C_P_Info',
+      'remove C_P_Machine',
+      'remove C_P_Target',
     ]);
     expect(prefs.getStringList('programs_C')).toEqual(['Q']);
     // The inert keys of the earlier, longer save stay; the same name in another category is untouched.
-    expect(prefs.keys().filter((k) => k.startsWith('C_P_')).sort()).toEqual(
-      ['C_P_Freq_1', 'C_P_Freq_2', 'C_P_Height_1', 'C_P_Height_2', 'C_P_Speed_1', 'C_P_Speed_2', 'C_P_Spin_1', 'C_P_Spin_2', 'C_P_Width_1', 'C_P_Width_2'],
-    );
+    expect(
+      prefs
+        .keys()
+        .filter((k) => k.startsWith('C_P_'))
+        .sort(),
+    ).toEqual([
+      'C_P_Freq_1',
+      'C_P_Freq_2',
+      'C_P_Height_1',
+      'C_P_Height_2',
+      'C_P_Speed_1',
+      'C_P_Speed_2',
+      'C_P_Spin_1',
+      'C_P_Spin_2',
+      'C_P_Width_1',
+      'C_P_Width_2',
+    ]);
     expect(readProgram(prefs, 'D', 'P').shots).toEqual([[1, 2, 3, 4, 5]]);
     expect(lines).toContain('*CB: Program deleted: P');
   });
@@ -249,14 +328,21 @@ describe('key clashes', () => {
 
   it('finds clashes among the candidates themselves, counts stored programs only when they stay, and respects a move', async () => {
     const prefs = await library();
-    const file = [{ category: 'x_y', name: 'z' }, { category: 'x', name: 'y_z' }];
+    const file = [
+      { category: 'x_y', name: 'z' },
+      { category: 'x', name: 'y_z' },
+    ];
     expect(findKeyClash(prefs, file)).toMatchObject({ kind: 'program', program: file[1], other: file[0] });
     expect(findKeyClash(prefs, [{ category: 'a', name: 'b_c' }], { replacing: true })).toBeNull();
     expect(findKeyClash(prefs, [{ category: 'a', name: 'b_c' }], { leaving: [{ category: 'a_b', name: 'c' }] })).toBeNull();
     expect(findKeyClash(prefs, [{ category: 'Drills', name: 'Lob' }], { overwrite: false })).toMatchObject({ kind: 'exists' });
     // a new category whose list key is a stored program's key
     await writeProgram(prefs, { category: 'programs', name: 'foo', shots: [], ...noDiagram });
-    expect(findKeyClash(prefs, [{ category: 'foo_Info', name: 'p' }])).toMatchObject({ kind: 'list', key: 'programs_foo_Info', program: { category: 'programs', name: 'foo' } });
+    expect(findKeyClash(prefs, [{ category: 'foo_Info', name: 'p' }])).toMatchObject({
+      kind: 'list',
+      key: 'programs_foo_Info',
+      program: { category: 'programs', name: 'foo' },
+    });
   });
 
   it('names the clash in its message', () => {
@@ -274,14 +360,25 @@ describe('rename and move', () => {
     await writeProgram(prefs, { category: 'Drills', name: 'Smash', shots: shots([9, 9, 9, 9, 9]), ...noDiagram });
     return prefs;
   }
-  const programKeys = (prefs: PreferencesStore, stem: string) => prefs.keys().filter((k) => k.startsWith(stem + '_')).sort();
+  const programKeys = (prefs: PreferencesStore, stem: string) =>
+    prefs
+      .keys()
+      .filter((k) => k.startsWith(stem + '_'))
+      .sort();
 
   it('renames a program in place, with every live key, and removes the old keys', async () => {
     const prefs = await library();
     expect(await renameProgram(prefs, 'Drills', 'Lob', 'High lob')).toEqual({ ok: true });
     expect(prefs.getStringList('programs_Drills')).toEqual(['High lob', 'Smash']);
-    expect(readProgram(prefs, 'Drills', 'High lob').shots).toEqual([[1, 2, 3, 4, 5], [6, 7, 8, 9, 10]]);
-    expect([prefs.getString('Drills_High lob_Machine'), prefs.getString('Drills_High lob_Target'), prefs.getString('Drills_High lob_Info')]).toEqual(['G', 'B', 'deep']);
+    expect(readProgram(prefs, 'Drills', 'High lob').shots).toEqual([
+      [1, 2, 3, 4, 5],
+      [6, 7, 8, 9, 10],
+    ]);
+    expect([prefs.getString('Drills_High lob_Machine'), prefs.getString('Drills_High lob_Target'), prefs.getString('Drills_High lob_Info')]).toEqual([
+      'G',
+      'B',
+      'deep',
+    ]);
     expect(programKeys(prefs, 'Drills_Lob')).toEqual([]);
   });
 

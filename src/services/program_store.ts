@@ -381,12 +381,23 @@ export function describeKeyClash(clash: KeyClash, t: Translate): string {
         ? t('category_name_blank', 'A category name cannot be blank.')
         : t('program_name_blank', 'A program name cannot be blank.');
     case 'training':
-      return fill(t('key_clash_training', 'Program "{name}" in category "{category}" would overwrite the training values stored as "{key}".'), { ...base, key: clash.key });
+      return fill(t('key_clash_training', 'Program "{name}" in category "{category}" would overwrite the training values stored as "{key}".'), {
+        ...base,
+        key: clash.key,
+      });
     case 'program':
-      return fill(t('key_clash_program', 'Program "{name}" in category "{category}" would share its stored values with program "{other_name}" in category "{other_category}".'),
-        { ...base, other_name: clash.other.name, other_category: clash.other.category });
+      return fill(
+        t(
+          'key_clash_program',
+          'Program "{name}" in category "{category}" would share its stored values with program "{other_name}" in category "{other_category}".',
+        ),
+        { ...base, other_name: clash.other.name, other_category: clash.other.category },
+      );
     case 'list':
-      return fill(t('key_clash_list', 'Program "{name}" in category "{category}" would overwrite the program list stored as "{key}".'), { ...base, key: clash.key });
+      return fill(t('key_clash_list', 'Program "{name}" in category "{category}" would overwrite the program list stored as "{key}".'), {
+        ...base,
+        key: clash.key,
+      });
     case 'exists':
       return fill(t('program_exists', 'Category "{category}" already holds a program "{name}".'), base);
   }
@@ -403,7 +414,10 @@ const libraryQueues = new WeakMap<PreferencesStore, Promise<unknown>>();
 export function changeLibrary<T>(prefs: PreferencesStore, work: () => Promise<T> | T): Promise<T> {
   const before = libraryQueues.get(prefs) ?? Promise.resolve();
   const run = before.then(work);
-  libraryQueues.set(prefs, run.catch(() => undefined));
+  libraryQueues.set(
+    prefs,
+    run.catch(() => undefined),
+  );
   return run;
 }
 
@@ -449,14 +463,16 @@ export async function renameProgram(prefs: PreferencesStore, category: string, n
   if (newName === name) return { ok: true };
   const clash = findKeyClash(prefs, [to], { leaving: [from], overwrite: false });
   if (clash) return { ok: false, clash };
-  await prefs.atomically(() => {
-    moveProgramKeysNow(prefs, from, to);
-    const names = readProgramNames(prefs, category);
-    const at = names.indexOf(name);
-    if (at >= 0) names[at] = newName;
-    else names.push(newName);
-    void prefs.setStringList(programsListKey(category), names);
-  }).catch(() => undefined);
+  await prefs
+    .atomically(() => {
+      moveProgramKeysNow(prefs, from, to);
+      const names = readProgramNames(prefs, category);
+      const at = names.indexOf(name);
+      if (at >= 0) names[at] = newName;
+      else names.push(newName);
+      void prefs.setStringList(programsListKey(category), names);
+    })
+    .catch(() => undefined);
   return { ok: true };
 }
 
@@ -467,13 +483,18 @@ export async function moveProgram(prefs: PreferencesStore, category: string, nam
   if (toCategory === category) return { ok: true };
   const clash = findKeyClash(prefs, [to], { leaving: [from], overwrite: false });
   if (clash) return { ok: false, clash };
-  await prefs.atomically(() => {
-    moveProgramKeysNow(prefs, from, to);
-    void prefs.setStringList(programsListKey(category), readProgramNames(prefs, category).filter((n) => n !== name));
-    const target = readProgramNames(prefs, toCategory);
-    if (!target.includes(name)) target.push(name);
-    void prefs.setStringList(programsListKey(toCategory), target);
-  }).catch(() => undefined);
+  await prefs
+    .atomically(() => {
+      moveProgramKeysNow(prefs, from, to);
+      void prefs.setStringList(
+        programsListKey(category),
+        readProgramNames(prefs, category).filter((n) => n !== name),
+      );
+      const target = readProgramNames(prefs, toCategory);
+      if (!target.includes(name)) target.push(name);
+      void prefs.setStringList(programsListKey(toCategory), target);
+    })
+    .catch(() => undefined);
   return { ok: true };
 }
 
@@ -486,16 +507,25 @@ export async function renameCategory(prefs: PreferencesStore, category: string, 
   const names = readProgramNames(prefs, category);
   if (newCategory.trim() === '') return { ok: false, clash: { kind: 'blank', part: 'category', program: { category: newCategory, name: names[0] ?? '' } } };
   if (readCategories(prefs).includes(newCategory) || prefs.containsKey(programsListKey(newCategory))) return { ok: false, exists: newCategory };
-  const clash = findKeyClash(prefs, names.map((name) => ({ category: newCategory, name })), { leaving: names.map((name) => ({ category, name })), overwrite: false });
+  const clash = findKeyClash(
+    prefs,
+    names.map((name) => ({ category: newCategory, name })),
+    { leaving: names.map((name) => ({ category, name })), overwrite: false },
+  );
   if (clash) return { ok: false, clash };
-  await prefs.atomically(() => {
-    for (const name of names) moveProgramKeysNow(prefs, { category, name }, { category: newCategory, name });
-    if (prefs.containsKey(programsListKey(category))) {
-      void prefs.setStringList(programsListKey(newCategory), names);
-      void prefs.remove(programsListKey(category));
-    }
-    void prefs.setStringList(CATEGORIES_KEY, readCategories(prefs).map((c) => (c === category ? newCategory : c)));
-    if (readLastSelectedCategory(prefs) === category) void prefs.setString(LAST_SELECTED_CATEGORY_KEY, newCategory);
-  }).catch(() => undefined);
+  await prefs
+    .atomically(() => {
+      for (const name of names) moveProgramKeysNow(prefs, { category, name }, { category: newCategory, name });
+      if (prefs.containsKey(programsListKey(category))) {
+        void prefs.setStringList(programsListKey(newCategory), names);
+        void prefs.remove(programsListKey(category));
+      }
+      void prefs.setStringList(
+        CATEGORIES_KEY,
+        readCategories(prefs).map((c) => (c === category ? newCategory : c)),
+      );
+      if (readLastSelectedCategory(prefs) === category) void prefs.setString(LAST_SELECTED_CATEGORY_KEY, newCategory);
+    })
+    .catch(() => undefined);
   return { ok: true };
 }

@@ -4,8 +4,13 @@ import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_plat
 import { createExchangeServices, type ExchangeServices } from '../testing/exchange_services';
 import { setLogSink } from '../lib/log';
 import {
-  SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY, ensureInitialSettings, exportSettings, importSettings,
-  importSettingsFromWeb, importSettingsFromWebScreen,
+  SETTINGS_IMPORTED_KEY,
+  SETTINGS_IMPORT_FAILED_KEY,
+  ensureInitialSettings,
+  exportSettings,
+  importSettings,
+  importSettingsFromWeb,
+  importSettingsFromWebScreen,
 } from './settings_interchange';
 import { buildSettingsDocument } from './training_presets';
 
@@ -54,8 +59,18 @@ describe('export', () => {
     const doc = JSON.parse(text) as Record<string, { Speed: number }>;
     const names = Object.keys(doc);
     expect(names).toHaveLength(36);
-    expect(names.slice(0, 5)).toEqual(['Padel_StartHere_training_1', 'Padel_Trainings_training_1', 'Tennis_StartHere_training_1', 'Tennis_Trainings_training_1', 'Padel_StartHere_training_2']);
-    expect(text.startsWith('{"Padel_StartHere_training_1":{"Speed":15,"Spin":0,"Freq":40,"Width":100,"Height":40,"Net":0,"Delay":50,"LeftSelected":false,"RightSelected":false}')).toBe(true);
+    expect(names.slice(0, 5)).toEqual([
+      'Padel_StartHere_training_1',
+      'Padel_Trainings_training_1',
+      'Tennis_StartHere_training_1',
+      'Tennis_Trainings_training_1',
+      'Padel_StartHere_training_2',
+    ]);
+    expect(
+      text.startsWith(
+        '{"Padel_StartHere_training_1":{"Speed":15,"Spin":0,"Freq":40,"Width":100,"Height":40,"Net":0,"Delay":50,"LeftSelected":false,"RightSelected":false}',
+      ),
+    ).toBe(true);
     expect(doc.Tennis_StartHere_training_1.Speed).toBe(20);
     expect(app.platform.share.shared).toEqual([{ files: [expect.objectContaining({ path: EXPORT_PATH })], text: 'Here are my Courtblaster settings.' }]);
   });
@@ -87,13 +102,41 @@ describe('file import', () => {
   const hostile: [string, (doc: Record<string, Record<string, unknown>>) => string, string][] = [
     ['not JSON', () => '{"Padel_StartHere_training_1":', 'The file: not readable as JSON (character 31)'],
     ['an array at the top', (d) => JSON.stringify([d]), 'The file: not an object'],
-    ['a missing training', (d) => { delete d.Tennis_Trainings_training_9; return JSON.stringify(d); }, 'Member "Tennis_Trainings_training_9": missing'],
+    [
+      'a missing training',
+      (d) => {
+        delete d.Tennis_Trainings_training_9;
+        return JSON.stringify(d);
+      },
+      'Member "Tennis_Trainings_training_9": missing',
+    ],
     ['a training that is a number', (d) => JSON.stringify({ ...d, Padel_StartHere_training_2: 5 }), 'Member "Padel_StartHere_training_2": not an object'],
     ['15.0 for an integer', (d) => JSON.stringify(d).replace('"Speed":30', '"Speed":15.0'), 'Member "Padel_StartHere_training_1", "Speed": not a whole number'],
-    ['a null member', (d) => { d.Padel_StartHere_training_1.Net = null; return JSON.stringify(d); }, 'Member "Padel_StartHere_training_1", "Net": missing'],
-    ['a text for a boolean', (d) => { d.Padel_Trainings_training_4.LeftSelected = 'true'; return JSON.stringify(d); }, 'Member "Padel_Trainings_training_4", "LeftSelected": not true or false'],
+    [
+      'a null member',
+      (d) => {
+        d.Padel_StartHere_training_1.Net = null;
+        return JSON.stringify(d);
+      },
+      'Member "Padel_StartHere_training_1", "Net": missing',
+    ],
+    [
+      'a text for a boolean',
+      (d) => {
+        d.Padel_Trainings_training_4.LeftSelected = 'true';
+        return JSON.stringify(d);
+      },
+      'Member "Padel_Trainings_training_4", "LeftSelected": not true or false',
+    ],
     ['a member named twice', (d) => JSON.stringify(d).replace('"Speed":30,', '"Speed":30,"Speed":300,'), 'The file: member "Speed" appears twice'],
-    ['only "__proto__" and "constructor" members', (d) => JSON.stringify({ __proto__x: 1 }).replace('__proto__x', '__proto__').replace('}', `,"constructor":${JSON.stringify(d.Padel_StartHere_training_1)}}`), 'Member "Padel_StartHere_training_1": missing'],
+    [
+      'only "__proto__" and "constructor" members',
+      (d) =>
+        JSON.stringify({ __proto__x: 1 })
+          .replace('__proto__x', '__proto__')
+          .replace('}', `,"constructor":${JSON.stringify(d.Padel_StartHere_training_1)}}`),
+      'Member "Padel_StartHere_training_1": missing',
+    ],
     ['a 6 MB file', (d) => JSON.stringify(d) + ' '.repeat(6 * 1024 * 1024), 'The file: too large'],
   ];
   it.each(hostile)('refuses %s, says why, and leaves every stored value as it was', async (_what, make, problem) => {
@@ -106,7 +149,7 @@ describe('file import', () => {
     expect(snapshot()).toEqual(before);
   });
 
-  it('sets every value into its field\'s range and says how many were changed', async () => {
+  it("sets every value into its field's range and says how many were changed", async () => {
     const doc = await factoryDocument();
     Object.assign(doc.Padel_StartHere_training_1, { Speed: -1, Spin: 51, Height: 100 });
     Object.assign(doc.Tennis_Trainings_training_9, { Spin: -300, Delay: 255 });
@@ -145,8 +188,8 @@ describe('web import from the settings screen', () => {
   });
 });
 
-describe('outcome lines in the player\'s language', () => {
-  it('a file import that works, one that fails and a web import each report in the language file\'s words', async () => {
+describe("outcome lines in the player's language", () => {
+  it("a file import that works, one that fails and a web import each report in the language file's words", async () => {
     const fi = JSON.parse(readFileSync(new URL('../../public/assets/lang/fi.json', import.meta.url), 'utf8')) as Record<string, string>;
     app.l10n.table = new Map(Object.entries(fi));
     const text = JSON.stringify(await factoryDocument());
@@ -189,7 +232,7 @@ describe('first-run import', () => {
     expect(app.platform.http.requests).toHaveLength(1);
   });
 
-  it('a factory training with 15.0 gets the defaults after its good members, so later starts keep the player\'s values', async () => {
+  it("a factory training with 15.0 gets the defaults after its good members, so later starts keep the player's values", async () => {
     const text = JSON.stringify(await factoryDocument()).replace('"Spin":0', '"Spin":15.0');
     app.platform.http.route(T7_SETTINGS, memoryResponse(200, text));
     expect(await run(ensureInitialSettings(app))).toBe(true);

@@ -14,8 +14,17 @@ import { profileFor, storedModelCode } from './model_profile';
 import { SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY, SETTINGS_VERIFY_KEY as VERIFY_KEY } from './settings_import_flags';
 import { exportDocument, pickImportText, type ExportDeps, type FileImportDeps, type ScreenWebImportDeps, type WebImportDeps } from './exchange_files';
 import {
-  SCREEN_INT_FIELDS, SETTINGS_DOCUMENT_ENTRIES, TRAINING_OBJECT_MEMBERS, setTrainingSettingsAtStartup, buildSettingsDocument,
-  defaultTrainingObject, fieldRange, valueKey, type IntField, type SettingsDocumentEntry, type TrainingObject,
+  SCREEN_INT_FIELDS,
+  SETTINGS_DOCUMENT_ENTRIES,
+  TRAINING_OBJECT_MEMBERS,
+  setTrainingSettingsAtStartup,
+  buildSettingsDocument,
+  defaultTrainingObject,
+  fieldRange,
+  valueKey,
+  type IntField,
+  type SettingsDocumentEntry,
+  type TrainingObject,
   type ValueField,
 } from './training_presets';
 
@@ -45,9 +54,7 @@ export interface SettingsDocument {
 }
 
 /** One member of a training object; a whole number of any size is set into the field's range. */
-function readTrainingMember(
-  object: JsonNode, entry: SettingsDocumentEntry, m: (typeof TRAINING_OBJECT_MEMBERS)[number], tally: RangeTally,
-): number | boolean {
+function readTrainingMember(object: JsonNode, entry: SettingsDocumentEntry, m: (typeof TRAINING_OBJECT_MEMBERS)[number], tally: RangeTally): number | boolean {
   const node = object.kind === 'object' ? object.members.get(m.name) : undefined;
   const fault = (kind: 'missing' | 'not_whole_number' | 'not_boolean') => importProblem({ kind: 'member', member: entry.member, field: m.name }, { kind });
   if (node === undefined || node.kind === 'null') throw fault('missing');

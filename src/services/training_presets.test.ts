@@ -4,9 +4,24 @@ import type { PreferencesStore } from '../platform/types';
 import { parseJsonDocument } from '../utils/json_document';
 import { setLogSink } from '../lib/log';
 import {
-  getCurrentMode, getTrainingSettings, setTrainingSettings, setTrainingSettingsAtStartup, allTrainingPictures,
-  buildSettingsDocument, instructionKey, loadTraining, maxSpeedFor, picturePath, saveTraining, SETTINGS_DOCUMENT_ENTRIES,
-  TrainingMemberError, trainingCode, trainingDefinition, trainingPicture, valueKey, type IntField,
+  getCurrentMode,
+  getTrainingSettings,
+  setTrainingSettings,
+  setTrainingSettingsAtStartup,
+  allTrainingPictures,
+  buildSettingsDocument,
+  instructionKey,
+  loadTraining,
+  maxSpeedFor,
+  picturePath,
+  saveTraining,
+  SETTINGS_DOCUMENT_ENTRIES,
+  TrainingMemberError,
+  trainingCode,
+  trainingDefinition,
+  trainingPicture,
+  valueKey,
+  type IntField,
 } from './training_presets';
 
 async function prefs(): Promise<PreferencesStore> {
@@ -29,8 +44,14 @@ describe('sport and definitions', () => {
 
   it.each([
     // screen, n, padel code, tennis code
-    ['StartHere', 1, 20, 20], ['StartHere', 4, 33, 33], ['StartHere', 8, 20, 23], ['StartHere', 9, 20, 23],
-    ['Trainings', 1, 21, 21], ['Trainings', 6, 30, 30], ['Trainings', 8, 22, 29], ['Trainings', 9, 29, 23],
+    ['StartHere', 1, 20, 20],
+    ['StartHere', 4, 33, 33],
+    ['StartHere', 8, 20, 23],
+    ['StartHere', 9, 20, 23],
+    ['Trainings', 1, 21, 21],
+    ['Trainings', 6, 30, 30],
+    ['Trainings', 8, 22, 29],
+    ['Trainings', 9, 29, 23],
   ] as const)('%s training %i plays code %i for padel and %i for tennis', (screen, n, padel, tennis) => {
     expect(trainingCode('Padel', screen, n)).toBe(padel);
     expect(trainingCode('Tennis', screen, n)).toBe(tennis);
@@ -82,14 +103,29 @@ describe('key scheme and defaults', () => {
       get(target, prop, receiver) {
         const v: unknown = Reflect.get(target, prop, receiver);
         if ((prop === 'setInt' || prop === 'setBool') && typeof v === 'function') {
-          return (key: string, value: unknown) => { order.push(key); return (v as (k: string, x: unknown) => Promise<void>).call(target, key, value); };
+          return (key: string, value: unknown) => {
+            order.push(key);
+            return (v as (k: string, x: unknown) => Promise<void>).call(target, key, value);
+          };
         }
         return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
       },
     });
-    const values = new Map<IntField, number>([['Speed', 150], ['Spin', -50], ['Freq', 1], ['Width', 2], ['Height', 3], ['Net', 4], ['Delay', 5], ['Left%', 6], ['Right%', 7]]);
+    const values = new Map<IntField, number>([
+      ['Speed', 150],
+      ['Spin', -50],
+      ['Freq', 1],
+      ['Width', 2],
+      ['Height', 3],
+      ['Net', 4],
+      ['Delay', 5],
+      ['Left%', 6],
+      ['Right%', 7],
+    ]);
     await saveTraining(spy, 'Tennis', 'Trainings', 4, { value: (f) => values.get(f), leftSelected: () => true, rightSelected: () => false });
-    expect(order).toEqual(['Speed', 'Spin', 'Freq', 'Width', 'Height', 'Net', 'Delay', 'Left%', 'Right%', 'LeftSelected', 'RightSelected'].map((f) => `Tennis_Trainings_${f}_4`));
+    expect(order).toEqual(
+      ['Speed', 'Spin', 'Freq', 'Width', 'Height', 'Net', 'Delay', 'Left%', 'Right%', 'LeftSelected', 'RightSelected'].map((f) => `Tennis_Trainings_${f}_4`),
+    );
     const back = loadTraining(p, 'Tennis', 'Trainings', 4);
     // a value stored out of range loads as the end of its range, the value Play sends
     expect(p.getInt('Tennis_Trainings_Speed_4')).toBe(150);
@@ -105,8 +141,9 @@ describe('key scheme and defaults', () => {
 describe('training object', () => {
   it('gives defaults for a training never stored, Speed by the sport given', async () => {
     const p = await prefs();
-    expect(JSON.stringify(await getTrainingSettings(p, 'Padel', 'StartHere', 1)))
-      .toBe('{"Speed":15,"Spin":0,"Freq":40,"Width":100,"Height":40,"Net":0,"Delay":50,"LeftSelected":false,"RightSelected":false}');
+    expect(JSON.stringify(await getTrainingSettings(p, 'Padel', 'StartHere', 1))).toBe(
+      '{"Speed":15,"Spin":0,"Freq":40,"Width":100,"Height":40,"Net":0,"Delay":50,"LeftSelected":false,"RightSelected":false}',
+    );
     expect((await getTrainingSettings(p, 'Tennis', 'Trainings', 9)).Speed).toBe(20);
   });
 
@@ -115,7 +152,13 @@ describe('training object', () => {
     const lines: string[] = [];
     const prev = setLogSink((l) => lines.push(l));
     try {
-      await setTrainingSettings(p, 'Padel', 'StartHere', 2, parseJsonDocument(FULL.replace('"Speed":33', '"Speed":150').replace('"Spin":-12', '"Spin":-99999999999999999999')));
+      await setTrainingSettings(
+        p,
+        'Padel',
+        'StartHere',
+        2,
+        parseJsonDocument(FULL.replace('"Speed":33', '"Speed":150').replace('"Spin":-12', '"Spin":-99999999999999999999')),
+      );
     } finally {
       setLogSink(prev);
     }
@@ -173,7 +216,13 @@ describe('settings document', () => {
     if (doc.kind !== 'object') throw new Error('not an object');
     const names = [...doc.members.keys()];
     expect(names).toHaveLength(36);
-    expect(names.slice(0, 5)).toEqual(['Padel_StartHere_training_1', 'Padel_Trainings_training_1', 'Tennis_StartHere_training_1', 'Tennis_Trainings_training_1', 'Padel_StartHere_training_2']);
+    expect(names.slice(0, 5)).toEqual([
+      'Padel_StartHere_training_1',
+      'Padel_Trainings_training_1',
+      'Tennis_StartHere_training_1',
+      'Tennis_Trainings_training_1',
+      'Padel_StartHere_training_2',
+    ]);
     expect(names).toEqual(SETTINGS_DOCUMENT_ENTRIES.map((e) => e.member));
     expect(text).not.toMatch(/\s/);
     expect(text).not.toContain('Left%');

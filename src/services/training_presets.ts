@@ -31,8 +31,13 @@ export interface TrainingDefinition {
   readonly tennisCode: number;
 }
 
-const def = (name: string, padelImage: string, tennisImage: string, padelCode: number, tennisCode: number): TrainingDefinition =>
-  ({ name, padelImage, tennisImage, padelCode, tennisCode });
+const def = (name: string, padelImage: string, tennisImage: string, padelCode: number, tennisCode: number): TrainingDefinition => ({
+  name,
+  padelImage,
+  tennisImage,
+  padelCode,
+  tennisCode,
+});
 
 export const START_HERE_DEFINITIONS: readonly TrainingDefinition[] = [
   def('Fixed', 'Padelbaan_fixed', 'Tennisbaan_fixed', 20, 20),
@@ -117,7 +122,14 @@ const SPEED_DEFAULT_TENNIS = 20;
 const SPEED_DEFAULT_PADEL = 15;
 
 const INT_DEFAULTS: Readonly<Record<Exclude<IntField, 'Speed'>, number>> = {
-  Spin: 0, Freq: 40, Width: 100, Height: 40, Net: 0, Delay: 50, 'Left%': 0, 'Right%': 100,
+  Spin: 0,
+  Freq: 40,
+  Width: 100,
+  Height: 40,
+  Net: 0,
+  Delay: 50,
+  'Left%': 0,
+  'Right%': 100,
 };
 
 function defaultIntValue(field: IntField, sport: Sport): number {
@@ -217,17 +229,30 @@ type ObjectIntMember = 'Speed' | 'Spin' | 'Freq' | 'Width' | 'Height' | 'Net' | 
 
 /** The members in the order they are written and read. */
 export const TRAINING_OBJECT_MEMBERS: readonly { readonly name: keyof TrainingObject; readonly kind: 'int' | 'bool' }[] = [
-  { name: 'Speed', kind: 'int' }, { name: 'Spin', kind: 'int' }, { name: 'Freq', kind: 'int' },
-  { name: 'Width', kind: 'int' }, { name: 'Height', kind: 'int' }, { name: 'Net', kind: 'int' },
-  { name: 'Delay', kind: 'int' }, { name: 'LeftSelected', kind: 'bool' }, { name: 'RightSelected', kind: 'bool' },
+  { name: 'Speed', kind: 'int' },
+  { name: 'Spin', kind: 'int' },
+  { name: 'Freq', kind: 'int' },
+  { name: 'Width', kind: 'int' },
+  { name: 'Height', kind: 'int' },
+  { name: 'Net', kind: 'int' },
+  { name: 'Delay', kind: 'int' },
+  { name: 'LeftSelected', kind: 'bool' },
+  { name: 'RightSelected', kind: 'bool' },
 ];
 
 /** The training object of a training that was never stored. */
 export function defaultTrainingObject(sport: Sport): TrainingObject {
   const int = (f: ObjectIntMember) => defaultIntValue(f, sport);
   return {
-    Speed: int('Speed'), Spin: int('Spin'), Freq: int('Freq'), Width: int('Width'), Height: int('Height'),
-    Net: int('Net'), Delay: int('Delay'), LeftSelected: false, RightSelected: false,
+    Speed: int('Speed'),
+    Spin: int('Spin'),
+    Freq: int('Freq'),
+    Width: int('Width'),
+    Height: int('Height'),
+    Net: int('Net'),
+    Delay: int('Delay'),
+    LeftSelected: false,
+    RightSelected: false,
   };
 }
 
@@ -235,8 +260,15 @@ export async function getTrainingSettings(prefs: PreferencesStore, sport: Sport,
   const int = (f: ObjectIntMember) => prefs.getInt(valueKey(sport, screen, f, n)) ?? defaultIntValue(f, sport);
   const bool = (f: BoolField) => prefs.getBool(valueKey(sport, screen, f, n)) ?? false;
   return {
-    Speed: int('Speed'), Spin: int('Spin'), Freq: int('Freq'), Width: int('Width'), Height: int('Height'),
-    Net: int('Net'), Delay: int('Delay'), LeftSelected: bool('LeftSelected'), RightSelected: bool('RightSelected'),
+    Speed: int('Speed'),
+    Spin: int('Spin'),
+    Freq: int('Freq'),
+    Width: int('Width'),
+    Height: int('Height'),
+    Net: int('Net'),
+    Delay: int('Delay'),
+    LeftSelected: bool('LeftSelected'),
+    RightSelected: bool('RightSelected'),
   };
 }
 
@@ -244,7 +276,10 @@ export async function getTrainingSettings(prefs: PreferencesStore, sport: Sport,
  * wrong type. Carries the member so a caller can say which one. */
 export class TrainingMemberError extends Error {
   override readonly name = 'TrainingMemberError';
-  constructor(readonly member: string, readonly found: string) {
+  constructor(
+    readonly member: string,
+    readonly found: string,
+  ) {
     super(`member "${member}" of the training object: expected ${memberKind(member)}, found ${found}`);
   }
 }
@@ -256,10 +291,14 @@ function memberKind(member: string): string {
 function describeNode(node: JsonNode | undefined): string {
   if (node === undefined) return 'nothing';
   switch (node.kind) {
-    case 'number': return node.text;
-    case 'string': return JSON.stringify(node.value);
-    case 'bool': return String(node.value);
-    default: return node.kind;
+    case 'number':
+      return node.text;
+    case 'string':
+      return JSON.stringify(node.value);
+    case 'bool':
+      return String(node.value);
+    default:
+      return node.kind;
   }
 }
 
@@ -285,12 +324,18 @@ function writeMember(prefs: PreferencesStore, key: string, v: MemberValue): Prom
 /** Compact JSON of a node, numbers in their original text. */
 function jsonNodeText(node: JsonNode): string {
   switch (node.kind) {
-    case 'object': return '{' + [...node.members].map(([k, v]) => JSON.stringify(k) + ':' + jsonNodeText(v)).join(',') + '}';
-    case 'array': return '[' + node.items.map(jsonNodeText).join(',') + ']';
-    case 'string': return JSON.stringify(node.value);
-    case 'number': return node.text;
-    case 'bool': return String(node.value);
-    case 'null': return 'null';
+    case 'object':
+      return '{' + [...node.members].map(([k, v]) => JSON.stringify(k) + ':' + jsonNodeText(v)).join(',') + '}';
+    case 'array':
+      return '[' + node.items.map(jsonNodeText).join(',') + ']';
+    case 'string':
+      return JSON.stringify(node.value);
+    case 'number':
+      return node.text;
+    case 'bool':
+      return String(node.value);
+    case 'null':
+      return 'null';
   }
 }
 
@@ -313,7 +358,12 @@ export async function setTrainingSettings(prefs: PreferencesStore, sport: Sport,
  * handed to `onError` (the caller logs it); nothing is raised.
  */
 export async function setTrainingSettingsAtStartup(
-  prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number, object: JsonNode, onError: (e: unknown) => void,
+  prefs: PreferencesStore,
+  sport: Sport,
+  screen: ScreenName,
+  n: number,
+  object: JsonNode,
+  onError: (e: unknown) => void,
 ): Promise<void> {
   const writes: Promise<void>[] = [];
   try {

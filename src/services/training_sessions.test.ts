@@ -10,9 +10,16 @@ class FakeLink {
   isConnected = true;
   blockAlert = false;
   readonly listeners = new Set<() => void>();
-  addListener(l: () => void) { this.listeners.add(l); }
-  removeListener(l: () => void) { this.listeners.delete(l); }
-  change(p: Partial<{ isConnected: boolean; blockAlert: boolean }>) { Object.assign(this, p); for (const l of [...this.listeners]) l(); }
+  addListener(l: () => void) {
+    this.listeners.add(l);
+  }
+  removeListener(l: () => void) {
+    this.listeners.delete(l);
+  }
+  change(p: Partial<{ isConnected: boolean; blockAlert: boolean }>) {
+    Object.assign(this, p);
+    for (const l of [...this.listeners]) l();
+  }
 }
 
 async function setup(stopAfter = 0) {
@@ -132,7 +139,11 @@ describe('training history', () => {
 
   it('skips records it cannot read instead of failing the page', async () => {
     const { history, prefs } = await setup();
-    await prefs.setStringList(TRAINING_HISTORY_KEY, ['not json', '{"start":"x"}', JSON.stringify({ start: 1, seconds: 9, sport: 'Padel', screen: 'S', name: 'ok', machine: 'm' })]);
+    await prefs.setStringList(TRAINING_HISTORY_KEY, [
+      'not json',
+      '{"start":"x"}',
+      JSON.stringify({ start: 1, seconds: 9, sport: 'Padel', screen: 'S', name: 'ok', machine: 'm' }),
+    ]);
     expect(history.list().map((r) => r.name)).toEqual(['ok']);
   });
 
@@ -153,8 +164,18 @@ describe('training history', () => {
 
   it('writes a spreadsheet file that no name can turn into a formula or break apart', async () => {
     const { history } = await setup();
-    await history.add({ start: new Date(2026, 0, 2, 9, 5).getTime(), seconds: 90, sport: 'Padel', screen: 'Programs', name: '=HYPERLINK("x"), "a"', machine: 'T7', end: 'off' });
-    expect(historyCsv(history.list())).toBe('Start,Minutes,Sport,Screen,Played,Machine\r\n2026-01-02 09:05,1.5,Padel,Programs,"\'=HYPERLINK(""x""), ""a""",T7\r\n');
+    await history.add({
+      start: new Date(2026, 0, 2, 9, 5).getTime(),
+      seconds: 90,
+      sport: 'Padel',
+      screen: 'Programs',
+      name: '=HYPERLINK("x"), "a"',
+      machine: 'T7',
+      end: 'off',
+    });
+    expect(historyCsv(history.list())).toBe(
+      'Start,Minutes,Sport,Screen,Played,Machine\r\n2026-01-02 09:05,1.5,Padel,Programs,"\'=HYPERLINK(""x""), ""a""",T7\r\n',
+    );
     expect(['plain', '+1', '-x', '@a', 'a\nb'].map(csvField)).toEqual(['plain', "'+1", "'-x", "'@a", '"a\nb"']);
   });
 });

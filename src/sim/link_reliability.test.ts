@@ -76,7 +76,11 @@ describe('the link against simulated machines', () => {
     const calls: Promise<void>[] = [];
     for (let i = 0; i < 1_000; i++) {
       if (rnd() < 0.5) {
-        const shots = [[i % 100, 0, 40, 50, 60], [1 + (i % 90), -10, 35, 0, 80], [5, 5, 5, 5, 5]];
+        const shots = [
+          [i % 100, 0, 40, 50, 60],
+          [1 + (i % 90), -10, 35, 0, 80],
+          [5, 5, 5, 5, 5],
+        ];
         calls.push(manager.sendProgramToCourtblaster(shots, 100));
       } else {
         calls.push(manager.sendCommandToCourtblaster(10, { speed: i % 100, freq: (i * 7) % 100 }));
@@ -103,7 +107,13 @@ describe('the link against simulated machines', () => {
     for (const m of api.machines) await manager.connect(deviceOf(m));
     const [a, b] = api.machines;
     a.faults.writeLatencyMs = 10;
-    const sending = manager.sendProgramToCourtblaster([[1, 0, 1, 1, 1], [2, 0, 2, 2, 2]], 100);
+    const sending = manager.sendProgramToCourtblaster(
+      [
+        [1, 0, 1, 1, 1],
+        [2, 0, 2, 2, 2],
+      ],
+      100,
+    );
     await vi.advanceTimersByTimeAsync(5);
     api.removeMachine(a.name);
     await vi.advanceTimersByTimeAsync(10);

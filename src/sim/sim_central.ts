@@ -1,9 +1,7 @@
 // The BLE central of the simulator: a radio in which simulated machines advertise, connect, take
 // writes and send notifications, with the timing and failure modes of a real stack (one GATT
 // operation at a time per device, the current state first on every state subscription).
-import type {
-  AdapterState, BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Subscription,
-} from '../platform/ble';
+import type { AdapterState, BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Subscription } from '../platform/ble';
 import { MACHINE_NOTIFY_UUID, MACHINE_SERVICE_UUID, MACHINE_WRITE_UUID } from '../platform/ble';
 import { Notifier } from '../lib/notifier';
 import { sleep } from '../lib/timeout';

@@ -37,8 +37,21 @@ export function decodeFrame(frame: readonly number[]): MachineState | null {
   if (command === 10 && frame.length === 16) {
     const [, maxSpeed, delayLevel, hmin, hmax, startSpeed, speedFactor, speed, spinByte, freq, width, height, training, net, generalInfo] = frame;
     return {
-      mode: 'playing', maxSpeed, delayLevel, hmin, hmax, startSpeed, speedFactor, speed, spin: 50 - spinByte, freq, width,
-      height, training, net, generalInfo,
+      mode: 'playing',
+      maxSpeed,
+      delayLevel,
+      hmin,
+      hmax,
+      startSpeed,
+      speedFactor,
+      speed,
+      spin: 50 - spinByte,
+      freq,
+      width,
+      height,
+      training,
+      net,
+      generalInfo,
     };
   }
   if (command === 11 && frame.length >= 9) {

@@ -61,8 +61,16 @@ export interface MachineFaults {
 
 export function noFaults(): MachineFaults {
   return {
-    writeLatencyMs: 0, notifyLatencyMs: 0, refuseChunk: null, dropAck: null, silentTo: [], disconnectAt: null,
-    rssi: 'ok', countOffset: 0, forceCrcFail: false, refuseConnect: false,
+    writeLatencyMs: 0,
+    notifyLatencyMs: 0,
+    refuseChunk: null,
+    dropAck: null,
+    silentTo: [],
+    disconnectAt: null,
+    rssi: 'ok',
+    countOffset: 0,
+    forceCrcFail: false,
+    refuseConnect: false,
   };
 }
 
@@ -137,7 +145,10 @@ export class SimMachine {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private batteryTimer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly link: MachineLink, options: MachineOptions = {}) {
+  constructor(
+    private readonly link: MachineLink,
+    options: MachineOptions = {},
+  ) {
     const suffix = options.modelSuffix ?? 'T7';
     const serial = options.serial ?? '0001';
     this.name = options.name ?? (suffix ? `Courtblaster-${suffix}-${serial}` : `Courtblaster-${serial}`);

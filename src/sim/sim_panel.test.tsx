@@ -22,12 +22,18 @@ describe('SimPanel', () => {
     expect(card.textContent).toContain('connected');
     expect(card.textContent).toContain('00 64 32 00 64 41 05 0f 32 28 64 1e 1e 00 35 ff');
 
-    act(() => { fireEvent.click(screen.getByRole('button', { name: 'Battery low' })); });
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Battery low' }));
+    });
     expect(machine.batteryPercent).toBe(15);
-    act(() => { fireEvent.click(screen.getByRole('button', { name: 'Second machine' })); });
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Second machine' }));
+    });
     expect(api.machines.map((m) => m.name)).toEqual(['Courtblaster-T7-0001', 'Courtblaster-NV-0002']);
     expect(screen.queryByRole('button', { name: 'Second machine' })).toBeNull();
-    act(() => { fireEvent.click(screen.getByRole('button', { name: 'Adapter off' })); });
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Adapter off' }));
+    });
     expect([api.adapterOn, machine.connected]).toEqual([false, false]);
     expect(screen.getByRole('button', { name: 'Adapter on' })).toBeTruthy();
   });

@@ -13,28 +13,71 @@ const FRAMES_SHOWN = 3;
 // Arabic); opened, it drops down over the page until it is closed again.
 const TOP_BAND_PX = 40;
 const panel: CSSProperties = {
-  position: 'fixed', top: 0, insetInlineEnd: 8, zIndex: 1000, display: 'flex', flexDirection: 'column', alignItems: 'flex-end',
-  maxWidth: 'calc(100vw - 16px)', color: '#e8eef7', font: '12px/1.4 system-ui, sans-serif',
+  position: 'fixed',
+  top: 0,
+  insetInlineEnd: 8,
+  zIndex: 1000,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-end',
+  maxWidth: 'calc(100vw - 16px)',
+  color: '#e8eef7',
+  font: '12px/1.4 system-ui, sans-serif',
 };
 // The open sheet reaches up behind the tab, so tab and sheet read as one panel.
 const TAB_PX = 44;
 const sheet: CSSProperties = {
-  position: 'relative', marginTop: -TAB_PX,
-  width: 340, maxWidth: '100%', maxHeight: '70vh', overflow: 'auto', padding: `${TAB_PX}px 8px 8px`, boxSizing: 'border-box',
-  background: 'rgba(20, 24, 32, 0.96)', borderRadius: '0 0 8px 8px', boxShadow: '0 4px 12px rgba(0,0,0,0.45)',
+  position: 'relative',
+  marginTop: -TAB_PX,
+  width: 340,
+  maxWidth: '100%',
+  maxHeight: '70vh',
+  overflow: 'auto',
+  padding: `${TAB_PX}px 8px 8px`,
+  boxSizing: 'border-box',
+  background: 'rgba(20, 24, 32, 0.96)',
+  borderRadius: '0 0 8px 8px',
+  boxShadow: '0 4px 12px rgba(0,0,0,0.45)',
 };
 const button: CSSProperties = {
-  minWidth: 44, minHeight: 44, margin: 2, padding: '0 8px', borderRadius: 6, border: '1px solid #5a6b85',
-  background: '#2b3546', color: '#e8eef7', font: 'inherit', cursor: 'pointer',
+  minWidth: 44,
+  minHeight: 44,
+  margin: 2,
+  padding: '0 8px',
+  borderRadius: 6,
+  border: '1px solid #5a6b85',
+  background: '#2b3546',
+  color: '#e8eef7',
+  font: 'inherit',
+  cursor: 'pointer',
 };
 // The tab is 44 px tall for the finger, but only its top band is drawn, so it never covers the header.
 const tab: CSSProperties = {
-  position: 'relative', zIndex: 1, minWidth: TAB_PX, minHeight: TAB_PX, margin: 0, padding: 0, border: 0, background: 'transparent', color: 'inherit',
-  font: 'inherit', cursor: 'pointer', display: 'flex', alignItems: 'flex-start',
+  position: 'relative',
+  zIndex: 1,
+  minWidth: TAB_PX,
+  minHeight: TAB_PX,
+  margin: 0,
+  padding: 0,
+  border: 0,
+  background: 'transparent',
+  color: 'inherit',
+  font: 'inherit',
+  cursor: 'pointer',
+  display: 'flex',
+  alignItems: 'flex-start',
 };
 const tabFace: CSSProperties = {
-  height: TOP_BAND_PX - 14, display: 'flex', alignItems: 'center', padding: '0 10px', borderRadius: '0 0 8px 8px',
-  background: 'rgba(20, 24, 32, 0.72)', border: '1px solid rgba(90, 107, 133, 0.8)', borderTop: 0, fontSize: 11, letterSpacing: 0.3,
+  height: TOP_BAND_PX - 14,
+  display: 'flex',
+  alignItems: 'center',
+  padding: '0 10px',
+  borderRadius: '0 0 8px 8px',
+  background: 'rgba(20, 24, 32, 0.72)',
+  border: '1px solid rgba(90, 107, 133, 0.8)',
+  borderTop: 0,
+  fontSize: 11,
+  letterSpacing: 0.3,
 };
 const hex: CSSProperties = { fontFamily: 'ui-monospace, monospace', fontSize: 11, wordBreak: 'break-all', color: '#a9c1e6' };
 
@@ -63,10 +106,18 @@ function MachineCard({ machine, api }: { machine: SimMachine; api: SimulatorApi 
         {frames.length === 0 ? 'no frames yet' : frames.map((f, i) => <div key={machine.receivedFrames.length - frames.length + i}>{toHex(f)}</div>)}
       </div>
       <div>
-        <button type="button" style={button} onClick={() => machine.setBattery(LOW_BATTERY_PERCENT)}>Battery low</button>
-        <button type="button" style={button} onClick={() => machine.setBattery(FULL_BATTERY_PERCENT)}>Battery full</button>
-        <button type="button" style={button} onClick={() => machine.block()}>Block</button>
-        <button type="button" style={button} onClick={() => api.removeMachine(machine.name)}>Switch off</button>
+        <button type="button" style={button} onClick={() => machine.setBattery(LOW_BATTERY_PERCENT)}>
+          Battery low
+        </button>
+        <button type="button" style={button} onClick={() => machine.setBattery(FULL_BATTERY_PERCENT)}>
+          Battery full
+        </button>
+        <button type="button" style={button} onClick={() => machine.block()}>
+          Block
+        </button>
+        <button type="button" style={button} onClick={() => api.removeMachine(machine.name)}>
+          Switch off
+        </button>
       </div>
     </section>
   );
@@ -78,7 +129,13 @@ export function SimPanel({ api }: { api: SimulatorApi }) {
   const hasSecond = api.machines.some((m) => m.name.includes('-NV-0002'));
   return (
     <aside aria-label="Simulator" style={panel}>
-      <button type="button" style={tab} aria-expanded={open} aria-label={`Simulator, ${api.machines.length} ${api.machines.length === 1 ? 'machine' : 'machines'}`} onClick={() => setOpen(!open)}>
+      <button
+        type="button"
+        style={tab}
+        aria-expanded={open}
+        aria-label={`Simulator, ${api.machines.length} ${api.machines.length === 1 ? 'machine' : 'machines'}`}
+        onClick={() => setOpen(!open)}
+      >
         <span style={tabFace} aria-hidden="true">
           SIM {api.machines.length} {open ? '▴' : '▾'}
         </span>

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  byteCountRequestFrame, checksumFrame, controlFrame, dataChunkFrame, identityRequestFrame, programFrame, uploadStartFrame,
-} from '../utils/frames';
+import { byteCountRequestFrame, checksumFrame, controlFrame, dataChunkFrame, identityRequestFrame, programFrame, uploadStartFrame } from '../utils/frames';
 import { MACHINE_NOTIFY_UUID, MACHINE_SERVICE_UUID, MACHINE_WRITE_UUID } from '../platform/ble';
 import { SimBleCentral, deviceOf } from './sim_central';
 
@@ -46,7 +44,16 @@ describe('the simulated machine takes well-formed frames', () => {
     await send(identityRequestFrame());
     await send(controlFrame(10, { speed: 40 }, TUNING));
     expect(machine.state).toMatchObject({ mode: 'playing', speed: 40 });
-    await send(programFrame([[30, 10, 40, 50, 60], [20, -20, 35, 0, 80]], 100, TUNING));
+    await send(
+      programFrame(
+        [
+          [30, 10, 40, 50, 60],
+          [20, -20, 35, 0, 80],
+        ],
+        100,
+        TUNING,
+      ),
+    );
     expect(machine.state).toMatchObject({ mode: 'program', shots: [{ speed: 30 }, { speed: 20, spin: -20 }] });
     await send(uploadStartFrame());
     await settle();
@@ -62,7 +69,11 @@ describe('the simulated machine refuses what a real one refuses', () => {
   // Each data chunk is sent while an upload is receiving; the machine answers "E" and stores nothing.
   const chunks: { name: string; frame: number[]; reason: RegExp }[] = [
     { name: 'a raw 0x00 in the data area', frame: chunk([100, 3, 0x40, 0x40, 0x40, 0x40, 0x11, 0x00, 0x22]), reason: /raw 0 at position 1/ },
-    { name: 'a masked position that does not hold 170', frame: chunk([100, 3, 0x41, 0x40, 0x40, 0x40, 0x11, 0x22, 0x33]), reason: /masked position 0 holds 17/ },
+    {
+      name: 'a masked position that does not hold 170',
+      frame: chunk([100, 3, 0x41, 0x40, 0x40, 0x40, 0x11, 0x22, 0x33]),
+      reason: /masked position 0 holds 17/,
+    },
     { name: 'filler other than 0x55', frame: chunk([100, 2, 0x40, 0x40, 0x40, 0x40, 0x11, 0x22, 0x56]), reason: /filler/ },
     { name: 'a mask byte outside 0x40..0x7F', frame: chunk([100, 2, 0x80, 0x40, 0x40, 0x40, 0x11, 0x22]), reason: /mask bytes/ },
     { name: 'a mask high part beyond two bits', frame: chunk([100, 2, 0x40, 0x44, 0x40, 0x40, 0x11, 0x22]), reason: /mask bytes/ },
@@ -105,7 +116,10 @@ describe('the simulated machine refuses what a real one refuses', () => {
     { name: 'an identity request with a non-zero byte', frame: identityRequestFrame().map((b, i) => (i === 5 ? 1 : b)) },
     { name: 'a byte-count request of 17 bytes', frame: [102, ...new Array<number>(15).fill(0), 255] },
     { name: 'an upload start frame with a zero byte', frame: uploadStartFrame().map((b, i) => (i === 3 ? 0 : b)) },
-    { name: 'a checksum frame in lower-case hexadecimal', frame: [101, ...[...'0000abcd'].map((c) => c.charCodeAt(0)), ...new Array<number>(6).fill(0x55), 255] },
+    {
+      name: 'a checksum frame in lower-case hexadecimal',
+      frame: [101, ...[...'0000abcd'].map((c) => c.charCodeAt(0)), ...new Array<number>(6).fill(0x55), 255],
+    },
     { name: 'a checksum frame with wrong filler', frame: checksumFrame('0000ABCD').map((b, i) => (i === 12 ? 0 : b)) },
     { name: 'an unknown command', frame: [55, ...new Array<number>(14).fill(0), 255] },
   ];

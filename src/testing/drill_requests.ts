@@ -3,8 +3,15 @@
 import { DrillRequest, type DrillRequestFields } from '../models/drill_request';
 
 const FIRST_CHOICES: DrillRequestFields = {
-  shotTypes: ['bandeja'], combination: 'single', side: 'fullCourt', level: 3, players: 'one',
-  durationMode: 'medium', intensity: 'normal', horizontal: 'fixed', extraNotes: '',
+  shotTypes: ['bandeja'],
+  combination: 'single',
+  side: 'fullCourt',
+  level: 3,
+  players: 'one',
+  durationMode: 'medium',
+  intensity: 'normal',
+  horizontal: 'fixed',
+  extraNotes: '',
 };
 
 export function drillRequest(changes: Partial<DrillRequestFields> = {}): DrillRequest {

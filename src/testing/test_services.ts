@@ -1,6 +1,15 @@
 // AppServices for tests of screen state classes: the in-memory platform, English texts, and UI
 // services whose answers a test scripts and whose requests it reads back.
-import { createAppServices, type AppServices, type ChoiceDialog, type Dialogs, type Localization, type Messages, type Navigator, type PushedPage } from '../app_services';
+import {
+  createAppServices,
+  type AppServices,
+  type ChoiceDialog,
+  type Dialogs,
+  type Localization,
+  type Messages,
+  type Navigator,
+  type PushedPage,
+} from '../app_services';
 import { loadAppConfig, type AppConfig } from '../config';
 import type { BleCentral } from '../platform/ble';
 import { IdleBleCentral } from '../platform/memory/idle_ble';
@@ -59,7 +68,10 @@ class RecordingNavigator implements Navigator {
 
 /** Texts from a table (key -> text); keys not in it give null, so callers show their English default. */
 export class TableLocalization implements Localization {
-  constructor(public table: Map<string, string> = new Map(), public localeCode = 'en') {}
+  constructor(
+    public table: Map<string, string> = new Map(),
+    public localeCode = 'en',
+  ) {}
   translate(key: string): string | null {
     return this.table.get(key) ?? null;
   }
@@ -86,7 +98,9 @@ export interface TestServices extends AppServices {
   readonly l10n: TableLocalization;
 }
 
-export async function createTestServices(options: { ble?: BleCentral; backend?: MemoryPreferencesBackend; config?: Partial<AppConfig> } = {}): Promise<TestServices> {
+export async function createTestServices(
+  options: { ble?: BleCentral; backend?: MemoryPreferencesBackend; config?: Partial<AppConfig> } = {},
+): Promise<TestServices> {
   const platform = await createMemoryPlatform(options.ble ?? new IdleBleCentral(), options.backend);
   const config = { ...loadAppConfig({}, 'http://vendor.test'), ...(options.config ?? {}) };
   // A fresh manager per test; the process-wide accessor is for the app itself.

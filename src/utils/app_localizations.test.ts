@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryAssets } from '../platform/memory/memory_platform';
 import type { AssetBundle } from '../platform/types';
 import {
-  AppLocalizations, AppLocalizationsDelegate, SUPPORTED_LANGUAGE_CODES, SUPPORTED_LOCALES, isRightToLeft,
-  parseLanguageFile, resolveLanguageCode,
+  AppLocalizations,
+  AppLocalizationsDelegate,
+  SUPPORTED_LANGUAGE_CODES,
+  SUPPORTED_LOCALES,
+  isRightToLeft,
+  parseLanguageFile,
+  resolveLanguageCode,
 } from './app_localizations';
 import { setLogSink, type LogSink } from '../lib/log';
 
@@ -89,9 +94,12 @@ describe('AppLocalizations', () => {
   it('a slow load overtaken by a newer language choice does not install its table', async () => {
     let releaseDe: (text: string) => void = () => {};
     const slow: AssetBundle = {
-      loadText: (path) => path.endsWith('de.json')
-        ? new Promise<string>((resolve) => { releaseDe = resolve; })
-        : Promise.resolve('{"main":"Accueil"}'),
+      loadText: (path) =>
+        path.endsWith('de.json')
+          ? new Promise<string>((resolve) => {
+              releaseDe = resolve;
+            })
+          : Promise.resolve('{"main":"Accueil"}'),
       loadBytes: () => Promise.reject(new Error('unused')),
     };
     const dePending = new AppLocalizations('de', slow).load();
@@ -105,7 +113,10 @@ describe('AppLocalizations', () => {
   it('only reads the files of the fifteen languages', async () => {
     const requested: string[] = [];
     const assets: AssetBundle = {
-      loadText: (path) => { requested.push(path); return Promise.resolve('{}'); },
+      loadText: (path) => {
+        requested.push(path);
+        return Promise.resolve('{}');
+      },
       loadBytes: () => Promise.reject(new Error('unused')),
     };
     expect(new AppLocalizations('../../secret', assets).localeCode).toBe('en');
@@ -116,9 +127,18 @@ describe('AppLocalizations', () => {
 
 describe('language choice', () => {
   it.each([
-    ['en', 'en'], ['ja', 'ja'], ['ar', 'ar'], ['no', 'no'],
-    ['ru', 'en'], ['', 'en'], [null, 'en'], [undefined, 'en'],
-    ['de-AT', 'de'], ['pt_BR', 'pt'], ['ZH', 'zh'], ['nb', 'en'],
+    ['en', 'en'],
+    ['ja', 'ja'],
+    ['ar', 'ar'],
+    ['no', 'no'],
+    ['ru', 'en'],
+    ['', 'en'],
+    [null, 'en'],
+    [undefined, 'en'],
+    ['de-AT', 'de'],
+    ['pt_BR', 'pt'],
+    ['ZH', 'zh'],
+    ['nb', 'en'],
   ])('stored "%s" starts in %s', (stored, expected) => {
     expect(resolveLanguageCode(stored)).toBe(expected);
   });
@@ -171,8 +191,23 @@ describe('parseLanguageFile', () => {
   // The common file of texts only takes a quicker way than the document reader: it must come out
   // the same, members named like numbers and escaped quotes included.
   it.each([
-    ['a key named like a number', '{"b":"x","10":"y","2":"z"}', [['b', 'x'], ['10', 'y'], ['2', 'z']]],
-    ['escaped quotes and colons', '{"a":"say \\"hi\\": now","b\\"":"x"}', [['a', 'say "hi": now'], ['b"', 'x']]],
+    [
+      'a key named like a number',
+      '{"b":"x","10":"y","2":"z"}',
+      [
+        ['b', 'x'],
+        ['10', 'y'],
+        ['2', 'z'],
+      ],
+    ],
+    [
+      'escaped quotes and colons',
+      '{"a":"say \\"hi\\": now","b\\"":"x"}',
+      [
+        ['a', 'say "hi": now'],
+        ['b"', 'x'],
+      ],
+    ],
     ['a pair written as escapes', '{"a":"\\ud83c\\udfbe"}', [['a', '\u{1F3BE}']]],
   ])('reads %s as the document reader does', async (_what, text, members) => {
     expect([...(await parseLanguageFile(text))]).toEqual(members);

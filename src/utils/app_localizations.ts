@@ -9,16 +9,12 @@ import { debugLog } from '../lib/log';
 /** The preference that holds the chosen UI language code. */
 export const LANGUAGE_CODE_KEY = 'language_code';
 
-export const SUPPORTED_LANGUAGE_CODES = [
-  'en', 'es', 'fr', 'zh', 'pt', 'pl', 'fi', 'sv', 'it', 'de', 'ja', 'ar', 'lv', 'nl', 'no',
-] as const;
+export const SUPPORTED_LANGUAGE_CODES = ['en', 'es', 'fr', 'zh', 'pt', 'pl', 'fi', 'sv', 'it', 'de', 'ja', 'ar', 'lv', 'nl', 'no'] as const;
 
 export type LanguageCode = (typeof SUPPORTED_LANGUAGE_CODES)[number];
 
 /** The same fifteen in the order the app root announces them as locales; the first is the fallback. */
-export const SUPPORTED_LOCALES: readonly LanguageCode[] = [
-  'en', 'es', 'fr', 'zh', 'de', 'pt', 'lv', 'nl', 'it', 'sv', 'fi', 'pl', 'ja', 'ar', 'no',
-];
+export const SUPPORTED_LOCALES: readonly LanguageCode[] = ['en', 'es', 'fr', 'zh', 'de', 'pt', 'lv', 'nl', 'it', 'sv', 'fi', 'pl', 'ja', 'ar', 'no'];
 
 const FALLBACK_LANGUAGE_CODE: LanguageCode = 'en';
 
@@ -100,10 +96,17 @@ export async function parseLanguageFile(text: string): Promise<Map<string, strin
   const table = new Map<string, string>();
   for (const [key, node] of root.members) {
     switch (node.kind) {
-      case 'string': table.set(key, node.value); break;
-      case 'number': table.set(key, node.text); break;
-      case 'bool': table.set(key, node.value ? 'true' : 'false'); break;
-      default: break;
+      case 'string':
+        table.set(key, node.value);
+        break;
+      case 'number':
+        table.set(key, node.text);
+        break;
+      case 'bool':
+        table.set(key, node.value ? 'true' : 'false');
+        break;
+      default:
+        break;
     }
   }
   return table;
@@ -123,7 +126,10 @@ export class AppLocalizations implements Localization {
 
   readonly localeCode: LanguageCode;
 
-  constructor(locale: string, private readonly assets: AssetBundle) {
+  constructor(
+    locale: string,
+    private readonly assets: AssetBundle,
+  ) {
     this.localeCode = resolveLanguageCode(locale);
   }
 

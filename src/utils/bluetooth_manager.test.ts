@@ -63,11 +63,20 @@ describe('scan cycle', () => {
     const { central, manager } = await rig();
     const scan = manager.scanForDevices();
     expect(manager.isScanning).toBe(true);
-    central.emitScan([{ device: T7, rssi: -50 }, { device: { id: 'x', name: '' }, rssi: -50 }]);
-    central.emitScan([{ device: T7, rssi: -50 }, { device: { id: 'y', name: 'Speaker' }, rssi: -40 }]);
+    central.emitScan([
+      { device: T7, rssi: -50 },
+      { device: { id: 'x', name: '' }, rssi: -50 },
+    ]);
+    central.emitScan([
+      { device: T7, rssi: -50 },
+      { device: { id: 'y', name: 'Speaker' }, rssi: -40 },
+    ]);
     await vi.advanceTimersByTimeAsync(5_000);
     // switched on during the scan: still found by this cycle
-    central.emitScan([{ device: T7, rssi: -50 }, { device: NV, rssi: -60 }]);
+    central.emitScan([
+      { device: T7, rssi: -50 },
+      { device: NV, rssi: -60 },
+    ]);
     await vi.advanceTimersByTimeAsync(3_000);
     await scan;
     expect(central.calls.find((c) => c.op === 'startScan')).toEqual({ op: 'startScan', timeoutMs: 8_000 });
@@ -191,7 +200,13 @@ describe('connection', () => {
     expect(manager.isConnected).toBe(false);
     expect([manager.batteryBars, manager.isBatteryDataAvailable, manager.rssi]).toEqual([0, false, -100]);
     expect(central.valueListenerCount('a')).toBe(0);
-    expect([manager.machineIdentity, manager.machineModel, manager.firmwareVersion, manager.firmwareDate, manager.hasBootloader]).toEqual(['Unknown', '', '', '', false]);
+    expect([manager.machineIdentity, manager.machineModel, manager.firmwareVersion, manager.firmwareDate, manager.hasBootloader]).toEqual([
+      'Unknown',
+      '',
+      '',
+      '',
+      false,
+    ]);
     await flush();
     expect(central.stateListenerCount('a')).toBe(0);
     expect(manager.heldResources).toBe(0);
@@ -244,7 +259,16 @@ describe('connection', () => {
 
   it('adapter off ends every session at once; on again scans and reconnects them without a question, notifications included', async () => {
     let advertising = false;
-    const { central, manager } = await rig((c) => (c.startScanHandler = async () => (advertising ? c.emitScan([{ device: T7, rssi: -50 }, { device: NV, rssi: -60 }]) : undefined)));
+    const { central, manager } = await rig(
+      (c) =>
+        (c.startScanHandler = async () =>
+          advertising
+            ? c.emitScan([
+                { device: T7, rssi: -50 },
+                { device: NV, rssi: -60 },
+              ])
+            : undefined),
+    );
     await manager.initialize();
     await flush();
     // The platform keys notification listeners by characteristic: a start replaces the listener of
@@ -254,7 +278,8 @@ describe('connection', () => {
       listeners.set(d.id + c, l);
       return { cancel: () => void listeners.delete(d.id + c) };
     };
-    const battery = (id: string, percent: number) => listeners.get(id + '0000fff1-0000-1000-8000-00805f9b34fb')?.(Uint8Array.from([0xbb, 3, percent, 0, 0, 0xb5]));
+    const battery = (id: string, percent: number) =>
+      listeners.get(id + '0000fff1-0000-1000-8000-00805f9b34fb')?.(Uint8Array.from([0xbb, 3, percent, 0, 0, 0xb5]));
     await manager.connect(T7);
     await manager.connect(NV);
     const wait = manager.waitForOtaReady();
@@ -278,7 +303,15 @@ describe('connection', () => {
 
   it('a machine that drops while another stays connected is found and reconnected by the loop, but not during an upload', async () => {
     const stranger: BleDevice = { id: 'c', name: 'Courtblaster-T8-0009' };
-    const { central, manager } = await rig((c) => (c.startScanHandler = async () => c.emitScan([{ device: T7, rssi: -50 }, { device: NV, rssi: -60 }, { device: stranger, rssi: -70 }])));
+    const { central, manager } = await rig(
+      (c) =>
+        (c.startScanHandler = async () =>
+          c.emitScan([
+            { device: T7, rssi: -50 },
+            { device: NV, rssi: -60 },
+            { device: stranger, rssi: -70 },
+          ])),
+    );
     await manager.connect(T7);
     await manager.connect(NV);
     central.emitConnectionState('b', 'disconnected');
@@ -329,7 +362,7 @@ describe('connection', () => {
   it.each([
     ['a disconnected event', 'disconnected', (c: ScriptedBleCentral) => c.emitConnectionState('a', 'disconnected')],
     ['two failed RSSI reads', 'timed out', (c: ScriptedBleCentral) => (c.rssiHandler = async () => Promise.reject(new Error('gatt 133')))],
-  ] as const)('%s ends the machine\'s pending waits at once as %s, and only that machine\'s', async (_n, reason, lose) => {
+  ] as const)("%s ends the machine's pending waits at once as %s, and only that machine's", async (_n, reason, lose) => {
     const { central, manager } = await rig();
     await manager.connect(T7);
     await manager.connect(NV);
@@ -345,16 +378,27 @@ describe('connection', () => {
   });
 
   it.each([
-    ['fff1 after a service whose characteristic indicates', [
-      { uuid: '00001801-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: '00002a05-0000-1000-8000-00805f9b34fb', properties: { indicate: true } }] },
-      ...MACHINE_SERVICES,
-    ], '0000fff1-0000-1000-8000-00805f9b34fb'],
-    ['no fff1: the first that notifies or indicates', [
-      { uuid: '0000fff0-0000-1000-8000-00805f9b34fb', characteristics: [
-        { uuid: '0000fff2-0000-1000-8000-00805f9b34fb', properties: { write: true } },
-        { uuid: '0000aaa1-0000-1000-8000-00805f9b34fb', properties: { indicate: true } },
-      ] },
-    ], '0000aaa1-0000-1000-8000-00805f9b34fb'],
+    [
+      'fff1 after a service whose characteristic indicates',
+      [
+        { uuid: '00001801-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: '00002a05-0000-1000-8000-00805f9b34fb', properties: { indicate: true } }] },
+        ...MACHINE_SERVICES,
+      ],
+      '0000fff1-0000-1000-8000-00805f9b34fb',
+    ],
+    [
+      'no fff1: the first that notifies or indicates',
+      [
+        {
+          uuid: '0000fff0-0000-1000-8000-00805f9b34fb',
+          characteristics: [
+            { uuid: '0000fff2-0000-1000-8000-00805f9b34fb', properties: { write: true } },
+            { uuid: '0000aaa1-0000-1000-8000-00805f9b34fb', properties: { indicate: true } },
+          ],
+        },
+      ],
+      '0000aaa1-0000-1000-8000-00805f9b34fb',
+    ],
   ])('listens on %s', async (_n, services, expected) => {
     const { central, manager } = await rig((c) => (c.discoverHandler = async () => services));
     await manager.connect(T7);
@@ -378,14 +422,32 @@ describe('write path', () => {
   ])('MTU %s cuts a 21-byte program frame into %j', async (mtu, sizes) => {
     const { central, manager } = await rig((c) => (c.mtuHandler = async () => mtu));
     await manager.connect(T7);
-    await manager.sendProgramToCourtblaster([[30, 10, 40, 50, 60], [20, -20, 35, 0, 80]], 100);
-    expect(central.writes('a').slice(1).map((w) => w.length)).toEqual(sizes);
+    await manager.sendProgramToCourtblaster(
+      [
+        [30, 10, 40, 50, 60],
+        [20, -20, 35, 0, 80],
+      ],
+      100,
+    );
+    expect(
+      central
+        .writes('a')
+        .slice(1)
+        .map((w) => w.length),
+    ).toEqual(sizes);
     expect(lines).toContain(`*CB SENT 21 bytes to Courtblaster-T7-0001 (mtu ${mtu ?? 23})`);
     // A reported MTU is read once per link; an unreported one is asked again with every frame.
     expect(central.count('mtu')).toBe(mtu === null ? 2 : 1);
   });
 
-  it.each([[23, 20], [null, 20], [100, 97], [517, 512], [600, 512], [0, 20]])('MTU %s gives %i-byte pieces', (mtu, size) => {
+  it.each([
+    [23, 20],
+    [null, 20],
+    [100, 97],
+    [517, 512],
+    [600, 512],
+    [0, 20],
+  ])('MTU %s gives %i-byte pieces', (mtu, size) => {
     expect(chunkSizeForMtu(mtu)).toBe(size);
   });
 
@@ -393,15 +455,36 @@ describe('write path', () => {
     const { central, manager } = await rig();
     await manager.connect(T7);
     central.writeHandler = () => new Promise((r) => setTimeout(r, 5));
-    const a = manager.sendProgramToCourtblaster([[1, 0, 1, 1, 1], [2, 0, 2, 2, 2]], 100);
+    const a = manager.sendProgramToCourtblaster(
+      [
+        [1, 0, 1, 1, 1],
+        [2, 0, 2, 2, 2],
+      ],
+      100,
+    );
     const b = manager.sendCommandToCourtblaster(0);
-    const c = manager.sendProgramToCourtblaster([[3, 0, 3, 3, 3], [4, 0, 4, 4, 4]], 100);
+    const c = manager.sendProgramToCourtblaster(
+      [
+        [3, 0, 3, 3, 3],
+        [4, 0, 4, 4, 4],
+      ],
+      100,
+    );
     await vi.advanceTimersByTimeAsync(100);
     await Promise.all([a, b, c]);
     const w = central.writes('a').slice(1);
     expect(w.map((x) => x.length)).toEqual([20, 1, 16, 20, 1]);
-    const frames = w.flat().join(',').split(',255').filter(Boolean).map((f) => f.replace(/^,/, '').split(',').map(Number));
-    expect(frames.map((f) => [f[0], f[8] ?? -1])).toEqual([[11, 1], [0, 50], [11, 3]]);
+    const frames = w
+      .flat()
+      .join(',')
+      .split(',255')
+      .filter(Boolean)
+      .map((f) => f.replace(/^,/, '').split(',').map(Number));
+    expect(frames.map((f) => [f[0], f[8] ?? -1])).toEqual([
+      [11, 1],
+      [0, 50],
+      [11, 3],
+    ]);
   });
 
   it('a failed write loses the rest of that frame for that machine only', async () => {
@@ -413,7 +496,14 @@ describe('write path', () => {
     };
     const before = central.calls.length;
     let report: ReadonlyMap<string, unknown> = new Map();
-    await manager.sendProgramToCourtblaster([[1, 0, 1, 1, 1], [2, 0, 2, 2, 2]], 100, (r) => (report = r));
+    await manager.sendProgramToCourtblaster(
+      [
+        [1, 0, 1, 1, 1],
+        [2, 0, 2, 2, 2],
+      ],
+      100,
+      (r) => (report = r),
+    );
     const after = central.calls.slice(before).filter((c) => c.op === 'write');
     expect(after.map((c) => (c.op === 'write' ? c.id : ''))).toEqual(['a', 'b', 'b']);
     expect(lines).toContain('*CB SEND ERROR to Courtblaster-T7-0001: GATT error 133');
@@ -428,7 +518,12 @@ describe('write path', () => {
     manager.beginUpload('a');
     const before = central.calls.length;
     const report = await manager.sendData([0, 100, 50, 0, 100, 65, 5, 15, 50, 40, 100, 30, 30, 0, 53, 255]);
-    expect(central.calls.slice(before).filter((c) => c.op === 'write').map((c) => (c.op === 'write' ? c.id : ''))).toEqual(['b']);
+    expect(
+      central.calls
+        .slice(before)
+        .filter((c) => c.op === 'write')
+        .map((c) => (c.op === 'write' ? c.id : '')),
+    ).toEqual(['b']);
     expect(report.get('a')).toEqual({ ok: false, reason: 'upload running' });
     expect((await manager.sendDataTo('a', [102, ...new Array(14).fill(0), 255])).ok).toBe(true);
   });
@@ -550,7 +645,13 @@ describe('notifications', () => {
     const { central, manager } = await rig();
     await manager.connect(T7);
     central.emitValue('a', 'ID:X|V2.5|20260614\r\n');
-    expect([manager.machineIdentity, manager.machineModel, manager.firmwareVersion, manager.firmwareDate, manager.hasBootloader]).toEqual(['X|V2.5|20260614', 'X', '2.5', '20260614', true]);
+    expect([manager.machineIdentity, manager.machineModel, manager.firmwareVersion, manager.firmwareDate, manager.hasBootloader]).toEqual([
+      'X|V2.5|20260614',
+      'X',
+      '2.5',
+      '20260614',
+      true,
+    ]);
     expect(lines).toContain('*CB DEBUG VERSION IDENTIFIED [a]: model=X version=2.5 date=20260614 bootloader=true');
     await vi.advanceTimersByTimeAsync(5_000);
     expect(central.writes('a')).toEqual([IDENTITY]);

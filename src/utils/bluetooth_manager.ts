@@ -6,10 +6,7 @@
 import type { BleCentral, BleDevice, BleService, ConnectionState, Subscription } from '../platform/ble';
 import { BleChooserError, offersChooser } from '../platform/ble';
 import type { Permissions, PreferencesStore } from '../platform/types';
-import {
-  byteCountRequestFrame, controlFrame, frameBytes, identityRequestFrame, programFrame,
-  type ControlValues, type ShotVector,
-} from './frames';
+import { byteCountRequestFrame, controlFrame, frameBytes, identityRequestFrame, programFrame, type ControlValues, type ShotVector } from './frames';
 import { modelCodeFromName, signalBarsFor, type IdentityReply } from './link_messages';
 import { MODEL_KEY } from '../services/model_profile';
 import { UNKNOWN_IDENTITY, type MachineIdentity, type MachineSession } from './link/machine_session';
@@ -18,8 +15,13 @@ import { readNotification, type NotificationSink } from './link/notification_rea
 import { subscribeNotifications } from './link/notifications';
 import { ReconnectionLoop } from './link/reconnection_loop';
 import {
-  BYTE_COUNT_TIMEOUT_MS, CHUNK_ACK_TIMEOUT_MS, CRC_RESULT_TIMEOUT_MS, LinkClosedError, OTA_READY_TIMEOUT_MS,
-  type LinkClosedReason, type ReplyWaits,
+  BYTE_COUNT_TIMEOUT_MS,
+  CHUNK_ACK_TIMEOUT_MS,
+  CRC_RESULT_TIMEOUT_MS,
+  LinkClosedError,
+  OTA_READY_TIMEOUT_MS,
+  type LinkClosedReason,
+  type ReplyWaits,
 } from './link/reply_waits';
 import { RssiWatchdog } from './link/rssi_watchdog';
 import { scanForMachines } from './link/scanner';
@@ -336,7 +338,11 @@ export class BluetoothManager extends Notifier {
         if (!stale) this._onConnectionState(session, state);
       });
       try {
-        await withTimeout(attempt(() => this.ble.connect(device, CONNECT_TIMEOUT_MS)), CONNECT_TIMEOUT_MS + CONNECT_MARGIN_MS, 'connect');
+        await withTimeout(
+          attempt(() => this.ble.connect(device, CONNECT_TIMEOUT_MS)),
+          CONNECT_TIMEOUT_MS + CONNECT_MARGIN_MS,
+          'connect',
+        );
       } catch (e: unknown) {
         // Release the platform's GATT client, or failed connects pile up until every connect fails.
         await this._disconnectQuietly(device);
@@ -344,7 +350,11 @@ export class BluetoothManager extends Notifier {
       }
       connectReturned = true;
       stillOpen(session);
-      const services = await withTimeout(attempt(() => this.ble.discoverServices(device)), DISCOVERY_TIMEOUT_MS, 'service discovery');
+      const services = await withTimeout(
+        attempt(() => this.ble.discoverServices(device)),
+        DISCOVERY_TIMEOUT_MS,
+        'service discovery',
+      );
       stillOpen(session);
       session.opened(services);
       this._sessions.opened(session);
@@ -440,7 +450,11 @@ export class BluetoothManager extends Notifier {
 
   private async _disconnectQuietly(device: BleDevice): Promise<void> {
     try {
-      await withTimeout(attempt(() => this.ble.disconnect(device)), DISCONNECT_TIMEOUT_MS, 'disconnect');
+      await withTimeout(
+        attempt(() => this.ble.disconnect(device)),
+        DISCONNECT_TIMEOUT_MS,
+        'disconnect',
+      );
     } catch {
       // The machine is gone either way; nothing is left to release.
     }
@@ -524,7 +538,11 @@ export class BluetoothManager extends Notifier {
     const sessions = id === undefined ? this._connectedSessions() : [this._connectedSession(id)].filter((s) => s !== null);
     for (const s of sessions) {
       try {
-        await withTimeout(attempt(() => request.call(this.ble, s.device, priority)), PRIORITY_TIMEOUT_MS, 'connection priority');
+        await withTimeout(
+          attempt(() => request.call(this.ble, s.device, priority)),
+          PRIORITY_TIMEOUT_MS,
+          'connection priority',
+        );
       } catch (e: unknown) {
         debugLog('*CB- Connection priority error for ' + s.name + ': ' + errorText(e));
       }
@@ -576,8 +594,16 @@ export class BluetoothManager extends Notifier {
       this.hasBootloader = true;
     }
     debugLog(
-      '*CB DEBUG VERSION IDENTIFIED [' + session.id + ']: model=' + this.machineModel + ' version=' + this.firmwareVersion +
-        ' date=' + this.firmwareDate + ' bootloader=' + this.hasBootloader,
+      '*CB DEBUG VERSION IDENTIFIED [' +
+        session.id +
+        ']: model=' +
+        this.machineModel +
+        ' version=' +
+        this.firmwareVersion +
+        ' date=' +
+        this.firmwareDate +
+        ' bootloader=' +
+        this.hasBootloader,
     );
     for (const w of [...this._identityWatchers]) if (w.id === session.id) w.done(session.identity);
     this.notify();

@@ -32,7 +32,7 @@ async function setup(fetches: ((manager: BluetoothManager) => Promise<BluetoothM
   return { central, manager, link, drawn, loads: () => loads };
 }
 
-describe('the link before and after the manager\'s code', () => {
+describe("the link before and after the manager's code", () => {
   it('reads as a link with no machine until the code is there, then as the manager, redrawing on its changes', async () => {
     const { manager, link, drawn, loads } = await setup();
     const ready = link.ready();

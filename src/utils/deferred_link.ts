@@ -20,13 +20,32 @@ const NO_IDENTITY = 'Unknown';
 const NO_MACHINES: readonly ConnectedMachine[] = [];
 
 /** What the frame, the header, the banner and the main screen read of the link and ask of it. */
-export type LinkStatus = Notifier & Pick<
-  BluetoothManager,
-  | 'isConnected' | 'device' | 'signalBars' | 'batteryBars' | 'isBatteryDataAvailable' | 'canReadRssi' | 'hasChooser'
-  | 'firmwareUploadActive' | 'blockAlert' | 'pendingDevices' | 'machines'
-  | 'machineIdentity' | 'machineModel' | 'firmwareVersion' | 'firmwareDate' | 'hasBootloader'
-  | 'chooseAndConnect' | 'turnOnAdapter' | 'connectToAllPending' | 'connectToFirstPending' | 'acknowledgeBlock' | 'ready'
->;
+export type LinkStatus = Notifier &
+  Pick<
+    BluetoothManager,
+    | 'isConnected'
+    | 'device'
+    | 'signalBars'
+    | 'batteryBars'
+    | 'isBatteryDataAvailable'
+    | 'canReadRssi'
+    | 'hasChooser'
+    | 'firmwareUploadActive'
+    | 'blockAlert'
+    | 'pendingDevices'
+    | 'machines'
+    | 'machineIdentity'
+    | 'machineModel'
+    | 'firmwareVersion'
+    | 'firmwareDate'
+    | 'hasBootloader'
+    | 'chooseAndConnect'
+    | 'turnOnAdapter'
+    | 'connectToAllPending'
+    | 'connectToFirstPending'
+    | 'acknowledgeBlock'
+    | 'ready'
+  >;
 
 export class DeferredLink extends Notifier implements LinkStatus {
   // The manager's changes come through here, as often as they come.
@@ -56,21 +75,23 @@ export class DeferredLink extends Notifier implements LinkStatus {
     if (this.current) return Promise.resolve(this.current);
     if (this.retry !== null) clearTimeout(this.retry);
     this.retry = null;
-    this.loading ??= this.startAfter.then(() => this.load()).then(
-      (manager) => {
-        this.arrive(manager);
-        return manager;
-      },
-      (e: unknown) => {
-        this.loading = null;
-        debugLog('*CB Error: link manager code could not be loaded: ' + String(e));
-        this.retry ??= setTimeout(() => {
-          this.retry = null;
-          this.ready().catch(() => undefined);
-        }, LOAD_RETRY_MS);
-        throw e;
-      },
-    );
+    this.loading ??= this.startAfter
+      .then(() => this.load())
+      .then(
+        (manager) => {
+          this.arrive(manager);
+          return manager;
+        },
+        (e: unknown) => {
+          this.loading = null;
+          debugLog('*CB Error: link manager code could not be loaded: ' + String(e));
+          this.retry ??= setTimeout(() => {
+            this.retry = null;
+            this.ready().catch(() => undefined);
+          }, LOAD_RETRY_MS);
+          throw e;
+        },
+      );
     return this.loading;
   }
 

@@ -1,7 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryHttpClient, memoryResponse } from '../platform/memory/memory_platform';
 import type { HttpResponse } from '../platform/types';
-import { DOWNLOAD_STALL_TIMEOUT_MS, DOWNLOAD_TIMEOUT_MS, FirmwareUpdateChecker, MANIFEST_TIMEOUT_MS, isNewerVersion, lookupManifestEntry, parseVersion, isTrustworthyFirmwareUrl } from './firmware_update_checker';
+import {
+  DOWNLOAD_STALL_TIMEOUT_MS,
+  DOWNLOAD_TIMEOUT_MS,
+  FirmwareUpdateChecker,
+  MANIFEST_TIMEOUT_MS,
+  isNewerVersion,
+  lookupManifestEntry,
+  parseVersion,
+  isTrustworthyFirmwareUrl,
+} from './firmware_update_checker';
 
 const BASE = 'http://vendor.test';
 const MANIFEST = BASE + '/wp-content/uploads/firmware/manifest.json';
@@ -55,7 +64,7 @@ describe('manifest lookup', () => {
 });
 
 describe('checkForUpdate', () => {
-  it('offers a newer version of the machine\'s model', async () => {
+  it("offers a newer version of the machine's model", async () => {
     const { http, fw } = checker();
     http.route(MANIFEST, memoryResponse(200, JSON.stringify({ 'CB-T7': { version: '2.6', url: 'https://x/fw.bin' } })));
     expect(await fw.checkForUpdate('2.5', 'CB-T7')).toEqual({ model: 'CB-T7', version: '2.6', url: 'https://x/fw.bin' });
@@ -140,7 +149,7 @@ describe('downloadFirmware', () => {
 });
 
 describe('time-outs', () => {
-  const never = <T,>() => new Promise<T>(() => undefined);
+  const never = <T>() => new Promise<T>(() => undefined);
   const IMAGE_URL = 'https://cdn.test/fw.bin';
   it.each([
     ['manifest: no answer', MANIFEST, () => never<HttpResponse>(), MANIFEST_TIMEOUT_MS],

@@ -29,10 +29,7 @@ export interface FirmwareInfo {
 
 /** A manifest that was read but holds no usable newer entry counts as "none"; an unanswered or
  * refused request, or a body that is no manifest at all, counts as "failed" (worth asking again). */
-export type UpdateCheckOutcome =
-  | { readonly kind: 'update'; readonly info: FirmwareInfo }
-  | { readonly kind: 'none' }
-  | { readonly kind: 'failed' };
+export type UpdateCheckOutcome = { readonly kind: 'update'; readonly info: FirmwareInfo } | { readonly kind: 'none' } | { readonly kind: 'failed' };
 
 export type VersionParts = readonly [major: number, minor: number];
 
@@ -205,7 +202,12 @@ export class FirmwareUpdateChecker {
 
   /** The body's pieces, or null when it grows past the limit. Throws when the body breaks off,
    * delivers nothing for DOWNLOAD_STALL_TIMEOUT_MS, or givenUp rejects. */
-  private async _readBody(body: AsyncIterable<Uint8Array>, total: number, givenUp: Promise<never>, onProgress?: (fraction: number) => void): Promise<Uint8Array[] | null> {
+  private async _readBody(
+    body: AsyncIterable<Uint8Array>,
+    total: number,
+    givenUp: Promise<never>,
+    onProgress?: (fraction: number) => void,
+  ): Promise<Uint8Array[] | null> {
     const pieces: Uint8Array[] = [];
     let received = 0;
     const reader = body[Symbol.asyncIterator]();

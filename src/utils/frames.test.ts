@@ -1,8 +1,16 @@
 import CRC32 from 'crc-32';
 import { describe, expect, it } from 'vitest';
 import {
-  byteCountRequestFrame, checksumFrame, controlFrame, crcText, crcTextOf, dataChunkFrame, identityRequestFrame,
-  nextSequence, programFrame, uploadStartFrame,
+  byteCountRequestFrame,
+  checksumFrame,
+  controlFrame,
+  crcText,
+  crcTextOf,
+  dataChunkFrame,
+  identityRequestFrame,
+  nextSequence,
+  programFrame,
+  uploadStartFrame,
 } from './frames';
 import { restoreChunk } from '../sim/sim_frames';
 
@@ -88,7 +96,11 @@ describe('value ranges of the control and program frames', () => {
   });
 
   it.each([
-    ['speed', 0, 100], ['spin', 1, 50], ['freq', 2, 100], ['width', 3, 100], ['height', 4, 100],
+    ['speed', 0, 100],
+    ['spin', 1, 50],
+    ['freq', 2, 100],
+    ['width', 3, 100],
+    ['height', 4, 100],
   ] as const)('program frame shot %s', (_name, field, top) => {
     const sent = inputsOf(top).map((x) => {
       const shot = [10, 0, 10, 10, 10];
@@ -103,13 +115,30 @@ describe('value ranges of the control and program frames', () => {
 
   it('program frame: max speed in range, and a shot that is all zero once in range is left out', () => {
     expect(inputsOf(250).map((x) => programFrame([], x, tuning)[1])).toEqual([0, 0, 250, 250, 250, 250, 250, 250]);
-    expect(programFrame([[0, 0, -5, 0, -300], [0, -60, 0, 0, 0]], 100, tuning)).toEqual([11, 100, 0, 0, 100, 65, 5, 53, 0, 100, 0, 0, 0, 254, 255]);
+    expect(
+      programFrame(
+        [
+          [0, 0, -5, 0, -300],
+          [0, -60, 0, 0, 0],
+        ],
+        100,
+        tuning,
+      ),
+    ).toEqual([11, 100, 0, 0, 100, 65, 5, 53, 0, 100, 0, 0, 0, 254, 255]);
   });
 });
 
 describe('program frame', () => {
   it('leaves all-zero shots out and separates the kept ones', () => {
-    const frame = programFrame([[30, 10, 40, 50, 60], [0, 0, 0, 0, 0], [20, -20, 35, 0, 80]], 100, tuning);
+    const frame = programFrame(
+      [
+        [30, 10, 40, 50, 60],
+        [0, 0, 0, 0, 0],
+        [20, -20, 35, 0, 80],
+      ],
+      100,
+      tuning,
+    );
     expect(frame).toEqual([11, 100, 0, 0, 100, 65, 5, 53, 30, 40, 40, 50, 60, 254, 20, 70, 35, 0, 80, 254, 255]);
   });
   it('keeps a shot with a single non-zero value', () => {
@@ -152,7 +181,12 @@ describe('data chunk frame', () => {
       expect(restoreChunk(f)).toEqual(piece);
     }
   });
-  it.each([[[], 1], [new Array(9).fill(1), 1], [[1], 0], [[1], 255]])('refuses piece %j with sequence %i', (piece, seq) => {
+  it.each([
+    [[], 1],
+    [new Array(9).fill(1), 1],
+    [[1], 0],
+    [[1], 255],
+  ])('refuses piece %j with sequence %i', (piece, seq) => {
     expect(() => dataChunkFrame(piece, seq)).toThrow(RangeError);
   });
   it('wraps the sequence from 254 back to 1', () => {

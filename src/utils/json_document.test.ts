@@ -27,7 +27,7 @@ describe('parseJsonDocument', () => {
     ['{"a":01}', /after the document|expected/],
     ['"\u0001"', /control/],
     ['[1] x', /after the document/],
-    ['[' .repeat(100) + ']'.repeat(100), /too deep/],
+    ['['.repeat(100) + ']'.repeat(100), /too deep/],
   ])('refuses %j', (text, why) => {
     expect(() => parseJsonDocument(text)).toThrow(why);
   });
@@ -97,7 +97,8 @@ describe('parseJsonDocument', () => {
   });
 
   it('refuses oversized input with its size', () => {
-    expect(() => parseJsonDocument('[' + '1,'.repeat(10) + '1]', { maxChars: 20 })).toThrow(expect.objectContaining({ fault: { kind: 'too_large', size: 23 } }));
+    expect(() => parseJsonDocument('[' + '1,'.repeat(10) + '1]', { maxChars: 20 })).toThrow(
+      expect.objectContaining({ fault: { kind: 'too_large', size: 23 } }),
+    );
   });
 });
-

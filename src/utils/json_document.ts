@@ -21,7 +21,10 @@ export type JsonFault =
 
 export class JsonDocumentError extends Error {
   override readonly name = 'FormatException';
-  constructor(message: string, readonly fault?: JsonFault) {
+  constructor(
+    message: string,
+    readonly fault?: JsonFault,
+  ) {
     super(message);
   }
 }
@@ -59,7 +62,10 @@ const isLowSurrogate = (c: number) => c >= 0xdc00 && c <= 0xdfff;
 class JsonReader {
   private i = 0;
 
-  constructor(private readonly text: string, private readonly maxDepth: number) {}
+  constructor(
+    private readonly text: string,
+    private readonly maxDepth: number,
+  ) {}
 
   readDocument(): JsonNode {
     const root = this.readValue(1);
@@ -88,10 +94,14 @@ class JsonReader {
     this.skipWhitespace();
     if (this.i >= this.text.length) this.fail('unexpected end');
     switch (this.text[this.i]) {
-      case '{': return this.readObject(depth);
-      case '[': return this.readArray(depth);
-      case '"': return { kind: 'string', value: this.readString() };
-      default: return this.readLiteral() ?? this.readNumber();
+      case '{':
+        return this.readObject(depth);
+      case '[':
+        return this.readArray(depth);
+      case '"':
+        return { kind: 'string', value: this.readString() };
+      default:
+        return this.readLiteral() ?? this.readNumber();
     }
   }
 
@@ -200,9 +210,18 @@ class JsonReader {
 
   private readLiteral(): JsonNode | null {
     const { text, i } = this;
-    if (text.startsWith('true', i)) { this.i += 4; return { kind: 'bool', value: true }; }
-    if (text.startsWith('false', i)) { this.i += 5; return { kind: 'bool', value: false }; }
-    if (text.startsWith('null', i)) { this.i += 4; return { kind: 'null' }; }
+    if (text.startsWith('true', i)) {
+      this.i += 4;
+      return { kind: 'bool', value: true };
+    }
+    if (text.startsWith('false', i)) {
+      this.i += 5;
+      return { kind: 'bool', value: false };
+    }
+    if (text.startsWith('null', i)) {
+      this.i += 4;
+      return { kind: 'null' };
+    }
     return null;
   }
 
@@ -244,8 +263,11 @@ export function toPlain(node: JsonNode): unknown {
       for (const [k, v] of node.members) o[k] = toPlain(v);
       return o;
     }
-    case 'array': return node.items.map(toPlain);
-    case 'null': return null;
-    default: return node.value;
+    case 'array':
+      return node.items.map(toPlain);
+    case 'null':
+      return null;
+    default:
+      return node.value;
   }
 }

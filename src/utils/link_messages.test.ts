@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { batteryBarsFor, findChunkAck, modelCodeFromName, parseByteCount, parseFramedReport, parseIdentity, parseTextMarkers, signalBarsFor } from './link_messages';
+import {
+  batteryBarsFor,
+  findChunkAck,
+  modelCodeFromName,
+  parseByteCount,
+  parseFramedReport,
+  parseIdentity,
+  parseTextMarkers,
+  signalBarsFor,
+} from './link_messages';
 
 const bytes = (s: string) => new TextEncoder().encode(s);
 
@@ -26,10 +35,29 @@ describe('framed report', () => {
     expect(parseFramedReport(Uint8Array.from([0xbb, 3, 85, 0, 0xb5]))).toBeNull();
     expect(parseFramedReport(Uint8Array.from([0xbb, 3, 85, 0, 0, 0xb4]))).toBeNull();
   });
-  it.each([[100, 4], [90, 4], [89, 3], [85, 3], [70, 3], [40, 2], [20, 1], [19, 0], [0, 0]])('battery %i%% gives %i bars', (p, bars) => {
+  it.each([
+    [100, 4],
+    [90, 4],
+    [89, 3],
+    [85, 3],
+    [70, 3],
+    [40, 2],
+    [20, 1],
+    [19, 0],
+    [0, 0],
+  ])('battery %i%% gives %i bars', (p, bars) => {
     expect(batteryBarsFor(p)).toBe(bars);
   });
-  it.each([[-50, 4], [-59, 4], [-60, 3], [-69, 3], [-70, 2], [-80, 1], [-89, 1], [-90, 0]])('rssi %i gives %i bars', (r, bars) => {
+  it.each([
+    [-50, 4],
+    [-59, 4],
+    [-60, 3],
+    [-69, 3],
+    [-70, 2],
+    [-80, 1],
+    [-89, 1],
+    [-90, 0],
+  ])('rssi %i gives %i bars', (r, bars) => {
     expect(signalBarsFor(r)).toBe(bars);
   });
 });

@@ -64,7 +64,11 @@ const MACHINE_COLOR = '#ffeb3b';
 const SHOT_COLOR = '#f44336';
 
 export class TacticalPainter {
-  constructor(readonly machine: CourtPoint, readonly target: CourtPoint, readonly targetRadius: number) {}
+  constructor(
+    readonly machine: CourtPoint,
+    readonly target: CourtPoint,
+    readonly targetRadius: number,
+  ) {}
 
   /** Draws over an area that covers the court picture exactly: the machine square, then the line,
    * then the target dot, so the line starts under the square's centre and ends under the dot. */
@@ -80,8 +84,12 @@ export class TacticalPainter {
   }
 
   shouldRepaint(previous: TacticalPainter): boolean {
-    return previous.machine.x !== this.machine.x || previous.machine.y !== this.machine.y
-      || previous.target.x !== this.target.x || previous.target.y !== this.target.y;
+    return (
+      previous.machine.x !== this.machine.x ||
+      previous.machine.y !== this.machine.y ||
+      previous.target.x !== this.target.x ||
+      previous.target.y !== this.target.y
+    );
   }
 }
 
@@ -163,20 +171,30 @@ function CourtDiagramView({ painter, label, machineLetter, targetLetter, maxHeig
       data-target={targetLetter}
       data-court={picture}
       style={{
-        position: 'relative', width: '100%', aspectRatio: `${COURT_PICTURE_WIDTH} / ${COURT_PICTURE_HEIGHT}`, borderRadius: 8, overflow: 'hidden', margin: '0 auto',
+        position: 'relative',
+        width: '100%',
+        aspectRatio: `${COURT_PICTURE_WIDTH} / ${COURT_PICTURE_HEIGHT}`,
+        borderRadius: 8,
+        overflow: 'hidden',
+        margin: '0 auto',
         maxWidth: maxHeight ? `calc(${maxHeight} * ${COURT_PICTURE_WIDTH} / ${COURT_PICTURE_HEIGHT})` : undefined,
       }}
     >
       <svg viewBox={`0 0 ${size.width} ${size.height}`} width="100%" height="100%" style={{ display: 'block' }} aria-hidden="true">
         <defs>
-          <clipPath id={clipId}><rect width={size.width} height={size.height} rx={8} /></clipPath>
+          <clipPath id={clipId}>
+            <rect width={size.width} height={size.height} rx={8} />
+          </clipPath>
         </defs>
         <image href={picture} width={size.width} height={size.height} preserveAspectRatio="none" clipPath={`url(#${clipId})`} />
         {rec.shapes.map((s, i) => {
           switch (s.kind) {
-            case 'rect': return <rect key={i} data-shape="machine" x={s.x} y={s.y} width={s.w} height={s.h} fill={s.color} />;
-            case 'line': return <line key={i} data-shape="line" x1={s.x1} y1={s.y1} x2={s.x2} y2={s.y2} stroke={s.color} strokeWidth={s.width} />;
-            case 'circle': return <circle key={i} data-shape="target" cx={s.cx} cy={s.cy} r={s.r} fill={s.color} />;
+            case 'rect':
+              return <rect key={i} data-shape="machine" x={s.x} y={s.y} width={s.w} height={s.h} fill={s.color} />;
+            case 'line':
+              return <line key={i} data-shape="line" x1={s.x1} y1={s.y1} x2={s.x2} y2={s.y2} stroke={s.color} strokeWidth={s.width} />;
+            case 'circle':
+              return <circle key={i} data-shape="target" cx={s.cx} cy={s.cy} r={s.r} fill={s.color} />;
           }
         })}
       </svg>
@@ -185,7 +203,14 @@ function CourtDiagramView({ painter, label, machineLetter, targetLetter, maxHeig
 }
 
 /** The court picture with the painter's drawing over it; redrawn only when shouldRepaint says so. */
-export const CourtDiagram = memo(CourtDiagramView, (prev, next) =>
-  !next.painter.shouldRepaint(prev.painter) && prev.painter.targetRadius === next.painter.targetRadius
-  && prev.label === next.label && prev.machineLetter === next.machineLetter && prev.targetLetter === next.targetLetter
-  && prev.maxHeight === next.maxHeight && prev.picture === next.picture);
+export const CourtDiagram = memo(
+  CourtDiagramView,
+  (prev, next) =>
+    !next.painter.shouldRepaint(prev.painter) &&
+    prev.painter.targetRadius === next.painter.targetRadius &&
+    prev.label === next.label &&
+    prev.machineLetter === next.machineLetter &&
+    prev.targetLetter === next.targetLetter &&
+    prev.maxHeight === next.maxHeight &&
+    prev.picture === next.picture,
+);

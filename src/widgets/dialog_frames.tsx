@@ -30,22 +30,27 @@ export function DialogFrame({ d, top, service }: { d: OpenDialog; top: boolean; 
     const box = boxRef.current;
     // The entry field first, else the main answer, else the first button (a selector list would
     // take whichever comes first in the page, the "No" before the "Yes").
-    const first = box?.querySelector<HTMLElement>('input') ?? box?.querySelector<HTMLElement>('button[data-primary="true"]') ?? box?.querySelector<HTMLElement>('button');
+    const first =
+      box?.querySelector<HTMLElement>('input') ?? box?.querySelector<HTMLElement>('button[data-primary="true"]') ?? box?.querySelector<HTMLElement>('button');
     first?.focus();
   }, [top]);
 
   const icon = d.kind === 'choose' && d.dialog.icon ? ICONS[d.dialog.icon] : null;
   return (
     // The backdrop is no control: a tap on it is the pointer's way to dismiss, Escape the keyboard's.
-    <div className="cb-dialog-backdrop" role="presentation" onClick={(e) => { if (dismissible && e.target === e.currentTarget) service.answer(d.id, null); }}>
+    <div
+      className="cb-dialog-backdrop"
+      role="presentation"
+      onClick={(e) => {
+        if (dismissible && e.target === e.currentTarget) service.answer(d.id, null);
+      }}
+    >
       <div ref={boxRef} className="cb-dialog" role={d.kind === 'choose' && !dismissible ? 'alertdialog' : 'dialog'} aria-modal="true" aria-labelledby={titleId}>
         <h2 id={titleId} className="cb-dialog-title">
           {icon && <Icon name={icon.name} size={icon.size} color={icon.color} />}
           <span>{d.dialog.title}</span>
         </h2>
-        {d.kind === 'choose'
-          ? <ChooseBody d={d} service={service} />
-          : <PromptBody d={d} service={service} />}
+        {d.kind === 'choose' ? <ChooseBody d={d} service={service} /> : <PromptBody d={d} service={service} />}
       </div>
     </div>
   );
@@ -57,8 +62,14 @@ function ChooseBody({ d, service }: { d: Extract<OpenDialog, { kind: 'choose' }>
       {d.dialog.message !== undefined && <p className="cb-dialog-message">{d.dialog.message}</p>}
       <div className="cb-dialog-actions">
         {d.dialog.buttons.map((b) => (
-          <button key={b.value} type="button" className="cb-dialog-button" data-primary={b.primary ? 'true' : undefined}
-            style={buttonStyle(b)} onClick={() => service.answer(d.id, b.value)}>
+          <button
+            key={b.value}
+            type="button"
+            className="cb-dialog-button"
+            data-primary={b.primary ? 'true' : undefined}
+            style={buttonStyle(b)}
+            onClick={() => service.answer(d.id, b.value)}
+          >
             {b.label}
           </button>
         ))}
@@ -70,14 +81,23 @@ function ChooseBody({ d, service }: { d: Extract<OpenDialog, { kind: 'choose' }>
 function PromptBody({ d, service }: { d: Extract<OpenDialog, { kind: 'prompt' }>; service: DialogService }) {
   const [text, setText] = useState(d.dialog.initial ?? '');
   return (
-    <form onSubmit={(e) => { e.preventDefault(); service.answer(d.id, text); }}>
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        service.answer(d.id, text);
+      }}
+    >
       <label className="cb-dialog-label">
         <span>{d.dialog.label}</span>
         <input className="cb-dialog-input" aria-label={d.dialog.label} value={text} onChange={(e) => setText(e.target.value)} />
       </label>
       <div className="cb-dialog-actions">
-        <button type="button" className="cb-dialog-button" style={buttonStyle({})} onClick={() => service.answer(d.id, null)}>{d.dialog.cancelLabel}</button>
-        <button type="submit" className="cb-dialog-button" style={buttonStyle({ primary: true })}>{d.dialog.confirmLabel}</button>
+        <button type="button" className="cb-dialog-button" style={buttonStyle({})} onClick={() => service.answer(d.id, null)}>
+          {d.dialog.cancelLabel}
+        </button>
+        <button type="submit" className="cb-dialog-button" style={buttonStyle({ primary: true })}>
+          {d.dialog.confirmLabel}
+        </button>
       </div>
     </form>
   );

@@ -8,7 +8,9 @@ import { closeTopDialogWithBack } from '../app/system_back';
 import { DialogHost, DialogService } from './dialogs';
 
 let release!: () => void;
-const arrived = new Promise<void>((resolve) => { release = resolve; });
+const arrived = new Promise<void>((resolve) => {
+  release = resolve;
+});
 vi.mock('./dialog_frames', async (importOriginal) => {
   await arrived;
   return importOriginal();
@@ -21,7 +23,12 @@ describe('a dialog asked for before its code has arrived', () => {
     const service = new DialogService();
     const { container } = render(<DialogHost service={service} />);
     let answer: string | null | undefined;
-    act(() => void service.choose({ title: 'No Balls Detected', dismissible: false, buttons: [{ value: 'ok', label: 'OK' }] }).then((a) => { answer = a; }));
+    act(
+      () =>
+        void service.choose({ title: 'No Balls Detected', dismissible: false, buttons: [{ value: 'ok', label: 'OK' }] }).then((a) => {
+          answer = a;
+        }),
+    );
     await act(async () => {});
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(container.querySelector('.cb-dialog-backdrop')).not.toBeNull();
@@ -29,8 +36,15 @@ describe('a dialog asked for before its code has arrived', () => {
 
     // A text entry asked for meanwhile can be dismissed by back while it waits.
     let name: string | null | undefined;
-    act(() => void service.prompt({ title: 'Name', label: 'Name', confirmLabel: 'OK', cancelLabel: 'Cancel' }).then((v) => { name = v; }));
-    act(() => { closeTopDialogWithBack(); });
+    act(
+      () =>
+        void service.prompt({ title: 'Name', label: 'Name', confirmLabel: 'OK', cancelLabel: 'Cancel' }).then((v) => {
+          name = v;
+        }),
+    );
+    act(() => {
+      closeTopDialogWithBack();
+    });
     await act(async () => {});
     expect(name).toBeNull();
 

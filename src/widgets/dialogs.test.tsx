@@ -5,7 +5,14 @@ import { DialogHost, DialogService, loadDialogFrames } from './dialogs';
 
 afterEach(cleanup);
 
-const question = { title: 'Multiple devices found', message: 'Found 2 Courtblasters.', buttons: [{ value: 'no', label: 'No' }, { value: 'yes', label: 'Yes', primary: true }] } as const;
+const question = {
+  title: 'Multiple devices found',
+  message: 'Found 2 Courtblasters.',
+  buttons: [
+    { value: 'no', label: 'No' },
+    { value: 'yes', label: 'Yes', primary: true },
+  ],
+} as const;
 
 describe('dialogs', () => {
   it('moves the focus to the main answer, not to the first button', async () => {
@@ -24,15 +31,29 @@ describe('dialogs', () => {
     const service = new DialogService();
     render(<DialogHost service={service} />);
     let dismissible: string | null | undefined;
-    act(() => void service.choose(question).then((a) => { dismissible = a; }));
-    act(() => { dismiss(screen.getByRole('dialog')); });
+    act(
+      () =>
+        void service.choose(question).then((a) => {
+          dismissible = a;
+        }),
+    );
+    act(() => {
+      dismiss(screen.getByRole('dialog'));
+    });
     await act(async () => {});
     expect(dismissible).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
 
     let block: string | null | undefined;
-    act(() => void service.choose({ title: 'No Balls Detected', dismissible: false, buttons: [{ value: 'ok', label: 'OK' }] }).then((a) => { block = a; }));
-    act(() => { dismiss(screen.getByRole('alertdialog')); });
+    act(
+      () =>
+        void service.choose({ title: 'No Balls Detected', dismissible: false, buttons: [{ value: 'ok', label: 'OK' }] }).then((a) => {
+          block = a;
+        }),
+    );
+    act(() => {
+      dismiss(screen.getByRole('alertdialog'));
+    });
     await act(async () => {});
     expect(block).toBeUndefined();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));

@@ -11,10 +11,11 @@ import { debugLog } from '../lib/log';
 export type OpenDialog =
   | { readonly id: number; readonly kind: 'choose'; readonly dialog: ChoiceDialog; readonly resolve: (value: string | null) => void }
   | {
-    readonly id: number; readonly kind: 'prompt';
-    readonly dialog: { title: string; label: string; initial?: string; confirmLabel: string; cancelLabel: string };
-    readonly resolve: (value: string | null) => void;
-  };
+      readonly id: number;
+      readonly kind: 'prompt';
+      readonly dialog: { title: string; label: string; initial?: string; confirmLabel: string; cancelLabel: string };
+      readonly resolve: (value: string | null) => void;
+    };
 
 export class DialogService extends Notifier implements Dialogs {
   private nextId = 1;
@@ -30,7 +31,10 @@ export class DialogService extends Notifier implements Dialogs {
     const answer = await this.choose({
       title: d.title,
       message: d.message,
-      buttons: [{ value: 'cancel', label: d.cancelLabel }, { value: 'confirm', label: d.confirmLabel, primary: true }],
+      buttons: [
+        { value: 'cancel', label: d.cancelLabel },
+        { value: 'confirm', label: d.confirmLabel, primary: true },
+      ],
     });
     return answer === 'confirm';
   }
@@ -94,7 +98,9 @@ export function DialogHost({ service }: { service: DialogService }) {
     let live = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
     loadDialogFrames().then(
-      (f) => { if (live) setFrame(() => f); },
+      (f) => {
+        if (live) setFrame(() => f);
+      },
       (e: unknown) => {
         debugLog('*CB Error: dialogs: ' + String(e));
         // An open question must come on screen in the end: its code is asked for again.
@@ -124,7 +130,9 @@ export function DialogHost({ service }: { service: DialogService }) {
   if (!Frame) return top ? <div className="cb-dialog-backdrop" role="presentation" /> : null;
   return (
     <>
-      {open.map((d) => <Frame key={d.id} d={d} top={d === top} service={service} />)}
+      {open.map((d) => (
+        <Frame key={d.id} d={d} top={d === top} service={service} />
+      ))}
     </>
   );
 }

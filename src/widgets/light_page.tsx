@@ -3,12 +3,29 @@ import type { ReactNode } from 'react';
 
 const MIN_TOUCH_PX = 44;
 
-export function LightPage({ title, backLabel, onBack, className, children }: { title: string; backLabel: string; onBack: () => void; className?: string; children?: ReactNode }) {
+export function LightPage({
+  title,
+  backLabel,
+  onBack,
+  className,
+  children,
+}: {
+  title: string;
+  backLabel: string;
+  onBack: () => void;
+  className?: string;
+  children?: ReactNode;
+}) {
   return (
     <div className={className} style={{ background: '#fff', color: '#000', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px' }}>
-        <button type="button" className="cb-drill-back" aria-label={backLabel} onClick={onBack}
-          style={{ minWidth: MIN_TOUCH_PX, minHeight: MIN_TOUCH_PX, background: 'transparent', border: 'none', fontSize: 24, cursor: 'pointer' }}>
+        <button
+          type="button"
+          className="cb-drill-back"
+          aria-label={backLabel}
+          onClick={onBack}
+          style={{ minWidth: MIN_TOUCH_PX, minHeight: MIN_TOUCH_PX, background: 'transparent', border: 'none', fontSize: 24, cursor: 'pointer' }}
+        >
           {'\u2190'}
         </button>
         <h1 style={{ fontSize: 20, margin: 0, fontWeight: 500, overflowWrap: 'anywhere' }}>{title}</h1>

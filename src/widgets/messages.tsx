@@ -35,7 +35,11 @@ export function MessageHost({ service }: { service: MessageService }) {
   return (
     <div className="cb-message-area" role="status" aria-live="polite">
       {/* A tap hides the message early; it goes by itself after a few seconds, so keys need no way to do it. */}
-      {m && <div key={m.id} className="cb-message" role="presentation" onClick={() => service.dismiss(m.id)}>{m.text}</div>}
+      {m && (
+        <div key={m.id} className="cb-message" role="presentation" onClick={() => service.dismiss(m.id)}>
+          {m.text}
+        </div>
+      )}
     </div>
   );
 }

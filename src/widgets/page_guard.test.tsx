@@ -19,8 +19,12 @@ describe('page guard', () => {
     try {
       render(
         <>
-          <PageGuard name="TrainingsScreen"><Broken /></PageGuard>
-          <PageGuard name="SettingsScreen"><p>Settings page</p></PageGuard>
+          <PageGuard name="TrainingsScreen">
+            <Broken />
+          </PageGuard>
+          <PageGuard name="SettingsScreen">
+            <p>Settings page</p>
+          </PageGuard>
         </>,
       );
     } finally {

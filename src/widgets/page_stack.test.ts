@@ -7,11 +7,21 @@ function fakeHistory() {
   let listener: (() => void) | null = null;
   const h = {
     depth: 0,
-    push: () => { h.depth++; },
-    back: () => { h.depth--; queueMicrotask(() => listener?.()); },
+    push: () => {
+      h.depth++;
+    },
+    back: () => {
+      h.depth--;
+      queueMicrotask(() => listener?.());
+    },
     /** The player's back gesture. */
-    gesture: () => { h.depth--; listener?.(); },
-    onPop: (l: () => void) => { listener = l; },
+    gesture: () => {
+      h.depth--;
+      listener?.();
+    },
+    onPop: (l: () => void) => {
+      listener = l;
+    },
   };
   return h satisfies HistoryPort;
 }

@@ -111,8 +111,7 @@ export function PageStackHost({ stack }: { stack: PageStack }) {
   return (
     <>
       {stack.entries.map((e, i) => (
-        <div key={e.id} className="cb-pushed-page" aria-label={e.page.title} role="region"
-          hidden={i !== stack.entries.length - 1} style={{ zIndex: 20 + i }}>
+        <div key={e.id} className="cb-pushed-page" aria-label={e.page.title} role="region" hidden={i !== stack.entries.length - 1} style={{ zIndex: 20 + i }}>
           <PageGuard name={e.page.title}>{e.page.render((result) => e.finish(result, false)) as ReactNode}</PageGuard>
         </div>
       ))}

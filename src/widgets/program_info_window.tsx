@@ -2,15 +2,7 @@
 // player's instructions, viewed or edited. Drawn over the programs screen from its window state.
 import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ProgramInfoWindowState } from '../screens/program_info_state';
-import {
-  CourtDiagram,
-  courtPictureFor,
-  MACHINE_LETTERS,
-  TARGET_LETTERS,
-  TacticalPainter,
-  machinePoint,
-  targetPoint,
-} from './court_diagram';
+import { CourtDiagram, courtPictureFor, MACHINE_LETTERS, TARGET_LETTERS, TacticalPainter, machinePoint, targetPoint } from './court_diagram';
 
 const TARGET_DOT_RADIUS = 4;
 /** Drawn over the page and its bottom bar, under the app's own dialogs and messages. */
@@ -20,11 +12,23 @@ const SELECTED_CHIP = '#2196f3';
 
 /** A dark rounded dialog over the page. A tap outside it or Escape dismisses it; the first field or
  * button takes the focus when it opens. */
-export function ModalFrame({ title, onDismiss, children, zIndex = MODAL_Z_INDEX }: { title: string; onDismiss: () => void; children: ReactNode; zIndex?: number }) {
+export function ModalFrame({
+  title,
+  onDismiss,
+  children,
+  zIndex = MODAL_Z_INDEX,
+}: {
+  title: string;
+  onDismiss: () => void;
+  children: ReactNode;
+  zIndex?: number;
+}) {
   const titleId = useId();
   const boxRef = useRef<HTMLDivElement>(null);
   const dismiss = useRef(onDismiss);
-  useEffect(() => { dismiss.current = onDismiss; }, [onDismiss]);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  }, [onDismiss]);
   useEffect(() => {
     boxRef.current?.querySelector<HTMLElement>('input, textarea, button')?.focus();
     const onKey = (e: KeyboardEvent) => {
@@ -42,12 +46,40 @@ export function ModalFrame({ title, onDismiss, children, zIndex = MODAL_Z_INDEX 
     // The backdrop is no control: a tap on it is the pointer's way to dismiss, Escape the keyboard's.
     <div
       role="presentation"
-      onClick={(e) => { if (e.target === e.currentTarget) onDismiss(); }}
-      style={{ position: 'fixed', inset: 0, zIndex, background: 'rgba(0,0,0,0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onDismiss();
+      }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex,
+        background: 'rgba(0,0,0,0.6)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 16,
+      }}
     >
-      <div ref={boxRef} role="dialog" aria-modal="true" aria-labelledby={titleId}
-        style={{ background: '#263238', color: '#eceff1', borderRadius: 14, padding: 16, width: '100%', maxWidth: 400, maxHeight: '90vh', overflowY: 'auto', boxSizing: 'border-box' }}>
-        <h2 id={titleId} style={{ margin: '0 0 12px', fontSize: 20, overflowWrap: 'anywhere' }}>{title}</h2>
+      <div
+        ref={boxRef}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        style={{
+          background: '#263238',
+          color: '#eceff1',
+          borderRadius: 14,
+          padding: 16,
+          width: '100%',
+          maxWidth: 400,
+          maxHeight: '90vh',
+          overflowY: 'auto',
+          boxSizing: 'border-box',
+        }}
+      >
+        <h2 id={titleId} style={{ margin: '0 0 12px', fontSize: 20, overflowWrap: 'anywhere' }}>
+          {title}
+        </h2>
         {children}
       </div>
     </div>
@@ -62,10 +94,16 @@ function useCourtPicture(picture: string): PictureState {
   useEffect(() => {
     let live = true;
     const img = new Image();
-    img.onload = () => { if (live) setState('ready'); };
-    img.onerror = () => { if (live) setState('missing'); };
+    img.onload = () => {
+      if (live) setState('ready');
+    };
+    img.onerror = () => {
+      if (live) setState('missing');
+    };
     img.src = picture;
-    return () => { live = false; };
+    return () => {
+      live = false;
+    };
   }, [picture]);
   return state;
 }
@@ -78,13 +116,26 @@ export interface ProgramInfoWindowProps {
 }
 
 const chipStyle = (selected: boolean): CSSProperties => ({
-  minWidth: 44, minHeight: 44, borderRadius: 22, border: '1px solid #90a4ae', fontWeight: 700, fontSize: 16,
-  background: selected ? SELECTED_CHIP : '#eceff1', color: selected ? '#fff' : '#000',
+  minWidth: 44,
+  minHeight: 44,
+  borderRadius: 22,
+  border: '1px solid #90a4ae',
+  fontWeight: 700,
+  fontSize: 16,
+  background: selected ? SELECTED_CHIP : '#eceff1',
+  color: selected ? '#fff' : '#000',
 });
 
 const actionStyle: CSSProperties = {
-  minHeight: 44, minWidth: 88, padding: '0 16px', border: 'none', borderRadius: 6, background: 'transparent',
-  color: '#42a5f5', fontWeight: 700, fontSize: 15,
+  minHeight: 44,
+  minWidth: 88,
+  padding: '0 16px',
+  border: 'none',
+  borderRadius: 6,
+  background: 'transparent',
+  color: '#42a5f5',
+  fontWeight: 700,
+  fontSize: 15,
 };
 
 function LetterChips({ label, letters, current, onChoose }: { label: string; letters: readonly string[]; current: string; onChoose: (l: string) => void }) {
@@ -93,7 +144,9 @@ function LetterChips({ label, letters, current, onChoose }: { label: string; let
       <div style={{ color: '#cfd8dc', marginBottom: 4 }}>{label}</div>
       <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
         {letters.map((l) => (
-          <button key={l} type="button" aria-pressed={l === current} style={chipStyle(l === current)} onClick={() => onChoose(l)}>{l}</button>
+          <button key={l} type="button" aria-pressed={l === current} style={chipStyle(l === current)} onClick={() => onChoose(l)}>
+            {l}
+          </button>
         ))}
       </div>
     </div>
@@ -107,8 +160,21 @@ export function ProgramInfoWindow({ window: w, t, onSave, onClose }: ProgramInfo
   return (
     <ModalFrame title={w.name} onDismiss={onClose}>
       {picture === 'missing' ? (
-        <div role="img" aria-label={w.name} data-machine={w.machinePosition} data-target={w.targetPosition}
-          style={{ height: MISSING_PICTURE_HEIGHT, background: '#212121', borderRadius: 8, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#bdbdbd' }}>
+        <div
+          role="img"
+          aria-label={w.name}
+          data-machine={w.machinePosition}
+          data-target={w.targetPosition}
+          style={{
+            height: MISSING_PICTURE_HEIGHT,
+            background: '#212121',
+            borderRadius: 8,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#bdbdbd',
+          }}
+        >
           Image Missing
         </div>
       ) : (
@@ -119,7 +185,12 @@ export function ProgramInfoWindow({ window: w, t, onSave, onClose }: ProgramInfo
       {w.isEditing && (
         <>
           <LetterChips label={t('target_position', 'Target Position:')} letters={TARGET_LETTERS} current={w.targetPosition} onChoose={(l) => w.setTarget(l)} />
-          <LetterChips label={t('machine_position', 'Machine Position:')} letters={MACHINE_LETTERS} current={w.machinePosition} onChoose={(l) => w.setMachine(l)} />
+          <LetterChips
+            label={t('machine_position', 'Machine Position:')}
+            letters={MACHINE_LETTERS}
+            current={w.machinePosition}
+            onChoose={(l) => w.setMachine(l)}
+          />
         </>
       )}
       <h3 style={{ fontSize: 16, margin: '12px 0 6px', color: '#fff' }}>{t('extra_info', 'Training Instructions:')}</h3>
@@ -133,15 +204,26 @@ export function ProgramInfoWindow({ window: w, t, onSave, onClose }: ProgramInfo
           style={{ width: '100%', boxSizing: 'border-box', fontSize: 15, padding: 8, borderRadius: 6, resize: 'vertical' }}
         />
       ) : (
-        <div data-testid="program-instructions" style={{ border: '1px solid #607d8b', borderRadius: 6, padding: 10, textAlign: 'center', whiteSpace: 'pre-wrap', color: '#eceff1' }}>
+        <div
+          data-testid="program-instructions"
+          style={{ border: '1px solid #607d8b', borderRadius: 6, padding: 10, textAlign: 'center', whiteSpace: 'pre-wrap', color: '#eceff1' }}
+        >
           {w.text === '' ? t('no_extra_info', 'No extra info provided.') : w.text}
         </div>
       )}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
-        {w.isEditing
-          ? <button type="button" style={actionStyle} disabled={w.saving} onClick={onSave}>{t('save', 'SAVE')}</button>
-          : <button type="button" style={actionStyle} onClick={() => w.edit()}>{t('edit', 'EDIT')}</button>}
-        <button type="button" style={{ ...actionStyle, color: 'rgba(255,255,255,0.7)' }} onClick={onClose}>{t('close', 'CLOSE')}</button>
+        {w.isEditing ? (
+          <button type="button" style={actionStyle} disabled={w.saving} onClick={onSave}>
+            {t('save', 'SAVE')}
+          </button>
+        ) : (
+          <button type="button" style={actionStyle} onClick={() => w.edit()}>
+            {t('edit', 'EDIT')}
+          </button>
+        )}
+        <button type="button" style={{ ...actionStyle, color: 'rgba(255,255,255,0.7)' }} onClick={onClose}>
+          {t('close', 'CLOSE')}
+        </button>
       </div>
     </ModalFrame>
   );

@@ -11,8 +11,15 @@ export function QrCode({ text, size, label }: { text: string; size: number; labe
   const path = useMemo(() => toSvgPath(code), [code]);
   const span = code.size + 2 * QUIET_ZONE;
   return (
-    <svg role="img" aria-label={label} width={size} height={size} viewBox={`${-QUIET_ZONE} ${-QUIET_ZONE} ${span} ${span}`}
-      shapeRendering="crispEdges" style={{ background: '#fff', display: 'block' }}>
+    <svg
+      role="img"
+      aria-label={label}
+      width={size}
+      height={size}
+      viewBox={`${-QUIET_ZONE} ${-QUIET_ZONE} ${span} ${span}`}
+      shapeRendering="crispEdges"
+      style={{ background: '#fff', display: 'block' }}
+    >
       <rect x={-QUIET_ZONE} y={-QUIET_ZONE} width={span} height={span} fill="#fff" />
       <path d={path} fill="#000" />
     </svg>

@@ -34,11 +34,20 @@ export function ShareProgramSheet({ programName, link, t, onSystemShare, onClose
         <QrCode text={link} size={QR_SIZE} label={t('share_qr', 'QR code of the program link')} />
       </div>
       <p style={{ margin: '0 0 8px', fontSize: 14 }}>{t('share_hint', 'Let a player scan the code, or send the link.')}</p>
-      <input readOnly aria-label={t('share_link', 'Program link')} value={link} dir="ltr" onFocus={(e) => e.currentTarget.select()}
-        style={{ width: '100%', boxSizing: 'border-box', minHeight: MIN_TOUCH_PX, fontSize: 13, padding: '0 8px' }} />
+      <input
+        readOnly
+        aria-label={t('share_link', 'Program link')}
+        value={link}
+        dir="ltr"
+        onFocus={(e) => e.currentTarget.select()}
+        style={{ width: '100%', boxSizing: 'border-box', minHeight: MIN_TOUCH_PX, fontSize: 13, padding: '0 8px' }}
+      />
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 12 }}>
-        <button type="button" style={{ ...button, background: '#2196f3', color: '#fff' }}
-          onClick={() => void copyText(link).then((ok) => setCopied(ok ? 'yes' : 'failed'))}>
+        <button
+          type="button"
+          style={{ ...button, background: '#2196f3', color: '#fff' }}
+          onClick={() => void copyText(link).then((ok) => setCopied(ok ? 'yes' : 'failed'))}
+        >
           {copied === 'yes' ? t('share_copied', 'Copied') : t('share_copy', 'Copy link')}
         </button>
         {onSystemShare && (
@@ -46,9 +55,15 @@ export function ShareProgramSheet({ programName, link, t, onSystemShare, onClose
             {t('share_send', 'Share…')}
           </button>
         )}
-        <button type="button" style={{ ...button, background: '#546e7a', color: '#fff' }} onClick={onClose}>{t('share_close', 'Close')}</button>
+        <button type="button" style={{ ...button, background: '#546e7a', color: '#fff' }} onClick={onClose}>
+          {t('share_close', 'Close')}
+        </button>
       </div>
-      {copied === 'failed' && <p role="status" style={{ marginTop: 8 }}>{t('share_copy_failed', 'Could not copy: select the link and copy it by hand.')}</p>}
+      {copied === 'failed' && (
+        <p role="status" style={{ marginTop: 8 }}>
+          {t('share_copy_failed', 'Could not copy: select the link and copy it by hand.')}
+        </p>
+      )}
     </ModalFrame>
   );
 }

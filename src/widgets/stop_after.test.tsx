@@ -18,11 +18,21 @@ describe('Stop after and the time left', () => {
     const prefs = await openMemoryPreferences(new MemoryPreferencesBackend());
     await prefs.setInt(STOP_AFTER_KEY, 5);
     const sessions = new TrainingSessions({
-      prefs, history: new TrainingHistory(prefs), sendOffToAll: async () => undefined,
-      sport: () => 'Padel', machineName: () => 'Courtblaster-T7-0001', onCountdownEnded: () => undefined, now: () => 0,
+      prefs,
+      history: new TrainingHistory(prefs),
+      sendOffToAll: async () => undefined,
+      sport: () => 'Padel',
+      machineName: () => 'Courtblaster-T7-0001',
+      onCountdownEnded: () => undefined,
+      now: () => 0,
     });
     sessions.played({ screen: 'StartHere', name: 'Fixed' });
-    const { container } = render(<><StopAfterSelect sessions={sessions} t={t} compact /><SessionCountdown sessions={sessions} t={t} /></>);
+    const { container } = render(
+      <>
+        <StopAfterSelect sessions={sessions} t={t} compact />
+        <SessionCountdown sessions={sessions} t={t} />
+      </>,
+    );
 
     expect(screen.getByRole('timer', { name: 'Time left: 5:00' }).textContent).toBe('5:00');
     expect(screen.getByRole('combobox', { name: 'Stop after' })).toHaveProperty('value', '5');

@@ -7,7 +7,17 @@ import { Icon } from './icons';
 
 const TICK_MS = 1_000;
 
-export function StopAfterSelect({ sessions, t, compact = false, color }: { sessions: TrainingSessions; t: (key: string, english: string) => string; compact?: boolean; color?: string }) {
+export function StopAfterSelect({
+  sessions,
+  t,
+  compact = false,
+  color,
+}: {
+  sessions: TrainingSessions;
+  t: (key: string, english: string) => string;
+  compact?: boolean;
+  color?: string;
+}) {
   useNotifier(sessions);
   const label = t('stop_after', 'Stop after');
   // Beside Play on the preset pages there is room for a clock, not for the caption; the select keeps
@@ -16,10 +26,16 @@ export function StopAfterSelect({ sessions, t, compact = false, color }: { sessi
     <label className="stop-after" style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minHeight: 44, color }}>
       {/* drawn, not a character: the stopwatch sign is missing from many systems' fonts */}
       {compact ? <Icon name="timer" size={20} /> : <span>{label}</span>}
-      <select aria-label={label} value={sessions.stopAfterMinutes} onChange={(e) => void sessions.setStopAfter(Number(e.target.value))}
-        style={{ minHeight: 44, fontSize: 14 }}>
+      <select
+        aria-label={label}
+        value={sessions.stopAfterMinutes}
+        onChange={(e) => void sessions.setStopAfter(Number(e.target.value))}
+        style={{ minHeight: 44, fontSize: 14 }}
+      >
         {STOP_AFTER_CHOICES.map((m) => (
-          <option key={m} value={m}>{m === 0 ? t('stop_after_off', 'Off') : t('stop_after_minutes', '{n} min').replace('{n}', String(m))}</option>
+          <option key={m} value={m}>
+            {m === 0 ? t('stop_after_off', 'Off') : t('stop_after_minutes', '{n} min').replace('{n}', String(m))}
+          </option>
         ))}
       </select>
     </label>
@@ -47,9 +63,14 @@ export function SessionCountdown({ sessions, t }: { sessions: TrainingSessions; 
   if (left === null) return null;
   const text = formatCountdown(left);
   return (
-    <span className="session-countdown" role="timer" aria-label={t('stop_after_left', 'Time left: {time}').replace('{time}', text)}
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontVariantNumeric: 'tabular-nums', fontSize: 13, padding: '0 6px' }}>
-      <Icon name="timer" size={14} />{text}
+    <span
+      className="session-countdown"
+      role="timer"
+      aria-label={t('stop_after_left', 'Time left: {time}').replace('{time}', text)}
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontVariantNumeric: 'tabular-nums', fontSize: 13, padding: '0 6px' }}
+    >
+      <Icon name="timer" size={14} />
+      {text}
     </span>
   );
 }

@@ -15,8 +15,16 @@ describe('TileGrid pictures', () => {
   it('a chosen tile whose green picture cannot be loaded shows the plain one, and stops there', () => {
     render(
       <TileGrid
-        tiles={[{ n: 1, name: 'Bajada', picture: 'Padelbaan_bajada', chosen: true }, { n: 2, name: 'Lob', picture: 'Padelbaan_lob', chosen: false }]}
-        aspect={1.4} columnGap={8} rowGap={8} onChoose={() => {}} onInfo={() => {}} infoLabel={(t) => 'About ' + t.name}
+        tiles={[
+          { n: 1, name: 'Bajada', picture: 'Padelbaan_bajada', chosen: true },
+          { n: 2, name: 'Lob', picture: 'Padelbaan_lob', chosen: false },
+        ]}
+        aspect={1.4}
+        columnGap={8}
+        rowGap={8}
+        onChoose={() => {}}
+        onInfo={() => {}}
+        infoLabel={(t) => 'About ' + t.name}
       />,
     );
     const chosen = pictureOf('Bajada');

@@ -45,7 +45,9 @@ function TilePicture({ picture, chosen }: { picture: string; chosen: boolean }) 
       src={src}
       alt=""
       draggable={false}
-      onError={() => { if (src !== picturePath(picture)) setFailed(wanted); }}
+      onError={() => {
+        if (src !== picturePath(picture)) setFailed(wanted);
+      }}
       style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', borderRadius: 8 }}
     />
   );
@@ -53,7 +55,20 @@ function TilePicture({ picture, chosen }: { picture: string; chosen: boolean }) 
 
 /** A name may break after a slash ("Bandeja/Smash") as it does after a hyphen or a space. */
 function NameText({ text }: { text: string }) {
-  return <>{text.split('/').map((part, i) => (i === 0 ? part : <Fragment key={i}>/<wbr />{part}</Fragment>))}</>;
+  return (
+    <>
+      {text.split('/').map((part, i) =>
+        i === 0 ? (
+          part
+        ) : (
+          <Fragment key={i}>
+            /<wbr />
+            {part}
+          </Fragment>
+        ),
+      )}
+    </>
+  );
 }
 
 export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, infoLabel, caption = (t) => t.name }: TileGridProps) {
@@ -71,37 +86,92 @@ export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, i
             data-picture={picturePath(t.picture, t.chosen)}
             onClick={() => onChoose(t.n)}
             style={{
-              display: 'block', width: '100%', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer',
+              display: 'block',
+              width: '100%',
+              padding: 0,
+              border: 'none',
+              background: 'transparent',
+              cursor: 'pointer',
             }}
           >
-            <span style={{
-              display: 'block', aspectRatio: String(aspect), border: t.chosen ? `2px solid ${GREEN}` : '2px solid transparent',
-              borderRadius: 10, boxSizing: 'border-box', overflow: 'hidden',
-            }}>
+            <span
+              style={{
+                display: 'block',
+                aspectRatio: String(aspect),
+                border: t.chosen ? `2px solid ${GREEN}` : '2px solid transparent',
+                borderRadius: 10,
+                boxSizing: 'border-box',
+                overflow: 'hidden',
+              }}
+            >
               <TilePicture picture={t.picture} chosen={t.chosen} />
             </span>
-            <span data-testid="tile-name" dir="auto" style={{
-              // Long words break at the language's hyphenation points (the page carries its lang) and at
-              // the soft hyphens of the language files; only a word that still does not fit breaks anywhere.
-              display: '-webkit-box', WebkitLineClamp: CAPTION_LINES, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'break-word', hyphens: 'auto',
-              height: CAPTION_HEIGHT, boxSizing: 'border-box', padding: '1px 0 0 2px', paddingRight: INFO_TARGET - overhang,
-              textAlign: 'start', color: t.chosen ? '#b9f6ca' : '#fff', fontSize: 11, lineHeight: '14px', fontWeight: 600,
-              textShadow: '0 1px 2px rgba(0,0,0,0.8)',
-            }}><NameText text={caption(t)} /></span>
+            <span
+              data-testid="tile-name"
+              dir="auto"
+              style={{
+                // Long words break at the language's hyphenation points (the page carries its lang) and at
+                // the soft hyphens of the language files; only a word that still does not fit breaks anywhere.
+                display: '-webkit-box',
+                WebkitLineClamp: CAPTION_LINES,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                overflowWrap: 'break-word',
+                hyphens: 'auto',
+                height: CAPTION_HEIGHT,
+                boxSizing: 'border-box',
+                padding: '1px 0 0 2px',
+                paddingRight: INFO_TARGET - overhang,
+                textAlign: 'start',
+                color: t.chosen ? '#b9f6ca' : '#fff',
+                fontSize: 11,
+                lineHeight: '14px',
+                fontWeight: 600,
+                textShadow: '0 1px 2px rgba(0,0,0,0.8)',
+              }}
+            >
+              <NameText text={caption(t)} />
+            </span>
           </button>
           <button
             type="button"
             aria-label={infoLabel(t)}
             onClick={() => onInfo(t)}
             style={{
-              position: 'absolute', bottom: 0, right: -overhang, width: INFO_TARGET, height: CAPTION_HEIGHT, padding: 0, border: 'none',
-              background: 'transparent', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'flex-end',
+              position: 'absolute',
+              bottom: 0,
+              right: -overhang,
+              width: INFO_TARGET,
+              height: CAPTION_HEIGHT,
+              padding: 0,
+              border: 'none',
+              background: 'transparent',
+              cursor: 'pointer',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'flex-end',
             }}
           >
-            <span aria-hidden="true" data-testid="info-mark" style={{
-              marginRight: 4 + overhang, width: 20, height: 20, borderRadius: '50%', background: INFO_YELLOW, color: '#212121',
-              fontWeight: 'bold', fontSize: 14, lineHeight: '20px', textAlign: 'center', fontFamily: 'Georgia, serif', boxShadow: '0 1px 3px rgba(0,0,0,0.5)',
-            }}>i</span>
+            <span
+              aria-hidden="true"
+              data-testid="info-mark"
+              style={{
+                marginRight: 4 + overhang,
+                width: 20,
+                height: 20,
+                borderRadius: '50%',
+                background: INFO_YELLOW,
+                color: '#212121',
+                fontWeight: 'bold',
+                fontSize: 14,
+                lineHeight: '20px',
+                textAlign: 'center',
+                fontFamily: 'Georgia, serif',
+                boxShadow: '0 1px 3px rgba(0,0,0,0.5)',
+              }}
+            >
+              i
+            </span>
           </button>
         </div>
       ))}

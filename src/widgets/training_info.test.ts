@@ -57,8 +57,11 @@ describe('instruction window', () => {
     again.setText('');
     await again.save();
     expect(again.isEditing).toBe(false);
-    expect([prefs.getString('SH_Padel_Bandeja/Smash_Info'), prefs.getString('SH_Padel_Bandeja/Smash_Machine'), prefs.getString('SH_Padel_Bandeja/Smash_Target')])
-      .toEqual(['', 'G', 'A']);
+    expect([
+      prefs.getString('SH_Padel_Bandeja/Smash_Info'),
+      prefs.getString('SH_Padel_Bandeja/Smash_Machine'),
+      prefs.getString('SH_Padel_Bandeja/Smash_Target'),
+    ]).toEqual(['', 'G', 'A']);
 
     // a stored empty text wins over the description
     expect(new TrainingInfoState(prefs, 'StartHere', 'Padel', 'Bandeja/Smash').text).toBe('');
@@ -154,7 +157,10 @@ describe('shown training names', () => {
     for (const name of allTrainingNames()) expect(en[TRAINING_NAME_KEYS.get(name)!]).toBe(name);
     for (const code of SUPPORTED_LANGUAGE_CODES) {
       const file = lang(code);
-      expect([...TRAINING_NAME_KEYS.values()].filter((k) => !file[k]), code).toEqual([]);
+      expect(
+        [...TRAINING_NAME_KEYS.values()].filter((k) => !file[k]),
+        code,
+      ).toEqual([]);
     }
   });
 

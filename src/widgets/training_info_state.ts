@@ -1,9 +1,7 @@
 // The instruction window of one preset training: the court diagram with the machine and target
 // positions and the player's notes, stored per sport, screen and training name.
 import type { PreferencesStore } from '../platform/types';
-import {
-  DEFAULT_MACHINE_LETTER, DEFAULT_TARGET_LETTER, instructionKey, isTennis, type ScreenName, type Sport,
-} from '../services/training_presets';
+import { DEFAULT_MACHINE_LETTER, DEFAULT_TARGET_LETTER, instructionKey, isTennis, type ScreenName, type Sport } from '../services/training_presets';
 import { debugLog } from '../lib/log';
 import { InstructionWindowState } from './instruction_window_state';
 
@@ -61,9 +59,12 @@ export class TrainingInfoState extends InstructionWindowState {
   ) {
     const key = (entry: 'Info' | 'Machine' | 'Target') => instructionKey(screen, sport, name, entry);
     const notesForPadelOnly = isTennis(sport) && PADEL_ONLY_DESCRIPTIONS[screen].has(name);
-    const description = notesForPadelOnly ? '' : trainingDescriptions[screen].get(name) ?? '';
-    super(prefs, { info: key('Info'), machine: key('Machine'), target: key('Target') },
-      { info: description, machine: DEFAULT_MACHINE_LETTER, target: DEFAULT_TARGET_LETTER });
+    const description = notesForPadelOnly ? '' : (trainingDescriptions[screen].get(name) ?? '');
+    super(
+      prefs,
+      { info: key('Info'), machine: key('Machine'), target: key('Target') },
+      { info: description, machine: DEFAULT_MACHINE_LETTER, target: DEFAULT_TARGET_LETTER },
+    );
     this.notesForPadelOnly = notesForPadelOnly;
     this.description = description;
     this.dotRadius = INFO_DOT_RADIUS[screen];

@@ -25,7 +25,9 @@ function ChipRow({ label, letters, selected, selectedColor, selectedText, onChoo
   const id = useId();
   return (
     <div>
-      <div id={id} style={{ color: '#bdbdbd', fontSize: 12, margin: '8px 0 2px' }}>{label}</div>
+      <div id={id} style={{ color: '#bdbdbd', fontSize: 12, margin: '8px 0 2px' }}>
+        {label}
+      </div>
       {/* The letters run across the court from its left side, as on the diagram. */}
       <div role="group" aria-labelledby={id} dir="ltr" style={{ display: 'flex', justifyContent: 'center' }}>
         {letters.map((l) => {
@@ -38,10 +40,21 @@ function ChipRow({ label, letters, selected, selectedColor, selectedText, onChoo
               onClick={() => onChoose(l)}
               style={{ width: 44, height: 44, padding: 7, border: 'none', background: 'transparent', cursor: 'pointer' }}
             >
-              <span style={{
-                display: 'block', width: 30, height: 30, boxSizing: 'border-box', borderRadius: 4, lineHeight: '30px', fontWeight: 'bold',
-                background: on ? selectedColor : '#e0e0e0', color: on ? selectedText : 'black',
-              }}>{l}</span>
+              <span
+                style={{
+                  display: 'block',
+                  width: 30,
+                  height: 30,
+                  boxSizing: 'border-box',
+                  borderRadius: 4,
+                  lineHeight: '30px',
+                  fontWeight: 'bold',
+                  background: on ? selectedColor : '#e0e0e0',
+                  color: on ? selectedText : 'black',
+                }}
+              >
+                {l}
+              </span>
             </button>
           );
         })}
@@ -77,28 +90,91 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
     return () => window.removeEventListener('keydown', onKey);
   }, [state]);
   const button = (label: string, color: string, onClick: () => void) => (
-    <button type="button" onClick={onClick} style={{ minHeight: 44, minWidth: 64, padding: '0 12px', border: 'none', background: 'transparent', color, fontWeight: 'bold', fontSize: 15, cursor: 'pointer', textTransform: 'uppercase' }}>{label}</button>
+    <button
+      type="button"
+      onClick={onClick}
+      style={{
+        minHeight: 44,
+        minWidth: 64,
+        padding: '0 12px',
+        border: 'none',
+        background: 'transparent',
+        color,
+        fontWeight: 'bold',
+        fontSize: 15,
+        cursor: 'pointer',
+        textTransform: 'uppercase',
+      }}
+    >
+      {label}
+    </button>
   );
   return (
     // The backdrop is no control: a tap on it is the pointer's way to dismiss, Escape the keyboard's.
     <div
       role="presentation"
-      onClick={(e) => { if (e.target === e.currentTarget) state.close(); }}
-      style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.55)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 100, padding: 16 }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) state.close();
+      }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: 'rgba(0,0,0,0.55)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: 100,
+        padding: 16,
+      }}
     >
-      <div ref={dialog} tabIndex={-1} role="dialog" aria-modal="true" aria-labelledby={titleId} style={{
-        outline: 'none',
-        background: '#212121', borderRadius: 15, padding: 16, width: '100%', maxWidth: 380, maxHeight: '100%', overflowY: 'auto', boxSizing: 'border-box', color: 'white',
-      }}>
-        <h2 id={titleId} style={{ color: BLUE, fontWeight: 'bold', fontSize: 20, margin: '0 0 12px' }}>{trainingDisplayName(l10n, state.name)}</h2>
-        <CourtDiagram painter={painter} label={t('court_diagram', 'Court diagram')} machineLetter={state.machinePosition} targetLetter={state.targetPosition}
-          maxHeight={DIAGRAM_MAX_HEIGHT} picture={courtPictureFor(state.sport)} />
+      <div
+        ref={dialog}
+        tabIndex={-1}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        style={{
+          outline: 'none',
+          background: '#212121',
+          borderRadius: 15,
+          padding: 16,
+          width: '100%',
+          maxWidth: 380,
+          maxHeight: '100%',
+          overflowY: 'auto',
+          boxSizing: 'border-box',
+          color: 'white',
+        }}
+      >
+        <h2 id={titleId} style={{ color: BLUE, fontWeight: 'bold', fontSize: 20, margin: '0 0 12px' }}>
+          {trainingDisplayName(l10n, state.name)}
+        </h2>
+        <CourtDiagram
+          painter={painter}
+          label={t('court_diagram', 'Court diagram')}
+          machineLetter={state.machinePosition}
+          targetLetter={state.targetPosition}
+          maxHeight={DIAGRAM_MAX_HEIGHT}
+          picture={courtPictureFor(state.sport)}
+        />
         {state.isEditing && (
           <>
-            <ChipRow label={t('target_position', 'Target Position:')} letters={TARGET_LETTERS} selected={state.targetPosition}
-              selectedColor={BLUE} selectedText="white" onChoose={(l) => state.setTarget(l)} />
-            <ChipRow label={t('machine_position', 'Machine Position:')} letters={MACHINE_LETTERS} selected={state.machinePosition}
-              selectedColor={YELLOW} selectedText="black" onChoose={(l) => state.setMachine(l)} />
+            <ChipRow
+              label={t('target_position', 'Target Position:')}
+              letters={TARGET_LETTERS}
+              selected={state.targetPosition}
+              selectedColor={BLUE}
+              selectedText="white"
+              onChoose={(l) => state.setTarget(l)}
+            />
+            <ChipRow
+              label={t('machine_position', 'Machine Position:')}
+              letters={MACHINE_LETTERS}
+              selected={state.machinePosition}
+              selectedColor={YELLOW}
+              selectedText="black"
+              onChoose={(l) => state.setMachine(l)}
+            />
           </>
         )}
         <div style={{ marginTop: 12 }}>
@@ -111,7 +187,18 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
               value={state.text}
               onChange={(e) => state.setText(e.target.value)}
               className={faintHint ? 'cb-faint-hint' : undefined}
-              style={{ width: '100%', boxSizing: 'border-box', background: '#303030', color: 'white', border: '1px solid #616161', borderRadius: 6, padding: 8, fontSize: 14, resize: 'none', fontFamily: 'inherit' }}
+              style={{
+                width: '100%',
+                boxSizing: 'border-box',
+                background: '#303030',
+                color: 'white',
+                border: '1px solid #616161',
+                borderRadius: 6,
+                padding: 8,
+                fontSize: 14,
+                resize: 'none',
+                fontFamily: 'inherit',
+              }}
             />
           ) : (
             <>
@@ -120,18 +207,22 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
                   {t('padel_notes_only', 'The notes of this training exist for padel only.')}
                 </p>
               )}
-              <p data-testid="training-notes" dir="auto" style={{ color: 'white', whiteSpace: 'pre-wrap', margin: 0, fontSize: 14 }}>{state.text}</p>
+              <p data-testid="training-notes" dir="auto" style={{ color: 'white', whiteSpace: 'pre-wrap', margin: 0, fontSize: 14 }}>
+                {state.text}
+              </p>
             </>
           )}
         </div>
         {faintHint && <style>{'.cb-faint-hint::placeholder{color:rgba(255,255,255,0.3)}'}</style>}
         <div style={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 12 }}>
-          {state.isEditing
-            ? button(t('save', 'SAVE'), '#66bb6a', () => void state.save())
-            : (<>
+          {state.isEditing ? (
+            button(t('save', 'SAVE'), '#66bb6a', () => void state.save())
+          ) : (
+            <>
               {button(t('reset', 'RESET'), '#ef5350', () => state.reset())}
               {button(t('edit', 'EDIT'), YELLOW, () => state.edit())}
-            </>)}
+            </>
+          )}
           {button(t('close', 'CLOSE'), 'white', () => state.close())}
         </div>
       </div>

@@ -40,16 +40,22 @@ describe('ValueStepper', () => {
     fireEvent.click(up);
     expect(field().value).toBe('51');
     fireEvent.pointerDown(down);
-    act(() => { vi.advanceTimersByTime(LONG_PRESS_MS); });
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS);
+    });
     fireEvent.pointerUp(down);
     fireEvent.click(down);
     expect(field().value).toBe('41');
     // a press released early is a tap, and its timer must not fire later
     fireEvent.pointerDown(down);
-    act(() => { vi.advanceTimersByTime(LONG_PRESS_MS - 100); });
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS - 100);
+    });
     fireEvent.pointerUp(down);
     fireEvent.click(down);
-    act(() => { vi.advanceTimersByTime(LONG_PRESS_MS); });
+    act(() => {
+      vi.advanceTimersByTime(LONG_PRESS_MS);
+    });
     expect(field().value).toBe('40');
   });
 

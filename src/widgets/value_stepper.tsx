@@ -59,16 +59,33 @@ function StepArrow({ direction, label, onStep }: ArrowProps) {
       style={arrowStyle}
     >
       <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
-        <path d={direction > 0 ? 'M4 13 L10 6 L16 13' : 'M4 7 L10 14 L16 7'} fill="none" stroke="white" strokeWidth="2.5" strokeLinecap="round" strokeLinejoin="round" />
+        <path
+          d={direction > 0 ? 'M4 13 L10 6 L16 13' : 'M4 7 L10 14 L16 7'}
+          fill="none"
+          stroke="white"
+          strokeWidth="2.5"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
       </svg>
     </button>
   );
 }
 
 const arrowStyle: CSSProperties = {
-  width: 44, height: 44, borderRadius: '50%', border: 'none', background: BLUE, display: 'flex',
-  alignItems: 'center', justifyContent: 'center', padding: 0, cursor: 'pointer', touchAction: 'manipulation',
-  userSelect: 'none', WebkitUserSelect: 'none',
+  width: 44,
+  height: 44,
+  borderRadius: '50%',
+  border: 'none',
+  background: BLUE,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+  cursor: 'pointer',
+  touchAction: 'manipulation',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
 };
 
 export interface ValueFieldProps {
@@ -89,11 +106,23 @@ function fieldStyle(width: number, height: number, fontSize: number): CSSPropert
   const rimX = Math.max(0, (MIN_TOUCH_PX - width) / 2);
   const rimY = Math.max(0, (MIN_TOUCH_PX - height) / 2);
   return {
-    width: width + 2 * rimX, height: height + 2 * rimY, margin: `${-rimY}px ${-rimX}px`, boxSizing: 'border-box',
-    textAlign: 'center', fontWeight: 'bold', fontSize, color: 'black', padding: 0,
-    borderStyle: 'solid', borderColor: 'transparent', borderWidth: `${rimY}px ${rimX}px`, backgroundColor: 'white', backgroundClip: 'padding-box',
+    width: width + 2 * rimX,
+    height: height + 2 * rimY,
+    margin: `${-rimY}px ${-rimX}px`,
+    boxSizing: 'border-box',
+    textAlign: 'center',
+    fontWeight: 'bold',
+    fontSize,
+    color: 'black',
+    padding: 0,
+    borderStyle: 'solid',
+    borderColor: 'transparent',
+    borderWidth: `${rimY}px ${rimX}px`,
+    backgroundColor: 'white',
+    backgroundClip: 'padding-box',
     // the visible edge, drawn on the inside of the rim; the outer radius grows by the rim so the box keeps its corners
-    boxShadow: 'inset 0 0 0 1px #90a4ae', borderRadius: `${FIELD_RADIUS_PX + rimX}px / ${FIELD_RADIUS_PX + rimY}px`,
+    boxShadow: 'inset 0 0 0 1px #90a4ae',
+    borderRadius: `${FIELD_RADIUS_PX + rimX}px / ${FIELD_RADIUS_PX + rimY}px`,
   };
 }
 
@@ -175,12 +204,25 @@ export function ValueStepper({ caption, onStep, upLabel, downLabel, labelSize = 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, minWidth: 44, maxWidth: '100%' }}>
       {/* Past the smallest type a caption ends in an ellipsis; the field still carries it whole. */}
-      <span ref={label} aria-hidden="true" style={{
-        color: 'white', fontSize: labelSize, fontWeight: 600, whiteSpace: 'nowrap', textShadow: '0 1px 2px black',
-        maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis',
-        // a fixed line keeps the arrows of all columns level when one caption is set smaller
-        height: captionLine, lineHeight: `${captionLine}px`,
-      }}>{caption}</span>
+      <span
+        ref={label}
+        aria-hidden="true"
+        style={{
+          color: 'white',
+          fontSize: labelSize,
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+          textShadow: '0 1px 2px black',
+          maxWidth: '100%',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          // a fixed line keeps the arrows of all columns level when one caption is set smaller
+          height: captionLine,
+          lineHeight: `${captionLine}px`,
+        }}
+      >
+        {caption}
+      </span>
       <StepArrow direction={1} label={upLabel} onStep={onStep} />
       <ValueField caption={caption} {...field} />
       <StepArrow direction={-1} label={downLabel} onStep={onStep} />

@@ -29,8 +29,12 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 }
 
 export const CHROMIUM_ARGS = [
-  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
   // the browser's own error log (no D-Bus in a container, ...) is noise in a test report
   '--log-level=3',
 ];

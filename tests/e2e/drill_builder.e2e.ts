@@ -14,15 +14,16 @@ async function openBuilder(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Generate drill' })).toBeVisible();
 }
 
-const choice = (page: Page, group: string, name: string) =>
-  page.getByRole('group', { name: group, exact: true }).getByRole('button', { name, exact: true });
+const choice = (page: Page, group: string, name: string) => page.getByRole('group', { name: group, exact: true }).getByRole('button', { name, exact: true });
 
 async function waitForMachine(app: AppDriver, page: Page): Promise<void> {
   await app.open();
-  await expect(page.getByRole('navigation').getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', {
+    timeout: CONNECT_TIMEOUT_MS,
+  });
 }
 
-test('the programs search button and the builder\'s Combination row are named in the page\'s language', async ({ app, page }) => {
+test("the programs search button and the builder's Combination row are named in the page's language", async ({ app, page }) => {
   const lv = JSON.parse(readFileSync(new URL('../../public/assets/lang/lv.json', import.meta.url), 'utf8')) as Record<string, string>;
   await app.seedPreferences({ language_code: { type: 'string', value: 'lv' } });
   await app.open();
@@ -37,8 +38,13 @@ test('the builder opens with the last choices, after Back and after a reload', a
   await app.open();
   await openBuilder(page);
   const picks: [string, string][] = [
-    ['Combination', 'Mixed'], ['Shot types', 'Volley'], ['Side', 'Left'], ['Players', '2 players'],
-    ['Shots per type', 'Long'], ['Intensity', 'Hard'], ['Width', 'Variable'],
+    ['Combination', 'Mixed'],
+    ['Shot types', 'Volley'],
+    ['Side', 'Left'],
+    ['Players', '2 players'],
+    ['Shots per type', 'Long'],
+    ['Intensity', 'Hard'],
+    ['Width', 'Variable'],
   ];
   for (const [group, name] of picks) await choice(page, group, name).click();
   await page.getByRole('button', { name: 'Back', exact: true }).click();

@@ -84,7 +84,9 @@ test('a transfer goes on when its page is left: the update line stays hidden and
   const updateLine = page.getByRole('button', { name: /Update available: v1\.2\.0/ });
   await updateLine.click({ timeout: 20_000 });
   // Slow acknowledgements keep the transfer running while the player looks around.
-  await app.withSim((sim: SlowSimApi) => { sim.machines[0].faults.notifyLatencyMs = 20; });
+  await app.withSim((sim: SlowSimApi) => {
+    sim.machines[0].faults.notifyLatencyMs = 20;
+  });
 
   let firmwarePage = page.getByRole('region', { name: 'Firmware Upload' });
   await firmwarePage.getByRole('button', { name: /Download & Install/ }).click();
@@ -100,7 +102,9 @@ test('a transfer goes on when its page is left: the update line stays hidden and
   await expect(firmwarePage.getByRole('status')).toContainText('Uploading:');
   await expect(firmwarePage.getByRole('button', { name: /Upload \.bin File/ })).toBeDisabled();
 
-  await app.withSim((sim: SlowSimApi) => { sim.machines[0].faults.notifyLatencyMs = 0; });
+  await app.withSim((sim: SlowSimApi) => {
+    sim.machines[0].faults.notifyLatencyMs = 0;
+  });
   await expect(firmwarePage.getByRole('status')).toContainText(DONE, { timeout: 90_000 });
   await page.getByRole('dialog', { name: 'Upload complete!' }).getByRole('button', { name: 'OK' }).click();
   await firmwarePage.getByRole('button', { name: 'Back' }).click();
@@ -196,6 +200,9 @@ test("the target's checksum refusal is reported as a failure, whatever the other
 
   await expect(firmwarePage.getByRole('status')).toContainText('✗ CRC VERIFICATION FAILED', { timeout: 60_000 });
   const after = await app.withSim((s: TwoSimApi) => s.machines.map((m) => [m.version, m.installedImage === null, m.receivedFrames.some((f) => f[0] === 99)]));
-  expect(after).toEqual([['1.0.0', true, true], ['1.0.0', true, false]]);
+  expect(after).toEqual([
+    ['1.0.0', true, true],
+    ['1.0.0', true, false],
+  ]);
   expect(app.pageErrors).toEqual([]);
 });

@@ -23,8 +23,12 @@ test('during an upload Play and positioning are refused with a message and drawn
   await app.open();
   await openFirmwarePage(page);
   // Slow acknowledgements keep the transfer running while the player looks around.
-  await app.withSim((sim: SimApi) => { sim.machines[0]!.faults.notifyLatencyMs = 30; });
-  await firmwarePage(page).getByRole('button', { name: /Download & Install/ }).click();
+  await app.withSim((sim: SimApi) => {
+    sim.machines[0]!.faults.notifyLatencyMs = 30;
+  });
+  await firmwarePage(page)
+    .getByRole('button', { name: /Download & Install/ })
+    .click();
   await expect(firmwarePage(page).getByRole('status')).toContainText('Uploading', { timeout: 20_000 });
   await firmwarePage(page).getByRole('button', { name: 'Back' }).click();
 
@@ -53,7 +57,9 @@ test('a download that fails while the player is on another page is shown there',
   await vendor.fault({ path: '/wp-content/uploads/firmware/courtblaster_t7_*', delayMs: 3_000, status: 500 });
   await app.open();
   await openFirmwarePage(page);
-  await firmwarePage(page).getByRole('button', { name: /Download & Install/ }).click();
+  await firmwarePage(page)
+    .getByRole('button', { name: /Download & Install/ })
+    .click();
   await expect(firmwarePage(page).getByRole('status')).toContainText('Downloading v1.2.0');
   await firmwarePage(page).getByRole('button', { name: 'Back' }).click();
   await nav(page, 'Programs').click();

@@ -50,11 +50,14 @@ test('a machine of another model brings its title, picture and factory files', a
   expect(app.pageErrors).toEqual([]);
 });
 
-test('the programs\' maximum speed follows a sport change at once', async ({ app, page }) => {
+test("the programs' maximum speed follows a sport change at once", async ({ app, page }) => {
   await app.open();
   await expect(nav(page, 'Start Here')).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
   const programMaxSpeeds = () => app.withSim((s: SimApi) => s.machines.flatMap((m) => m.receivedFrames.filter((f) => f[0] === 11).map((f) => f[1])));
-  for (const [sport, maxSpeed] of [['Tennis', 250], ['Padel', 100]] as const) {
+  for (const [sport, maxSpeed] of [
+    ['Tennis', 250],
+    ['Padel', 100],
+  ] as const) {
     await chooseSport(page, sport);
     await nav(page, 'Programs').click();
     const region = page.getByRole('region', { name: 'Programs' });
@@ -64,7 +67,7 @@ test('the programs\' maximum speed follows a sport change at once', async ({ app
   }
 });
 
-test('the archetype editor keeps a value still being typed when left by the browser\'s back; restore shows the table\'s value', async ({ app, page }) => {
+test("the archetype editor keeps a value still being typed when left by the browser's back; restore shows the table's value", async ({ app, page }) => {
   await app.open({ query: { simMachines: '0' } });
   await nav(page, 'Settings').click();
   await page.getByRole('button', { name: 'Drill Archetypes' }).click();

@@ -158,11 +158,9 @@ export class AppDriver {
 
   /** A handle on `window.__courtblasterSim` (the simulated machines), once the app has made it. */
   async sim<T = unknown>(): Promise<JSHandle<T>> {
-    const handle = await this.page.waitForFunction(
-      () => (window as unknown as { __courtblasterSim?: unknown }).__courtblasterSim,
-      undefined,
-      { timeout: SIM_WAIT_MS },
-    );
+    const handle = await this.page.waitForFunction(() => (window as unknown as { __courtblasterSim?: unknown }).__courtblasterSim, undefined, {
+      timeout: SIM_WAIT_MS,
+    });
     return handle as unknown as JSHandle<T>;
   }
 

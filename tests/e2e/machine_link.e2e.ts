@@ -1,7 +1,14 @@
 import { test, expect } from './harness';
 
 interface SimView {
-  machines: { name: string; connected: boolean; receivedFrames: number[][]; batteryPercent: number; setBattery(p: number): void; notify(v: string | number[]): void }[];
+  machines: {
+    name: string;
+    connected: boolean;
+    receivedFrames: number[][];
+    batteryPercent: number;
+    setBattery(p: number): void;
+    notify(v: string | number[]): void;
+  }[];
 }
 
 const IDENTITY_REQUEST = [98, ...new Array<number>(14).fill(0), 255];
@@ -10,9 +17,7 @@ const CONNECT_WAIT_MS = 15_000;
 test('after connecting, the identity request reaches the machine and its reply is reported', async ({ app }) => {
   await app.open();
   await app.sim();
-  await expect
-    .poll(() => app.withSim((s: SimView) => s.machines[0].receivedFrames[0] ?? null), { timeout: CONNECT_WAIT_MS })
-    .toEqual(IDENTITY_REQUEST);
+  await expect.poll(() => app.withSim((s: SimView) => s.machines[0].receivedFrames[0] ?? null), { timeout: CONNECT_WAIT_MS }).toEqual(IDENTITY_REQUEST);
   expect(await app.withSim((s: SimView) => [s.machines[0].name, s.machines[0].connected])).toEqual(['Courtblaster-T7-0001', true]);
   await app.waitForLog('*CB DEBUG VERSION IDENTIFIED [sim-Courtblaster-T7-0001]: model=T7 version=1.0.0 date=20250101 bootloader=true');
   expect(app.logs).toContain('*CB- Model saved: t7');

@@ -36,13 +36,16 @@ async function keepChosenDevice(page: Page): Promise<void> {
 
 /** Delivers the reply to the app's notification listener: a read of fff1 on the app's device object. */
 async function deliverReply(page: Page): Promise<void> {
-  await page.evaluate(async (uuids) => {
-    const device = window.__chosenDevice;
-    if (!device?.gatt) throw new Error('no device was chosen');
-    const service = await device.gatt.getPrimaryService(uuids.service);
-    const c = await service.getCharacteristic(uuids.notify);
-    await c.readValue();
-  }, { service: SERVICE, notify: NOTIFY });
+  await page.evaluate(
+    async (uuids) => {
+      const device = window.__chosenDevice;
+      if (!device?.gatt) throw new Error('no device was chosen');
+      const service = await device.gatt.getPrimaryService(uuids.service);
+      const c = await service.getCharacteristic(uuids.notify);
+      await c.readValue();
+    },
+    { service: SERVICE, notify: NOTIFY },
+  );
 }
 
 const ADDRESS = '09:09:09:09:00:42';
@@ -74,7 +77,11 @@ async function emulateMachine(cdp: CDPSession): Promise<Peripheral> {
     writeId: '',
     addServices: async () => {
       const { serviceId } = await cdp.send('BluetoothEmulation.addService', { address: ADDRESS, serviceUuid: SERVICE });
-      const notify = await cdp.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: NOTIFY, properties: { notify: true, read: true } });
+      const notify = await cdp.send('BluetoothEmulation.addCharacteristic', {
+        serviceId,
+        characteristicUuid: NOTIFY,
+        properties: { notify: true, read: true },
+      });
       await cdp.send('BluetoothEmulation.addDescriptor', { characteristicId: notify.characteristicId, descriptorUuid: CCCD });
       const write = await cdp.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: WRITE, properties: { write: true } });
       p.notifyId = notify.characteristicId;

@@ -47,7 +47,10 @@ async function shownValue(region: Locator, caption: string): Promise<number> {
 
 /** Brings the side buttons to the wanted state, whatever the factory settings chose. */
 async function setSides(region: Locator, left: boolean, right: boolean): Promise<void> {
-  for (const [name, want] of [['Left', left], ['Right', right]] as const) {
+  for (const [name, want] of [
+    ['Left', left],
+    ['Right', right],
+  ] as const) {
     const button = region.getByRole('button', { name, exact: true });
     if ((await button.getAttribute('aria-pressed')) !== String(want)) await button.click();
     await expect(button).toHaveAttribute('aria-pressed', String(want));
@@ -76,14 +79,18 @@ for (const c of [
     await setSides(region, true, false);
 
     const v = {
-      speed: await shownValue(region, 'Speed'), spin: await shownValue(region, 'Spin'), freq: await shownValue(region, 'Freq'),
-      width: await shownValue(region, 'Width'), height: await shownValue(region, 'Height'), net: await shownValue(region, 'Net'),
+      speed: await shownValue(region, 'Speed'),
+      spin: await shownValue(region, 'Spin'),
+      freq: await shownValue(region, 'Freq'),
+      width: await shownValue(region, 'Width'),
+      height: await shownValue(region, 'Height'),
+      net: await shownValue(region, 'Net'),
     };
     expect(v.spin).toBe(-12);
     await region.getByRole('button', { name: 'Play' }).click();
-    await expect.poll(() => lastControlFrame(app)).toEqual(
-      [10, c.maxSpeed, 50, 0, 50, 65, 5, v.speed, 50 - v.spin, v.freq, v.width, v.height, c.code, v.net, 53, 255],
-    );
+    await expect
+      .poll(() => lastControlFrame(app))
+      .toEqual([10, c.maxSpeed, 50, 0, 50, 65, 5, v.speed, 50 - v.spin, v.freq, v.width, v.height, c.code, v.net, 53, 255]);
     await expect(region.getByRole('button', { name: 'Play' })).toHaveAttribute('aria-pressed', 'true');
 
     await region.getByRole('button', { name: 'Off' }).click();
@@ -97,37 +104,38 @@ for (const c of [
 for (const c of [
   { sport: 'Padel', maxSpeed: 100, code: 29 },
   { sport: 'Tennis', maxSpeed: 250, code: 23 },
-] as const) test(`Trainings plays the shown ${c.sport} values with delay and percentages`, async ({ app }) => {
-  await app.seedPreferences({ selected_mode: { type: 'string', value: c.sport } });
-  const region = await openPage(app, 'Trainings');
-  // the first tile is drawn chosen from the start
-  await expect(region.getByRole('button', { name: 'Random', exact: true })).toHaveAttribute('aria-pressed', 'true');
-  await region.getByRole('button', { name: 'xVolleys-xBandejas', exact: true }).click();
-  await expect(region.getByRole('button', { name: 'xVolleys-xBandejas', exact: true })).toHaveAttribute('aria-pressed', 'true');
-  await setSides(region, false, false);
-  await typeValue(region, 'Delay', '70');
-  await typeValue(region, 'Left %', '60');
-  await typeValue(region, 'Right %', '30');
-  // Right % is raised to meet Left %
-  await expect(region.getByRole('textbox', { name: 'Right %' })).toHaveValue('60');
-  await typeValue(region, 'Right %', '85');
-  await typeValue(region, 'Height', '50');
-  await typeValue(region, 'Net', '90');
-  await expect(region.getByRole('textbox', { name: 'Net', exact: true })).toHaveValue('50');
+] as const)
+  test(`Trainings plays the shown ${c.sport} values with delay and percentages`, async ({ app }) => {
+    await app.seedPreferences({ selected_mode: { type: 'string', value: c.sport } });
+    const region = await openPage(app, 'Trainings');
+    // the first tile is drawn chosen from the start
+    await expect(region.getByRole('button', { name: 'Random', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await region.getByRole('button', { name: 'xVolleys-xBandejas', exact: true }).click();
+    await expect(region.getByRole('button', { name: 'xVolleys-xBandejas', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await setSides(region, false, false);
+    await typeValue(region, 'Delay', '70');
+    await typeValue(region, 'Left %', '60');
+    await typeValue(region, 'Right %', '30');
+    // Right % is raised to meet Left %
+    await expect(region.getByRole('textbox', { name: 'Right %' })).toHaveValue('60');
+    await typeValue(region, 'Right %', '85');
+    await typeValue(region, 'Height', '50');
+    await typeValue(region, 'Net', '90');
+    await expect(region.getByRole('textbox', { name: 'Net', exact: true })).toHaveValue('50');
 
-  const v = {
-    speed: await shownValue(region, 'Speed'), spin: await shownValue(region, 'Spin'), freq: await shownValue(region, 'Freq'),
-    width: await shownValue(region, 'Width'),
-  };
-  await region.getByRole('button', { name: 'Play' }).click();
-  await expect.poll(() => lastControlFrame(app)).toEqual(
-    [10, c.maxSpeed, 70, 60, 85, 65, 5, v.speed, 50 - v.spin, v.freq, v.width, 50, c.code, 50, 53, 255],
-  );
-  await region.getByRole('button', { name: 'Off' }).click();
-  await expect.poll(() => lastControlFrame(app)).toEqual(STOP_FRAME);
-  // the tile stays chosen after Off
-  await expect(region.getByRole('button', { name: 'xVolleys-xBandejas', exact: true })).toHaveAttribute('aria-pressed', 'true');
-});
+    const v = {
+      speed: await shownValue(region, 'Speed'),
+      spin: await shownValue(region, 'Spin'),
+      freq: await shownValue(region, 'Freq'),
+      width: await shownValue(region, 'Width'),
+    };
+    await region.getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => lastControlFrame(app)).toEqual([10, c.maxSpeed, 70, 60, 85, 65, 5, v.speed, 50 - v.spin, v.freq, v.width, 50, c.code, 50, 53, 255]);
+    await region.getByRole('button', { name: 'Off' }).click();
+    await expect.poll(() => lastControlFrame(app)).toEqual(STOP_FRAME);
+    // the tile stays chosen after Off
+    await expect(region.getByRole('button', { name: 'xVolleys-xBandejas', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  });
 
 test('values survive a reload; a text that is not a whole number shows the last value again', async ({ app, page }) => {
   let region = await openPage(app, 'Start Here');
@@ -195,7 +203,7 @@ test('the instruction window saves positions and notes per sport and resets the 
   await expect(dialog.getByTestId('training-notes')).toHaveText(description);
 });
 
-test('in Arabic the court sides, the tile grid and the position chips keep the court\'s left on the left', async ({ app, page }) => {
+test("in Arabic the court sides, the tile grid and the position chips keep the court's left on the left", async ({ app, page }) => {
   const ar = langFile('ar');
   await app.seedPreferences({ language_code: { type: 'string', value: 'ar' } });
   const region = await openPage(app, ar.start_here, ar.play);
@@ -225,9 +233,14 @@ test('in Arabic the court sides, the tile grid and the position chips keep the c
 
   await page.getByRole('navigation').getByRole('button', { name: ar.trainings }).click();
   const trainings = page.getByRole('region', { name: ar.trainings });
-  expect(increasing(await leftEdges(
-    trainings.getByRole('textbox', { name: ar.left_percent, exact: true }), trainings.getByRole('textbox', { name: ar.right_percent, exact: true }),
-  ))).toBe(true);
+  expect(
+    increasing(
+      await leftEdges(
+        trainings.getByRole('textbox', { name: ar.left_percent, exact: true }),
+        trainings.getByRole('textbox', { name: ar.right_percent, exact: true }),
+      ),
+    ),
+  ).toBe(true);
   expect(app.pageErrors).toEqual([]);
 });
 

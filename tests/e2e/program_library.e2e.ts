@@ -21,7 +21,10 @@ function library(programs: number, shots: number): Record<string, StoredValue> {
     out['programs_' + c] = { type: 'stringList', value: names };
     for (const n of names) {
       out[`${c}_${n}_ShotCount`] = { type: 'int', value: shots };
-      for (let i = 0; i < shots; i++) FIELDS.forEach((f, k) => { out[`${c}_${n}_${f}_${i}`] = { type: 'int', value: (ci + i + k) % 50 }; });
+      for (let i = 0; i < shots; i++)
+        FIELDS.forEach((f, k) => {
+          out[`${c}_${n}_${f}_${i}`] = { type: 'int', value: (ci + i + k) % 50 };
+        });
     }
   });
   return out;
@@ -33,22 +36,29 @@ async function storeOnly(page: Page, values: Record<string, StoredValue>): Promi
   const buckets: [string, string][][] = Array.from({ length: PREFS_BUCKET_COUNT }, () => []);
   for (const [k, v] of Object.entries(values)) buckets[bucketOf(k)].push([k, encodeStored(v)]);
   await page.goto('/__vendor/blank');
-  await page.evaluate(({ name, version, store, buckets }) => new Promise<void>((resolve, reject) => {
-    const del = indexedDB.deleteDatabase(name);
-    del.onerror = () => reject(del.error);
-    del.onsuccess = () => {
-      const req = indexedDB.open(name, version);
-      req.onupgradeneeded = () => req.result.createObjectStore(store);
-      req.onerror = () => reject(req.error);
-      req.onsuccess = () => {
-        const db = req.result;
-        const tx = db.transaction(store, 'readwrite');
-        buckets.forEach((b, i) => tx.objectStore(store).put(new Map(b), i));
-        tx.oncomplete = () => { db.close(); resolve(); };
-        tx.onerror = () => reject(tx.error);
-      };
-    };
-  }), { name: PREFS_DB_NAME, version: PREFS_DB_VERSION, store: PREFS_STORE, buckets });
+  await page.evaluate(
+    ({ name, version, store, buckets }) =>
+      new Promise<void>((resolve, reject) => {
+        const del = indexedDB.deleteDatabase(name);
+        del.onerror = () => reject(del.error);
+        del.onsuccess = () => {
+          const req = indexedDB.open(name, version);
+          req.onupgradeneeded = () => req.result.createObjectStore(store);
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const db = req.result;
+            const tx = db.transaction(store, 'readwrite');
+            buckets.forEach((b, i) => tx.objectStore(store).put(new Map(b), i));
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        };
+      }),
+    { name: PREFS_DB_NAME, version: PREFS_DB_VERSION, store: PREFS_STORE, buckets },
+  );
 }
 
 /** Holds the IndexedDB transaction that makes the n-th put from now on open (a chain of reads
@@ -59,7 +69,9 @@ async function holdTransactionAtPut(page: Page, n: number): Promise<void> {
     w.__cbPutsLeft = count;
     w.__cbHeld = false;
     const hold = (store: IDBObjectStore) => {
-      const keepOpen = () => { store.get(-1).onsuccess = keepOpen; };
+      const keepOpen = () => {
+        store.get(-1).onsuccess = keepOpen;
+      };
       keepOpen();
       w.__cbHeld = true;
     };
@@ -97,7 +109,20 @@ test('a Replace cut short by a reload leaves the old library whole or the new on
   // 150 programs of 50 shots: 64 buckets to write, so that a later put is still inside the unit
   const old = library(150, 50);
   const file = testInfo.outputPath('one.json');
-  writeFileSync(file, JSON.stringify({ New: { Serve: { shotCount: 2, shots: [{ Speed: 40, Spin: 0, Freq: 40, Width: 50, Height: 40 }, { Speed: 50, Spin: 5, Freq: 40, Width: 50, Height: 40 }] } } }));
+  writeFileSync(
+    file,
+    JSON.stringify({
+      New: {
+        Serve: {
+          shotCount: 2,
+          shots: [
+            { Speed: 40, Spin: 0, Freq: 40, Width: 50, Height: 40 },
+            { Speed: 50, Spin: 5, Freq: 40, Width: 50, Height: 40 },
+          ],
+        },
+      },
+    }),
+  );
   const outcomes: Outcome[] = [];
   // reloaded while the write is at its first put, at a later one (a library stored in several
   // steps has committed some of them by then), and after it has landed

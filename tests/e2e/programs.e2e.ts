@@ -14,7 +14,9 @@ const PROGRAM = 'Rally three';
 async function openPrograms(app: AppDriver, page: Page): Promise<Locator> {
   await app.open();
   // Start Here can be chosen once a machine is connected.
-  await expect(page.getByRole('navigation').getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', {
+    timeout: CONNECT_TIMEOUT_MS,
+  });
   await page.getByRole('navigation').getByRole('button', { name: 'Programs' }).click();
   const region = page.getByRole('region', { name: 'Programs' });
   await expect(region.getByRole('group', { name: 'Shot 1' })).toBeVisible();
@@ -59,7 +61,9 @@ test('a three-shot program is saved under a new category, found after a reload, 
 
   await region.getByRole('button', { name: 'Save Program' }).click();
   await expect(message(page)).toContainText('Program Saved');
-  await expect.poll(async () => Object.keys(await app.storedPreferences())).toEqual(expect.arrayContaining([`${CATEGORY}_${PROGRAM}_Height_2`, `${CATEGORY}_${PROGRAM}_ShotCount`, 'last_selected_category']));
+  await expect
+    .poll(async () => Object.keys(await app.storedPreferences()))
+    .toEqual(expect.arrayContaining([`${CATEGORY}_${PROGRAM}_Height_2`, `${CATEGORY}_${PROGRAM}_ShotCount`, 'last_selected_category']));
 
   await page.reload();
   region = await openPrograms(app, page);
@@ -74,7 +78,11 @@ test('a three-shot program is saved under a new category, found after a reload, 
   expect(await shotTexts(region, 2)).toEqual(['0', '0', '0', '0', '0']);
   expect(await shotTexts(region, 3)).toEqual(['20', '-20', '35', '0', '80']);
 
-  const before = await app.withSim((sim: SimApi) => ({ writes: sim.machines[0].writes, frames: sim.machines[0].receivedFrames.length, mtu: sim.machines[0].mtu }));
+  const before = await app.withSim((sim: SimApi) => ({
+    writes: sim.machines[0].writes,
+    frames: sim.machines[0].receivedFrames.length,
+    mtu: sim.machines[0].mtu,
+  }));
   expect(before.mtu).toBe(23);
   await region.getByRole('button', { name: 'Play Program' }).click();
   const expected = [11, 250, 0, 0, 100, 65, 5, 53, 30, 40, 40, 50, 60, 254, 20, 70, 35, 0, 80, 254, 255];
@@ -143,8 +151,11 @@ test('the instruction window of a search result saves letters and text', async (
   await expect(info.getByRole('group', { name: 'Machine Position:' }).getByRole('button', { name: 'G' })).toHaveAttribute('aria-pressed', 'true');
   await expect(info.getByRole('group', { name: 'Target Position:' }).getByRole('button', { name: 'A' })).toHaveAttribute('aria-pressed', 'true');
   const stored = await app.storedPreferences();
-  expect([stored['Drills_Lob_Info'], stored['Drills_Lob_Machine'], stored['Drills_Lob_Target']].map((s) => (JSON.parse(s) as { v: string }).v))
-    .toEqual(['Stand at the back\nreturn deep', 'G', 'A']);
+  expect([stored['Drills_Lob_Info'], stored['Drills_Lob_Machine'], stored['Drills_Lob_Target']].map((s) => (JSON.parse(s) as { v: string }).v)).toEqual([
+    'Stand at the back\nreturn deep',
+    'G',
+    'A',
+  ]);
 });
 
 test('the instruction window shows "Image Missing" when the court picture cannot be loaded', async ({ app, page }) => {
@@ -197,7 +208,9 @@ test('a 20-shot program on a machine that takes 15 goes out with 15 shots, and t
   };
   const fields = ['Speed', 'Spin', 'Freq', 'Width', 'Height'];
   for (let i = 0; i < 20; i++) {
-    fields.forEach((f, k) => { seeded[`Long_Twenty_${f}_${i}`] = { type: 'int', value: k === 0 ? i + 1 : 10 }; });
+    fields.forEach((f, k) => {
+      seeded[`Long_Twenty_${f}_${i}`] = { type: 'int', value: k === 0 ? i + 1 : 10 };
+    });
   }
   await app.seedPreferences(seeded);
   // the simulated machine's firmware (20250101) takes 15 shots

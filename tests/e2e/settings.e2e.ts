@@ -11,8 +11,15 @@ interface SimApi {
 }
 
 interface TrainingValues {
-  Speed: number; Spin: number; Freq: number; Width: number; Height: number; Net: number; Delay: number;
-  LeftSelected: boolean; RightSelected: boolean;
+  Speed: number;
+  Spin: number;
+  Freq: number;
+  Width: number;
+  Height: number;
+  Net: number;
+  Delay: number;
+  LeftSelected: boolean;
+  RightSelected: boolean;
 }
 
 const CONNECT_TIMEOUT_MS = 15_000;
@@ -27,7 +34,6 @@ const FIXED_MEMBER = 'Padel_StartHere_training_1';
 // the short message line (the no-connection banner is a status too)
 const message = (page: Page) => page.locator('.cb-message-area');
 const nav = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
-
 
 async function vendorJson<T>(request: APIRequestContext, path: string): Promise<T> {
   const r = await request.get(path);
@@ -65,8 +71,14 @@ async function shownTraining(region: Locator): Promise<Omit<TrainingValues, 'Del
   const num = async (caption: string) => Number(await region.getByRole('textbox', { name: caption, exact: true }).inputValue());
   const side = async (name: string) => (await region.getByRole('button', { name, exact: true }).getAttribute('aria-pressed')) === 'true';
   return {
-    Speed: await num('Speed'), Spin: await num('Spin'), Freq: await num('Freq'), Width: await num('Width'),
-    Height: await num('Height'), Net: await num('Net'), LeftSelected: await side('Left'), RightSelected: await side('Right'),
+    Speed: await num('Speed'),
+    Spin: await num('Spin'),
+    Freq: await num('Freq'),
+    Width: await num('Width'),
+    Height: await num('Height'),
+    Net: await num('Net'),
+    LeftSelected: await side('Left'),
+    RightSelected: await side('Right'),
   };
 }
 
@@ -76,10 +88,12 @@ function withoutDelay(t: TrainingValues): Omit<TrainingValues, 'Delay'> {
 }
 
 async function controlFrames(app: AppDriver): Promise<number[][]> {
-  return app.withSim((sim: SimApi) => sim.machines.flatMap((m) => m.receivedFrames.filter((f) => f.length === 16 && (f[0] === 10 || f[0] === 0)).map((f) => [...f])));
+  return app.withSim((sim: SimApi) =>
+    sim.machines.flatMap((m) => m.receivedFrames.filter((f) => f.length === 16 && (f[0] === 10 || f[0] === 0)).map((f) => [...f])),
+  );
 }
 
-test('the first run imports the model\'s factory presets', async ({ app, page, request }) => {
+test("the first run imports the model's factory presets", async ({ app, page, request }) => {
   const factory = await vendorJson<Record<string, TrainingValues>>(request, SETTINGS_PATH);
   await app.open();
   await expect(nav(page, 'Main')).toBeVisible();
@@ -250,10 +264,16 @@ test('a bad or oversized settings file writes nothing and says so', async ({ app
   const good = await app.storedPreferences();
   const bad = testInfo.outputPath('bad.json');
   // an integer written with a fraction, in the first training: nothing may be written
-  writeFileSync(bad, '{"Padel_StartHere_training_1":{"Speed":15.0,"Spin":0,"Freq":40,"Width":50,"Height":40,"Net":0,"Delay":50,"LeftSelected":false,"RightSelected":false}}');
+  writeFileSync(
+    bad,
+    '{"Padel_StartHere_training_1":{"Speed":15.0,"Spin":0,"Freq":40,"Width":50,"Height":40,"Net":0,"Delay":50,"LeftSelected":false,"RightSelected":false}}',
+  );
   const big = testInfo.outputPath('big.json');
   writeFileSync(big, '{"pad":"' + 'x'.repeat(6 * 1024 * 1024) + '"}');
-  for (const [path, problem] of [[bad, 'Member "Padel_StartHere_training_1", "Speed": not a whole number'], [big, 'The file: too large']]) {
+  for (const [path, problem] of [
+    [bad, 'Member "Padel_StartHere_training_1", "Speed": not a whole number'],
+    [big, 'The file: too large'],
+  ]) {
     const chooser = page.waitForEvent('filechooser');
     await settings.getByRole('button', { name: 'Import Settings', exact: true }).click();
     await (await chooser).setFiles(path);
@@ -264,7 +284,11 @@ test('a bad or oversized settings file writes nothing and says so', async ({ app
   }
 });
 
-test('an imported file with values out of range says how many it set into range; Start Here shows and plays them in range', async ({ app, page, request }, testInfo) => {
+test('an imported file with values out of range says how many it set into range; Start Here shows and plays them in range', async ({
+  app,
+  page,
+  request,
+}, testInfo) => {
   await app.open();
   await waitForMachine(page);
   const doc = await vendorJson<Record<string, TrainingValues>>(request, SETTINGS_PATH);
@@ -332,9 +356,9 @@ for (const c of [
     await settings.getByRole('button', { name: c.side, exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Positioning Calibration' });
     await expect(dialog).toContainText('The ball should land on the middle service line.');
-    await expect.poll(async () => (await controlFrames(app)).slice(before)).toEqual([
-      [10, c.maxSpeed, 50, 0, 100, 65, 5, 14, 50, 40, c.width, 40, 20, 0, 1, 255],
-    ]);
+    await expect
+      .poll(async () => (await controlFrames(app)).slice(before))
+      .toEqual([[10, c.maxSpeed, 50, 0, 100, 65, 5, 14, 50, 40, c.width, 40, 20, 0, 1, 255]]);
     const thrownAt = await page.evaluate(() => Date.now());
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toBeHidden();

@@ -23,7 +23,11 @@ function programPreferences(): Record<string, StoredValue> {
     [`${CATEGORY}_${PROGRAM}_Target`]: { type: 'string', value: 'D' },
     [`${CATEGORY}_${PROGRAM}_Info`]: { type: 'string', value: 'Two steps back after each ball' },
   };
-  SHOTS.forEach((shot, i) => FIELDS.forEach((f, k) => { out[`${CATEGORY}_${PROGRAM}_${f}_${i}`] = { type: 'int', value: shot[k] }; }));
+  SHOTS.forEach((shot, i) =>
+    FIELDS.forEach((f, k) => {
+      out[`${CATEGORY}_${PROGRAM}_${f}_${i}`] = { type: 'int', value: shot[k] };
+    }),
+  );
   return out;
 }
 
@@ -42,7 +46,9 @@ async function storedShots(app: AppDriver, category: string, name: string): Prom
 
 async function openPrograms(app: AppDriver, page: Page) {
   await app.open();
-  await expect(page.getByRole('navigation').getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', {
+    timeout: CONNECT_TIMEOUT_MS,
+  });
   await page.getByRole('navigation').getByRole('button', { name: 'Programs' }).click();
   return page.getByRole('region', { name: 'Programs' });
 }
@@ -66,7 +72,12 @@ async function readQrCode(page: Page): Promise<string | null> {
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
 }
 
-test('a shared program opened in a fresh browser and added is the original shot for shot, and the QR code holds the link', async ({ app, page, browser, baseURL }) => {
+test('a shared program opened in a fresh browser and added is the original shot for shot, and the QR code holds the link', async ({
+  app,
+  page,
+  browser,
+  baseURL,
+}) => {
   await app.seedPreferences(programPreferences());
   const region = await openPrograms(app, page);
   await region.getByRole('textbox', { name: 'Search Programs' }).fill('ladder');
@@ -92,7 +103,12 @@ test('a shared program opened in a fresh browser and added is the original shot 
 
   await playerPage.getByRole('button', { name: 'Add to my programs' }).click();
   await playerPage.getByRole('dialog').getByRole('button', { name: CATEGORY, exact: true }).click();
-  await expect(playerPage.getByRole('status').filter({ hasText: 'Program added to ' + CATEGORY }).first()).toBeVisible();
+  await expect(
+    playerPage
+      .getByRole('status')
+      .filter({ hasText: 'Program added to ' + CATEGORY })
+      .first(),
+  ).toBeVisible();
   await expect.poll(() => storedShots(playerApp, CATEGORY, PROGRAM)).toEqual(SHOTS);
   const stored = await playerApp.storedPreferences();
   expect(valueOf(stored, `${CATEGORY}_${PROGRAM}_Machine`)).toBe('G');
@@ -109,7 +125,10 @@ test('a damaged share link says so and writes nothing', async ({ app, page }) =>
   await region.getByRole('button', { name: 'Share program', exact: true }).click();
   const link = await page.getByRole('textbox', { name: 'Program link' }).inputValue();
 
-  const fresh = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const fresh = await page
+    .context()
+    .browser()!
+    .newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const other = await fresh.newPage();
   const cut = link.slice(0, -5).replace('/#', '/?sim#');
   await other.goto(cut);

@@ -18,7 +18,6 @@ interface SimHandle {
 /** Time for a scan cycle, the connection and the identity reply of a simulated machine. */
 const CONNECT_MS = 15_000;
 
-
 const title = (page: import('@playwright/test').Page) => page.locator('.cb-header-title');
 const nav = (page: import('@playwright/test').Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 
@@ -93,7 +92,10 @@ test('two machines: the several-machines dialog connects both; a block opens its
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => app.withSim((s: SimHandle) => s.machines.filter((m) => m.connected).length), { timeout: CONNECT_MS }).toBe(2);
 
-  await app.withSim((s: SimHandle) => { s.machines[0].block(); s.machines[1].block(); });
+  await app.withSim((s: SimHandle) => {
+    s.machines[0].block();
+    s.machines[1].block();
+  });
   const block = page.getByRole('alertdialog', { name: 'No Balls Detected' });
   await expect(block).toBeVisible();
   await expect(block).toHaveCount(1);
@@ -176,7 +178,26 @@ test('the stored language "ja" starts the app in Japanese', async ({ app, page }
 
 /** Latin words a Japanese page may show: names, the sport and texts that stay English everywhere
  * (the app version, the update offer), the tiles' info mark and the words of the help text. */
-const UNTRANSLATED_WORDS = new Set(['Courtblaster', 'T', 'v', 'App', 'Version', 'PADEL', 'TENNIS', 'BT', 'AI', 'Drills', 'Bluetooth', 'Web', 'i', 'Update', 'available', 'tap', 'to', 'update']);
+const UNTRANSLATED_WORDS = new Set([
+  'Courtblaster',
+  'T',
+  'v',
+  'App',
+  'Version',
+  'PADEL',
+  'TENNIS',
+  'BT',
+  'AI',
+  'Drills',
+  'Bluetooth',
+  'Web',
+  'i',
+  'Update',
+  'available',
+  'tap',
+  'to',
+  'update',
+]);
 
 test('with a machine, every page of the frame speaks Japanese', async ({ app, page }) => {
   const ja = langFile('ja');
@@ -196,7 +217,10 @@ test('with a machine, every page of the frame speaks Japanese', async ({ app, pa
       }
       return [...found];
     });
-    expect(words.filter((w) => !UNTRANSLATED_WORDS.has(w)), key).toEqual([]);
+    expect(
+      words.filter((w) => !UNTRANSLATED_WORDS.has(w)),
+      key,
+    ).toEqual([]);
   }
 });
 
@@ -231,8 +255,9 @@ test('on the narrowest phone every navigation label shows whole, in every langua
     await expect(nav(page, texts.settings)).toBeVisible();
     await expect(page.locator('.cb-nav-label').nth(2)).toHaveText(texts.trainings);
     // A label cut short would run past its box, sideways or onto a third line.
-    const cut = await page.locator('.cb-nav-label').evaluateAll((labels) =>
-      labels.filter((l) => l.scrollWidth > l.clientWidth || l.scrollHeight > l.clientHeight).map((l) => l.textContent));
+    const cut = await page
+      .locator('.cb-nav-label')
+      .evaluateAll((labels) => labels.filter((l) => l.scrollWidth > l.clientWidth || l.scrollHeight > l.clientHeight).map((l) => l.textContent));
     expect(cut, code).toEqual([]);
   }
 });

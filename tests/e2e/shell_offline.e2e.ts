@@ -45,7 +45,11 @@ test('after the first visit the app starts without network and drives the machin
   await context.setOffline(true);
   // The network is gone for the worker too: a vendor-server file, which it never caches, fails.
   const vendorAnswer = await page.evaluate(() =>
-    fetch('wp-content/uploads/firmware/manifest.json', { cache: 'no-store' }).then(() => 'answered', () => 'failed'));
+    fetch('wp-content/uploads/firmware/manifest.json', { cache: 'no-store' }).then(
+      () => 'answered',
+      () => 'failed',
+    ),
+  );
   expect(vendorAnswer).toBe('failed');
 
   const errorsBefore = app.pageErrors.length;
@@ -63,8 +67,9 @@ test('after the first visit the app starts without network and drives the machin
   await expect(region.getByRole('button', { name: 'Play' })).toHaveAttribute('aria-pressed', 'true');
 
   // The pictures of the page came from the worker too.
-  const picturesDrawn = await page.locator('.cb-page:not([hidden]) img').evaluateAll((imgs) =>
-    imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+  const picturesDrawn = await page
+    .locator('.cb-page:not([hidden]) img')
+    .evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
   expect(picturesDrawn).toBe(true);
 
   // Every other page and each pushed page, their code from the worker's cache.
@@ -73,11 +78,17 @@ test('after the first visit the app starts without network and drives the machin
     await navigation.getByRole('button', { name, exact: true }).click();
     await expect(page.getByRole('region', { name })).toBeVisible();
   }
-  await page.getByRole('region', { name: 'Settings' }).getByRole('button', { name: /Drill Archetypes/ }).click();
+  await page
+    .getByRole('region', { name: 'Settings' })
+    .getByRole('button', { name: /Drill Archetypes/ })
+    .click();
   await expect(page.getByRole('region', { name: 'Drill Archetypes' })).toBeVisible();
   await page.getByRole('region', { name: 'Drill Archetypes' }).getByRole('button', { name: 'Back' }).first().click();
   await navigation.getByRole('button', { name: 'Programs', exact: true }).click();
-  await page.getByRole('region', { name: 'Programs' }).getByRole('button', { name: /AI Drill Builder/ }).click();
+  await page
+    .getByRole('region', { name: 'Programs' })
+    .getByRole('button', { name: /AI Drill Builder/ })
+    .click();
   await expect(page.getByRole('region', { name: 'AI Drill Builder' })).toBeVisible();
   await page.goBack();
   await navigation.getByRole('button', { name: 'Main', exact: true }).click();

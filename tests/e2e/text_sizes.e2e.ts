@@ -47,7 +47,6 @@ function textProblems(page: Page): Promise<string[]> {
 
 const navItems = (page: Page) => page.locator('.cb-nav button');
 
-
 test('no text is smaller than 11 px, runs past its box or leaves a 360 px screen, in any language', async ({ app, page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize(NARROWEST);

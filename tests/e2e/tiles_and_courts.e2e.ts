@@ -14,7 +14,10 @@ async function box(l: Locator) {
   return b;
 }
 
-for (const [pageName, names] of [['Start Here', START_HERE], ['Trainings', TRAININGS]] as const) {
+for (const [pageName, names] of [
+  ['Start Here', START_HERE],
+  ['Trainings', TRAININGS],
+] as const) {
   test(`${pageName} shows each training's name under its picture, the info mark off the picture`, async ({ app }) => {
     const region = await app.openConnectedPage(pageName);
     for (const name of names) {
@@ -116,7 +119,9 @@ test('on the narrowest phone every tile name shows whole, in every language', as
       const names = page.locator('.cb-page:not([hidden]) [data-testid="tile-name"]');
       await expect(names).toHaveCount(9);
       // a name cut short runs past its box, sideways or below its last line
-      const cut = await names.evaluateAll((els) => els.filter((e) => e.scrollHeight > e.clientHeight || e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+      const cut = await names.evaluateAll((els) =>
+        els.filter((e) => e.scrollHeight > e.clientHeight || e.scrollWidth > e.clientWidth).map((e) => e.textContent),
+      );
       expect(cut, `${code} ${pageName}`).toEqual([]);
       if (code !== 'ja' && code !== 'zh') expect(await names.evaluateAll(midWordBreaks), `${code} ${pageName}`).toEqual([]);
     }

@@ -12,8 +12,15 @@ function permissions(): Set<string> {
 
 describe('Android shell', () => {
   it.each([
-    'BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'ACCESS_FINE_LOCATION', 'MANAGE_EXTERNAL_STORAGE',
-    'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_CONNECTED_DEVICE', 'POST_NOTIFICATIONS', 'WAKE_LOCK', 'INTERNET',
+    'BLUETOOTH_SCAN',
+    'BLUETOOTH_CONNECT',
+    'ACCESS_FINE_LOCATION',
+    'MANAGE_EXTERNAL_STORAGE',
+    'FOREGROUND_SERVICE',
+    'FOREGROUND_SERVICE_CONNECTED_DEVICE',
+    'POST_NOTIFICATIONS',
+    'WAKE_LOCK',
+    'INTERNET',
   ])('declares %s', (name) => {
     expect(permissions()).toContain(name);
   });
@@ -24,7 +31,9 @@ describe('Android shell', () => {
   });
 
   it('declares the foreground service as a connected-device service and its action receiver', () => {
-    expect(manifest).toMatch(/<service\s+android:name="io\.capawesome\.capacitorjs\.plugins\.foregroundservice\.AndroidForegroundService"\s+android:foregroundServiceType="connectedDevice"/);
+    expect(manifest).toMatch(
+      /<service\s+android:name="io\.capawesome\.capacitorjs\.plugins\.foregroundservice\.AndroidForegroundService"\s+android:foregroundServiceType="connectedDevice"/,
+    );
     expect(manifest).toMatch(/<receiver\s+android:name="io\.capawesome\.capacitorjs\.plugins\.foregroundservice\.NotificationActionBroadcastReceiver"/);
   });
 
@@ -35,8 +44,9 @@ describe('Android shell', () => {
     expect(capacitorConfig).not.toMatch(/cleartext:\s*true/);
   });
 
-  it('opens the links of shared programs on the web app\'s host, set at build time', () => {
-    const filter = [...manifest.matchAll(/<intent-filter[\s\S]*?<\/intent-filter>/g)].map((m) => m[0]).find((f) => f.includes('android.intent.action.VIEW')) ?? '';
+  it("opens the links of shared programs on the web app's host, set at build time", () => {
+    const filter =
+      [...manifest.matchAll(/<intent-filter[\s\S]*?<\/intent-filter>/g)].map((m) => m[0]).find((f) => f.includes('android.intent.action.VIEW')) ?? '';
     expect(filter).toMatch(/android.intent.category.BROWSABLE/);
     expect(filter).toMatch(/<data android:scheme="https" android:host="\$\{shareLinkHost\}" \/>/);
     const gradle = readFileSync(new URL('../../android/app/build.gradle', import.meta.url), 'utf8');

@@ -2,8 +2,21 @@
 import { APP_VERSION } from '../app_version';
 import { debugLog } from '../../lib/log';
 import type {
-  AppInfo, AssetBundle, FilePicker, FileStore, ForegroundService, ForegroundServiceConfig, PermissionAnswer,
-  PermissionKind, Permissions, PickedFile, ScreenControl, SecureRandom, ShareFile, ShareSheet, WakeLock,
+  AppInfo,
+  AssetBundle,
+  FilePicker,
+  FileStore,
+  ForegroundService,
+  ForegroundServiceConfig,
+  PermissionAnswer,
+  PermissionKind,
+  Permissions,
+  PickedFile,
+  ScreenControl,
+  SecureRandom,
+  ShareFile,
+  ShareSheet,
+  WakeLock,
 } from '../types';
 
 /** Blob URLs of downloads are released after this (the browser has taken the file by then). */

@@ -3,8 +3,16 @@ import type { HttpClient, HttpRequestOptions, HttpResponse, Platform } from '../
 import { openBrowserPreferences } from './indexeddb_preferences';
 import { browserCodeScanner } from './camera_code_support';
 import {
-  BrowserWakeLock, BuildAppInfo, CryptoRandom, DownloadFileStore, FetchAssetBundle, GrantedPermissions, InputFilePicker,
-  NoScreenControl, RecordingForegroundService, WebShareSheet,
+  BrowserWakeLock,
+  BuildAppInfo,
+  CryptoRandom,
+  DownloadFileStore,
+  FetchAssetBundle,
+  GrantedPermissions,
+  InputFilePicker,
+  NoScreenControl,
+  RecordingForegroundService,
+  WebShareSheet,
 } from './browser_adapters';
 
 /** Nothing asks the network before the first frame: the client's code comes with the first request. */

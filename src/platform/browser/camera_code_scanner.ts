@@ -17,7 +17,8 @@ export class CameraCodeScanner implements CodeScanner {
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-label', 'QR');
-    overlay.style.cssText = 'position:fixed;inset:0;z-index:2000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px';
+    overlay.style.cssText =
+      'position:fixed;inset:0;z-index:2000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px';
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
@@ -42,8 +43,11 @@ export class CameraCodeScanner implements CodeScanner {
         };
         cancel.addEventListener('click', () => finish(null));
         const timer = setInterval(() => {
-          detector.detect(video)
-            .then((codes) => { if (codes.length > 0) finish(codes[0].rawValue); })
+          detector
+            .detect(video)
+            .then((codes) => {
+              if (codes.length > 0) finish(codes[0].rawValue);
+            })
             .catch((e: unknown) => debugLog('*CB Error: code detection: ' + String(e)));
         }, DETECT_INTERVAL_MS);
       });

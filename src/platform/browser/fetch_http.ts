@@ -63,7 +63,12 @@ export class FetchHttpClient implements HttpClient {
     return this.request('POST', url, typeof body === 'string' ? body : new Uint8Array(body), options);
   }
 
-  private async request(method: 'GET' | 'POST', url: string, body: string | Uint8Array<ArrayBuffer> | undefined, options?: HttpRequestOptions): Promise<HttpResponse> {
+  private async request(
+    method: 'GET' | 'POST',
+    url: string,
+    body: string | Uint8Array<ArrayBuffer> | undefined,
+    options?: HttpRequestOptions,
+  ): Promise<HttpResponse> {
     const controller = new AbortController();
     const caller = options?.signal;
     if (caller?.aborted) controller.abort();

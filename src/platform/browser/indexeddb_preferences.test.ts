@@ -32,7 +32,9 @@ class FakeDb {
     const put: IDBValidKey[] = [];
     let aborted = false;
     const tx = {
-      abort: () => { aborted = true; },
+      abort: () => {
+        aborted = true;
+      },
       error: null as DOMException | null,
       oncomplete: null as (() => void) | null,
       onabort: null as (() => void) | null,
@@ -80,7 +82,12 @@ class FakeDb {
 
   private request<T>(result: () => T) {
     const fail = this.failNextLoad;
-    const req = { result: undefined as T | undefined, error: null as Error | null, onsuccess: null as (() => void) | null, onerror: null as (() => void) | null };
+    const req = {
+      result: undefined as T | undefined,
+      error: null as Error | null,
+      onsuccess: null as (() => void) | null,
+      onerror: null as (() => void) | null,
+    };
     setTimeout(() => {
       if (fail) {
         this.failNextLoad = false;
@@ -141,7 +148,13 @@ describe('IndexedDbPreferencesBackend', () => {
 
   it('reads per-key records over bucket entries and folds them in at the first write', async () => {
     const db = new FakeDb();
-    db.rows.set(bucketOf('Model'), new Map([['Model', str('old')], ['Kept', str('k')]]));
+    db.rows.set(
+      bucketOf('Model'),
+      new Map([
+        ['Model', str('old')],
+        ['Kept', str('k')],
+      ]),
+    );
     db.rows.set('Model', str('nv'));
     db.rows.set('Lang', str('de'));
     const prefs = await open(db);
@@ -194,10 +207,12 @@ describe('IndexedDbPreferencesBackend', () => {
     await prefs.setString(keyA, 'old');
     await prefs.setString(keyB, 'old');
     db.throwAtPut = 2;
-    await expect(prefs.atomically(() => {
-      void prefs.setString(keyA, 'new');
-      void prefs.setString(keyB, 'new');
-    })).rejects.toThrow('cannot clone');
+    await expect(
+      prefs.atomically(() => {
+        void prefs.setString(keyA, 'new');
+        void prefs.setString(keyB, 'new');
+      }),
+    ).rejects.toThrow('cannot clone');
     const again = await open(db);
     expect([again.getString(keyA), again.getString(keyB)]).toEqual(['old', 'old']);
   });
@@ -208,7 +223,9 @@ describe('LocalStoragePreferencesBackend', () => {
     const room = 30;
     const items = new Map<string, string>();
     const storage = {
-      get length() { return items.size; },
+      get length() {
+        return items.size;
+      },
       key: (i: number) => [...items.keys()][i] ?? null,
       getItem: (k: string) => items.get(k) ?? null,
       setItem: (k: string, v: string) => {
@@ -222,9 +239,28 @@ describe('LocalStoragePreferencesBackend', () => {
     const backend = new LocalStoragePreferencesBackend(storage);
     await backend.set('a', 'old');
     await backend.set('b', 'old');
-    await expect(backend.applyAtomic([{ key: 'a', encoded: null }, { key: 'c', encoded: 'new' }, { key: 'b', encoded: 'x'.repeat(40) }])).rejects.toThrow('full');
-    expect(await backend.loadAll()).toEqual(new Map([['a', 'old'], ['b', 'old']]));
-    await backend.applyAtomic([{ key: 'a', encoded: null }, { key: 'c', encoded: 'new' }]);
-    expect(await backend.loadAll()).toEqual(new Map([['b', 'old'], ['c', 'new']]));
+    await expect(
+      backend.applyAtomic([
+        { key: 'a', encoded: null },
+        { key: 'c', encoded: 'new' },
+        { key: 'b', encoded: 'x'.repeat(40) },
+      ]),
+    ).rejects.toThrow('full');
+    expect(await backend.loadAll()).toEqual(
+      new Map([
+        ['a', 'old'],
+        ['b', 'old'],
+      ]),
+    );
+    await backend.applyAtomic([
+      { key: 'a', encoded: null },
+      { key: 'c', encoded: 'new' },
+    ]);
+    expect(await backend.loadAll()).toEqual(
+      new Map([
+        ['b', 'old'],
+        ['c', 'new'],
+      ]),
+    );
   });
 });

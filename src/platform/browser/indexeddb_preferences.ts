@@ -100,8 +100,13 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     if (this.loaded) return Promise.resolve();
     // A failed load is tried again by the next call.
     this.loading ??= this.load().then(
-      () => { this.loaded = true; },
-      (e: unknown) => { this.loading = null; throw e; },
+      () => {
+        this.loaded = true;
+      },
+      (e: unknown) => {
+        this.loading = null;
+        throw e;
+      },
     );
     return this.loading;
   }

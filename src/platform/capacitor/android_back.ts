@@ -19,7 +19,9 @@ export class AndroidSystemBack implements SystemBack {
 export class AndroidLinkOpens implements LinkOpens {
   onOpen(listener: (url: string) => void): void {
     App.getLaunchUrl()
-      .then((launch) => { if (launch?.url) listener(launch.url); })
+      .then((launch) => {
+        if (launch?.url) listener(launch.url);
+      })
       .catch((e: unknown) => debugLog('*CB Error: launch link: ' + String(e)));
     App.addListener('appUrlOpen', ({ url }) => listener(url)).catch((e: unknown) => debugLog('*CB Error: link listener: ' + String(e)));
   }

@@ -9,7 +9,17 @@
 // device go one after the other here, each device on its own.
 import { BleClient, ConnectionPriority, type BleService as PluginService } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
-import { copyCharacteristic, MACHINE_SERVICE_UUID, type AdapterState, type BleCentral, type BleDevice, type BleService, type ConnectionState, type ScanResult, type Subscription } from '../ble';
+import {
+  copyCharacteristic,
+  MACHINE_SERVICE_UUID,
+  type AdapterState,
+  type BleCentral,
+  type BleDevice,
+  type BleService,
+  type ConnectionState,
+  type ScanResult,
+  type Subscription,
+} from '../ble';
 import { withTimeout } from '../../lib/timeout';
 import { DeviceQueues } from './ble_capacitor_queue';
 import { CHOOSER_NAME_PREFIXES, WebBluetoothCentral } from './ble_capacitor_web';
@@ -198,9 +208,7 @@ export class CapacitorBleCentral implements BleCentral {
   async write(device: BleDevice, serviceUuid: string, characteristicUuid: string, value: Uint8Array, timeoutMs = DEFAULT_WRITE_TIMEOUT_MS): Promise<void> {
     if (this.web) return this.web.write(device, serviceUuid, characteristicUuid, value, timeoutMs);
     const copy = value.slice();
-    await this.queues.run(device.id, () =>
-      BleClient.write(device.id, serviceUuid, characteristicUuid, new DataView(copy.buffer), { timeout: timeoutMs }),
-    );
+    await this.queues.run(device.id, () => BleClient.write(device.id, serviceUuid, characteristicUuid, new DataView(copy.buffer), { timeout: timeoutMs }));
   }
 
   async startNotifications(device: BleDevice, serviceUuid: string, characteristicUuid: string, listener: (value: Uint8Array) => void): Promise<Subscription> {

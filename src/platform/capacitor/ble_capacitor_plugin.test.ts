@@ -7,8 +7,21 @@ type Json = Record<string, unknown>;
 
 const native = vi.hoisted(() => {
   const METHODS = [
-    'initialize', 'isEnabled', 'startEnabledNotifications', 'requestLEScan', 'stopLEScan', 'connect', 'disconnect', 'getServices',
-    'getMtu', 'readRssi', 'write', 'startNotifications', 'stopNotifications', 'requestConnectionPriority', 'removeListener',
+    'initialize',
+    'isEnabled',
+    'startEnabledNotifications',
+    'requestLEScan',
+    'stopLEScan',
+    'connect',
+    'disconnect',
+    'getServices',
+    'getMtu',
+    'readRssi',
+    'write',
+    'startNotifications',
+    'stopNotifications',
+    'requestConnectionPriority',
+    'removeListener',
   ];
 
   /** The Android side: every call resolves at once unless a device is told to hang or to be slow. */
@@ -78,9 +91,7 @@ const native = vi.hoisted(() => {
   const g = globalThis as unknown as { androidBridge?: unknown; Capacitor?: Json };
   g.androidBridge = { postMessage: () => undefined };
   const cap = (g.Capacitor ??= {});
-  cap.PluginHeaders = [
-    { name: 'BluetoothLe', methods: [...METHODS.map((name) => ({ name, rtype: 'promise' })), { name: 'addListener', rtype: 'callback' }] },
-  ];
+  cap.PluginHeaders = [{ name: 'BluetoothLe', methods: [...METHODS.map((name) => ({ name, rtype: 'promise' })), { name: 'addListener', rtype: 'callback' }] }];
   cap.nativePromise = (_plugin: string, method: string, options: Json) => fake.call(method, options ?? {});
   cap.nativeCallback = (_plugin: string, _method: string, options: { eventName: string }, callback: (data: unknown) => void) =>
     fake.addListener(options.eventName, callback);
@@ -204,7 +215,10 @@ describe('the Android plugin: a new subscription outlives the cancel of the old 
     expect(third).toEqual([[75, 10]]);
     expect(second).toHaveLength(1);
     expect(native.calls.filter((c) => c.includes('Notifications'))).toEqual([
-      'startNotifications AA:01', 'startNotifications AA:01', 'stopNotifications AA:01', 'startNotifications AA:01',
+      'startNotifications AA:01',
+      'startNotifications AA:01',
+      'stopNotifications AA:01',
+      'startNotifications AA:01',
     ]);
   });
 });

@@ -98,12 +98,14 @@ describe('Web Bluetooth with only what stock Chrome offers', () => {
     { name: 'no Bluetooth adapter', bluetooth: () => ({ getAvailability: async () => false }) as unknown as Bluetooth, problem: 'noAdapter' },
     {
       name: 'an adapter switched off under the chooser',
-      bluetooth: () => ({ requestDevice: async () => Promise.reject(new DOMException('Bluetooth adapter not available.', 'NotFoundError')) }) as unknown as Bluetooth,
+      bluetooth: () =>
+        ({ requestDevice: async () => Promise.reject(new DOMException('Bluetooth adapter not available.', 'NotFoundError')) }) as unknown as Bluetooth,
       problem: 'noAdapter',
     },
     {
       name: 'a chooser that fails',
-      bluetooth: () => ({ requestDevice: async () => Promise.reject(new DOMException('Must be handling a user gesture.', 'SecurityError')) }) as unknown as Bluetooth,
+      bluetooth: () =>
+        ({ requestDevice: async () => Promise.reject(new DOMException('Must be handling a user gesture.', 'SecurityError')) }) as unknown as Bluetooth,
       problem: 'failed',
     },
   ];

@@ -10,8 +10,18 @@ import { ForegroundService as ForegroundServicePlugin, type Importance } from '@
 import { FilePicker as FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import { debugLog } from '../../lib/log';
 import type {
-  FilePicker, FileStore, ForegroundService, ForegroundServiceConfig, PermissionAnswer, PermissionKind, Permissions,
-  PickedFile, ScreenControl, ShareFile, ShareSheet, WakeLock,
+  FilePicker,
+  FileStore,
+  ForegroundService,
+  ForegroundServiceConfig,
+  PermissionAnswer,
+  PermissionKind,
+  Permissions,
+  PickedFile,
+  ScreenControl,
+  ShareFile,
+  ShareSheet,
+  WakeLock,
 } from '../types';
 import { FOREGROUND_SMALL_ICON } from './android_resources';
 import { base64ToBytes } from './base64';
@@ -48,7 +58,9 @@ const MIME_BY_EXTENSION: Readonly<Record<string, readonly string[]>> = {
 };
 
 function isCancel(e: unknown): boolean {
-  return String(e instanceof Error ? e.message : e).toLowerCase().includes('cancel');
+  return String(e instanceof Error ? e.message : e)
+    .toLowerCase()
+    .includes('cancel');
 }
 
 export class AndroidFilePicker implements FilePicker {

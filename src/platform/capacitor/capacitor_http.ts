@@ -70,7 +70,9 @@ export class NativeHttpClient implements HttpClient {
   private async request(method: 'GET' | 'POST', url: string, data: string | undefined, options?: HttpRequestOptions): Promise<HttpResponse> {
     const timeoutMs = options?.timeoutMs;
     const pending = CapacitorHttp.request({
-      url, method, data,
+      url,
+      method,
+      data,
       headers: options?.headers ?? {},
       responseType: 'arraybuffer',
       ...(timeoutMs ? { connectTimeout: timeoutMs, readTimeout: timeoutMs } : {}),

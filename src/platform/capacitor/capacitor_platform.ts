@@ -6,7 +6,12 @@ import { AndroidCodeScanner, AndroidLocalNotices } from './android_notices';
 import { NativeHttpClient } from './capacitor_http';
 import { openCapacitorPreferences } from './capacitor_preferences';
 import {
-  AndroidFilePicker, AndroidFileStore, AndroidForegroundService, AndroidPermissions, AndroidScreen, AndroidShareSheet,
+  AndroidFilePicker,
+  AndroidFileStore,
+  AndroidForegroundService,
+  AndroidPermissions,
+  AndroidScreen,
+  AndroidShareSheet,
   AndroidWakeLock,
 } from './capacitor_adapters';
 

@@ -17,10 +17,11 @@ vi.mock('@capacitor/preferences', () => ({
   Preferences: {
     keys: async () => ({ keys: [...stored.keys()] }),
     // each read answers only when the test lets it, to see how many are in flight
-    get: ({ key }: { key: string }) => new Promise<{ value: string | null }>((resolve) => {
-      if (answerReads) resolve({ value: stored.get(key) ?? null });
-      else pendingGets.push(() => resolve({ value: stored.get(key) ?? null }));
-    }),
+    get: ({ key }: { key: string }) =>
+      new Promise<{ value: string | null }>((resolve) => {
+        if (answerReads) resolve({ value: stored.get(key) ?? null });
+        else pendingGets.push(() => resolve({ value: stored.get(key) ?? null }));
+      }),
     set: ({ key, value }: { key: string; value: string }) => write(() => void stored.set(key, value)),
     remove: ({ key }: { key: string }) => write(() => void stored.delete(key)),
   },
@@ -71,7 +72,12 @@ describe('Capacitor preferences backend', () => {
   });
 
   it('a unit cut short at any write is whole after the next start: none of it, or all of it', async () => {
-    const old = new Map<string, unknown>([['programs_Old', ['A', 'B']], ['Old_A_Speed_0', 5], ['Old_B_Speed_0', 6], ['Padel_StartHere_Speed_1', 33]]);
+    const old = new Map<string, unknown>([
+      ['programs_Old', ['A', 'B']],
+      ['Old_A_Speed_0', 5],
+      ['Old_B_Speed_0', 6],
+      ['Padel_StartHere_Speed_1', 33],
+    ]);
     const enc = (v: unknown) => JSON.stringify({ t: Array.isArray(v) ? 'stringList' : 'int', v });
     answerReads = true;
     const outcomes = new Set<string>();
@@ -80,14 +86,20 @@ describe('Capacitor preferences backend', () => {
       for (const [k, v] of old) stored.set(k, enc(v));
       writesBeforeKill = kill;
       const prefs = await openCapacitorPreferences();
-      await prefs.atomically(() => {
-        for (const k of ['Old_A_Speed_0', 'Old_B_Speed_0', 'programs_Old']) void prefs.remove(k);
-        void prefs.setStringList('programs_New', ['Y']);
-        void prefs.setInt('New_Y_Speed_0', 9);
-      }).catch(() => undefined);
+      await prefs
+        .atomically(() => {
+          for (const k of ['Old_A_Speed_0', 'Old_B_Speed_0', 'programs_Old']) void prefs.remove(k);
+          void prefs.setStringList('programs_New', ['Y']);
+          void prefs.setInt('New_Y_Speed_0', 9);
+        })
+        .catch(() => undefined);
       writesBeforeKill = Number.POSITIVE_INFINITY;
       const reopened = await openCapacitorPreferences();
-      const library = reopened.keys().filter((k) => k !== 'Padel_StartHere_Speed_1').sort().join(',');
+      const library = reopened
+        .keys()
+        .filter((k) => k !== 'Padel_StartHere_Speed_1')
+        .sort()
+        .join(',');
       outcomes.add(library);
       expect(reopened.getInt('Padel_StartHere_Speed_1')).toBe(33);
       expect(reopened.keys()).not.toContain(JOURNAL_KEY);

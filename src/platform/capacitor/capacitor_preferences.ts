@@ -42,7 +42,9 @@ function lastChangePerKey(entries: readonly JournalEntry[]): JournalEntry[] {
 async function applyEntries(all: readonly JournalEntry[]): Promise<void> {
   const entries = lastChangePerKey(all);
   for (let i = 0; i < entries.length; i += APPLY_BATCH_SIZE) {
-    await Promise.all(entries.slice(i, i + APPLY_BATCH_SIZE).map(([key, value]) => (value === null ? Preferences.remove({ key }) : Preferences.set({ key, value }))));
+    await Promise.all(
+      entries.slice(i, i + APPLY_BATCH_SIZE).map(([key, value]) => (value === null ? Preferences.remove({ key }) : Preferences.set({ key, value }))),
+    );
   }
 }
 

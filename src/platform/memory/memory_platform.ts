@@ -1,9 +1,26 @@
 // In-memory adapters for tests. Each records what was done so a test can assert on it, and can be
 // scripted (HTTP routes, picked files, permission answers).
 import type {
-  AppInfo, AssetBundle, FilePicker, FileStore, ForegroundService, ForegroundServiceConfig, HttpClient,
-  HttpRequestOptions, HttpResponse, PermissionAnswer, PermissionKind, Permissions, PickedFile, Platform,
-  PreferencesStore, ScreenControl, SecureRandom, ShareFile, ShareSheet, WakeLock,
+  AppInfo,
+  AssetBundle,
+  FilePicker,
+  FileStore,
+  ForegroundService,
+  ForegroundServiceConfig,
+  HttpClient,
+  HttpRequestOptions,
+  HttpResponse,
+  PermissionAnswer,
+  PermissionKind,
+  Permissions,
+  PickedFile,
+  Platform,
+  PreferencesStore,
+  ScreenControl,
+  SecureRandom,
+  ShareFile,
+  ShareSheet,
+  WakeLock,
 } from '../types';
 import type { BleCentral } from '../ble';
 import { MemoryPreferencesBackend, openMemoryPreferences } from './memory_preferences';
@@ -143,29 +160,52 @@ class MemoryPermissions implements Permissions {
 class MemoryWakeLock implements WakeLock {
   enabled = false;
   readonly calls: ('enable' | 'disable')[] = [];
-  async enable(): Promise<void> { this.enabled = true; this.calls.push('enable'); }
-  async disable(): Promise<void> { this.enabled = false; this.calls.push('disable'); }
+  async enable(): Promise<void> {
+    this.enabled = true;
+    this.calls.push('enable');
+  }
+  async disable(): Promise<void> {
+    this.enabled = false;
+    this.calls.push('disable');
+  }
 }
 
 class MemoryForegroundService implements ForegroundService {
   config: ForegroundServiceConfig | null = null;
   isRunning = false;
   readonly calls: { op: 'configure' | 'start' | 'update' | 'stop'; title?: string; text?: string }[] = [];
-  async configure(config: ForegroundServiceConfig): Promise<void> { this.config = config; this.calls.push({ op: 'configure' }); }
-  async start(title: string, text: string): Promise<void> { this.isRunning = true; this.calls.push({ op: 'start', title, text }); }
-  async update(title: string, text: string): Promise<void> { this.calls.push({ op: 'update', title, text }); }
-  async stop(): Promise<void> { this.isRunning = false; this.calls.push({ op: 'stop' }); }
+  async configure(config: ForegroundServiceConfig): Promise<void> {
+    this.config = config;
+    this.calls.push({ op: 'configure' });
+  }
+  async start(title: string, text: string): Promise<void> {
+    this.isRunning = true;
+    this.calls.push({ op: 'start', title, text });
+  }
+  async update(title: string, text: string): Promise<void> {
+    this.calls.push({ op: 'update', title, text });
+  }
+  async stop(): Promise<void> {
+    this.isRunning = false;
+    this.calls.push({ op: 'stop' });
+  }
 }
 
 class MemoryAppInfo implements AppInfo {
   constructor(public versionText = '1.0.0') {}
-  async version(): Promise<string> { return this.versionText; }
+  async version(): Promise<string> {
+    return this.versionText;
+  }
 }
 
 class MemoryScreen implements ScreenControl {
   readonly calls: string[] = [];
-  async lockPortrait(): Promise<void> { this.calls.push('lockPortrait'); }
-  async setImmersive(): Promise<void> { this.calls.push('setImmersive'); }
+  async lockPortrait(): Promise<void> {
+    this.calls.push('lockPortrait');
+  }
+  async setImmersive(): Promise<void> {
+    this.calls.push('setImmersive');
+  }
 }
 
 /** Deterministic "secure" bytes for tests (a counter), unless a source is given. */

@@ -94,8 +94,13 @@ export class MachineSession {
 
   /** Timers and subscriptions still held (none once closed). */
   get heldResources(): number {
-    return (this.batteryTimer !== null ? 1 : 0) + (this.identityRetry !== null ? 1 : 0) + (this.notifications ? 1 : 0) +
-      (this.connection ? 1 : 0) + this.waits.pending;
+    return (
+      (this.batteryTimer !== null ? 1 : 0) +
+      (this.identityRetry !== null ? 1 : 0) +
+      (this.notifications ? 1 : 0) +
+      (this.connection ? 1 : 0) +
+      this.waits.pending
+    );
   }
 
   /**

@@ -1,9 +1,7 @@
 // Reads one notification value of one machine: a chunk acknowledgement and a framed status report
 // as they come, text replies once joined up to their line end. Replies complete that machine's own
 // waits only; what the screens show goes to the sink.
-import {
-  REPORT_BATTERY, REPORT_BLOCK, batteryBarsFor, findChunkAck, parseFramedReport, parseTextMarkers, type IdentityReply,
-} from '../link_messages';
+import { REPORT_BATTERY, REPORT_BLOCK, batteryBarsFor, findChunkAck, parseFramedReport, parseTextMarkers, type IdentityReply } from '../link_messages';
 import { debugLog } from '../../lib/log';
 import { errorText } from '../../lib/timeout';
 import type { MachineSession } from './machine_session';

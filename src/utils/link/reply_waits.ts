@@ -12,7 +12,10 @@ export type LinkClosedReason = 'disconnected' | 'timed out' | 'adapter off';
 
 /** A wait or a write of a machine whose link is gone. */
 export class LinkClosedError extends Error {
-  constructor(readonly reason: LinkClosedReason, readonly machineId: string) {
+  constructor(
+    readonly reason: LinkClosedReason,
+    readonly machineId: string,
+  ) {
     super('link to ' + machineId + ' ' + reason);
     this.name = 'LinkClosedError';
   }

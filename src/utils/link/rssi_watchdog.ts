@@ -20,7 +20,10 @@ export interface RssiHost {
 export class RssiWatchdog {
   private timer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly ble: BleCentral, private readonly host: RssiHost) {}
+  constructor(
+    private readonly ble: BleCentral,
+    private readonly host: RssiHost,
+  ) {}
 
   get running(): boolean {
     return this.timer !== null;
@@ -42,7 +45,11 @@ export class RssiWatchdog {
   }
 
   private read(session: MachineSession): Promise<number> {
-    return withTimeout(attempt(() => this.ble.readRssi(session.device)), RSSI_READ_TIMEOUT_MS, 'RSSI read');
+    return withTimeout(
+      attempt(() => this.ble.readRssi(session.device)),
+      RSSI_READ_TIMEOUT_MS,
+      'RSSI read',
+    );
   }
 
   private async firstPass(): Promise<void> {

@@ -28,7 +28,11 @@ export async function scanForMachines(ble: BleCentral): Promise<ScanResult[]> {
     });
     // The central resolves when the scan has ended, so a machine switched on during the scan
     // is still found by this cycle.
-    await withTimeout(attempt(() => ble.startScan(SCAN_TIMEOUT_MS)), SCAN_TIMEOUT_MS + SCAN_MARGIN_MS, 'scan');
+    await withTimeout(
+      attempt(() => ble.startScan(SCAN_TIMEOUT_MS)),
+      SCAN_TIMEOUT_MS + SCAN_MARGIN_MS,
+      'scan',
+    );
   } catch (e: unknown) {
     debugLog('*CB- Scan Error: ' + errorText(e));
   }

@@ -61,7 +61,11 @@ export class WriteQueue {
 
 export async function readMtu(ble: BleCentral, device: BleDevice): Promise<number | null> {
   try {
-    return await withTimeout(attempt(() => ble.mtu(device)), MTU_READ_TIMEOUT_MS, 'MTU read');
+    return await withTimeout(
+      attempt(() => ble.mtu(device)),
+      MTU_READ_TIMEOUT_MS,
+      'MTU read',
+    );
   } catch {
     return null;
   }
