@@ -5,8 +5,6 @@ import type {
   AssetBundle,
   FilePicker,
   FileStore,
-  ForegroundService,
-  ForegroundServiceConfig,
   HttpClient,
   HttpRequestOptions,
   HttpResponse,
@@ -24,6 +22,7 @@ import type {
 } from '../types';
 import type { BleCentral } from '../ble';
 import { MemoryPreferencesBackend, openMemoryPreferences } from './memory_preferences';
+import { RecordingForegroundService } from '../browser/browser_adapters';
 import { timeoutError } from '../browser/fetch_http';
 import { withTimeout } from '../../lib/timeout';
 
@@ -170,27 +169,6 @@ class MemoryWakeLock implements WakeLock {
   }
 }
 
-class MemoryForegroundService implements ForegroundService {
-  config: ForegroundServiceConfig | null = null;
-  isRunning = false;
-  readonly calls: { op: 'configure' | 'start' | 'update' | 'stop'; title?: string; text?: string }[] = [];
-  async configure(config: ForegroundServiceConfig): Promise<void> {
-    this.config = config;
-    this.calls.push({ op: 'configure' });
-  }
-  async start(title: string, text: string): Promise<void> {
-    this.isRunning = true;
-    this.calls.push({ op: 'start', title, text });
-  }
-  async update(title: string, text: string): Promise<void> {
-    this.calls.push({ op: 'update', title, text });
-  }
-  async stop(): Promise<void> {
-    this.isRunning = false;
-    this.calls.push({ op: 'stop' });
-  }
-}
-
 class MemoryAppInfo implements AppInfo {
   constructor(public versionText = '1.0.0') {}
   async version(): Promise<string> {
@@ -228,7 +206,7 @@ export interface MemoryPlatform extends Platform {
   readonly share: MemoryShareSheet;
   readonly permissions: MemoryPermissions;
   readonly wakeLock: MemoryWakeLock;
-  readonly foregroundService: MemoryForegroundService;
+  readonly foregroundService: RecordingForegroundService;
   readonly appInfo: MemoryAppInfo;
   readonly screen: MemoryScreen;
   readonly random: MemoryRandom;
@@ -246,7 +224,7 @@ export async function createMemoryPlatform(ble: BleCentral, backend = new Memory
     share: new MemoryShareSheet(),
     permissions: new MemoryPermissions(),
     wakeLock: new MemoryWakeLock(),
-    foregroundService: new MemoryForegroundService(),
+    foregroundService: new RecordingForegroundService(),
     appInfo: new MemoryAppInfo(),
     screen: new MemoryScreen(),
     random: new MemoryRandom(),
