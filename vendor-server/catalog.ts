@@ -1,21 +1,10 @@
 // Factory files per machine model: the training-settings documents (all 36 preset trainings) and
 // the program exchange files. The values are what a coach would set up for each model: the small
 // Nova throws softer and slower, the Titan harder; the file names are the vendor's as published.
+import type { TrainingObject } from '../src/services/training_presets.ts';
 
 type Sport = 'Padel' | 'Tennis';
 type Screen = 'StartHere' | 'Trainings';
-
-interface TrainingValues {
-  Speed: number;
-  Spin: number;
-  Freq: number;
-  Width: number;
-  Height: number;
-  Net: number;
-  Delay: number;
-  LeftSelected: boolean;
-  RightSelected: boolean;
-}
 
 /** Per training number 1..9: speed, spin, freq, width, height, net, delay, sides (L, R, both). */
 type Row = [number, number, number, number, number, number, number, 'L' | 'R' | 'LR' | ''];
@@ -73,7 +62,7 @@ const TABLES: Record<Sport, Record<Screen, Row[]>> = {
 const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, Math.round(v)));
 
 type ShotVec = [number, number, number, number, number];
-type ShotValues = Pick<TrainingValues, 'Speed' | 'Spin' | 'Freq' | 'Width' | 'Height'>;
+type ShotValues = Pick<TrainingObject, 'Speed' | 'Spin' | 'Freq' | 'Width' | 'Height'>;
 
 /** A shot's five values as the documents write them: the speed scaled to the model, each in its range. */
 function shotValues([speed, spin, freq, width, height]: ShotVec, speedScale: number): ShotValues {
@@ -86,7 +75,7 @@ function shotValues([speed, spin, freq, width, height]: ShotVec, speedScale: num
   };
 }
 
-function training(row: Row, speedScale: number): TrainingValues {
+function training(row: Row, speedScale: number): TrainingObject {
   const [speed, spin, freq, width, height, net, delay, sides] = row;
   const shot = shotValues([speed, spin, freq, width, height], speedScale);
   return {
@@ -99,8 +88,8 @@ function training(row: Row, speedScale: number): TrainingValues {
 }
 
 /** A settings document with all 36 trainings, members in the export's order (n, then sport, then screen). */
-export function trainingSettingsDocument(speedScale: number): Record<string, TrainingValues> {
-  const doc: Record<string, TrainingValues> = {};
+export function trainingSettingsDocument(speedScale: number): Record<string, TrainingObject> {
+  const doc: Record<string, TrainingObject> = {};
   for (let n = 1; n <= 9; n++) {
     for (const sport of ['Padel', 'Tennis'] as const) {
       for (const screen of ['StartHere', 'Trainings'] as const) {

@@ -240,25 +240,8 @@ export const TRAINING_OBJECT_MEMBERS: readonly { readonly name: keyof TrainingOb
   { name: 'RightSelected', kind: 'bool' },
 ];
 
-/** The training object of a training that was never stored. */
-export function defaultTrainingObject(sport: Sport): TrainingObject {
-  const int = (f: ObjectIntMember) => defaultIntValue(f, sport);
-  return {
-    Speed: int('Speed'),
-    Spin: int('Spin'),
-    Freq: int('Freq'),
-    Width: int('Width'),
-    Height: int('Height'),
-    Net: int('Net'),
-    Delay: int('Delay'),
-    LeftSelected: false,
-    RightSelected: false,
-  };
-}
-
-export async function getTrainingSettings(prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number): Promise<TrainingObject> {
-  const int = (f: ObjectIntMember) => prefs.getInt(valueKey(sport, screen, f, n)) ?? defaultIntValue(f, sport);
-  const bool = (f: BoolField) => prefs.getBool(valueKey(sport, screen, f, n)) ?? false;
+/** A training object from a reader of its number members and one of its side choices. */
+function trainingObject(int: (f: ObjectIntMember) => number, bool: (f: BoolField) => boolean): TrainingObject {
   return {
     Speed: int('Speed'),
     Spin: int('Spin'),
@@ -270,6 +253,21 @@ export async function getTrainingSettings(prefs: PreferencesStore, sport: Sport,
     LeftSelected: bool('LeftSelected'),
     RightSelected: bool('RightSelected'),
   };
+}
+
+/** The training object of a training that was never stored. */
+export function defaultTrainingObject(sport: Sport): TrainingObject {
+  return trainingObject(
+    (f) => defaultIntValue(f, sport),
+    () => false,
+  );
+}
+
+export async function getTrainingSettings(prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number): Promise<TrainingObject> {
+  return trainingObject(
+    (f) => prefs.getInt(valueKey(sport, screen, f, n)) ?? defaultIntValue(f, sport),
+    (f) => prefs.getBool(valueKey(sport, screen, f, n)) ?? false,
+  );
 }
 
 /** A training object member that is missing, null, a text, a number with a fraction part or a

@@ -4,22 +4,11 @@
 // and the language switch.
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { TrainingObject } from '../../src/services/training_presets';
 import { expect, langFile, test, type AppDriver } from './harness';
 
 interface SimApi {
   machines: readonly { receivedFrames: number[][] }[];
-}
-
-interface TrainingValues {
-  Speed: number;
-  Spin: number;
-  Freq: number;
-  Width: number;
-  Height: number;
-  Net: number;
-  Delay: number;
-  LeftSelected: boolean;
-  RightSelected: boolean;
 }
 
 const CONNECT_TIMEOUT_MS = 15_000;
@@ -67,7 +56,7 @@ async function openStartHereTile(page: Page, tile: string): Promise<Locator> {
 }
 
 /** What Start Here shows for the chosen tile, in the document's terms. */
-async function shownTraining(region: Locator): Promise<Omit<TrainingValues, 'Delay'>> {
+async function shownTraining(region: Locator): Promise<Omit<TrainingObject, 'Delay'>> {
   const num = async (caption: string) => Number(await region.getByRole('textbox', { name: caption, exact: true }).inputValue());
   const side = async (name: string) => (await region.getByRole('button', { name, exact: true }).getAttribute('aria-pressed')) === 'true';
   return {
@@ -82,7 +71,7 @@ async function shownTraining(region: Locator): Promise<Omit<TrainingValues, 'Del
   };
 }
 
-function withoutDelay(t: TrainingValues): Omit<TrainingValues, 'Delay'> {
+function withoutDelay(t: TrainingObject): Omit<TrainingObject, 'Delay'> {
   const { Delay: _delay, ...rest } = t;
   return rest;
 }
@@ -94,7 +83,7 @@ async function controlFrames(app: AppDriver): Promise<number[][]> {
 }
 
 test("the first run imports the model's factory presets", async ({ app, page, request }) => {
-  const factory = await vendorJson<Record<string, TrainingValues>>(request, SETTINGS_PATH);
+  const factory = await vendorJson<Record<string, TrainingObject>>(request, SETTINGS_PATH);
   await app.open();
   await expect(nav(page, 'Main')).toBeVisible();
   await expect.poll(() => stored(app, 'settings_imported')).toBe(true);
@@ -145,7 +134,7 @@ for (const c of [
   { name: 'answers only after 6 s', spec: { delayMs: 6_000 }, networkBack: false },
 ] as const) {
   test(`a first start while the vendor server ${c.name}: the pages open at once and follow the factory values`, async ({ app, page, vendor, request }) => {
-    const factory = await vendorJson<Record<string, TrainingValues>>(request, SETTINGS_PATH);
+    const factory = await vendorJson<Record<string, TrainingObject>>(request, SETTINGS_PATH);
     await vendor.fault({ path: SETTINGS_PATH, ...c.spec });
     const began = Date.now();
     await app.open();
@@ -172,7 +161,7 @@ for (const c of [
 }
 
 test('after a web import and a sport change the preset pages show what is stored, and the next step starts from it', async ({ app, page, request }) => {
-  const factory = await vendorJson<Record<string, TrainingValues>>(request, SETTINGS_PATH);
+  const factory = await vendorJson<Record<string, TrainingObject>>(request, SETTINGS_PATH);
   await app.open();
   await waitForMachine(page);
   await expect.poll(() => stored(app, 'settings_imported')).toBe(true);
@@ -226,7 +215,7 @@ test('export then import through the file chooser restores the changed values', 
   const text = readFileSync(exported, 'utf8');
   // compact, 36 trainings in the document's order, with the changed value
   expect(text).not.toMatch(/\s/);
-  const doc = JSON.parse(text) as Record<string, TrainingValues>;
+  const doc = JSON.parse(text) as Record<string, TrainingObject>;
   expect(Object.keys(doc)).toHaveLength(36);
   expect(Object.keys(doc).slice(0, 4)).toEqual([FIXED_MEMBER, 'Padel_Trainings_training_1', 'Tennis_StartHere_training_1', 'Tennis_Trainings_training_1']);
   expect(Object.keys(doc[FIXED_MEMBER])).toEqual(['Speed', 'Spin', 'Freq', 'Width', 'Height', 'Net', 'Delay', 'LeftSelected', 'RightSelected']);
@@ -291,7 +280,7 @@ test('an imported file with values out of range says how many it set into range;
 }, testInfo) => {
   await app.open();
   await waitForMachine(page);
-  const doc = await vendorJson<Record<string, TrainingValues>>(request, SETTINGS_PATH);
+  const doc = await vendorJson<Record<string, TrainingObject>>(request, SETTINGS_PATH);
   Object.assign(doc[FIXED_MEMBER], { Speed: 255, Spin: 51, Width: -1, Height: 60, Net: 10 });
   const path = testInfo.outputPath('out_of_range.json');
   writeFileSync(path, JSON.stringify(doc));
