@@ -39,8 +39,12 @@ export function browserNetworkWatch(target: Pick<Window, 'addEventListener' | 'r
   };
 }
 
-// The import code is fetched only when there is something to import.
-const ensureInitialSettings = async (app: WebImportDeps): Promise<boolean> => (await import('../services/settings_interchange')).ensureInitialSettings(app);
+// The import code is fetched only when there is something to import: with the presets in place
+// the first-run step is done without it.
+async function ensureInitialSettings(app: WebImportDeps): Promise<boolean> {
+  if (initialSettingsInPlace(app.prefs)) return true;
+  return (await import('../services/settings_interchange')).ensureInitialSettings(app);
+}
 const importSettingsFromWeb = async (app: WebImportDeps): Promise<boolean> => (await import('../services/settings_interchange')).importSettingsFromWeb(app);
 
 export class FirstRunImport {

@@ -8,7 +8,6 @@ import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { loadConfig, storedModelCode } from '../services/model_profile';
 import type { WebImportDeps } from '../services/exchange_files';
-import { initialSettingsInPlace } from '../services/settings_import_flags';
 import { applyStoredTuning } from '../services/speed_tuning';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 import { DeferredLink } from '../utils/deferred_link';
@@ -97,13 +96,6 @@ async function step(name: string, op: () => Promise<unknown>): Promise<void> {
   }
 }
 
-/** The first-run import, whose code is fetched only when the presets are not in place yet. */
-async function ensureInitialSettings(app: WebImportDeps): Promise<boolean> {
-  if (initialSettingsInPlace(app.prefs)) return true;
-  const { ensureInitialSettings: importInitialSettings } = await import('../services/settings_interchange');
-  return importInitialSettings(app);
-}
-
 export async function runStartup(options: StartupOptions): Promise<StartupResult> {
   const { platform, config } = options;
   const prefs = platform.preferences;
@@ -142,7 +134,7 @@ export async function runStartup(options: StartupOptions): Promise<StartupResult
   // Not waited for: the pages open at once with the built-in values and follow the factory ones
   // when they arrive, so neither a missing network nor a slow server keeps the player waiting.
   const firstRun = new FirstRunImport(app, {
-    ensure: options.ensureInitialSettings ?? ensureInitialSettings,
+    ensure: options.ensureInitialSettings,
     onNetworkBack: options.onNetworkBack ?? (typeof window === 'undefined' ? undefined : browserNetworkWatch(window)),
   });
   if (options.afterFirstFrame) firstRun.settled = options.afterFirstFrame.then(() => firstRun.start());
