@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { vendorServerPlugin } from './vendor-server/vite_plugin.ts';
 import { loadAppConfig } from './src/config.ts';
 import { pwaOptions } from './scripts/pwa_options.ts';
+import { earlyScriptPlugin } from './scripts/early_script_plugin.ts';
 
 const rootDir = dirname(fileURLToPath(import.meta.url));
 const pkg = JSON.parse(readFileSync(rootDir + '/package.json', 'utf8')) as { version: string };
@@ -17,7 +18,7 @@ export default defineConfig(({ mode }) => {
   // The embedded server checks uploads against the same token the app is built with.
   const uploadToken = process.env.VENDOR_UPLOAD_TOKEN || loadAppConfig(env, 'http://127.0.0.1').archetypeUploadToken;
   return {
-    plugins: [react(), vendorServerPlugin({ rootDir, uploadToken }), VitePWA(pwaOptions)],
+    plugins: [react(), earlyScriptPlugin(rootDir), vendorServerPlugin({ rootDir, uploadToken }), VitePWA(pwaOptions)],
     base: './',
     // Every browser and web view the app runs in knows module preloading; the start chunk carries
     // no stand-in for it.

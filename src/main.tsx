@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { browserGuessStore, CourtblasterApp, earlyLanguageLoad, LoadingView, prefetchLanguageFile } from './app/courtblaster_app';
 import { firstFrameDrawn } from './app/first_frame';
 import { installGuardedZone } from './app/guarded_zone';
-import { isNativeShell, isSimulatorMode, SIMULATED_CENTRAL_TRAITS, simulatorMachines } from './app/simulator_mode';
+import { isSimulatorMode, SIMULATED_CENTRAL_TRAITS, simulatorMachines } from './app/simulator_mode';
 import { runStartup } from './app/startup';
 import { closeTopDialogWithBack } from './app/system_back';
 import './app/app.css';
@@ -15,6 +15,7 @@ import type { BleCentral } from './platform/ble';
 import { FetchAssetBundle } from './platform/browser/browser_adapters';
 import { DeferredBleCentral } from './platform/deferred_ble';
 import { createPlatform } from './platform/index';
+import { isNativeRuntime } from './platform/native_runtime';
 import { browserHistoryPort } from './widgets/page_stack';
 import { LANGUAGE_CODE_KEY } from './utils/app_localizations';
 import { debugLog } from './lib/log';
@@ -25,7 +26,7 @@ installGuardedZone(window);
 /** The browser build works offline after its first visit; the native shell and the development
  * server do without the worker. */
 function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || isNativeShell() || !('serviceWorker' in navigator)) return;
+  if (!import.meta.env.PROD || isNativeRuntime() || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((e: unknown) => debugLog('*CB Error: service worker: ' + String(e)));
 }
 
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
 
   // Loaded only in simulator mode, so the app proper carries none of it; its code comes after the
   // first frame, with the link manager's that talks to it.
-  const simulated = isSimulatorMode(window.location.search, import.meta.env.DEV, isNativeShell())
+  const simulated = isSimulatorMode(window.location.search, import.meta.env.DEV, isNativeRuntime())
     ? firstFrameDrawn()
         .then(() => Promise.all([import('./sim/index'), import('./sim/sim_panel')]))
         .then(([{ createSimulator, installSimulatorGlobal }, { SimPanel }]) => {

@@ -14,16 +14,6 @@ export function isSimulatorMode(search: string, isDevServer: boolean, isNative: 
  * reads the signal strength and scans without a tap. */
 export const SIMULATED_CENTRAL_TRAITS: CentralTraits = { canReadRssi: true, canScanWithoutGesture: true };
 
-/** The native shell announces itself through its runtime global, before any plugin is loaded. */
-export function isNativeShell(): boolean {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  try {
-    return cap?.isNativePlatform?.() === true;
-  } catch {
-    return false;
-  }
-}
-
 /** The most machines "?simMachines=" can switch on, one of each simulated model. */
 const SIM_MODELS: readonly MachineOptions[] = [
   { modelSuffix: 'T7', serial: '0001', model: 'T7', version: '1.0.0', date: '20250101' },

@@ -7,6 +7,7 @@ import type { BleCentral } from './ble';
 import type { Platform } from './types';
 import { createBrowserPlatform } from './browser/browser_platform';
 import { DeferredBleCentral, type CentralTraits } from './deferred_ble';
+import { isNativeRuntime } from './native_runtime';
 
 export interface CreatePlatformOptions {
   /** May still be on its way (the simulator's code): the store opens meanwhile. */
@@ -18,13 +19,6 @@ export interface CreatePlatformOptions {
 /** What the plugin's central answers on Web Bluetooth: no signal strength, and a new machine only
  * through the browser's chooser. */
 const WEB_BLUETOOTH_TRAITS: CentralTraits = { canReadRssi: false, canScanWithoutGesture: false };
-
-/** The native shell announces itself through its runtime global before the page runs, so this
- * check needs none of the plugin code (which the simulated machines do without). */
-function isNativeRuntime(): boolean {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return cap?.isNativePlatform?.() === true;
-}
 
 const loadPluginCentral = (): Promise<BleCentral> => import('./capacitor/ble_capacitor').then((m) => new m.CapacitorBleCentral());
 
