@@ -114,9 +114,9 @@ const MARK_FRAME_DRAWN = `(() => {
 })();`;
 
 /** One cold start in a fresh context with no service worker: with `firstRun`, a first visit comes
- * before (for the app it imports the factory settings), then the HTTP cache is emptied and the
- * measured visit starts cold, in a page that has been shown once, with the settings already
- * imported. The app and the baseline are both measured this way, so neither starts with a fresh
+ * before (for the app it imports the factory settings) and is closed, then the HTTP cache is
+ * emptied and the measured visit starts cold, in a page that has been shown once, with the
+ * settings already imported. The app and the baseline are both measured this way, so neither starts with a fresh
  * page the other does not have. Gives ms to the frame and the JavaScript files fetched before it
  * (what the idle time after the frame fetches is not counted). */
 async function coldStart(url: string, firstRun: boolean): Promise<{ ms: number; scripts: string[] }> {
@@ -130,6 +130,10 @@ async function coldStart(url: string, firstRun: boolean): Promise<{ ms: number; 
       await page.waitForFunction(() => (window as unknown as { __frameDrawnAt?: number }).__frameDrawnAt, undefined, { timeout: FRAME_TIMEOUT_MS });
       // Let the last preference writes land before the page goes.
       await page.waitForTimeout(SETTLE_MS);
+      // The first visit is closed before the measured one: a cold start has no earlier instance of
+      // the page to take down (for the app, one still fetching its pages in the idle time and
+      // talking to the simulated machine), so that work must not count against it.
+      await page.goto('about:blank');
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.clearBrowserCache');
       await cdp.detach();
