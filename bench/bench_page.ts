@@ -38,8 +38,7 @@ export function programLibraryText(size: { programs: number; shots: number; cate
  * by freshStore(), closed and opened again (as by a start of the app) by reopenStore(), and
  * storedKeys(), the number of keys it holds. */
 export const STORE_PAGE_CODE = `
-import { IndexedDbPreferencesBackend } from '@app/platform/browser/indexeddb_preferences';
-import { openPreferencesDb, PREFS_DB_NAME } from '@app/platform/browser/preferences_db';
+import { IndexedDbPreferencesBackend, openPreferencesDb, PREFS_DB_NAME } from '@app/platform/browser/indexeddb_preferences';
 import { TypedPreferences } from '@app/platform/preferences';
 
 let db = null;

@@ -1,7 +1,10 @@
-// The page's first script, small enough to run while the app's own code is still on its way: in
-// the browser the stored preferences are read from here, so the store is open by the time the
-// start-up asks for it. The native shell keeps its preferences elsewhere.
-import { startEarlyPreferencesRead } from './platform/browser/preferences_db';
+// The page's first script, run while the app's own code is still loading: it starts the two reads
+// the first frame waits for, the stored preferences (in the browser; the native shell keeps them
+// elsewhere) and the language file of the last start. The start-up takes both when it gets there.
+import { browserGuessStore, earlyLanguagePrefetch, prefetchLanguageFile } from './app/language_prefetch';
+import { FetchAssetBundle } from './platform/browser/browser_adapters';
+import { earlyBrowserPreferences, openBrowserPreferences } from './platform/browser/indexeddb_preferences';
 import { isNativeRuntime } from './platform/native_runtime';
 
-if (!isNativeRuntime()) startEarlyPreferencesRead();
+if (!isNativeRuntime()) earlyBrowserPreferences.start(openBrowserPreferences);
+earlyLanguagePrefetch.start(() => prefetchLanguageFile(new FetchAssetBundle(), browserGuessStore()));

@@ -3,7 +3,8 @@
 // moment, so a slow first-run import never leaves a blank page.
 import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
-import { browserGuessStore, CourtblasterApp, earlyLanguageLoad, LoadingView, prefetchLanguageFile } from './app/courtblaster_app';
+import { CourtblasterApp, earlyLanguageLoad, LoadingView } from './app/courtblaster_app';
+import { browserGuessStore, earlyLanguagePrefetch, prefetchLanguageFile } from './app/language_prefetch';
 import { firstFrameDrawn } from './app/first_frame';
 import { installGuardedZone } from './app/guarded_zone';
 import { isSimulatorMode, SIMULATED_CENTRAL_TRAITS, simulatorMachines } from './app/simulator_mode';
@@ -54,9 +55,10 @@ async function main(): Promise<void> {
         })
     : null;
 
-  // The language file of the last start comes while the store opens.
+  // The language file of the last start comes while the store opens (the page's first script has
+  // usually asked for it already).
   const guesses = browserGuessStore();
-  const language = prefetchLanguageFile(new FetchAssetBundle(), guesses);
+  const language = earlyLanguagePrefetch.take() ?? prefetchLanguageFile(new FetchAssetBundle(), guesses);
   // The store opens and the frame draws first; the simulator, the link manager and the Bluetooth
   // code wait for the first frame.
   const ble = simulated ? new DeferredBleCentral(() => simulated.then((s) => s.central), SIMULATED_CENTRAL_TRAITS) : undefined;

@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { Localization } from '../app_services';
 import { modelProfile } from '../services/model_profile';
 import type { AssetBundle } from '../platform/types';
-import { AppLocalizationsDelegate, languageAssetPath, resolveLanguageCode } from '../utils/app_localizations';
+import { AppLocalizationsDelegate, DEFAULT_LANGUAGE_CODE, resolveLanguageCode } from '../utils/app_localizations';
 import { debugLog } from '../lib/log';
 import { AppServicesContext, useNotifier } from '../widgets/app_context';
 import { DialogHost } from '../widgets/dialogs';
@@ -14,7 +14,8 @@ import { PageStackHost } from '../widgets/page_stack';
 import { CourtblasterAppState, type RootDeps } from './courtblaster_app_state';
 import { DynamicContentFrame } from './dynamic_content_frame';
 import { firstFrameDrawn } from './first_frame';
-import { DEFAULT_LANGUAGE_CODE, type ShellServices } from './startup';
+import type { ShellServices } from './startup';
+import { START_LANGUAGE_KEY, type GuessStore, type LanguagePrefetch } from './language_prefetch';
 
 export function LoadingView() {
   return (
@@ -35,42 +36,6 @@ export interface CourtblasterAppProps {
 function defaultDeps(app: ShellServices): RootDeps {
   const delegate = new AppLocalizationsDelegate(app.platform.assets);
   return { loadLocalization: (code: string): Promise<Localization> => delegate.load(code), afterFirstFrame: firstFrameDrawn() };
-}
-
-/** Where each start notes the language it started in, so that the next start can fetch that file
- * while the store is still opening. Only a guess: the stored choice decides. */
-export const START_LANGUAGE_KEY = 'courtblaster.start_language';
-
-/** The part of localStorage the guess needs; null where the browser refuses storage. */
-export type GuessStore = Pick<Storage, 'getItem' | 'setItem'>;
-
-export function browserGuessStore(): GuessStore | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
-
-export interface LanguagePrefetch {
-  readonly path: string;
-  readonly text: Promise<string>;
-}
-
-/** Fetches the file of the language the last start used (English at the first start) before the
- * store has said which one is chosen. */
-export function prefetchLanguageFile(assets: AssetBundle, store: GuessStore | null): LanguagePrefetch {
-  let guess: string | null = null;
-  try {
-    guess = store?.getItem(START_LANGUAGE_KEY) ?? null;
-  } catch {
-    // no guess then
-  }
-  const path = languageAssetPath(resolveLanguageCode(guess ?? DEFAULT_LANGUAGE_CODE));
-  const text = assets.loadText(path);
-  // A failure is the root's to report when it takes the file.
-  text.catch(() => undefined);
-  return { path, text };
 }
 
 /** The asset bundle that answers the first request for the prefetched file with that fetch. */

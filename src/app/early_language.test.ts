@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AssetBundle } from '../platform/types';
 import { setLogSink, type LogSink } from '../lib/log';
-import { earlyLanguageLoad, prefetchLanguageFile, START_LANGUAGE_KEY, type GuessStore } from './courtblaster_app';
+import { earlyLanguageLoad } from './courtblaster_app';
+import { prefetchLanguageFile, START_LANGUAGE_KEY, type GuessStore } from './language_prefetch';
 
 /** Language files by code; records every path asked for. */
 function assets(files: Record<string, string>): AssetBundle & { asked: string[] } {

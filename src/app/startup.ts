@@ -11,7 +11,7 @@ import type { WebImportDeps } from '../services/exchange_files';
 import { applyStoredTuning } from '../services/speed_tuning';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 import { DeferredLink } from '../utils/deferred_link';
-import { LANGUAGE_CODE_KEY } from '../utils/app_localizations';
+import { DEFAULT_LANGUAGE_CODE, LANGUAGE_CODE_KEY } from '../utils/app_localizations';
 import { debugLog } from '../lib/log';
 import { DialogService } from '../widgets/dialogs';
 import { MessageService } from '../widgets/messages';
@@ -19,8 +19,6 @@ import { PageStack, type HistoryPort } from '../widgets/page_stack';
 import { OTA_FOREGROUND_SERVICE_CONFIG } from './foreground_service';
 import { NO_TEXTS, ShellLocalization } from './shell_localization';
 import { browserNetworkWatch, FirstRunImport, type NetworkWatch } from './first_run';
-
-export const DEFAULT_LANGUAGE_CODE = 'en';
 
 /** Forwards the settings screen's language switch to the app root once it exists; before that,
  * and after it is gone, a switch does nothing. */

@@ -8,6 +8,8 @@ import { debugLog } from '../lib/log';
 /** The fifteen UI languages, in the order the supported check lists them. */
 /** The preference that holds the chosen UI language code. */
 export const LANGUAGE_CODE_KEY = 'language_code';
+/** The language of a first start, before any choice is stored. */
+export const DEFAULT_LANGUAGE_CODE = 'en';
 
 export const SUPPORTED_LANGUAGE_CODES = ['en', 'es', 'fr', 'zh', 'pt', 'pl', 'fi', 'sv', 'it', 'de', 'ja', 'ar', 'lv', 'nl', 'no'] as const;
 

@@ -2,8 +2,7 @@
 // or the new one whole; programs and categories renamed and a program moved on the Programs page.
 import { writeFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { PREFS_BUCKET_COUNT, bucketOf } from '../../src/platform/browser/indexeddb_preferences';
-import { PREFS_DB_NAME, PREFS_DB_VERSION, PREFS_STORE } from '../../src/platform/browser/preferences_db';
+import { PREFS_BUCKET_COUNT, PREFS_DB_NAME, PREFS_DB_VERSION, PREFS_STORE, bucketOf } from '../../src/platform/browser/indexeddb_preferences';
 import { encodeStored } from '../../src/platform/preferences';
 import { expect, test, type StoredValue } from './harness';
 

@@ -1,6 +1,6 @@
 import type { BleCentral } from '../ble';
 import type { HttpClient, HttpRequestOptions, HttpResponse, Platform } from '../types';
-import { openBrowserPreferences } from './indexeddb_preferences';
+import { earlyBrowserPreferences, openBrowserPreferences } from './indexeddb_preferences';
 import { browserCodeScanner } from './camera_code_support';
 import {
   BrowserWakeLock,
@@ -40,7 +40,8 @@ class LazyHttpClient implements HttpClient {
 /** ble may still be on its way: the preferences open meanwhile. */
 export async function createBrowserPlatform(ble: BleCentral | Promise<BleCentral>): Promise<Platform> {
   const files = new DownloadFileStore();
-  const [central, preferences] = await Promise.all([ble, openBrowserPreferences()]);
+  // The page's first script has usually opened the store already.
+  const [central, preferences] = await Promise.all([ble, earlyBrowserPreferences.take() ?? openBrowserPreferences()]);
   return {
     kind: 'browser',
     ble: central,

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TypedPreferences, encodeStored } from '../preferences';
 import { setLogSink } from '../../lib/log';
 import { IndexedDbPreferencesBackend, LocalStoragePreferencesBackend, PREFS_BUCKET_COUNT, bucketOf } from './indexeddb_preferences';
-import { readPreferencesRecords, startEarlyPreferencesRead, takeEarlyPreferencesRead } from './preferences_db';
 
 /** What a record costs against the quota: its texts' lengths. */
 function size(value: unknown): number {
@@ -216,41 +215,6 @@ describe('IndexedDbPreferencesBackend', () => {
     ).rejects.toThrow('cannot clone');
     const again = await open(db);
     expect([again.getString(keyA), again.getString(keyB)]).toEqual(['old', 'old']);
-  });
-});
-
-describe("the page's early read of the store", () => {
-  it('gives the backend its records: per-key ones are folded in as after a read of its own', async () => {
-    const db = new FakeDb();
-    db.rows.set(bucketOf(keyA), new Map([[keyA, str('bucket')]]));
-    db.rows.set(keyB, str('per-key'));
-    const records = await readPreferencesRecords(db as unknown as IDBDatabase);
-    // A read of its own would fail now: the values can only come from the records handed over.
-    db.failNextLoad = true;
-    const prefs = await TypedPreferences.open(new IndexedDbPreferencesBackend(db as unknown as IDBDatabase, records));
-    expect([prefs.getString(keyA), prefs.getString(keyB)]).toEqual(['bucket', 'per-key']);
-    await prefs.setString(keyA, 'new');
-    expect(db.rows.has(keyB)).toBe(false);
-    expect(db.failNextLoad).toBe(true);
-    db.failNextLoad = false;
-    const again = await open(db);
-    expect([again.getString(keyA), again.getString(keyB)]).toEqual(['new', 'per-key']);
-  });
-
-  it('is taken once, a failed one by the taker, and none is started without IndexedDB', async () => {
-    startEarlyPreferencesRead(undefined);
-    expect(takeEarlyPreferencesRead()).toBeNull();
-    const failing = {
-      open: () => {
-        const req = { error: new DOMException('no room', 'UnknownError') } as { error: DOMException; onerror?: () => void };
-        setTimeout(() => req.onerror?.(), 0);
-        return req;
-      },
-    } as unknown as IDBFactory;
-    startEarlyPreferencesRead(failing);
-    const taken = takeEarlyPreferencesRead();
-    await expect(taken).rejects.toThrow('no room');
-    expect(takeEarlyPreferencesRead()).toBeNull();
   });
 });
 

@@ -8,9 +8,12 @@
 // the key itself (the layout of earlier versions) are read as single values and folded into the
 // buckets by the first write that succeeds.
 import { TypedPreferences, type BackendChange, type PreferencesBackend } from '../preferences';
+import { EarlyStart } from '../../lib/early_start';
 import { debugLog } from '../../lib/log';
-import { openPreferencesDb, PREFS_STORE, readPreferencesRecords, takeEarlyPreferencesRead, type PreferencesRecords } from './preferences_db';
 
+export const PREFS_DB_NAME = 'courtblaster';
+export const PREFS_DB_VERSION = 1;
+export const PREFS_STORE = 'preferences';
 /** Fixed for good: a key's bucket is its hash modulo this count. */
 export const PREFS_BUCKET_COUNT = 64;
 /** Keys kept in localStorage when IndexedDB cannot be opened. */
@@ -30,6 +33,26 @@ function isBucketNumber(k: IDBValidKey): k is number {
   return typeof k === 'number' && Number.isInteger(k) && k >= 0 && k < PREFS_BUCKET_COUNT;
 }
 
+function requestResult<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** @public The benchmark pages import this from a page script that is built in the browser, out of the dead-code check's sight. */
+export function openPreferencesDb(factory: IDBFactory = indexedDB): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open(PREFS_DB_NAME, PREFS_DB_VERSION);
+    req.onupgradeneeded = () => {
+      if (!req.result.objectStoreNames.contains(PREFS_STORE)) req.result.createObjectStore(PREFS_STORE);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    req.onblocked = () => reject(new Error('IndexedDB open blocked by another tab'));
+  });
+}
+
 export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private readonly buckets: Map<string, string>[] = Array.from({ length: PREFS_BUCKET_COUNT }, () => new Map<string, string>());
   /** Buckets changed in memory and not yet stored (a refused write leaves its buckets here). */
@@ -39,11 +62,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private loading: Promise<void> | null = null;
   private loaded = false;
 
-  /** `records`: the store's records as already read at opening, taken by the first load. */
-  constructor(
-    private readonly db: IDBDatabase,
-    private records: PreferencesRecords | null = null,
-  ) {}
+  constructor(private readonly db: IDBDatabase) {}
 
   /** Every value, in key order (the order IndexedDB gave the per-key records). */
   async loadAll(): Promise<Map<string, string>> {
@@ -94,8 +113,9 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   }
 
   private async load(): Promise<void> {
-    const { keys, values } = this.records ?? (await readPreferencesRecords(this.db));
-    this.records = null;
+    const tx = this.db.transaction(PREFS_STORE, 'readonly');
+    const store = tx.objectStore(PREFS_STORE);
+    const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
     const single: [string, string][] = [];
     keys.forEach((k, i) => {
       const v: unknown = values[i];
@@ -203,14 +223,13 @@ export class LocalStoragePreferencesBackend implements PreferencesBackend {
 
 export async function openBrowserPreferences(): Promise<TypedPreferences> {
   try {
-    // The page's first script may have opened and read the store already.
-    const early = takeEarlyPreferencesRead();
-    const backend = early
-      ? await early.then(({ db, records }) => new IndexedDbPreferencesBackend(db, records))
-      : new IndexedDbPreferencesBackend(await openPreferencesDb());
-    return await TypedPreferences.open(backend);
+    return await TypedPreferences.open(new IndexedDbPreferencesBackend(await openPreferencesDb()));
   } catch (e: unknown) {
     debugLog('*CB Error: IndexedDB unavailable, preferences fall back to localStorage: ' + String(e));
     return TypedPreferences.open(new LocalStoragePreferencesBackend(localStorage));
   }
 }
+
+/** The store opened by the page's first script while the app's own code loads, taken by the
+ * browser platform. */
+export const earlyBrowserPreferences = new EarlyStart<Promise<TypedPreferences>>();

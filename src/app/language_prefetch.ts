@@ -1,0 +1,44 @@
+// The language file of the last start, fetched before the store has said which language is
+// chosen: the page's first script starts the fetch while the app's own code is still loading.
+import type { AssetBundle } from '../platform/types';
+import { EarlyStart } from '../lib/early_start';
+import { DEFAULT_LANGUAGE_CODE, languageAssetPath, resolveLanguageCode } from '../utils/app_localizations';
+
+/** Where each start notes the language it started in, so that the next start can fetch that file
+ * while the store is still opening. Only a guess: the stored choice decides. */
+export const START_LANGUAGE_KEY = 'courtblaster.start_language';
+
+/** The part of localStorage the guess needs; null where the browser refuses storage. */
+export type GuessStore = Pick<Storage, 'getItem' | 'setItem'>;
+
+export function browserGuessStore(): GuessStore | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export interface LanguagePrefetch {
+  readonly path: string;
+  readonly text: Promise<string>;
+}
+
+/** Fetches the file of the language the last start used (English at the first start) before the
+ * store has said which one is chosen. */
+export function prefetchLanguageFile(assets: AssetBundle, store: GuessStore | null): LanguagePrefetch {
+  let guess: string | null = null;
+  try {
+    guess = store?.getItem(START_LANGUAGE_KEY) ?? null;
+  } catch {
+    // no guess then
+  }
+  const path = languageAssetPath(resolveLanguageCode(guess ?? DEFAULT_LANGUAGE_CODE));
+  const text = assets.loadText(path);
+  // A failure is the root's to report when it takes the file.
+  text.catch(() => undefined);
+  return { path, text };
+}
+
+/** The prefetch started by the page's first script, taken by the start-up. */
+export const earlyLanguagePrefetch = new EarlyStart<LanguagePrefetch>();
