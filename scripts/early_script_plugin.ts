@@ -23,10 +23,24 @@ export function withEarlyScript(html: string, bundle?: Bundle): string {
   return html.slice(0, at) + `<script type="module" crossorigin src="${src}"></script>\n    ` + html.slice(at);
 }
 
+/** The code the early script shares with the app comes in a chunk of its own; it is named for
+ * what it is rather than after whichever of its modules the bundler picks. */
+function chunkFileName(chunk: { name: string; moduleIds: readonly string[] }): string {
+  const shared = chunk.moduleIds.some((id) => id.endsWith('/src/lib/early_start.ts'));
+  return shared ? 'assets/early_shared-[hash].js' : 'assets/[name]-[hash].js';
+}
+
 export function earlyScriptPlugin(rootDir: string): Plugin {
   return {
     name: 'courtblaster-early-script',
-    config: () => ({ build: { rollupOptions: { input: { index: join(rootDir, 'index.html'), early_start: join(rootDir, EARLY_ENTRY) } } } }),
+    config: () => ({
+      build: {
+        rollupOptions: {
+          input: { index: join(rootDir, 'index.html'), early_start: join(rootDir, EARLY_ENTRY) },
+          output: { chunkFileNames: chunkFileName },
+        },
+      },
+    }),
     transformIndexHtml: { order: 'post', handler: (html, ctx) => withEarlyScript(html, ctx.bundle) },
   };
 }
