@@ -1,10 +1,14 @@
-// The page's first script, run while the app's own code is still loading: it starts the two reads
-// the first frame waits for, the stored preferences (in the browser; the native shell keeps them
-// elsewhere) and the language file of the last start. The start-up takes both when it gets there.
+// The page's first script, run while the app's own code is still loading. It puts up the guarded
+// zone, then starts the two reads the first frame waits for: the stored preferences (in the
+// browser; the native shell keeps them elsewhere) and the language file of the last start. The
+// start-up takes both when it gets there.
+import { installGuardedZone } from './app/guarded_zone';
 import { browserGuessStore, earlyLanguagePrefetch, prefetchLanguageFile } from './app/language_prefetch';
 import { FetchAssetBundle } from './platform/browser/browser_adapters';
 import { earlyBrowserPreferences, openBrowserPreferences } from './platform/browser/indexeddb_preferences';
 import { isNativeRuntime } from './platform/native_runtime';
 
+// Anything that escapes, here or in the app, is logged and the app goes on.
+installGuardedZone(window);
 if (!isNativeRuntime()) earlyBrowserPreferences.start(openBrowserPreferences);
 earlyLanguagePrefetch.start(() => prefetchLanguageFile(new FetchAssetBundle(), browserGuessStore()));

@@ -1,12 +1,12 @@
-// The process entry point: guarded zone first, then the platform (the simulated machine in
-// simulator mode), the start-up sequence, and the app root. The loading view shows from the first
-// moment, so a slow first-run import never leaves a blank page.
+// The app's entry point, run after the page's first script (early_start.ts), which has put up the
+// guarded zone and started opening the store: the platform (the simulated machine in simulator
+// mode), the start-up sequence, and the app root. The loading view shows from the first moment,
+// so a slow first-run import never leaves a blank page.
 import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import { CourtblasterApp, earlyLanguageLoad, LoadingView } from './app/courtblaster_app';
 import { browserGuessStore, earlyLanguagePrefetch, prefetchLanguageFile } from './app/language_prefetch';
 import { firstFrameDrawn } from './app/first_frame';
-import { installGuardedZone } from './app/guarded_zone';
 import { isSimulatorMode, SIMULATED_CENTRAL_TRAITS, simulatorMachines } from './app/simulator_mode';
 import { runStartup } from './app/startup';
 import { closeTopDialogWithBack } from './app/system_back';
@@ -20,9 +20,6 @@ import { isNativeRuntime } from './platform/native_runtime';
 import { browserHistoryPort } from './widgets/page_stack';
 import { LANGUAGE_CODE_KEY } from './utils/app_localizations';
 import { debugLog } from './lib/log';
-
-// Step 1: anything that escapes is logged and the app goes on.
-installGuardedZone(window);
 
 /** The browser build works offline after its first visit; the native shell and the development
  * server do without the worker. */

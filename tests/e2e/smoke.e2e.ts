@@ -19,3 +19,19 @@ test('a fault switched on for one path stays inside its own test', async ({ vend
   expect(plain.status).not.toBe(503);
   expect((await vendor.requests()).map((r) => r.path)).toEqual(['/wp-content/uploads/firmware/manifest.json']);
 });
+
+test('an error that nothing catches is logged and the app goes on', async ({ app, page }) => {
+  await app.open();
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('thrown in a timer');
+    }, 0);
+    void Promise.reject(new Error('rejected without a handler'));
+  });
+  await expect
+    .poll(() => app.logs.filter((l) => l.startsWith('*CB Uncaught error: ')))
+    .toEqual(expect.arrayContaining(['*CB Uncaught error: Error: thrown in a timer', '*CB Uncaught error: Error: rejected without a handler']));
+  expect(app.pageErrors).toEqual([]);
+  await page.locator('.cb-nav button[aria-label="Programs"]').click();
+  await expect(page.locator('.cb-page[data-page="3"]')).toBeVisible();
+});
