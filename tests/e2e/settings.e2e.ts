@@ -413,3 +413,22 @@ test('Japanese chosen on the settings page switches the navigation at once', asy
   await expect(nav(page, ja.main)).toBeVisible();
   expect(app.pageErrors).toEqual([]);
 });
+
+test('where the browser refuses IndexedDB, the app starts on localStorage and keeps a choice across a reload', async ({ app, page }) => {
+  // As in some private windows: every open of a database throws.
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+  });
+  const ja = langFile('ja');
+  await app.open({ query: { simMachines: '0' } });
+  const settings = await openSettings(page);
+  await app.waitForLog('*CB Error: IndexedDB unavailable, preferences fall back to localStorage');
+  await settings.getByRole('combobox', { name: 'Choose Language' }).selectOption('ja');
+  await expect(nav(page, ja.main)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('language_code')))).toBe(true);
+  await page.reload();
+  await expect(nav(page, ja.main)).toBeVisible();
+  expect(app.pageErrors).toEqual([]);
+});
