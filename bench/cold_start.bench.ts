@@ -116,9 +116,9 @@ const MARK_FRAME_DRAWN = `(() => {
 /** One cold start in a fresh context with no service worker: with `firstRun`, a first visit comes
  * before (for the app it imports the factory settings) and is closed, then the HTTP cache is
  * emptied and the measured visit starts cold, in a page that has been shown once, with the
- * settings already imported. The app and the baseline are both measured this way, so neither starts with a fresh
- * page the other does not have. Gives ms to the frame and the JavaScript files fetched before it
- * (what the idle time after the frame fetches is not counted). */
+ * settings already imported. The app and the baseline are both measured this way, so neither
+ * starts with a fresh page the other does not have. Gives ms to the frame and the JavaScript files
+ * fetched before it (what the idle time after the frame fetches is not counted). */
 async function coldStart(url: string, firstRun: boolean): Promise<{ ms: number; scripts: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   try {
