@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   // The language file comes while the start-up runs.
   const loadLocalization = earlyLanguageLoad(platform.assets, platform.preferences.getString(LANGUAGE_CODE_KEY), language, guesses);
   // Android's back closes the open dialog first; pushed pages follow the page history.
-  platform.systemBack?.onBack(() => closeTopDialogWithBack(window));
+  platform.systemBack?.onBack(() => closeTopDialogWithBack());
   const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window), afterFirstFrame: firstFrameDrawn() });
   // The simulator's panel joins the app root once its code is there.
   const showApp = (overlay: ReactNode) => root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} deps={{ loadLocalization }} />);

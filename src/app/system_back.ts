@@ -1,7 +1,8 @@
-// The system back action closes the newest open dialog, the way Escape does on a keyboard: every
-// dialog listens for Escape and marks the key as used, so back can tell whether a dialog took it.
-export function closeTopDialogWithBack(target: EventTarget = window): boolean {
-  const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
-  target.dispatchEvent(escape);
-  return escape.defaultPrevented;
+// The system back action closes the topmost open layer (a question, or a window a page opened), the
+// way Escape does on a keyboard; with none open it is left to the platform (pushed pages follow the
+// page history).
+import { answerBack } from '../widgets/modal_layers';
+
+export function closeTopDialogWithBack(): boolean {
+  return answerBack();
 }

@@ -7,6 +7,7 @@ import type { ChoiceDialog, Dialogs } from '../app_services';
 import { Notifier } from '../lib/notifier';
 import { useNotifier } from './app_context';
 import { debugLog } from '../lib/log';
+import { openModalLayer } from './modal_layers';
 
 export type OpenDialog =
   | { readonly id: number; readonly kind: 'choose'; readonly dialog: ChoiceDialog; readonly resolve: (value: string | null) => void }
@@ -115,15 +116,11 @@ export function DialogHost({ service }: { service: DialogService }) {
 
   useEffect(() => {
     if (!top) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      // Taken also when the dialog cannot be dismissed, so Android's back does not leave the app
-      // from under an open question.
-      e.preventDefault();
+    // Taken also when the dialog cannot be dismissed, so Android's back neither leaves the app nor
+    // closes a window from under an open question.
+    return openModalLayer('dialog', () => {
       if (isDismissible(top)) service.answer(top.id, null);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    });
   }, [top, service]);
 
   // Until the drawing arrives, the backdrop alone keeps the page below from taps.

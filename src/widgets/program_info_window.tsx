@@ -2,6 +2,7 @@
 // player's instructions, viewed or edited. Drawn over the programs screen from its window state.
 import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ProgramInfoWindowState } from '../screens/program_info_state';
+import { openModalLayer } from './modal_layers';
 import { CourtDiagram, courtPictureFor, MACHINE_LETTERS, TARGET_LETTERS, TacticalPainter, machinePoint, targetPoint } from './court_diagram';
 
 const TARGET_DOT_RADIUS = 4;
@@ -31,16 +32,8 @@ export function ModalFrame({
   }, [onDismiss]);
   useEffect(() => {
     boxRef.current?.querySelector<HTMLElement>('input, textarea, button')?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      // Only the newest open dialog answers Escape.
-      const open = document.querySelectorAll('[role="dialog"][aria-modal="true"]');
-      if (open[open.length - 1] !== boxRef.current) return;
-      e.preventDefault();
-      dismiss.current();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    // Back reaches this window only while it is the topmost layer.
+    return openModalLayer('window', () => dismiss.current());
   }, []);
   return (
     // The backdrop is no control: a tap on it is the pointer's way to dismiss, Escape the keyboard's.

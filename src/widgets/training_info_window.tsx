@@ -2,6 +2,7 @@
 // position chips and notes in edit mode, the notes text in view mode.
 import { useEffect, useId, useMemo, useRef } from 'react';
 import type { Localization } from '../app_services';
+import { openModalLayer } from './modal_layers';
 import { CourtDiagram, courtPictureFor, MACHINE_LETTERS, machinePoint, TacticalPainter, TARGET_LETTERS, targetPoint } from './court_diagram';
 import { useNotifier } from './app_context';
 import type { TrainingInfoState } from './training_info_state';
@@ -80,15 +81,8 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
   const dialog = useRef<HTMLDivElement>(null);
   // Screen readers and keyboards start inside the window, not on the page behind it.
   useEffect(() => dialog.current?.focus(), []);
-  useEffect(() => {
-    const onKey = (e: globalThis.KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.preventDefault();
-      state.close();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [state]);
+  // Back reaches this window only while it is the topmost layer.
+  useEffect(() => openModalLayer('window', () => state.close()), [state]);
   const button = (label: string, color: string, onClick: () => void) => (
     <button
       type="button"
