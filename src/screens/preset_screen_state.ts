@@ -73,6 +73,7 @@ export abstract class PresetScreenState extends Notifier {
   private shownGeneration = 0;
   private readonly onLinkChange = () => this.notify();
   private readonly stopFollowingStore: () => void;
+  private readonly stopFollowingSessions: () => void;
 
   constructor(
     protected readonly app: AppServices,
@@ -91,12 +92,17 @@ export abstract class PresetScreenState extends Notifier {
     this.stopFollowingStore = app.changes.listen((change) => {
       if (change.kind === 'presets' || change.kind === 'sport') void this._reloadFromStore();
     });
+    // The countdown's end sent Off to the machines: the buttons show it as after Off.
+    this.stopFollowingSessions = app.sessions.onEnded((reason) => {
+      if (reason === 'timer' && this.isPlaying) this._showOff();
+    });
   }
 
   /** Stops following the link manager and the store (the page is normally kept for the app's lifetime). */
   dispose(): void {
     this.app.bluetooth.removeListener(this.onLinkChange);
     this.stopFollowingStore();
+    this.stopFollowingSessions();
   }
 
   /** Shows the current training as stored for the current sport, with that sport's training code. */
@@ -305,12 +311,17 @@ export abstract class PresetScreenState extends Notifier {
 
   off(): void {
     if (refuseCommand(this.app, 'off')) return;
-    this.selectedIndex = 0;
-    this.isPlaying = false;
+    this._showOff();
     this.app.sessions.stopped('off');
-    this.notify();
     this.app.bluetooth.sendCommandToCourtblaster(STOP_COMMAND, {}).catch((e: unknown) => debugLog(`*CB Error: stop frame not sent: ${String(e)}`));
     debugLog('*CB: Off button pressed');
+  }
+
+  /** Off lit, Play no longer. */
+  private _showOff(): void {
+    this.selectedIndex = 0;
+    this.isPlaying = false;
+    this.notify();
   }
 
   /** Opens the instruction window of a training by its name. */

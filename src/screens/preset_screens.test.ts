@@ -443,3 +443,26 @@ describe('Trainings screen', () => {
     }
   });
 });
+
+describe('the end of a Stop after countdown', () => {
+  it.each([
+    ['Start Here', (app: TestServices) => new StartHereState(app)],
+    ['Trainings', (app: TestServices) => new TrainingsState(app)],
+  ])('on %s lights Off and no longer Play, as after Off', async (_page, make) => {
+    const r = await rig();
+    const s = make(r.app);
+    await s.ready;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await r.app.sessions.setStopAfter(5);
+      await s.play();
+      expect(s.isPlaying).toBe(true);
+      await vi.advanceTimersByTimeAsync(5 * 60_000);
+      expect([s.selectedIndex, s.isPlaying]).toEqual([0, false]);
+      expect(r.sent.at(-1)).toEqual({ command: 0, values: {} });
+    } finally {
+      vi.useRealTimers();
+      s.dispose();
+    }
+  });
+});

@@ -715,3 +715,21 @@ describe('rename and move from the library dialogs', () => {
     expect(app.messages.shown.at(-1)).toBe('A category "Match" already exists.');
   });
 });
+
+describe('the end of a Stop after countdown', () => {
+  it('moves the highlight from Play to Off, as Off does', async () => {
+    const { app, s, rows } = await screen();
+    rows([['10', '0', '40', '50', '60']]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await app.sessions.setStopAfter(5);
+      await s.press('play');
+      expect(s.highlighted).toBe('play');
+      await vi.advanceTimersByTimeAsync(5 * 60_000);
+      expect(s.highlighted).toBe('off');
+    } finally {
+      vi.useRealTimers();
+      s.dispose();
+    }
+  });
+});

@@ -66,6 +66,7 @@ export class ProgramsState extends Notifier {
   /** The Share sheet of a stored program, while it is open. */
   shareSheet: ShareSheetView | null = null;
   private readonly stopFollowingStore: () => void;
+  private readonly stopFollowingSessions: () => void;
   /** The stored program the editor was last filled from. */
   private loadedFrom: SearchResult | null = null;
 
@@ -84,10 +85,17 @@ export class ProgramsState extends Notifier {
     this.stopFollowingStore = app.changes.listen((change) => {
       if (change.kind === 'programs') this._reloadLoadedProgram();
     });
+    // The countdown's end sent Off to the machines: the buttons show it as after Off.
+    this.stopFollowingSessions = app.sessions.onEnded((reason) => {
+      if (reason !== 'timer' || this.highlighted !== 'play') return;
+      this.highlighted = 'off';
+      this.notify();
+    });
   }
 
   dispose(): void {
     this.stopFollowingStore();
+    this.stopFollowingSessions();
   }
 
   /** After an import the editor shows the stored shots of the program it was loaded from, so that

@@ -45,6 +45,7 @@ export class TrainingSessions extends Notifier {
   private countdownEndsAt: number | null = null;
   private countdownTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly now: () => number;
+  private readonly endListeners = new Set<(reason: Exclude<SessionEndReason, 'replaced'>) => void>();
   private readonly watchLink = (): void => {
     const link = this.deps.link;
     if (!link || !this.running) return;
@@ -97,8 +98,17 @@ export class TrainingSessions extends Notifier {
 
   stopped(reason: Exclude<SessionEndReason, 'replaced'>): void {
     this.cancelCountdown();
+    const wasRunning = this.running !== null;
     if (this.running) this.record(reason);
     this.notify();
+    if (wasRunning) for (const l of [...this.endListeners]) l(reason);
+  }
+
+  /** Tells `listener` why each running session ended (a new Play replacing it is no end); returns
+   * the function that stops telling it. */
+  onEnded(listener: (reason: Exclude<SessionEndReason, 'replaced'>) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
   }
 
   dispose(): void {
