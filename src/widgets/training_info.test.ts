@@ -97,17 +97,19 @@ describe('instruction window', () => {
   });
 
   it.each([
-    ['StartHere', 'Tennis', 'Backglass', true, ''],
-    ['Trainings', 'Tennis', 'Volley-Bandeja', true, ''],
-    ['StartHere', 'Tennis', 'Volley', false, 'Rapid shots directed at the net. Improve your reflexes and technique for attacking volleys.'],
-    ['StartHere', 'Padel', 'Backglass', false, 'Shots directed towards the back corners. Practice turning with the ball and hitting off the glass.'],
-  ] as const)('%s %s %s: notes for padel only %s', async (screen, sport, name, padelOnly, notes) => {
+    ['StartHere', 'Tennis', 'Bajada', 'High balls rebounding off the back wall. Practice attacking the ball as it drops from the glass.'],
+    ['StartHere', 'Tennis', 'Backglass', 'Shots directed towards the back corners. Practice turning with the ball and hitting off the glass.'],
+    ['Trainings', 'Tennis', 'Volley-Bandeja', 'Transition drill. Move from a net volley to a mid-court bandeja.'],
+    ['StartHere', 'Padel', 'Volley', 'Rapid shots directed at the net. Improve your reflexes and technique for attacking volleys.'],
+  ] as const)('%s %s %s shows its built-in notes, and RESET stores them again', async (screen, sport, name, notes) => {
     const prefs = await openMemoryPreferences();
     const w = new TrainingInfoState(prefs, screen, sport, name);
-    expect([w.notesForPadelOnly, w.text]).toEqual([padelOnly, notes]);
+    expect(w.text).toBe(notes);
     w.setText('mine');
     w.reset();
     expect(w.text).toBe(notes);
+    await prefs.flush();
+    expect(prefs.getString(w.keys.info)).toBe(notes);
   });
 
   it('a training without a description resets to an empty text', async () => {
@@ -129,9 +131,7 @@ describe('instruction window', () => {
     await sh.showTrainingInfoWindow(tile8.name);
     expect(sh.infoWindow?.name).toBe('Bajada');
     expect(sh.infoWindow?.keys.info).toBe('SH_Tennis_Bajada_Info');
-    // the Bajada notes speak of the padel back wall: a tennis window says they are padel's instead
-    expect(sh.notesText).toBe('');
-    expect(sh.infoWindow?.notesForPadelOnly).toBe(true);
+    expect(sh.notesText).toBe('High balls rebounding off the back wall. Practice attacking the ball as it drops from the glass.');
     expect(sh.infoWindow?.dotRadius).toBe(5);
     expect(sh.selectedIndex).toBe(-1);
     sh.infoWindow?.close();

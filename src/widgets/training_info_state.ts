@@ -1,7 +1,7 @@
 // The instruction window of one preset training: the court diagram with the machine and target
 // positions and the player's notes, stored per sport, screen and training name.
 import type { PreferencesStore } from '../platform/types';
-import { DEFAULT_MACHINE_LETTER, DEFAULT_TARGET_LETTER, instructionKey, isTennis, type ScreenName, type Sport } from '../services/training_presets';
+import { DEFAULT_MACHINE_LETTER, DEFAULT_TARGET_LETTER, instructionKey, type ScreenName, type Sport } from '../services/training_presets';
 import { debugLog } from '../lib/log';
 import { InstructionWindowState } from './instruction_window_state';
 
@@ -31,21 +31,13 @@ export const trainingDescriptions: Readonly<Record<ScreenName, ReadonlyMap<strin
   ]),
 };
 
-/** Built-in notes that speak of padel's strokes and walls, or of another pattern than the tennis
- * tile of the same number shows. A tennis training has no built-in notes in their place. */
-const PADEL_ONLY_DESCRIPTIONS: Readonly<Record<ScreenName, ReadonlySet<string>>> = {
-  StartHere: new Set(['Bandeja/Smash', 'Bajada', 'Backglass']),
-  Trainings: new Set(['Volley-Bandeja', 'xVolleys-1Bandeja', '1Volley-xBandejas', 'xVolleys-xBandejas']),
-};
-
 /** Target dot radius per screen. */
 const INFO_DOT_RADIUS: Readonly<Record<ScreenName, number>> = { StartHere: 5, Trainings: 6 };
 
 export class TrainingInfoState extends InstructionWindowState {
   isOpen = true;
+  /** The training's built-in notes, the same under both sports (a tennis tile keeps its padel name). */
   readonly description: string;
-  /** The built-in notes exist for padel only, and this window is a tennis one. */
-  readonly notesForPadelOnly: boolean;
   readonly dotRadius: number;
 
   constructor(
@@ -58,14 +50,12 @@ export class TrainingInfoState extends InstructionWindowState {
     private readonly onSaveFailed: () => void = () => undefined,
   ) {
     const key = (entry: 'Info' | 'Machine' | 'Target') => instructionKey(screen, sport, name, entry);
-    const notesForPadelOnly = isTennis(sport) && PADEL_ONLY_DESCRIPTIONS[screen].has(name);
-    const description = notesForPadelOnly ? '' : (trainingDescriptions[screen].get(name) ?? '');
+    const description = trainingDescriptions[screen].get(name) ?? '';
     super(
       prefs,
       { info: key('Info'), machine: key('Machine'), target: key('Target') },
       { info: description, machine: DEFAULT_MACHINE_LETTER, target: DEFAULT_TARGET_LETTER },
     );
-    this.notesForPadelOnly = notesForPadelOnly;
     this.description = description;
     this.dotRadius = INFO_DOT_RADIUS[screen];
   }

@@ -195,16 +195,9 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
               }}
             />
           ) : (
-            <>
-              {state.notesForPadelOnly && state.text === '' && (
-                <p style={{ color: '#bdbdbd', fontStyle: 'italic', margin: '0 0 4px', fontSize: 14 }}>
-                  {t('padel_notes_only', 'The notes of this training exist for padel only.')}
-                </p>
-              )}
-              <p data-testid="training-notes" dir="auto" style={{ color: 'white', whiteSpace: 'pre-wrap', margin: 0, fontSize: 14 }}>
-                {state.text}
-              </p>
-            </>
+            <p data-testid="training-notes" dir="auto" style={{ color: 'white', whiteSpace: 'pre-wrap', margin: 0, fontSize: 14 }}>
+              {state.text}
+            </p>
           )}
         </div>
         {faintHint && <style>{'.cb-faint-hint::placeholder{color:rgba(255,255,255,0.3)}'}</style>}

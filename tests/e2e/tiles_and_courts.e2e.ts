@@ -1,6 +1,6 @@
 // The preset tiles carry their training's name under the picture, with the info mark beside the
-// name and off the picture; a tennis training's instruction window draws a tennis court and says
-// when its built-in notes exist for padel only.
+// name and off the picture; a tennis training's instruction window draws a tennis court with the
+// training's built-in notes.
 import type { Locator } from '@playwright/test';
 import { SUPPORTED_LANGUAGE_CODES } from '../../src/utils/app_localizations';
 import { expect, langFile, test } from './harness';
@@ -42,7 +42,7 @@ for (const [pageName, names] of [
   });
 }
 
-test('a tennis training draws a tennis court; notes written for padel are not shown on it', async ({ app, page }) => {
+test('a tennis training draws a tennis court with its built-in notes, which RESET brings back', async ({ app, page }) => {
   await app.seedPreferences({ selected_mode: { type: 'string', value: 'Tennis' } });
   const tennisPicture = page.waitForResponse((r) => r.url().endsWith('/assets/images/tennis_map.png'));
   const region = await app.openConnectedPage('Start Here');
@@ -51,15 +51,16 @@ test('a tennis training draws a tennis court; notes written for padel are not sh
   let dialog = page.getByRole('dialog', { name: 'Bajada' });
   await expect(dialog.getByRole('img', { name: 'Court diagram' })).toHaveAttribute('data-court', 'assets/images/tennis_map.png');
   expect((await tennisPicture).status()).toBe(200);
-  await expect(dialog).toContainText('The notes of this training exist for padel only.');
-  await expect(dialog.getByTestId('training-notes')).toHaveText('');
-  await expect(dialog).not.toContainText('back wall');
-  // the player's own tennis notes take the notice's place
+  await expect(dialog.getByTestId('training-notes')).toHaveText(
+    'High balls rebounding off the back wall. Practice attacking the ball as it drops from the glass.',
+  );
+  // the player's own tennis notes take their place until RESET
   await dialog.getByRole('button', { name: 'EDIT' }).click();
   await dialog.getByRole('textbox', { name: 'Enter notes...' }).fill('Heavy topspin to the backhand');
   await dialog.getByRole('button', { name: 'SAVE' }).click();
   await expect(dialog.getByTestId('training-notes')).toHaveText('Heavy topspin to the backhand');
-  await expect(dialog).not.toContainText('for padel only');
+  await dialog.getByRole('button', { name: 'RESET' }).click();
+  await expect(dialog.getByTestId('training-notes')).toContainText('back wall');
   await dialog.getByRole('button', { name: 'CLOSE' }).click();
 
   // a description that fits both courts stays
@@ -67,7 +68,6 @@ test('a tennis training draws a tennis court; notes written for padel are not sh
   dialog = page.getByRole('dialog', { name: 'Volley' });
   await expect(dialog.getByRole('img', { name: 'Court diagram' })).toHaveAttribute('data-court', 'assets/images/tennis_map.png');
   await expect(dialog.getByTestId('training-notes')).toContainText('Rapid shots directed at the net.');
-  await expect(dialog).not.toContainText('for padel only');
   await dialog.getByRole('button', { name: 'CLOSE' }).click();
 
   // the same window under padel keeps the padel court and notes
