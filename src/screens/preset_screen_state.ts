@@ -223,6 +223,9 @@ export abstract class PresetScreenState extends Notifier {
     this.trainingCode = trainingCode(sport, this.screen, n);
     this.currentIndex = n;
     this.notify();
+    // A change the player made just now (a field left by this very tap) is stored first, so a
+    // re-tap of the same tile shows it and not the value it replaced.
+    await this.savesSettled();
     await this._loadSettings(n);
     debugLog(`*CB: Training value updated to index: ${n} in ${sport} mode`);
   }

@@ -309,6 +309,17 @@ describe('Start Here screen', () => {
     expect(r.app.prefs.getInt('Padel_StartHere_Speed_2')).toBe(70);
   });
 
+  it('a re-tap of the current tile as a field is left shows the value just stored', async () => {
+    const r = await rig();
+    const s = new StartHereState(r.app);
+    await s.ready;
+    s.updateValueManually('Net', '7');
+    await s.chooseTile(1);
+    expect(s.text('Net')).toBe('7');
+    await s.savesSettled();
+    expect(r.app.prefs.getInt('Padel_StartHere_Net_1')).toBe(7);
+  });
+
   it('of two quick changes the later values are the ones stored', async () => {
     const r = await rig();
     const s = new StartHereState(r.app);

@@ -6,7 +6,6 @@ import {
   changeLibrary,
   describeKeyClash,
   moveProgram,
-  programsListKey,
   readCategories,
   readProgramNames,
   removeCategoryAt,
@@ -137,17 +136,15 @@ export class ProgramLibraryDialogs {
     this.changed();
   }
 
-  /** The load dialog's delete icon: removal, the dialog's own list update, then a fresh read. */
+  /** The load dialog's delete icon: removal, then a fresh read of the list. */
   async deleteFromLoadDialog(position: number): Promise<void> {
     const d = this.dialog;
     if (d?.kind !== 'load' || position < 0 || position >= d.names.length) return;
     const name = d.names[position];
     if (!(await this._showDeleteConfirmationDialog(name))) return;
-    const shown = d.names.filter((_, i) => i !== position);
-    await changeLibrary(this.prefs, async () => {
-      await removeProgram(this.prefs, d.category, name);
-      await this.prefs.setStringList(programsListKey(d.category), shown).catch(() => undefined);
-    });
+    // The list is read in the library's queue: a program an import added while the question was
+    // open stays listed.
+    await changeLibrary(this.prefs, () => removeProgram(this.prefs, d.category, name));
     if (this.dialog === d) this.dialog = { kind: 'load', category: d.category, names: readProgramNames(this.prefs, d.category) };
     this.changed();
   }

@@ -219,6 +219,30 @@ describe('load program', () => {
     expect(app.prefs.containsKey('C_one_Speed_0')).toBe(false);
     expect(s.library.dialog).toEqual({ kind: 'load', category: 'C', names: ['two'] });
   });
+
+  it('a delete from the load dialog waits for an import under way and keeps what it added listed', async () => {
+    const { app, s } = await screen(async (app) => {
+      await save(app, 'C', 'one', [[1, 2, 3, 4, 5]]);
+      await save(app, 'C', 'two', [[5, 5, 5, 5, 5]]);
+    });
+    s.selectCategory('C');
+    void s.press('load');
+    let release: () => void = () => undefined;
+    const importing = changeLibrary(app.prefs, async () => {
+      await new Promise<void>((r) => {
+        release = r;
+      });
+      await save(app, 'C', 'three', [[7, 7, 7, 7, 7]]);
+    });
+    const deleting = s.library.deleteFromLoadDialog(0);
+    s.library.answerDeletion(true);
+    await Promise.resolve();
+    release();
+    await importing;
+    await deleting;
+    expect(app.prefs.getStringList('programs_C')).toEqual(['two', 'three']);
+    expect(s.library.dialog).toEqual({ kind: 'load', category: 'C', names: ['two', 'three'] });
+  });
 });
 
 describe('category dialog', () => {
