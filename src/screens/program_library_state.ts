@@ -99,11 +99,8 @@ export class ProgramLibraryDialogs {
   }
 
   async addCategoryFromEntry(): Promise<void> {
+    // Only an empty entry adds nothing: a name of spaces is a name, as in an imported file.
     if (this.dialog?.kind !== 'category' || this.newCategoryText === '') return;
-    if (this.newCategoryText.trim() === '') {
-      this.screen.showMessage('category_name_blank', 'A category name cannot be blank.');
-      return;
-    }
     const name = this.newCategoryText;
     await changeLibrary(this.prefs, () => addCategory(this.prefs, name));
     this.newCategoryText = '';

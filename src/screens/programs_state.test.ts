@@ -620,12 +620,10 @@ describe('after a programs import', () => {
   });
 });
 
-describe('key clashes and blank names at the screen', () => {
+describe('key clashes and names at the screen', () => {
   it.each([
     { category: 'Padel', name: 'StartHere', message: 'would overwrite the training values stored as "Padel_StartHere_Speed_1"' },
     { category: 'a', name: 'b_c', message: 'would share its stored values with program "c" in category "a_b"' },
-    { category: 'Drills', name: '   ', message: 'A program name cannot be blank.' },
-    { category: ' ', name: 'P', message: 'A category name cannot be blank.' },
   ])('Save refuses $category / $name and writes nothing', async ({ category, name, message }) => {
     const { app, s, rows } = await screen((app) => save(app, 'a_b', 'c', [[4, 4, 4, 4, 4]]));
     await app.prefs.setInt('Padel_StartHere_Speed_1', 33);
@@ -641,6 +639,21 @@ describe('key clashes and blank names at the screen', () => {
     expect(app.messages.shown[0]).toContain(message);
     expect(app.prefs.keys().sort()).toEqual(keys);
     expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(33);
+  });
+
+  it('Save and the category entry take names of spaces as typed', async () => {
+    const { app, s, rows } = await screen();
+    const choosing = s.press('category');
+    s.library.setNewCategoryText(' ');
+    await s.library.addCategoryFromEntry();
+    expect(app.prefs.getStringList('categories')).toEqual([' ']);
+    s.library.closeList(' ');
+    await choosing;
+    rows([['1', '2', '3', '4', '5']]);
+    s.editor.setProgramName('   ');
+    await s.press('save');
+    expect(app.messages.shown).toEqual(['Program Saved']);
+    expect(readProgram(app.prefs, ' ', '   ').shots).toEqual([[1, 2, 3, 4, 5]]);
   });
 
   it("the drill hand-over leaves the name empty when its keys would be another program's, and says why", async () => {

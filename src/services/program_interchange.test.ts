@@ -246,8 +246,8 @@ describe('key clashes at import', () => {
       file: { Keep: { Me_x: { shotCount: 0, shots: [] } }, Keep_Me: { x: { shotCount: 0, shots: [] } } },
       detail: 'program "Me_x" in category "Keep"',
     },
-    { what: 'a blank program name', file: { Drills: { '  ': { shotCount: 0, shots: [] } } }, detail: 'A program name cannot be blank.' },
-    { what: 'a blank category', file: { ' ': {} }, detail: 'A category name cannot be blank.' },
+    { what: 'an empty program name', file: { Drills: { '': { shotCount: 0, shots: [] } } }, detail: 'A program name cannot be blank.' },
+    { what: 'an empty category name', file: { '': {} }, detail: 'A category name cannot be blank.' },
   ])('refuses $what, names the clash and writes nothing', async ({ file, detail }) => {
     await writeProgram(app.prefs, { category: 'Keep', name: 'Me', shots: [[4, 4, 4, 4, 4]], machine: 'F', target: 'B', info: 'i' });
     await app.prefs.setInt('Padel_StartHere_Speed_1', 33);
@@ -257,6 +257,19 @@ describe('key clashes at import', () => {
     expect(app.messages.shown[0]).toMatch(/^Error importing programs\n/);
     expect(app.messages.shown[0]).toContain(detail);
     expect(snapshot()).toEqual(before);
+  });
+
+  it('imports names of spaces only beside the others, as another installation may have stored them', async () => {
+    await importFile(
+      JSON.stringify({
+        Drills: { '  ': { shotCount: 1, shots: [shot(5)] }, Lob: { shotCount: 1, shots: [shot(6)] } },
+        ' ': { x: { shotCount: 0, shots: [] } },
+      }),
+    );
+    expect(app.messages.shown).toEqual(['Programs imported successfully from file']);
+    expect(app.prefs.getStringList('programs_Drills')).toEqual(['  ', 'Lob']);
+    expect(readProgram(app.prefs, 'Drills', '  ').shots).toEqual([[5, -10, 40, 50, 30]]);
+    expect(app.prefs.getStringList('programs_ ')).toEqual(['x']);
   });
 
   it('on Replace does not count the programs that the Replace removes', async () => {

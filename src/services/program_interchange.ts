@@ -153,7 +153,7 @@ export interface MergeOptions {
  * (not counted on Replace, which removes them) or of another program of the file. */
 function fileKeyClash(prefs: PreferencesStore, file: readonly ExchangeCategory[], options: MergeOptions = {}): KeyClash | null {
   for (const cat of file) {
-    if (cat.name.trim() === '') return { kind: 'blank', part: 'category', program: { category: cat.name, name: cat.programs[0]?.name ?? '' } };
+    if (cat.name === '') return { kind: 'blank', part: 'category', program: { category: cat.name, name: cat.programs[0]?.name ?? '' } };
   }
   const candidates = file.flatMap((cat) => cat.programs.map((p) => ({ category: cat.name, name: p.name })));
   return findKeyClash(prefs, candidates, { replacing: options.replace === true });

@@ -309,8 +309,9 @@ describe('key clashes', () => {
     { pair: ['Mode', 'StartHere'], clash: { kind: 'training', key: 'Mode_StartHere_Speed_1' } },
     { pair: ['a', 'b_c'], clash: { kind: 'program', other: { category: 'a_b', name: 'c' } } },
     { pair: ['a_b_c', ''], clash: { kind: 'blank', part: 'name' } },
-    { pair: ['   ', 'x'], clash: { kind: 'blank', part: 'category' } },
-    { pair: ['x', ' \t'], clash: { kind: 'blank', part: 'name' } },
+    { pair: ['', 'x'], clash: { kind: 'blank', part: 'category' } },
+    { pair: ['   ', 'x'], clash: null },
+    { pair: ['x', ' \t'], clash: null },
     { pair: ['programs', 'L'], clash: { kind: 'list', key: 'programs_L_Info' } },
     { pair: ['programs', 'Drills'], clash: null },
     { pair: ['a_b', 'c'], clash: null },
@@ -405,10 +406,10 @@ describe('rename and move', () => {
 
   it.each([
     { change: (p: PreferencesStore) => renameProgram(p, 'Drills', 'Lob', 'Smash'), why: { clash: { kind: 'exists' } } },
-    { change: (p: PreferencesStore) => renameProgram(p, 'Drills', 'Lob', '  '), why: { clash: { kind: 'blank', part: 'name' } } },
+    { change: (p: PreferencesStore) => renameProgram(p, 'Drills', 'Lob', ''), why: { clash: { kind: 'blank', part: 'name' } } },
     { change: (p: PreferencesStore) => renameProgram(p, 'Drills', 'Lob', 'Padel'), why: null },
     { change: (p: PreferencesStore) => renameCategory(p, 'Drills', 'Match'), why: { exists: 'Match' } },
-    { change: (p: PreferencesStore) => renameCategory(p, 'Drills', ' '), why: { clash: { kind: 'blank', part: 'category' } } },
+    { change: (p: PreferencesStore) => renameCategory(p, 'Drills', ''), why: { clash: { kind: 'blank', part: 'category' } } },
     { change: (p: PreferencesStore) => renameCategory(p, 'Drills', 'SH_Tennis'), why: { clash: { kind: 'training', key: 'SH_Tennis_Volley_Info' } } },
     { change: (p: PreferencesStore) => renameCategory(p, 'Drills', 'Lobs'), why: null },
   ])('refuses a change that would overwrite or be blank, and writes nothing then (%#)', async ({ change, why }) => {

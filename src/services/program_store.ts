@@ -255,7 +255,7 @@ export interface ProgramRef {
 }
 
 export type KeyClash =
-  /** The category or the program name is empty or only white space. */
+  /** The category or the program name is empty. */
   | { readonly kind: 'blank'; readonly part: 'category' | 'name'; readonly program: ProgramRef }
   /** The keys would be those of a training preset (values or instructions); `key` is one of them. */
   | { readonly kind: 'training'; readonly program: ProgramRef; readonly key: string }
@@ -343,8 +343,9 @@ export function findKeyClash(prefs: PreferencesStore, candidates: readonly Progr
 
   const seen = new Map<string, ProgramRef>();
   for (const program of candidates) {
-    if (program.category.trim() === '') return { kind: 'blank', part: 'category', program };
-    if (program.name.trim() === '') return { kind: 'blank', part: 'name', program };
+    // Names are checked for being non-empty only: one of spaces is a name like any other.
+    if (program.category === '') return { kind: 'blank', part: 'category', program };
+    if (program.name === '') return { kind: 'blank', part: 'name', program };
     const stem = programStem(program.category, program.name);
     const key = training.get(stem);
     if (key !== undefined) return { kind: 'training', program, key };
@@ -505,7 +506,7 @@ export type CategoryRename = LibraryChange | { readonly ok: false; readonly exis
 export async function renameCategory(prefs: PreferencesStore, category: string, newCategory: string): Promise<CategoryRename> {
   if (newCategory === category) return { ok: true };
   const names = readProgramNames(prefs, category);
-  if (newCategory.trim() === '') return { ok: false, clash: { kind: 'blank', part: 'category', program: { category: newCategory, name: names[0] ?? '' } } };
+  if (newCategory === '') return { ok: false, clash: { kind: 'blank', part: 'category', program: { category: newCategory, name: names[0] ?? '' } } };
   if (readCategories(prefs).includes(newCategory) || prefs.containsKey(programsListKey(newCategory))) return { ok: false, exists: newCategory };
   const clash = findKeyClash(
     prefs,
