@@ -2,7 +2,17 @@
 // the instruction text and view or edit mode.
 import type { PreferencesStore } from '../platform/types';
 import { InstructionWindowState } from '../widgets/instruction_window_state';
-import { DEFAULT_MACHINE_POSITION, DEFAULT_TARGET_POSITION, infoKey, machineKey, targetKey } from '../services/program_store';
+import {
+  changeLibrary,
+  DEFAULT_MACHINE_POSITION,
+  DEFAULT_TARGET_POSITION,
+  findKeyClash,
+  infoKey,
+  type KeyClash,
+  KeyClashError,
+  machineKey,
+  targetKey,
+} from '../services/program_store';
 import { DEFAULT_SPORT, SPORT_MODE_KEY, type Sport } from '../services/sport_mode';
 
 export interface InfoWindowDefaults {
@@ -34,5 +44,22 @@ export class ProgramInfoWindowState extends InstructionWindowState {
     );
     this.sport = prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;
     this.addListener(changed);
+  }
+
+  /** What refused the last SAVE: keys that belong to a training or to another program. */
+  refusal: KeyClash | null = null;
+
+  /** The keys are a program's, so they pass the same guard as Save Program, in the library's
+   * queue; an empty category (none selected) is written as it is. */
+  protected override async writeEntries(): Promise<void> {
+    this.refusal = null;
+    await changeLibrary(this.prefs, async () => {
+      const clash = findKeyClash(this.prefs, [{ category: this.category, name: this.name }], { emptyCategory: true });
+      if (clash !== null) {
+        this.refusal = clash;
+        throw new KeyClashError(clash);
+      }
+      await super.writeEntries();
+    });
   }
 }

@@ -540,6 +540,34 @@ describe('instruction window', () => {
     expect(app.prefs.getString('C_P_Machine')).toBe('H');
   });
 
+  it("SAVE refuses keys that are a training's or another program's, as Save Program does, and writes them under no category", async () => {
+    const { app, s } = await screen((app) => save(app, 'a_b', 'c', [[4, 4, 4, 4, 4]]));
+    await app.prefs.setString('SH_Padel_Fixed_Info', 'notes of the training');
+    for (const [category, name] of [
+      ['SH_Padel', 'Fixed'],
+      ['a', 'b_c'],
+    ]) {
+      s.showProgramInfoWindow(category, name);
+      s.infoWindow!.edit();
+      s.infoWindow!.setText('mine');
+      await s.saveInfoWindow();
+      expect(s.infoWindow!.isEditing).toBe(true);
+    }
+    expect(app.messages.shown).toEqual([
+      'Program "Fixed" in category "SH_Padel" would overwrite the training values stored as "SH_Padel_Fixed_Info".',
+      'Program "b_c" in category "a" would share its stored values with program "c" in category "a_b".',
+    ]);
+    expect(app.prefs.getString('SH_Padel_Fixed_Info')).toBe('notes of the training');
+    expect(app.prefs.containsKey('a_b_c_Info')).toBe(false);
+
+    s.selectCategory(null);
+    s.openNameRowInfo();
+    s.infoWindow!.edit();
+    await s.saveInfoWindow();
+    expect(app.messages.shown.at(-1)).toBe('Instructions and diagram saved');
+    expect(app.prefs.containsKey('_preview_Info')).toBe(true);
+  });
+
   it('a failed save stays in edit mode and says so', async () => {
     const { app, s } = await screen();
     s.showProgramInfoWindow('C', 'P');

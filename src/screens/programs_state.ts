@@ -352,6 +352,7 @@ export class ProgramsState extends Notifier {
     // A second tap while the first save is writing neither writes again nor reports a failure.
     if (!w || w.saving) return;
     if (await w.save()) this.showMessage('instructions_saved', 'Instructions and diagram saved');
+    else if (w.refusal !== null) this.showClash(w.refusal);
     else this.showMessage('instructions_not_saved', 'Instructions could not be saved');
   }
 

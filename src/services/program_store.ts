@@ -274,6 +274,8 @@ export interface KeyClashOptions {
   /** Whether a candidate may be written over a stored program of the same category and name (a
    * save or an import may; a rename or a move may not). Default true. */
   readonly overwrite?: boolean;
+  /** An empty category may be written (the instruction window's keys while none is selected). */
+  readonly emptyCategory?: boolean;
 }
 
 const PROGRAM_KEY_SUFFIX = /_(ShotCount|Info|Machine|Target|(?:Speed|Spin|Freq|Width|Height)_(?:0|[1-9][0-9]*))$/;
@@ -344,7 +346,7 @@ export function findKeyClash(prefs: PreferencesStore, candidates: readonly Progr
   const seen = new Map<string, ProgramRef>();
   for (const program of candidates) {
     // Names are checked for being non-empty only: one of spaces is a name like any other.
-    if (program.category === '') return { kind: 'blank', part: 'category', program };
+    if (program.category === '' && options.emptyCategory !== true) return { kind: 'blank', part: 'category', program };
     if (program.name === '') return { kind: 'blank', part: 'name', program };
     const stem = programStem(program.category, program.name);
     const key = training.get(stem);

@@ -58,9 +58,7 @@ export class InstructionWindowState extends Notifier {
     this.saving = true;
     this.notify();
     try {
-      await this.prefs.setString(this.keys.info, this.text);
-      await this.prefs.setString(this.keys.machine, this.machinePosition);
-      await this.prefs.setString(this.keys.target, this.targetPosition);
+      await this.writeEntries();
       this.isEditing = false;
       return true;
     } catch (e: unknown) {
@@ -70,6 +68,13 @@ export class InstructionWindowState extends Notifier {
       this.saving = false;
       this.notify();
     }
+  }
+
+  /** The three writes of save(), in order, each waited for. */
+  protected async writeEntries(): Promise<void> {
+    await this.prefs.setString(this.keys.info, this.text);
+    await this.prefs.setString(this.keys.machine, this.machinePosition);
+    await this.prefs.setString(this.keys.target, this.targetPosition);
   }
 
   /** Called when a write of save() failed. */
