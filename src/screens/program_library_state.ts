@@ -179,6 +179,9 @@ export class ProgramLibraryDialogs {
     }
     if ('exists' in change) {
       this.screen.app.messages.show(this.t('category_exists', 'A category "{category}" already exists.').replace('{category}', change.exists));
+    } else if ('refused' in change) {
+      debugLog('*CB Error: library change not stored: ' + String(change.refused));
+      this.screen.showMessage('library_change_not_stored', 'The change could not be stored: the library is as it was.');
     } else {
       this.screen.app.messages.show(describeKeyClash(change.clash, (k, d) => this.t(k, d)));
     }

@@ -4,6 +4,7 @@ import { setLogSink, type LogSink } from '../lib/log';
 import { changeLibrary, readProgram, writeProgram, type ShotValues } from '../services/program_store';
 import { ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { ProgramsState } from './programs_state';
+import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 
 let prevSink: LogSink;
 beforeAll(() => {
@@ -764,6 +765,34 @@ describe('rename and move from the library dialogs', () => {
     expect(app.prefs.getStringList('programs_Drills')).toEqual(['Lob']);
     expect(app.prefs.getStringList('programs_Match')).toEqual(['Smash']);
     expect(readProgram(app.prefs, 'Match', 'Smash').shots).toEqual([[9, 9, 9, 9, 9]]);
+  });
+
+  it('a rename or a move that the store refuses says so, and the library and the editor stay as they were', async () => {
+    const backend = new MemoryPreferencesBackend();
+    const app = await createTestServices({ backend });
+    await app.prefs.setStringList('categories', ['Drills', 'Match']);
+    await save(app, 'Drills', 'Lob', [[1, 2, 3, 4, 5]]);
+    const s = new ProgramsState(app);
+    s.loadProgram('Drills', 'Lob');
+    await app.prefs.flush();
+    const before = [...backend.persisted].sort();
+    const steps: [string, () => Promise<void>][] = [
+      ['High lob', () => s.library.renameProgramAt(0)],
+      ['to0', () => s.library.moveProgramAt(0)],
+      ['Padel drills', () => s.library.renameCategoryAt(0)],
+    ];
+    for (const [answer, step] of steps) {
+      void s.press(answer === 'Padel drills' ? 'category' : 'load');
+      app.dialogs.answers.push(answer);
+      backend.failNextWrites = 1;
+      await step();
+      await app.prefs.flush();
+    }
+    expect(app.messages.shown).toEqual(Array(3).fill('The change could not be stored: the library is as it was.'));
+    expect([...backend.persisted].sort()).toEqual(before);
+    expect(app.prefs.getStringList('programs_Drills')).toEqual(['Lob']);
+    expect(readProgram(app.prefs, 'Drills', 'Lob').shots).toEqual([[1, 2, 3, 4, 5]]);
+    expect([s.currentCategory, s.editor.programName]).toEqual(['Drills', 'Lob']);
   });
 
   it('renames the current category; the Category button follows', async () => {

@@ -429,7 +429,21 @@ export function changeLibrary<T>(prefs: PreferencesStore, work: () => Promise<T>
 // diagram) are written under the new pair and removed under the old one, with the lists and
 // "categories", all in one unit of the store, so nothing is ever half-moved.
 
-export type LibraryChange = { readonly ok: true } | { readonly ok: false; readonly clash: KeyClash };
+export type LibraryChange =
+  | { readonly ok: true }
+  | { readonly ok: false; readonly clash: KeyClash }
+  /** The store refused the unit (full, or the write failed) and took it back: nothing changed. */
+  | { readonly ok: false; readonly refused: unknown };
+
+/** Stores one unit of a rename or a move; a refusal is the caller's to report, not a success. */
+async function storedUnit(prefs: PreferencesStore, write: () => void): Promise<LibraryChange> {
+  try {
+    await prefs.atomically(write);
+    return { ok: true };
+  } catch (e: unknown) {
+    return { ok: false, refused: e };
+  }
+}
 
 /** Copies the live keys of `from` to `to` and removes them under `from`; lists are the caller's. */
 function moveProgramKeysNow(prefs: PreferencesStore, from: ProgramRef, to: ProgramRef): void {
@@ -466,17 +480,14 @@ export async function renameProgram(prefs: PreferencesStore, category: string, n
   if (newName === name) return { ok: true };
   const clash = findKeyClash(prefs, [to], { leaving: [from], overwrite: false });
   if (clash) return { ok: false, clash };
-  await prefs
-    .atomically(() => {
-      moveProgramKeysNow(prefs, from, to);
-      const names = readProgramNames(prefs, category);
-      const at = names.indexOf(name);
-      if (at >= 0) names[at] = newName;
-      else names.push(newName);
-      void prefs.setStringList(programsListKey(category), names);
-    })
-    .catch(() => undefined);
-  return { ok: true };
+  return storedUnit(prefs, () => {
+    moveProgramKeysNow(prefs, from, to);
+    const names = readProgramNames(prefs, category);
+    const at = names.indexOf(name);
+    if (at >= 0) names[at] = newName;
+    else names.push(newName);
+    void prefs.setStringList(programsListKey(category), names);
+  });
 }
 
 /** Moves a program to the end of another category's list, under the same name. */
@@ -486,19 +497,16 @@ export async function moveProgram(prefs: PreferencesStore, category: string, nam
   if (toCategory === category) return { ok: true };
   const clash = findKeyClash(prefs, [to], { leaving: [from], overwrite: false });
   if (clash) return { ok: false, clash };
-  await prefs
-    .atomically(() => {
-      moveProgramKeysNow(prefs, from, to);
-      void prefs.setStringList(
-        programsListKey(category),
-        readProgramNames(prefs, category).filter((n) => n !== name),
-      );
-      const target = readProgramNames(prefs, toCategory);
-      if (!target.includes(name)) target.push(name);
-      void prefs.setStringList(programsListKey(toCategory), target);
-    })
-    .catch(() => undefined);
-  return { ok: true };
+  return storedUnit(prefs, () => {
+    moveProgramKeysNow(prefs, from, to);
+    void prefs.setStringList(
+      programsListKey(category),
+      readProgramNames(prefs, category).filter((n) => n !== name),
+    );
+    const target = readProgramNames(prefs, toCategory);
+    if (!target.includes(name)) target.push(name);
+    void prefs.setStringList(programsListKey(toCategory), target);
+  });
 }
 
 export type CategoryRename = LibraryChange | { readonly ok: false; readonly exists: string };
@@ -516,19 +524,16 @@ export async function renameCategory(prefs: PreferencesStore, category: string, 
     { leaving: names.map((name) => ({ category, name })), overwrite: false },
   );
   if (clash) return { ok: false, clash };
-  await prefs
-    .atomically(() => {
-      for (const name of names) moveProgramKeysNow(prefs, { category, name }, { category: newCategory, name });
-      if (prefs.containsKey(programsListKey(category))) {
-        void prefs.setStringList(programsListKey(newCategory), names);
-        void prefs.remove(programsListKey(category));
-      }
-      void prefs.setStringList(
-        CATEGORIES_KEY,
-        readCategories(prefs).map((c) => (c === category ? newCategory : c)),
-      );
-      if (readLastSelectedCategory(prefs) === category) void prefs.setString(LAST_SELECTED_CATEGORY_KEY, newCategory);
-    })
-    .catch(() => undefined);
-  return { ok: true };
+  return storedUnit(prefs, () => {
+    for (const name of names) moveProgramKeysNow(prefs, { category, name }, { category: newCategory, name });
+    if (prefs.containsKey(programsListKey(category))) {
+      void prefs.setStringList(programsListKey(newCategory), names);
+      void prefs.remove(programsListKey(category));
+    }
+    void prefs.setStringList(
+      CATEGORIES_KEY,
+      readCategories(prefs).map((c) => (c === category ? newCategory : c)),
+    );
+    if (readLastSelectedCategory(prefs) === category) void prefs.setString(LAST_SELECTED_CATEGORY_KEY, newCategory);
+  });
 }
