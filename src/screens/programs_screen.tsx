@@ -307,6 +307,22 @@ export function ProgramsScreen() {
         </button>
       </div>
 
+      {state.storedChanged && (
+        <div
+          role="status"
+          style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 10px', borderRadius: 6, background: '#fff8e1', color: '#3e2723' }}
+        >
+          <span style={{ flex: 1 }}>{t('stored_program_changed', 'The stored program changed. Your unsaved edits are kept.')}</span>
+          <button
+            type="button"
+            onClick={() => state.loadStoredProgram()}
+            style={{ minHeight: 44, padding: '0 12px', border: 'none', borderRadius: 6, background: '#5d4037', color: '#fff', fontWeight: 700 }}
+          >
+            {t('load_stored_program', 'Load stored version')}
+          </button>
+        </div>
+      )}
+
       <div style={{ display: 'flex' }}>
         <ActionButton state={state} button="category" label={state.currentCategory ?? t('cat', 'Category')} />
       </div>

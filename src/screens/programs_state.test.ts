@@ -4,6 +4,8 @@ import { setLogSink, type LogSink } from '../lib/log';
 import { changeLibrary, readProgram, writeProgram, type ShotValues } from '../services/program_store';
 import { ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { ProgramsState } from './programs_state';
+import { SettingsState } from './settings_state';
+import { memoryResponse } from '../platform/memory/memory_platform';
 import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 
 let prevSink: LogSink;
@@ -646,6 +648,56 @@ describe('after a programs import', () => {
     expect(shown()).toEqual(['70,5,40,50,60', '20,0,30,40,50']);
     s.dispose();
     expect(app.changes.listenerCount).toBe(0);
+  });
+});
+
+describe('unsaved edits and programs imports', () => {
+  const url = 'http://vendor.test/wp-content/uploads/programs_t7_nw.json';
+  const file = (speed: number) => JSON.stringify({ C: { P: { shotCount: 1, shots: [{ Speed: speed, Spin: 0, Freq: 40, Width: 50, Height: 60 }] } } });
+
+  it('a failed import leaves the typed value; a successful one that changed the program keeps the edits and offers the stored program', async () => {
+    const { app, s, shown } = await screen();
+    await save(app, 'C', 'P', [[10, 0, 40, 50, 60]]);
+    s.loadProgram('C', 'P');
+    s.editor.setFieldText(0, 0, '77');
+    const settings = new SettingsState(app);
+
+    app.platform.http.route(url, memoryResponse(500, ''));
+    await settings.importProgramsFromWeb();
+    expect(app.messages.shown).toEqual(['Failed to download programs: Server error']);
+    expect(shown()).toEqual(['77,0,40,50,60']);
+    expect(s.storedChanged).toBe(false);
+
+    // a file that leaves the program as it was changes nothing either
+    app.platform.http.route(url, memoryResponse(200, file(10)));
+    await settings.importProgramsFromWeb();
+    expect([shown(), s.storedChanged]).toEqual([['77,0,40,50,60'], false]);
+
+    app.platform.http.route(url, memoryResponse(200, file(30)));
+    await settings.importProgramsFromWeb();
+    expect(shown()).toEqual(['77,0,40,50,60']);
+    expect(s.storedChanged).toBe(true);
+    s.loadStoredProgram();
+    expect([shown(), s.storedChanged]).toEqual([['30,0,40,50,60'], false]);
+
+    // without edits the editor follows the stored program, also after a save of its own
+    s.editor.setFieldText(0, 0, '45');
+    await s.press('save');
+    app.platform.http.route(url, memoryResponse(200, file(55)));
+    await settings.importProgramsFromWeb();
+    expect([shown(), s.storedChanged]).toEqual([['55,0,40,50,60'], false]);
+  });
+
+  it('the notice goes once the editor is on another program', async () => {
+    const { app, s } = await screen();
+    await save(app, 'C', 'P', [[10, 0, 40, 50, 60]]);
+    s.loadProgram('C', 'P');
+    s.editor.setFieldText(0, 1, '5');
+    await save(app, 'C', 'P', [[20, 0, 40, 50, 60]]);
+    app.changes.emit({ kind: 'programs' });
+    expect(s.storedChanged).toBe(true);
+    s.editor.setProgramName('Q');
+    expect(s.storedChanged).toBe(false);
   });
 });
 

@@ -67,8 +67,11 @@ export class ProgramsState extends Notifier {
   shareSheet: ShareSheetView | null = null;
   private readonly stopFollowingStore: () => void;
   private readonly stopFollowingSessions: () => void;
-  /** The stored program the editor was last filled from. */
-  private loadedFrom: SearchResult | null = null;
+  /** The stored program the editor was last filled from (or saved as), with its shots as stored
+   * then and the editor's contents then: what tells an import's change from the player's edits. */
+  private loadedFrom: { readonly category: string; readonly name: string; readonly stored: string; readonly shown: string } | null = null;
+  /** An import changed the stored program while the editor held unsaved edits of it. */
+  private changedUnderEdits = false;
 
   constructor(
     readonly app: AppServices,
@@ -98,14 +101,60 @@ export class ProgramsState extends Notifier {
     this.stopFollowingSessions();
   }
 
-  /** After an import the editor shows the stored shots of the program it was loaded from, so that
-   * Play and Save work on what the store holds. A program the import removed stays as shown. */
+  /** After an import that changed the stored program the editor was loaded from, an editor
+   * without edits shows the stored shots, so that Play and Save work on what the store holds; one
+   * with unsaved edits keeps them and says that the stored program changed. A program the import
+   * removed, or left as it was, stays as shown. */
   private _reloadLoadedProgram(): void {
     const from = this.loadedFrom;
     if (from === null || from.category !== this.currentCategory || from.name !== this.editor.programName) return;
     if (!this.prefs.containsKey(shotCountKey(from.category, from.name))) return;
+    if (this.storedShots(from.category, from.name) === from.stored) return;
+    if (this.shownProgram() === from.shown) this.loadProgram(from.category, from.name);
+    else this.changedUnderEdits = true;
+    this.notify();
+  }
+
+  /** The edits stay, and the screen says that the stored program changed and offers to load it,
+   * while the editor is still on that program. */
+  get storedChanged(): boolean {
+    const from = this.loadedFrom;
+    return this.changedUnderEdits && from !== null && from.category === this.currentCategory && from.name === this.editor.programName;
+  }
+
+  /** The notice's Load: the stored program replaces the unsaved edits. */
+  loadStoredProgram(): void {
+    const from = this.loadedFrom;
+    if (from === null) return;
     this.loadProgram(from.category, from.name);
     this.notify();
+  }
+
+  /** A stored program's shots as the editor reads them, as one text to compare. */
+  private storedShots(category: string, name: string): string {
+    const read = readProgram(this.prefs, category, name, SLOT_POOL_SIZE);
+    const beyond = read.storedShotCount > SLOT_POOL_SIZE ? readStoredShotsFrom(this.prefs, category, name, SLOT_POOL_SIZE, MAX_KEPT_SHOTS) : [];
+    return JSON.stringify([read.storedShotCount, read.shots, beyond]);
+  }
+
+  /** What the editor holds, as one text to compare. */
+  private shownProgram(): string {
+    const e = this.editor;
+    return JSON.stringify([
+      this.currentCategory,
+      e.programName,
+      e.shownRows.map((r) => r.texts),
+      e.keptBeyondPool,
+      this.drillMachine,
+      this.drillTarget,
+      this.drillInfo,
+    ]);
+  }
+
+  /** The editor now holds the stored program `category` / `name` unchanged. */
+  private followStored(category: string, name: string): void {
+    this.loadedFrom = { category, name, stored: this.storedShots(category, name), shown: this.shownProgram() };
+    this.changedUnderEdits = false;
   }
 
   get prefs() {
@@ -220,6 +269,7 @@ export class ProgramsState extends Notifier {
   }
 
   resetFilters(): void {
+    this.changedUnderEdits = false;
     this.currentCategory = null;
     this.editor.programName = '';
     this.searchText = '';
@@ -263,6 +313,9 @@ export class ProgramsState extends Notifier {
       this.showClash(clash);
       return;
     }
+    // What was saved is what the store holds: the editor follows it as after a load.
+    this.followStored(category, name);
+    this.notify();
     debugLog('*CB: Program saved: ' + name);
     this.showMessage('program_saved', 'Program Saved');
   }
@@ -280,7 +333,7 @@ export class ProgramsState extends Notifier {
     this.editor.programName = name;
     this.dropDrillValues();
     this.editor.showShots(read.shots.length, read.shots, beyond);
-    this.loadedFrom = { category, name };
+    this.followStored(category, name);
     debugLog('*CB: Program loaded: ' + name);
   }
 

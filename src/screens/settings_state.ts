@@ -218,17 +218,23 @@ export class SettingsState extends Notifier {
     }
   };
   exportPrograms = (): Promise<void> => exportPrograms(this.app);
-  importPrograms = (): Promise<void> => this._thenTell(importPrograms(this.app, this.showSnackBar, this._importActivity), 'programs');
-  importProgramsFromWeb = (): Promise<void> => this._thenTell(importProgramsFromWeb(this.app, this.showSnackBar, this._importActivity), 'programs');
+  importPrograms = (): Promise<void> => this._thenTellStored(importPrograms(this.app, this.showSnackBar, this._importActivity));
+  importProgramsFromWeb = (): Promise<void> => this._thenTellStored(importProgramsFromWeb(this.app, this.showSnackBar, this._importActivity));
 
-  /** An import may have written some values even when it failed half-way: the screens that show
-   * stored values reload in either case. */
-  private async _thenTell(run: Promise<void>, kind: 'presets' | 'programs'): Promise<void> {
+  /** A settings import may have written some values even when it failed half-way: the preset
+   * pages reload in either case. */
+  private async _thenTell(run: Promise<void>, kind: 'presets'): Promise<void> {
     try {
       await run;
     } finally {
       this.app.changes.emit({ kind });
     }
+  }
+
+  /** A programs import is stored whole or not at all: only one that stored tells the screens, so a
+   * failed one refreshes nothing (and no editor loses what was typed). */
+  private async _thenTellStored(run: Promise<boolean>): Promise<void> {
+    if (await run) this.app.changes.emit({ kind: 'programs' });
   }
 
   /** Imports at work; the page shows that it is working once one has run IMPORT_PROGRESS_DELAY_MS. */

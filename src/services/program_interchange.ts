@@ -259,12 +259,13 @@ export type ImportActivity = (working: boolean) => void;
 
 const idle: ImportActivity = () => undefined;
 
-export async function importPrograms(app: ProgramImportDeps, show: ShowMessage, activity: ImportActivity = idle): Promise<void> {
+/** Answers whether the library was written: a failed or cancelled import changes nothing. */
+export async function importPrograms(app: ProgramImportDeps, show: ShowMessage, activity: ImportActivity = idle): Promise<boolean> {
   debugLog('*CB-Import: Import Programs button pressed');
   let working = false;
   try {
     const text = await pickImportText(app.platform, show);
-    if (text === null) return;
+    if (text === null) return false;
     const { categories: programs, clampedValues } = readProgramDocument(text);
     const replace = await _showReplaceOrAddDialog(app);
     working = true;
@@ -272,15 +273,18 @@ export async function importPrograms(app: ProgramImportDeps, show: ShowMessage, 
     await changeLibrary(app.prefs, () => mergePrograms(app.prefs, programs, { replace }));
     debugLog('*CB-Import: Programs and categories imported successfully');
     show(successMessage(app.l10n.t('import_programs_done', 'Programs imported successfully from file'), clampedValues, tr(app)));
+    return true;
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing programs: ' + String(e));
     show(importFailureText(app, e));
+    return false;
   } finally {
     if (working) activity(false);
   }
 }
 
-export async function importProgramsFromWeb(app: ScreenWebImportDeps, show: ShowMessage, activity: ImportActivity = idle): Promise<void> {
+/** Answers whether the library was written, as the file import does. */
+export async function importProgramsFromWeb(app: ScreenWebImportDeps, show: ShowMessage, activity: ImportActivity = idle): Promise<boolean> {
   debugLog('*CB-Import: Import Programs from Web button pressed');
   activity(true);
   try {
@@ -289,7 +293,7 @@ export async function importProgramsFromWeb(app: ScreenWebImportDeps, show: Show
     if (response.status !== 200) {
       debugLog('*CB-Import: Error fetching programs from web. Status code: ' + response.status);
       show('Failed to download programs: Server error');
-      return;
+      return false;
     }
     debugLog('*CB-Import: Successfully fetched programs from web');
     const { categories, clampedValues } = readProgramDocument(await response.text());
@@ -298,9 +302,11 @@ export async function importProgramsFromWeb(app: ScreenWebImportDeps, show: Show
     show(
       successMessage(app.l10n.t('import_programs_web_done', 'Programs downloaded and imported successfully, visit Programs screen'), clampedValues, tr(app)),
     );
+    return true;
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing programs from web: ' + String(e));
     show('Error: ' + (e instanceof KeyClashError ? describeKeyClash(e.clash, tr(app)) : errorDetail(e, tr(app))));
+    return false;
   } finally {
     activity(false);
   }

@@ -230,3 +230,33 @@ test('a 20-shot program on a machine that takes 15 goes out with 15 shots, and t
   expect(state.mode).toBe('program');
   expect(state.shots?.map((s) => s.speed)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1));
 });
+
+test('a value typed into a loaded program survives a programs import that fails or leaves the program alone', async ({ app, page, vendor }) => {
+  await app.seedPreferences({
+    categories: { type: 'stringList', value: ['Mine'] },
+    programs_Mine: { type: 'stringList', value: ['Lob'] },
+    Mine_Lob_ShotCount: { type: 'int', value: 1 },
+    Mine_Lob_Speed_0: { type: 'int', value: 10 },
+  });
+  const region = await openPrograms(app, page);
+  await region.getByRole('button', { name: 'Search', exact: true }).click();
+  await region.getByRole('listitem', { name: 'Lob' }).getByRole('button', { name: 'Lob', exact: true }).click();
+  expect((await shotTexts(region, 1))[0]).toBe('10');
+  await region.getByRole('group', { name: 'Shot 1' }).getByRole('textbox', { name: 'Speed', exact: true }).fill('77');
+
+  const nav = (name: string) => page.getByRole('navigation').getByRole('button', { name });
+  const importFromWeb = async (outcome: string) => {
+    await nav('Settings').click();
+    await page.getByRole('region', { name: 'Settings' }).getByRole('button', { name: 'Import Programs from Web' }).click();
+    await expect(message(page)).toContainText(outcome);
+    await nav('Programs').click();
+  };
+  await vendor.fault({ path: '/wp-content/uploads/programs_t7_nw.json', status: 500, times: 1 });
+  await importFromWeb('Failed to download programs: Server error');
+  expect((await shotTexts(region, 1))[0]).toBe('77');
+  // the factory programs do not touch the player's own category
+  await importFromWeb('Programs downloaded and imported successfully');
+  expect((await shotTexts(region, 1))[0]).toBe('77');
+  await expect(region.getByText('The stored program changed.')).toHaveCount(0);
+  expect(app.pageErrors).toEqual([]);
+});
