@@ -219,8 +219,9 @@ describe('first-run import', () => {
     expect(app.prefs.getBool(SETTINGS_IMPORTED_KEY)).toBe(true);
     expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(30);
     expect(app.prefs.getInt('Padel_StartHere_Speed_2')).toBe(77);
-    expect(app.prefs.containsKey('Padel_StartHere_Spin_2')).toBe(false);
-    expect(app.prefs.getInt('Padel_Trainings_Speed_2')).toBeNull();
+    // the members it lacks come from the factory file
+    expect(app.prefs.getInt('Padel_StartHere_Spin_2')).toBe(0);
+    expect(app.prefs.getInt('Padel_Trainings_Speed_2')).toBe(35);
     expect(app.prefs.getString('SH_Padel_Fixed_Info')).toBe('my note');
     expect(app.prefs.getInt('Padel_Trainings_Left%_2')).toBe(20);
     expect(app.prefs.getStringList('programs_Padel_drills')).toEqual(['a']);
@@ -265,6 +266,16 @@ describe('first-run import', () => {
     expect(app.prefs.getInt('Padel_StartHere_Speed_2')).toBe(77);
     expect(app.prefs.getString('TR_Tennis_Random_Info')).toBe('my note');
     expect(app.prefs.getInt('Tennis_Trainings_Speed_9')).toBe(65);
+  });
+
+  it('a store that lost only the first preset gets it back once, keeping the values beside it', async () => {
+    app.platform.http.route(T7_SETTINGS, memoryResponse(200, JSON.stringify(await factoryDocument())));
+    await run(ensureInitialSettings(app));
+    await app.prefs.setInt('Padel_StartHere_Spin_1', 7);
+    await app.prefs.remove('Padel_StartHere_Speed_1');
+    for (let start = 0; start < 3; start++) expect(await run(ensureInitialSettings(app))).toBe(true);
+    expect(app.platform.http.requests).toHaveLength(2);
+    expect([app.prefs.getInt('Padel_StartHere_Speed_1'), app.prefs.getInt('Padel_StartHere_Spin_1')]).toEqual([30, 7]);
   });
 
   it('sets the factory values into range', async () => {

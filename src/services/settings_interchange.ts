@@ -173,11 +173,18 @@ async function fillDefaults(prefs: PreferencesStore, entry: SettingsDocumentEntr
   }
 }
 
+/** Whether a training the store holds something of lacks one of the document's members (a store
+ * that lost keys, the first preset among them). */
+function lacksMembers(prefs: PreferencesStore, entry: SettingsDocumentEntry): boolean {
+  return TRAINING_OBJECT_MEMBERS.some((m) => !prefs.containsKey(valueKey(entry.sport, entry.screen, m.name, entry.n)));
+}
+
 /**
  * The start-up form of the web import: true on success, false otherwise; never throws. It writes
- * the factory values of every training the store holds nothing of, and removes nothing: values
- * and notes the player stored (while the factory file had not arrived yet, or before a store lost
- * some keys) survive it.
+ * the factory values of every training the store holds nothing of, and of the members missing
+ * from the others, and removes nothing: values and notes the player stored (while the factory
+ * file had not arrived yet, or before a store lost some keys) survive it, and a store that lost
+ * only the first preset gets it back, so the next start finds the import done.
  */
 export async function importSettingsFromWeb(app: WebImportDeps): Promise<boolean> {
   try {
@@ -196,6 +203,14 @@ export async function importSettingsFromWeb(app: WebImportDeps): Promise<boolean
       // The player may have stored this training while the import waited for the store.
       if (node === undefined || hasStoredValues(app.prefs, entry)) continue;
       await setTrainingSettingsAtStartup(app.prefs, entry.sport, entry.screen, entry.n, node, (e) => startupLog.log('*CB Error: ' + String(e)));
+      await fillDefaults(app.prefs, entry);
+    }
+    for (const entry of SETTINGS_DOCUMENT_ENTRIES) {
+      if (absent.includes(entry) || !lacksMembers(app.prefs, entry)) continue;
+      const node = doc.kind === 'object' ? doc.members.get(entry.member) : undefined;
+      if (node?.kind === 'object') {
+        await setTrainingSettingsAtStartup(app.prefs, entry.sport, entry.screen, entry.n, node, (e) => startupLog.log('*CB Error: ' + String(e)), true);
+      }
       await fillDefaults(app.prefs, entry);
     }
     startupLog.flush();

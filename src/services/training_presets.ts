@@ -362,11 +362,17 @@ export async function setTrainingSettingsAtStartup(
   n: number,
   object: JsonNode,
   onError: (e: unknown) => void,
+  /** Only the members whose keys the store does not hold are written; the others keep their values. */
+  onlyMissing = false,
 ): Promise<void> {
   const writes: Promise<void>[] = [];
   try {
     if (object.kind !== 'object') throw new TypeError(`a training must be a JSON object, found ${describeNode(object)}`);
-    for (const m of TRAINING_OBJECT_MEMBERS) writes.push(writeMember(prefs, valueKey(sport, screen, m.name, n), readMember(object, m)));
+    for (const m of TRAINING_OBJECT_MEMBERS) {
+      const key = valueKey(sport, screen, m.name, n);
+      if (onlyMissing && prefs.containsKey(key)) continue;
+      writes.push(writeMember(prefs, key, readMember(object, m)));
+    }
   } catch (e: unknown) {
     onError(e);
   }
