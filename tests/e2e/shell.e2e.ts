@@ -280,3 +280,22 @@ test('each page keeps what the player left on it while another page is shown', a
   await expect(name).toHaveValue('Half typed');
   expect(app.pageErrors).toEqual([]);
 });
+
+test('over an instruction window the block alert takes Escape alone; once answered, Escape closes the window', async ({ app, page }) => {
+  const region = await app.openConnectedPage('Start Here');
+  await region.getByRole('button', { name: 'Info Fixed', exact: true }).click();
+  const info = page.getByRole('dialog', { name: 'Fixed' });
+  await expect(info).toBeVisible();
+  await app.withSim((s: SimHandle) => s.machines[0].block());
+  const block = page.getByRole('alertdialog', { name: 'No Balls Detected' });
+  await expect(block).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(block).toBeVisible();
+  await expect(info).toBeVisible();
+  await block.getByRole('button', { name: 'OK' }).click();
+  await expect(block).toHaveCount(0);
+  await expect(info).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(info).toHaveCount(0);
+  expect(app.pageErrors).toEqual([]);
+});
