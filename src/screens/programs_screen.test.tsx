@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { writeProgram } from '../services/program_store';
 import { createTestServices } from '../testing/test_services';
 import { renderInApp } from '../testing/view_tests';
 import { ProgramsScreen } from './programs_screen';
@@ -35,5 +36,28 @@ describe('programs page', () => {
     ).toEqual(['Tempo', 'Spin', 'Takt', 'Breite', 'Höhe']);
     expect(screen.getByRole('textbox', { name: 'Programmname' })).toBeTruthy();
     expect(screen.getByRole('textbox', { name: 'Programme suchen' })).toBeTruthy();
+  });
+});
+
+describe('a stored program changed under unsaved edits', () => {
+  it('says so beside the editor, and its button loads the stored program', async () => {
+    const app = await createTestServices();
+    await writeProgram(app.prefs, { category: 'C', name: 'P', shots: [[10, 0, 40, 50, 60]], machine: '', target: '', info: '' });
+    await act(async () => {
+      renderInApp(app, <ProgramsScreen />);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.click(within(screen.getByRole('listitem', { name: 'P' })).getByRole('button', { name: 'P' }));
+    const speed = () => within(screen.getByRole('group', { name: 'Shot 1' })).getByRole('textbox', { name: 'Speed' }) as HTMLInputElement;
+    fireEvent.change(speed(), { target: { value: '77' } });
+    await act(async () => {
+      await writeProgram(app.prefs, { category: 'C', name: 'P', shots: [[30, 0, 40, 50, 60]], machine: '', target: '', info: '' });
+      app.changes.emit({ kind: 'programs' });
+    });
+    expect(screen.getByRole('status').textContent).toContain('The stored program changed.');
+    expect(speed().value).toBe('77');
+    fireEvent.click(screen.getByRole('button', { name: 'Load stored version' }));
+    expect(speed().value).toBe('30');
+    expect(screen.queryByText(/The stored program changed/)).toBeNull();
   });
 });
