@@ -32,7 +32,9 @@ export type ImportReason =
   | { readonly kind: 'duplicate'; readonly member: string }
   | { readonly kind: 'clash'; readonly with: ClashTarget }
   /** A category or program name of nothing but spaces. */
-  | { readonly kind: 'blank_name' };
+  | { readonly kind: 'blank_name' }
+  /** A name or text that was not valid UTF-8 in the file. */
+  | { readonly kind: 'not_utf8' };
 
 export interface ImportProblem {
   readonly place: ImportPlace;
@@ -107,6 +109,8 @@ function reasonText(reason: ImportReason, t: Translate): string {
       return fill(t('import_reason_duplicate', 'member "{member}" appears twice'), { member: reason.member });
     case 'blank_name':
       return t('import_reason_blank_name', 'the name is blank');
+    case 'not_utf8':
+      return t('import_reason_not_utf8', 'not valid UTF-8 text');
     case 'clash':
       return reason.with.kind === 'presets'
         ? t('import_reason_clash_presets', 'its keys clash with the training presets')

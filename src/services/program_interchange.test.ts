@@ -142,6 +142,21 @@ describe('file import', () => {
     expect(snapshot()).toEqual(before);
   });
 
+  // bytes that are no UTF-8 (0xFF 0xFE) where a name or text should be
+  const latin = (json: string) => Uint8Array.from([...json].flatMap((c) => (c === '~' ? [0xff, 0xfe] : [...new TextEncoder().encode(c)])));
+  it.each([
+    ['a program name', '{"A":{"A~B":{"shotCount":0}}}', 'Program "A\uFFFD\uFFFDB" in "A": not valid UTF-8 text'],
+    ['a category name', '{"Cat~":{"P":{"shotCount":0}}}', 'Category "Cat\uFFFD\uFFFD": not valid UTF-8 text'],
+    ['the notes', '{"A":{"P":{"shotCount":0,"extra_info":"x~"}}}', 'Program "P" in "A", "extra_info": not valid UTF-8 text'],
+  ])('refuses a file where %s is not valid UTF-8, naming it, and stores nothing', async (_what, json, problem) => {
+    const before = snapshot();
+    app.platform.filePicker.next.push(memoryPickedFile('programs.json', latin(json), null));
+    app.dialogs.answers.push('add');
+    await run(importPrograms(app, show));
+    expect(app.messages.shown).toEqual(['Error importing programs\n' + problem]);
+    expect(snapshot()).toEqual(before);
+  });
+
   it('sets shot values and a negative count into range and says how many; a program of no shots needs no "shots"', async () => {
     const text = JSON.stringify({
       A: {

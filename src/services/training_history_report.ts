@@ -63,6 +63,6 @@ const FORMULA_LEADS = ['=', '+', '-', '@', '\t', '\r', '\n', '\u0000'];
  * begins with "=", "+", "-" or "@" as a formula; a leading tab, CR, LF or NUL is treated the same,
  * since some spreadsheets drop it and read the formula behind it. */
 export function csvField(value: string): string {
-  const safe = FORMULA_LEADS.includes(value.charAt(0)) && value !== '' ? "'" + value : value;
+  const safe = FORMULA_LEADS.includes(value.charAt(0)) ? "'" + value : value;
   return /[",\r\n]/.test(safe) ? '"' + safe.replace(/"/g, '""') + '"' : safe;
 }
