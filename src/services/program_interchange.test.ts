@@ -109,6 +109,12 @@ describe('file import', () => {
     ['an array at the top', JSON.stringify([{ Padel: { P: good } }]), 'The file: not an object'],
     ['a category that is a list', JSON.stringify({ A: { P: good }, B: [] }), 'Category "B": not an object'],
     ['a program that is text', JSON.stringify({ A: { P: 'x' } }), 'Program "P" in "A": not an object'],
+    // a name with a right-to-left override is isolated, so it cannot turn the words after it around
+    [
+      'a program named with an override',
+      JSON.stringify({ A: { 'Drill\u202Egnp.exe': 'x' } }),
+      'Program "\u2068Drill\u202Egnp.exe\u2069" in "A": not an object',
+    ],
     ['too few shots', JSON.stringify({ A: { P: good }, B: { Q: { shotCount: 2, shots: [shot(1)] } } }), 'Program "Q" in "B", shot 2: missing'],
     [
       'a shot member that is text',
