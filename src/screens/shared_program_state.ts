@@ -106,7 +106,7 @@ export class SharedProgramState extends Notifier {
     const answer = await this.app.dialogs.choose<string>({
       title: this.t('share_choose_category', 'Add to which category?'),
       buttons: [
-        ...names.map((c, i) => ({ value: 'c' + String(i), label: c, primary: i === 0 })),
+        ...names.map((c, i) => ({ value: 'c' + String(i), label: isolated(c), primary: i === 0 })),
         { value: NEW_CATEGORY, label: this.t('share_new_category', 'New category…') },
       ],
     });
