@@ -6,19 +6,32 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { vendorServerPlugin } from './vendor-server/vite_plugin.ts';
-import { loadAppConfig } from './src/config.ts';
+import { RELEASE_MODE, loadAppConfig, releaseSecretProblem } from './src/config.ts';
 import { pwaOptions } from './scripts/pwa_options.ts';
 import { earlyScriptPlugin } from './scripts/early_script_plugin.ts';
 
 const rootDir = dirname(fileURLToPath(import.meta.url));
 const pkg = JSON.parse(readFileSync(rootDir + '/package.json', 'utf8')) as { version: string };
 
-export default defineConfig(({ mode }) => {
+/** Turns the vendor server's control endpoints (fault switches, request log) on, with its value as
+ * the secret every control request must carry; the browser tests set it per run. */
+const CONTROL_SECRET_VARIABLE = 'VENDOR_CONTROL_SECRET';
+
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, rootDir, 'VITE_');
+  const appConfig = loadAppConfig(env, 'http://127.0.0.1');
+  // A release (`vite build --mode release`) ships: it must not carry a secret everyone knows.
+  // Development, test and plain production builds keep the defaults.
+  if (command === 'build' && mode === RELEASE_MODE) {
+    const problem = releaseSecretProblem(appConfig);
+    if (problem) throw new Error(problem);
+  }
   // The embedded server checks uploads against the same token the app is built with.
-  const uploadToken = process.env.VENDOR_UPLOAD_TOKEN || loadAppConfig(env, 'http://127.0.0.1').archetypeUploadToken;
+  const uploadToken = process.env.VENDOR_UPLOAD_TOKEN || appConfig.archetypeUploadToken;
+  const controlSecret = process.env[CONTROL_SECRET_VARIABLE];
+  const control = controlSecret ? { secret: controlSecret } : undefined;
   return {
-    plugins: [react(), earlyScriptPlugin(rootDir), vendorServerPlugin({ rootDir, uploadToken }), VitePWA(pwaOptions)],
+    plugins: [react(), earlyScriptPlugin(rootDir), vendorServerPlugin({ rootDir, uploadToken, control }), VitePWA(pwaOptions)],
     base: './',
     // Every browser and web view the app runs in knows module preloading; the start chunk carries
     // no stand-in for it.
@@ -26,8 +39,10 @@ export default defineConfig(({ mode }) => {
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
-    server: { host: '127.0.0.1' },
-    preview: { host: '127.0.0.1' },
+    // The app and the vendor paths share one origin, so no other page needs to read either. Vite's
+    // default would answer the preflight of any localhost page, for the control endpoints too.
+    server: { host: '127.0.0.1', cors: false },
+    preview: { host: '127.0.0.1', cors: false },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'vendor-server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/unit/**/*.test.ts', 'bench/**/*.test.ts'],
       environment: 'node',

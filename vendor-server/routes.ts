@@ -8,7 +8,7 @@ import { FIRMWARE_VERSIONS, MANIFEST_PATH, firmwareImage, firmwareManifest, imag
 import type { VendorServerOptions } from './server.ts';
 
 /** Compares in constant time (both sides hashed first, so the length does not show either). */
-function tokenMatches(given: string | undefined, expected: string): boolean {
+export function tokenMatches(given: string | undefined, expected: string): boolean {
   if (given === undefined) return false;
   const a = createHash('sha256').update(given, 'utf8').digest();
   const b = createHash('sha256').update(expected, 'utf8').digest();

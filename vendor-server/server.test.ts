@@ -3,11 +3,15 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { createServer as createViteServer } from 'vite';
 import { startVendorServer, MAX_BODY_BYTES, type RunningVendorServer } from './server';
+import { vendorServerPlugin } from './vite_plugin';
 import { FIRMWARE_IMAGE_BYTES } from './firmware';
 import { PLACEHOLDER_TABLE } from './archetypes';
 
 const TOKEN = 'test-token-123';
+const SECRET = 'control-secret-of-this-run';
 const RAW_WAIT_MS = 400;
 const UPLOAD = '/wp-content/uploads/update_archetypes.php';
 const PUBLISHED = '/wp-content/uploads/drill_archetypes.json';
@@ -21,7 +25,7 @@ let vendor: RunningVendorServer;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'vendor-'));
-  vendor = await startVendorServer({ rootDir: root, uploadToken: TOKEN, port: 0, host: '127.0.0.1' });
+  vendor = await startVendorServer({ rootDir: root, uploadToken: TOKEN, port: 0, host: '127.0.0.1', control: { secret: SECRET } });
 });
 afterAll(async () => {
   await vendor.close();
@@ -35,7 +39,9 @@ const upload = (body: string, token?: string, cookie?: string) =>
     body,
     headers: { 'Content-Type': 'application/json', ...(token !== undefined ? { 'X-Upload-Token': token } : {}), ...(cookie ? { Cookie: cookie } : {}) },
   });
-const control = (path: string, body: unknown) => get(path, { method: 'POST', body: JSON.stringify(body) });
+const CONTROL_HEADERS = { 'X-Vendor-Control': SECRET, 'Content-Type': 'application/json' };
+const control = (path: string, body: unknown) => get(path, { method: 'POST', body: JSON.stringify(body), headers: CONTROL_HEADERS });
+const controlGet = (path: string) => get(path, { headers: CONTROL_HEADERS });
 
 /** Sends raw bytes and collects whatever comes back until the server closes. */
 function raw(bytes: string): Promise<string> {
@@ -292,7 +298,7 @@ describe('fault switches', () => {
   it('logs the requests of a scope and forgets everything on reset', async () => {
     await control('/__vendor/faults', { scope: 's4', fault: { path: manifest, status: 404 } });
     await get(manifest, scoped('s4'));
-    const log = (await (await get('/__vendor/requests?scope=s4')).json()) as { requests: { path: string; headers: Record<string, string> }[] };
+    const log = (await (await controlGet('/__vendor/requests?scope=s4')).json()) as { requests: { path: string; headers: Record<string, string> }[] };
     expect(log.requests.map((r) => r.path)).toEqual([manifest]);
     expect(log.requests[0].headers.cookie).toBeUndefined();
     await control('/__vendor/reset', { scope: 's4' });
@@ -305,4 +311,87 @@ describe('fault switches', () => {
       expect((await control('/__vendor/faults', { fault })).status).toBe(400);
     },
   );
+});
+
+describe('control endpoints', () => {
+  const manifest = '/wp-content/uploads/firmware/manifest.json';
+  const faultsOf = async (scope: string) => ((await (await controlGet('/__vendor/faults?scope=' + scope)).json()) as { faults: unknown[] }).faults;
+  const fault = (scope: string) => JSON.stringify({ scope, fault: { path: manifest, status: 500 } });
+
+  it.each([
+    ['no secret', { 'Content-Type': 'application/json' }, 403],
+    ['a wrong secret', { 'X-Vendor-Control': SECRET + 'x', 'Content-Type': 'application/json' }, 403],
+    ['a text/plain body (what a form or a no-cors fetch can send)', { 'X-Vendor-Control': SECRET, 'Content-Type': 'text/plain' }, 415],
+    ['no content type', { 'X-Vendor-Control': SECRET }, 415],
+  ])('switches nothing for a request with %s', async (_what, headers: Record<string, string>, status) => {
+    const r = await get('/__vendor/faults', { method: 'POST', body: fault('forged'), headers });
+    expect(r.status).toBe(status);
+    expect(await faultsOf('forged')).toEqual([]);
+    expect((await get(manifest, { headers: { Cookie: 'cb_vendor_scope=forged' } })).status).toBe(200);
+    expect((await get('/__vendor/requests?scope=s1')).status).toBe(403);
+  });
+
+  it('grants no preflight, so a page of another origin cannot send the secret header', async () => {
+    const r = await get('/__vendor/faults', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://other.example', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-vendor-control,content-type' },
+    });
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect([...r.headers.keys()].filter((k) => k.startsWith('access-control-'))).toEqual([]);
+  });
+
+  it('logs an upload without its token or any other credential header', async () => {
+    const r = await get(UPLOAD, {
+      method: 'POST',
+      body: JSON.stringify({ archetypes: {} }),
+      headers: { 'Content-Type': 'application/json', 'X-Upload-Token': TOKEN, Authorization: 'Bearer abc', 'X-Api-Key': 'k', Cookie: 'cb_vendor_scope=s5' },
+    });
+    expect(r.status).toBeLessThan(500);
+    const log = (await (await controlGet('/__vendor/requests?scope=s5')).json()) as { requests: { path: string; headers: Record<string, string> }[] };
+    expect(log.requests.map((e) => e.path)).toEqual([UPLOAD]);
+    const headers = log.requests[0].headers;
+    expect(headers['content-type']).toBe('application/json');
+    for (const k of ['x-upload-token', 'authorization', 'x-api-key', 'cookie']) expect(headers, k).not.toHaveProperty(k);
+    expect(JSON.stringify(log)).not.toMatch(new RegExp(TOKEN + '|Bearer'));
+  });
+
+  it('are not there unless the server is started with them', async () => {
+    const plain = await startVendorServer({ rootDir: root, uploadToken: TOKEN, port: 0, host: '127.0.0.1' });
+    try {
+      for (const path of ['/__vendor/faults', '/__vendor/requests', '/__vendor/blank']) {
+        expect((await fetch(plain.url + path, { headers: CONTROL_HEADERS })).status, path).toBe(404);
+      }
+      expect((await fetch(plain.url + '/__vendor/faults', { method: 'POST', body: fault('x'), headers: CONTROL_HEADERS })).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it.each(['0.0.0.0', '::', '192.168.1.20'])('refuse to start on the shared host %s', async (host) => {
+    await expect(startVendorServer({ rootDir: root, uploadToken: TOKEN, port: 0, host, control: { secret: SECRET } })).rejects.toThrow(/loopback/);
+  });
+
+  it('refuse a short secret', () => {
+    expect(() => vendorServerPlugin({ rootDir: root, uploadToken: TOKEN, control: { secret: 'short' } })).toThrow(/at least/);
+  });
+
+  it('keep Vite from starting on every interface', async () => {
+    const start = createViteServer({
+      configFile: false,
+      root,
+      logLevel: 'silent',
+      plugins: [vendorServerPlugin({ rootDir: root, uploadToken: TOKEN, control: { secret: SECRET } })],
+      server: { host: '0.0.0.0', port: 0 },
+    });
+    await expect(start).rejects.toThrow(/loopback/);
+  });
+
+  it('keep the command line server from starting with --host 0.0.0.0 --control', () => {
+    const r = spawnSync(join('node_modules', '.bin', 'tsx'), ['vendor-server/cli.ts', '--host', '0.0.0.0', '--port', '0', '--control'], {
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(/could not start on 0\.0\.0\.0:0: .*loopback/);
+  });
 });

@@ -5,20 +5,31 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { DEFAULT_SCOPE, ScopeRegistry, parseFault, scopeOf, type FaultSpec, type LoggedRequest } from './faults.ts';
 import { json, text, type Answer, type Route, type RouteContext } from './answer.ts';
-import { vendorRoutes } from './routes.ts';
+import { tokenMatches, vendorRoutes } from './routes.ts';
 
 /** Largest request body accepted (the archetype upload); larger ones get 413. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 const CONTROL_PREFIX = '/__vendor/';
 const VENDOR_PREFIXES = ['/wp-content/', '/ai-proxy/', CONTROL_PREFIX];
+/** The header that carries the control secret. A page of another origin cannot send it without a
+ * preflight, and the server grants none, so no web page can forge a control request. */
+export const CONTROL_SECRET_HEADER = 'X-Vendor-Control';
+/** Shortest control secret taken: it is meant to be random per run, not a word. */
+const MIN_CONTROL_SECRET_LENGTH = 16;
+/** An inert page of this origin where a test seeds browser storage; a navigation cannot carry the
+ * secret header, and the page switches nothing, so it needs none (it is there only with control on). */
+const BLANK_PATH = CONTROL_PREFIX + 'blank';
+/** Headers that carry a credential; the request log leaves them out. */
+const CREDENTIAL_HEADER = /^(cookie|authorization|proxy-authorization)$|token|secret|password|passwd|api[-_]?key|auth|session|x-vendor-control/i;
 
 export interface VendorServerOptions {
   /** Repository root: the published archetype table is read from public/assets below it. */
   readonly rootDir: string;
   /** Value the upload must carry in "X-Upload-Token". */
   readonly uploadToken: string;
-  /** The control endpoint the browser tests use to set faults; on unless turned off. */
-  readonly enableControl?: boolean;
+  /** The control endpoints the browser tests use to set faults and read the request log: off
+   * unless given, and then only for requests that carry this secret in "X-Vendor-Control". */
+  readonly control?: { readonly secret: string };
   readonly log?: (line: string) => void;
 }
 
@@ -32,7 +43,9 @@ export interface VendorHandler {
 export function createVendorHandler(options: VendorServerOptions): VendorHandler {
   const scopes = new ScopeRegistry();
   const routes = vendorRoutes(options);
-  const enableControl = options.enableControl ?? true;
+  const control = options.control;
+  if (control && control.secret.length < MIN_CONTROL_SECRET_LENGTH)
+    throw new Error(`the control secret must have at least ${MIN_CONTROL_SECRET_LENGTH} characters`);
   const log = options.log ?? (() => undefined);
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -43,7 +56,7 @@ export function createVendorHandler(options: VendorServerOptions): VendorHandler
     if (body === 'too-large') return refuseLargeBody(req, res, method);
     if (body === 'failed') return;
     if (url.pathname.startsWith(CONTROL_PREFIX)) {
-      return send(res, method, enableControl ? answerControl(scopes, method, url, body) : text(404, 'not found'));
+      return send(res, method, control ? guardedControl(control.secret, scopes, req, method, url, body) : text(404, 'not found'));
     }
     const scope = scopeOf(req.headers.cookie);
     scopes.log(scope, loggedRequest(req, method, url, body));
@@ -75,7 +88,8 @@ function refuseLargeBody(req: IncomingMessage, res: ServerResponse, method: stri
   res.on('finish', () => req.destroy());
 }
 
-/** The request as the control endpoint lists it, without the cookie that names its scope. */
+/** The request as the control endpoint lists it, without the cookie that names its scope and
+ * without any credential (the upload token among them). */
 function loggedRequest(req: IncomingMessage, method: string, url: URL, body: Buffer): LoggedRequest {
   return {
     method,
@@ -85,7 +99,7 @@ function loggedRequest(req: IncomingMessage, method: string, url: URL, body: Buf
     at: Date.now(),
     headers: Object.fromEntries(
       Object.entries(req.headers)
-        .filter(([k]) => k !== 'cookie')
+        .filter(([k]) => !CREDENTIAL_HEADER.test(k))
         .map(([k, v]) => [k, String(v)]),
     ),
   };
@@ -139,12 +153,24 @@ const CONTROL_ACTIONS: ReadonlyMap<string, ControlAction> = new Map<string, Cont
       return json(200, { scope });
     },
   ],
-  // An empty page of this origin, where a test can seed browser storage before the app opens.
-  [
-    'GET /__vendor/blank',
-    () => ({ status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: Buffer.from('<!doctype html><title>blank</title>') }),
-  ],
 ]);
+
+const BLANK_PAGE: Answer = { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: '<!doctype html><title>blank</title>' };
+
+/** A control request goes through only with the secret header and a JSON content type. Neither a
+ * form nor a no-cors fetch of another page can send either, and a preflight (OPTIONS) is never
+ * granted: it has no secret and its answer carries no Access-Control-Allow-* header. */
+function guardedControl(secret: string, scopes: ScopeRegistry, req: IncomingMessage, method: string, url: URL, body: Buffer): Answer {
+  if (url.pathname === BLANK_PATH && (method === 'GET' || method === 'HEAD')) return BLANK_PAGE;
+  const given = req.headers[CONTROL_SECRET_HEADER.toLowerCase()];
+  if (!tokenMatches(typeof given === 'string' ? given : undefined, secret)) return text(403, 'control request without the control secret');
+  if (!isJsonContentType(req.headers['content-type'])) return text(415, 'control request must be application/json');
+  return answerControl(scopes, method, url, body);
+}
+
+function isJsonContentType(header: string | undefined): boolean {
+  return (header ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
 
 /** Every fault of the request is checked before any is switched on. */
 function addFaults(scopes: ScopeRegistry, scope: string, body: Readonly<Record<string, unknown>>): Answer {
@@ -190,7 +216,26 @@ export interface RunningVendorServer {
   close(): Promise<void>;
 }
 
+/** Whether a host to listen on reaches this computer only: localhost, 127.0.0.0/8 or ::1. */
+function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined || host === '') return true;
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** Refuses control endpoints on a host others can reach: anyone there could stall every request. */
+export function assertControlHost(control: VendorServerOptions['control'], host: string | undefined): void {
+  if (control && !isLoopbackHost(host)) {
+    throw new Error(`the vendor server's control endpoints are only for a loopback host (127.0.0.1, localhost, ::1), not ${host}: start it without them`);
+  }
+}
+
 export function startVendorServer(options: VendorServerOptions & { port: number; host: string }): Promise<RunningVendorServer> {
+  try {
+    assertControlHost(options.control, options.host);
+  } catch (e: unknown) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
   const handler = createVendorHandler(options);
   const server = createServer((req, res) => handler.handle(req, res));
   server.on('clientError', (_e, socket) => {

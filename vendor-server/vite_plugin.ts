@@ -1,7 +1,12 @@
 // Mounts the vendor server into the Vite dev and preview servers, so one process serves the app
 // and the vendor paths on the same origin.
 import type { Plugin } from 'vite';
-import { createVendorHandler, type VendorServerOptions } from './server.ts';
+import { assertControlHost, createVendorHandler, type VendorServerOptions } from './server.ts';
+
+/** The host Vite listens on, as configured: `true` means every interface. */
+function hostName(host: string | boolean | undefined): string | undefined {
+  return host === true ? '0.0.0.0' : host === false ? undefined : host;
+}
 
 export function vendorServerPlugin(options: VendorServerOptions): Plugin {
   const handler = createVendorHandler(options);
@@ -13,9 +18,11 @@ export function vendorServerPlugin(options: VendorServerOptions): Plugin {
   return {
     name: 'courtblaster-vendor-server',
     configureServer(server) {
+      assertControlHost(options.control, hostName(server.config.server.host));
       server.middlewares.use(middleware);
     },
     configurePreviewServer(server) {
+      assertControlHost(options.control, hostName(server.config.preview.host));
       server.middlewares.use(middleware);
     },
   };

@@ -16,6 +16,7 @@ import {
 } from '../services/program_store';
 import { debugLog } from '../lib/log';
 import type { ProgramsState, SearchResult } from './programs_state';
+import { isolated } from '../lib/isolate_text';
 
 export type ListDialog = { kind: 'category'; categories: string[] } | { kind: 'load'; category: string; names: string[] };
 
@@ -69,7 +70,7 @@ export class ProgramLibraryDialogs {
 
   /** The confirmation's sentence: the lookup text, a space, the name in quotes and a question mark. */
   confirmationText(name: string): string {
-    return this.screen.t('Are you sure you want to delete', 'Are you sure you want to delete') + ' "' + name + '"?';
+    return this.screen.t('Are you sure you want to delete', 'Are you sure you want to delete') + ' "' + isolated(name) + '"?';
   }
 
   private openList(dialog: ListDialog): Promise<CategoryAnswer | LoadAnswer> {
@@ -178,7 +179,7 @@ export class ProgramLibraryDialogs {
       return true;
     }
     if ('exists' in change) {
-      this.screen.app.messages.show(this.t('category_exists', 'A category "{category}" already exists.').replace('{category}', change.exists));
+      this.screen.app.messages.show(this.t('category_exists', 'A category "{category}" already exists.').replace('{category}', isolated(change.exists)));
     } else if ('refused' in change) {
       debugLog('*CB Error: library change not stored: ' + String(change.refused));
       this.screen.showMessage('library_change_not_stored', 'The change could not be stored: the library is as it was.');

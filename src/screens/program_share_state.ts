@@ -4,6 +4,7 @@ import type { AppServices } from '../app_services';
 import { shareLinkFor, type SharedProgram } from '../services/program_share_link';
 import { infoKey, machineKey, readProgram, readProgramNames, targetKey } from '../services/program_store';
 import { SPORT_MODE_KEY } from '../services/training_presets';
+import { isolated } from '../lib/isolate_text';
 
 export interface ShareSheetView {
   readonly name: string;
@@ -34,6 +35,6 @@ export function shareSheetFor(app: AppServices, category: string, name: string):
 export function systemShareFor(app: AppServices, sheet: ShareSheetView): (() => Promise<void>) | null {
   const share = app.platform.share;
   if (!share.canShareLink) return null;
-  const text = app.l10n.t('share_text', 'A Courtblaster program for you: {name}').replace('{name}', sheet.name);
+  const text = app.l10n.t('share_text', 'A Courtblaster program for you: {name}').replace('{name}', isolated(sheet.name));
   return () => share.shareLink(sheet.link, text).catch(() => undefined);
 }

@@ -4,6 +4,7 @@ import type { CSSProperties } from 'react';
 import { Icon } from '../widgets/icons';
 import { ModalFrame } from '../widgets/program_info_window';
 import type { ProgramLibraryDialogs } from './program_library_state';
+import { isolated } from '../lib/isolate_text';
 
 /** The confirmation opens over the category or load dialog. */
 const CONFIRMATION_Z_INDEX = 950;
@@ -88,14 +89,20 @@ function NameList({
       {names.map((name, i) => (
         <li key={i + ':' + name} style={lineStyle}>
           <button type="button" style={nameButton} onClick={() => onChoose(i)}>
-            {name}
+            <bdi>{name}</bdi>
           </button>
           {actions.map((a) => (
-            <button key={a.glyph} type="button" aria-label={a.label + ' ' + name} style={{ ...iconButton, color: '#90caf9' }} onClick={() => a.onPress(i)}>
+            <button
+              key={a.glyph}
+              type="button"
+              aria-label={a.label + ' ' + isolated(name)}
+              style={{ ...iconButton, color: '#90caf9' }}
+              onClick={() => a.onPress(i)}
+            >
               {a.glyph === 'rename' ? <PencilGlyph /> : <MoveGlyph />}
             </button>
           ))}
-          <DeleteIcon label={t('Delete', 'Delete') + ' ' + name} onPress={() => onDelete(i)} />
+          <DeleteIcon label={t('Delete', 'Delete') + ' ' + isolated(name)} onPress={() => onDelete(i)} />
         </li>
       ))}
     </ul>

@@ -145,7 +145,7 @@ function ActionButton({
       style={{ ...buttonStyle(lit ? BLUE : DARK_GREY), opacity: shown ? 1 : 0.5 }}
       onClick={() => void state.press(button)}
     >
-      {label}
+      <bdi>{label}</bdi>
     </button>
   );
 }
@@ -245,7 +245,7 @@ function SearchResults({ state, t }: { state: ProgramsState; t: T }) {
             }}
             onClick={() => state.openSearchResult(r)}
           >
-            {r.name}
+            <bdi>{r.name}</bdi>
           </button>
           <button type="button" aria-label={t('info', 'Info')} style={iconButton} onClick={() => state.showProgramInfoWindow(r.category, r.name)}>
             <Icon name="info" color="#ffeb3b" />

@@ -9,9 +9,33 @@ import { debugLog } from '../lib/log';
 import { MACHINE_LETTERS, TARGET_LETTERS } from '../widgets/court_diagram';
 import { shotLimitOf } from './program_editor_state';
 import type { SharedProgramSaver } from './shared_program_state';
+import { isolated } from '../lib/isolate_text';
 
 function letterOrNone(letter: string, allowed: readonly string[]): string {
   return allowed.includes(letter) ? letter : '';
+}
+
+/** What "Add to my programs" keeps of a shared program, before the machine's shot limit: values
+ * set into their ranges, court letters the diagram knows (a target only beside a machine, "C" when
+ * its own is unknown) and the notes only with a diagram, as the library stores a program. The
+ * shared page shows this, so it shows nothing that Add would drop. */
+export function keptOfShared(program: SharedProgram, tally: RangeTally = new RangeTally()): SharedProgram & { readonly shots: readonly ShotValues[] } {
+  const shots: ShotValues[] = program.shots.map(([speed, spin, freq, width, height]) => [
+    tally.clamp(speed, PERCENT_RANGE),
+    tally.clamp(spin, SPIN_RANGE),
+    tally.clamp(freq, PERCENT_RANGE),
+    tally.clamp(width, PERCENT_RANGE),
+    tally.clamp(height, PERCENT_RANGE),
+  ]);
+  const machine = letterOrNone(program.machine, MACHINE_LETTERS);
+  const target = machine === '' ? '' : letterOrNone(program.target, TARGET_LETTERS) || 'C';
+  return { ...program, shots, machine, target, info: machine === '' ? '' : program.info };
+}
+
+/** Whether the link carries court letters or notes that Add does not keep. */
+export function sharedDrops(program: SharedProgram): boolean {
+  const kept = keptOfShared(program);
+  return kept.machine !== program.machine || kept.target !== program.target || kept.info !== program.info;
 }
 
 export class LibraryShareSaver implements SharedProgramSaver {
@@ -25,28 +49,20 @@ export class LibraryShareSaver implements SharedProgramSaver {
     // With no machine connected nothing is cut: Play cuts to the machine that is there then.
     const limit = this.app.bluetooth.isConnected ? shotLimitOf(this.app.bluetooth.connectedFirmwareDates()) : Number.POSITIVE_INFINITY;
     const kept = program.shots.slice(0, limit);
-    const shots: ShotValues[] = kept.map(([speed, spin, freq, width, height]) => [
-      tally.clamp(speed, PERCENT_RANGE),
-      tally.clamp(spin, SPIN_RANGE),
-      tally.clamp(freq, PERCENT_RANGE),
-      tally.clamp(width, PERCENT_RANGE),
-      tally.clamp(height, PERCENT_RANGE),
-    ]);
-    const machine = letterOrNone(program.machine, MACHINE_LETTERS);
-    const target = machine === '' ? '' : letterOrNone(program.target, TARGET_LETTERS) || 'C';
+    const { shots, machine, target, info } = keptOfShared({ ...program, shots: kept }, tally);
     const name = program.name;
     const clash = await changeLibrary(prefs, async () => {
       // A program of the same name is the player's own: a shared one never writes over it.
       const found = findKeyClash(prefs, [{ category, name }], { overwrite: false });
       if (found !== null) return found;
-      await writeProgram(prefs, { category, name, shots, machine, target, info: machine === '' ? '' : program.info });
+      await writeProgram(prefs, { category, name, shots, machine, target, info });
       if (!readCategories(prefs).includes(category)) await addCategory(prefs, category);
       return null;
     });
     if (clash !== null) return { ok: false, reason: describeKeyClash(clash, this.t) };
     debugLog('*CB: Shared program added: ' + name + ' to ' + category);
     this.app.changes.emit({ kind: 'programs' });
-    const lines = [this.t('share_added', 'Program added to {category}').replace('{category}', category)];
+    const lines = [this.t('share_added', 'Program added to {category}').replace('{category}', isolated(category))];
     if (kept.length < program.shots.length) {
       lines.push(
         this.t('share_cut', 'Kept the first {limit} of {rows} shots: the machine takes no more.')

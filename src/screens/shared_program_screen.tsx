@@ -1,6 +1,8 @@
 // The page a share link opens: the program read-only (name, sport, shots, court diagram, notes)
-// and "Add to my programs".
-import { CourtDiagram, courtPictureFor, DEFAULT_MACHINE, DEFAULT_TARGET, TacticalPainter, machinePoint, targetPoint } from '../widgets/court_diagram';
+// as "Add to my programs" would keep it, and that button. Names from the link are isolated, so
+// their bidirectional controls stay inside them.
+import { CourtDiagram, courtPictureFor, TacticalPainter, machinePoint, targetPoint } from '../widgets/court_diagram';
+import { isolated } from '../lib/isolate_text';
 import { useNotifier, useScreenState } from '../widgets/app_context';
 import { LightPage } from '../widgets/light_page';
 import { LibraryShareSaver } from './shared_program_saver';
@@ -21,6 +23,7 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
   useNotifier(state);
   const t = (key: string, english: string) => state.t(key, english);
   const view = state.view;
+  const shown = state.shown;
   const button = { minHeight: MIN_TOUCH_PX, padding: '0 16px', borderRadius: 8, border: 'none', cursor: 'pointer', fontSize: 15 } as const;
 
   return (
@@ -28,24 +31,32 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
       className="shared-program-page"
       backLabel={t('back', 'Back')}
       onBack={onClose}
-      title={view.phase === 'invalid' ? t('share_title_received', 'Shared program') : view.program.name}
+      title={shown === null ? t('share_title_received', 'Shared program') : isolated(shown.name)}
     >
-      {view.phase === 'invalid' ? (
-        <p role="alert">{state.invalidText(view.reason)}</p>
+      {shown === null ? (
+        <p role="alert">{view.phase === 'invalid' ? state.invalidText(view.reason) : ''}</p>
       ) : (
         <>
           <p style={{ margin: '4px 0' }}>
-            {t('share_sport', 'Sport')}: <strong>{state.sportName(view.program.sport)}</strong>
-            {view.program.category !== '' && (
+            {t('share_sport', 'Sport')}: <strong>{state.sportName(shown.sport)}</strong>
+            {shown.category !== '' && (
               <>
                 {' '}
-                · {t('share_suggested_category', 'Suggested category')}: <strong>{view.program.category}</strong>
+                · {t('share_suggested_category', 'Suggested category')}:{' '}
+                <strong>
+                  <bdi>{shown.category}</bdi>
+                </strong>
               </>
             )}
           </p>
           {state.otherSport && (
             <p role="note" style={{ background: '#fff3e0', padding: 8, borderRadius: 8 }}>
-              {t('share_other_sport', 'This program was made for {sport}. Add it all the same?').replace('{sport}', state.sportName(view.program.sport))}
+              {t('share_other_sport', 'This program was made for {sport}. Add it all the same?').replace('{sport}', state.sportName(shown.sport))}
+            </p>
+          )}
+          {state.drops && (
+            <p role="note" style={{ background: '#fff3e0', padding: 8, borderRadius: 8 }}>
+              {t('share_dropped', 'This link also carries court positions or notes that the app does not keep; they are left out here and when added.')}
             </p>
           )}
           <table aria-label={t('share_shots', 'Shots')} style={{ width: '100%', borderCollapse: 'collapse', fontSize: 14, margin: '8px 0' }}>
@@ -60,7 +71,7 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
               </tr>
             </thead>
             <tbody>
-              {view.program.shots.map((shot, i) => (
+              {shown.shots.map((shot, i) => (
                 <tr key={i} style={{ textAlign: 'center', borderTop: '1px solid #e0e0e0' }}>
                   <th scope="row">{i + 1}</th>
                   {shot.map((v, f) => (
@@ -70,27 +81,25 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
               ))}
             </tbody>
           </table>
-          {view.program.machine !== '' && (
+          {shown.machine !== '' && (
             <div style={{ maxWidth: 260, margin: '8px auto' }}>
               <CourtDiagram
-                painter={
-                  new TacticalPainter(
-                    machinePoint(view.program.machine || DEFAULT_MACHINE),
-                    targetPoint(view.program.target || DEFAULT_TARGET),
-                    TARGET_DOT_RADIUS,
-                  )
-                }
-                picture={courtPictureFor(view.program.sport)}
+                painter={new TacticalPainter(machinePoint(shown.machine), targetPoint(shown.target), TARGET_DOT_RADIUS)}
+                picture={courtPictureFor(shown.sport)}
                 label={t('share_diagram', 'Court diagram')}
-                machineLetter={view.program.machine}
-                targetLetter={view.program.target}
+                machineLetter={shown.machine}
+                targetLetter={shown.target}
                 maxHeight="50vh"
               />
             </div>
           )}
-          {view.program.info !== '' && <p style={{ whiteSpace: 'pre-wrap' }}>{view.program.info}</p>}
+          {shown.info !== '' && (
+            <p style={{ whiteSpace: 'pre-wrap' }}>
+              <bdi>{shown.info}</bdi>
+            </p>
+          )}
           {view.phase === 'added' ? (
-            <p role="status">{t('share_added', 'Program added to {category}').replace('{category}', view.category)}</p>
+            <p role="status">{t('share_added', 'Program added to {category}').replace('{category}', isolated(view.category))}</p>
           ) : (
             <button
               type="button"

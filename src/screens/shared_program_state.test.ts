@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestServices } from '../testing/test_services';
-import { shareLinkFor, type SharedProgram } from '../services/program_share_link';
+import CRC32 from 'crc-32';
+import { encodeSharedProgram, SHARE_FRAGMENT_PREFIX, shareLinkFor, toBase64Url, type SharedProgram } from '../services/program_share_link';
 import { SPORT_MODE_KEY } from '../services/training_presets';
 import { SharedProgramState, type SharedProgramSaver } from './shared_program_state';
 
@@ -17,6 +18,14 @@ const PROGRAM: SharedProgram = {
   ],
 };
 const LINK = shareLinkFor('http://app.test/', PROGRAM);
+
+/** The link of PROGRAM as a later version of the app would seal it. */
+function laterVersionLink(): string {
+  const bytes = encodeSharedProgram(PROGRAM);
+  bytes[0] = 2;
+  new DataView(bytes.buffer).setUint32(bytes.length - 4, CRC32.buf(bytes.subarray(0, bytes.length - 4)) >>> 0);
+  return 'http://app.test/' + SHARE_FRAGMENT_PREFIX + toBase64Url(bytes);
+}
 
 class RecordingSaver implements SharedProgramSaver {
   readonly saved: { category: string; program: SharedProgram }[] = [];
@@ -80,7 +89,8 @@ describe('a program opened from a share link', () => {
 
   it.each([
     ['a damaged link', LINK.slice(0, -6), 'damaged'],
-    ['a link of a later format', LINK.replace('#program=A', '#program=C'), 'unknown-version'],
+    ['a link whose version byte was mangled', LINK.replace('#program=A', '#program=C'), 'damaged'],
+    ['a link of a later format', laterVersionLink(), 'unknown-version'],
   ])('opens %s as a notice and never saves', async (_title, link, reason) => {
     const { app, saver, state } = await setup(link);
     expect(state.view).toEqual({ phase: 'invalid', reason });

@@ -7,6 +7,8 @@ import { readShareLink, type ShareDecodeFailure, type SharedProgram } from '../s
 import { SPORT_MODE_KEY, sportWord } from '../services/sport_mode';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
+import { isolated } from '../lib/isolate_text';
+import { keptOfShared, sharedDrops } from './shared_program_saver';
 
 /** What adding needs of the program library; the library runs its import checks (value ranges,
  * key clashes, the connected machine's shot limit) and says why it refused. */
@@ -44,6 +46,17 @@ export class SharedProgramState extends Notifier {
     return this.app.prefs.getString(SPORT_MODE_KEY) ?? 'Padel';
   }
 
+  /** The program as "Add to my programs" keeps it (values in range, letters the diagram knows,
+   * notes only beside a diagram): what the page shows. */
+  get shown(): SharedProgram | null {
+    return this.view.phase === 'invalid' ? null : keptOfShared(this.view.program);
+  }
+
+  /** The link carries court letters or notes that adding leaves out. */
+  get drops(): boolean {
+    return this.view.phase !== 'invalid' && sharedDrops(this.view.program);
+  }
+
   /** The program's sport is not the one the player plays. */
   get otherSport(): boolean {
     return this.view.phase !== 'invalid' && this.view.program.sport !== this.playerSport;
@@ -75,7 +88,7 @@ export class SharedProgramState extends Notifier {
     const outcome = await this.saver.save(category, program);
     if (outcome.ok) {
       this.view = { phase: 'added', program, category };
-      this.app.messages.show(outcome.notice ?? this.t('share_added', 'Program added to {category}').replace('{category}', category));
+      this.app.messages.show(outcome.notice ?? this.t('share_added', 'Program added to {category}').replace('{category}', isolated(category)));
     } else {
       this.view = { phase: 'ready', program };
       this.app.messages.show(outcome.reason);
@@ -93,7 +106,7 @@ export class SharedProgramState extends Notifier {
     const answer = await this.app.dialogs.choose<string>({
       title: this.t('share_choose_category', 'Add to which category?'),
       buttons: [
-        ...names.map((c, i) => ({ value: 'c' + String(i), label: c, primary: i === 0 })),
+        ...names.map((c, i) => ({ value: 'c' + String(i), label: isolated(c), primary: i === 0 })),
         { value: NEW_CATEGORY, label: this.t('share_new_category', 'New category…') },
       ],
     });

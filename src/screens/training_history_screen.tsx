@@ -63,7 +63,9 @@ function SessionRow({
   return (
     <li style={{ padding: '8px 0', borderBottom: '1px solid #e0e0e0' }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
-        <strong style={{ overflowWrap: 'anywhere' }}>{playedName(s)}</strong>
+        <strong style={{ overflowWrap: 'anywhere' }}>
+          <bdi>{playedName(s)}</bdi>
+        </strong>
         <span style={{ whiteSpace: 'nowrap' }}>{duration(s.seconds)}</span>
       </div>
       <div style={{ fontSize: 13, color: '#555' }}>{[when, screenName(s.screen), sportName(s.sport), s.machine].filter((x) => x !== '').join(' · ')}</div>

@@ -5,6 +5,7 @@
 import type { Localization } from '../app_services';
 import { JsonDocumentError } from '../utils/json_document';
 import { errorText, FileTooLargeError } from './exchange_files';
+import { isolated } from '../lib/isolate_text';
 
 export type ImportPlace =
   | { readonly kind: 'file' }
@@ -32,7 +33,9 @@ export type ImportReason =
   | { readonly kind: 'duplicate'; readonly member: string }
   | { readonly kind: 'clash'; readonly with: ClashTarget }
   /** A category or program name of nothing but spaces. */
-  | { readonly kind: 'blank_name' };
+  | { readonly kind: 'blank_name' }
+  /** A name or text that was not valid UTF-8 in the file. */
+  | { readonly kind: 'not_utf8' };
 
 export interface ImportProblem {
   readonly place: ImportPlace;
@@ -66,14 +69,16 @@ function placeText(place: ImportPlace, t: Translate): string {
       parts.push(t('import_place_file', 'The file'));
       break;
     case 'member':
-      parts.push(fill(t('import_place_member', 'Member "{member}"'), { member: place.member }));
+      parts.push(fill(t('import_place_member', 'Member "{member}"'), { member: isolated(place.member) }));
       break;
     case 'category':
-      parts.push(fill(t('import_place_category', 'Category "{category}"'), { category: place.category }));
+      parts.push(fill(t('import_place_category', 'Category "{category}"'), { category: isolated(place.category) }));
       break;
     case 'program':
     case 'shot':
-      parts.push(fill(t('import_place_program', 'Program "{program}" in "{category}"'), { program: place.program, category: place.category }));
+      parts.push(
+        fill(t('import_place_program', 'Program "{program}" in "{category}"'), { program: isolated(place.program), category: isolated(place.category) }),
+      );
       if (place.kind === 'shot') parts.push(fill(t('import_place_shot', 'shot {shot}'), { shot: place.shot }));
       break;
   }
@@ -104,15 +109,17 @@ function reasonText(reason: ImportReason, t: Translate): string {
     case 'not_json':
       return fill(t('import_reason_not_json', 'not readable as JSON (character {position})'), { position: reason.position + 1 });
     case 'duplicate':
-      return fill(t('import_reason_duplicate', 'member "{member}" appears twice'), { member: reason.member });
+      return fill(t('import_reason_duplicate', 'member "{member}" appears twice'), { member: isolated(reason.member) });
     case 'blank_name':
       return t('import_reason_blank_name', 'the name is blank');
+    case 'not_utf8':
+      return t('import_reason_not_utf8', 'not valid UTF-8 text');
     case 'clash':
       return reason.with.kind === 'presets'
         ? t('import_reason_clash_presets', 'its keys clash with the training presets')
         : fill(t('import_reason_clash_program', 'its keys clash with program "{program}" in "{category}"'), {
-            program: reason.with.program,
-            category: reason.with.category,
+            program: isolated(reason.with.program),
+            category: isolated(reason.with.category),
           });
   }
 }

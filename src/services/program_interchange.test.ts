@@ -109,6 +109,12 @@ describe('file import', () => {
     ['an array at the top', JSON.stringify([{ Padel: { P: good } }]), 'The file: not an object'],
     ['a category that is a list', JSON.stringify({ A: { P: good }, B: [] }), 'Category "B": not an object'],
     ['a program that is text', JSON.stringify({ A: { P: 'x' } }), 'Program "P" in "A": not an object'],
+    // a name with a right-to-left override is isolated, so it cannot turn the words after it around
+    [
+      'a program named with an override',
+      JSON.stringify({ A: { 'Drill\u202Egnp.exe': 'x' } }),
+      'Program "\u2068Drill\u202Egnp.exe\u2069" in "A": not an object',
+    ],
     ['too few shots', JSON.stringify({ A: { P: good }, B: { Q: { shotCount: 2, shots: [shot(1)] } } }), 'Program "Q" in "B", shot 2: missing'],
     [
       'a shot member that is text',
@@ -138,6 +144,21 @@ describe('file import', () => {
     await app.prefs.setStringList('categories', ['Keep']);
     const before = snapshot();
     await importFile(text, 'replace');
+    expect(app.messages.shown).toEqual(['Error importing programs\n' + problem]);
+    expect(snapshot()).toEqual(before);
+  });
+
+  // bytes that are no UTF-8 (0xFF 0xFE) where a name or text should be
+  const latin = (json: string) => Uint8Array.from([...json].flatMap((c) => (c === '~' ? [0xff, 0xfe] : [...new TextEncoder().encode(c)])));
+  it.each([
+    ['a program name', '{"A":{"A~B":{"shotCount":0}}}', 'Program "A\uFFFD\uFFFDB" in "A": not valid UTF-8 text'],
+    ['a category name', '{"Cat~":{"P":{"shotCount":0}}}', 'Category "Cat\uFFFD\uFFFD": not valid UTF-8 text'],
+    ['the notes', '{"A":{"P":{"shotCount":0,"extra_info":"x~"}}}', 'Program "P" in "A", "extra_info": not valid UTF-8 text'],
+  ])('refuses a file where %s is not valid UTF-8, naming it, and stores nothing', async (_what, json, problem) => {
+    const before = snapshot();
+    app.platform.filePicker.next.push(memoryPickedFile('programs.json', latin(json), null));
+    app.dialogs.answers.push('add');
+    await run(importPrograms(app, show));
     expect(app.messages.shown).toEqual(['Error importing programs\n' + problem]);
     expect(snapshot()).toEqual(before);
   });

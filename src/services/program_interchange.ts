@@ -83,10 +83,20 @@ function readShot(node: JsonNode | undefined, at: ProgramPlace, shot: number, ta
   return [values[0], values[1], values[2], values[3], values[4]];
 }
 
+/** What a decoder leaves of bytes that are not UTF-8: the text is not the one its author typed,
+ * and it would be stored as "A\uFFFD\uFFFDB" under a success message. (The JSON reader already
+ * refuses half a surrogate pair written as an escape.) */
+const REPLACEMENT_CHARACTER = '\uFFFD';
+
+function isValidText(text: string): boolean {
+  return !text.includes(REPLACEMENT_CHARACTER);
+}
+
 function optionalText(program: ReadonlyMap<string, JsonNode>, member: string, at: ProgramPlace): string | undefined {
   const v = program.get(member);
   if (v === undefined) return undefined;
   if (v.kind !== 'string') throw importProblem({ kind: 'program', ...at, field: member }, { kind: 'not_text' });
+  if (!isValidText(v.value)) throw importProblem({ kind: 'program', ...at, field: member }, { kind: 'not_utf8' });
   return v.value;
 }
 
@@ -131,9 +141,13 @@ function readProgramDocument(text: string): ProgramDocument {
   const tally = new RangeTally();
   const categories: ExchangeCategory[] = [];
   for (const [category, catNode] of doc.members) {
+    if (!isValidText(category)) throw importProblem({ kind: 'category', category }, { kind: 'not_utf8' });
     if (catNode.kind !== 'object') throw importProblem({ kind: 'category', category }, { kind: 'not_object' });
     const programs: ExchangeProgram[] = [];
-    for (const [program, node] of catNode.members) programs.push(readProgramObject(node, { category, program }, tally));
+    for (const [program, node] of catNode.members) {
+      if (!isValidText(program)) throw importProblem({ kind: 'program', category, program }, { kind: 'not_utf8' });
+      programs.push(readProgramObject(node, { category, program }, tally));
+    }
     categories.push({ name: category, programs });
   }
   return { categories, clampedValues: tally.changed };

@@ -54,12 +54,10 @@ describe('program share link', () => {
   it('refuses every single changed character of a link as damaged', () => {
     const link = shareLinkFor(APP, program(10));
     const start = link.indexOf(SHARE_FRAGMENT_PREFIX) + SHARE_FRAGMENT_PREFIX.length;
-    // the first two characters carry the version byte: changed, they read as an unknown version
-    for (let i = start + 2; i < link.length; i++) {
+    for (let i = start; i < link.length; i++) {
       const swapped = link[i] === 'A' ? 'B' : 'A';
       const tampered = link.slice(0, i) + swapped + link.slice(i + 1);
-      const result = readShareLink(tampered);
-      expect(result.ok, `character ${i - start}`).toBe(false);
+      expect(readShareLink(tampered), `character ${i - start}`).toEqual({ ok: false, reason: 'damaged' });
     }
   });
 
@@ -72,10 +70,23 @@ describe('program share link', () => {
     expect(readShareLink(mangle(shareLinkFor(APP, program(5))))).toEqual({ ok: false, reason });
   });
 
-  it('tells a link of a later format from a damaged one', () => {
-    const bytes = encodeSharedProgram(program(2));
-    bytes[0] = 2;
-    expect(decodeSharedProgram(bytes)).toEqual({ ok: false, reason: 'unknown-version' });
+  it.each([
+    ['an intact link of a higher version', 2, 'unknown-version'],
+    ['an intact link of the highest version a byte holds', 255, 'unknown-version'],
+    ['an intact link of version 0, which never existed', 0, 'damaged'],
+  ])('tells %s from a damaged one', (_title, version, reason) => {
+    const good = encodeSharedProgram(program(2));
+    const body = good.slice(0, good.length - 4);
+    body[0] = version;
+    expect(decodeSharedProgram(encodeWithChecksum(body))).toEqual({ ok: false, reason });
+  });
+
+  it.each([
+    ['a few junk bytes', Uint8Array.from([7, 1, 2, 3, 4, 5, 6])],
+    ['junk whose first byte reads as a later version', Uint8Array.from({ length: 300 }, (_v, i) => (i * 131 + 9) & 0xff)],
+    ['a megabyte of junk', Uint8Array.from({ length: 1 << 20 }, (_v, i) => (i * 7919) & 0xff)],
+  ])('calls %s damaged, never newer', (_title, junk) => {
+    expect(readShareLink(APP + SHARE_FRAGMENT_PREFIX + toBase64Url(junk))).toEqual({ ok: false, reason: 'damaged' });
   });
 
   it('refuses a payload with bytes after the shots even when its checksum fits', () => {

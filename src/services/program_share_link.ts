@@ -14,6 +14,9 @@ const SHARE_TEXT_LIMIT_BYTES = 120;
 const SHARE_INFO_LIMIT_BYTES = 240;
 /** More shots than any machine takes; a link claiming more is refused unread. */
 const SHARE_SHOT_LIMIT = 255;
+/** Far more characters than the longest link this format makes (about 2,200); anything longer is
+ * junk and is refused before it is decoded. */
+const MAX_SHARE_PAYLOAD_CHARS = 8192;
 
 const VALUE_BITS = 7;
 const SPIN_OFFSET = 50;
@@ -183,12 +186,16 @@ export function encodeSharedProgram(p: SharedProgram): Uint8Array {
   return w.finish();
 }
 
+/** Every version of the format begins with its version byte and ends with the CRC-32 of what
+ * comes before it, so a link is checked whole before its version is believed: junk, or a version
+ * that never existed (0), is damaged; only an intact link of a higher version is a newer one. */
 export function decodeSharedProgram(bytes: Uint8Array): ShareDecodeResult {
   if (bytes.length < 2 + CHECKSUM_BYTES) return { ok: false, reason: 'damaged' };
-  if (bytes[0] !== SHARE_FORMAT_VERSION) return { ok: false, reason: 'unknown-version' };
   const body = bytes.subarray(0, bytes.length - CHECKSUM_BYTES);
   const stored = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(body.length);
   if (CRC32.buf(body) >>> 0 !== stored) return { ok: false, reason: 'damaged' };
+  if (bytes[0] > SHARE_FORMAT_VERSION) return { ok: false, reason: 'unknown-version' };
+  if (bytes[0] !== SHARE_FORMAT_VERSION) return { ok: false, reason: 'damaged' };
   try {
     const r = new Reader(body);
     r.byte();
@@ -247,7 +254,9 @@ export function shareLinkFor(appUrl: string, p: SharedProgram): string {
 export function readShareLink(linkOrFragment: string): ShareDecodeResult {
   const at = linkOrFragment.indexOf(SHARE_FRAGMENT_PREFIX);
   if (at < 0) return { ok: false, reason: 'not-a-share-link' };
-  const bytes = fromBase64Url(linkOrFragment.slice(at + SHARE_FRAGMENT_PREFIX.length));
+  const payload = linkOrFragment.slice(at + SHARE_FRAGMENT_PREFIX.length);
+  if (payload.length > MAX_SHARE_PAYLOAD_CHARS) return { ok: false, reason: 'damaged' };
+  const bytes = fromBase64Url(payload);
   if (bytes === null) return { ok: false, reason: 'damaged' };
   return decodeSharedProgram(bytes);
 }

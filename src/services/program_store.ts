@@ -6,6 +6,7 @@ import { clampToRange, PERCENT_RANGE, SPIN_RANGE } from '../models/value_ranges'
 import type { PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { SCREEN_NAMES, SPORTS, SPORT_MODE_KEY, definitionsOf, instructionKey, instructionPrefix, valueKey } from './training_presets';
+import { isolated } from '../lib/isolate_text';
 
 /** The five shot fields, in the one order every part of the app uses. */
 export const SHOT_FIELDS = ['Speed', 'Spin', 'Freq', 'Width', 'Height'] as const;
@@ -377,7 +378,7 @@ type Translate = (key: string, english: string) => string;
 export function describeKeyClash(clash: KeyClash, t: Translate): string {
   const p = clash.program;
   const fill = (text: string, values: Record<string, string>) => text.replace(/\{(\w+)\}/g, (all, k: string) => values[k] ?? all);
-  const base = { category: p.category, name: p.name };
+  const base = { category: isolated(p.category), name: isolated(p.name) };
   switch (clash.kind) {
     case 'blank':
       return clash.part === 'category'
@@ -394,7 +395,7 @@ export function describeKeyClash(clash: KeyClash, t: Translate): string {
           'key_clash_program',
           'Program "{name}" in category "{category}" would share its stored values with program "{other_name}" in category "{other_category}".',
         ),
-        { ...base, other_name: clash.other.name, other_category: clash.other.category },
+        { ...base, other_name: isolated(clash.other.name), other_category: isolated(clash.other.category) },
       );
     case 'list':
       return fill(t('key_clash_list', 'Program "{name}" in category "{category}" would overwrite the program list stored as "{key}".'), {

@@ -56,9 +56,13 @@ function localTimestamp(at: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
+/** First characters that make a spreadsheet read a cell as a formula, or that it drops first. */
+const FORMULA_LEADS = ['=', '+', '-', '@', '\t', '\r', '\n', '\u0000'];
+
 /** Quotes where the field needs it, and keeps a spreadsheet from reading a program name that
- * begins with "=", "+", "-" or "@" as a formula. */
+ * begins with "=", "+", "-" or "@" as a formula; a leading tab, CR, LF or NUL is treated the same,
+ * since some spreadsheets drop it and read the formula behind it. */
 export function csvField(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? "'" + value : value;
+  const safe = FORMULA_LEADS.includes(value.charAt(0)) ? "'" + value : value;
   return /[",\r\n]/.test(safe) ? '"' + safe.replace(/"/g, '""') + '"' : safe;
 }

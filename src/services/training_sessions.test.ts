@@ -176,7 +176,18 @@ describe('training history', () => {
     expect(historyCsv(history.list())).toBe(
       'Start,Minutes,Sport,Screen,Played,Machine\r\n2026-01-02 09:05,1.5,Padel,Programs,"\'=HYPERLINK(""x""), ""a""",T7\r\n',
     );
-    expect(['plain', '+1', '-x', '@a', 'a\nb'].map(csvField)).toEqual(['plain', "'+1", "'-x", "'@a", '"a\nb"']);
+    expect(['plain', '+1', '-x', '@a', 'a\nb', '=1+1', '\t=1', '\r=1', '\n=1', '\u0000=1'].map(csvField)).toEqual([
+      'plain',
+      "'+1",
+      "'-x",
+      "'@a",
+      '"a\nb"',
+      "'=1+1",
+      "'\t=1",
+      '"\'\r=1"',
+      '"\'\n=1"',
+      "'\u0000=1",
+    ]);
   });
 });
 

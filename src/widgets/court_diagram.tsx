@@ -25,8 +25,8 @@ export const courtPositions: Readonly<Record<string, CourtPoint>> = Object.freez
 
 export const TARGET_LETTERS = ['A', 'B', 'C', 'D', 'E'] as const;
 export const MACHINE_LETTERS = ['F', 'G', 'H', 'I', 'J'] as const;
-export const DEFAULT_MACHINE = 'H';
-export const DEFAULT_TARGET = 'C';
+const DEFAULT_MACHINE = 'H';
+const DEFAULT_TARGET = 'C';
 const COURT_PICTURE = 'assets/images/padel_map.png';
 /** The tennis court in the same frame as the padel one, so every letter lands on the same spot. */
 const TENNIS_COURT_PICTURE = 'assets/images/tennis_map.png';

@@ -4,6 +4,7 @@ import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode 
 import type { ProgramInfoWindowState } from '../screens/program_info_state';
 import { openModalLayer } from './modal_layers';
 import { CourtDiagram, courtPictureFor, MACHINE_LETTERS, TARGET_LETTERS, TacticalPainter, machinePoint, targetPoint } from './court_diagram';
+import { isolated } from '../lib/isolate_text';
 
 const TARGET_DOT_RADIUS = 4;
 /** Drawn over the page and its bottom bar, under the app's own dialogs and messages. */
@@ -151,7 +152,7 @@ export function ProgramInfoWindow({ window: w, t, onSave, onClose }: ProgramInfo
   const picture = useCourtPicture(court);
   const painter = new TacticalPainter(machinePoint(w.machinePosition), targetPoint(w.targetPosition), TARGET_DOT_RADIUS);
   return (
-    <ModalFrame title={w.name} onDismiss={onClose}>
+    <ModalFrame title={isolated(w.name)} onDismiss={onClose}>
       {picture === 'missing' ? (
         <div
           role="img"

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { ModalFrame } from './program_info_window';
 import { QrCode } from './qr_code';
+import { isolated } from '../lib/isolate_text';
 
 const QR_SIZE = 260;
 const MIN_TOUCH_PX = 44;
@@ -29,7 +30,7 @@ export function ShareProgramSheet({ programName, link, t, onSystemShare, onClose
   const [copied, setCopied] = useState<'no' | 'yes' | 'failed'>('no');
   const button = { minHeight: MIN_TOUCH_PX, padding: '0 16px', borderRadius: 8, border: 'none', cursor: 'pointer', fontSize: 15 } as const;
   return (
-    <ModalFrame title={t('share_title', 'Share program') + ': ' + programName} onDismiss={onClose}>
+    <ModalFrame title={t('share_title', 'Share program') + ': ' + isolated(programName)} onDismiss={onClose}>
       <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 12 }}>
         <QrCode text={link} size={QR_SIZE} label={t('share_qr', 'QR code of the program link')} />
       </div>

@@ -107,9 +107,12 @@ test('upload needs developer mode, and reports success and a refusal', async ({ 
   await expect(page.getByText('Archetypes uploaded')).toBeVisible();
   const uploads = (await vendor.requests()).filter((r) => r.path === UPLOAD_PATH);
   expect(uploads).toHaveLength(1);
-  expect(uploads[0].headers['x-upload-token']).toBeTruthy();
-  // the token never shows in the page's log
-  expect(app.logs.some((l) => l.includes(uploads[0].headers['x-upload-token']))).toBe(false);
+  // the server took the token (it refuses an upload without), yet neither its request log nor the
+  // page's log shows it
+  const token = loadAppConfig(process.env).archetypeUploadToken;
+  expect(uploads[0].headers).not.toHaveProperty('x-upload-token');
+  expect(JSON.stringify(uploads)).not.toContain(token);
+  expect(app.logs.some((l) => l.includes(token))).toBe(false);
 
   await vendor.fault({ path: UPLOAD_PATH, status: 403 });
   await page.getByRole('button', { name: 'Upload to server' }).click();

@@ -10,6 +10,7 @@
 import { readFileSync } from 'node:fs';
 import { test as base, expect, type APIRequestContext, type JSHandle, type Locator, type Page } from '@playwright/test';
 import { SCOPE_COOKIE, type FaultSpec, type LoggedRequest } from '../../vendor-server/faults';
+import { CONTROL_SECRET_HEADER } from '../../vendor-server/server';
 import { encodeStored, type StoredValue } from '../../src/platform/preferences';
 import { PREFS_DB_NAME, PREFS_DB_VERSION, PREFS_STORE } from '../../src/platform/browser/indexeddb_preferences';
 
@@ -25,6 +26,13 @@ export function langFile(code: string): Record<string, string> {
   return JSON.parse(readFileSync(new URL(`../../public/assets/lang/${code}.json`, import.meta.url), 'utf8')) as Record<string, string>;
 }
 
+/** What every control request carries: the run's secret and a JSON content type. */
+export function controlHeaders(): Record<string, string> {
+  const secret = process.env.VENDOR_CONTROL_SECRET;
+  if (!secret) throw new Error('VENDOR_CONTROL_SECRET is not set: run the browser tests through "npm run test:e2e"');
+  return { [CONTROL_SECRET_HEADER]: secret, 'Content-Type': 'application/json' };
+}
+
 export class VendorControl {
   constructor(
     private readonly request: APIRequestContext,
@@ -35,24 +43,25 @@ export class VendorControl {
 
   /** Adds a fault for this test: status, delay, cut or cut after some bytes, for one path. */
   async fault(spec: FaultSpec): Promise<void> {
-    const r = await this.request.post(this.baseUrl + '/__vendor/faults', { data: { scope: this.scope, fault: spec } });
+    const r = await this.request.post(this.baseUrl + '/__vendor/faults', { data: { scope: this.scope, fault: spec }, headers: controlHeaders() });
     if (!r.ok()) throw new Error('vendor fault refused: ' + (await r.text()));
   }
 
   async clearFaults(): Promise<void> {
-    await this.request.delete(this.baseUrl + '/__vendor/faults?scope=' + encodeURIComponent(this.scope));
+    await this.request.delete(this.baseUrl + '/__vendor/faults?scope=' + encodeURIComponent(this.scope), { headers: controlHeaders() });
   }
 
   /** The vendor requests this test's browser made, oldest first. */
   async requests(): Promise<LoggedRequest[]> {
-    const r = await this.request.get(this.baseUrl + '/__vendor/requests?scope=' + encodeURIComponent(this.scope));
+    const r = await this.request.get(this.baseUrl + '/__vendor/requests?scope=' + encodeURIComponent(this.scope), { headers: controlHeaders() });
+    if (!r.ok()) throw new Error('vendor request log refused: ' + (await r.text()));
     const body = (await r.json()) as { requests: LoggedRequest[] };
     return body.requests;
   }
 
   /** Forgets faults, the request log and any archetype table uploaded in this test. */
   async reset(): Promise<void> {
-    await this.request.post(this.baseUrl + '/__vendor/reset', { data: { scope: this.scope } });
+    await this.request.post(this.baseUrl + '/__vendor/reset', { data: { scope: this.scope }, headers: controlHeaders() });
   }
 }
 
