@@ -1,6 +1,8 @@
 // The typed preferences store over a plain text backend. Each value is kept as the JSON of the
 // value together with its type, so an integer read of a stored text gives nothing. Reads come from
-// the in-memory copy; writes change the copy at once and reach the backend in call order.
+// the in-memory copy; writes change the copy at once and reach the backend in call order. Another
+// page of the app (a second tab) has a copy of its own: the backend tells each page what the others
+// stored, and refuses a write made from a copy that has fallen behind, which is then read again.
 import { debugLog } from '../lib/log';
 import type { PreferencesStore } from './types';
 
@@ -88,6 +90,8 @@ class PendingUnit {
   undoing = false;
   /** No changes: the store is read again from the backend when the queue reaches it. */
   reread = false;
+  /** Refused before the backend saw it (made from a copy that fell behind). */
+  settled = false;
   resolve: () => void = ignore;
   reject: (e: unknown) => void = ignore;
   readonly written = new Promise<void>((resolve, reject) => {
@@ -147,6 +151,8 @@ export class TypedPreferences implements PreferencesStore {
   private queue: PendingUnit[] = [];
   /** The loop that hands the queue to the backend, while it runs. */
   private draining: Promise<void> | null = null;
+  /** The units the running drain took from the queue; they are handed on one after another. */
+  private taken: PendingUnit[] = [];
   /** The unit that collects the writes of a running `atomically`. */
   private atomicUnit: PendingUnit | null = null;
   /** The next unit of `atomically` takes back a refused one. */
@@ -308,7 +314,9 @@ export class TypedPreferences implements PreferencesStore {
     this.fill(all);
     const stale = this.queue;
     this.queue = [];
-    for (const unit of stale) {
+    for (const unit of [...this.taken, ...stale]) {
+      if (unit.settled) continue;
+      unit.settled = true;
       if (unit.reread) {
         unit.resolve();
         continue;
@@ -380,26 +388,34 @@ export class TypedPreferences implements PreferencesStore {
   private async drain(): Promise<void> {
     // Writes made in the same turn as the first one join its unit.
     await Promise.resolve();
-    for (let unit = this.queue.shift(); unit !== undefined; unit = this.queue.shift()) {
-      if (unit.reread) {
-        await this.reread();
-        unit.resolve();
-        continue;
-      }
-      try {
-        await this.store(unit);
-        unit.resolve();
-      } catch (e: unknown) {
-        if (e instanceof StaleCopyError) {
-          debugLog('*CB Error: preferences write refused for ' + unit.changes.length + ' keys: ' + e.message);
-          unit.reject(new StoreWriteError('failed', e));
-          this.replaceAll(e.current, e);
+    while (this.queue.length > 0) {
+      const units = this.queue;
+      this.queue = [];
+      this.taken = units;
+      for (const unit of units) {
+        if (unit.settled) continue;
+        unit.settled = true;
+        if (unit.reread) {
+          await this.reread();
+          unit.resolve();
           continue;
         }
-        for (const c of unit.changes) debugLog('*CB Error: preferences write failed for ' + c.key + ': ' + String(e));
-        if (unit.atomic && !unit.undoing) this.undo(unit);
-        unit.reject(new StoreWriteError(refusalOf(e), e));
+        try {
+          await this.store(unit);
+          unit.resolve();
+        } catch (e: unknown) {
+          if (e instanceof StaleCopyError) {
+            debugLog('*CB Error: preferences write refused for ' + unit.changes.length + ' keys: ' + e.message);
+            unit.reject(new StoreWriteError('failed', e));
+            this.replaceAll(e.current, e);
+            continue;
+          }
+          for (const c of unit.changes) debugLog('*CB Error: preferences write failed for ' + c.key + ': ' + String(e));
+          if (unit.atomic && !unit.undoing) this.undo(unit);
+          unit.reject(new StoreWriteError(refusalOf(e), e));
+        }
       }
+      this.taken = [];
     }
     this.draining = null;
     if (this.behind) {

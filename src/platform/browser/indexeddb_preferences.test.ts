@@ -302,6 +302,14 @@ describe('two pages of one database', () => {
     await vi.waitFor(() => expect([second.getString(besideA), second.containsKey(keyB)]).toEqual(['first', false]));
     await second.setString(keyA, 'second again');
     await vi.waitFor(() => expect(first.getString(keyA)).toBe('second again'));
+    // a unit too large to post whole is read from the database by the other page
+    const many = Array.from({ length: 6_000 }, (_, i) => 'programs_many ' + String(i));
+    await second.atomically(() => {
+      for (const k of many) void second.setStringList(k, [k]);
+    });
+    await vi.waitFor(() => expect(first.getStringList(many[5_999])).toEqual([many[5_999]]));
+    expect(many.every((k) => first.containsKey(k))).toBe(true);
+    expect(told).toBe(3);
     const again = await open(db);
     expect([again.getString(keyA), again.getString(besideA), again.containsKey(keyB)]).toEqual(['second again', 'first', false]);
   });

@@ -59,18 +59,22 @@ export const PREFS_GENERATION_KEY = -1;
 /** The channel on which each page tells the others what it stored. */
 export const PREFS_CHANNEL_NAME = 'courtblaster.preferences';
 
+/** A unit of more changes than this (an import, a Replace) is posted without them: copying 100,000
+ * changes to every other page would cost more than those pages reading the store again. */
+const POSTED_CHANGES_LIMIT = 5_000;
+
 type WireChange = [string, string | null];
 
-/** What a page posts after each unit it stored. */
+/** What a page posts after each unit it stored; null changes: read the store again. */
 interface StoredUnitMessage {
   readonly generation: number;
-  readonly changes: readonly WireChange[];
+  readonly changes: readonly WireChange[] | null;
 }
 
 function isStoredUnitMessage(data: unknown): data is StoredUnitMessage {
   if (typeof data !== 'object' || data === null) return false;
   const { generation, changes } = data as { generation?: unknown; changes?: unknown };
-  return typeof generation === 'number' && Array.isArray(changes);
+  return typeof generation === 'number' && (changes === null || Array.isArray(changes));
 }
 
 function generationOf(v: unknown): number {
@@ -135,7 +139,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     this.channel?.addEventListener('message', (event: Event) => {
       const data: unknown = (event as MessageEvent).data;
       if (!isStoredUnitMessage(data)) return;
-      listener({ generation: data.generation, changes: data.changes.map(([key, encoded]) => ({ key, encoded })) });
+      listener({ generation: data.generation, changes: data.changes?.map(([key, encoded]) => ({ key, encoded })) ?? null });
     });
   }
 
@@ -304,7 +308,10 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
 
   private tell(generation: number, changes: readonly BackendChange[]): void {
     if (!this.channel) return;
-    const message: StoredUnitMessage = { generation, changes: changes.map((c): WireChange => [c.key, c.encoded]) };
+    const message: StoredUnitMessage = {
+      generation,
+      changes: changes.length > POSTED_CHANGES_LIMIT ? null : changes.map((c): WireChange => [c.key, c.encoded]),
+    };
     try {
       this.channel.postMessage(message);
     } catch (e: unknown) {
