@@ -97,8 +97,9 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private dirty = new Set<number>();
   /** Per-key records already folded into the buckets, deleted by the next write. */
   private legacyKeys = new Set<string>();
-  /** The changes of the dirty buckets, told to the other pages once they are stored. */
-  private untold: BackendChange[] = [];
+  /** The changes of the dirty buckets, told to the other pages once they are stored; null when
+   * they are too many to post (and, without a channel, none are kept). */
+  private untold: BackendChange[] | null = [];
   /** The generation the copy holds. */
   private generation = 0;
   private loading: Promise<void> | null = null;
@@ -161,9 +162,15 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
       }
       if (own) {
         this.dirty.add(b);
-        this.untold.push(c);
+        this.keepToTell(c);
       }
     }
+  }
+
+  private keepToTell(c: BackendChange): void {
+    if (!this.channel || this.untold === null) return;
+    if (this.untold.length < POSTED_CHANGES_LIMIT) this.untold.push(c);
+    else this.untold = null;
   }
 
   private copy(): Map<string, string> {
@@ -246,7 +253,10 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     const failed = () => {
       for (const b of buckets) this.dirty.add(b);
       for (const k of legacy) this.legacyKeys.add(k);
-      this.untold = told.concat(this.untold);
+      const later = this.untold;
+      this.untold = told;
+      if (later === null) this.untold = null;
+      else for (const c of later) this.keepToTell(c);
     };
     if (buckets.length === 0 && legacy.size === 0) return Promise.resolve();
     const next = this.generation + 1;
@@ -306,12 +316,9 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     });
   }
 
-  private tell(generation: number, changes: readonly BackendChange[]): void {
+  private tell(generation: number, changes: readonly BackendChange[] | null): void {
     if (!this.channel) return;
-    const message: StoredUnitMessage = {
-      generation,
-      changes: changes.length > POSTED_CHANGES_LIMIT ? null : changes.map((c): WireChange => [c.key, c.encoded]),
-    };
+    const message: StoredUnitMessage = { generation, changes: changes?.map((c): WireChange => [c.key, c.encoded]) ?? null };
     try {
       this.channel.postMessage(message);
     } catch (e: unknown) {
