@@ -123,12 +123,17 @@ test('a program added from a share link in a second tab keeps every key through 
   expect(valueOf(stored, 'programs_' + OTHER_CATEGORY)).toEqual([SHARED.name]);
   expect(valueOf(stored, 'programs_' + CATEGORY)).toEqual([SAVED]);
 
-  // after a reload the first tab shows the added program shot for shot (what Play would send)
+  // the first tab has followed the second: it finds the added program without a reload, and after
+  // one it shows it shot for shot as well (what Play would send)
+  const shownShots = async () => {
+    await loadProgram(page, region, OTHER_CATEGORY, SHARED.name);
+    for (let i = 0; i < SHARED.shots.length; i += 7) expect(await shotTexts(region, i + 1)).toEqual([...SHARED.shots[i]]);
+    expect(await shotTexts(region, SHARED.shots.length)).toEqual([...SHARED.shots[SHARED.shots.length - 1]]);
+  };
+  await shownShots();
   await page.reload();
   region = await openPrograms(app, page);
-  await loadProgram(page, region, OTHER_CATEGORY, SHARED.name);
-  for (let i = 0; i < SHARED.shots.length; i += 7) expect(await shotTexts(region, i + 1)).toEqual([...SHARED.shots[i]]);
-  expect(await shotTexts(region, SHARED.shots.length)).toEqual([...SHARED.shots[SHARED.shots.length - 1]]);
+  await shownShots();
   expect([...app.pageErrors, ...secondApp.pageErrors]).toEqual([]);
   await second.close();
 });

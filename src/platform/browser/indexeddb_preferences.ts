@@ -57,7 +57,7 @@ export function openPreferencesDb(factory: IDBFactory = indexedDB): Promise<IDBD
  * version that reads buckets or per-key records takes it for either. */
 export const PREFS_GENERATION_KEY = -1;
 /** The channel on which each page tells the others what it stored. */
-export const PREFS_CHANNEL_NAME = 'courtblaster.preferences';
+const PREFS_CHANNEL_NAME = 'courtblaster.preferences';
 
 /** A unit of more changes than this (an import, a Replace) is posted without them: copying 100,000
  * changes to every other page would cost more than those pages reading the store again. */
