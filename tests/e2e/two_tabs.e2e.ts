@@ -1,6 +1,7 @@
 // Two tabs of one browser on the same store: a program added from a share link in the second tab
 // and a save in the first both stay whole, on disk and in what each tab shows.
 import type { Locator, Page } from '@playwright/test';
+import { encodeStored } from '../../src/platform/preferences';
 import { shareLinkFor, type SharedProgram } from '../../src/services/program_share_link';
 import { AppDriver, expect, test, type StoredValue } from './harness';
 
@@ -39,14 +40,43 @@ function library(): Record<string, StoredValue> {
   return out;
 }
 
+/** Where the tabs keep the store: IndexedDB, or localStorage where every IndexedDB open throws
+ * (as in some private windows). */
+interface Store {
+  readonly name: string;
+  readonly fallback: boolean;
+  seed(app: AppDriver, values: Record<string, StoredValue>): Promise<void>;
+  stored(app: AppDriver): Promise<Record<string, string>>;
+}
+
+const LOCAL_PREFIX = 'courtblaster.pref.';
+
+const STORES: readonly Store[] = [
+  { name: 'IndexedDB', fallback: false, seed: (app, values) => app.seedPreferences(values), stored: (app) => app.storedPreferences() },
+  {
+    name: 'the localStorage fallback',
+    fallback: true,
+    async seed(app, values) {
+      await app.page.goto('/__vendor/blank');
+      const items = Object.entries(values).map(([k, v]) => [LOCAL_PREFIX + k, encodeStored(v)] as const);
+      await app.page.evaluate((all) => all.forEach(([k, v]) => localStorage.setItem(k, v)), items);
+    },
+    stored: (app) =>
+      app.page.evaluate(
+        (prefix) => Object.fromEntries(Object.entries(localStorage).flatMap(([k, v]) => (k.startsWith(prefix) ? [[k.slice(prefix.length), v]] : []))),
+        LOCAL_PREFIX,
+      ),
+  },
+];
+
 function valueOf(stored: Record<string, string>, key: string): unknown {
   const text = stored[key];
   return text === undefined ? undefined : (JSON.parse(text) as { v: unknown }).v;
 }
 
 /** Every key of a program as stored, shots first, and its count and diagram. */
-async function storedProgram(app: AppDriver, category: string, name: string, shots: number): Promise<unknown[]> {
-  const stored = await app.storedPreferences();
+async function storedProgram(store: Store, app: AppDriver, category: string, name: string, shots: number): Promise<unknown[]> {
+  const stored = await store.stored(app);
   const keys = Array.from({ length: shots }, (_, i) => FIELDS.map((f) => `${category}_${name}_${f}_${i}`)).flat();
   return [...keys, `${category}_${name}_ShotCount`, `${category}_${name}_Machine`, `${category}_${name}_Target`].map((k) => valueOf(stored, k));
 }
@@ -83,57 +113,67 @@ async function shotTexts(region: Locator, n: number): Promise<number[]> {
   return Promise.all(FIELDS.map(async (f) => Number(await row.getByRole('textbox', { name: f, exact: true }).inputValue())));
 }
 
-test('a program added from a share link in a second tab keeps every key through a save in the first tab, and the first tab finds it', async ({
-  app,
-  page,
-  context,
-  baseURL,
-}) => {
-  await app.seedPreferences(library());
-  let region = await openPrograms(app, page);
-  await loadProgram(page, region, CATEGORY, SAVED);
+for (const store of STORES) {
+  test(`in ${store.name}, a program added from a share link in a second tab keeps every key through a save in the first tab, and the first tab finds it`, async ({
+    app,
+    page,
+    context,
+    baseURL,
+  }) => {
+    if (store.fallback) {
+      await context.addInitScript(() => {
+        IDBFactory.prototype.open = () => {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        };
+      });
+    }
+    await store.seed(app, library());
+    let region = await openPrograms(app, page);
+    if (store.fallback) await app.waitForLog('*CB Error: IndexedDB unavailable, preferences fall back to localStorage');
+    await loadProgram(page, region, CATEGORY, SAVED);
 
-  // the second tab of the same browser opens a share link and adds the program
-  const second = await context.newPage();
-  const secondApp = new AppDriver(second);
-  await second.goto(shareLinkFor(`${baseURL}/?sim`, SHARED));
-  await expect(second.getByRole('heading', { name: SHARED.name })).toBeVisible();
-  await second.getByRole('button', { name: 'Add to my programs' }).click();
-  await second.getByRole('dialog').getByRole('button', { name: OTHER_CATEGORY, exact: true }).click();
-  await expect(
-    second
-      .getByRole('status')
-      .filter({ hasText: 'Program added to ' + OTHER_CATEGORY })
-      .first(),
-  ).toBeVisible();
-  const added = [...SHARED.shots.flat(), SHARED.shots.length, SHARED.machine, SHARED.target];
-  await expect.poll(() => storedProgram(secondApp, OTHER_CATEGORY, SHARED.name, SHARED.shots.length)).toEqual(added);
+    // the second tab of the same browser opens a share link and adds the program
+    const second = await context.newPage();
+    const secondApp = new AppDriver(second);
+    await second.goto(shareLinkFor(`${baseURL}/?sim`, SHARED));
+    await expect(second.getByRole('heading', { name: SHARED.name })).toBeVisible();
+    await second.getByRole('button', { name: 'Add to my programs' }).click();
+    await second.getByRole('dialog').getByRole('button', { name: OTHER_CATEGORY, exact: true }).click();
+    await expect(
+      second
+        .getByRole('status')
+        .filter({ hasText: 'Program added to ' + OTHER_CATEGORY })
+        .first(),
+    ).toBeVisible();
+    const added = [...SHARED.shots.flat(), SHARED.shots.length, SHARED.machine, SHARED.target];
+    await expect.poll(() => storedProgram(store, secondApp, OTHER_CATEGORY, SHARED.name, SHARED.shots.length)).toEqual(added);
 
-  // the first tab, opened before, saves its program
-  const row = region.getByRole('group', { name: 'Shot 2', exact: true });
-  await row.getByRole('textbox', { name: 'Speed', exact: true }).fill('77');
-  await region.getByRole('textbox', { name: 'Program Name' }).click();
-  await region.getByRole('button', { name: 'Save Program' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Program Saved' }).first()).toBeVisible();
-  await expect.poll(async () => valueOf(await app.storedPreferences(), `${CATEGORY}_${SAVED}_Speed_1`)).toBe(77);
+    // the first tab, opened before, saves its program
+    const row = region.getByRole('group', { name: 'Shot 2', exact: true });
+    await row.getByRole('textbox', { name: 'Speed', exact: true }).fill('77');
+    await region.getByRole('textbox', { name: 'Program Name' }).click();
+    await region.getByRole('button', { name: 'Save Program' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Program Saved' }).first()).toBeVisible();
+    await expect.poll(async () => valueOf(await store.stored(app), `${CATEGORY}_${SAVED}_Speed_1`)).toBe(77);
 
-  // nothing of the added program was lost, and the lists of both tabs are kept
-  expect(await storedProgram(app, OTHER_CATEGORY, SHARED.name, SHARED.shots.length)).toEqual(added);
-  const stored = await app.storedPreferences();
-  expect(valueOf(stored, 'programs_' + OTHER_CATEGORY)).toEqual([SHARED.name]);
-  expect(valueOf(stored, 'programs_' + CATEGORY)).toEqual([SAVED]);
+    // nothing of the added program was lost, and the lists of both tabs are kept
+    expect(await storedProgram(store, app, OTHER_CATEGORY, SHARED.name, SHARED.shots.length)).toEqual(added);
+    const stored = await store.stored(app);
+    expect(valueOf(stored, 'programs_' + OTHER_CATEGORY)).toEqual([SHARED.name]);
+    expect(valueOf(stored, 'programs_' + CATEGORY)).toEqual([SAVED]);
 
-  // the first tab has followed the second: it finds the added program without a reload, and after
-  // one it shows it shot for shot as well (what Play would send)
-  const shownShots = async () => {
-    await loadProgram(page, region, OTHER_CATEGORY, SHARED.name);
-    for (let i = 0; i < SHARED.shots.length; i += 7) expect(await shotTexts(region, i + 1)).toEqual([...SHARED.shots[i]]);
-    expect(await shotTexts(region, SHARED.shots.length)).toEqual([...SHARED.shots[SHARED.shots.length - 1]]);
-  };
-  await shownShots();
-  await page.reload();
-  region = await openPrograms(app, page);
-  await shownShots();
-  expect([...app.pageErrors, ...secondApp.pageErrors]).toEqual([]);
-  await second.close();
-});
+    // the first tab has followed the second: it finds the added program without a reload, and after
+    // one it shows it shot for shot as well (what Play would send)
+    const shownShots = async () => {
+      await loadProgram(page, region, OTHER_CATEGORY, SHARED.name);
+      for (let i = 0; i < SHARED.shots.length; i += 7) expect(await shotTexts(region, i + 1)).toEqual([...SHARED.shots[i]]);
+      expect(await shotTexts(region, SHARED.shots.length)).toEqual([...SHARED.shots[SHARED.shots.length - 1]]);
+    };
+    await shownShots();
+    await page.reload();
+    region = await openPrograms(app, page);
+    await shownShots();
+    expect([...app.pageErrors, ...secondApp.pageErrors]).toEqual([]);
+    await second.close();
+  });
+}
