@@ -284,6 +284,23 @@ describe('two pages of one database', () => {
     expect([again.getString(keyA), again.getString(keyB), again.getString(besideA)]).toEqual(['second', 'second', 'first']);
   });
 
+  it('two pages writing at the same moment: the one stored second was made from the copy before the first, so it is refused', async () => {
+    const db = new FakeDb();
+    const name = 'prefs ' + String(Math.random());
+    const first = await page(db, name);
+    const second = await page(db, name);
+    const stored = second.setString(keyA, 'second');
+    const refused = first.setString(besideA, 'first');
+    await stored;
+    await expect(refused).rejects.toBeInstanceOf(StoreWriteError);
+    await first.flush();
+    expect([first.getString(keyA), first.containsKey(besideA)]).toEqual(['second', false]);
+    await first.setString(besideA, 'first');
+    await vi.waitFor(() => expect(second.getString(besideA)).toBe('first'));
+    const again = await open(db);
+    expect([again.getString(keyA), again.getString(besideA)]).toEqual(['second', 'first']);
+  });
+
   it("pages on one channel take in each other's units as they are stored, so each writes without refusal and keeps every key", async () => {
     const db = new FakeDb();
     const name = 'prefs ' + String(Math.random());
