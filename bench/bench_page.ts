@@ -64,12 +64,12 @@ async function reopenStore() {
   await openStore();
 }
 
-// a bucket record holds many keys, a per-key record one
+// a bucket record holds many keys, a per-key record (a text) one, the generation record (a number) none
 function storedKeys() {
   const tx = db.transaction('preferences', 'readonly');
   return new Promise((resolve) => {
     const r = tx.objectStore('preferences').getAll();
-    r.onsuccess = () => resolve(r.result.reduce((n, v) => n + (v instanceof Map ? v.size : 1), 0));
+    r.onsuccess = () => resolve(r.result.reduce((n, v) => n + (v instanceof Map ? v.size : typeof v === 'string' ? 1 : 0), 0));
   });
 }
 `;

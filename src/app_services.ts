@@ -2,7 +2,7 @@
 // text lookup, and the awaitable UI services (dialogs, short messages, pushed pages).
 import type { AppConfig } from './config';
 import type { Platform, PreferencesStore } from './platform/types';
-import { StoredChanges } from './services/stored_changes';
+import { StoredChanges, followOtherPages } from './services/stored_changes';
 import { createTrainingSessions, type SessionMachines, type TrainingSessions } from './services/training_sessions';
 import type { BluetoothManager } from './utils/bluetooth_manager';
 import type { LinkStatus } from './utils/deferred_link';
@@ -109,6 +109,8 @@ export function createAppServices<P extends Platform, U extends UiServices, L ex
   ui: U,
 ): Omit<AppServices, 'platform' | 'link' | keyof UiServices> & { readonly platform: P; readonly link: L } & U {
   const { l10n, messages } = ui;
+  const changes = new StoredChanges();
+  followOtherPages(platform.preferences, changes);
   return {
     ...ui,
     platform,
@@ -118,7 +120,7 @@ export function createAppServices<P extends Platform, U extends UiServices, L ex
       return link.manager();
     },
     link: link.status,
-    changes: new StoredChanges(),
+    changes,
     sessions: createTrainingSessions(platform.preferences, link.status, () => messages.show(l10n.t('session_ended', 'Session ended'))),
   };
 }

@@ -1,6 +1,8 @@
 // The typed preferences store over a plain text backend. Each value is kept as the JSON of the
 // value together with its type, so an integer read of a stored text gives nothing. Reads come from
-// the in-memory copy; writes change the copy at once and reach the backend in call order.
+// the in-memory copy; writes change the copy at once and reach the backend in call order. Another
+// page of the app (a second tab) has a copy of its own: the backend tells each page what the others
+// stored, and refuses a write made from a copy that has fallen behind, which is then read again.
 import { debugLog } from '../lib/log';
 import type { PreferencesStore } from './types';
 
@@ -26,6 +28,51 @@ export interface PreferencesBackend {
    * leaves either all of them or none. Used for a unit made with `atomically` by a backend that
    * has no `applyBatch`; a backend with neither applies such a unit change by change. */
   applyAtomic?(changes: readonly BackendChange[]): Promise<void>;
+  /** Tells `listener` of every unit another page (a second tab or window of the app) stored. */
+  watch?(listener: (write: OutsideWrite) => void): void;
+  /** Takes a unit of another page into the backend's own copy and answers the changes the store's
+   * memory must take in too: none when the copy had it already, null when the unit does not follow
+   * on from the copy (one was missed) and everything must be read again. */
+  follow?(write: OutsideWrite): readonly BackendChange[] | null;
+}
+
+/** A unit another page stored: its changes (null when they are not known, as after a clear) and
+ * the number of units stored since the store was made, this one included. */
+export interface OutsideWrite {
+  readonly generation: number;
+  readonly changes: readonly BackendChange[] | null;
+}
+
+/** A backend's refusal of a unit computed from a copy that another page has moved on from: it
+ * wrote nothing, and `current` holds every value as stored now. */
+export class StaleCopyError extends Error {
+  override readonly name = 'StaleCopyError';
+  constructor(readonly current: Map<string, string>) {
+    super('the stored values were changed by another page');
+  }
+}
+
+/** Why the store refused a write: no room left, or anything else (the device, another page). */
+export type StoreRefusal = 'full' | 'failed';
+
+/** What every writer of the store gets when its write was not stored. */
+export class StoreWriteError extends Error {
+  override readonly name = 'StoreWriteError';
+  constructor(
+    readonly refusal: StoreRefusal,
+    readonly reason: unknown,
+  ) {
+    super(reason instanceof Error ? reason.message : String(reason));
+  }
+}
+
+/** Browsers name a full store differently: QuotaExceededError, or Firefox's older code. */
+const FULL_STORE_NAMES = ['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED'];
+
+function refusalOf(e: unknown): StoreRefusal {
+  if (e instanceof StaleCopyError) return 'failed';
+  const text = e instanceof Error ? e.name + ' ' + e.message : String(e);
+  return FULL_STORE_NAMES.some((n) => text.includes(n)) ? 'full' : 'failed';
 }
 
 const ignore = (): void => undefined;
@@ -41,6 +88,10 @@ class PendingUnit {
   readonly previous: (StoredValue | undefined)[] = [];
   /** Takes back a refused unit; its own refusal is not taken back again. */
   undoing = false;
+  /** No changes: the store is read again from the backend when the queue reaches it. */
+  reread = false;
+  /** Refused before the backend saw it (made from a copy that fell behind). */
+  settled = false;
   resolve: () => void = ignore;
   reject: (e: unknown) => void = ignore;
   readonly written = new Promise<void>((resolve, reject) => {
@@ -100,27 +151,47 @@ export class TypedPreferences implements PreferencesStore {
   private queue: PendingUnit[] = [];
   /** The loop that hands the queue to the backend, while it runs. */
   private draining: Promise<void> | null = null;
+  /** The units the running drain took from the queue; they are handed on one after another. */
+  private taken: PendingUnit[] = [];
   /** The unit that collects the writes of a running `atomically`. */
   private atomicUnit: PendingUnit | null = null;
   /** The next unit of `atomically` takes back a refused one. */
   private undoingNext = false;
+  /** Another page stored a unit while writes of this one were on their way: once they are, the
+   * store is read again. */
+  private behind = false;
+  private readonly outsideListeners = new Set<(keys: readonly string[] | null) => void>();
 
   private constructor(private readonly backend: PreferencesBackend) {}
 
-  /** Opens the store: loads every stored value into memory. */
+  /** Opens the store: loads every stored value into memory, then follows what other pages store. */
   static async open(backend: PreferencesBackend): Promise<TypedPreferences> {
     const store = new TypedPreferences(backend);
-    let all = new Map<string, string>();
     try {
-      all = await backend.loadAll();
+      store.fill(await backend.loadAll());
     } catch (e: unknown) {
       debugLog('*CB Error: preferences could not be loaded: ' + String(e));
     }
-    for (const [k, text] of all) {
-      const v = decodeStored(text);
-      if (v) store.values.set(k, (v.type === 'int' && sharedInt(v.value)?.stored) || v);
-    }
+    backend.watch?.((write) => store.outside(write));
     return store;
+  }
+
+  /** Calls `listener` after values changed because another page of the app stored them, with
+   * their keys (null: the whole store was read again). Returns the function that stops it. */
+  onOutsideChange(listener: (keys: readonly string[] | null) => void): () => void {
+    this.outsideListeners.add(listener);
+    return () => this.outsideListeners.delete(listener);
+  }
+
+  private fill(all: Map<string, string>): void {
+    for (const [k, text] of all) this.take(k, text);
+  }
+
+  /** Takes a stored text into memory (null, or one that cannot be read: the key is absent). */
+  private take(key: string, text: string | null): void {
+    const v = text === null ? null : decodeStored(text);
+    if (v) this.values.set(key, (v.type === 'int' && sharedInt(v.value)?.stored) || v);
+    else this.values.delete(key);
   }
 
   getString(key: string): string | null {
@@ -199,6 +270,63 @@ export class TypedPreferences implements PreferencesStore {
     return unit.changes.length > 0 ? unit.written : Promise.resolve();
   }
 
+  /** A unit another page stored. Taken in at once while this page has nothing on its way to the
+   * backend; otherwise the writes on their way were made from the copy before it, and the backend
+   * refuses them (and the store is read again) or, when they were stored first, the store is read
+   * again after them. */
+  private outside(write: OutsideWrite): void {
+    if (this.queue.length > 0 || this.draining) {
+      this.behind = true;
+      return;
+    }
+    const changes = write.changes === null ? null : (this.backend.follow?.(write) ?? null);
+    if (changes === null) {
+      this.readAgain();
+      return;
+    }
+    if (changes.length === 0) return;
+    for (const c of changes) this.take(c.key, c.encoded);
+    this.tellOutside(changes.map((c) => c.key));
+  }
+
+  private tellOutside(keys: readonly string[] | null): void {
+    for (const l of [...this.outsideListeners]) {
+      try {
+        l(keys);
+      } catch (e: unknown) {
+        debugLog('*CB Error: preferences listener failed: ' + String(e));
+      }
+    }
+  }
+
+  /** Queues a reading of the whole store, so that it never runs beside a write of this page. */
+  private readAgain(): void {
+    const unit = new PendingUnit();
+    unit.reread = true;
+    this.queue.push(unit);
+    if (!this.draining) this.draining = this.drain();
+  }
+
+  /** Memory becomes what the backend holds; the writes not yet stored were made from the copy
+   * before, so each is refused rather than stored over what another page wrote. */
+  private replaceAll(all: Map<string, string>, reason: StaleCopyError): void {
+    this.values.clear();
+    this.fill(all);
+    const stale = this.queue;
+    this.queue = [];
+    for (const unit of [...this.taken, ...stale]) {
+      if (unit.settled) continue;
+      unit.settled = true;
+      if (unit.reread) {
+        unit.resolve();
+        continue;
+      }
+      debugLog('*CB Error: preferences write refused for ' + unit.changes.length + ' keys: ' + reason.message);
+      unit.reject(new StoreWriteError('failed', reason));
+    }
+    this.tellOutside(null);
+  }
+
   flush(): Promise<void> {
     return this.draining ? this.draining.then(() => this.flush()) : Promise.resolve();
   }
@@ -248,7 +376,7 @@ export class TypedPreferences implements PreferencesStore {
       return this.atomicUnit.written;
     }
     let unit = this.backend.applyBatch ? this.queue.at(-1) : undefined;
-    if (!unit) {
+    if (!unit || unit.reread) {
       unit = new PendingUnit();
       this.queue.push(unit);
     }
@@ -263,18 +391,45 @@ export class TypedPreferences implements PreferencesStore {
     while (this.queue.length > 0) {
       const units = this.queue;
       this.queue = [];
+      this.taken = units;
       for (const unit of units) {
+        if (unit.settled) continue;
+        unit.settled = true;
+        if (unit.reread) {
+          await this.reread();
+          unit.resolve();
+          continue;
+        }
         try {
           await this.store(unit);
           unit.resolve();
         } catch (e: unknown) {
+          if (e instanceof StaleCopyError) {
+            debugLog('*CB Error: preferences write refused for ' + unit.changes.length + ' keys: ' + e.message);
+            unit.reject(new StoreWriteError('failed', e));
+            this.replaceAll(e.current, e);
+            continue;
+          }
           for (const c of unit.changes) debugLog('*CB Error: preferences write failed for ' + c.key + ': ' + String(e));
           if (unit.atomic && !unit.undoing) this.undo(unit);
-          unit.reject(e);
+          unit.reject(new StoreWriteError(refusalOf(e), e));
         }
       }
+      this.taken = [];
     }
     this.draining = null;
+    if (this.behind) {
+      this.behind = false;
+      this.readAgain();
+    }
+  }
+
+  private async reread(): Promise<void> {
+    try {
+      this.replaceAll(await this.backend.loadAll(), new StaleCopyError(new Map()));
+    } catch (e: unknown) {
+      debugLog('*CB Error: preferences could not be read again: ' + String(e));
+    }
   }
 
   private async store(unit: PendingUnit): Promise<void> {

@@ -22,6 +22,10 @@ export interface PreferencesStore {
    * seen at once and persisted as one unit, all or nothing: an interruption leaves every change
    * of the unit stored or none. Resolves when the unit has been stored. */
   atomically(write: () => void): Promise<void>;
+  /** Calls `listener` after values changed because another page of the app (a second tab or
+   * window) stored them, with their keys, or null when the whole store was read again. Returns
+   * the function that stops it. */
+  onOutsideChange?(listener: (keys: readonly string[] | null) => void): () => void;
 }
 
 export interface HttpRequestOptions {

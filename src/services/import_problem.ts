@@ -3,6 +3,7 @@
 // program, one of its shots and a field) and why. Names from the file are shown as they are written;
 // the words around them come from the language file.
 import type { Localization } from '../app_services';
+import { StoreWriteError } from '../platform/preferences';
 import { JsonDocumentError } from '../utils/json_document';
 import { errorText, FileTooLargeError } from './exchange_files';
 import { isolated } from '../lib/isolate_text';
@@ -151,8 +152,14 @@ export function problemOf(e: unknown): ImportProblem | null {
   return null;
 }
 
-/** A failure message with the problem on a second line when there is one to tell. */
+/** What the store said when it refused to store an import (or anything else), in the player's words. */
+function storeRefusalText(e: StoreWriteError, t: Translate): string {
+  return e.refusal === 'full' ? t('storage_full', 'Storage is full') : t('storage_write_failed', 'The write failed');
+}
+
+/** A failure message with the problem, or the store's refusal, on a second line when there is one to tell. */
 export function failureMessage(heading: string, e: unknown, t: Translate): string {
+  if (e instanceof StoreWriteError) return `${heading}\n${storeRefusalText(e, t)}`;
   const problem = problemOf(e);
   return problem === null ? heading : `${heading}\n${importProblemText(problem, t)}`;
 }
@@ -170,6 +177,7 @@ export function tr(app: { readonly l10n: Pick<Localization, 't'> }): Translate {
 
 /** The text after "Error: " of a web import: the problem in the user's words when there is one. */
 export function errorDetail(e: unknown, t: Translate): string {
+  if (e instanceof StoreWriteError) return storeRefusalText(e, t);
   const problem = problemOf(e);
   return problem === null ? errorText(e) : importProblemText(problem, t);
 }

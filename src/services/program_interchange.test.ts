@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
 import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
+import { LocalStoragePreferencesBackend } from '../platform/browser/indexeddb_preferences';
+import { SharedStorage } from '../testing/shared_storage';
 import { createExchangeServices, type ExchangeServices } from '../testing/exchange_services';
 import { exportPrograms, importPrograms, importProgramsFromWeb, buildProgramsDocument } from './program_interchange';
 import { readProgram, writeProgram } from './program_store';
@@ -357,12 +359,57 @@ describe('Replace as one unit', () => {
     const before = new Map(backend.persisted);
     backend.failNextWrites = 1;
     await importFile(JSON.stringify({ New: { Y: { shotCount: 1, shots: [shot(9)] } } }), 'replace');
-    expect(app.messages.shown).toEqual(['Error importing programs']);
+    expect(app.messages.shown).toEqual(['Error importing programs\nStorage is full']);
     expect(backend.persisted).toEqual(before);
     // what the screens read is the old library too, and so is what the disk holds after that
     await app.prefs.flush();
     expect(app.prefs.getStringList('programs_Old 0')).toHaveLength(10);
     expect(app.prefs.containsKey('programs_New')).toBe(false);
     expect(backend.persisted).toEqual(before);
+  });
+});
+
+describe('Replace in the localStorage fallback that runs out of room', () => {
+  const library = (prefix: string, programs: number, shots: number) => {
+    const doc: Record<string, Record<string, unknown>> = {};
+    for (let p = 0; p < programs; p++) {
+      const category = prefix + ' ' + (p % 2);
+      doc[category] ??= {};
+      doc[category]['Program ' + p] = { shotCount: shots, shots: Array.from({ length: shots }, (_, i) => shot(i + p)), extra_info: 'notes ' + p };
+    }
+    return JSON.stringify(doc);
+  };
+  const prefItems = (storage: SharedStorage) => [...storage.items].filter(([k]) => k.startsWith('courtblaster.pref.')).sort();
+
+  it('leaves the old library whole on disk and in memory wherever the room runs out, and says that storage is full', async () => {
+    const old = new SharedStorage();
+    app = await createExchangeServices(new LocalStoragePreferencesBackend(old.page().storage));
+    await importFile(library('Old', 4, 5), 'add');
+    await app.prefs.flush();
+    const oldItems = prefItems(old);
+    const oldUsed = old.used();
+    // the room the new library needs at its largest (the old one is gone by then)
+    const roomy = old.copy(Number.POSITIVE_INFINITY);
+    app = await createExchangeServices(new LocalStoragePreferencesBackend(roomy.page().storage));
+    await importFile(library('New', 8, 8), 'replace');
+    const needed = roomy.used();
+    expect(needed).toBeGreaterThan(oldUsed * 2);
+
+    // one room per key or so: the unit runs out at every point of its writes
+    const step = 40;
+    let refused = 0;
+    for (let room = oldUsed; room < needed - step; room += step) {
+      const storage = old.copy(room);
+      app = await createExchangeServices(new LocalStoragePreferencesBackend(storage.page().storage));
+      const before = snapshot();
+      await importFile(library('New', 8, 8), 'replace');
+      expect(app.messages.shown).toEqual(['Error importing programs\nStorage is full']);
+      expect(prefItems(storage)).toEqual(oldItems);
+      await app.prefs.flush();
+      expect(snapshot()).toEqual(before);
+      expect(prefItems(storage)).toEqual(oldItems);
+      refused++;
+    }
+    expect(refused).toBeGreaterThan(20);
   });
 });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
+import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 import { createExchangeServices, type ExchangeServices } from '../testing/exchange_services';
 import { setLogSink } from '../lib/log';
 import {
@@ -147,6 +148,43 @@ describe('file import', () => {
     await run(importSettings(app, (m) => app.messages.show(m)));
     expect(app.messages.shown).toEqual(['Error importing settings\n' + problem]);
     expect(snapshot()).toEqual(before);
+  });
+
+  it('stores the file as one unit: at no moment does the disk hold some of its trainings and not the others', async () => {
+    const backend = new MemoryPreferencesBackend();
+    app = await createExchangeServices(backend);
+    const doc = await factoryDocument();
+    const members = Object.keys(doc);
+    // how many of the file's trainings the disk holds, after every write that reached it
+    const onDisk = () => members.filter((m, i) => backend.persisted.get(m.replace('_training_', '_Speed_')) === JSON.stringify({ t: 'int', v: 30 + i })).length;
+    const seen = new Set<number>();
+    backend.afterWrite = () => seen.add(onDisk());
+    app.platform.filePicker.next.push(memoryPickedFile('x.json', JSON.stringify(doc), null));
+    await run(importSettings(app, (m) => app.messages.show(m)));
+    expect(app.messages.shown).toEqual(['Settings imported successfully from file']);
+    expect([...seen]).toEqual([members.length]);
+  });
+
+  it.each([
+    ['is full', 'QuotaExceededError: no room', 'Storage is full'],
+    ['fails otherwise', 'UnknownError: the disk went away', 'The write failed'],
+  ])('a store that %s: the file import and the web import say so, and every value stays as it was', async (_what, failure, said) => {
+    const backend = new MemoryPreferencesBackend();
+    app = await createExchangeServices(backend);
+    await app.prefs.setInt('Padel_StartHere_Speed_1', 42);
+    const before = snapshot();
+    const disk = new Map(backend.persisted);
+    backend.failWith = failure;
+    backend.failNextWrites = 1;
+    app.platform.filePicker.next.push(memoryPickedFile('x.json', JSON.stringify(await factoryDocument()), null));
+    await run(importSettings(app, (m) => app.messages.show(m)));
+    backend.failNextWrites = 1;
+    app.platform.http.route(T7_SETTINGS, memoryResponse(200, JSON.stringify(await factoryDocument())));
+    await run(importSettingsFromWebScreen(app, (m) => app.messages.show(m)));
+    expect(app.messages.shown).toEqual(['Error importing settings\n' + said, 'Error: ' + said]);
+    await app.prefs.flush();
+    expect(snapshot()).toEqual(before);
+    expect(backend.persisted).toEqual(disk);
   });
 
   it("sets every value into its field's range and says how many were changed", async () => {

@@ -83,25 +83,30 @@ export function readSettingsDocument(text: string): SettingsDocument {
   return { trainings, clampedValues: tally.changed };
 }
 
-/** Writes one checked training object in member order, each write waited for, and logs it. */
-async function writeTraining(prefs: PreferencesStore, entry: SettingsDocumentEntry, t: TrainingObject): Promise<void> {
+/** Writes one checked training object in member order, none waited for (the caller makes the
+ * writes one unit of the store), and logs it. */
+function writeTrainingNow(prefs: PreferencesStore, entry: SettingsDocumentEntry, t: TrainingObject): void {
   const { sport, screen, n } = entry;
-  await prefs.setInt(valueKey(sport, screen, 'Speed', n), t.Speed);
-  await prefs.setInt(valueKey(sport, screen, 'Spin', n), t.Spin);
-  await prefs.setInt(valueKey(sport, screen, 'Freq', n), t.Freq);
-  await prefs.setInt(valueKey(sport, screen, 'Width', n), t.Width);
-  await prefs.setInt(valueKey(sport, screen, 'Height', n), t.Height);
-  await prefs.setInt(valueKey(sport, screen, 'Net', n), t.Net);
-  await prefs.setInt(valueKey(sport, screen, 'Delay', n), t.Delay);
-  await prefs.setBool(valueKey(sport, screen, 'LeftSelected', n), t.LeftSelected);
-  await prefs.setBool(valueKey(sport, screen, 'RightSelected', n), t.RightSelected);
+  void prefs.setInt(valueKey(sport, screen, 'Speed', n), t.Speed);
+  void prefs.setInt(valueKey(sport, screen, 'Spin', n), t.Spin);
+  void prefs.setInt(valueKey(sport, screen, 'Freq', n), t.Freq);
+  void prefs.setInt(valueKey(sport, screen, 'Width', n), t.Width);
+  void prefs.setInt(valueKey(sport, screen, 'Height', n), t.Height);
+  void prefs.setInt(valueKey(sport, screen, 'Net', n), t.Net);
+  void prefs.setInt(valueKey(sport, screen, 'Delay', n), t.Delay);
+  void prefs.setBool(valueKey(sport, screen, 'LeftSelected', n), t.LeftSelected);
+  void prefs.setBool(valueKey(sport, screen, 'RightSelected', n), t.RightSelected);
   debugLog(`*CB-SetTraining: Saved ${sport} training settings for ${screen} training ${n}: ${JSON.stringify(t)}`);
 }
 
-/** Checks the whole document, then writes it; answers how many values were set into range. */
+/** Checks the whole document, then writes all of it as one unit of the store, so that a reload
+ * or a refused write leaves every training of the file stored or none; answers how many values
+ * were set into range. */
 async function writeSettingsDocument(prefs: PreferencesStore, text: string): Promise<number> {
   const { trainings, clampedValues } = readSettingsDocument(text);
-  for (const { entry, training } of trainings) await writeTraining(prefs, entry, training);
+  await prefs.atomically(() => {
+    for (const { entry, training } of trainings) writeTrainingNow(prefs, entry, training);
+  });
   return clampedValues;
 }
 

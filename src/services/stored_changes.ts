@@ -2,6 +2,8 @@
 // programs, or the player chose another sport. Screens that show stored values reload them, so the
 // next tap writes what the store holds and not what was shown before.
 import { debugLog } from '../lib/log';
+import type { PreferencesStore } from '../platform/types';
+import { SPORT_MODE_KEY } from './sport_mode';
 
 export type StoredChange =
   /** Preset training values or instruction entries were written by an import. */
@@ -35,4 +37,14 @@ export class StoredChanges {
   get listenerCount(): number {
     return this.listeners.size;
   }
+}
+
+/** What another page of the app stores reaches this page's screens as it would from here: preset
+ * pages read their values again, and a new sport is followed. The program editor is not told: it
+ * reads the library when asked, and what it shows may be unsaved edits of the player's. */
+export function followOtherPages(prefs: PreferencesStore, changes: StoredChanges): void {
+  prefs.onOutsideChange?.((keys) => {
+    changes.emit({ kind: 'presets' });
+    if (keys === null || keys.includes(SPORT_MODE_KEY)) changes.emit({ kind: 'sport' });
+  });
 }

@@ -4,7 +4,7 @@
 import type { PreferencesStore } from '../platform/types';
 import { IdleBleCentral } from '../platform/memory/idle_ble';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import type { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
+import type { PreferencesBackend } from '../platform/preferences';
 import { createTestUi, type TestUi } from './test_services';
 
 export interface ExchangeServices extends Pick<TestUi, 'l10n' | 'dialogs' | 'messages'> {
@@ -13,7 +13,7 @@ export interface ExchangeServices extends Pick<TestUi, 'l10n' | 'dialogs' | 'mes
   readonly config: { readonly vendorBaseUrl: string };
 }
 
-export async function createExchangeServices(backend?: MemoryPreferencesBackend): Promise<ExchangeServices> {
+export async function createExchangeServices(backend?: PreferencesBackend): Promise<ExchangeServices> {
   const { permissions, files, filePicker, share, http, preferences } = await createMemoryPlatform(new IdleBleCentral(), backend);
   const { l10n, dialogs, messages } = createTestUi();
   return {

@@ -146,13 +146,14 @@ export class AppDriver {
             const keys = s.getAllKeys();
             const vals = s.getAll();
             vals.onsuccess = () => {
-              // bucket records (a Map of key -> text) first: a per-key record wins, as in the app
+              // bucket records (a Map of key -> text) first: a per-key record wins, as in the app;
+              // the generation record (a number under a number) is no preference
               const out: Record<string, string> = {};
               const single: [string, string][] = [];
               keys.result.forEach((k, i) => {
                 const v: unknown = vals.result[i];
                 if (v instanceof Map) for (const [key, text] of v as Map<string, string>) out[key] = text;
-                else single.push([String(k), String(v)]);
+                else if (typeof k === 'string') single.push([k, String(v)]);
               });
               for (const [k, v] of single) out[k] = v;
               db.close();

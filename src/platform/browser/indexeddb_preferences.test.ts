@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { TypedPreferences, encodeStored } from '../preferences';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StoreWriteError, TypedPreferences, encodeStored } from '../preferences';
+import { SharedStorage } from '../../testing/shared_storage';
 import { setLogSink } from '../../lib/log';
-import { IndexedDbPreferencesBackend, LocalStoragePreferencesBackend, PREFS_BUCKET_COUNT, bucketOf } from './indexeddb_preferences';
+import { IndexedDbPreferencesBackend, LocalStoragePreferencesBackend, PREFS_BUCKET_COUNT, PREFS_GENERATION_KEY, bucketOf } from './indexeddb_preferences';
 
 /** What a record costs against the quota: its texts' lengths. */
 function size(value: unknown): number {
@@ -16,21 +17,89 @@ function keyOrder(a: IDBValidKey, b: IDBValidKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Just enough of IDBDatabase for the backend: values are cloned as they are put, writes commit (or
- * abort for lack of room, the quota counting the records put) a tick later. */
+/** Just enough of IDBDatabase for the backend: requests answer a tick later, puts and deletes are
+ * staged and the transaction commits (or aborts for lack of room, the quota counting the records
+ * put) once no request is outstanding, so a callback may still add to it. Transactions of one
+ * FakeDb run one after another, as IndexedDB runs overlapping read-write transactions. */
 class FakeDb {
   readonly rows = new Map<IDBValidKey, unknown>();
   quotaLeft = Number.POSITIVE_INFINITY;
-  /** The keys each committed or aborted write transaction put, in order. */
+  /** The keys each committed or aborted write transaction put, in order (the generation record left out). */
   readonly puts: IDBValidKey[][] = [];
   failNextLoad = false;
   /** The put that throws (as for a value that cannot be cloned), counted from 1 over all transactions. */
   throwAtPut = 0;
+  private running: Promise<void> = Promise.resolve();
 
   transaction(_store: string, _mode: IDBTransactionMode): IDBTransaction {
     const pending: (() => void)[] = [];
     const put: IDBValidKey[] = [];
     let aborted = false;
+    let outstanding = 0;
+    let finished = false;
+    let started = false;
+    let release: () => void = () => undefined;
+    const before = this.running;
+    this.running = new Promise<void>((r) => (release = r));
+    const finish = () => {
+      finished = true;
+      release();
+    };
+    const commit = () => {
+      if (finished || outstanding > 0 || !started) return;
+      if (aborted) {
+        finish();
+        tx.onabort?.();
+        return;
+      }
+      if (pending.length > 0) this.puts.push(put.filter((k) => k !== PREFS_GENERATION_KEY));
+      const saved = new Map(this.rows);
+      try {
+        for (const op of pending) op();
+        finish();
+        tx.oncomplete?.();
+      } catch (e: unknown) {
+        // all or nothing
+        this.rows.clear();
+        for (const [k, v] of saved) this.rows.set(k, v);
+        tx.error = e as DOMException;
+        finish();
+        tx.onabort?.();
+      }
+    };
+    const later = (run: () => void) => {
+      void before.then(() =>
+        setTimeout(() => {
+          started = true;
+          run();
+          setTimeout(commit, 0);
+        }, 0),
+      );
+    };
+    const request = <T>(result: () => T) => {
+      const fail = this.failNextLoad;
+      outstanding++;
+      const req = {
+        result: undefined as T | undefined,
+        error: null as Error | null,
+        onsuccess: null as (() => void) | null,
+        onerror: null as (() => void) | null,
+      };
+      later(() => {
+        outstanding--;
+        if (aborted) return;
+        if (fail) {
+          this.failNextLoad = false;
+          req.error = new Error('read failed');
+          req.onerror?.();
+          return;
+        }
+        req.result = result();
+        req.onsuccess?.();
+      });
+      return req;
+    };
+    const sorted = () => [...this.rows.keys()].sort(keyOrder);
     const tx = {
       abort: () => {
         aborted = true;
@@ -55,50 +124,13 @@ class FakeDb {
           pending.push(() => this.rows.delete(key));
           return {};
         },
-        getAllKeys: () => this.request(() => [...this.rows.keys()].sort(keyOrder)),
-        getAll: () => this.request(() => [...this.rows.keys()].sort(keyOrder).map((k) => structuredClone(this.rows.get(k)))),
+        get: (key: IDBValidKey) => request(() => structuredClone(this.rows.get(key))),
+        getAllKeys: () => request(sorted),
+        getAll: () => request(() => sorted().map((k) => structuredClone(this.rows.get(k)))),
       }),
     };
-    setTimeout(() => {
-      if (aborted) {
-        tx.onabort?.();
-        return;
-      }
-      if (pending.length > 0) this.puts.push(put);
-      const before = new Map(this.rows);
-      try {
-        for (const op of pending) op();
-        tx.oncomplete?.();
-      } catch (e: unknown) {
-        // all or nothing
-        this.rows.clear();
-        for (const [k, v] of before) this.rows.set(k, v);
-        tx.error = e as DOMException;
-        tx.onabort?.();
-      }
-    }, 0);
+    later(() => undefined);
     return tx as unknown as IDBTransaction;
-  }
-
-  private request<T>(result: () => T) {
-    const fail = this.failNextLoad;
-    const req = {
-      result: undefined as T | undefined,
-      error: null as Error | null,
-      onsuccess: null as (() => void) | null,
-      onerror: null as (() => void) | null,
-    };
-    setTimeout(() => {
-      if (fail) {
-        this.failNextLoad = false;
-        req.error = new Error('read failed');
-        req.onerror?.();
-        return;
-      }
-      req.result = result();
-      req.onsuccess?.();
-    }, 0);
-    return req;
   }
 }
 
@@ -128,7 +160,7 @@ describe('IndexedDbPreferencesBackend', () => {
     expect(again.containsKey('Model')).toBe(false);
     expect(names.every((n) => again.getStringList(n)?.[0] === n)).toBe(true);
     expect(again.keys()).toEqual([...names, 'startSpeed'].sort());
-    expect([...db.rows.keys()].every((k) => typeof k === 'number' && k >= 0 && k < PREFS_BUCKET_COUNT)).toBe(true);
+    expect([...db.rows.keys()].every((k) => k === PREFS_GENERATION_KEY || (typeof k === 'number' && k >= 0 && k < PREFS_BUCKET_COUNT))).toBe(true);
   });
 
   it('puts only the buckets a batch changed, all in one transaction', async () => {
@@ -218,7 +250,108 @@ describe('IndexedDbPreferencesBackend', () => {
   });
 });
 
+describe('two pages of one database', () => {
+  const channels: BroadcastChannel[] = [];
+  afterEach(() => {
+    for (const c of channels.splice(0)) c.close();
+  });
+  /** A page's store on the channel of the given name. */
+  const page = (db: FakeDb, name: string) => {
+    const channel = new BroadcastChannel(name);
+    channels.push(channel);
+    return TypedPreferences.open(new IndexedDbPreferencesBackend(db as unknown as IDBDatabase, channel));
+  };
+
+  it('a page that writes from a copy another page has moved on from is refused, reads what is stored, and destroys none of it', async () => {
+    const db = new FakeDb();
+    // no channel: the first page hears nothing of the second
+    const first = await open(db);
+    const second = await open(db);
+    await second.atomically(() => {
+      void second.setString(keyA, 'second');
+      void second.setString(keyB, 'second');
+    });
+    let told = 0;
+    first.onOutsideChange(() => told++);
+    const refused = first.setString(besideA, 'first');
+    const queued = first.setString(keyB, 'first');
+    await expect(refused).rejects.toBeInstanceOf(StoreWriteError);
+    await expect(queued).rejects.toBeInstanceOf(StoreWriteError);
+    expect([first.getString(keyA), first.getString(keyB), first.containsKey(besideA), told]).toEqual(['second', 'second', false, 1]);
+    // from the copy read again, the write goes through
+    await first.setString(besideA, 'first');
+    const again = await open(db);
+    expect([again.getString(keyA), again.getString(keyB), again.getString(besideA)]).toEqual(['second', 'second', 'first']);
+  });
+
+  it('two pages writing at the same moment: the one stored second was made from the copy before the first, so it is refused', async () => {
+    const db = new FakeDb();
+    const name = 'prefs ' + String(Math.random());
+    const first = await page(db, name);
+    const second = await page(db, name);
+    const stored = second.setString(keyA, 'second');
+    const refused = first.setString(besideA, 'first');
+    await stored;
+    await expect(refused).rejects.toBeInstanceOf(StoreWriteError);
+    await first.flush();
+    expect([first.getString(keyA), first.containsKey(besideA)]).toEqual(['second', false]);
+    await first.setString(besideA, 'first');
+    await vi.waitFor(() => expect(second.getString(besideA)).toBe('first'));
+    const again = await open(db);
+    expect([again.getString(keyA), again.getString(besideA)]).toEqual(['second', 'first']);
+  });
+
+  it("pages on one channel take in each other's units as they are stored, so each writes without refusal and keeps every key", async () => {
+    const db = new FakeDb();
+    const name = 'prefs ' + String(Math.random());
+    const first = await page(db, name);
+    const second = await page(db, name);
+    let told = 0;
+    first.onOutsideChange(() => told++);
+    await second.atomically(() => {
+      void second.setString(keyA, 'second');
+      void second.setInt(keyB, 2);
+    });
+    await vi.waitFor(() => expect(first.getString(keyA)).toBe('second'));
+    expect([first.getInt(keyB), told]).toEqual([2, 1]);
+    await first.setString(besideA, 'first');
+    await first.remove(keyB);
+    await vi.waitFor(() => expect([second.getString(besideA), second.containsKey(keyB)]).toEqual(['first', false]));
+    await second.setString(keyA, 'second again');
+    await vi.waitFor(() => expect(first.getString(keyA)).toBe('second again'));
+    // a unit too large to post whole is read from the database by the other page
+    const many = Array.from({ length: 6_000 }, (_, i) => 'programs_many ' + String(i));
+    await second.atomically(() => {
+      for (const k of many) void second.setStringList(k, [k]);
+    });
+    await vi.waitFor(() => expect(first.getStringList(many[5_999])).toEqual([many[5_999]]));
+    expect(many.every((k) => first.containsKey(k))).toBe(true);
+    expect(told).toBe(3);
+    const again = await open(db);
+    expect([again.getString(keyA), again.getString(besideA), again.containsKey(keyB)]).toEqual(['second again', 'first', false]);
+  });
+});
+
 describe('LocalStoragePreferencesBackend', () => {
+  it("a page writing from a stale copy is refused and reads the store again; one that hears the other's storage events stays current", async () => {
+    const shared = new SharedStorage();
+    const [a, b, c] = [shared.page(), shared.page(), shared.page()];
+    const deaf = await TypedPreferences.open(new LocalStoragePreferencesBackend(a.storage));
+    const writer = await TypedPreferences.open(new LocalStoragePreferencesBackend(b.storage, b.events));
+    const listening = await TypedPreferences.open(new LocalStoragePreferencesBackend(c.storage, c.events));
+    await writer.atomically(() => {
+      void writer.setStringList('programs_Drills', ['Ladder']);
+      void writer.setInt('Drills_Ladder_ShotCount', 3);
+    });
+    await expect(deaf.setStringList('programs_Drills', ['Wall'])).rejects.toBeInstanceOf(StoreWriteError);
+    expect(deaf.getStringList('programs_Drills')).toEqual(['Ladder']);
+    await vi.waitFor(() => expect(listening.getStringList('programs_Drills')).toEqual(['Ladder']));
+    await listening.setStringList('programs_Drills', ['Ladder', 'Wall']);
+    await vi.waitFor(() => expect(writer.getStringList('programs_Drills')).toEqual(['Ladder', 'Wall']));
+    const again = await TypedPreferences.open(new LocalStoragePreferencesBackend(shared.page().storage));
+    expect([again.getStringList('programs_Drills'), again.getInt('Drills_Ladder_ShotCount')]).toEqual([['Ladder', 'Wall'], 3]);
+  });
+
   it('stores a unit all or nothing: one refused for lack of room puts back the changes before it', async () => {
     const room = 30;
     const items = new Map<string, string>();

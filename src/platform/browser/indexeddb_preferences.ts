@@ -7,7 +7,7 @@
 // dozen records instead of 100,000, which Chromium stores some fifty times faster. Records keyed by
 // the key itself (the layout of earlier versions) are read as single values and folded into the
 // buckets by the first write that succeeds.
-import { TypedPreferences, type BackendChange, type PreferencesBackend } from '../preferences';
+import { StaleCopyError, TypedPreferences, type BackendChange, type OutsideWrite, type PreferencesBackend } from '../preferences';
 import { EarlyStart } from '../../lib/early_start';
 import { debugLog } from '../../lib/log';
 
@@ -53,24 +53,71 @@ export function openPreferencesDb(factory: IDBFactory = indexedDB): Promise<IDBD
   });
 }
 
+/** The record that counts the units stored so far. A number outside the bucket numbers, so no
+ * version that reads buckets or per-key records takes it for either. */
+export const PREFS_GENERATION_KEY = -1;
+/** The channel on which each page tells the others what it stored. */
+const PREFS_CHANNEL_NAME = 'courtblaster.preferences';
+
+/** A unit of more changes than this (an import, a Replace) is posted without them: copying 100,000
+ * changes to every other page would cost more than those pages reading the store again. */
+const POSTED_CHANGES_LIMIT = 5_000;
+
+type WireChange = [string, string | null];
+
+/** What a page posts after each unit it stored; null changes: read the store again. */
+interface StoredUnitMessage {
+  readonly generation: number;
+  readonly changes: readonly WireChange[] | null;
+}
+
+function isStoredUnitMessage(data: unknown): data is StoredUnitMessage {
+  if (typeof data !== 'object' || data === null) return false;
+  const { generation, changes } = data as { generation?: unknown; changes?: unknown };
+  return typeof generation === 'number' && (changes === null || Array.isArray(changes));
+}
+
+function generationOf(v: unknown): number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 0;
+}
+
+/** The part of a BroadcastChannel the backend uses. */
+export type UnitChannel = Pick<BroadcastChannel, 'postMessage'> & Pick<EventTarget, 'addEventListener'>;
+
+/**
+ * Every page (tab or window) of the app keeps its own copy of the store. So that none writes from
+ * a stale copy, each write transaction first reads the generation record: when another page has
+ * stored a unit this copy has not taken in, the write is refused, nothing is put, and the same
+ * transaction reads every record, which becomes the copy. A unit that passes puts only the buckets
+ * it changed and the next generation, and is posted to the other pages, which take it in.
+ */
 export class IndexedDbPreferencesBackend implements PreferencesBackend {
-  private readonly buckets: Map<string, string>[] = Array.from({ length: PREFS_BUCKET_COUNT }, () => new Map<string, string>());
+  private buckets: Map<string, string>[] = [];
   /** Buckets changed in memory and not yet stored (a refused write leaves its buckets here). */
-  private readonly dirty = new Set<number>();
+  private dirty = new Set<number>();
   /** Per-key records already folded into the buckets, deleted by the next write. */
   private legacyKeys = new Set<string>();
+  /** The changes of the dirty buckets, told to the other pages once they are stored; null when
+   * they are too many to post (and, without a channel, none are kept). */
+  private untold: BackendChange[] | null = [];
+  /** The generation the copy holds. */
+  private generation = 0;
   private loading: Promise<void> | null = null;
   private loaded = false;
 
-  constructor(private readonly db: IDBDatabase) {}
+  constructor(
+    private readonly db: IDBDatabase,
+    private readonly channel?: UnitChannel,
+  ) {
+    this.clearCopy();
+  }
 
-  /** Every value, in key order (the order IndexedDB gave the per-key records). */
+  /** Every value, in key order (the order IndexedDB gave the per-key records). Read from the
+   * database each time, so that a call after the first one makes the copy current again. */
   async loadAll(): Promise<Map<string, string>> {
-    await this.ensureLoaded();
-    const all: [string, string][] = [];
-    for (const b of this.buckets) for (const e of b) all.push(e);
-    all.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-    return new Map(all);
+    if (this.loaded) await this.load();
+    else await this.ensureLoaded();
+    return this.copy();
   }
 
   set(key: string, encoded: string): Promise<void> {
@@ -85,6 +132,27 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   applyBatch(changes: readonly BackendChange[]): Promise<void> {
     // Before the buckets are known a write must not replace them: it waits for the load.
     if (!this.loaded) return this.ensureLoaded().then(() => this.applyBatch(changes));
+    this.applyToCopy(changes, true);
+    return this.writeDirty();
+  }
+
+  watch(listener: (write: OutsideWrite) => void): void {
+    this.channel?.addEventListener('message', (event: Event) => {
+      const data: unknown = (event as MessageEvent).data;
+      if (!isStoredUnitMessage(data)) return;
+      listener({ generation: data.generation, changes: data.changes?.map(([key, encoded]) => ({ key, encoded })) ?? null });
+    });
+  }
+
+  follow(write: OutsideWrite): readonly BackendChange[] | null {
+    if (write.generation <= this.generation) return [];
+    if (write.changes === null || write.generation !== this.generation + 1 || !this.loaded) return null;
+    this.applyToCopy(write.changes, false);
+    this.generation = write.generation;
+    return write.changes;
+  }
+
+  private applyToCopy(changes: readonly BackendChange[], own: boolean): void {
     for (const c of changes) {
       const b = bucketOf(c.key);
       if (c.encoded === null) {
@@ -92,9 +160,32 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
       } else {
         this.buckets[b].set(c.key, c.encoded);
       }
-      this.dirty.add(b);
+      if (own) {
+        this.dirty.add(b);
+        this.keepToTell(c);
+      }
     }
-    return this.writeDirty();
+  }
+
+  private keepToTell(c: BackendChange): void {
+    if (!this.channel || this.untold === null) return;
+    if (this.untold.length < POSTED_CHANGES_LIMIT) this.untold.push(c);
+    else this.untold = null;
+  }
+
+  private copy(): Map<string, string> {
+    const all: [string, string][] = [];
+    for (const b of this.buckets) for (const e of b) all.push(e);
+    all.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+    return new Map(all);
+  }
+
+  private clearCopy(): void {
+    this.buckets = Array.from({ length: PREFS_BUCKET_COUNT }, () => new Map<string, string>());
+    this.dirty = new Set();
+    this.legacyKeys = new Set();
+    this.untold = [];
+    this.generation = 0;
   }
 
   private ensureLoaded(): Promise<void> {
@@ -116,10 +207,18 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     const tx = this.db.transaction(PREFS_STORE, 'readonly');
     const store = tx.objectStore(PREFS_STORE);
     const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
+    this.takeRecords(keys, values);
+  }
+
+  /** The records of the database become the copy. */
+  private takeRecords(keys: readonly IDBValidKey[], values: readonly unknown[]): void {
+    this.clearCopy();
     const single: [string, string][] = [];
     keys.forEach((k, i) => {
       const v: unknown = values[i];
-      if (isBucketNumber(k) && v instanceof Map) {
+      if (k === PREFS_GENERATION_KEY) {
+        this.generation = generationOf(v);
+      } else if (isBucketNumber(k) && v instanceof Map) {
         for (const [key, encoded] of v as Map<unknown, unknown>) {
           if (typeof key !== 'string' || typeof encoded !== 'string') continue;
           const b = bucketOf(key);
@@ -142,26 +241,54 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   }
 
   /** Resolves once the transaction has committed; a quota error surfaces as the abort's error, and
-   * the buckets it held stay to be stored by the next write. */
+   * the buckets it held stay to be stored by the next write. A copy that another page has moved
+   * on from is refused with a StaleCopyError and replaced by what is stored. */
   private writeDirty(): Promise<void> {
     const buckets = [...this.dirty];
     const legacy = this.legacyKeys;
-    this.dirty.clear();
+    const told = this.untold;
+    this.dirty = new Set();
     this.legacyKeys = new Set();
+    this.untold = [];
     const failed = () => {
       for (const b of buckets) this.dirty.add(b);
       for (const k of legacy) this.legacyKeys.add(k);
+      const later = this.untold;
+      this.untold = told;
+      if (later === null) this.untold = null;
+      else for (const c of later) this.keepToTell(c);
     };
     if (buckets.length === 0 && legacy.size === 0) return Promise.resolve();
+    const next = this.generation + 1;
     return new Promise((resolve, reject) => {
       let tx: IDBTransaction | undefined;
+      let stale: { keys: IDBValidKey[]; values: unknown[] } | null = null;
+      /** What a put threw; the transaction is aborted, and its abort reports this. */
+      let thrown: unknown = null;
       try {
         tx = this.db.transaction(PREFS_STORE, 'readwrite');
         const store = tx.objectStore(PREFS_STORE);
-        for (const k of legacy) store.delete(k);
-        for (const b of buckets) store.put(this.buckets[b], b);
+        const stored = store.get(PREFS_GENERATION_KEY);
+        stored.onsuccess = () => {
+          if (generationOf(stored.result) !== this.generation) {
+            const keys = store.getAllKeys();
+            const values = store.getAll();
+            values.onsuccess = () => {
+              stale = { keys: keys.result, values: values.result };
+            };
+            return;
+          }
+          try {
+            for (const k of legacy) store.delete(k);
+            for (const b of buckets) store.put(this.buckets[b], b);
+            store.put(next, PREFS_GENERATION_KEY);
+          } catch (e: unknown) {
+            // A put that throws (a value that cannot be cloned) must not let the puts before it commit.
+            thrown = e;
+            tx?.abort();
+          }
+        };
       } catch (e: unknown) {
-        // A put that throws (a value that cannot be cloned) must not let the puts before it commit.
         try {
           tx?.abort();
         } catch {
@@ -171,19 +298,63 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
         reject(e instanceof Error ? e : new Error(String(e)));
         return;
       }
-      tx.oncomplete = () => resolve();
+      tx.oncomplete = () => {
+        if (stale !== null) {
+          this.takeRecords(stale.keys, stale.values);
+          reject(new StaleCopyError(this.copy()));
+          return;
+        }
+        this.generation = next;
+        this.tell(next, told);
+        resolve();
+      };
       tx.onabort = () => {
         failed();
-        reject(tx.error ?? new Error('IndexedDB write aborted'));
+        if (thrown !== null) reject(thrown instanceof Error ? thrown : new Error(String(thrown)));
+        else reject(tx.error ?? new Error('IndexedDB write aborted'));
       };
     });
   }
+
+  private tell(generation: number, changes: readonly BackendChange[] | null): void {
+    if (!this.channel) return;
+    const message: StoredUnitMessage = { generation, changes: changes?.map((c): WireChange => [c.key, c.encoded]) ?? null };
+    try {
+      this.channel.postMessage(message);
+    } catch (e: unknown) {
+      // the other pages then learn of it at their next write, which is refused and reads again
+      debugLog('*CB Error: preferences change could not be posted to other pages: ' + String(e));
+    }
+  }
 }
 
-/** The fallback where IndexedDB is unavailable (some private windows): localStorage, with its limit. */
+/** The item of the localStorage fallback that counts the units stored so far. */
+const LOCAL_STORAGE_GENERATION = 'courtblaster.generation';
+
+/** The part of a window the localStorage fallback listens to for other pages' writes. */
+export type StorageEvents = Pick<EventTarget, 'addEventListener'>;
+
+/**
+ * The fallback where IndexedDB is unavailable (some private windows): localStorage, with its limit.
+ * As with IndexedDB, a write from a copy that another page has moved on from is refused (the
+ * generation item tells), and the other pages' writes are followed through `storage` events, which
+ * arrive key by key in the order of the writes, the generation item last.
+ */
 export class LocalStoragePreferencesBackend implements PreferencesBackend {
-  constructor(private readonly storage: Storage) {}
+  private generation = 0;
+  /** The changes heard from another page whose generation has not arrived yet. */
+  private heard: BackendChange[] = [];
+
+  constructor(
+    private readonly storage: Storage,
+    private readonly events?: StorageEvents,
+  ) {}
+
   async loadAll(): Promise<Map<string, string>> {
+    return this.readAll();
+  }
+
+  private readAll(): Map<string, string> {
     const out = new Map<string, string>();
     for (let i = 0; i < this.storage.length; i++) {
       const k = this.storage.key(i);
@@ -192,17 +363,30 @@ export class LocalStoragePreferencesBackend implements PreferencesBackend {
         if (v !== null) out.set(k.slice(LOCAL_STORAGE_PREFIX.length), v);
       }
     }
+    this.generation = this.storedGeneration();
+    this.heard = [];
     return out;
   }
-  async set(key: string, encoded: string): Promise<void> {
-    this.storage.setItem(LOCAL_STORAGE_PREFIX + key, encoded);
+
+  private storedGeneration(): number {
+    const n = Number(this.storage.getItem(LOCAL_STORAGE_GENERATION) ?? '0');
+    return Number.isInteger(n) && n >= 0 ? n : 0;
   }
-  async remove(key: string): Promise<void> {
-    this.storage.removeItem(LOCAL_STORAGE_PREFIX + key);
+
+  set(key: string, encoded: string): Promise<void> {
+    return this.applyAtomic([{ key, encoded }]);
   }
-  /** All in one task, which a reload cannot cut; a change refused for lack of room puts back the
-   * ones before it. */
+
+  remove(key: string): Promise<void> {
+    return this.applyAtomic([{ key, encoded: null }]);
+  }
+
+  /** All in one task, which a reload cannot cut. A change refused for lack of room takes back the
+   * ones before it: first every key the unit touched is removed, which only frees room, then the
+   * old values go back from the last change to the first; they fitted before the unit, so they fit
+   * again. */
   async applyAtomic(changes: readonly BackendChange[]): Promise<void> {
+    if (this.storedGeneration() !== this.generation) throw new StaleCopyError(this.readAll());
     const before = new Map<string, string | null>();
     try {
       for (const c of changes) {
@@ -211,22 +395,56 @@ export class LocalStoragePreferencesBackend implements PreferencesBackend {
         if (c.encoded === null) this.storage.removeItem(k);
         else this.storage.setItem(k, c.encoded);
       }
+      this.storage.setItem(LOCAL_STORAGE_GENERATION, String(this.generation + 1));
     } catch (e: unknown) {
-      for (const [k, v] of before) {
-        if (v === null) this.storage.removeItem(k);
-        else this.storage.setItem(k, v);
+      const touched = [...before].reverse();
+      for (const [k] of touched) this.storage.removeItem(k);
+      for (const [k, v] of touched) {
+        if (v === null) continue;
+        try {
+          this.storage.setItem(k, v);
+        } catch (again: unknown) {
+          debugLog('*CB Error: preferences value could not be put back for ' + k + ': ' + String(again));
+        }
       }
       throw e;
     }
+    this.generation++;
+  }
+
+  watch(listener: (write: OutsideWrite) => void): void {
+    this.events?.addEventListener('storage', (event: Event) => {
+      const { key, newValue, storageArea } = event as StorageEvent;
+      if (storageArea !== this.storage) return;
+      if (key === null) {
+        // cleared: what went is not told
+        listener({ generation: Number.NaN, changes: null });
+      } else if (key.startsWith(LOCAL_STORAGE_PREFIX)) {
+        this.heard.push({ key: key.slice(LOCAL_STORAGE_PREFIX.length), encoded: newValue });
+      } else if (key === LOCAL_STORAGE_GENERATION) {
+        const changes = this.heard;
+        this.heard = [];
+        listener({ generation: Number(newValue ?? '0'), changes });
+      }
+    });
+  }
+
+  follow(write: OutsideWrite): readonly BackendChange[] | null {
+    if (write.generation <= this.generation) return [];
+    if (write.changes === null || write.generation !== this.generation + 1) return null;
+    this.generation = write.generation;
+    return write.changes;
   }
 }
 
 export async function openBrowserPreferences(): Promise<TypedPreferences> {
   try {
-    return await TypedPreferences.open(new IndexedDbPreferencesBackend(await openPreferencesDb()));
+    const db = await openPreferencesDb();
+    const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(PREFS_CHANNEL_NAME) : undefined;
+    return await TypedPreferences.open(new IndexedDbPreferencesBackend(db, channel));
   } catch (e: unknown) {
     debugLog('*CB Error: IndexedDB unavailable, preferences fall back to localStorage: ' + String(e));
-    return TypedPreferences.open(new LocalStoragePreferencesBackend(localStorage));
+    return TypedPreferences.open(new LocalStoragePreferencesBackend(localStorage, window));
   }
 }
 

@@ -22,6 +22,7 @@ import type {
 } from '../types';
 import type { BleCentral } from '../ble';
 import { MemoryPreferencesBackend, openMemoryPreferences } from './memory_preferences';
+import type { PreferencesBackend } from '../preferences';
 import { RecordingForegroundService } from '../browser/browser_adapters';
 import { timeoutError } from '../browser/fetch_http';
 import { withTimeout } from '../../lib/timeout';
@@ -212,7 +213,7 @@ export interface MemoryPlatform extends Platform {
   readonly random: MemoryRandom;
 }
 
-export async function createMemoryPlatform(ble: BleCentral, backend = new MemoryPreferencesBackend()): Promise<MemoryPlatform> {
+export async function createMemoryPlatform(ble: BleCentral, backend: PreferencesBackend = new MemoryPreferencesBackend()): Promise<MemoryPlatform> {
   return {
     kind: 'memory',
     ble,

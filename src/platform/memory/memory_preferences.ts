@@ -5,6 +5,8 @@ import { TypedPreferences, type BackendChange, type PreferencesBackend } from '.
 export class MemoryPreferencesBackend implements PreferencesBackend {
   readonly persisted = new Map<string, string>();
   failNextWrites = 0;
+  /** The error text of a refused write: a full store unless told otherwise. */
+  failWith = 'QuotaExceededError: store is full';
   writeDelayMs = 0;
   /** Number of changes in each call that reached "disk", in order (a single write counts 1). */
   readonly units: number[] = [];
@@ -23,7 +25,7 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
     if (this.writeDelayMs > 0) await new Promise((r) => setTimeout(r, this.writeDelayMs));
     if (this.failNextWrites > 0) {
       this.failNextWrites--;
-      throw new Error('QuotaExceededError: store is full');
+      throw new Error(this.failWith);
     }
     this.persisted.set(key, encoded);
     this.landed(1);
@@ -38,7 +40,7 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
     if (this.writeDelayMs > 0) await new Promise((r) => setTimeout(r, this.writeDelayMs));
     if (this.failNextWrites > 0) {
       this.failNextWrites--;
-      throw new Error('QuotaExceededError: store is full');
+      throw new Error(this.failWith);
     }
     for (const c of changes) {
       if (c.encoded === null) this.persisted.delete(c.key);
@@ -53,6 +55,6 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
   }
 }
 
-export async function openMemoryPreferences(backend = new MemoryPreferencesBackend()): Promise<TypedPreferences> {
+export async function openMemoryPreferences(backend: PreferencesBackend = new MemoryPreferencesBackend()): Promise<TypedPreferences> {
   return TypedPreferences.open(backend);
 }

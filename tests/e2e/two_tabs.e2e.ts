@@ -1,0 +1,179 @@
+// Two tabs of one browser on the same store: a program added from a share link in the second tab
+// and a save in the first both stay whole, on disk and in what each tab shows.
+import type { Locator, Page } from '@playwright/test';
+import { encodeStored } from '../../src/platform/preferences';
+import { shareLinkFor, type SharedProgram } from '../../src/services/program_share_link';
+import { AppDriver, expect, test, type StoredValue } from './harness';
+
+const CONNECT_TIMEOUT_MS = 15_000;
+const FIELDS = ['Speed', 'Spin', 'Freq', 'Width', 'Height'];
+const CATEGORY = 'Coach_Ana';
+const OTHER_CATEGORY = 'Drills';
+const SAVED = 'Warmup';
+const SAVED_SHOTS = [
+  [40, 0, 50, 50, 50],
+  [45, 10, 50, 40, 60],
+  [50, -10, 55, 60, 40],
+];
+/** Enough shots that its keys land in most buckets of the store. */
+const SHARED: SharedProgram = {
+  name: 'Bandeja ladder',
+  category: CATEGORY,
+  sport: 'Padel',
+  machine: 'G',
+  target: 'D',
+  info: 'Recover to the net after each ball',
+  shots: Array.from({ length: 24 }, (_, i) => [20 + i * 3, i * 4 - 46, 30 + i, (i * 9) % 101, 100 - i * 2] as const),
+};
+
+function library(): Record<string, StoredValue> {
+  const out: Record<string, StoredValue> = {
+    categories: { type: 'stringList', value: [CATEGORY, OTHER_CATEGORY] },
+    ['programs_' + CATEGORY]: { type: 'stringList', value: [SAVED] },
+    [`${CATEGORY}_${SAVED}_ShotCount`]: { type: 'int', value: SAVED_SHOTS.length },
+  };
+  SAVED_SHOTS.forEach((shot, i) =>
+    FIELDS.forEach((f, k) => {
+      out[`${CATEGORY}_${SAVED}_${f}_${i}`] = { type: 'int', value: shot[k] };
+    }),
+  );
+  return out;
+}
+
+/** Where the tabs keep the store: IndexedDB, or localStorage where every IndexedDB open throws
+ * (as in some private windows). */
+interface Store {
+  readonly name: string;
+  readonly fallback: boolean;
+  seed(app: AppDriver, values: Record<string, StoredValue>): Promise<void>;
+  stored(app: AppDriver): Promise<Record<string, string>>;
+}
+
+const LOCAL_PREFIX = 'courtblaster.pref.';
+
+const STORES: readonly Store[] = [
+  { name: 'IndexedDB', fallback: false, seed: (app, values) => app.seedPreferences(values), stored: (app) => app.storedPreferences() },
+  {
+    name: 'the localStorage fallback',
+    fallback: true,
+    async seed(app, values) {
+      await app.page.goto('/__vendor/blank');
+      const items = Object.entries(values).map(([k, v]) => [LOCAL_PREFIX + k, encodeStored(v)] as const);
+      await app.page.evaluate((all) => all.forEach(([k, v]) => localStorage.setItem(k, v)), items);
+    },
+    stored: (app) =>
+      app.page.evaluate(
+        (prefix) => Object.fromEntries(Object.entries(localStorage).flatMap(([k, v]) => (k.startsWith(prefix) ? [[k.slice(prefix.length), v]] : []))),
+        LOCAL_PREFIX,
+      ),
+  },
+];
+
+function valueOf(stored: Record<string, string>, key: string): unknown {
+  const text = stored[key];
+  return text === undefined ? undefined : (JSON.parse(text) as { v: unknown }).v;
+}
+
+/** Every key of a program as stored, shots first, and its count and diagram. */
+async function storedProgram(store: Store, app: AppDriver, category: string, name: string, shots: number): Promise<unknown[]> {
+  const stored = await store.stored(app);
+  const keys = Array.from({ length: shots }, (_, i) => FIELDS.map((f) => `${category}_${name}_${f}_${i}`)).flat();
+  return [...keys, `${category}_${name}_ShotCount`, `${category}_${name}_Machine`, `${category}_${name}_Target`].map((k) => valueOf(stored, k));
+}
+
+async function openPrograms(app: AppDriver, page: Page): Promise<Locator> {
+  await app.open();
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', {
+    timeout: CONNECT_TIMEOUT_MS,
+  });
+  await page.getByRole('navigation').getByRole('button', { name: 'Programs' }).click();
+  const region = page.getByRole('region', { name: 'Programs' });
+  await expect(region.getByRole('group', { name: 'Shot 1' })).toBeVisible();
+  return region;
+}
+
+async function loadProgram(page: Page, region: Locator, category: string, name: string): Promise<void> {
+  // the category button is named after the chosen category
+  const chosen = region.getByRole('button', { name: category, exact: true });
+  if (!(await chosen.isVisible())) {
+    await region.getByRole('button', { name: new RegExp(`^(Category|${CATEGORY}|${OTHER_CATEGORY})$`) }).click();
+    await page.getByRole('dialog', { name: 'Select Category' }).getByRole('button', { name: category, exact: true }).click();
+    await expect(chosen).toBeVisible();
+  }
+  await region.getByRole('textbox', { name: 'Search Programs' }).fill(name);
+  await region.getByRole('button', { name: 'Search', exact: true }).click();
+  const line = region.getByRole('listitem', { name });
+  await line.getByRole('button', { name }).click();
+  await expect(line).toBeHidden();
+  await expect(region.getByRole('textbox', { name: 'Program Name' })).toHaveValue(name);
+}
+
+async function shotTexts(region: Locator, n: number): Promise<number[]> {
+  const row = region.getByRole('group', { name: `Shot ${n}`, exact: true });
+  return Promise.all(FIELDS.map(async (f) => Number(await row.getByRole('textbox', { name: f, exact: true }).inputValue())));
+}
+
+for (const store of STORES) {
+  test(`in ${store.name}, a program added from a share link in a second tab keeps every key through a save in the first tab, and the first tab finds it`, async ({
+    app,
+    page,
+    context,
+    baseURL,
+  }) => {
+    if (store.fallback) {
+      await context.addInitScript(() => {
+        IDBFactory.prototype.open = () => {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        };
+      });
+    }
+    await store.seed(app, library());
+    let region = await openPrograms(app, page);
+    if (store.fallback) await app.waitForLog('*CB Error: IndexedDB unavailable, preferences fall back to localStorage');
+    await loadProgram(page, region, CATEGORY, SAVED);
+
+    // the second tab of the same browser opens a share link and adds the program
+    const second = await context.newPage();
+    const secondApp = new AppDriver(second);
+    await second.goto(shareLinkFor(`${baseURL}/?sim`, SHARED));
+    await expect(second.getByRole('heading', { name: SHARED.name })).toBeVisible();
+    await second.getByRole('button', { name: 'Add to my programs' }).click();
+    await second.getByRole('dialog').getByRole('button', { name: OTHER_CATEGORY, exact: true }).click();
+    await expect(
+      second
+        .getByRole('status')
+        .filter({ hasText: 'Program added to ' + OTHER_CATEGORY })
+        .first(),
+    ).toBeVisible();
+    const added = [...SHARED.shots.flat(), SHARED.shots.length, SHARED.machine, SHARED.target];
+    await expect.poll(() => storedProgram(store, secondApp, OTHER_CATEGORY, SHARED.name, SHARED.shots.length)).toEqual(added);
+
+    // the first tab, opened before, saves its program
+    const row = region.getByRole('group', { name: 'Shot 2', exact: true });
+    await row.getByRole('textbox', { name: 'Speed', exact: true }).fill('77');
+    await region.getByRole('textbox', { name: 'Program Name' }).click();
+    await region.getByRole('button', { name: 'Save Program' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Program Saved' }).first()).toBeVisible();
+    await expect.poll(async () => valueOf(await store.stored(app), `${CATEGORY}_${SAVED}_Speed_1`)).toBe(77);
+
+    // nothing of the added program was lost, and the lists of both tabs are kept
+    expect(await storedProgram(store, app, OTHER_CATEGORY, SHARED.name, SHARED.shots.length)).toEqual(added);
+    const stored = await store.stored(app);
+    expect(valueOf(stored, 'programs_' + OTHER_CATEGORY)).toEqual([SHARED.name]);
+    expect(valueOf(stored, 'programs_' + CATEGORY)).toEqual([SAVED]);
+
+    // the first tab has followed the second: it finds the added program without a reload, and after
+    // one it shows it shot for shot as well (what Play would send)
+    const shownShots = async () => {
+      await loadProgram(page, region, OTHER_CATEGORY, SHARED.name);
+      for (let i = 0; i < SHARED.shots.length; i += 7) expect(await shotTexts(region, i + 1)).toEqual([...SHARED.shots[i]]);
+      expect(await shotTexts(region, SHARED.shots.length)).toEqual([...SHARED.shots[SHARED.shots.length - 1]]);
+    };
+    await shownShots();
+    await page.reload();
+    region = await openPrograms(app, page);
+    await shownShots();
+    expect([...app.pageErrors, ...secondApp.pageErrors]).toEqual([]);
+    await second.close();
+  });
+}
