@@ -6,6 +6,7 @@ import type { ArchetypeConfigService } from '../services/archetype_config_servic
 import { useStartedScreenState } from '../widgets/app_context';
 import { ArchetypeSettingsState, filterNumberText, parseNumberField, type IntensityField } from './archetype_settings_state';
 import { DRILL_COLORS, DrillPage, choiceStyle } from './drill_widgets';
+import { color, layer } from '../widgets/palette';
 
 const INTENSITY_COLUMNS: readonly { field: IntensityField; min: number; max: number; signed: boolean }[] = [
   { field: 'speed', min: 0, max: 100, signed: false },
@@ -31,9 +32,9 @@ const fieldStyle: CSSProperties = {
   minHeight: 44,
   padding: '4px 6px',
   borderRadius: 6,
-  border: '1px solid #444',
+  border: `1px solid ${color.lineField}`,
   background: DRILL_COLORS.field,
-  color: '#fff',
+  color: color.onDark,
   fontFamily: 'inherit',
   fontSize: 15,
   textAlign: 'center',
@@ -188,9 +189,9 @@ export function ArchetypeSettingsScreen({ service, showUpload, onClose }: { serv
           minHeight: 48,
           marginTop: 20,
           borderRadius: 8,
-          border: `1px solid ${DRILL_COLORS.selected}`,
+          border: `1px solid ${color.primaryOnDark}`,
           background: 'transparent',
-          color: DRILL_COLORS.selected,
+          color: color.primaryOnDark,
           fontSize: 15,
           cursor: 'pointer',
         }}
@@ -209,8 +210,8 @@ export function ArchetypeSettingsScreen({ service, showUpload, onClose }: { serv
             bottom: 16,
             padding: '12px 16px',
             borderRadius: 6,
-            color: '#fff',
-            zIndex: 100,
+            color: color.onDark,
+            zIndex: layer.sheet,
             background: state.message.ok ? DRILL_COLORS.success : DRILL_COLORS.failure,
           }}
         >
@@ -358,7 +359,7 @@ function UploadButton({ state, t }: PartProps) {
         borderRadius: 8,
         border: 'none',
         background: DRILL_COLORS.upload,
-        color: '#fff',
+        color: color.onLight,
         fontSize: 15,
         opacity: state.uploading ? 0.6 : 1,
         cursor: state.uploading ? 'default' : 'pointer',

@@ -5,6 +5,7 @@ import type { GeneratedDrill } from '../models/generated_drill';
 import { useStartedScreenState } from '../widgets/app_context';
 import { DrillBuilderState } from './drill_builder_state';
 import { DRILL_COLORS, DrillPage, OptionRow, SectionTitle, choiceStyle } from './drill_widgets';
+import { color } from '../widgets/palette';
 
 const SIDE_KEYS: readonly { value: SideOption; key: string }[] = [
   { value: 'left', key: 'drill_left' },
@@ -102,9 +103,9 @@ export function DrillBuilderScreen({ onDone }: { onDone: (result?: GeneratedDril
           marginTop: 16,
           padding: 10,
           borderRadius: 8,
-          border: '1px solid #444',
+          border: `1px solid ${color.lineField}`,
           background: DRILL_COLORS.field,
-          color: '#fff',
+          color: color.onDark,
           fontFamily: 'inherit',
           fontSize: 15,
           resize: 'none',
@@ -126,7 +127,7 @@ export function DrillBuilderScreen({ onDone }: { onDone: (result?: GeneratedDril
           fontWeight: 600,
           cursor: state.generating ? 'default' : 'pointer',
           background: state.generating ? DRILL_COLORS.unselected : DRILL_COLORS.selected,
-          color: '#fff',
+          color: color.onDark,
         }}
       >
         {state.generating ? t('drill_generating') : t('drill_generate')}

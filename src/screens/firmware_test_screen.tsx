@@ -6,15 +6,20 @@ import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon, type IconName } from '../widgets/icons';
 import { PageScaffold } from '../widgets/page_stack';
 import { FirmwareTestState } from './firmware_test_state';
+import { color } from '../widgets/palette';
 
 export const FIRMWARE_PAGE_TITLE = 'Firmware Upload';
 
-const BLUE = '#1976d2';
-const RED = '#d32f2f';
-const GREEN = '#2e7d32';
-const ORANGE = '#f57c00';
+const BLUE = color.primary;
+const RED = color.danger;
+const GREEN = color.success;
+/** Dark text on it, as on every warning fill. */
+const ORANGE = color.warning;
 
-const card: CSSProperties = { borderRadius: 8, padding: 12, margin: '0 0 8px', boxShadow: '0 1px 3px rgba(0,0,0,0.15)', background: '#fff' };
+/** The text colour on a button's fill. */
+const textOn = (fill: string) => (fill === ORANGE ? color.onLight : color.onDark);
+
+const card: CSSProperties = { borderRadius: 8, padding: 12, margin: '0 0 8px', boxShadow: '0 1px 3px rgba(0,0,0,0.15)', background: color.light };
 const wide: CSSProperties = { width: '100%', boxSizing: 'border-box' };
 
 function ActionButton(props: { label: string; icon: IconName; color: string; disabled: boolean; onClick: () => void }) {
@@ -36,12 +41,12 @@ function ActionButton(props: { label: string; icon: IconName; color: string; dis
         fontSize: 15,
         fontWeight: 600,
         whiteSpace: 'pre',
-        background: props.disabled ? '#bdbdbd' : props.color,
-        color: '#fff',
+        background: props.disabled ? color.light4 : props.color,
+        color: props.disabled ? color.onLightMuted : textOn(props.color),
         cursor: props.disabled ? 'default' : 'pointer',
       }}
     >
-      <Icon name={props.icon} size={20} color="#fff" />
+      <Icon name={props.icon} size={20} color={props.disabled ? color.onLightMuted : textOn(props.color)} />
       {props.label}
     </button>
   );
@@ -53,7 +58,7 @@ function TargetPicker({ state }: { state: FirmwareTestState }) {
   const title = l10n.t('fw_target_title', 'Machine to update');
   const chosen = state.target?.id ?? null;
   return (
-    <Card label={title} background="#fff">
+    <Card label={title} background={color.light}>
       <div id="fw-target-title" style={{ fontSize: 13, fontWeight: 700, marginBottom: 6 }}>
         {title}
       </div>
@@ -104,7 +109,7 @@ export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmw
       {/* The page's texts are English in every language: laid out left to right, so "upgrade!" and
           "0.0%  —  0 chunks" keep their punctuation in place in Arabic. */}
       <div dir="ltr" style={{ margin: 8 }}>
-        <Card label="Connection" background={connected ? '#e8f5e9' : '#ffebee'}>
+        <Card label="Connection" background={connected ? color.tintGreen : color.tintRed}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 13, fontWeight: 700, color: connected ? GREEN : RED }}>
             <Icon name={connected ? 'bluetoothConnected' : 'bluetoothOff'} size={22} color={connected ? GREEN : RED} />
             <span>{connected ? 'CONNECTED: ' + state.deviceName : 'NOT CONNECTED'}</span>
@@ -113,7 +118,7 @@ export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmw
 
         {state.showsPicker && <TargetPicker state={state} />}
 
-        <Card label="Status" background="#fff">
+        <Card label="Status" background={color.light}>
           <div role="status" style={{ color: BLUE, fontSize: 13, fontWeight: 700, whiteSpace: 'pre-wrap', margin: '0 0 8px' }}>
             {s.statusText}
           </div>
@@ -123,7 +128,7 @@ export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmw
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(s.progress * 1000) / 10}
-            style={{ height: 8, borderRadius: 4, background: '#e0e0e0', overflow: 'hidden' }}
+            style={{ height: 8, borderRadius: 4, background: color.light4, overflow: 'hidden' }}
           >
             <div style={{ width: `${Math.min(100, s.progress * 100)}%`, height: '100%', background: BLUE }} />
           </div>
@@ -142,7 +147,7 @@ export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmw
         {state.canCancel && <ActionButton label="Cancel download" icon="error" color={RED} disabled={false} onClick={() => state.cancelDownload()} />}
         <ActionButton label="Upload .bin File  (manual)" icon="upload" color={BLUE} disabled={!state.canStart} onClick={() => void state.uploadFile()} />
 
-        <Card label="Warning" background="#fff3e0">
+        <Card label="Warning" background={color.tintOrange}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 6 }}>
             <Icon name="warning" size={22} color={ORANGE} />
             <strong style={{ fontSize: 14 }}>IMPORTANT:</strong>

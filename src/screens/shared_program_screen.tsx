@@ -5,6 +5,7 @@ import { useNotifier, useScreenState } from '../widgets/app_context';
 import { LightPage } from '../widgets/light_page';
 import { LibraryShareSaver } from './shared_program_saver';
 import { SharedProgramState, type SharedProgramSaver } from './shared_program_state';
+import { color } from '../widgets/palette';
 
 const MIN_TOUCH_PX = 44;
 const TARGET_DOT_RADIUS = 4;
@@ -44,7 +45,7 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
             )}
           </p>
           {state.otherSport && (
-            <p role="note" style={{ background: '#fff3e0', padding: 8, borderRadius: 8 }}>
+            <p role="note" style={{ background: color.tintOrange, padding: 8, borderRadius: 8 }}>
               {t('share_other_sport', 'This program was made for {sport}. Add it all the same?').replace('{sport}', state.sportName(view.program.sport))}
             </p>
           )}
@@ -61,7 +62,7 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
             </thead>
             <tbody>
               {view.program.shots.map((shot, i) => (
-                <tr key={i} style={{ textAlign: 'center', borderTop: '1px solid #e0e0e0' }}>
+                <tr key={i} style={{ textAlign: 'center', borderTop: `1px solid ${color.lineLight}` }}>
                   <th scope="row">{i + 1}</th>
                   {shot.map((v, f) => (
                     <td key={f}>{v}</td>
@@ -94,7 +95,7 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
           ) : (
             <button
               type="button"
-              style={{ ...button, background: '#2196f3', color: '#fff' }}
+              style={{ ...button, background: color.primary, color: color.onDark }}
               disabled={view.phase === 'saving'}
               onClick={() => void state.add()}
             >

@@ -8,6 +8,7 @@ import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import { useNotifier } from './app_context';
 import { Icon } from './icons';
+import { color, layer } from './palette';
 
 interface Entry {
   readonly id: number;
@@ -111,7 +112,7 @@ export function PageStackHost({ stack }: { stack: PageStack }) {
   return (
     <>
       {stack.entries.map((e, i) => (
-        <div key={e.id} className="cb-pushed-page" aria-label={e.page.title} role="region" hidden={i !== stack.entries.length - 1} style={{ zIndex: 20 + i }}>
+        <div key={e.id} className="cb-pushed-page" aria-label={e.page.title} role="region" hidden={i !== stack.entries.length - 1} style={{ zIndex: `calc(${layer.pushedPage} + ${i})` }}>
           <PageGuard name={e.page.title}>{e.page.render((result) => e.finish(result, false)) as ReactNode}</PageGuard>
         </div>
       ))}
@@ -125,7 +126,7 @@ export function PageScaffold({ title, onBack, children }: { title: string; onBac
     <div className="cb-page-scaffold">
       <header className="cb-page-bar">
         <button type="button" className="cb-icon-button" aria-label="Back" onClick={onBack}>
-          <Icon name="back" size={22} color="#fff" />
+          <Icon name="back" size={22} color={color.onDark} />
         </button>
         <h1 className="cb-page-bar-title">{title}</h1>
       </header>

@@ -2,6 +2,7 @@
 import { correction, generate } from 'lean-qr';
 import { toSvgPath } from 'lean-qr/extras/svg';
 import { useMemo } from 'react';
+import { color } from './palette';
 
 /** Four modules of white around the code, as readers expect. */
 const QUIET_ZONE = 4;
@@ -18,10 +19,10 @@ export function QrCode({ text, size, label }: { text: string; size: number; labe
       height={size}
       viewBox={`${-QUIET_ZONE} ${-QUIET_ZONE} ${span} ${span}`}
       shapeRendering="crispEdges"
-      style={{ background: '#fff', display: 'block' }}
+      style={{ background: color.light, display: 'block' }}
     >
-      <rect x={-QUIET_ZONE} y={-QUIET_ZONE} width={span} height={span} fill="#fff" />
-      <path d={path} fill="#000" />
+      <rect x={-QUIET_ZONE} y={-QUIET_ZONE} width={span} height={span} style={{ fill: color.light }} />
+      <path d={path} style={{ fill: color.black }} />
     </svg>
   );
 }
