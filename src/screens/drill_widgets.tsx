@@ -31,7 +31,15 @@ export function DrillPage({ title, backLabel, onBack, children }: { title: strin
           className="cb-drill-back"
           aria-label={backLabel}
           onClick={onBack}
-          style={{ minWidth: MIN_TOUCH_PX, minHeight: MIN_TOUCH_PX, background: 'transparent', border: 'none', color: color.onDark, fontSize: text.icon, cursor: 'pointer' }}
+          style={{
+            minWidth: MIN_TOUCH_PX,
+            minHeight: MIN_TOUCH_PX,
+            background: 'transparent',
+            border: 'none',
+            color: color.onDark,
+            fontSize: text.icon,
+            cursor: 'pointer',
+          }}
         >
           {'\u2190'}
         </button>

@@ -92,7 +92,13 @@ function NameList({
             {name}
           </button>
           {actions.map((a) => (
-            <button key={a.glyph} type="button" aria-label={a.label + ' ' + name} style={{ ...iconButton, color: color.linkOnDark }} onClick={() => a.onPress(i)}>
+            <button
+              key={a.glyph}
+              type="button"
+              aria-label={a.label + ' ' + name}
+              style={{ ...iconButton, color: color.linkOnDark }}
+              onClick={() => a.onPress(i)}
+            >
               {a.glyph === 'rename' ? <PencilGlyph /> : <MoveGlyph />}
             </button>
           ))}

@@ -67,7 +67,9 @@ function SessionRow({
         <strong style={{ overflowWrap: 'anywhere' }}>{playedName(s)}</strong>
         <span style={{ whiteSpace: 'nowrap' }}>{duration(s.seconds)}</span>
       </div>
-      <div style={{ fontSize: text.sm, color: color.onLightMuted }}>{[when, screenName(s.screen), sportName(s.sport), s.machine].filter((x) => x !== '').join(' · ')}</div>
+      <div style={{ fontSize: text.sm, color: color.onLightMuted }}>
+        {[when, screenName(s.screen), sportName(s.sport), s.machine].filter((x) => x !== '').join(' · ')}
+      </div>
     </li>
   );
 }

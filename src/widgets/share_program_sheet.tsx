@@ -41,7 +41,15 @@ export function ShareProgramSheet({ programName, link, t, onSystemShare, onClose
         value={link}
         dir="ltr"
         onFocus={(e) => e.currentTarget.select()}
-        style={{ width: '100%', boxSizing: 'border-box', minHeight: MIN_TOUCH_PX, fontSize: text.sm, padding: '0 8px', background: color.light, color: color.onLight }}
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          minHeight: MIN_TOUCH_PX,
+          fontSize: text.sm,
+          padding: '0 8px',
+          background: color.light,
+          color: color.onLight,
+        }}
       />
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 12 }}>
         <button

@@ -58,7 +58,10 @@ for (const code of ['en', 'ar'] as const) {
     await startHere.getByRole('button', { name: `${tr('info')} ${tr('training_fixed')}` }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await check('training instructions');
-    await page.getByRole('dialog').getByRole('button', { name: tr('edit'), exact: true }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: tr('edit'), exact: true })
+      .click();
     await check('training instructions, editing');
     await closeDialog();
 
@@ -73,7 +76,10 @@ for (const code of ['en', 'ar'] as const) {
     await programs.getByRole('button', { name: tr('cat'), exact: true }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await check('category dialog');
-    await page.getByRole('dialog').getByRole('button', { name: `${tr('rename')} ${CATEGORY}`, exact: true }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: `${tr('rename')} ${CATEGORY}`, exact: true })
+      .click();
     await expect(page.getByRole('dialog').getByRole('textbox')).toHaveValue(CATEGORY);
     await check('rename question');
     await page.keyboard.press('Escape');
