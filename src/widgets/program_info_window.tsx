@@ -4,6 +4,7 @@ import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode 
 import type { ProgramInfoWindowState } from '../screens/program_info_state';
 import { CourtDiagram, courtPictureFor, MACHINE_LETTERS, TARGET_LETTERS, TacticalPainter, machinePoint, targetPoint } from './court_diagram';
 import { color, layer, text } from './palette';
+import { useModalLayer } from './modal_layer';
 
 const TARGET_DOT_RADIUS = 4;
 /** Drawn over the page and its bottom bar, under the app's own dialogs and messages. */
@@ -25,13 +26,14 @@ export function ModalFrame({
   zIndex?: string;
 }) {
   const titleId = useId();
+  const backdropRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const dismiss = useRef(onDismiss);
   useEffect(() => {
     dismiss.current = onDismiss;
   }, [onDismiss]);
+  useModalLayer(backdropRef, true, () => boxRef.current?.querySelector<HTMLElement>('input, textarea, button') ?? null);
   useEffect(() => {
-    boxRef.current?.querySelector<HTMLElement>('input, textarea, button')?.focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
       // Only the newest open dialog answers Escape.
@@ -46,6 +48,7 @@ export function ModalFrame({
   return (
     // The backdrop is no control: a tap on it is the pointer's way to dismiss, Escape the keyboard's.
     <div
+      ref={backdropRef}
       role="presentation"
       onClick={(e) => {
         if (e.target === e.currentTarget) onDismiss();
@@ -202,7 +205,16 @@ export function ProgramInfoWindow({ window: w, t, onSave, onClose }: ProgramInfo
           rows={4}
           value={w.text}
           onChange={(e) => w.setText(e.target.value)}
-          style={{ width: '100%', boxSizing: 'border-box', fontSize: text.ml, padding: 8, borderRadius: 6, resize: 'vertical', background: color.light, color: color.onLight }}
+          style={{
+            width: '100%',
+            boxSizing: 'border-box',
+            fontSize: text.ml,
+            padding: 8,
+            borderRadius: 6,
+            resize: 'vertical',
+            background: color.light,
+            color: color.onLight,
+          }}
         />
       ) : (
         <div

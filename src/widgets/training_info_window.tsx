@@ -7,6 +7,7 @@ import { useNotifier } from './app_context';
 import type { TrainingInfoState } from './training_info_state';
 import { trainingDisplayName } from './training_info_names';
 import { color, layer, text } from './palette';
+import { useModalLayer } from './modal_layer';
 
 const BLUE = color.primary;
 const YELLOW = color.highlight;
@@ -78,9 +79,11 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
   const machine = machinePoint(state.machinePosition);
   const target = targetPoint(state.targetPosition);
   const painter = useMemo(() => new TacticalPainter(machine, target, state.dotRadius), [machine, target, state.dotRadius]);
+  const backdrop = useRef<HTMLDivElement>(null);
   const dialog = useRef<HTMLDivElement>(null);
-  // Screen readers and keyboards start inside the window, not on the page behind it.
-  useEffect(() => dialog.current?.focus(), []);
+  // Screen readers and keyboards start inside the window, on the window itself (its title is read
+  // first), and the page behind it is out of reach while it is open.
+  useModalLayer(backdrop, true, () => dialog.current);
   useEffect(() => {
     const onKey = (e: globalThis.KeyboardEvent) => {
       if (e.key !== 'Escape') return;
@@ -113,6 +116,7 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
   return (
     // The backdrop is no control: a tap on it is the pointer's way to dismiss, Escape the keyboard's.
     <div
+      ref={backdrop}
       role="presentation"
       onClick={(e) => {
         if (e.target === e.currentTarget) state.close();
