@@ -189,7 +189,8 @@ function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
                   <label key={field} style={{ display: 'flex', flexDirection: 'column', fontSize: text.s, color: color.onDarkSoft, minWidth: 0 }}>
                     <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{caption}</span>
                     <input
-                      aria-label={caption}
+                      // Named with its row ("Shot 3 Speed"): a screen reader lands on a field by itself.
+                      aria-label={title + ' ' + caption}
                       inputMode={field === 'Spin' ? 'decimal' : 'numeric'}
                       enterKeyHint="done"
                       value={slot.texts[f]}
@@ -248,13 +249,18 @@ function SearchResults({ state, t }: { state: ProgramsState; t: T }) {
           >
             {r.name}
           </button>
-          <button type="button" aria-label={t('info', 'Info')} style={iconButton} onClick={() => state.showProgramInfoWindow(r.category, r.name)}>
+          <button
+            type="button"
+            aria-label={t('info', 'Info') + ' ' + r.name}
+            style={iconButton}
+            onClick={() => state.showProgramInfoWindow(r.category, r.name)}
+          >
             <Icon name="info" color={color.highlightOnDark} />
           </button>
-          <button type="button" aria-label={t('share_action', 'Share')} style={iconButton} onClick={() => state.shareSearchResult(r)}>
+          <button type="button" aria-label={t('share_action', 'Share') + ' ' + r.name} style={iconButton} onClick={() => state.shareSearchResult(r)}>
             <Icon name="share" color={color.shareOnDark} />
           </button>
-          <button type="button" aria-label={t('Delete', 'Delete')} style={iconButton} onClick={() => void state.library.deleteSearchResult(r)}>
+          <button type="button" aria-label={t('Delete', 'Delete') + ' ' + r.name} style={iconButton} onClick={() => void state.library.deleteSearchResult(r)}>
             <Icon name="error" color={color.dangerOnDark} />
           </button>
         </li>

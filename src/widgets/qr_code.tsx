@@ -1,8 +1,9 @@
-// A QR code drawn as one SVG path, black on a white quiet zone, sharp at any size.
+// A QR code drawn as one SVG path, black on a white quiet zone, sharp at any size. Its two colours
+// are written into the drawing itself, not taken from the palette, so that the code stays readable
+// when the SVG is copied out of the page (a reader decodes it as a standalone image).
 import { correction, generate } from 'lean-qr';
 import { toSvgPath } from 'lean-qr/extras/svg';
 import { useMemo } from 'react';
-import { color } from './palette';
 
 /** Four modules of white around the code, as readers expect. */
 const QUIET_ZONE = 4;
@@ -19,10 +20,10 @@ export function QrCode({ text, size, label }: { text: string; size: number; labe
       height={size}
       viewBox={`${-QUIET_ZONE} ${-QUIET_ZONE} ${span} ${span}`}
       shapeRendering="crispEdges"
-      style={{ background: color.light, display: 'block' }}
+      style={{ background: '#fff', display: 'block' }}
     >
-      <rect x={-QUIET_ZONE} y={-QUIET_ZONE} width={span} height={span} style={{ fill: color.light }} />
-      <path d={path} style={{ fill: color.black }} />
+      <rect x={-QUIET_ZONE} y={-QUIET_ZONE} width={span} height={span} fill="#fff" />
+      <path d={path} fill="#000" />
     </svg>
   );
 }

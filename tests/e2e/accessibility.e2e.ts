@@ -93,15 +93,15 @@ for (const code of ['en', 'ar'] as const) {
     const result = programs.getByRole('listitem', { name: PROGRAM });
     await expect(result).toBeVisible();
     await check('programs, search results');
-    await result.getByRole('button', { name: new RegExp('^' + tr('info')) }).click();
+    await result.getByRole('button', { name: `${tr('info')} ${PROGRAM}`, exact: true }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await check('program instructions');
     await closeDialog();
-    await result.getByRole('button', { name: new RegExp('^' + tr('share_action')) }).click();
+    await result.getByRole('button', { name: `${tr('share_action')} ${PROGRAM}`, exact: true }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await check('share sheet');
     await closeDialog();
-    await result.getByRole('button', { name: new RegExp('^' + tr('Delete')) }).click();
+    await result.getByRole('button', { name: `${tr('Delete')} ${PROGRAM}`, exact: true }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await check('delete question');
     await closeDialog();
