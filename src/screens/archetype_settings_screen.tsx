@@ -6,7 +6,7 @@ import type { ArchetypeConfigService } from '../services/archetype_config_servic
 import { useStartedScreenState } from '../widgets/app_context';
 import { ArchetypeSettingsState, filterNumberText, parseNumberField, type IntensityField } from './archetype_settings_state';
 import { DRILL_COLORS, DrillPage, choiceStyle } from './drill_widgets';
-import { color, layer } from '../widgets/palette';
+import { color, layer, text as typeSize } from '../widgets/palette';
 
 const INTENSITY_COLUMNS: readonly { field: IntensityField; min: number; max: number; signed: boolean }[] = [
   { field: 'speed', min: 0, max: 100, signed: false },
@@ -36,10 +36,10 @@ const fieldStyle: CSSProperties = {
   background: DRILL_COLORS.field,
   color: color.onDark,
   fontFamily: 'inherit',
-  fontSize: 15,
+  fontSize: typeSize.ml,
   textAlign: 'center',
 };
-const cellStyle: CSSProperties = { padding: 2, fontSize: 12, color: DRILL_COLORS.heading, fontWeight: 500, textAlign: 'center' };
+const cellStyle: CSSProperties = { padding: 2, fontSize: typeSize.s, color: DRILL_COLORS.heading, fontWeight: 500, textAlign: 'center' };
 
 /** A field removed while it has the focus (the page left by the system back, the browser's back or
  * the navigation bar) gets no blur event: its typed text is committed as leaving it would. */
@@ -162,7 +162,7 @@ function TextField({
       />
     );
   return showLabel ? (
-    <label style={{ display: 'block', color: DRILL_COLORS.heading, fontSize: 13, marginTop: 16 }}>
+    <label style={{ display: 'block', color: DRILL_COLORS.heading, fontSize: typeSize.sm, marginTop: 16 }}>
       {label}
       <div style={{ marginTop: 4 }}>{field}</div>
     </label>
@@ -192,7 +192,7 @@ export function ArchetypeSettingsScreen({ service, showUpload, onClose }: { serv
           border: `1px solid ${color.primaryOnDark}`,
           background: 'transparent',
           color: color.primaryOnDark,
-          fontSize: 15,
+          fontSize: typeSize.ml,
           cursor: 'pointer',
         }}
       >
@@ -360,7 +360,7 @@ function UploadButton({ state, t }: PartProps) {
         border: 'none',
         background: DRILL_COLORS.upload,
         color: color.onLight,
-        fontSize: 15,
+        fontSize: typeSize.ml,
         opacity: state.uploading ? 0.6 : 1,
         cursor: state.uploading ? 'default' : 'pointer',
       }}

@@ -6,7 +6,7 @@ import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon, type IconName } from '../widgets/icons';
 import { PageScaffold } from '../widgets/page_stack';
 import { FirmwareTestState } from './firmware_test_state';
-import { color } from '../widgets/palette';
+import { color, text } from '../widgets/palette';
 
 export const FIRMWARE_PAGE_TITLE = 'Firmware Upload';
 
@@ -38,7 +38,7 @@ function ActionButton(props: { label: string; icon: IconName; color: string; dis
         gap: 8,
         border: 'none',
         borderRadius: 8,
-        fontSize: 15,
+        fontSize: text.ml,
         fontWeight: 600,
         whiteSpace: 'pre',
         background: props.disabled ? color.light4 : props.color,
@@ -59,14 +59,14 @@ function TargetPicker({ state }: { state: FirmwareTestState }) {
   const chosen = state.target?.id ?? null;
   return (
     <Card label={title} background={color.light}>
-      <div id="fw-target-title" style={{ fontSize: 13, fontWeight: 700, marginBottom: 6 }}>
+      <div id="fw-target-title" style={{ fontSize: text.sm, fontWeight: 700, marginBottom: 6 }}>
         {title}
       </div>
       <div role="radiogroup" aria-labelledby="fw-target-title">
         {state.machines.map((m) => {
           const detail = [m.identity.model, m.identity.version ? 'v' + m.identity.version : ''].filter(Boolean).join('  ');
           return (
-            <label key={m.id} style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44, fontSize: 13 }}>
+            <label key={m.id} style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44, fontSize: text.sm }}>
               <input
                 type="radio"
                 name="fw-target"
@@ -84,7 +84,7 @@ function TargetPicker({ state }: { state: FirmwareTestState }) {
           );
         })}
       </div>
-      {chosen === null && <div style={{ fontSize: 12, color: RED }}>{l10n.t('fw_choose_machine', 'Choose the machine to update')}</div>}
+      {chosen === null && <div style={{ fontSize: text.s, color: RED }}>{l10n.t('fw_choose_machine', 'Choose the machine to update')}</div>}
     </Card>
   );
 }
@@ -110,7 +110,7 @@ export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmw
           "0.0%  —  0 chunks" keep their punctuation in place in Arabic. */}
       <div dir="ltr" style={{ margin: 8 }}>
         <Card label="Connection" background={connected ? color.tintGreen : color.tintRed}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 13, fontWeight: 700, color: connected ? GREEN : RED }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: text.sm, fontWeight: 700, color: connected ? GREEN : RED }}>
             <Icon name={connected ? 'bluetoothConnected' : 'bluetoothOff'} size={22} color={connected ? GREEN : RED} />
             <span>{connected ? 'CONNECTED: ' + state.deviceName : 'NOT CONNECTED'}</span>
           </div>
@@ -119,7 +119,7 @@ export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmw
         {state.showsPicker && <TargetPicker state={state} />}
 
         <Card label="Status" background={color.light}>
-          <div role="status" style={{ color: BLUE, fontSize: 13, fontWeight: 700, whiteSpace: 'pre-wrap', margin: '0 0 8px' }}>
+          <div role="status" style={{ color: BLUE, fontSize: text.sm, fontWeight: 700, whiteSpace: 'pre-wrap', margin: '0 0 8px' }}>
             {s.statusText}
           </div>
           <div
@@ -132,7 +132,7 @@ export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmw
           >
             <div style={{ width: `${Math.min(100, s.progress * 100)}%`, height: '100%', background: BLUE }} />
           </div>
-          <div style={{ fontSize: 12, marginTop: 6, whiteSpace: 'pre' }}>{state.progressLine}</div>
+          <div style={{ fontSize: text.s, marginTop: 6, whiteSpace: 'pre' }}>{state.progressLine}</div>
         </Card>
 
         {state.firmwareInfo && (
@@ -150,9 +150,9 @@ export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmw
         <Card label="Warning" background={color.tintOrange}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 6 }}>
             <Icon name="warning" size={22} color={ORANGE} />
-            <strong style={{ fontSize: 14 }}>IMPORTANT:</strong>
+            <strong style={{ fontSize: text.m }}>IMPORTANT:</strong>
           </div>
-          <div style={{ fontSize: 13, whiteSpace: 'pre-wrap' }}>
+          <div style={{ fontSize: text.sm, whiteSpace: 'pre-wrap' }}>
             {'Do NOT turn off the app or the machine during this upgrade!\n\nThe machine starts automatically after the last beeps.'}
           </div>
         </Card>

@@ -5,7 +5,7 @@ import { useNotifier, useScreenState } from '../widgets/app_context';
 import { LightPage } from '../widgets/light_page';
 import { LibraryShareSaver } from './shared_program_saver';
 import { SharedProgramState, type SharedProgramSaver } from './shared_program_state';
-import { color } from '../widgets/palette';
+import { color, text } from '../widgets/palette';
 
 const MIN_TOUCH_PX = 44;
 const TARGET_DOT_RADIUS = 4;
@@ -22,7 +22,7 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
   useNotifier(state);
   const t = (key: string, english: string) => state.t(key, english);
   const view = state.view;
-  const button = { minHeight: MIN_TOUCH_PX, padding: '0 16px', borderRadius: 8, border: 'none', cursor: 'pointer', fontSize: 15 } as const;
+  const button = { minHeight: MIN_TOUCH_PX, padding: '0 16px', borderRadius: 8, border: 'none', cursor: 'pointer', fontSize: text.ml } as const;
 
   return (
     <LightPage
@@ -49,7 +49,7 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
               {t('share_other_sport', 'This program was made for {sport}. Add it all the same?').replace('{sport}', state.sportName(view.program.sport))}
             </p>
           )}
-          <table aria-label={t('share_shots', 'Shots')} style={{ width: '100%', borderCollapse: 'collapse', fontSize: 14, margin: '8px 0' }}>
+          <table aria-label={t('share_shots', 'Shots')} style={{ width: '100%', borderCollapse: 'collapse', fontSize: text.m, margin: '8px 0' }}>
             <thead>
               <tr>
                 <th scope="col">#</th>

@@ -101,7 +101,7 @@ function onKeyDown(e: KeyboardEvent): void {
  * `initialFocus` when given, else to the first control), unless it is inside already. Returns the
  * close, which lifts the inert and gives the focus back.
  */
-export function openLayer(element: HTMLElement, initialFocus?: () => HTMLElement | null): () => void {
+function openLayer(element: HTMLElement, initialFocus?: () => HTMLElement | null): () => void {
   const active = document.activeElement;
   const opener = active instanceof HTMLElement && active !== document.body ? active : null;
   const from = opener ? open.findLast((l) => l.element.contains(opener)) : open.at(-1);

@@ -3,7 +3,7 @@
 // stays off the picture, whose landing dots reach into every corner.
 import { Fragment, useState } from 'react';
 import { picturePath } from '../services/training_presets';
-import { color } from './palette';
+import { color, text } from './palette';
 
 interface Tile {
   readonly n: number;
@@ -125,7 +125,7 @@ export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, i
                 paddingRight: INFO_TARGET - overhang,
                 textAlign: 'start',
                 color: t.chosen ? color.chosenOnDark : color.onDark,
-                fontSize: 11,
+                fontSize: text.xs,
                 lineHeight: '14px',
                 fontWeight: 600,
                 textShadow: '0 1px 2px rgba(0,0,0,0.8)',
@@ -164,7 +164,7 @@ export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, i
                 background: INFO_YELLOW,
                 color: color.onLightBody,
                 fontWeight: 'bold',
-                fontSize: 14,
+                fontSize: text.m,
                 lineHeight: '20px',
                 textAlign: 'center',
                 fontFamily: 'Georgia, serif',

@@ -1,10 +1,13 @@
 // Every page and dialog of the app against the WCAG 2.x A and AA rules of axe-core (contrast, names,
 // roles, structure), in a left-to-right and a right-to-left language, on the simulated machine.
 import AxeBuilder from '@axe-core/playwright';
+import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import { expect, langFile, test, type AppDriver, type StoredValue } from './harness';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+/** The rules' own script, injected into the page: the version the project pins. */
+const AXE_SOURCE = axe.source;
 const CONNECT_TIMEOUT_MS = 15_000;
 /** The firmware offer comes after the machine's version is read and the manifest fetched. */
 const UPDATE_LINE_TIMEOUT_MS = 20_000;
@@ -22,7 +25,7 @@ const SAVED_PROGRAM: Record<string, StoredValue> = {
 async function breaks(page: Page, where: string): Promise<string[]> {
   // Let an opening animation end, so colours are measured as they stay.
   await page.waitForTimeout(300);
-  const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const result = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).withTags(WCAG_TAGS).analyze();
   return result.violations.flatMap((v) =>
     v.nodes.map((n) => `${where}: ${v.id}: ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ').slice(0, 200) ?? ''}`),
   );
@@ -100,6 +103,10 @@ for (const code of ['en', 'ar'] as const) {
     await result.getByRole('button', { name: `${tr('share_action')} ${PROGRAM}`, exact: true }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await check('share sheet');
+    const link = await page
+      .getByRole('dialog')
+      .getByRole('textbox', { name: tr('share_link'), exact: true })
+      .inputValue();
     await closeDialog();
     await result.getByRole('button', { name: `${tr('Delete')} ${PROGRAM}`, exact: true }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
@@ -130,11 +137,15 @@ for (const code of ['en', 'ar'] as const) {
     await expect(page.getByRole('region', { name: /Firmware/ })).toBeVisible();
     await check('firmware');
 
+    await page.goto(link.replace('/#', '/?sim#'));
+    await expect(page.getByRole('heading', { name: PROGRAM })).toBeVisible();
+    await check('shared program');
+
     expect(found).toEqual([]);
   });
 }
 
-test('the page without a machine and the shared-program page pass the WCAG A and AA rules', async ({ app, page }) => {
+test('the page without a machine and a damaged shared link pass the WCAG A and AA rules', async ({ app, page }) => {
   await app.open({ sim: false });
   await expect(page.locator('.cb-banner')).toBeVisible();
   const found = await breaks(page, 'no connection');
