@@ -84,3 +84,17 @@ test('Tab reaches the shown page and the navigation, never a kept page out of vi
   // The programs page is shown; Main, Start Here, Trainings and Settings are kept out of view.
   expect(await focusOutside(page, '.cb-page[hidden]', 'Tab', 60, true)).toEqual([]);
 });
+
+test("Tab stays in a training's instruction window, and Escape returns to its Info mark", async ({ app, page }) => {
+  const region = await app.openConnectedPage('Start Here');
+  const info = region.getByRole('button', { name: 'Info Fixed', exact: true });
+  await info.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Fixed' });
+  await expect(dialog).toBeFocused();
+  expect(await focusOutside(page, '[role="dialog"]', 'Tab', 12)).toEqual([]);
+  expect(await focusOutside(page, '[role="dialog"]', 'Shift+Tab', 12)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(info).toBeFocused();
+});
