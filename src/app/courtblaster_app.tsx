@@ -137,7 +137,12 @@ export function CourtblasterApp({ app, startLocale, overlay, deps }: Courtblaste
       ) : (
         <LoadingView />
       )}
-      {overlay}
+      {/* The tools drawn over the app stay in reach while a dialog or pushed page is open. */}
+      {overlay && (
+        <div data-layer-keep="" style={{ display: 'contents' }}>
+          {overlay}
+        </div>
+      )}
     </div>
   );
 }

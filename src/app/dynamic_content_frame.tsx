@@ -44,7 +44,8 @@ interface PageSlotProps {
  * the redraw only shows another page: then just the page shown and the page hidden redraw. */
 const PageSlot = memo(function PageSlot({ index, name, Page, visible }: PageSlotProps) {
   return (
-    <div className="cb-page" hidden={!visible} data-page={index}>
+    // A kept page out of view is inert as well as unseen: Tab and screen readers skip it.
+    <div className="cb-page" hidden={!visible} inert={!visible} data-page={index}>
       <PageVisibleContext.Provider value={visible}>
         {Page ? (
           <PageGuard name={name}>

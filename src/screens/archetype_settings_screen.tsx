@@ -6,6 +6,7 @@ import type { ArchetypeConfigService } from '../services/archetype_config_servic
 import { useStartedScreenState } from '../widgets/app_context';
 import { ArchetypeSettingsState, filterNumberText, parseNumberField, type IntensityField } from './archetype_settings_state';
 import { DRILL_COLORS, DrillPage, choiceStyle } from './drill_widgets';
+import { color, layer, text as typeSize } from '../widgets/palette';
 
 const INTENSITY_COLUMNS: readonly { field: IntensityField; min: number; max: number; signed: boolean }[] = [
   { field: 'speed', min: 0, max: 100, signed: false },
@@ -31,14 +32,14 @@ const fieldStyle: CSSProperties = {
   minHeight: 44,
   padding: '4px 6px',
   borderRadius: 6,
-  border: '1px solid #444',
+  border: `1px solid ${color.lineField}`,
   background: DRILL_COLORS.field,
-  color: '#fff',
+  color: color.onDark,
   fontFamily: 'inherit',
-  fontSize: 15,
+  fontSize: typeSize.ml,
   textAlign: 'center',
 };
-const cellStyle: CSSProperties = { padding: 2, fontSize: 12, color: DRILL_COLORS.heading, fontWeight: 500, textAlign: 'center' };
+const cellStyle: CSSProperties = { padding: 2, fontSize: typeSize.s, color: DRILL_COLORS.heading, fontWeight: 500, textAlign: 'center' };
 
 /** A field removed while it has the focus (the page left by the system back, the browser's back or
  * the navigation bar) gets no blur event: its typed text is committed as leaving it would. */
@@ -161,7 +162,7 @@ function TextField({
       />
     );
   return showLabel ? (
-    <label style={{ display: 'block', color: DRILL_COLORS.heading, fontSize: 13, marginTop: 16 }}>
+    <label style={{ display: 'block', color: DRILL_COLORS.heading, fontSize: typeSize.sm, marginTop: 16 }}>
       {label}
       <div style={{ marginTop: 4 }}>{field}</div>
     </label>
@@ -188,10 +189,10 @@ export function ArchetypeSettingsScreen({ service, showUpload, onClose }: { serv
           minHeight: 48,
           marginTop: 20,
           borderRadius: 8,
-          border: `1px solid ${DRILL_COLORS.selected}`,
+          border: `1px solid ${color.primaryOnDark}`,
           background: 'transparent',
-          color: DRILL_COLORS.selected,
-          fontSize: 15,
+          color: color.primaryOnDark,
+          fontSize: typeSize.ml,
           cursor: 'pointer',
         }}
       >
@@ -209,8 +210,8 @@ export function ArchetypeSettingsScreen({ service, showUpload, onClose }: { serv
             bottom: 16,
             padding: '12px 16px',
             borderRadius: 6,
-            color: '#fff',
-            zIndex: 100,
+            color: color.onDark,
+            zIndex: layer.sheet,
             background: state.message.ok ? DRILL_COLORS.success : DRILL_COLORS.failure,
           }}
         >
@@ -358,8 +359,8 @@ function UploadButton({ state, t }: PartProps) {
         borderRadius: 8,
         border: 'none',
         background: DRILL_COLORS.upload,
-        color: '#fff',
-        fontSize: 15,
+        color: color.onLight,
+        fontSize: typeSize.ml,
         opacity: state.uploading ? 0.6 : 1,
         cursor: state.uploading ? 'default' : 'pointer',
       }}

@@ -1,39 +1,49 @@
 // Shared pieces of the two drill pages: the black title bar with its back arrow and the rows of
 // equally wide option buttons.
 import type { CSSProperties, ReactNode } from 'react';
+import { color, text } from '../widgets/palette';
 
 export const DRILL_COLORS = {
-  page: '#000',
-  selected: '#1e88e5',
-  unselected: '#333',
-  dimText: 'rgba(255,255,255,0.6)',
-  disabledBg: '#1a1a1a',
+  page: color.black,
+  selected: color.primary,
+  unselected: color.dark5,
+  dimText: color.onDarkMuted,
+  disabledBg: color.dark1,
   /** The current value of a locked row stays recognisable, only dimmed. */
-  disabledSelected: '#163a5c',
-  disabledText: 'rgba(255,255,255,0.25)',
-  heading: '#9e9e9e',
-  field: '#222',
-  upload: '#fb8c00',
-  success: '#2e7d32',
-  failure: '#c62828',
+  disabledSelected: color.primaryDisabled,
+  disabledText: color.onDarkDisabled,
+  heading: color.onDarkCaption,
+  field: color.dark2,
+  /** Dark text on it. */
+  upload: color.warning,
+  success: color.success,
+  failure: color.danger,
 } as const;
 
 const MIN_TOUCH_PX = 44;
 
 export function DrillPage({ title, backLabel, onBack, children }: { title: string; backLabel: string; onBack: () => void; children?: ReactNode }) {
   return (
-    <div style={{ background: DRILL_COLORS.page, color: '#fff', minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div style={{ background: DRILL_COLORS.page, color: color.onDark, minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <header style={{ background: DRILL_COLORS.page, display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px', flex: '0 0 auto' }}>
         <button
           type="button"
           className="cb-drill-back"
           aria-label={backLabel}
           onClick={onBack}
-          style={{ minWidth: MIN_TOUCH_PX, minHeight: MIN_TOUCH_PX, background: 'transparent', border: 'none', color: '#fff', fontSize: 24, cursor: 'pointer' }}
+          style={{
+            minWidth: MIN_TOUCH_PX,
+            minHeight: MIN_TOUCH_PX,
+            background: 'transparent',
+            border: 'none',
+            color: color.onDark,
+            fontSize: text.icon,
+            cursor: 'pointer',
+          }}
         >
           {'\u2190'}
         </button>
-        <h1 style={{ fontSize: 20, margin: 0, fontWeight: 500 }}>{title}</h1>
+        <h1 style={{ fontSize: text.xxl, margin: 0, fontWeight: 500 }}>{title}</h1>
       </header>
       <div style={{ flex: '1 1 auto', overflowY: 'auto', padding: '8px 12px 24px' }}>{children}</div>
     </div>
@@ -41,7 +51,7 @@ export function DrillPage({ title, backLabel, onBack, children }: { title: strin
 }
 
 export function SectionTitle({ children }: { children: ReactNode }) {
-  return <h2 style={{ color: DRILL_COLORS.heading, fontSize: 13, fontWeight: 500, margin: '14px 0 6px' }}>{children}</h2>;
+  return <h2 style={{ color: DRILL_COLORS.heading, fontSize: text.sm, fontWeight: 500, margin: '14px 0 6px' }}>{children}</h2>;
 }
 
 export function choiceStyle(selected: boolean, disabled = false): CSSProperties {
@@ -51,9 +61,9 @@ export function choiceStyle(selected: boolean, disabled = false): CSSProperties 
     borderRadius: 8,
     border: 'none',
     cursor: disabled ? 'default' : 'pointer',
-    fontSize: 14,
+    fontSize: text.m,
     background: disabled ? (selected ? DRILL_COLORS.disabledSelected : DRILL_COLORS.disabledBg) : selected ? DRILL_COLORS.selected : DRILL_COLORS.unselected,
-    color: disabled ? DRILL_COLORS.disabledText : selected ? '#fff' : DRILL_COLORS.dimText,
+    color: disabled ? DRILL_COLORS.disabledText : selected ? color.onDark : DRILL_COLORS.dimText,
   };
 }
 

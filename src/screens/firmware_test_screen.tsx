@@ -6,15 +6,20 @@ import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon, type IconName } from '../widgets/icons';
 import { PageScaffold } from '../widgets/page_stack';
 import { FirmwareTestState } from './firmware_test_state';
+import { color, text } from '../widgets/palette';
 
 export const FIRMWARE_PAGE_TITLE = 'Firmware Upload';
 
-const BLUE = '#1976d2';
-const RED = '#d32f2f';
-const GREEN = '#2e7d32';
-const ORANGE = '#f57c00';
+const BLUE = color.primary;
+const RED = color.danger;
+const GREEN = color.success;
+/** Dark text on it, as on every warning fill. */
+const ORANGE = color.warning;
 
-const card: CSSProperties = { borderRadius: 8, padding: 12, margin: '0 0 8px', boxShadow: '0 1px 3px rgba(0,0,0,0.15)', background: '#fff' };
+/** The text colour on a button's fill. */
+const textOn = (fill: string) => (fill === ORANGE ? color.onLight : color.onDark);
+
+const card: CSSProperties = { borderRadius: 8, padding: 12, margin: '0 0 8px', boxShadow: '0 1px 3px rgba(0,0,0,0.15)', background: color.light };
 const wide: CSSProperties = { width: '100%', boxSizing: 'border-box' };
 
 function ActionButton(props: { label: string; icon: IconName; color: string; disabled: boolean; onClick: () => void }) {
@@ -33,15 +38,15 @@ function ActionButton(props: { label: string; icon: IconName; color: string; dis
         gap: 8,
         border: 'none',
         borderRadius: 8,
-        fontSize: 15,
+        fontSize: text.ml,
         fontWeight: 600,
         whiteSpace: 'pre',
-        background: props.disabled ? '#bdbdbd' : props.color,
-        color: '#fff',
+        background: props.disabled ? color.light4 : props.color,
+        color: props.disabled ? color.onLightMuted : textOn(props.color),
         cursor: props.disabled ? 'default' : 'pointer',
       }}
     >
-      <Icon name={props.icon} size={20} color="#fff" />
+      <Icon name={props.icon} size={20} color={props.disabled ? color.onLightMuted : textOn(props.color)} />
       {props.label}
     </button>
   );
@@ -53,15 +58,15 @@ function TargetPicker({ state }: { state: FirmwareTestState }) {
   const title = l10n.t('fw_target_title', 'Machine to update');
   const chosen = state.target?.id ?? null;
   return (
-    <Card label={title} background="#fff">
-      <div id="fw-target-title" style={{ fontSize: 13, fontWeight: 700, marginBottom: 6 }}>
+    <Card label={title} background={color.light}>
+      <div id="fw-target-title" style={{ fontSize: text.sm, fontWeight: 700, marginBottom: 6 }}>
         {title}
       </div>
       <div role="radiogroup" aria-labelledby="fw-target-title">
         {state.machines.map((m) => {
           const detail = [m.identity.model, m.identity.version ? 'v' + m.identity.version : ''].filter(Boolean).join('  ');
           return (
-            <label key={m.id} style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44, fontSize: 13 }}>
+            <label key={m.id} style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44, fontSize: text.sm }}>
               <input
                 type="radio"
                 name="fw-target"
@@ -79,7 +84,7 @@ function TargetPicker({ state }: { state: FirmwareTestState }) {
           );
         })}
       </div>
-      {chosen === null && <div style={{ fontSize: 12, color: RED }}>{l10n.t('fw_choose_machine', 'Choose the machine to update')}</div>}
+      {chosen === null && <div style={{ fontSize: text.s, color: RED }}>{l10n.t('fw_choose_machine', 'Choose the machine to update')}</div>}
     </Card>
   );
 }
@@ -104,8 +109,8 @@ export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmw
       {/* The page's texts are English in every language: laid out left to right, so "upgrade!" and
           "0.0%  —  0 chunks" keep their punctuation in place in Arabic. */}
       <div dir="ltr" style={{ margin: 8 }}>
-        <Card label="Connection" background={connected ? '#e8f5e9' : '#ffebee'}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 13, fontWeight: 700, color: connected ? GREEN : RED }}>
+        <Card label="Connection" background={connected ? color.tintGreen : color.tintRed}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: text.sm, fontWeight: 700, color: connected ? GREEN : RED }}>
             <Icon name={connected ? 'bluetoothConnected' : 'bluetoothOff'} size={22} color={connected ? GREEN : RED} />
             <span>{connected ? 'CONNECTED: ' + state.deviceName : 'NOT CONNECTED'}</span>
           </div>
@@ -113,8 +118,8 @@ export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmw
 
         {state.showsPicker && <TargetPicker state={state} />}
 
-        <Card label="Status" background="#fff">
-          <div role="status" style={{ color: BLUE, fontSize: 13, fontWeight: 700, whiteSpace: 'pre-wrap', margin: '0 0 8px' }}>
+        <Card label="Status" background={color.light}>
+          <div role="status" style={{ color: BLUE, fontSize: text.sm, fontWeight: 700, whiteSpace: 'pre-wrap', margin: '0 0 8px' }}>
             {s.statusText}
           </div>
           <div
@@ -123,11 +128,11 @@ export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmw
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(s.progress * 1000) / 10}
-            style={{ height: 8, borderRadius: 4, background: '#e0e0e0', overflow: 'hidden' }}
+            style={{ height: 8, borderRadius: 4, background: color.light4, overflow: 'hidden' }}
           >
             <div style={{ width: `${Math.min(100, s.progress * 100)}%`, height: '100%', background: BLUE }} />
           </div>
-          <div style={{ fontSize: 12, marginTop: 6, whiteSpace: 'pre' }}>{state.progressLine}</div>
+          <div style={{ fontSize: text.s, marginTop: 6, whiteSpace: 'pre' }}>{state.progressLine}</div>
         </Card>
 
         {state.firmwareInfo && (
@@ -142,12 +147,12 @@ export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmw
         {state.canCancel && <ActionButton label="Cancel download" icon="error" color={RED} disabled={false} onClick={() => state.cancelDownload()} />}
         <ActionButton label="Upload .bin File  (manual)" icon="upload" color={BLUE} disabled={!state.canStart} onClick={() => void state.uploadFile()} />
 
-        <Card label="Warning" background="#fff3e0">
+        <Card label="Warning" background={color.tintOrange}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 6 }}>
             <Icon name="warning" size={22} color={ORANGE} />
-            <strong style={{ fontSize: 14 }}>IMPORTANT:</strong>
+            <strong style={{ fontSize: text.m }}>IMPORTANT:</strong>
           </div>
-          <div style={{ fontSize: 13, whiteSpace: 'pre-wrap' }}>
+          <div style={{ fontSize: text.sm, whiteSpace: 'pre-wrap' }}>
             {'Do NOT turn off the app or the machine during this upgrade!\n\nThe machine starts automatically after the last beeps.'}
           </div>
         </Card>

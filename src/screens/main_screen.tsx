@@ -8,6 +8,7 @@ import { Notifier } from '../lib/notifier';
 import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon } from '../widgets/icons';
 import { MainScreenState } from './main_screen_state';
+import { color } from '../widgets/palette';
 
 type FirmwareCode = [typeof import('./firmware_test_screen'), typeof import('../services/firmware_transfer')];
 let firmwareCode: Promise<FirmwareCode> | null = null;
@@ -160,7 +161,7 @@ export function MainScreen() {
       <div style={{ height: 20, flex: 'none' }} />
       {state.bluetoothOff && (
         <div className="cb-bt-off" role="alert" aria-label={l.t('bluetooth_off', 'Bluetooth is Off')}>
-          <Icon name="bluetoothOff" size={70} color="#ef9a9a" />
+          <Icon name="bluetoothOff" size={70} color={color.dangerOnDark} />
           <div style={{ height: 20 }} />
           <div className="cb-bt-off-title">{l.t('bluetooth_off', 'Bluetooth is Off')}</div>
           <p className="cb-bt-off-text">{l.t('bluetooth_off_message', 'Please enable Bluetooth in your phone settings to connect to the Courtblaster.')}</p>

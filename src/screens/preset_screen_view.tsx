@@ -10,9 +10,10 @@ import { trainingDisplayName } from '../widgets/training_info_names';
 import { ValueStepper } from '../widgets/value_stepper';
 import { commandAvailable, uploadWatch } from './machine_command_guard';
 import type { PresetScreenState } from './preset_screen_state';
+import { color, text } from '../widgets/palette';
 
-const BLUE = '#1976d2';
-const GREY = '#9e9e9e';
+const BLUE = color.primary;
+const GREY = color.neutral;
 const BACKGROUND_PICTURE = 'assets/images/background_app.jpg';
 /** The arrows' touch target. */
 const STEPPER_MIN_WIDTH = 44;
@@ -25,8 +26,8 @@ function toggleStyle(active: boolean, enabled = true): CSSProperties {
     borderRadius: 22,
     border: 'none',
     fontWeight: 'bold',
-    fontSize: 16,
-    color: 'white',
+    fontSize: text.l,
+    color: color.onDark,
     background: active ? BLUE : GREY,
     opacity: enabled ? 1 : 0.45,
     cursor: enabled ? 'pointer' : 'default',
@@ -75,7 +76,7 @@ export function PresetPage({
       style={{
         position: 'relative',
         minHeight: '100%',
-        backgroundColor: '#0d2a3a',
+        backgroundColor: color.presetsBg,
         backgroundImage: `url(${BACKGROUND_PICTURE})`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
@@ -115,7 +116,7 @@ function SideRow({ app, state }: { app: AppServices; state: PresetScreenState })
       <button type="button" aria-pressed={state.leftSelected} onClick={() => state.updateFieldSelection('left')} style={toggleStyle(state.leftSelected)}>
         {t.t('left', 'Left')}
       </button>
-      <span style={{ color: 'white', fontWeight: 'bold', textShadow: '0 1px 2px black' }}>{t.t('side', 'Side')}</span>
+      <span style={{ color: color.onDark, fontWeight: 'bold', textShadow: '0 1px 2px black' }}>{t.t('side', 'Side')}</span>
       <button type="button" aria-pressed={state.rightSelected} onClick={() => state.updateFieldSelection('right')} style={toggleStyle(state.rightSelected)}>
         {t.t('right', 'Right')}
       </button>
@@ -150,7 +151,7 @@ function CommandRow({ app, state }: { app: AppServices; state: PresetScreenState
       >
         {t.t('play', 'Play')}
       </button>
-      <StopAfterSelect sessions={app.sessions} t={(k, e) => t.t(k, e)} compact color="#fff" />
+      <StopAfterSelect sessions={app.sessions} t={(k, e) => t.t(k, e)} compact color={color.onDark} />
     </div>
   );
 }

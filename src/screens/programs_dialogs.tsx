@@ -5,21 +5,22 @@ import { Icon } from '../widgets/icons';
 import { ModalFrame } from '../widgets/program_info_window';
 import type { ProgramLibraryDialogs } from './program_library_state';
 import { isolated } from '../lib/isolate_text';
+import { color, layer, text } from '../widgets/palette';
 
 /** The confirmation opens over the category or load dialog. */
-const CONFIRMATION_Z_INDEX = 950;
+const CONFIRMATION_Z_INDEX = layer.confirmation;
 
 type T = (key: string, english: string) => string;
 
-const lineStyle: CSSProperties = { display: 'flex', alignItems: 'center', borderBottom: '1px solid #37474f' };
+const lineStyle: CSSProperties = { display: 'flex', alignItems: 'center', borderBottom: `1px solid ${color.lineDark}` };
 const nameButton: CSSProperties = {
   flex: 1,
   minHeight: 48,
   textAlign: 'start',
   background: 'transparent',
   border: 'none',
-  color: '#eceff1',
-  fontSize: 16,
+  color: color.onDarkSoft,
+  fontSize: text.l,
   padding: '0 4px',
   overflowWrap: 'anywhere',
 };
@@ -32,12 +33,12 @@ const iconButton: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
 };
-const textButton: CSSProperties = { minHeight: 44, padding: '0 16px', background: 'transparent', border: 'none', fontWeight: 700, fontSize: 15 };
+const textButton: CSSProperties = { minHeight: 44, padding: '0 16px', background: 'transparent', border: 'none', fontWeight: 700, fontSize: text.ml };
 
 function DeleteIcon({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <button type="button" aria-label={label} style={iconButton} onClick={onPress}>
-      <Icon name="error" color="#f44336" />
+      <Icon name="error" color={color.dangerOnDark} />
     </button>
   );
 }
@@ -96,7 +97,7 @@ function NameList({
               key={a.glyph}
               type="button"
               aria-label={a.label + ' ' + isolated(name)}
-              style={{ ...iconButton, color: '#90caf9' }}
+              style={{ ...iconButton, color: color.linkOnDark }}
               onClick={() => a.onPress(i)}
             >
               {a.glyph === 'rename' ? <PencilGlyph /> : <MoveGlyph />}
@@ -135,13 +136,13 @@ export function LibraryDialogs({ library, t }: { library: ProgramLibraryDialogs;
               placeholder={t('New Category', 'New Category')}
               value={library.newCategoryText}
               onChange={(e) => library.setNewCategoryText(e.target.value)}
-              style={{ width: '100%', boxSizing: 'border-box', minHeight: 44, fontSize: 16, padding: '0 8px', borderRadius: 6 }}
+              style={{ width: '100%', boxSizing: 'border-box', minHeight: 44, fontSize: text.l, padding: '0 8px', borderRadius: 6 }}
             />
             <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
-              <button type="button" style={{ ...textButton, color: 'rgba(255,255,255,0.7)' }} onClick={() => library.closeList(null)}>
+              <button type="button" style={{ ...textButton, color: color.onDarkMuted }} onClick={() => library.closeList(null)}>
                 {t('Cancel', 'Cancel')}
               </button>
-              <button type="submit" style={{ ...textButton, color: '#42a5f5' }}>
+              <button type="submit" style={{ ...textButton, color: color.primaryOnDark }}>
                 {t('Add', 'Add')}
               </button>
             </div>
@@ -161,7 +162,7 @@ export function LibraryDialogs({ library, t }: { library: ProgramLibraryDialogs;
             ]}
           />
           <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
-            <button type="button" style={{ ...textButton, color: 'rgba(255,255,255,0.7)' }} onClick={() => library.closeList(null)}>
+            <button type="button" style={{ ...textButton, color: color.onDarkMuted }} onClick={() => library.closeList(null)}>
               {t('Cancel', 'Cancel')}
             </button>
           </div>
@@ -171,10 +172,10 @@ export function LibraryDialogs({ library, t }: { library: ProgramLibraryDialogs;
         <ModalFrame title={t('Confirm Deletion', 'Confirm Deletion')} onDismiss={() => library.answerDeletion(false)} zIndex={CONFIRMATION_Z_INDEX}>
           <p style={{ margin: '0 0 12px', overflowWrap: 'anywhere' }}>{library.confirmationText(c.name)}</p>
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <button type="button" style={{ ...textButton, color: 'rgba(255,255,255,0.7)' }} onClick={() => library.answerDeletion(false)}>
+            <button type="button" style={{ ...textButton, color: color.onDarkMuted }} onClick={() => library.answerDeletion(false)}>
               {t('Cancel', 'Cancel')}
             </button>
-            <button type="button" style={{ ...textButton, color: '#f44336' }} onClick={() => library.answerDeletion(true)}>
+            <button type="button" style={{ ...textButton, color: color.dangerOnDark }} onClick={() => library.answerDeletion(true)}>
               {t('Delete', 'Delete')}
             </button>
           </div>

@@ -33,7 +33,7 @@ describe('programs page', () => {
       within(row)
         .getAllByRole('textbox')
         .map((f) => f.getAttribute('aria-label')),
-    ).toEqual(['Tempo', 'Spin', 'Takt', 'Breite', 'Höhe']);
+    ).toEqual(['Schlag 1 Tempo', 'Schlag 1 Spin', 'Schlag 1 Takt', 'Schlag 1 Breite', 'Schlag 1 Höhe']);
     expect(screen.getByRole('textbox', { name: 'Programmname' })).toBeTruthy();
     expect(screen.getByRole('textbox', { name: 'Programme suchen' })).toBeTruthy();
   });

@@ -12,25 +12,26 @@ import { DrillBuilderScreen } from './drill_builder_screen';
 import { commandAvailable, uploadWatch } from './machine_command_guard';
 import { LibraryDialogs } from './programs_dialogs';
 import { ProgramsState, type DrillBuilderPage, type ProgramButton } from './programs_state';
+import { color, text } from '../widgets/palette';
 
 // The sheet and its QR code library arrive when a program is first shared.
 const ShareProgramSheet = lazy(() => import('../widgets/share_program_sheet').then((m) => ({ default: m.ShareProgramSheet })));
-const BLUE = '#2196f3';
-const DARK_GREY = '#424242';
+const BLUE = color.primary;
+const DARK_GREY = color.neutralDark;
 const BACKGROUND = 'assets/images/background_app.jpg';
 
 type T = (key: string, english: string) => string;
 
 const drillBuilderPage: DrillBuilderPage = (close) => <DrillBuilderScreen onDone={close} />;
 
-const buttonStyle = (color: string): CSSProperties => ({
+const buttonStyle = (fill: string): CSSProperties => ({
   flex: 1,
   minHeight: 48,
   border: 'none',
   borderRadius: 8,
-  background: color,
-  color: '#fff',
-  fontSize: 15,
+  background: fill,
+  color: color.onDark,
+  fontSize: text.ml,
   fontWeight: 600,
   padding: '0 8px',
 });
@@ -38,12 +39,12 @@ const fieldStyle: CSSProperties = {
   width: '100%',
   boxSizing: 'border-box',
   minHeight: 44,
-  fontSize: 16,
+  fontSize: text.l,
   padding: '0 10px',
   borderRadius: 8,
-  border: '1px solid #90a4ae',
-  background: 'rgba(255,255,255,0.92)',
-  color: '#000',
+  border: `1px solid ${color.lineInput}`,
+  background: color.fieldBg,
+  color: color.onLight,
 };
 const iconButton: CSSProperties = {
   width: 44,
@@ -54,7 +55,7 @@ const iconButton: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  color: '#fff',
+  color: color.onDark,
 };
 
 /** An entry field whose caption stays readable above the typed text once the field holds some. */
@@ -86,8 +87,8 @@ function CaptionedField({
             position: 'absolute',
             insetInlineStart: 11,
             top: 4,
-            fontSize: 11,
-            color: '#546e7a',
+            fontSize: text.xs,
+            color: color.onLightCaption,
             pointerEvents: 'none',
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -165,9 +166,9 @@ function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
             role="group"
             aria-label={title}
             data-beyond-limit={beyond || undefined}
-            style={{ padding: '6px 0', borderBottom: '1px solid rgba(255,255,255,0.35)', opacity: beyond ? 0.6 : 1 }}
+            style={{ padding: '6px 0', borderBottom: `1px solid ${color.lineDarkStrong}`, opacity: beyond ? 0.6 : 1 }}
           >
-            <label style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 44, color: '#fff' }}>
+            <label style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 44, color: color.onDark }}>
               <input
                 type="checkbox"
                 checked={editor.selectedShot === row}
@@ -176,7 +177,7 @@ function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
               />
               <span>{title}</span>
               {beyond && (
-                <span style={{ marginInlineStart: 'auto', fontSize: 12, color: '#ffcc80', textAlign: 'end' }}>
+                <span style={{ marginInlineStart: 'auto', fontSize: text.s, color: color.noteOnDark, textAlign: 'end' }}>
                   {t('shot_beyond_limit', 'Not played: the machine takes {limit} shots').replace('{limit}', String(limit))}
                 </span>
               )}
@@ -185,10 +186,11 @@ function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
               {SHOT_FIELDS.map((field, f) => {
                 const caption = t(field.toLowerCase(), field);
                 return (
-                  <label key={field} style={{ display: 'flex', flexDirection: 'column', fontSize: 12, color: '#eceff1', minWidth: 0 }}>
+                  <label key={field} style={{ display: 'flex', flexDirection: 'column', fontSize: text.s, color: color.onDarkSoft, minWidth: 0 }}>
                     <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{caption}</span>
                     <input
-                      aria-label={caption}
+                      // Named with its row ("Shot 3 Speed"): a screen reader lands on a field by itself.
+                      aria-label={title + ' ' + caption}
                       inputMode={field === 'Spin' ? 'decimal' : 'numeric'}
                       enterKeyHint="done"
                       value={slot.texts[f]}
@@ -207,7 +209,7 @@ function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
         );
       })}
       {editor.keptBeyondPool.length > 0 && (
-        <p data-testid="shots-kept" style={{ margin: '8px 0 0', fontSize: 13, color: '#ffcc80' }}>
+        <p data-testid="shots-kept" style={{ margin: '8px 0 0', fontSize: text.sm, color: color.noteOnDark }}>
           {t('shots_kept_beyond_editor', '{count} more shots are kept as stored: the editor shows the first {shown}.')
             .replace('{count}', String(editor.keptBeyondPool.length))
             .replace('{shown}', String(editor.shotCount))}
@@ -222,13 +224,13 @@ function SearchResults({ state, t }: { state: ProgramsState; t: T }) {
   return (
     <ul
       aria-label={t('search_programs', 'Search Programs')}
-      style={{ listStyle: 'none', margin: '4px 0', padding: 0, background: 'rgba(0,0,0,0.45)', borderRadius: 8 }}
+      style={{ listStyle: 'none', margin: '4px 0', padding: 0, background: color.scrimLight, borderRadius: 8 }}
     >
       {state.searchResults.map((r, i) => (
         <li
           key={i + ':' + r.category + ':' + r.name}
           aria-label={r.name}
-          style={{ display: 'flex', alignItems: 'center', borderBottom: '1px solid rgba(255,255,255,0.2)' }}
+          style={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${color.lineDarkSoft}` }}
         >
           <button
             type="button"
@@ -238,8 +240,8 @@ function SearchResults({ state, t }: { state: ProgramsState; t: T }) {
               textAlign: 'start',
               background: 'transparent',
               border: 'none',
-              color: '#fff',
-              fontSize: 16,
+              color: color.onDark,
+              fontSize: text.l,
               padding: '0 10px',
               overflowWrap: 'anywhere',
             }}
@@ -247,14 +249,19 @@ function SearchResults({ state, t }: { state: ProgramsState; t: T }) {
           >
             <bdi>{r.name}</bdi>
           </button>
-          <button type="button" aria-label={t('info', 'Info')} style={iconButton} onClick={() => state.showProgramInfoWindow(r.category, r.name)}>
-            <Icon name="info" color="#ffeb3b" />
+          <button
+            type="button"
+            aria-label={t('info', 'Info') + ' ' + r.name}
+            style={iconButton}
+            onClick={() => state.showProgramInfoWindow(r.category, r.name)}
+          >
+            <Icon name="info" color={color.highlightOnDark} />
           </button>
-          <button type="button" aria-label={t('share_action', 'Share')} style={iconButton} onClick={() => state.shareSearchResult(r)}>
-            <Icon name="share" color="#81d4fa" />
+          <button type="button" aria-label={t('share_action', 'Share') + ' ' + r.name} style={iconButton} onClick={() => state.shareSearchResult(r)}>
+            <Icon name="share" color={color.shareOnDark} />
           </button>
-          <button type="button" aria-label={t('Delete', 'Delete')} style={iconButton} onClick={() => void state.library.deleteSearchResult(r)}>
-            <Icon name="error" color="#f44336" />
+          <button type="button" aria-label={t('Delete', 'Delete') + ' ' + r.name} style={iconButton} onClick={() => void state.library.deleteSearchResult(r)}>
+            <Icon name="error" color={color.dangerOnDark} />
           </button>
         </li>
       ))}
@@ -280,7 +287,7 @@ export function ProgramsScreen() {
         display: 'flex',
         flexDirection: 'column',
         gap: 10,
-        backgroundColor: '#102027',
+        backgroundColor: color.programsBg,
         backgroundImage: `url(${BACKGROUND})`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
@@ -289,7 +296,7 @@ export function ProgramsScreen() {
       <button
         type="button"
         onClick={() => void state.openDrillBuilder()}
-        style={{ ...buttonStyle('#6a1b9a'), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 52 }}
+        style={{ ...buttonStyle(color.accent), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 52 }}
       >
         <SparkleGlyph />
         <span>{t('drill_builder', 'AI Drill Builder')}</span>
@@ -299,11 +306,11 @@ export function ProgramsScreen() {
         <CaptionedField caption={t('pn', 'Program Name')} value={editor.programName} onChange={(text) => editor.setProgramName(text)} />
         {state.hasDrillValues && (
           <button type="button" aria-label={t('info', 'Info')} style={iconButton} onClick={() => state.openNameRowInfo()}>
-            <Icon name="info" color="#ffeb3b" />
+            <Icon name="info" color={color.highlightOnDark} />
           </button>
         )}
         <button type="button" aria-label={t('share_title', 'Share program')} style={iconButton} onClick={() => state.shareEditorProgram()}>
-          <Icon name="share" color="#81d4fa" />
+          <Icon name="share" color={color.shareOnDark} />
         </button>
       </div>
 
@@ -344,7 +351,7 @@ export function ProgramsScreen() {
         <button
           type="submit"
           aria-label={t('run_search', 'Run search')}
-          style={{ ...iconButton, position: 'absolute', insetInlineEnd: 0, top: 2, color: '#37474f' }}
+          style={{ ...iconButton, position: 'absolute', insetInlineEnd: 0, top: 2, color: color.onLightIcon }}
         >
           <SearchGlyph />
         </button>
@@ -363,7 +370,7 @@ export function ProgramsScreen() {
             style={{ ...buttonStyle(DARK_GREY), display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6 }}
             onClick={() => void scanProgramCode(state.app)}
           >
-            <Icon name="scan" color="#fff" />
+            <Icon name="scan" color={color.onDark} />
             <span>{t('scan_code', 'Scan a code')}</span>
           </button>
         )}
@@ -391,7 +398,7 @@ export function ProgramsScreen() {
         <ActionButton state={state} button="moveDown" label={t('md', 'Move Down')} enabled={editor.canMoveDown} />
       </div>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <StopAfterSelect sessions={state.app.sessions} t={t} color="#fff" />
+        <StopAfterSelect sessions={state.app.sessions} t={t} color={color.onDark} />
       </div>
 
       <LibraryDialogs library={state.library} t={t} />

@@ -8,6 +8,7 @@ import { ArchetypeSettingsScreen } from './archetype_settings_screen';
 import { commandAvailable, uploadWatch } from './machine_command_guard';
 import { LANGUAGE_CHOICES, SettingsState, SPEED_FACTOR_MAX, START_SPEED_MAX, type PositioningSide } from './settings_state';
 import './settings_screen.css';
+import { color, layer } from '../widgets/palette';
 
 const PROGRAMS_EXPLANATION = 'Export your programs to document (in Downloads map) or Import others programs from document (in Downloads map).';
 
@@ -77,15 +78,15 @@ function ImportProgress({ t }: { t: Translate }) {
       style={{
         position: 'sticky',
         top: 0,
-        zIndex: 5,
+        zIndex: layer.pageOverlay,
         display: 'flex',
         alignItems: 'center',
         gap: 12,
         minHeight: 44,
         padding: '4px 12px',
         borderRadius: 8,
-        background: '#e3f2fd',
-        color: '#0d47a1',
+        background: color.tintBlue,
+        color: color.primaryOnLight,
         fontWeight: 600,
       }}
     >

@@ -7,6 +7,7 @@ import { useNotifier, useScreenState } from '../widgets/app_context';
 import { LightPage } from '../widgets/light_page';
 import { LibraryShareSaver } from './shared_program_saver';
 import { SharedProgramState, type SharedProgramSaver } from './shared_program_state';
+import { color, text } from '../widgets/palette';
 
 const MIN_TOUCH_PX = 44;
 const TARGET_DOT_RADIUS = 4;
@@ -24,7 +25,7 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
   const t = (key: string, english: string) => state.t(key, english);
   const view = state.view;
   const shown = state.shown;
-  const button = { minHeight: MIN_TOUCH_PX, padding: '0 16px', borderRadius: 8, border: 'none', cursor: 'pointer', fontSize: 15 } as const;
+  const button = { minHeight: MIN_TOUCH_PX, padding: '0 16px', borderRadius: 8, border: 'none', cursor: 'pointer', fontSize: text.ml } as const;
 
   return (
     <LightPage
@@ -50,16 +51,16 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
             )}
           </p>
           {state.otherSport && (
-            <p role="note" style={{ background: '#fff3e0', padding: 8, borderRadius: 8 }}>
+            <p role="note" style={{ background: color.tintOrange, padding: 8, borderRadius: 8 }}>
               {t('share_other_sport', 'This program was made for {sport}. Add it all the same?').replace('{sport}', state.sportName(shown.sport))}
             </p>
           )}
           {state.drops && (
-            <p role="note" style={{ background: '#fff3e0', padding: 8, borderRadius: 8 }}>
+            <p role="note" style={{ background: color.tintOrange, padding: 8, borderRadius: 8 }}>
               {t('share_dropped', 'This link also carries court positions or notes that the app does not keep; they are left out here and when added.')}
             </p>
           )}
-          <table aria-label={t('share_shots', 'Shots')} style={{ width: '100%', borderCollapse: 'collapse', fontSize: 14, margin: '8px 0' }}>
+          <table aria-label={t('share_shots', 'Shots')} style={{ width: '100%', borderCollapse: 'collapse', fontSize: text.m, margin: '8px 0' }}>
             <thead>
               <tr>
                 <th scope="col">#</th>
@@ -72,7 +73,7 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
             </thead>
             <tbody>
               {shown.shots.map((shot, i) => (
-                <tr key={i} style={{ textAlign: 'center', borderTop: '1px solid #e0e0e0' }}>
+                <tr key={i} style={{ textAlign: 'center', borderTop: `1px solid ${color.lineLight}` }}>
                   <th scope="row">{i + 1}</th>
                   {shot.map((v, f) => (
                     <td key={f}>{v}</td>
@@ -103,7 +104,7 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
           ) : (
             <button
               type="button"
-              style={{ ...button, background: '#2196f3', color: '#fff' }}
+              style={{ ...button, background: color.primary, color: color.onDark }}
               disabled={view.phase === 'saving'}
               onClick={() => void state.add()}
             >

@@ -7,6 +7,7 @@ import { formatDuration, TrainingHistoryState } from './training_history_state';
 import type { SessionRecord } from '../services/training_history';
 import type { WeekTotal } from '../services/training_history_report';
 import { trainingDisplayName } from '../widgets/training_info_names';
+import { color, text } from '../widgets/palette';
 
 const CHART_WIDTH = 320;
 const CHART_HEIGHT = 140;
@@ -24,17 +25,17 @@ function WeekChart({ weeks, locale, label, duration }: { weeks: readonly WeekTot
   const plot = CHART_HEIGHT - LABEL_SPACE;
   return (
     <svg role="img" aria-label={label} viewBox={`0 0 ${CHART_WIDTH} ${CHART_HEIGHT}`} width="100%" style={{ maxWidth: CHART_WIDTH, display: 'block' }}>
-      <line x1={0} x2={CHART_WIDTH} y1={plot} y2={plot} stroke="#bbb" strokeWidth={1} />
+      <line x1={0} x2={CHART_WIDTH} y1={plot} y2={plot} style={{ stroke: color.lineChart }} strokeWidth={1} />
       {weeks.map((w, i) => {
         const h = Math.round((w.seconds / top) * (plot - 4));
         const x = BAR_GAP + i * (barWidth + BAR_GAP);
         const current = i === weeks.length - 1;
         return (
           <g key={w.weekStart}>
-            <rect x={x} y={plot - h} width={barWidth} height={h} rx={3} fill={current ? '#2e7d32' : '#81c784'}>
+            <rect x={x} y={plot - h} width={barWidth} height={h} rx={3} style={{ fill: current ? color.success : color.successOnDark }}>
               <title>{dayMonth(w.weekStart, locale) + ': ' + duration(w.seconds)}</title>
             </rect>
-            <text x={x + barWidth / 2} y={CHART_HEIGHT - 4} textAnchor="middle" fontSize={11} fill="#555">
+            <text x={x + barWidth / 2} y={CHART_HEIGHT - 4} textAnchor="middle" style={{ fontSize: text.xs, fill: color.onLightMuted }}>
               {dayMonth(w.weekStart, locale)}
             </text>
           </g>
@@ -61,14 +62,16 @@ function SessionRow({
 }) {
   const when = new Date(s.start).toLocaleString(locale, { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
   return (
-    <li style={{ padding: '8px 0', borderBottom: '1px solid #e0e0e0' }}>
+    <li style={{ padding: '8px 0', borderBottom: `1px solid ${color.lineLight}` }}>
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
         <strong style={{ overflowWrap: 'anywhere' }}>
           <bdi>{playedName(s)}</bdi>
         </strong>
         <span style={{ whiteSpace: 'nowrap' }}>{duration(s.seconds)}</span>
       </div>
-      <div style={{ fontSize: 13, color: '#555' }}>{[when, screenName(s.screen), sportName(s.sport), s.machine].filter((x) => x !== '').join(' · ')}</div>
+      <div style={{ fontSize: text.sm, color: color.onLightMuted }}>
+        {[when, screenName(s.screen), sportName(s.sport), s.machine].filter((x) => x !== '').join(' · ')}
+      </div>
     </li>
   );
 }

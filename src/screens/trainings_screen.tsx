@@ -3,6 +3,7 @@ import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
 import { ValueField } from '../widgets/value_stepper';
 import { captionKey, PresetGrid, PresetPage, StepperRow } from './preset_screen_view';
 import { TRAININGS_STEPPER_CAPTIONS, TrainingsState } from './trainings_state';
+import { color, text } from '../widgets/palette';
 
 const TILE_ASPECT = 1.8;
 const TILE_COLUMN_GAP = 1;
@@ -30,7 +31,7 @@ export function TrainingsScreen() {
           const label = app.l10n.t(captionKey(c), c);
           return (
             <label key={c} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-              <span aria-hidden="true" dir="auto" style={{ color: 'white', fontSize: 13, fontWeight: 600, textShadow: '0 1px 2px black' }}>
+              <span aria-hidden="true" dir="auto" style={{ color: color.onDark, fontSize: text.sm, fontWeight: 600, textShadow: '0 1px 2px black' }}>
                 {label}
               </span>
               {/* A 50 by 20 point field; the row's height keeps the touch target. */}

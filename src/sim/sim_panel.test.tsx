@@ -12,7 +12,7 @@ describe('SimPanel', () => {
     const machine = api.machines[0];
     await sim.connect(deviceOf(machine));
     render(<SimPanel api={api} />);
-    const tab = screen.getByRole('button', { name: 'Simulator, 1 machine' });
+    const tab = screen.getByRole('button', { name: 'SIM 1: simulator, 1 machine' });
     expect(tab.getAttribute('aria-expanded')).toBe('false');
     expect(screen.queryByRole('button', { name: 'Block' })).toBeNull();
 

@@ -133,7 +133,8 @@ export function SimPanel({ api }: { api: SimulatorApi }) {
         type="button"
         style={tab}
         aria-expanded={open}
-        aria-label={`Simulator, ${api.machines.length} ${api.machines.length === 1 ? 'machine' : 'machines'}`}
+        // The name begins with the tab's visible text, so a voice command that reads it finds the tab.
+        aria-label={`SIM ${api.machines.length}: simulator, ${api.machines.length} ${api.machines.length === 1 ? 'machine' : 'machines'}`}
         onClick={() => setOpen(!open)}
       >
         <span style={tabFace} aria-hidden="true">

@@ -1,44 +1,55 @@
 // The open dialogs as drawn: the box, its title and icon, and the body of a question or of a text
 // entry. Fetched with the first dialog (or in the idle time after the first frame); the host in
 // dialogs.tsx draws its shell until then.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ChoiceDialog } from '../app_services';
 import { isDismissible, type DialogService, type OpenDialog } from './dialogs';
 import { Icon, type IconName } from './icons';
+import { useModalLayer } from './modal_layer';
+import { color } from './palette';
 
 const ICONS: Record<NonNullable<ChoiceDialog['icon']>, { name: IconName; color: string; size: number }> = {
-  success: { name: 'success', color: '#4caf50', size: 28 },
-  error: { name: 'error', color: '#f44336', size: 28 },
-  warning: { name: 'warning', color: '#ff9800', size: 28 },
-  info: { name: 'info', color: '#ff9800', size: 30 },
-  bluetoothSearching: { name: 'bluetoothSearching', color: '#2196f3', size: 26 },
+  success: { name: 'success', color: color.successOnDark, size: 28 },
+  error: { name: 'error', color: color.dangerOnDark, size: 28 },
+  warning: { name: 'warning', color: color.warningOnDark, size: 28 },
+  info: { name: 'info', color: color.warningOnDark, size: 30 },
+  bluetoothSearching: { name: 'bluetoothSearching', color: color.primaryOnDark, size: 26 },
 };
 
-function buttonStyle(b: { primary?: boolean; warning?: boolean }): CSSProperties {
-  if (b.warning) return { color: '#ff9800', fontWeight: 700 };
-  if (b.primary) return { color: '#42a5f5', fontWeight: 700 };
-  return { color: 'rgba(255,255,255,0.54)', fontWeight: 700 };
+/** The button's colour, named for app.css. */
+function buttonTone(b: { primary?: boolean; warning?: boolean }): 'warning' | 'primary' | undefined {
+  if (b.warning) return 'warning';
+  if (b.primary) return 'primary';
+  return undefined;
+}
+
+/** The entry field first, else the main answer, else the first button (a selector list would take
+ * whichever comes first in the page, the "No" before the "Yes"). */
+function firstControl(box: HTMLElement): HTMLElement | null {
+  return box.querySelector<HTMLElement>('input') ?? box.querySelector<HTMLElement>('button[data-primary="true"]') ?? box.querySelector<HTMLElement>('button');
 }
 
 export function DialogFrame({ d, top, service }: { d: OpenDialog; top: boolean; service: DialogService }) {
   const titleId = `dlg-title-${d.id}`;
+  const backdropRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const dismissible = isDismissible(d);
+  // Declared before the focus below, so the layer notes the control that opened the dialog first.
+  useModalLayer(backdropRef, true, () => (boxRef.current ? firstControl(boxRef.current) : null));
 
   useEffect(() => {
-    if (!top) return;
     const box = boxRef.current;
-    // The entry field first, else the main answer, else the first button (a selector list would
-    // take whichever comes first in the page, the "No" before the "Yes").
-    const first =
-      box?.querySelector<HTMLElement>('input') ?? box?.querySelector<HTMLElement>('button[data-primary="true"]') ?? box?.querySelector<HTMLElement>('button');
-    first?.focus();
+    // A dialog that comes back on top after a newer one closed takes the keyboard again, unless
+    // the focus went back into it already.
+    if (!top || !box || box.contains(document.activeElement)) return;
+    firstControl(box)?.focus();
   }, [top]);
 
   const icon = d.kind === 'choose' && d.dialog.icon ? ICONS[d.dialog.icon] : null;
   return (
     // The backdrop is no control: a tap on it is the pointer's way to dismiss, Escape the keyboard's.
     <div
+      ref={backdropRef}
       className="cb-dialog-backdrop"
       role="presentation"
       onClick={(e) => {
@@ -67,7 +78,7 @@ function ChooseBody({ d, service }: { d: Extract<OpenDialog, { kind: 'choose' }>
             type="button"
             className="cb-dialog-button"
             data-primary={b.primary ? 'true' : undefined}
-            style={buttonStyle(b)}
+            data-tone={buttonTone(b)}
             onClick={() => service.answer(d.id, b.value)}
           >
             {b.label}
@@ -92,10 +103,10 @@ function PromptBody({ d, service }: { d: Extract<OpenDialog, { kind: 'prompt' }>
         <input className="cb-dialog-input" aria-label={d.dialog.label} value={text} onChange={(e) => setText(e.target.value)} />
       </label>
       <div className="cb-dialog-actions">
-        <button type="button" className="cb-dialog-button" style={buttonStyle({})} onClick={() => service.answer(d.id, null)}>
+        <button type="button" className="cb-dialog-button" onClick={() => service.answer(d.id, null)}>
           {d.dialog.cancelLabel}
         </button>
-        <button type="submit" className="cb-dialog-button" style={buttonStyle({ primary: true })}>
+        <button type="submit" className="cb-dialog-button" data-tone="primary">
           {d.dialog.confirmLabel}
         </button>
       </div>

@@ -1,5 +1,6 @@
 // A light full page pushed above the frame: a back arrow and the title, then the content.
 import type { ReactNode } from 'react';
+import { color, text } from './palette';
 
 const MIN_TOUCH_PX = 44;
 
@@ -17,18 +18,18 @@ export function LightPage({
   children?: ReactNode;
 }) {
   return (
-    <div className={className} style={{ background: '#fff', color: '#000', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div className={className} style={{ background: color.light, color: color.onLight, minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px' }}>
         <button
           type="button"
           className="cb-drill-back"
           aria-label={backLabel}
           onClick={onBack}
-          style={{ minWidth: MIN_TOUCH_PX, minHeight: MIN_TOUCH_PX, background: 'transparent', border: 'none', fontSize: 24, cursor: 'pointer' }}
+          style={{ minWidth: MIN_TOUCH_PX, minHeight: MIN_TOUCH_PX, background: 'transparent', border: 'none', fontSize: text.icon, cursor: 'pointer' }}
         >
           {'\u2190'}
         </button>
-        <h1 style={{ fontSize: 20, margin: 0, fontWeight: 500, overflowWrap: 'anywhere' }}>{title}</h1>
+        <h1 style={{ fontSize: text.xxl, margin: 0, fontWeight: 500, overflowWrap: 'anywhere' }}>{title}</h1>
       </header>
       <div style={{ padding: '0 12px 24px', overflowY: 'auto' }}>{children}</div>
     </div>

@@ -33,7 +33,8 @@ export function MessageHost({ service }: { service: MessageService }) {
   useNotifier(service);
   const m = service.current;
   return (
-    <div className="cb-message-area" role="status" aria-live="polite">
+    // Stays out of any open layer's inert, so a message is read out over a dialog too.
+    <div className="cb-message-area" role="status" aria-live="polite" data-layer-keep="">
       {/* A tap hides the message early; it goes by itself after a few seconds, so keys need no way to do it. */}
       {m && (
         <div key={m.id} className="cb-message" role="presentation" onClick={() => service.dismiss(m.id)}>

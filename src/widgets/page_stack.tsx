@@ -2,12 +2,14 @@
 // screen). The frame stays mounted underneath, so its pages keep their state; a pushed page lives
 // until it is closed. The system back gesture (the browser's back button, Android's back) closes
 // the top page instead of leaving the app.
-import { Component, type ReactNode } from 'react';
+import { Component, useRef, type ReactNode } from 'react';
 import type { Navigator, PushedPage } from '../app_services';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import { useNotifier } from './app_context';
 import { Icon } from './icons';
+import { color, layer } from './palette';
+import { useModalLayer } from './modal_layer';
 
 interface Entry {
   readonly id: number;
@@ -106,14 +108,31 @@ export class PageGuard extends Component<{ name: string; children?: ReactNode },
   }
 }
 
+/** One pushed page: a layer over the frame, so the frame behind it (and any page below it) is out
+ * of reach of Tab and of screen readers, and focus goes back to the opener when it closes. */
+function PushedPageView({ entry, index, top }: { entry: Entry; index: number; top: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useModalLayer(ref);
+  return (
+    <div
+      ref={ref}
+      className="cb-pushed-page"
+      aria-label={entry.page.title}
+      role="region"
+      hidden={!top}
+      style={{ zIndex: `calc(${layer.pushedPage} + ${index})` }}
+    >
+      <PageGuard name={entry.page.title}>{entry.page.render((result) => entry.finish(result, false)) as ReactNode}</PageGuard>
+    </div>
+  );
+}
+
 export function PageStackHost({ stack }: { stack: PageStack }) {
   useNotifier(stack);
   return (
     <>
       {stack.entries.map((e, i) => (
-        <div key={e.id} className="cb-pushed-page" aria-label={e.page.title} role="region" hidden={i !== stack.entries.length - 1} style={{ zIndex: 20 + i }}>
-          <PageGuard name={e.page.title}>{e.page.render((result) => e.finish(result, false)) as ReactNode}</PageGuard>
-        </div>
+        <PushedPageView key={e.id} entry={e} index={i} top={i === stack.entries.length - 1} />
       ))}
     </>
   );
@@ -125,7 +144,7 @@ export function PageScaffold({ title, onBack, children }: { title: string; onBac
     <div className="cb-page-scaffold">
       <header className="cb-page-bar">
         <button type="button" className="cb-icon-button" aria-label="Back" onClick={onBack}>
-          <Icon name="back" size={22} color="#fff" />
+          <Icon name="back" size={22} color={color.onDark} />
         </button>
         <h1 className="cb-page-bar-title">{title}</h1>
       </header>

@@ -5,12 +5,14 @@ import type { ProgramInfoWindowState } from '../screens/program_info_state';
 import { openModalLayer } from './modal_layers';
 import { CourtDiagram, courtPictureFor, MACHINE_LETTERS, TARGET_LETTERS, TacticalPainter, machinePoint, targetPoint } from './court_diagram';
 import { isolated } from '../lib/isolate_text';
+import { color, layer, text } from './palette';
+import { useModalLayer } from './modal_layer';
 
 const TARGET_DOT_RADIUS = 4;
 /** Drawn over the page and its bottom bar, under the app's own dialogs and messages. */
-const MODAL_Z_INDEX = 900;
+const MODAL_Z_INDEX = layer.modal;
 const MISSING_PICTURE_HEIGHT = 150;
-const SELECTED_CHIP = '#2196f3';
+const SELECTED_CHIP = color.primary;
 
 /** A dark rounded dialog over the page. A tap outside it or Escape dismisses it; the first field or
  * button takes the focus when it opens. */
@@ -23,22 +25,24 @@ export function ModalFrame({
   title: string;
   onDismiss: () => void;
   children: ReactNode;
-  zIndex?: number;
+  zIndex?: string;
 }) {
   const titleId = useId();
+  const backdropRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const dismiss = useRef(onDismiss);
   useEffect(() => {
     dismiss.current = onDismiss;
   }, [onDismiss]);
+  useModalLayer(backdropRef, true, () => boxRef.current?.querySelector<HTMLElement>('input, textarea, button') ?? null);
   useEffect(() => {
-    boxRef.current?.querySelector<HTMLElement>('input, textarea, button')?.focus();
-    // Back reaches this window only while it is the topmost layer.
+    // Back and Escape reach this window only while it is the topmost layer.
     return openModalLayer('window', () => dismiss.current());
   }, []);
   return (
     // The backdrop is no control: a tap on it is the pointer's way to dismiss, Escape the keyboard's.
     <div
+      ref={backdropRef}
       role="presentation"
       onClick={(e) => {
         if (e.target === e.currentTarget) onDismiss();
@@ -47,7 +51,7 @@ export function ModalFrame({
         position: 'fixed',
         inset: 0,
         zIndex,
-        background: 'rgba(0,0,0,0.6)',
+        background: color.scrim,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -60,8 +64,8 @@ export function ModalFrame({
         aria-modal="true"
         aria-labelledby={titleId}
         style={{
-          background: '#263238',
-          color: '#eceff1',
+          background: color.dark3,
+          color: color.onDarkSoft,
           borderRadius: 14,
           padding: 16,
           width: '100%',
@@ -71,7 +75,7 @@ export function ModalFrame({
           boxSizing: 'border-box',
         }}
       >
-        <h2 id={titleId} style={{ margin: '0 0 12px', fontSize: 20, overflowWrap: 'anywhere' }}>
+        <h2 id={titleId} style={{ margin: '0 0 12px', fontSize: text.xxl, overflowWrap: 'anywhere' }}>
           {title}
         </h2>
         {children}
@@ -113,11 +117,11 @@ const chipStyle = (selected: boolean): CSSProperties => ({
   minWidth: 44,
   minHeight: 44,
   borderRadius: 22,
-  border: '1px solid #90a4ae',
+  border: `1px solid ${color.lineInput}`,
   fontWeight: 700,
-  fontSize: 16,
-  background: selected ? SELECTED_CHIP : '#eceff1',
-  color: selected ? '#fff' : '#000',
+  fontSize: text.l,
+  background: selected ? SELECTED_CHIP : color.light3,
+  color: selected ? color.onDark : color.onLight,
 });
 
 const actionStyle: CSSProperties = {
@@ -127,15 +131,15 @@ const actionStyle: CSSProperties = {
   border: 'none',
   borderRadius: 6,
   background: 'transparent',
-  color: '#42a5f5',
+  color: color.primaryOnDark,
   fontWeight: 700,
-  fontSize: 15,
+  fontSize: text.ml,
 };
 
 function LetterChips({ label, letters, current, onChoose }: { label: string; letters: readonly string[]; current: string; onChoose: (l: string) => void }) {
   return (
     <div role="group" aria-label={label} style={{ margin: '8px 0' }}>
-      <div style={{ color: '#cfd8dc', marginBottom: 4 }}>{label}</div>
+      <div style={{ color: color.onDarkLabel, marginBottom: 4 }}>{label}</div>
       <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
         {letters.map((l) => (
           <button key={l} type="button" aria-pressed={l === current} style={chipStyle(l === current)} onClick={() => onChoose(l)}>
@@ -161,12 +165,12 @@ export function ProgramInfoWindow({ window: w, t, onSave, onClose }: ProgramInfo
           data-target={w.targetPosition}
           style={{
             height: MISSING_PICTURE_HEIGHT,
-            background: '#212121',
+            background: color.dark2,
             borderRadius: 8,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            color: '#bdbdbd',
+            color: color.onDarkCaption,
           }}
         >
           Image Missing
@@ -187,7 +191,7 @@ export function ProgramInfoWindow({ window: w, t, onSave, onClose }: ProgramInfo
           />
         </>
       )}
-      <h3 style={{ fontSize: 16, margin: '12px 0 6px', color: '#fff' }}>{t('extra_info', 'Training Instructions:')}</h3>
+      <h3 style={{ fontSize: text.l, margin: '12px 0 6px', color: color.onDark }}>{t('extra_info', 'Training Instructions:')}</h3>
       {w.isEditing ? (
         <textarea
           aria-label={t('extra_info', 'Training Instructions:')}
@@ -195,12 +199,21 @@ export function ProgramInfoWindow({ window: w, t, onSave, onClose }: ProgramInfo
           rows={4}
           value={w.text}
           onChange={(e) => w.setText(e.target.value)}
-          style={{ width: '100%', boxSizing: 'border-box', fontSize: 15, padding: 8, borderRadius: 6, resize: 'vertical' }}
+          style={{
+            width: '100%',
+            boxSizing: 'border-box',
+            fontSize: text.ml,
+            padding: 8,
+            borderRadius: 6,
+            resize: 'vertical',
+            background: color.light,
+            color: color.onLight,
+          }}
         />
       ) : (
         <div
           data-testid="program-instructions"
-          style={{ border: '1px solid #607d8b', borderRadius: 6, padding: 10, textAlign: 'center', whiteSpace: 'pre-wrap', color: '#eceff1' }}
+          style={{ border: `1px solid ${color.slate}`, borderRadius: 6, padding: 10, textAlign: 'center', whiteSpace: 'pre-wrap', color: color.onDarkSoft }}
         >
           {w.text === '' ? t('no_extra_info', 'No extra info provided.') : w.text}
         </div>
@@ -215,7 +228,7 @@ export function ProgramInfoWindow({ window: w, t, onSave, onClose }: ProgramInfo
             {t('edit', 'EDIT')}
           </button>
         )}
-        <button type="button" style={{ ...actionStyle, color: 'rgba(255,255,255,0.7)' }} onClick={onClose}>
+        <button type="button" style={{ ...actionStyle, color: color.onDarkMuted }} onClick={onClose}>
           {t('close', 'CLOSE')}
         </button>
       </div>

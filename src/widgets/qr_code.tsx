@@ -1,4 +1,6 @@
-// A QR code drawn as one SVG path, black on a white quiet zone, sharp at any size.
+// A QR code drawn as one SVG path, black on a white quiet zone, sharp at any size. Its two colours
+// are written into the drawing itself, not taken from the palette, so that the code stays readable
+// when the SVG is copied out of the page (a reader decodes it as a standalone image).
 import { correction, generate } from 'lean-qr';
 import { toSvgPath } from 'lean-qr/extras/svg';
 import { useMemo } from 'react';

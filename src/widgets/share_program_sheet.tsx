@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ModalFrame } from './program_info_window';
 import { QrCode } from './qr_code';
 import { isolated } from '../lib/isolate_text';
+import { color, text } from './palette';
 
 const QR_SIZE = 260;
 const MIN_TOUCH_PX = 44;
@@ -28,35 +29,43 @@ async function copyText(text: string): Promise<boolean> {
 
 export function ShareProgramSheet({ programName, link, t, onSystemShare, onClose }: ShareProgramSheetProps) {
   const [copied, setCopied] = useState<'no' | 'yes' | 'failed'>('no');
-  const button = { minHeight: MIN_TOUCH_PX, padding: '0 16px', borderRadius: 8, border: 'none', cursor: 'pointer', fontSize: 15 } as const;
+  const button = { minHeight: MIN_TOUCH_PX, padding: '0 16px', borderRadius: 8, border: 'none', cursor: 'pointer', fontSize: text.ml } as const;
   return (
     <ModalFrame title={t('share_title', 'Share program') + ': ' + isolated(programName)} onDismiss={onClose}>
       <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 12 }}>
         <QrCode text={link} size={QR_SIZE} label={t('share_qr', 'QR code of the program link')} />
       </div>
-      <p style={{ margin: '0 0 8px', fontSize: 14 }}>{t('share_hint', 'Let a player scan the code, or send the link.')}</p>
+      <p style={{ margin: '0 0 8px', fontSize: text.m }}>{t('share_hint', 'Let a player scan the code, or send the link.')}</p>
       <input
         readOnly
         aria-label={t('share_link', 'Program link')}
         value={link}
         dir="ltr"
         onFocus={(e) => e.currentTarget.select()}
-        style={{ width: '100%', boxSizing: 'border-box', minHeight: MIN_TOUCH_PX, fontSize: 13, padding: '0 8px' }}
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          minHeight: MIN_TOUCH_PX,
+          fontSize: text.sm,
+          padding: '0 8px',
+          background: color.light,
+          color: color.onLight,
+        }}
       />
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 12 }}>
         <button
           type="button"
-          style={{ ...button, background: '#2196f3', color: '#fff' }}
+          style={{ ...button, background: color.primary, color: color.onDark }}
           onClick={() => void copyText(link).then((ok) => setCopied(ok ? 'yes' : 'failed'))}
         >
           {copied === 'yes' ? t('share_copied', 'Copied') : t('share_copy', 'Copy link')}
         </button>
         {onSystemShare && (
-          <button type="button" style={{ ...button, background: '#4caf50', color: '#fff' }} onClick={() => void onSystemShare()}>
+          <button type="button" style={{ ...button, background: color.success, color: color.onDark }} onClick={() => void onSystemShare()}>
             {t('share_send', 'Share…')}
           </button>
         )}
-        <button type="button" style={{ ...button, background: '#546e7a', color: '#fff' }} onClick={onClose}>
+        <button type="button" style={{ ...button, background: color.slate, color: color.onDark }} onClick={onClose}>
           {t('share_close', 'Close')}
         </button>
       </div>

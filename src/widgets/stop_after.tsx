@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { STOP_AFTER_CHOICES, type TrainingSessions } from '../services/training_sessions';
 import { useNotifier } from './app_context';
 import { Icon } from './icons';
+import { text as typeSize } from './palette';
 
 const TICK_MS = 1_000;
 
@@ -30,7 +31,7 @@ export function StopAfterSelect({
         aria-label={label}
         value={sessions.stopAfterMinutes}
         onChange={(e) => void sessions.setStopAfter(Number(e.target.value))}
-        style={{ minHeight: 44, fontSize: 14 }}
+        style={{ minHeight: 44, fontSize: typeSize.m }}
       >
         {STOP_AFTER_CHOICES.map((m) => (
           <option key={m} value={m}>
@@ -67,7 +68,7 @@ export function SessionCountdown({ sessions, t }: { sessions: TrainingSessions; 
       className="session-countdown"
       role="timer"
       aria-label={t('stop_after_left', 'Time left: {time}').replace('{time}', text)}
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontVariantNumeric: 'tabular-nums', fontSize: 13, padding: '0 6px' }}
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontVariantNumeric: 'tabular-nums', fontSize: typeSize.sm, padding: '0 6px' }}
     >
       <Icon name="timer" size={14} />
       {text}

@@ -3,6 +3,7 @@
 // stays off the picture, whose landing dots reach into every corner.
 import { Fragment, useState } from 'react';
 import { picturePath } from '../services/training_presets';
+import { color, text } from './palette';
 
 interface Tile {
   readonly n: number;
@@ -25,8 +26,8 @@ export interface TileGridProps {
   readonly caption?: (tile: Tile) => string;
 }
 
-const GREEN = '#43a047';
-const INFO_YELLOW = '#fdd835';
+const GREEN = color.success;
+const INFO_YELLOW = color.highlight;
 const COLUMNS = 3;
 /** The name under a picture: up to three lines of small text beside the info mark's full touch target. */
 const CAPTION_HEIGHT = 44;
@@ -123,8 +124,8 @@ export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, i
                 padding: '1px 0 0 2px',
                 paddingRight: INFO_TARGET - overhang,
                 textAlign: 'start',
-                color: t.chosen ? '#b9f6ca' : '#fff',
-                fontSize: 11,
+                color: t.chosen ? color.chosenOnDark : color.onDark,
+                fontSize: text.xs,
                 lineHeight: '14px',
                 fontWeight: 600,
                 textShadow: '0 1px 2px rgba(0,0,0,0.8)',
@@ -161,9 +162,9 @@ export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, i
                 height: 20,
                 borderRadius: '50%',
                 background: INFO_YELLOW,
-                color: '#212121',
+                color: color.onLightBody,
                 fontWeight: 'bold',
-                fontSize: 14,
+                fontSize: text.m,
                 lineHeight: '20px',
                 textAlign: 'center',
                 fontFamily: 'Georgia, serif',

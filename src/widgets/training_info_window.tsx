@@ -7,9 +7,11 @@ import { CourtDiagram, courtPictureFor, MACHINE_LETTERS, machinePoint, TacticalP
 import { useNotifier } from './app_context';
 import type { TrainingInfoState } from './training_info_state';
 import { trainingDisplayName } from './training_info_names';
+import { color, layer, text } from './palette';
+import { useModalLayer } from './modal_layer';
 
-const BLUE = '#1976d2';
-const YELLOW = '#fdd835';
+const BLUE = color.primary;
+const YELLOW = color.highlight;
 /** Keeps the whole window, buttons included, on a phone screen in edit mode. */
 const DIAGRAM_MAX_HEIGHT = '40vh';
 
@@ -26,7 +28,7 @@ function ChipRow({ label, letters, selected, selectedColor, selectedText, onChoo
   const id = useId();
   return (
     <div>
-      <div id={id} style={{ color: '#bdbdbd', fontSize: 12, margin: '8px 0 2px' }}>
+      <div id={id} style={{ color: color.onDarkCaption, fontSize: text.s, margin: '8px 0 2px' }}>
         {label}
       </div>
       {/* The letters run across the court from its left side, as on the diagram. */}
@@ -50,8 +52,8 @@ function ChipRow({ label, letters, selected, selectedColor, selectedText, onChoo
                   borderRadius: 4,
                   lineHeight: '30px',
                   fontWeight: 'bold',
-                  background: on ? selectedColor : '#e0e0e0',
-                  color: on ? selectedText : 'black',
+                  background: on ? selectedColor : color.chip,
+                  color: on ? selectedText : color.onLight,
                 }}
               >
                 {l}
@@ -78,10 +80,12 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
   const machine = machinePoint(state.machinePosition);
   const target = targetPoint(state.targetPosition);
   const painter = useMemo(() => new TacticalPainter(machine, target, state.dotRadius), [machine, target, state.dotRadius]);
+  const backdrop = useRef<HTMLDivElement>(null);
   const dialog = useRef<HTMLDivElement>(null);
-  // Screen readers and keyboards start inside the window, not on the page behind it.
-  useEffect(() => dialog.current?.focus(), []);
-  // Back reaches this window only while it is the topmost layer.
+  // Screen readers and keyboards start inside the window, on the window itself (its title is read
+  // first), and the page behind it is out of reach while it is open.
+  useModalLayer(backdrop, true, () => dialog.current);
+  // Back and Escape reach this window only while it is the topmost layer.
   useEffect(() => openModalLayer('window', () => state.close()), [state]);
   const button = (label: string, color: string, onClick: () => void) => (
     <button
@@ -95,7 +99,7 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
         background: 'transparent',
         color,
         fontWeight: 'bold',
-        fontSize: 15,
+        fontSize: text.ml,
         cursor: 'pointer',
         textTransform: 'uppercase',
       }}
@@ -106,6 +110,7 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
   return (
     // The backdrop is no control: a tap on it is the pointer's way to dismiss, Escape the keyboard's.
     <div
+      ref={backdrop}
       role="presentation"
       onClick={(e) => {
         if (e.target === e.currentTarget) state.close();
@@ -113,11 +118,11 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
       style={{
         position: 'fixed',
         inset: 0,
-        background: 'rgba(0,0,0,0.55)',
+        background: color.scrim,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        zIndex: 100,
+        zIndex: layer.sheet,
         padding: 16,
       }}
     >
@@ -129,7 +134,7 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
         aria-labelledby={titleId}
         style={{
           outline: 'none',
-          background: '#212121',
+          background: color.dark2,
           borderRadius: 15,
           padding: 16,
           width: '100%',
@@ -137,10 +142,10 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
           maxHeight: '100%',
           overflowY: 'auto',
           boxSizing: 'border-box',
-          color: 'white',
+          color: color.onDark,
         }}
       >
-        <h2 id={titleId} style={{ color: BLUE, fontWeight: 'bold', fontSize: 20, margin: '0 0 12px' }}>
+        <h2 id={titleId} style={{ color: color.primaryOnDark, fontWeight: 'bold', fontSize: text.xxl, margin: '0 0 12px' }}>
           {trainingDisplayName(l10n, state.name)}
         </h2>
         <CourtDiagram
@@ -158,7 +163,7 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
               letters={TARGET_LETTERS}
               selected={state.targetPosition}
               selectedColor={BLUE}
-              selectedText="white"
+              selectedText={color.onDark}
               onChoose={(l) => state.setTarget(l)}
             />
             <ChipRow
@@ -166,7 +171,7 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
               letters={MACHINE_LETTERS}
               selected={state.machinePosition}
               selectedColor={YELLOW}
-              selectedText="black"
+              selectedText={color.onLight}
               onChoose={(l) => state.setMachine(l)}
             />
           </>
@@ -184,33 +189,33 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
               style={{
                 width: '100%',
                 boxSizing: 'border-box',
-                background: '#303030',
-                color: 'white',
-                border: '1px solid #616161',
+                background: color.dark4,
+                color: color.onDark,
+                border: `1px solid ${color.neutral}`,
                 borderRadius: 6,
                 padding: 8,
-                fontSize: 14,
+                fontSize: text.m,
                 resize: 'none',
                 fontFamily: 'inherit',
               }}
             />
           ) : (
-            <p data-testid="training-notes" dir="auto" style={{ color: 'white', whiteSpace: 'pre-wrap', margin: 0, fontSize: 14 }}>
+            <p data-testid="training-notes" dir="auto" style={{ color: color.onDark, whiteSpace: 'pre-wrap', margin: 0, fontSize: text.m }}>
               {state.text}
             </p>
           )}
         </div>
-        {faintHint && <style>{'.cb-faint-hint::placeholder{color:rgba(255,255,255,0.3)}'}</style>}
+        {faintHint && <style>{`.cb-faint-hint::placeholder{color:${color.onDarkFaint}}`}</style>}
         <div style={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 12 }}>
           {state.isEditing ? (
-            button(t('save', 'SAVE'), '#66bb6a', () => void state.save())
+            button(t('save', 'SAVE'), color.successOnDark, () => void state.save())
           ) : (
             <>
-              {button(t('reset', 'RESET'), '#ef5350', () => state.reset())}
-              {button(t('edit', 'EDIT'), YELLOW, () => state.edit())}
+              {button(t('reset', 'RESET'), color.dangerOnDark, () => state.reset())}
+              {button(t('edit', 'EDIT'), color.highlightOnDark, () => state.edit())}
             </>
           )}
-          {button(t('close', 'CLOSE'), 'white', () => state.close())}
+          {button(t('close', 'CLOSE'), color.onDark, () => state.close())}
         </div>
       </div>
     </div>

@@ -2,6 +2,7 @@
 // editable text and a down arrow. The typed text is handed over on Enter and when the field loses
 // the focus; until then the field shows what is being typed, afterwards the screen's value again.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { color } from './palette';
 
 /** How long an arrow must be held to count as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -11,7 +12,7 @@ const LARGE_STEP = 10;
 const MIN_CAPTION_SIZE = 11;
 const CAPTION_LINE_FACTOR = 1.3;
 
-const BLUE = '#1976d2';
+const BLUE = color.primary;
 /** The smallest box a finger should be offered; a smaller field is drawn inside an invisible rim. */
 const MIN_TOUCH_PX = 44;
 const FIELD_RADIUS_PX = 6;
@@ -113,15 +114,15 @@ function fieldStyle(width: number, height: number, fontSize: number): CSSPropert
     textAlign: 'center',
     fontWeight: 'bold',
     fontSize,
-    color: 'black',
+    color: color.onLight,
     padding: 0,
     borderStyle: 'solid',
     borderColor: 'transparent',
     borderWidth: `${rimY}px ${rimX}px`,
-    backgroundColor: 'white',
+    backgroundColor: color.light,
     backgroundClip: 'padding-box',
     // the visible edge, drawn on the inside of the rim; the outer radius grows by the rim so the box keeps its corners
-    boxShadow: 'inset 0 0 0 1px #90a4ae',
+    boxShadow: `inset 0 0 0 1px ${color.lineInput}`,
     borderRadius: `${FIELD_RADIUS_PX + rimX}px / ${FIELD_RADIUS_PX + rimY}px`,
   };
 }
@@ -208,7 +209,7 @@ export function ValueStepper({ caption, onStep, upLabel, downLabel, labelSize = 
         ref={label}
         aria-hidden="true"
         style={{
-          color: 'white',
+          color: color.onDark,
           fontSize: labelSize,
           fontWeight: 600,
           whiteSpace: 'nowrap',

@@ -25,7 +25,7 @@ async function waitForAiClient(app: AppDriver): Promise<void> {
 
 async function shotValues(page: Page, row: number): Promise<string[]> {
   const group = page.getByRole('group', { name: 'Shot ' + row, exact: true });
-  return Promise.all(['Speed', 'Spin', 'Freq', 'Width', 'Height'].map((f) => group.getByLabel(f, { exact: true }).inputValue()));
+  return Promise.all(['Speed', 'Spin', 'Freq', 'Width', 'Height'].map((f) => group.getByLabel(`Shot ${row} ${f}`, { exact: true }).inputValue()));
 }
 
 async function shotRowCount(page: Page): Promise<number> {

@@ -26,7 +26,7 @@ async function chooseSport(page: Page, sport: 'Padel' | 'Tennis'): Promise<void>
 async function fillShot(region: Locator, values: readonly string[]): Promise<void> {
   const row = region.getByRole('group', { name: 'Shot 1' });
   const fields = ['Speed', 'Spin', 'Freq', 'Width', 'Height'];
-  for (let f = 0; f < fields.length; f++) await row.getByRole('textbox', { name: fields[f], exact: true }).fill(values[f]);
+  for (let f = 0; f < fields.length; f++) await row.getByRole('textbox', { name: `Shot 1 ${fields[f]}`, exact: true }).fill(values[f]);
 }
 
 test('a machine of another model brings its title, picture and factory files', async ({ app, page, vendor }) => {

@@ -208,7 +208,7 @@ test('a program and a category are renamed and a program is moved on the Program
   await expect(load.getByRole('button', { name: 'Smash', exact: true })).toBeHidden();
   await load.getByRole('button', { name: 'High lob', exact: true }).click();
   const shot = region.getByRole('group', { name: 'Shot 1' });
-  await expect(shot.getByRole('textbox', { name: 'Speed', exact: true })).toHaveValue('10');
+  await expect(shot.getByRole('textbox', { name: 'Shot 1 Speed', exact: true })).toHaveValue('10');
 
   const stored = await app.storedPreferences();
   const list = (k: string) => (stored[k] === undefined ? undefined : (JSON.parse(stored[k]) as { v: unknown }).v);

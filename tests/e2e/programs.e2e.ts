@@ -26,12 +26,12 @@ async function openPrograms(app: AppDriver, page: Page): Promise<Locator> {
 async function fillShot(region: Locator, n: number, values: readonly string[]): Promise<void> {
   const row = region.getByRole('group', { name: `Shot ${n}` });
   const fields = ['Speed', 'Spin', 'Freq', 'Width', 'Height'];
-  for (let f = 0; f < fields.length; f++) await row.getByRole('textbox', { name: fields[f], exact: true }).fill(values[f]);
+  for (let f = 0; f < fields.length; f++) await row.getByRole('textbox', { name: `Shot ${n} ${fields[f]}`, exact: true }).fill(values[f]);
 }
 
 async function shotTexts(region: Locator, n: number): Promise<string[]> {
   const row = region.getByRole('group', { name: `Shot ${n}` });
-  return Promise.all(['Speed', 'Spin', 'Freq', 'Width', 'Height'].map((f) => row.getByRole('textbox', { name: f, exact: true }).inputValue()));
+  return Promise.all(['Speed', 'Spin', 'Freq', 'Width', 'Height'].map((f) => row.getByRole('textbox', { name: `Shot ${n} ${f}`, exact: true }).inputValue()));
 }
 
 const message = (page: Page) => page.getByRole('status');
@@ -71,7 +71,7 @@ test('a three-shot program is saved under a new category, found after a reload, 
   await region.getByRole('textbox', { name: 'Search Programs' }).fill('RALLY');
   await region.getByRole('button', { name: 'Search', exact: true }).click();
   const line = region.getByRole('listitem', { name: PROGRAM });
-  await line.getByRole('button', { name: PROGRAM }).click();
+  await line.getByRole('button', { name: PROGRAM, exact: true }).click();
   await expect(line).toBeHidden();
   expect(await region.getByRole('textbox', { name: 'Program Name' }).inputValue()).toBe(PROGRAM);
   expect(await shotTexts(region, 1)).toEqual(['30', '10', '40', '50', '60']);
@@ -93,7 +93,7 @@ test('a three-shot program is saved under a new category, found after a reload, 
   expect(after.frames - before.frames).toBe(1);
 
   await region.getByRole('button', { name: 'Search', exact: true }).click();
-  await line.getByRole('button', { name: 'Delete' }).click();
+  await line.getByRole('button', { name: `Delete ${PROGRAM}`, exact: true }).click();
   const confirm = page.getByRole('dialog', { name: 'Confirm Deletion' });
   await expect(confirm).toContainText(`Are you sure you want to delete "${PROGRAM}"?`);
   await confirm.getByRole('button', { name: 'Delete', exact: true }).click();
@@ -115,7 +115,7 @@ test('Save and Play refuse a row with a field that is not a whole number', async
   await region.getByRole('button', { name: 'Save Program' }).click();
   await expect(message(page)).toContainText('Shot 1: every field needs a whole number.');
   await region.getByRole('button', { name: 'Play Program' }).click();
-  expect(await region.getByRole('group', { name: 'Shot 1' }).getByRole('textbox', { name: 'Spin' }).inputValue()).toBe('abc');
+  expect(await region.getByRole('group', { name: 'Shot 1' }).getByRole('textbox', { name: 'Shot 1 Spin', exact: true }).inputValue()).toBe('abc');
   expect(await app.withSim((sim: SimApi) => sim.machines[0].receivedFrames.length)).toBe(frames);
   expect(Object.keys(await app.storedPreferences()).filter((k) => k.startsWith('Mine_') || k === 'programs_Mine')).toEqual([]);
 });
@@ -128,7 +128,7 @@ test('the instruction window of a search result saves letters and text', async (
   });
   const region = await openPrograms(app, page);
   await region.getByRole('button', { name: 'Search', exact: true }).click();
-  await region.getByRole('listitem', { name: 'Lob' }).getByRole('button', { name: 'Info' }).click();
+  await region.getByRole('listitem', { name: 'Lob' }).getByRole('button', { name: 'Info Lob', exact: true }).click();
 
   let info = page.getByRole('dialog', { name: 'Lob' });
   await expect(info).toContainText('No extra info provided.');
@@ -144,7 +144,7 @@ test('the instruction window of a search result saves letters and text', async (
   await info.getByRole('button', { name: 'CLOSE' }).click();
   await expect(info).toBeHidden();
 
-  await region.getByRole('listitem', { name: 'Lob' }).getByRole('button', { name: 'Info' }).click();
+  await region.getByRole('listitem', { name: 'Lob' }).getByRole('button', { name: 'Info Lob', exact: true }).click();
   info = page.getByRole('dialog', { name: 'Lob' });
   await expect(info.getByTestId('program-instructions')).toHaveText('Stand at the back\nreturn deep');
   await info.getByRole('button', { name: 'EDIT' }).click();
@@ -163,7 +163,7 @@ test('the instruction window shows "Image Missing" when the court picture cannot
   await page.route('**/assets/images/padel_map.png', (route) => route.abort());
   const region = await openPrograms(app, page);
   await region.getByRole('button', { name: 'Search', exact: true }).click();
-  await region.getByRole('listitem', { name: 'Pic' }).getByRole('button', { name: 'Info' }).click();
+  await region.getByRole('listitem', { name: 'Pic' }).getByRole('button', { name: 'Info Pic', exact: true }).click();
   await expect(page.getByRole('dialog', { name: 'Pic' })).toContainText('Image Missing');
 });
 
@@ -176,7 +176,7 @@ test('the instruction window draws the court of the chosen sport', async ({ app,
   const tennisPicture = page.waitForResponse((r) => r.url().endsWith('/assets/images/tennis_map.png'));
   const region = await openPrograms(app, page);
   await region.getByRole('button', { name: 'Search', exact: true }).click();
-  await region.getByRole('listitem', { name: 'Lob' }).getByRole('button', { name: 'Info' }).click();
+  await region.getByRole('listitem', { name: 'Lob' }).getByRole('button', { name: 'Info Lob', exact: true }).click();
   const info = page.getByRole('dialog', { name: 'Lob' });
   await expect(info.getByRole('img', { name: 'Lob' })).toHaveAttribute('data-court', 'assets/images/tennis_map.png');
   expect((await tennisPicture).status()).toBe(200);
@@ -217,7 +217,7 @@ test('a 20-shot program on a machine that takes 15 goes out with 15 shots, and t
   const region = await openPrograms(app, page);
   await region.getByRole('textbox', { name: 'Search Programs' }).fill('Twenty');
   await region.getByRole('button', { name: 'Search', exact: true }).click();
-  await region.getByRole('listitem', { name: 'Twenty' }).getByRole('button', { name: 'Twenty' }).click();
+  await region.getByRole('listitem', { name: 'Twenty' }).getByRole('button', { name: 'Twenty', exact: true }).click();
   await expect(region.getByRole('group', { name: 'Shot 20' })).toBeVisible();
   await expect(region.getByRole('group', { name: 'Shot 15' })).not.toContainText('Not played');
   await expect(region.getByRole('group', { name: 'Shot 16' })).toContainText('Not played: the machine takes 15 shots');

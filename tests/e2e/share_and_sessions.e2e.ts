@@ -82,7 +82,10 @@ test('a shared program opened in a fresh browser and added is the original shot 
   const region = await openPrograms(app, page);
   await region.getByRole('textbox', { name: 'Search Programs' }).fill('ladder');
   await region.getByRole('button', { name: 'Search', exact: true }).click();
-  await region.getByRole('listitem', { name: PROGRAM }).getByRole('button', { name: 'Share', exact: true }).click();
+  await region
+    .getByRole('listitem', { name: PROGRAM })
+    .getByRole('button', { name: 'Share ' + PROGRAM, exact: true })
+    .click();
 
   const sheet = page.getByRole('dialog', { name: 'Share program: ' + PROGRAM });
   await expect(sheet).toBeVisible();

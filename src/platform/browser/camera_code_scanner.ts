@@ -18,7 +18,7 @@ export class CameraCodeScanner implements CodeScanner {
     overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-label', 'QR');
     overlay.style.cssText =
-      'position:fixed;inset:0;z-index:2000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px';
+      'position:fixed;inset:0;z-index:var(--cb-z-scanner);background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px';
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
