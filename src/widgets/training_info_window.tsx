@@ -6,6 +6,7 @@ import { CourtDiagram, courtPictureFor, MACHINE_LETTERS, machinePoint, TacticalP
 import { useNotifier } from './app_context';
 import type { TrainingInfoState } from './training_info_state';
 import { trainingDisplayName } from './training_info_names';
+import { CourtOrder } from './court_order';
 
 const BLUE = '#1976d2';
 const YELLOW = '#fdd835';
@@ -29,7 +30,7 @@ function ChipRow({ label, letters, selected, selectedColor, selectedText, onChoo
         {label}
       </div>
       {/* The letters run across the court from its left side, as on the diagram. */}
-      <div role="group" aria-labelledby={id} dir="ltr" style={{ display: 'flex', justifyContent: 'center' }}>
+      <CourtOrder role="group" aria-labelledby={id} style={{ display: 'flex', justifyContent: 'center' }}>
         {letters.map((l) => {
           const on = l === selected;
           return (
@@ -58,7 +59,7 @@ function ChipRow({ label, letters, selected, selectedColor, selectedText, onChoo
             </button>
           );
         })}
-      </div>
+      </CourtOrder>
     </div>
   );
 }
