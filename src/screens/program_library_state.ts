@@ -133,7 +133,7 @@ export class ProgramLibraryDialogs {
     const answer = await this.openList({ kind: 'load', category, names: readProgramNames(this.prefs, category) });
     if (answer.kind !== 'chosen') return;
     this.screen.loadProgram(category, answer.name);
-    this.screen.searchResults = [];
+    this.screen.clearSearch();
     this.changed();
   }
 

@@ -218,47 +218,59 @@ function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
 }
 
 function SearchResults({ state, t }: { state: ProgramsState; t: T }) {
-  if (state.searchResults.length === 0) return null;
+  const query = state.searchResults.length === 0 ? (state.searchedFor?.trim() ?? null) : null;
   return (
-    <ul
-      aria-label={t('search_programs', 'Search Programs')}
-      style={{ listStyle: 'none', margin: '4px 0', padding: 0, background: 'rgba(0,0,0,0.45)', borderRadius: 8 }}
-    >
-      {state.searchResults.map((r, i) => (
-        <li
-          key={i + ':' + r.category + ':' + r.name}
-          aria-label={r.name}
-          style={{ display: 'flex', alignItems: 'center', borderBottom: '1px solid rgba(255,255,255,0.2)' }}
+    <>
+      {/* Always there, so that a screen reader hears the outcome of a search the moment it changes. */}
+      <p role="status" style={{ margin: query === null ? 0 : '4px 0', color: '#fff', textShadow: '0 1px 2px black' }}>
+        {query === null
+          ? null
+          : query === ''
+            ? t('search_no_programs', 'No programs are saved here yet.')
+            : t('search_no_hits', 'No program matches "{query}".').replace('{query}', () => query)}
+      </p>
+      {state.searchResults.length > 0 && (
+        <ul
+          aria-label={t('search_programs', 'Search Programs')}
+          style={{ listStyle: 'none', margin: '4px 0', padding: 0, background: 'rgba(0,0,0,0.45)', borderRadius: 8 }}
         >
-          <button
-            type="button"
-            style={{
-              flex: 1,
-              minHeight: 48,
-              textAlign: 'start',
-              background: 'transparent',
-              border: 'none',
-              color: '#fff',
-              fontSize: 16,
-              padding: '0 10px',
-              overflowWrap: 'anywhere',
-            }}
-            onClick={() => state.openSearchResult(r)}
-          >
-            {r.name}
-          </button>
-          <button type="button" aria-label={t('info', 'Info')} style={iconButton} onClick={() => state.showProgramInfoWindow(r.category, r.name)}>
-            <Icon name="info" color="#ffeb3b" />
-          </button>
-          <button type="button" aria-label={t('share_action', 'Share')} style={iconButton} onClick={() => state.shareSearchResult(r)}>
-            <Icon name="share" color="#81d4fa" />
-          </button>
-          <button type="button" aria-label={t('Delete', 'Delete')} style={iconButton} onClick={() => void state.library.deleteSearchResult(r)}>
-            <Icon name="error" color="#f44336" />
-          </button>
-        </li>
-      ))}
-    </ul>
+          {state.searchResults.map((r, i) => (
+            <li
+              key={i + ':' + r.category + ':' + r.name}
+              aria-label={r.name}
+              style={{ display: 'flex', alignItems: 'center', borderBottom: '1px solid rgba(255,255,255,0.2)' }}
+            >
+              <button
+                type="button"
+                style={{
+                  flex: 1,
+                  minHeight: 48,
+                  textAlign: 'start',
+                  background: 'transparent',
+                  border: 'none',
+                  color: '#fff',
+                  fontSize: 16,
+                  padding: '0 10px',
+                  overflowWrap: 'anywhere',
+                }}
+                onClick={() => state.openSearchResult(r)}
+              >
+                {r.name}
+              </button>
+              <button type="button" aria-label={t('info', 'Info')} style={iconButton} onClick={() => state.showProgramInfoWindow(r.category, r.name)}>
+                <Icon name="info" color="#ffeb3b" />
+              </button>
+              <button type="button" aria-label={t('share_action', 'Share')} style={iconButton} onClick={() => state.shareSearchResult(r)}>
+                <Icon name="share" color="#81d4fa" />
+              </button>
+              <button type="button" aria-label={t('Delete', 'Delete')} style={iconButton} onClick={() => void state.library.deleteSearchResult(r)}>
+                <Icon name="error" color="#f44336" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </>
   );
 }
 

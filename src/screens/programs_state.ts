@@ -58,6 +58,9 @@ export class ProgramsState extends Notifier {
   currentCategory: string | null = null;
   searchText = '';
   searchResults: SearchResult[] = [];
+  /** The text of the search whose results are shown (so an empty list can say that nothing was
+   * found); null when no search is shown. */
+  searchedFor: string | null = null;
   drillMachine = '';
   drillTarget = '';
   drillInfo = '';
@@ -168,6 +171,8 @@ export class ProgramsState extends Notifier {
 
   setSearchText(text: string): void {
     this.searchText = text;
+    // what is said about the last search no longer fits the text in the field
+    if (this.searchResults.length === 0) this.searchedFor = null;
     this.notify();
   }
 
@@ -187,7 +192,14 @@ export class ProgramsState extends Notifier {
       }
     }
     this.searchResults = results;
+    this.searchedFor = this.searchText;
     this.notify();
+  }
+
+  /** The result lines go, and with them what was said about the search. */
+  clearSearch(): void {
+    this.searchResults = [];
+    this.searchedFor = null;
   }
 
   /** After a rename or a move (a null name: the whole category): the editor, the current
@@ -207,7 +219,7 @@ export class ProgramsState extends Notifier {
   /** A tap on a result line loads that program. */
   openSearchResult(result: SearchResult): void {
     this.loadProgram(result.category, result.name);
-    this.searchResults = [];
+    this.clearSearch();
     this.notify();
   }
 
@@ -215,7 +227,7 @@ export class ProgramsState extends Notifier {
     this.currentCategory = null;
     this.editor.programName = '';
     this.searchText = '';
-    this.searchResults = [];
+    this.clearSearch();
     this.dropDrillValues();
     this.editor.clearShots();
     this.notify();
