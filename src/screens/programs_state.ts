@@ -11,6 +11,7 @@ import {
   readCategories,
   readLastSelectedCategory,
   readProgram,
+  readProgramNames,
   readStoredShotsFrom,
   registerAiDrillsCategory,
   shotCountKey,
@@ -87,10 +88,23 @@ export class ProgramsState extends Notifier {
     this.stopFollowingStore = app.changes.listen((change) => {
       if (change.kind === 'programs') this._reloadLoadedProgram();
     });
+    this._openRequested();
+    app.programRequests.addListener(this.openRequested);
   }
 
   dispose(): void {
     this.stopFollowingStore();
+    this.app.programRequests.removeListener(this.openRequested);
+  }
+
+  private readonly openRequested = () => this._openRequested();
+
+  /** Another page asked for a stored program (one just added from a share link): it is loaded as
+   * a search result is, its category chosen. */
+  private _openRequested(): void {
+    const wanted = this.app.programRequests.take();
+    if (wanted === null || !readProgramNames(this.prefs, wanted.category).includes(wanted.name)) return;
+    this.openSearchResult(wanted);
   }
 
   /** After an import the editor shows the stored shots of the program it was loaded from, so that

@@ -2,11 +2,12 @@
 // and "Add to my programs".
 import { CourtDiagram, courtPictureFor, DEFAULT_MACHINE, DEFAULT_TARGET, TacticalPainter, machinePoint, targetPoint } from '../widgets/court_diagram';
 import { useNotifier, useScreenState } from '../widgets/app_context';
-import { LightPage } from '../widgets/light_page';
+import { Icon } from '../widgets/icons';
+import { ModalFrame } from '../widgets/program_info_window';
+import { CancelRow, ChoiceList } from './programs_dialogs';
 import { LibraryShareSaver } from './shared_program_saver';
 import { SharedProgramState, type SharedProgramSaver } from './shared_program_state';
 
-const MIN_TOUCH_PX = 44;
 const TARGET_DOT_RADIUS = 4;
 const FIELDS = [
   ['speed', 'Speed'],
@@ -21,88 +22,112 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
   useNotifier(state);
   const t = (key: string, english: string) => state.t(key, english);
   const view = state.view;
-  const button = { minHeight: MIN_TOUCH_PX, padding: '0 16px', borderRadius: 8, border: 'none', cursor: 'pointer', fontSize: 15 } as const;
+  const choice = state.categoryChoice;
+  const title = view.phase === 'invalid' ? t('share_title_received', 'Shared program') : view.program.name;
 
+  // The frame of the app's other pushed pages: the blue bar with its back arrow over a scrolling body.
   return (
-    <LightPage
-      className="shared-program-page"
-      backLabel={t('back', 'Back')}
-      onBack={onClose}
-      title={view.phase === 'invalid' ? t('share_title_received', 'Shared program') : view.program.name}
-    >
-      {view.phase === 'invalid' ? (
-        <p role="alert">{state.invalidText(view.reason)}</p>
-      ) : (
-        <>
-          <p style={{ margin: '4px 0' }}>
-            {t('share_sport', 'Sport')}: <strong>{state.sportName(view.program.sport)}</strong>
-            {view.program.category !== '' && (
-              <>
-                {' '}
-                · {t('share_suggested_category', 'Suggested category')}: <strong>{view.program.category}</strong>
-              </>
-            )}
-          </p>
-          {state.otherSport && (
-            <p role="note" style={{ background: '#fff3e0', padding: 8, borderRadius: 8 }}>
-              {t('share_other_sport', 'This program was made for {sport}. Add it all the same?').replace('{sport}', state.sportName(view.program.sport))}
+    <div className="cb-page-scaffold shared-program-page">
+      <header className="cb-page-bar">
+        <button type="button" className="cb-icon-button" aria-label={t('back', 'Back')} onClick={onClose}>
+          <Icon name="back" size={22} color="#fff" />
+        </button>
+        <h1 className="cb-page-bar-title">{title}</h1>
+      </header>
+      <div className="cb-page-body">
+        {view.phase === 'invalid' ? (
+          <p role="alert">{state.invalidText(view.reason)}</p>
+        ) : (
+          <>
+            <p className="cb-shared-line">
+              {t('share_sport', 'Sport')}: <strong>{state.sportName(view.program.sport)}</strong>
+              {view.program.category !== '' && (
+                <>
+                  {' '}
+                  · {t('share_suggested_category', 'Suggested category')}: <strong>{view.program.category}</strong>
+                </>
+              )}
             </p>
-          )}
-          <table aria-label={t('share_shots', 'Shots')} style={{ width: '100%', borderCollapse: 'collapse', fontSize: 14, margin: '8px 0' }}>
-            <thead>
-              <tr>
-                <th scope="col">#</th>
-                {FIELDS.map(([key, english]) => (
-                  <th key={key} scope="col">
-                    {t(key, english)}
-                  </th>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {view.program.shots.map((shot, i) => (
-                <tr key={i} style={{ textAlign: 'center', borderTop: '1px solid #e0e0e0' }}>
-                  <th scope="row">{i + 1}</th>
-                  {shot.map((v, f) => (
-                    <td key={f}>{v}</td>
+            {state.otherSport && (
+              <p role="note" className="cb-shared-note">
+                {t('share_other_sport', 'This program was made for {sport}. Add it all the same?').replace('{sport}', state.sportName(view.program.sport))}
+              </p>
+            )}
+            <table aria-label={t('share_shots', 'Shots')} className="cb-shared-shots">
+              <thead>
+                <tr>
+                  <th scope="col">#</th>
+                  {FIELDS.map(([key, english]) => (
+                    <th key={key} scope="col">
+                      {t(key, english)}
+                    </th>
                   ))}
                 </tr>
-              ))}
-            </tbody>
-          </table>
-          {view.program.machine !== '' && (
-            <div style={{ maxWidth: 260, margin: '8px auto' }}>
-              <CourtDiagram
-                painter={
-                  new TacticalPainter(
-                    machinePoint(view.program.machine || DEFAULT_MACHINE),
-                    targetPoint(view.program.target || DEFAULT_TARGET),
-                    TARGET_DOT_RADIUS,
-                  )
-                }
-                picture={courtPictureFor(view.program.sport)}
-                label={t('share_diagram', 'Court diagram')}
-                machineLetter={view.program.machine}
-                targetLetter={view.program.target}
-                maxHeight="50vh"
-              />
-            </div>
-          )}
-          {view.program.info !== '' && <p style={{ whiteSpace: 'pre-wrap' }}>{view.program.info}</p>}
-          {view.phase === 'added' ? (
-            <p role="status">{t('share_added', 'Program added to {category}').replace('{category}', view.category)}</p>
-          ) : (
-            <button
-              type="button"
-              style={{ ...button, background: '#2196f3', color: '#fff' }}
-              disabled={view.phase === 'saving'}
-              onClick={() => void state.add()}
-            >
-              {t('share_add', 'Add to my programs')}
-            </button>
-          )}
-        </>
+              </thead>
+              <tbody>
+                {view.program.shots.map((shot, i) => (
+                  <tr key={i}>
+                    <th scope="row">{i + 1}</th>
+                    {shot.map((v, f) => (
+                      <td key={f}>{v}</td>
+                    ))}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+            {view.program.machine !== '' && (
+              <div style={{ maxWidth: 260, margin: '8px auto' }}>
+                <CourtDiagram
+                  painter={
+                    new TacticalPainter(
+                      machinePoint(view.program.machine || DEFAULT_MACHINE),
+                      targetPoint(view.program.target || DEFAULT_TARGET),
+                      TARGET_DOT_RADIUS,
+                    )
+                  }
+                  picture={courtPictureFor(view.program.sport)}
+                  label={t('share_diagram', 'Court diagram')}
+                  machineLetter={view.program.machine}
+                  targetLetter={view.program.target}
+                  maxHeight="50vh"
+                />
+              </div>
+            )}
+            {view.program.info !== '' && <p style={{ whiteSpace: 'pre-wrap' }}>{view.program.info}</p>}
+            {view.phase === 'added' ? (
+              <div className="cb-shared-actions">
+                <p role="status">{t('share_added', 'Program added to {category}').replace('{category}', view.category)}</p>
+                <button
+                  type="button"
+                  className="cb-shared-action"
+                  onClick={() => {
+                    state.openInPrograms();
+                    onClose();
+                  }}
+                >
+                  {t('share_open_program', 'Open in Programs')}
+                </button>
+              </div>
+            ) : (
+              <div className="cb-shared-actions">
+                <button type="button" className="cb-shared-action" disabled={view.phase === 'saving'} onClick={() => void state.add()}>
+                  {t('share_add', 'Add to my programs')}
+                </button>
+              </div>
+            )}
+          </>
+        )}
+      </div>
+      {choice && (
+        <ModalFrame title={t('share_choose_category', 'Add to which category?')} onDismiss={() => state.answerCategoryChoice({ kind: 'none' })}>
+          <ChoiceList
+            label={t('share_choose_category', 'Add to which category?')}
+            choices={[...choice.names, t('share_new_category', 'New category…')]}
+            onChoose={(i) => state.answerCategoryChoice(i < choice.names.length ? { kind: 'offered', index: i } : { kind: 'new' })}
+          />
+          <CancelRow t={t} onCancel={() => state.answerCategoryChoice({ kind: 'none' })} />
+        </ModalFrame>
       )}
-    </LightPage>
+    </div>
   );
 }
