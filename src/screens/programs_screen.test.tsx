@@ -54,7 +54,7 @@ describe('program search', () => {
         fireEvent.change(field, { target: { value: text } });
         fireEvent.submit(screen.getByRole('search'));
       });
-    const status = () => screen.getByRole('status').textContent;
+    const status = () => screen.getByTestId('search-outcome').textContent;
 
     expect(status()).toBe('');
     search('volley');

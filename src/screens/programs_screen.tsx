@@ -221,8 +221,9 @@ function SearchResults({ state, t }: { state: ProgramsState; t: T }) {
   const query = state.searchResults.length === 0 ? (state.searchedFor?.trim() ?? null) : null;
   return (
     <>
-      {/* Always there, so that a screen reader hears the outcome of a search the moment it changes. */}
-      <p role="status" style={{ margin: query === null ? 0 : '4px 0', color: '#fff', textShadow: '0 1px 2px black' }}>
+      {/* Always there, so that a screen reader hears the outcome of a search the moment it changes;
+          a live line, not a status, which is the short messages' role. */}
+      <p aria-live="polite" data-testid="search-outcome" style={{ margin: query === null ? 0 : '4px 0', color: '#fff', textShadow: '0 1px 2px black' }}>
         {query === null
           ? null
           : query === ''
@@ -327,7 +328,7 @@ export function ProgramsScreen() {
         role="search"
         onSubmit={(e) => {
           e.preventDefault();
-          state.searchPrograms();
+          state.searchByPlayer();
         }}
         style={{ position: 'relative' }}
       >
@@ -347,7 +348,7 @@ export function ProgramsScreen() {
       </form>
 
       <div style={{ display: 'flex', gap: 8 }}>
-        <button type="button" style={buttonStyle(BLUE)} onClick={() => state.searchPrograms()}>
+        <button type="button" style={buttonStyle(BLUE)} onClick={() => state.searchByPlayer()}>
           {t('search', 'Search')}
         </button>
         <button type="button" style={buttonStyle(DARK_GREY)} onClick={() => state.resetFilters()}>

@@ -59,8 +59,8 @@ export class ProgramsState extends Notifier {
   currentCategory: string | null = null;
   searchText = '';
   searchResults: SearchResult[] = [];
-  /** The text of the search whose results are shown (so an empty list can say that nothing was
-   * found); null when no search is shown. */
+  /** The text of the player's search whose empty result is shown (so the page can say that nothing
+   * was found); null otherwise. The search that follows the choice of a category says nothing. */
   searchedFor: string | null = null;
   drillMachine = '';
   drillTarget = '';
@@ -186,7 +186,7 @@ export class ProgramsState extends Notifier {
   setSearchText(text: string): void {
     this.searchText = text;
     // what is said about the last search no longer fits the text in the field
-    if (this.searchResults.length === 0) this.searchedFor = null;
+    this.searchedFor = null;
     this.notify();
   }
 
@@ -206,7 +206,15 @@ export class ProgramsState extends Notifier {
       }
     }
     this.searchResults = results;
-    this.searchedFor = this.searchText;
+    this.searchedFor = null;
+    this.notify();
+  }
+
+  /** The player's own search (the Search button or the keyboard's enter): says so when it finds
+   * nothing. */
+  searchByPlayer(): void {
+    this.searchPrograms();
+    if (this.searchResults.length === 0) this.searchedFor = this.searchText;
     this.notify();
   }
 
@@ -282,6 +290,8 @@ export class ProgramsState extends Notifier {
       return;
     }
     debugLog('*CB: Program saved: ' + name);
+    // a search that found nothing may find this one now
+    this.searchedFor = null;
     this.showMessage('program_saved', 'Program Saved');
   }
 
