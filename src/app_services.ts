@@ -2,6 +2,7 @@
 // text lookup, and the awaitable UI services (dialogs, short messages, pushed pages).
 import type { AppConfig } from './config';
 import type { Platform, PreferencesStore } from './platform/types';
+import { ProgramOpenRequests } from './services/program_open_requests';
 import { StoredChanges, followOtherPages } from './services/stored_changes';
 import { createTrainingSessions, type SessionMachines, type TrainingSessions } from './services/training_sessions';
 import type { BluetoothManager } from './utils/bluetooth_manager';
@@ -85,6 +86,8 @@ export interface AppServices {
   readonly locale: LocaleController;
   /** Told after an import or a sport change, so that screens showing stored values reload them. */
   readonly changes: StoredChanges;
+  /** A program another page asks the Programs page to show. */
+  readonly programRequests: ProgramOpenRequests;
   /** The session the machine is playing, its auto-stop countdown and the training history. */
   readonly sessions: TrainingSessions;
 }
@@ -121,6 +124,7 @@ export function createAppServices<P extends Platform, U extends UiServices, L ex
     },
     link: link.status,
     changes,
+    programRequests: new ProgramOpenRequests(),
     sessions: createTrainingSessions(platform.preferences, link.status, () => messages.show(l10n.t('session_ended', 'Session ended'))),
   };
 }

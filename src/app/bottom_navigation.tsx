@@ -1,6 +1,5 @@
-// The six-item bottom navigation: five pages and the connection indicator. The labels keep the
-// bar's size in every language: a long one breaks onto a second line between words, and the
-// language files give words short enough for a sixth of the narrowest phone.
+// The six-item bottom navigation: five pages and the connection indicator. Each label stays on one
+// line in every language: a column takes the width its label needs and the short ones give way.
 import { Icon } from '../widgets/icons';
 import type { NavItem } from './frame_state';
 

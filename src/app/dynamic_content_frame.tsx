@@ -11,7 +11,7 @@ import { PageGuard } from '../widgets/page_stack';
 import { loadDialogFrames } from '../widgets/dialogs';
 import { BottomNavigation } from './bottom_navigation';
 import { afterFrameOnScreen, markFirstFrameDrawn } from './first_frame';
-import { FrameState, navItems, PAGE_BT, pageTitle } from './frame_state';
+import { FrameState, navItems, PAGE_BT, PAGE_PROGRAMS, pageTitle } from './frame_state';
 import { PageLoader, type PageComponent, type PageSource } from './page_loader';
 import { NoConnectionBanner, StatusHeader } from './status_header';
 
@@ -109,6 +109,14 @@ export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: read
   useEffect(() => {
     void loader.request(selected);
   }, [loader, selected]);
+
+  // A page that asks for a program to be opened brings the Programs page forward, which takes it.
+  useEffect(() => {
+    const requests = app.programRequests;
+    const show = () => state.changePage(PAGE_PROGRAMS, app.link.isConnected);
+    requests.addListener(show);
+    return () => requests.removeListener(show);
+  }, [app, state]);
 
   // Losing the machine on a page that drives it returns to Main right after this frame.
   useEffect(() => {

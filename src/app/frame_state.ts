@@ -6,7 +6,7 @@ import { Notifier } from '../lib/notifier';
 const PAGE_MAIN = 0;
 const PAGE_START_HERE = 1;
 const PAGE_TRAININGS = 2;
-const PAGE_PROGRAMS = 3;
+export const PAGE_PROGRAMS = 3;
 const PAGE_SETTINGS = 4;
 /** The connection indicator: an item without a page. */
 export const PAGE_BT = 5;

@@ -6,6 +6,7 @@ import { useStartedScreenState } from '../widgets/app_context';
 import { DrillBuilderState } from './drill_builder_state';
 import { DRILL_COLORS, DrillPage, OptionRow, SectionTitle, choiceStyle } from './drill_widgets';
 import { color, text } from '../widgets/palette';
+import { CourtOrder } from '../widgets/court_order';
 
 const SIDE_KEYS: readonly { value: SideOption; key: string }[] = [
   { value: 'left', key: 'drill_left' },
@@ -44,15 +45,14 @@ export function DrillBuilderScreen({ onDone }: { onDone: (result?: GeneratedDril
       </div>
 
       <SectionTitle>{t('drill_side')}</SectionTitle>
-      {/* Court sides read in court order, the left side on the left, in every language. */}
-      <div dir="ltr">
+      <CourtOrder>
         <OptionRow
           label={t('drill_side')}
           value={state.side}
           options={SIDE_KEYS.map((s) => ({ value: s.value, label: t(s.key) }))}
           onSelect={(s) => state.setSide(s)}
         />
-      </div>
+      </CourtOrder>
 
       <SectionTitle>{t('drill_players')}</SectionTitle>
       <OptionRow

@@ -11,6 +11,7 @@ import { ValueStepper } from '../widgets/value_stepper';
 import { commandAvailable, uploadWatch } from './machine_command_guard';
 import type { PresetScreenState } from './preset_screen_state';
 import { color, text } from '../widgets/palette';
+import { CourtOrder } from '../widgets/court_order';
 
 const BLUE = color.primary;
 const GREY = color.neutral;
@@ -82,7 +83,7 @@ export function PresetPage({
         backgroundPosition: 'center',
       }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '20px 10px 24px', boxSizing: 'border-box' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '20px 10px 0', boxSizing: 'border-box' }}>
         {grid}
         <SideRow app={app} state={state} />
         {children}
@@ -110,9 +111,8 @@ export function PresetGrid({ app, state, aspect, columnGap }: { app: AppServices
 
 function SideRow({ app, state }: { app: AppServices; state: PresetScreenState }) {
   const t = app.l10n;
-  // The buttons stand for the court's own sides: Left stays on the left in a right-to-left language.
   return (
-    <div dir="ltr" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
+    <CourtOrder style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
       <button type="button" aria-pressed={state.leftSelected} onClick={() => state.updateFieldSelection('left')} style={toggleStyle(state.leftSelected)}>
         {t.t('left', 'Left')}
       </button>
@@ -120,7 +120,7 @@ function SideRow({ app, state }: { app: AppServices; state: PresetScreenState })
       <button type="button" aria-pressed={state.rightSelected} onClick={() => state.updateFieldSelection('right')} style={toggleStyle(state.rightSelected)}>
         {t.t('right', 'Right')}
       </button>
-    </div>
+    </CourtOrder>
   );
 }
 
@@ -132,7 +132,8 @@ function CommandRow({ app, state }: { app: AppServices; state: PresetScreenState
   const canPlay = commandAvailable(app, 'play');
   const t = app.l10n;
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+    // Held at the foot of the page while the column scrolls, so that Off is at hand on any phone.
+    <div className="cb-command-row">
       <button
         type="button"
         aria-disabled={!canOff || undefined}
@@ -151,7 +152,7 @@ function CommandRow({ app, state }: { app: AppServices; state: PresetScreenState
       >
         {t.t('play', 'Play')}
       </button>
-      <StopAfterSelect sessions={app.sessions} t={(k, e) => t.t(k, e)} compact color={color.onDark} />
+      <StopAfterSelect sessions={app.sessions} t={(k, e) => t.t(k, e)} stacked color={color.onDark} />
     </div>
   );
 }

@@ -18,7 +18,11 @@ import { debugLog } from '../lib/log';
 import type { ProgramsState, SearchResult } from './programs_state';
 import { isolated } from '../lib/isolate_text';
 
-export type ListDialog = { kind: 'category'; categories: string[] } | { kind: 'load'; category: string; names: string[] };
+export type ListDialog =
+  | { kind: 'category'; categories: string[] }
+  | { kind: 'load'; category: string; names: string[] }
+  /** Where to move `name` of `category`: the other categories. */
+  | { kind: 'move'; category: string; name: string; targets: string[] };
 
 export interface Confirmation {
   readonly name: string;
@@ -130,7 +134,7 @@ export class ProgramLibraryDialogs {
     const answer = await this.openList({ kind: 'load', category, names: readProgramNames(this.prefs, category) });
     if (answer.kind !== 'chosen') return;
     this.screen.loadProgram(category, answer.name);
-    this.screen.searchResults = [];
+    this.screen.clearSearch();
     this.changed();
   }
 
@@ -245,12 +249,8 @@ export class ProgramLibraryDialogs {
     const name = d.names[position];
     const targets = [...new Set(readCategories(this.prefs))].filter((c) => c !== d.category);
     this.closeList(null);
-    const answer = await this.screen.app.dialogs.choose({
-      title: this.t('move_program', 'Move to Category'),
-      message: name,
-      buttons: [...targets.map((c, i) => ({ value: 'to' + String(i), label: c })), { value: 'cancel', label: this.t('Cancel', 'Cancel') }],
-    });
-    const to = answer !== null && answer.startsWith('to') ? targets[Number(answer.slice(2))] : undefined;
+    const answer = await this.openList({ kind: 'move', category: d.category, name, targets });
+    const to = answer.kind === 'chosen' && targets.includes(answer.name) ? answer.name : undefined;
     if (to !== undefined) {
       const change = await changeLibrary(this.prefs, () => moveProgram(this.prefs, d.category, name, to));
       if (this.reported(change, ['program_moved', 'Program moved'])) this.screen.libraryRenamed(d.category, name, to, name);

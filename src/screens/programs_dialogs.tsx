@@ -110,6 +110,32 @@ function NameList({
   );
 }
 
+/** A dialog's choices one under the other, each a whole line to tap: a row of buttons would wrap
+ * into a heap with more than a few of them. */
+export function ChoiceList({ label, choices, onChoose }: { label: string; choices: readonly string[]; onChoose: (i: number) => void }) {
+  return (
+    <ul aria-label={label} style={{ listStyle: 'none', margin: 0, padding: 0, maxHeight: '45vh', overflowY: 'auto' }}>
+      {choices.map((c, i) => (
+        <li key={i + ':' + c} style={lineStyle}>
+          <button type="button" style={nameButton} onClick={() => onChoose(i)}>
+            {c}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function CancelRow({ t, onCancel }: { t: T; onCancel: () => void }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
+      <button type="button" style={{ ...textButton, color: color.onDarkMuted }} onClick={onCancel}>
+        {t('Cancel', 'Cancel')}
+      </button>
+    </div>
+  );
+}
+
 export function LibraryDialogs({ library, t }: { library: ProgramLibraryDialogs; t: T }) {
   const d = library.dialog;
   const c = library.confirmation;
@@ -161,11 +187,16 @@ export function LibraryDialogs({ library, t }: { library: ProgramLibraryDialogs;
               { label: t('move', 'Move'), glyph: 'move', onPress: (i) => void library.moveProgramAt(i) },
             ]}
           />
-          <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
-            <button type="button" style={{ ...textButton, color: color.onDarkMuted }} onClick={() => library.closeList(null)}>
-              {t('Cancel', 'Cancel')}
-            </button>
-          </div>
+          <CancelRow t={t} onCancel={() => library.closeList(null)} />
+        </ModalFrame>
+      )}
+      {d?.kind === 'move' && (
+        <ModalFrame title={t('move_program', 'Move to Category')} onDismiss={() => library.closeList(null)}>
+          <p style={{ margin: '0 0 8px', overflowWrap: 'anywhere' }}>
+            <bdi>{d.name}</bdi>
+          </p>
+          <ChoiceList label={t('move_program', 'Move to Category')} choices={d.targets} onChoose={(i) => library.closeList(d.targets[i])} />
+          <CancelRow t={t} onCancel={() => library.closeList(null)} />
         </ModalFrame>
       )}
       {c && (

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { writeProgram } from '../services/program_store';
+import { CATEGORIES_KEY, writeProgram } from '../services/program_store';
 import { createTestServices } from '../testing/test_services';
 import { renderInApp } from '../testing/view_tests';
 import { ProgramsScreen } from './programs_screen';
@@ -48,7 +48,7 @@ describe('a stored program changed under unsaved edits', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     fireEvent.click(within(screen.getByRole('listitem', { name: 'P' })).getByRole('button', { name: 'P' }));
-    const speed = () => within(screen.getByRole('group', { name: 'Shot 1' })).getByRole('textbox', { name: 'Speed' }) as HTMLInputElement;
+    const speed = () => within(screen.getByRole('group', { name: 'Shot 1' })).getByRole('textbox', { name: 'Shot 1 Speed' }) as HTMLInputElement;
     fireEvent.change(speed(), { target: { value: '77' } });
     await act(async () => {
       await writeProgram(app.prefs, { category: 'C', name: 'P', shots: [[30, 0, 40, 50, 60]], machine: '', target: '', info: '' });
@@ -59,5 +59,38 @@ describe('a stored program changed under unsaved edits', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Load stored version' }));
     expect(speed().value).toBe('30');
     expect(screen.queryByText(/The stored program changed/)).toBeNull();
+  });
+});
+
+describe('program search', () => {
+  it('says when nothing matches, and says nothing once a search finds programs or the text changes', async () => {
+    const app = await createTestServices();
+    await app.prefs.setStringList(CATEGORIES_KEY, ['Drills']);
+    await writeProgram(app.prefs, { category: 'Drills', name: 'Bandeja ladder', shots: [[40, 0, 40, 50, 50]], machine: '', target: '', info: '' });
+    await act(async () => {
+      renderInApp(app, <ProgramsScreen />);
+    });
+    const field = screen.getByRole('textbox', { name: 'Search Programs' });
+    const search = (text: string) =>
+      act(() => {
+        fireEvent.change(field, { target: { value: text } });
+        fireEvent.submit(screen.getByRole('search'));
+      });
+    const status = () => screen.getByTestId('search-outcome').textContent;
+
+    expect(status()).toBe('');
+    search('volley');
+    expect(status()).toBe('No program matches "volley".');
+    expect(screen.queryByRole('list', { name: 'Search Programs' })).toBeNull();
+
+    search('bandeja');
+    expect(within(screen.getByRole('list', { name: 'Search Programs' })).getAllByRole('listitem')).toHaveLength(1);
+    expect(status()).toBe('');
+
+    search('smash');
+    act(() => {
+      fireEvent.change(field, { target: { value: 'smas' } });
+    });
+    expect(status()).toBe('');
   });
 });

@@ -220,52 +220,70 @@ function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
 }
 
 function SearchResults({ state, t }: { state: ProgramsState; t: T }) {
-  if (state.searchResults.length === 0) return null;
+  const query = state.searchResults.length === 0 ? (state.searchedFor?.trim() ?? null) : null;
   return (
-    <ul
-      aria-label={t('search_programs', 'Search Programs')}
-      style={{ listStyle: 'none', margin: '4px 0', padding: 0, background: color.scrimLight, borderRadius: 8 }}
-    >
-      {state.searchResults.map((r, i) => (
-        <li
-          key={i + ':' + r.category + ':' + r.name}
-          aria-label={r.name}
-          style={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${color.lineDarkSoft}` }}
+    <>
+      {/* Always there, so that a screen reader hears the outcome of a search the moment it changes;
+          a live line, not a status, which is the short messages' role. */}
+      <p aria-live="polite" data-testid="search-outcome" style={{ margin: query === null ? 0 : '4px 0', color: color.onDark, textShadow: '0 1px 2px black' }}>
+        {query === null
+          ? null
+          : query === ''
+            ? t('search_no_programs', 'No programs are saved here yet.')
+            : t('search_no_hits', 'No program matches "{query}".').replace('{query}', () => query)}
+      </p>
+      {state.searchResults.length > 0 && (
+        <ul
+          aria-label={t('search_programs', 'Search Programs')}
+          style={{ listStyle: 'none', margin: '4px 0', padding: 0, background: color.scrimLight, borderRadius: 8 }}
         >
-          <button
-            type="button"
-            style={{
-              flex: 1,
-              minHeight: 48,
-              textAlign: 'start',
-              background: 'transparent',
-              border: 'none',
-              color: color.onDark,
-              fontSize: text.l,
-              padding: '0 10px',
-              overflowWrap: 'anywhere',
-            }}
-            onClick={() => state.openSearchResult(r)}
-          >
-            <bdi>{r.name}</bdi>
-          </button>
-          <button
-            type="button"
-            aria-label={t('info', 'Info') + ' ' + r.name}
-            style={iconButton}
-            onClick={() => state.showProgramInfoWindow(r.category, r.name)}
-          >
-            <Icon name="info" color={color.highlightOnDark} />
-          </button>
-          <button type="button" aria-label={t('share_action', 'Share') + ' ' + r.name} style={iconButton} onClick={() => state.shareSearchResult(r)}>
-            <Icon name="share" color={color.shareOnDark} />
-          </button>
-          <button type="button" aria-label={t('Delete', 'Delete') + ' ' + r.name} style={iconButton} onClick={() => void state.library.deleteSearchResult(r)}>
-            <Icon name="error" color={color.dangerOnDark} />
-          </button>
-        </li>
-      ))}
-    </ul>
+          {state.searchResults.map((r, i) => (
+            <li
+              key={i + ':' + r.category + ':' + r.name}
+              aria-label={r.name}
+              style={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${color.lineDarkSoft}` }}
+            >
+              <button
+                type="button"
+                style={{
+                  flex: 1,
+                  minHeight: 48,
+                  textAlign: 'start',
+                  background: 'transparent',
+                  border: 'none',
+                  color: color.onDark,
+                  fontSize: text.l,
+                  padding: '0 10px',
+                  overflowWrap: 'anywhere',
+                }}
+                onClick={() => state.openSearchResult(r)}
+              >
+                <bdi>{r.name}</bdi>
+              </button>
+              <button
+                type="button"
+                aria-label={t('info', 'Info') + ' ' + r.name}
+                style={iconButton}
+                onClick={() => state.showProgramInfoWindow(r.category, r.name)}
+              >
+                <Icon name="info" color={color.highlightOnDark} />
+              </button>
+              <button type="button" aria-label={t('share_action', 'Share') + ' ' + r.name} style={iconButton} onClick={() => state.shareSearchResult(r)}>
+                <Icon name="share" color={color.shareOnDark} />
+              </button>
+              <button
+                type="button"
+                aria-label={t('Delete', 'Delete') + ' ' + r.name}
+                style={iconButton}
+                onClick={() => void state.library.deleteSearchResult(r)}
+              >
+                <Icon name="error" color={color.dangerOnDark} />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </>
   );
 }
 
@@ -338,7 +356,7 @@ export function ProgramsScreen() {
         role="search"
         onSubmit={(e) => {
           e.preventDefault();
-          state.searchPrograms();
+          state.searchByPlayer();
         }}
         style={{ position: 'relative' }}
       >
@@ -358,7 +376,7 @@ export function ProgramsScreen() {
       </form>
 
       <div style={{ display: 'flex', gap: 8 }}>
-        <button type="button" style={buttonStyle(BLUE)} onClick={() => state.searchPrograms()}>
+        <button type="button" style={buttonStyle(BLUE)} onClick={() => state.searchByPlayer()}>
           {t('search', 'Search')}
         </button>
         <button type="button" style={buttonStyle(DARK_GREY)} onClick={() => state.resetFilters()}>

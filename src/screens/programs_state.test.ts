@@ -808,12 +808,16 @@ describe('rename and move from the library dialogs', () => {
     const { app, s } = await library();
     s.selectCategory('Drills');
     void s.press('load');
-    app.dialogs.answers.push('cancel');
-    await s.library.moveProgramAt(1);
+    let moving = s.library.moveProgramAt(1);
+    // the other categories, as a list of their own
+    expect(s.library.dialog).toEqual({ kind: 'move', category: 'Drills', name: 'Smash', targets: ['Match'] });
+    s.library.closeList(null);
+    await moving;
     expect(app.prefs.getStringList('programs_Drills')).toEqual(['Lob', 'Smash']);
-    app.dialogs.answers.push('to0');
-    await s.library.moveProgramAt(1);
-    expect(app.dialogs.shown.at(-1)).toMatchObject({ kind: 'choose', dialog: { title: 'Move to Category', message: 'Smash' } });
+    await vi.waitFor(() => expect(s.library.dialog?.kind).toBe('load'));
+    moving = s.library.moveProgramAt(1);
+    s.library.closeList('Match');
+    await moving;
     expect(app.prefs.getStringList('programs_Drills')).toEqual(['Lob']);
     expect(app.prefs.getStringList('programs_Match')).toEqual(['Smash']);
     expect(readProgram(app.prefs, 'Match', 'Smash').shots).toEqual([[9, 9, 9, 9, 9]]);
@@ -828,14 +832,22 @@ describe('rename and move from the library dialogs', () => {
     s.loadProgram('Drills', 'Lob');
     await app.prefs.flush();
     const before = [...backend.persisted].sort();
-    const steps: [string, () => Promise<void>][] = [
-      ['High lob', () => s.library.renameProgramAt(0)],
-      ['to0', () => s.library.moveProgramAt(0)],
-      ['Padel drills', () => s.library.renameCategoryAt(0)],
+    const steps: [string | null, 'load' | 'category', () => Promise<void>][] = [
+      ['High lob', 'load', () => s.library.renameProgramAt(0)],
+      [
+        null,
+        'load',
+        async () => {
+          const moving = s.library.moveProgramAt(0);
+          s.library.closeList('Match');
+          await moving;
+        },
+      ],
+      ['Padel drills', 'category', () => s.library.renameCategoryAt(0)],
     ];
-    for (const [answer, step] of steps) {
-      void s.press(answer === 'Padel drills' ? 'category' : 'load');
-      app.dialogs.answers.push(answer);
+    for (const [answer, list, step] of steps) {
+      void s.press(list);
+      if (answer !== null) app.dialogs.answers.push(answer);
       backend.failNextWrites = 1;
       await step();
       await app.prefs.flush();
@@ -877,5 +889,27 @@ describe('the end of a Stop after countdown', () => {
       vi.useRealTimers();
       s.dispose();
     }
+  });
+});
+
+describe('a program another page asks to open', () => {
+  it('is loaded whether the page was there before the request or came after it; one not stored is left alone', async () => {
+    // the page comes after the request: it takes the request when it is made
+    const later = await screen(async (app) => {
+      await save(app, 'Coach', 'Wall drill', [[1, 2, 3, 4, 5]]);
+      app.programRequests.open({ category: 'Coach', name: 'Wall drill' });
+    });
+    expect([later.s.currentCategory, later.s.editor.programName, later.shown()]).toEqual(['Coach', 'Wall drill', ['1,2,3,4,5']]);
+    expect(later.app.programRequests.take()).toBeNull();
+
+    // the page is there already
+    const { app, s, shown } = await screen();
+    s.editor.programName = 'unsaved';
+    app.programRequests.open({ category: 'Coach', name: 'Gone' });
+    expect(s.editor.programName).toBe('unsaved');
+    await save(app, 'Coach', 'Lob', [[9, 9, 9, 9, 9]]);
+    app.programRequests.open({ category: 'Coach', name: 'Lob' });
+    expect([s.currentCategory, s.editor.programName, shown()]).toEqual(['Coach', 'Lob', ['9,9,9,9,9']]);
+    s.dispose();
   });
 });

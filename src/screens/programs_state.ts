@@ -11,6 +11,7 @@ import {
   readCategories,
   readLastSelectedCategory,
   readProgram,
+  readProgramNames,
   readStoredShotsFrom,
   registerAiDrillsCategory,
   shotCountKey,
@@ -58,6 +59,9 @@ export class ProgramsState extends Notifier {
   currentCategory: string | null = null;
   searchText = '';
   searchResults: SearchResult[] = [];
+  /** The text of the player's search whose empty result is shown (so the page can say that nothing
+   * was found); null otherwise. The search that follows the choice of a category says nothing. */
+  searchedFor: string | null = null;
   drillMachine = '';
   drillTarget = '';
   drillInfo = '';
@@ -94,11 +98,24 @@ export class ProgramsState extends Notifier {
       this.highlighted = 'off';
       this.notify();
     });
+    this._openRequested();
+    app.programRequests.addListener(this.openRequested);
   }
 
   dispose(): void {
     this.stopFollowingStore();
     this.stopFollowingSessions();
+    this.app.programRequests.removeListener(this.openRequested);
+  }
+
+  private readonly openRequested = () => this._openRequested();
+
+  /** Another page asked for a stored program (one just added from a share link): it is loaded as
+   * a search result is, its category chosen. */
+  private _openRequested(): void {
+    const wanted = this.app.programRequests.take();
+    if (wanted === null || !readProgramNames(this.prefs, wanted.category).includes(wanted.name)) return;
+    this.openSearchResult(wanted);
   }
 
   /** After an import that changed the stored program the editor was loaded from, an editor
@@ -225,6 +242,8 @@ export class ProgramsState extends Notifier {
 
   setSearchText(text: string): void {
     this.searchText = text;
+    // what is said about the last search no longer fits the text in the field
+    this.searchedFor = null;
     this.notify();
   }
 
@@ -244,7 +263,22 @@ export class ProgramsState extends Notifier {
       }
     }
     this.searchResults = results;
+    this.searchedFor = null;
     this.notify();
+  }
+
+  /** The player's own search (the Search button or the keyboard's enter): says so when it finds
+   * nothing. */
+  searchByPlayer(): void {
+    this.searchPrograms();
+    if (this.searchResults.length === 0) this.searchedFor = this.searchText;
+    this.notify();
+  }
+
+  /** The result lines go, and with them what was said about the search. */
+  clearSearch(): void {
+    this.searchResults = [];
+    this.searchedFor = null;
   }
 
   /** After a rename or a move (a null name: the whole category): the editor, the current
@@ -264,7 +298,7 @@ export class ProgramsState extends Notifier {
   /** A tap on a result line loads that program. */
   openSearchResult(result: SearchResult): void {
     this.loadProgram(result.category, result.name);
-    this.searchResults = [];
+    this.clearSearch();
     this.notify();
   }
 
@@ -273,7 +307,7 @@ export class ProgramsState extends Notifier {
     this.currentCategory = null;
     this.editor.programName = '';
     this.searchText = '';
-    this.searchResults = [];
+    this.clearSearch();
     this.dropDrillValues();
     this.editor.clearShots();
     this.notify();
@@ -317,6 +351,8 @@ export class ProgramsState extends Notifier {
     this.followStored(category, name);
     this.notify();
     debugLog('*CB: Program saved: ' + name);
+    // a search that found nothing may find this one now
+    this.searchedFor = null;
     this.showMessage('program_saved', 'Program Saved');
   }
 

@@ -9,6 +9,7 @@ import { commandAvailable, uploadWatch } from './machine_command_guard';
 import { LANGUAGE_CHOICES, SettingsState, SPEED_FACTOR_MAX, START_SPEED_MAX, type PositioningSide } from './settings_state';
 import './settings_screen.css';
 import { color, layer } from '../widgets/palette';
+import { CourtOrder } from '../widgets/court_order';
 
 const PROGRAMS_EXPLANATION = 'Export your programs to document (in Downloads map) or Import others programs from document (in Downloads map).';
 
@@ -177,14 +178,13 @@ function PositioningSection({ state, t, canPosition }: SectionProps & { canPosit
           "The Courtblaster can't reach the whole padelcourt width. If you want to play more wide, you can reposition the Courtblaster for reaching a bigger part of that side. Also you can use the Middle button to position the Courtblaster exact in middle of the court. Press the side you want to play, then position the Courtblaster so that the machine is shooting exact in the middle line.",
         )}
       </p>
-      {/* The machine's court sides, in court order whatever the language's direction. */}
-      <div className="settings-row" dir="ltr">
+      <CourtOrder className="settings-row">
         {POSITIONING_SIDES.map((s) => (
           <button key={s.side} type="button" className="settings-button" aria-disabled={!canPosition || undefined} onClick={() => void state.position(s.side)}>
             {t(s.key, s.english)}
           </button>
         ))}
-      </div>
+      </CourtOrder>
     </>
   );
 }

@@ -47,23 +47,30 @@ async function setup(link = LINK) {
 describe('a program opened from a share link', () => {
   it('adds to the suggested category, offered first, through the saver', async () => {
     const { app, saver, state } = await setup();
-    app.dialogs.answers.push('c0');
-    await state.add();
-    const shown = app.dialogs.shown[0];
-    expect(shown.kind === 'choose' && shown.dialog.buttons.map((b) => b.label)).toEqual(['Coach', 'Mine', 'New category…']);
+    const adding = state.add();
+    expect(state.categoryChoice).toEqual({ names: ['Coach', 'Mine'] });
+    state.answerCategoryChoice({ kind: 'offered', index: 0 });
+    await adding;
+    expect(state.categoryChoice).toBeNull();
     expect(saver.saved).toEqual([{ category: 'Coach', program: PROGRAM }]);
     expect(state.view.phase).toBe('added');
+    // the added program can be opened on the Programs page
+    state.openInPrograms();
+    expect(app.programRequests.take()).toEqual({ category: 'Coach', name: PROGRAM.name });
   });
 
   it('takes a new category typed by the player, and writes nothing when the player cancels', async () => {
     const { app, saver, state } = await setup();
-    app.dialogs.answers.push('\u0000new', '  Tuesday group  ');
-    await state.add();
+    app.dialogs.answers.push('  Tuesday group  ');
+    const adding = state.add();
+    state.answerCategoryChoice({ kind: 'new' });
+    await adding;
     expect(saver.saved.map((s) => s.category)).toEqual(['Tuesday group']);
 
     const again = await setup();
-    again.app.dialogs.answers.push(null);
-    await again.state.add();
+    const cancelled = again.state.add();
+    again.state.answerCategoryChoice({ kind: 'none' });
+    await cancelled;
     expect(again.saver.saved).toEqual([]);
     expect(again.state.view.phase).toBe('ready');
   });
@@ -81,8 +88,9 @@ describe('a program opened from a share link', () => {
   it('shows why the library refused and stays ready for another try', async () => {
     const { app, saver, state } = await setup();
     saver.refuse = 'A program named "Wall drill" clashes with a stored one';
-    app.dialogs.answers.push('c0');
-    await state.add();
+    const adding = state.add();
+    state.answerCategoryChoice({ kind: 'offered', index: 0 });
+    await adding;
     expect(app.messages.shown).toEqual(['A program named "Wall drill" clashes with a stored one']);
     expect(state.view.phase).toBe('ready');
   });

@@ -22,10 +22,15 @@ export type SharedProgramView =
   | { phase: 'saving'; program: SharedProgram }
   | { phase: 'added'; program: SharedProgram; category: string };
 
-const NEW_CATEGORY = '\u0000new';
+/** The player's answer to "Add to which category?": one of the offered names by its place, a new
+ * category, or none. */
+type CategoryAnswer = { kind: 'offered'; index: number } | { kind: 'new' } | { kind: 'none' };
 
 export class SharedProgramState extends Notifier {
   view: SharedProgramView;
+  /** The category question while it is open: the names offered, the suggested one first. */
+  categoryChoice: { readonly names: readonly string[] } | null = null;
+  private answerCategory: ((a: CategoryAnswer) => void) | null = null;
 
   constructor(
     private readonly app: AppServices,
@@ -100,18 +105,32 @@ export class SharedProgramState extends Notifier {
     return sportWord(this.app.l10n, sport);
   }
 
+  /** Closes the category question with the player's answer. */
+  answerCategoryChoice(answer: CategoryAnswer): void {
+    const resolve = this.answerCategory;
+    this.categoryChoice = null;
+    this.answerCategory = null;
+    this.notify();
+    resolve?.(answer);
+  }
+
+  /** Hands the added program to the Programs page, which loads it. */
+  openInPrograms(): void {
+    if (this.view.phase !== 'added') return;
+    this.app.programRequests.open({ category: this.view.category, name: this.view.program.name });
+  }
+
   private async chooseCategory(suggested: string): Promise<string | null> {
     const existing = readCategories(this.app.prefs);
     const names = [suggested, ...existing.filter((c) => c !== suggested)].filter((c) => c.trim() !== '');
-    const answer = await this.app.dialogs.choose<string>({
-      title: this.t('share_choose_category', 'Add to which category?'),
-      buttons: [
-        ...names.map((c, i) => ({ value: 'c' + String(i), label: isolated(c), primary: i === 0 })),
-        { value: NEW_CATEGORY, label: this.t('share_new_category', 'New category…') },
-      ],
+    this.answerCategory?.({ kind: 'none' });
+    const answer = await new Promise<CategoryAnswer>((resolve) => {
+      this.categoryChoice = { names };
+      this.answerCategory = resolve;
+      this.notify();
     });
-    if (answer === null) return null;
-    if (answer === NEW_CATEGORY) {
+    if (answer.kind === 'none') return null;
+    if (answer.kind === 'new') {
       const typed = await this.app.dialogs.prompt({
         title: this.t('share_new_category', 'New category…'),
         label: this.t('share_category_name', 'Category name'),
@@ -121,6 +140,6 @@ export class SharedProgramState extends Notifier {
       });
       return typed === null ? null : typed.trim();
     }
-    return names[Number(answer.slice(1))] ?? null;
+    return names[answer.index] ?? null;
   }
 }

@@ -62,3 +62,41 @@ describe('training history page', () => {
     expect(screen.getByText(/Diese Woche/).textContent).not.toMatch(/\bmin\b|\bh\b/);
   });
 });
+
+describe('week chart', () => {
+  it.each([
+    // the longest week sets the scale's top, rounded up to a value its middle line can name
+    [[600], ['0 min', '5 min', '10 min']],
+    [
+      [3_900, 600],
+      ['0 min', '45 min', '90 min'],
+    ],
+    [[5 * 3_600], ['0 h', '3 h', '6 h']],
+    [[], ['0 min', '5 min', '10 min']],
+  ])('with weeks of %j s labels its scale %j', async (lengths, labels) => {
+    const app = await createTestServices();
+    const now = Date.now();
+    const sessions: SessionRecord[] = lengths.map((seconds, i) => ({
+      start: now - 60_000 - i * 7 * 86_400_000,
+      seconds,
+      sport: 'Padel',
+      screen: 'StartHere',
+      name: 'Fixed',
+      machine: 'Courtblaster-T7-0001',
+      end: 'off',
+    }));
+    await app.prefs.setStringList(
+      TRAINING_HISTORY_KEY,
+      sessions.map((s) => JSON.stringify(s)),
+    );
+    await act(async () => {
+      renderInApp(app, <TrainingHistoryScreen onClose={() => undefined} />);
+    });
+    const chart = screen.getByRole('img', { name: 'Training time in the last eight weeks' });
+    expect([...chart.querySelectorAll('[data-testid="chart-scale"] text')].map((e) => e.textContent)).toEqual(labels);
+    // the tallest bar reaches no higher than the top line
+    const top = Math.min(...[...chart.querySelectorAll('[data-testid="chart-scale"] line')].map((l) => Number(l.getAttribute('y1'))));
+    for (const bar of chart.querySelectorAll('rect')) expect(Number(bar.getAttribute('y'))).toBeGreaterThanOrEqual(top - 0.001);
+    expect(screen.getByText(/each bar stands above the first day of its week/)).toBeTruthy();
+  });
+});

@@ -10,38 +10,95 @@ import { trainingDisplayName } from '../widgets/training_info_names';
 import { color, text } from '../widgets/palette';
 
 const CHART_WIDTH = 320;
-const CHART_HEIGHT = 140;
+const CHART_HEIGHT = 150;
 const BAR_GAP = 8;
 const LABEL_SPACE = 18;
+/** Room left of the bars for the scale's labels. */
+const SCALE_SPACE = 52;
+const TOP_SPACE = 8;
 const MIN_TOUCH_PX = 44;
+/** The tops the scale rounds up to, in minutes: short weeks in minutes, long ones in whole hours,
+ * so that the middle line falls on a round value too. */
+const MINUTE_TOPS = [10, 20, 30, 60, 90] as const;
+const HOUR_TOPS = [2, 4, 6, 8, 10, 12, 16, 20, 24, 30, 40, 50, 60, 80, 100, 120, 168] as const;
+
+/** The scale of the week chart: its top and the values its lines are drawn and labelled at (0,
+ * half and top), in seconds, with the unit their labels are written in. */
+function weekScale(longestSeconds: number): { topSeconds: number; ticks: number[]; unit: 'min' | 'h' } {
+  const minutes = longestSeconds / 60;
+  const m = MINUTE_TOPS.find((top) => minutes <= top);
+  if (m !== undefined) return { topSeconds: m * 60, ticks: [0, m * 30, m * 60], unit: 'min' };
+  const hours = minutes / 60;
+  const h = HOUR_TOPS.find((top) => hours <= top) ?? Math.ceil(hours / 2) * 2;
+  return { topSeconds: h * 3600, ticks: [0, h * 1800, h * 3600], unit: 'h' };
+}
 
 function dayMonth(at: number, locale: string): string {
   return new Date(at).toLocaleDateString(locale, { day: 'numeric', month: 'numeric' });
 }
 
-function WeekChart({ weeks, locale, label, duration }: { weeks: readonly WeekTotal[]; locale: string; label: string; duration: (seconds: number) => string }) {
-  const top = Math.max(60, ...weeks.map((w) => w.seconds));
-  const barWidth = (CHART_WIDTH - BAR_GAP * (weeks.length + 1)) / Math.max(1, weeks.length);
-  const plot = CHART_HEIGHT - LABEL_SPACE;
+function WeekChart({
+  weeks,
+  locale,
+  label,
+  duration,
+  t,
+}: {
+  weeks: readonly WeekTotal[];
+  locale: string;
+  label: string;
+  duration: (seconds: number) => string;
+  t: (key: string, english: string) => string;
+}) {
+  const scale = weekScale(Math.max(0, ...weeks.map((w) => w.seconds)));
+  const plotWidth = CHART_WIDTH - SCALE_SPACE;
+  const barWidth = (plotWidth - BAR_GAP * (weeks.length + 1)) / Math.max(1, weeks.length);
+  const base = CHART_HEIGHT - LABEL_SPACE;
+  const y = (seconds: number) => base - (seconds / scale.topSeconds) * (base - TOP_SPACE);
+  const tickLabel = (seconds: number) =>
+    scale.unit === 'min'
+      ? t('stop_after_minutes', '{n} min').replace('{n}', String(seconds / 60))
+      : t('history_hours', '{n} h').replace('{n}', String(seconds / 3600));
   return (
-    <svg role="img" aria-label={label} viewBox={`0 0 ${CHART_WIDTH} ${CHART_HEIGHT}`} width="100%" style={{ maxWidth: CHART_WIDTH, display: 'block' }}>
-      <line x1={0} x2={CHART_WIDTH} y1={plot} y2={plot} style={{ stroke: color.lineChart }} strokeWidth={1} />
-      {weeks.map((w, i) => {
-        const h = Math.round((w.seconds / top) * (plot - 4));
-        const x = BAR_GAP + i * (barWidth + BAR_GAP);
-        const current = i === weeks.length - 1;
-        return (
-          <g key={w.weekStart}>
-            <rect x={x} y={plot - h} width={barWidth} height={h} rx={3} style={{ fill: current ? color.success : color.successOnDark }}>
-              <title>{dayMonth(w.weekStart, locale) + ': ' + duration(w.seconds)}</title>
-            </rect>
-            <text x={x + barWidth / 2} y={CHART_HEIGHT - 4} textAnchor="middle" style={{ fontSize: text.xs, fill: color.onLightMuted }}>
-              {dayMonth(w.weekStart, locale)}
+    <figure style={{ margin: 0 }}>
+      <svg role="img" aria-label={label} viewBox={`0 0 ${CHART_WIDTH} ${CHART_HEIGHT}`} width="100%" style={{ maxWidth: CHART_WIDTH, display: 'block' }}>
+        {/* The scale: a line and a label at nothing, at half and at the top. */}
+        {scale.ticks.map((tick) => (
+          <g key={tick} data-testid="chart-scale">
+            <line
+              x1={SCALE_SPACE}
+              x2={CHART_WIDTH}
+              y1={y(tick)}
+              y2={y(tick)}
+              style={{ stroke: color.lineChart }}
+              strokeWidth={1}
+              strokeDasharray={tick === 0 ? undefined : '3 3'}
+            />
+            <text x={SCALE_SPACE - 4} y={y(tick) + 4} textAnchor="end" style={{ fontSize: text.xs, fill: color.onLightMuted }}>
+              {tickLabel(tick)}
             </text>
           </g>
-        );
-      })}
-    </svg>
+        ))}
+        {weeks.map((w, i) => {
+          const h = base - y(w.seconds);
+          const x = SCALE_SPACE + BAR_GAP + i * (barWidth + BAR_GAP);
+          const current = i === weeks.length - 1;
+          return (
+            <g key={w.weekStart}>
+              <rect x={x} y={base - h} width={barWidth} height={h} rx={3} style={{ fill: current ? color.success : color.successOnDark }}>
+                <title>{dayMonth(w.weekStart, locale) + ': ' + duration(w.seconds)}</title>
+              </rect>
+              <text x={x + barWidth / 2} y={CHART_HEIGHT - 4} textAnchor="middle" style={{ fontSize: text.xs, fill: color.onLightMuted }}>
+                {dayMonth(w.weekStart, locale)}
+              </text>
+            </g>
+          );
+        })}
+      </svg>
+      <figcaption style={{ fontSize: text.s, color: color.onLightMuted }}>
+        {t('history_chart_axes', 'Training time per week; each bar stands above the first day of its week.')}
+      </figcaption>
+    </figure>
   );
 }
 
@@ -101,7 +158,7 @@ export function TrainingHistoryScreen({ onClose }: { onClose: () => void }) {
       <p>
         {t('history_this_week', 'This week')}: <strong>{duration(state.thisWeekSeconds)}</strong>
       </p>
-      <WeekChart weeks={state.weeks} locale={locale} label={t('history_chart', 'Training time in the last eight weeks')} duration={duration} />
+      <WeekChart weeks={state.weeks} locale={locale} label={t('history_chart', 'Training time in the last eight weeks')} duration={duration} t={t} />
       <div style={{ margin: '12px 0' }}>
         <button type="button" style={button} onClick={() => void state.exportCsv()} disabled={state.sessions.length === 0}>
           {t('history_export', 'Export CSV')}

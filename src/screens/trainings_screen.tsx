@@ -4,6 +4,7 @@ import { ValueField } from '../widgets/value_stepper';
 import { captionKey, PresetGrid, PresetPage, StepperRow } from './preset_screen_view';
 import { TRAININGS_STEPPER_CAPTIONS, TrainingsState } from './trainings_state';
 import { color, text } from '../widgets/palette';
+import { CourtOrder } from '../widgets/court_order';
 
 const TILE_ASPECT = 1.8;
 const TILE_COLUMN_GAP = 1;
@@ -25,8 +26,8 @@ export function TrainingsScreen() {
       faintHint={false}
       grid={<PresetGrid app={app} state={state} aspect={TILE_ASPECT} columnGap={TILE_COLUMN_GAP} />}
     >
-      {/* Left % and Right % bound the throws from the court's left side: kept in court order. */}
-      <div dir="ltr" style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+      {/* Left % and Right % bound the throws from the court's left side. */}
+      <CourtOrder style={{ display: 'flex', justifyContent: 'space-evenly' }}>
         {PERCENT_CAPTIONS.map((c) => {
           const label = app.l10n.t(captionKey(c), c);
           return (
@@ -41,7 +42,7 @@ export function TrainingsScreen() {
             </label>
           );
         })}
-      </div>
+      </CourtOrder>
       <StepperRow app={app} state={state} captions={TRAININGS_STEPPER_CAPTIONS} labelSize={LABEL_SIZE} trailingSlots={EMPTY_TRAILING_SLOTS} />
     </PresetPage>
   );

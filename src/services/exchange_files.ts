@@ -116,7 +116,11 @@ async function readPickedText(file: PickedFile): Promise<string> {
  * nothing to import (permission refused or picker cancelled silently; a missing file is reported).
  * Picker and read failures go to the caller, which reports them in its own words.
  */
-export async function pickImportText(platform: ImportPlatform, show: (text: string) => void): Promise<string | null> {
+export async function pickImportText(
+  platform: ImportPlatform,
+  show: (text: string) => void,
+  t: (key: string, englishDefault: string) => string,
+): Promise<string | null> {
   const granted = await _requestPermissions(platform);
   await sleep(PERMISSION_SETTLE_MS);
   if (!granted) return null;
@@ -126,12 +130,17 @@ export async function pickImportText(platform: ImportPlatform, show: (text: stri
   // A browser's picker gives no path, only the file itself.
   if (file.path !== null && !(await platform.files.exists(file.path))) {
     debugLog('*CB-Import: File not found');
-    show('Error: File not found');
+    show(errorLine(t('import_file_not_found', 'File not found'), t));
     return null;
   }
   const text = await readPickedText(file);
   debugLog('*CB-Import: File content: ' + text);
   return text;
+}
+
+/** "Error: " and what went wrong: the line of a failed web import, or of a picked file that is gone. */
+export function errorLine(detail: string, t: (key: string, englishDefault: string) => string): string {
+  return t('import_error_line', 'Error: {detail}').replace('{detail}', () => detail);
 }
 
 /** The error's own text, as shown after "Error: ". */

@@ -241,11 +241,17 @@ describe("outcome lines in the player's language", () => {
     await importFile(JSON.stringify({ a_b: { c: { shotCount: 0, shots: [] } }, a: { b_c: { shotCount: 0, shots: [] } } }));
     app.platform.http.route(T7_PROGRAMS, memoryResponse(200, good));
     await run(importProgramsFromWeb(app, show));
-    const [done, refused, clash, web] = app.messages.shown;
-    expect([done, refused, web]).toEqual([
+    app.platform.http.route(T7_PROGRAMS, memoryResponse(500, good));
+    await run(importProgramsFromWeb(app, show));
+    app.platform.http.route(T7_PROGRAMS, memoryResponse(200, '[]'));
+    await run(importProgramsFromWeb(app, show));
+    const [done, refused, clash, web, serverError, webRefused] = app.messages.shown;
+    expect([done, refused, web, serverError, webRefused]).toEqual([
       nl.import_programs_done,
       nl.import_programs_failed + '\n' + nl.import_place_file + ': ' + nl.import_reason_not_object,
       nl.import_programs_web_done,
+      nl.import_programs_download_failed,
+      nl.import_error_line.replace('{detail}', nl.import_place_file + ': ' + nl.import_reason_not_object),
     ]);
     expect(clash.split('\n')[0]).toBe(nl.import_programs_failed);
     expect(app.messages.shown.filter((m) => /import|Error/i.test(m))).toEqual([]);

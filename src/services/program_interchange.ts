@@ -9,7 +9,7 @@ import type { PreferencesStore } from '../platform/types';
 import { PERCENT_RANGE, RangeTally, SPIN_RANGE, type ValueRange } from '../models/value_ranges';
 import { asWholeNumber, parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { debugLog } from '../lib/log';
-import { exportDocument, pickImportText, type ExportDeps, type FileImportDeps, type ScreenWebImportDeps } from './exchange_files';
+import { errorLine, exportDocument, pickImportText, type ExportDeps, type FileImportDeps, type ScreenWebImportDeps } from './exchange_files';
 import { errorDetail, failureMessage, importProblem, successMessage, tr, type ImportReason } from './import_problem';
 import { profileFor, storedModelCode } from './model_profile';
 import {
@@ -278,7 +278,7 @@ export async function importPrograms(app: ProgramImportDeps, show: ShowMessage, 
   debugLog('*CB-Import: Import Programs button pressed');
   let working = false;
   try {
-    const text = await pickImportText(app.platform, show);
+    const text = await pickImportText(app.platform, show, tr(app));
     if (text === null) return false;
     const { categories: programs, clampedValues } = readProgramDocument(text);
     const replace = await _showReplaceOrAddDialog(app);
@@ -306,7 +306,7 @@ export async function importProgramsFromWeb(app: ScreenWebImportDeps, show: Show
     const response = await app.platform.http.get(url);
     if (response.status !== 200) {
       debugLog('*CB-Import: Error fetching programs from web. Status code: ' + response.status);
-      show('Failed to download programs: Server error');
+      show(app.l10n.t('import_programs_download_failed', 'Failed to download programs: Server error'));
       return false;
     }
     debugLog('*CB-Import: Successfully fetched programs from web');
@@ -319,7 +319,7 @@ export async function importProgramsFromWeb(app: ScreenWebImportDeps, show: Show
     return true;
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing programs from web: ' + String(e));
-    show('Error: ' + (e instanceof KeyClashError ? describeKeyClash(e.clash, tr(app)) : errorDetail(e, tr(app))));
+    show(errorLine(e instanceof KeyClashError ? describeKeyClash(e.clash, tr(app)) : errorDetail(e, tr(app)), tr(app)));
     return false;
   } finally {
     activity(false);

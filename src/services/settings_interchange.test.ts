@@ -236,10 +236,21 @@ describe("outcome lines in the player's language", () => {
     await run(importSettings(app, (m) => app.messages.show(m)));
     app.platform.http.route(T7_SETTINGS, memoryResponse(200, text));
     await run(importSettingsFromWebScreen(app, (m) => app.messages.show(m)));
+    // the failures of a web import and a picked file that is gone
+    app.platform.http.route(T7_SETTINGS, memoryResponse(503, text));
+    await run(importSettingsFromWebScreen(app, (m) => app.messages.show(m)));
+    app.platform.http.route(T7_SETTINGS, memoryResponse(200, '[]'));
+    await run(importSettingsFromWebScreen(app, (m) => app.messages.show(m)));
+    app.platform.filePicker.next.push(memoryPickedFile('gone.json', '{}', '/storage/emulated/0/Download/gone.json'));
+    await run(importSettings(app, (m) => app.messages.show(m)));
+    const error = (detail: string) => fi.import_error_line.replace('{detail}', detail);
     expect(app.messages.shown).toEqual([
       fi.import_settings_done,
       fi.import_settings_failed + '\n' + fi.import_place_file + ': ' + fi.import_reason_not_object,
       fi.import_settings_web_done,
+      fi.import_settings_download_failed,
+      error(fi.import_place_file + ': ' + fi.import_reason_not_object),
+      error(fi.import_file_not_found),
     ]);
     expect(app.messages.shown.filter((m) => /import|Error/i.test(m))).toEqual([]);
   });

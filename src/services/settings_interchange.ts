@@ -12,7 +12,15 @@ import { debugLog, ThrottledLog } from '../lib/log';
 import { errorDetail, failureMessage, importProblem, successMessage, tr } from './import_problem';
 import { profileFor, storedModelCode } from './model_profile';
 import { SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY, SETTINGS_VERIFY_KEY as VERIFY_KEY } from './settings_import_flags';
-import { exportDocument, pickImportText, type ExportDeps, type FileImportDeps, type ScreenWebImportDeps, type WebImportDeps } from './exchange_files';
+import {
+  errorLine,
+  exportDocument,
+  pickImportText,
+  type ExportDeps,
+  type FileImportDeps,
+  type ScreenWebImportDeps,
+  type WebImportDeps,
+} from './exchange_files';
 import {
   SCREEN_INT_FIELDS,
   SETTINGS_DOCUMENT_ENTRIES,
@@ -118,7 +126,7 @@ export async function exportSettings(app: ExportDeps): Promise<void> {
 export async function importSettings(app: FileImportDeps, show: ShowMessage): Promise<void> {
   debugLog('*CB-Import: Import Settings button pressed');
   try {
-    const text = await pickImportText(app.platform, show);
+    const text = await pickImportText(app.platform, show, tr(app));
     if (text === null) return;
     const clamped = await writeSettingsDocument(app.prefs, text);
     debugLog('*CB-Import: Settings imported successfully');
@@ -137,7 +145,7 @@ export async function importSettingsFromWebScreen(app: ScreenWebImportDeps, show
     const response = await app.platform.http.get(trainingSettingsUrl(app));
     if (response.status !== 200) {
       debugLog('*CB-Import: Error fetching settings from web. Status code: ' + response.status);
-      show('Failed to download settings: Server error');
+      show(app.l10n.t('import_settings_download_failed', 'Failed to download settings: Server error'));
       return;
     }
     debugLog('*CB-Import: Successfully fetched settings from web');
@@ -146,7 +154,7 @@ export async function importSettingsFromWebScreen(app: ScreenWebImportDeps, show
     show(successMessage(app.l10n.t('import_settings_web_done', 'Settings downloaded and imported successfully'), clamped, tr(app)));
   } catch (e: unknown) {
     debugLog('*CB-Import: Error importing settings from web: ' + String(e));
-    show('Error: ' + errorDetail(e, tr(app)));
+    show(errorLine(errorDetail(e, tr(app)), tr(app)));
   }
 }
 

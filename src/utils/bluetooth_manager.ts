@@ -47,6 +47,18 @@ const PRIORITY_TIMEOUT_MS = 2_000;
 
 const NO_MACHINES: WriteReport = new Map();
 
+/** One connected machine's signal and battery, as the header shows them when there are several. */
+export interface MachineIndicators {
+  readonly id: string;
+  readonly name: string;
+  /** 0 to 4; 0 before the first reading. */
+  readonly signalBars: number;
+  /** 0 to 4; 0 before the first report. */
+  readonly batteryBars: number;
+  /** A recent battery report is there. */
+  readonly batteryData: boolean;
+}
+
 export class BluetoothManager extends Notifier {
   override readonly redrawPerFrame = true;
   private static _instance: BluetoothManager | null = null;
@@ -131,6 +143,16 @@ export class BluetoothManager extends Notifier {
   }
   get batteryBarsByDevice(): ReadonlyMap<string, number> {
     return new Map(this._connectedSessions().flatMap((s) => (s.batteryBars === null ? [] : [[s.id, s.batteryBars] as const])));
+  }
+  /** The connected machines' own signal and battery, in order of connection. */
+  get machineIndicators(): readonly MachineIndicators[] {
+    return this._connectedSessions().map((s) => ({
+      id: s.id,
+      name: s.name,
+      signalBars: s.rssi === null ? 0 : signalBarsFor(s.rssi),
+      batteryBars: s.batteryBars ?? 0,
+      batteryData: s.batteryData,
+    }));
   }
   get batteryDataByDevice(): ReadonlyMap<string, boolean> {
     return new Map(this._connectedSessions().flatMap((s) => (s.batteryBars === null ? [] : [[s.id, s.batteryData] as const])));

@@ -10,7 +10,7 @@
 import { offersChooser, type BleCentral, type BleDevice } from '../platform/ble';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
-import type { BluetoothManager, ConnectedMachine } from './bluetooth_manager';
+import type { BluetoothManager, ConnectedMachine, MachineIndicators } from './bluetooth_manager';
 
 /** How long a failed fetch of the manager's code waits before the next try. */
 export const LOAD_RETRY_MS = 5_000;
@@ -18,6 +18,7 @@ export const LOAD_RETRY_MS = 5_000;
 /** The identity shown before any machine has answered (the manager's own starting value). */
 const NO_IDENTITY = 'Unknown';
 const NO_MACHINES: readonly ConnectedMachine[] = [];
+const NO_INDICATORS: readonly MachineIndicators[] = [];
 
 /** What the frame, the header, the banner and the main screen read of the link and ask of it. */
 export type LinkStatus = Notifier &
@@ -34,6 +35,7 @@ export type LinkStatus = Notifier &
     | 'blockAlert'
     | 'pendingDevices'
     | 'machines'
+    | 'machineIndicators'
     | 'machineIdentity'
     | 'machineModel'
     | 'firmwareVersion'
@@ -139,6 +141,9 @@ export class DeferredLink extends Notifier implements LinkStatus {
   }
   get machines(): readonly ConnectedMachine[] {
     return this.current?.machines ?? NO_MACHINES;
+  }
+  get machineIndicators(): readonly MachineIndicators[] {
+    return this.current?.machineIndicators ?? NO_INDICATORS;
   }
   get machineIdentity(): string {
     return this.current?.machineIdentity ?? NO_IDENTITY;

@@ -29,13 +29,15 @@ describe('Stop after and the time left', () => {
     sessions.played({ screen: 'StartHere', name: 'Fixed' });
     const { container } = render(
       <>
-        <StopAfterSelect sessions={sessions} t={t} compact />
+        <StopAfterSelect sessions={sessions} t={t} stacked />
         <SessionCountdown sessions={sessions} t={t} />
       </>,
     );
 
     expect(screen.getByRole('timer', { name: 'Time left: 5:00' }).textContent).toBe('5:00');
     expect(screen.getByRole('combobox', { name: 'Stop after' })).toHaveProperty('value', '5');
+    // the caption is shown, not only given to the choice as its name
+    expect(screen.getByText('Stop after').tagName).toBe('SPAN');
     expect(container.textContent).not.toMatch(MISC_TECHNICAL);
     expect(container.querySelectorAll('svg')).toHaveLength(2);
     sessions.dispose();

@@ -11,22 +11,35 @@ const TICK_MS = 1_000;
 export function StopAfterSelect({
   sessions,
   t,
-  compact = false,
+  stacked = false,
   color,
 }: {
   sessions: TrainingSessions;
   t: (key: string, english: string) => string;
-  compact?: boolean;
+  /** The caption above the choice instead of before it: beside Off and Play on the preset pages a
+   * row has room for the width of one of them, not of both. */
+  stacked?: boolean;
   color?: string;
 }) {
   useNotifier(sessions);
   const label = t('stop_after', 'Stop after');
-  // Beside Play on the preset pages there is room for a clock, not for the caption; the select keeps
-  // the caption as its name.
   return (
-    <label className="stop-after" style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minHeight: 44, color }}>
-      {/* drawn, not a character: the stopwatch sign is missing from many systems' fonts */}
-      {compact ? <Icon name="timer" size={20} /> : <span>{label}</span>}
+    <label
+      className="stop-after"
+      style={{
+        display: 'inline-flex',
+        flexDirection: stacked ? 'column' : 'row',
+        alignItems: 'center',
+        gap: stacked ? 2 : 6,
+        minHeight: 44,
+        color,
+      }}
+    >
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: stacked ? 12 : undefined, whiteSpace: 'nowrap' }}>
+        {/* drawn, not a character: the stopwatch sign is missing from many systems' fonts */}
+        {stacked && <Icon name="timer" size={14} />}
+        {label}
+      </span>
       <select
         aria-label={label}
         value={sessions.stopAfterMinutes}

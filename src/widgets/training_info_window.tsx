@@ -9,6 +9,7 @@ import type { TrainingInfoState } from './training_info_state';
 import { trainingDisplayName } from './training_info_names';
 import { color, layer, text } from './palette';
 import { useModalLayer } from './modal_layer';
+import { CourtOrder } from './court_order';
 
 const BLUE = color.primary;
 const YELLOW = color.highlight;
@@ -32,7 +33,7 @@ function ChipRow({ label, letters, selected, selectedColor, selectedText, onChoo
         {label}
       </div>
       {/* The letters run across the court from its left side, as on the diagram. */}
-      <div role="group" aria-labelledby={id} dir="ltr" style={{ display: 'flex', justifyContent: 'center' }}>
+      <CourtOrder role="group" aria-labelledby={id} style={{ display: 'flex', justifyContent: 'center' }}>
         {letters.map((l) => {
           const on = l === selected;
           return (
@@ -61,7 +62,7 @@ function ChipRow({ label, letters, selected, selectedColor, selectedText, onChoo
             </button>
           );
         })}
-      </div>
+      </CourtOrder>
     </div>
   );
 }

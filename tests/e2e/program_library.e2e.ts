@@ -202,7 +202,11 @@ test('a program and a category are renamed and a program is moved on the Program
   load = page.getByRole('dialog', { name: 'Load Program' });
   await expect(load.getByRole('button', { name: 'High lob', exact: true })).toBeVisible();
   await load.getByRole('button', { name: 'Move Smash' }).click();
-  await page.getByRole('dialog', { name: 'Move to Category' }).getByRole('button', { name: 'Match', exact: true }).click();
+  const move = page.getByRole('dialog', { name: 'Move to Category' });
+  // the other categories as a list of their own, with a way out
+  await expect(move.getByRole('list').getByRole('listitem')).toHaveText(['Match']);
+  await expect(move.getByRole('button', { name: 'Cancel', exact: true })).toBeVisible();
+  await move.getByRole('button', { name: 'Match', exact: true }).click();
   await expect(message(page)).toContainText('Program moved');
   load = page.getByRole('dialog', { name: 'Load Program' });
   await expect(load.getByRole('button', { name: 'Smash', exact: true })).toBeHidden();

@@ -105,7 +105,11 @@ test('a shared program opened in a fresh browser and added is the original shot 
   expect(new URL(playerPage.url()).hash).toBe('');
 
   await playerPage.getByRole('button', { name: 'Add to my programs' }).click();
-  await playerPage.getByRole('dialog').getByRole('button', { name: CATEGORY, exact: true }).click();
+  // the categories as a list of their own, with a way out
+  const question = playerPage.getByRole('dialog', { name: 'Add to which category?' });
+  await expect(question.getByRole('list').getByRole('listitem')).toHaveText([CATEGORY, 'New category…']);
+  await expect(question.getByRole('button', { name: 'Cancel', exact: true })).toBeVisible();
+  await question.getByRole('button', { name: CATEGORY, exact: true }).click();
   await expect(
     playerPage
       .getByRole('status')
@@ -116,6 +120,12 @@ test('a shared program opened in a fresh browser and added is the original shot 
   const stored = await playerApp.storedPreferences();
   expect(valueOf(stored, `${CATEGORY}_${PROGRAM}_Machine`)).toBe('G');
   expect(valueOf(stored, 'categories')).toEqual([CATEGORY]);
+  // the page offers to open what it added: the Programs page shows it, ready to play
+  await playerPage.getByRole('button', { name: 'Open in Programs' }).click();
+  const programs = playerPage.getByRole('region', { name: 'Programs' });
+  await expect(programs).toBeVisible();
+  await expect(programs.getByRole('textbox', { name: 'Program Name' })).toHaveValue(PROGRAM);
+  await expect(programs.getByRole('button', { name: CATEGORY, exact: true })).toBeVisible();
   await player.close();
 });
 
