@@ -48,7 +48,7 @@ describe('the link against simulated machines', () => {
   });
 
   it.each([
-    [23, 'Courtblaster T7 Pro2', 3],
+    [23, 'Courtblaster T7 Pro2', 2],
     [100, 'Courtblaster T7 Pro2', 1],
   ])('at MTU %i the identity reply comes in values of MTU - 3 bytes at most (%s, %i values) and is read whole', async (mtu, model, values) => {
     const { sim, api, manager } = await simRig({ machines: [{ serial: '0001', model, mtu, batteryIntervalMs: 0 }] });

@@ -660,7 +660,7 @@ describe('notifications', () => {
     expect(manager.machineModel).toBe('X');
   });
 
-  it('text replies are joined until their line end, per machine, and a character split between values decodes whole', async () => {
+  it('an identity reply in pieces is joined per machine, and a character split between values decodes whole', async () => {
     const { central, manager } = await rig();
     await manager.connect(T7);
     await manager.connect(NV);
@@ -672,22 +672,54 @@ describe('notifications', () => {
     expect(manager.firmwareDate).toBe('');
     central.emitValue('a', reply.subarray(20));
     expect([manager.machineModel, manager.firmwareVersion, manager.firmwareDate]).toEqual(['Ñ7', '2.5', '20260614']);
-    // Chunk acknowledgements and framed reports are read as they come, and a value may end one text and start the next.
-    const ack = manager.waitForChunkAck();
-    central.emitValue('a', 'K\nCOUN');
-    expect(await ack).toBe(true);
-    const count = manager.waitForByteCount();
-    central.emitValue('a', 'T:77\n');
-    expect(await count).toBe(77);
+    expect(lines.filter((l) => l.startsWith('*CB DEBUG VERSION IDENTIFIED'))).toHaveLength(1);
   });
 
-  it('a text without line end is dropped, and logged, when it grows over 512 bytes', async () => {
+  it('markers need no line end and take effect once, also beside a held identity reply that ends in a quiet gap', async () => {
     const { central, manager } = await rig();
     await manager.connect(T7);
-    for (let i = 0; i < 26; i++) central.emitValue('a', 'x'.repeat(20));
-    expect(lines).toContain('*CB DEBUG: text reply without line end over 512 bytes dropped [a]');
-    central.emitValue('a', 'ID:T7|V3.1|20260101\n');
-    expect(manager.firmwareVersion).toBe('3.1');
+    const ack = manager.waitForChunkAck();
+    const count = manager.waitForByteCount();
+    central.emitValue('a', 'K\nCOUNT:77');
+    expect([await ack, await count]).toEqual([true, 77]);
+
+    const ready = manager.waitForOtaReady();
+    central.emitValue('a', 'BLOCK READY:ID:T7|V3.1|202601');
+    expect(await ready).toBe(true);
+    expect(manager.blockAlert).toBe(true);
+    manager.acknowledgeBlock();
+    central.emitValue('a', '01');
+    await vi.advanceTimersByTimeAsync(99);
+    expect(manager.firmwareVersion).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect([manager.machineModel, manager.firmwareVersion, manager.firmwareDate]).toEqual(['T7', '3.1', '20260101']);
+    // Reading the joined reply set off none of the markers that came before it.
+    expect(manager.blockAlert).toBe(false);
+    expect(lines.filter((l) => l.startsWith('*CB DEBUG: BLOCK message'))).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('*CB DEBUG VERSION IDENTIFIED'))).toHaveLength(1);
+
+    // A control character ends a reply at once, and what follows it in the value is read too.
+    const crc = manager.waitForCrcResult();
+    central.emitValue('a', 'ID:T8|V4|20260202\rCRC_OK');
+    expect(await crc).toBe(true);
+    expect(manager.firmwareVersion).toBe('4');
+  });
+
+  it('an identity reply without end is read as far as 512 bytes; a text without "ID:" is never held', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    central.emitValue('a', 'ID:T7|V3.1|20260101|');
+    for (let i = 0; i < 30; i++) central.emitValue('a', 'x'.repeat(20));
+    expect(lines).toContain('*CB DEBUG: identity reply without end read as far as 512 bytes [a]');
+    expect([manager.machineModel, manager.firmwareVersion]).toEqual(['T7', '3.1']);
+    const held = manager.heldResources;
+    central.emitValue('a', 'xyz'.repeat(300));
+    expect(manager.heldResources).toBe(held);
+    // The rest of the cut reply was not held and read again.
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(lines.filter((l) => l.startsWith('*CB DEBUG VERSION IDENTIFIED'))).toHaveLength(1);
+    central.emitValue('a', 'ID:T7|V3.2\r');
+    expect(manager.firmwareVersion).toBe('3.2');
   });
 
   it('retries the identity request once after 2 s', async () => {
