@@ -591,6 +591,33 @@ describe('signal strength', () => {
     expect(lines.some((l) => l.startsWith('*CB- RSSI fail #2 for Courtblaster-T7-0001: RSSI read timed out'))).toBe(true);
   });
 
+  it('a read takes its turn after the write before it and is timed from its own start', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    central.emitValue('a', 'ID:T7\n'); // no identity retry joins the queue
+    let inFlight: Promise<void> = Promise.resolve();
+    central.writeHandler = () => (inFlight = new Promise((done) => setTimeout(done, 2_500)));
+    // A stack that runs one operation at a time: the read starts once the write in flight is done
+    // and takes 1.5 s.
+    central.rssiHandler = async () => {
+      await inFlight;
+      await new Promise((done) => setTimeout(done, 1_500));
+      return -60;
+    };
+    let writing = true;
+    const writer = (async () => {
+      while (writing && manager.isConnected) await manager.sendCommandToCourtblaster(0);
+    })();
+    await vi.advanceTimersByTimeAsync(20_000);
+    writing = false;
+    await vi.advanceTimersByTimeAsync(5_000);
+    await writer;
+    expect(manager.isConnected).toBe(true);
+    expect(lines.filter((l) => l.startsWith('*CB- RSSI fail'))).toEqual([]);
+    expect(central.count('readRssi')).toBeGreaterThan(4);
+    expect(manager.rssi).toBe(-60);
+  });
+
   it('reads nothing where RSSI cannot be read', async () => {
     const { central, manager } = await rig((c) => (c.canReadRssi = false));
     await manager.connect(T7);

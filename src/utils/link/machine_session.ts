@@ -40,6 +40,8 @@ export class MachineSession {
   /** Last signal strength in dBm; null before the first read. */
   rssi: number | null = null;
   rssiFailures = 0;
+  /** A signal-strength read waits in the queue for its turn. */
+  rssiWaiting = false;
   /** Battery bars 0..4 of the last report; null before the first. */
   batteryBars: number | null = null;
   /** A battery report arrived in the last 15 s. */
@@ -48,7 +50,8 @@ export class MachineSession {
   identityRetry: Timer | null = null;
   readonly waits: ReplyWaits;
   readonly texts = new TextAssembler();
-  /** This machine's frames, whole and in call order. */
+  /** This machine's operations, one at a time: its frames, whole and in call order, and its
+   * signal-strength reads. */
   readonly writes = new WriteQueue();
   private batteryTimer: Timer | null = null;
 
