@@ -76,15 +76,18 @@ describe('scan cycle', () => {
     central.emitScan([
       { device: T7, rssi: -50 },
       { device: NV, rssi: -60 },
+      // the word anywhere in the name, in any letter case
+      { device: { id: 'c', name: 'CourtBlaster-T7-0042' }, rssi: -60 },
+      { device: { id: 'd', name: 'My courtblaster T7' }, rssi: -60 },
     ]);
     await vi.advanceTimersByTimeAsync(3_000);
     await scan;
     expect(central.calls.find((c) => c.op === 'startScan')).toEqual({ op: 'startScan', timeoutMs: 8_000 });
     expect(manager.isScanning).toBe(false);
-    expect(manager.pendingDevices.map((d) => d.id)).toEqual(['a', 'b']);
+    expect(manager.pendingDevices.map((d) => d.id)).toEqual(['a', 'b', 'c', 'd']);
     expect(central.count('connect')).toBe(0);
-    expect(lines).toContain('*CB- Found 2 Courtblasters, waiting for user confirmation...');
-    expect(lines.filter((l) => l.startsWith('*CB- Found Courtblaster: '))).toHaveLength(2);
+    expect(lines).toContain('*CB- Found 4 Courtblasters, waiting for user confirmation...');
+    expect(lines.filter((l) => l.startsWith('*CB- Found Courtblaster: '))).toHaveLength(4);
   });
 
   it('connects the one machine found without asking', async () => {

@@ -28,7 +28,7 @@ test('a changed identity and a block from the machine reach the app', async ({ a
   await app.open();
   await app.sim();
   await app.waitForLog('*CB DEBUG VERSION IDENTIFIED', CONNECT_WAIT_MS);
-  await app.withSim((s: SimView) => s.machines[0].notify('ID:T7|V1.4.2|20260101\r\n'));
+  await app.withSim((s: SimView) => s.machines[0].notify('ID:T7|V1.4.2|20260101\r'));
   await app.waitForLog('model=T7 version=1.4.2 date=20260101 bootloader=true');
   await app.withSim((s: SimView) => s.machines[0].notify([0xbb, 94, 0, 0, 0, 0xb5]));
   await app.waitForLog('*CB DEBUG: BLOCK binary message from [sim-Courtblaster-T7-0001]');
