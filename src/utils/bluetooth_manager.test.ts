@@ -728,6 +728,13 @@ describe('notifications', () => {
     expect(lines.filter((l) => l.startsWith('*CB DEBUG: BLOCK message'))).toHaveLength(1);
     expect(lines.filter((l) => l.startsWith('*CB DEBUG VERSION IDENTIFIED'))).toHaveLength(1);
 
+    // A value that is a reply of its own ends a held reply without an end.
+    const next = manager.waitForChunkAck();
+    central.emitValue('a', 'ID:T7|V3.2|20260102');
+    central.emitValue('a', 'K\n');
+    expect(await next).toBe(true);
+    expect([manager.firmwareVersion, manager.firmwareDate]).toEqual(['3.2', '20260102']);
+
     // A control character ends a reply at once, and what follows it in the value is read too.
     const crc = manager.waitForCrcResult();
     central.emitValue('a', 'ID:T8|V4|20260202\rCRC_OK');

@@ -13,6 +13,14 @@ export const IDENTITY_QUIET_MS = 100;
 
 const ID_MARKER = [0x49, 0x44, 0x3a]; // "ID:"
 const FIRST_PRINTABLE = 32;
+const encoder = new TextEncoder();
+/** How a reply of its own begins: a value that starts so is no piece of a held identity reply
+ * (one without an end of its own), which it therefore ends. */
+const REPLY_STARTS: readonly Uint8Array[] = ['K\n', 'E\n', 'COUNT:', 'READY:', 'CRC_OK', 'CRC_FAIL', 'BLOCK', 'ID:'].map((t) => encoder.encode(t));
+
+function startsAReply(bytes: Uint8Array): boolean {
+  return REPLY_STARTS.some((start) => start.length <= bytes.length && start.every((b, i) => bytes[i] === b));
+}
 
 /** How one value splits up. */
 export interface TextPieces {
@@ -59,8 +67,8 @@ export class TextAssembler {
     if (held) {
       this.stopQuiet();
       this.held = null;
-      const end = indexOfControl(rest);
-      const reply = joined(held, end < 0 ? rest : rest.subarray(0, end));
+      const end = startsAReply(rest) ? 0 : indexOfControl(rest);
+      const reply = end === 0 ? held : joined(held, end < 0 ? rest : rest.subarray(0, end));
       if (end < 0 && reply.length < MAX_IDENTITY_BYTES) {
         this.hold(reply, onQuiet);
         return { texts, identities };
