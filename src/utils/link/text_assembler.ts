@@ -9,7 +9,7 @@
 export const MAX_IDENTITY_BYTES = 512;
 /** A held identity reply is complete once its machine has sent nothing for this long: the pieces
  * of one reply come back to back, and the identity request is asked again only after 2 s. */
-export const IDENTITY_QUIET_MS = 100;
+const IDENTITY_QUIET_MS = 100;
 
 const ID_MARKER = [0x49, 0x44, 0x3a]; // "ID:"
 const FIRST_PRINTABLE = 32;
