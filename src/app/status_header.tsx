@@ -93,6 +93,8 @@ function chooserProblemText(problem: ChooserProblem, l10n: Localization): string
       return l10n.t('bluetooth_insecure', 'Bluetooth needs a secure page: open the app over https');
     case 'noAdapter':
       return l10n.t('bluetooth_no_adapter', 'No Bluetooth adapter found: switch Bluetooth on and try again');
+    case 'notMachine':
+      return l10n.t('bluetooth_not_a_machine', 'This device is not a Courtblaster: choose a machine whose name contains Courtblaster');
     case 'failed':
       return l10n.t('bluetooth_chooser_failed', 'The Bluetooth device chooser failed: try again');
   }

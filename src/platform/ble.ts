@@ -7,6 +7,13 @@ export const MACHINE_SERVICE_UUID = '0000fff0-0000-1000-8000-00805f9b34fb';
 export const MACHINE_NOTIFY_UUID = '0000fff1-0000-1000-8000-00805f9b34fb';
 export const MACHINE_WRITE_UUID = '0000fff2-0000-1000-8000-00805f9b34fb';
 
+const MACHINE_NAME_PART = 'courtblaster';
+
+/** A machine is a device whose advertised name contains "courtblaster" in any letter case. */
+export function isMachineName(name: string): boolean {
+  return name.toLowerCase().includes(MACHINE_NAME_PART);
+}
+
 export type AdapterState = 'on' | 'off' | 'turningOn' | 'turningOff' | 'unavailable' | 'unauthorized' | 'unknown';
 export type ConnectionState = 'connected' | 'disconnected' | 'connecting' | 'disconnecting';
 
@@ -50,8 +57,9 @@ export interface Subscription {
  * - unsupported: the browser has no Web Bluetooth (Firefox, Safari);
  * - insecure: the page was not loaded over https (or from this computer), so the browser hides it;
  * - noAdapter: there is no Bluetooth adapter, or it is off;
+ * - notMachine: the device chosen is no machine (its name lacks "courtblaster");
  * - failed: the chooser itself failed. */
-export type ChooserProblem = 'unsupported' | 'insecure' | 'noAdapter' | 'failed';
+export type ChooserProblem = 'unsupported' | 'insecure' | 'noAdapter' | 'notMachine' | 'failed';
 
 /** The rejection of `requestDevice` for the reasons above (a closed chooser is no error: it resolves with null). */
 export class BleChooserError extends Error {

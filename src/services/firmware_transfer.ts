@@ -40,12 +40,13 @@ export interface UploadLink {
   readonly speedFactor: number;
   identityOf(id: string): MachineIdentity | null;
   sendDataTo(id: string, frame: readonly number[]): Promise<WriteOutcome>;
-  /** Each wait installs its waiter when called, so call it before writing the frame it answers. A
-   * wait rejects with LinkClosedError as soon as the machine's link ends. */
-  waitForOtaReady(timeoutMs: number | undefined, id: string): Promise<boolean>;
-  waitForChunkAck(timeoutMs: number | undefined, id: string): Promise<boolean>;
+  /** Each wait installs its waiter when called, then runs `write` (the frame it answers), and its
+   * clock starts only once that write has completed: a slow write does not use up the machine's
+   * time to answer. A wait rejects with LinkClosedError as soon as the machine's link ends. */
+  waitForOtaReady(timeoutMs: number | undefined, id: string, write?: () => Promise<unknown>): Promise<boolean>;
+  waitForChunkAck(timeoutMs: number | undefined, id: string, write?: () => Promise<unknown>): Promise<boolean>;
   requestByteCount(timeoutMs: number | undefined, id: string): Promise<number>;
-  waitForCrcVerdict(timeoutMs: number | undefined, id: string): Promise<boolean | null>;
+  waitForCrcVerdict(timeoutMs: number | undefined, id: string, write?: () => Promise<unknown>): Promise<boolean | null>;
   /** Upload mode: training frames are not written to the machine until endUpload. */
   beginUpload(id: string): void;
   endUpload(): void;
@@ -348,7 +349,8 @@ export class FirmwareTransfer extends Notifier {
     let chunksSent = 0;
     let offset = 0;
     let progress = 0;
-    let step: UploadStep = 'starting';
+    // Not narrowed: the writes of the waits below move it on.
+    let step = 'starting' as UploadStep;
     if (targetId === null) {
       this._refuse('noTarget', T.chooseMachineText(this.t));
       return;
@@ -368,10 +370,11 @@ export class FirmwareTransfer extends Notifier {
       await send(controlFrame(0, {}, link));
       this._uploading('starting', T.SENDING_START_TEXT, 0, total, 0, 0);
 
-      const ready = link.waitForOtaReady(undefined, id);
-      await send(uploadStartFrame());
-      step = 'erasing';
-      this._uploading('erasing', T.ERASING_TEXT, 0, total, 0, 0);
+      const ready = link.waitForOtaReady(undefined, id, async () => {
+        await send(uploadStartFrame());
+        step = 'erasing';
+        this._uploading('erasing', T.ERASING_TEXT, 0, total, 0, 0);
+      });
       if (!(await ready)) {
         await this._endTransfer(raised);
         this._finish({ phase: 'failed', reason: 'noReady', statusText: T.NO_READY_TEXT, progress: 0, chunksSent: 0 });
@@ -387,9 +390,8 @@ export class FirmwareTransfer extends Notifier {
         const n = Math.min(MAX_CHUNK_BYTES, total - offset);
         // A refused piece goes out again with the same sequence number, so the machine can tell a
         // resend from the next piece.
-        frame ??= dataChunkFrame(image.subarray(offset, offset + n), sequence);
-        const ack = link.waitForChunkAck(undefined, id);
-        await send(frame);
+        const piece = (frame ??= dataChunkFrame(image.subarray(offset, offset + n), sequence));
+        const ack = link.waitForChunkAck(undefined, id, () => send(piece));
         if (await ack) {
           offset += n;
           chunksSent++;
@@ -441,10 +443,11 @@ export class FirmwareTransfer extends Notifier {
       const crc = crcText(image);
       this._uploading('checksum', T.checkingCrcText(crc), progress, total, offset, chunksSent);
       await sleep(CRC_SETTLE_MS);
-      const verdict = link.waitForCrcVerdict(undefined, id);
-      await send(checksumFrame(crc));
-      step = 'checksum';
-      this._uploading('checksum', T.WAITING_CRC_TEXT, progress, total, offset, chunksSent);
+      const verdict = link.waitForCrcVerdict(undefined, id, async () => {
+        await send(checksumFrame(crc));
+        step = 'checksum';
+        this._uploading('checksum', T.WAITING_CRC_TEXT, progress, total, offset, chunksSent);
+      });
       const answer = await verdict;
       if (answer === null) {
         await this._verdictUnknown(id, raised, progress, chunksSent);

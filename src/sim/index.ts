@@ -5,8 +5,8 @@ import { SimBleCentral, type SimCentralOptions } from './sim_central';
 import type { MachineOptions, SimMachine } from './sim_machine';
 
 export { SimBleCentral, deviceOf } from './sim_central';
-export { SimMachine, noFaults, versionOfImage } from './sim_machine';
-export type { MachineFaults, MachineOptions, MachineState, UploadPhase } from './sim_machine';
+export { LINE_ENDINGS, SimMachine, noFaults, versionOfImage } from './sim_machine';
+export type { LineEnding, MachineFaults, MachineOptions, MachineState, UploadPhase } from './sim_machine';
 
 /** What `window.__courtblasterSim` offers. */
 export interface SimulatorApi {

@@ -3,7 +3,7 @@ import { openMemoryPreferences } from '../platform/memory/memory_preferences';
 import { BluetoothManager } from '../utils/bluetooth_manager';
 import { crcText, dataChunkFrame, checksumFrame, nextSequence, uploadStartFrame } from '../utils/frames';
 import { setLogSink, type LogSink } from '../lib/log';
-import { createSimulator, deviceOf, type SimulatorOptions } from './index';
+import { createSimulator, deviceOf, LINE_ENDINGS, type LineEnding, type MachineOptions, type SimMachine, type SimulatorOptions } from './index';
 
 let prevSink: LogSink;
 let lines: string[] = [];
@@ -48,7 +48,7 @@ describe('the link against simulated machines', () => {
   });
 
   it.each([
-    [23, 'Courtblaster T7 Pro2', 3],
+    [23, 'Courtblaster T7 Pro2', 2],
     [100, 'Courtblaster T7 Pro2', 1],
   ])('at MTU %i the identity reply comes in values of MTU - 3 bytes at most (%s, %i values) and is read whole', async (mtu, model, values) => {
     const { sim, api, manager } = await simRig({ machines: [{ serial: '0001', model, mtu, batteryIntervalMs: 0 }] });
@@ -168,6 +168,96 @@ describe('the link against simulated machines', () => {
     api.setAdapterOn(true);
     await vi.advanceTimersByTimeAsync(100);
     expect(manager.isConnected).toBe(true);
+  });
+});
+
+describe('replies as a machine ends them', () => {
+  /** One machine with the line end and MTU, connected and identified (or given up on). */
+  async function endingRig(lineEnding: LineEnding, mtu: number, options: MachineOptions) {
+    vi.useFakeTimers();
+    const { api, manager } = await simRig({ machines: [{ serial: '0001', batteryIntervalMs: 0, eraseMs: 10, lineEnding, mtu, ...options }] });
+    const m = api.machines[0];
+    await manager.connect(deviceOf(m));
+    await vi.advanceTimersByTimeAsync(500);
+    return { m, id: deviceOf(m).id, manager };
+  }
+
+  /** Sends the upload start frame and waits for "READY:". */
+  async function ready(manager: BluetoothManager, id: string): Promise<boolean> {
+    const answer = manager.waitForOtaReady(undefined, id);
+    await manager.sendDataTo(id, uploadStartFrame());
+    await vi.advanceTimersByTimeAsync(100);
+    return answer;
+  }
+
+  async function verdict(manager: BluetoothManager, id: string): Promise<boolean | null> {
+    await ready(manager, id);
+    const answer = manager.waitForCrcVerdict(undefined, id);
+    await manager.sendDataTo(id, checksumFrame(crcText(new Uint8Array(0))));
+    await vi.advanceTimersByTimeAsync(100);
+    return answer;
+  }
+
+  type Reply = readonly [
+    name: string,
+    options: MachineOptions,
+    read: (m: SimMachine, manager: BluetoothManager, id: string) => Promise<unknown>,
+    expected: unknown,
+  ];
+  const identity = (manager: BluetoothManager) =>
+    Promise.resolve([manager.machineIdentity, manager.machineModel, manager.firmwareVersion, manager.firmwareDate, manager.hasBootloader]);
+  const REPLIES: readonly Reply[] = [
+    [
+      'a whole identity',
+      { model: 'Courtblaster T7 Pro2', version: '2.5', date: '20260614' },
+      async (_m, manager) => identity(manager),
+      ['Courtblaster T7 Pro2|V2.5|20260614', 'Courtblaster T7 Pro2', '2.5', '20260614', true],
+    ],
+    ['an identity without version', { version: null }, async (_m, manager) => identity(manager), ['T7|20250101', '', '', '', false]],
+    ['an identity without date', { version: '2.5', date: null }, async (_m, manager) => identity(manager), ['T7|V2.5', 'T7', '2.5', '', true]],
+    ['READY:', {}, async (_m, manager, id) => ready(manager, id), true],
+    [
+      'COUNT:',
+      {},
+      async (m, manager, id) => {
+        m.faults.countOffset = 1234;
+        const count = manager.requestByteCount(undefined, id);
+        await vi.advanceTimersByTimeAsync(100);
+        return count;
+      },
+      1234,
+    ],
+    ['CRC_OK', {}, async (_m, manager, id) => verdict(manager, id), true],
+    [
+      'CRC_FAIL',
+      {},
+      async (m, manager, id) => {
+        m.faults.forceCrcFail = true;
+        return verdict(manager, id);
+      },
+      false,
+    ],
+    [
+      'BLOCK',
+      { blockAsText: true },
+      async (m, manager) => {
+        m.block();
+        await vi.advanceTimersByTimeAsync(10);
+        return manager.blockAlert;
+      },
+      true,
+    ],
+  ];
+  const CASES = LINE_ENDINGS.flatMap((ending) => [23, 185].flatMap((mtu) => REPLIES.map((r) => [r[0], JSON.stringify(ending), mtu, ending, r] as const)));
+
+  it.each(CASES)('%s ended by %s at MTU %i is read, once', async (_name, _shown, mtu, ending, [, options, read, expected]) => {
+    const { m, id, manager } = await endingRig(ending, mtu, options);
+    expect(await read(m, manager, id)).toEqual(expected);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(lines.filter((l) => l.startsWith('*CB DEBUG VERSION IDENTIFIED'))).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('*CB DEBUG: BLOCK message'))).toHaveLength(options.blockAsText ? 1 : 0);
+    // The identity came in one request: it was read before the retry 2 s on.
+    expect(m.receivedFrames.filter((f) => f[0] === 98)).toHaveLength(1);
   });
 });
 

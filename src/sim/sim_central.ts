@@ -209,7 +209,10 @@ export class SimBleCentral extends Notifier implements BleCentral, MachineLink {
   }
 
   async readRssi(device: BleDevice): Promise<number> {
-    const m = this.requireConnected(device).machine;
+    const link = this.requireConnected(device);
+    const m = link.machine;
+    // Like a write, a read is refused while another operation of the device is in flight.
+    if (link.writeBusy) throw new Error('GATT busy: a write is in flight');
     if (m.faults.rssi === 'hang') return new Promise<number>(() => undefined);
     if (m.faults.rssi === 'fail') throw new Error('RSSI read failed');
     return m.rssi;

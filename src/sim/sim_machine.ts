@@ -32,7 +32,14 @@ export interface MachineOptions {
   rebootMs?: number;
   /** Block alerts as the framed report (default) or the text "BLOCK". */
   blockAsText?: boolean;
+  /** What ends every text the machine sends but the chunk acknowledgement ("K"/"E" and a line
+   * feed, by definition); default a line feed. */
+  lineEnding?: LineEnding;
 }
+
+/** The line ends a machine may put after its texts, none included. */
+export type LineEnding = '' | '\r' | '\n' | '\r\n';
+export const LINE_ENDINGS: readonly LineEnding[] = ['', '\r', '\n', '\r\n'];
 
 /** Fault switches; set them on `machine.faults` at any time. */
 export interface MachineFaults {
@@ -117,6 +124,7 @@ export class SimMachine {
   readonly eraseMs: number;
   readonly rebootMs: number;
   blockAsText: boolean;
+  lineEnding: LineEnding;
   faults: MachineFaults = noFaults();
 
   connected = false;
@@ -163,6 +171,7 @@ export class SimMachine {
     this.eraseMs = options.eraseMs ?? DEFAULT_ERASE_MS;
     this.rebootMs = options.rebootMs ?? DEFAULT_REBOOT_MS;
     this.blockAsText = options.blockAsText ?? false;
+    this.lineEnding = options.lineEnding ?? '\n';
   }
 
   /** The identity reply as the firmware writes it. */
@@ -170,7 +179,12 @@ export class SimMachine {
     let text = 'ID:' + this.model;
     if (this.version !== null) text += '|V' + this.version;
     if (this.date !== null) text += '|' + this.date;
-    return text + '\r\n';
+    return text + this.lineEnding;
+  }
+
+  /** A text as this machine ends it. */
+  private sendText(text: string): void {
+    this.notify(text + this.lineEnding);
   }
 
   // ---- driven by the central ----
@@ -224,7 +238,7 @@ export class SimMachine {
 
   block(): void {
     this.state = { mode: 'stopped' };
-    if (this.blockAsText) this.notify('BLOCK\n');
+    if (this.blockAsText) this.sendText('BLOCK');
     else this.notify([0xbb, 94, 0, 0, 0, 0xb5]);
     this.link.changed();
   }
@@ -287,7 +301,7 @@ export class SimMachine {
         this.checkCrc(frame, silent);
         break;
       case 102:
-        if (!silent) this.notify('COUNT:' + (this.imageParts.length + this.faults.countOffset) + '\n');
+        if (!silent) this.sendText('COUNT:' + (this.imageParts.length + this.faults.countOffset));
         break;
       default: {
         const decoded = decodeFrame(frame);
@@ -313,7 +327,7 @@ export class SimMachine {
     this.dropped = false;
     this.later(this.eraseMs, () => {
       this.upload = { phase: 'receiving', expectedSequence: 1, lastSequence: null, pieces: 0 };
-      if (!silent) this.notify('READY:\n');
+      if (!silent) this.sendText('READY:');
       this.link.changed();
     });
   }
@@ -373,10 +387,10 @@ export class SimMachine {
     const ok = sent === held && !this.faults.forceCrcFail && this.upload.phase === 'receiving';
     if (silent) return;
     if (!ok) {
-      this.notify('CRC_FAIL\n');
+      this.sendText('CRC_FAIL');
       return;
     }
-    this.notify('CRC_OK\n');
+    this.sendText('CRC_OK');
     this.upload = { phase: 'rebooting' };
     this.later(this.rebootMs, () => this.reboot(image));
   }

@@ -60,7 +60,7 @@ describe('the simulated machine takes well-formed frames', () => {
     await send(dataChunkFrame([0x00, 0x12, 0xff], 1));
     await send(byteCountRequestFrame());
     await send(checksumFrame('0000ABCD'));
-    expect(replies).toEqual(['ID:T7|V1.0.0|20250101\r\n', 'READY:\n', 'K\n', 'COUNT:3\n', 'CRC_FAIL\n']);
+    expect(replies).toEqual(['ID:T7|V1.0.0|20250101\n', 'READY:\n', 'K\n', 'COUNT:3\n', 'CRC_FAIL\n']);
     expect(machine.refusedFrames).toEqual([]);
   });
 });

@@ -76,15 +76,18 @@ describe('scan cycle', () => {
     central.emitScan([
       { device: T7, rssi: -50 },
       { device: NV, rssi: -60 },
+      // the word anywhere in the name, in any letter case
+      { device: { id: 'c', name: 'CourtBlaster-T7-0042' }, rssi: -60 },
+      { device: { id: 'd', name: 'My courtblaster T7' }, rssi: -60 },
     ]);
     await vi.advanceTimersByTimeAsync(3_000);
     await scan;
     expect(central.calls.find((c) => c.op === 'startScan')).toEqual({ op: 'startScan', timeoutMs: 8_000 });
     expect(manager.isScanning).toBe(false);
-    expect(manager.pendingDevices.map((d) => d.id)).toEqual(['a', 'b']);
+    expect(manager.pendingDevices.map((d) => d.id)).toEqual(['a', 'b', 'c', 'd']);
     expect(central.count('connect')).toBe(0);
-    expect(lines).toContain('*CB- Found 2 Courtblasters, waiting for user confirmation...');
-    expect(lines.filter((l) => l.startsWith('*CB- Found Courtblaster: '))).toHaveLength(2);
+    expect(lines).toContain('*CB- Found 4 Courtblasters, waiting for user confirmation...');
+    expect(lines.filter((l) => l.startsWith('*CB- Found Courtblaster: '))).toHaveLength(4);
   });
 
   it('connects the one machine found without asking', async () => {
@@ -591,6 +594,33 @@ describe('signal strength', () => {
     expect(lines.some((l) => l.startsWith('*CB- RSSI fail #2 for Courtblaster-T7-0001: RSSI read timed out'))).toBe(true);
   });
 
+  it('a read takes its turn after the write before it and is timed from its own start', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    central.emitValue('a', 'ID:T7\n'); // no identity retry joins the queue
+    let inFlight: Promise<void> = Promise.resolve();
+    central.writeHandler = () => (inFlight = new Promise((done) => setTimeout(done, 2_500)));
+    // A stack that runs one operation at a time: the read starts once the write in flight is done
+    // and takes 1.5 s.
+    central.rssiHandler = async () => {
+      await inFlight;
+      await new Promise((done) => setTimeout(done, 1_500));
+      return -60;
+    };
+    let writing = true;
+    const writer = (async () => {
+      while (writing && manager.isConnected) await manager.sendCommandToCourtblaster(0);
+    })();
+    await vi.advanceTimersByTimeAsync(20_000);
+    writing = false;
+    await vi.advanceTimersByTimeAsync(5_000);
+    await writer;
+    expect(manager.isConnected).toBe(true);
+    expect(lines.filter((l) => l.startsWith('*CB- RSSI fail'))).toEqual([]);
+    expect(central.count('readRssi')).toBeGreaterThan(4);
+    expect(manager.rssi).toBe(-60);
+  });
+
   it('reads nothing where RSSI cannot be read', async () => {
     const { central, manager } = await rig((c) => (c.canReadRssi = false));
     await manager.connect(T7);
@@ -660,7 +690,7 @@ describe('notifications', () => {
     expect(manager.machineModel).toBe('X');
   });
 
-  it('text replies are joined until their line end, per machine, and a character split between values decodes whole', async () => {
+  it('an identity reply in pieces is joined per machine, and a character split between values decodes whole', async () => {
     const { central, manager } = await rig();
     await manager.connect(T7);
     await manager.connect(NV);
@@ -672,22 +702,61 @@ describe('notifications', () => {
     expect(manager.firmwareDate).toBe('');
     central.emitValue('a', reply.subarray(20));
     expect([manager.machineModel, manager.firmwareVersion, manager.firmwareDate]).toEqual(['Ñ7', '2.5', '20260614']);
-    // Chunk acknowledgements and framed reports are read as they come, and a value may end one text and start the next.
-    const ack = manager.waitForChunkAck();
-    central.emitValue('a', 'K\nCOUN');
-    expect(await ack).toBe(true);
-    const count = manager.waitForByteCount();
-    central.emitValue('a', 'T:77\n');
-    expect(await count).toBe(77);
+    expect(lines.filter((l) => l.startsWith('*CB DEBUG VERSION IDENTIFIED'))).toHaveLength(1);
   });
 
-  it('a text without line end is dropped, and logged, when it grows over 512 bytes', async () => {
+  it('markers need no line end and take effect once, also beside a held identity reply that ends in a quiet gap', async () => {
     const { central, manager } = await rig();
     await manager.connect(T7);
-    for (let i = 0; i < 26; i++) central.emitValue('a', 'x'.repeat(20));
-    expect(lines).toContain('*CB DEBUG: text reply without line end over 512 bytes dropped [a]');
-    central.emitValue('a', 'ID:T7|V3.1|20260101\n');
-    expect(manager.firmwareVersion).toBe('3.1');
+    const ack = manager.waitForChunkAck();
+    const count = manager.waitForByteCount();
+    central.emitValue('a', 'K\nCOUNT:77');
+    expect([await ack, await count]).toEqual([true, 77]);
+
+    const ready = manager.waitForOtaReady();
+    central.emitValue('a', 'BLOCK READY:ID:T7|V3.1|202601');
+    expect(await ready).toBe(true);
+    expect(manager.blockAlert).toBe(true);
+    manager.acknowledgeBlock();
+    central.emitValue('a', '01');
+    await vi.advanceTimersByTimeAsync(99);
+    expect(manager.firmwareVersion).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect([manager.machineModel, manager.firmwareVersion, manager.firmwareDate]).toEqual(['T7', '3.1', '20260101']);
+    // Reading the joined reply set off none of the markers that came before it.
+    expect(manager.blockAlert).toBe(false);
+    expect(lines.filter((l) => l.startsWith('*CB DEBUG: BLOCK message'))).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('*CB DEBUG VERSION IDENTIFIED'))).toHaveLength(1);
+
+    // A value that is a reply of its own ends a held reply without an end.
+    const next = manager.waitForChunkAck();
+    central.emitValue('a', 'ID:T7|V3.2|20260102');
+    central.emitValue('a', 'K\n');
+    expect(await next).toBe(true);
+    expect([manager.firmwareVersion, manager.firmwareDate]).toEqual(['3.2', '20260102']);
+
+    // A control character ends a reply at once, and what follows it in the value is read too.
+    const crc = manager.waitForCrcResult();
+    central.emitValue('a', 'ID:T8|V4|20260202\rCRC_OK');
+    expect(await crc).toBe(true);
+    expect(manager.firmwareVersion).toBe('4');
+  });
+
+  it('an identity reply without end is read as far as 512 bytes; a text without "ID:" is never held', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    central.emitValue('a', 'ID:T7|V3.1|20260101|');
+    for (let i = 0; i < 30; i++) central.emitValue('a', 'x'.repeat(20));
+    expect(lines).toContain('*CB DEBUG: identity reply without end read as far as 512 bytes [a]');
+    expect([manager.machineModel, manager.firmwareVersion]).toEqual(['T7', '3.1']);
+    const held = manager.heldResources;
+    central.emitValue('a', 'xyz'.repeat(300));
+    expect(manager.heldResources).toBe(held);
+    // The rest of the cut reply was not held and read again.
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(lines.filter((l) => l.startsWith('*CB DEBUG VERSION IDENTIFIED'))).toHaveLength(1);
+    central.emitValue('a', 'ID:T7|V3.2\r');
+    expect(manager.firmwareVersion).toBe('3.2');
   });
 
   it('retries the identity request once after 2 s', async () => {

@@ -693,16 +693,19 @@ export class BluetoothManager extends Notifier {
   // They listen to the named machine, or without a name to the machine in upload mode (else the
   // first one). A wait rejects with LinkClosedError as soon as that machine's link ends.
 
+  // With `write`, the wait's clock starts once that write (of the frame the reply answers) has
+  // completed; without it, at once.
+
   /** true when "READY:" arrives in time. */
-  waitForOtaReady(timeoutMs: number = OTA_READY_TIMEOUT_MS, id?: string): Promise<boolean> {
+  waitForOtaReady(timeoutMs: number = OTA_READY_TIMEOUT_MS, id?: string, write?: () => Promise<unknown>): Promise<boolean> {
     const w = this._waitsOf(id);
-    return w.wait(w.otaReady, () => true, false, timeoutMs);
+    return w.wait(w.otaReady, () => true, false, timeoutMs, write);
   }
 
   /** true for "K", false for "E" or no answer in time. */
-  waitForChunkAck(timeoutMs: number = CHUNK_ACK_TIMEOUT_MS, id?: string): Promise<boolean> {
+  waitForChunkAck(timeoutMs: number = CHUNK_ACK_TIMEOUT_MS, id?: string, write?: () => Promise<unknown>): Promise<boolean> {
     const w = this._waitsOf(id);
-    return w.wait(w.chunkAck, (ok) => ok, false, timeoutMs);
+    return w.wait(w.chunkAck, (ok) => ok, false, timeoutMs, write);
   }
 
   /** The count of a "COUNT:" reply, -1 when none arrives in time. Sends nothing itself. */
@@ -712,15 +715,11 @@ export class BluetoothManager extends Notifier {
   }
 
   /** Installs the byte-count wait, sends the byte-count request, then waits for the count (-1 on time-out). */
-  async requestByteCount(timeoutMs: number = BYTE_COUNT_TIMEOUT_MS, id?: string): Promise<number> {
+  requestByteCount(timeoutMs: number = BYTE_COUNT_TIMEOUT_MS, id?: string): Promise<number> {
     const target = id ?? this._waitTargetId();
     const w = this._waitsOf(target ?? undefined);
-    // A reply that overtakes the write confirmation is caught; the machine's time to answer
-    // starts only once the request is out, so frames queued before it do not use it up.
-    const { result, arm } = w.install(w.byteCount, (n: number) => n, -1);
-    if (target !== null) await this.sendDataTo(target, byteCountRequestFrame());
-    arm(timeoutMs);
-    return result;
+    const write = target === null ? undefined : () => this.sendDataTo(target, byteCountRequestFrame());
+    return w.wait(w.byteCount, (n: number) => n, -1, timeoutMs, write);
   }
 
   /** true for "CRC_OK", false for "CRC_FAIL" or no verdict in time. */
@@ -730,9 +729,9 @@ export class BluetoothManager extends Notifier {
   }
 
   /** "CRC_OK" gives true, "CRC_FAIL" false, and no verdict in time null. */
-  waitForCrcVerdict(timeoutMs: number = CRC_RESULT_TIMEOUT_MS, id?: string): Promise<boolean | null> {
+  waitForCrcVerdict(timeoutMs: number = CRC_RESULT_TIMEOUT_MS, id?: string, write?: () => Promise<unknown>): Promise<boolean | null> {
     const w = this._waitsOf(id);
-    return w.wait<boolean, boolean | null>(w.crcResult, (ok) => ok, null, timeoutMs);
+    return w.wait<boolean, boolean | null>(w.crcResult, (ok) => ok, null, timeoutMs, write);
   }
 
   /** Reply waits still installed (all machines). */

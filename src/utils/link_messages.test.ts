@@ -81,8 +81,7 @@ describe('byte count', () => {
 describe('text markers', () => {
   it('finds several markers in one text', () => {
     const m = parseTextMarkers('READY: COUNT:5 CRC_OK ID:T7|V1 BLOCK');
-    expect(m).toMatchObject({ byteCount: 5, ready: true, crc: true, block: true });
-    expect(m.identity?.model).toBe('T7');
+    expect(m).toEqual({ byteCount: 5, ready: true, crc: true, block: true });
   });
   it('tests CRC_FAIL only without CRC_OK', () => {
     expect(parseTextMarkers('CRC_FAIL').crc).toBe(false);

@@ -73,18 +73,17 @@ export interface TextMarkers {
   readonly ready: boolean;
   /** true for "CRC_OK", false for "CRC_FAIL", null for neither. */
   readonly crc: boolean | null;
-  /** The identity reply, or null when the text has no "ID:". */
-  readonly identity: IdentityReply | null;
   readonly block: boolean;
 }
 
+/** The markers of a text, wherever they stand in it and with no line end needed. The identity
+ * reply is read apart (parseIdentity): it may come in several values. */
 export function parseTextMarkers(text: string): TextMarkers {
   const hasOk = text.includes('CRC_OK');
   return {
     byteCount: text.includes('COUNT:') ? parseByteCount(text) : null,
     ready: text.includes('READY:'),
     crc: hasOk ? true : text.includes('CRC_FAIL') ? false : null,
-    identity: text.includes('ID:') ? parseIdentity(text) : null,
     block: text.includes('BLOCK'),
   };
 }

@@ -28,10 +28,22 @@ test('a changed identity and a block from the machine reach the app', async ({ a
   await app.open();
   await app.sim();
   await app.waitForLog('*CB DEBUG VERSION IDENTIFIED', CONNECT_WAIT_MS);
-  await app.withSim((s: SimView) => s.machines[0].notify('ID:T7|V1.4.2|20260101\r\n'));
+  await app.withSim((s: SimView) => s.machines[0].notify('ID:T7|V1.4.2|20260101\r'));
   await app.waitForLog('model=T7 version=1.4.2 date=20260101 bootloader=true');
   await app.withSim((s: SimView) => s.machines[0].notify([0xbb, 94, 0, 0, 0, 0xb5]));
   await app.waitForLog('*CB DEBUG: BLOCK binary message from [sim-Courtblaster-T7-0001]');
+});
+
+test('a machine whose identity ends in a carriage return alone shows its version on the Main screen', async ({ app, page }) => {
+  test.setTimeout(45_000);
+  await app.open({ query: { simMachines: '0' } });
+  await app.withSim((s: { addMachine(o: Record<string, unknown>): unknown }) =>
+    s.addMachine({ modelSuffix: 'T7', serial: '0009', model: 'T7', version: '2.5', date: '20260614', lineEnding: '\r' }),
+  );
+  // The reconnection loop finds it within its 10 s.
+  await expect(page.getByTestId('machine-label')).toHaveText('T7  v2.5  (2026-06-14)', { timeout: 30_000 });
+  await app.waitForLog('*CB DEBUG VERSION IDENTIFIED [sim-Courtblaster-T7-0009]: model=T7 version=2.5 date=20260614 bootloader=true');
+  expect(app.pageErrors).toEqual([]);
 });
 
 interface TwoView {

@@ -55,7 +55,8 @@ const NOTIFY = '0000fff1-0000-1000-8000-00805f9b34fb';
 const WRITE = '0000fff2-0000-1000-8000-00805f9b34fb';
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
 const IDENTITY_REQUEST = [98, ...new Array<number>(14).fill(0), 255];
-const REPLY = 'ID:T7|V1.0.0|20250101\r\n';
+// As a machine may end it: a carriage return alone.
+const REPLY = 'ID:T7|V1.0.0|20250101\r';
 const STEP_WAIT_MS = 15_000;
 
 interface Peripheral {
@@ -67,16 +68,20 @@ interface Peripheral {
   addServices(): Promise<void>;
 }
 
-async function emulateMachine(cdp: CDPSession): Promise<Peripheral> {
+/** Emulates the machine, and beside it devices that advertise nothing but a name. */
+async function emulateMachine(cdp: CDPSession, address = ADDRESS, name = NAME, others: readonly { address: string; name: string }[] = []): Promise<Peripheral> {
   await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-  await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address: ADDRESS, name: NAME, manufacturerData: [], knownServiceUuids: [SERVICE] });
+  await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address, name, manufacturerData: [], knownServiceUuids: [SERVICE] });
+  for (const o of others) {
+    await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address: o.address, name: o.name, manufacturerData: [], knownServiceUuids: [] });
+  }
   const p: Peripheral = {
     writes: [],
     subscribed: false,
     notifyId: '',
     writeId: '',
     addServices: async () => {
-      const { serviceId } = await cdp.send('BluetoothEmulation.addService', { address: ADDRESS, serviceUuid: SERVICE });
+      const { serviceId } = await cdp.send('BluetoothEmulation.addService', { address, serviceUuid: SERVICE });
       const notify = await cdp.send('BluetoothEmulation.addCharacteristic', {
         serviceId,
         characteristicUuid: NOTIFY,
@@ -107,15 +112,19 @@ async function emulateMachine(cdp: CDPSession): Promise<Peripheral> {
   return p;
 }
 
-async function answerChooser(page: Page): Promise<void> {
+/** Answers every chooser with the device `pick()` names, once it is offered; `offered` collects
+ * the addresses each chooser offered. */
+async function answerChooser(page: Page, pick: () => string = () => ADDRESS, offered: Set<string> = new Set()): Promise<void> {
   const pageCdp = await page.context().newCDPSession(page);
   await pageCdp.send('DeviceAccess.enable');
   const answered = new Set<string>();
   pageCdp.on('DeviceAccess.deviceRequestPrompted', (e) => {
+    for (const d of e.devices) offered.add(d.id);
+    const wanted = pick();
     // The prompt event comes twice; a second answer would crash the browser.
-    if (answered.has(e.id)) return;
+    if (answered.has(e.id) || !e.devices.some((d) => d.id === wanted)) return;
     answered.add(e.id);
-    void pageCdp.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: ADDRESS });
+    void pageCdp.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: wanted });
   });
 }
 
@@ -163,6 +172,37 @@ test('after the link drops, the app connects the same chosen machine again by it
   expect(machine.subscribed).toBe(true);
   await deliverReply(page);
   await app.waitForLog(/\*CB DEBUG VERSION IDENTIFIED \[.+\]: model=T7/, STEP_WAIT_MS);
+  expect(app.pageErrors).toEqual([]);
+  await browserCdp.send('BluetoothEmulation.disable').catch(() => undefined);
+});
+
+test('the chooser offers every device with "courtblaster" in its name; one without it is refused in the app language', async ({ app, page, browser }) => {
+  const OTHER = '09:09:09:09:00:43';
+  const SPEAKER = '09:09:09:09:00:44';
+  const browserCdp = await browser.newBrowserCDPSession();
+  const machine = await emulateMachine(browserCdp, ADDRESS, 'My courtblaster T7', [
+    { address: OTHER, name: 'CourtBlaster-T7-0043' },
+    { address: SPEAKER, name: 'Speaker' },
+  ]);
+  let pick = SPEAKER;
+  const offered = new Set<string>();
+  await answerChooser(page, () => pick, offered);
+  await keepChosenDevice(page);
+  await app.seedPreferences({ language_code: { type: 'string', value: 'de' } });
+  await app.open({ sim: false });
+
+  const banner = page.getByRole('button', { name: /KEINE VERBINDUNG/i });
+  await banner.click();
+  await expect(page.getByText('Dieses Gerät ist keine Courtblaster: Wählen Sie eine Maschine, deren Name Courtblaster enthält')).toBeVisible({
+    timeout: STEP_WAIT_MS,
+  });
+  expect([...offered]).toEqual(expect.arrayContaining([ADDRESS, OTHER]));
+  expect(machine.writes).toEqual([]);
+
+  pick = ADDRESS;
+  await banner.click();
+  await expect.poll(() => machine.writes, { timeout: STEP_WAIT_MS }).toContainEqual(IDENTITY_REQUEST);
+  await expect(banner).toHaveCount(0);
   expect(app.pageErrors).toEqual([]);
   await browserCdp.send('BluetoothEmulation.disable').catch(() => undefined);
 });

@@ -15,7 +15,7 @@ const client = vi.hoisted(() => ({
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => platform.name } }));
 vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: client, ConnectionPriority: {} }));
 
-const { CapacitorBleCentral, CHOOSER_NAME_PREFIXES } = await import('./ble_capacitor');
+const { CapacitorBleCentral } = await import('./ble_capacitor');
 
 const DEVICE = { id: 'AA:BB', name: 'Courtblaster-T7-0042' };
 const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
@@ -72,7 +72,7 @@ describe('CapacitorBleCentral', () => {
     expect(await ble.mtu(DEVICE)).toBe(23);
   });
 
-  it('in the browser: no RSSI, no MTU, the adapter counts as on, and the chooser offers every spelling', async () => {
+  it('in the browser: no RSSI, no MTU, the adapter counts as on, and the chooser takes any name with the word in it', async () => {
     platform.name = 'web';
     const chosen = { id: 'web-1', name: 'Courtblaster-T7-0042' };
     const requestDevice = vi.fn(async (_o: RequestDeviceOptions) => chosen);
@@ -86,11 +86,14 @@ describe('CapacitorBleCentral', () => {
     await expect(ble.readRssi(DEVICE)).rejects.toThrow('not available on web');
 
     expect(await ble.requestDevice()).toEqual({ id: 'web-1', name: 'Courtblaster-T7-0042' });
-    expect(requestDevice).toHaveBeenCalledWith({
-      filters: CHOOSER_NAME_PREFIXES.map((namePrefix) => ({ namePrefix })),
-      optionalServices: [SERVICE],
-    });
-    expect([...CHOOSER_NAME_PREFIXES]).toEqual(['Courtblaster', 'courtblaster', 'COURTBLASTER']);
+    expect(requestDevice).toHaveBeenCalledWith({ acceptAllDevices: true, optionalServices: [SERVICE] });
+    requestDevice.mockResolvedValueOnce({ id: 'web-2', name: 'My courtBLASTER T7' });
+    expect(await ble.requestDevice()).toEqual({ id: 'web-2', name: 'My courtBLASTER T7' });
+    // Another device chosen is refused, and the page can say why.
+    for (const name of ['Headphones', undefined]) {
+      requestDevice.mockResolvedValueOnce({ id: 'web-3', name } as never);
+      await expect(ble.requestDevice()).rejects.toMatchObject({ name: 'BleChooserError', problem: 'notMachine' });
+    }
 
     requestDevice.mockRejectedValueOnce(new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'));
     expect(await ble.requestDevice()).toBeNull();

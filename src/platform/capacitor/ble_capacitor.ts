@@ -22,9 +22,7 @@ import {
 } from '../ble';
 import { withTimeout } from '../../lib/timeout';
 import { DeviceQueues } from './ble_capacitor_queue';
-import { CHOOSER_NAME_PREFIXES, WebBluetoothCentral } from './ble_capacitor_web';
-
-export { CHOOSER_NAME_PREFIXES };
+import { WebBluetoothCentral } from './ble_capacitor_web';
 const DEFAULT_CONNECT_TIMEOUT_MS = 35_000;
 const DEFAULT_WRITE_TIMEOUT_MS = 15_000;
 const RSSI_TIMEOUT_MS = 3_000;

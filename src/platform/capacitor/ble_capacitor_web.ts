@@ -6,12 +6,10 @@
 // experimental switches; it is used where it exists and never needed. The plugin's own web code
 // registers a device only through `getDevices()`, so this path talks to Web Bluetooth itself.
 import type { BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Subscription } from '../ble';
-import { BleChooserError, copyCharacteristic, MACHINE_SERVICE_UUID } from '../ble';
+import { BleChooserError, copyCharacteristic, isMachineName, MACHINE_SERVICE_UUID } from '../ble';
 import { withTimeout } from '../../lib/timeout';
 import { DeviceQueues } from './ble_capacitor_queue';
 
-/** The chooser matches names by prefix only, so each spelling the machines use is offered. */
-export const CHOOSER_NAME_PREFIXES = ['Courtblaster', 'courtblaster', 'COURTBLASTER'] as const;
 const DEFAULT_CONNECT_TIMEOUT_MS = 35_000;
 const DEFAULT_WRITE_TIMEOUT_MS = 15_000;
 const NOTIFY_TIMEOUT_MS = 10_000;
@@ -85,10 +83,10 @@ export class WebBluetoothCentral implements BleCentral {
     }
     let chosen: BluetoothDevice;
     try {
-      chosen = await bluetooth.requestDevice({
-        filters: CHOOSER_NAME_PREFIXES.map((namePrefix) => ({ namePrefix })),
-        optionalServices: [MACHINE_SERVICE_UUID],
-      });
+      // A machine is any device with "courtblaster" somewhere in its name, in any letter case; the
+      // chooser's filters match a name by its start only, and a machine need not advertise its
+      // service. So every device is offered and one that is no machine is refused once chosen.
+      chosen = await bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: [MACHINE_SERVICE_UUID] });
     } catch (e: unknown) {
       if (e instanceof DOMException && e.name === 'NotFoundError') {
         // The same name serves "the user closed the chooser" and "no adapter".
@@ -97,6 +95,7 @@ export class WebBluetoothCentral implements BleCentral {
       }
       throw new BleChooserError('failed', errorText(e));
     }
+    if (!isMachineName(chosen.name ?? '')) throw new BleChooserError('notMachine', chosen.name ?? '');
     this.devices.set(chosen.id, chosen);
     return toDevice(chosen);
   }

@@ -1,5 +1,5 @@
 // Everything the link keeps for one machine, from the start of its connection to its end: its
-// subscriptions, battery time-out, signal strength, identity, reply waits and half-received text.
+// subscriptions, battery time-out, signal strength, identity, reply waits and half-received identity reply.
 // Closing the session settles all of it at once.
 import type { BleDevice, BleService, Subscription } from '../../platform/ble';
 import { ReplyWaits, type LinkClosedReason } from './reply_waits';
@@ -40,6 +40,8 @@ export class MachineSession {
   /** Last signal strength in dBm; null before the first read. */
   rssi: number | null = null;
   rssiFailures = 0;
+  /** A signal-strength read waits in the queue for its turn. */
+  rssiWaiting = false;
   /** Battery bars 0..4 of the last report; null before the first. */
   batteryBars: number | null = null;
   /** A battery report arrived in the last 15 s. */
@@ -48,7 +50,8 @@ export class MachineSession {
   identityRetry: Timer | null = null;
   readonly waits: ReplyWaits;
   readonly texts = new TextAssembler();
-  /** This machine's frames, whole and in call order. */
+  /** This machine's operations, one at a time: its frames, whole and in call order, and its
+   * signal-strength reads. */
   readonly writes = new WriteQueue();
   private batteryTimer: Timer | null = null;
 
@@ -97,6 +100,7 @@ export class MachineSession {
     return (
       (this.batteryTimer !== null ? 1 : 0) +
       (this.identityRetry !== null ? 1 : 0) +
+      (this.texts.holding ? 1 : 0) +
       (this.notifications ? 1 : 0) +
       (this.connection ? 1 : 0) +
       this.waits.pending
@@ -104,8 +108,8 @@ export class MachineSession {
   }
 
   /**
-   * Ends the session: the notification subscription, the battery and identity timers and the text
-   * held go, and every pending reply wait rejects with the reason. The connection-state
+   * Ends the session: the notification subscription, the battery and identity timers and the
+   * identity reply held go, and every pending reply wait rejects with the reason. The connection-state
    * subscription goes too unless `keepConnection` (a disconnected event ends it after it has been
    * handled).
    */

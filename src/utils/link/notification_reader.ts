@@ -1,11 +1,21 @@
-// Reads one notification value of one machine: a chunk acknowledgement and a framed status report
-// as they come, text replies once joined up to their line end. Replies complete that machine's own
-// waits only; what the screens show goes to the sink.
-import { REPORT_BATTERY, REPORT_BLOCK, batteryBarsFor, findChunkAck, parseFramedReport, parseTextMarkers, type IdentityReply } from '../link_messages';
+// Reads one notification value of one machine when it arrives: a chunk acknowledgement, a framed
+// status report and the text markers need no line end. Only an identity reply is joined up from
+// several values (text_assembler). Replies complete that machine's own waits only; what the
+// screens show goes to the sink.
+import {
+  REPORT_BATTERY,
+  REPORT_BLOCK,
+  batteryBarsFor,
+  findChunkAck,
+  parseFramedReport,
+  parseIdentity,
+  parseTextMarkers,
+  type IdentityReply,
+} from '../link_messages';
 import { debugLog } from '../../lib/log';
 import { errorText } from '../../lib/timeout';
 import type { MachineSession } from './machine_session';
-import { MAX_TEXT_BYTES } from './text_assembler';
+import { MAX_IDENTITY_BYTES } from './text_assembler';
 
 /** What a notification changes beyond the machine's own waits. */
 export interface NotificationSink {
@@ -15,6 +25,8 @@ export interface NotificationSink {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: false });
+/** Between the texts of one value around an identity reply, so no marker forms across the gap. */
+const TEXT_GAP = '\u0000';
 
 /** Returns whether the value was read (an empty value is not). Never throws. */
 export function readNotification(session: MachineSession, value: Uint8Array, sink: NotificationSink): boolean {
@@ -31,8 +43,8 @@ export function readNotification(session: MachineSession, value: Uint8Array, sin
         debugLog('*CB DEBUG: BLOCK binary message from [' + id + ']');
         sink.block(session);
       }
-    } else if (session.texts.push(value, (line) => readText(session, line, sink)) === 'overflow') {
-      debugLog('*CB DEBUG: text reply without line end over ' + MAX_TEXT_BYTES + ' bytes dropped [' + id + ']');
+    } else {
+      readText(session, value, sink);
     }
   } catch (e: unknown) {
     debugLog('*CB Error: notification handling failed [' + id + ']: ' + errorText(e));
@@ -40,19 +52,35 @@ export function readNotification(session: MachineSession, value: Uint8Array, sin
   return true;
 }
 
-function readText(session: MachineSession, bytes: Uint8Array, sink: NotificationSink): void {
+function readText(session: MachineSession, value: Uint8Array, sink: NotificationSink): void {
   try {
-    const m = parseTextMarkers(utf8.decode(bytes));
+    const pieces = session.texts.push(value, (reply) => readIdentity(session, reply, sink));
+    // The markers of the whole value are read once, outside its identity replies: a marker that
+    // came beside others, or before a held reply, takes effect once.
+    const m = parseTextMarkers(pieces.texts.map((t) => utf8.decode(t)).join(TEXT_GAP));
     const waits = session.waits;
     if (m.byteCount !== null) waits.byteCount.complete(m.byteCount);
     if (m.ready) waits.otaReady.complete();
     if (m.crc !== null) waits.crcResult.complete(m.crc);
-    if (m.identity && m.identity.identity !== '') sink.identity(session, m.identity);
+    for (const reply of pieces.identities) readIdentity(session, reply, sink);
     if (m.block) {
       debugLog('*CB DEBUG: BLOCK message from [' + session.id + ']');
       sink.block(session);
     }
   } catch (e: unknown) {
     debugLog('*CB DEBUG: UTF-8 decode error [' + session.id + ']: ' + errorText(e));
+  }
+}
+
+/** Also called from the quiet-gap timer of a held reply, so it never throws. */
+function readIdentity(session: MachineSession, reply: Uint8Array, sink: NotificationSink): void {
+  try {
+    if (session.phase === 'closed') return;
+    if (reply.length >= MAX_IDENTITY_BYTES)
+      debugLog('*CB DEBUG: identity reply without end read as far as ' + MAX_IDENTITY_BYTES + ' bytes [' + session.id + ']');
+    const identity = parseIdentity(utf8.decode(reply));
+    if (identity.identity !== '') sink.identity(session, identity);
+  } catch (e: unknown) {
+    debugLog('*CB Error: identity reply handling failed [' + session.id + ']: ' + errorText(e));
   }
 }

@@ -26,7 +26,7 @@ type Timer = ReturnType<typeof setTimeout>;
 interface Waiter<V> {
   complete(value: V): void;
   fail(error: LinkClosedError): void;
-  /** The time-out; none yet while the byte-count request is still being written. */
+  /** The time-out; none yet while the frame it answers is still being written. */
   timer: Timer | null;
 }
 
@@ -42,10 +42,12 @@ export class WaitSlot<V> {
   }
 }
 
-export interface InstalledWait<R> {
+interface InstalledWait<R> {
   readonly result: Promise<R>;
   /** Starts the time-out; until then the wait only ends by a reply or the session's end. */
   arm(timeoutMs: number): void;
+  /** Takes the waiter out unanswered (its caller gave up before the clock started). */
+  withdraw(): void;
 }
 
 export class ReplyWaits {
@@ -76,7 +78,7 @@ export class ReplyWaits {
     result.catch(() => undefined);
     if (this.closed) {
       reject(this.closed);
-      return { result, arm: () => undefined };
+      return { result, arm: () => undefined, withdraw: () => undefined };
     }
     const waiter: Waiter<V> = {
       complete: (value) => {
@@ -98,14 +100,44 @@ export class ReplyWaits {
         resolve(onTimeout);
       }, timeoutMs);
     };
-    return { result, arm };
+    const withdraw = () => {
+      if (slot.waiter === waiter) slot.waiter = null;
+      clearTimer(waiter);
+    };
+    return { result, arm, withdraw };
   }
 
-  /** Installs and arms at once. */
-  wait<V, R>(slot: WaitSlot<V>, onReply: (value: V) => R, onTimeout: R, timeoutMs: number): Promise<R> {
-    const { result, arm } = this.install(slot, onReply, onTimeout);
-    arm(timeoutMs);
-    return result;
+  /**
+   * Installs a wait and answers it. With `write`, the frame the reply answers is written after
+   * the install, so a reply that overtakes the write's confirmation still counts, and the clock
+   * starts only once the write has completed: frames queued before it, or a slow link, do not use
+   * up the machine's time to answer. A write that throws takes the wait out and passes its error on.
+   */
+  wait<V, R>(slot: WaitSlot<V>, onReply: (value: V) => R, onTimeout: R, timeoutMs: number, write?: () => Promise<unknown>): Promise<R> {
+    const { result, arm, withdraw } = this.install(slot, onReply, onTimeout);
+    if (!write) {
+      arm(timeoutMs);
+      return result;
+    }
+    let writing: Promise<unknown>;
+    try {
+      writing = write();
+    } catch (e: unknown) {
+      writing = Promise.reject(e);
+    }
+    const answer = writing.then(
+      () => {
+        arm(timeoutMs);
+        return result;
+      },
+      (e: unknown) => {
+        withdraw();
+        throw e;
+      },
+    );
+    // As with `result`: a caller may write something else before it awaits the answer.
+    answer.catch(() => undefined);
+    return answer;
   }
 
   /** Waits still installed. */

@@ -1,5 +1,7 @@
 // The signal-strength timer: reads every connected machine's RSSI every 3 s, and a link that fails
-// two reads in a row is disconnected by force. Each read is timed from its own start.
+// two reads in a row is disconnected by force. A read is one of the machine's operations and takes
+// its turn in the machine's queue, behind the frames being written; its 3 s are timed from its own
+// start, so a slow write before it is not counted against the link.
 import type { BleCentral } from '../../platform/ble';
 import { debugLog } from '../../lib/log';
 import { attempt, errorText, withTimeout } from '../../lib/timeout';
@@ -44,44 +46,56 @@ export class RssiWatchdog {
     this.timer = null;
   }
 
-  private read(session: MachineSession): Promise<number> {
-    return withTimeout(
-      attempt(() => this.ble.readRssi(session.device)),
-      RSSI_READ_TIMEOUT_MS,
-      'RSSI read',
-    );
+  /** One read in the machine's queue; null when the read of an earlier tick is still waiting
+   * for its turn (a second one would only pile up behind it). */
+  private read(session: MachineSession): Promise<number> | null {
+    if (session.rssiWaiting) return null;
+    session.rssiWaiting = true;
+    return session.writes.run(() => {
+      session.rssiWaiting = false;
+      return withTimeout(
+        attempt(() => this.ble.readRssi(session.device)),
+        RSSI_READ_TIMEOUT_MS,
+        'RSSI read',
+      );
+    });
   }
 
   private async firstPass(): Promise<void> {
-    for (const s of this.host.connectedSessions()) {
-      try {
-        const value = await this.read(s);
-        if (s.isConnected) s.rssi = value;
-      } catch (e: unknown) {
-        debugLog('*CB- RSSI initial read error for ' + s.name + ': ' + errorText(e));
-      }
-    }
+    await Promise.all(
+      this.host.connectedSessions().map(async (s) => {
+        try {
+          const value = await this.read(s);
+          if (value != null && s.isConnected) s.rssi = value;
+        } catch (e: unknown) {
+          debugLog('*CB- RSSI initial read error for ' + s.name + ': ' + errorText(e));
+        }
+      }),
+    );
     if (this.host.connectedSessions().length > 0) this.host.changed();
   }
 
+  /** The machines are read side by side: one machine's busy queue does not hold another's read. */
   private async tick(): Promise<void> {
-    for (const s of this.host.connectedSessions()) {
-      if (!s.isConnected || !this.running) continue;
-      try {
-        const value = await this.read(s);
-        if (!s.isConnected) continue;
-        s.rssi = value;
+    await Promise.all(this.host.connectedSessions().map((s) => this.tickOne(s)));
+  }
+
+  private async tickOne(s: MachineSession): Promise<void> {
+    if (!s.isConnected || !this.running) return;
+    try {
+      const value = await this.read(s);
+      if (value == null || !s.isConnected) return;
+      s.rssi = value;
+      s.rssiFailures = 0;
+      this.host.changed();
+    } catch (e: unknown) {
+      if (!s.isConnected) return;
+      s.rssiFailures++;
+      debugLog('*CB- RSSI fail #' + s.rssiFailures + ' for ' + s.name + ': ' + errorText(e));
+      if (s.rssiFailures >= RSSI_FAILURES_BEFORE_DISCONNECT) {
+        debugLog('*CB- RSSI failed twice for ' + s.name + ', forcing disconnect');
         s.rssiFailures = 0;
-        this.host.changed();
-      } catch (e: unknown) {
-        if (!s.isConnected) continue;
-        s.rssiFailures++;
-        debugLog('*CB- RSSI fail #' + s.rssiFailures + ' for ' + s.name + ': ' + errorText(e));
-        if (s.rssiFailures >= RSSI_FAILURES_BEFORE_DISCONNECT) {
-          debugLog('*CB- RSSI failed twice for ' + s.name + ', forcing disconnect');
-          s.rssiFailures = 0;
-          await this.host.forceDisconnect(s);
-        }
+        await this.host.forceDisconnect(s);
       }
     }
   }

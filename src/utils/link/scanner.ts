@@ -1,17 +1,11 @@
 // One scan cycle: every advertised machine with "courtblaster" in its name, each once, until the
 // 8 s scan has ended.
-import type { BleCentral, ScanResult, Subscription } from '../../platform/ble';
+import { isMachineName, type BleCentral, type ScanResult, type Subscription } from '../../platform/ble';
 import { debugLog } from '../../lib/log';
 import { attempt, errorText, withTimeout } from '../../lib/timeout';
 
 const SCAN_TIMEOUT_MS = 8_000;
 const SCAN_MARGIN_MS = 2_000;
-const MACHINE_NAME_PART = 'courtblaster';
-
-function isMachineName(name: string): boolean {
-  return name.toLowerCase().includes(MACHINE_NAME_PART);
-}
-
 /** Scans once; resolves with what was found when the scan has ended. Never rejects. */
 export async function scanForMachines(ble: BleCentral): Promise<ScanResult[]> {
   const found: ScanResult[] = [];

@@ -1,45 +1,128 @@
-// A machine's text replies can arrive split over several notifications: a link at MTU 23 carries
-// 20 bytes a value, and the identity reply is longer. The pieces of one machine are joined until
-// their line end before anything reads markers in them; bytes are joined, not texts, so that a
-// character split between two notifications decodes whole.
+// A machine's texts are read in the value they arrive in, with or without a line end, except the
+// identity reply: at 24 bytes and more it does not fit one value of a link at MTU 23 (20 bytes a
+// value) and comes in pieces. So a text from "ID:" on is held, and the values after it joined to
+// it, until a control character ends it, the machine has been quiet for a moment, or it has grown
+// to the most it may be; then it is read once. Bytes are joined, not texts, so that a character
+// split between two values decodes whole.
 
-/** The longest text held while waiting for its line end; more than this is dropped. */
-export const MAX_TEXT_BYTES = 512;
-const LF = 10;
+/** The longest identity reply held; it is read as far as this when no end comes. */
+export const MAX_IDENTITY_BYTES = 512;
+/** A held identity reply is complete once its machine has sent nothing for this long: the pieces
+ * of one reply come back to back, and the identity request is asked again only after 2 s. */
+const IDENTITY_QUIET_MS = 100;
 
-export type AssembleResult = 'ok' | 'overflow';
+const ID_MARKER = [0x49, 0x44, 0x3a]; // "ID:"
+const FIRST_PRINTABLE = 32;
+const encoder = new TextEncoder();
+/** How a reply of its own begins: a value that starts so is no piece of a held identity reply
+ * (one without an end of its own), which it therefore ends. */
+const REPLY_STARTS: readonly Uint8Array[] = ['K\n', 'E\n', 'COUNT:', 'READY:', 'CRC_OK', 'CRC_FAIL', 'BLOCK', 'ID:'].map((t) => encoder.encode(t));
+
+function startsAReply(bytes: Uint8Array): boolean {
+  return REPLY_STARTS.some((start) => start.length <= bytes.length && start.every((b, i) => bytes[i] === b));
+}
+
+/** How one value splits up. */
+export interface TextPieces {
+  /** Its bytes outside any identity reply, one run per gap between replies. */
+  readonly texts: readonly Uint8Array[];
+  /** The identity replies it completed, each from its "ID:" up to (not including) its end. */
+  readonly identities: readonly Uint8Array[];
+}
+
+function indexOfId(bytes: Uint8Array): number {
+  for (let at = bytes.indexOf(ID_MARKER[0]); at >= 0 && at + 2 < bytes.length; at = bytes.indexOf(ID_MARKER[0], at + 1)) {
+    if (bytes[at + 1] === ID_MARKER[1] && bytes[at + 2] === ID_MARKER[2]) return at;
+  }
+  return -1;
+}
+
+/** The first control character: in UTF-8 no byte of a longer character is below 32. */
+function indexOfControl(bytes: Uint8Array): number {
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] < FIRST_PRINTABLE) return i;
+  return -1;
+}
+
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
 
 export class TextAssembler {
-  private pending: Uint8Array | null = null;
+  private held: Uint8Array | null = null;
+  private quiet: ReturnType<typeof setTimeout> | null = null;
 
   /**
-   * Adds one notification value and calls `line` with every text it completes, its line end
-   * included, in order. 'overflow' when the bytes still waiting for a line end went over the
-   * bound: they were dropped.
+   * Splits one notification value into its texts and the identity replies it completes. An
+   * identity reply it leaves open is held; when the machine stays quiet it is handed to
+   * `onQuiet`, which a later value thus replaces.
    */
-  push(value: Uint8Array, line: (bytes: Uint8Array) => void): AssembleResult {
-    let bytes = value;
-    const held = this.pending;
+  push(value: Uint8Array, onQuiet: (identity: Uint8Array) => void): TextPieces {
+    const texts: Uint8Array[] = [];
+    const identities: Uint8Array[] = [];
+    let rest = value;
+    const held = this.held;
     if (held) {
-      bytes = new Uint8Array(held.length + value.length);
-      bytes.set(held);
-      bytes.set(value, held.length);
-      this.pending = null;
+      this.stopQuiet();
+      this.held = null;
+      const end = startsAReply(rest) ? 0 : indexOfControl(rest);
+      const reply = end === 0 ? held : joined(held, end < 0 ? rest : rest.subarray(0, end));
+      if (end < 0 && reply.length < MAX_IDENTITY_BYTES) {
+        this.hold(reply, onQuiet);
+        return { texts, identities };
+      }
+      identities.push(reply.subarray(0, MAX_IDENTITY_BYTES));
+      // What is left of a reply cut at the bound belongs to it and is dropped.
+      rest = end < 0 ? rest.subarray(rest.length) : rest.subarray(end);
     }
-    let start = 0;
-    for (let at = bytes.indexOf(LF); at >= 0; at = bytes.indexOf(LF, start)) {
-      line(start === 0 && at === bytes.length - 1 ? bytes : bytes.subarray(start, at + 1));
-      start = at + 1;
+    while (rest.length > 0) {
+      const at = indexOfId(rest);
+      if (at < 0) {
+        texts.push(rest);
+        break;
+      }
+      if (at > 0) texts.push(rest.subarray(0, at));
+      const reply = rest.subarray(at);
+      const end = indexOfControl(reply);
+      if (end >= 0) {
+        identities.push(reply.subarray(0, Math.min(end, MAX_IDENTITY_BYTES)));
+        rest = reply.subarray(end);
+      } else if (reply.length >= MAX_IDENTITY_BYTES) {
+        identities.push(reply.subarray(0, MAX_IDENTITY_BYTES));
+        break;
+      } else {
+        // A copy, so the platform's buffer of this value is not kept alive by a few bytes of it.
+        this.hold(reply.slice(), onQuiet);
+        break;
+      }
     }
-    if (start >= bytes.length) return 'ok';
-    const rest = bytes.length - start;
-    if (rest > MAX_TEXT_BYTES) return 'overflow';
-    // A copy, so the platform's buffer of this value is not kept alive by a few bytes of it.
-    this.pending = bytes.slice(start);
-    return 'ok';
+    return { texts, identities };
+  }
+
+  /** An identity reply is held, waiting for its end (its quiet-gap timer runs). */
+  get holding(): boolean {
+    return this.held !== null;
   }
 
   clear(): void {
-    this.pending = null;
+    this.stopQuiet();
+    this.held = null;
+  }
+
+  private hold(reply: Uint8Array, onQuiet: (identity: Uint8Array) => void): void {
+    this.held = reply;
+    this.quiet = setTimeout(() => {
+      this.quiet = null;
+      const done = this.held;
+      this.held = null;
+      if (done) onQuiet(done);
+    }, IDENTITY_QUIET_MS);
+  }
+
+  private stopQuiet(): void {
+    if (this.quiet !== null) clearTimeout(this.quiet);
+    this.quiet = null;
   }
 }

@@ -1,5 +1,7 @@
 // The write path: frames go out whole and in call order (each waits for the one before it), cut
 // into pieces of the machine's MTU, each piece a write with response confirmed before the next.
+// The same queue gives the machine's signal-strength reads their turn: a stack runs one operation
+// of a device at a time, and a read sent beside a write would wait (or be refused) inside it.
 import type { BleCentral, BleCharacteristic, BleDevice, BleService } from '../../platform/ble';
 import { debugLog } from '../../lib/log';
 import { attempt, errorText, withTimeout } from '../../lib/timeout';
