@@ -32,6 +32,9 @@ export interface MachineOptions {
   rebootMs?: number;
   /** Block alerts as the framed report (default) or the text "BLOCK". */
   blockAsText?: boolean;
+  /** The version the machine reports after it installed an image without a first line "CBFW
+   * <version>"; without it the machine keeps the version it had. */
+  installVersion?: string;
 }
 
 /** Fault switches; set them on `machine.faults` at any time. */
@@ -117,6 +120,8 @@ export class SimMachine {
   readonly eraseMs: number;
   readonly rebootMs: number;
   blockAsText: boolean;
+  /** See MachineOptions.installVersion; a test may change it at any time. */
+  installVersion: string | null;
   faults: MachineFaults = noFaults();
 
   connected = false;
@@ -134,7 +139,7 @@ export class SimMachine {
   upload: UploadPhase = { phase: 'idle' };
   /** The image bytes received by the current or last transfer. */
   receivedImage: Uint8Array = new Uint8Array(0);
-  /** The image the machine last rebooted into, kept for inspection. */
+  /** The image the machine last rebooted into, byte for byte as it took it, kept for inspection. */
   installedImage: Uint8Array | null = null;
 
   private buffer: number[] = [];
@@ -163,6 +168,7 @@ export class SimMachine {
     this.eraseMs = options.eraseMs ?? DEFAULT_ERASE_MS;
     this.rebootMs = options.rebootMs ?? DEFAULT_REBOOT_MS;
     this.blockAsText = options.blockAsText ?? false;
+    this.installVersion = options.installVersion ?? null;
   }
 
   /** The identity reply as the firmware writes it. */
@@ -382,8 +388,9 @@ export class SimMachine {
   }
 
   private reboot(image: Uint8Array): void {
+    // Any image is installed as it is; only its version comes from its first line when it has one.
     this.installedImage = image;
-    const version = versionOfImage(image);
+    const version = versionOfImage(image) ?? this.installVersion;
     if (version !== null) this.version = version;
     this.upload = { phase: 'idle' };
     this.state = { mode: 'stopped' };
