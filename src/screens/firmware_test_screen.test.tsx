@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
@@ -200,5 +202,19 @@ describe('FirmwareTestScreen', () => {
     expect(rowsText()).toEqual(['Courtblaster-T7-0001  —  T7  v2.0', 'Courtblaster-NV-0002  —  NV  v1.0.0']);
     expect(screen.queryByRole('button', { name: /Download & Install/ })).toBeNull();
     expect(app.dialogs.shown.map((d) => (d.kind === 'choose' ? d.dialog.title : d.kind))).toEqual(['Firmware updated']);
+  });
+
+  it("is drawn in the player's language, the warning included", async () => {
+    const { app } = await connectedApp();
+    const german = JSON.parse(readFileSync(join(__dirname, '../../public/assets/lang/de.json'), 'utf8')) as Record<string, string>;
+    for (const [key, text] of Object.entries(german)) app.l10n.table.set(key, text);
+    show(app);
+    expect(screen.getByText('WICHTIG:')).toBeTruthy();
+    expect(screen.getByText(/Schalte die App und die Maschine während dieses Updates NICHT aus!/)).toBeTruthy();
+    expect(screen.getByText('VERBUNDEN: Courtblaster-T7-0001')).toBeTruthy();
+    expect(status()).toBe('Bereit');
+    expect(button(/Herunterladen & installieren\s+v2\.0/)).toBeTruthy();
+    expect(button(/\.bin-Datei hochladen/)).toBeTruthy();
+    expect(screen.getByText(/0\.0%\s+—\s+0 Blöcke/)).toBeTruthy();
   });
 });

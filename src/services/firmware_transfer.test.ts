@@ -627,6 +627,20 @@ describe('one verdict after a lost checksum verdict', () => {
     expectEndedCleanly(r);
   });
 
+  it('the page opened again while the machine reboots still shows the one verdict', async () => {
+    const r = await rig();
+    const send = r.machine.notify.bind(r.machine);
+    r.machine.notify = (v) => (typeof v === 'string' && v.startsWith('CRC_OK') ? undefined : send(v));
+    const run = manualUpload(r, WITH_LINE);
+    for (let waited = 0; r.engine.state.phase !== 'unknown' && waited < RUN_MS; waited += 100) await vi.advanceTimersByTimeAsync(100);
+    // The player looks at the unknown result, leaves, and opens the page again.
+    r.engine.attachView()();
+    r.engine.attachView();
+    expect(r.engine.state.phase).toBe('unknown');
+    await settle(run);
+    expect(r.engine.state).toMatchObject({ phase: 'succeeded', statusText: T.updateSucceededText(EN, '2.0') });
+  });
+
   it('a machine that never comes back leaves the result unknown', async () => {
     const r = await rig();
     const send = r.machine.notify.bind(r.machine);

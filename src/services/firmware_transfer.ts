@@ -137,8 +137,6 @@ const ENGLISH: Pick<Localization, 't'> = { t: (_key, english) => english };
 
 export class FirmwareTransfer extends Notifier {
   private _state: TransferState;
-  /** The ready state, drawn once in the player's language. */
-  private readonly _readyState: TransferState;
   /** Counts the runs, so that the version a machine reports late applies only to the run it answers. */
   private _runs = 0;
   /** Set from the file picker until the end of a run, so a second tap cannot start a second one. */
@@ -156,8 +154,7 @@ export class FirmwareTransfer extends Notifier {
 
   constructor(private readonly deps: FirmwareTransferDeps) {
     super();
-    this._readyState = { phase: 'idle', statusText: T.readyText(this.t), progress: 0, chunksSent: 0 };
-    this._state = this._readyState;
+    this._state = this._readyState();
   }
 
   private get t(): Pick<Localization, 't'> {
@@ -212,7 +209,9 @@ export class FirmwareTransfer extends Notifier {
 
   /** A screen shows the engine from now until the returned function is called. */
   attachView(): () => void {
-    if (!this._busy && !this._outcomeUnseen && this._state !== this._readyState) this._set(this._readyState);
+    // Drawn afresh each time, in the language the player has chosen by now. An unknown result
+    // stays until the machine's version decides it.
+    if (!this._busy && !this._outcomeUnseen && this._state.phase !== 'unknown') this._set(this._readyState());
     this._outcomeUnseen = false;
     this._views++;
     let attached = true;
@@ -670,6 +669,10 @@ export class FirmwareTransfer extends Notifier {
     return this.deps.dialogs
       .confirm({ title: T.confirmTitle(l), message, confirmLabel: T.confirmContinueLabel(l), cancelLabel: T.confirmCancelLabel(l) })
       .catch(() => false);
+  }
+
+  private _readyState(): TransferState {
+    return { phase: 'idle', statusText: T.readyText(this.t), progress: 0, chunksSent: 0 };
   }
 
   /** Refused before anything started: nothing was written and no service runs. */
