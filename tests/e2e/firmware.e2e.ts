@@ -272,3 +272,48 @@ test('files that are plainly no image are refused with nothing written; a raw im
   await expect(status).toContainText('The machine now reports firmware version 1.3.0.', { timeout: 40_000 });
   expect(app.pageErrors).toEqual([]);
 });
+
+interface LossySimApi {
+  machines: { version: string | null; notify(v: string | ArrayLike<number>): void; faults: { notifyLatencyMs: number } }[];
+}
+
+test('a lost CRC_OK is told once as unknown, then once as the success, and the page and the Main screen show the new version', async ({ app, page }) => {
+  test.setTimeout(150_000);
+  await app.open();
+  const label = page.getByTestId('machine-label');
+  await expect(label).toContainText('v1.0.0', { timeout: 20_000 });
+  await page.getByRole('button', { name: /Update available: v1\.2\.0/ }).click({ timeout: 20_000 });
+  await app.withSim((s: LossySimApi) => {
+    const m = s.machines[0];
+    // The machine takes the image and reboots into it, but its CRC_OK never reaches the phone.
+    const send = m.notify.bind(m);
+    m.notify = (v) => (typeof v === 'string' && v.startsWith('CRC_OK') ? undefined : send(v));
+    m.faults.notifyLatencyMs = 10;
+  });
+  const firmwarePage = page.getByRole('region', { name: 'Firmware Upload' });
+  await firmwarePage.getByRole('button', { name: /Download & Install\s+v1\.2\.0/ }).click();
+  await expect(firmwarePage.getByRole('status')).toContainText('Uploading:', { timeout: 20_000 });
+  await app.withSim((s: LossySimApi) => {
+    s.machines[0].faults.notifyLatencyMs = 0;
+  });
+  // Away from the page, on the Main screen.
+  await firmwarePage.getByRole('button', { name: 'Back' }).click();
+
+  const unknown = page.getByRole('dialog', { name: 'Firmware update result unknown' });
+  await expect(unknown).toBeVisible({ timeout: 90_000 });
+  await expect(unknown).toContainText('? RESULT UNKNOWN');
+  await unknown.getByRole('button', { name: 'OK' }).click();
+  const updated = page.getByRole('dialog', { name: 'Firmware updated' });
+  await expect(updated).toBeVisible({ timeout: 40_000 });
+  await expect(updated).toContainText('The machine now reports firmware version 1.2.0.');
+  await updated.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('dialog', { name: 'Firmware update failed' })).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await expect(label).toContainText('v1.2.0');
+  await expect(page.getByRole('button', { name: /Update available/ })).toHaveCount(0);
+  await label.click({ button: 'right' }); // the platform's long-press gesture
+  await expect(firmwarePage.getByRole('status')).toHaveText('✓ FIRMWARE UPDATED\n\nThe machine is back and reports firmware version 1.2.0.');
+  await expect(firmwarePage.getByRole('button', { name: /Download & Install/ })).toHaveCount(0);
+  expect(app.pageErrors).toEqual([]);
+});
