@@ -304,8 +304,8 @@ describe('manual upload', () => {
     expect(check.ok).toBe(false);
     expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'imageRefused', statusText: check.ok ? '' : check.message });
     expect(r.engine.state.statusText).toContain(why);
-    // An empty file and too large a file are refused by their size alone, never read.
-    expect(read).toHaveBeenCalledTimes(bytes.length === 0 || bytes.length > 8 * 1024 * 1024 ? 0 : 1);
+    // Too large a file is refused by its size alone, never read.
+    expect(read).toHaveBeenCalledTimes(bytes.length > 8 * 1024 * 1024 ? 0 : 1);
     expect(r.app.dialogs.shown).toEqual([]);
     expect(uploadFramesOf(r.machine)).toEqual([]);
     expect([r.app.platform.wakeLock.calls, r.app.platform.foregroundService.calls]).toEqual([[], []]);

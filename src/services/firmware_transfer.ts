@@ -246,8 +246,9 @@ export class FirmwareTransfer extends Notifier {
       }
       // The file is read and checked before the player is asked, so the question can name the
       // version its first line gives and a file that is plainly no image never reaches the machine.
-      // Too large a file is refused by its size, before it is read into memory.
-      const bySize = checkImageSize(this.t, picked.size);
+      // Too large a file is refused by its size, before it is read into memory. A size of 0 may
+      // only mean the platform does not know it: emptiness is judged from the bytes read.
+      const bySize = picked.size > 0 ? checkImageSize(this.t, picked.size) : null;
       if (bySize && !bySize.ok) {
         this._finish({ phase: 'failed', reason: 'imageRefused', statusText: bySize.message, progress: 0, chunksSent: 0 });
         return;
