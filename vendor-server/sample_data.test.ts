@@ -13,7 +13,9 @@ import { FirmwareUpdateChecker } from '../src/utils/firmware_update_checker';
 import { ArchetypeConfig, decodeArchetypeDocument } from '../src/models/archetype_config';
 import { DrillRequest } from '../src/models/drill_request';
 import { readAnswer } from '../src/services/ai_drill_service';
+import { checkFirmwareImage } from '../src/services/firmware_image';
 import { DEFAULT_MACHINE, versionOfImage } from '../src/sim/index';
+import { RAW_IMAGE_MODELS } from './firmware';
 import { simulatorMachines } from '../src/app/simulator_mode';
 import { startVendorServer, type RunningVendorServer } from './server';
 
@@ -71,7 +73,7 @@ describe('firmware for every simulated model', () => {
   const machines = [DEFAULT_MACHINE, ...(simulatorMachines('?simMachines=99') ?? [])];
   const models = [...new Map(machines.map((m) => [`${m.model} ${m.version}`, [m.model ?? '', m.version ?? '']])).values()];
 
-  it.each(models)('%s at %s is offered a newer image that the machine takes its version from', async (model, current) => {
+  it.each(models)('%s at %s is offered a newer image that the app takes and the machine reports the version of', async (model, current) => {
     const checker = new FirmwareUpdateChecker(http, vendor.url);
     const info = await checker.checkForUpdate(current, model);
     expect(info).not.toBeNull();
@@ -79,7 +81,11 @@ describe('firmware for every simulated model', () => {
     const image = await checker.downloadFirmware(info?.url ?? '', (f) => progress.push(f));
     expect(image).not.toBeNull();
     expect(progress.at(-1)).toBe(1);
-    expect(versionOfImage(image ?? new Uint8Array())).toBe(info?.version);
+    const bytes = image ?? new Uint8Array();
+    expect(checkFirmwareImage({ t: (_key, english) => english }, bytes)).toEqual({ ok: true, version: RAW_IMAGE_MODELS.has(model) ? null : info?.version });
+    // A raw image names no version: the simulated machine is told the one it stands for.
+    const reported = versionOfImage(bytes) ?? machines.find((m) => m.model === model && m.installVersion !== undefined)?.installVersion;
+    expect(reported).toBe(info?.version);
   });
 });
 

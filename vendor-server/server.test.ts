@@ -119,14 +119,16 @@ describe('firmware', () => {
     expect(body.T7.url.startsWith('http://127.0.0.1:' + vendor.port + '/')).toBe(true);
   });
 
-  it('serves an image with its length, the version line and runs of 0x00 and 0xFF', async () => {
+  it('serves an image with its length, raw bytes and runs of 0x00 and 0xFF', async () => {
     const manifest = (await (await get('/wp-content/uploads/firmware/manifest.json')).json()) as Record<string, { version: string; url: string }>;
     const r = await fetch(manifest.NV.url);
     expect(r.status).toBe(200);
     expect(r.headers.get('content-length')).toBe(String(FIRMWARE_IMAGE_BYTES));
     const bytes = Buffer.from(await r.arrayBuffer());
     expect(bytes.length).toBe(FIRMWARE_IMAGE_BYTES);
-    expect(bytes.subarray(0, bytes.indexOf(0x0a) + 1).toString('ascii')).toBe(`CBFW ${manifest.NV.version}\n`);
+    // The Nova's image is raw: no version line, the first byte of a bare build.
+    expect(bytes[0]).toBe(0xe9);
+    expect(bytes.subarray(0, 5).toString('latin1')).not.toBe('CBFW ');
     expect(bytes.includes(Buffer.alloc(16, 0x00))).toBe(true);
     expect(bytes.includes(Buffer.alloc(16, 0xff))).toBe(true);
     // the same image on every request: a download can be checked against it

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPickedFile } from '../platform/memory/memory_platform';
 import { FirmwareTransfer } from '../services/firmware_transfer';
 import * as T from '../services/firmware_texts';
@@ -39,7 +39,7 @@ describe('a firmware failure away from the firmware page', () => {
     await engine.downloadAndInstall(INFO); // nothing is routed: status 404
     engine.notify();
     expect(app.dialogs.shown).toEqual([
-      { kind: 'choose', dialog: expect.objectContaining({ title: 'Firmware-Update fehlgeschlagen', message: T.DOWNLOAD_FAILED_TEXT, icon: 'error' }) },
+      { kind: 'choose', dialog: expect.objectContaining({ title: 'Firmware-Update fehlgeschlagen', message: T.downloadFailedText(app.l10n), icon: 'error' }) },
     ]);
   });
 
@@ -72,8 +72,43 @@ describe('a firmware failure away from the firmware page', () => {
     const app = await servicesWithMachine();
     watchFirmwareOutcomes(app);
     await transferCodeLoaded();
-    app.platform.filePicker.next.push({ ...memoryPickedFile('fw.bin', ''), readBytes: () => Promise.reject(new Error('file vanished')) });
+    app.platform.filePicker.next.push({ ...memoryPickedFile('fw.bin', 'x'), readBytes: () => Promise.reject(new Error('file vanished')) });
     await FirmwareTransfer.instance(app).uploadFile();
-    expect(titles(app)).toEqual([T.ERROR_DIALOG_TITLE]);
+    expect(titles(app)).toEqual([T.errorDialogTitle(app.l10n)]);
+  });
+});
+
+describe('a lost checksum verdict away from the firmware page', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    // The machine took the image but its CRC_OK was lost: it comes back with the new version.
+    ['back with the new version: one neutral notice, then the success', 'CRC_OK', ['Firmware update result unknown', 'Firmware updated']],
+    // The machine never answered the checksum and runs what it had.
+    ['back with the old version: one neutral notice, then the failure', 'silent', ['Firmware update result unknown', 'Firmware update failed']],
+  ])('%s', async (_what, lose, expected) => {
+    vi.useFakeTimers();
+    const { central, sim } = createSimulator({ machines: [{ ...DEFAULT_MACHINE, batteryIntervalMs: 0 }] });
+    const app = await createTestServices({ ble: central });
+    const machine = sim.machines[0];
+    await app.bluetooth.connect(deviceOf(machine));
+    await vi.advanceTimersByTimeAsync(10);
+    if (lose === 'silent') machine.faults.silentTo = [101];
+    else {
+      const send = machine.notify.bind(machine);
+      machine.notify = (v) => (typeof v === 'string' && v.startsWith('CRC_OK') ? undefined : send(v));
+    }
+    watchFirmwareOutcomes(app);
+    await vi.advanceTimersByTimeAsync(0);
+    const image = new Uint8Array(400).fill(0x33);
+    image.set(new TextEncoder().encode('CBFW 2.0\n'));
+    app.platform.filePicker.next.push(memoryPickedFile('fw.bin', image));
+    app.dialogs.answers.push(true);
+    const run = FirmwareTransfer.instance(app).uploadFile();
+    await vi.advanceTimersByTimeAsync(200_000);
+    await run;
+    expect(titles(app)).toEqual(['confirm', ...expected]);
   });
 });

@@ -1,6 +1,6 @@
-// A firmware run that fails while the player is on another page is shown there: the firmware page's
-// status line would only be seen once the page is opened again. A success already opens its own
-// dialog wherever the player is, and so does an unexpected error.
+// A firmware run that fails, or whose result is unknown, while the player is on another page is
+// shown there: the firmware page's status line would only be seen once the page is opened again. A
+// success already opens its own dialog wherever the player is, and so does an unexpected error.
 import type { AppServices } from '../app_services';
 import { debugLog } from '../lib/log';
 import type { FirmwareTransfer, TransferState } from '../services/firmware_transfer';
@@ -27,18 +27,30 @@ function watchEngine(app: AppServices, engine: FirmwareTransfer): () => void {
   let seen: TransferState = engine.state;
   const onChange = () => {
     const state = engine.state;
-    if (state === seen) return;
+    const before = seen;
     seen = state;
-    if (state.phase !== 'failed' || state.reason === 'error' || engine.isShown) return;
+    // A state that only adds a line to the same outcome (the version a machine reports) is the
+    // outcome already shown: each outcome is told once.
+    if (state === before || sameOutcome(state, before) || engine.isShown) return;
+    const failed = state.phase === 'failed' && state.reason !== 'error';
+    if (!failed && state.phase !== 'unknown') return;
     void app.dialogs
       .choose({
-        title: app.l10n.t('firmware_update_failed', 'Firmware update failed'),
+        // An unknown result is no failure: its notice says neither.
+        title: failed
+          ? app.l10n.t('firmware_update_failed', 'Firmware update failed')
+          : app.l10n.t('fw_verdict_unknown_title', 'Firmware update result unknown'),
         message: state.statusText,
-        icon: 'error',
+        icon: failed ? 'error' : 'warning',
         buttons: [{ value: 'ok', label: app.l10n.t('ok', 'OK'), primary: true }],
       })
       .catch(() => null);
   };
   engine.addListener(onChange);
   return () => engine.removeListener(onChange);
+}
+
+function sameOutcome(a: TransferState, b: TransferState): boolean {
+  if (a.phase !== b.phase) return false;
+  return a.phase !== 'failed' || (b.phase === 'failed' && a.reason === b.reason);
 }

@@ -17,7 +17,8 @@ export const SIMULATED_CENTRAL_TRAITS: CentralTraits = { canReadRssi: true, canS
 /** The most machines "?simMachines=" can switch on, one of each simulated model. */
 const SIM_MODELS: readonly MachineOptions[] = [
   { modelSuffix: 'T7', serial: '0001', model: 'T7', version: '1.0.0', date: '20250101' },
-  { modelSuffix: 'NV', serial: '0002', model: 'NV', version: '1.0.0', date: '20250101' },
+  // The vendor server's Nova image is raw, without a version line: the machine is told the version it stands for.
+  { modelSuffix: 'NV', serial: '0002', model: 'NV', version: '1.0.0', date: '20250101', installVersion: '1.1.0' },
   { modelSuffix: 'TN', serial: '0003', model: 'TN', version: '1.0.0', date: '20250101' },
   { modelSuffix: 'NP', serial: '0004', model: 'NP', version: '1.0.0', date: '20250101' },
 ];

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { memoryPickedFile } from '../platform/memory/memory_platform';
+import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
 import { FirmwareTransfer } from '../services/firmware_transfer';
 import { createSimulator, DEFAULT_MACHINE, deviceOf, type SimMachine } from '../sim';
 import { createTestServices, type TestServices } from '../testing/test_services';
@@ -167,5 +169,52 @@ describe('FirmwareTestScreen', () => {
     expect(screen.getByText('CONNECTED: Courtblaster-T7-0001')).toBeTruthy();
     expect(screen.getAllByRole('radio').map((r) => (r as HTMLInputElement).checked)).toEqual([false, true]);
     expect((button(/Download & Install\s+v2\.0/) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('after an update whose verdict was lost, the page says it succeeded, shows the version, offers it no more, and keeps the rows in order', async () => {
+    const { central, sim } = createSimulator({
+      machines: [
+        { ...DEFAULT_MACHINE, batteryIntervalMs: 0, installVersion: '2.0' },
+        { modelSuffix: 'NV', serial: '0002', model: 'NV', version: '1.0.0', date: '20250101', batteryIntervalMs: 0 },
+      ],
+    });
+    const app = await createTestServices({ ble: central });
+    for (const m of sim.machines) await app.bluetooth.connect(deviceOf(m));
+    const t7 = sim.machines[0];
+    // The machine takes the image, but its CRC_OK never arrives.
+    const send = t7.notify.bind(t7);
+    t7.notify = (v) => (typeof v === 'string' && v.startsWith('CRC_OK') ? undefined : send(v));
+    const raw = image(800);
+    raw[0] = 0xe9; // a bare build, no version line
+    app.platform.http.route(INFO.url, memoryResponse(200, raw));
+    await act(async () => {
+      show(app, true, deviceOf(t7).id);
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    const rowsText = () => screen.getAllByRole('radio').map((r) => r.parentElement?.textContent);
+    expect(rowsText()).toEqual(['Courtblaster-T7-0001  —  T7  v1.0.0', 'Courtblaster-NV-0002  —  NV  v1.0.0']);
+    fireEvent.click(button(/Download & Install\s+v2\.0/));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200_000);
+    });
+    expect(status()).toBe('✓ FIRMWARE UPDATED\n\nThe machine is back and reports firmware version 2.0.');
+    expect(t7.installedImage).toEqual(raw);
+    expect(rowsText()).toEqual(['Courtblaster-T7-0001  —  T7  v2.0', 'Courtblaster-NV-0002  —  NV  v1.0.0']);
+    expect(screen.queryByRole('button', { name: /Download & Install/ })).toBeNull();
+    expect(app.dialogs.shown.map((d) => (d.kind === 'choose' ? d.dialog.title : d.kind))).toEqual(['Firmware updated']);
+  });
+
+  it("is drawn in the player's language, the warning included", async () => {
+    const { app } = await connectedApp();
+    const german = JSON.parse(readFileSync(join(__dirname, '../../public/assets/lang/de.json'), 'utf8')) as Record<string, string>;
+    for (const [key, text] of Object.entries(german)) app.l10n.table.set(key, text);
+    show(app);
+    expect(screen.getByText('WICHTIG:')).toBeTruthy();
+    expect(screen.getByText(/Schalte die App und die Maschine während dieses Updates NICHT aus!/)).toBeTruthy();
+    expect(screen.getByText('VERBUNDEN: Courtblaster-T7-0001')).toBeTruthy();
+    expect(status()).toBe('Bereit');
+    expect(button(/Herunterladen & installieren\s+v2\.0/)).toBeTruthy();
+    expect(button(/\.bin-Datei hochladen/)).toBeTruthy();
+    expect(screen.getByText(/0\.0%\s+—\s+0 Blöcke/)).toBeTruthy();
   });
 });

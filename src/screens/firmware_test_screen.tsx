@@ -8,8 +8,6 @@ import { PageScaffold } from '../widgets/page_stack';
 import { FirmwareTestState } from './firmware_test_state';
 import { color, text } from '../widgets/palette';
 
-export const FIRMWARE_PAGE_TITLE = 'Firmware Upload';
-
 const BLUE = color.primary;
 const RED = color.danger;
 const GREEN = color.success;
@@ -101,30 +99,29 @@ export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmw
   const state = useScreenState((app) => new FirmwareTestState(app, firmwareInfo ?? null, machineId ?? null));
   useEffect(() => state.attach(), [state]);
   useNotifier(state);
+  const l = useApp().l10n;
   const s = state.transfer;
   const connected = state.isConnected;
 
   return (
-    <PageScaffold title={FIRMWARE_PAGE_TITLE} onBack={onClose}>
-      {/* The page's texts are English in every language: laid out left to right, so "upgrade!" and
-          "0.0%  —  0 chunks" keep their punctuation in place in Arabic. */}
-      <div dir="ltr" style={{ margin: 8 }}>
-        <Card label="Connection" background={connected ? color.tintGreen : color.tintRed}>
+    <PageScaffold title={l.t('fw_page_title', 'Firmware Upload')} onBack={onClose}>
+      <div style={{ margin: 8 }}>
+        <Card label={l.t('fw_connection_card', 'Connection')} background={connected ? color.tintGreen : color.tintRed}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: text.sm, fontWeight: 700, color: connected ? GREEN : RED }}>
             <Icon name={connected ? 'bluetoothConnected' : 'bluetoothOff'} size={22} color={connected ? GREEN : RED} />
-            <span>{connected ? 'CONNECTED: ' + state.deviceName : 'NOT CONNECTED'}</span>
+            <span>{connected ? l.t('fw_connected', 'CONNECTED: {name}').replace('{name}', state.deviceName) : l.t('fw_not_connected', 'NOT CONNECTED')}</span>
           </div>
         </Card>
 
         {state.showsPicker && <TargetPicker state={state} />}
 
-        <Card label="Status" background={color.light}>
+        <Card label={l.t('fw_status_card', 'Status')} background={color.light}>
           <div role="status" style={{ color: BLUE, fontSize: text.sm, fontWeight: 700, whiteSpace: 'pre-wrap', margin: '0 0 8px' }}>
             {s.statusText}
           </div>
           <div
             role="progressbar"
-            aria-label="Upload progress"
+            aria-label={l.t('fw_upload_progress_label', 'Upload progress')}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(s.progress * 1000) / 10}
@@ -132,28 +129,41 @@ export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmw
           >
             <div style={{ width: `${Math.min(100, s.progress * 100)}%`, height: '100%', background: BLUE }} />
           </div>
-          <div style={{ fontSize: text.s, marginTop: 6, whiteSpace: 'pre' }}>{state.progressLine}</div>
+          <div style={{ fontSize: text.s, marginTop: 6, whiteSpace: 'pre' }}>
+            {l
+              .t('fw_progress_line', '{percent}%  —  {chunks} chunks')
+              .replace('{percent}', (s.progress * 100).toFixed(1))
+              .replace('{chunks}', String(s.chunksSent))}
+          </div>
         </Card>
 
         {state.firmwareInfo && (
           <ActionButton
-            label={'Download & Install  v' + state.firmwareInfo.version}
+            label={l.t('fw_download_install', 'Download & Install  v{version}').replace('{version}', state.firmwareInfo.version)}
             icon="update"
             color={ORANGE}
             disabled={!state.canStart}
             onClick={() => void state.downloadAndInstall()}
           />
         )}
-        {state.canCancel && <ActionButton label="Cancel download" icon="error" color={RED} disabled={false} onClick={() => state.cancelDownload()} />}
-        <ActionButton label="Upload .bin File  (manual)" icon="upload" color={BLUE} disabled={!state.canStart} onClick={() => void state.uploadFile()} />
+        {state.canCancel && (
+          <ActionButton label={l.t('fw_cancel_download', 'Cancel download')} icon="error" color={RED} disabled={false} onClick={() => state.cancelDownload()} />
+        )}
+        <ActionButton
+          label={l.t('fw_upload_manual', 'Upload .bin File  (manual)')}
+          icon="upload"
+          color={BLUE}
+          disabled={!state.canStart}
+          onClick={() => void state.uploadFile()}
+        />
 
-        <Card label="Warning" background={color.tintOrange}>
+        <Card label={l.t('fw_warning_card', 'Warning')} background={color.tintOrange}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 6 }}>
             <Icon name="warning" size={22} color={ORANGE} />
-            <strong style={{ fontSize: text.m }}>IMPORTANT:</strong>
+            <strong style={{ fontSize: text.m }}>{l.t('fw_important', 'IMPORTANT:')}</strong>
           </div>
           <div style={{ fontSize: text.sm, whiteSpace: 'pre-wrap' }}>
-            {'Do NOT turn off the app or the machine during this upgrade!\n\nThe machine starts automatically after the last beeps.'}
+            {l.t('fw_do_not_turn_off', 'Do NOT turn off the app or the machine during this upgrade!\n\nThe machine starts automatically after the last beeps.')}
           </div>
         </Card>
       </div>

@@ -5,7 +5,7 @@
 import type { AppServices } from '../app_services';
 import { FirmwareTransfer, type TransferState } from '../services/firmware_transfer';
 import type { ConnectedMachine } from '../utils/bluetooth_manager';
-import { FirmwareUpdateChecker, type FirmwareInfo } from '../utils/firmware_update_checker';
+import { FirmwareUpdateChecker, isNewerVersion, type FirmwareInfo } from '../utils/firmware_update_checker';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 
@@ -16,6 +16,9 @@ export class FirmwareTestState extends Notifier {
 
   /** The machine the offer was made for: chosen as the target when the page shows. */
   private offeredTo: string | null;
+  /** Machine ids in the order the page first listed them: a machine that reconnects (after the
+   * reboot into its new firmware) keeps its row. */
+  private readonly rowOrder: string[] = [];
 
   constructor(
     private readonly app: AppServices,
@@ -30,7 +33,9 @@ export class FirmwareTestState extends Notifier {
   // ---- which machine: the page names the one it will update, and with several the player picks ----
 
   get machines(): readonly ConnectedMachine[] {
-    return this.app.bluetooth.machines;
+    const machines = this.app.bluetooth.machines;
+    for (const m of machines) if (!this.rowOrder.includes(m.id)) this.rowOrder.push(m.id);
+    return [...machines].sort((a, b) => this.rowOrder.indexOf(a.id) - this.rowOrder.indexOf(b.id));
   }
 
   get target(): ConnectedMachine | null {
@@ -48,19 +53,28 @@ export class FirmwareTestState extends Notifier {
   }
 
   /** The update on offer for the target: the one the page was opened with when it is for the
-   * target's model, else what the vendor server offers that model. */
+   * target's model and still newer than what the machine reports (not after it was installed),
+   * else what the vendor server offers that model and version. */
   get firmwareInfo(): FirmwareInfo | null {
     const target = this.target;
     if (!target) return this.machines.length > 1 ? null : this.offered;
-    if (this.offered && this.offered.model === target.identity.model) return this.offered;
+    if (this.offered && this._offeredFits(target)) return this.offered;
     return this._ownOffer?.key === offerKey(target) ? this._ownOffer.info : null;
+  }
+
+  /** The page's own offer is for this machine's model, and newer than the version it reports (one
+   * that reports none yet keeps the offer). */
+  private _offeredFits(target: ConnectedMachine): boolean {
+    const offered = this.offered;
+    if (!offered || offered.model !== target.identity.model) return false;
+    return target.identity.version === '' || isNewerVersion(offered.version, target.identity.version);
   }
 
   /** Asks the vendor server once for the target's own model and version, when the offer in hand is for another model. */
   private _checkTarget(): void {
     const target = this.target;
     if (!target || !target.identity.hasBootloader) return;
-    if (this.offered && this.offered.model === target.identity.model) return;
+    if (this._offeredFits(target)) return;
     const key = offerKey(target);
     if (this._ownOffer?.key === key) return;
     this._ownOffer = { key, info: null };
@@ -116,12 +130,6 @@ export class FirmwareTestState extends Notifier {
   /** Both buttons: the machine to update is known and nothing runs. */
   get canStart(): boolean {
     return this.isConnected && !this.isUploading && this.target !== null;
-  }
-
-  /** The line under the progress bar. */
-  get progressLine(): string {
-    const s = this.transfer;
-    return (s.progress * 100).toFixed(1) + '%  —  ' + s.chunksSent + ' chunks';
   }
 
   async downloadAndInstall(): Promise<void> {

@@ -65,7 +65,7 @@ function createMainState(app: AppServices): { main: MainScreenState; transfer: T
     isTransferRunning: () => transfer.isUploading,
     openFirmwareScreen: async (info: FirmwareInfo | null, machineId: string | null) => {
       await app.navigator.push<void>({
-        title: 'Firmware Upload',
+        title: app.l10n.t('fw_page_title', 'Firmware Upload'),
         render: (close) => (
           <Suspense
             fallback={

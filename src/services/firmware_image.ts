@@ -1,68 +1,87 @@
-// Reads the first line of a firmware image before anything of it goes to a machine. Every image the
-// vendor builds starts with "CBFW <version>\n"; a file without that line is not firmware (a
-// renamed document, an error page saved as .bin, a cut-off download), and a downloaded image whose
-// line names another version than the manifest promised is not the one the player agreed to.
-import { parseVersion } from '../utils/firmware_update_checker';
+// What the app checks of a firmware image before any of it goes to a machine. An image is its
+// bytes: no header is required, and the file goes to the machine exactly as it is. Refused are only
+// files that are plainly no image at all: an empty one, one over the size limit, and a text
+// document (an error page or a captive portal answering 200, saved as the image). An image may
+// happen to begin with a "CBFW <version>" line; then the version it names is shown to the player.
+import { FIRMWARE_MAX_BYTES, parseVersion } from '../utils/firmware_update_checker';
+import * as T from './firmware_texts';
 
 const IMAGE_MAGIC = 'CBFW ';
-/** The header line is short; a first line longer than this is no header. */
-export const IMAGE_HEADER_MAX_BYTES = 64;
-const NEWLINE = 0x0a;
+/** A version line is short; a first line longer than this names no version. */
+const VERSION_LINE_MAX_BYTES = 64;
+const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
 /** Letters, digits, dots, dashes, plus and underscore: what a version text is made of. */
 const VERSION_TEXT = /^[0-9A-Za-z._+-]+$/;
 
-type ImageProblem = 'noHeader' | 'badVersion' | 'wrongVersion';
+/** The first characters of a web page, a JSON document or an XML answer. */
+const TEXT_DOCUMENT_STARTS = new Set(['<', '{', '[']);
+const WHITE_SPACE = new Set([' ', '\t', '\n', '\r', '\f', '\v']);
+
+type ImageProblem = 'empty' | 'tooLarge' | 'textDocument';
 
 export type ImageCheck =
-  { readonly ok: true; readonly version: string } | { readonly ok: false; readonly problem: ImageProblem; readonly message: string; readonly version?: string };
+  | { readonly ok: true /** The version the image's first line names; null without such a line. */; readonly version: string | null }
+  | { readonly ok: false; readonly problem: ImageProblem; readonly message: string };
 
-/** The first line of an image as ASCII text, or null when no newline ends it within the header limit
- * or a byte of it is not printable ASCII. */
-function headerLine(image: Uint8Array): string | null {
-  const end = image.subarray(0, IMAGE_HEADER_MAX_BYTES).indexOf(NEWLINE);
+/** The code units of a text after its byte-order mark, in the encoding that mark names (UTF-8 when
+ * there is none), one at a time. */
+function* leadingCharacters(bytes: Uint8Array): Generator<string> {
+  let at = 0;
+  let width = 1;
+  let bigEndian = false;
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) at = 3;
+  else if (bytes[0] === 0xff && bytes[1] === 0xfe) [at, width] = [2, 2];
+  else if (bytes[0] === 0xfe && bytes[1] === 0xff) [at, width, bigEndian] = [2, 2, true];
+  for (; at + width <= bytes.length; at += width) {
+    const a = bytes[at] as number;
+    const unit = width === 1 ? a : bigEndian ? (a << 8) | (bytes[at + 1] as number) : a | ((bytes[at + 1] as number) << 8);
+    yield String.fromCharCode(unit);
+  }
+}
+
+/** Whether the bytes begin, after a byte-order mark and white space, as a web page or a JSON
+ * document does. */
+function isTextDocument(bytes: Uint8Array): boolean {
+  for (const c of leadingCharacters(bytes)) {
+    if (WHITE_SPACE.has(c)) continue;
+    return TEXT_DOCUMENT_STARTS.has(c);
+  }
+  return false;
+}
+
+/** The version of a first line "CBFW <version>" (ended by "\n" or "\r\n"), or null when the image
+ * does not begin with such a line. */
+function imageVersion(image: Uint8Array): string | null {
+  const end = image.subarray(0, VERSION_LINE_MAX_BYTES).indexOf(LINE_FEED);
   if (end < 0) return null;
+  const stop = end > 0 && image[end - 1] === CARRIAGE_RETURN ? end - 1 : end;
   let line = '';
-  for (let i = 0; i < end; i++) {
+  for (let i = 0; i < stop; i++) {
     const b = image[i] as number;
     if (b < 0x20 || b > 0x7e) return null;
     line += String.fromCharCode(b);
   }
-  return line;
-}
-
-/** The version an image names in its header line, or why the image is no firmware image. */
-export function readFirmwareImage(image: Uint8Array): ImageCheck {
-  const line = headerLine(image);
-  if (line === null || !line.startsWith(IMAGE_MAGIC)) {
-    return { ok: false, problem: 'noHeader', message: NOT_FIRMWARE_TEXT };
-  }
+  if (!line.startsWith(IMAGE_MAGIC)) return null;
   const version = line.slice(IMAGE_MAGIC.length);
-  if (!VERSION_TEXT.test(version) || parseVersion(version) === null) {
-    return { ok: false, problem: 'badVersion', message: BAD_VERSION_TEXT };
-  }
-  return { ok: true, version };
+  return VERSION_TEXT.test(version) && parseVersion(version) !== null ? version : null;
 }
 
-/** A downloaded image must name exactly the version the manifest offered. */
-export function checkDownloadedImage(image: Uint8Array, promisedVersion: string): ImageCheck {
-  const read = readFirmwareImage(image);
-  if (!read.ok || read.version === promisedVersion) return read;
-  return { ok: false, problem: 'wrongVersion', version: read.version, message: wrongVersionText(promisedVersion, read.version) };
+function refused(l: T.Texts, problem: ImageProblem, why: string): ImageCheck {
+  return { ok: false, problem, message: T.imageRefusedText(l, why) };
 }
 
-// The firmware page's texts are English in every language (see firmware_texts.ts).
-
-const REFUSED = '✗ FIRMWARE IMAGE REFUSED\n\n';
-const NOTHING_SENT = '\n\nNothing was sent to the machine.';
-
-export const NOT_FIRMWARE_TEXT = REFUSED + 'The file does not start with a Courtblaster firmware header.' + NOTHING_SENT;
-export const BAD_VERSION_TEXT = REFUSED + 'The firmware header names no valid version.' + NOTHING_SENT;
-
-export function wrongVersionText(promised: string, found: string): string {
-  return REFUSED + 'Expected version ' + promised + ', the image is version ' + found + '.' + NOTHING_SENT;
+/** A file's size alone, before its bytes are read: an empty file and one over the limit are no image. */
+export function checkImageSize(l: T.Texts, size: number): ImageCheck | null {
+  if (size === 0) return refused(l, 'empty', T.emptyImageText(l));
+  if (size > FIRMWARE_MAX_BYTES) return refused(l, 'tooLarge', T.imageTooLargeText(l, size, FIRMWARE_MAX_BYTES));
+  return null;
 }
 
-/** The line the manual upload's confirmation starts with. */
-export function imageVersionLine(version: string): string {
-  return 'Firmware file: version ' + version;
+/** Whether the bytes may go to a machine, and the version their first line names. */
+export function checkFirmwareImage(l: T.Texts, image: Uint8Array): ImageCheck {
+  const bySize = checkImageSize(l, image.length);
+  if (bySize) return bySize;
+  if (isTextDocument(image)) return refused(l, 'textDocument', T.textDocumentText(l));
+  return { ok: true, version: imageVersion(image) };
 }

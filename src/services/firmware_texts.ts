@@ -1,144 +1,218 @@
-// The firmware screen's status lines and dialog texts. They are fixed English texts: the machine's
-// service people read them back over the phone, so every language shows the same words.
+// The firmware page's status lines, dialogs and notification texts, in the player's language. The
+// English texts are the defaults; a number or name goes in where its {placeholder} stands.
 
-export const READY_TEXT = 'Ready';
-export const SELECT_FILE_TEXT = 'Select .bin file...';
-export const SELECTION_CANCELLED_TEXT = 'File selection cancelled';
-export const UPLOAD_CANCELLED_TEXT = 'Upload cancelled';
+export type Texts = { t(key: string, englishDefault: string): string };
 
-export const CONFIRM_TITLE = 'Confirm firmware upload';
-export const CONFIRM_CANCEL = 'Cancel';
-export const CONFIRM_CONTINUE = 'Continue';
+/** Puts the values in place of their {placeholders}; an unknown placeholder is left as it is. */
+function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
 
-export function confirmMessage(machineModel: string): string {
+export function readyText(l: Texts): string {
+  return l.t('fw_ready', 'Ready');
+}
+
+export function selectFileText(l: Texts): string {
+  return l.t('fw_select_file', 'Select .bin file...');
+}
+
+export function selectionCancelledText(l: Texts): string {
+  return l.t('fw_selection_cancelled', 'File selection cancelled');
+}
+
+export function uploadCancelledText(l: Texts): string {
+  return l.t('fw_upload_cancelled', 'Upload cancelled');
+}
+
+export function confirmTitle(l: Texts): string {
+  return l.t('fw_confirm_title', 'Confirm firmware upload');
+}
+
+export function confirmCancelLabel(l: Texts): string {
+  return l.t('fw_confirm_cancel', 'Cancel');
+}
+
+export function confirmContinueLabel(l: Texts): string {
+  return l.t('fw_confirm_continue', 'Continue');
+}
+
+export function confirmMessage(l: Texts, machineModel: string): string {
   if (machineModel === '') {
-    return 'Warning: the connected machine model is not recognised.\n\nThe wrong firmware can damage the machine. Continue anyway?';
+    return l.t(
+      'fw_confirm_unknown_model',
+      'Warning: the connected machine model is not recognised.\n\nThe wrong firmware can damage the machine. Continue anyway?',
+    );
   }
-  return 'Connected machine: ' + machineModel + '\n\nOnly upload firmware built for this model. The wrong firmware can damage the machine.\n\nContinue?';
+  return fill(
+    l.t('fw_confirm_model', 'Connected machine: {model}\n\nOnly upload firmware built for this model. The wrong firmware can damage the machine.\n\nContinue?'),
+    { model: machineModel },
+  );
 }
 
-export const UPLOAD_NOTIFICATION_TITLE = 'Firmware Upload';
-export const UPLOAD_NOTIFICATION_TEXT = 'Starting OTA upload — do not disconnect';
-export const DOWNLOAD_NOTIFICATION_TITLE = 'Firmware Download';
-
-export function downloadNotificationText(version: string): string {
-  return 'Downloading v' + version + '...';
+export function uploadNotificationTitle(l: Texts): string {
+  return l.t('fw_upload_notification_title', 'Firmware Upload');
 }
 
-export function downloadingText(version: string, model: string): string {
-  return 'Downloading v' + version + ' for ' + model + '...';
+export function uploadNotificationText(l: Texts): string {
+  return l.t('fw_upload_notification_text', 'Starting OTA upload — do not disconnect');
 }
 
-export function downloadProgressText(fraction: number): string {
-  return 'Downloading: ' + Math.round(fraction * 100) + '%';
+export function downloadNotificationTitle(l: Texts): string {
+  return l.t('fw_download_notification_title', 'Firmware Download');
 }
 
-export const DOWNLOAD_FAILED_TEXT = '✗ Download failed\n\nCheck internet connection and try again.';
-export const DOWNLOAD_CANCELLED_TEXT = 'Download cancelled';
-
-export function downloadedText(length: number): string {
-  return 'Downloaded ' + length + ' bytes — starting upload...';
+export function downloadNotificationText(l: Texts, version: string): string {
+  return fill(l.t('fw_download_notification_text', 'Downloading v{version}...'), { version });
 }
 
-export function fileLoadedText(total: number): string {
-  return 'File loaded: ' + total + ' bytes';
+export function downloadingText(l: Texts, version: string, model: string): string {
+  return fill(l.t('fw_downloading', 'Downloading v{version} for {model}...'), { version, model });
 }
 
-export const SENDING_START_TEXT = 'Sending START command (CMD 99)...';
-export const ERASING_TEXT = 'Erasing OTA slot (listen for 1-2-3 beeps)...\nWaiting for READY signal';
-export const NO_READY_TEXT =
-  '✗ No READY signal from machine (timeout 20 s)\n\nPossible causes:\n- Machine not responding to CMD 99\n- BLE notification not received\n- Flash erase failed (listen for 5 rapid beeps)\n\nTry reconnecting and retry.';
-export const UPLOADING_CHUNKS_TEXT = 'Uploading chunks...';
+export function downloadProgressText(l: Texts, fraction: number): string {
+  return fill(l.t('fw_download_progress', 'Downloading: {percent}%'), { percent: Math.round(fraction * 100) });
+}
+
+export function downloadFailedText(l: Texts): string {
+  return l.t('fw_download_failed', '✗ Download failed\n\nCheck internet connection and try again.');
+}
+
+export function downloadCancelledText(l: Texts): string {
+  return l.t('fw_download_cancelled', 'Download cancelled');
+}
+
+export function downloadedText(l: Texts, length: number): string {
+  return fill(l.t('fw_downloaded', 'Downloaded {bytes} bytes — starting upload...'), { bytes: length });
+}
+
+export function fileLoadedText(l: Texts, total: number): string {
+  return fill(l.t('fw_file_loaded', 'File loaded: {bytes} bytes'), { bytes: total });
+}
+
+export function sendingStartText(l: Texts): string {
+  return l.t('fw_sending_start', 'Sending START command (CMD 99)...');
+}
+
+export function erasingText(l: Texts): string {
+  return l.t('fw_erasing', 'Erasing OTA slot (listen for 1-2-3 beeps)...\nWaiting for READY signal');
+}
+
+export function noReadyText(l: Texts): string {
+  return l.t(
+    'fw_no_ready',
+    '✗ No READY signal from machine (timeout 20 s)\n\nPossible causes:\n- Machine not responding to CMD 99\n- BLE notification not received\n- Flash erase failed (listen for 5 rapid beeps)\n\nTry reconnecting and retry.',
+  );
+}
+
+export function uploadingChunksText(l: Texts): string {
+  return l.t('fw_uploading_chunks', 'Uploading chunks...');
+}
 
 /** The share of the image acknowledged, in percent with one decimal. */
 function percentText(offset: number, total: number): string {
   return ((offset / total) * 100).toFixed(1);
 }
 
-export function uploadProgressText(offset: number, total: number, chunksSent: number): string {
-  return 'Uploading: ' + percentText(offset, total) + '%\nSent: ' + offset + ' / ' + total + ' bytes  (' + chunksSent + ' chunks)';
+export function uploadProgressText(l: Texts, offset: number, total: number, chunksSent: number): string {
+  return fill(l.t('fw_upload_progress', 'Uploading: {percent}%\nSent: {offset} / {total} bytes  ({chunks} chunks)'), {
+    percent: percentText(offset, total),
+    offset,
+    total,
+    chunks: chunksSent,
+  });
 }
 
-export function uploadNotificationTitle(offset: number, total: number): string {
-  return 'Firmware Upload — ' + percentText(offset, total) + '%';
+export function uploadProgressNotificationTitle(l: Texts, offset: number, total: number): string {
+  return fill(l.t('fw_upload_progress_title', 'Firmware Upload — {percent}%'), { percent: percentText(offset, total) });
 }
 
-export function uploadNotificationText(offset: number, total: number): string {
-  return offset + ' / ' + total + ' bytes  •  do not disconnect';
+export function uploadProgressNotificationText(l: Texts, offset: number, total: number): string {
+  return fill(l.t('fw_upload_progress_text', '{offset} / {total} bytes  •  do not disconnect'), { offset, total });
 }
 
-export function chunkFailedText(retryLimit: number, offset: number, total: number, chunksSent: number): string {
-  return (
-    '✗ CHUNK FAILED after ' +
-    retryLimit +
-    ' retries\n\nOffset: ' +
-    offset +
-    ' / ' +
-    total +
-    ' bytes\nChunk: ' +
-    chunksSent +
-    '\n\nUpload aborted. Reconnect and retry.'
+export function chunkFailedText(l: Texts, retryLimit: number, offset: number, total: number, chunksSent: number): string {
+  return fill(
+    l.t(
+      'fw_chunk_failed',
+      '✗ CHUNK FAILED after {retries} retries\n\nOffset: {offset} / {total} bytes\nChunk: {chunk}\n\nUpload aborted. Reconnect and retry.',
+    ),
+    { retries: retryLimit, offset, total, chunk: chunksSent },
   );
 }
 
-export function retryText(retries: number, retryLimit: number, offset: number): string {
-  return 'Retry ' + retries + '/' + retryLimit + ' for chunk at offset ' + offset + '...';
+export function retryText(l: Texts, retries: number, retryLimit: number, offset: number): string {
+  return fill(l.t('fw_retry', 'Retry {retry}/{limit} for chunk at offset {offset}...'), { retry: retries, limit: retryLimit, offset });
 }
 
-export const VERIFYING_COUNT_TEXT = 'Verifying byte count...';
-
-export function verifyingAttemptText(attempt: number): string {
-  return 'Verifying... attempt ' + attempt;
+export function verifyingCountText(l: Texts): string {
+  return l.t('fw_verifying_count', 'Verifying byte count...');
 }
 
-export function verificationFailedText(total: number, byteCount: number): string {
-  return (
-    '✗ VERIFICATION FAILED\n\nExpected: ' +
-    total +
-    ' bytes\nReceived by machine: ' +
-    byteCount +
-    ' bytes\n\nUpload aborted — firmware NOT flashed.\nPlease retry the upload.'
+export function verifyingAttemptText(l: Texts, attempt: number): string {
+  return fill(l.t('fw_verifying_attempt', 'Verifying... attempt {attempt}'), { attempt });
+}
+
+export function verificationFailedText(l: Texts, total: number, byteCount: number): string {
+  return fill(
+    l.t(
+      'fw_verification_failed',
+      '✗ VERIFICATION FAILED\n\nExpected: {expected} bytes\nReceived by machine: {received} bytes\n\nUpload aborted — firmware NOT flashed.\nPlease retry the upload.',
+    ),
+    { expected: total, received: byteCount },
   );
 }
 
-export function checkingCrcText(crc: string): string {
-  return 'Byte count verified ✓\nChecking CRC32: ' + crc + '...';
+export function checkingCrcText(l: Texts, crc: string): string {
+  return fill(l.t('fw_checking_crc', 'Byte count verified ✓\nChecking CRC32: {crc}...'), { crc });
 }
 
-export const WAITING_CRC_TEXT = 'Waiting for CRC verification from machine...';
-export const CRC_FAILED_TEXT =
-  '✗ CRC VERIFICATION FAILED\n\nThe firmware data on the machine is corrupt.\nThe machine was NOT rebooted — current firmware is safe.\n\nPlease retry the upload.';
+export function waitingCrcText(l: Texts): string {
+  return l.t('fw_waiting_crc', 'Waiting for CRC verification from machine...');
+}
 
-export function completeText(crc: string, total: number, chunksSent: number): string {
-  return (
-    '✓ UPLOAD COMPLETE!\n\nCRC32: ' + crc + ' ✓\nTotal: ' + total + ' bytes\nChunks: ' + chunksSent + '\n\nMachine is rebooting...\nListen for 5 long beeps!'
+export function crcFailedText(l: Texts): string {
+  return l.t(
+    'fw_crc_failed',
+    '✗ CRC VERIFICATION FAILED\n\nThe firmware data on the machine is corrupt.\nThe machine was NOT rebooted — current firmware is safe.\n\nPlease retry the upload.',
   );
 }
 
-export const SUCCESS_DIALOG_TITLE = 'Upload complete!';
-export const SUCCESS_DIALOG_TEXT = 'The machine is rebooting with the new firmware.\n\nListen for the beeps — the machine will start automatically.';
-export const ERROR_DIALOG_TITLE = 'ERROR';
-export const DIALOG_OK = 'OK';
-
-export function errorStatusText(message: string): string {
-  return 'ERROR: ' + message;
+export function completeText(l: Texts, crc: string, total: number, chunksSent: number): string {
+  return fill(
+    l.t('fw_complete', '✓ UPLOAD COMPLETE!\n\nCRC32: {crc} ✓\nTotal: {total} bytes\nChunks: {chunks}\n\nMachine is rebooting...\nListen for 5 long beeps!'),
+    { crc, total, chunks: chunksSent },
+  );
 }
 
-/** Refused before anything is sent: flashing an empty image would leave the machine without firmware. */
-export const EMPTY_IMAGE_ERROR = 'The firmware image is empty';
+export function successDialogTitle(l: Texts): string {
+  return l.t('fw_success_title', 'Upload complete!');
+}
 
-// Texts with translations: what the player must act on, in the player's language.
-type Texts = { t(key: string, englishDefault: string): string };
+export function successDialogText(l: Texts): string {
+  return l.t('fw_success_text', 'The machine is rebooting with the new firmware.\n\nListen for the beeps — the machine will start automatically.');
+}
+
+export function errorDialogTitle(l: Texts): string {
+  return l.t('fw_error_title', 'ERROR');
+}
+
+export function dialogOk(l: Texts): string {
+  return l.t('ok', 'OK');
+}
+
+export function errorStatusText(l: Texts, message: string): string {
+  return fill(l.t('fw_error_status', 'ERROR: {message}'), { message });
+}
 
 export function chooseMachineText(l: Texts): string {
   return l.t('fw_choose_machine', 'Choose the machine to update');
 }
 
 export function wrongModelText(l: Texts, imageModel: string, machineModel: string): string {
-  return l
-    .t('fw_wrong_model', 'This firmware is for {image}, the chosen machine is {machine}. Nothing was sent.')
-    .replace('{image}', imageModel)
-    .replace('{machine}', machineModel);
+  return fill(l.t('fw_wrong_model', 'This firmware is for {image}, the chosen machine is {machine}. Nothing was sent.'), {
+    image: imageModel,
+    machine: machineModel,
+  });
 }
 
 export function connectionLostText(l: Texts): string {
@@ -156,5 +230,53 @@ export function verdictUnknownText(l: Texts): string {
 }
 
 export function reportedVersionText(l: Texts, version: string): string {
-  return l.t('fw_reported_version', 'The machine now reports firmware version {version}.').replace('{version}', version);
+  return fill(l.t('fw_reported_version', 'The machine now reports firmware version {version}.'), { version });
+}
+
+/** The machine came back with the version the update promised: the image was taken after all. */
+export function updateSucceededText(l: Texts, version: string): string {
+  return fill(l.t('fw_update_succeeded', '✓ FIRMWARE UPDATED\n\nThe machine is back and reports firmware version {version}.'), { version });
+}
+
+export function updateSucceededTitle(l: Texts): string {
+  return l.t('fw_update_succeeded_title', 'Firmware updated');
+}
+
+/** The machine came back with the version it had: the image was not taken. */
+export function updateNotTakenText(l: Texts, version: string): string {
+  return fill(
+    l.t(
+      'fw_update_not_taken',
+      '✗ FIRMWARE NOT UPDATED\n\nThe machine is back and still reports firmware version {version}. Its current firmware was kept.\n\nPlease retry the upload.',
+    ),
+    { version },
+  );
+}
+
+// ---- the image check ----
+
+export function imageRefusedText(l: Texts, why: string): string {
+  return fill(l.t('fw_image_refused', '✗ FIRMWARE IMAGE REFUSED\n\n{reason}\n\nNothing was sent to the machine.'), { reason: why });
+}
+
+export function emptyImageText(l: Texts): string {
+  return l.t('fw_image_empty', 'The file is empty.');
+}
+
+export function imageTooLargeText(l: Texts, size: number, limit: number): string {
+  return fill(l.t('fw_image_too_large', 'The file is {size} bytes, more than the {limit} bytes a firmware image can have.'), { size, limit });
+}
+
+export function textDocumentText(l: Texts): string {
+  return l.t('fw_image_text_document', 'The file is a text document (a web page or a data file), not a firmware image.');
+}
+
+/** The line the confirmation starts with when the image names its version. */
+export function imageVersionLine(l: Texts, version: string): string {
+  return fill(l.t('fw_image_version', 'Firmware file: version {version}'), { version });
+}
+
+/** Said, without refusing, when the image names another version than the update offered. */
+export function otherVersionText(l: Texts, offered: string, named: string): string {
+  return fill(l.t('fw_image_other_version', 'The update offered version {offered}, but this image names version {named}.'), { offered, named });
 }

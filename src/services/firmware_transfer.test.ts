@@ -7,21 +7,23 @@ import { createTestUi } from '../testing/test_services';
 import { BluetoothManager } from '../utils/bluetooth_manager';
 import { crcText } from '../utils/frames';
 import { setLogSink, type LogSink } from '../lib/log';
-import { CHUNK_RETRY_LIMIT, FirmwareTransfer, firmwareTransferDeps } from './firmware_transfer';
+import { CHUNK_RETRY_LIMIT, FirmwareTransfer, firmwareTransferDeps, REIDENTIFY_TIMEOUT_MS } from './firmware_transfer';
 import * as T from './firmware_texts';
-import { BAD_VERSION_TEXT, NOT_FIRMWARE_TEXT, wrongVersionText } from './firmware_image';
+import { checkFirmwareImage } from './firmware_image';
 
-/** An image that starts with its version line, as the machine expects, followed by every byte value. */
-function firmwareImage(version: string, size: number): Uint8Array {
+/** An image of every byte value: raw, as a bare build begins (0xE9), or with a first line naming its version. */
+function firmwareImage(version: string | null, size: number): Uint8Array {
   const out = new Uint8Array(size);
-  const head = new TextEncoder().encode('CBFW ' + version + '\n');
+  const head = version === null ? Uint8Array.of(0xe9) : new TextEncoder().encode('CBFW ' + version + '\n');
   out.set(head.subarray(0, size));
   for (let i = head.length; i < size; i++) out[i] = (i * 31 + 7) & 0xff;
   return out;
 }
 
 const EN = { t: (_key: string, english: string) => english };
-const IMAGE = firmwareImage('2.0', 1000); // 125 pieces, the last one full
+/** Raw: the machine is told the version it stands for (INSTALL_VERSION). */
+const IMAGE = firmwareImage(null, 1000); // 125 pieces, the last one full
+const INSTALL_VERSION = '2.0';
 const TOTAL = IMAGE.length;
 /** Long enough for every wait, retry, reboot and reconnection of a run. */
 const RUN_MS = 200_000;
@@ -47,7 +49,7 @@ interface Rig {
 }
 
 async function rig(options: { faults?: Partial<MachineFaults>; android?: boolean; machine?: MachineOptions } = {}): Promise<Rig> {
-  const { central, sim } = createSimulator({ machines: [{ ...DEFAULT_MACHINE, batteryIntervalMs: 0, ...options.machine }] });
+  const { central, sim } = createSimulator({ machines: [{ ...DEFAULT_MACHINE, batteryIntervalMs: 0, installVersion: INSTALL_VERSION, ...options.machine }] });
   const app = await engineServices(central);
   const machine = sim.machines[0];
   await app.bluetooth.connect(deviceOf(machine));
@@ -121,12 +123,13 @@ afterEach(() => {
 });
 
 describe('a confirmed transfer against the simulated machine', () => {
-  const done = T.completeText(crcText(IMAGE), TOTAL, 125);
+  // Once back from its reboot the machine reports the version of the image it took.
+  const done = T.completeText(EN, crcText(IMAGE), TOTAL, 125) + '\n\n' + T.reportedVersionText(EN, INSTALL_VERSION);
   const cases: { name: string; faults: Partial<MachineFaults>; status: string; reason?: string }[] = [
     { name: 'clean run', faults: {}, status: done },
-    { name: 'no READY', faults: { silentTo: [99] }, status: T.NO_READY_TEXT, reason: 'noReady' },
+    { name: 'no READY', faults: { silentTo: [99] }, status: T.noReadyText(EN), reason: 'noReady' },
     { name: 'piece refused three times, then accepted', faults: { refuseChunk: { chunk: 8, times: 3 } }, status: done },
-    { name: 'a fourth refusal', faults: { refuseChunk: { chunk: 8, times: 4 } }, status: T.chunkFailedText(3, 56, TOTAL, 7), reason: 'chunkFailed' },
+    { name: 'a fourth refusal', faults: { refuseChunk: { chunk: 8, times: 4 } }, status: T.chunkFailedText(EN, 3, 56, TOTAL, 7), reason: 'chunkFailed' },
     { name: 'an acknowledgement lost', faults: { dropAck: { chunk: 31 } }, status: done },
     {
       name: 'machine disconnects mid-transfer',
@@ -134,16 +137,9 @@ describe('a confirmed transfer against the simulated machine', () => {
       status: T.connectionLostText(EN),
       reason: 'connectionLost',
     },
-    { name: 'no COUNT reply to all three requests', faults: { silentTo: [102] }, status: T.verificationFailedText(TOTAL, -1), reason: 'countMismatch' },
-    { name: 'wrong COUNT', faults: { countOffset: -8 }, status: T.verificationFailedText(TOTAL, TOTAL - 8), reason: 'countMismatch' },
-    { name: 'CRC_FAIL', faults: { forceCrcFail: true }, status: T.CRC_FAILED_TEXT, reason: 'crcFailed' },
-    // The machine is asked again and reports the version it still runs.
-    {
-      name: 'no verdict',
-      faults: { silentTo: [101] },
-      status: T.verdictUnknownText(EN) + '\n\n' + T.reportedVersionText(EN, '1.0.0'),
-      reason: 'verdictUnknown',
-    },
+    { name: 'no COUNT reply to all three requests', faults: { silentTo: [102] }, status: T.verificationFailedText(EN, TOTAL, -1), reason: 'countMismatch' },
+    { name: 'wrong COUNT', faults: { countOffset: -8 }, status: T.verificationFailedText(EN, TOTAL, TOTAL - 8), reason: 'countMismatch' },
+    { name: 'CRC_FAIL', faults: { forceCrcFail: true }, status: T.crcFailedText(EN), reason: 'crcFailed' },
   ];
 
   it.each(cases)('$name', async ({ faults, status, reason }) => {
@@ -155,11 +151,14 @@ describe('a confirmed transfer against the simulated machine', () => {
     expectEndedCleanly(r);
     if (!reason) {
       expect(r.engine.state.phase).toBe('succeeded');
+      // The raw image reached the machine byte for byte.
       expect(r.machine.installedImage).toEqual(IMAGE);
       // After its reboot the machine is found again and reports the image's version.
       expect(r.app.bluetooth.isConnected).toBe(true);
       expect(r.app.bluetooth.firmwareVersion).toBe('2.0');
-      expect(r.app.dialogs.shown.at(-1)).toMatchObject({ kind: 'choose', dialog: { title: T.SUCCESS_DIALOG_TITLE, icon: 'success' } });
+      expect(r.app.dialogs.shown.filter((d) => d.kind === 'choose')).toEqual([
+        { kind: 'choose', dialog: expect.objectContaining({ title: T.successDialogTitle(EN), icon: 'success' }) },
+      ]);
     } else {
       expect(r.engine.state).toMatchObject({ phase: 'failed', reason });
       expect(r.machine.installedImage).toBeNull();
@@ -174,7 +173,7 @@ describe('a confirmed transfer against the simulated machine', () => {
     const tries = framesOf(r.machine, 100).slice(7);
     expect(tries).toHaveLength(1 + CHUNK_RETRY_LIMIT);
     expect(new Set(tries.map((f) => f[14]))).toEqual(new Set([8]));
-    expect(r.statuses).toContain(T.retryText(3, 3, 56));
+    expect(r.statuses).toContain(T.retryText(EN, 3, 3, 56));
   });
 
   it.each([
@@ -185,7 +184,7 @@ describe('a confirmed transfer against the simulated machine', () => {
     await settle(manualUpload(r));
     expect(framesOf(r.machine, 102)).toHaveLength(requests);
     expect(framesOf(r.machine, 101)).toHaveLength(0);
-    const attempts = [T.verifyingAttemptText(2), T.verifyingAttemptText(3)].slice(0, requests - 1);
+    const attempts = [T.verifyingAttemptText(EN, 2), T.verifyingAttemptText(EN, 3)].slice(0, requests - 1);
     expect(r.statuses.filter((s) => s.startsWith('Verifying... attempt'))).toEqual(attempts);
   });
 });
@@ -200,7 +199,7 @@ describe('pieces and progress', () => {
       [8, 2],
       [1, 3],
     ]);
-    expect(r.statuses.filter((s) => s.startsWith('Uploading: '))).toEqual([T.uploadProgressText(17, 17, 3)]);
+    expect(r.statuses.filter((s) => s.startsWith('Uploading: '))).toEqual([T.uploadProgressText(EN, 17, 17, 3)]);
     expect(r.machine.installedImage).toEqual(image);
   });
 
@@ -217,9 +216,9 @@ describe('pieces and progress', () => {
     const r = await rig();
     await settle(manualUpload(r)); // 125 pieces
     expect(r.statuses.filter((s) => s.startsWith('Uploading: '))).toEqual([
-      T.uploadProgressText(400, TOTAL, 50),
-      T.uploadProgressText(800, TOTAL, 100),
-      T.uploadProgressText(1000, TOTAL, 125),
+      T.uploadProgressText(EN, 400, TOTAL, 50),
+      T.uploadProgressText(EN, 800, TOTAL, 100),
+      T.uploadProgressText(EN, 1000, TOTAL, 125),
     ]);
     const updates = r.app.platform.foregroundService.calls.filter((c) => c.op === 'update');
     expect(updates.map((u) => u.title)).toEqual(['Firmware Upload — 40.0%', 'Firmware Upload — 80.0%', 'Firmware Upload — 100.0%']);
@@ -231,13 +230,13 @@ describe('manual upload', () => {
   it('a cancelled picker or a refused confirmation starts nothing', async () => {
     const r = await rig();
     await settle(r.engine.uploadFile());
-    expect(r.engine.state.statusText).toBe(T.SELECTION_CANCELLED_TEXT);
+    expect(r.engine.state.statusText).toBe(T.selectionCancelledText(EN));
 
     r.app.platform.filePicker.next.push(memoryPickedFile('fw.bin', IMAGE));
     r.app.dialogs.answers.push(false);
     await settle(r.engine.uploadFile());
-    expect(r.engine.state.statusText).toBe(T.UPLOAD_CANCELLED_TEXT);
-    expect(r.statuses).toContain(T.SELECT_FILE_TEXT);
+    expect(r.engine.state.statusText).toBe(T.uploadCancelledText(EN));
+    expect(r.statuses).toContain(T.selectFileText(EN));
     expect(r.app.platform.filePicker.requests).toEqual([['bin'], ['bin']]);
     expect(framesOf(r.machine, 99)).toHaveLength(0);
     expect(r.app.platform.wakeLock.calls).toEqual([]);
@@ -246,20 +245,28 @@ describe('manual upload', () => {
 
   it.each([
     [
-      'T7',
+      'T7, an image naming its version',
       { version: '1.0.0' },
+      firmwareImage('2.0', 100),
       'Firmware file: version 2.0\n\nConnected machine: T7\n\nOnly upload firmware built for this model. The wrong firmware can damage the machine.\n\nContinue?',
     ],
     [
-      '',
+      'T7, a raw image',
+      { version: '1.0.0' },
+      IMAGE,
+      'Connected machine: T7\n\nOnly upload firmware built for this model. The wrong firmware can damage the machine.\n\nContinue?',
+    ],
+    [
+      'no model',
       { version: null },
+      firmwareImage('2.0', 100),
       'Firmware file: version 2.0\n\nWarning: the connected machine model is not recognised.\n\nThe wrong firmware can damage the machine. Continue anyway?',
     ],
-  ])('the confirmation names the machine model %j', async (_model, machine, message) => {
+  ])('the confirmation names the machine model: %s', async (_what, machine, image, message) => {
     const r = await rig({ machine });
-    r.app.platform.filePicker.next.push(memoryPickedFile('fw.bin', IMAGE));
+    r.app.platform.filePicker.next.push(memoryPickedFile('fw.bin', image));
     await settle(r.engine.uploadFile());
-    expect(r.app.dialogs.shown).toEqual([{ kind: 'confirm', title: T.CONFIRM_TITLE, message }]);
+    expect(r.app.dialogs.shown).toEqual([{ kind: 'confirm', title: T.confirmTitle(EN), message }]);
   });
 
   it('an unreadable file ends in the error dialog before any question, with the services never on', async () => {
@@ -280,16 +287,25 @@ describe('manual upload', () => {
     expect([r.app.platform.wakeLock.calls, r.app.platform.foregroundService.calls]).toEqual([[], []]);
   });
 
+  const enc = new TextEncoder();
   it.each([
-    ['an empty file', new Uint8Array(0), NOT_FIRMWARE_TEXT],
-    ['a file without the header line', IMAGE.slice(5), NOT_FIRMWARE_TEXT],
-    ['a header without a version', firmwareImage('x', 100), BAD_VERSION_TEXT],
-  ])('%s is refused before the question, and nothing reaches the machine', async (_name, bytes, status) => {
+    ['an empty file', new Uint8Array(0), 'The file is empty.'],
+    ['an HTML page', enc.encode('\ufeff<!DOCTYPE html><html><body>Sign in to the network</body></html>'), 'not a firmware image'],
+    ['a JSON document', enc.encode('\n{"status":"error"}'), 'not a firmware image'],
+    ['a file over the size limit', new Uint8Array(8 * 1024 * 1024 + 1), 'more than the 8388608 bytes'],
+  ])('%s is refused before the question, saying why, and nothing reaches the machine', async (_name, bytes, why) => {
     const r = await rig();
-    r.app.platform.filePicker.next.push(memoryPickedFile('fw.bin', bytes));
+    const file = memoryPickedFile('fw.bin', bytes);
+    const read = vi.fn(file.readBytes);
+    r.app.platform.filePicker.next.push({ ...file, readBytes: read });
     r.app.dialogs.answers.push(true);
     await settle(r.engine.uploadFile());
-    expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'imageRefused', statusText: status });
+    const check = checkFirmwareImage(EN, bytes);
+    expect(check.ok).toBe(false);
+    expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'imageRefused', statusText: check.ok ? '' : check.message });
+    expect(r.engine.state.statusText).toContain(why);
+    // Too large a file is refused by its size alone, never read.
+    expect(read).toHaveBeenCalledTimes(bytes.length > 8 * 1024 * 1024 ? 0 : 1);
     expect(r.app.dialogs.shown).toEqual([]);
     expect(uploadFramesOf(r.machine)).toEqual([]);
     expect([r.app.platform.wakeLock.calls, r.app.platform.foregroundService.calls]).toEqual([[], []]);
@@ -348,12 +364,33 @@ describe('download and install', () => {
     expectEndedCleanly(r);
   });
 
-  it('a body without Content-Length installs without progress calls', async () => {
+  it('a raw image without Content-Length installs byte for byte, without progress calls or a question', async () => {
     const r = await rig();
     r.app.platform.http.route(URL_OK, unannounced(IMAGE));
     await settle(r.engine.downloadAndInstall(info(URL_OK)));
     expect(r.statuses.some((s) => s.startsWith('Downloading: '))).toBe(false);
     expect(r.machine.installedImage).toEqual(IMAGE);
+    expect(r.app.dialogs.shown.filter((d) => d.kind === 'confirm')).toHaveLength(0);
+    expectEndedCleanly(r);
+  });
+
+  it.each([
+    ['Continue installs it', true, 'succeeded'],
+    ['Cancel sends nothing', false, 'idle'],
+  ])('an image naming another version than the offer is not refused; the question says so, and %s', async (_what, yes, phase) => {
+    const r = await rig();
+    const image = firmwareImage('1.9', 1000);
+    r.app.platform.http.route(URL_OK, memoryResponse(200, image));
+    r.app.dialogs.answers.push(yes);
+    await settle(r.engine.downloadAndInstall(info(URL_OK)));
+    expect(r.app.dialogs.shown[0]).toEqual({
+      kind: 'confirm',
+      title: T.confirmTitle(EN),
+      message: 'Firmware file: version 1.9\nThe update offered version 2.0, but this image names version 1.9.\n\n' + T.confirmMessage(EN, 'T7'),
+    });
+    expect(r.engine.state.phase).toBe(phase);
+    expect(r.machine.installedImage).toEqual(yes ? image : null);
+    if (!yes) expect(uploadFramesOf(r.machine)).toEqual([]);
     expectEndedCleanly(r);
   });
 
@@ -363,7 +400,7 @@ describe('download and install', () => {
   ])('%s ends in the download failure', async (_name, url, requests) => {
     const r = await rig();
     await settle(r.engine.downloadAndInstall(info(url)));
-    expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'downloadFailed', statusText: T.DOWNLOAD_FAILED_TEXT });
+    expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'downloadFailed', statusText: T.downloadFailedText(EN) });
     expect(r.app.platform.http.requests).toHaveLength(requests);
     expect(framesOf(r.machine, 99)).toHaveLength(0);
     expect(r.machine.installedImage).toBeNull();
@@ -386,10 +423,13 @@ describe('a download that is refused, stalls or is cancelled', () => {
     };
   }
 
+  const page = new TextEncoder().encode('  <html><head><title>Wi-Fi login</title></head></html>');
+  const refusedPage = checkFirmwareImage(EN, page);
+  const empty = checkFirmwareImage(EN, new Uint8Array(0));
   it.each([
-    ['an image of another version', memoryResponse(200, firmwareImage('1.9', 1000)), wrongVersionText('2.0', '1.9'), 'imageRefused'],
-    ['an image without the header line', memoryResponse(200, IMAGE.slice(5)), NOT_FIRMWARE_TEXT, 'imageRefused'],
-    ['a body that stalls after its first piece', stalling(IMAGE), T.DOWNLOAD_FAILED_TEXT, 'downloadFailed'],
+    ['a captive portal page answering 200', memoryResponse(200, page), refusedPage.ok ? '' : refusedPage.message, 'imageRefused'],
+    ['an empty body', memoryResponse(200, new Uint8Array(0)), empty.ok ? '' : empty.message, 'imageRefused'],
+    ['a body that stalls after its first piece', stalling(IMAGE), T.downloadFailedText(EN), 'downloadFailed'],
   ])('%s ends before any frame with the services off', async (_name, response, status, reason) => {
     const r = await rig();
     r.app.platform.http.route(URL_OK, response);
@@ -408,7 +448,7 @@ describe('a download that is refused, stalls or is cancelled', () => {
     r.engine.cancelDownload();
     await vi.advanceTimersByTimeAsync(0);
     await run;
-    expect(r.engine.state).toMatchObject({ phase: 'idle', statusText: T.DOWNLOAD_CANCELLED_TEXT });
+    expect(r.engine.state).toMatchObject({ phase: 'idle', statusText: T.downloadCancelledText(EN) });
     expect(uploadFramesOf(r.machine)).toEqual([]);
     expectEndedCleanly(r);
     expect(r.app.dialogs.shown).toEqual([]);
@@ -447,7 +487,7 @@ describe('one target among several machines', () => {
     const { central, sim } = createSimulator({
       machines: [
         { ...DEFAULT_MACHINE, batteryIntervalMs: 0 },
-        { modelSuffix: 'NV', serial: '0002', model: 'NV', version: '1.0.0', date: '20250101', batteryIntervalMs: 0 },
+        { modelSuffix: 'NV', serial: '0002', model: 'NV', version: '1.0.0', date: '20250101', batteryIntervalMs: 0, installVersion: INSTALL_VERSION },
       ],
     });
     const app = await engineServices(central);
@@ -477,7 +517,7 @@ describe('one target among several machines', () => {
     await app.bluetooth.sendCommandToCourtblaster(0);
     await settle(run);
 
-    expect(app.dialogs.shown.find((d) => d.kind === 'confirm')).toMatchObject({ message: expect.stringMatching(/\n\nConnected machine: NV\n/) });
+    expect(app.dialogs.shown.find((d) => d.kind === 'confirm')).toMatchObject({ message: expect.stringMatching(/^Connected machine: NV\n/) });
     expect(engine.state.phase).toBe('succeeded');
     expect(nova.installedImage).toEqual(IMAGE);
     // The target stopped before its start frame, and took no training frame during the upload.
@@ -532,16 +572,85 @@ describe('a machine lost mid-upload', () => {
     expect(endedAt - lostAt).toBeLessThan(1_000);
     expectEndedCleanly(r);
   });
+});
 
-  it('after the checksum went out, the result is unknown and the version the machine reports once back is shown', async () => {
-    // The machine takes the image but its CRC_OK is lost: it reboots into the new firmware.
+describe('one verdict after a lost checksum verdict', () => {
+  const URL_OK = 'https://vendor.test/fw/t7-2.0.bin';
+  const WITH_LINE = firmwareImage('2.0', 1000);
+  type Verdict = 'succeeded' | 'notTaken' | 'unknown';
+  const cases: { name: string; via: 'manual' | 'download'; image: Uint8Array; lose: 'CRC_OK' | 'checksum' | 'link'; verdict: Verdict; reported: string }[] = [
+    // The machine takes the image, but its CRC_OK never arrives: it reboots into the new firmware.
+    { name: 'CRC_OK lost, an image naming 2.0, back with 2.0', via: 'manual', image: WITH_LINE, lose: 'CRC_OK', verdict: 'succeeded', reported: '2.0' },
+    { name: 'CRC_OK lost, a raw image, back with another version', via: 'manual', image: IMAGE, lose: 'CRC_OK', verdict: 'succeeded', reported: '2.0' },
+    { name: 'CRC_OK lost, a raw download, back with the offered 2.0', via: 'download', image: IMAGE, lose: 'CRC_OK', verdict: 'succeeded', reported: '2.0' },
+    // The machine never answers the checksum and keeps what it had.
+    { name: 'no answer, an image naming 2.0, still 1.0.0', via: 'manual', image: WITH_LINE, lose: 'checksum', verdict: 'notTaken', reported: '1.0.0' },
+    { name: 'no answer, a raw download, still 1.0.0', via: 'download', image: IMAGE, lose: 'checksum', verdict: 'notTaken', reported: '1.0.0' },
+    { name: 'the link drops at the checksum, back with 1.0.0', via: 'manual', image: WITH_LINE, lose: 'link', verdict: 'notTaken', reported: '1.0.0' },
+    // Nothing was promised and the version is the old one: the same image may have been put on again.
+    { name: 'no answer, a raw image, still 1.0.0', via: 'manual', image: IMAGE, lose: 'checksum', verdict: 'unknown', reported: '1.0.0' },
+  ];
+
+  it.each(cases)('$name: $verdict', async ({ via, image, lose, verdict, reported }) => {
+    const faults: Partial<MachineFaults> = lose === 'checksum' ? { silentTo: [101] } : lose === 'link' ? { disconnectAt: { command: 101 } } : {};
+    const r = await rig({ faults });
+    if (lose === 'CRC_OK') {
+      const send = r.machine.notify.bind(r.machine);
+      r.machine.notify = (v) => (typeof v === 'string' && v.startsWith('CRC_OK') ? undefined : send(v));
+    }
+    if (via === 'manual') await settle(manualUpload(r, image));
+    else {
+      r.app.platform.http.route(URL_OK, memoryResponse(200, image));
+      await settle(r.engine.downloadAndInstall({ model: 'T7', version: '2.0', url: URL_OK }));
+    }
+
+    const unknown = T.verdictUnknownText(EN);
+    // The unknown result is drawn once, and then the one verdict.
+    expect(r.statuses.filter((st) => st === unknown)).toHaveLength(1);
+    expect(r.app.bluetooth.firmwareVersion).toBe(reported);
+    const chosen = r.app.dialogs.shown.filter((d) => d.kind === 'choose');
+    if (verdict === 'succeeded') {
+      expect(r.engine.state).toMatchObject({ phase: 'succeeded', statusText: T.updateSucceededText(EN, reported) });
+      expect(chosen).toEqual([
+        {
+          kind: 'choose',
+          dialog: expect.objectContaining({ title: T.updateSucceededTitle(EN), message: T.reportedVersionText(EN, reported), icon: 'success' }),
+        },
+      ]);
+      expect(r.machine.installedImage).toEqual(image);
+    } else {
+      expect(chosen).toEqual([]);
+      expect(r.machine.installedImage).toBeNull();
+      if (verdict === 'notTaken') expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'notTaken', statusText: T.updateNotTakenText(EN, reported) });
+      else expect(r.engine.state).toMatchObject({ phase: 'unknown', statusText: unknown + '\n\n' + T.reportedVersionText(EN, reported) });
+    }
+    expectEndedCleanly(r);
+  });
+
+  it('the page opened again while the machine reboots still shows the one verdict', async () => {
     const r = await rig();
     const send = r.machine.notify.bind(r.machine);
-    r.machine.notify = (v) => (v === 'CRC_OK\n' ? undefined : send(v));
-    await settle(manualUpload(r));
-    expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'verdictUnknown' });
-    expect(r.engine.state.statusText).toBe(T.verdictUnknownText(EN) + '\n\n' + T.reportedVersionText(EN, '2.0'));
-    expect(r.machine.installedImage).toEqual(IMAGE);
-    expectEndedCleanly(r);
+    r.machine.notify = (v) => (typeof v === 'string' && v.startsWith('CRC_OK') ? undefined : send(v));
+    const run = manualUpload(r, WITH_LINE);
+    for (let waited = 0; r.engine.state.phase !== 'unknown' && waited < RUN_MS; waited += 100) await vi.advanceTimersByTimeAsync(100);
+    // The player looks at the unknown result, leaves, and opens the page again.
+    r.engine.attachView()();
+    r.engine.attachView();
+    expect(r.engine.state.phase).toBe('unknown');
+    await settle(run);
+    expect(r.engine.state).toMatchObject({ phase: 'succeeded', statusText: T.updateSucceededText(EN, '2.0') });
+  });
+
+  it('a machine that never comes back leaves the result unknown', async () => {
+    const r = await rig();
+    const send = r.machine.notify.bind(r.machine);
+    r.machine.notify = (v) => (typeof v === 'string' && v.startsWith('CRC_OK') ? undefined : send(v));
+    const run = manualUpload(r, WITH_LINE);
+    // Switched off while it reboots.
+    r.machine.faults.refuseConnect = true;
+    await settle(run);
+    await vi.advanceTimersByTimeAsync(REIDENTIFY_TIMEOUT_MS);
+    expect(r.engine.state).toMatchObject({ phase: 'unknown', statusText: T.verdictUnknownText(EN) });
+    expect(r.app.dialogs.shown).toEqual([expect.objectContaining({ kind: 'confirm' })]);
   });
 });

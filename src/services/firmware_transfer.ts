@@ -13,7 +13,7 @@ import { FirmwareUpdateChecker, type FirmwareInfo } from '../utils/firmware_upda
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import { attempt, errorText, sleep, withTimeout } from '../lib/timeout';
-import { checkDownloadedImage, imageVersionLine, readFirmwareImage } from './firmware_image';
+import { checkFirmwareImage, checkImageSize } from './firmware_image';
 import * as T from './firmware_texts';
 
 /** A refused or unanswered piece is sent again up to this many times (four tries in all). */
@@ -79,7 +79,8 @@ export type FailureReason =
   | 'chunkFailed'
   | 'countMismatch'
   | 'crcFailed'
-  | 'verdictUnknown'
+  /** No verdict came, and the machine came back with the firmware it had. */
+  | 'notTaken'
   | 'connectionLost'
   | 'error';
 
@@ -97,9 +98,17 @@ export type TransferState =
   | (Shown & { readonly phase: 'downloading'; readonly version: string })
   | (Shown & { readonly phase: 'uploading'; readonly step: UploadStep; readonly offset: number; readonly total: number })
   | (Shown & { readonly phase: 'succeeded'; readonly total: number; readonly crc: string })
+  /** The checksum went out and no verdict came: the machine may have taken the image. The machine's
+   * version, once it is back, decides. */
+  | (Shown & { readonly phase: 'unknown'; readonly total: number; readonly crc: string })
   | (Shown & { readonly phase: 'failed'; readonly reason: FailureReason });
 
-const READY_STATE: TransferState = { phase: 'idle', statusText: T.READY_TEXT, progress: 0, chunksSent: 0 };
+/** What tells, after a lost verdict, whether the machine took the image: the versions the image
+ * was promised to be (the manifest's, the image's own line) and the version the machine had. */
+interface VersionPromise {
+  readonly expected: readonly string[];
+  readonly previous: string;
+}
 
 /** The app's services the engine's are taken from: the link manager as the link, the platform's
  * HTTP client and the vendor server for downloads. */
@@ -128,7 +137,9 @@ export function firmwareTransferDeps(app: FirmwareTransferSources): FirmwareTran
 const ENGLISH: Pick<Localization, 't'> = { t: (_key, english) => english };
 
 export class FirmwareTransfer extends Notifier {
-  private _state: TransferState = READY_STATE;
+  private _state: TransferState;
+  /** Counts the runs, so that the version a machine reports late applies only to the run it answers. */
+  private _runs = 0;
   /** Set from the file picker until the end of a run, so a second tap cannot start a second one. */
   private _busy = false;
   private _wakeLockOn = false;
@@ -144,6 +155,7 @@ export class FirmwareTransfer extends Notifier {
 
   constructor(private readonly deps: FirmwareTransferDeps) {
     super();
+    this._state = this._readyState();
   }
 
   private get t(): Pick<Localization, 't'> {
@@ -198,7 +210,9 @@ export class FirmwareTransfer extends Notifier {
 
   /** A screen shows the engine from now until the returned function is called. */
   attachView(): () => void {
-    if (!this._busy && !this._outcomeUnseen && this._state !== READY_STATE) this._set(READY_STATE);
+    // Drawn afresh each time, in the language the player has chosen by now. An unknown result
+    // stays until the machine's version decides it.
+    if (!this._busy && !this._outcomeUnseen && this._state.phase !== 'unknown') this._set(this._readyState());
     this._outcomeUnseen = false;
     this._views++;
     let attached = true;
@@ -219,7 +233,7 @@ export class FirmwareTransfer extends Notifier {
     }
     this._busy = true;
     try {
-      this._idle(T.SELECT_FILE_TEXT);
+      this._idle(T.selectFileText(this.t));
       let picked: PickedFile | null = null;
       try {
         picked = await this.deps.platform.filePicker.pickFile(['bin']);
@@ -228,11 +242,18 @@ export class FirmwareTransfer extends Notifier {
       }
       // A browser gives no platform path but reads the picked bytes all the same; only no file means no upload.
       if (!picked) {
-        this._idle(T.SELECTION_CANCELLED_TEXT);
+        this._idle(T.selectionCancelledText(this.t));
         return;
       }
-      // The file is read and its header checked before the player is asked, so the question can
-      // name the version and a file that is no firmware never gets as far as the machine.
+      // The file is read and checked before the player is asked, so the question can name the
+      // version its first line gives and a file that is plainly no image never reaches the machine.
+      // Too large a file is refused by its size, before it is read into memory. A size of 0 may
+      // only mean the platform does not know it: emptiness is judged from the bytes read.
+      const bySize = picked.size > 0 ? checkImageSize(this.t, picked.size) : null;
+      if (bySize && !bySize.ok) {
+        this._finish({ phase: 'failed', reason: 'imageRefused', statusText: bySize.message, progress: 0, chunksSent: 0 });
+        return;
+      }
       let image: Uint8Array;
       try {
         image = await picked.readBytes();
@@ -240,19 +261,17 @@ export class FirmwareTransfer extends Notifier {
         this._fail(e, 0);
         return;
       }
-      const header = readFirmwareImage(image);
-      if (!header.ok) {
-        this._finish({ phase: 'failed', reason: 'imageRefused', statusText: header.message, progress: 0, chunksSent: 0 });
+      const check = checkFirmwareImage(this.t, image);
+      if (!check.ok) {
+        this._finish({ phase: 'failed', reason: 'imageRefused', statusText: check.message, progress: 0, chunksSent: 0 });
         return;
       }
-      const message = imageVersionLine(header.version) + '\n\n' + T.confirmMessage(target.identity.model);
-      const yes = await this.deps.dialogs
-        .confirm({ title: T.CONFIRM_TITLE, message, confirmLabel: T.CONFIRM_CONTINUE, cancelLabel: T.CONFIRM_CANCEL })
-        .catch(() => false);
-      if (!yes) {
-        this._idle(T.UPLOAD_CANCELLED_TEXT);
+      const versionLine = check.version === null ? '' : T.imageVersionLine(this.t, check.version) + '\n\n';
+      if (!(await this._confirm(versionLine + T.confirmMessage(this.t, target.identity.model)))) {
+        this._idle(T.uploadCancelledText(this.t));
         return;
       }
+      const promise: VersionPromise = { expected: check.version === null ? [] : [check.version], previous: target.identity.version };
       const starting: TransferState = {
         phase: 'uploading',
         step: 'starting',
@@ -263,8 +282,8 @@ export class FirmwareTransfer extends Notifier {
         total: image.length,
       };
       await this._guarded(starting, async () => {
-        await this._startServices(T.UPLOAD_NOTIFICATION_TITLE, T.UPLOAD_NOTIFICATION_TEXT);
-        await this.runUpload(image, target.id);
+        await this._startServices(T.uploadNotificationTitle(this.t), T.uploadNotificationText(this.t));
+        await this.runUpload(image, target.id, promise);
       });
     } finally {
       this._busy = false;
@@ -288,12 +307,12 @@ export class FirmwareTransfer extends Notifier {
       const downloading: TransferState = {
         phase: 'downloading',
         version: info.version,
-        statusText: T.downloadingText(info.version, info.model),
+        statusText: T.downloadingText(this.t, info.version, info.model),
         progress: 0,
         chunksSent: 0,
       };
       await this._guarded(downloading, async () => {
-        await this._startServices(T.DOWNLOAD_NOTIFICATION_TITLE, T.downloadNotificationText(info.version));
+        await this._startServices(T.downloadNotificationTitle(this.t), T.downloadNotificationText(this.t, info.version));
         let downloading = true;
         let image: Uint8Array | null = null;
         const cancel = new AbortController();
@@ -303,7 +322,7 @@ export class FirmwareTransfer extends Notifier {
             info.url,
             (f) => {
               if (!downloading) return;
-              this._set({ phase: 'downloading', version: info.version, statusText: T.downloadProgressText(f), progress: f * 0.1, chunksSent: 0 });
+              this._set({ phase: 'downloading', version: info.version, statusText: T.downloadProgressText(this.t, f), progress: f * 0.1, chunksSent: 0 });
             },
             cancel.signal,
           );
@@ -315,24 +334,40 @@ export class FirmwareTransfer extends Notifier {
         downloading = false;
         if (cancel.signal.aborted) {
           await this._stopUploadServices();
-          this._finish({ phase: 'idle', statusText: T.DOWNLOAD_CANCELLED_TEXT, progress: 0, chunksSent: 0 });
+          this._finish({ phase: 'idle', statusText: T.downloadCancelledText(this.t), progress: 0, chunksSent: 0 });
           return;
         }
         if (!image) {
           await this._stopUploadServices();
-          this._finish({ phase: 'failed', reason: 'downloadFailed', statusText: T.DOWNLOAD_FAILED_TEXT, progress: this._state.progress, chunksSent: 0 });
+          this._finish({ phase: 'failed', reason: 'downloadFailed', statusText: T.downloadFailedText(this.t), progress: this._state.progress, chunksSent: 0 });
           return;
         }
-        const header = checkDownloadedImage(image, info.version);
-        if (!header.ok) {
+        const check = checkFirmwareImage(this.t, image);
+        if (!check.ok) {
           await this._stopUploadServices();
-          this._finish({ phase: 'failed', reason: 'imageRefused', statusText: header.message, progress: this._state.progress, chunksSent: 0 });
+          this._finish({ phase: 'failed', reason: 'imageRefused', statusText: check.message, progress: this._state.progress, chunksSent: 0 });
           return;
         }
-        this._uploading('starting', T.downloadedText(image.length), 0, image.length, 0, 0);
+        // An image whose first line names another version than the manifest offered is not refused:
+        // the line is no promise of the image format. The player is told and decides.
+        if (check.version !== null && check.version !== info.version) {
+          const message =
+            T.imageVersionLine(this.t, check.version) +
+            '\n' +
+            T.otherVersionText(this.t, info.version, check.version) +
+            '\n\n' +
+            T.confirmMessage(this.t, target.identity.model);
+          if (!(await this._confirm(message))) {
+            await this._stopUploadServices();
+            this._finish({ phase: 'idle', statusText: T.uploadCancelledText(this.t), progress: 0, chunksSent: 0 });
+            return;
+          }
+        }
+        const expected = check.version === null || check.version === info.version ? [info.version] : [info.version, check.version];
+        this._uploading('starting', T.downloadedText(this.t, image.length), 0, image.length, 0, 0);
         // The service runs on from the download into the transfer; its notification now says so.
-        this._updateNotification(T.UPLOAD_NOTIFICATION_TITLE, T.UPLOAD_NOTIFICATION_TEXT);
-        await this.runUpload(image, target.id);
+        this._updateNotification(T.uploadNotificationTitle(this.t), T.uploadNotificationText(this.t));
+        await this.runUpload(image, target.id, { expected, previous: target.identity.version });
       });
     } finally {
       this._busy = false;
@@ -341,10 +376,13 @@ export class FirmwareTransfer extends Notifier {
 
   // ---- the transfer ----
 
-  /** Puts the image on one machine (the target, unless named). Every frame goes to that machine
-   * only, and only its replies count. */
-  async runUpload(image: Uint8Array, targetId: string | null = this.target?.id ?? null): Promise<void> {
+  /** Puts the image on one machine (the target, unless named), byte for byte as it is. Every frame
+   * goes to that machine only, and only its replies count. The promise says which versions, reported
+   * after a lost verdict, mean that the machine took the image. */
+  async runUpload(image: Uint8Array, targetId: string | null = this.target?.id ?? null, promise?: VersionPromise): Promise<void> {
     const link = this.deps.link;
+    const l = this.t;
+    const run = ++this._runs;
     const total = image.length;
     let chunksSent = 0;
     let offset = 0;
@@ -356,6 +394,8 @@ export class FirmwareTransfer extends Notifier {
       return;
     }
     const id = targetId;
+    const versions: VersionPromise = promise ?? { expected: [], previous: link.identityOf(id)?.version ?? '' };
+    const crc = crcText(image);
     /** A frame that did not reach the machine because its link is gone ends the run as a lost link. */
     const send = async (frame: readonly number[]): Promise<void> => {
       const outcome = await link.sendDataTo(id, frame);
@@ -364,25 +404,26 @@ export class FirmwareTransfer extends Notifier {
     link.beginUpload(id);
     const raised = await this._raiseLinkPriority(id);
     try {
-      this._uploading('starting', T.fileLoadedText(total), 0, total, 0, 0);
-      if (total === 0) throw new Error(T.EMPTY_IMAGE_ERROR);
+      this._uploading('starting', T.fileLoadedText(l, total), 0, total, 0, 0);
+      // Flashing an empty image would leave the machine without firmware.
+      if (total === 0) throw new Error(T.emptyImageText(l));
       // The machine must not be throwing while it erases its update area.
       await send(controlFrame(0, {}, link));
-      this._uploading('starting', T.SENDING_START_TEXT, 0, total, 0, 0);
+      this._uploading('starting', T.sendingStartText(l), 0, total, 0, 0);
 
       const ready = link.waitForOtaReady(undefined, id, async () => {
         await send(uploadStartFrame());
         step = 'erasing';
-        this._uploading('erasing', T.ERASING_TEXT, 0, total, 0, 0);
+        this._uploading('erasing', T.erasingText(l), 0, total, 0, 0);
       });
       if (!(await ready)) {
         await this._endTransfer(raised);
-        this._finish({ phase: 'failed', reason: 'noReady', statusText: T.NO_READY_TEXT, progress: 0, chunksSent: 0 });
+        this._finish({ phase: 'failed', reason: 'noReady', statusText: T.noReadyText(l), progress: 0, chunksSent: 0 });
         return;
       }
 
       step = 'chunks';
-      this._uploading('chunks', T.UPLOADING_CHUNKS_TEXT, 0, total, 0, 0);
+      this._uploading('chunks', T.uploadingChunksText(l), 0, total, 0, 0);
       let retries = 0;
       let sequence = MIN_SEQUENCE;
       let frame: number[] | null = null;
@@ -400,8 +441,8 @@ export class FirmwareTransfer extends Notifier {
           frame = null;
           if (chunksSent % PROGRESS_EVERY_PIECES === 0 || offset >= total) {
             progress = offset / total;
-            this._uploading('chunks', T.uploadProgressText(offset, total, chunksSent), progress, total, offset, chunksSent);
-            this._updateNotification(T.uploadNotificationTitle(offset, total), T.uploadNotificationText(offset, total));
+            this._uploading('chunks', T.uploadProgressText(l, offset, total, chunksSent), progress, total, offset, chunksSent);
+            this._updateNotification(T.uploadProgressNotificationTitle(l, offset, total), T.uploadProgressNotificationText(l, offset, total));
           }
           continue;
         }
@@ -412,23 +453,23 @@ export class FirmwareTransfer extends Notifier {
           this._finish({
             phase: 'failed',
             reason: 'chunkFailed',
-            statusText: T.chunkFailedText(CHUNK_RETRY_LIMIT, offset, total, chunksSent),
+            statusText: T.chunkFailedText(l, CHUNK_RETRY_LIMIT, offset, total, chunksSent),
             progress,
             chunksSent,
           });
           return;
         }
-        this._uploading('chunks', T.retryText(retries, CHUNK_RETRY_LIMIT, offset), progress, total, offset, chunksSent);
+        this._uploading('chunks', T.retryText(l, retries, CHUNK_RETRY_LIMIT, offset), progress, total, offset, chunksSent);
         await sleep(CHUNK_RETRY_DELAY_MS);
       }
 
       step = 'verifying';
-      this._uploading('verifying', T.VERIFYING_COUNT_TEXT, progress, total, offset, chunksSent);
+      this._uploading('verifying', T.verifyingCountText(l), progress, total, offset, chunksSent);
       await sleep(COUNT_SETTLE_MS);
       let byteCount = -1;
       for (let attemptNo = 1; attemptNo <= COUNT_ATTEMPTS && byteCount === -1; attemptNo++) {
         if (attemptNo > 1) {
-          this._uploading('verifying', T.verifyingAttemptText(attemptNo), progress, total, offset, chunksSent);
+          this._uploading('verifying', T.verifyingAttemptText(l, attemptNo), progress, total, offset, chunksSent);
           await sleep(COUNT_RETRY_DELAY_MS);
         }
         if (link.identityOf(id) === null) throw new LinkClosedError('disconnected', id);
@@ -436,50 +477,47 @@ export class FirmwareTransfer extends Notifier {
       }
       if (byteCount !== total) {
         await this._endTransfer(raised);
-        this._finish({ phase: 'failed', reason: 'countMismatch', statusText: T.verificationFailedText(total, byteCount), progress, chunksSent });
+        this._finish({ phase: 'failed', reason: 'countMismatch', statusText: T.verificationFailedText(l, total, byteCount), progress, chunksSent });
         return;
       }
 
-      const crc = crcText(image);
-      this._uploading('checksum', T.checkingCrcText(crc), progress, total, offset, chunksSent);
+      this._uploading('checksum', T.checkingCrcText(l, crc), progress, total, offset, chunksSent);
       await sleep(CRC_SETTLE_MS);
       const verdict = link.waitForCrcVerdict(undefined, id, async () => {
         await send(checksumFrame(crc));
         step = 'checksum';
-        this._uploading('checksum', T.WAITING_CRC_TEXT, progress, total, offset, chunksSent);
+        this._uploading('checksum', T.waitingCrcText(l), progress, total, offset, chunksSent);
       });
       const answer = await verdict;
       if (answer === null) {
-        await this._verdictUnknown(id, raised, progress, chunksSent);
+        await this._verdictUnknown(id, raised, { run, total, crc, progress, chunksSent, versions });
         return;
       }
       // Only the machine's own "CRC_OK" counts as success: silence is never taken for one.
       if (!answer) {
         await this._endTransfer(raised);
-        this._finish({ phase: 'failed', reason: 'crcFailed', statusText: T.CRC_FAILED_TEXT, progress, chunksSent });
+        this._finish({ phase: 'failed', reason: 'crcFailed', statusText: T.crcFailedText(l), progress, chunksSent });
         return;
       }
       await this._endTransfer(raised);
-      this._finish({ phase: 'succeeded', total, crc, statusText: T.completeText(crc, total, chunksSent), progress, chunksSent });
-      void this.deps.dialogs
-        .choose({
-          title: T.SUCCESS_DIALOG_TITLE,
-          message: T.SUCCESS_DIALOG_TEXT,
-          icon: 'success',
-          buttons: [{ value: 'ok', label: T.DIALOG_OK, primary: true }],
-        })
-        .catch(() => null);
+      this._finish({ phase: 'succeeded', total, crc, statusText: T.completeText(l, crc, total, chunksSent), progress, chunksSent });
+      this._showDialog(T.successDialogTitle(l), T.successDialogText(l), 'success');
+      // The machine reboots into the image; the version it reports once back is shown beside the outcome.
+      void this._versionWhenBack(id, false).then((version) => {
+        if (version === null || this._runs !== run || this._state.phase !== 'succeeded') return;
+        this._set({ ...this._state, statusText: T.completeText(l, crc, total, chunksSent) + '\n\n' + T.reportedVersionText(l, version) });
+      });
     } catch (e: unknown) {
       if (e instanceof LinkClosedError && e.machineId === id) {
         debugLog('*CB: OTA link to the machine ended (' + e.reason + ') during ' + step);
         // Once the checksum is out the machine may have taken the image and rebooted: the result is
         // not known, and the machine is asked once it is back.
         if (step === 'checksum') {
-          await this._verdictUnknown(id, raised, progress, chunksSent);
+          await this._verdictUnknown(id, raised, { run, total, crc, progress, chunksSent, versions });
           return;
         }
         await this._endTransfer(raised);
-        this._finish({ phase: 'failed', reason: 'connectionLost', statusText: T.connectionLostText(this.t), progress, chunksSent });
+        this._finish({ phase: 'failed', reason: 'connectionLost', statusText: T.connectionLostText(l), progress, chunksSent });
         return;
       }
       await this._endTransfer(raised);
@@ -490,26 +528,40 @@ export class FirmwareTransfer extends Notifier {
   }
 
   /** No verdict came: a lost "CRC_OK" may already have rebooted the machine into the new image.
-   * The machine is asked for its identity once it is back, and the version it reports is shown. */
-  private async _verdictUnknown(id: string, raised: { raised: boolean; id: string }, progress: number, chunksSent: number): Promise<void> {
-    const link = this.deps.link;
+   * The result is reported once as unknown; the version the machine reports once it is back then
+   * gives the one verdict: the promised version is a success, the version it had a failure. */
+  private async _verdictUnknown(id: string, raised: { raised: boolean; id: string }, run: UnknownRun): Promise<void> {
+    const l = this.t;
     await this._endTransfer(raised);
-    link.endUpload();
-    const unknown = T.verdictUnknownText(this.t);
-    this._finish({ phase: 'failed', reason: 'verdictUnknown', statusText: unknown, progress, chunksSent });
-    // The run is over; the version follows when the machine tells it.
-    void this._showVersionWhenBack(id, this._state, unknown);
+    this.deps.link.endUpload();
+    const { total, crc, progress, chunksSent, versions } = run;
+    this._finish({ phase: 'unknown', total, crc, statusText: T.verdictUnknownText(l), progress, chunksSent });
+    // The run is over; the verdict follows when the machine tells its version.
+    void this._versionWhenBack(id, true).then((version) => {
+      // A later run, or no answer within the time-out, leaves the unknown result as it stands.
+      if (version === null || this._runs !== run.run || this._state.phase !== 'unknown') return;
+      const verdict = judgeVersion(version, versions);
+      if (verdict === 'taken') {
+        this._finish({ phase: 'succeeded', total, crc, statusText: T.updateSucceededText(l, version), progress, chunksSent });
+        this._showDialog(T.updateSucceededTitle(l), T.reportedVersionText(l, version), 'success');
+      } else if (verdict === 'notTaken') {
+        this._finish({ phase: 'failed', reason: 'notTaken', statusText: T.updateNotTakenText(l, version), progress, chunksSent });
+      } else {
+        this._set({ ...this._state, statusText: T.verdictUnknownText(l) + '\n\n' + T.reportedVersionText(l, version) });
+      }
+    });
   }
 
-  private async _showVersionWhenBack(id: string, shown: TransferState, unknown: string): Promise<void> {
+  /** The firmware version the machine reports next; null when it tells none within
+   * REIDENTIFY_TIMEOUT_MS. The connection set-up asks once the reconnection loop finds the machine
+   * again; one still connected is asked at once when askNow (one that confirmed the image is about
+   * to reboot, and would still tell the old version). */
+  private async _versionWhenBack(id: string, askNow: boolean): Promise<string | null> {
     const link = this.deps.link;
     const next = link.nextIdentity(id, REIDENTIFY_TIMEOUT_MS);
-    // Still connected (the machine did not reboot, or is back already): ask now. Otherwise the
-    // connection set-up asks when the reconnection loop finds it again.
-    if (link.identityOf(id) !== null) void link.requestMachineIdentity(id);
+    if (askNow && link.identityOf(id) !== null) void link.requestMachineIdentity(id);
     const identity = await next;
-    if (this._state !== shown || !identity || identity.version === '') return;
-    this._set({ ...shown, statusText: unknown + '\n\n' + T.reportedVersionText(this.t, identity.version) });
+    return identity && identity.version !== '' ? identity.version : null;
   }
 
   /** Wake lock off, then the foreground service; a failing platform call is logged and does not
@@ -606,10 +658,25 @@ export class FirmwareTransfer extends Notifier {
   private _fail(e: unknown, chunksSent: number): void {
     const message = errorText(e);
     debugLog('*CB Error: firmware transfer: ' + message);
-    this._finish({ phase: 'failed', reason: 'error', statusText: T.errorStatusText(message), progress: this._state.progress, chunksSent });
-    void this.deps.dialogs
-      .choose({ title: T.ERROR_DIALOG_TITLE, message, icon: 'error', buttons: [{ value: 'ok', label: T.DIALOG_OK, primary: true }] })
-      .catch(() => null);
+    this._finish({ phase: 'failed', reason: 'error', statusText: T.errorStatusText(this.t, message), progress: this._state.progress, chunksSent });
+    this._showDialog(T.errorDialogTitle(this.t), message, 'error');
+  }
+
+  /** A dialog with one OK button, shown wherever the player is; not waited for. */
+  private _showDialog(title: string, message: string, icon: 'success' | 'error'): void {
+    void this.deps.dialogs.choose({ title, message, icon, buttons: [{ value: 'ok', label: T.dialogOk(this.t), primary: true }] }).catch(() => null);
+  }
+
+  /** The upload question; closing it any other way than Continue counts as no. */
+  private _confirm(message: string): Promise<boolean> {
+    const l = this.t;
+    return this.deps.dialogs
+      .confirm({ title: T.confirmTitle(l), message, confirmLabel: T.confirmContinueLabel(l), cancelLabel: T.confirmCancelLabel(l) })
+      .catch(() => false);
+  }
+
+  private _readyState(): TransferState {
+    return { phase: 'idle', statusText: T.readyText(this.t), progress: 0, chunksSent: 0 };
   }
 
   /** Refused before anything started: nothing was written and no service runs. */
@@ -635,4 +702,23 @@ export class FirmwareTransfer extends Notifier {
     this._state = state;
     this.notify();
   }
+}
+
+/** A run whose verdict is still to come. */
+interface UnknownRun {
+  readonly run: number;
+  readonly total: number;
+  readonly crc: string;
+  readonly progress: number;
+  readonly chunksSent: number;
+  readonly versions: VersionPromise;
+}
+
+/** What a version reported after a lost verdict says. Without a promised version, any other
+ * version than the one the machine had means the image was taken; the same one cannot tell a
+ * failed transfer from an image of the same version. */
+function judgeVersion(version: string, promise: VersionPromise): 'taken' | 'notTaken' | 'unknown' {
+  if (promise.expected.includes(version)) return 'taken';
+  if (promise.expected.length === 0) return version !== promise.previous ? 'taken' : 'unknown';
+  return version === promise.previous ? 'notTaken' : 'unknown';
 }

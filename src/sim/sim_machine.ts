@@ -35,6 +35,9 @@ export interface MachineOptions {
   /** What ends every text the machine sends but the chunk acknowledgement ("K"/"E" and a line
    * feed, by definition); default a line feed. */
   lineEnding?: LineEnding;
+  /** The version the machine reports after it installed an image without a first line "CBFW
+   * <version>"; without it the machine keeps the version it had. */
+  installVersion?: string;
 }
 
 /** The line ends a machine may put after its texts, none included. */
@@ -125,6 +128,8 @@ export class SimMachine {
   readonly rebootMs: number;
   blockAsText: boolean;
   lineEnding: LineEnding;
+  /** See MachineOptions.installVersion; a test may change it at any time. */
+  installVersion: string | null;
   faults: MachineFaults = noFaults();
 
   connected = false;
@@ -142,7 +147,7 @@ export class SimMachine {
   upload: UploadPhase = { phase: 'idle' };
   /** The image bytes received by the current or last transfer. */
   receivedImage: Uint8Array = new Uint8Array(0);
-  /** The image the machine last rebooted into, kept for inspection. */
+  /** The image the machine last rebooted into, byte for byte as it took it, kept for inspection. */
   installedImage: Uint8Array | null = null;
 
   private buffer: number[] = [];
@@ -172,6 +177,7 @@ export class SimMachine {
     this.rebootMs = options.rebootMs ?? DEFAULT_REBOOT_MS;
     this.blockAsText = options.blockAsText ?? false;
     this.lineEnding = options.lineEnding ?? '\n';
+    this.installVersion = options.installVersion ?? null;
   }
 
   /** The identity reply as the firmware writes it. */
@@ -396,8 +402,9 @@ export class SimMachine {
   }
 
   private reboot(image: Uint8Array): void {
+    // Any image is installed as it is; only its version comes from its first line when it has one.
     this.installedImage = image;
-    const version = versionOfImage(image);
+    const version = versionOfImage(image) ?? this.installVersion;
     if (version !== null) this.version = version;
     this.upload = { phase: 'idle' };
     this.state = { mode: 'stopped' };

@@ -15,8 +15,9 @@ const MANIFEST_MAX_CHARS = 256 * 1024;
 /** A body that delivers no byte for this long is given up: a connection that stalls after its
  * headers would otherwise hold the firmware page, the wake lock and the service for good. */
 export const DOWNLOAD_STALL_TIMEOUT_MS = 10_000;
-/** Firmware images are tens of kilobytes; refuse to buffer an endless or absurd body. */
-const FIRMWARE_MAX_BYTES = 8 * 1024 * 1024;
+/** Firmware images are tens of kilobytes to a few megabytes; a file or body beyond this is no image
+ * (and an endless or absurd body is never buffered). */
+export const FIRMWARE_MAX_BYTES = 8 * 1024 * 1024;
 
 export interface FirmwareInfo {
   /** The model key under which the manifest offered the image (the machine's reported model). */

@@ -165,16 +165,22 @@ test('with a T7 and a Nova connected only the chosen Nova is updated, with its o
     s.machines.map((m) => ({
       name: m.name,
       version: m.version,
-      head: m.installedImage ? new TextDecoder().decode(m.installedImage.subarray(0, 11)) : null,
+      image: m.installedImage ? Array.from(m.installedImage) : null,
       commands: [...new Set(m.receivedFrames.map((f) => f[0]))],
     })),
   );
   const [t7, nova] = seen;
-  expect(nova.head).toBe('CBFW 1.1.0\n');
+  // The Nova's image is raw (a bare build, no version line) and reached the machine byte for byte.
+  const served = await page.evaluate(async () => {
+    const manifest = (await (await fetch('/wp-content/uploads/firmware/manifest.json')).json()) as Record<string, { url: string }>;
+    return Array.from(new Uint8Array(await (await fetch(manifest.NV.url)).arrayBuffer()));
+  });
+  expect(served[0]).toBe(0xe9);
+  expect(nova.image).toEqual(served);
   expect(nova.version).toBe('1.1.0');
   // (the machine keeps only its last frames: the Off before the start frame is checked by the unit tests)
   expect(nova.commands).toEqual(expect.arrayContaining([100, 102, 101]));
-  expect(t7).toMatchObject({ name: 'Courtblaster-T7-0001', version: '1.0.0', head: null });
+  expect(t7).toMatchObject({ name: 'Courtblaster-T7-0001', version: '1.0.0', image: null });
   expect(t7.commands.filter((c) => UPLOAD_COMMANDS.includes(c))).toEqual([]);
   expect(app.pageErrors).toEqual([]);
 });
@@ -190,7 +196,7 @@ test("the target's checksum refusal is reported as a failure, whatever the other
     setInterval(() => ['READY:\n', 'K\n', 'COUNT:2048\n', 'CRC_OK\n'].forEach((v) => nova.notify(v)), 100);
   });
   const image = Buffer.alloc(2048, 0x5a);
-  image.write('CBFW 1.2.0\n', 0, 'ascii');
+  image[0] = 0xe9; // raw: no version line
   const chooser = page.waitForEvent('filechooser');
   await firmwarePage.getByRole('button', { name: /Upload \.bin File/ }).click();
   await (await chooser).setFiles({ name: 'fw.bin', mimeType: 'application/octet-stream', buffer: image });
@@ -204,5 +210,110 @@ test("the target's checksum refusal is reported as a failure, whatever the other
     ['1.0.0', true, true],
     ['1.0.0', true, false],
   ]);
+  expect(app.pageErrors).toEqual([]);
+});
+
+interface PickSimApi {
+  machines: { version: string | null; installVersion: string | null; installedImage: Uint8Array | null; receivedFrames: number[][] }[];
+}
+
+/** Picks a file by hand on the firmware page. */
+async function pickFile(page: Page, name: string, buffer: Buffer): Promise<void> {
+  const firmwarePage = page.getByRole('region', { name: 'Firmware Upload' });
+  const chooser = page.waitForEvent('filechooser');
+  await firmwarePage.getByRole('button', { name: /Upload \.bin File/ }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+}
+
+test('files that are plainly no image are refused with nothing written; a raw image picked by hand reaches the machine byte for byte', async ({
+  app,
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await app.open();
+  const label = page.getByTestId('machine-label');
+  await expect(label).toContainText('v1.0.0', { timeout: 20_000 });
+  await label.click({ button: 'right' }); // the platform's long-press gesture
+  const firmwarePage = page.getByRole('region', { name: 'Firmware Upload' });
+  const status = firmwarePage.getByRole('status');
+  await expect(firmwarePage.getByText('CONNECTED: Courtblaster-T7-0001')).toBeVisible();
+
+  for (const [name, body, why] of [
+    ['empty.bin', Buffer.alloc(0), 'The file is empty.'],
+    ['portal.bin', Buffer.from('\ufeff\r\n<!DOCTYPE html><html><body>Log in to the network</body></html>'), 'not a firmware image'],
+    ['error.bin', Buffer.from('{"error":"not found"}'), 'not a firmware image'],
+  ] as const) {
+    await pickFile(page, name, body);
+    await expect(status).toContainText('✗ FIRMWARE IMAGE REFUSED', { timeout: 10_000 });
+    await expect(status).toContainText(why);
+    await expect(status).toContainText('Nothing was sent to the machine.');
+  }
+  await expect(page.getByRole('dialog', { name: 'Confirm firmware upload' })).toHaveCount(0);
+  const untouched = await app.withSim((s: PickSimApi) => s.machines[0].receivedFrames.filter((f) => f[0] !== undefined && f[0] >= 99 && f[0] <= 102).length);
+  expect(untouched).toBe(0);
+
+  // A bare build: no version line, so the machine is told the version it stands for.
+  await app.withSim((s: PickSimApi) => {
+    s.machines[0].installVersion = '1.3.0';
+  });
+  const raw = Buffer.alloc(3000);
+  for (let i = 0; i < raw.length; i++) raw[i] = (i * 37 + 11) & 0xff;
+  raw[0] = 0xe9;
+  await pickFile(page, 'raw.bin', raw);
+  const confirm = page.getByRole('dialog', { name: 'Confirm firmware upload' });
+  await expect(confirm).toContainText('Connected machine: T7');
+  await expect(confirm).not.toContainText('Firmware file: version');
+  await confirm.getByRole('button', { name: 'Continue' }).click();
+  await expect(status).toContainText(DONE, { timeout: 60_000 });
+  await page.getByRole('dialog', { name: 'Upload complete!' }).getByRole('button', { name: 'OK' }).click();
+  // The machine installs what it took when it reboots, a moment after its verdict.
+  await expect.poll(() => app.withSim((s: PickSimApi) => Array.from(s.machines[0].installedImage ?? [])), { timeout: 10_000 }).toEqual(Array.from(raw));
+  // Once back, the page shows the version the machine reports.
+  await expect(status).toContainText('The machine now reports firmware version 1.3.0.', { timeout: 40_000 });
+  expect(app.pageErrors).toEqual([]);
+});
+
+interface LossySimApi {
+  machines: { version: string | null; notify(v: string | ArrayLike<number>): void; faults: { notifyLatencyMs: number } }[];
+}
+
+test('a lost CRC_OK is told once as unknown, then once as the success, and the page and the Main screen show the new version', async ({ app, page }) => {
+  test.setTimeout(150_000);
+  await app.open();
+  const label = page.getByTestId('machine-label');
+  await expect(label).toContainText('v1.0.0', { timeout: 20_000 });
+  await page.getByRole('button', { name: /Update available: v1\.2\.0/ }).click({ timeout: 20_000 });
+  await app.withSim((s: LossySimApi) => {
+    const m = s.machines[0];
+    // The machine takes the image and reboots into it, but its CRC_OK never reaches the phone.
+    const send = m.notify.bind(m);
+    m.notify = (v) => (typeof v === 'string' && v.startsWith('CRC_OK') ? undefined : send(v));
+    m.faults.notifyLatencyMs = 10;
+  });
+  const firmwarePage = page.getByRole('region', { name: 'Firmware Upload' });
+  await firmwarePage.getByRole('button', { name: /Download & Install\s+v1\.2\.0/ }).click();
+  await expect(firmwarePage.getByRole('status')).toContainText('Uploading:', { timeout: 20_000 });
+  await app.withSim((s: LossySimApi) => {
+    s.machines[0].faults.notifyLatencyMs = 0;
+  });
+  // Away from the page, on the Main screen.
+  await firmwarePage.getByRole('button', { name: 'Back' }).click();
+
+  const unknown = page.getByRole('dialog', { name: 'Firmware update result unknown' });
+  await expect(unknown).toBeVisible({ timeout: 90_000 });
+  await expect(unknown).toContainText('? RESULT UNKNOWN');
+  await unknown.getByRole('button', { name: 'OK' }).click();
+  const updated = page.getByRole('dialog', { name: 'Firmware updated' });
+  await expect(updated).toBeVisible({ timeout: 40_000 });
+  await expect(updated).toContainText('The machine now reports firmware version 1.2.0.');
+  await updated.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('dialog', { name: 'Firmware update failed' })).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await expect(label).toContainText('v1.2.0');
+  await expect(page.getByRole('button', { name: /Update available/ })).toHaveCount(0);
+  await label.click({ button: 'right' }); // the platform's long-press gesture
+  await expect(firmwarePage.getByRole('status')).toHaveText('✓ FIRMWARE UPDATED\n\nThe machine is back and reports firmware version 1.2.0.');
+  await expect(firmwarePage.getByRole('button', { name: /Download & Install/ })).toHaveCount(0);
   expect(app.pageErrors).toEqual([]);
 });

@@ -27,8 +27,9 @@ import { FOREGROUND_SMALL_ICON } from './android_resources';
 import { base64ToBytes } from './base64';
 
 const ANDROID_DOWNLOAD_DIR = '/storage/emulated/0/Download';
-/** The one notification of the foreground service. */
-const FOREGROUND_NOTIFICATION_ID = 7301;
+/** The id the foreground service of a firmware transfer runs under, which is also the id of its one
+ * notification (a session's countdown uses the same service). */
+const FOREGROUND_SERVICE_ID = 256;
 
 export class AndroidFileStore implements FileStore {
   readonly downloadDir = ANDROID_DOWNLOAD_DIR;
@@ -209,7 +210,7 @@ export class AndroidForegroundService implements ForegroundService {
 
   private options(title: string, body: string) {
     return {
-      id: FOREGROUND_NOTIFICATION_ID,
+      id: FOREGROUND_SERVICE_ID,
       title,
       body,
       smallIcon: FOREGROUND_SMALL_ICON,
