@@ -242,7 +242,7 @@ test('a value typed into a loaded program survives a programs import that fails 
   await region.getByRole('button', { name: 'Search', exact: true }).click();
   await region.getByRole('listitem', { name: 'Lob' }).getByRole('button', { name: 'Lob', exact: true }).click();
   expect((await shotTexts(region, 1))[0]).toBe('10');
-  await region.getByRole('group', { name: 'Shot 1' }).getByRole('textbox', { name: 'Speed', exact: true }).fill('77');
+  await region.getByRole('group', { name: 'Shot 1' }).getByRole('textbox', { name: 'Shot 1 Speed', exact: true }).fill('77');
 
   const nav = (name: string) => page.getByRole('navigation').getByRole('button', { name });
   const importFromWeb = async (outcome: string) => {

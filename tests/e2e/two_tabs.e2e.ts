@@ -103,7 +103,7 @@ async function loadProgram(page: Page, region: Locator, category: string, name: 
   await region.getByRole('textbox', { name: 'Search Programs' }).fill(name);
   await region.getByRole('button', { name: 'Search', exact: true }).click();
   const line = region.getByRole('listitem', { name });
-  await line.getByRole('button', { name }).click();
+  await line.getByRole('button', { name, exact: true }).click();
   await expect(line).toBeHidden();
   await expect(region.getByRole('textbox', { name: 'Program Name' })).toHaveValue(name);
 }
@@ -150,7 +150,7 @@ for (const store of STORES) {
 
     // the first tab, opened before, saves its program
     const row = region.getByRole('group', { name: 'Shot 2', exact: true });
-    await row.getByRole('textbox', { name: 'Speed', exact: true }).fill('77');
+    await row.getByRole('textbox', { name: 'Shot 2 Speed', exact: true }).fill('77');
     await region.getByRole('textbox', { name: 'Program Name' }).click();
     await region.getByRole('button', { name: 'Save Program' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Program Saved' }).first()).toBeVisible();
