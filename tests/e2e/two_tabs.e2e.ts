@@ -110,7 +110,7 @@ async function loadProgram(page: Page, region: Locator, category: string, name: 
 
 async function shotTexts(region: Locator, n: number): Promise<number[]> {
   const row = region.getByRole('group', { name: `Shot ${n}`, exact: true });
-  return Promise.all(FIELDS.map(async (f) => Number(await row.getByRole('textbox', { name: f, exact: true }).inputValue())));
+  return Promise.all(FIELDS.map(async (f) => Number(await row.getByRole('textbox', { name: `Shot ${n} ${f}`, exact: true }).inputValue())));
 }
 
 for (const store of STORES) {
