@@ -216,5 +216,6 @@ describe('FirmwareTestScreen', () => {
     expect(button(/Herunterladen & installieren\s+v2\.0/)).toBeTruthy();
     expect(button(/\.bin-Datei hochladen/)).toBeTruthy();
     expect(screen.getByText(/0\.0%\s+—\s+0 Blöcke/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Zurück' })).toBeTruthy();
   });
 });

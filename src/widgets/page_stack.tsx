@@ -6,7 +6,7 @@ import { Component, useRef, type ReactNode } from 'react';
 import type { Navigator, PushedPage } from '../app_services';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
-import { useNotifier } from './app_context';
+import { useApp, useNotifier } from './app_context';
 import { Icon } from './icons';
 import { color, layer } from './palette';
 import { useModalLayer } from './modal_layer';
@@ -140,10 +140,11 @@ export function PageStackHost({ stack }: { stack: PageStack }) {
 
 /** The usual frame of a pushed page: a blue title bar with a back arrow, and a scrolling body. */
 export function PageScaffold({ title, onBack, children }: { title: string; onBack: () => void; children?: ReactNode }) {
+  const back = useApp().l10n.t('back', 'Back');
   return (
     <div className="cb-page-scaffold">
       <header className="cb-page-bar">
-        <button type="button" className="cb-icon-button" aria-label="Back" onClick={onBack}>
+        <button type="button" className="cb-icon-button" aria-label={back} onClick={onBack}>
           <Icon name="back" size={22} color={color.onDark} />
         </button>
         <h1 className="cb-page-bar-title">{title}</h1>
