@@ -4,6 +4,7 @@ import type { AppConfig } from './config';
 import type { Platform, PreferencesStore } from './platform/types';
 import { StoredChanges } from './services/stored_changes';
 import { createTrainingSessions, type SessionMachines, type TrainingSessions } from './services/training_sessions';
+import { SessionEngine } from './services/session_engine';
 import type { BluetoothManager } from './utils/bluetooth_manager';
 import type { LinkStatus } from './utils/deferred_link';
 
@@ -87,6 +88,8 @@ export interface AppServices {
   readonly changes: StoredChanges;
   /** The session the machine is playing, its auto-stop countdown and the training history. */
   readonly sessions: TrainingSessions;
+  /** Start in and sets: when a Play's frames go out. */
+  readonly engine: SessionEngine;
 }
 
 /** What the app's shell and a test each bring of their own: text lookup and the UI services. */
@@ -109,6 +112,16 @@ export function createAppServices<P extends Platform, U extends UiServices, L ex
   ui: U,
 ): Omit<AppServices, 'platform' | 'link' | keyof UiServices> & { readonly platform: P; readonly link: L } & U {
   const { l10n, messages } = ui;
+  const sessionEnded = () => messages.show(l10n.t('session_ended', 'Session ended'));
+  const sessions = createTrainingSessions(platform.preferences, link.status, sessionEnded);
+  const engine = new SessionEngine({
+    prefs: platform.preferences,
+    sessions,
+    link: link.status,
+    beeper: platform.beeper ?? { beep: () => undefined },
+    sendOffToAll: () => link.status.sendCommandToCourtblaster(0, {}),
+    onSetsEnded: sessionEnded,
+  });
   return {
     ...ui,
     platform,
@@ -119,6 +132,7 @@ export function createAppServices<P extends Platform, U extends UiServices, L ex
     },
     link: link.status,
     changes: new StoredChanges(),
-    sessions: createTrainingSessions(platform.preferences, link.status, () => messages.show(l10n.t('session_ended', 'Session ended'))),
+    sessions,
+    engine,
   };
 }

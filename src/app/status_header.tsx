@@ -7,9 +7,23 @@ import { debugLog } from '../lib/log';
 import { BatteryIcon, SignalIcon } from '../widgets/icons';
 import { SessionCountdown } from '../widgets/stop_after';
 import type { TrainingSessions } from '../services/training_sessions';
+import type { SessionEngine } from '../services/session_engine';
+import { SessionPhaseLine } from '../widgets/session_phase';
 import { batteryLook, batteryName, signalLook, signalName } from './indicators';
 
-export function StatusHeader({ title, bluetooth, l10n, sessions }: { title: string; bluetooth: LinkStatus; l10n: Localization; sessions?: TrainingSessions }) {
+export function StatusHeader({
+  title,
+  bluetooth,
+  l10n,
+  sessions,
+  engine,
+}: {
+  title: string;
+  bluetooth: LinkStatus;
+  l10n: Localization;
+  sessions?: TrainingSessions;
+  engine?: SessionEngine;
+}) {
   const connected = bluetooth.isConnected;
   const signal = signalLook(connected, bluetooth.signalBars, bluetooth.canReadRssi);
   const battery = batteryLook(connected, bluetooth.isBatteryDataAvailable, bluetooth.batteryBars);
@@ -17,6 +31,7 @@ export function StatusHeader({ title, bluetooth, l10n, sessions }: { title: stri
     <header className="cb-header">
       <h1 className="cb-header-title">{title}</h1>
       <div className="cb-header-indicators">
+        {engine && <SessionPhaseLine engine={engine} t={(k, e) => l10n.t(k, e)} />}
         {sessions && <SessionCountdown sessions={sessions} t={(k, e) => l10n.t(k, e)} />}
         <span role="img" aria-label={signalName(connected, signal, l10n)} data-testid="signal-indicator" data-bars={signal.bars ?? ''}>
           <SignalIcon bars={signal.bars} color={signal.color} size={22} />

@@ -142,6 +142,12 @@ export interface ScreenControl {
   setImmersive(): Promise<void>;
 }
 
+/** A short or a long tone (and a buzz where the phone has it): a countdown's seconds, a set's
+ * start, a press of the remote heard. */
+export interface Beeper {
+  beep(kind: 'short' | 'long'): void;
+}
+
 export interface SecureRandom {
   bytes(count: number): Uint8Array;
 }
@@ -177,6 +183,8 @@ export interface Platform {
   readonly linkOpens?: LinkOpens;
   /** Only where the app can leave a notice in the system's notification list (Android). */
   readonly notices?: LocalNotices;
+  /** Only where the page can make a sound (Web Audio). */
+  readonly beeper?: Beeper;
   /** Only where a QR code can be read with the camera (Android's scanner, a browser with a
    * barcode detector). */
   readonly codeScanner?: CodeScanner;

@@ -2,6 +2,7 @@
 // and the redraw that brings the pictures up to date when the sport changed while the page was away.
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { StopAfterSelect } from '../widgets/stop_after';
+import { SessionPlanChoices } from '../widgets/session_plan';
 import type { AppServices } from '../app_services';
 import { useNotifier } from '../widgets/app_context';
 import { TileGrid } from '../widgets/tile_grid';
@@ -86,6 +87,7 @@ export function PresetPage({
         <SideRow app={app} state={state} />
         {children}
         <CommandRow app={app} state={state} />
+        <SessionPlanChoices engine={app.engine} t={(k, e) => app.l10n.t(k, e)} color="#fff" />
       </div>
       {state.infoWindow && <TrainingInfoWindow state={state.infoWindow} l10n={app.l10n} faintHint={faintHint} />}
     </section>

@@ -1,6 +1,7 @@
 // The programs page: the AI Drill Builder bar, the name row, category and search, the shot table
 // and the action buttons, drawn from ProgramsState.
 import { StopAfterSelect } from '../widgets/stop_after';
+import { SessionPlanChoices } from '../widgets/session_plan';
 import { systemShareFor } from './program_share_state';
 import { scanProgramCode } from './shared_program_open';
 import { lazy, Suspense, type CSSProperties } from 'react';
@@ -393,6 +394,7 @@ export function ProgramsScreen() {
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <StopAfterSelect sessions={state.app.sessions} t={t} color="#fff" />
       </div>
+      <SessionPlanChoices engine={state.app.engine} t={t} color="#fff" />
 
       <LibraryDialogs library={state.library} t={t} />
       {state.shareSheet && (

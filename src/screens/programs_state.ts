@@ -347,8 +347,18 @@ export class ProgramsState extends Notifier {
     const kept = shots.filter((s) => s.some((v) => v !== 0));
     const mode = this.prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_MODE;
     const maxSpeed = maxSpeedFor(mode);
-    await this.app.bluetooth.sendProgramToCourtblaster(kept, maxSpeed);
-    this.app.sessions.played({ screen: 'Programs', name: this.editor.programName === '' ? PREVIEW_PROGRAM_NAME : this.editor.programName });
+    const send = () => this.app.bluetooth.sendProgramToCourtblaster(kept, maxSpeed);
+    const item = { screen: 'Programs', name: this.editor.programName === '' ? PREVIEW_PROGRAM_NAME : this.editor.programName };
+    const when = this.app.engine.play({ item, send });
+    if (when === 'cancelled') {
+      this.highlighted = 'off';
+      this.notify();
+      return;
+    }
+    if (when === 'now') {
+      await send();
+      this.app.sessions.played(item);
+    }
     debugLog('*CB: Program played: ' + this.editor.programName);
     // With no machine connected nothing went out, so nothing was cut either.
     if (programRows > limit && this.app.bluetooth.isConnected) {
@@ -380,6 +390,7 @@ export class ProgramsState extends Notifier {
   }
 
   private async _off(): Promise<void> {
+    this.app.engine.cancel();
     this.app.sessions.stopped('off');
     await this.app.bluetooth.sendCommandToCourtblaster(0, {});
   }

@@ -3,7 +3,7 @@
 // out from the moment Play was pressed and the clock, never from how many timers have fired, so a
 // late or throttled timer catches up: it applies where the run should be now, not every step it
 // missed. The machine hears only the frame of the phase that is current.
-import type { PreferencesStore } from '../platform/types';
+import type { Beeper, PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import type { PlayedItem, TrainingSessions } from './training_sessions';
@@ -23,12 +23,6 @@ const BEEPS_BEFORE_SET = 3;
 const SECOND_MS = 1_000;
 /** A timer a little early still counts as on time, so a step is not put off by a whole second. */
 const EARLY_TIMER_TOLERANCE_MS = 15;
-
-export type BeepKind = 'short' | 'long';
-
-export interface Beeper {
-  beep(kind: BeepKind): void;
-}
 
 /** Milliseconds that only ever grow (differences of `performance.now()` in the app), and the
  * timers that wake the run. */
@@ -199,7 +193,9 @@ export class SessionEngine extends Notifier {
     }
     this.run = { request, begin: this.clock.now(), startInMs, sets, applied: '', second: -1, begun: false };
     this.deps.link.addListener(this.watchLink);
-    debugLog(`*CB: Play scheduled: start in ${startInMs / SECOND_MS} s, sets ${sets ? `${sets.count} x ${sets.workSeconds} s / ${sets.restSeconds} s` : 'off'}`);
+    debugLog(
+      `*CB: Play scheduled: start in ${startInMs / SECOND_MS} s, sets ${sets ? `${sets.count} x ${sets.workSeconds} s / ${sets.restSeconds} s` : 'off'}`,
+    );
     this.step();
     return 'scheduled';
   }

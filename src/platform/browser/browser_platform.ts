@@ -1,4 +1,5 @@
 import type { BleCentral } from '../ble';
+import { webAudioBeeper } from './web_audio_beeper';
 import type { HttpClient, HttpRequestOptions, HttpResponse, Platform } from '../types';
 import { earlyBrowserPreferences, openBrowserPreferences } from './indexeddb_preferences';
 import { browserCodeScanner } from './camera_code_support';
@@ -57,6 +58,7 @@ export async function createBrowserPlatform(ble: BleCentral | Promise<BleCentral
     appInfo: new BuildAppInfo(),
     screen: new NoScreenControl(),
     random: new CryptoRandom(),
+    beeper: webAudioBeeper(),
     codeScanner: browserCodeScanner() ?? undefined,
   };
 }

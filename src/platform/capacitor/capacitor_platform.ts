@@ -1,4 +1,5 @@
 import type { BleCentral } from '../ble';
+import { webAudioBeeper } from '../browser/web_audio_beeper';
 import type { Platform } from '../types';
 import { BuildAppInfo, CryptoRandom, FetchAssetBundle } from '../browser/browser_adapters';
 import { AndroidLinkOpens, AndroidSystemBack } from './android_back';
@@ -32,6 +33,7 @@ export async function createCapacitorPlatform(ble: BleCentral): Promise<Platform
     appInfo: new BuildAppInfo(),
     screen: new AndroidScreen(),
     random: new CryptoRandom(),
+    beeper: webAudioBeeper(),
     systemBack: new AndroidSystemBack(),
     linkOpens: new AndroidLinkOpens(),
     notices: new AndroidLocalNotices(),
