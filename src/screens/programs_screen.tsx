@@ -395,6 +395,7 @@ export function ProgramsScreen() {
         <StopAfterSelect sessions={state.app.sessions} t={t} color="#fff" />
       </div>
       <SessionPlanChoices engine={state.app.engine} t={t} color="#fff" />
+      <RandomOrderSwitch state={state} t={t} />
 
       <LibraryDialogs library={state.library} t={t} />
       {state.shareSheet && (
@@ -410,5 +411,20 @@ export function ProgramsScreen() {
       )}
       {w && <ProgramInfoWindow window={w} t={t} onSave={() => void state.saveInfoWindow()} onClose={() => state.closeInfoWindow()} />}
     </section>
+  );
+}
+
+/** The switch for random order, and how many shots a Play then sends. */
+function RandomOrderSwitch({ state, t }: { state: ProgramsState; t: T }) {
+  useNotifier(state.app.bluetooth);
+  const on = state.randomOrder;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, color: '#fff' }}>
+      <label style={{ display: 'inline-flex', alignItems: 'center', gap: 8, minHeight: 44 }}>
+        <input type="checkbox" role="switch" checked={on} onChange={(e) => void state.setRandomOrder(e.target.checked)} style={{ width: 22, height: 22 }} />
+        {t('random_order', 'Random order')}
+      </label>
+      {on && <div role="note">{t('random_order_shots', 'Random order: {n} shots').replace('{n}', String(state.randomOrderShots))}</div>}
+    </div>
   );
 }
