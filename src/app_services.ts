@@ -5,6 +5,7 @@ import type { Platform, PreferencesStore } from './platform/types';
 import { StoredChanges } from './services/stored_changes';
 import { createTrainingSessions, type SessionMachines, type TrainingSessions } from './services/training_sessions';
 import { SessionEngine } from './services/session_engine';
+import { RemoteControl } from './services/remote_control';
 import type { BluetoothManager } from './utils/bluetooth_manager';
 import type { LinkStatus } from './utils/deferred_link';
 
@@ -90,7 +91,11 @@ export interface AppServices {
   readonly sessions: TrainingSessions;
   /** Start in and sets: when a Play's frames go out. */
   readonly engine: SessionEngine;
+  /** The hardware keys of a remote: Play and Off of the page in view. */
+  readonly remote: RemoteControl;
 }
+
+const SILENT = { beep: () => undefined };
 
 /** What the app's shell and a test each bring of their own: text lookup and the UI services. */
 type UiServices = Pick<AppServices, 'l10n' | 'dialogs' | 'messages' | 'navigator' | 'locale'>;
@@ -118,9 +123,22 @@ export function createAppServices<P extends Platform, U extends UiServices, L ex
     prefs: platform.preferences,
     sessions,
     link: link.status,
-    beeper: platform.beeper ?? { beep: () => undefined },
+    beeper: platform.beeper ?? SILENT,
     sendOffToAll: () => link.status.sendCommandToCourtblaster(0, {}),
     onSetsEnded: sessionEnded,
+  });
+  const remote = new RemoteControl({
+    prefs: platform.preferences,
+    keys: platform.remoteKeys,
+    beeper: platform.beeper ?? SILENT,
+    throwing: () => sessions.isPlaying || engine.phase.kind !== 'idle',
+    nextStep: () => engine.skip(),
+    stopAll: () => {
+      engine.cancel();
+      sessions.stopped('off');
+      void link.status.sendCommandToCourtblaster(0, {}).catch(() => undefined);
+    },
+    onByDefault: platform.kind === 'android',
   });
   return {
     ...ui,
@@ -134,5 +152,6 @@ export function createAppServices<P extends Platform, U extends UiServices, L ex
     changes: new StoredChanges(),
     sessions,
     engine,
+    remote,
   };
 }

@@ -80,6 +80,8 @@ async function main(): Promise<void> {
     .then(() => import('./app/session_keep_alive'))
     .then(({ keepSessionsAlive }) => keepSessionsAlive(app, document))
     .catch((e: unknown) => debugLog('*CB Error: session keep-alive: ' + String(e)));
+  // The remote's keys are taken once the app is drawn.
+  void firstFrameDrawn().then(() => app.remote.follow());
   registerServiceWorker();
 }
 

@@ -148,6 +148,18 @@ export interface Beeper {
   beep(kind: 'short' | 'long'): void;
 }
 
+/** What a hardware key of a remote gives: a short press (reported once released), a long press,
+ * or the media "next" key. */
+export type RemoteKey = 'press' | 'long' | 'next';
+
+/** The hardware keys the app can take while it is open: the volume keys (which a camera-shutter
+ * remote sends), a headset's play/pause, the media keys. */
+export interface RemoteKeys {
+  /** Starts reporting keys; resolves with the function that stops. While watched, the keys do
+   * nothing else (the volume stays as it is). */
+  watch(onKey: (key: RemoteKey) => void): Promise<() => Promise<void>>;
+}
+
 export interface SecureRandom {
   bytes(count: number): Uint8Array;
 }
@@ -183,6 +195,8 @@ export interface Platform {
   readonly linkOpens?: LinkOpens;
   /** Only where the app can leave a notice in the system's notification list (Android). */
   readonly notices?: LocalNotices;
+  /** Only where hardware keys reach the app. */
+  readonly remoteKeys?: RemoteKeys;
   /** Only where the page can make a sound (Web Audio). */
   readonly beeper?: Beeper;
   /** Only where a QR code can be read with the camera (Android's scanner, a browser with a

@@ -2,7 +2,7 @@
 // and the redraw that brings the pictures up to date when the sport changed while the page was away.
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { StopAfterSelect } from '../widgets/stop_after';
-import { SessionPlanChoices } from '../widgets/session_plan';
+import { SessionPlanChoices, useRemoteTarget } from '../widgets/session_plan';
 import type { AppServices } from '../app_services';
 import { useNotifier } from '../widgets/app_context';
 import { TileGrid } from '../widgets/tile_grid';
@@ -55,6 +55,7 @@ export function PresetPage({
   faintHint: boolean;
 }) {
   useNotifier(state);
+  useRemoteTarget(app.remote, { play: () => void state.play(), off: () => state.off() });
   const root = useRef<HTMLElement>(null);
   const drawnSport = useRef(state.sport);
   drawnSport.current = state.sport;

@@ -1,7 +1,7 @@
 // The programs page: the AI Drill Builder bar, the name row, category and search, the shot table
 // and the action buttons, drawn from ProgramsState.
 import { StopAfterSelect } from '../widgets/stop_after';
-import { SessionPlanChoices } from '../widgets/session_plan';
+import { SessionPlanChoices, useRemoteTarget } from '../widgets/session_plan';
 import { systemShareFor } from './program_share_state';
 import { scanProgramCode } from './shared_program_open';
 import { lazy, Suspense, type CSSProperties } from 'react';
@@ -268,6 +268,7 @@ export function ProgramsScreen() {
   useNotifier(state);
   useNotifier(state.app.bluetooth);
   useNotifier(uploadWatch(state.app));
+  useRemoteTarget(state.app.remote, { play: () => void state.press('play'), off: () => void state.press('off') });
   const t: T = (key, english) => state.t(key, english);
   const editor = state.editor;
   const w = state.infoWindow;

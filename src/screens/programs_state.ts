@@ -183,8 +183,9 @@ export class ProgramsState extends Notifier {
   }
 
   async setRandomOrder(on: boolean): Promise<void> {
-    await this.prefs.setBool(RANDOM_ORDER_KEY, on).catch((e: unknown) => debugLog('*CB Error: random order not stored: ' + String(e)));
+    const write = this.prefs.setBool(RANDOM_ORDER_KEY, on);
     this.notify();
+    await write.catch((e: unknown) => debugLog('*CB Error: random order not stored: ' + String(e)));
   }
 
   /** How many shots a random-order Play sends now. */

@@ -90,7 +90,7 @@ export interface SessionEngineDeps {
 
 type Run = {
   readonly request: PlayRequest;
-  readonly begin: number;
+  begin: number;
   readonly startInMs: number;
   readonly sets: SetsPlan | null;
   /** The phase last applied to the machine, as "kind:set". */
@@ -205,6 +205,20 @@ export class SessionEngine extends Notifier {
     if (!this.run) return;
     this.drop();
     this.notify();
+  }
+
+  /** The next step at once: the countdown ends, a set goes to its rest, a rest to the next set.
+   * Answers false when no run is under way. */
+  skip(): boolean {
+    const r = this.run;
+    const left = this.remainingMs();
+    if (!r || left === null) return false;
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    // The whole run moves earlier by what was left of this step; its seconds stay whole.
+    r.begin -= Math.ceil(left / SECOND_MS) * SECOND_MS;
+    r.second = Math.floor((this.clock.now() - r.begin + EARLY_TIMER_TOLERANCE_MS) / SECOND_MS) - 1;
+    this.step();
+    return true;
   }
 
   /** Back after a pause: the machine is sent what it should be doing now. */

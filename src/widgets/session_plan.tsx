@@ -1,7 +1,9 @@
 // "Start in" and "Sets" beside Stop after: when a Play's first frame goes out, and whether it plays
 // sets with rests. Both are remembered.
 import { SET_COUNT_CHOICES, SET_REST_CHOICES, SET_WORK_CHOICES, START_IN_CHOICES, type SessionEngine } from '../services/session_engine';
-import { useNotifier } from './app_context';
+import { useEffect, useRef } from 'react';
+import type { RemoteControl, RemoteTarget } from '../services/remote_control';
+import { useNotifier, usePageVisible } from './app_context';
 
 type T = (key: string, english: string) => string;
 
@@ -90,4 +92,15 @@ export function SessionPlanChoices({ engine, t, color }: { engine: SessionEngine
       )}
     </div>
   );
+}
+
+/** While its page is in view, the remote's presses go to this page's Play and Off. */
+export function useRemoteTarget(remote: RemoteControl, target: RemoteTarget): void {
+  const visible = usePageVisible();
+  const latest = useRef(target);
+  latest.current = target;
+  useEffect(() => {
+    if (!visible) return;
+    return remote.claim({ play: () => latest.current.play(), off: () => latest.current.off() });
+  }, [remote, visible]);
 }

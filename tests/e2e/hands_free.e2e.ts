@@ -94,3 +94,36 @@ test('a second Play during the Start in countdown cancels it: nothing goes out',
   await page.getByRole('navigation').getByRole('button', { name: 'Trainings' }).click();
   await expect(page.getByRole('region', { name: 'Trainings' }).getByRole('combobox', { name: 'Start in' })).toHaveValue('10');
 });
+
+test('the remote: switched on in Settings, a volume key plays Start Here with its Start in, and the next press stops it', async ({ app, page }) => {
+  await page.clock.install();
+  await app.open();
+  const nav = page.getByRole('navigation');
+  await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  await nav.getByRole('button', { name: 'Settings' }).click();
+  const remote = page.getByRole('switch', { name: 'Remote control' });
+  await expect(remote).not.toBeChecked();
+  await remote.check();
+  await nav.getByRole('button', { name: 'Start Here' }).click();
+  const region = page.getByRole('region', { name: 'Start Here' });
+  await region.getByRole('combobox', { name: 'Start in' }).selectOption('3');
+
+  const frames = () =>
+    app.withSim((sim: SimApi) => sim.machines.flatMap((m) => m.receivedFrames.filter((f) => f.length === 16 && (f[0] === 0 || f[0] === 10)).map((f) => f[0])));
+  const before = (await frames()).length;
+  const press = (key: string) =>
+    page.evaluate((k) => {
+      for (const type of ['keydown', 'keyup']) window.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
+    }, key);
+  await press('AudioVolumeUp');
+  await page.clock.runFor(1_000);
+  await expect(page.locator('header').getByRole('timer', { name: /^Start in/ })).toBeVisible();
+  await page.clock.runFor(3_000);
+  await expect.poll(async () => (await frames()).slice(before)).toEqual([PLAY]);
+  await expect(region.getByRole('button', { name: 'Play' })).toHaveAttribute('aria-pressed', 'true');
+
+  await press('MediaPlayPause');
+  await page.clock.runFor(1_000);
+  await expect.poll(async () => (await frames()).slice(before)).toEqual([PLAY, OFF]);
+  await expect(region.getByRole('button', { name: 'Off' })).toHaveAttribute('aria-pressed', 'true');
+});

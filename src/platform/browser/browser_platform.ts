@@ -1,4 +1,5 @@
 import type { BleCentral } from '../ble';
+import { browserRemoteKeys } from './browser_remote_keys';
 import { webAudioBeeper } from './web_audio_beeper';
 import type { HttpClient, HttpRequestOptions, HttpResponse, Platform } from '../types';
 import { earlyBrowserPreferences, openBrowserPreferences } from './indexeddb_preferences';
@@ -59,6 +60,7 @@ export async function createBrowserPlatform(ble: BleCentral | Promise<BleCentral
     screen: new NoScreenControl(),
     random: new CryptoRandom(),
     beeper: webAudioBeeper(),
+    remoteKeys: browserRemoteKeys(),
     codeScanner: browserCodeScanner() ?? undefined,
   };
 }

@@ -1,4 +1,6 @@
 import type { BleCentral } from '../ble';
+import { browserRemoteKeys } from '../browser/browser_remote_keys';
+import { AndroidRemoteKeys } from './android_remote_keys';
 import { webAudioBeeper } from '../browser/web_audio_beeper';
 import type { Platform } from '../types';
 import { BuildAppInfo, CryptoRandom, FetchAssetBundle } from '../browser/browser_adapters';
@@ -34,6 +36,7 @@ export async function createCapacitorPlatform(ble: BleCentral): Promise<Platform
     screen: new AndroidScreen(),
     random: new CryptoRandom(),
     beeper: webAudioBeeper(),
+    remoteKeys: new AndroidRemoteKeys(browserRemoteKeys()),
     systemBack: new AndroidSystemBack(),
     linkOpens: new AndroidLinkOpens(),
     notices: new AndroidLocalNotices(),
