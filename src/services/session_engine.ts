@@ -318,3 +318,29 @@ export class SessionEngine extends Notifier {
     this.deps.sendOffToAll().catch((e: unknown) => debugLog('*CB Error: Off not sent: ' + String(e)));
   }
 }
+
+type T = (key: string, english: string) => string;
+
+export function clockText(ms: number): string {
+  const total = Math.ceil(ms / 1000);
+  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+}
+
+export function setText(p: { set: number; of: number }, t: T): string {
+  return t('sets_set_of', 'Set {n} of {count}').replace('{n}', String(p.set)).replace('{count}', String(p.of));
+}
+
+/** "Start in 0:05", "Set 3 of 6 · 0:32", "Set 3 of 6 · rest 0:12"; empty when idle. */
+export function phaseText(p: SessionPhase, left: number, t: T): string {
+  const time = clockText(left);
+  switch (p.kind) {
+    case 'idle':
+      return '';
+    case 'countdown':
+      return t('start_in', 'Start in') + ' ' + time;
+    case 'set':
+      return setText(p, t) + ' · ' + time;
+    case 'rest':
+      return setText(p, t) + ' · ' + t('sets_rest_left', 'rest {time}').replace('{time}', time);
+  }
+}

@@ -1,33 +1,9 @@
 // Where a Start in countdown or a run of sets stands: a line in the header, and large on the page
 // while the player waits (the countdown, a rest), readable from the far end of the court.
-import type { SessionEngine, SessionPhase } from '../services/session_engine';
+import { clockText, phaseText, setText, type SessionEngine } from '../services/session_engine';
 import { useNotifier } from './app_context';
 
 type T = (key: string, english: string) => string;
-
-function clockText(ms: number): string {
-  const total = Math.ceil(ms / 1000);
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
-}
-
-function setText(p: { set: number; of: number }, t: T): string {
-  return t('sets_set_of', 'Set {n} of {count}').replace('{n}', String(p.set)).replace('{count}', String(p.of));
-}
-
-/** "Start in 0:05", "Set 3 of 6 · 0:32", "Set 3 of 6 · rest 0:12"; empty when idle. */
-function phaseText(p: SessionPhase, left: number, t: T): string {
-  const time = clockText(left);
-  switch (p.kind) {
-    case 'idle':
-      return '';
-    case 'countdown':
-      return t('start_in', 'Start in') + ' ' + time;
-    case 'set':
-      return setText(p, t) + ' · ' + time;
-    case 'rest':
-      return setText(p, t) + ' · ' + t('sets_rest_left', 'rest {time}').replace('{time}', time);
-  }
-}
 
 export function SessionPhaseLine({ engine, t }: { engine: SessionEngine; t: T }) {
   useNotifier(engine);
