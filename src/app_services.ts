@@ -4,8 +4,8 @@ import type { AppConfig } from './config';
 import type { Platform, PreferencesStore } from './platform/types';
 import { StoredChanges } from './services/stored_changes';
 import { createTrainingSessions, type SessionMachines, type TrainingSessions } from './services/training_sessions';
-import { SessionEngine } from './services/session_engine';
-import { RemoteControl } from './services/remote_control';
+import { Notifier } from './lib/notifier';
+import type { HandsFree } from './services/hands_free';
 import type { BluetoothManager } from './utils/bluetooth_manager';
 import type { LinkStatus } from './utils/deferred_link';
 
@@ -89,13 +89,22 @@ export interface AppServices {
   readonly changes: StoredChanges;
   /** The session the machine is playing, its auto-stop countdown and the training history. */
   readonly sessions: TrainingSessions;
-  /** Start in and sets: when a Play's frames go out. */
-  readonly engine: SessionEngine;
-  /** The hardware keys of a remote: Play and Off of the page in view. */
-  readonly remote: RemoteControl;
+  /** Start in, sets and the remote, once a page that plays has brought their code. */
+  readonly handsFree: HandsFreeSlot;
 }
 
-const SILENT = { beep: () => undefined };
+/** Where the app keeps its hands-free services once made; the header follows it. */
+export class HandsFreeSlot extends Notifier {
+  private made: HandsFree | null = null;
+  get value(): HandsFree | null {
+    return this.made;
+  }
+  set value(h: HandsFree | null) {
+    this.made = h;
+    // Made while a page draws: the header redraws after that page's frame, not within it.
+    queueMicrotask(() => this.notify());
+  }
+}
 
 /** What the app's shell and a test each bring of their own: text lookup and the UI services. */
 type UiServices = Pick<AppServices, 'l10n' | 'dialogs' | 'messages' | 'navigator' | 'locale'>;
@@ -119,27 +128,6 @@ export function createAppServices<P extends Platform, U extends UiServices, L ex
   const { l10n, messages } = ui;
   const sessionEnded = () => messages.show(l10n.t('session_ended', 'Session ended'));
   const sessions = createTrainingSessions(platform.preferences, link.status, sessionEnded);
-  const engine = new SessionEngine({
-    prefs: platform.preferences,
-    sessions,
-    link: link.status,
-    beeper: platform.beeper ?? SILENT,
-    sendOffToAll: () => link.status.sendCommandToCourtblaster(0, {}),
-    onSetsEnded: sessionEnded,
-  });
-  const remote = new RemoteControl({
-    prefs: platform.preferences,
-    keys: platform.remoteKeys,
-    beeper: platform.beeper ?? SILENT,
-    throwing: () => sessions.isPlaying || engine.phase.kind !== 'idle',
-    nextStep: () => engine.skip(),
-    stopAll: () => {
-      engine.cancel();
-      sessions.stopped('off');
-      void link.status.sendCommandToCourtblaster(0, {}).catch(() => undefined);
-    },
-    onByDefault: platform.kind === 'android',
-  });
   return {
     ...ui,
     platform,
@@ -151,7 +139,6 @@ export function createAppServices<P extends Platform, U extends UiServices, L ex
     link: link.status,
     changes: new StoredChanges(),
     sessions,
-    engine,
-    remote,
+    handsFree: new HandsFreeSlot(),
   };
 }

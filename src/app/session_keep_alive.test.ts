@@ -4,6 +4,7 @@ import type { LocalNotices } from '../platform/types';
 import { STOP_AFTER_KEY } from '../services/training_sessions';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import { keepSessionsAlive } from './session_keep_alive';
+import { handsFreeOf } from '../services/hands_free';
 
 class FakePage {
   hidden = false;
@@ -98,14 +99,14 @@ describe('a run of sets on the phone', () => {
 
   async function sets() {
     const base = await createTestServices();
-    await base.engine.setStartIn(3);
-    await base.engine.setSets({ count: 2, workSeconds: 15, restSeconds: 5 });
+    await handsFreeOf(base).engine.setStartIn(3);
+    await handsFreeOf(base).engine.setSets({ count: 2, workSeconds: 15, restSeconds: 5 });
     const app: AppServices = { ...base, platform: { ...base.platform, kind: 'android' } };
     const page = new FakePage();
     keepSessionsAlive(app, page);
     const sent: number[] = [];
     const t0 = performance.now();
-    app.engine.play({ item: { screen: 'StartHere', name: 'Lob' }, send: async () => void sent.push(performance.now() - t0) });
+    handsFreeOf(app).engine.play({ item: { screen: 'StartHere', name: 'Lob' }, send: async () => void sent.push(performance.now() - t0) });
     return { base, app, page, sent };
   }
 

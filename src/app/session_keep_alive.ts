@@ -11,6 +11,7 @@
 import type { AppServices } from '../app_services';
 import { debugLog } from '../lib/log';
 import { phaseText } from '../services/session_engine';
+import { handsFreeOf } from '../services/hands_free';
 
 export interface PageVisibility {
   readonly hidden: boolean;
@@ -19,7 +20,8 @@ export interface PageVisibility {
 }
 
 export function keepSessionsAlive(app: AppServices, page: PageVisibility): () => void {
-  const { sessions, platform, engine } = app;
+  const { sessions, platform } = app;
+  const { engine } = handsFreeOf(app);
   const t = (key: string, english: string) => app.l10n.t(key, english);
   let serviceOurs = false;
   let noticeAt: number | null = null;

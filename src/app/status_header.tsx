@@ -7,8 +7,8 @@ import { debugLog } from '../lib/log';
 import { BatteryIcon, SignalIcon } from '../widgets/icons';
 import { SessionCountdown } from '../widgets/stop_after';
 import type { TrainingSessions } from '../services/training_sessions';
-import type { SessionEngine } from '../services/session_engine';
-import { SessionPhaseLine } from '../widgets/session_phase';
+import type { HandsFreeSlot } from '../app_services';
+import { HandsFreeView } from './hands_free_views';
 import { batteryLook, batteryName, signalLook, signalName } from './indicators';
 
 export function StatusHeader({
@@ -16,13 +16,13 @@ export function StatusHeader({
   bluetooth,
   l10n,
   sessions,
-  engine,
+  handsFree,
 }: {
   title: string;
   bluetooth: LinkStatus;
   l10n: Localization;
   sessions?: TrainingSessions;
-  engine?: SessionEngine;
+  handsFree?: HandsFreeSlot;
 }) {
   const connected = bluetooth.isConnected;
   const signal = signalLook(connected, bluetooth.signalBars, bluetooth.canReadRssi);
@@ -31,7 +31,7 @@ export function StatusHeader({
     <header className="cb-header">
       <h1 className="cb-header-title">{title}</h1>
       <div className="cb-header-indicators">
-        {engine && <SessionPhaseLine engine={engine} t={(k, e) => l10n.t(k, e)} />}
+        {handsFree && <HandsFreeView slot={handsFree} t={(k, e) => l10n.t(k, e)} />}
         {sessions && <SessionCountdown sessions={sessions} t={(k, e) => l10n.t(k, e)} />}
         <span role="img" aria-label={signalName(connected, signal, l10n)} data-testid="signal-indicator" data-bars={signal.bars ?? ''}>
           <SignalIcon bars={signal.bars} color={signal.color} size={22} />

@@ -160,6 +160,11 @@ export interface RemoteKeys {
   watch(onKey: (key: RemoteKey) => void): Promise<() => Promise<void>>;
 }
 
+export interface HandsFreeDevices {
+  readonly beeper?: Beeper;
+  readonly remoteKeys?: RemoteKeys;
+}
+
 export interface SecureRandom {
   bytes(count: number): Uint8Array;
 }
@@ -195,10 +200,9 @@ export interface Platform {
   readonly linkOpens?: LinkOpens;
   /** Only where the app can leave a notice in the system's notification list (Android). */
   readonly notices?: LocalNotices;
-  /** Only where hardware keys reach the app. */
-  readonly remoteKeys?: RemoteKeys;
-  /** Only where the page can make a sound (Web Audio). */
-  readonly beeper?: Beeper;
+  /** The beeps and the remote's keys, whose code comes when a page that plays first needs them;
+   * only where the app can sound and take keys. */
+  readonly handsFree?: () => Promise<HandsFreeDevices>;
   /** Only where a QR code can be read with the camera (Android's scanner, a browser with a
    * barcode detector). */
   readonly codeScanner?: CodeScanner;

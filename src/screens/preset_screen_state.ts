@@ -2,6 +2,7 @@
 // steppers' limits, Play and Off, and the instruction window. Each screen's class fills in the
 // differences (fields, range, which tile is drawn chosen).
 import type { AppServices } from '../app_services';
+import { handsFreeOf } from '../services/hands_free';
 import {
   getCurrentMode,
   clampField,
@@ -310,7 +311,7 @@ export abstract class PresetScreenState extends Notifier {
     const send = () =>
       this.app.bluetooth.sendCommandToCourtblaster(PLAY_COMMAND, values).catch((e: unknown) => debugLog(`*CB Error: play frame not sent: ${String(e)}`));
     const item = { screen: this.screen, name: trainingDefinition(this.screen, this.currentIndex).name };
-    const when = this.app.engine.play({ item, send });
+    const when = handsFreeOf(this.app).engine.play({ item, send });
     if (when === 'cancelled') this._showOff();
     if (when !== 'now') return;
     void send();
@@ -321,7 +322,7 @@ export abstract class PresetScreenState extends Notifier {
   off(): void {
     if (refuseCommand(this.app, 'off')) return;
     this._showOff();
-    this.app.engine.cancel();
+    handsFreeOf(this.app).engine.cancel();
     this.app.sessions.stopped('off');
     this.app.bluetooth.sendCommandToCourtblaster(STOP_COMMAND, {}).catch((e: unknown) => debugLog(`*CB Error: stop frame not sent: ${String(e)}`));
     debugLog('*CB: Off button pressed');

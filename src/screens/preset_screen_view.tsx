@@ -3,6 +3,7 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { StopAfterSelect } from '../widgets/stop_after';
 import { SessionPlanChoices, useRemoteTarget } from '../widgets/session_plan';
+import { handsFreeOf } from '../services/hands_free';
 import type { AppServices } from '../app_services';
 import { useNotifier } from '../widgets/app_context';
 import { TileGrid } from '../widgets/tile_grid';
@@ -55,7 +56,7 @@ export function PresetPage({
   faintHint: boolean;
 }) {
   useNotifier(state);
-  useRemoteTarget(app.remote, { play: () => void state.play(), off: () => state.off() });
+  useRemoteTarget(handsFreeOf(app).remote, { play: () => void state.play(), off: () => state.off() });
   const root = useRef<HTMLElement>(null);
   const drawnSport = useRef(state.sport);
   drawnSport.current = state.sport;
@@ -88,7 +89,7 @@ export function PresetPage({
         <SideRow app={app} state={state} />
         {children}
         <CommandRow app={app} state={state} />
-        <SessionPlanChoices engine={app.engine} t={(k, e) => app.l10n.t(k, e)} color="#fff" />
+        <SessionPlanChoices engine={handsFreeOf(app).engine} t={(k, e) => app.l10n.t(k, e)} color="#fff" />
       </div>
       {state.infoWindow && <TrainingInfoWindow state={state.infoWindow} l10n={app.l10n} faintHint={faintHint} />}
     </section>

@@ -2,6 +2,7 @@
 // and the action buttons, drawn from ProgramsState.
 import { StopAfterSelect } from '../widgets/stop_after';
 import { SessionPlanChoices, useRemoteTarget } from '../widgets/session_plan';
+import { handsFreeOf } from '../services/hands_free';
 import { systemShareFor } from './program_share_state';
 import { scanProgramCode } from './shared_program_open';
 import { lazy, Suspense, type CSSProperties } from 'react';
@@ -268,7 +269,7 @@ export function ProgramsScreen() {
   useNotifier(state);
   useNotifier(state.app.bluetooth);
   useNotifier(uploadWatch(state.app));
-  useRemoteTarget(state.app.remote, { play: () => void state.press('play'), off: () => void state.press('off') });
+  useRemoteTarget(handsFreeOf(state.app).remote, { play: () => void state.press('play'), off: () => void state.press('off') });
   const t: T = (key, english) => state.t(key, english);
   const editor = state.editor;
   const w = state.infoWindow;
@@ -395,7 +396,7 @@ export function ProgramsScreen() {
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <StopAfterSelect sessions={state.app.sessions} t={t} color="#fff" />
       </div>
-      <SessionPlanChoices engine={state.app.engine} t={t} color="#fff" />
+      <SessionPlanChoices engine={handsFreeOf(state.app).engine} t={t} color="#fff" />
       <RandomOrderSwitch state={state} t={t} />
 
       <LibraryDialogs library={state.library} t={t} />

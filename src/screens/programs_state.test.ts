@@ -4,6 +4,7 @@ import { setLogSink, type LogSink } from '../lib/log';
 import { changeLibrary, readProgram, writeProgram, type ShotValues } from '../services/program_store';
 import { ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { ProgramsState } from './programs_state';
+import { handsFreeOf } from '../services/hands_free';
 import { SettingsState } from './settings_state';
 import { memoryResponse } from '../platform/memory/memory_platform';
 import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
@@ -920,7 +921,7 @@ describe('random order', () => {
       const { app, s, rows, programs, commands } = await screen(undefined, '20260701');
       rows(Array.from({ length: 10 }, (_, i) => shot(i)));
       await s.setRandomOrder(true);
-      await app.engine.setSets({ count: 2, workSeconds: 15, restSeconds: 5 });
+      await handsFreeOf(app).engine.setSets({ count: 2, workSeconds: 15, restSeconds: 5 });
       await s.press('play');
       await vi.advanceTimersByTimeAsync(21_000);
       expect(programs).toHaveLength(2);

@@ -1,6 +1,7 @@
 // The programs screen: the shot editor, the library (category, search, save, load, delete),
 // playback, the instruction window and the hand-over of generated drills.
 import type { AppServices, PushedPage } from '../app_services';
+import { handsFreeOf } from '../services/hands_free';
 import { drillValuesFromInfo, isGeneratedDrill, type GeneratedDrill } from '../models/generated_drill';
 import {
   AI_DRILLS_CATEGORY,
@@ -371,7 +372,7 @@ export class ProgramsState extends Notifier {
     // A new order at each Play and at each set's start.
     const send = () => this.app.bluetooth.sendProgramToCourtblaster(random ? shuffledShots(kept, limit, this.app.platform.random) : kept, maxSpeed);
     const item = { screen: 'Programs', name: this.editor.programName === '' ? PREVIEW_PROGRAM_NAME : this.editor.programName };
-    const when = this.app.engine.play({ item, send });
+    const when = handsFreeOf(this.app).engine.play({ item, send });
     if (when === 'cancelled') {
       this.highlighted = 'off';
       this.notify();
@@ -412,7 +413,7 @@ export class ProgramsState extends Notifier {
   }
 
   private async _off(): Promise<void> {
-    this.app.engine.cancel();
+    handsFreeOf(this.app).engine.cancel();
     this.app.sessions.stopped('off');
     await this.app.bluetooth.sendCommandToCourtblaster(0, {});
   }

@@ -8,6 +8,7 @@ import { ArchetypeSettingsScreen } from './archetype_settings_screen';
 import { commandAvailable, uploadWatch } from './machine_command_guard';
 import { LANGUAGE_CHOICES, SettingsState, SPEED_FACTOR_MAX, START_SPEED_MAX, type PositioningSide } from './settings_state';
 import type { RemoteControl } from '../services/remote_control';
+import { handsFreeOf } from '../services/hands_free';
 import './settings_screen.css';
 
 const PROGRAMS_EXPLANATION = 'Export your programs to document (in Downloads map) or Import others programs from document (in Downloads map).';
@@ -58,7 +59,7 @@ export function SettingsScreen() {
       {help !== null && <p>{help}</p>}
       <ExchangeSection state={state} t={t} />
       <PositioningSection state={state} t={t} canPosition={canPosition} />
-      <RemoteSection remote={app.remote} t={t} />
+      <RemoteSection remote={handsFreeOf(app).remote} t={t} />
       <PageTile icon="⚙" label={t('drill_archetypes', 'Drill Archetypes')} onOpen={openArchetypes} />
       <PageTile icon="▤" label={t('history_title', 'Training history')} onOpen={openHistory} />
       {state.developerMode ? <DeveloperSection state={state} t={t} /> : <DeveloperUnlock state={state} t={t} />}

@@ -18,7 +18,7 @@ async function setup(p: { on?: boolean; onByDefault?: boolean } = {}) {
   let throwing = false;
   const remote = new RemoteControl({
     prefs,
-    keys,
+    keys: async () => keys,
     beeper: { beep: (k) => log.push('beep ' + k) },
     throwing: () => throwing,
     nextStep: () => (log.push('next'), true),

@@ -17,7 +17,8 @@ export interface RemoteTarget {
 
 export interface RemoteControlDeps {
   readonly prefs: PreferencesStore;
-  readonly keys: RemoteKeys | undefined;
+  /** The device's keys, whose code may still be on its way; none where there are no keys. */
+  readonly keys: (() => Promise<RemoteKeys | undefined>) | undefined;
   readonly beeper: Beeper;
   /** Whether a session or a countdown runs. */
   throwing(): boolean;
@@ -59,8 +60,8 @@ export class RemoteControl extends Notifier {
   /** Starts or stops taking the keys as the switch says. */
   follow(): Promise<void> {
     this.watching = this.watching.then(async () => {
-      const keys = this.deps.keys;
       try {
+        const keys = this.enabled && !this.stop ? await this.deps.keys?.() : undefined;
         if (this.enabled && keys && !this.stop) this.stop = await keys.watch((k) => this.key(k));
         else if (!this.enabled && this.stop) {
           const stop = this.stop;

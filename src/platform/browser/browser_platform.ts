@@ -1,6 +1,4 @@
 import type { BleCentral } from '../ble';
-import { browserRemoteKeys } from './browser_remote_keys';
-import { webAudioBeeper } from './web_audio_beeper';
 import type { HttpClient, HttpRequestOptions, HttpResponse, Platform } from '../types';
 import { earlyBrowserPreferences, openBrowserPreferences } from './indexeddb_preferences';
 import { browserCodeScanner } from './camera_code_support';
@@ -59,8 +57,7 @@ export async function createBrowserPlatform(ble: BleCentral | Promise<BleCentral
     appInfo: new BuildAppInfo(),
     screen: new NoScreenControl(),
     random: new CryptoRandom(),
-    beeper: webAudioBeeper(),
-    remoteKeys: browserRemoteKeys(),
+    handsFree: () => import('./hands_free_devices').then((m) => m.browserHandsFreeDevices()),
     codeScanner: browserCodeScanner() ?? undefined,
   };
 }

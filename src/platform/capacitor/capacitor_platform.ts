@@ -1,7 +1,4 @@
 import type { BleCentral } from '../ble';
-import { browserRemoteKeys } from '../browser/browser_remote_keys';
-import { AndroidRemoteKeys } from './android_remote_keys';
-import { webAudioBeeper } from '../browser/web_audio_beeper';
 import type { Platform } from '../types';
 import { BuildAppInfo, CryptoRandom, FetchAssetBundle } from '../browser/browser_adapters';
 import { AndroidLinkOpens, AndroidSystemBack } from './android_back';
@@ -35,8 +32,7 @@ export async function createCapacitorPlatform(ble: BleCentral): Promise<Platform
     appInfo: new BuildAppInfo(),
     screen: new AndroidScreen(),
     random: new CryptoRandom(),
-    beeper: webAudioBeeper(),
-    remoteKeys: new AndroidRemoteKeys(browserRemoteKeys()),
+    handsFree: () => import('./android_hands_free_devices').then((m) => m.androidHandsFreeDevices()),
     systemBack: new AndroidSystemBack(),
     linkOpens: new AndroidLinkOpens(),
     notices: new AndroidLocalNotices(),

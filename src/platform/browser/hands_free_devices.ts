@@ -1,0 +1,8 @@
+// The page's beeps and keys, loaded with the first page that plays.
+import type { HandsFreeDevices } from '../types';
+import { browserRemoteKeys } from './browser_remote_keys';
+import { webAudioBeeper } from './web_audio_beeper';
+
+export function browserHandsFreeDevices(): HandsFreeDevices {
+  return { beeper: webAudioBeeper(), remoteKeys: browserRemoteKeys() };
+}

@@ -1,0 +1,10 @@
+// Android's beeps (Web Audio in the web view) and keys (the volume keys through their plugin, the
+// media keys as in a page), loaded with the first page that plays.
+import { browserRemoteKeys } from '../browser/browser_remote_keys';
+import { webAudioBeeper } from '../browser/web_audio_beeper';
+import type { HandsFreeDevices } from '../types';
+import { AndroidRemoteKeys } from './android_remote_keys';
+
+export function androidHandsFreeDevices(): HandsFreeDevices {
+  return { beeper: webAudioBeeper(), remoteKeys: new AndroidRemoteKeys(browserRemoteKeys()) };
+}
