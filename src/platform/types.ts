@@ -160,8 +160,14 @@ export interface RemoteKeys {
   watch(onKey: (key: RemoteKey) => void): Promise<() => Promise<void>>;
 }
 
+/** Spoken words in a language (BCP 47 code), from the system's text-to-speech. */
+export interface Speaker {
+  speak(text: string, language: string): void;
+}
+
 export interface HandsFreeDevices {
   readonly beeper?: Beeper;
+  readonly speaker?: Speaker;
   readonly remoteKeys?: RemoteKeys;
 }
 

@@ -8,6 +8,7 @@ import { ArchetypeSettingsScreen } from './archetype_settings_screen';
 import { commandAvailable, uploadWatch } from './machine_command_guard';
 import { LANGUAGE_CHOICES, SettingsState, SPEED_FACTOR_MAX, START_SPEED_MAX, type PositioningSide } from './settings_state';
 import type { RemoteControl } from '../services/remote_control';
+import type { VoiceCues } from '../services/voice_cues';
 import { handsFreeOf } from '../services/hands_free';
 import './settings_screen.css';
 
@@ -60,6 +61,7 @@ export function SettingsScreen() {
       <ExchangeSection state={state} t={t} />
       <PositioningSection state={state} t={t} canPosition={canPosition} />
       <RemoteSection remote={handsFreeOf(app).remote} t={t} />
+      <VoiceSection voice={handsFreeOf(app).voice} available={app.platform.handsFree !== undefined} t={t} />
       <PageTile icon="⚙" label={t('drill_archetypes', 'Drill Archetypes')} onOpen={openArchetypes} />
       <PageTile icon="▤" label={t('history_title', 'Training history')} onOpen={openHistory} />
       {state.developerMode ? <DeveloperSection state={state} t={t} /> : <DeveloperUnlock state={state} t={t} />}
@@ -215,6 +217,24 @@ function RemoteSection({ remote, t }: { remote: RemoteControl; t: Translate }) {
         )}
       </p>
     </>
+  );
+}
+
+/** The switch for spoken cues during sets. */
+function VoiceSection({ voice, available, t }: { voice: VoiceCues; available: boolean; t: Translate }) {
+  useNotifier(voice);
+  if (!available) return null;
+  return (
+    <label className="settings-row" style={{ alignItems: 'center', gap: 10 }}>
+      <input
+        type="checkbox"
+        role="switch"
+        checked={voice.enabled}
+        onChange={(e) => void voice.setEnabled(e.target.checked)}
+        style={{ width: 22, height: 22 }}
+      />
+      {t('voice_cues', 'Spoken cues during sets')}
+    </label>
   );
 }
 

@@ -4,10 +4,12 @@ import type { AppServices } from '../app_services';
 import type { Beeper, HandsFreeDevices } from '../platform/types';
 import { RemoteControl } from './remote_control';
 import { SessionEngine } from './session_engine';
+import { VoiceCues } from './voice_cues';
 
 export interface HandsFree {
   readonly engine: SessionEngine;
   readonly remote: RemoteControl;
+  readonly voice: VoiceCues;
 }
 
 const COMMAND_OFF = 0;
@@ -22,6 +24,12 @@ export function handsFreeOf(app: AppServices): HandsFree {
   void devices.then((d) => (loaded = d));
   const beeper: Beeper = { beep: (kind) => loaded.beeper?.beep(kind) };
   const { sessions } = app;
+  const voice = new VoiceCues(
+    app.prefs,
+    () => loaded.speaker,
+    (k, e) => app.l10n.t(k, e),
+    () => app.l10n.localeCode,
+  );
   const sendOffToAll = () => app.bluetooth.sendCommandToCourtblaster(COMMAND_OFF, {});
   const engine = new SessionEngine({
     prefs: app.prefs,
@@ -30,6 +38,7 @@ export function handsFreeOf(app: AppServices): HandsFree {
     beeper,
     sendOffToAll,
     onSetsEnded: () => app.messages.show(app.l10n.t('session_ended', 'Session ended')),
+    onStep: (step) => voice.cue(step),
   });
   const remote = new RemoteControl({
     prefs: app.prefs,
@@ -44,7 +53,7 @@ export function handsFreeOf(app: AppServices): HandsFree {
     },
     onByDefault: app.platform.kind === 'android',
   });
-  const h = { engine, remote };
+  const h = { engine, remote, voice };
   app.handsFree.value = h;
   return h;
 }

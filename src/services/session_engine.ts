@@ -85,6 +85,8 @@ export interface SessionEngineDeps {
   sendOffToAll(): Promise<void>;
   /** The sets are over and Off went out. */
   onSetsEnded(): void;
+  /** A new step began on time (not one caught up with after a pause): a set, a rest. */
+  onStep?(step: { kind: 'set' | 'rest'; set: number; of: number }): void;
   readonly clock?: SessionClock;
 }
 
@@ -284,11 +286,13 @@ export class SessionEngine extends Notifier {
         if (beep) beeper.beep('long');
         this.send(r);
         this.begin(r);
+        if (beep) this.deps.onStep?.(p);
         return;
       case 'rest':
         if (beep) beeper.beep('long');
         this.off('rest');
         this.begin(r);
+        if (beep) this.deps.onStep?.(p);
         return;
       case 'ended':
         if (beep) beeper.beep('long');
