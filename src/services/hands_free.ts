@@ -52,6 +52,10 @@ export function handsFreeOf(app: AppServices): HandsFree {
       void sendOffToAll().catch(() => undefined);
     },
     onByDefault: app.platform.kind === 'android',
+    hint: () =>
+      app.messages.show(
+        app.l10n.t('remote_control_on', 'Remote control is on: a volume key or a remote plays and stops the machine (Settings > Remote control)'),
+      ),
   });
   const h = { engine, remote, voice };
   app.handsFree.value = h;

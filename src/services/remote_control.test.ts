@@ -15,6 +15,7 @@ async function setup(p: { on?: boolean; onByDefault?: boolean } = {}) {
   const media: Actions = { setActionHandler: (a, h) => handlers.set(a, h) };
   const keys = new BrowserRemoteKeys(target, media, () => Date.now());
   const log: string[] = [];
+  const hints: string[] = [];
   let throwing = false;
   const remote = new RemoteControl({
     prefs,
@@ -24,6 +25,7 @@ async function setup(p: { on?: boolean; onByDefault?: boolean } = {}) {
     nextStep: () => (log.push('next'), true),
     stopAll: () => log.push('stop all'),
     onByDefault: p.onByDefault ?? true,
+    hint: () => hints.push('hint'),
   });
   await remote.follow();
   const page = {
@@ -46,7 +48,7 @@ async function setup(p: { on?: boolean; onByDefault?: boolean } = {}) {
     key('keyup', k);
     await vi.advanceTimersByTimeAsync(50);
   };
-  return { remote, page, log, key, press, handlers, setThrowing: (v: boolean) => (throwing = v) };
+  return { remote, page, log, hints, key, press, handlers, setThrowing: (v: boolean) => (throwing = v) };
 }
 
 describe('remote control', () => {
@@ -129,8 +131,18 @@ describe('remote control', () => {
     expect(handlers.get('play')).toBeNull();
   });
 
-  it('is on by default only where the platform says so', async () => {
-    expect((await setup({ onByDefault: false })).remote.enabled).toBe(false);
-    expect((await setup({ onByDefault: true })).remote.enabled).toBe(true);
+  it('is on by default only where the platform says so, and says so once when it takes the keys by default', async () => {
+    const off = await setup({ onByDefault: false });
+    expect(off.remote.enabled).toBe(false);
+    expect(off.hints).toEqual([]);
+    const on = await setup({ onByDefault: true });
+    expect(on.remote.enabled).toBe(true);
+    expect(on.hints).toEqual(['hint']);
+    // switched off and on again: no second hint
+    await on.remote.setEnabled(false);
+    await on.remote.setEnabled(true);
+    expect(on.hints).toEqual(['hint']);
+    // switched on by the player: no hint at all
+    expect((await setup({ on: true })).hints).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 
 export const REMOTE_CONTROL_KEY = 'remote_control';
+const REMOTE_HINT_SHOWN_KEY = 'remote_control_hint_shown';
 /** A second press within this time makes a double press; a single press waits for it. */
 export const DOUBLE_PRESS_MS = 400;
 
@@ -28,6 +29,8 @@ export interface RemoteControlDeps {
   stopAll(): void;
   /** Where the remote is on until the player says otherwise (Android). */
   readonly onByDefault: boolean;
+  /** Says once that the keys are taken, the first time they are by default. */
+  hint(): void;
 }
 
 export class RemoteControl extends Notifier {
@@ -62,8 +65,10 @@ export class RemoteControl extends Notifier {
     this.watching = this.watching.then(async () => {
       try {
         const keys = this.enabled && !this.stop ? await this.deps.keys?.() : undefined;
-        if (this.enabled && keys && !this.stop) this.stop = await keys.watch((k) => this.key(k));
-        else if (!this.enabled && this.stop) {
+        if (this.enabled && keys && !this.stop) {
+          this.stop = await keys.watch((k) => this.key(k));
+          this.hintOnce();
+        } else if (!this.enabled && this.stop) {
           const stop = this.stop;
           this.stop = null;
           await stop();
@@ -73,6 +78,14 @@ export class RemoteControl extends Notifier {
       }
     });
     return this.watching;
+  }
+
+  private hintOnce(): void {
+    const prefs = this.deps.prefs;
+    // Only where the player did not switch it on: then it is no news.
+    if (prefs.getBool(REMOTE_CONTROL_KEY) !== null || prefs.getBool(REMOTE_HINT_SHOWN_KEY)) return;
+    void prefs.setBool(REMOTE_HINT_SHOWN_KEY, true).catch(() => undefined);
+    this.deps.hint();
   }
 
   /** The page in view claims the presses; the returned function gives them back. */
