@@ -135,6 +135,34 @@ describe('Start in and sets', () => {
     expect(recorded[0]).toMatchObject({ seconds: 80, end: 'timer' });
   });
 
+  it('a resync while a timer is pending keeps one timer going: each beep and frame once', async () => {
+    const { engine, log, request } = await setup({ startIn: 3, sets: [2, 15, 5] });
+    engine.play(request);
+    await vi.advanceTimersByTimeAsync(1_500);
+    engine.resync();
+    engine.resync();
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(log.filter((e) => e.startsWith('short@2') || e.startsWith('play'))).toEqual(['short@2', 'play@3', 'short@20', 'short@21', 'short@22', 'play@23']);
+  });
+
+  it('the next step at once: the countdown ends, a set goes to its rest, a rest to the next set', async () => {
+    const { engine, frames, request } = await setup({ startIn: 10, sets: [2, 30, 15] });
+    engine.play(request);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(engine.skip()).toBe(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(engine.skip()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.phase).toMatchObject({ kind: 'rest', set: 2 });
+    expect(engine.skip()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.phase).toMatchObject({ kind: 'set', set: 2 });
+    expect(frames()).toEqual(['play@2', 'off@7', 'play@7']);
+    engine.cancel();
+    expect(engine.skip()).toBe(false);
+  });
+
   it('Off during a rest ends the whole run: no further set', async () => {
     const { engine, sessions, frames, request } = await setup({ sets: [4, 30, 30] });
     engine.play(request);

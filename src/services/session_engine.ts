@@ -215,7 +215,6 @@ export class SessionEngine extends Notifier {
     const r = this.run;
     const left = this.remainingMs();
     if (!r || left === null) return false;
-    if (this.timer !== null) this.clock.clearTimeout(this.timer);
     // The whole run moves earlier by what was left of this step; its seconds stay whole.
     r.begin -= Math.ceil(left / SECOND_MS) * SECOND_MS;
     r.second = Math.floor((this.clock.now() - r.begin + EARLY_TIMER_TOLERANCE_MS) / SECOND_MS) - 1;
@@ -242,6 +241,8 @@ export class SessionEngine extends Notifier {
   private step(resend = false): void {
     const r = this.run;
     if (!r) return;
+    // A resync comes between two timers: the one still pending would start a second chain.
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
     this.timer = null;
     const elapsed = this.clock.now() - r.begin + EARLY_TIMER_TOLERANCE_MS;
     const p = phaseAt(elapsed, r.startInMs, r.sets);
