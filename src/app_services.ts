@@ -5,6 +5,8 @@ import type { Platform, PreferencesStore } from './platform/types';
 import { ProgramOpenRequests } from './services/program_open_requests';
 import { StoredChanges, followOtherPages } from './services/stored_changes';
 import { createTrainingSessions, type SessionMachines, type TrainingSessions } from './services/training_sessions';
+import { Notifier } from './lib/notifier';
+import type { HandsFree } from './services/hands_free';
 import type { BluetoothManager } from './utils/bluetooth_manager';
 import type { LinkStatus } from './utils/deferred_link';
 
@@ -90,6 +92,21 @@ export interface AppServices {
   readonly programRequests: ProgramOpenRequests;
   /** The session the machine is playing, its auto-stop countdown and the training history. */
   readonly sessions: TrainingSessions;
+  /** Start in, sets and the remote, once a page that plays has brought their code. */
+  readonly handsFree: HandsFreeSlot;
+}
+
+/** Where the app keeps its hands-free services once made; the header follows it. */
+export class HandsFreeSlot extends Notifier {
+  private made: HandsFree | null = null;
+  get value(): HandsFree | null {
+    return this.made;
+  }
+  set value(h: HandsFree | null) {
+    this.made = h;
+    // Made while a page draws: the header redraws after that page's frame, not within it.
+    queueMicrotask(() => this.notify());
+  }
 }
 
 /** What the app's shell and a test each bring of their own: text lookup and the UI services. */
@@ -114,6 +131,8 @@ export function createAppServices<P extends Platform, U extends UiServices, L ex
   const { l10n, messages } = ui;
   const changes = new StoredChanges();
   followOtherPages(platform.preferences, changes);
+  const sessionEnded = () => messages.show(l10n.t('session_ended', 'Session ended'));
+  const sessions = createTrainingSessions(platform.preferences, link.status, sessionEnded);
   return {
     ...ui,
     platform,
@@ -125,6 +144,7 @@ export function createAppServices<P extends Platform, U extends UiServices, L ex
     link: link.status,
     changes,
     programRequests: new ProgramOpenRequests(),
-    sessions: createTrainingSessions(platform.preferences, link.status, () => messages.show(l10n.t('session_ended', 'Session ended'))),
+    sessions,
+    handsFree: new HandsFreeSlot(),
   };
 }

@@ -80,6 +80,11 @@ async function main(): Promise<void> {
     .then(() => import('./app/session_keep_alive'))
     .then(({ keepSessionsAlive }) => keepSessionsAlive(app, document))
     .catch((e: unknown) => debugLog('*CB Error: session keep-alive: ' + String(e)));
+  // The remote's keys are taken once the app is drawn.
+  void firstFrameDrawn()
+    .then(() => import('./services/hands_free'))
+    .then(({ handsFreeOf }) => handsFreeOf(app).remote.follow())
+    .catch((e: unknown) => debugLog('*CB Error: remote control: ' + String(e)));
   registerServiceWorker();
 }
 

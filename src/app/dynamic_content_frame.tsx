@@ -14,6 +14,7 @@ import { afterFrameOnScreen, markFirstFrameDrawn } from './first_frame';
 import { FrameState, navItems, PAGE_BT, PAGE_PROGRAMS, pageTitle } from './frame_state';
 import { PageLoader, type PageComponent, type PageSource } from './page_loader';
 import { NoConnectionBanner, StatusHeader } from './status_header';
+import { HandsFreeView } from './hands_free_views';
 
 // Relative to the page, so it resolves the same in the browser and in the native shell.
 const FRAME_BACKGROUND = { backgroundImage: "url('assets/images/background_app.jpg')" } as const;
@@ -126,7 +127,8 @@ export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: read
   const title = pageTitle(selected, app.l10n, modelProfile.machineDisplayName);
   return (
     <div className="cb-frame" style={FRAME_BACKGROUND}>
-      <StatusHeader title={title} bluetooth={app.link} l10n={app.l10n} sessions={app.sessions} />
+      <StatusHeader title={title} bluetooth={app.link} l10n={app.l10n} sessions={app.sessions} handsFree={app.handsFree} />
+      <HandsFreeView slot={app.handsFree} t={(k, e) => app.l10n.t(k, e)} overlay />
       {!connected && (
         <NoConnectionBanner
           text={app.l10n.t('no_connection', 'NO CONNECTION - TURN ON COURTBLASTER')}

@@ -4,6 +4,7 @@ import type { LocalNotices } from '../platform/types';
 import { STOP_AFTER_KEY } from '../services/training_sessions';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import { keepSessionsAlive } from './session_keep_alive';
+import { handsFreeOf } from '../services/hands_free';
 
 class FakePage {
   hidden = false;
@@ -87,5 +88,51 @@ describe('an auto-stop countdown on the phone', () => {
     keepSessionsAlive(base, new FakePage());
     base.sessions.played({ screen: 'StartHere', name: 'Lob' });
     expect(base.platform.foregroundService.calls).toEqual([]);
+  });
+});
+
+describe('a run of sets on the phone', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function sets() {
+    const base = await createTestServices();
+    await handsFreeOf(base).engine.setStartIn(3);
+    await handsFreeOf(base).engine.setSets({ count: 2, workSeconds: 15, restSeconds: 5 });
+    const app: AppServices = { ...base, platform: { ...base.platform, kind: 'android' } };
+    const page = new FakePage();
+    keepSessionsAlive(app, page);
+    const sent: number[] = [];
+    const t0 = performance.now();
+    handsFreeOf(app).engine.play({ item: { screen: 'StartHere', name: 'Lob' }, send: async () => void sent.push(performance.now() - t0) });
+    return { base, app, page, sent };
+  }
+
+  it('keeps the screen awake while it runs, shows the step and time left in the notice, and lets go at the end', async () => {
+    const { base } = await sets();
+    const service = base.platform.foregroundService;
+    expect(base.platform.wakeLock.calls).toEqual(['enable']);
+    expect(service.calls[0]).toEqual({ op: 'start', title: 'Courtblaster', text: 'Start in 0:03' });
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(service.calls.at(-1)).toEqual({ op: 'update', title: 'Courtblaster', text: 'Set 1 of 2 · 0:14' });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(service.calls.at(-1)?.text).toBe('Set 2 of 2 · rest 0:04');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(base.platform.wakeLock.calls).toEqual(['enable', 'disable']);
+    expect(service.calls.at(-1)?.op).toBe('stop');
+    expect(service.isRunning).toBe(false);
+  });
+
+  it('back on screen after a pause, sends the machine what the run should be doing now', async () => {
+    const { page, sent } = await sets();
+    page.set(true);
+    // the web view was paused: its clock went on, no timer fired
+    const now = performance.now();
+    vi.spyOn(performance, 'now').mockReturnValue(now + 24_000);
+    page.set(false);
+    vi.restoreAllMocks();
+    expect(sent).toEqual([24_000]);
   });
 });

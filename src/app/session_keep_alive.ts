@@ -3,8 +3,15 @@
 // background the system holds a notice for the countdown's end, which it shows even when the web
 // view's timers are paused. Back in the foreground the notice is taken back: the app says
 // "Session ended" itself.
+//
+// A Start in countdown or a run of sets needs the web view's timers themselves, which Android
+// pauses some minutes after the app leaves the screen: while one runs the screen stays awake, the
+// service's notice shows the step and its time left, and when the page comes back the run works
+// out where it should be and sends the machine that.
 import type { AppServices } from '../app_services';
 import { debugLog } from '../lib/log';
+import { phaseText } from '../services/session_engine';
+import { handsFreeOf } from '../services/hands_free';
 
 export interface PageVisibility {
   readonly hidden: boolean;
@@ -14,20 +21,37 @@ export interface PageVisibility {
 
 export function keepSessionsAlive(app: AppServices, page: PageVisibility): () => void {
   const { sessions, platform } = app;
+  const { engine } = handsFreeOf(app);
   const t = (key: string, english: string) => app.l10n.t(key, english);
   let serviceOurs = false;
   let noticeAt: number | null = null;
   let asked = false;
 
+  let awake = false;
+  let shownStep = '';
+
+  /** The step and its time left while a run goes on, else the Stop after time. */
+  const serviceText = (): string => {
+    const left = engine.remainingMs();
+    if (left !== null) return phaseText(engine.phase, left, t);
+    return t('stop_after', 'Stop after') + ' ' + t('stop_after_minutes', '{n} min').replace('{n}', String(sessions.stopAfterMinutes));
+  };
+
   const service = () => {
     if (platform.kind !== 'android') return;
-    const counting = sessions.endsAt !== null;
+    const counting = sessions.endsAt !== null || engine.phase.kind !== 'idle';
+    const done = (e: unknown) => debugLog('*CB Error: session service: ' + String(e));
     if (counting && !platform.foregroundService.isRunning) {
       serviceOurs = true;
-      const minutes = t('stop_after_minutes', '{n} min').replace('{n}', String(sessions.stopAfterMinutes));
-      void platform.foregroundService
-        .start('Courtblaster', t('stop_after', 'Stop after') + ' ' + minutes)
-        .catch((e: unknown) => debugLog('*CB Error: session service: ' + String(e)));
+      shownStep = serviceText();
+      void platform.foregroundService.start('Courtblaster', shownStep).catch(done);
+    } else if (counting && serviceOurs) {
+      // The notice follows the run once a second, as the page's header does.
+      const text = serviceText();
+      if (text !== shownStep) {
+        shownStep = text;
+        void platform.foregroundService.update('Courtblaster', text).catch(done);
+      }
     } else if (!counting && serviceOurs) {
       serviceOurs = false;
       // A firmware transfer that started meanwhile holds the service on its own account.
@@ -59,10 +83,33 @@ export function keepSessionsAlive(app: AppServices, page: PageVisibility): () =>
     service();
     notice();
   };
+  const screen = () => {
+    const running = engine.phase.kind !== 'idle';
+    if (running === awake) return;
+    awake = running;
+    const done = (e: unknown) => debugLog('*CB Error: screen wake lock: ' + String(e));
+    if (running) void platform.wakeLock.enable().catch(done);
+    // A firmware transfer holds the screen on its own account.
+    else if (!app.link.firmwareUploadActive) void platform.wakeLock.disable().catch(done);
+  };
+
+  const onEngine = () => {
+    screen();
+    service();
+  };
+
+  const onVisibility = () => {
+    // Back on screen after a pause: the run catches up with the clock before anything is drawn.
+    if (!page.hidden) engine.resync();
+    notice();
+  };
+
   sessions.addListener(onSessions);
-  page.addEventListener('visibilitychange', notice);
+  engine.addListener(onEngine);
+  page.addEventListener('visibilitychange', onVisibility);
   return () => {
     sessions.removeListener(onSessions);
-    page.removeEventListener('visibilitychange', notice);
+    engine.removeListener(onEngine);
+    page.removeEventListener('visibilitychange', onVisibility);
   };
 }

@@ -8,6 +8,8 @@ import { debugLog } from '../lib/log';
 import { BatteryIcon, SignalIcon } from '../widgets/icons';
 import { SessionCountdown } from '../widgets/stop_after';
 import type { TrainingSessions } from '../services/training_sessions';
+import type { HandsFreeSlot } from '../app_services';
+import { HandsFreeView } from './hands_free_views';
 import { batteryLook, batteryName, signalLook, signalName } from './indicators';
 
 /** The icons of a machine's own line: two lines fit the header's height. */
@@ -49,7 +51,19 @@ function MachineRow({ machine, canReadRssi, l10n }: { machine: MachineIndicators
   );
 }
 
-export function StatusHeader({ title, bluetooth, l10n, sessions }: { title: string; bluetooth: LinkStatus; l10n: Localization; sessions?: TrainingSessions }) {
+export function StatusHeader({
+  title,
+  bluetooth,
+  l10n,
+  sessions,
+  handsFree,
+}: {
+  title: string;
+  bluetooth: LinkStatus;
+  l10n: Localization;
+  sessions?: TrainingSessions;
+  handsFree?: HandsFreeSlot;
+}) {
   const connected = bluetooth.isConnected;
   const signal = signalLook(connected, bluetooth.signalBars, bluetooth.canReadRssi);
   const battery = batteryLook(connected, bluetooth.isBatteryDataAvailable, bluetooth.batteryBars);
@@ -60,6 +74,7 @@ export function StatusHeader({ title, bluetooth, l10n, sessions }: { title: stri
     <header className="cb-header">
       <h1 className="cb-header-title">{title}</h1>
       <div className="cb-header-indicators">
+        {handsFree && <HandsFreeView slot={handsFree} t={(k, e) => l10n.t(k, e)} />}
         {sessions && <SessionCountdown sessions={sessions} t={(k, e) => l10n.t(k, e)} />}
         {machines.length > 1 ? (
           <ul className="cb-header-machines">

@@ -146,6 +146,35 @@ export interface ScreenControl {
   setImmersive(): Promise<void>;
 }
 
+/** A short or a long tone (and a buzz where the phone has it): a countdown's seconds, a set's
+ * start, a press of the remote heard. */
+export interface Beeper {
+  beep(kind: 'short' | 'long'): void;
+}
+
+/** What a hardware key of a remote gives: a short press (reported once released), a long press,
+ * or the media "next" key. */
+export type RemoteKey = 'press' | 'long' | 'next';
+
+/** The hardware keys the app can take while it is open: the volume keys (which a camera-shutter
+ * remote sends), a headset's play/pause, the media keys. */
+export interface RemoteKeys {
+  /** Starts reporting keys; resolves with the function that stops. While watched, the keys do
+   * nothing else (the volume stays as it is). */
+  watch(onKey: (key: RemoteKey) => void): Promise<() => Promise<void>>;
+}
+
+/** Spoken words in a language (BCP 47 code), from the system's text-to-speech. */
+export interface Speaker {
+  speak(text: string, language: string): void;
+}
+
+export interface HandsFreeDevices {
+  readonly beeper?: Beeper;
+  readonly speaker?: Speaker;
+  readonly remoteKeys?: RemoteKeys;
+}
+
 export interface SecureRandom {
   bytes(count: number): Uint8Array;
 }
@@ -181,6 +210,9 @@ export interface Platform {
   readonly linkOpens?: LinkOpens;
   /** Only where the app can leave a notice in the system's notification list (Android). */
   readonly notices?: LocalNotices;
+  /** The beeps and the remote's keys, whose code comes when a page that plays first needs them;
+   * only where the app can sound and take keys. */
+  readonly handsFree?: () => Promise<HandsFreeDevices>;
   /** Only where a QR code can be read with the camera (Android's scanner, a browser with a
    * barcode detector). */
   readonly codeScanner?: CodeScanner;

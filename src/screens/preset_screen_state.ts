@@ -2,6 +2,7 @@
 // steppers' limits, Play and Off, and the instruction window. Each screen's class fills in the
 // differences (fields, range, which tile is drawn chosen).
 import type { AppServices } from '../app_services';
+import { handsFreeOf } from '../services/hands_free';
 import {
   getCurrentMode,
   clampField,
@@ -286,35 +287,42 @@ export abstract class PresetScreenState extends Notifier {
 
   protected abstract _delayLevel(): number;
 
-  /** Play: the shown values go to the machine; nothing is stored. */
+  /** Play: the shown values go to the machine (after the Start in countdown, and at each set's
+   * start where sets are chosen); nothing is stored. */
   async play(): Promise<void> {
     if (refuseCommand(this.app, 'play')) return;
     this.isPlaying = true;
     this.notify();
     const range = this.getFieldValues();
     const maxSpeed = await this._getMaxSpeed();
-    this.app.bluetooth
-      .sendCommandToCourtblaster(PLAY_COMMAND, {
-        maxSpeed,
-        delayLevel: this._delayLevel(),
-        hmin: range.Hmin,
-        hmax: range.Hmax,
-        speed: this._int('Speed'),
-        spin: this._int('Spin'),
-        freq: this._int('Freq'),
-        width: this._int('Width'),
-        height: this._int('Height'),
-        net: this._int('Net'),
-        training: this.trainingCode,
-      })
-      .catch((e: unknown) => debugLog(`*CB Error: play frame not sent: ${String(e)}`));
-    this.app.sessions.played({ screen: this.screen, name: trainingDefinition(this.screen, this.currentIndex).name });
+    const values = {
+      maxSpeed,
+      delayLevel: this._delayLevel(),
+      hmin: range.Hmin,
+      hmax: range.Hmax,
+      speed: this._int('Speed'),
+      spin: this._int('Spin'),
+      freq: this._int('Freq'),
+      width: this._int('Width'),
+      height: this._int('Height'),
+      net: this._int('Net'),
+      training: this.trainingCode,
+    };
+    const send = () =>
+      this.app.bluetooth.sendCommandToCourtblaster(PLAY_COMMAND, values).catch((e: unknown) => debugLog(`*CB Error: play frame not sent: ${String(e)}`));
+    const item = { screen: this.screen, name: trainingDefinition(this.screen, this.currentIndex).name };
+    const when = handsFreeOf(this.app).engine.play({ item, send });
+    if (when === 'cancelled') this._showOff();
+    if (when !== 'now') return;
+    void send();
+    this.app.sessions.played(item);
     debugLog(`*CB: Play button pressed with maxSpeed: ${maxSpeed}, settings: ${this.text('Speed')}, ${this.text('Spin')}, ${this.text('Freq')}`);
   }
 
   off(): void {
     if (refuseCommand(this.app, 'off')) return;
     this._showOff();
+    handsFreeOf(this.app).engine.cancel();
     this.app.sessions.stopped('off');
     this.app.bluetooth.sendCommandToCourtblaster(STOP_COMMAND, {}).catch((e: unknown) => debugLog(`*CB Error: stop frame not sent: ${String(e)}`));
     debugLog('*CB: Off button pressed');

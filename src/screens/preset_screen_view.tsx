@@ -2,6 +2,8 @@
 // and the redraw that brings the pictures up to date when the sport changed while the page was away.
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { StopAfterSelect } from '../widgets/stop_after';
+import { SessionPlanChoices, useRemoteTarget } from '../widgets/session_plan';
+import { handsFreeOf } from '../services/hands_free';
 import type { AppServices } from '../app_services';
 import { useNotifier } from '../widgets/app_context';
 import { TileGrid } from '../widgets/tile_grid';
@@ -56,6 +58,7 @@ export function PresetPage({
   faintHint: boolean;
 }) {
   useNotifier(state);
+  useRemoteTarget(handsFreeOf(app).remote, { play: () => void state.play(), off: () => state.off() });
   const root = useRef<HTMLElement>(null);
   const drawnSport = useRef(state.sport);
   drawnSport.current = state.sport;
@@ -88,6 +91,7 @@ export function PresetPage({
         <SideRow app={app} state={state} />
         {children}
         <CommandRow app={app} state={state} />
+        <SessionPlanChoices engine={handsFreeOf(app).engine} t={(k, e) => app.l10n.t(k, e)} color="#fff" />
       </div>
       {state.infoWindow && <TrainingInfoWindow state={state.infoWindow} l10n={app.l10n} faintHint={faintHint} />}
     </section>

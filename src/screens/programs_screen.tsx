@@ -1,6 +1,8 @@
 // The programs page: the AI Drill Builder bar, the name row, category and search, the shot table
 // and the action buttons, drawn from ProgramsState.
 import { StopAfterSelect } from '../widgets/stop_after';
+import { SessionPlanChoices, useRemoteTarget } from '../widgets/session_plan';
+import { handsFreeOf } from '../services/hands_free';
 import { systemShareFor } from './program_share_state';
 import { scanProgramCode } from './shared_program_open';
 import { lazy, Suspense, type CSSProperties } from 'react';
@@ -292,6 +294,7 @@ export function ProgramsScreen() {
   useNotifier(state);
   useNotifier(state.app.bluetooth);
   useNotifier(uploadWatch(state.app));
+  useRemoteTarget(handsFreeOf(state.app).remote, { play: () => void state.press('play'), off: () => void state.press('off') });
   const t: T = (key, english) => state.t(key, english);
   const editor = state.editor;
   const w = state.infoWindow;
@@ -418,6 +421,8 @@ export function ProgramsScreen() {
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <StopAfterSelect sessions={state.app.sessions} t={t} color={color.onDark} />
       </div>
+      <SessionPlanChoices engine={handsFreeOf(state.app).engine} t={t} color="#fff" />
+      <RandomOrderSwitch state={state} t={t} />
 
       <LibraryDialogs library={state.library} t={t} />
       {state.shareSheet && (
@@ -433,5 +438,20 @@ export function ProgramsScreen() {
       )}
       {w && <ProgramInfoWindow window={w} t={t} onSave={() => void state.saveInfoWindow()} onClose={() => state.closeInfoWindow()} />}
     </section>
+  );
+}
+
+/** The switch for random order, and how many shots a Play then sends. */
+function RandomOrderSwitch({ state, t }: { state: ProgramsState; t: T }) {
+  useNotifier(state.app.bluetooth);
+  const on = state.randomOrder;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, color: '#fff' }}>
+      <label style={{ display: 'inline-flex', alignItems: 'center', gap: 8, minHeight: 44 }}>
+        <input type="checkbox" role="switch" checked={on} onChange={(e) => void state.setRandomOrder(e.target.checked)} style={{ width: 22, height: 22 }} />
+        {t('random_order', 'Random order')}
+      </label>
+      {on && <div role="note">{t('random_order_shots', 'Random order: {n} shots').replace('{n}', String(state.randomOrderShots))}</div>}
+    </div>
   );
 }

@@ -4,6 +4,7 @@ import { setLogSink, type LogSink } from '../lib/log';
 import { changeLibrary, readProgram, writeProgram, type ShotValues } from '../services/program_store';
 import { ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { ProgramsState } from './programs_state';
+import { handsFreeOf } from '../services/hands_free';
 import { SettingsState } from './settings_state';
 import { memoryResponse } from '../platform/memory/memory_platform';
 import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
@@ -911,5 +912,58 @@ describe('a program another page asks to open', () => {
     app.programRequests.open({ category: 'Coach', name: 'Lob' });
     expect([s.currentCategory, s.editor.programName, shown()]).toEqual(['Coach', 'Lob', ['9,9,9,9,9']]);
     s.dispose();
+  });
+});
+
+describe('random order', () => {
+  const shot = (i: number) => [String(i + 1), '0', '40', '50', '60'];
+  const timesEach = (sent: number[][]) => {
+    const c = new Map<number, number>();
+    for (const v of sent) c.set(v[0], (c.get(v[0]) ?? 0) + 1);
+    return [...c.values()].sort((a, b) => a - b);
+  };
+
+  it('fills the shot limit with every shot as often as the others, says how many, and changes the order at each Play', async () => {
+    const { app, s, rows, programs } = await screen(undefined, '20250101');
+    rows(Array.from({ length: 4 }, (_, i) => shot(i)));
+    await s.setRandomOrder(true);
+    expect(s.randomOrderShots).toBe(15);
+    await s.press('play');
+    await s.press('play');
+    expect(programs).toHaveLength(2);
+    for (const p of programs) expect(timesEach(p.shots)).toEqual([3, 4, 4, 4]);
+    expect(programs[0].shots).not.toEqual(programs[1].shots);
+    // the editor is as it was, and the choice is remembered
+    expect(s.editor.shownRows.map((r) => r.texts[0])).toEqual(['1', '2', '3', '4']);
+    expect(new ProgramsState(app).randomOrder).toBe(true);
+  });
+
+  it('draws from the whole program when it is longer than the limit, with no word of a cut', async () => {
+    const { app, s, rows, programs } = await screen(undefined, '20250101');
+    rows(Array.from({ length: 20 }, (_, i) => shot(i)));
+    await s.setRandomOrder(true);
+    await s.press('play');
+    const firsts = programs[0].shots.map((v) => v[0]);
+    expect(new Set(firsts).size).toBe(15);
+    expect(firsts.every((n) => n >= 1 && n <= 20)).toBe(true);
+    expect(app.messages.shown).toEqual([]);
+  });
+
+  it('sends a new order at the start of each set', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const { app, s, rows, programs, commands } = await screen(undefined, '20260701');
+      rows(Array.from({ length: 10 }, (_, i) => shot(i)));
+      await s.setRandomOrder(true);
+      await handsFreeOf(app).engine.setSets({ count: 2, workSeconds: 15, restSeconds: 5 });
+      await s.press('play');
+      await vi.advanceTimersByTimeAsync(21_000);
+      expect(programs).toHaveLength(2);
+      expect(programs.map((p) => timesEach(p.shots))).toEqual([Array(10).fill(5), Array(10).fill(5)]);
+      expect(programs[0].shots).not.toEqual(programs[1].shots);
+      expect(commands.map((c) => c.command)).toEqual([0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // The programs screen: the shot editor, the library (category, search, save, load, delete),
 // playback, the instruction window and the hand-over of generated drills.
 import type { AppServices, PushedPage } from '../app_services';
+import { handsFreeOf } from '../services/hands_free';
 import { drillValuesFromInfo, isGeneratedDrill, type GeneratedDrill } from '../models/generated_drill';
 import {
   AI_DRILLS_CATEGORY,
@@ -23,9 +24,12 @@ import { debugLog } from '../lib/log';
 import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../lib/notifier';
 import { ProgramEditor, SLOT_POOL_SIZE, shotLimitOf } from './program_editor_state';
+import { randomOrderLength, shuffledShots } from '../services/shot_shuffle';
 import { ProgramInfoWindowState, type InfoWindowDefaults } from './program_info_state';
 import { ProgramLibraryDialogs } from './program_library_state';
 import { shareSheetFor, type ShareSheetView } from './program_share_state';
+
+const RANDOM_ORDER_KEY = 'program_random_order';
 
 export type ProgramButton = 'category' | 'save' | 'load' | 'play' | 'off' | 'deleteShot' | 'copyShot' | 'moveUp' | 'moveDown';
 
@@ -189,6 +193,22 @@ export class ProgramsState extends Notifier {
   /** The most shots every connected machine takes: the smallest limit of their firmware. */
   shotLimit(): number {
     return shotLimitOf(this.app.bluetooth.connectedFirmwareDates());
+  }
+
+  /** Whether Play sends the program's shots shuffled, repeated to the shot limit. */
+  get randomOrder(): boolean {
+    return this.prefs.getBool(RANDOM_ORDER_KEY) ?? false;
+  }
+
+  async setRandomOrder(on: boolean): Promise<void> {
+    const write = this.prefs.setBool(RANDOM_ORDER_KEY, on);
+    this.notify();
+    await write.catch((e: unknown) => debugLog('*CB Error: random order not stored: ' + String(e)));
+  }
+
+  /** How many shots a random-order Play sends now. */
+  get randomOrderShots(): number {
+    return randomOrderLength(this.editor.shotCount + this.editor.keptBeyondPool.length, this.shotLimit());
   }
 
   private _loadPreferences(): void {
@@ -378,16 +398,29 @@ export class ProgramsState extends Notifier {
   private async _playProgram(): Promise<void> {
     const limit = this.shotLimit();
     const programRows = this.editor.shotCount + this.editor.keptBeyondPool.length;
-    const shots = this.shownShotsOrReport(limit);
+    // In random order every row of the program takes its turn, so none is cut.
+    const random = this.randomOrder;
+    const shots = random ? this.shownShotsOrReport(undefined, true) : this.shownShotsOrReport(limit);
     if (shots === null) return;
     const kept = shots.filter((s) => s.some((v) => v !== 0));
     const mode = this.prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_MODE;
     const maxSpeed = maxSpeedFor(mode);
-    await this.app.bluetooth.sendProgramToCourtblaster(kept, maxSpeed);
-    this.app.sessions.played({ screen: 'Programs', name: this.editor.programName === '' ? PREVIEW_PROGRAM_NAME : this.editor.programName });
+    // A new order at each Play and at each set's start.
+    const send = () => this.app.bluetooth.sendProgramToCourtblaster(random ? shuffledShots(kept, limit, this.app.platform.random) : kept, maxSpeed);
+    const item = { screen: 'Programs', name: this.editor.programName === '' ? PREVIEW_PROGRAM_NAME : this.editor.programName };
+    const when = handsFreeOf(this.app).engine.play({ item, send });
+    if (when === 'cancelled') {
+      this.highlighted = 'off';
+      this.notify();
+      return;
+    }
+    if (when === 'now') {
+      await send();
+      this.app.sessions.played(item);
+    }
     debugLog('*CB: Program played: ' + this.editor.programName);
     // With no machine connected nothing went out, so nothing was cut either.
-    if (programRows > limit && this.app.bluetooth.isConnected) {
+    if (!random && programRows > limit && this.app.bluetooth.isConnected) {
       debugLog('*CB: Program cut to the shot limit ' + String(limit) + ' of ' + String(programRows) + ' rows');
       this.app.messages.show(programCutText((k, e) => this.t(k, e), limit, programRows));
     }
@@ -416,6 +449,7 @@ export class ProgramsState extends Notifier {
   }
 
   private async _off(): Promise<void> {
+    handsFreeOf(this.app).engine.cancel();
     this.app.sessions.stopped('off');
     await this.app.bluetooth.sendCommandToCourtblaster(0, {});
   }

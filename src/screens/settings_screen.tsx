@@ -7,6 +7,9 @@ import { useApp, useNotifier, usePageVisible, useScreenState } from '../widgets/
 import { ArchetypeSettingsScreen } from './archetype_settings_screen';
 import { commandAvailable, uploadWatch } from './machine_command_guard';
 import { LANGUAGE_CHOICES, SettingsState, SPEED_FACTOR_MAX, START_SPEED_MAX, type PositioningSide } from './settings_state';
+import type { RemoteControl } from '../services/remote_control';
+import type { VoiceCues } from '../services/voice_cues';
+import { handsFreeOf } from '../services/hands_free';
 import './settings_screen.css';
 import { color, layer } from '../widgets/palette';
 import { CourtOrder } from '../widgets/court_order';
@@ -59,6 +62,8 @@ export function SettingsScreen() {
       {help !== null && <p>{help}</p>}
       <ExchangeSection state={state} t={t} />
       <PositioningSection state={state} t={t} canPosition={canPosition} />
+      <RemoteSection remote={handsFreeOf(app).remote} t={t} />
+      <VoiceSection voice={handsFreeOf(app).voice} available={app.platform.handsFree !== undefined} t={t} />
       <PageTile icon="⚙" label={t('drill_archetypes', 'Drill Archetypes')} onOpen={openArchetypes} />
       <PageTile icon="▤" label={t('history_title', 'Training history')} onOpen={openHistory} />
       {state.developerMode ? <DeveloperSection state={state} t={t} /> : <DeveloperUnlock state={state} t={t} />}
@@ -186,6 +191,51 @@ function PositioningSection({ state, t, canPosition }: SectionProps & { canPosit
         ))}
       </CourtOrder>
     </>
+  );
+}
+
+/** The switch for a remote's keys, where the device has keys the app can take. */
+function RemoteSection({ remote, t }: { remote: RemoteControl; t: Translate }) {
+  useNotifier(remote);
+  if (!remote.available) return null;
+  return (
+    <>
+      <h3>{t('remote_control', 'Remote control')}</h3>
+      <label className="settings-row" style={{ alignItems: 'center', gap: 10 }}>
+        <input
+          type="checkbox"
+          role="switch"
+          checked={remote.enabled}
+          onChange={(e) => void remote.setEnabled(e.target.checked)}
+          style={{ width: 22, height: 22 }}
+        />
+        {t('remote_control', 'Remote control')}
+      </label>
+      <p>
+        {t(
+          'remote_control_hint',
+          'A camera-shutter remote, a headset button or the volume keys while the app is open: one press plays or stops, a double or long press goes to the next step.',
+        )}
+      </p>
+    </>
+  );
+}
+
+/** The switch for spoken cues during sets. */
+function VoiceSection({ voice, available, t }: { voice: VoiceCues; available: boolean; t: Translate }) {
+  useNotifier(voice);
+  if (!available) return null;
+  return (
+    <label className="settings-row" style={{ alignItems: 'center', gap: 10 }}>
+      <input
+        type="checkbox"
+        role="switch"
+        checked={voice.enabled}
+        onChange={(e) => void voice.setEnabled(e.target.checked)}
+        style={{ width: 22, height: 22 }}
+      />
+      {t('voice_cues', 'Spoken cues during sets')}
+    </label>
   );
 }
 

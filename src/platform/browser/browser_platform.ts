@@ -57,6 +57,7 @@ export async function createBrowserPlatform(ble: BleCentral | Promise<BleCentral
     appInfo: new BuildAppInfo(),
     screen: new NoScreenControl(),
     random: new CryptoRandom(),
+    handsFree: () => import('./hands_free_devices').then((m) => m.browserHandsFreeDevices()),
     codeScanner: browserCodeScanner() ?? undefined,
   };
 }

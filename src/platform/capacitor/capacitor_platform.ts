@@ -32,6 +32,7 @@ export async function createCapacitorPlatform(ble: BleCentral): Promise<Platform
     appInfo: new BuildAppInfo(),
     screen: new AndroidScreen(),
     random: new CryptoRandom(),
+    handsFree: () => import('./android_hands_free_devices').then((m) => m.androidHandsFreeDevices()),
     systemBack: new AndroidSystemBack(),
     linkOpens: new AndroidLinkOpens(),
     notices: new AndroidLocalNotices(),

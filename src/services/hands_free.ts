@@ -1,0 +1,63 @@
+// The app's Start in and sets engine and its remote control, made once, when the first page that
+// plays needs them (so their code is not part of the start), and kept in the app's slot.
+import type { AppServices } from '../app_services';
+import type { Beeper, HandsFreeDevices } from '../platform/types';
+import { RemoteControl } from './remote_control';
+import { SessionEngine } from './session_engine';
+import { VoiceCues } from './voice_cues';
+
+export interface HandsFree {
+  readonly engine: SessionEngine;
+  readonly remote: RemoteControl;
+  readonly voice: VoiceCues;
+}
+
+const COMMAND_OFF = 0;
+
+export function handsFreeOf(app: AppServices): HandsFree {
+  const made = app.handsFree.value;
+  if (made) return made;
+  // The beeps and keys come with their own code; a beep before it arrives is not given.
+  const load = app.platform.handsFree;
+  const devices: Promise<HandsFreeDevices> = load ? load().catch(() => ({})) : Promise.resolve({});
+  let loaded: HandsFreeDevices = {};
+  void devices.then((d) => (loaded = d));
+  const beeper: Beeper = { beep: (kind) => loaded.beeper?.beep(kind) };
+  const { sessions } = app;
+  const voice = new VoiceCues(
+    app.prefs,
+    () => loaded.speaker,
+    (k, e) => app.l10n.t(k, e),
+    () => app.l10n.localeCode,
+  );
+  const sendOffToAll = () => app.bluetooth.sendCommandToCourtblaster(COMMAND_OFF, {});
+  const engine = new SessionEngine({
+    prefs: app.prefs,
+    sessions,
+    link: app.link,
+    beeper,
+    sendOffToAll,
+    onSetsEnded: () => app.messages.show(app.l10n.t('session_ended', 'Session ended')),
+    onStep: (step) => voice.cue(step),
+  });
+  const remote = new RemoteControl({
+    prefs: app.prefs,
+    keys: load ? () => devices.then((d) => d.remoteKeys) : undefined,
+    beeper,
+    throwing: () => sessions.isPlaying || engine.phase.kind !== 'idle',
+    nextStep: () => engine.skip(),
+    stopAll: () => {
+      engine.cancel();
+      sessions.stopped('off');
+      void sendOffToAll().catch(() => undefined);
+    },
+    onByDefault: app.platform.kind === 'android',
+    hint: () =>
+      app.messages.show(
+        app.l10n.t('remote_control_on', 'Remote control is on: a volume key or a remote plays and stops the machine (Settings > Remote control)'),
+      ),
+  });
+  const h = { engine, remote, voice };
+  app.handsFree.value = h;
+  return h;
+}

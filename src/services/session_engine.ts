@@ -1,0 +1,351 @@
+// A Play that does not throw at once: "Start in" counts down before the first frame, and "Sets"
+// throws for W seconds and rests for R seconds, N times, then ends with Off. Everything is worked
+// out from the moment Play was pressed and the clock, never from how many timers have fired, so a
+// late or throttled timer catches up: it applies where the run should be now, not every step it
+// missed. The machine hears only the frame of the phase that is current.
+import type { Beeper, PreferencesStore } from '../platform/types';
+import { debugLog } from '../lib/log';
+import { Notifier } from '../lib/notifier';
+import type { PlayedItem, TrainingSessions } from './training_sessions';
+
+export const START_IN_KEY = 'start_in_seconds';
+export const START_IN_CHOICES = [0, 3, 5, 10, 15] as const;
+export const SETS_COUNT_KEY = 'sets_count';
+export const SETS_WORK_KEY = 'sets_work_seconds';
+export const SETS_REST_KEY = 'sets_rest_seconds';
+export const SET_COUNT_CHOICES = [0, 2, 3, 4, 5, 6, 8, 10, 12, 15, 20] as const;
+export const SET_WORK_CHOICES = [15, 20, 30, 45, 60, 90, 120, 180, 300] as const;
+export const SET_REST_CHOICES = [5, 10, 15, 20, 30, 45, 60, 90, 120] as const;
+const DEFAULT_WORK_SECONDS = 45;
+const DEFAULT_REST_SECONDS = 15;
+/** Short beeps in the last seconds of a rest, so the player is back in place for the first ball. */
+const BEEPS_BEFORE_SET = 3;
+const SECOND_MS = 1_000;
+/** A timer a little early still counts as on time, so a step is not put off by a whole second. */
+const EARLY_TIMER_TOLERANCE_MS = 15;
+
+/** Milliseconds that only ever grow (differences of `performance.now()` in the app), and the
+ * timers that wake the run. */
+export interface SessionClock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): ReturnType<typeof setTimeout>;
+  clearTimeout(id: ReturnType<typeof setTimeout>): void;
+}
+
+const systemClock: SessionClock = {
+  now: () => performance.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (id) => clearTimeout(id),
+};
+
+export interface SetsPlan {
+  readonly count: number;
+  readonly workSeconds: number;
+  readonly restSeconds: number;
+}
+
+export type SessionPhase =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'countdown'; readonly endsAt: number }
+  /** `set` counts from 1; in a rest it is the set that comes next. */
+  | { readonly kind: 'set'; readonly set: number; readonly of: number; readonly endsAt: number }
+  | { readonly kind: 'rest'; readonly set: number; readonly of: number; readonly endsAt: number };
+
+type Planned = SessionPhase | { readonly kind: 'throwing' } | { readonly kind: 'ended' };
+
+/** Where a run that began at 0 stands `elapsed` ms later. Without sets the run hands over to the
+ * ordinary session once the countdown is over ("throwing"). */
+export function phaseAt(elapsed: number, startInMs: number, sets: SetsPlan | null): Planned {
+  if (elapsed < startInMs) return { kind: 'countdown', endsAt: startInMs };
+  if (sets === null) return { kind: 'throwing' };
+  const work = sets.workSeconds * SECOND_MS;
+  const period = work + sets.restSeconds * SECOND_MS;
+  const e = elapsed - startInMs;
+  const i = Math.floor(e / period);
+  const within = e - i * period;
+  if (i >= sets.count || (i === sets.count - 1 && within >= work)) return { kind: 'ended' };
+  const base = startInMs + i * period;
+  if (within < work) return { kind: 'set', set: i + 1, of: sets.count, endsAt: base + work };
+  return { kind: 'rest', set: i + 2, of: sets.count, endsAt: base + period };
+}
+
+export interface PlayRequest {
+  readonly item: PlayedItem;
+  /** Sends the chosen frame; called at the start of each set (a new shuffle each time, where the
+   * page shuffles). */
+  send(): Promise<void>;
+}
+
+export interface SessionEngineDeps {
+  readonly prefs: PreferencesStore;
+  readonly sessions: Pick<TrainingSessions, 'played' | 'stopped' | 'onEnded'>;
+  /** The last machine leaving during the countdown cancels it. */
+  readonly link: { readonly isConnected: boolean; addListener(l: () => void): void; removeListener(l: () => void): void };
+  readonly beeper: Beeper;
+  sendOffToAll(): Promise<void>;
+  /** The sets are over and Off went out. */
+  onSetsEnded(): void;
+  /** A new step began on time (not one caught up with after a pause): a set, a rest. */
+  onStep?(step: { kind: 'set' | 'rest'; set: number; of: number }): void;
+  readonly clock?: SessionClock;
+}
+
+type Run = {
+  readonly request: PlayRequest;
+  begin: number;
+  readonly startInMs: number;
+  readonly sets: SetsPlan | null;
+  /** The phase last applied to the machine, as "kind:set". */
+  applied: string;
+  /** The last whole second acted on, so a beep is never given twice. */
+  second: number;
+  /** Whether the session (and its Stop after time) has begun: it runs from the first set to the end
+   * of the last. */
+  begun: boolean;
+};
+
+function oneOf(value: number | null, choices: readonly number[], fallback: number): number {
+  return value !== null && choices.includes(value) ? value : fallback;
+}
+
+export class SessionEngine extends Notifier {
+  private run: Run | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly clock: SessionClock;
+  private readonly watchLink = (): void => {
+    if (this.run && !this.deps.link.isConnected && this.phase.kind === 'countdown') {
+      debugLog('*CB: Start in cancelled: no machine connected');
+      this.cancel();
+    }
+  };
+
+  constructor(private readonly deps: SessionEngineDeps) {
+    super();
+    this.clock = deps.clock ?? systemClock;
+    // Off, the Stop after time, the block alert or the last machine leaving end the whole run.
+    deps.sessions.onEnded(() => this.cancel());
+  }
+
+  get startInSeconds(): number {
+    return oneOf(this.deps.prefs.getInt(START_IN_KEY), START_IN_CHOICES, 0);
+  }
+
+  /** The chosen sets, or null when "Sets" is Off. */
+  get sets(): SetsPlan | null {
+    const p = this.deps.prefs;
+    const count = oneOf(p.getInt(SETS_COUNT_KEY), SET_COUNT_CHOICES, 0);
+    if (count === 0) return null;
+    return {
+      count,
+      workSeconds: oneOf(p.getInt(SETS_WORK_KEY), SET_WORK_CHOICES, DEFAULT_WORK_SECONDS),
+      restSeconds: oneOf(p.getInt(SETS_REST_KEY), SET_REST_CHOICES, DEFAULT_REST_SECONDS),
+    };
+  }
+
+  async setStartIn(seconds: number): Promise<void> {
+    await this.deps.prefs.setInt(START_IN_KEY, oneOf(seconds, START_IN_CHOICES, 0)).catch(() => undefined);
+    this.notify();
+  }
+
+  /** Stores the chosen sets; the next Play uses them. */
+  async setSets(plan: SetsPlan | null): Promise<void> {
+    const p = this.deps.prefs;
+    const ok = () => undefined;
+    await p.setInt(SETS_COUNT_KEY, plan === null ? 0 : oneOf(plan.count, SET_COUNT_CHOICES, 0)).catch(ok);
+    if (plan !== null) {
+      await p.setInt(SETS_WORK_KEY, oneOf(plan.workSeconds, SET_WORK_CHOICES, DEFAULT_WORK_SECONDS)).catch(ok);
+      await p.setInt(SETS_REST_KEY, oneOf(plan.restSeconds, SET_REST_CHOICES, DEFAULT_REST_SECONDS)).catch(ok);
+    }
+    this.notify();
+  }
+
+  /** Where the run stands now; idle when none runs. */
+  get phase(): SessionPhase {
+    const r = this.run;
+    if (!r) return { kind: 'idle' };
+    const p = phaseAt(this.clock.now() - r.begin, r.startInMs, r.sets);
+    if (p.kind === 'throwing' || p.kind === 'ended' || p.kind === 'idle') return { kind: 'idle' };
+    return { ...p, endsAt: p.endsAt + r.begin };
+  }
+
+  /** Time left of the current phase, in ms; null when idle. */
+  remainingMs(): number | null {
+    const p = this.phase;
+    return p.kind === 'idle' ? null : Math.max(0, p.endsAt - this.clock.now());
+  }
+
+  /**
+   * A Play. Answers "now" when neither Start in nor Sets is chosen: the page sends the frame itself
+   * as ever. "scheduled": the engine sends it when its time comes. "cancelled": a second Play
+   * during the countdown, which sends nothing.
+   */
+  play(request: PlayRequest): 'now' | 'scheduled' | 'cancelled' {
+    if (this.run && this.phase.kind === 'countdown') {
+      debugLog('*CB: Start in cancelled by a second Play');
+      this.cancel();
+      return 'cancelled';
+    }
+    // A Play during sets starts the run afresh from its first step.
+    this.drop();
+    const startInMs = this.startInSeconds * SECOND_MS;
+    const sets = this.sets;
+    if (startInMs === 0 && sets === null) {
+      this.notify();
+      return 'now';
+    }
+    this.run = { request, begin: this.clock.now(), startInMs, sets, applied: '', second: -1, begun: false };
+    this.deps.link.addListener(this.watchLink);
+    debugLog(
+      `*CB: Play scheduled: start in ${startInMs / SECOND_MS} s, sets ${sets ? `${sets.count} x ${sets.workSeconds} s / ${sets.restSeconds} s` : 'off'}`,
+    );
+    this.step();
+    return 'scheduled';
+  }
+
+  /** Off (or anything else that ends the session): nothing more goes out. */
+  cancel(): void {
+    if (!this.run) return;
+    this.drop();
+    this.notify();
+  }
+
+  /** The next step at once: the countdown ends, a set goes to its rest, a rest to the next set.
+   * Answers false when no run is under way. */
+  skip(): boolean {
+    const r = this.run;
+    const left = this.remainingMs();
+    if (!r || left === null) return false;
+    // The whole run moves earlier by what was left of this step; its seconds stay whole.
+    r.begin -= Math.ceil(left / SECOND_MS) * SECOND_MS;
+    r.second = Math.floor((this.clock.now() - r.begin + EARLY_TIMER_TOLERANCE_MS) / SECOND_MS) - 1;
+    this.step();
+    return true;
+  }
+
+  /** Back after a pause: the machine is sent what it should be doing now. */
+  resync(): void {
+    if (this.run) this.step(true);
+  }
+
+  dispose(): void {
+    this.drop();
+  }
+
+  private drop(): void {
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+    if (this.run) this.deps.link.removeListener(this.watchLink);
+    this.run = null;
+  }
+
+  private step(resend = false): void {
+    const r = this.run;
+    if (!r) return;
+    // A resync comes between two timers: the one still pending would start a second chain.
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+    const elapsed = this.clock.now() - r.begin + EARLY_TIMER_TOLERANCE_MS;
+    const p = phaseAt(elapsed, r.startInMs, r.sets);
+    const key = p.kind === 'set' || p.kind === 'rest' ? `${p.kind}:${p.set}` : p.kind;
+    const second = Math.floor(elapsed / SECOND_MS);
+    const onTime = second === r.second + 1;
+    const changed = key !== r.applied;
+    r.second = second;
+    r.applied = key;
+    if (changed || resend) this.apply(r, p, changed && onTime);
+    else if (onTime) this.tick(p, elapsed);
+    if (this.run !== r) return;
+    // Every step falls on a whole second after the Play.
+    const next = r.begin + (second + 1) * SECOND_MS;
+    this.timer = this.clock.setTimeout(() => this.step(), Math.max(0, next - this.clock.now()));
+    this.notify();
+  }
+
+  /** The beeps within a phase: each second of the countdown, the last seconds of a rest. */
+  private tick(p: Planned, elapsed: number): void {
+    if (p.kind === 'countdown') this.deps.beeper.beep('short');
+    else if (p.kind === 'rest') {
+      const left = Math.round((p.endsAt - elapsed + EARLY_TIMER_TOLERANCE_MS) / SECOND_MS);
+      if (left <= BEEPS_BEFORE_SET) this.deps.beeper.beep('short');
+    }
+  }
+
+  private apply(r: Run, p: Planned, beep: boolean): void {
+    const beeper = this.deps.beeper;
+    switch (p.kind) {
+      case 'countdown':
+        if (beep) beeper.beep('short');
+        return;
+      case 'throwing':
+        if (beep) beeper.beep('long');
+        this.drop();
+        this.send(r);
+        this.begin(r);
+        this.notify();
+        return;
+      case 'set':
+        if (beep) beeper.beep('long');
+        this.send(r);
+        this.begin(r);
+        if (beep) this.deps.onStep?.(p);
+        return;
+      case 'rest':
+        if (beep) beeper.beep('long');
+        this.off('rest');
+        this.begin(r);
+        if (beep) this.deps.onStep?.(p);
+        return;
+      case 'ended':
+        if (beep) beeper.beep('long');
+        this.drop();
+        this.off('end');
+        this.deps.sessions.stopped('timer');
+        this.deps.onSetsEnded();
+        this.notify();
+        return;
+      case 'idle':
+        return;
+    }
+  }
+
+  private begin(r: Run): void {
+    if (r.begun) return;
+    r.begun = true;
+    this.deps.sessions.played(r.request.item);
+  }
+
+  private send(r: Run): void {
+    r.request.send().catch((e: unknown) => debugLog('*CB Error: set frame not sent: ' + String(e)));
+  }
+
+  private off(why: string): void {
+    debugLog('*CB: Off for the ' + why + ' of the sets');
+    this.deps.sendOffToAll().catch((e: unknown) => debugLog('*CB Error: Off not sent: ' + String(e)));
+  }
+}
+
+type T = (key: string, english: string) => string;
+
+export function clockText(ms: number): string {
+  const total = Math.ceil(ms / 1000);
+  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+}
+
+export function setText(p: { set: number; of: number }, t: T): string {
+  return t('sets_set_of', 'Set {n} of {count}').replace('{n}', String(p.set)).replace('{count}', String(p.of));
+}
+
+/** "Start in 0:05", "Set 3 of 6 · 0:32", "Set 3 of 6 · rest 0:12"; empty when idle. */
+export function phaseText(p: SessionPhase, left: number, t: T): string {
+  const time = clockText(left);
+  switch (p.kind) {
+    case 'idle':
+      return '';
+    case 'countdown':
+      return t('start_in', 'Start in') + ' ' + time;
+    case 'set':
+      return setText(p, t) + ' · ' + time;
+    case 'rest':
+      return setText(p, t) + ' · ' + t('sets_rest_left', 'rest {time}').replace('{time}', time);
+  }
+}

@@ -1,0 +1,41 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../app_services';
+import { createTestServices, TableLocalization } from '../testing/test_services';
+import { handsFreeOf } from './hands_free';
+
+async function run(voice: boolean, l10n?: TableLocalization) {
+  const base = await createTestServices();
+  const spoken: string[] = [];
+  const speaker = { speak: (text: string, language: string) => spoken.push(`${language}: ${text}`) };
+  const app: AppServices = { ...base, ...(l10n ? { l10n } : {}), platform: { ...base.platform, handsFree: async () => ({ speaker }) } };
+  const h = handsFreeOf(app);
+  await h.voice.setEnabled(voice);
+  await h.engine.setSets({ count: 3, workSeconds: 15, restSeconds: 5 });
+  h.engine.play({ item: { screen: 'StartHere', name: 'Lob' }, send: async () => undefined });
+  await vi.advanceTimersByTimeAsync(60_000);
+  return spoken;
+}
+
+describe('spoken cues', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('say each set, the last one and each rest, in the app language', async () => {
+    expect(await run(true)).toEqual(['en: Set 1 of 3', 'en: Rest', 'en: Set 2 of 3', 'en: Rest', 'en: Last set']);
+    const german = new TableLocalization(
+      new Map([
+        ['sets_set_of', 'Satz {n} von {count}'],
+        ['sets_rest', 'Pause'],
+        ['sets_last', 'Letzter Satz'],
+      ]),
+      'de',
+    );
+    expect(await run(true, german)).toEqual(['de: Satz 1 von 3', 'de: Pause', 'de: Satz 2 von 3', 'de: Pause', 'de: Letzter Satz']);
+  });
+
+  it('are off by default and say nothing then', async () => {
+    const base = await createTestServices();
+    expect(handsFreeOf(base).voice.enabled).toBe(false);
+    expect(await run(false)).toEqual([]);
+  });
+});

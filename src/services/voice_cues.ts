@@ -1,0 +1,44 @@
+// Spoken cues for a run of sets, in the app's language: "Set 3 of 6", "Last set", "Rest". Off by
+// default; the beeps come whether the voice speaks or not.
+import type { PreferencesStore, Speaker } from '../platform/types';
+import { debugLog } from '../lib/log';
+import { Notifier } from '../lib/notifier';
+
+const VOICE_CUES_KEY = 'voice_cues';
+
+type T = (key: string, english: string) => string;
+
+export class VoiceCues extends Notifier {
+  constructor(
+    private readonly prefs: PreferencesStore,
+    /** The speaker, once its code has come; none where the system cannot speak. */
+    private readonly speaker: () => Speaker | undefined,
+    private readonly t: T,
+    private readonly language: () => string,
+  ) {
+    super();
+  }
+
+  get enabled(): boolean {
+    return this.prefs.getBool(VOICE_CUES_KEY) ?? false;
+  }
+
+  async setEnabled(on: boolean): Promise<void> {
+    const write = this.prefs.setBool(VOICE_CUES_KEY, on);
+    this.notify();
+    await write.catch((e: unknown) => debugLog('*CB Error: voice cues not stored: ' + String(e)));
+  }
+
+  /** The words for a step that began. */
+  cue(step: { kind: 'set' | 'rest'; set: number; of: number }): void {
+    if (!this.enabled) return;
+    const t = this.t;
+    const text =
+      step.kind === 'rest'
+        ? t('sets_rest', 'Rest')
+        : step.set === step.of
+          ? t('sets_last', 'Last set')
+          : t('sets_set_of', 'Set {n} of {count}').replace('{n}', String(step.set)).replace('{count}', String(step.of));
+    this.speaker()?.speak(text, this.language());
+  }
+}

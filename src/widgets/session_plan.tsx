@@ -1,0 +1,106 @@
+// "Start in" and "Sets" beside Stop after: when a Play's first frame goes out, and whether it plays
+// sets with rests. Both are remembered.
+import { SET_COUNT_CHOICES, SET_REST_CHOICES, SET_WORK_CHOICES, START_IN_CHOICES, type SessionEngine } from '../services/session_engine';
+import { useEffect, useRef } from 'react';
+import type { RemoteControl, RemoteTarget } from '../services/remote_control';
+import { useNotifier, usePageVisible } from './app_context';
+
+type T = (key: string, english: string) => string;
+
+const SELECT_STYLE = { minHeight: 44, fontSize: 14 } as const;
+const LABEL_STYLE = { display: 'inline-flex', alignItems: 'center', gap: 6, minHeight: 44 } as const;
+
+function seconds(t: T, n: number): string {
+  return t('seconds_short', '{n} s').replace('{n}', String(n));
+}
+
+function Choice({
+  label,
+  value,
+  choices,
+  text,
+  onChange,
+  color,
+}: {
+  label: string;
+  value: number;
+  choices: readonly number[];
+  text: (n: number) => string;
+  onChange: (n: number) => void;
+  color?: string;
+}) {
+  return (
+    <label style={{ ...LABEL_STYLE, color }}>
+      <span>{label}</span>
+      <select aria-label={label} value={value} onChange={(e) => onChange(Number(e.target.value))} style={SELECT_STYLE}>
+        {choices.map((n) => (
+          <option key={n} value={n}>
+            {text(n)}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+/** Start in, the number of sets and, with sets chosen, their time and rest. */
+export function SessionPlanChoices({ engine, t, color }: { engine: SessionEngine; t: T; color?: string }) {
+  useNotifier(engine);
+  const off = t('stop_after_off', 'Off');
+  const sets = engine.sets;
+  const count = sets?.count ?? 0;
+  const work = sets?.workSeconds ?? SET_WORK_CHOICES[3];
+  const rest = sets?.restSeconds ?? SET_REST_CHOICES[2];
+  const setSets = (c: number, w: number, r: number) => void engine.setSets(c === 0 ? null : { count: c, workSeconds: w, restSeconds: r });
+  return (
+    <div className="session-plan" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 12, color }}>
+      <Choice
+        label={t('start_in', 'Start in')}
+        value={engine.startInSeconds}
+        choices={START_IN_CHOICES}
+        text={(n) => (n === 0 ? off : seconds(t, n))}
+        onChange={(n) => void engine.setStartIn(n)}
+        color={color}
+      />
+      <Choice
+        label={t('sets', 'Sets')}
+        value={count}
+        choices={SET_COUNT_CHOICES}
+        text={(n) => (n === 0 ? off : String(n))}
+        onChange={(n) => setSets(n, work, rest)}
+        color={color}
+      />
+      {sets && (
+        <>
+          <Choice
+            label={t('sets_work', 'Set time')}
+            value={work}
+            choices={SET_WORK_CHOICES}
+            text={(n) => seconds(t, n)}
+            onChange={(n) => setSets(count, n, rest)}
+            color={color}
+          />
+          <Choice
+            label={t('sets_rest', 'Rest')}
+            value={rest}
+            choices={SET_REST_CHOICES}
+            text={(n) => seconds(t, n)}
+            onChange={(n) => setSets(count, work, n)}
+            color={color}
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+/** While its page is in view, the remote's presses go to this page's Play and Off. */
+export function useRemoteTarget(remote: RemoteControl, target: RemoteTarget): void {
+  const visible = usePageVisible();
+  const latest = useRef(target);
+  latest.current = target;
+  useEffect(() => {
+    if (!visible) return;
+    return remote.claim({ play: () => latest.current.play(), off: () => latest.current.off() });
+  }, [remote, visible]);
+}
