@@ -206,7 +206,7 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
             button(t('save', 'SAVE'), '#66bb6a', () => void state.save())
           ) : (
             <>
-              {button(t('reset', 'RESET'), '#ef5350', () => state.reset())}
+              {button(t('reset', 'RESET'), '#ef5350', () => void state.reset())}
               {button(t('edit', 'EDIT'), YELLOW, () => state.edit())}
             </>
           )}
