@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openMemoryPreferences, MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 import type { PreferencesStore } from '../platform/types';
 import { setLogSink } from '../lib/log';
@@ -443,6 +443,14 @@ describe('rename and move', () => {
 });
 
 describe('a write the store refuses', () => {
+  // The store logs each refused key; the lines are not what these cases look at.
+  let restoreLog: () => void = () => undefined;
+  beforeAll(() => {
+    const previous = setLogSink(() => undefined);
+    restoreLog = () => setLogSink(previous);
+  });
+  afterAll(() => restoreLog());
+
   it.each([
     {
       what: 'a new program',
