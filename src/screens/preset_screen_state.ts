@@ -20,6 +20,7 @@ import {
   type Sport,
 } from '../services/training_presets';
 import { readWholeNumber } from '../models/value_ranges';
+import { failureMessage } from '../services/import_problem';
 import { debugLog } from '../lib/log';
 import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../lib/notifier';
@@ -183,9 +184,9 @@ export abstract class PresetScreenState extends Notifier {
   protected _afterLoad(): void {}
 
   private async _saveSettings(n: number): Promise<void> {
-    // Each value is read when its write comes up, so of two quick changes the later one is stored.
+    // The values are read when the save is made, so of two quick changes the later one is stored.
     // Once another training has been loaded into the fields, though, they no longer hold this
-    // training: the rest of the save then writes what they held when the save began.
+    // training: the save then writes what they held when it began.
     const shown = this.shownGeneration;
     const began = { texts: new Map(this.valueFields), left: this.leftSelected, right: this.rightSelected };
     const current = () => shown === this.shownGeneration;
@@ -202,10 +203,15 @@ export abstract class PresetScreenState extends Notifier {
     debugLog(`*CB: Saved ${sport} settings for training index: ${n}`);
   }
 
-  /** Saves run in the background; the store logs its own failures, the screen reports none. */
+  /** Saves run in the background. One the store refused is said, and the fields show again what
+   * the store holds, so nothing on the page claims a value that was not kept. */
   protected _startSave(): void {
-    const save = this._saveSettings(this.currentIndex).catch((e: unknown) => {
+    const n = this.currentIndex;
+    const save = this._saveSettings(n).catch(async (e: unknown) => {
       debugLog(`*CB Error: ${this.logName} save failed: ${String(e)}`);
+      const t = (key: string, english: string) => this.app.l10n.t(key, english);
+      this.app.messages.show(failureMessage(t('training_values_not_saved', 'The change could not be stored: the stored values are shown again.'), e, t));
+      if (n === this.currentIndex) await this._loadSettings(n);
     });
     this.pendingSaves.add(save);
     void save.finally(() => this.pendingSaves.delete(save));
@@ -342,7 +348,8 @@ export abstract class PresetScreenState extends Notifier {
       this.infoWindow = null;
       this.notify();
     };
-    const onSaveFailed = () => this.app.messages.show(this.app.l10n.t('instructions_not_saved', 'Instructions could not be saved'));
+    const t = (key: string, english: string) => this.app.l10n.t(key, english);
+    const onSaveFailed = (e: unknown) => this.app.messages.show(failureMessage(t('instructions_not_saved', 'Instructions could not be saved'), e, t));
     this.infoWindow = new TrainingInfoState(this.app.prefs, this.screen, sport, name, onClose, onSaveFailed);
     this.notify();
   }

@@ -3,6 +3,7 @@ import { createTestServices, type TestServices } from '../testing/test_services'
 import { setLogSink, type LogSink } from '../lib/log';
 import { StartHereState } from './start_here_state';
 import { TrainingsState } from './trainings_state';
+import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 
 type Sent = { command: number; values: Record<string, number> };
 
@@ -331,6 +332,32 @@ describe('Start Here screen', () => {
     expect(r.app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(17);
     expect(r.app.prefs.getBool('Padel_StartHere_RightSelected_1')).toBe(true);
     expect(r.app.prefs.containsKey('Padel_StartHere_Delay_1')).toBe(false);
+  });
+});
+
+describe('a value change the store refuses', () => {
+  it.each([
+    { screen: 'StartHere', make: (app: TestServices) => new StartHereState(app) },
+    { screen: 'Trainings', make: (app: TestServices) => new TrainingsState(app) },
+  ])('$screen says why and shows the stored values again', async ({ screen, make }) => {
+    const backend = new MemoryPreferencesBackend();
+    const app = await createTestServices({ backend });
+    await app.prefs.setInt(`Padel_${screen}_Speed_1`, 30);
+    const s = make(app);
+    await s.ready;
+    backend.failNextWrites = 1;
+    s.updateValue('Speed', 5);
+    s.updateFieldSelection('left');
+    await s.savesSettled();
+    await app.prefs.flush();
+    expect(app.messages.shown).toEqual(['The change could not be stored: the stored values are shown again.\nStorage is full']);
+    expect([s.text('Speed'), s.leftSelected]).toEqual(['30', false]);
+    expect([app.prefs.getInt(`Padel_${screen}_Speed_1`), app.prefs.getBool(`Padel_${screen}_LeftSelected_1`)]).toEqual([30, null]);
+    expect(backend.persisted.get(`Padel_${screen}_Speed_1`)).toBe(JSON.stringify({ t: 'int', v: 30 }));
+
+    s.updateValue('Speed', 1);
+    await s.savesSettled();
+    expect([s.text('Speed'), app.prefs.getInt(`Padel_${screen}_Speed_1`)]).toEqual(['31', 31]);
   });
 });
 

@@ -38,8 +38,9 @@ export class ProgramInfoWindowState extends InstructionWindowState {
       { info: infoKey(category, name), machine: machineKey(category, name), target: targetKey(category, name) },
       {
         info: defaults.info ?? '',
-        machine: defaults.machine ?? DEFAULT_MACHINE_POSITION,
-        target: defaults.target ?? DEFAULT_TARGET_POSITION,
+        // No letter (the editor holds no generated drill) is no diagram: the court's default one.
+        machine: defaults.machine || DEFAULT_MACHINE_POSITION,
+        target: defaults.target || DEFAULT_TARGET_POSITION,
       },
     );
     this.sport = prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;

@@ -107,8 +107,8 @@ export class ProgramLibraryDialogs {
     // Only an empty entry adds nothing: a name of spaces is a name, as in an imported file.
     if (this.dialog?.kind !== 'category' || this.newCategoryText === '') return;
     const name = this.newCategoryText;
-    await changeLibrary(this.prefs, () => addCategory(this.prefs, name));
-    this.newCategoryText = '';
+    // A refused add keeps the typed name in the entry, to try again.
+    if (await this.stored(() => addCategory(this.prefs, name))) this.newCategoryText = '';
     this.refreshCategoryDialog();
   }
 
@@ -116,8 +116,20 @@ export class ProgramLibraryDialogs {
     const d = this.dialog;
     if (d?.kind !== 'category' || position < 0 || position >= d.categories.length) return;
     if (!(await this._showDeleteConfirmationDialog(d.categories[position]))) return;
-    await changeLibrary(this.prefs, () => removeCategoryAt(this.prefs, position));
+    await this.stored(() => removeCategoryAt(this.prefs, position));
     this.refreshCategoryDialog();
+  }
+
+  /** Makes a change in the library's queue; a change the store refused is said, and the lists
+   * read afterwards show the library as it was. True when it was stored. */
+  private async stored(change: () => Promise<void>): Promise<boolean> {
+    try {
+      await changeLibrary(this.prefs, change);
+      return true;
+    } catch (e: unknown) {
+      this.screen.showNotStored(e, 'library_change_not_stored', 'The change could not be stored: the library is as it was.');
+      return false;
+    }
   }
 
   private refreshCategoryDialog(): void {
@@ -146,7 +158,7 @@ export class ProgramLibraryDialogs {
     if (!(await this._showDeleteConfirmationDialog(name))) return;
     // The list is read in the library's queue: a program an import added while the question was
     // open stays listed.
-    await changeLibrary(this.prefs, () => removeProgram(this.prefs, d.category, name));
+    await this.stored(() => removeProgram(this.prefs, d.category, name));
     if (this.dialog === d) this.dialog = { kind: 'load', category: d.category, names: readProgramNames(this.prefs, d.category) };
     this.changed();
   }
@@ -155,7 +167,7 @@ export class ProgramLibraryDialogs {
   async deleteSearchResult(result: SearchResult): Promise<void> {
     if (!(await this._showDeleteConfirmationDialog(result.name))) return;
     this.screen.selectCategory(result.category);
-    await changeLibrary(this.prefs, () => removeProgram(this.prefs, result.category, result.name));
+    await this.stored(() => removeProgram(this.prefs, result.category, result.name));
     this.screen.searchPrograms();
   }
 
@@ -185,8 +197,7 @@ export class ProgramLibraryDialogs {
     if ('exists' in change) {
       this.screen.app.messages.show(this.t('category_exists', 'A category "{category}" already exists.').replace('{category}', isolated(change.exists)));
     } else if ('refused' in change) {
-      debugLog('*CB Error: library change not stored: ' + String(change.refused));
-      this.screen.showMessage('library_change_not_stored', 'The change could not be stored: the library is as it was.');
+      this.screen.showNotStored(change.refused, 'library_change_not_stored', 'The change could not be stored: the library is as it was.');
     } else {
       this.screen.app.messages.show(describeKeyClash(change.clash, (k, d) => this.t(k, d)));
     }

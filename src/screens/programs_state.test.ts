@@ -572,14 +572,112 @@ describe('instruction window', () => {
     expect(app.prefs.containsKey('_preview_Info')).toBe(true);
   });
 
-  it('a failed save stays in edit mode and says so', async () => {
-    const { app, s } = await screen();
+  it('a SAVE the store refuses stays in edit mode, says why and stores none of the three keys', async () => {
+    const backend = new MemoryPreferencesBackend();
+    const app = await createTestServices({ backend });
+    const s = new ProgramsState(app);
     s.showProgramInfoWindow('C', 'P');
     s.infoWindow!.edit();
-    vi.spyOn(app.prefs, 'setString').mockRejectedValueOnce(new Error('full'));
+    s.infoWindow!.setText('mine');
+    backend.failNextWrites = 1;
     await s.saveInfoWindow();
     expect(s.infoWindow!.isEditing).toBe(true);
-    expect(app.messages.shown).toEqual(['Instructions could not be saved']);
+    expect(app.messages.shown).toEqual(['Instructions could not be saved\nStorage is full']);
+    expect(['Info', 'Machine', 'Target'].map((k) => app.prefs.containsKey('C_P_' + k))).toEqual([false, false, false]);
+  });
+
+  it('from the name row without a generated drill, SAVE stores the court default letters', async () => {
+    const { app, s } = await screen();
+    s.selectCategory('C');
+    s.editor.setProgramName('P');
+    s.openNameRowInfo();
+    expect([s.infoWindow!.machinePosition, s.infoWindow!.targetPosition]).toEqual(['H', 'C']);
+    s.infoWindow!.edit();
+    await s.saveInfoWindow();
+    expect(['Machine', 'Target'].map((k) => app.prefs.getString('C_P_' + k))).toEqual(['H', 'C']);
+  });
+});
+
+describe('a write the store refuses', () => {
+  async function refusing() {
+    const backend = new MemoryPreferencesBackend();
+    const app = await createTestServices({ backend });
+    await app.prefs.setStringList('categories', ['Drills']);
+    await save(app, 'Drills', 'Lob', [[1, 2, 3, 4, 5]]);
+    const s = new ProgramsState(app);
+    const stored = async () => {
+      await app.prefs.flush();
+      return [...backend.persisted].sort();
+    };
+    const before = await stored();
+    const memory = () =>
+      app.prefs
+        .keys()
+        .sort()
+        .map((k) => k + '=' + JSON.stringify(app.prefs.getStringList(k) ?? app.prefs.getInt(k) ?? app.prefs.getString(k)));
+    return { app, s, backend, before, stored, memory, memoryBefore: memory() };
+  }
+
+  it.each([
+    { why: 'full', failWith: 'QuotaExceededError: store is full', line: 'Storage is full' },
+    { why: 'failed', failWith: 'the disk went away', line: 'The write failed' },
+  ])('Save Program says so ($why), keeps the edits unsaved and the store as it was', async ({ failWith, line }) => {
+    const { app, s, backend, before, stored, memory, memoryBefore } = await refusing();
+    s.loadProgram('Drills', 'Lob');
+    s.editor.setFieldText(0, 0, '77');
+    backend.failWith = failWith;
+    backend.failNextWrites = 1;
+    await s.saveProgram();
+    expect(app.messages.shown).toEqual(['Program not saved: your edits are kept in the editor.\n' + line]);
+    expect(await stored()).toEqual(before);
+    expect(memory()).toEqual(memoryBefore);
+    expect(s.editor.shownRows[0].texts[0]).toBe('77');
+    // The next save that the store takes is reported as saved, and stores the edits.
+    await s.saveProgram();
+    expect(app.messages.shown.at(-1)).toBe('Program Saved');
+    expect(readProgram(app.prefs, 'Drills', 'Lob').shots).toEqual([[77, 2, 3, 4, 5]]);
+  });
+
+  it('a generated drill whose listing and save are refused is listed under AI Drills by the save that is stored', async () => {
+    const { app, s, backend, before, stored } = await refusing();
+    backend.failNextWrites = 1;
+    await s.applyGeneratedDrill({ program: [[30, 10, 40, 50, 60]], name: 'AI lob' });
+    expect(app.prefs.getStringList('categories')).toEqual(['Drills']);
+    backend.failNextWrites = 1;
+    await s.saveProgram();
+    expect(app.messages.shown.at(-1)).toBe('Program not saved: your edits are kept in the editor.\nStorage is full');
+    expect(await stored()).toEqual(before);
+    await s.saveProgram();
+    expect(app.messages.shown.at(-1)).toBe('Program Saved');
+    expect(app.prefs.getStringList('categories')).toEqual(['Drills', 'AI Drills']);
+    expect(app.prefs.getStringList('programs_AI Drills')).toEqual(['AI lob']);
+  });
+
+  it('adding or deleting a category and deleting a program say so and list the library as it was', async () => {
+    const { app, s, backend, before, stored, memory, memoryBefore } = await refusing();
+    void s.press('category');
+    s.library.setNewCategoryText('Match');
+    backend.failNextWrites = 1;
+    await s.library.addCategoryFromEntry();
+    expect(s.library.dialog).toEqual({ kind: 'category', categories: ['Drills'] });
+    expect(s.library.newCategoryText).toBe('Match');
+    const deletingCategory = s.library.deleteCategory(0);
+    s.library.answerDeletion(true);
+    backend.failNextWrites = 1;
+    await deletingCategory;
+    expect(s.library.dialog).toEqual({ kind: 'category', categories: ['Drills'] });
+    s.library.closeList(null);
+
+    s.selectCategory('Drills');
+    void s.press('load');
+    const deletingProgram = s.library.deleteFromLoadDialog(0);
+    s.library.answerDeletion(true);
+    backend.failNextWrites = 1;
+    await deletingProgram;
+    expect(s.library.dialog).toEqual({ kind: 'load', category: 'Drills', names: ['Lob'] });
+    expect(app.messages.shown).toEqual(Array(3).fill('The change could not be stored: the library is as it was.\nStorage is full'));
+    expect(await stored()).toEqual(before);
+    expect(memory()).toEqual(memoryBefore);
   });
 });
 
@@ -853,7 +951,7 @@ describe('rename and move from the library dialogs', () => {
       await step();
       await app.prefs.flush();
     }
-    expect(app.messages.shown).toEqual(Array(3).fill('The change could not be stored: the library is as it was.'));
+    expect(app.messages.shown).toEqual(Array(3).fill('The change could not be stored: the library is as it was.\nStorage is full'));
     expect([...backend.persisted].sort()).toEqual(before);
     expect(app.prefs.getStringList('programs_Drills')).toEqual(['Lob']);
     expect(readProgram(app.prefs, 'Drills', 'Lob').shots).toEqual([[1, 2, 3, 4, 5]]);

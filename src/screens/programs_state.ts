@@ -15,10 +15,12 @@ import {
   readProgramNames,
   readStoredShotsFrom,
   registerAiDrillsCategory,
+  listCategoryNow,
   shotCountKey,
-  writeProgram,
+  writeProgramNow,
   type ShotValues,
 } from '../services/program_store';
+import { failureMessage } from '../services/import_problem';
 import { maxSpeedFor, SPORT_MODE_KEY } from '../services/sport_mode';
 import { debugLog } from '../lib/log';
 import { refuseCommand } from './machine_command_guard';
@@ -49,6 +51,8 @@ const MAX_KEPT_SHOTS = 200_000;
 const PREVIEW_PROGRAM_NAME = 'preview';
 
 type Translate = (key: string, english: string) => string;
+
+type SaveOutcome = { readonly kind: 'saved' } | { readonly kind: 'clash'; readonly clash: KeyClash } | { readonly kind: 'refused'; readonly reason: unknown };
 
 /** The message of a Play that left rows out: how many of the program's shots went. */
 function programCutText(t: Translate, limit: number, rows: number): string {
@@ -358,13 +362,28 @@ export class ProgramsState extends Notifier {
     if (shots === null) return;
     const { drillMachine: machine, drillTarget: target, drillInfo: info } = this;
     // Checked when the library is free: an import running meanwhile may have brought a clash.
-    const clash = await changeLibrary(this.prefs, async () => {
-      const found = findKeyClash(this.prefs, [{ category, name }]);
-      if (found === null) await writeProgram(this.prefs, { category, name, shots, machine, target, info });
-      return found;
+    const outcome = await changeLibrary(this.prefs, async (): Promise<SaveOutcome> => {
+      const clash = findKeyClash(this.prefs, [{ category, name }]);
+      if (clash !== null) return { kind: 'clash', clash };
+      try {
+        await this.prefs.atomically(() => {
+          writeProgramNow(this.prefs, { category, name, shots, machine, target, info });
+          // A generated drill's category is listed with its first program, even when listing it
+          // at generation was refused.
+          if (category === AI_DRILLS_CATEGORY) listCategoryNow(this.prefs, category);
+        });
+      } catch (e: unknown) {
+        return { kind: 'refused', reason: e };
+      }
+      return { kind: 'saved' };
     });
-    if (clash !== null) {
-      this.showClash(clash);
+    if (outcome.kind === 'clash') {
+      this.showClash(outcome.clash);
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      // The store holds what it held before: the editor keeps the edits, still unsaved.
+      this.showNotStored(outcome.reason, 'program_not_saved', 'Program not saved: your edits are kept in the editor.');
       return;
     }
     // What was saved is what the store holds: the editor follows it as after a load.
@@ -374,6 +393,12 @@ export class ProgramsState extends Notifier {
     // a search that found nothing may find this one now
     this.searchedFor = null;
     this.showMessage('program_saved', 'Program Saved');
+  }
+
+  /** Says that a write was not stored, with the store's reason ("Storage is full") below. */
+  showNotStored(reason: unknown, key: string, english: string): void {
+    debugLog('*CB Error: not stored: ' + String(reason));
+    this.app.messages.show(failureMessage(this.t(key, english), reason, (k, d) => this.t(k, d)));
   }
 
   showClash(clash: KeyClash): void {
@@ -476,7 +501,7 @@ export class ProgramsState extends Notifier {
     if (!w || w.saving) return;
     if (await w.save()) this.showMessage('instructions_saved', 'Instructions and diagram saved');
     else if (w.refusal !== null) this.showClash(w.refusal);
-    else this.showMessage('instructions_not_saved', 'Instructions could not be saved');
+    else this.showNotStored(w.failure, 'instructions_not_saved', 'Instructions could not be saved');
   }
 
   /** The "AI Drill Builder" bar: waits for the builder page and applies what it generated. */
@@ -487,7 +512,10 @@ export class ProgramsState extends Notifier {
   }
 
   async applyGeneratedDrill(drill: GeneratedDrill): Promise<void> {
-    const registered = changeLibrary(this.prefs, () => registerAiDrillsCategory(this.prefs));
+    // Listing the category is tried again by the drill's Save, so a refusal here costs nothing.
+    const registered = changeLibrary(this.prefs, () => registerAiDrillsCategory(this.prefs)).catch((e: unknown) => {
+      debugLog('*CB Error: AI Drills not listed: ' + String(e));
+    });
     this.currentCategory = AI_DRILLS_CATEGORY;
     this.editor.clearShots();
     this._populateFromGeneratedProgram(drill.program);

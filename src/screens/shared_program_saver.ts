@@ -4,7 +4,8 @@
 import type { AppServices } from '../app_services';
 import { PERCENT_RANGE, RangeTally, SPIN_RANGE } from '../models/value_ranges';
 import type { SharedProgram } from '../services/program_share_link';
-import { addCategory, changeLibrary, describeKeyClash, findKeyClash, readCategories, writeProgram, type ShotValues } from '../services/program_store';
+import { changeLibrary, describeKeyClash, findKeyClash, listCategoryNow, writeProgramNow, type KeyClash, type ShotValues } from '../services/program_store';
+import { failureMessage } from '../services/import_problem';
 import { debugLog } from '../lib/log';
 import { MACHINE_LETTERS, TARGET_LETTERS } from '../widgets/court_diagram';
 import { shotLimitOf } from './program_editor_state';
@@ -51,15 +52,27 @@ export class LibraryShareSaver implements SharedProgramSaver {
     const kept = program.shots.slice(0, limit);
     const { shots, machine, target, info } = keptOfShared({ ...program, shots: kept }, tally);
     const name = program.name;
-    const clash = await changeLibrary(prefs, async () => {
+    const outcome = await changeLibrary(prefs, async (): Promise<{ clash: KeyClash } | { refused: unknown } | null> => {
       // A program of the same name is the player's own: a shared one never writes over it.
-      const found = findKeyClash(prefs, [{ category, name }], { overwrite: false });
-      if (found !== null) return found;
-      await writeProgram(prefs, { category, name, shots, machine, target, info });
-      if (!readCategories(prefs).includes(category)) await addCategory(prefs, category);
+      const clash = findKeyClash(prefs, [{ category, name }], { overwrite: false });
+      if (clash !== null) return { clash };
+      try {
+        // The program and its category are one unit: a refusal leaves neither.
+        await prefs.atomically(() => {
+          writeProgramNow(prefs, { category, name, shots, machine, target, info });
+          listCategoryNow(prefs, category);
+        });
+      } catch (e: unknown) {
+        return { refused: e };
+      }
       return null;
     });
-    if (clash !== null) return { ok: false, reason: describeKeyClash(clash, this.t) };
+    if (outcome !== null && 'clash' in outcome) return { ok: false, reason: describeKeyClash(outcome.clash, this.t) };
+    if (outcome !== null) {
+      debugLog('*CB Error: shared program not stored: ' + String(outcome.refused));
+      const heading = this.t('library_change_not_stored', 'The change could not be stored: the library is as it was.');
+      return { ok: false, reason: failureMessage(heading, outcome.refused, this.t) };
+    }
     debugLog('*CB: Shared program added: ' + name + ' to ' + category);
     this.app.changes.emit({ kind: 'programs' });
     const lines = [this.t('share_added', 'Program added to {category}').replace('{category}', isolated(category))];

@@ -4,6 +4,9 @@ import CRC32 from 'crc-32';
 import { encodeSharedProgram, SHARE_FRAGMENT_PREFIX, shareLinkFor, toBase64Url, type SharedProgram } from '../services/program_share_link';
 import { SPORT_MODE_KEY } from '../services/training_presets';
 import { SharedProgramState, type SharedProgramSaver } from './shared_program_state';
+import { LibraryShareSaver } from './shared_program_saver';
+import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
+import { readProgram } from '../services/program_store';
 
 const PROGRAM: SharedProgram = {
   name: 'Wall drill',
@@ -93,6 +96,30 @@ describe('a program opened from a share link', () => {
     await adding;
     expect(app.messages.shown).toEqual(['A program named "Wall drill" clashes with a stored one']);
     expect(state.view.phase).toBe('ready');
+  });
+
+  it('an add the store refuses says why, stores neither program nor category, and may be tried again', async () => {
+    const backend = new MemoryPreferencesBackend();
+    const app = await createTestServices({ backend });
+    await app.prefs.setStringList('categories', ['Mine']);
+    const state = new SharedProgramState(app, LINK, new LibraryShareSaver(app));
+    const before = new Map(backend.persisted);
+    backend.failNextWrites = 1;
+    let adding = state.add();
+    state.answerCategoryChoice({ kind: 'offered', index: 0 });
+    await adding;
+    expect(app.messages.shown).toEqual(['The change could not be stored: the library is as it was.\nStorage is full']);
+    expect(state.view.phase).toBe('ready');
+    await app.prefs.flush();
+    expect(backend.persisted).toEqual(before);
+    expect([app.prefs.getStringList('categories'), app.prefs.getStringList('programs_Coach')]).toEqual([['Mine'], null]);
+
+    adding = state.add();
+    state.answerCategoryChoice({ kind: 'offered', index: 0 });
+    await adding;
+    expect(state.view.phase).toBe('added');
+    expect(app.prefs.getStringList('categories')).toEqual(['Mine', 'Coach']);
+    expect(readProgram(app.prefs, 'Coach', 'Wall drill').shots).toEqual(PROGRAM.shots);
   });
 
   it.each([

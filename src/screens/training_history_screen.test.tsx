@@ -5,7 +5,8 @@ import { TRAINING_HISTORY_KEY, type SessionRecord } from '../services/training_h
 import { createTestServices } from '../testing/test_services';
 import { renderInApp } from '../testing/view_tests';
 import { TrainingHistoryScreen } from './training_history_screen';
-import { formatDuration } from './training_history_state';
+import { formatDuration, TrainingHistoryState } from './training_history_state';
+import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 
 afterEach(cleanup);
 
@@ -98,5 +99,24 @@ describe('week chart', () => {
     const top = Math.min(...[...chart.querySelectorAll('[data-testid="chart-scale"] line')].map((l) => Number(l.getAttribute('y1'))));
     for (const bar of chart.querySelectorAll('rect')) expect(Number(bar.getAttribute('y'))).toBeGreaterThanOrEqual(top - 0.001);
     expect(screen.getByText(/each bar stands above the first day of its week/)).toBeTruthy();
+  });
+});
+
+describe('clearing the history', () => {
+  it('a clearing the store refuses says why and keeps every session listed; the next one clears', async () => {
+    const backend = new MemoryPreferencesBackend();
+    const app = await createTestServices({ backend });
+    const record: SessionRecord = { start: Date.now(), seconds: 600, sport: 'Padel', screen: 'StartHere', name: 'Fixed', machine: 'M', end: 'off' };
+    await app.prefs.setStringList(TRAINING_HISTORY_KEY, [JSON.stringify(record)]);
+    const state = new TrainingHistoryState(app);
+    app.dialogs.answers.push(true);
+    backend.failNextWrites = 1;
+    await state.clear();
+    expect(app.messages.shown).toEqual(['The training history could not be cleared\nStorage is full']);
+    expect([state.sessions.length, app.prefs.getStringList(TRAINING_HISTORY_KEY)?.length]).toEqual([1, 1]);
+    app.dialogs.answers.push(true);
+    await state.clear();
+    expect(app.messages.shown.at(-1)).toBe('Training history cleared');
+    expect([state.sessions.length, app.prefs.containsKey(TRAINING_HISTORY_KEY)]).toEqual([0, false]);
   });
 });

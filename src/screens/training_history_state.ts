@@ -4,6 +4,7 @@ import type { AppServices } from '../app_services';
 import { TrainingHistory, type SessionRecord } from '../services/training_history';
 import { historyCsv, weekTotals, type WeekTotal } from '../services/training_history_report';
 import { debugLog } from '../lib/log';
+import { failureMessage } from '../services/import_problem';
 import { Notifier } from '../lib/notifier';
 
 const HISTORY_FILE_NAME = 'courtblaster_history.csv';
@@ -85,7 +86,15 @@ export class TrainingHistoryState extends Notifier {
       cancelLabel: this.t('Cancel', 'Cancel'),
     });
     if (!yes) return;
-    await this.history.clear();
+    try {
+      await this.history.clear();
+    } catch (e: unknown) {
+      // The records are still stored, and still listed.
+      debugLog('*CB Error: history not cleared: ' + String(e));
+      this.reload();
+      this.app.messages.show(failureMessage(this.t('history_not_cleared', 'The training history could not be cleared'), e, (k, d) => this.t(k, d)));
+      return;
+    }
     this.shown = HISTORY_PAGE_SIZE;
     this.reload();
     this.app.messages.show(this.t('history_cleared', 'Training history cleared'));

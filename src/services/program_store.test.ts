@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openMemoryPreferences, MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 import type { PreferencesStore } from '../platform/types';
 import { setLogSink } from '../lib/log';
@@ -102,19 +102,19 @@ describe('program write', () => {
     expect(prefs.getStringList('programs_my_cat')).toEqual(['a b']);
   });
 
-  it('persists the list entry before any shot key reaches the disk', async () => {
+  it('stores list entry, shots and count as one unit, the list entry first', async () => {
     const backend = new MemoryPreferencesBackend();
-    backend.writeDelayMs = 5;
     const prefs = await openMemoryPreferences(backend);
-    const order: string[] = [];
-    const set = backend.set.bind(backend);
-    backend.set = async (k, v) => {
-      await set(k, v);
-      order.push(k);
+    const units: string[][] = [];
+    const apply = backend.applyAtomic.bind(backend);
+    backend.applyAtomic = async (changes) => {
+      units.push(changes.map((c) => c.key));
+      await apply(changes);
     };
     await writeProgram(prefs, { category: 'C', name: 'P', shots: shots([1, 2, 3, 4, 5]), ...noDiagram });
-    expect(order[0]).toBe('programs_C');
-    expect(order).toHaveLength(8);
+    expect(units).toHaveLength(1);
+    expect(units[0][0]).toBe('programs_C');
+    expect(units[0]).toHaveLength(8);
   });
 
   it.each([
@@ -439,5 +439,44 @@ describe('rename and move', () => {
     backend.units.length = 0;
     await renameCategory(prefs, 'C', 'D');
     expect(backend.units).toHaveLength(1);
+  });
+});
+
+describe('a write the store refuses', () => {
+  // The store logs each refused key; the lines are not what these cases look at.
+  let restoreLog: () => void = () => undefined;
+  beforeAll(() => {
+    const previous = setLogSink(() => undefined);
+    restoreLog = () => setLogSink(previous);
+  });
+  afterAll(() => restoreLog());
+
+  it.each([
+    {
+      what: 'a new program',
+      write: (p: PreferencesStore) => writeProgram(p, { category: 'C', name: 'New', shots: shots([9, 9, 9, 9, 9]), machine: 'G', target: 'B', info: 'x' }),
+    },
+    {
+      what: 'a program saved over',
+      write: (p: PreferencesStore) => writeProgram(p, { category: 'C', name: 'P', shots: shots([9, 9, 9, 9, 9], [8, 8, 8, 8, 8]), ...noDiagram }),
+    },
+    { what: 'a removal', write: (p: PreferencesStore) => removeProgram(p, 'C', 'P') },
+    { what: 'a category added', write: (p: PreferencesStore) => addCategory(p, 'D') },
+    { what: 'a category removed', write: (p: PreferencesStore) => removeCategoryAt(p, 0) },
+    { what: 'AI Drills listed', write: (p: PreferencesStore) => registerAiDrillsCategory(p) },
+  ])('rejects with the refusal and leaves $what unstored, in memory and on disk', async ({ write }) => {
+    const backend = new MemoryPreferencesBackend();
+    const prefs = await openMemoryPreferences(backend);
+    await addCategory(prefs, 'C');
+    await writeProgram(prefs, { category: 'C', name: 'P', shots: shots([1, 2, 3, 4, 5]), machine: 'H', target: 'C', info: '' });
+    await prefs.setString('last_selected_category', 'Other');
+    const snapshot = () => new Map(prefs.keys().map((k) => [k, JSON.stringify(prefs.getStringList(k) ?? prefs.getInt(k) ?? prefs.getString(k))]));
+    const before = snapshot();
+    const persisted = new Map(backend.persisted);
+    backend.failNextWrites = 1;
+    await expect(write(prefs)).rejects.toMatchObject({ name: 'StoreWriteError', refusal: 'full' });
+    await prefs.flush();
+    expect(snapshot()).toEqual(before);
+    expect(backend.persisted).toEqual(persisted);
   });
 });

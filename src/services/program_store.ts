@@ -95,27 +95,32 @@ export interface ProgramWrite {
   readonly info: string;
 }
 
-/** Program write: list entry first (waited for), then the shot keys shot by shot in field order,
- * the shot count, the last category, and the diagram keys only when a machine letter is given.
- * Shot keys at and above the new count stay, inert, because readers stop at the stored count. */
-export async function writeProgram(prefs: PreferencesStore, p: ProgramWrite): Promise<void> {
+/** Program write, as one unit of the store: the list entry first, then the shot keys shot by shot
+ * in field order, the shot count, the last category, and the diagram keys only when a machine
+ * letter is given. Shot keys at and above the new count stay, inert, because readers stop at the
+ * stored count. A unit the store refuses leaves every key as it was and rejects with the store's
+ * error, so no caller can report a save that did not happen. */
+export function writeProgram(prefs: PreferencesStore, p: ProgramWrite): Promise<void> {
+  return prefs.atomically(() => writeProgramNow(prefs, p));
+}
+
+/** The writes of `writeProgram`, issued at once, for a caller's own unit. */
+export function writeProgramNow(prefs: PreferencesStore, p: ProgramWrite): void {
   const names = readProgramNames(prefs, p.category);
   if (!names.includes(p.name)) {
     names.push(p.name);
-    await unchecked(prefs.setStringList(programsListKey(p.category), names));
+    void prefs.setStringList(programsListKey(p.category), names);
   }
-  const writes: Promise<void>[] = [];
   p.shots.forEach((shot, i) => {
-    SHOT_FIELDS.forEach((field, f) => writes.push(unchecked(prefs.setInt(shotKey(p.category, p.name, field, i), shot[f]))));
+    SHOT_FIELDS.forEach((field, f) => void prefs.setInt(shotKey(p.category, p.name, field, i), shot[f]));
   });
-  writes.push(unchecked(prefs.setInt(shotCountKey(p.category, p.name), p.shots.length)));
-  writes.push(unchecked(prefs.setString(LAST_SELECTED_CATEGORY_KEY, p.category)));
+  void prefs.setInt(shotCountKey(p.category, p.name), p.shots.length);
+  void prefs.setString(LAST_SELECTED_CATEGORY_KEY, p.category);
   if (p.machine !== '') {
-    writes.push(unchecked(prefs.setString(machineKey(p.category, p.name), p.machine)));
-    writes.push(unchecked(prefs.setString(targetKey(p.category, p.name), p.target)));
-    if (p.info !== '') writes.push(unchecked(prefs.setString(infoKey(p.category, p.name), p.info)));
+    void prefs.setString(machineKey(p.category, p.name), p.machine);
+    void prefs.setString(targetKey(p.category, p.name), p.target);
+    if (p.info !== '') void prefs.setString(infoKey(p.category, p.name), p.info);
   }
-  await Promise.all(writes);
 }
 
 export interface ProgramRead {
@@ -152,14 +157,17 @@ export function readStoredShotsFrom(prefs: PreferencesStore, category: string, n
   return shots;
 }
 
-/** Program removal: the list entry first, then the shot keys below the stored count, then the
- * count, Info, Machine and Target. The same name in another category is another program. */
+/** Program removal, as one unit of the store: the list entry first, then the shot keys below the
+ * stored count, then the count, Info, Machine and Target. The same name in another category is
+ * another program. A refused unit leaves the program stored and rejects with the store's error. */
 export async function removeProgram(prefs: PreferencesStore, category: string, name: string): Promise<void> {
-  const names = readProgramNames(prefs, category);
-  const at = names.indexOf(name);
-  if (at >= 0) names.splice(at, 1);
-  await unchecked(prefs.setStringList(programsListKey(category), names));
-  await removeProgramKeys(prefs, category, name);
+  await prefs.atomically(() => {
+    const names = readProgramNames(prefs, category);
+    const at = names.indexOf(name);
+    if (at >= 0) names.splice(at, 1);
+    void prefs.setStringList(programsListKey(category), names);
+    void removeProgramKeys(prefs, category, name);
+  });
   debugLog('*CB: Program deleted: ' + name);
 }
 
@@ -218,11 +226,15 @@ export function removeAllPrograms(prefs: PreferencesStore): Promise<void> {
   return prefs.atomically(() => void removeAllProgramsNow(prefs));
 }
 
+/** Writes the category list as one unit: a refused write leaves the stored list, in memory too,
+ * and rejects with the store's error. */
+function storeCategories(prefs: PreferencesStore, categories: readonly string[]): Promise<void> {
+  return prefs.atomically(() => void prefs.setStringList(CATEGORIES_KEY, categories));
+}
+
 /** Category add: appended as typed, duplicates allowed; the caller refuses an empty name. */
-export async function addCategory(prefs: PreferencesStore, name: string): Promise<void> {
-  const categories = readCategories(prefs);
-  categories.push(name);
-  await unchecked(prefs.setStringList(CATEGORIES_KEY, categories));
+export function addCategory(prefs: PreferencesStore, name: string): Promise<void> {
+  return storeCategories(prefs, [...readCategories(prefs), name]);
 }
 
 /** Category removal by position; the category's programs stay in the store. */
@@ -230,16 +242,20 @@ export async function removeCategoryAt(prefs: PreferencesStore, position: number
   const categories = readCategories(prefs);
   if (!Number.isInteger(position) || position < 0 || position >= categories.length) return;
   categories.splice(position, 1);
-  await unchecked(prefs.setStringList(CATEGORIES_KEY, categories));
+  await storeCategories(prefs, categories);
 }
 
 /** Lists "AI Drills" among the categories unless it is there already (read afresh, so a category
  * added meanwhile is kept). */
 export async function registerAiDrillsCategory(prefs: PreferencesStore): Promise<void> {
+  if (readCategories(prefs).includes(AI_DRILLS_CATEGORY)) return;
+  await prefs.atomically(() => listCategoryNow(prefs, AI_DRILLS_CATEGORY));
+}
+
+/** Appends `category` to the categories unless it is listed, for a caller's own unit. */
+export function listCategoryNow(prefs: PreferencesStore, category: string): void {
   const categories = readCategories(prefs);
-  if (categories.includes(AI_DRILLS_CATEGORY)) return;
-  categories.push(AI_DRILLS_CATEGORY);
-  await unchecked(prefs.setStringList(CATEGORIES_KEY, categories));
+  if (!categories.includes(category)) void prefs.setStringList(CATEGORIES_KEY, [...categories, category]);
 }
 
 // ---------------------------------------------------------------------------------------------

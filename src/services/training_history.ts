@@ -65,7 +65,9 @@ export class TrainingHistory {
     await this.prefs.setStringList(TRAINING_HISTORY_KEY, kept).catch((e: unknown) => debugLog('*CB Error: history not stored: ' + String(e)));
   }
 
-  async clear(): Promise<void> {
-    await this.prefs.remove(TRAINING_HISTORY_KEY).catch((e: unknown) => debugLog('*CB Error: history not cleared: ' + String(e)));
+  /** Removes every record as one unit; a refused removal keeps them, in memory too, and rejects
+   * with the store's error. */
+  clear(): Promise<void> {
+    return this.prefs.atomically(() => void this.prefs.remove(TRAINING_HISTORY_KEY));
   }
 }

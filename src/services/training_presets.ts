@@ -192,22 +192,25 @@ export function loadTraining(prefs: PreferencesStore, sport: Sport, screen: Scre
   };
 }
 
-/** Where a save takes its values from. Each value is read just before its own write, so of two
- * quick changes the later save writes the latest values. A field answering undefined is skipped. */
+/** Where a save takes its values from, read when the save is made: of two quick changes the later
+ * save writes the latest values. A field answering undefined is skipped. */
 export interface TrainingSource {
   value(field: IntField): number | undefined;
   leftSelected(): boolean;
   rightSelected(): boolean;
 }
 
-/** Writes every key of the screen for one training, in table order, each write waited for. */
-export async function saveTraining(prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number, source: TrainingSource): Promise<void> {
-  for (const f of SCREEN_INT_FIELDS[screen]) {
-    const v = source.value(f);
-    if (v !== undefined) await prefs.setInt(valueKey(sport, screen, f, n), v);
-  }
-  await prefs.setBool(valueKey(sport, screen, 'LeftSelected', n), source.leftSelected());
-  await prefs.setBool(valueKey(sport, screen, 'RightSelected', n), source.rightSelected());
+/** Writes every key of the screen for one training, in table order, as one unit: a refused unit
+ * leaves the training as stored before, in memory too, and rejects with the store's error. */
+export function saveTraining(prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number, source: TrainingSource): Promise<void> {
+  return prefs.atomically(() => {
+    for (const f of SCREEN_INT_FIELDS[screen]) {
+      const v = source.value(f);
+      if (v !== undefined) void prefs.setInt(valueKey(sport, screen, f, n), v);
+    }
+    void prefs.setBool(valueKey(sport, screen, 'LeftSelected', n), source.leftSelected());
+    void prefs.setBool(valueKey(sport, screen, 'RightSelected', n), source.rightSelected());
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -17,6 +17,8 @@ export class InstructionWindowState extends Notifier {
   text: string;
   isEditing = false;
   saving = false;
+  /** Why the last SAVE was not stored (the store's refusal), or null. */
+  failure: unknown = null;
 
   /** A stored value wins over the default, even a stored empty text. */
   constructor(
@@ -50,18 +52,20 @@ export class InstructionWindowState extends Notifier {
     this.notify();
   }
 
-  /** Writes text, machine and target in this order, each write waited for; false when a write
+  /** Writes text, machine and target in this order, as one unit; false when the write
    * failed or a save is already under way. A failed save keeps the window in edit mode, so nothing
    * typed is lost and nothing is shown as stored when it is not. */
   async save(): Promise<boolean> {
     if (this.saving) return false;
     this.saving = true;
+    this.failure = null;
     this.notify();
     try {
       await this.writeEntries();
       this.isEditing = false;
       return true;
     } catch (e: unknown) {
+      this.failure = e;
       this.saveFailed(e);
       return false;
     } finally {
@@ -70,11 +74,14 @@ export class InstructionWindowState extends Notifier {
     }
   }
 
-  /** The three writes of save(), in order, each waited for. */
+  /** The three writes of save(), in this order and as one unit: a refused unit leaves all three
+   * as stored before, in memory too, so nothing reads back a text that was never stored. */
   protected async writeEntries(): Promise<void> {
-    await this.prefs.setString(this.keys.info, this.text);
-    await this.prefs.setString(this.keys.machine, this.machinePosition);
-    await this.prefs.setString(this.keys.target, this.targetPosition);
+    await this.prefs.atomically(() => {
+      void this.prefs.setString(this.keys.info, this.text);
+      void this.prefs.setString(this.keys.machine, this.machinePosition);
+      void this.prefs.setString(this.keys.target, this.targetPosition);
+    });
   }
 
   /** Called when a write of save() failed. */

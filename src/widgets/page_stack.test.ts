@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MESSAGE_DURATION_MS, MessageService } from './messages';
 import { PageStack, type HistoryPort } from './page_stack';
+import { openModalLayer } from './modal_layers';
 
 /** A browser history stand-in: back() fires popstate later, as the browser does. */
 function fakeHistory() {
@@ -55,6 +56,33 @@ describe('page stack', () => {
     // A later gesture with nothing pushed leaves the stack alone.
     history.gesture();
     expect(stack.depth).toBe(0);
+  });
+
+  it('the back gesture closes only the topmost window over a page, and the page keeps its history entry', async () => {
+    const history = fakeHistory();
+    const stack = new PageStack(history);
+    const closed: string[] = [];
+    void stack.push(page('drill')).then(() => closed.push('drill'));
+    const closeWindow = openModalLayer('window', () => {
+      closed.push('window');
+      closeWindow();
+    });
+    const closeAlert = openModalLayer('dialog', () => {
+      closed.push('alert');
+      closeAlert();
+    });
+    history.gesture();
+    await flush();
+    expect(closed).toEqual(['alert']);
+    expect([stack.depth, history.depth]).toEqual([1, 1]);
+    history.gesture();
+    await flush();
+    expect(closed).toEqual(['alert', 'window']);
+    expect([stack.depth, history.depth]).toEqual([1, 1]);
+    history.gesture();
+    await flush();
+    expect(closed).toEqual(['alert', 'window', 'drill']);
+    expect([stack.depth, history.depth]).toEqual([0, 0]);
   });
 
   it('pop closes the top page once, however often it is asked', async () => {

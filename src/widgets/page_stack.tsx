@@ -1,7 +1,7 @@
 // Pages pushed above the navigation frame (the drill builder, the archetype editor, the firmware
 // screen). The frame stays mounted underneath, so its pages keep their state; a pushed page lives
 // until it is closed. The system back gesture (the browser's back button, Android's back) closes
-// the top page instead of leaving the app.
+// the topmost open window or question, or else the top page, instead of leaving the app.
 import { Component, useRef, type ReactNode } from 'react';
 import type { Navigator, PushedPage } from '../app_services';
 import { debugLog } from '../lib/log';
@@ -10,6 +10,7 @@ import { useApp, useNotifier } from './app_context';
 import { Icon } from './icons';
 import { color, layer } from './palette';
 import { useModalLayer } from './modal_layer';
+import { answerBack } from './modal_layers';
 
 interface Entry {
   readonly id: number;
@@ -45,6 +46,12 @@ export class PageStack extends Notifier implements Navigator {
     history?.onPop(() => {
       if (this.ownBacks > 0) {
         this.ownBacks--;
+        return;
+      }
+      // A window or question open over the page answers Back alone, as Escape does; the page
+      // stays, so the history entry the browser took for it is made again.
+      if (this.entries.length > 0 && answerBack()) {
+        history.push();
         return;
       }
       this.closeTop(false);

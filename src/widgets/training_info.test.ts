@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { openMemoryPreferences } from '../platform/memory/memory_preferences';
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferencesBackend, openMemoryPreferences } from '../platform/memory/memory_preferences';
 import { createTestServices } from '../testing/test_services';
 import { StartHereState } from '../screens/start_here_state';
 import { TrainingsState } from '../screens/trainings_state';
@@ -77,7 +77,7 @@ describe('instruction window', () => {
     await prefs.setString('TR_Tennis_Cross 1_Target', 'A');
     const w = new TrainingInfoState(prefs, 'Trainings', 'Tennis', 'Cross 1');
     expect(w.text).toBe('old notes');
-    w.reset();
+    await w.reset();
     expect(w.text).toBe('Focuses on the cross-court diagonal from one side.');
     await prefs.flush();
     expect(prefs.getString('TR_Tennis_Cross 1_Info')).toBe('Focuses on the cross-court diagonal from one side.');
@@ -85,15 +85,27 @@ describe('instruction window', () => {
     expect(prefs.getString('TR_Tennis_Cross 1_Machine')).toBe('G');
   });
 
-  it('a SAVE that the store refuses stays in edit mode and says so', async () => {
-    const prefs = await openMemoryPreferences();
-    let failures = 0;
-    const w = new TrainingInfoState(prefs, 'StartHere', 'Padel', 'Volley', undefined, () => failures++);
+  it('a SAVE or RESET that the store refuses says why and shows what the store still holds', async () => {
+    const backend = new MemoryPreferencesBackend();
+    const prefs = await openMemoryPreferences(backend);
+    await prefs.setString('SH_Padel_Volley_Info', 'stored notes');
+    const reasons: unknown[] = [];
+    const w = new TrainingInfoState(prefs, 'StartHere', 'Padel', 'Volley', undefined, (e) => reasons.push(e));
     w.edit();
     w.setText('mine');
-    vi.spyOn(prefs, 'setString').mockRejectedValue(new Error('disk full'));
+    w.setMachine('G');
+    backend.failNextWrites = 1;
     await w.save();
-    expect([w.isEditing, w.text, failures]).toEqual([true, 'mine', 1]);
+    expect([w.isEditing, w.text, w.machinePosition]).toEqual([true, 'mine', 'G']);
+    expect(['Info', 'Machine'].map((k) => prefs.getString('SH_Padel_Volley_' + k))).toEqual(['stored notes', null]);
+
+    backend.failNextWrites = 1;
+    await w.reset();
+    expect(w.text).toBe('stored notes');
+    expect(prefs.getString('SH_Padel_Volley_Info')).toBe('stored notes');
+    expect(reasons).toHaveLength(2);
+    expect(reasons).toEqual([expect.objectContaining({ refusal: 'full' }), expect.objectContaining({ refusal: 'full' })]);
+    expect(backend.persisted.get('SH_Padel_Volley_Machine')).toBeUndefined();
   });
 
   it.each([
@@ -106,7 +118,7 @@ describe('instruction window', () => {
     const w = new TrainingInfoState(prefs, screen, sport, name);
     expect(w.text).toBe(notes);
     w.setText('mine');
-    w.reset();
+    await w.reset();
     expect(w.text).toBe(notes);
     await prefs.flush();
     expect(prefs.getString(w.keys.info)).toBe(notes);
@@ -116,13 +128,14 @@ describe('instruction window', () => {
     const prefs = await openMemoryPreferences();
     const w = new TrainingInfoState(prefs, 'StartHere', 'Padel', 'Unknown');
     expect(w.text).toBe('');
-    w.reset();
+    await w.reset();
     await prefs.flush();
     expect(prefs.getString('SH_Padel_Unknown_Info')).toBe('');
   });
 
   it('opens from a screen under the current sport, with the screen dot radius', async () => {
-    const app = await createTestServices();
+    const backend = new MemoryPreferencesBackend();
+    const app = await createTestServices({ backend });
     await app.prefs.setString('selected_mode', 'Tennis');
     const sh = new StartHereState(app);
     await sh.ready;
@@ -142,9 +155,9 @@ describe('instruction window', () => {
     await tr.showTrainingInfoWindow('Random');
     expect(tr.infoWindow?.keys.target).toBe('TR_Tennis_Random_Target');
     expect(tr.infoWindow?.dotRadius).toBe(6);
-    vi.spyOn(app.prefs, 'setString').mockRejectedValue(new Error('disk full'));
+    backend.failNextWrites = 1;
     await tr.infoWindow?.save();
-    expect(app.messages.shown).toEqual(['Instructions could not be saved']);
+    expect(app.messages.shown).toEqual(['Instructions could not be saved\nStorage is full']);
   });
 });
 

@@ -46,8 +46,8 @@ export class TrainingInfoState extends InstructionWindowState {
     readonly sport: Sport,
     readonly name: string,
     private readonly onClose: () => void = () => undefined,
-    /** Tells the player that SAVE did not reach the store. */
-    private readonly onSaveFailed: () => void = () => undefined,
+    /** Tells the player that SAVE or RESET did not reach the store, with the store's reason. */
+    private readonly onSaveFailed: (reason: unknown) => void = () => undefined,
   ) {
     const key = (entry: 'Info' | 'Machine' | 'Target') => instructionKey(screen, sport, name, entry);
     const description = trainingDescriptions[screen].get(name) ?? '';
@@ -62,16 +62,22 @@ export class TrainingInfoState extends InstructionWindowState {
 
   protected override saveFailed(e: unknown): void {
     debugLog('*CB Error: instructions of ' + this.name + ' not saved: ' + String(e));
-    this.onSaveFailed();
+    this.onSaveFailed(e);
   }
 
-  /** Brings back the built-in notes; the positions stay as they are, on screen and in the store. */
-  reset(): void {
+  /** Brings back the built-in notes; the positions stay as they are, on screen and in the store.
+   * A reset the store refused is said, and the window shows the notes it still holds. */
+  reset(): Promise<void> {
     this.text = this.description;
     this.notify();
-    this.prefs.setString(this.keys.info, this.text).catch((e: unknown) => {
-      debugLog('*CB Error: instructions of ' + this.name + ' not reset: ' + String(e));
-    });
+    return this.prefs
+      .atomically(() => void this.prefs.setString(this.keys.info, this.text))
+      .catch((e: unknown) => {
+        debugLog('*CB Error: instructions of ' + this.name + ' not reset: ' + String(e));
+        if (this.text === this.description) this.text = this.prefs.getString(this.keys.info) ?? this.description;
+        this.notify();
+        this.onSaveFailed(e);
+      });
   }
 
   close(): void {

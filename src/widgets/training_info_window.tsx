@@ -212,7 +212,7 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
             button(t('save', 'SAVE'), color.successOnDark, () => void state.save())
           ) : (
             <>
-              {button(t('reset', 'RESET'), color.dangerOnDark, () => state.reset())}
+              {button(t('reset', 'RESET'), color.dangerOnDark, () => void state.reset())}
               {button(t('edit', 'EDIT'), color.highlightOnDark, () => state.edit())}
             </>
           )}

@@ -299,3 +299,24 @@ test('over an instruction window the block alert takes Escape alone; once answer
   await expect(info).toHaveCount(0);
   expect(app.pageErrors).toEqual([]);
 });
+
+test("the browser's back over a pushed page goes to the alert above it alone; once answered, back closes the page", async ({ app, page }) => {
+  await app.openConnectedPage('Start Here');
+  await page.getByRole('navigation').getByRole('button', { name: 'Programs' }).click();
+  await page.getByRole('button', { name: 'AI Drill Builder' }).click();
+  const builder = page.getByRole('button', { name: 'Generate drill' });
+  await expect(builder).toBeVisible();
+  await app.withSim((s: SimHandle) => s.machines[0].block());
+  const block = page.getByRole('alertdialog', { name: 'No Balls Detected' });
+  await expect(block).toBeVisible();
+  await page.goBack();
+  await expect(block).toBeVisible();
+  await expect(builder).toBeVisible();
+  await block.getByRole('button', { name: 'OK' }).click();
+  await expect(block).toHaveCount(0);
+  await expect(builder).toBeVisible();
+  await page.goBack();
+  await expect(builder).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Programs' })).toBeVisible();
+  expect(app.pageErrors).toEqual([]);
+});
