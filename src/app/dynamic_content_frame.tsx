@@ -39,9 +39,17 @@ interface PageSlotProps {
   readonly localeCode: string;
 }
 
-/** One page of the stack. It redraws with the frame (the pages that only read the link manager
- * and the language, Programs and Settings, take their changes from these redraws), except when
- * the redraw only shows another page: then just the page shown and the page hidden redraw. */
+/** A hidden page stays as it is until it is shown again or its code arrives; the page on screen
+ * redraws with the frame. */
+function slotUnchanged(before: PageSlotProps, after: PageSlotProps): boolean {
+  if (before.Page !== after.Page || before.visible !== after.visible || before.index !== after.index || before.name !== after.name) return false;
+  return !after.visible || (before.revision === after.revision && before.localeCode === after.localeCode);
+}
+
+/** One page of the stack. The page on screen redraws with the frame (the pages that only read the
+ * link manager and the language, Programs and Settings, take their changes from these redraws),
+ * except when the redraw only shows another page; a hidden page does not redraw at all, and
+ * catches up when it is shown. */
 const PageSlot = memo(function PageSlot({ index, name, Page, visible }: PageSlotProps) {
   return (
     <div className="cb-page" hidden={!visible} data-page={index}>
@@ -60,7 +68,7 @@ const PageSlot = memo(function PageSlot({ index, name, Page, visible }: PageSlot
       </PageVisibleContext.Provider>
     </div>
   );
-});
+}, slotUnchanged);
 
 /** Every page but Main drives the link manager, so a page is built only once the manager's code is
  * there too (its own code is fetched meanwhile). */
