@@ -13,7 +13,7 @@ import { CHROMIUM_ARGS } from '../tests/e2e/chromium';
 export const rootDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** A mid-range phone runs scripts about four times slower than the desktop this runs on. */
 export const PHONE_CPU_SLOWDOWN = 4;
-export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
 export function urlOf(server: PreviewServer): string {
   return `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
