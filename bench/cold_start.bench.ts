@@ -90,10 +90,15 @@ const browser: Browser = await launchChromium(executablePath);
  * first one, the mark is taken in the frame after the one in which the bar appeared. Notes the
  * largest paint as well. Kept as text: the page must run it exactly as written, without the
  * helpers a TypeScript runner adds to named functions. */
+const FRAME_MARK_TEXT = 'navigation frame drawn';
 const MARK_FRAME_DRAWN = `(() => {
   const tick = () => {
     if (document.querySelector('.cb-nav')) {
-      requestAnimationFrame(() => { window.__frameDrawnAt ??= performance.now(); });
+      requestAnimationFrame(() => {
+        if (window.__frameDrawnAt !== undefined) return;
+        window.__frameDrawnAt = performance.now();
+        console.log(${JSON.stringify(FRAME_MARK_TEXT)});
+      });
       return;
     }
     requestAnimationFrame(tick);
@@ -115,11 +120,11 @@ interface Visit {
   largestPaint: { at: number; what: string } | null;
 }
 
-function waitForFrame(page: Page): Promise<number> {
-  return page
-    .waitForFunction(() => (window as unknown as { __frameDrawnAt?: number }).__frameDrawnAt, undefined, { timeout: FRAME_TIMEOUT_MS })
-    .then((h) => h.jsonValue())
-    .then(Number);
+/** Waits for the mark's console line: nothing runs in the page meanwhile (a waiting function of
+ * the test driver would be injected into the page and run in the middle of its start). */
+async function waitForFrame(page: Page): Promise<number> {
+  await page.waitForEvent('console', { predicate: (m) => m.text() === FRAME_MARK_TEXT, timeout: FRAME_TIMEOUT_MS });
+  return Number(await page.evaluate(() => (window as unknown as { __frameDrawnAt?: number }).__frameDrawnAt));
 }
 
 /** Reads what the page noted: the scripts whose fetch began before the frame and the largest paint
@@ -153,8 +158,9 @@ async function firstVisit(url: string, cpuRate: number): Promise<Visit> {
     const page = await context.newPage();
     await throttleCpu(page, cpuRate);
     await page.addInitScript({ content: MARK_FRAME_DRAWN });
+    const frame = waitForFrame(page);
     await page.goto(url);
-    return await visitFigures(page, await waitForFrame(page));
+    return await visitFigures(page, await frame);
   } finally {
     await context.close();
   }
@@ -166,16 +172,18 @@ async function revisit(url: string): Promise<number> {
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: MARK_FRAME_DRAWN });
+    const first = waitForFrame(page);
     await page.goto(url);
-    await waitForFrame(page);
+    await first;
     // Let the last preference writes land before the page goes.
     await page.waitForTimeout(SETTLE_MS);
     await page.goto('about:blank');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
+    const frame = waitForFrame(page);
     await page.goto(url);
-    return await waitForFrame(page);
+    return await frame;
   } finally {
     await context.close();
   }
@@ -245,6 +253,8 @@ try {
     line(`first_visit_${speed}_app_median`, median(r.app.map((v) => v.ms)), 'ms');
     line(`first_visit_${speed}_react_page_median`, median(r.base.map((v) => v.ms)), 'ms');
     line(`first_visit_${speed}_vs_react_page`, ratio, 'x', FIRST_VISIT_VS_REACT_GOAL);
+    if (process.env.CB_BENCH_DEBUG)
+      console.error(`${speed}: app ${r.app.map((v) => v.ms.toFixed(0)).join(' ')}; react ${r.base.map((v) => v.ms.toFixed(0)).join(' ')}`);
     if (rate !== 1) phoneVisits = r.app;
   }
 
