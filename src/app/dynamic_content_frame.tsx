@@ -16,7 +16,7 @@ import { PageLoader, type PageComponent, type PageSource } from './page_loader';
 import { NoConnectionBanner, StatusHeader } from './status_header';
 
 // Relative to the page, so it resolves the same in the browser and in the native shell.
-const FRAME_BACKGROUND = { backgroundImage: "url('assets/images/background_app.jpg')" } as const;
+const FRAME_BACKGROUND = { backgroundImage: "url('assets/images/background_app.webp')" } as const;
 
 /** In navigation order. The pushed pages travel with the page that opens them: the drill builder
  * with Programs, the archetype editor with Settings; the firmware page is fetched on its own. */

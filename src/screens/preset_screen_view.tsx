@@ -13,7 +13,7 @@ import type { PresetScreenState } from './preset_screen_state';
 
 const BLUE = '#1976d2';
 const GREY = '#9e9e9e';
-const BACKGROUND_PICTURE = 'assets/images/background_app.jpg';
+const BACKGROUND_PICTURE = 'assets/images/background_app.webp';
 /** The arrows' touch target. */
 const STEPPER_MIN_WIDTH = 44;
 

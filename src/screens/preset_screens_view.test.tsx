@@ -39,7 +39,7 @@ describe('preset pages', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Volley' }));
     });
     expect(screen.getByRole('button', { name: 'Volley' }).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByRole('button', { name: 'Volley' }).getAttribute('data-picture')).toBe('assets/images/Padelbaan_volley_green.png');
+    expect(screen.getByRole('button', { name: 'Volley' }).getAttribute('data-picture')).toBe('assets/images/Padelbaan_volley_green.webp');
     expect(field('Speed').value).toBe('15');
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Play' }));

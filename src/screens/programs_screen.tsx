@@ -17,7 +17,7 @@ import { ProgramsState, type DrillBuilderPage, type ProgramButton } from './prog
 const ShareProgramSheet = lazy(() => import('../widgets/share_program_sheet').then((m) => ({ default: m.ShareProgramSheet })));
 const BLUE = '#2196f3';
 const DARK_GREY = '#424242';
-const BACKGROUND = 'assets/images/background_app.jpg';
+const BACKGROUND = 'assets/images/background_app.webp';
 
 type T = (key: string, english: string) => string;
 

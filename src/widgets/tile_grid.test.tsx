@@ -28,13 +28,13 @@ describe('TileGrid pictures', () => {
       />,
     );
     const chosen = pictureOf('Bajada');
-    expect(chosen.getAttribute('src')).toBe('assets/images/Padelbaan_bajada_green.png');
+    expect(chosen.getAttribute('src')).toBe('assets/images/Padelbaan_bajada_green.webp');
     fireEvent.error(chosen);
-    expect(pictureOf('Bajada').getAttribute('src')).toBe('assets/images/Padelbaan_bajada.png');
+    expect(pictureOf('Bajada').getAttribute('src')).toBe('assets/images/Padelbaan_bajada.webp');
     // The plain picture failing too is left as it is: no loop of retries.
     fireEvent.error(pictureOf('Bajada'));
-    expect(pictureOf('Bajada').getAttribute('src')).toBe('assets/images/Padelbaan_bajada.png');
+    expect(pictureOf('Bajada').getAttribute('src')).toBe('assets/images/Padelbaan_bajada.webp');
     fireEvent.error(pictureOf('Lob'));
-    expect(pictureOf('Lob').getAttribute('src')).toBe('assets/images/Padelbaan_lob.png');
+    expect(pictureOf('Lob').getAttribute('src')).toBe('assets/images/Padelbaan_lob.webp');
   });
 });

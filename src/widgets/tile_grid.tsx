@@ -42,6 +42,9 @@ function TilePicture({ picture, chosen }: { picture: string; chosen: boolean }) 
   const src = failed === wanted ? picturePath(picture) : wanted;
   return (
     <img
+      // A page kept out of view fetches its pictures when it is first shown, not with the start;
+      // set before the address, which starts the fetch.
+      loading="lazy"
       src={src}
       alt=""
       draggable={false}

@@ -44,12 +44,12 @@ for (const [pageName, names] of [
 
 test('a tennis training draws a tennis court; notes written for padel are not shown on it', async ({ app, page }) => {
   await app.seedPreferences({ selected_mode: { type: 'string', value: 'Tennis' } });
-  const tennisPicture = page.waitForResponse((r) => r.url().endsWith('/assets/images/tennis_map.png'));
+  const tennisPicture = page.waitForResponse((r) => r.url().endsWith('/assets/images/tennis_map.webp'));
   const region = await app.openConnectedPage('Start Here');
 
   await region.getByRole('button', { name: 'Info Bajada', exact: true }).click();
   let dialog = page.getByRole('dialog', { name: 'Bajada' });
-  await expect(dialog.getByRole('img', { name: 'Court diagram' })).toHaveAttribute('data-court', 'assets/images/tennis_map.png');
+  await expect(dialog.getByRole('img', { name: 'Court diagram' })).toHaveAttribute('data-court', 'assets/images/tennis_map.webp');
   expect((await tennisPicture).status()).toBe(200);
   await expect(dialog).toContainText('The notes of this training exist for padel only.');
   await expect(dialog.getByTestId('training-notes')).toHaveText('');
@@ -65,7 +65,7 @@ test('a tennis training draws a tennis court; notes written for padel are not sh
   // a description that fits both courts stays
   await region.getByRole('button', { name: 'Info Volley', exact: true }).click();
   dialog = page.getByRole('dialog', { name: 'Volley' });
-  await expect(dialog.getByRole('img', { name: 'Court diagram' })).toHaveAttribute('data-court', 'assets/images/tennis_map.png');
+  await expect(dialog.getByRole('img', { name: 'Court diagram' })).toHaveAttribute('data-court', 'assets/images/tennis_map.webp');
   await expect(dialog.getByTestId('training-notes')).toContainText('Rapid shots directed at the net.');
   await expect(dialog).not.toContainText('for padel only');
   await dialog.getByRole('button', { name: 'CLOSE' }).click();
@@ -75,7 +75,7 @@ test('a tennis training draws a tennis court; notes written for padel are not sh
   const padel = await app.openConnectedPage('Start Here');
   await padel.getByRole('button', { name: 'Info Bajada', exact: true }).click();
   dialog = page.getByRole('dialog', { name: 'Bajada' });
-  await expect(dialog.getByRole('img', { name: 'Court diagram' })).toHaveAttribute('data-court', 'assets/images/padel_map.png');
+  await expect(dialog.getByRole('img', { name: 'Court diagram' })).toHaveAttribute('data-court', 'assets/images/padel_map.webp');
   await expect(dialog.getByTestId('training-notes')).toContainText('back wall');
   expect(app.pageErrors).toEqual([]);
 });
