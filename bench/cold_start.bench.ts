@@ -8,8 +8,8 @@
 // 2. A revisit: a page that has been shown once, its HTTP cache emptied, loaded again.
 // 3. The gzip size of the JavaScript fetched before the frame, on the simulated machine (the
 //    simulator's own code left out) and in a plain browser start.
-// 4. The largest paint of a first visit on the phone-speed CPU against the navigation frame, and
-//    the pictures fetched in the first five seconds.
+// 4. On the phone-speed CPU: the animation frame that drew the machine picture against the one
+//    that drew the navigation, and the pictures fetched in the first five seconds.
 // 5. The first opening of each page after the start, on the phone-speed CPU.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,8 +25,8 @@ import { chromiumOrExit, line } from './figures';
 const FIRST_VISIT_VS_REACT_GOAL = 1;
 const JS_GZIP_GOAL_KB = 50;
 const PICTURES_GOAL_KB = 100;
-/** The largest paint at or before the navigation frame's mark: the two came in one frame. */
-const LCP_VS_FRAME_GOAL = 1;
+/** The machine picture drawn in the frame that draws the navigation (or before). */
+const PICTURE_FRAME_GOAL = 1;
 const PAGE_OPEN_GOAL_MS = 100;
 /** Pairs of first visits at each CPU speed: more pairs, so that the median of their ratios moves
  * less from run to run. */
@@ -91,17 +91,24 @@ const browser: Browser = await launchChromium(executablePath);
  * largest paint as well. Kept as text: the page must run it exactly as written, without the
  * helpers a TypeScript runner adds to named functions. */
 const FRAME_MARK_TEXT = 'navigation frame drawn';
+const MACHINE_PICTURE = 'img.cb-main-picture';
+/** How long after the navigation frame the machine picture is looked for. */
+const PICTURE_FRAMES_WATCHED = 600;
 const MARK_FRAME_DRAWN = `(() => {
+  let frame = 0;
   const tick = () => {
-    if (document.querySelector('.cb-nav')) {
+    frame++;
+    if (window.__navFrame === undefined && document.querySelector('.cb-nav')) {
+      window.__navFrame = frame;
       requestAnimationFrame(() => {
-        if (window.__frameDrawnAt !== undefined) return;
         window.__frameDrawnAt = performance.now();
         console.log(${JSON.stringify(FRAME_MARK_TEXT)});
       });
-      return;
     }
-    requestAnimationFrame(tick);
+    // A picture that is in at a frame's start is drawn in that frame (it is decoded at once).
+    const picture = document.querySelector(${JSON.stringify(MACHINE_PICTURE)});
+    if (window.__pictureFrame === undefined && picture && picture.complete && picture.naturalWidth > 0) window.__pictureFrame = frame;
+    if (window.__pictureFrame === undefined && (window.__navFrame === undefined || frame < window.__navFrame + ${PICTURE_FRAMES_WATCHED})) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
   try {
@@ -118,6 +125,10 @@ interface Visit {
   ms: number;
   scripts: string[];
   largestPaint: { at: number; what: string } | null;
+  /** Animation frames from the start to the one that drew the navigation bar, and to the one
+   * that drew the machine picture (null: none came). */
+  navFrame: number;
+  pictureFrame: number | null;
 }
 
 /** Waits for the mark's console line: nothing runs in the page meanwhile (a waiting function of
@@ -143,6 +154,8 @@ async function visitFigures(page: Page, ms: number): Promise<Visit> {
                 .filter((e) => e.startTime <= frameAt && new URL(e.name).pathname.endsWith('.js'))
                 .map((e) => new URL(e.name).pathname),
               largestPaint: (window as unknown as { __largestPaint?: { at: number; what: string } }).__largestPaint ?? null,
+              navFrame: (window as unknown as { __navFrame: number }).__navFrame,
+              pictureFrame: (window as unknown as { __pictureFrame?: number }).__pictureFrame ?? null,
             }),
           ),
         );
@@ -286,15 +299,16 @@ try {
     'kB',
   );
 
-  // The largest paint against the frame of the same visit.
-  const paints = phoneVisits.filter((v) => v.largestPaint !== null);
-  const last = paints.at(-1)?.largestPaint;
-  console.log(`first_visit_largest_paint_cpu_${PHONE_CPU_SLOWDOWN}x_slower_is ${last?.what ?? 'none'}`);
+  // The frame that drew the machine picture against the one that drew the navigation, in the
+  // same visit (1: the same frame); and what the browser took for the largest paint.
+  const withPicture = phoneVisits.filter((v) => v.pictureFrame !== null);
+  console.log(`first_visit_largest_paint_cpu_${PHONE_CPU_SLOWDOWN}x_slower_is ${phoneVisits.at(-1)?.largestPaint?.what ?? 'none'}`);
+  line(`first_visit_pictures_seen_cpu_${PHONE_CPU_SLOWDOWN}x_slower`, withPicture.length, `of ${phoneVisits.length}`);
   line(
-    `first_visit_largest_paint_vs_frame_cpu_${PHONE_CPU_SLOWDOWN}x_slower`,
-    paints.length ? median(paints.map((v) => (v.largestPaint?.at ?? 0) / v.ms)) : Number.NaN,
+    `first_visit_picture_frame_vs_navigation_frame_cpu_${PHONE_CPU_SLOWDOWN}x_slower`,
+    withPicture.length === phoneVisits.length ? median(withPicture.map((v) => (v.pictureFrame ?? 0) / v.navFrame)) : Number.POSITIVE_INFINITY,
     'x',
-    LCP_VS_FRAME_GOAL,
+    PICTURE_FRAME_GOAL,
   );
 
   // Pictures of a first visit on a phone-speed CPU, whatever fetched them (the page or its style).
