@@ -13,6 +13,14 @@ export function usePageVisible(): boolean {
   return useContext(PageVisibleContext);
 }
 
+/** Whether the page that draws this view has been on screen at least once. */
+export function usePageShownOnce(): boolean {
+  const visible = useContext(PageVisibleContext);
+  const shown = useRef(false);
+  if (visible) shown.current = true;
+  return shown.current;
+}
+
 export function useApp(): AppServices {
   const app = useContext(AppServicesContext);
   if (!app) throw new Error('AppServicesContext is missing');

@@ -3,6 +3,7 @@
 // stays off the picture, whose landing dots reach into every corner.
 import { Fragment, useState } from 'react';
 import { picturePath } from '../services/training_presets';
+import { usePageShownOnce } from './app_context';
 
 interface Tile {
   readonly n: number;
@@ -40,12 +41,11 @@ function TilePicture({ picture, chosen }: { picture: string; chosen: boolean }) 
   const wanted = picturePath(picture, chosen);
   const [failed, setFailed] = useState<string | null>(null);
   const src = failed === wanted ? picturePath(picture) : wanted;
+  const shown = usePageShownOnce();
   return (
     <img
-      // A page kept out of view fetches its pictures when it is first shown, not with the start;
-      // set before the address, which starts the fetch.
-      loading="lazy"
-      src={src}
+      // a page kept out of view fetches its pictures when it is first shown, not with the start
+      src={shown ? src : undefined}
       alt=""
       draggable={false}
       onError={() => {
