@@ -11,6 +11,18 @@ import { pwaOptions } from './scripts/pwa_options.ts';
 import { earlyScriptPlugin } from './scripts/early_script_plugin.ts';
 
 const rootDir = dirname(fileURLToPath(import.meta.url));
+
+/** The views are written against React's API and drawn by a renderer of a few kB that offers the
+ * same API: every import of React resolves to it, in the build, the development server and the
+ * unit tests alike (the testing library included, which the tests run through these aliases). */
+const RENDERER_ALIASES = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+];
 const pkg = JSON.parse(readFileSync(rootDir + '/package.json', 'utf8')) as { version: string };
 
 /** Turns the vendor server's control endpoints (fault switches, request log) on, with its value as
@@ -33,6 +45,7 @@ export default defineConfig(({ mode, command }) => {
   return {
     plugins: [react(), earlyScriptPlugin(rootDir), vendorServerPlugin({ rootDir, uploadToken, control }), VitePWA(pwaOptions)],
     base: './',
+    resolve: { alias: RENDERER_ALIASES },
     // Every browser and web view the app runs in knows module preloading; the start chunk carries
     // no stand-in for it.
     build: { modulePreload: { polyfill: false } },
@@ -47,6 +60,11 @@ export default defineConfig(({ mode, command }) => {
       include: ['src/**/*.test.{ts,tsx}', 'vendor-server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/unit/**/*.test.ts', 'bench/**/*.test.ts'],
       environment: 'node',
       testTimeout: 20_000,
+      setupFiles: ['src/testing/dom_setup.ts'],
+      // The testing library's module build, bundled by Vite rather than loaded by Node, so that
+      // its imports of React take the aliases.
+      alias: [{ find: /^@testing-library\/react$/, replacement: rootDir + '/node_modules/@testing-library/react/dist/@testing-library/react.esm.js' }],
+      server: { deps: { inline: [/@testing-library\/react/] } },
     },
   };
 });

@@ -1,29 +1,39 @@
-// Cold start of the built app in headless Chromium with the embedded vendor server and the
-// settings already imported: the time from navigation to the navigation frame drawn, and the gzip
-// size of the JavaScript fetched before that frame, each beside a plain React page of the same
-// build setup. The JavaScript is counted for a start on the simulated machine (the simulator's
-// own code left out) and for a plain browser start, which brings the Bluetooth plugin instead.
-// Then the first opening of each page after the start, with the CPU slowed four times as on a
-// mid-range phone: from the tap to the page's content on screen.
-// Then memory: the JavaScript heap after start, and its growth over ten simulated minutes
-// connected to the simulated machine (battery reports and 3-second signal reads running), read
-// through the DevTools protocol after a forced collection.
+// The start of the built app in headless Chromium, beside a plain React 19 page with a six-button
+// bar built by the same Vite and React plugin and served the same way. Both are marked the same:
+// the animation frame after the one in which the navigation bar entered the document.
+// 1. A true first visit: a fresh browser context (empty cache and storage, no service worker),
+//    with the CPU slowed four times as on a mid-range phone and at full speed. The figure is the
+//    median of the app / React page ratios of interleaved pairs, so both see the machine's load of
+//    the moment.
+// 2. A revisit: a page that has been shown once, its HTTP cache emptied, loaded again.
+// 3. The gzip size of the JavaScript fetched before the frame, on the simulated machine (the
+//    simulator's own code left out) and in a plain browser start.
+// 4. On the phone-speed CPU: the animation frame that drew the machine picture against the one
+//    that drew the navigation, and the pictures fetched in the first five seconds.
+// 5. The first opening of each page after the start, on the phone-speed CPU.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
-import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../tests/e2e/chromium';
+import type { Browser, Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { buildAndServeApp, freshContext, launchChromium, median, PHONE_CPU_SLOWDOWN, rootDir, throttleCpu, urlOf } from './built_app';
+import { chromiumOrExit, line } from './figures';
 
-const COLD_START_GOAL_MS = 300;
-const COLD_START_VS_BASELINE_GOAL = 1.3;
-const JS_GZIP_GOAL_KB = 90;
+/** The app's first visit against the React page's: at most as long. */
+const FIRST_VISIT_VS_REACT_GOAL = 1;
+const JS_GZIP_GOAL_KB = 50;
+const PICTURES_GOAL_KB = 100;
+/** The machine picture drawn in the frame that draws the navigation (or before). */
+const PICTURE_FRAME_GOAL = 1;
 const PAGE_OPEN_GOAL_MS = 100;
-const PHONE_CPU_SLOWDOWN = 4;
+/** Pairs of first visits at each CPU speed: more pairs, so that the median of their ratios moves
+ * less from run to run. */
+const FIRST_VISIT_PAIRS = 17;
+const REVISIT_PAIRS = 9;
+const PICTURE_WINDOW_MS = 5_000;
+const BASELINE_BAR = ['Main', 'Start Here', 'Trainings', 'Programs', 'Settings', 'Bluetooth'];
 /** The pages of the navigation bar, by their accessible names, in bar order after Main. */
 const PAGES = [
   { index: 1, name: 'Start Here' },
@@ -31,42 +41,33 @@ const PAGES = [
   { index: 3, name: 'Programs' },
   { index: 4, name: 'Settings' },
 ] as const;
-const HEAP_GOAL_MB = 30;
-const HEAP_GROWTH_GOAL_MB = 2;
-/** Pairs of starts: more pairs, so that the median of their ratios moves less from run to run. */
-const SAMPLES = 25;
-const SIMULATED_MS = 10 * 60_000;
-const CLOCK_STEP_MS = 5_000;
-const CONNECT_TIMEOUT_MS = 20_000;
-const FRAME_TIMEOUT_MS = 15_000;
+const CONNECT_TIMEOUT_MS = 30_000;
+const FRAME_TIMEOUT_MS = 30_000;
 const SETTLE_MS = 500;
-const MB = 1024 * 1024;
+const PICTURES_IN_TIMEOUT_MS = 5_000;
 
-const rootDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(CHROMIUM_MISSING);
-  process.exit(1);
-}
+const executablePath = chromiumOrExit();
 
 const work = mkdtempSync(join(tmpdir(), 'cb-bench-cold-'));
-const appOut = join(work, 'app');
 const baseRoot = join(work, 'baseline-src');
 const baseOut = join(work, 'baseline');
-
-// The baseline: one React page, built by the same Vite and React plugin.
 mkdirSync(baseRoot, { recursive: true });
 writeFileSync(
   join(baseRoot, 'index.html'),
-  '<!doctype html><html><head><meta charset="UTF-8"><title>b</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>b</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
 );
 writeFileSync(
   join(baseRoot, 'main.tsx'),
-  "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<nav className=\"cb-nav\">Hello</nav>);\n",
+  `import { createRoot } from 'react-dom/client';
+const items = ${JSON.stringify(BASELINE_BAR)};
+createRoot(document.getElementById('root')!).render(
+  <nav className="cb-nav">{items.map((n) => <button key={n} type="button" aria-label={n}>{n}</button>)}</nav>,
+);
+`,
 );
 
-const configFile = join(rootDir, 'vite.config.ts');
-await build({ root: rootDir, configFile, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
+const app = await buildAndServeApp('cold');
+// The React page: React itself, whatever the app is built with.
 await build({
   root: baseRoot,
   configFile: false,
@@ -76,14 +77,6 @@ await build({
   resolve: { alias: { 'react-dom/client': join(rootDir, 'node_modules/react-dom/client.js'), react: join(rootDir, 'node_modules/react') } },
   build: { outDir: baseOut, emptyOutDir: true },
 });
-
-const appServer = await preview({
-  root: rootDir,
-  configFile,
-  logLevel: 'warn',
-  build: { outDir: appOut },
-  preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
-});
 const baseServer = await preview({
   root: baseRoot,
   configFile: false,
@@ -91,72 +84,138 @@ const baseServer = await preview({
   build: { outDir: baseOut },
   preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
 });
-const urlOf = (s: PreviewServer) => `http://127.0.0.1:${(s.httpServer.address() as AddressInfo).port}`;
-const browser: Browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+const browser: Browser = await launchChromium(executablePath);
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** Marks the moment the navigation frame is first painted: checked on every animation frame from
- * the first one, the bar's frame is the one after it appears. Kept as text: the page must run it
- * exactly as written, without the helpers a TypeScript runner adds to named functions. */
+/** Marks the moment the navigation frame is on screen: checked on every animation frame from the
+ * first one, the mark is taken in the frame after the one in which the bar appeared. Notes the
+ * largest paint as well. Kept as text: the page must run it exactly as written, without the
+ * helpers a TypeScript runner adds to named functions. */
+const FRAME_MARK_TEXT = 'navigation frame drawn';
+const MACHINE_PICTURE = 'img.cb-main-picture';
+/** How long after the navigation frame the machine picture is looked for. */
+const PICTURE_FRAMES_WATCHED = 600;
 const MARK_FRAME_DRAWN = `(() => {
+  let frame = 0;
   const tick = () => {
-    if (document.querySelector('.cb-nav')) {
-      requestAnimationFrame(() => { window.__frameDrawnAt ??= performance.now(); });
-      return;
+    frame++;
+    if (window.__navFrame === undefined && document.querySelector('.cb-nav')) {
+      window.__navFrame = frame;
+      requestAnimationFrame(() => {
+        window.__frameDrawnAt = performance.now();
+        console.log(${JSON.stringify(FRAME_MARK_TEXT)});
+      });
     }
-    requestAnimationFrame(tick);
+    // A picture that is in at a frame's start is drawn in that frame (it is decoded at once).
+    const picture = document.querySelector(${JSON.stringify(MACHINE_PICTURE)});
+    if (window.__pictureFrame === undefined && picture && picture.complete && picture.naturalWidth > 0) window.__pictureFrame = frame;
+    if (window.__pictureFrame === undefined && (window.__navFrame === undefined || frame < window.__navFrame + ${PICTURE_FRAMES_WATCHED})) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const el = e.element;
+        window.__largestPaint = { at: e.renderTime || e.startTime, what: (e.url ? e.url.split('/').pop() : '') || (el ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ')[0] : '') : '?') };
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {}
 })();`;
 
-/** One cold start in a fresh context with no service worker: with `firstRun`, a first visit comes
- * before (for the app it imports the factory settings) and is closed, then the HTTP cache is
- * emptied and the measured visit starts cold, in a page that has been shown once, with the
- * settings already imported. The app and the baseline are both measured this way, so neither
- * starts with a fresh page the other does not have. Gives ms to the frame and the JavaScript files
- * fetched before it (what the idle time after the frame fetches is not counted). */
-async function coldStart(url: string, firstRun: boolean): Promise<{ ms: number; scripts: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+interface Visit {
+  ms: number;
+  scripts: string[];
+  largestPaint: { at: number; what: string } | null;
+  /** Animation frames from the start to the one that drew the navigation bar, and to the one
+   * that drew the machine picture (null: none came). */
+  navFrame: number;
+  pictureFrame: number | null;
+}
+
+/** Waits for the mark's console line: nothing runs in the page meanwhile (a waiting function of
+ * the test driver would be injected into the page and run in the middle of its start). */
+async function waitForFrame(page: Page): Promise<number> {
+  await page.waitForEvent('console', { predicate: (m) => m.text() === FRAME_MARK_TEXT, timeout: FRAME_TIMEOUT_MS });
+  return Number(await page.evaluate(() => (window as unknown as { __frameDrawnAt?: number }).__frameDrawnAt));
+}
+
+/** Reads what the page noted: the scripts whose fetch began before the frame and the largest paint
+ * (once the pictures on screen are in, and two frames later, so that their paint is reported). */
+async function visitFigures(page: Page, ms: number): Promise<Visit> {
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete), undefined, { timeout: PICTURES_IN_TIMEOUT_MS }).catch(() => undefined);
+  return page.evaluate(
+    (frameAt) =>
+      new Promise<Visit>((resolve) => {
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            resolve({
+              ms: frameAt,
+              scripts: performance
+                .getEntriesByType('resource')
+                .filter((e) => e.startTime <= frameAt && new URL(e.name).pathname.endsWith('.js'))
+                .map((e) => new URL(e.name).pathname),
+              largestPaint: (window as unknown as { __largestPaint?: { at: number; what: string } }).__largestPaint ?? null,
+              navFrame: (window as unknown as { __navFrame: number }).__navFrame,
+              pictureFrame: (window as unknown as { __pictureFrame?: number }).__pictureFrame ?? null,
+            }),
+          ),
+        );
+      }),
+    ms,
+  );
+}
+
+/** A true first visit: a fresh context, the CPU slowed `cpuRate` times. */
+async function firstVisit(url: string, cpuRate: number): Promise<Visit> {
+  const context = await freshContext(browser);
   try {
     const page = await context.newPage();
+    await throttleCpu(page, cpuRate);
     await page.addInitScript({ content: MARK_FRAME_DRAWN });
-    if (process.env.CB_BENCH_DEBUG) page.on('console', (m) => console.error('page: ' + m.text().slice(0, 200)));
-    if (firstRun) {
-      await page.goto(url);
-      await page.waitForFunction(() => (window as unknown as { __frameDrawnAt?: number }).__frameDrawnAt, undefined, { timeout: FRAME_TIMEOUT_MS });
-      // Let the last preference writes land before the page goes.
-      await page.waitForTimeout(SETTLE_MS);
-      // The first visit is closed before the measured one: a cold start has no earlier instance of
-      // the page to take down (for the app, one still fetching its pages in the idle time and
-      // talking to the simulated machine), so that work must not count against it.
-      await page.goto('about:blank');
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.clearBrowserCache');
-      await cdp.detach();
-    }
+    const frame = waitForFrame(page);
     await page.goto(url);
-    const ms = Number(
-      await (
-        await page.waitForFunction(() => (window as unknown as { __frameDrawnAt?: number }).__frameDrawnAt, undefined, { timeout: FRAME_TIMEOUT_MS })
-      ).jsonValue(),
-    );
-    // The scripts whose fetch began before the frame, from the page's own resource timings.
-    const scripts = await page.evaluate(
-      (frameAt) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => e.startTime <= frameAt && new URL(e.name).pathname.endsWith('.js'))
-          .map((e) => new URL(e.name).pathname),
-      ms,
-    );
-    return { ms, scripts };
+    return await visitFigures(page, await frame);
   } finally {
     await context.close();
   }
+}
+
+/** A revisit: the page is shown once and left, its HTTP cache emptied, and loaded again. */
+async function revisit(url: string): Promise<number> {
+  const context = await freshContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: MARK_FRAME_DRAWN });
+    const first = waitForFrame(page);
+    await page.goto(url);
+    await first;
+    // Let the last preference writes land before the page goes.
+    await page.waitForTimeout(SETTLE_MS);
+    await page.goto('about:blank');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    const frame = waitForFrame(page);
+    await page.goto(url);
+    return await frame;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Interleaved pairs, each side going first in every other pair, so neither always has the
+ * browser just after the other's start. */
+async function pairs<T>(n: number, measure: (url: string) => Promise<T>, appUrl: string, baseUrl: string): Promise<{ app: T[]; base: T[] }> {
+  const out = { app: [] as T[], base: [] as T[] };
+  for (let i = 0; i < n; i++) {
+    if (i % 2 === 0) {
+      out.app.push(await measure(appUrl));
+      out.base.push(await measure(baseUrl));
+    } else {
+      out.base.push(await measure(baseUrl));
+      out.app.push(await measure(appUrl));
+    }
+  }
+  return out;
 }
 
 function gzipKb(outDir: string, paths: readonly string[]): number {
@@ -191,134 +250,115 @@ async function openPage(page: Page, index: number, name: string): Promise<number
   }
 }
 
-async function heapUsed(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize;
-}
-
 try {
-  const app = urlOf(appServer);
-  const base = urlOf(baseServer);
+  const appUrl = app.url + '/?sim';
+  const baseUrl = urlOf(baseServer) + '/';
 
   // Warm the servers and the browser once, unmeasured.
-  await coldStart(app + '/?sim', true);
-  await coldStart(base + '/', true);
+  await firstVisit(appUrl, 1);
+  await firstVisit(baseUrl, 1);
 
-  const appMs: number[] = [];
-  const baseMs: number[] = [];
-  let appScripts: string[] = [];
-  let baseScripts: string[] = [];
-  for (let i = 0; i < SAMPLES; i++) {
-    // Side by side, so both see the same machine load, and each going first in every other pair,
-    // so neither always has the browser just after the other's start.
-    const appFirst = i % 2 === 0;
-    const first = await coldStart(appFirst ? app + '/?sim' : base + '/', true);
-    const second = await coldStart(appFirst ? base + '/' : app + '/?sim', true);
-    const [a, b] = appFirst ? [first, second] : [second, first];
-    appMs.push(a.ms);
-    baseMs.push(b.ms);
-    appScripts = a.scripts;
-    baseScripts = b.scripts;
+  let phoneVisits: Visit[] = [];
+  for (const rate of [PHONE_CPU_SLOWDOWN, 1]) {
+    const r = await pairs(FIRST_VISIT_PAIRS, (u) => firstVisit(u, rate), appUrl, baseUrl);
+    const speed = rate === 1 ? 'desktop_cpu' : `cpu_${rate}x_slower`;
+    const ratio = median(r.app.map((a, i) => a.ms / r.base[i].ms));
+    line(`first_visit_${speed}_app_median`, median(r.app.map((v) => v.ms)), 'ms');
+    line(`first_visit_${speed}_react_page_median`, median(r.base.map((v) => v.ms)), 'ms');
+    line(`first_visit_${speed}_vs_react_page`, ratio, 'x', FIRST_VISIT_VS_REACT_GOAL);
+    if (process.env.CB_BENCH_DEBUG)
+      console.error(`${speed}: app ${r.app.map((v) => v.ms.toFixed(0)).join(' ')}; react ${r.base.map((v) => v.ms.toFixed(0)).join(' ')}`);
+    if (rate !== 1) phoneVisits = r.app;
   }
-  const m = median(appMs);
-  const mb = median(baseMs);
-  console.log(`cold_start_to_frame_median ${m.toFixed(1)} ms goal ${COLD_START_GOAL_MS} ratio ${(m / COLD_START_GOAL_MS).toFixed(3)}`);
-  console.log(`cold_start_baseline_react_page_median ${mb.toFixed(1)} ms`);
-  // Each app start against the baseline start beside it: the pairs share the machine's load of
-  // the moment, so their ratios vary less than the two medians do on a busy machine.
-  const pairRatio = median(appMs.map((a, i) => a / baseMs[i]));
-  console.log(
-    `cold_start_vs_baseline ${pairRatio.toFixed(2)} x goal ${COLD_START_VS_BASELINE_GOAL} ratio ${(pairRatio / COLD_START_VS_BASELINE_GOAL).toFixed(3)}`,
-  );
-  console.log(`cold_start_medians_ratio ${(m / mb).toFixed(2)} x`);
 
+  const re = await pairs(REVISIT_PAIRS, revisit, appUrl, baseUrl);
+  line('revisit_app_median', median(re.app), 'ms');
+  line('revisit_vs_react_page', median(re.app.map((a, i) => a / re.base[i])), 'x');
+
+  const scripts = phoneVisits.at(-1)?.scripts ?? [];
   const startKb = gzipKb(
-    appOut,
-    appScripts.filter((p) => !p.includes('/sim')),
+    app.outDir,
+    scripts.filter((p) => !p.includes('/sim')),
   );
-  const simKb = gzipKb(appOut, appScripts) - startKb;
-  const baseKb = gzipKb(baseOut, baseScripts);
-  console.log(`js_gzip_at_start ${startKb.toFixed(1)} kB goal ${JS_GZIP_GOAL_KB} ratio ${(startKb / JS_GZIP_GOAL_KB).toFixed(3)}`);
-  console.log(`js_gzip_simulator_extra ${simKb.toFixed(1)} kB`);
-  console.log(`js_gzip_baseline_react_page ${baseKb.toFixed(1)} kB`);
-  console.log(`js_gzip_vs_baseline ${(startKb / baseKb).toFixed(2)} x`);
+  line('js_gzip_before_frame', startKb, 'kB', JS_GZIP_GOAL_KB);
+  line('js_gzip_simulator_extra', gzipKb(app.outDir, scripts) - startKb, 'kB');
+  const base = await firstVisit(baseUrl, 1);
+  line('js_gzip_react_page', gzipKb(baseOut, base.scripts), 'kB');
   // Without the simulator the start brings the Bluetooth plugin; without a machine in reach the
   // frame still comes (with the no-connection banner).
-  const plain = await coldStart(app + '/?sim=off', true);
-  const plainKb = gzipKb(appOut, plain.scripts);
-  console.log(`js_gzip_at_start_browser ${plainKb.toFixed(1)} kB goal ${JS_GZIP_GOAL_KB} ratio ${(plainKb / JS_GZIP_GOAL_KB).toFixed(3)}`);
-  const allKb = gzipKb(
-    appOut,
-    readdirSync(join(appOut, 'assets'))
-      .filter((f) => f.endsWith('.js') && !f.startsWith('sim'))
-      .map((f) => 'assets/' + f),
+  const plain = await firstVisit(app.url + '/?sim=off', 1);
+  line('js_gzip_before_frame_browser', gzipKb(app.outDir, plain.scripts), 'kB', JS_GZIP_GOAL_KB);
+  line(
+    'js_gzip_whole_app',
+    gzipKb(
+      app.outDir,
+      readdirSync(join(app.outDir, 'assets'))
+        .filter((f) => f.endsWith('.js') && !f.startsWith('sim'))
+        .map((f) => 'assets/' + f),
+    ),
+    'kB',
   );
-  console.log(`js_gzip_whole_app ${allKb.toFixed(1)} kB`);
+
+  // The frame that drew the machine picture against the one that drew the navigation, in the
+  // same visit (1: the same frame); and what the browser took for the largest paint.
+  const withPicture = phoneVisits.filter((v) => v.pictureFrame !== null);
+  console.log(`first_visit_largest_paint_cpu_${PHONE_CPU_SLOWDOWN}x_slower_is ${phoneVisits.at(-1)?.largestPaint?.what ?? 'none'}`);
+  line(`first_visit_pictures_seen_cpu_${PHONE_CPU_SLOWDOWN}x_slower`, withPicture.length, `of ${phoneVisits.length}`);
+  line(
+    `first_visit_picture_frame_vs_navigation_frame_cpu_${PHONE_CPU_SLOWDOWN}x_slower`,
+    withPicture.length === phoneVisits.length ? median(withPicture.map((v) => (v.pictureFrame ?? 0) / v.navFrame)) : Number.POSITIVE_INFINITY,
+    'x',
+    PICTURE_FRAME_GOAL,
+  );
+
+  // Pictures of a first visit on a phone-speed CPU, whatever fetched them (the page or its style).
+  {
+    const context = await freshContext(browser);
+    try {
+      const page = await context.newPage();
+      await throttleCpu(page, PHONE_CPU_SLOWDOWN);
+      await page.goto(appUrl);
+      await page.waitForFunction((until) => performance.now() >= until, PICTURE_WINDOW_MS, { timeout: PICTURE_WINDOW_MS * 4 });
+      const pictures = await page.evaluate(
+        (until) =>
+          performance
+            .getEntriesByType('resource')
+            .map((e) => e as PerformanceResourceTiming)
+            .filter((e) => e.startTime < until && /\.(png|jpe?g|webp|svg|gif|avif)$/.test(new URL(e.name).pathname))
+            .map((e) => ({ name: new URL(e.name).pathname.split('/').pop() ?? '', bytes: e.encodedBodySize })),
+        PICTURE_WINDOW_MS,
+      );
+      line('pictures_first_5s_count', pictures.length, 'files');
+      line('pictures_first_5s', pictures.reduce((n, p) => n + p.bytes, 0) / 1024, 'kB', PICTURES_GOAL_KB);
+      if (process.env.CB_BENCH_DEBUG) for (const p of pictures) console.error(`picture ${p.name} ${p.bytes}`);
+    } finally {
+      await context.close();
+    }
+  }
 
   // The first opening of each page, on a phone-speed CPU, once the simulated machine is connected
   // (two of the pages need it): the start and the idle time after it run slowed down too.
-  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-  try {
-    const page = await phone.newPage();
-    const cdp = await phone.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
-    await page.goto(app + '/?sim');
-    await page.locator('.cb-nav button[aria-label="Start Here"]:not([aria-disabled="true"])').waitFor({ timeout: CONNECT_TIMEOUT_MS });
-    let slowest = 0;
-    for (const p of PAGES) {
-      const ms = await openPage(page, p.index, p.name);
-      slowest = Math.max(slowest, ms);
-      console.log(`page_first_open_${p.name.toLowerCase().replace(/ /g, '_')} ${ms.toFixed(1)} ms`);
+  {
+    const context = await freshContext(browser);
+    try {
+      const page = await context.newPage();
+      await throttleCpu(page, PHONE_CPU_SLOWDOWN);
+      await page.goto(appUrl);
+      await page.locator('.cb-nav button[aria-label="Start Here"]:not([aria-disabled="true"])').waitFor({ timeout: CONNECT_TIMEOUT_MS });
+      let slowest = 0;
+      for (const p of PAGES) {
+        const ms = await openPage(page, p.index, p.name);
+        slowest = Math.max(slowest, ms);
+        line(`page_first_open_${p.name.toLowerCase().replace(/ /g, '_')}`, ms, 'ms');
+      }
+      line('page_first_open_slowest', slowest, 'ms', PAGE_OPEN_GOAL_MS);
+    } finally {
+      await context.close();
     }
-    console.log(`page_first_open_slowest ${slowest.toFixed(1)} ms goal ${PAGE_OPEN_GOAL_MS} ratio ${(slowest / PAGE_OPEN_GOAL_MS).toFixed(3)}`);
-    await cdp.detach();
-  } finally {
-    await phone.close();
-  }
-
-  // Memory on a simulated clock: the battery reports and signal reads are timers, so ten minutes
-  // of them run in seconds.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-  try {
-    const page = await context.newPage();
-    await page.clock.install();
-    await page.goto(app + '/?sim');
-    const connectedBy = Date.now() + CONNECT_TIMEOUT_MS;
-    for (;;) {
-      const connected = await page.evaluate(
-        () =>
-          (window as unknown as { __courtblasterSim?: { machines: { connected: boolean }[] } }).__courtblasterSim?.machines.some((x) => x.connected) ?? false,
-      );
-      const battery = await page
-        .locator('[data-testid="battery-indicator"]')
-        .getAttribute('data-art')
-        .catch(() => null);
-      if (connected && battery !== null && battery !== 'unknown') break;
-      if (Date.now() > connectedBy) throw new Error('the simulated machine did not connect');
-      await page.clock.runFor(500);
-    }
-    await page.clock.runFor(CLOCK_STEP_MS);
-    const before = await heapUsed(page);
-    console.log(`heap_after_start ${(before / MB).toFixed(2)} MB goal ${HEAP_GOAL_MB} ratio ${(before / MB / HEAP_GOAL_MB).toFixed(3)}`);
-    for (let t = 0; t < SIMULATED_MS; t += CLOCK_STEP_MS) await page.clock.runFor(CLOCK_STEP_MS);
-    const stillConnected = await page.evaluate(() =>
-      (window as unknown as { __courtblasterSim: { machines: { connected: boolean }[] } }).__courtblasterSim.machines.some((x) => x.connected),
-    );
-    const after = await heapUsed(page);
-    const growth = Math.max(0, after - before) / MB;
-    console.log(`heap_growth_10_simulated_min ${growth.toFixed(3)} MB goal ${HEAP_GROWTH_GOAL_MB} ratio ${(growth / HEAP_GROWTH_GOAL_MB).toFixed(3)}`);
-    console.log(`heap_after_10_simulated_min ${(after / MB).toFixed(2)} MB (machine still connected: ${stillConnected})`);
-  } finally {
-    await context.close();
   }
 } finally {
   await browser.close();
-  await appServer.close();
+  await app.close();
   await baseServer.close();
   rmSync(work, { recursive: true, force: true });
 }

@@ -1,9 +1,10 @@
 // Program exchange in headless Chromium with the browser store (IndexedDB): import of a file of
-// 1,000 programs of 20 shots into an empty store, read from a picked file, checked whole and
+// 1,000 programs of 20 shots (and of 50 shots) into an empty store, read from a picked file, checked whole and
 // merged until every write has reached IndexedDB; export of the same store to the exchange text
 // and its download blob. Median of several runs each. Then the peak heap of the import, against
 // the file's size: the live heap (after forced collections) at each step with all that step
-// holds kept alive: the text; the text with its parsed tree and the checked programs; and samples
+// holds kept alive: the text (its own size where the browser keeps it outside the heap, as it
+// keeps a large text read from a file); the text with its parsed tree and the checked programs; and samples
 // taken while the merge writes to the store (these include garbage not yet collected, so they
 // depend on the size of V8's young generation). Last the live peak: the same steps with the merge's
 // sample taken after a collection while its writes are queued.
@@ -19,6 +20,7 @@ import { setLogSink } from '../src/lib/log';
 
 const PROGRAMS = 1_000;
 const SHOTS = 20;
+const LONG_SHOTS = 50;
 const CATEGORIES = 10;
 const SAMPLES = 5;
 const IMPORT_GOAL_MS = 1_000;
@@ -30,7 +32,9 @@ const IMPORT_BUDGET_MS = 60_000;
 
 const executablePath = chromiumOrExit();
 
-const fileText = programLibraryText({ programs: PROGRAMS, shots: SHOTS, categories: CATEGORIES, info: (c, p) => `Rally pattern ${p} of category ${c}` });
+const libraryText = (shots: number) =>
+  programLibraryText({ programs: PROGRAMS, shots, categories: CATEGORIES, info: (c, p) => `Rally pattern ${p} of category ${c}` });
+const fileText = libraryText(SHOTS);
 
 // The page: the exchange code and the browser store, nothing else of the app.
 const PAGE_SCRIPT =
@@ -71,12 +75,15 @@ window.__bench = {
     const base = used();
     const text = await file.text();
     window.__held = text;
-    const withText = used() - base;
+    // A large text read from a file may live outside the heap: the heap then misses its size.
+    const textBytes = text.length * (/^[\x00-\xff]*$/.test(text) ? 1 : 2);
+    const outside = Math.max(0, textBytes - (used() - base));
+    const withText = used() - base + outside;
     const programs = readProgramFile(text);
     // held where the collector must see them: the text, a parsed tree as the check builds it, and
     // the checked programs, all alive at once as they are inside the check
     window.__held = [text, parseJsonDocument(text), programs];
-    const withTree = used() - base;
+    const withTree = used() - base + outside;
     window.__held = null;
     let peakMerge = 0;
     let stop = false;
@@ -86,6 +93,7 @@ window.__bench = {
     await merging;
     stop = true;
     const afterMerge = used() - base;
+    window.__held = null;
     // again into a fresh store, collected while the whole merge is queued for the store: what is
     // alive then, without the garbage the samples above include
     await freshStore();
@@ -138,27 +146,32 @@ const { page, close } = await openBenchPage({
 /** Runs a function on the page's bench hook. */
 const api = <R>(fn: (b: BenchApi) => R | Promise<R>) => page.evaluate(`(${fn.toString()})(window.__bench)`) as Promise<R>;
 try {
-  const fileBytes = await page.evaluate((t) => (window as unknown as { __bench: BenchApi }).__bench.setFile(t), fileText);
-  line('interchange_program_file_size', fileBytes / 1024, 'kB');
-
-  const importMs: number[] = [];
-  const exportMs: number[] = [];
-  for (let i = 0; i < SAMPLES && (i === 0 || importMs.reduce((a, b) => a + b, 0) < IMPORT_BUDGET_MS); i++) {
-    importMs.push(await api((b) => b.importOnce()));
-    const e = await api((b) => b.exportOnce());
-    if (!e.same) throw new Error('the export of the imported store differs from the imported file');
-    exportMs.push(e.ms);
+  const setFile = (text: string) => page.evaluate((t) => (window as unknown as { __bench: BenchApi }).__bench.setFile(t), text);
+  for (const shots of [SHOTS, LONG_SHOTS]) {
+    const bytes = await setFile(shots === SHOTS ? fileText : libraryText(shots));
+    const size = `1000x${shots}`;
+    line(`interchange_program_file_size_${size}`, bytes / 1024, 'kB');
+    const importMs: number[] = [];
+    const exportMs: number[] = [];
+    for (let i = 0; i < SAMPLES && (i === 0 || importMs.reduce((a, b) => a + b, 0) < IMPORT_BUDGET_MS); i++) {
+      importMs.push(await api((b) => b.importOnce()));
+      const e = await api((b) => b.exportOnce());
+      if (!e.same) throw new Error('the export of the imported store differs from the imported file');
+      exportMs.push(e.ms);
+    }
+    const keys = await api((b) => b.storedKeys());
+    // 5 keys per shot and 4 more per program, a list per category and "categories"
+    const expectedKeys = PROGRAMS * (shots * 5 + 4) + CATEGORIES + 1;
+    if (keys !== expectedKeys) throw new Error(`IndexedDB holds ${keys} keys, expected ${expectedKeys}`);
+    line(`interchange_import_samples_${size}`, importMs.length, 'runs');
+    // the goals are set for the 20-shot file
+    const goals = shots === SHOTS;
+    line(`interchange_import_${size}_median`, median(importMs), 'ms', goals ? IMPORT_GOAL_MS : undefined);
+    line(`interchange_export_${size}_median`, median(exportMs), 'ms', goals ? EXPORT_GOAL_MS : undefined);
+    line(`interchange_import_writes_per_s_${size}`, expectedKeys / (median(importMs) / 1000), 'writes/s');
   }
-  const keys = await api((b) => b.storedKeys());
-  // 20 x 5 shot keys and 4 more per program, a list per category and "categories"
-  const expectedKeys = PROGRAMS * (SHOTS * 5 + 4) + CATEGORIES + 1;
-  if (keys !== expectedKeys) throw new Error(`IndexedDB holds ${keys} keys, expected ${expectedKeys}`);
 
-  line('interchange_import_samples', importMs.length, 'runs');
-  line('interchange_import_1000x20_median', median(importMs), 'ms', IMPORT_GOAL_MS);
-  line('interchange_export_1000x20_median', median(exportMs), 'ms', EXPORT_GOAL_MS);
-  line('interchange_import_writes_per_s', expectedKeys / (median(importMs) / 1000), 'writes/s');
-
+  const fileBytes = await setFile(fileText);
   const h = await api((b) => b.heap());
   const peak = Math.max(h.withText, h.withTree, h.peakMerge, h.afterMerge);
   line('interchange_import_heap_text', h.withText / 1024, 'kB');

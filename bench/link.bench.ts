@@ -1,6 +1,6 @@
 // Link manager overhead, notification handling and memory, against one simulated machine.
-// Prints `name value unit` lines and, where a goal is set, `goal X ratio Y`: value / goal, so for
-// a time or a size 1 or below meets the goal, for a rate 1 or above does.
+// Prints `name value unit` lines and, where a goal is set, `goal X ratio Y`, read the same way on
+// every line: 1 or below meets the goal (value / goal for a time or a size, goal / value for a rate).
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { performance } from 'node:perf_hooks';
@@ -23,13 +23,13 @@ const MEMORY_GOAL_MB = 2;
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-function line(name: string, value: number, unit: string, goal?: { value: number }): void {
+function line(name: string, value: number, unit: string, goal?: { value: number; rate?: boolean }): void {
   const v = Number(value.toPrecision(4));
   if (!goal) {
     console.log(`${name} ${v} ${unit}`);
     return;
   }
-  const ratio = value / goal.value;
+  const ratio = goal.rate ? goal.value / value : value / goal.value;
   console.log(`${name} ${v} ${unit} goal ${goal.value} ratio ${Number(ratio.toPrecision(3))}`);
 }
 
@@ -97,7 +97,7 @@ async function main(): Promise<void> {
   const id = device.id;
   t0 = performance.now();
   for (let i = 0; i < NOTIFICATIONS; i++) manager.handleNotification(id, values[i % values.length]);
-  line('link_notifications', NOTIFICATIONS / ((performance.now() - t0) / 1000), 'values/s', { value: NOTIFY_GOAL_PER_S });
+  line('link_notifications', NOTIFICATIONS / ((performance.now() - t0) / 1000), 'values/s', { value: NOTIFY_GOAL_PER_S, rate: true });
 
   // Memory: nothing is kept per message or per frame.
   for (let i = 0; i < 1_000; i++) manager.handleNotification(id, values[i % values.length]);

@@ -1,7 +1,7 @@
 // Runs every bench/*.bench.ts in its own process (a clean heap each), prints what each reports and
 // then the figures that have a goal. A figure line reads "name value unit", followed by
-// "goal G ratio R" where a goal is set (each benchmark says which way its ratio reads; for a time
-// or a size it is value / goal, so 1 or below meets the goal).
+// "goal G ratio R" where a goal is set; every ratio reads the same way: 1 or below meets the goal
+// (value / goal for a time, a size or a ratio of two runs, goal / value for a rate).
 //   npm run bench                 every benchmark
 //   npm run bench -- preferences  only those whose file name contains the word
 import { spawn } from 'node:child_process';
@@ -69,6 +69,9 @@ console.log('\n=== goals');
 for (const o of outcomes) {
   for (const g of o.goals) console.log(`${g.name} ${g.value} goal ${g.goal} ratio ${g.ratio}`);
 }
+const goals = outcomes.flatMap((o) => o.goals);
+const unmet = goals.filter((g) => !(g.ratio <= 1));
+console.log(`goals met: ${goals.length - unmet.length} of ${goals.length}` + (unmet.length ? '; not met: ' + unmet.map((g) => g.name).join(', ') : ''));
 const failed = outcomes.filter((o) => !o.ok).map((o) => o.file);
 if (failed.length) console.log('failed to run: ' + failed.join(', '));
 process.exit(failed.length ? 1 : 0);

@@ -31,7 +31,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   workbox: {
     // Everything of the build, the public assets included; listing them twice would give one file
     // two revisions, which the worker refuses at its start.
-    globPatterns: ['**/*.{js,css,html,png,jpg,svg,json,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,png,webp,svg,json,webmanifest}'],
     // The language files and pictures are small; a generous cap keeps any of them from being left out.
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: 'index.html',

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
 import { machinePicture } from '../src/screens/main_screen_state';
-import { BACKGROUND_SIZE, MACHINE_SIZE, MACHINES, backgroundSvg, iconSvg, machineSvg } from './shell_images';
+import { webpSize } from './webp_encoder';
+import { BACKGROUND_FILE, BACKGROUND_SIZE, MACHINE_SIZE, MACHINES, backgroundSvg, iconSvg, machineSvg } from './shell_images';
 import { pwaOptions } from './pwa_options';
 
 const PUBLIC = join(__dirname, '..', 'public');
@@ -28,10 +29,10 @@ describe('shell pictures', () => {
 
   it('ships the rendered files the app loads', () => {
     for (const file of Object.keys(MACHINES)) {
-      expect(pngSize(readFileSync(join(PUBLIC, 'assets', 'images', file))), file).toEqual([MACHINE_SIZE, MACHINE_SIZE]);
+      expect(webpSize(readFileSync(join(PUBLIC, 'assets', 'images', file))), file).toEqual([MACHINE_SIZE, MACHINE_SIZE]);
     }
-    const jpeg = readFileSync(join(PUBLIC, 'assets', 'images', 'background_app.jpg'));
-    expect([jpeg[0], jpeg[1]]).toEqual([0xff, 0xd8]);
+    // drawn at half a phone's full resolution
+    expect(webpSize(readFileSync(join(PUBLIC, 'assets', 'images', BACKGROUND_FILE)))).toEqual([BACKGROUND_SIZE.width / 2, BACKGROUND_SIZE.height / 2]);
     const background = new Resvg(backgroundSvg()).render();
     expect([background.width, background.height]).toEqual([BACKGROUND_SIZE.width, BACKGROUND_SIZE.height]);
   });

@@ -3,6 +3,7 @@
 // generator script renders them and a test can check they are well-formed.
 
 export const BACKGROUND_SIZE = { width: 1080, height: 2340 } as const;
+export const BACKGROUND_FILE = 'background_app.webp';
 export const MACHINE_SIZE = 440;
 
 type Stop = readonly [offset: string, color: string, opacity?: string];
@@ -116,10 +117,10 @@ export interface MachineLook {
 }
 
 export const MACHINES: Readonly<Record<string, MachineLook>> = {
-  'CBT7_black_transp.png': { bodyW: 230, bodyH: 150, hopperH: 90, accent: '#7cd957', radius: 16, shooting: false, extension: false, badge: 'T7' },
-  'Titan-black3.png': { bodyW: 270, bodyH: 175, hopperH: 110, accent: '#ff8f1f', radius: 10, shooting: false, extension: true, badge: 'TITAN' },
-  'Nova_black_ballshootingtr.png': { bodyW: 210, bodyH: 135, hopperH: 85, accent: '#33c4ff', radius: 44, shooting: true, extension: false, badge: 'NOVA' },
-  'NovaPlus.png': { bodyW: 225, bodyH: 145, hopperH: 95, accent: '#b57bff', radius: 44, shooting: false, extension: true, badge: 'NOVA+' },
+  'CBT7_black_transp.webp': { bodyW: 230, bodyH: 150, hopperH: 90, accent: '#7cd957', radius: 16, shooting: false, extension: false, badge: 'T7' },
+  'Titan-black3.webp': { bodyW: 270, bodyH: 175, hopperH: 110, accent: '#ff8f1f', radius: 10, shooting: false, extension: true, badge: 'TITAN' },
+  'Nova_black_ballshootingtr.webp': { bodyW: 210, bodyH: 135, hopperH: 85, accent: '#33c4ff', radius: 44, shooting: true, extension: false, badge: 'NOVA' },
+  'NovaPlus.webp': { bodyW: 225, bodyH: 145, hopperH: 95, accent: '#b57bff', radius: 44, shooting: false, extension: true, badge: 'NOVA+' },
 };
 
 function ball(cx: number, cy: number, r: number): string {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadAppConfig } from '../config';
 import { IdleBleCentral } from '../platform/memory/idle_ble';
@@ -48,5 +48,49 @@ describe("the navigation frame before the link manager's code is there", () => {
     expect(screen.queryByText(/machines:/)).toBeNull();
     arrive();
     await waitFor(() => expect(screen.getByText('machines: 0')).toBeTruthy());
+  });
+});
+
+describe('the kept pages of the navigation frame', () => {
+  it('redraw with the frame only while on screen', async () => {
+    const platform = await createMemoryPlatform(new IdleBleCentral());
+    const manager = new BluetoothManager(platform.ble, platform.preferences);
+    const link = new DeferredLink(async () => manager, platform.ble);
+    const app = createShellServices(platform, loadAppConfig({}, 'http://vendor.test'), link);
+    const renders = { main: 0, hidden: 0 };
+    const sources = [
+      {
+        name: 'MainScreen',
+        component: () => {
+          renders.main++;
+          return <p>main page</p>;
+        },
+      },
+      {
+        name: 'LinkPage',
+        load: async () =>
+          function HiddenPage() {
+            renders.hidden++;
+            return <p>{'machines: ' + useApp().bluetooth.machines.length}</p>;
+          },
+      },
+    ];
+    render(
+      <AppServicesContext.Provider value={app}>
+        <DynamicContentFrame sources={sources} />
+      </AppServicesContext.Provider>,
+    );
+    await waitFor(() => expect(screen.getByText('machines: 0', { ignore: false })).toBeTruthy());
+    const hiddenBefore = renders.hidden;
+    const mainBefore = renders.main;
+    for (let i = 0; i < 3; i++) {
+      await act(async () => {
+        manager.notify();
+        await new Promise((r) => setTimeout(r, 40));
+      });
+    }
+    // The frame redrew, and the page on screen with it; the hidden page stayed as it was.
+    expect(renders.main).toBeGreaterThan(mainBefore);
+    expect(renders.hidden).toBe(hiddenBefore);
   });
 });

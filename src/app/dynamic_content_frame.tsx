@@ -17,7 +17,7 @@ import { NoConnectionBanner, StatusHeader } from './status_header';
 import { HandsFreeView } from './hands_free_views';
 
 // Relative to the page, so it resolves the same in the browser and in the native shell.
-const FRAME_BACKGROUND = { backgroundImage: "url('assets/images/background_app.jpg')" } as const;
+const FRAME_BACKGROUND = { backgroundImage: "url('assets/images/background_app.webp')" } as const;
 
 /** In navigation order. The pushed pages travel with the page that opens them: the drill builder
  * with Programs, the archetype editor with Settings; the firmware page is fetched on its own. */
@@ -40,9 +40,17 @@ interface PageSlotProps {
   readonly localeCode: string;
 }
 
-/** One page of the stack. It redraws with the frame (the pages that only read the link manager
- * and the language, Programs and Settings, take their changes from these redraws), except when
- * the redraw only shows another page: then just the page shown and the page hidden redraw. */
+/** A hidden page stays as it is until it is shown again or its code arrives; the page on screen
+ * redraws with the frame. */
+function slotUnchanged(before: PageSlotProps, after: PageSlotProps): boolean {
+  if (before.Page !== after.Page || before.visible !== after.visible || before.index !== after.index || before.name !== after.name) return false;
+  return !after.visible || (before.revision === after.revision && before.localeCode === after.localeCode);
+}
+
+/** One page of the stack. The page on screen redraws with the frame (the pages that only read the
+ * link manager and the language, Programs and Settings, take their changes from these redraws),
+ * except when the redraw only shows another page; a hidden page does not redraw at all, and
+ * catches up when it is shown. */
 const PageSlot = memo(function PageSlot({ index, name, Page, visible }: PageSlotProps) {
   return (
     // A kept page out of view is inert as well as unseen: Tab and screen readers skip it.
@@ -62,7 +70,7 @@ const PageSlot = memo(function PageSlot({ index, name, Page, visible }: PageSlot
       </PageVisibleContext.Provider>
     </div>
   );
-});
+}, slotUnchanged);
 
 /** Every page but Main drives the link manager, so a page is built only once the manager's code is
  * there too (its own code is fetched meanwhile). */

@@ -7,6 +7,7 @@ import { FirmwareTransfer, type TransferState } from '../services/firmware_trans
 import type { ConnectedMachine } from '../utils/bluetooth_manager';
 import { FirmwareUpdateChecker, isNewerVersion, type FirmwareInfo } from '../utils/firmware_update_checker';
 import { debugLog } from '../lib/log';
+import { nextFrame, type FrameHandle } from '../lib/next_frame';
 import { Notifier } from '../lib/notifier';
 
 export class FirmwareTestState extends Notifier {
@@ -91,9 +92,18 @@ export class FirmwareTestState extends Notifier {
 
   /** Shows the engine and the link from now until the returned function is called. */
   attach(): () => void {
-    const redraw = () => {
+    let frame: FrameHandle | null = null;
+    const redrawNow = () => {
+      frame?.cancel();
+      frame = null;
       this._checkTarget();
       this.notify();
+    };
+    // The piece loop reports every acknowledgement: its progress is drawn once per display frame.
+    const redraw = () => {
+      const s = this.engine.state;
+      if (s.phase === 'uploading' && s.step === 'chunks') frame ??= nextFrame(redrawNow);
+      else redrawNow();
     };
     this.engine.addListener(redraw);
     this.app.bluetooth.addListener(redraw);
@@ -102,8 +112,9 @@ export class FirmwareTestState extends Notifier {
     if (this.offeredTo !== null) this.engine.chooseTarget(this.offeredTo);
     this.offeredTo = null;
     // The first drawing may predate the attachment; draw again with what is current now.
-    redraw();
+    redrawNow();
     return () => {
+      frame?.cancel();
       detachView();
       this.engine.removeListener(redraw);
       this.app.bluetooth.removeListener(redraw);

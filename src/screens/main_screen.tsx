@@ -141,7 +141,7 @@ export function MainScreen() {
   return (
     <section className="cb-main" aria-label={l.t('main', 'Main')}>
       <div className="cb-main-flex" style={{ flexGrow: 3 }} />
-      <img className="cb-main-picture" src={state.picture} alt={'Courtblaster ' + state.modelCode.toUpperCase()} width={220} height={220} decoding="async" />
+      <img className="cb-main-picture" src={state.picture} alt={'Courtblaster ' + state.modelCode.toUpperCase()} width={220} height={220} decoding="sync" />
       <div className="cb-main-sport">{sportWord(l, state.sportMode).toLocaleUpperCase(l.localeCode)}</div>
       <div className="cb-main-flex" style={{ flexGrow: 2 }} />
       <div className="cb-main-version">{l.t('app_version', 'App Version: {version}').replace('{version}', state.appVersion)}</div>

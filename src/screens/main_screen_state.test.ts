@@ -85,11 +85,11 @@ describe('machine label', () => {
   });
 
   it.each([
-    ['tn', 'Titan-black3.png'],
-    ['nv', 'Nova_black_ballshootingtr.png'],
-    ['np', 'NovaPlus.png'],
-    ['t8', 'CBT7_black_transp.png'],
-    ['cb', 'CBT7_black_transp.png'],
+    ['tn', 'Titan-black3.webp'],
+    ['nv', 'Nova_black_ballshootingtr.webp'],
+    ['np', 'NovaPlus.webp'],
+    ['t8', 'CBT7_black_transp.webp'],
+    ['cb', 'CBT7_black_transp.webp'],
   ])('model %s shows %s', (code, file) => {
     expect(machinePicture(code)).toBe('assets/images/' + file);
   });
@@ -102,13 +102,13 @@ describe('main screen start', () => {
     await app.prefs.setString('Model', 'NV');
     state.start();
     expect(state.sportMode).toBe('Tennis');
-    expect(state.picture).toBe('assets/images/Nova_black_ballshootingtr.png');
+    expect(state.picture).toBe('assets/images/Nova_black_ballshootingtr.webp');
     await app.prefs.setString('selected_mode', 'Padel');
     await app.prefs.setString('Model', 'tn');
     app.bluetooth.notify();
     // The sport is told by the settings page, the model by the link manager's notification.
     expect(state.sportMode).toBe('Tennis');
-    expect(state.picture).toBe('assets/images/Titan-black3.png');
+    expect(state.picture).toBe('assets/images/Titan-black3.webp');
     app.changes.emit({ kind: 'sport' });
     expect(state.sportMode).toBe('Padel');
     await flush();
@@ -121,7 +121,7 @@ describe('main screen start', () => {
   it('defaults to Padel and the T7 picture', async () => {
     const { state } = await setup();
     state.start();
-    expect([state.sportMode, state.picture]).toEqual(['Padel', 'assets/images/CBT7_black_transp.png']);
+    expect([state.sportMode, state.picture]).toEqual(['Padel', 'assets/images/CBT7_black_transp.webp']);
   });
 });
 

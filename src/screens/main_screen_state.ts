@@ -19,11 +19,11 @@ const UNKNOWN_IDENTITY = 'Unknown';
 const FIRMWARE_DATE_LENGTH = 8;
 
 const PICTURES: Readonly<Record<string, string>> = {
-  tn: 'assets/images/Titan-black3.png',
-  nv: 'assets/images/Nova_black_ballshootingtr.png',
-  np: 'assets/images/NovaPlus.png',
+  tn: 'assets/images/Titan-black3.webp',
+  nv: 'assets/images/Nova_black_ballshootingtr.webp',
+  np: 'assets/images/NovaPlus.webp',
 };
-const DEFAULT_PICTURE = 'assets/images/CBT7_black_transp.png';
+const DEFAULT_PICTURE = 'assets/images/CBT7_black_transp.webp';
 
 export function machinePicture(modelCode: string): string {
   return PICTURES[modelCode] ?? DEFAULT_PICTURE;

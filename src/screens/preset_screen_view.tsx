@@ -17,7 +17,7 @@ import { CourtOrder } from '../widgets/court_order';
 
 const BLUE = color.primary;
 const GREY = color.neutral;
-const BACKGROUND_PICTURE = 'assets/images/background_app.jpg';
+const BACKGROUND_PICTURE = 'assets/images/background_app.webp';
 /** The arrows' touch target. */
 const STEPPER_MIN_WIDTH = 44;
 

@@ -39,8 +39,9 @@ describe('preset pages', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Volley' }));
     });
     expect(screen.getByRole('button', { name: 'Volley' }).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByRole('button', { name: 'Volley' }).getAttribute('data-picture')).toBe('assets/images/Padelbaan_volley_green.png');
-    expect(field('Speed').value).toBe('15');
+    expect(screen.getByRole('button', { name: 'Volley' }).getAttribute('data-picture')).toBe('assets/images/Padelbaan_volley_green.webp');
+    // the tile's values are read once the saves of the last changes are stored
+    await vi.waitFor(() => expect(field('Speed').value).toBe('15'));
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Play' }));
     });

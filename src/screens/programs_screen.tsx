@@ -20,7 +20,7 @@ import { color, text } from '../widgets/palette';
 const ShareProgramSheet = lazy(() => import('../widgets/share_program_sheet').then((m) => ({ default: m.ShareProgramSheet })));
 const BLUE = color.primary;
 const DARK_GREY = color.neutralDark;
-const BACKGROUND = 'assets/images/background_app.jpg';
+const BACKGROUND = 'assets/images/background_app.webp';
 
 type T = (key: string, english: string) => string;
 

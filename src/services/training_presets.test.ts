@@ -70,8 +70,8 @@ describe('sport and definitions', () => {
     expect(trainingPicture('Tennis', 'StartHere', 8)).toBe('Tennisbaan_topspin');
     expect(trainingPicture('Padel', 'StartHere', 2)).toBe('Padelbaan_hor_movement');
     expect(trainingPicture('Tennis', 'StartHere', 2)).toBe('Tennisbaan_hormovement');
-    expect(picturePath('Padelbaan_fixed')).toBe('assets/images/Padelbaan_fixed.png');
-    expect(picturePath('Padelbaan_fixed', true)).toBe('assets/images/Padelbaan_fixed_green.png');
+    expect(picturePath('Padelbaan_fixed')).toBe('assets/images/Padelbaan_fixed.webp');
+    expect(picturePath('Padelbaan_fixed', true)).toBe('assets/images/Padelbaan_fixed_green.webp');
     expect(allTrainingPictures()).toHaveLength(30);
     expect(() => trainingDefinition('Trainings', 10)).toThrow(RangeError);
   });

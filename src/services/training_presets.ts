@@ -88,11 +88,13 @@ export function trainingPicture(sport: Sport, screen: ScreenName, n: number): st
 }
 
 const IMAGE_DIR = 'assets/images/';
+/** The pictures are WebP: several times smaller than PNG at the same look. */
+export const PICTURE_EXTENSION = '.webp';
 export const CHOSEN_PICTURE_SUFFIX = '_green';
 
 /** Asset path of a tile picture; the chosen tile shows the "_green" variant. */
 export function picturePath(picture: string, chosen = false): string {
-  return IMAGE_DIR + picture + (chosen ? CHOSEN_PICTURE_SUFFIX : '') + '.png';
+  return IMAGE_DIR + picture + (chosen ? CHOSEN_PICTURE_SUFFIX : '') + PICTURE_EXTENSION;
 }
 
 /** Every picture name of both tables, each once. */

@@ -6,6 +6,9 @@ import { SimPanel } from './sim_panel';
 
 afterEach(cleanup);
 
+/** The panel redraws at the next display frame after a change. */
+const frame = () => new Promise((r) => setTimeout(r, 40));
+
 describe('SimPanel', () => {
   it('starts as a tab only, then shows the machines with their last frame and drives them', async () => {
     const { sim, api } = createSimulator({ machines: [{ serial: '0001', batteryIntervalMs: 0 }] });
@@ -17,22 +20,28 @@ describe('SimPanel', () => {
     expect(screen.queryByRole('button', { name: 'Block' })).toBeNull();
 
     fireEvent.click(tab);
-    act(() => machine.receivePiece(Uint8Array.from([0, 100, 50, 0, 100, 65, 5, 15, 50, 40, 100, 30, 30, 0, 53, 255])));
+    await act(async () => {
+      machine.receivePiece(Uint8Array.from([0, 100, 50, 0, 100, 65, 5, 15, 50, 40, 100, 30, 30, 0, 53, 255]));
+      await frame();
+    });
     const card = screen.getByRole('region', { name: 'Courtblaster-T7-0001' });
     expect(card.textContent).toContain('connected');
     expect(card.textContent).toContain('00 64 32 00 64 41 05 0f 32 28 64 1e 1e 00 35 ff');
 
-    act(() => {
+    await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Battery low' }));
+      await frame();
     });
     expect(machine.batteryPercent).toBe(15);
-    act(() => {
+    await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Second machine' }));
+      await frame();
     });
     expect(api.machines.map((m) => m.name)).toEqual(['Courtblaster-T7-0001', 'Courtblaster-NV-0002']);
     expect(screen.queryByRole('button', { name: 'Second machine' })).toBeNull();
-    act(() => {
+    await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Adapter off' }));
+      await frame();
     });
     expect([api.adapterOn, machine.connected]).toEqual([false, false]);
     expect(screen.getByRole('button', { name: 'Adapter on' })).toBeTruthy();

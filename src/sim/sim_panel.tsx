@@ -1,6 +1,7 @@
 // The simulator panel of the development build: the simulated machines, what they last received,
 // and buttons to make them report, block, or vanish. Collapsed by default so it hides no control.
-import { useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { nextFrame, type FrameHandle } from '../lib/next_frame';
 import type { SimMachine, SimulatorApi } from './index';
 
 const SECOND_MACHINE = { modelSuffix: 'NV', serial: '0002', model: 'NV', version: '2.0.0', date: '20250301' } as const;
@@ -123,9 +124,28 @@ function MachineCard({ machine, api }: { machine: SimMachine; api: SimulatorApi 
   );
 }
 
+/** A firmware transfer changes the machine hundreds of times a second: the panel redraws at most
+ * once per display frame. */
+function perFrame(subscribe: SimulatorApi['subscribe']): SimulatorApi['subscribe'] {
+  return (listener) => {
+    let pending: FrameHandle | null = null;
+    const stop = subscribe(() => {
+      pending ??= nextFrame(() => {
+        pending = null;
+        listener();
+      });
+    });
+    return () => {
+      stop();
+      pending?.cancel();
+    };
+  };
+}
+
 export function SimPanel({ api }: { api: SimulatorApi }) {
   const [open, setOpen] = useState(false);
-  useSyncExternalStore(api.subscribe, api.getVersion, api.getVersion);
+  const subscribe = useMemo(() => perFrame(api.subscribe), [api]);
+  useSyncExternalStore(subscribe, api.getVersion, api.getVersion);
   const hasSecond = api.machines.some((m) => m.name.includes('-NV-0002'));
   return (
     <aside aria-label="Simulator" style={panel}>

@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Notifier } from '../lib/notifier';
-import { useNotifier } from './app_context';
+import { PageVisibleContext, useNotifier } from './app_context';
 
 class Bursty extends Notifier {
   override readonly redrawPerFrame = true;
@@ -45,5 +45,38 @@ describe('useNotifier', () => {
     expect(container.textContent).toBe('3');
     unmount();
     expect(n.listenerCount).toBe(0);
+  });
+});
+
+describe('useNotifier on a kept page that is not on screen', () => {
+  it('does not redraw while the page is hidden and draws what is current once it is shown', async () => {
+    const n = new Notifier();
+    const burst = new Bursty();
+    const renders = { n: 0 };
+    function View() {
+      useNotifier(n);
+      useNotifier(burst);
+      renders.n++;
+      return <span>{`${n.getVersion()} ${burst.getVersion()}`}</span>;
+    }
+    const page = (visible: boolean) => (
+      <PageVisibleContext.Provider value={visible}>
+        <View />
+      </PageVisibleContext.Provider>
+    );
+    const { container, rerender } = render(page(false));
+    const before = renders.n;
+    await act(async () => {
+      for (let i = 0; i < 5; i++) n.notify();
+      for (let i = 0; i < 5; i++) burst.notify();
+      await frame();
+    });
+    expect(renders.n).toBe(before);
+    expect(n.listenerCount + burst.listenerCount).toBe(0);
+
+    rerender(page(true));
+    expect(container.textContent).toBe('5 5');
+    act(() => n.notify());
+    expect(container.textContent).toBe('6 5');
   });
 });

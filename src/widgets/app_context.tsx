@@ -2,6 +2,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { AppServices } from '../app_services';
 import type { Listener, Notifier } from '../lib/notifier';
+import { nextFrame, type FrameHandle } from '../lib/next_frame';
 
 export const AppServicesContext = createContext<AppServices | null>(null);
 
@@ -12,23 +13,18 @@ export function usePageVisible(): boolean {
   return useContext(PageVisibleContext);
 }
 
+/** Whether the page that draws this view has been on screen at least once. */
+export function usePageShownOnce(): boolean {
+  const visible = useContext(PageVisibleContext);
+  const shown = useRef(false);
+  if (visible) shown.current = true;
+  return shown.current;
+}
+
 export function useApp(): AppServices {
   const app = useContext(AppServicesContext);
   if (!app) throw new Error('AppServicesContext is missing');
   return app;
-}
-
-const FRAME_MS = 16;
-
-type FrameHandle = { cancel(): void };
-
-function nextFrame(run: () => void): FrameHandle {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(run);
-    return { cancel: () => cancelAnimationFrame(id) };
-  }
-  const id = setTimeout(run, FRAME_MS);
-  return { cancel: () => clearTimeout(id) };
 }
 
 /** A subscription that hands a burst of changes to the view once, at the next display frame. */
@@ -48,10 +44,15 @@ function perFrameSubscribe(notifier: Notifier): (listener: Listener) => () => vo
   };
 }
 
+/** A hidden page's views listen to nothing: they catch up when the page is shown again. */
+const subscribeNone = (): (() => void) => () => undefined;
+
 /** Redraws the calling view after notify() of the notifier (at most once per display frame for a
- * notifier that asks for it); returns its change count. */
+ * notifier that asks for it); returns its change count. A view on a kept page that is not on
+ * screen does not redraw: when its page is shown it draws what is current then. */
 export function useNotifier(notifier: Notifier): number {
-  const subscribe = useMemo(() => (notifier.redrawPerFrame ? perFrameSubscribe(notifier) : notifier.subscribe), [notifier]);
+  const visible = useContext(PageVisibleContext);
+  const subscribe = useMemo(() => (!visible ? subscribeNone : notifier.redrawPerFrame ? perFrameSubscribe(notifier) : notifier.subscribe), [notifier, visible]);
   return useSyncExternalStore(subscribe, notifier.getVersion, notifier.getVersion);
 }
 

@@ -27,9 +27,9 @@ export const TARGET_LETTERS = ['A', 'B', 'C', 'D', 'E'] as const;
 export const MACHINE_LETTERS = ['F', 'G', 'H', 'I', 'J'] as const;
 const DEFAULT_MACHINE = 'H';
 const DEFAULT_TARGET = 'C';
-const COURT_PICTURE = 'assets/images/padel_map.png';
+const COURT_PICTURE = 'assets/images/padel_map.webp';
 /** The tennis court in the same frame as the padel one, so every letter lands on the same spot. */
-const TENNIS_COURT_PICTURE = 'assets/images/tennis_map.png';
+const TENNIS_COURT_PICTURE = 'assets/images/tennis_map.webp';
 
 /** The court picture of a sport: tennis trainings are drawn on a tennis court, all else on padel. */
 export function courtPictureFor(sport: string): string {

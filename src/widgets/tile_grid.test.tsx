@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { PageVisibleContext } from './app_context';
 import { TileGrid } from './tile_grid';
 
 afterEach(cleanup);
@@ -28,13 +29,35 @@ describe('TileGrid pictures', () => {
       />,
     );
     const chosen = pictureOf('Bajada');
-    expect(chosen.getAttribute('src')).toBe('assets/images/Padelbaan_bajada_green.png');
+    expect(chosen.getAttribute('src')).toBe('assets/images/Padelbaan_bajada_green.webp');
     fireEvent.error(chosen);
-    expect(pictureOf('Bajada').getAttribute('src')).toBe('assets/images/Padelbaan_bajada.png');
+    expect(pictureOf('Bajada').getAttribute('src')).toBe('assets/images/Padelbaan_bajada.webp');
     // The plain picture failing too is left as it is: no loop of retries.
     fireEvent.error(pictureOf('Bajada'));
-    expect(pictureOf('Bajada').getAttribute('src')).toBe('assets/images/Padelbaan_bajada.png');
+    expect(pictureOf('Bajada').getAttribute('src')).toBe('assets/images/Padelbaan_bajada.webp');
     fireEvent.error(pictureOf('Lob'));
-    expect(pictureOf('Lob').getAttribute('src')).toBe('assets/images/Padelbaan_lob.png');
+    expect(pictureOf('Lob').getAttribute('src')).toBe('assets/images/Padelbaan_lob.webp');
+  });
+
+  it('on a kept page out of view fetches nothing until the page is first shown, and keeps its pictures after', () => {
+    const grid = (visible: boolean) => (
+      <PageVisibleContext.Provider value={visible}>
+        <TileGrid
+          tiles={[{ n: 1, name: 'Lob', picture: 'Padelbaan_lob', chosen: false }]}
+          aspect={1.4}
+          columnGap={8}
+          rowGap={8}
+          onChoose={() => {}}
+          onInfo={() => {}}
+          infoLabel={(t) => 'About ' + t.name}
+        />
+      </PageVisibleContext.Provider>
+    );
+    const { rerender } = render(grid(false));
+    expect(pictureOf('Lob').hasAttribute('src')).toBe(false);
+    rerender(grid(true));
+    expect(pictureOf('Lob').getAttribute('src')).toBe('assets/images/Padelbaan_lob.webp');
+    rerender(grid(false));
+    expect(pictureOf('Lob').getAttribute('src')).toBe('assets/images/Padelbaan_lob.webp');
   });
 });

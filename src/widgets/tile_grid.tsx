@@ -4,6 +4,7 @@
 import { Fragment, useState } from 'react';
 import { picturePath } from '../services/training_presets';
 import { color, text } from './palette';
+import { usePageShownOnce } from './app_context';
 
 interface Tile {
   readonly n: number;
@@ -41,9 +42,11 @@ function TilePicture({ picture, chosen }: { picture: string; chosen: boolean }) 
   const wanted = picturePath(picture, chosen);
   const [failed, setFailed] = useState<string | null>(null);
   const src = failed === wanted ? picturePath(picture) : wanted;
+  const shown = usePageShownOnce();
   return (
     <img
-      src={src}
+      // a page kept out of view fetches its pictures when it is first shown, not with the start
+      src={shown ? src : undefined}
       alt=""
       draggable={false}
       onError={() => {

@@ -64,8 +64,8 @@ async function typeValue(region: Locator, caption: string, text: string): Promis
 }
 
 for (const c of [
-  { sport: 'Padel', maxSpeed: 100, code: 20, picture: 'Padelbaan_bajada_green.png' },
-  { sport: 'Tennis', maxSpeed: 250, code: 23, picture: 'Tennisbaan_topspin_green.png' },
+  { sport: 'Padel', maxSpeed: 100, code: 20, picture: 'Padelbaan_bajada_green.webp' },
+  { sport: 'Tennis', maxSpeed: 250, code: 23, picture: 'Tennisbaan_topspin_green.webp' },
 ] as const) {
   test(`Start Here plays the shown ${c.sport} values and Off stops the machine`, async ({ app }) => {
     await app.seedPreferences({ selected_mode: { type: 'string', value: c.sport } });

@@ -160,7 +160,7 @@ test('the instruction window of a search result saves letters and text', async (
 
 test('the instruction window shows "Image Missing" when the court picture cannot be loaded', async ({ app, page }) => {
   await app.seedPreferences({ categories: { type: 'stringList', value: ['Pics'] }, programs_Pics: { type: 'stringList', value: ['Pic'] } });
-  await page.route('**/assets/images/padel_map.png', (route) => route.abort());
+  await page.route('**/assets/images/padel_map.webp', (route) => route.abort());
   const region = await openPrograms(app, page);
   await region.getByRole('button', { name: 'Search', exact: true }).click();
   await region.getByRole('listitem', { name: 'Pic' }).getByRole('button', { name: 'Info Pic', exact: true }).click();
@@ -173,12 +173,12 @@ test('the instruction window draws the court of the chosen sport', async ({ app,
     categories: { type: 'stringList', value: ['Drills'] },
     programs_Drills: { type: 'stringList', value: ['Lob'] },
   });
-  const tennisPicture = page.waitForResponse((r) => r.url().endsWith('/assets/images/tennis_map.png'));
+  const tennisPicture = page.waitForResponse((r) => r.url().endsWith('/assets/images/tennis_map.webp'));
   const region = await openPrograms(app, page);
   await region.getByRole('button', { name: 'Search', exact: true }).click();
   await region.getByRole('listitem', { name: 'Lob' }).getByRole('button', { name: 'Info Lob', exact: true }).click();
   const info = page.getByRole('dialog', { name: 'Lob' });
-  await expect(info.getByRole('img', { name: 'Lob' })).toHaveAttribute('data-court', 'assets/images/tennis_map.png');
+  await expect(info.getByRole('img', { name: 'Lob' })).toHaveAttribute('data-court', 'assets/images/tennis_map.webp');
   expect((await tennisPicture).status()).toBe(200);
   await expect(info).not.toContainText('Image Missing');
 });

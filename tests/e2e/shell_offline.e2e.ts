@@ -55,7 +55,7 @@ test('after the first visit the app starts without network and drives the machin
   const errorsBefore = app.pageErrors.length;
   await page.reload();
   await expect(title(page)).toHaveText('Courtblaster T7', { timeout: CONNECT_MS });
-  await expect(page.locator('.cb-frame')).toHaveCSS('background-image', /background_app\.jpg/);
+  await expect(page.locator('.cb-frame')).toHaveCSS('background-image', /background_app\.webp/);
   await expect(page.getByTestId('machine-label')).toHaveText(/^T7 {2}v1\.0\.0/, { timeout: CONNECT_MS });
 
   const startHere = page.getByRole('navigation').getByRole('button', { name: 'Start Here', exact: true });

@@ -44,12 +44,12 @@ for (const [pageName, names] of [
 
 test('a tennis training draws a tennis court with its built-in notes, which RESET brings back', async ({ app, page }) => {
   await app.seedPreferences({ selected_mode: { type: 'string', value: 'Tennis' } });
-  const tennisPicture = page.waitForResponse((r) => r.url().endsWith('/assets/images/tennis_map.png'));
+  const tennisPicture = page.waitForResponse((r) => r.url().endsWith('/assets/images/tennis_map.webp'));
   const region = await app.openConnectedPage('Start Here');
 
   await region.getByRole('button', { name: 'Info Bajada', exact: true }).click();
   let dialog = page.getByRole('dialog', { name: 'Bajada' });
-  await expect(dialog.getByRole('img', { name: 'Court diagram' })).toHaveAttribute('data-court', 'assets/images/tennis_map.png');
+  await expect(dialog.getByRole('img', { name: 'Court diagram' })).toHaveAttribute('data-court', 'assets/images/tennis_map.webp');
   expect((await tennisPicture).status()).toBe(200);
   await expect(dialog.getByTestId('training-notes')).toHaveText(
     'High balls rebounding off the back wall. Practice attacking the ball as it drops from the glass.',
@@ -66,7 +66,7 @@ test('a tennis training draws a tennis court with its built-in notes, which RESE
   // a description that fits both courts stays
   await region.getByRole('button', { name: 'Info Volley', exact: true }).click();
   dialog = page.getByRole('dialog', { name: 'Volley' });
-  await expect(dialog.getByRole('img', { name: 'Court diagram' })).toHaveAttribute('data-court', 'assets/images/tennis_map.png');
+  await expect(dialog.getByRole('img', { name: 'Court diagram' })).toHaveAttribute('data-court', 'assets/images/tennis_map.webp');
   await expect(dialog.getByTestId('training-notes')).toContainText('Rapid shots directed at the net.');
   await dialog.getByRole('button', { name: 'CLOSE' }).click();
 
@@ -75,7 +75,7 @@ test('a tennis training draws a tennis court with its built-in notes, which RESE
   const padel = await app.openConnectedPage('Start Here');
   await padel.getByRole('button', { name: 'Info Bajada', exact: true }).click();
   dialog = page.getByRole('dialog', { name: 'Bajada' });
-  await expect(dialog.getByRole('img', { name: 'Court diagram' })).toHaveAttribute('data-court', 'assets/images/padel_map.png');
+  await expect(dialog.getByRole('img', { name: 'Court diagram' })).toHaveAttribute('data-court', 'assets/images/padel_map.webp');
   await expect(dialog.getByTestId('training-notes')).toContainText('back wall');
   expect(app.pageErrors).toEqual([]);
 });
