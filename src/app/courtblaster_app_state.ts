@@ -1,6 +1,7 @@
 // The app root's state: the UI language, and the model profile kept in step with the connected
 // machine.
-import type { AppServices, Localization, LocaleController } from '../app_services';
+import type { Localization, LocaleController } from '../lib/ui_contracts';
+import type { AppServices } from '../services/app_services';
 import { loadConfig, modelProfile, storedModelCode } from '../services/model_profile';
 import { isRightToLeft, LANGUAGE_CODE_KEY, resolveLanguageCode } from '../utils/app_localizations';
 import { debugLog } from '../lib/log';

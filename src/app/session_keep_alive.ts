@@ -3,7 +3,7 @@
 // background the system holds a notice for the countdown's end, which it shows even when the web
 // view's timers are paused. Back in the foreground the notice is taken back: the app says
 // "Session ended" itself.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { debugLog } from '../lib/log';
 
 export interface PageVisibility {

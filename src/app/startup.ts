@@ -3,7 +3,9 @@
 // background; then the app root takes over. In the app the link manager's code and start, and the
 // import, wait for the first frame instead. Each step that can fail on a platform is logged and
 // start-up goes on without it.
-import { createAppServices, type AppServices, type LocaleController } from '../app_services';
+import type { LocaleController } from '../lib/ui_contracts';
+import type { AppServices } from '../services/app_services';
+import { createAppServices } from './create_app_services';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { loadConfig, storedModelCode } from '../services/model_profile';

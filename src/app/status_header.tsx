@@ -1,6 +1,6 @@
 // The status header (page title, signal and battery) and the red no-connection banner.
 import { useState } from 'react';
-import type { Localization, Messages } from '../app_services';
+import type { Localization, Messages } from '../lib/ui_contracts';
 import { BleChooserError, type ChooserProblem } from '../platform/ble';
 import type { MachineIndicators } from '../utils/bluetooth_manager';
 import type { LinkStatus } from '../utils/deferred_link';

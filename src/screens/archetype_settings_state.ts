@@ -1,7 +1,7 @@
 // The archetype editor: one shot type at a time, its three intensity rows, three side positions
 // and instruction text. Every committed change is stored at once as the local table, which from
 // then on wins over the vendor's published one.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import {
   ArchetypeConfig,
   ArchetypeParams,

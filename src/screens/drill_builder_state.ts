@@ -1,7 +1,7 @@
 // The drill builder: shot types and a few options become a request; the generated drill goes back
 // to the programs screen as a new program. Generate works at once with the local generator; the AI
 // client joins once the archetype table and the device identifier are ready.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import {
   DrillRequest,
   shotTypeWire,

@@ -2,7 +2,7 @@
 // one is connected), the update on offer for its model, and the transfer engine's state. The
 // transfer itself belongs to the engine, so leaving the page does not stop it, and opening the
 // page again shows where it is.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { FirmwareTransfer, type TransferState } from '../services/firmware_transfer';
 import type { ConnectedMachine } from '../utils/bluetooth_manager';
 import { FirmwareUpdateChecker, isNewerVersion, type FirmwareInfo } from '../utils/firmware_update_checker';

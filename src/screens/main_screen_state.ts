@@ -1,7 +1,8 @@
 // The main screen's state: machine picture, sport, app version, the machine label, and the link
 // manager's events that need the player (several machines, a block, Bluetooth off, a firmware
 // update on offer).
-import type { AppServices, Localization } from '../app_services';
+import type { Localization } from '../lib/ui_contracts';
+import type { AppServices } from '../services/app_services';
 import type { AdapterState, Subscription } from '../platform/ble';
 import { DEFAULT_MODEL_CODE, storedModelCode } from '../services/model_profile';
 import { SPORT_MODE_KEY } from '../services/sport_mode';

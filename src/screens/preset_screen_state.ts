@@ -1,7 +1,7 @@
 // What the two preset screens share: the shown training, its value texts, the court sides, the
 // steppers' limits, Play and Off, and the instruction window. Each screen's class fills in the
 // differences (fields, range, which tile is drawn chosen).
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import {
   getCurrentMode,
   clampField,

@@ -2,7 +2,7 @@
 // and the redraw that brings the pictures up to date when the sport changed while the page was away.
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { StopAfterSelect } from '../widgets/stop_after';
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { useNotifier } from '../widgets/app_context';
 import { TileGrid } from '../widgets/tile_grid';
 import { TrainingInfoWindow } from '../widgets/training_info_window';

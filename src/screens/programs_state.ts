@@ -1,6 +1,7 @@
 // The programs screen: the shot editor, the library (category, search, save, load, delete),
 // playback, the instruction window and the hand-over of generated drills.
-import type { AppServices, PushedPage } from '../app_services';
+import type { PushedPage } from '../lib/ui_contracts';
+import type { AppServices } from '../services/app_services';
 import { drillValuesFromInfo, isGeneratedDrill, type GeneratedDrill } from '../models/generated_drill';
 import {
   AI_DRILLS_CATEGORY,

@@ -1,6 +1,6 @@
 // The Settings page's state: language and sport, the exchange buttons, positioning with its
 // calibration throw, the archetype entry and the developer options.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { exportPrograms, importPrograms, importProgramsFromWeb } from '../services/program_interchange';
 import { exportSettings, importSettings, importSettingsFromWebScreen } from '../services/settings_interchange';
 import { SPORT_MODE_KEY, maxSpeedFor } from '../services/training_presets';

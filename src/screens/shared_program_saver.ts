@@ -1,7 +1,7 @@
 // Adds a program that came in a share link to the player's library through the same checks as an
 // imported one: values set into their ranges, no key of a training or of another stored program
 // taken, no more shots than the connected machines take.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { PERCENT_RANGE, RangeTally, SPIN_RANGE } from '../models/value_ranges';
 import type { SharedProgram } from '../services/program_share_link';
 import { addCategory, changeLibrary, describeKeyClash, findKeyClash, readCategories, writeProgram, type ShotValues } from '../services/program_store';

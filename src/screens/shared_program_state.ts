@@ -1,7 +1,7 @@
 // A program opened from a share link: shown read-only, and added to the player's own programs only
 // through the checks every imported program passes. A link that is damaged or of a later format
 // writes nothing.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { readCategories } from '../services/program_store';
 import { readShareLink, type ShareDecodeFailure, type SharedProgram } from '../services/program_share_link';
 import { SPORT_MODE_KEY, sportWord } from '../services/sport_mode';

@@ -3,7 +3,7 @@
 // document does not hold (a restored one) takes the best of the others. Stores edits, forgets the
 // edits of one type, and uploads the current table. Every screen that needs archetypes makes its
 // own service; they share only the preferences store.
-import type { AppServices } from '../app_services';
+import type { AppServices } from './app_services';
 import type { AppConfig } from '../config';
 import { ArchetypeConfig, ArchetypeDocumentError, decodeArchetypeDocument, encodeArchetypeDocument, encodeJsonNode } from '../models/archetype_config';
 import { SHOT_TYPES, shotTypeWire, type ShotType } from '../models/drill_request';

@@ -2,7 +2,7 @@
 // stop-and-wait protocol of 16-byte frames. It lives outside the firmware screen so that a transfer
 // goes on when the player leaves the screen; the screen (and the main screen's update line) only
 // observe it. Exactly one frame is outstanding at any time.
-import type { Dialogs, Localization } from '../app_services';
+import type { Dialogs, Localization } from '../lib/ui_contracts';
 import type { AppConfig } from '../config';
 import type { BleDevice } from '../platform/ble';
 import type { PickedFile, Platform } from '../platform/types';

@@ -3,7 +3,7 @@
 // another question is open); the newest is drawn on top and takes the keyboard. The dialogs' own
 // drawing comes with the first dialog or in the idle time after the first frame, whichever is first.
 import { useEffect, useState } from 'react';
-import type { ChoiceDialog, Dialogs } from '../app_services';
+import type { ChoiceDialog, Dialogs } from '../lib/ui_contracts';
 import { Notifier } from '../lib/notifier';
 import { useNotifier } from './app_context';
 import { debugLog } from '../lib/log';
