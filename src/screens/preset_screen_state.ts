@@ -18,7 +18,7 @@ import {
   type ScreenName,
   type Sport,
 } from '../services/training_presets';
-import { readWholeNumber } from '../models/value_ranges';
+import { readWholeNumber } from '../lib/value_ranges';
 import { debugLog } from '../lib/log';
 import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../lib/notifier';

@@ -2,7 +2,7 @@
 // shown, the row selection, and the shot operations with their enabling rules and the shot limit.
 // Each slot carries its own id, so a field that loses the focus is validated in whichever row its
 // slot stands at that moment, also after rows were moved, copied or deleted.
-import { readExactWholeNumber, readWholeNumber } from '../models/value_ranges';
+import { readExactWholeNumber, readWholeNumber } from '../lib/value_ranges';
 import { SHOT_FIELDS, type ShotField, type ShotValues } from '../services/program_store';
 import { debugLog } from '../lib/log';
 

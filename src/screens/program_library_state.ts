@@ -15,8 +15,30 @@ import {
   type LibraryChange,
 } from '../services/program_store';
 import { debugLog } from '../lib/log';
-import type { ProgramsState, SearchResult } from './programs_state';
+import type { PreferencesStore } from '../platform/types';
+import type { AppServices } from '../services/app_services';
 import { isolated } from '../lib/isolate_text';
+
+/** A program a search found, by its category and name. */
+export interface SearchResult {
+  readonly category: string;
+  readonly name: string;
+}
+
+/** What the dialogs need of the programs screen they belong to. */
+interface LibraryScreen {
+  readonly app: Pick<AppServices, 'dialogs' | 'messages'>;
+  readonly prefs: PreferencesStore;
+  readonly currentCategory: string | null;
+  t(key: string, english: string): string;
+  notify(): void;
+  showMessage(key: string, english: string): void;
+  selectCategory(name: string | null): void;
+  searchPrograms(): void;
+  clearSearch(): void;
+  loadProgram(category: string, name: string): void;
+  libraryRenamed(fromCategory: string, fromName: string | null, toCategory: string, toName: string | null): void;
+}
 
 export type ListDialog =
   | { kind: 'category'; categories: string[] }
@@ -39,7 +61,7 @@ export class ProgramLibraryDialogs {
   private answerList: ((a: CategoryAnswer | LoadAnswer) => void) | null = null;
   private answerConfirmation: ((yes: boolean) => void) | null = null;
 
-  constructor(private readonly screen: ProgramsState) {}
+  constructor(private readonly screen: LibraryScreen) {}
 
   private get prefs() {
     return this.screen.prefs;

@@ -25,15 +25,10 @@ import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../lib/notifier';
 import { ProgramEditor, SLOT_POOL_SIZE, shotLimitOf } from './program_editor_state';
 import { ProgramInfoWindowState, type InfoWindowDefaults } from './program_info_state';
-import { ProgramLibraryDialogs } from './program_library_state';
+import { ProgramLibraryDialogs, type SearchResult } from './program_library_state';
 import { shareSheetFor, type ShareSheetView } from './program_share_state';
 
 export type ProgramButton = 'category' | 'save' | 'load' | 'play' | 'off' | 'deleteShot' | 'copyShot' | 'moveUp' | 'moveDown';
-
-export interface SearchResult {
-  readonly category: string;
-  readonly name: string;
-}
 
 /** The drill builder page, drawn by the view; it closes with the generated drill or nothing. */
 export type DrillBuilderPage = (close: (result?: GeneratedDrill) => void) => unknown;

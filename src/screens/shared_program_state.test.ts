@@ -3,7 +3,8 @@ import { createTestServices } from '../testing/test_services';
 import CRC32 from 'crc-32';
 import { encodeSharedProgram, SHARE_FRAGMENT_PREFIX, shareLinkFor, toBase64Url, type SharedProgram } from '../services/program_share_link';
 import { SPORT_MODE_KEY } from '../services/training_presets';
-import { SharedProgramState, type SharedProgramSaver } from './shared_program_state';
+import type { SharedProgramSaver } from './shared_program_saver';
+import { SharedProgramState } from './shared_program_state';
 
 const PROGRAM: SharedProgram = {
   name: 'Wall drill',

@@ -8,13 +8,7 @@ import { SPORT_MODE_KEY, sportWord } from '../services/sport_mode';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import { isolated } from '../lib/isolate_text';
-import { keptOfShared, sharedDrops } from './shared_program_saver';
-
-/** What adding needs of the program library; the library runs its import checks (value ranges,
- * key clashes, the connected machine's shot limit) and says why it refused. */
-export interface SharedProgramSaver {
-  save(category: string, program: SharedProgram): Promise<{ ok: true; notice?: string } | { ok: false; reason: string }>;
-}
+import { keptOfShared, sharedDrops, type SharedProgramSaver } from './shared_program_saver';
 
 export type SharedProgramView =
   | { phase: 'invalid'; reason: ShareDecodeFailure }

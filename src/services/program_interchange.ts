@@ -6,7 +6,7 @@
 // shot leaves the store exactly as it was, also on Replace.
 import type { Dialogs } from '../lib/ui_contracts';
 import type { PreferencesStore } from '../platform/types';
-import { PERCENT_RANGE, RangeTally, SPIN_RANGE, type ValueRange } from '../models/value_ranges';
+import { PERCENT_RANGE, RangeTally, SPIN_RANGE, type ValueRange } from '../lib/value_ranges';
 import { asWholeNumber, parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { debugLog } from '../lib/log';
 import { errorLine, exportDocument, pickImportText, type ExportDeps, type FileImportDeps, type ScreenWebImportDeps } from './exchange_files';

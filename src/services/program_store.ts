@@ -2,7 +2,7 @@
 // ("<category>_<program>_Speed_0"), and the compound operations on it in their fixed write orders.
 // A set value is visible to every later read at once, so the int writes are issued without
 // waiting for each one; the order in which they reach the disk is the order in which they were made.
-import { clampToRange, PERCENT_RANGE, SPIN_RANGE } from '../models/value_ranges';
+import { clampToRange, PERCENT_RANGE, SPIN_RANGE } from '../lib/value_ranges';
 import type { PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { SCREEN_NAMES, SPORTS, SPORT_MODE_KEY, definitionsOf, instructionKey, instructionPrefix, valueKey } from './training_presets';

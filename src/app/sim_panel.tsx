@@ -1,7 +1,7 @@
 // The simulator panel of the development build: the simulated machines, what they last received,
 // and buttons to make them report, block, or vanish. Collapsed by default so it hides no control.
 import { useState, useSyncExternalStore, type CSSProperties } from 'react';
-import type { SimMachine, SimulatorApi } from './index';
+import type { SimMachine, SimulatorApi } from '../sim/index';
 
 const SECOND_MACHINE = { modelSuffix: 'NV', serial: '0002', model: 'NV', version: '2.0.0', date: '20250301' } as const;
 const LOW_BATTERY_PERCENT = 15;
