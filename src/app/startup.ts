@@ -15,7 +15,7 @@ import type { BluetoothManager } from '../utils/bluetooth_manager';
 import { DeferredLink } from '../utils/deferred_link';
 import { DEFAULT_LANGUAGE_CODE, LANGUAGE_CODE_KEY } from '../utils/app_localizations';
 import { debugLog } from '../lib/log';
-import { DialogService } from '../widgets/dialogs';
+import { DialogService } from '../widgets/dialog_service';
 import { MessageService } from '../widgets/messages';
 import { PageStack, type HistoryPort } from '../widgets/page_stack';
 import { OTA_FOREGROUND_SERVICE_CONFIG } from './foreground_service';

@@ -3,7 +3,7 @@
 // dialogs.tsx draws its shell until then.
 import { useEffect, useRef, useState } from 'react';
 import type { ChoiceDialog } from '../lib/ui_contracts';
-import { isDismissible, type DialogService, type OpenDialog } from './dialogs';
+import { isDismissible, type DialogService, type OpenDialog } from './dialog_service';
 import { Icon, type IconName } from './icons';
 import { useModalLayer } from './modal_layer';
 import { color } from './palette';
