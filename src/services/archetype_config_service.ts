@@ -10,6 +10,7 @@ import { SHOT_TYPES, shotTypeWire, type ShotType } from '../models/drill_request
 import type { AssetBundle, HttpClient, PreferencesStore } from '../platform/types';
 import { parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { withTimeout } from '../lib/timeout';
+import { SerialQueue } from '../lib/serial_queue';
 
 const ARCHETYPE_CONFIG_VERSION = 3;
 export const PREF_ARCHETYPE_VERSION = 'archetype_config_version';
@@ -58,7 +59,7 @@ export class ArchetypeConfigService {
   config: ArchetypeConfig = ArchetypeConfig.builtInDefault;
   /** The table without local edits: published, cached, packaged or built-in, the first there is. */
   private base: ArchetypeConfig = ArchetypeConfig.builtInDefault;
-  private writeChain: Promise<void> = Promise.resolve();
+  private readonly writes = new SerialQueue();
   /** The background fetch started by the last initialize (tests and screens may wait for it). */
   fetchDone: Promise<void> = Promise.resolve();
 
@@ -109,9 +110,7 @@ export class ArchetypeConfigService {
   saveLocalConfig(config: ArchetypeConfig): Promise<void> {
     this.config = config;
     const text = encodeArchetypeDocument(config);
-    const write = this.writeChain.then(() => this.prefs.setString(PREF_ARCHETYPE_LOCAL, text));
-    this.writeChain = write.catch(() => undefined);
-    return write;
+    return this.writes.run(() => this.prefs.setString(PREF_ARCHETYPE_LOCAL, text));
   }
 
   /** Removes one type from the local document, so it takes the built-in entry again. A stored
@@ -130,9 +129,7 @@ export class ArchetypeConfigService {
     const root = new Map(doc.members);
     root.set('archetypes', { kind: 'object', members });
     // Earlier saves must land first, or one of them would bring the cleared type back.
-    const write = this.writeChain.then(() => this.prefs.setString(PREF_ARCHETYPE_LOCAL, encodeJsonNode({ kind: 'object', members: root })));
-    this.writeChain = write.catch(() => undefined);
-    await write;
+    await this.writes.run(() => this.prefs.setString(PREF_ARCHETYPE_LOCAL, encodeJsonNode({ kind: 'object', members: root })));
     this._compose();
   }
 
