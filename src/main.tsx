@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('no #root element');
   const root = createRoot(element);
-  // Step 2: the UI is bound before any platform call.
+  // The UI is bound before any platform call.
   root.render(
     <div className="cb-app">
       <LoadingView />

@@ -49,7 +49,6 @@ export function findWriteTarget(services: readonly BleService[]): WriteTarget | 
   return service && characteristic ? { service, characteristic } : null;
 }
 
-
 export async function readMtu(ble: BleCentral, device: BleDevice): Promise<number | null> {
   try {
     return await withTimeout(
