@@ -100,7 +100,7 @@ export class CourtblasterAppState extends Notifier implements LocaleController {
   private readonly _onBluetoothStateChanged = (): void => {
     void (async () => {
       const before = modelProfile.machineDisplayName;
-      await loadConfig(storedModelCode(this._app.prefs), this._app.config.vendorBaseUrl);
+      loadConfig(storedModelCode(this._app.prefs), this._app.config.vendorBaseUrl);
       // The frame redraws on every notification itself; the root only needs to when the title moved.
       if (!this._disposed && modelProfile.machineDisplayName !== before) this.notify();
     })();

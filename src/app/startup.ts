@@ -120,7 +120,7 @@ export async function runStartup(options: StartupOptions): Promise<StartupResult
   const started = link.ready().catch(() => undefined);
   if (!options.afterFirstFrame) await started;
 
-  await step('model profile', () => loadConfig(storedModelCode(prefs), config.vendorBaseUrl));
+  loadConfig(storedModelCode(prefs), config.vendorBaseUrl);
 
   await step('portrait lock', () => platform.screen.lockPortrait());
   // Not waited for: the system bars may take their time and nothing below depends on them.

@@ -89,7 +89,7 @@ export const modelProfile: { -readonly [K in keyof ModelProfile]: ModelProfile[K
 };
 
 /** Sets the process-wide profile from a model code (any case). Never fails. */
-export async function loadConfig(code: string, baseUrl: string = loadAppConfig().vendorBaseUrl): Promise<void> {
+export function loadConfig(code: string, baseUrl: string = loadAppConfig().vendorBaseUrl): void {
   Object.assign(modelProfile, profileFor(code, baseUrl));
 }
 
