@@ -134,7 +134,7 @@ for (const code of ['en', 'ar'] as const) {
 
     await nav('main').click();
     await page.getByRole('button', { name: /v1\.2\.0/ }).click();
-    await expect(page.getByRole('region', { name: /Firmware/ })).toBeVisible();
+    await expect(page.getByRole('region', { name: tr('fw_page_title'), exact: true })).toBeVisible();
     await check('firmware');
 
     await page.goto(link.replace('/#', '/?sim#'));
