@@ -63,7 +63,7 @@ function placeOf(file) {
 const outsideOf = (file) => OUTSIDE.find((house) => house.rooms.some((room) => inRoom(file, room)));
 
 function importGraph() {
-  const files = SOURCE_DIRS.flatMap((dir) => sourceFiles(dir));
+  const files = SOURCE_DIRS.filter((dir) => existsSync(dir)).flatMap((dir) => sourceFiles(dir));
   const edges = new Map();
   for (const file of files) {
     const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
@@ -171,6 +171,6 @@ if (process.argv.includes('--matrix')) {
 } else {
   const problems = [...layerProblems(edges), ...circles(edges).map((group) => `import circle: ${group.join(' <-> ')}`)];
   for (const problem of problems) console.error(problem);
-  console.log(problems.length ? `${problems.length} import problems` : `imports follow the layers (${edges.size} files)`);
+  console.error(problems.length ? `${problems.length} import problems` : `imports follow the layers (${edges.size} files)`);
   process.exit(problems.length ? 1 : 0);
 }
