@@ -59,7 +59,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['src/services/**', 'src/utils/**', 'src/models/**'],
+    files: ['src/services/**', 'src/utils/**', 'src/models/**', 'src/sim/**'],
     rules: {
       'no-restricted-imports': [
         'error',

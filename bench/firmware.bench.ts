@@ -16,7 +16,7 @@ import { createMemoryPlatform } from '../src/platform/memory/memory_platform';
 import { FirmwareTransfer, type TransferState } from '../src/services/firmware_transfer';
 import { createSimulator, DEFAULT_MACHINE, deviceOf } from '../src/sim';
 import { BluetoothManager } from '../src/utils/bluetooth_manager';
-import { crcTextOf } from '../src/utils/frames';
+import { crcTextOf } from '../src/lib/crc_text';
 import { setLogSink } from '../src/lib/log';
 
 const ROUND_TRIP_MS = 4;

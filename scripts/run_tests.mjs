@@ -1,7 +1,7 @@
-// The whole test run: type check, lint (zero warnings), formatting, dead code, unit tests, build,
+// The whole test run: type check, lint (zero warnings), formatting, dead code, layers, unit tests, build,
 // browser tests. Every step runs even when an earlier one failed (a failed build skips the browser tests),
 // so one run shows every problem. The closing line "N passed, N failed" counts the tests from the
-// runners' JSON reports, plus one failure for each check step (type check, lint, formatting, dead code, build)
+// runners' JSON reports, plus one failure for each check step (type check, lint, formatting, dead code, layers, build)
 // that failed or runner that left no report. The exit status is non-zero on any failure or when
 // no test ran.
 import { spawnSync } from 'node:child_process';
@@ -70,6 +70,7 @@ check('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 check('lint', bin('eslint'), ['--max-warnings', '0', '.']);
 check('formatting', bin('biome'), ['format', '.']);
 check('dead code', bin('knip'), ['--no-progress']);
+check('layers', process.execPath, ['scripts/check_layers.mjs']);
 
 const unitOk = step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=' + VITEST_REPORT]);
 const unit = readJson(VITEST_REPORT);

@@ -4,7 +4,7 @@
 // start-up takes both when it gets there.
 import { installGuardedZone } from './app/guarded_zone';
 import { browserGuessStore, earlyLanguagePrefetch, prefetchLanguageFile } from './app/language_prefetch';
-import { FetchAssetBundle } from './platform/browser/browser_adapters';
+import { FetchAssetBundle } from './platform/shared_adapters';
 import { earlyBrowserPreferences, openBrowserPreferences } from './platform/browser/indexeddb_preferences';
 import { isNativeRuntime } from './platform/native_runtime';
 

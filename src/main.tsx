@@ -13,9 +13,9 @@ import { closeTopDialogWithBack } from './app/system_back';
 import './app/app.css';
 import { loadAppConfig } from './config';
 import type { BleCentral } from './platform/ble';
-import { FetchAssetBundle } from './platform/browser/browser_adapters';
+import { FetchAssetBundle } from './platform/shared_adapters';
 import { DeferredBleCentral } from './platform/deferred_ble';
-import { createPlatform } from './platform/index';
+import { createPlatform } from './app/platform_choice';
 import { isNativeRuntime } from './platform/native_runtime';
 import { browserHistoryPort } from './widgets/page_stack';
 import { LANGUAGE_CODE_KEY } from './utils/app_localizations';
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('no #root element');
   const root = createRoot(element);
-  // Step 2: the UI is bound before any platform call.
+  // The UI is bound before any platform call.
   root.render(
     <div className="cb-app">
       <LoadingView />
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   // first frame, with the link manager's that talks to it.
   const simulated = isSimulatorMode(window.location.search, import.meta.env.DEV, isNativeRuntime())
     ? firstFrameDrawn()
-        .then(() => Promise.all([import('./sim/index'), import('./sim/sim_panel')]))
+        .then(() => Promise.all([import('./sim/index'), import('./app/sim_panel')]))
         .then(([{ createSimulator, installSimulatorGlobal }, { SimPanel }]) => {
           const sim = createSimulator({ machines: simulatorMachines(window.location.search) });
           installSimulatorGlobal(sim.api);

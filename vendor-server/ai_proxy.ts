@@ -1,7 +1,7 @@
 // A stand-in for the AI proxy: it answers the wire protocol with a drill composed by fixed rules
 // from the request (shot types, side, intensity, length) and a few words of the notes ("faster",
 // "slower", "higher", "lower", "more spin"). It is no model; it lets the app's AI path run end to end.
-import { parseJsonDocument, toPlain } from '../src/utils/json_document.ts';
+import { readJson, toPlain } from './json_reader.ts';
 import { SHOT_TYPES } from './archetypes.ts';
 
 export const AI_GENERATE_PATH = '/ai-proxy/generate';
@@ -38,7 +38,7 @@ function perTypeCount(combination: string, duration: string): number {
 export function answerGenerate(bodyText: string): AiAnswer {
   let body: unknown;
   try {
-    body = toPlain(parseJsonDocument(bodyText));
+    body = toPlain(readJson(bodyText));
   } catch {
     return { status: 400, body: { error: 'body is not JSON' } };
   }

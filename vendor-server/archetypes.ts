@@ -2,7 +2,7 @@
 // the app's packaged default, read from public/assets at each request so that edits show at once.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { parseJsonDocument, type JsonNode } from '../src/utils/json_document.ts';
+import { readJson, type JsonNode } from './json_reader.ts';
 
 export const PUBLISHED_PATH = '/wp-content/uploads/drill_archetypes.json';
 export const UPLOAD_PATH = '/wp-content/uploads/update_archetypes.php';
@@ -46,7 +46,7 @@ function positionProblem(n: JsonNode | undefined, where: string): string | null 
 export function validateArchetypeDocument(text: string): string | null {
   let root: JsonNode;
   try {
-    root = parseJsonDocument(text);
+    root = readJson(text);
   } catch (e: unknown) {
     return 'not JSON: ' + (e instanceof Error ? e.message : String(e));
   }

@@ -1,9 +1,21 @@
 // Factory files per machine model: the training-settings documents (all 36 preset trainings) and
 // the program exchange files. The values are what a coach would set up for each model: the small
 // Nova throws softer and slower, the Titan harder; the file names are the vendor's as published.
-import type { TrainingObject } from '../src/services/training_presets.ts';
 
 type Sport = 'Padel' | 'Tennis';
+
+/** One training of a settings document, as the vendor publishes it. */
+interface TrainingObject {
+  Speed: number;
+  Spin: number;
+  Freq: number;
+  Width: number;
+  Height: number;
+  Net: number;
+  Delay: number;
+  LeftSelected: boolean;
+  RightSelected: boolean;
+}
 type Screen = 'StartHere' | 'Trainings';
 
 /** Per training number 1..9: speed, spin, freq, width, height, net, delay, sides (L, R, both). */

@@ -5,7 +5,17 @@ import { AI_GENERATE_PATH, answerGenerate } from './ai_proxy.ts';
 import { PUBLISHED_PATH, UPLOAD_PATH, publishedTable, validateArchetypeDocument } from './archetypes.ts';
 import { PROGRAM_FILES, TRAINING_SETTINGS_FILES, programsDocument, trainingSettingsDocument } from './catalog.ts';
 import { FIRMWARE_VERSIONS, MANIFEST_PATH, firmwareImage, firmwareManifest, imagePath } from './firmware.ts';
-import type { VendorServerOptions } from './server.ts';
+
+export interface VendorServerOptions {
+  /** Repository root: the published archetype table is read from public/assets below it. */
+  readonly rootDir: string;
+  /** Value the upload must carry in "X-Upload-Token". */
+  readonly uploadToken: string;
+  /** The control endpoints the browser tests use to set faults and read the request log: off
+   * unless given, and then only for requests that carry this secret in "X-Vendor-Control". */
+  readonly control?: { readonly secret: string };
+  readonly log?: (line: string) => void;
+}
 
 /** Compares in constant time (both sides hashed first, so the length does not show either). */
 export function tokenMatches(given: string | undefined, expected: string): boolean {

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../src/platform/browser/fetch_http';
+import { FetchHttpClient } from '../src/platform/fetch_http';
 import { FALLBACK_ROW, MODEL_PROFILES, profileFor } from '../src/services/model_profile';
 import { readSettingsDocument } from '../src/services/settings_interchange';
 import { readProgramFile } from '../src/services/program_interchange';

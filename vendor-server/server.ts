@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { DEFAULT_SCOPE, ScopeRegistry, parseFault, scopeOf, type FaultSpec, type LoggedRequest } from './faults.ts';
 import { json, text, type Answer, type Route, type RouteContext } from './answer.ts';
-import { tokenMatches, vendorRoutes } from './routes.ts';
+import { tokenMatches, vendorRoutes, type VendorServerOptions } from './routes.ts';
 
 /** Largest request body accepted (the archetype upload); larger ones get 413. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -21,17 +21,6 @@ const MIN_CONTROL_SECRET_LENGTH = 16;
 const BLANK_PATH = CONTROL_PREFIX + 'blank';
 /** Headers that carry a credential; the request log leaves them out. */
 const CREDENTIAL_HEADER = /^(cookie|authorization|proxy-authorization)$|token|secret|password|passwd|api[-_]?key|auth|session|x-vendor-control/i;
-
-export interface VendorServerOptions {
-  /** Repository root: the published archetype table is read from public/assets below it. */
-  readonly rootDir: string;
-  /** Value the upload must carry in "X-Upload-Token". */
-  readonly uploadToken: string;
-  /** The control endpoints the browser tests use to set faults and read the request log: off
-   * unless given, and then only for requests that carry this secret in "X-Vendor-Control". */
-  readonly control?: { readonly secret: string };
-  readonly log?: (line: string) => void;
-}
 
 export interface VendorHandler {
   /** Whether a path belongs to the vendor server (used to pass other paths on inside Vite). */

@@ -1,7 +1,8 @@
 // Mounts the vendor server into the Vite dev and preview servers, so one process serves the app
 // and the vendor paths on the same origin.
 import type { Plugin } from 'vite';
-import { assertControlHost, createVendorHandler, type VendorServerOptions } from './server.ts';
+import type { VendorServerOptions } from './routes.ts';
+import { assertControlHost, createVendorHandler } from './server.ts';
 
 /** The host Vite listens on, as configured: `true` means every interface. */
 function hostName(host: string | boolean | undefined): string | undefined {

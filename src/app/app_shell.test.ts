@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Localization } from '../app_services';
+import type { Localization } from '../lib/ui_contracts';
 import { modelProfile } from '../services/model_profile';
 import { TableLocalization, createTestServices } from '../testing/test_services';
 import { setLogSink } from '../lib/log';

@@ -2,7 +2,7 @@
 // navigation frame, in the current language (right to left for Arabic), with the dialogs, short
 // messages and pushed pages drawn above it.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import type { Localization } from '../app_services';
+import type { Localization } from '../lib/ui_contracts';
 import { modelProfile } from '../services/model_profile';
 import type { AssetBundle } from '../platform/types';
 import { AppLocalizationsDelegate, DEFAULT_LANGUAGE_CODE, resolveLanguageCode } from '../utils/app_localizations';

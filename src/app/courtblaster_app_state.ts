@@ -1,6 +1,7 @@
 // The app root's state: the UI language, and the model profile kept in step with the connected
 // machine.
-import type { AppServices, Localization, LocaleController } from '../app_services';
+import type { Localization, LocaleController } from '../lib/ui_contracts';
+import type { AppServices } from '../services/app_services';
 import { loadConfig, modelProfile, storedModelCode } from '../services/model_profile';
 import { isRightToLeft, LANGUAGE_CODE_KEY, resolveLanguageCode } from '../utils/app_localizations';
 import { debugLog } from '../lib/log';
@@ -26,23 +27,23 @@ export class CourtblasterAppState extends Notifier implements LocaleController {
   /** The frame may draw: an English start draws at once, any other once its first load has
    * finished (or failed, leaving English). */
   localeLoaded = false;
-  private disposed = false;
+  private _disposed = false;
   /** Drawn from the English texts at the call sites before the first load has finished. */
-  private englishFirst: boolean;
-  private localeTicket = 0;
+  private _englishFirst: boolean;
+  private _localeTicket = 0;
 
   constructor(
-    private readonly app: RootServices,
+    private readonly _app: RootServices,
     startLocale: string,
-    private readonly deps: RootDeps,
+    private readonly _deps: RootDeps,
   ) {
     super();
     this.currentLocale = resolveLanguageCode(startLocale);
     // Every lookup carries its English text, so an English start draws from those at once and
     // takes its file after the first frame; any other language waits for its file, so that no
     // English flashes up before it.
-    this.englishFirst = this.currentLocale === FIRST_START_LANGUAGE;
-    this.localeLoaded = this.englishFirst;
+    this._englishFirst = this.currentLocale === FIRST_START_LANGUAGE;
+    this.localeLoaded = this._englishFirst;
   }
 
   get isRightToLeft(): boolean {
@@ -56,16 +57,16 @@ export class CourtblasterAppState extends Notifier implements LocaleController {
   }
 
   start(): void {
-    this.disposed = false;
-    this.app.link.addListener(this._onBluetoothStateChanged);
+    this._disposed = false;
+    this._app.link.addListener(this._onBluetoothStateChanged);
     // An English start, drawn already, redraws with its file once the first frame is on screen.
-    void this._loadLocale(this.currentLocale, this.englishFirst ? this.deps.afterFirstFrame : undefined);
-    this.englishFirst = false;
+    void this._loadLocale(this.currentLocale, this._englishFirst ? this._deps.afterFirstFrame : undefined);
+    this._englishFirst = false;
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.app.link.removeListener(this._onBluetoothStateChanged);
+    this._disposed = true;
+    this._app.link.removeListener(this._onBluetoothStateChanged);
   }
 
   async setLocale(code: string): Promise<void> {
@@ -74,7 +75,7 @@ export class CourtblasterAppState extends Notifier implements LocaleController {
     this.notify();
     await this._loadLocale(resolved);
     try {
-      await this.app.prefs.setString(LANGUAGE_CODE_KEY, resolved);
+      await this._app.prefs.setString(LANGUAGE_CODE_KEY, resolved);
     } catch (e: unknown) {
       debugLog('*CB-lang-s: could not store the language: ' + String(e));
     }
@@ -82,16 +83,16 @@ export class CourtblasterAppState extends Notifier implements LocaleController {
 
   /** Loads a language and redraws with it; with `redrawAfter`, the redraw waits for it as well. */
   private async _loadLocale(code: string, redrawAfter?: Promise<void>): Promise<void> {
-    const ticket = ++this.localeTicket;
+    const ticket = ++this._localeTicket;
     try {
-      const l10n = await this.deps.loadLocalization(code);
+      const l10n = await this._deps.loadLocalization(code);
       // A slower load of a language chosen earlier must not win over the newest choice.
-      if (ticket === this.localeTicket) this.app.l10n.use(l10n);
+      if (ticket === this._localeTicket) this._app.l10n.use(l10n);
     } catch (e: unknown) {
       debugLog('*CB-lang-loc: language ' + code + ' could not be loaded: ' + String(e));
     }
     if (redrawAfter) await redrawAfter;
-    if (ticket !== this.localeTicket || this.disposed) return;
+    if (ticket !== this._localeTicket || this._disposed) return;
     this.localeLoaded = true;
     this.notify();
   }
@@ -99,9 +100,9 @@ export class CourtblasterAppState extends Notifier implements LocaleController {
   private readonly _onBluetoothStateChanged = (): void => {
     void (async () => {
       const before = modelProfile.machineDisplayName;
-      await loadConfig(storedModelCode(this.app.prefs), this.app.config.vendorBaseUrl);
+      loadConfig(storedModelCode(this._app.prefs), this._app.config.vendorBaseUrl);
       // The frame redraws on every notification itself; the root only needs to when the title moved.
-      if (!this.disposed && modelProfile.machineDisplayName !== before) this.notify();
+      if (!this._disposed && modelProfile.machineDisplayName !== before) this.notify();
     })();
   };
 }

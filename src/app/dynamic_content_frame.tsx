@@ -3,7 +3,7 @@
 // the other pages is fetched after the first frame, while the app is idle, and each page is built
 // as soon as its code and the link manager's are there.
 import { memo, useEffect, useRef } from 'react';
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { MainScreen, prefetchFirmwareScreen } from '../screens/main_screen';
 import { modelProfile } from '../services/model_profile';
 import { PageVisibleContext, useApp, useNotifier } from '../widgets/app_context';

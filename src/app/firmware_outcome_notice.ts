@@ -1,7 +1,7 @@
 // A firmware run that fails, or whose result is unknown, while the player is on another page is
 // shown there: the firmware page's status line would only be seen once the page is opened again. A
 // success already opens its own dialog wherever the player is, and so does an unexpected error.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { debugLog } from '../lib/log';
 import type { FirmwareTransfer, TransferState } from '../services/firmware_transfer';
 

@@ -51,24 +51,24 @@ export class FirstRunImport {
   state: FirstRunPhase = { phase: 'idle' };
   /** Settles when the attempt under way (if any) has ended. */
   settled: Promise<void> = Promise.resolve();
-  private stopWatch: (() => void) | null = null;
+  private _stopWatch: (() => void) | null = null;
 
   constructor(
-    private readonly app: FirstRunServices,
-    private readonly deps: FirstRunDeps = {},
+    private readonly _app: FirstRunServices,
+    private readonly _deps: FirstRunDeps = {},
   ) {}
 
   /** Starts the check or import without waiting for it. */
   start(): Promise<void> {
     // A start that only finds the import done writes nothing, and the pages need not reload.
-    const writes = !initialSettingsInPlace(this.app.prefs);
-    this.settled = this._run(() => (this.deps.ensure ?? ensureInitialSettings)(this.app), writes);
+    const writes = !initialSettingsInPlace(this._app.prefs);
+    this.settled = this._run(() => (this._deps.ensure ?? ensureInitialSettings)(this._app), writes);
     return this.settled;
   }
 
   dispose(): void {
-    this.stopWatch?.();
-    this.stopWatch = null;
+    this._stopWatch?.();
+    this._stopWatch = null;
   }
 
   private async _run(attempt: () => Promise<boolean>, writes = true): Promise<void> {
@@ -76,25 +76,25 @@ export class FirstRunImport {
     let finished = false;
     try {
       finished = await attempt();
-      if (finished && this.app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY) === true) await this.app.prefs.setBool(SETTINGS_IMPORT_FAILED_KEY, false);
+      if (finished && this._app.prefs.getBool(SETTINGS_IMPORT_FAILED_KEY) === true) await this._app.prefs.setBool(SETTINGS_IMPORT_FAILED_KEY, false);
     } catch (e: unknown) {
       debugLog('*CB Error: first-run import: ' + String(e));
     }
     // Whatever was written, the pages show what is stored now.
-    if (writes) this.app.changes.emit({ kind: 'presets' });
+    if (writes) this._app.changes.emit({ kind: 'presets' });
     if (finished) {
       this.state = { phase: 'done' };
       this.dispose();
       return;
     }
     this.state = { phase: 'waiting' };
-    if (this.stopWatch === null && this.deps.onNetworkBack) this.stopWatch = this.deps.onNetworkBack(() => this._retry());
+    if (this._stopWatch === null && this._deps.onNetworkBack) this._stopWatch = this._deps.onNetworkBack(() => this._retry());
   }
 
   private _retry(): void {
     if (this.state.phase !== 'waiting') return;
     debugLog('*CB-settings: network is back, importing the factory presets again');
-    const importer = this.deps.importFromWeb ?? importSettingsFromWeb;
-    this.settled = this._run(() => importer(this.app));
+    const importer = this._deps.importFromWeb ?? importSettingsFromWeb;
+    this.settled = this._run(() => importer(this._app));
   }
 }

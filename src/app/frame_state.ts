@@ -1,6 +1,6 @@
 // The navigation frame's state: which of the six navigation items is selected, and the rule that
 // the two pages that drive a machine cannot be chosen (or stay open) without one.
-import type { Localization } from '../app_services';
+import type { Localization } from '../lib/ui_contracts';
 import { Notifier } from '../lib/notifier';
 
 const PAGE_MAIN = 0;

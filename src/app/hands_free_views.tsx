@@ -1,7 +1,7 @@
 // The header line and the large countdown of a Start in or a run of sets. Their code comes once a
 // page that plays has made the engine; until then there is nothing to show.
 import { lazy, Suspense } from 'react';
-import type { HandsFreeSlot } from '../app_services';
+import type { HandsFreeSlot } from '../services/hands_free_slot';
 import { useNotifier } from '../widgets/app_context';
 
 type T = (key: string, english: string) => string;

@@ -1,6 +1,6 @@
 // The colour rules of the status header's signal and battery indicators, and the words that
 // stand for them to a screen reader.
-import type { Localization } from '../app_services';
+import type { Localization } from '../lib/ui_contracts';
 import type { BatteryArt } from '../widgets/icons';
 
 const COLORS = {

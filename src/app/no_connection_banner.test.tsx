@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Localization } from '../app_services';
+import type { Localization } from '../lib/ui_contracts';
 import { BleChooserError } from '../platform/ble';
 import { openMemoryPreferences } from '../platform/memory/memory_preferences';
 import { ScriptedBleCentral } from '../platform/memory/scripted_ble';

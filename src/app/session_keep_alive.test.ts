@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import type { LocalNotices } from '../platform/types';
 import { STOP_AFTER_KEY } from '../services/training_sessions';
 import { createTestServices, type TestServices } from '../testing/test_services';

@@ -8,7 +8,7 @@
 // pauses some minutes after the app leaves the screen: while one runs the screen stays awake, the
 // service's notice shows the step and its time left, and when the page comes back the run works
 // out where it should be and sends the machine that.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { debugLog } from '../lib/log';
 import { phaseText } from '../services/session_engine';
 import { handsFreeOf } from '../services/hands_free';

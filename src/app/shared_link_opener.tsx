@@ -1,7 +1,7 @@
 // Opens the shared-program page for a link that carries a program: the page's own address when the
 // browser was sent to such a link, and each link the system opens the app for. The fragment is
 // taken off the address at once, so a reload or Back does not bring the page up again.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import type { LinkOpens } from '../platform/types';
 import { SHARE_FRAGMENT_PREFIX } from '../services/program_share_link';
 import { openSharedProgram } from '../screens/shared_program_open';

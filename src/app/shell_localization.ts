@@ -1,6 +1,6 @@
 // The Localization every screen holds for the whole run. The app root swaps the language behind
 // it, so a state class created once keeps translating into whatever language is current.
-import type { Localization } from '../app_services';
+import type { Localization } from '../lib/ui_contracts';
 
 export class ShellLocalization implements Localization {
   constructor(private current: Localization) {}

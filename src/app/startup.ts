@@ -3,7 +3,9 @@
 // background; then the app root takes over. In the app the link manager's code and start, and the
 // import, wait for the first frame instead. Each step that can fail on a platform is logged and
 // start-up goes on without it.
-import { createAppServices, type AppServices, type LocaleController } from '../app_services';
+import type { LocaleController } from '../lib/ui_contracts';
+import type { AppServices } from '../services/app_services';
+import { createAppServices } from './create_app_services';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { loadConfig, storedModelCode } from '../services/model_profile';
@@ -13,7 +15,7 @@ import type { BluetoothManager } from '../utils/bluetooth_manager';
 import { DeferredLink } from '../utils/deferred_link';
 import { DEFAULT_LANGUAGE_CODE, LANGUAGE_CODE_KEY } from '../utils/app_localizations';
 import { debugLog } from '../lib/log';
-import { DialogService } from '../widgets/dialogs';
+import { DialogService } from '../widgets/dialog_service';
 import { MessageService } from '../widgets/messages';
 import { PageStack, type HistoryPort } from '../widgets/page_stack';
 import { OTA_FOREGROUND_SERVICE_CONFIG } from './foreground_service';
@@ -118,7 +120,7 @@ export async function runStartup(options: StartupOptions): Promise<StartupResult
   const started = link.ready().catch(() => undefined);
   if (!options.afterFirstFrame) await started;
 
-  await step('model profile', () => loadConfig(storedModelCode(prefs), config.vendorBaseUrl));
+  loadConfig(storedModelCode(prefs), config.vendorBaseUrl);
 
   await step('portrait lock', () => platform.screen.lockPortrait());
   // Not waited for: the system bars may take their time and nothing below depends on them.

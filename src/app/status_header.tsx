@@ -1,6 +1,6 @@
 // The status header (page title, signal and battery) and the red no-connection banner.
 import { useState } from 'react';
-import type { Localization, Messages } from '../app_services';
+import type { Localization, Messages } from '../lib/ui_contracts';
 import { BleChooserError, type ChooserProblem } from '../platform/ble';
 import type { MachineIndicators } from '../utils/bluetooth_manager';
 import type { LinkStatus } from '../utils/deferred_link';
@@ -8,7 +8,7 @@ import { debugLog } from '../lib/log';
 import { BatteryIcon, SignalIcon } from '../widgets/icons';
 import { SessionCountdown } from '../widgets/stop_after';
 import type { TrainingSessions } from '../services/training_sessions';
-import type { HandsFreeSlot } from '../app_services';
+import type { HandsFreeSlot } from '../services/hands_free_slot';
 import { HandsFreeView } from './hands_free_views';
 import { batteryLook, batteryName, signalLook, signalName } from './indicators';
 

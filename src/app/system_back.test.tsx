@@ -3,7 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ModalFrame } from '../widgets/program_info_window';
-import { DialogHost, DialogService, loadDialogFrames } from '../widgets/dialogs';
+import { DialogHost, loadDialogFrames } from '../widgets/dialogs';
+import { DialogService } from '../widgets/dialog_service';
 import { closeTopDialogWithBack } from './system_back';
 
 afterEach(cleanup);

@@ -5,7 +5,7 @@
 import { asString, asWholeNumber, member, parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { frozenRecord } from './frozen_record';
 import { SHOT_TYPES, shotTypeWire, type IntensityOption, type ShotType, type SideOption } from './drill_request';
-import { clampToRange, PERCENT_RANGE, SPIN_RANGE, type ValueRange } from './value_ranges';
+import { clampToRange, PERCENT_RANGE, SPIN_RANGE, type ValueRange } from '../lib/value_ranges';
 
 export class ArchetypeDocumentError extends Error {
   override readonly name = 'FormatException';

@@ -1,7 +1,7 @@
 // The archetype editor: one shot type at a time, its three intensity rows, three side positions
 // and instruction text. Every committed change is stored at once as the local table, which from
 // then on wins over the vendor's published one.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import {
   ArchetypeConfig,
   ArchetypeParams,
@@ -28,12 +28,12 @@ export class ArchetypeSettingsState extends Notifier {
   message: UploadMessage | null = null;
   /** The finished initialize, for tests. */
   ready: Promise<void> = Promise.resolve();
-  private open = true;
-  private initStarted = false;
-  private messageTimer: ReturnType<typeof setTimeout> | null = null;
+  private _open = true;
+  private _initStarted = false;
+  private _messageTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly app: Pick<AppServices, 'l10n'>,
+    private readonly _app: Pick<AppServices, 'l10n'>,
     readonly configService: ArchetypeConfigService,
     readonly showUpload: boolean,
   ) {
@@ -42,15 +42,15 @@ export class ArchetypeSettingsState extends Notifier {
   }
 
   t(key: string): string {
-    return this.app.l10n.translate(key) ?? key;
+    return this._app.l10n.translate(key) ?? key;
   }
 
   start(): void {
-    this.open = true;
-    if (this.initStarted) return;
-    this.initStarted = true;
+    this._open = true;
+    if (this._initStarted) return;
+    this._initStarted = true;
     const follow = () => {
-      if (!this.open) return;
+      if (!this._open) return;
       this.editConfig = this.configService.config;
       this.notify();
     };
@@ -64,9 +64,9 @@ export class ArchetypeSettingsState extends Notifier {
   }
 
   dispose(): void {
-    this.open = false;
-    if (this.messageTimer !== null) clearTimeout(this.messageTimer);
-    this.messageTimer = null;
+    this._open = false;
+    if (this._messageTimer !== null) clearTimeout(this._messageTimer);
+    this._messageTimer = null;
   }
 
   paramsOf(type: ShotType): ArchetypeParams {
@@ -133,7 +133,7 @@ export class ArchetypeSettingsState extends Notifier {
       debugLog('*CB Error: archetype restore failed: ' + String(e));
       return;
     }
-    if (!this.open) return;
+    if (!this._open) return;
     this.editConfig = this.configService.config;
     this.notify();
   }
@@ -145,15 +145,15 @@ export class ArchetypeSettingsState extends Notifier {
     const ok = await this.configService.upload();
     this.uploading = false;
     this.notify();
-    if (!this.open) return;
+    if (!this._open) return;
     this._showMessage(ok ? { key: 'drill_upload_success', ok } : { key: 'drill_upload_failed', ok });
   }
 
   private _showMessage(m: UploadMessage): void {
-    if (this.messageTimer !== null) clearTimeout(this.messageTimer);
+    if (this._messageTimer !== null) clearTimeout(this._messageTimer);
     this.message = m;
-    this.messageTimer = setTimeout(() => {
-      this.messageTimer = null;
+    this._messageTimer = setTimeout(() => {
+      this._messageTimer = null;
       this.message = null;
       this.notify();
     }, UPLOAD_MESSAGE_MS);

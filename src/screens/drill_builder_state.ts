@@ -1,7 +1,7 @@
 // The drill builder: shot types and a few options become a request; the generated drill goes back
 // to the programs screen as a new program. Generate works at once with the local generator; the AI
 // client joins once the archetype table and the device identifier are ready.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import {
   DrillRequest,
   shotTypeWire,
@@ -39,21 +39,21 @@ export class DrillBuilderState extends Notifier {
   generator: DrillGeneratorService;
   /** The finished background start, for tests. */
   ready: Promise<void> = Promise.resolve();
-  private open = true;
-  private initStarted = false;
+  private _open = true;
+  private _initStarted = false;
 
   constructor(
-    private readonly app: AppServices,
-    private readonly onDone: (result?: GeneratedDrill) => void,
+    private readonly _app: AppServices,
+    private readonly _onDone: (result?: GeneratedDrill) => void,
     configService?: ArchetypeConfigService,
   ) {
     super();
-    this.configService = configService ?? ArchetypeConfigService.forApp(app);
+    this.configService = configService ?? ArchetypeConfigService.forApp(_app);
     this.generator = new DrillGeneratorService(this.configService);
-    this.restoreChoices(readDrillChoices(app.prefs));
+    this._restoreChoices(readDrillChoices(_app.prefs));
   }
 
-  private restoreChoices(c: DrillChoices): void {
+  private _restoreChoices(c: DrillChoices): void {
     this.selectedTypes = [...c.selectedTypes];
     this.combination = c.combination;
     this.side = c.side;
@@ -64,8 +64,8 @@ export class DrillBuilderState extends Notifier {
   }
 
   /** Every choice is remembered at once, so the next opening starts from it, also after Back. */
-  private changed(): void {
-    void writeDrillChoices(this.app.prefs, {
+  private _changed(): void {
+    void writeDrillChoices(this._app.prefs, {
       selectedTypes: this.selectedTypes,
       combination: this.combination,
       side: this.side,
@@ -79,7 +79,7 @@ export class DrillBuilderState extends Notifier {
 
   /** Texts of this screen have no built-in English: a missing text shows its key. */
   t(key: string): string {
-    return this.app.l10n.translate(key) ?? key;
+    return this._app.l10n.translate(key) ?? key;
   }
 
   get isCorner(): boolean {
@@ -87,23 +87,23 @@ export class DrillBuilderState extends Notifier {
   }
 
   get isOpen(): boolean {
-    return this.open;
+    return this._open;
   }
 
   /** Called when the page shows; repeated calls (a view mounted again) start the services once. */
   start(): void {
-    this.open = true;
-    if (this.initStarted) return;
-    this.initStarted = true;
+    this._open = true;
+    if (this._initStarted) return;
+    this._initStarted = true;
     this.ready = this._initServices();
   }
 
   private async _initServices(): Promise<void> {
     try {
       await this.configService.initialize();
-      const deviceId = await getOrCreateDeviceId(this.app.prefs, this.app.platform.random);
-      if (!this.open) return;
-      this.generator = new DrillGeneratorService(this.configService, new AiDrillService(this.app.config.aiProxyBaseUrl, deviceId, this.app.platform.http));
+      const deviceId = await getOrCreateDeviceId(this._app.prefs, this._app.platform.random);
+      if (!this._open) return;
+      this.generator = new DrillGeneratorService(this.configService, new AiDrillService(this._app.config.aiProxyBaseUrl, deviceId, this._app.platform.http));
       this.notify();
     } catch (e: unknown) {
       // without an identifier the builder keeps the local generator
@@ -113,14 +113,14 @@ export class DrillBuilderState extends Notifier {
 
   /** The page went away (back, or the view unmounted). */
   dispose(): void {
-    this.open = false;
+    this._open = false;
   }
 
   /** Back without a drill. */
   close(): void {
-    if (!this.open) return;
-    this.open = false;
-    this.onDone(undefined);
+    if (!this._open) return;
+    this._open = false;
+    this._onDone(undefined);
   }
 
   tapType(type: ShotType): void {
@@ -140,41 +140,41 @@ export class DrillBuilderState extends Notifier {
         this.selectedTypes = [...this.selectedTypes.filter((t) => t !== 'corner'), type];
       }
     }
-    this.changed();
+    this._changed();
   }
 
   tapCombination(mode: CombinationMode): void {
     if (this.isCorner) return;
     this.combination = mode;
     if (mode === 'single' && this.selectedTypes.length > 1) this.selectedTypes = [this.selectedTypes[0]];
-    this.changed();
+    this._changed();
   }
 
   setSide(side: SideOption): void {
     this.side = side;
-    this.changed();
+    this._changed();
   }
 
   setPlayers(players: PlayersOption): void {
     if (this.isCorner) return;
     this.players = players;
-    this.changed();
+    this._changed();
   }
 
   setDuration(mode: DurationMode): void {
     this.durationMode = mode;
-    this.changed();
+    this._changed();
   }
 
   setIntensity(intensity: IntensityOption): void {
     this.intensity = intensity;
-    this.changed();
+    this._changed();
   }
 
   setHorizontal(mode: HorizontalMode): void {
     if (mode === 'random' && !this.isCorner) return;
     this.horizontal = mode;
-    this.changed();
+    this._changed();
   }
 
   setNotes(text: string): void {
@@ -229,20 +229,20 @@ export class DrillBuilderState extends Notifier {
 
   /** Generates and closes with the drill. A failure clears `generating` and goes to the caller. */
   async onGenerate(): Promise<void> {
-    if (this.generating || !this.open) return;
+    if (this.generating || !this._open) return;
     this.generating = true;
     this.notify();
     try {
       const outcome = await this.generator.generateWithOutcome(this.buildRequest());
-      if (!this.open) return;
+      if (!this._open) return;
       const result: GeneratedDrill = {
         program: outcome.shots,
         name: this._buildName(),
         info: this._buildInfoText(this.selectedTypes[0]),
         ...(outcome.notesUnused ? { notesUnused: true } : {}),
       };
-      this.open = false;
-      this.onDone(result);
+      this._open = false;
+      this._onDone(result);
     } finally {
       this.generating = false;
       this.notify();

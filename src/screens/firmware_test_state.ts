@@ -2,7 +2,7 @@
 // one is connected), the update on offer for its model, and the transfer engine's state. The
 // transfer itself belongs to the engine, so leaving the page does not stop it, and opening the
 // page again shows where it is.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { FirmwareTransfer, type TransferState } from '../services/firmware_transfer';
 import type { ConnectedMachine } from '../utils/bluetooth_manager';
 import { FirmwareUpdateChecker, isNewerVersion, type FirmwareInfo } from '../utils/firmware_update_checker';
@@ -16,27 +16,27 @@ export class FirmwareTestState extends Notifier {
   private _ownOffer: { key: string; info: FirmwareInfo | null } | null = null;
 
   /** The machine the offer was made for: chosen as the target when the page shows. */
-  private offeredTo: string | null;
+  private _offeredTo: string | null;
   /** Machine ids in the order the page first listed them: a machine that reconnects (after the
    * reboot into its new firmware) keeps its row. */
-  private readonly rowOrder: string[] = [];
+  private readonly _rowOrder: string[] = [];
 
   constructor(
-    private readonly app: AppServices,
-    private readonly offered: FirmwareInfo | null = null,
+    private readonly _app: AppServices,
+    private readonly _offered: FirmwareInfo | null = null,
     offeredTo: string | null = null,
   ) {
     super();
-    this.engine = FirmwareTransfer.instance(app);
-    this.offeredTo = offeredTo;
+    this.engine = FirmwareTransfer.instance(_app);
+    this._offeredTo = offeredTo;
   }
 
   // ---- which machine: the page names the one it will update, and with several the player picks ----
 
   get machines(): readonly ConnectedMachine[] {
-    const machines = this.app.bluetooth.machines;
-    for (const m of machines) if (!this.rowOrder.includes(m.id)) this.rowOrder.push(m.id);
-    return [...machines].sort((a, b) => this.rowOrder.indexOf(a.id) - this.rowOrder.indexOf(b.id));
+    const machines = this._app.bluetooth.machines;
+    for (const m of machines) if (!this._rowOrder.includes(m.id)) this._rowOrder.push(m.id);
+    return [...machines].sort((a, b) => this._rowOrder.indexOf(a.id) - this._rowOrder.indexOf(b.id));
   }
 
   get target(): ConnectedMachine | null {
@@ -58,15 +58,15 @@ export class FirmwareTestState extends Notifier {
    * else what the vendor server offers that model and version. */
   get firmwareInfo(): FirmwareInfo | null {
     const target = this.target;
-    if (!target) return this.machines.length > 1 ? null : this.offered;
-    if (this.offered && this._offeredFits(target)) return this.offered;
+    if (!target) return this.machines.length > 1 ? null : this._offered;
+    if (this._offered && this._offeredFits(target)) return this._offered;
     return this._ownOffer?.key === offerKey(target) ? this._ownOffer.info : null;
   }
 
   /** The page's own offer is for this machine's model, and newer than the version it reports (one
    * that reports none yet keeps the offer). */
   private _offeredFits(target: ConnectedMachine): boolean {
-    const offered = this.offered;
+    const offered = this._offered;
     if (!offered || offered.model !== target.identity.model) return false;
     return target.identity.version === '' || isNewerVersion(offered.version, target.identity.version);
   }
@@ -79,7 +79,7 @@ export class FirmwareTestState extends Notifier {
     const key = offerKey(target);
     if (this._ownOffer?.key === key) return;
     this._ownOffer = { key, info: null };
-    const checker = new FirmwareUpdateChecker(this.app.platform.http, this.app.config.vendorBaseUrl);
+    const checker = new FirmwareUpdateChecker(this._app.platform.http, this._app.config.vendorBaseUrl);
     void checker.checkForUpdate(target.identity.version, target.identity.model).then(
       (info) => {
         if (this._ownOffer?.key !== key) return;
@@ -106,18 +106,18 @@ export class FirmwareTestState extends Notifier {
       else redrawNow();
     };
     this.engine.addListener(redraw);
-    this.app.bluetooth.addListener(redraw);
+    this._app.bluetooth.addListener(redraw);
     const detachView = this.engine.attachView();
     // Opened from an offer for one of several machines: that machine is the one to update.
-    if (this.offeredTo !== null) this.engine.chooseTarget(this.offeredTo);
-    this.offeredTo = null;
+    if (this._offeredTo !== null) this.engine.chooseTarget(this._offeredTo);
+    this._offeredTo = null;
     // The first drawing may predate the attachment; draw again with what is current now.
     redrawNow();
     return () => {
       frame?.cancel();
       detachView();
       this.engine.removeListener(redraw);
-      this.app.bluetooth.removeListener(redraw);
+      this._app.bluetooth.removeListener(redraw);
     };
   }
 
@@ -130,7 +130,7 @@ export class FirmwareTestState extends Notifier {
   }
 
   get isConnected(): boolean {
-    return this.app.bluetooth.isConnected;
+    return this._app.bluetooth.isConnected;
   }
 
   /** The machine the update goes to, as the connection card names it. */

@@ -2,7 +2,7 @@
 // them. A machine that is taking a firmware image reads every frame as part of the transfer, so
 // nothing but Off is sent while an upload runs; without a machine nothing can be sent at all. The
 // player is told why instead of the press being dropped without a word.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { FirmwareTransfer } from '../services/firmware_transfer';
 import type { Notifier } from '../lib/notifier';
 

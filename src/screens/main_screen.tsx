@@ -1,6 +1,6 @@
 // The main screen: page 0 of the navigation frame and the screen the app opens on.
 import { lazy, Suspense, useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { sportWord } from '../services/sport_mode';
 import type { FirmwareTransfer } from '../services/firmware_transfer';
 import type { FirmwareInfo } from '../utils/firmware_update_checker';

@@ -1,4 +1,4 @@
-import type { ChoiceDialog } from '../app_services';
+import type { ChoiceDialog } from '../lib/ui_contracts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { createTestServices } from '../testing/test_services';

@@ -1,7 +1,8 @@
 // The main screen's state: machine picture, sport, app version, the machine label, and the link
 // manager's events that need the player (several machines, a block, Bluetooth off, a firmware
 // update on offer).
-import type { AppServices, Localization } from '../app_services';
+import type { Localization } from '../lib/ui_contracts';
+import type { AppServices } from '../services/app_services';
 import type { AdapterState, Subscription } from '../platform/ble';
 import { DEFAULT_MODEL_CODE, storedModelCode } from '../services/model_profile';
 import { SPORT_MODE_KEY } from '../services/sport_mode';
@@ -70,35 +71,35 @@ export class MainScreenState extends Notifier {
   devicesDialogShown = false;
   firmwareInfo: FirmwareInfo | null = null;
   /** The connected machine the offer in `firmwareInfo` is for (null where the link lists none). */
-  private offerFor: { readonly id: string; readonly name: string } | null = null;
+  private _offerFor: { readonly id: string; readonly name: string } | null = null;
   /** Taken as on until the adapter's first report. */
   adapterState: AdapterState = 'on';
 
-  private shown = false;
-  private firmwareScreenOpen = false;
-  private adapterSub: Subscription | null = null;
-  private stopFollowingStore: (() => void) | null = null;
-  private check: CheckState = { phase: 'idle' };
-  private wasConnected = false;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly checker: Pick<FirmwareUpdateChecker, 'checkForUpdateOutcome'>;
-  private readonly now: () => number;
+  private _shown = false;
+  private _firmwareScreenOpen = false;
+  private _adapterSub: Subscription | null = null;
+  private _stopFollowingStore: (() => void) | null = null;
+  private _check: CheckState = { phase: 'idle' };
+  private _wasConnected = false;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _checker: Pick<FirmwareUpdateChecker, 'checkForUpdateOutcome'>;
+  private readonly _now: () => number;
 
   constructor(
-    private readonly app: AppServices,
-    private readonly options: MainScreenOptions = {},
+    private readonly _app: AppServices,
+    private readonly _options: MainScreenOptions = {},
   ) {
     super();
-    this.checker = options.checker ?? updateCheckOnDemand(app.platform.http, app.config.vendorBaseUrl);
-    this.now = options.now ?? (() => Date.now());
+    this._checker = _options.checker ?? updateCheckOnDemand(_app.platform.http, _app.config.vendorBaseUrl);
+    this._now = _options.now ?? (() => Date.now());
   }
 
-  private get bt(): LinkStatus {
-    return this.app.link;
+  private get _bt(): LinkStatus {
+    return this._app.link;
   }
 
   get machineLabel(): string {
-    return machineLabel(this.bt, this.app.l10n);
+    return machineLabel(this._bt, this._app.l10n);
   }
 
   get picture(): string {
@@ -110,72 +111,72 @@ export class MainScreenState extends Notifier {
   }
 
   get transferRunning(): boolean {
-    return this.options.isTransferRunning?.() ?? false;
+    return this._options.isTransferRunning?.() ?? false;
   }
 
   /** The machine the update line names: with several connected, the one the offer is for. */
   get updateMachineName(): string | null {
-    return this.offerFor !== null && this.bt.machines.length > 1 ? this.offerFor.name : null;
+    return this._offerFor !== null && this._bt.machines.length > 1 ? this._offerFor.name : null;
   }
 
   get showUpdateLine(): boolean {
-    return this.firmwareInfo !== null && this.bt.hasBootloader && !this.transferRunning;
+    return this.firmwareInfo !== null && this._bt.hasBootloader && !this.transferRunning;
   }
 
   /** Screen start: read the sport and the model, ask for the version, and start listening. The
    * sport follows a change on the settings page, the model each machine that identifies itself. */
   start(): void {
-    this.shown = true;
+    this._shown = true;
     this._readStored();
-    this.stopFollowingStore?.();
-    this.stopFollowingStore = this.app.changes.listen((change) => {
-      if (change.kind !== 'sport' || !this.shown) return;
+    this._stopFollowingStore?.();
+    this._stopFollowingStore = this._app.changes.listen((change) => {
+      if (change.kind !== 'sport' || !this._shown) return;
       this._readStored();
       this.notify();
     });
     this.notify();
-    void this.app.platform.appInfo.version().then(
+    void this._app.platform.appInfo.version().then(
       (v) => {
-        if (!this.shown) return;
+        if (!this._shown) return;
         this.appVersion = v;
         this.notify();
       },
       (e: unknown) => debugLog('*CB: app version unavailable: ' + String(e)),
     );
     try {
-      this.adapterSub = this.app.platform.ble.onAdapterState((s) => {
-        if (!this.shown || s === this.adapterState) return;
+      this._adapterSub = this._app.platform.ble.onAdapterState((s) => {
+        if (!this._shown || s === this.adapterState) return;
         this.adapterState = s;
         this.notify();
       });
     } catch (e: unknown) {
       debugLog('*CB: adapter state unavailable: ' + String(e));
     }
-    this.bt.addListener(this._handleStatusChange);
+    this._bt.addListener(this._handleStatusChange);
     this._handleStatusChange();
   }
 
   private _readStored(): void {
-    this.sportMode = this.app.prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;
-    this.modelCode = storedModelCode(this.app.prefs).toLowerCase();
+    this.sportMode = this._app.prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;
+    this.modelCode = storedModelCode(this._app.prefs).toLowerCase();
   }
 
   dispose(): void {
-    this.shown = false;
-    this.stopFollowingStore?.();
-    this.stopFollowingStore = null;
-    this.bt.removeListener(this._handleStatusChange);
-    this.adapterSub?.cancel();
-    this.adapterSub = null;
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+    this._shown = false;
+    this._stopFollowingStore?.();
+    this._stopFollowingStore = null;
+    this._bt.removeListener(this._handleStatusChange);
+    this._adapterSub?.cancel();
+    this._adapterSub = null;
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
   }
 
   private readonly _handleStatusChange = (): void => {
-    if (!this.shown) return;
-    const bt = this.bt;
+    if (!this._shown) return;
+    const bt = this._bt;
     // The link manager stores the model of a machine as soon as it has identified itself.
-    this.modelCode = storedModelCode(this.app.prefs).toLowerCase();
+    this.modelCode = storedModelCode(this._app.prefs).toLowerCase();
 
     if (bt.blockAlert && !this.blockDialogShown) {
       this.blockDialogShown = true;
@@ -190,13 +191,13 @@ export class MainScreenState extends Notifier {
     }
 
     // A new connection starts the update question afresh.
-    if (bt.isConnected && !this.wasConnected) this._resetCheck();
-    this.wasConnected = bt.isConnected;
+    if (bt.isConnected && !this._wasConnected) this._resetCheck();
+    this._wasConnected = bt.isConnected;
 
     // An offer stands only while its machine stays connected; another machine gets its own question.
-    if (this.offerFor !== null && !bt.machines.some((m) => m.id === this.offerFor?.id)) {
+    if (this._offerFor !== null && !bt.machines.some((m) => m.id === this._offerFor?.id)) {
       this.firmwareInfo = null;
-      this.offerFor = null;
+      this._offerFor = null;
     }
     const target = this._updateTarget();
     if (bt.isConnected && target !== null && this.firmwareInfo === null && !this.transferRunning) {
@@ -211,54 +212,54 @@ export class MainScreenState extends Notifier {
    * its own identity, so that with a T7 and a Nova connected the line never offers the Nova's
    * model the T7's firmware (or the other way round) after whichever answered last. */
   private _updateTarget(): { model: string; version: string; machine: { id: string; name: string } | null } | null {
-    const bt = this.bt;
+    const bt = this._bt;
     const own = bt.machines.find((m) => m.identity.hasBootloader);
     if (own) return { model: own.identity.model, version: own.identity.version, machine: { id: own.id, name: own.name } };
     return bt.hasBootloader ? { model: bt.machineModel, version: bt.firmwareVersion, machine: null } : null;
   }
 
   private _resetCheck(): void {
-    if (this.check.phase !== 'running') this.check = { phase: 'idle' };
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+    if (this._check.phase !== 'running') this._check = { phase: 'idle' };
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
   }
 
   /** At most one check in flight; a settled answer for the same model and version stands; a
    * failed one is asked again after the retry delay. */
   private _maybeCheck(model: string, version: string): void {
     const key = model + '\u0000' + version;
-    const c = this.check;
+    const c = this._check;
     if (c.phase === 'running') return;
     if (c.phase === 'settled' && c.key === key) return;
-    if (c.phase === 'failed' && c.key === key && this.now() < c.retryAt) return;
+    if (c.phase === 'failed' && c.key === key && this._now() < c.retryAt) return;
     void this._checkForFirmwareUpdate(model, version);
   }
 
   private async _checkForFirmwareUpdate(model: string, version: string): Promise<void> {
     const key = model + '\u0000' + version;
-    this.check = { phase: 'running', key };
+    this._check = { phase: 'running', key };
     let outcome: UpdateCheckOutcome;
     try {
-      outcome = await this.checker.checkForUpdateOutcome(version, model);
+      outcome = await this._checker.checkForUpdateOutcome(version, model);
     } catch (e: unknown) {
       debugLog('*CB Error: update check: ' + String(e));
       outcome = { kind: 'failed' };
     }
     if (outcome.kind === 'failed') {
-      this.check = { phase: 'failed', key, retryAt: this.now() + FAILED_CHECK_RETRY_MS };
+      this._check = { phase: 'failed', key, retryAt: this._now() + FAILED_CHECK_RETRY_MS };
       this._scheduleRetry();
     } else {
-      this.check = outcome.kind === 'none' ? { phase: 'settled', key } : { phase: 'idle' };
+      this._check = outcome.kind === 'none' ? { phase: 'settled', key } : { phase: 'idle' };
     }
-    if (!this.shown) return;
-    const bt = this.bt;
+    if (!this._shown) return;
+    const bt = this._bt;
     // The answer is for the machine as it was when asked; a machine that left or changed since
     // gets its own question at the next notification.
     const target = this._updateTarget();
     const stillSame = bt.isConnected && target !== null && target.model + '\u0000' + target.version === key;
     if (outcome.kind === 'update' && stillSame) {
       this.firmwareInfo = outcome.info;
-      this.offerFor = target.machine;
+      this._offerFor = target.machine;
       this.notify();
     } else if (!stillSame) {
       this._handleStatusChange();
@@ -266,10 +267,10 @@ export class MainScreenState extends Notifier {
   }
 
   private _scheduleRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
     // Where the link notifies rarely (no signal reads), nothing else would ask again.
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
       this._handleStatusChange();
     }, FAILED_CHECK_RETRY_MS);
   }
@@ -278,16 +279,16 @@ export class MainScreenState extends Notifier {
    * (only with a bootloader; with several machines the page asks which). */
   private async _showUpgradeDialog(machineId: string | null): Promise<void> {
     // A tap and a long press landing together open one page, not two.
-    if (this.firmwareScreenOpen) return;
-    this.firmwareScreenOpen = true;
+    if (this._firmwareScreenOpen) return;
+    this._firmwareScreenOpen = true;
     const info = this.firmwareInfo;
     try {
-      if (this.options.openFirmwareScreen) await this.options.openFirmwareScreen(info, machineId);
+      if (this._options.openFirmwareScreen) await this._options.openFirmwareScreen(info, machineId);
     } catch (e: unknown) {
       debugLog('*CB Error: firmware screen: ' + String(e));
     }
-    this.firmwareScreenOpen = false;
-    if (!this.shown) return;
+    this._firmwareScreenOpen = false;
+    if (!this._shown) return;
     this.firmwareInfo = null;
     // The firmware may have changed; ask afresh at the next notification.
     this._resetCheck();
@@ -295,20 +296,20 @@ export class MainScreenState extends Notifier {
   }
 
   onLabelLongPress(): void {
-    if (this.bt.hasBootloader) void this._showUpgradeDialog(null);
+    if (this._bt.hasBootloader) void this._showUpgradeDialog(null);
   }
 
   onUpdateLineTap(): void {
-    if (this.firmwareInfo !== null) void this._showUpgradeDialog(this.offerFor?.id ?? null);
+    if (this.firmwareInfo !== null) void this._showUpgradeDialog(this._offerFor?.id ?? null);
   }
 
   async turnOnBluetooth(): Promise<void> {
-    await this.bt.turnOnAdapter();
+    await this._bt.turnOnAdapter();
   }
 
   private async _showDevicesDialog(count: number): Promise<void> {
-    const l = this.app.l10n;
-    const answer = await this.app.dialogs.choose<'no' | 'yes'>({
+    const l = this._app.l10n;
+    const answer = await this._app.dialogs.choose<'no' | 'yes'>({
       title: l.t('multiple_devices_found', 'Multiple devices found'),
       message: l.t('found_courtblasters', 'Found {count} Courtblasters.\nConnect to all?').replace('{count}', String(count)),
       icon: 'bluetoothSearching',
@@ -319,13 +320,13 @@ export class MainScreenState extends Notifier {
       ],
     });
     this.devicesDialogShown = false;
-    if (answer === 'yes') await this.bt.connectToAllPending();
-    else if (answer === 'no') await this.bt.connectToFirstPending();
+    if (answer === 'yes') await this._bt.connectToAllPending();
+    else if (answer === 'no') await this._bt.connectToFirstPending();
   }
 
   private async _showBlockDialog(): Promise<void> {
-    const l = this.app.l10n;
-    const answer = await this.app.dialogs.choose<'ok'>({
+    const l = this._app.l10n;
+    const answer = await this._app.dialogs.choose<'ok'>({
       title: l.t('no_balls_detected', 'No Balls Detected'),
       message: l.t(
         'block_alert_message',
@@ -335,6 +336,6 @@ export class MainScreenState extends Notifier {
       dismissible: false,
       buttons: [{ value: 'ok', label: l.t('ok', 'OK'), warning: true }],
     });
-    if (answer === 'ok') this.bt.acknowledgeBlock();
+    if (answer === 'ok') this._bt.acknowledgeBlock();
   }
 }

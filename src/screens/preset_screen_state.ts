@@ -1,7 +1,7 @@
 // What the two preset screens share: the shown training, its value texts, the court sides, the
 // steppers' limits, Play and Off, and the instruction window. Each screen's class fills in the
 // differences (fields, range, which tile is drawn chosen).
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { handsFreeOf } from '../services/hands_free';
 import {
   getCurrentMode,
@@ -19,7 +19,7 @@ import {
   type ScreenName,
   type Sport,
 } from '../services/training_presets';
-import { readWholeNumber } from '../models/value_ranges';
+import { readWholeNumber } from '../lib/value_ranges';
 import { failureMessage } from '../services/import_problem';
 import { debugLog } from '../lib/log';
 import { refuseCommand } from './machine_command_guard';

@@ -4,7 +4,7 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { StopAfterSelect } from '../widgets/stop_after';
 import { SessionPlanChoices, useRemoteTarget } from '../widgets/session_plan';
 import { handsFreeOf } from '../services/hands_free';
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { useNotifier } from '../widgets/app_context';
 import { TileGrid } from '../widgets/tile_grid';
 import { TrainingInfoWindow } from '../widgets/training_info_window';

@@ -2,7 +2,7 @@
 // shown, the row selection, and the shot operations with their enabling rules and the shot limit.
 // Each slot carries its own id, so a field that loses the focus is validated in whichever row its
 // slot stands at that moment, also after rows were moved, copied or deleted.
-import { readExactWholeNumber, readWholeNumber } from '../models/value_ranges';
+import { readExactWholeNumber, readWholeNumber } from '../lib/value_ranges';
 import { SHOT_FIELDS, type ShotField, type ShotValues } from '../services/program_store';
 import { debugLog } from '../lib/log';
 
@@ -65,14 +65,14 @@ export class ProgramEditor {
    * machine takes that many), and saved again unchanged after the shown rows, so that opening and
    * saving a long imported program loses none of its shots. */
   keptBeyondPool: readonly ShotValues[] = [];
-  private nextSlotId = 0;
+  private _nextSlotId = 0;
 
-  constructor(private readonly host: EditorHost) {
-    for (let i = 0; i < SLOT_POOL_SIZE; i++) this.shotRows.push(this.freshSlot());
+  constructor(private readonly _host: EditorHost) {
+    for (let i = 0; i < SLOT_POOL_SIZE; i++) this.shotRows.push(this._freshSlot());
   }
 
-  private freshSlot(texts: FieldTexts = emptyTexts()): ShotSlot {
-    return { id: this.nextSlotId++, texts };
+  private _freshSlot(texts: FieldTexts = emptyTexts()): ShotSlot {
+    return { id: this._nextSlotId++, texts };
   }
 
   get shownRows(): readonly ShotSlot[] {
@@ -81,11 +81,11 @@ export class ProgramEditor {
 
   /** Whether row `row` (from 0) lies beyond what the machine takes, so Play leaves it out. */
   isBeyondLimit(row: number): boolean {
-    return row >= this.host.shotLimit();
+    return row >= this._host.shotLimit();
   }
 
   get canAddShot(): boolean {
-    return this.shotCount < this.host.shotLimit();
+    return this.shotCount < this._host.shotLimit();
   }
   get canCopyOrDelete(): boolean {
     return this.selectedShot !== -1;
@@ -99,19 +99,19 @@ export class ProgramEditor {
 
   setProgramName(text: string): void {
     this.programName = text;
-    this.host.changed();
+    this._host.changed();
   }
 
   setSelected(row: number, checked: boolean): void {
     this.selectedShot = checked ? row : -1;
-    this.host.changed();
+    this._host.changed();
   }
 
   setFieldText(row: number, field: number, text: string): void {
     const slot = this.shotRows[row];
     if (!slot) return;
     slot.texts[field] = text;
-    this.host.changed();
+    this._host.changed();
   }
 
   /** Focus loss or submit of a field of the slot with this id. */
@@ -131,64 +131,64 @@ export class ProgramEditor {
     const value = clampField(name, n);
     slot.texts[field] = String(value);
     debugLog('*CB: Shot value updated for ' + name + ': ' + String(value) + ' (via focus loss or submit)');
-    this.host.changed();
+    this._host.changed();
   }
 
   addShot(): void {
     if (this.shownRows.some((s) => s.texts.some((t) => t === ''))) {
-      this.host.showMessage(
+      this._host.showMessage(
         'Please fill in all fields for existing shots before adding a new one.',
         'Please fill in all fields for existing shots before adding a new one.',
       );
       return;
     }
-    if (this.shotCount < this.host.shotLimit()) {
+    if (this.shotCount < this._host.shotLimit()) {
       this.shotCount++;
       debugLog('*CB: Shot added');
-      this.host.changed();
+      this._host.changed();
     }
   }
 
   copyShot(): void {
     const at = this.selectedShot;
-    if (at < 0 || at >= this.shotCount || this.shotCount >= this.host.shotLimit()) return;
-    const copy = this.freshSlot([...this.shotRows[at].texts]);
+    if (at < 0 || at >= this.shotCount || this.shotCount >= this._host.shotLimit()) return;
+    const copy = this._freshSlot([...this.shotRows[at].texts]);
     this.shotRows.splice(at + 1, 0, copy);
     this.shotCount++;
     debugLog('*CB: Shot copied at index: ' + String(at));
-    this.host.changed();
+    this._host.changed();
   }
 
   deleteShot(): void {
     const at = this.selectedShot;
     if (at < 0 || at >= this.shotCount) return;
     this.shotRows.splice(at, 1);
-    this.shotRows.push(this.freshSlot());
+    this.shotRows.push(this._freshSlot());
     this.shotCount--;
     this.selectedShot = -1;
     debugLog('*CB: Shot deleted at index: ' + String(at));
-    this.host.changed();
+    this._host.changed();
   }
 
   moveShotUp(): void {
     const at = this.selectedShot;
     if (!this.canMoveUp || at >= this.shotCount) return;
-    this.swap(at, at - 1);
+    this._swap(at, at - 1);
     this.selectedShot = at - 1;
     debugLog('*CB: Shot moved up at index: ' + String(this.selectedShot));
-    this.host.changed();
+    this._host.changed();
   }
 
   moveShotDown(): void {
     const at = this.selectedShot;
     if (!this.canMoveDown) return;
-    this.swap(at, at + 1);
+    this._swap(at, at + 1);
     this.selectedShot = at + 1;
     debugLog('*CB: Shot moved down at index: ' + String(this.selectedShot));
-    this.host.changed();
+    this._host.changed();
   }
 
-  private swap(a: number, b: number): void {
+  private _swap(a: number, b: number): void {
     const t = this.shotRows[a];
     this.shotRows[a] = this.shotRows[b];
     this.shotRows[b] = t;
@@ -199,7 +199,7 @@ export class ProgramEditor {
     this.shotCount = 0;
     this.keptBeyondPool = [];
     for (const slot of this.shotRows) slot.texts = emptyTexts();
-    this.host.changed();
+    this._host.changed();
   }
 
   /** Shows `count` rows, filled from `shots` where a shot is given (a missing shot leaves its slot's
@@ -210,7 +210,7 @@ export class ProgramEditor {
     shots.slice(0, this.shotCount).forEach((shot, i) => {
       if (shot) this.shotRows[i].texts = shot.map((v) => String(v)) as FieldTexts;
     });
-    this.host.changed();
+    this._host.changed();
   }
 
   /** The whole program to store: the shown rows, then the shots kept beyond the pool. */

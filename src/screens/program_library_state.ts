@@ -15,8 +15,31 @@ import {
   type LibraryChange,
 } from '../services/program_store';
 import { debugLog } from '../lib/log';
-import type { ProgramsState, SearchResult } from './programs_state';
+import type { PreferencesStore } from '../platform/types';
+import type { AppServices } from '../services/app_services';
 import { isolated } from '../lib/isolate_text';
+
+/** A program a search found, by its category and name. */
+export interface SearchResult {
+  readonly category: string;
+  readonly name: string;
+}
+
+/** What the dialogs need of the programs screen they belong to. */
+interface LibraryScreen {
+  readonly app: Pick<AppServices, 'dialogs' | 'messages'>;
+  readonly prefs: PreferencesStore;
+  readonly currentCategory: string | null;
+  t(key: string, english: string): string;
+  notify(): void;
+  showMessage(key: string, english: string): void;
+  showNotStored(reason: unknown, key: string, english: string): void;
+  selectCategory(name: string | null): void;
+  searchPrograms(): void;
+  clearSearch(): void;
+  loadProgram(category: string, name: string): void;
+  libraryRenamed(fromCategory: string, fromName: string | null, toCategory: string, toName: string | null): void;
+}
 
 export type ListDialog =
   | { kind: 'category'; categories: string[] }
@@ -36,70 +59,70 @@ export class ProgramLibraryDialogs {
   confirmation: Confirmation | null = null;
   /** The category dialog's entry: the screen's own field, so untouched text outlives the dialog. */
   newCategoryText = '';
-  private answerList: ((a: CategoryAnswer | LoadAnswer) => void) | null = null;
-  private answerConfirmation: ((yes: boolean) => void) | null = null;
+  private _answerList: ((a: CategoryAnswer | LoadAnswer) => void) | null = null;
+  private _answerConfirmation: ((yes: boolean) => void) | null = null;
 
-  constructor(private readonly screen: ProgramsState) {}
+  constructor(private readonly _screen: LibraryScreen) {}
 
-  private get prefs() {
-    return this.screen.prefs;
+  private get _prefs() {
+    return this._screen.prefs;
   }
 
-  private changed(): void {
-    this.screen.notify();
+  private _changed(): void {
+    this._screen.notify();
   }
 
   setNewCategoryText(text: string): void {
     this.newCategoryText = text;
-    this.changed();
+    this._changed();
   }
 
   /** Asks yes or no about deleting `name`; anything but Delete answers no. */
   private _showDeleteConfirmationDialog(name: string): Promise<boolean> {
-    this.answerConfirmation?.(false);
+    this._answerConfirmation?.(false);
     return new Promise((resolve) => {
       this.confirmation = { name };
-      this.answerConfirmation = resolve;
-      this.changed();
+      this._answerConfirmation = resolve;
+      this._changed();
     });
   }
 
   answerDeletion(yes: boolean): void {
-    const answer = this.answerConfirmation;
+    const answer = this._answerConfirmation;
     this.confirmation = null;
-    this.answerConfirmation = null;
-    this.changed();
+    this._answerConfirmation = null;
+    this._changed();
     answer?.(yes);
   }
 
   /** The confirmation's sentence: the lookup text, a space, the name in quotes and a question mark. */
   confirmationText(name: string): string {
-    return this.screen.t('Are you sure you want to delete', 'Are you sure you want to delete') + ' "' + isolated(name) + '"?';
+    return this._screen.t('Are you sure you want to delete', 'Are you sure you want to delete') + ' "' + isolated(name) + '"?';
   }
 
-  private openList(dialog: ListDialog): Promise<CategoryAnswer | LoadAnswer> {
-    this.answerList?.({ kind: 'none' });
+  private _openList(dialog: ListDialog): Promise<CategoryAnswer | LoadAnswer> {
+    this._answerList?.({ kind: 'none' });
     return new Promise((resolve) => {
       this.dialog = dialog;
-      this.answerList = resolve;
-      this.changed();
+      this._answerList = resolve;
+      this._changed();
     });
   }
 
   /** Closes the open list dialog with a name, or with none (Cancel, back, a tap outside). */
   closeList(name: string | null): void {
-    const answer = this.answerList;
+    const answer = this._answerList;
     this.dialog = null;
-    this.answerList = null;
-    this.changed();
+    this._answerList = null;
+    this._changed();
     answer?.(name === null ? { kind: 'none' } : { kind: 'chosen', name });
   }
 
   async showCategoryList(): Promise<void> {
-    const answer = await this.openList({ kind: 'category', categories: readCategories(this.prefs) });
+    const answer = await this._openList({ kind: 'category', categories: readCategories(this._prefs) });
     if (answer.kind !== 'chosen') return;
-    this.screen.selectCategory(answer.name);
-    this.screen.searchPrograms();
+    this._screen.selectCategory(answer.name);
+    this._screen.searchPrograms();
     debugLog('*CB: Category selected: ' + answer.name);
   }
 
@@ -108,46 +131,46 @@ export class ProgramLibraryDialogs {
     if (this.dialog?.kind !== 'category' || this.newCategoryText === '') return;
     const name = this.newCategoryText;
     // A refused add keeps the typed name in the entry, to try again.
-    if (await this.stored(() => addCategory(this.prefs, name))) this.newCategoryText = '';
-    this.refreshCategoryDialog();
+    if (await this._stored(() => addCategory(this._prefs, name))) this.newCategoryText = '';
+    this._refreshCategoryDialog();
   }
 
   async deleteCategory(position: number): Promise<void> {
     const d = this.dialog;
     if (d?.kind !== 'category' || position < 0 || position >= d.categories.length) return;
     if (!(await this._showDeleteConfirmationDialog(d.categories[position]))) return;
-    await this.stored(() => removeCategoryAt(this.prefs, position));
-    this.refreshCategoryDialog();
+    await this._stored(() => removeCategoryAt(this._prefs, position));
+    this._refreshCategoryDialog();
   }
 
   /** Makes a change in the library's queue; a change the store refused is said, and the lists
    * read afterwards show the library as it was. True when it was stored. */
-  private async stored(change: () => Promise<void>): Promise<boolean> {
+  private async _stored(change: () => Promise<void>): Promise<boolean> {
     try {
-      await changeLibrary(this.prefs, change);
+      await changeLibrary(this._prefs, change);
       return true;
     } catch (e: unknown) {
-      this.screen.showNotStored(e, 'library_change_not_stored', 'The change could not be stored: the library is as it was.');
+      this._screen.showNotStored(e, 'library_change_not_stored', 'The change could not be stored: the library is as it was.');
       return false;
     }
   }
 
-  private refreshCategoryDialog(): void {
-    if (this.dialog?.kind === 'category') this.dialog = { kind: 'category', categories: readCategories(this.prefs) };
-    this.changed();
+  private _refreshCategoryDialog(): void {
+    if (this.dialog?.kind === 'category') this.dialog = { kind: 'category', categories: readCategories(this._prefs) };
+    this._changed();
   }
 
   async showProgramList(): Promise<void> {
-    const category = this.screen.currentCategory;
+    const category = this._screen.currentCategory;
     if (category === null) {
-      this.screen.showMessage('Please select a category first.', 'Please select a category first.');
+      this._screen.showMessage('Please select a category first.', 'Please select a category first.');
       return;
     }
-    const answer = await this.openList({ kind: 'load', category, names: readProgramNames(this.prefs, category) });
+    const answer = await this._openList({ kind: 'load', category, names: readProgramNames(this._prefs, category) });
     if (answer.kind !== 'chosen') return;
-    this.screen.loadProgram(category, answer.name);
-    this.screen.clearSearch();
-    this.changed();
+    this._screen.loadProgram(category, answer.name);
+    this._screen.clearSearch();
+    this._changed();
   }
 
   /** The load dialog's delete icon: removal, then a fresh read of the list. */
@@ -158,48 +181,48 @@ export class ProgramLibraryDialogs {
     if (!(await this._showDeleteConfirmationDialog(name))) return;
     // The list is read in the library's queue: a program an import added while the question was
     // open stays listed.
-    await this.stored(() => removeProgram(this.prefs, d.category, name));
-    if (this.dialog === d) this.dialog = { kind: 'load', category: d.category, names: readProgramNames(this.prefs, d.category) };
-    this.changed();
+    await this._stored(() => removeProgram(this._prefs, d.category, name));
+    if (this.dialog === d) this.dialog = { kind: 'load', category: d.category, names: readProgramNames(this._prefs, d.category) };
+    this._changed();
   }
 
   /** A result line's delete icon: the line's category becomes current and the search runs again. */
   async deleteSearchResult(result: SearchResult): Promise<void> {
     if (!(await this._showDeleteConfirmationDialog(result.name))) return;
-    this.screen.selectCategory(result.category);
-    await this.stored(() => removeProgram(this.prefs, result.category, result.name));
-    this.screen.searchPrograms();
+    this._screen.selectCategory(result.category);
+    await this._stored(() => removeProgram(this._prefs, result.category, result.name));
+    this._screen.searchPrograms();
   }
 
   // Rename and move. The list dialog closes for the question (the app's own dialogs) and opens
   // again afterwards with a fresh read, as after a delete.
 
-  private t(key: string, english: string): string {
-    return this.screen.t(key, english);
+  private _t(key: string, english: string): string {
+    return this._screen.t(key, english);
   }
 
-  private askNewName(title: string, initial: string): Promise<string | null> {
-    return this.screen.app.dialogs.prompt({
+  private _askNewName(title: string, initial: string): Promise<string | null> {
+    return this._screen.app.dialogs.prompt({
       title,
-      label: this.t('new_name', 'New name'),
+      label: this._t('new_name', 'New name'),
       initial,
-      confirmLabel: this.t('rename', 'Rename'),
-      cancelLabel: this.t('Cancel', 'Cancel'),
+      confirmLabel: this._t('rename', 'Rename'),
+      cancelLabel: this._t('Cancel', 'Cancel'),
     });
   }
 
   /** Shows what refused the change; true when it was made. */
-  private reported(change: LibraryChange | { ok: false; exists: string }, done: [string, string]): boolean {
+  private _reported(change: LibraryChange | { ok: false; exists: string }, done: [string, string]): boolean {
     if (change.ok) {
-      this.screen.showMessage(done[0], done[1]);
+      this._screen.showMessage(done[0], done[1]);
       return true;
     }
     if ('exists' in change) {
-      this.screen.app.messages.show(this.t('category_exists', 'A category "{category}" already exists.').replace('{category}', isolated(change.exists)));
+      this._screen.app.messages.show(this._t('category_exists', 'A category "{category}" already exists.').replace('{category}', isolated(change.exists)));
     } else if ('refused' in change) {
-      this.screen.showNotStored(change.refused, 'library_change_not_stored', 'The change could not be stored: the library is as it was.');
+      this._screen.showNotStored(change.refused, 'library_change_not_stored', 'The change could not be stored: the library is as it was.');
     } else {
-      this.screen.app.messages.show(describeKeyClash(change.clash, (k, d) => this.t(k, d)));
+      this._screen.app.messages.show(describeKeyClash(change.clash, (k, d) => this._t(k, d)));
     }
     return false;
   }
@@ -209,12 +232,12 @@ export class ProgramLibraryDialogs {
     const d = this.dialog;
     if (d?.kind !== 'category' || position < 0 || position >= d.categories.length) return;
     const old = d.categories[position];
-    await this.renameFromList({
+    await this._renameFromList({
       old,
-      title: this.t('rename_category', 'Rename Category'),
+      title: this._t('rename_category', 'Rename Category'),
       done: ['category_renamed', 'Category renamed'],
-      rename: (name) => renameCategory(this.prefs, old, name),
-      renamed: (name) => this.screen.libraryRenamed(old, null, name, null),
+      rename: (name) => renameCategory(this._prefs, old, name),
+      renamed: (name) => this._screen.libraryRenamed(old, null, name, null),
       reopen: () => this.showCategoryList(),
     });
   }
@@ -224,19 +247,19 @@ export class ProgramLibraryDialogs {
     const d = this.dialog;
     if (d?.kind !== 'load' || position < 0 || position >= d.names.length) return;
     const old = d.names[position];
-    await this.renameFromList({
+    await this._renameFromList({
       old,
-      title: this.t('rename_program', 'Rename Program'),
+      title: this._t('rename_program', 'Rename Program'),
       done: ['program_renamed', 'Program renamed'],
-      rename: (name) => renameProgram(this.prefs, d.category, old, name),
-      renamed: (name) => this.screen.libraryRenamed(d.category, old, d.category, name),
+      rename: (name) => renameProgram(this._prefs, d.category, old, name),
+      renamed: (name) => this._screen.libraryRenamed(d.category, old, d.category, name),
       reopen: () => this.showProgramList(),
     });
   }
 
   /** Asks for the new name with the list closed, makes the change in the library's queue, tells
    * what refused it or what it renamed, and opens the list again. */
-  private async renameFromList(r: {
+  private async _renameFromList(r: {
     old: string;
     title: string;
     done: [string, string];
@@ -245,10 +268,10 @@ export class ProgramLibraryDialogs {
     reopen: () => Promise<void>;
   }): Promise<void> {
     this.closeList(null);
-    const name = await this.askNewName(r.title, r.old);
+    const name = await this._askNewName(r.title, r.old);
     if (name !== null && name !== r.old) {
-      const change = await changeLibrary(this.prefs, () => r.rename(name));
-      if (this.reported(change, r.done)) r.renamed(name);
+      const change = await changeLibrary(this._prefs, () => r.rename(name));
+      if (this._reported(change, r.done)) r.renamed(name);
     }
     void r.reopen();
   }
@@ -258,13 +281,13 @@ export class ProgramLibraryDialogs {
     const d = this.dialog;
     if (d?.kind !== 'load' || position < 0 || position >= d.names.length) return;
     const name = d.names[position];
-    const targets = [...new Set(readCategories(this.prefs))].filter((c) => c !== d.category);
+    const targets = [...new Set(readCategories(this._prefs))].filter((c) => c !== d.category);
     this.closeList(null);
-    const answer = await this.openList({ kind: 'move', category: d.category, name, targets });
+    const answer = await this._openList({ kind: 'move', category: d.category, name, targets });
     const to = answer.kind === 'chosen' && targets.includes(answer.name) ? answer.name : undefined;
     if (to !== undefined) {
-      const change = await changeLibrary(this.prefs, () => moveProgram(this.prefs, d.category, name, to));
-      if (this.reported(change, ['program_moved', 'Program moved'])) this.screen.libraryRenamed(d.category, name, to, name);
+      const change = await changeLibrary(this._prefs, () => moveProgram(this._prefs, d.category, name, to));
+      if (this._reported(change, ['program_moved', 'Program moved'])) this._screen.libraryRenamed(d.category, name, to, name);
     }
     void this.showProgramList();
   }

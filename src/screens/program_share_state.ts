@@ -1,6 +1,6 @@
 // The Share action of the programs page: the stored program (the editor's once it is saved, or a
 // search result) made into a link, shown in the Share sheet with its QR code.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { shareLinkFor, type SharedProgram } from '../services/program_share_link';
 import { infoKey, machineKey, readProgram, readProgramNames, targetKey } from '../services/program_store';
 import { SPORT_MODE_KEY } from '../services/training_presets';

@@ -1,6 +1,7 @@
 // The programs screen: the shot editor, the library (category, search, save, load, delete),
 // playback, the instruction window and the hand-over of generated drills.
-import type { AppServices, PushedPage } from '../app_services';
+import type { PushedPage } from '../lib/ui_contracts';
+import type { AppServices } from '../services/app_services';
 import { handsFreeOf } from '../services/hands_free';
 import { drillValuesFromInfo, isGeneratedDrill, type GeneratedDrill } from '../models/generated_drill';
 import {
@@ -28,17 +29,12 @@ import { Notifier } from '../lib/notifier';
 import { ProgramEditor, SLOT_POOL_SIZE, shotLimitOf } from './program_editor_state';
 import { randomOrderLength, shuffledShots } from '../services/shot_shuffle';
 import { ProgramInfoWindowState, type InfoWindowDefaults } from './program_info_state';
-import { ProgramLibraryDialogs } from './program_library_state';
+import { ProgramLibraryDialogs, type SearchResult } from './program_library_state';
 import { shareSheetFor, type ShareSheetView } from './program_share_state';
 
 const RANDOM_ORDER_KEY = 'program_random_order';
 
 export type ProgramButton = 'category' | 'save' | 'load' | 'play' | 'off' | 'deleteShot' | 'copyShot' | 'moveUp' | 'moveDown';
-
-export interface SearchResult {
-  readonly category: string;
-  readonly name: string;
-}
 
 /** The drill builder page, drawn by the view; it closes with the generated drill or nothing. */
 export type DrillBuilderPage = (close: (result?: GeneratedDrill) => void) => unknown;

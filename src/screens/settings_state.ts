@@ -1,6 +1,6 @@
 // The Settings page's state: language and sport, the exchange buttons, positioning with its
 // calibration throw, the archetype entry and the developer options.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { exportPrograms, importPrograms, importProgramsFromWeb } from '../services/program_interchange';
 import { exportSettings, importSettings, importSettingsFromWebScreen } from '../services/settings_interchange';
 import { SPORT_MODE_KEY, maxSpeedFor } from '../services/training_presets';
@@ -56,20 +56,20 @@ export class SettingsState extends Notifier {
   /** What the sliders show while a move is being stored (the link manager follows once stored). */
   shownStartSpeed: number;
   shownSpeedFactor: number;
-  private disposed = false;
+  private _disposed = false;
   /** The Off of the last positioning throw; a new throw settles the earlier one as taken over. */
-  private pendingOff: { timer: ReturnType<typeof setTimeout>; settle: (due: boolean) => void } | null = null;
+  private _pendingOff: { timer: ReturnType<typeof setTimeout>; settle: (due: boolean) => void } | null = null;
 
-  constructor(private readonly app: AppServices) {
+  constructor(private readonly _app: AppServices) {
     super();
-    this.selectedLanguage = app.prefs.getString(LANGUAGE_CODE_KEY) ?? 'en';
-    this.selectedMode = app.prefs.getString(SPORT_MODE_KEY) ?? 'Padel';
-    this.shownStartSpeed = app.bluetooth.startSpeed;
-    this.shownSpeedFactor = app.bluetooth.speedFactor;
+    this.selectedLanguage = _app.prefs.getString(LANGUAGE_CODE_KEY) ?? 'en';
+    this.selectedMode = _app.prefs.getString(SPORT_MODE_KEY) ?? 'Padel';
+    this.shownStartSpeed = _app.bluetooth.startSpeed;
+    this.shownSpeedFactor = _app.bluetooth.speedFactor;
   }
 
   t(key: string, english: string): string {
-    return this.app.l10n.t(key, english);
+    return this._app.l10n.t(key, english);
   }
 
   /** Called by each draw of the page. */
@@ -80,7 +80,7 @@ export class SettingsState extends Notifier {
   /** The screen is gone: its messages are no longer shown. A running positioning throw still
    * gets its Off frame. */
   dispose(): void {
-    this.disposed = true;
+    this._disposed = true;
   }
 
   /** Leaving the page locks the developer options again: they are unlocked for one visit only. */
@@ -92,39 +92,39 @@ export class SettingsState extends Notifier {
   }
 
   showSnackBar = (text: string): void => {
-    if (!this.disposed) this.app.messages.show(text);
+    if (!this._disposed) this._app.messages.show(text);
   };
 
   async setLanguagePreference(code: string): Promise<void> {
-    const write = this.app.prefs.setString(LANGUAGE_CODE_KEY, code);
+    const write = this._app.prefs.setString(LANGUAGE_CODE_KEY, code);
     this.selectedLanguage = code;
     this.notify();
     await write.catch(() => undefined);
-    await this.app.locale.setLocale(code);
+    await this._app.locale.setLocale(code);
   }
 
   async setModePreference(mode: string): Promise<void> {
-    const write = this.app.prefs.setString(SPORT_MODE_KEY, mode);
+    const write = this._app.prefs.setString(SPORT_MODE_KEY, mode);
     this.selectedMode = mode;
     this.notify();
     debugLog('*CB-mode: Mode preference set to: ' + mode);
     // The store's copy holds the new sport at once; the other screens follow without waiting.
-    this.app.changes.emit({ kind: 'sport' });
+    this._app.changes.emit({ kind: 'sport' });
     await write.catch(() => undefined);
   }
 
   /** The calibration throw; the dialog opens at once, the Off frame follows 15 s after the throw
    * whatever happens to the dialog. */
   position(side: PositioningSide): Promise<void> {
-    if (refuseCommand(this.app, 'positioning')) return Promise.resolve();
+    if (refuseCommand(this._app, 'positioning')) return Promise.resolve();
     void this._sendPositioningCommand(POSITIONING_WIDTH[side]);
     return this._showPositioningDialog();
   }
 
   private async _sendPositioningCommand(width: number): Promise<void> {
     try {
-      const mode = this.app.prefs.getString(SPORT_MODE_KEY) ?? 'Padel';
-      await this.app.bluetooth.sendCommandToCourtblaster(COMMAND_PLAY, {
+      const mode = this._app.prefs.getString(SPORT_MODE_KEY) ?? 'Padel';
+      await this._app.bluetooth.sendCommandToCourtblaster(COMMAND_PLAY, {
         speed: 14,
         spin: 0,
         freq: 40,
@@ -137,7 +137,7 @@ export class SettingsState extends Notifier {
       });
       // A second throw within the 15 s takes the Off over, so it gets its full 15 s too.
       if (!(await this._waitForPositioningOff())) return;
-      await this.app.bluetooth.sendCommandToCourtblaster(COMMAND_STOP);
+      await this._app.bluetooth.sendCommandToCourtblaster(COMMAND_STOP);
     } catch (e: unknown) {
       debugLog('Error sending positioning command: ' + String(e));
     }
@@ -145,21 +145,21 @@ export class SettingsState extends Notifier {
 
   /** Waits the throw's time; answers false when a later throw restarted the wait. */
   private _waitForPositioningOff(): Promise<boolean> {
-    if (this.pendingOff) {
-      clearTimeout(this.pendingOff.timer);
-      this.pendingOff.settle(false);
+    if (this._pendingOff) {
+      clearTimeout(this._pendingOff.timer);
+      this._pendingOff.settle(false);
     }
     return new Promise<boolean>((settle) => {
       const timer = setTimeout(() => {
-        this.pendingOff = null;
+        this._pendingOff = null;
         settle(true);
       }, POSITIONING_OFF_DELAY_MS);
-      this.pendingOff = { timer, settle };
+      this._pendingOff = { timer, settle };
     });
   }
 
   private async _showPositioningDialog(): Promise<void> {
-    await this.app.dialogs.choose({
+    await this._app.dialogs.choose({
       title: this.t('positioning_calibration', 'Positioning Calibration'),
       message: this.t(
         'positioning_calibration_message',
@@ -176,10 +176,10 @@ export class SettingsState extends Notifier {
 
   /** Compares exactly, without trimming. The typed text is never logged. */
   checkDeveloperPassword(): void {
-    if (this.password === this.app.config.developerPassword) {
+    if (this.password === this._app.config.developerPassword) {
       this.developerMode = true;
-      this.shownStartSpeed = this.app.bluetooth.startSpeed;
-      this.shownSpeedFactor = this.app.bluetooth.speedFactor;
+      this.shownStartSpeed = this._app.bluetooth.startSpeed;
+      this.shownSpeedFactor = this._app.bluetooth.speedFactor;
       this.notify();
       this.showSnackBar(this.t('developer_mode_enabled', 'Developer mode enabled'));
     } else {
@@ -188,38 +188,38 @@ export class SettingsState extends Notifier {
   }
 
   setStartSpeed(value: number): Promise<void> {
-    return this.setTuning('startSpeed', value);
+    return this._setTuning('startSpeed', value);
   }
 
   setSpeedFactor(value: number): Promise<void> {
-    return this.setTuning('speedFactor', value);
+    return this._setTuning('speedFactor', value);
   }
 
   /** The slider shows the value at once; the link manager takes it once it is stored. */
-  private async setTuning(which: TuningValue, value: number): Promise<void> {
+  private async _setTuning(which: TuningValue, value: number): Promise<void> {
     const { key, shown, logName } = TUNING_SLIDERS[which];
     const v = Math.round(value);
     this[shown] = v;
     this.notify();
-    await this.app.prefs.setInt(key, v).catch(() => undefined);
-    this.app.bluetooth[which] = v;
+    await this._app.prefs.setInt(key, v).catch(() => undefined);
+    this._app.bluetooth[which] = v;
     this.notify();
     debugLog('*CB-settings: ' + logName + ' set to: ' + v);
   }
 
-  exportSettings = (): Promise<void> => exportSettings(this.app);
-  importSettings = (): Promise<void> => this._thenTell(importSettings(this.app, this.showSnackBar), 'presets');
+  exportSettings = (): Promise<void> => exportSettings(this._app);
+  importSettings = (): Promise<void> => this._thenTell(importSettings(this._app, this.showSnackBar), 'presets');
   importSettingsFromWeb = async (): Promise<void> => {
     this._importActivity(true);
     try {
-      await this._thenTell(importSettingsFromWebScreen(this.app, this.showSnackBar), 'presets');
+      await this._thenTell(importSettingsFromWebScreen(this._app, this.showSnackBar), 'presets');
     } finally {
       this._importActivity(false);
     }
   };
-  exportPrograms = (): Promise<void> => exportPrograms(this.app);
-  importPrograms = (): Promise<void> => this._thenTellStored(importPrograms(this.app, this.showSnackBar, this._importActivity));
-  importProgramsFromWeb = (): Promise<void> => this._thenTellStored(importProgramsFromWeb(this.app, this.showSnackBar, this._importActivity));
+  exportPrograms = (): Promise<void> => exportPrograms(this._app);
+  importPrograms = (): Promise<void> => this._thenTellStored(importPrograms(this._app, this.showSnackBar, this._importActivity));
+  importProgramsFromWeb = (): Promise<void> => this._thenTellStored(importProgramsFromWeb(this._app, this.showSnackBar, this._importActivity));
 
   /** A settings import may have written some values even when it failed half-way: the preset
    * pages reload in either case. */
@@ -227,34 +227,34 @@ export class SettingsState extends Notifier {
     try {
       await run;
     } finally {
-      this.app.changes.emit({ kind });
+      this._app.changes.emit({ kind });
     }
   }
 
   /** A programs import is stored whole or not at all: only one that stored tells the screens, so a
    * failed one refreshes nothing (and no editor loses what was typed). */
   private async _thenTellStored(run: Promise<boolean>): Promise<void> {
-    if (await run) this.app.changes.emit({ kind: 'programs' });
+    if (await run) this._app.changes.emit({ kind: 'programs' });
   }
 
   /** Imports at work; the page shows that it is working once one has run IMPORT_PROGRESS_DELAY_MS. */
-  private importsRunning = 0;
-  private importProgressTimer: ReturnType<typeof setTimeout> | null = null;
+  private _importsRunning = 0;
+  private _importProgressTimer: ReturnType<typeof setTimeout> | null = null;
   importInProgress = false;
 
   private _importActivity = (working: boolean): void => {
-    this.importsRunning += working ? 1 : -1;
-    if (this.importsRunning > 0) {
-      this.importProgressTimer ??= setTimeout(() => {
-        this.importProgressTimer = null;
+    this._importsRunning += working ? 1 : -1;
+    if (this._importsRunning > 0) {
+      this._importProgressTimer ??= setTimeout(() => {
+        this._importProgressTimer = null;
         this.importInProgress = true;
         this.notify();
       }, IMPORT_PROGRESS_DELAY_MS);
       return;
     }
-    this.importsRunning = 0;
-    if (this.importProgressTimer !== null) clearTimeout(this.importProgressTimer);
-    this.importProgressTimer = null;
+    this._importsRunning = 0;
+    if (this._importProgressTimer !== null) clearTimeout(this._importProgressTimer);
+    this._importProgressTimer = null;
     if (this.importInProgress) {
       this.importInProgress = false;
       this.notify();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { shareLinkFor } from '../services/program_share_link';
 import { createTestServices } from '../testing/test_services';
 import { scanProgramCode } from './shared_program_open';

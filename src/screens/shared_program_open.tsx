@@ -1,6 +1,6 @@
 // Opens the page of a program that came in a share link (from the address, the system, or a scanned
 // code), and the Programs page's "Scan a code".
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { readShareLink } from '../services/program_share_link';
 import { debugLog } from '../lib/log';
 

@@ -1,16 +1,21 @@
 // Adds a program that came in a share link to the player's library through the same checks as an
 // imported one: values set into their ranges, no key of a training or of another stored program
 // taken, no more shots than the connected machines take.
-import type { AppServices } from '../app_services';
-import { PERCENT_RANGE, RangeTally, SPIN_RANGE } from '../models/value_ranges';
+import type { AppServices } from '../services/app_services';
+import { PERCENT_RANGE, RangeTally, SPIN_RANGE } from '../lib/value_ranges';
 import type { SharedProgram } from '../services/program_share_link';
 import { changeLibrary, describeKeyClash, findKeyClash, listCategoryNow, writeProgramNow, type KeyClash, type ShotValues } from '../services/program_store';
 import { failureMessage } from '../services/import_problem';
 import { debugLog } from '../lib/log';
 import { MACHINE_LETTERS, TARGET_LETTERS } from '../widgets/court_diagram';
 import { shotLimitOf } from './program_editor_state';
-import type { SharedProgramSaver } from './shared_program_state';
 import { isolated } from '../lib/isolate_text';
+
+/** What adding needs of the program library; the library runs its import checks (value ranges,
+ * key clashes, the connected machine's shot limit) and says why it refused. */
+export interface SharedProgramSaver {
+  save(category: string, program: SharedProgram): Promise<{ ok: true; notice?: string } | { ok: false; reason: string }>;
+}
 
 function letterOrNone(letter: string, allowed: readonly string[]): string {
   return allowed.includes(letter) ? letter : '';

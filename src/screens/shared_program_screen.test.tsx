@@ -5,7 +5,7 @@ import { shareLinkFor, type SharedProgram } from '../services/program_share_link
 import { createTestServices } from '../testing/test_services';
 import { renderInApp } from '../testing/view_tests';
 import { SharedProgramScreen } from './shared_program_screen';
-import type { SharedProgramSaver } from './shared_program_state';
+import type { SharedProgramSaver } from './shared_program_saver';
 
 afterEach(cleanup);
 

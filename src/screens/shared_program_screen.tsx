@@ -8,7 +8,8 @@ import { Icon } from '../widgets/icons';
 import { ModalFrame } from '../widgets/program_info_window';
 import { CancelRow, ChoiceList } from './programs_dialogs';
 import { LibraryShareSaver } from './shared_program_saver';
-import { SharedProgramState, type SharedProgramSaver } from './shared_program_state';
+import type { SharedProgramSaver } from './shared_program_saver';
+import { SharedProgramState } from './shared_program_state';
 import { color } from '../widgets/palette';
 
 const TARGET_DOT_RADIUS = 4;

@@ -1,20 +1,14 @@
 // A program opened from a share link: shown read-only, and added to the player's own programs only
 // through the checks every imported program passes. A link that is damaged or of a later format
 // writes nothing.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { readCategories } from '../services/program_store';
 import { readShareLink, type ShareDecodeFailure, type SharedProgram } from '../services/program_share_link';
 import { SPORT_MODE_KEY, sportWord } from '../services/sport_mode';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import { isolated } from '../lib/isolate_text';
-import { keptOfShared, sharedDrops } from './shared_program_saver';
-
-/** What adding needs of the program library; the library runs its import checks (value ranges,
- * key clashes, the connected machine's shot limit) and says why it refused. */
-export interface SharedProgramSaver {
-  save(category: string, program: SharedProgram): Promise<{ ok: true; notice?: string } | { ok: false; reason: string }>;
-}
+import { keptOfShared, sharedDrops, type SharedProgramSaver } from './shared_program_saver';
 
 export type SharedProgramView =
   | { phase: 'invalid'; reason: ShareDecodeFailure }

@@ -1,5 +1,5 @@
 // The Start Here screen's behaviour: nine beginner trainings, the court sides give the range.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { debugLog } from '../lib/log';
 import { PresetScreenState, START_HERE_DELAY_LEVEL } from './preset_screen_state';
 

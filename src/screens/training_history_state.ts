@@ -1,6 +1,6 @@
 // The training history page: this week's total, the last eight weeks, the sessions newest first,
 // the spreadsheet export and the clearing of the history.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { TrainingHistory, type SessionRecord } from '../services/training_history';
 import { historyCsv, weekTotals, type WeekTotal } from '../services/training_history_report';
 import { debugLog } from '../lib/log';

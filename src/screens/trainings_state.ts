@@ -1,6 +1,6 @@
 // The Trainings screen's behaviour: nine advanced trainings with a Delay value and a typed
 // left/right percentage range that the court sides set.
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { debugLog } from '../lib/log';
 import { PresetScreenState } from './preset_screen_state';
 

@@ -2,7 +2,7 @@
 // (network, time-out, refusal, malformed answer) becomes "no answer", so the caller can fall back
 // to the local generator without the player noticing.
 import type { DrillRequest } from '../models/drill_request';
-import { clampToRange, PERCENT_RANGE, SPIN_RANGE } from '../models/value_ranges';
+import { clampToRange, PERCENT_RANGE, SPIN_RANGE } from '../lib/value_ranges';
 import type { HttpClient, PreferencesStore, SecureRandom } from '../platform/types';
 import { member, parseJsonDocument } from '../utils/json_document';
 import { withTimeout } from '../lib/timeout';

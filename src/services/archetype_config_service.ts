@@ -3,13 +3,14 @@
 // document does not hold (a restored one) takes the best of the others. Stores edits, forgets the
 // edits of one type, and uploads the current table. Every screen that needs archetypes makes its
 // own service; they share only the preferences store.
-import type { AppServices } from '../app_services';
+import type { AppServices } from './app_services';
 import type { AppConfig } from '../config';
 import { ArchetypeConfig, ArchetypeDocumentError, decodeArchetypeDocument, encodeArchetypeDocument, encodeJsonNode } from '../models/archetype_config';
 import { SHOT_TYPES, shotTypeWire, type ShotType } from '../models/drill_request';
 import type { AssetBundle, HttpClient, PreferencesStore } from '../platform/types';
 import { parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { withTimeout } from '../lib/timeout';
+import { SerialQueue } from '../lib/serial_queue';
 
 const ARCHETYPE_CONFIG_VERSION = 3;
 export const PREF_ARCHETYPE_VERSION = 'archetype_config_version';
@@ -57,19 +58,19 @@ export class ArchetypeConfigService {
   /** The current table; the built-in object itself until something else has loaded. */
   config: ArchetypeConfig = ArchetypeConfig.builtInDefault;
   /** The table without local edits: published, cached, packaged or built-in, the first there is. */
-  private base: ArchetypeConfig = ArchetypeConfig.builtInDefault;
-  private writeChain: Promise<void> = Promise.resolve();
+  private _base: ArchetypeConfig = ArchetypeConfig.builtInDefault;
+  private readonly _writes = new SerialQueue();
   /** The background fetch started by the last initialize (tests and screens may wait for it). */
   fetchDone: Promise<void> = Promise.resolve();
 
-  constructor(private readonly deps: ArchetypeConfigDeps) {}
+  constructor(private readonly _deps: ArchetypeConfigDeps) {}
 
   static forApp(app: Pick<AppServices, 'prefs' | 'platform' | 'config'>): ArchetypeConfigService {
     return new ArchetypeConfigService({ prefs: app.prefs, http: app.platform.http, assets: app.platform.assets, config: app.config });
   }
 
-  private get prefs(): PreferencesStore {
-    return this.deps.prefs;
+  private get _prefs(): PreferencesStore {
+    return this._deps.prefs;
   }
 
   /** Makes the best available table current and starts the fetch of the published one; completes
@@ -86,9 +87,9 @@ export class ArchetypeConfigService {
   /** The current table from the local document (read now, so an edit made while a table was still
    * loading stays) over the base table. */
   private _compose(): void {
-    const text = this.prefs.getString(PREF_ARCHETYPE_LOCAL);
+    const text = this._prefs.getString(PREF_ARCHETYPE_LOCAL);
     if (text === null) {
-      this.config = this.base;
+      this.config = this._base;
       return;
     }
     try {
@@ -98,10 +99,10 @@ export class ArchetypeConfigService {
         this.config = local;
         return;
       }
-      this.config = new ArchetypeConfig(new Map(SHOT_TYPES.map((t) => [t, own.has(t) ? local.paramsOrDefault(t) : this.base.paramsOrDefault(t)])));
+      this.config = new ArchetypeConfig(new Map(SHOT_TYPES.map((t) => [t, own.has(t) ? local.paramsOrDefault(t) : this._base.paramsOrDefault(t)])));
     } catch {
       // an unreadable local document is skipped, and kept until it is overwritten
-      this.config = this.base;
+      this.config = this._base;
     }
   }
 
@@ -109,15 +110,13 @@ export class ArchetypeConfigService {
   saveLocalConfig(config: ArchetypeConfig): Promise<void> {
     this.config = config;
     const text = encodeArchetypeDocument(config);
-    const write = this.writeChain.then(() => this.prefs.setString(PREF_ARCHETYPE_LOCAL, text));
-    this.writeChain = write.catch(() => undefined);
-    return write;
+    return this._writes.run(() => this._prefs.setString(PREF_ARCHETYPE_LOCAL, text));
   }
 
   /** Removes one type from the local document, so it takes the built-in entry again. A stored
    * document that cannot be read makes this fail and stays as it was. */
   async clearLocalForType(type: ShotType): Promise<void> {
-    const text = this.prefs.getString(PREF_ARCHETYPE_LOCAL);
+    const text = this._prefs.getString(PREF_ARCHETYPE_LOCAL);
     if (text === null) return;
     const doc = parseDocument(text);
     if (doc.kind !== 'object') throw new ArchetypeDocumentError('local archetype document is not an object');
@@ -130,9 +129,7 @@ export class ArchetypeConfigService {
     const root = new Map(doc.members);
     root.set('archetypes', { kind: 'object', members });
     // Earlier saves must land first, or one of them would bring the cleared type back.
-    const write = this.writeChain.then(() => this.prefs.setString(PREF_ARCHETYPE_LOCAL, encodeJsonNode({ kind: 'object', members: root })));
-    this.writeChain = write.catch(() => undefined);
-    await write;
+    await this._writes.run(() => this._prefs.setString(PREF_ARCHETYPE_LOCAL, encodeJsonNode({ kind: 'object', members: root })));
     this._compose();
   }
 
@@ -140,10 +137,10 @@ export class ArchetypeConfigService {
   async upload(): Promise<boolean> {
     try {
       const body = encodeArchetypeDocument(this.config);
-      const url = this.deps.config.vendorBaseUrl + ARCHETYPE_UPLOAD_PATH;
+      const url = this._deps.config.vendorBaseUrl + ARCHETYPE_UPLOAD_PATH;
       const exchange = async () => {
-        const response = await this.deps.http.post(url, body, {
-          headers: { 'Content-Type': 'application/json', [UPLOAD_TOKEN_HEADER]: this.deps.config.archetypeUploadToken },
+        const response = await this._deps.http.post(url, body, {
+          headers: { 'Content-Type': 'application/json', [UPLOAD_TOKEN_HEADER]: this._deps.config.archetypeUploadToken },
           timeoutMs: ARCHETYPE_UPLOAD_TIMEOUT_MS,
         });
         await response.text();
@@ -157,11 +154,11 @@ export class ArchetypeConfigService {
 
   private async _migrateIfStale(): Promise<void> {
     try {
-      if (this.prefs.getInt(PREF_ARCHETYPE_VERSION) === ARCHETYPE_CONFIG_VERSION) return;
+      if (this._prefs.getInt(PREF_ARCHETYPE_VERSION) === ARCHETYPE_CONFIG_VERSION) return;
       await Promise.all([
-        this.prefs.remove(PREF_ARCHETYPE_CACHED),
-        this.prefs.remove(PREF_ARCHETYPE_LOCAL),
-        this.prefs.setInt(PREF_ARCHETYPE_VERSION, ARCHETYPE_CONFIG_VERSION),
+        this._prefs.remove(PREF_ARCHETYPE_CACHED),
+        this._prefs.remove(PREF_ARCHETYPE_LOCAL),
+        this._prefs.setInt(PREF_ARCHETYPE_VERSION, ARCHETYPE_CONFIG_VERSION),
       ]);
     } catch {
       // a store that cannot be written still has its in-memory copy; loading goes on
@@ -170,15 +167,15 @@ export class ArchetypeConfigService {
 
   /** Local edits are current at once, before the other tables have loaded. */
   private _loadLocal(): void {
-    if (this.prefs.containsKey(PREF_ARCHETYPE_LOCAL)) this._compose();
+    if (this._prefs.containsKey(PREF_ARCHETYPE_LOCAL)) this._compose();
   }
 
   /** The base table from the cached published one, else the packaged file, then the current table. */
   private async _loadCached(): Promise<void> {
-    const text = this.prefs.getString(PREF_ARCHETYPE_CACHED);
+    const text = this._prefs.getString(PREF_ARCHETYPE_CACHED);
     if (text !== null) {
       try {
-        this.base = readDocument(text);
+        this._base = readDocument(text);
         this._compose();
         return;
       } catch {
@@ -190,18 +187,18 @@ export class ArchetypeConfigService {
 
   private async _loadBundled(): Promise<void> {
     try {
-      this.base = readDocument(await this.deps.assets.loadText(PACKAGED_ARCHETYPES_ASSET));
+      this._base = readDocument(await this._deps.assets.loadText(PACKAGED_ARCHETYPES_ASSET));
     } catch {
-      this.base = ArchetypeConfig.builtInDefault;
+      this._base = ArchetypeConfig.builtInDefault;
     }
     this._compose();
   }
 
   private async _fetchAndCache(): Promise<void> {
     try {
-      const url = this.deps.config.vendorBaseUrl + PUBLISHED_ARCHETYPES_PATH;
+      const url = this._deps.config.vendorBaseUrl + PUBLISHED_ARCHETYPES_PATH;
       const exchange = async (): Promise<string | null> => {
-        const response = await this.deps.http.get(url, { timeoutMs: ARCHETYPE_FETCH_TIMEOUT_MS });
+        const response = await this._deps.http.get(url, { timeoutMs: ARCHETYPE_FETCH_TIMEOUT_MS });
         if (response.status !== 200) return null;
         if (response.contentLength !== null && response.contentLength > MAX_ARCHETYPE_DOCUMENT_CHARS * 4) return null;
         return response.text();
@@ -212,9 +209,9 @@ export class ArchetypeConfigService {
       if (doc.kind !== 'object') return;
       // Stored as received, even when it turns out not to be a valid table: the next start then
       // falls back to the packaged file.
-      const stored = this.prefs.setString(PREF_ARCHETYPE_CACHED, body);
+      const stored = this._prefs.setString(PREF_ARCHETYPE_CACHED, body);
       // Local edits always win over the server; only the types they do not hold follow it.
-      this.base = ArchetypeConfig.fromJson(doc);
+      this._base = ArchetypeConfig.fromJson(doc);
       this._compose();
       await stored;
     } catch {

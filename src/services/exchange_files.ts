@@ -1,6 +1,6 @@
 // What the training-settings and program exchanges share: the storage permission, writing an
 // export into the Download folder and offering it to the share sheet, and reading a picked file.
-import type { Localization } from '../app_services';
+import type { Localization } from '../lib/ui_contracts';
 import type { AppConfig } from '../config';
 import type { Platform, PickedFile, PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';

@@ -2,7 +2,7 @@
 // stop-and-wait protocol of 16-byte frames. It lives outside the firmware screen so that a transfer
 // goes on when the player leaves the screen; the screen (and the main screen's update line) only
 // observe it. Exactly one frame is outstanding at any time.
-import type { Dialogs, Localization } from '../app_services';
+import type { Dialogs, Localization } from '../lib/ui_contracts';
 import type { AppConfig } from '../config';
 import type { BleDevice } from '../platform/ble';
 import type { PickedFile, Platform } from '../platform/types';
@@ -15,6 +15,7 @@ import { Notifier } from '../lib/notifier';
 import { attempt, errorText, sleep, withTimeout } from '../lib/timeout';
 import { checkFirmwareImage, checkImageSize } from './firmware_image';
 import * as T from './firmware_texts';
+import { SerialQueue } from '../lib/serial_queue';
 
 /** A refused or unanswered piece is sent again up to this many times (four tries in all). */
 export const CHUNK_RETRY_LIMIT = 3;
@@ -147,7 +148,7 @@ export class FirmwareTransfer extends Notifier {
   private _views = 0;
   /** The last run ended while no screen showed it; the next screen opened shows its outcome. */
   private _outcomeUnseen = false;
-  private _pendingNotification: Promise<void> = Promise.resolve();
+  private readonly _notificationUpdates = new SerialQueue();
   /** Gives up the running download; null while none runs. */
   private _downloadCancel: AbortController | null = null;
   /** The machine the player chose; with a single machine connected that one is the target. */
@@ -567,7 +568,7 @@ export class FirmwareTransfer extends Notifier {
   /** Wake lock off, then the foreground service; a failing platform call is logged and does not
    * hide the outcome of the transfer. */
   private async _stopUploadServices(): Promise<void> {
-    await this._pendingNotification;
+    await this._notificationUpdates.idle();
     if (this._wakeLockOn) {
       this._wakeLockOn = false;
       await this.deps.platform.wakeLock.disable().catch((e: unknown) => debugLog('*CB Error: wake lock off failed: ' + errorText(e)));
@@ -604,8 +605,8 @@ export class FirmwareTransfer extends Notifier {
   private _updateNotification(title: string, text: string): void {
     // Not awaited, to keep the piece loop tight; the stop waits for the last update, so an update
     // can never bring the notification back after the service stopped.
-    this._pendingNotification = this._pendingNotification
-      .then(() => (this._serviceOn ? this.deps.platform.foregroundService.update(title, text) : undefined))
+    void this._notificationUpdates
+      .run(() => (this._serviceOn ? this.deps.platform.foregroundService.update(title, text) : undefined))
       .catch((e: unknown) => debugLog('*CB Error: notification update failed: ' + errorText(e)));
   }
 

@@ -1,16 +1,11 @@
 // The app's Start in and sets engine and its remote control, made once, when the first page that
 // plays needs them (so their code is not part of the start), and kept in the app's slot.
-import type { AppServices } from '../app_services';
+import type { AppServices } from './app_services';
 import type { Beeper, HandsFreeDevices } from '../platform/types';
 import { RemoteControl } from './remote_control';
 import { SessionEngine } from './session_engine';
 import { VoiceCues } from './voice_cues';
-
-export interface HandsFree {
-  readonly engine: SessionEngine;
-  readonly remote: RemoteControl;
-  readonly voice: VoiceCues;
-}
+import type { HandsFree } from './hands_free_slot';
 
 const COMMAND_OFF = 0;
 

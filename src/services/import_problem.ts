@@ -2,7 +2,7 @@
 // settings" or "Error importing programs": where (a member of the settings document, a category, a
 // program, one of its shots and a field) and why. Names from the file are shown as they are written;
 // the words around them come from the language file.
-import type { Localization } from '../app_services';
+import type { Localization } from '../lib/ui_contracts';
 import { StoreWriteError } from '../platform/preferences';
 import { JsonDocumentError } from '../utils/json_document';
 import { errorText, FileTooLargeError } from './exchange_files';

@@ -19,9 +19,9 @@ describe('model profile', () => {
   });
 
   it('loadConfig replaces the process-wide values', async () => {
-    await loadConfig('tn', B);
+    loadConfig('tn', B);
     expect(modelProfile.machineDisplayName).toBe('Courtblaster Titan');
-    await loadConfig('zz', B);
+    loadConfig('zz', B);
     expect(modelProfile).toEqual(profileFor('t7', B));
   });
 });

@@ -2,10 +2,9 @@
 // vendor-server files with the model's factory presets. The file names are the server's own;
 // no rule derives them from the code, hence the table.
 import { loadAppConfig } from '../config';
+import { MODEL_KEY } from '../utils/link_messages';
 
 export const DEFAULT_MODEL_CODE = 't7';
-/** The store key of the model code of the machine that identified itself last. */
-export const MODEL_KEY = 'Model';
 
 export interface ModelProfileRow {
   readonly code: string;
@@ -90,7 +89,7 @@ export const modelProfile: { -readonly [K in keyof ModelProfile]: ModelProfile[K
 };
 
 /** Sets the process-wide profile from a model code (any case). Never fails. */
-export async function loadConfig(code: string, baseUrl: string = loadAppConfig().vendorBaseUrl): Promise<void> {
+export function loadConfig(code: string, baseUrl: string = loadAppConfig().vendorBaseUrl): void {
   Object.assign(modelProfile, profileFor(code, baseUrl));
 }
 

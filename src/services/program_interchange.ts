@@ -4,9 +4,9 @@
 //
 // An import checks the whole file before it writes or removes anything, so a file with one bad
 // shot leaves the store exactly as it was, also on Replace.
-import type { Dialogs } from '../app_services';
+import type { Dialogs } from '../lib/ui_contracts';
 import type { PreferencesStore } from '../platform/types';
-import { PERCENT_RANGE, RangeTally, SPIN_RANGE, type ValueRange } from '../models/value_ranges';
+import { PERCENT_RANGE, RangeTally, SPIN_RANGE, type ValueRange } from '../lib/value_ranges';
 import { asWholeNumber, parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { debugLog } from '../lib/log';
 import { errorLine, exportDocument, pickImportText, type ExportDeps, type FileImportDeps, type ScreenWebImportDeps } from './exchange_files';

@@ -2,11 +2,12 @@
 // ("<category>_<program>_Speed_0"), and the compound operations on it in their fixed write orders.
 // A set value is visible to every later read at once, so the int writes are issued without
 // waiting for each one; the order in which they reach the disk is the order in which they were made.
-import { clampToRange, PERCENT_RANGE, SPIN_RANGE } from '../models/value_ranges';
+import { clampToRange, PERCENT_RANGE, SPIN_RANGE } from '../lib/value_ranges';
 import type { PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { SCREEN_NAMES, SPORTS, SPORT_MODE_KEY, definitionsOf, instructionKey, instructionPrefix, valueKey } from './training_presets';
 import { isolated } from '../lib/isolate_text';
+import { SerialQueue } from '../lib/serial_queue';
 
 /** The five shot fields, in the one order every part of the app uses. */
 export const SHOT_FIELDS = ['Speed', 'Spin', 'Freq', 'Width', 'Height'] as const;
@@ -426,19 +427,18 @@ export function describeKeyClash(clash: KeyClash, t: Translate): string {
 // ---------------------------------------------------------------------------------------------
 // One change of the library at a time
 
-const libraryQueues = new WeakMap<PreferencesStore, Promise<unknown>>();
+const libraryQueues = new WeakMap<PreferencesStore, SerialQueue>();
 
 /** Runs `work` after every change of the program library started before it has ended: a save or a
  * delete made while an import is being stored waits for the import, and never interleaves with it.
  * `work` must not itself call `changeLibrary` (it would wait for itself). */
 export function changeLibrary<T>(prefs: PreferencesStore, work: () => Promise<T> | T): Promise<T> {
-  const before = libraryQueues.get(prefs) ?? Promise.resolve();
-  const run = before.then(work);
-  libraryQueues.set(
-    prefs,
-    run.catch(() => undefined),
-  );
-  return run;
+  let queue = libraryQueues.get(prefs);
+  if (queue === undefined) {
+    queue = new SerialQueue();
+    libraryQueues.set(prefs, queue);
+  }
+  return queue.run(work);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openMemoryPreferences, MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
-import { BrowserRemoteKeys, LONG_PRESS_MS } from '../platform/browser/browser_remote_keys';
+import { BrowserRemoteKeys, LONG_PRESS_MS } from '../platform/web_remote_keys';
 import { DOUBLE_PRESS_MS, REMOTE_CONTROL_KEY, RemoteControl } from './remote_control';
 
 type Actions = { setActionHandler(action: 'play' | 'pause' | 'nexttrack', handler: (() => void) | null): void };

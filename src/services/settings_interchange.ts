@@ -6,7 +6,7 @@
 // a file with one bad member leaves every stored value as it was. The first-run import goes on
 // past a bad training, and writes only trainings the store holds nothing of.
 import type { PreferencesStore } from '../platform/types';
-import { RangeTally } from '../models/value_ranges';
+import { RangeTally } from '../lib/value_ranges';
 import { asWholeNumber, parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { debugLog, ThrottledLog } from '../lib/log';
 import { errorDetail, failureMessage, importProblem, successMessage, tr } from './import_problem';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CryptoRandom } from '../platform/browser/browser_adapters';
+import { CryptoRandom } from '../platform/shared_adapters';
 import type { SecureRandom } from '../platform/types';
 import { shuffledShots } from './shot_shuffle';
 

@@ -141,10 +141,10 @@ describe('key scheme and defaults', () => {
 describe('training object', () => {
   it('gives defaults for a training never stored, Speed by the sport given', async () => {
     const p = await prefs();
-    expect(JSON.stringify(await getTrainingSettings(p, 'Padel', 'StartHere', 1))).toBe(
+    expect(JSON.stringify(getTrainingSettings(p, 'Padel', 'StartHere', 1))).toBe(
       '{"Speed":15,"Spin":0,"Freq":40,"Width":100,"Height":40,"Net":0,"Delay":50,"LeftSelected":false,"RightSelected":false}',
     );
-    expect((await getTrainingSettings(p, 'Tennis', 'Trainings', 9)).Speed).toBe(20);
+    expect(getTrainingSettings(p, 'Tennis', 'Trainings', 9).Speed).toBe(20);
   });
 
   it('stores an imported object with its values set into range, and reads it back', async () => {
@@ -162,7 +162,7 @@ describe('training object', () => {
     } finally {
       setLogSink(prev);
     }
-    const back = await getTrainingSettings(p, 'Padel', 'StartHere', 2);
+    const back = getTrainingSettings(p, 'Padel', 'StartHere', 2);
     expect(back).toEqual({ Speed: 100, Spin: -50, Freq: 44, Width: 55, Height: 66, Net: 7, Delay: 88, LeftSelected: true, RightSelected: false });
     expect(p.getInt('Padel_StartHere_Delay_2')).toBe(88);
     expect(lines.some((l) => l.startsWith('*CB-SetTraining: Saved Padel training settings for StartHere training 2: {"Speed":150,'))).toBe(true);

@@ -268,7 +268,7 @@ export function defaultTrainingObject(sport: Sport): TrainingObject {
   );
 }
 
-export async function getTrainingSettings(prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number): Promise<TrainingObject> {
+export function getTrainingSettings(prefs: PreferencesStore, sport: Sport, screen: ScreenName, n: number): TrainingObject {
   return trainingObject(
     (f) => prefs.getInt(valueKey(sport, screen, f, n)) ?? defaultIntValue(f, sport),
     (f) => prefs.getBool(valueKey(sport, screen, f, n)) ?? false,
@@ -412,6 +412,6 @@ export const SETTINGS_DOCUMENT_ENTRIES: readonly SettingsDocumentEntry[] = (() =
 /** The settings document of all 36 trainings as compact JSON text, in document order. */
 export async function buildSettingsDocument(prefs: PreferencesStore): Promise<string> {
   const doc: Record<string, TrainingObject> = {};
-  for (const e of SETTINGS_DOCUMENT_ENTRIES) doc[e.member] = await getTrainingSettings(prefs, e.sport, e.screen, e.n);
+  for (const e of SETTINGS_DOCUMENT_ENTRIES) doc[e.member] = getTrainingSettings(prefs, e.sport, e.screen, e.n);
   return JSON.stringify(doc);
 }

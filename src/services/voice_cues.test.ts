@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../app_services';
+import type { AppServices } from './app_services';
 import { createTestServices, TableLocalization } from '../testing/test_services';
 import { handsFreeOf } from './hands_free';
 

@@ -2,7 +2,6 @@
 // fff2 up to the terminator, decodes each frame into a readable state, answers on fff1 as the
 // firmware does, runs the whole firmware transfer with its CRC check, and fails on command.
 import CRC32 from 'crc-32';
-import { crcTextOf } from '../utils/frames';
 import { decodeFrame, frameProblem, restoreChunk, type MachineState } from './sim_frames';
 
 export type { MachineState } from './sim_frames';
@@ -111,6 +110,8 @@ const DEFAULT_REBOOT_MS = 1_500;
 const FIRMWARE_HEADER = 'CBFW ';
 const MIN_ATT_MTU = 23;
 const ATT_HEADER_BYTES = 3;
+/** The checksum frame carries the image's CRC-32 as this many upper-case hexadecimal digits. */
+const CRC_TEXT_DIGITS = 8;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -389,7 +390,7 @@ export class SimMachine {
     const image = Uint8Array.from(this.imageParts);
     this.receivedImage = image;
     const sent = String.fromCharCode(...frame.slice(1, 9));
-    const held = crcTextOf(CRC32.buf(image) >>> 0);
+    const held = (CRC32.buf(image) >>> 0).toString(16).toUpperCase().padStart(CRC_TEXT_DIGITS, '0');
     const ok = sent === held && !this.faults.forceCrcFail && this.upload.phase === 'receiving';
     if (silent) return;
     if (!ok) {

@@ -1,15 +1,8 @@
 // AppServices for tests of screen state classes: the in-memory platform, English texts, and UI
 // services whose answers a test scripts and whose requests it reads back.
-import {
-  createAppServices,
-  type AppServices,
-  type ChoiceDialog,
-  type Dialogs,
-  type Localization,
-  type Messages,
-  type Navigator,
-  type PushedPage,
-} from '../app_services';
+import type { ChoiceDialog, Dialogs, Localization, Messages, Navigator, PushedPage } from '../lib/ui_contracts';
+import type { AppServices } from '../services/app_services';
+import { createAppServices } from '../app/create_app_services';
 import { loadAppConfig, type AppConfig } from '../config';
 import type { BleCentral } from '../platform/ble';
 import { IdleBleCentral } from '../platform/memory/idle_ble';

@@ -3,7 +3,7 @@
 import { cleanup, render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import { setLogSink, type LogSink } from '../lib/log';
 import { AppServicesContext } from '../widgets/app_context';
 

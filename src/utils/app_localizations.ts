@@ -1,7 +1,7 @@
 // Text lookup per UI language. The texts live in one JSON file per language among the app's assets;
 // the English defaults live at each call site, so a key that a file lacks still shows English.
 // The table is process-wide: every AppLocalizations instance reads the table loaded last.
-import type { Localization } from '../app_services';
+import type { Localization } from '../lib/ui_contracts';
 import type { AssetBundle } from '../platform/types';
 import { debugLog } from '../lib/log';
 

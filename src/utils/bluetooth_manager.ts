@@ -7,8 +7,7 @@ import type { BleCentral, BleDevice, BleService, ConnectionState, Subscription }
 import { BleChooserError, offersChooser } from '../platform/ble';
 import type { Permissions, PreferencesStore } from '../platform/types';
 import { byteCountRequestFrame, controlFrame, frameBytes, identityRequestFrame, programFrame, type ControlValues, type ShotVector } from './frames';
-import { modelCodeFromName, signalBarsFor, type IdentityReply } from './link_messages';
-import { MODEL_KEY } from '../services/model_profile';
+import { MODEL_KEY, modelCodeFromName, signalBarsFor, type IdentityReply } from './link_messages';
 import { UNKNOWN_IDENTITY, type MachineIdentity, type MachineSession } from './link/machine_session';
 import { MachineSessions, type ConnectedMachine } from './link/machine_sessions';
 import { readNotification, type NotificationSink } from './link/notification_reader';

@@ -103,13 +103,13 @@ export function lookupManifestEntry(manifestText: string, model: string): { vers
 
 export class FirmwareUpdateChecker {
   constructor(
-    private readonly http: HttpClient,
+    private readonly _http: HttpClient,
     /** Vendor server base URL without a trailing "/". */
-    private readonly baseUrl: string,
+    private readonly _baseUrl: string,
   ) {}
 
   get manifestUrl(): string {
-    return this.baseUrl + FIRMWARE_MANIFEST_PATH;
+    return this._baseUrl + FIRMWARE_MANIFEST_PATH;
   }
 
   /** A FirmwareInfo when the manifest offers model a version newer than currentVersion; never throws. */
@@ -125,7 +125,7 @@ export class FirmwareUpdateChecker {
     let text: string;
     try {
       const deadline = Date.now() + MANIFEST_TIMEOUT_MS;
-      const res = await this.http.get(this.manifestUrl, { timeoutMs: MANIFEST_TIMEOUT_MS });
+      const res = await this._http.get(this.manifestUrl, { timeoutMs: MANIFEST_TIMEOUT_MS });
       if (res.status !== 200) {
         debugLog('*CB Error: firmware manifest status ' + res.status);
         return { kind: 'failed' };
@@ -165,7 +165,7 @@ export class FirmwareUpdateChecker {
     };
     signal?.addEventListener('abort', onCancel, { once: true });
     try {
-      const res = await Promise.race([this.http.get(url, { timeoutMs: DOWNLOAD_TIMEOUT_MS, signal: request.signal }), givenUp]);
+      const res = await Promise.race([this._http.get(url, { timeoutMs: DOWNLOAD_TIMEOUT_MS, signal: request.signal }), givenUp]);
       if (res.status !== 200) {
         debugLog('*CB Error: firmware download status ' + res.status);
         return null;

@@ -5,7 +5,6 @@ import {
   checksumFrame,
   controlFrame,
   crcText,
-  crcTextOf,
   dataChunkFrame,
   identityRequestFrame,
   nextSequence,
@@ -13,6 +12,7 @@ import {
   uploadStartFrame,
 } from './frames';
 import { restoreChunk } from '../sim/sim_frames';
+import { crcTextOf } from '../lib/crc_text';
 
 const tuning = { startSpeed: 65, speedFactor: 5 };
 

@@ -1,6 +1,7 @@
 // Every command frame the app writes to a machine, byte for byte, and the CRC text of a firmware
 // image. Pure functions: the link manager and the firmware upload hand the results to sendData.
-import { clampToRange, PERCENT_RANGE, SPIN_RANGE, type ValueRange } from '../models/value_ranges';
+import { crcTextOf } from '../lib/crc_text';
+import { clampToRange, PERCENT_RANGE, SPIN_RANGE, type ValueRange } from '../lib/value_ranges';
 
 const FRAME_LENGTH = 16;
 const TERMINATOR = 255;
@@ -229,10 +230,6 @@ function crc32(bytes: Uint8Array): number {
 /** The standard CRC-32 (zlib, PNG) of the image as eight upper-case hexadecimal digits. */
 export function crcText(image: Uint8Array): string {
   return crcTextOf(crc32(image));
-}
-
-export function crcTextOf(crc: number): string {
-  return (crc >>> 0).toString(16).toUpperCase().padStart(8, '0');
 }
 
 export function checksumFrame(crc: string): number[] {

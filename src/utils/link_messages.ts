@@ -133,6 +133,9 @@ const MODEL_SUFFIXES: readonly (readonly [string, string])[] = [
 ];
 const UNKNOWN_MODEL_CODE = 'cb';
 
+/** The store key of the model code of the machine that identified itself last. */
+export const MODEL_KEY = 'Model';
+
 /** The model code a device name tells; "cb" for a name without a known model suffix. */
 export function modelCodeFromName(name: string): string {
   for (const [suffix, code] of MODEL_SUFFIXES) if (name.includes(suffix)) return code;

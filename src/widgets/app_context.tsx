@@ -1,6 +1,6 @@
 // How views reach the app's services and redraw on a state class's notify().
 import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { AppServices } from '../app_services';
+import type { AppServices } from '../services/app_services';
 import type { Listener, Notifier } from '../lib/notifier';
 import { nextFrame, type FrameHandle } from '../lib/next_frame';
 

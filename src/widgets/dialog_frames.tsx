@@ -2,8 +2,8 @@
 // entry. Fetched with the first dialog (or in the idle time after the first frame); the host in
 // dialogs.tsx draws its shell until then.
 import { useEffect, useRef, useState } from 'react';
-import type { ChoiceDialog } from '../app_services';
-import { isDismissible, type DialogService, type OpenDialog } from './dialogs';
+import type { ChoiceDialog } from '../lib/ui_contracts';
+import { isDismissible, type DialogService, type OpenDialog } from './dialog_service';
 import { Icon, type IconName } from './icons';
 import { useModalLayer } from './modal_layer';
 import { color } from './palette';

@@ -5,7 +5,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeTopDialogWithBack } from '../app/system_back';
-import { DialogHost, DialogService } from './dialogs';
+import { DialogService } from './dialog_service';
+import { DialogHost } from './dialogs';
 
 let release!: () => void;
 const arrived = new Promise<void>((resolve) => {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DialogHost, DialogService, loadDialogFrames } from './dialogs';
+import { DialogService } from './dialog_service';
+import { DialogHost, loadDialogFrames } from './dialogs';
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 // Short messages: one line at the bottom of the screen for about three seconds. A new message
 // replaces the one showing, so a burst of results never queues up behind stale ones.
-import type { Messages } from '../app_services';
+import type { Messages } from '../lib/ui_contracts';
 import { Notifier } from '../lib/notifier';
 import { useNotifier } from './app_context';
 

@@ -3,7 +3,7 @@
 // until it is closed. The system back gesture (the browser's back button, Android's back) closes
 // the topmost open window or question, or else the top page, instead of leaving the app.
 import { Component, useRef, type ReactNode } from 'react';
-import type { Navigator, PushedPage } from '../app_services';
+import type { Navigator, PushedPage } from '../lib/ui_contracts';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import { useApp, useNotifier } from './app_context';

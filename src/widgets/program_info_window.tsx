@@ -1,7 +1,8 @@
 // The program instruction window: the court diagram with the machine and target letters, and the
 // player's instructions, viewed or edited. Drawn over the programs screen from its window state.
 import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { ProgramInfoWindowState } from '../screens/program_info_state';
+import type { Sport } from '../services/sport_mode';
+import type { InstructionWindowState } from './instruction_window_state';
 import { openModalLayer } from './modal_layers';
 import { CourtDiagram, courtPictureFor, MACHINE_LETTERS, TARGET_LETTERS, TacticalPainter, machinePoint, targetPoint } from './court_diagram';
 import { isolated } from '../lib/isolate_text';
@@ -106,8 +107,12 @@ function useCourtPicture(picture: string): PictureState {
   return state;
 }
 
+/** The window's state as the view draws it: the instruction window and the sport whose court the
+ * diagram is drawn on. */
+type ProgramInfoWindowModel = InstructionWindowState & { readonly name: string; readonly sport: Sport };
+
 export interface ProgramInfoWindowProps {
-  readonly window: ProgramInfoWindowState;
+  readonly window: ProgramInfoWindowModel;
   readonly t: (key: string, english: string) => string;
   readonly onSave: () => void;
   readonly onClose: () => void;

@@ -1,7 +1,7 @@
 // The instruction window of a preset training, drawn over its screen: title, court diagram,
 // position chips and notes in edit mode, the notes text in view mode.
 import { useEffect, useId, useMemo, useRef } from 'react';
-import type { Localization } from '../app_services';
+import type { Localization } from '../lib/ui_contracts';
 import { openModalLayer } from './modal_layers';
 import { CourtDiagram, courtPictureFor, MACHINE_LETTERS, machinePoint, TacticalPainter, TARGET_LETTERS, targetPoint } from './court_diagram';
 import { useNotifier } from './app_context';

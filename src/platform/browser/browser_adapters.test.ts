@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CryptoRandom, DownloadFileStore, WebShareSheet } from './browser_adapters';
+import { DownloadFileStore, WebShareSheet } from './browser_adapters';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -54,14 +54,5 @@ describe('WebShareSheet', () => {
     await new WebShareSheet().share([{ path: 'p', name: 'a.json', mimeType: 'application/json', text: '{}' }], 'Here are my Courtblaster programs.');
     expect(share).toHaveBeenCalledOnce();
     expect(downloads).toEqual([]);
-  });
-});
-
-describe('CryptoRandom', () => {
-  it('fills more than one getRandomValues call can', () => {
-    const bytes = new CryptoRandom().bytes(200_000);
-    expect(bytes).toHaveLength(200_000);
-    // every 64 KiB stretch is filled, the last one too
-    for (const start of [0, 65_536, 131_072, 196_608]) expect(bytes.subarray(start, start + 64).some((b) => b !== 0)).toBe(true);
   });
 });

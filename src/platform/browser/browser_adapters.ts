@@ -1,19 +1,13 @@
 // Browser adapters: the desktop or phone browser the app runs in without the Android shell.
-import { APP_VERSION } from '../app_version';
 import { debugLog } from '../../lib/log';
 import type {
-  AppInfo,
-  AssetBundle,
   FilePicker,
   FileStore,
-  ForegroundService,
-  ForegroundServiceConfig,
   PermissionAnswer,
   PermissionKind,
   Permissions,
   PickedFile,
   ScreenControl,
-  SecureRandom,
   ShareFile,
   ShareSheet,
   WakeLock,
@@ -21,8 +15,6 @@ import type {
 
 /** Blob URLs of downloads are released after this (the browser has taken the file by then). */
 const DOWNLOAD_URL_LIFETIME_MS = 60_000;
-/** crypto.getRandomValues fills at most this many bytes per call. */
-const RANDOM_CHUNK_BYTES = 65_536;
 
 /** Asks the browser to save a file (its own download folder and prompt). */
 function triggerDownload(fileName: string, content: Blob): void {
@@ -35,22 +27,6 @@ function triggerDownload(fileName: string, content: Blob): void {
   a.click();
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
-}
-
-/** "assets/..." relative to the page, so the app works under any base path. */
-export class FetchAssetBundle implements AssetBundle {
-  constructor(private readonly base: () => string = () => document.baseURI) {}
-  private async fetch(path: string): Promise<Response> {
-    const res = await fetch(new URL(path, this.base()).href);
-    if (!res.ok) throw new Error(`asset not found: ${path} (status ${res.status})`);
-    return res;
-  }
-  async loadText(path: string): Promise<string> {
-    return (await this.fetch(path)).text();
-  }
-  async loadBytes(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await this.fetch(path)).arrayBuffer());
-  }
 }
 
 /** A written file goes to the browser's downloads; its text is remembered for this session so the
@@ -217,44 +193,8 @@ export class BrowserWakeLock implements WakeLock {
   }
 }
 
-/** A browser has no foreground service; the calls are recorded so the firmware screen runs alike. */
-export class RecordingForegroundService implements ForegroundService {
-  config: ForegroundServiceConfig | null = null;
-  isRunning = false;
-  readonly calls: { op: 'configure' | 'start' | 'update' | 'stop'; title?: string; text?: string }[] = [];
-  async configure(config: ForegroundServiceConfig): Promise<void> {
-    this.config = config;
-    this.calls.push({ op: 'configure' });
-  }
-  async start(title: string, text: string): Promise<void> {
-    this.isRunning = true;
-    this.calls.push({ op: 'start', title, text });
-  }
-  async update(title: string, text: string): Promise<void> {
-    this.calls.push({ op: 'update', title, text });
-  }
-  async stop(): Promise<void> {
-    this.isRunning = false;
-    this.calls.push({ op: 'stop' });
-  }
-}
-
-export class BuildAppInfo implements AppInfo {
-  async version(): Promise<string> {
-    return APP_VERSION;
-  }
-}
-
 /** A browser window keeps its own orientation and bars. */
 export class NoScreenControl implements ScreenControl {
   async lockPortrait(): Promise<void> {}
   async setImmersive(): Promise<void> {}
-}
-
-export class CryptoRandom implements SecureRandom {
-  bytes(count: number): Uint8Array {
-    const out = new Uint8Array(count);
-    for (let i = 0; i < count; i += RANDOM_CHUNK_BYTES) crypto.getRandomValues(out.subarray(i, Math.min(count, i + RANDOM_CHUNK_BYTES)));
-    return out;
-  }
 }

@@ -2,24 +2,14 @@ import type { BleCentral } from '../ble';
 import type { HttpClient, HttpRequestOptions, HttpResponse, Platform } from '../types';
 import { earlyBrowserPreferences, openBrowserPreferences } from './indexeddb_preferences';
 import { browserCodeScanner } from './camera_code_support';
-import {
-  BrowserWakeLock,
-  BuildAppInfo,
-  CryptoRandom,
-  DownloadFileStore,
-  FetchAssetBundle,
-  GrantedPermissions,
-  InputFilePicker,
-  NoScreenControl,
-  RecordingForegroundService,
-  WebShareSheet,
-} from './browser_adapters';
+import { BrowserWakeLock, DownloadFileStore, GrantedPermissions, InputFilePicker, NoScreenControl, WebShareSheet } from './browser_adapters';
+import { BuildAppInfo, CryptoRandom, FetchAssetBundle, RecordingForegroundService } from '../shared_adapters';
 
 /** Nothing asks the network before the first frame: the client's code comes with the first request. */
 class LazyHttpClient implements HttpClient {
   private client: Promise<HttpClient> | null = null;
   private code(): Promise<HttpClient> {
-    this.client ??= import('./fetch_http').then(
+    this.client ??= import('../fetch_http').then(
       (m) => new m.FetchHttpClient(),
       (e: unknown) => {
         // Tried again by the next request.

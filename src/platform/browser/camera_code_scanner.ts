@@ -3,10 +3,20 @@
 // Fetched with the first scan; camera_code_support.ts tells whether the browser can scan at all.
 import { debugLog } from '../../lib/log';
 import type { CodeScanner } from '../types';
-import type { BarcodeDetectorClass } from './camera_code_support';
 
 /** How often a frame of the camera is looked at. */
 const DETECT_INTERVAL_MS = 250;
+
+interface DetectedBarcode {
+  readonly rawValue: string;
+}
+
+interface BarcodeDetectorLike {
+  detect(source: HTMLVideoElement): Promise<readonly DetectedBarcode[]>;
+}
+
+/** The browser's barcode detector as the scanner uses it. */
+export type BarcodeDetectorClass = new (options: { formats: string[] }) => BarcodeDetectorLike;
 
 export class CameraCodeScanner implements CodeScanner {
   constructor(private readonly Detector: BarcodeDetectorClass) {}

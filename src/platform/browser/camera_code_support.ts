@@ -2,16 +2,7 @@
 // Chromium on Android, ChromeOS and macOS). Known at start, so the page can offer the scan; the
 // scanner's own code comes with the first scan.
 import type { CodeScanner } from '../types';
-
-interface DetectedBarcode {
-  readonly rawValue: string;
-}
-
-interface BarcodeDetectorLike {
-  detect(source: HTMLVideoElement): Promise<readonly DetectedBarcode[]>;
-}
-
-export type BarcodeDetectorClass = new (options: { formats: string[] }) => BarcodeDetectorLike;
+import type { BarcodeDetectorClass } from './camera_code_scanner';
 
 function detectorClass(): BarcodeDetectorClass | null {
   const g = globalThis as { BarcodeDetector?: BarcodeDetectorClass };

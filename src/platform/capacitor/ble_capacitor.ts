@@ -21,7 +21,7 @@ import {
   type Subscription,
 } from '../ble';
 import { withTimeout } from '../../lib/timeout';
-import { DeviceQueues } from './ble_capacitor_queue';
+import { KeyedSerialQueue } from '../../lib/serial_queue';
 import { WebBluetoothCentral } from './ble_capacitor_web';
 const DEFAULT_CONNECT_TIMEOUT_MS = 35_000;
 const DEFAULT_WRITE_TIMEOUT_MS = 15_000;
@@ -63,7 +63,9 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly states = new Map<string, ConnectionState>();
   private readonly stateListeners = new Map<string, Set<Listener<ConnectionState>>>();
   private readonly mtus = new Map<string, number | null>();
-  private readonly queues = new DeviceQueues();
+  /** One operation at a time per device, as a GATT client needs, and no more: a machine whose
+   * connect hangs holds only its own operations, never another machine's reads and writes. */
+  private readonly queues = new KeyedSerialQueue<string>();
   /** The listeners of each device's characteristic. The plugin keeps one listener per
    * characteristic, and its stop removes whichever is registered: a new subscription started
    * before the old one was cancelled would lose every value. Here the plugin's one listener feeds

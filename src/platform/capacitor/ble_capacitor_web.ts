@@ -8,7 +8,7 @@
 import type { BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Subscription } from '../ble';
 import { BleChooserError, copyCharacteristic, isMachineName, MACHINE_SERVICE_UUID } from '../ble';
 import { withTimeout } from '../../lib/timeout';
-import { DeviceQueues } from './ble_capacitor_queue';
+import { KeyedSerialQueue } from '../../lib/serial_queue';
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 35_000;
 const DEFAULT_WRITE_TIMEOUT_MS = 15_000;
@@ -42,7 +42,9 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>();
   /** Live subscriptions per characteristic: notifications stop only when the last one ends. */
   private readonly subscribers = new Map<string, Set<object>>();
-  private readonly queues = new DeviceQueues();
+  /** One operation at a time per device, as a GATT client needs, and no more: a machine whose
+   * connect hangs holds only its own operations, never another machine's reads and writes. */
+  private readonly queues = new KeyedSerialQueue<string>();
 
   constructor(private readonly bluetooth: () => Bluetooth | undefined = () => (typeof navigator !== 'undefined' ? navigator.bluetooth : undefined)) {}
 

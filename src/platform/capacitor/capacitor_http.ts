@@ -5,7 +5,7 @@
 // reads as 15), so the strict integer rules of the documents cannot see that difference on Android.
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../types';
-import { timeoutError } from '../browser/fetch_http';
+import { timeoutError } from '../fetch_http';
 import { withTimeout } from '../../lib/timeout';
 import { base64ToBytes } from './base64';
 

@@ -1,6 +1,6 @@
 import type { BleCentral } from '../ble';
 import type { Platform } from '../types';
-import { BuildAppInfo, CryptoRandom, FetchAssetBundle } from '../browser/browser_adapters';
+import { BuildAppInfo, CryptoRandom, FetchAssetBundle } from '../shared_adapters';
 import { AndroidLinkOpens, AndroidSystemBack } from './android_back';
 import { AndroidCodeScanner, AndroidLocalNotices } from './android_notices';
 import { NativeHttpClient } from './capacitor_http';

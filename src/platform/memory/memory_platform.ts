@@ -23,8 +23,8 @@ import type {
 import type { BleCentral } from '../ble';
 import { MemoryPreferencesBackend, openMemoryPreferences } from './memory_preferences';
 import type { PreferencesBackend } from '../preferences';
-import { RecordingForegroundService } from '../browser/browser_adapters';
-import { timeoutError } from '../browser/fetch_http';
+import { RecordingForegroundService } from '../shared_adapters';
+import { timeoutError } from '../fetch_http';
 import { withTimeout } from '../../lib/timeout';
 
 const encoder = new TextEncoder();

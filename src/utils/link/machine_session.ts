@@ -4,7 +4,8 @@
 import type { BleDevice, BleService, Subscription } from '../../platform/ble';
 import { ReplyWaits, type LinkClosedReason } from './reply_waits';
 import { TextAssembler } from './text_assembler';
-import { findWriteTarget, WriteQueue, type WriteTarget } from './write_queue';
+import { findWriteTarget, type WriteTarget } from './write_queue';
+import { SerialQueue } from '../../lib/serial_queue';
 
 const BATTERY_TIMEOUT_MS = 15_000;
 export const UNKNOWN_IDENTITY = 'Unknown';
@@ -52,7 +53,7 @@ export class MachineSession {
   readonly texts = new TextAssembler();
   /** This machine's operations, one at a time: its frames, whole and in call order, and its
    * signal-strength reads. */
-  readonly writes = new WriteQueue();
+  readonly writes = new SerialQueue();
   private batteryTimer: Timer | null = null;
 
   constructor(readonly device: BleDevice) {

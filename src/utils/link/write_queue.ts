@@ -49,18 +49,6 @@ export function findWriteTarget(services: readonly BleService[]): WriteTarget | 
   return service && characteristic ? { service, characteristic } : null;
 }
 
-/** A promise chain that runs one job at a time, in call order, and passes each job's error back to
- * its own caller without breaking the chain. */
-export class WriteQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(job: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(job);
-    this.tail = next.catch(() => undefined);
-    return next;
-  }
-}
-
 export async function readMtu(ble: BleCentral, device: BleDevice): Promise<number | null> {
   try {
     return await withTimeout(

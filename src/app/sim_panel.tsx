@@ -2,7 +2,7 @@
 // and buttons to make them report, block, or vanish. Collapsed by default so it hides no control.
 import { useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { nextFrame, type FrameHandle } from '../lib/next_frame';
-import type { SimMachine, SimulatorApi } from './index';
+import type { SimMachine, SimulatorApi } from '../sim/index';
 
 const SECOND_MACHINE = { modelSuffix: 'NV', serial: '0002', model: 'NV', version: '2.0.0', date: '20250301' } as const;
 const LOW_BATTERY_PERCENT = 15;

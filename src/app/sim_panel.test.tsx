@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSimulator, deviceOf } from './index';
+import { createSimulator, deviceOf } from '../sim/index';
 import { SimPanel } from './sim_panel';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 // HTTP over fetch. The time-out covers the wait for the response headers (a download may then take
 // as long as its body takes); when it fires, the request is aborted and fails with a time-out error.
-import type { HttpClient, HttpRequestOptions, HttpResponse } from '../types';
-import { withTimeout } from '../../lib/timeout';
+import type { HttpClient, HttpRequestOptions, HttpResponse } from './types';
+import { withTimeout } from '../lib/timeout';
 
 export function timeoutError(ms: number): Error {
   return new Error('TimeoutException after ' + ms + ' ms');

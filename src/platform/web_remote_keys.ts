@@ -1,6 +1,6 @@
 // Hardware keys in a page: the volume and media keys arrive as `keydown`/`keyup` (a camera-shutter
 // remote sends a volume key), a headset's button through the Media Session's actions.
-import type { RemoteKey, RemoteKeys } from '../types';
+import type { RemoteKey, RemoteKeys } from './types';
 
 const KEYS = new Set(['AudioVolumeUp', 'AudioVolumeDown', 'MediaPlayPause']);
 const NEXT_KEY = 'MediaTrackNext';

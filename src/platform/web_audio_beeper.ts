@@ -1,6 +1,6 @@
 // Beeps from Web Audio, in the browser and in the Android web view alike. The audio context is made
 // at the first beep, which follows a press (Play, a key), so the page is allowed to sound.
-import type { Beeper } from '../types';
+import type { Beeper } from './types';
 
 const SHORT_MS = 120;
 const LONG_MS = 450;

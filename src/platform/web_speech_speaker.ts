@@ -1,5 +1,5 @@
 // Spoken cues through the page's speech synthesis (in the browser and in the Android web view).
-import type { Speaker } from '../types';
+import type { Speaker } from './types';
 
 type Synthesis = Pick<SpeechSynthesis, 'speak' | 'cancel'>;
 
