@@ -255,34 +255,27 @@ type Fault =
   | { readonly kind: 'refusedChunk'; readonly at: number; readonly times: number }
   | { readonly kind: 'crcFail' }
   | { readonly kind: 'noVerdict' }
-  | { readonly kind: 'stalledWrite'; readonly at: number };
+  | { readonly kind: 'stalledWrite'; readonly command: number; readonly at: number };
 
 const piecePick = fc.integer({ min: 0, max: 1_000_000 });
+/** The frames of a run: the stop before it, start, data, byte-count request and checksum. */
+const uploadCommand = fc.constantFrom(0, 99, DATA_COMMAND, 102, 101);
 const fault: fc.Arbitrary<Fault> = fc.oneof(
   piecePick.map((at): Fault => ({ kind: 'lostAck', at })),
   fc.constant<Fault>({ kind: 'lostReady' }),
   fc.integer({ min: 1, max: COUNT_ATTEMPTS }).map((times): Fault => ({ kind: 'lostCount', times })),
   fc.constant<Fault>({ kind: 'lostVerdict' }),
-  fc.tuple(fc.constantFrom(0, 99, DATA_COMMAND, 102, 101), piecePick).map(([command, at]): Fault => ({ kind: 'disconnect', command, at })),
+  fc.tuple(uploadCommand, piecePick).map(([command, at]): Fault => ({ kind: 'disconnect', command, at })),
   fc.tuple(piecePick, fc.integer({ min: 1, max: CHUNK_RETRY_LIMIT + 1 })).map(([at, times]): Fault => ({ kind: 'refusedChunk', at, times })),
   fc.constant<Fault>({ kind: 'crcFail' }),
   fc.constant<Fault>({ kind: 'noVerdict' }),
-  piecePick.map((at): Fault => ({ kind: 'stalledWrite', at })),
+  fc.tuple(uploadCommand, piecePick).map(([command, at]): Fault => ({ kind: 'stalledWrite', command, at })),
 );
 
 /** The outcome a run with this fault ends in, as the transfer reports it when its run returns. */
 type Outcome = { readonly phase: 'succeeded' | 'unknown' } | { readonly phase: 'failed'; readonly reason: string };
 
-/** Which frame of the run the n-th write from the upload's start carries (each frame is one write). */
-function stalledFrame(at: number, pieces: number): 'off' | 'start' | 'piece' | 'count' | 'checksum' {
-  const write = 1 + (at % (pieces + 4));
-  if (write === 1) return 'off';
-  if (write === 2) return 'start';
-  if (write <= pieces + 2) return 'piece';
-  return write === pieces + 3 ? 'count' : 'checksum';
-}
-
-function outcomeOf(f: Fault, pieces: number): Outcome {
+function outcomeOf(f: Fault): Outcome {
   switch (f.kind) {
     case 'lostAck':
       return { phase: 'succeeded' };
@@ -301,16 +294,14 @@ function outcomeOf(f: Fault, pieces: number): Outcome {
     case 'crcFail':
       return { phase: 'failed', reason: 'crcFailed' };
     case 'stalledWrite':
-      switch (stalledFrame(f.at, pieces)) {
-        // A stop that never went out holds nothing up; a lost piece or count request is asked again.
-        case 'off':
-        case 'piece':
-        case 'count':
-          return { phase: 'succeeded' };
-        case 'start':
+      switch (f.command) {
+        case 99:
           return { phase: 'failed', reason: 'noReady' };
-        case 'checksum':
+        case 101:
           return { phase: 'unknown' };
+        default:
+          // A stop that never went out holds nothing up; a lost piece or count request is asked again.
+          return { phase: 'succeeded' };
       }
   }
 }
@@ -318,6 +309,8 @@ function outcomeOf(f: Fault, pieces: number): Outcome {
 /** Arms the fault on the target just before the upload; pieces are counted from 1. */
 function arm(m: SimMachine, f: Fault, pieces: number): void {
   const piece = (at: number) => 1 + (at % pieces);
+  /** Which of the run's frames with this command: any piece, else the first. */
+  const occurrence = (command: number, at: number) => (command === DATA_COMMAND ? piece(at) : 1);
   const seen = (command: number) => m.receivedFrames.filter((fr) => fr[0] === command).length;
   switch (f.kind) {
     case 'lostAck':
@@ -333,7 +326,7 @@ function arm(m: SimMachine, f: Fault, pieces: number): void {
       m.faults.loseReplies = { command: 101, times: 1 };
       break;
     case 'disconnect':
-      m.faults.disconnectAt = { command: f.command, occurrence: seen(f.command) + (f.command === DATA_COMMAND ? piece(f.at) : 1) };
+      m.faults.disconnectAt = { command: f.command, occurrence: seen(f.command) + occurrence(f.command, f.at) };
       break;
     case 'refusedChunk':
       m.faults.refuseChunk = { chunk: piece(f.at), times: f.times };
@@ -345,8 +338,7 @@ function arm(m: SimMachine, f: Fault, pieces: number): void {
       m.faults.silentTo = [101];
       break;
     case 'stalledWrite':
-      // Any write of the run: the Off, the start, a piece, a count request or the checksum.
-      m.faults.stallWrite = { write: 1 + (f.at % (pieces + 4)) };
+      m.faults.stallWrite = { command: f.command, occurrence: occurrence(f.command, f.at) };
       break;
   }
 }
@@ -362,7 +354,7 @@ async function faultRun(sc: Scenario, f: Fault): Promise<void> {
     const pieces = Math.ceil(bytes.length / 8);
     arm(r.target, f, pieces);
     await settled(upload(r, bytes), runLimitMs(bytes));
-    const expected = outcomeOf(f, pieces);
+    const expected = outcomeOf(f);
     expect(describeState(r.engine.state)).toMatch(new RegExp('^' + expected.phase + (expected.phase === 'failed' ? ' \\(' + expected.reason + '\\)' : '')));
     if (expected.phase === 'succeeded')
       expect(r.target.installedImage ?? (await until(() => r.target.installedImage !== null), r.target.installedImage)).toEqual(bytes);

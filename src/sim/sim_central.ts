@@ -191,7 +191,8 @@ export class SimBleCentral extends Notifier implements BleCentral, MachineLink {
     link.writeBusy = true;
     try {
       const stall = m.faults.stallWrite;
-      if (stall && --stall.write <= 0) {
+      const wholeFrame = value[0] === stall?.command && value[value.length - 1] === 255;
+      if (stall && wholeFrame && --stall.occurrence <= 0) {
         m.faults.stallWrite = null;
         // Never confirmed: the stack gives the write up after the time-out it was asked for.
         await (timeoutMs === undefined ? new Promise<never>(() => undefined) : sleep(timeoutMs));

@@ -90,9 +90,10 @@ export interface MachineFaults {
   refuseConnect: boolean;
   /** The answers to the next `times` frames with this command are lost on the way. */
   loseReplies: { command: number; times: number } | null;
-  /** The `write`-th write from now (1 = the next one) is never confirmed and never arrives; the
-   * stack gives it up after the time-out its caller asked for. */
-  stallWrite: { write: number } | null;
+  /** The write of the `occurrence`-th frame from now with this command (a frame that comes in one
+   * write) is never confirmed and never arrives; the stack gives it up after the time-out its
+   * caller asked for. */
+  stallWrite: { command: number; occurrence: number } | null;
 }
 
 export function noFaults(): MachineFaults {
