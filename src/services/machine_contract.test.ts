@@ -12,8 +12,17 @@ import { createTestUi } from '../testing/test_services';
 import { BluetoothManager } from '../utils/bluetooth_manager';
 import { batteryBarsFor } from '../utils/link_messages';
 import { setLogSink, type LogSink } from '../lib/log';
+import { CHUNK_ACK_TIMEOUT_MS } from '../utils/link/reply_waits';
 import { checkFirmwareImage } from './firmware_image';
-import { CHUNK_RETRY_LIMIT, COUNT_ATTEMPTS, FirmwareTransfer, firmwareTransferDeps, REIDENTIFY_TIMEOUT_MS, type TransferState } from './firmware_transfer';
+import {
+  CHUNK_RETRY_DELAY_MS,
+  CHUNK_RETRY_LIMIT,
+  COUNT_ATTEMPTS,
+  FirmwareTransfer,
+  firmwareTransferDeps,
+  REIDENTIFY_TIMEOUT_MS,
+  type TransferState,
+} from './firmware_transfer';
 
 const EN = { t: (_key: string, english: string) => english };
 const env = typeof process === 'undefined' ? {} : process.env;
@@ -25,15 +34,17 @@ const SEED = env.CB_FUZZ_SEED === undefined ? 20_270_102 : Number(env.CB_FUZZ_SE
 const PATH = env.CB_FUZZ_PATH;
 /** Shows the app's log of every run. */
 const SHOW_LOG = env.CB_FUZZ_LOG === '1';
-const MAX_IMAGE_BYTES = Number(env.CB_FUZZ_MAX_IMAGE ?? 65_536);
-const MAX_FAULT_IMAGE_BYTES = Math.min(MAX_IMAGE_BYTES, 4_096);
+const DEFAULT_MAX_IMAGE_BYTES = 65_536;
+const DEFAULT_MAX_FAULT_IMAGE_BYTES = 4_096;
+const MAX_IMAGE_BYTES = Number(env.CB_FUZZ_MAX_IMAGE ?? DEFAULT_MAX_IMAGE_BYTES);
+const MAX_FAULT_IMAGE_BYTES = Math.min(MAX_IMAGE_BYTES, DEFAULT_MAX_FAULT_IMAGE_BYTES);
 /** Fake time advanced per step while waiting for something to happen. */
 const STEP_MS = 100;
 /** The longest a step may take on fake time: erase, a slow reply and retries fit in it. */
 const STEP_LIMIT_MS = 60_000;
 const DATA_COMMAND = 100;
-/** The slowest piece: write and acknowledgement at their slowest. */
-const PIECE_LIMIT_MS = 6_000;
+/** Fake time advanced per step while an upload runs: its end is seen within this. */
+const UPLOAD_STEP_MS = 1_000;
 
 interface Scenario {
   readonly machine: ConformingMachine;
@@ -84,27 +95,29 @@ interface Rig {
 }
 
 /** Advances fake time until `done` holds; false when it did not within the limit. */
-async function until(done: () => boolean, limitMs = STEP_LIMIT_MS): Promise<boolean> {
-  for (let waited = 0; !done(); waited += STEP_MS) {
+async function until(done: () => boolean, limitMs = STEP_LIMIT_MS, stepMs = STEP_MS): Promise<boolean> {
+  for (let waited = 0; !done(); waited += stepMs) {
     if (waited >= limitMs) return false;
-    await vi.advanceTimersByTimeAsync(STEP_MS);
+    await vi.advanceTimersByTimeAsync(stepMs);
   }
   return true;
 }
 
 /** Runs `work` on fake time to its end. */
-async function settled<T>(work: Promise<T>, limitMs = STEP_LIMIT_MS): Promise<T> {
+async function settled<T>(work: Promise<T>, limitMs = STEP_LIMIT_MS, stepMs = STEP_MS): Promise<T> {
   let ended = false;
   const out = work.finally(() => {
     ended = true;
   });
-  expect(await until(() => ended, limitMs), 'still running after ' + limitMs + ' ms').toBe(true);
+  expect(await until(() => ended, limitMs, stepMs), 'still running after ' + limitMs + ' ms').toBe(true);
   return out;
 }
 
-/** The longest a whole upload may take: every piece at the slowest write and reply, with retries. */
-function runLimitMs(image: Uint8Array): number {
-  return STEP_LIMIT_MS * 2 + Math.ceil(image.length / 8) * PIECE_LIMIT_MS;
+/** The longest a whole upload may take: every piece at this machine's write time and the whole
+ * acknowledgement wait, with the retries of one piece and the verification on top. */
+function runLimitMs(image: Uint8Array, drawn: ConformingMachine): number {
+  const pieces = Math.ceil(image.length / 8) + CHUNK_RETRY_LIMIT;
+  return STEP_LIMIT_MS * 2 + pieces * (drawn.writeLatencyMs + CHUNK_ACK_TIMEOUT_MS + CHUNK_RETRY_DELAY_MS);
 }
 
 /** The identity text a reply carries, as the app reads it apart. */
@@ -214,7 +227,7 @@ async function conformingRun(sc: Scenario): Promise<void> {
     const r = await connectAll(sc);
     await everyday(r);
     const bytes = imageOf(sc.image);
-    await settled(upload(r, bytes), runLimitMs(bytes));
+    await settled(upload(r, bytes), runLimitMs(bytes, sc.machine), UPLOAD_STEP_MS);
     expect(r.engine.state).toMatchObject({ phase: 'succeeded', total: bytes.length });
     expect(await until(() => r.target.installedImage !== null)).toBe(true);
     expect(r.target.installedImage).toEqual(bytes);
@@ -223,14 +236,22 @@ async function conformingRun(sc: Scenario): Promise<void> {
   });
 }
 
-/** Cases that once found a fault in the app, replayed on every run: the seed and the path to the
- * shrunk case that fast-check printed. A change of the generator may turn a path into another
- * case; the seed's whole run is then the one to look at. */
-const FIXED_SEEDS: readonly { seed: number; path: string; what: string }[] = [
+/** Cases that once found a fault in the app, replayed on every run: the property, its seed and
+ * the path to the shrunk case that fast-check printed (under the default sizes). A change of the
+ * generator turns a path into another case or none; the seed's whole run is then the one to replay
+ * with `npm run fuzz -- --runs N --seed S`. */
+const FIXED_CASES: readonly { property: 'conforming' | 'fault'; seed: number; path: string; what: string }[] = [
   {
+    property: 'conforming',
     seed: 20_270_102,
-    path: '52:0:0:0:0:0:0:0:0:0:0:0:0:0:0:0:0:0:0:0:0:0:1:0:0:0:0:0:0:0:3:1:0:0:0:0:0:0:0:3:1:1:1:1:1:1:1:1:2:1:3:1:2:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3:3',
+    path: '61:0:0:0:1:0:0:0:0:0:0:2:1:1:0:0:0:0:2:1:1:1:1:1:1:1:1:1:1:1:2:1:1:1:2:2:2:2:2:2:2:2:2:2:2:2:2',
     what: 'an identity reply cut between "I" and "D:" went unread',
+  },
+  {
+    property: 'fault',
+    seed: 20_270_103,
+    path: '169:0:0:1:0:0:0:0:0:0:0:0:0:0:0:0:2:5:1:0:0:1:1:1:1:2:0:0:4:4:6:0:0:0:0:0:0:0:0:0:0:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:2',
+    what: 'an upload started before the identity reply took the version told after a lost checksum for a new one',
   },
 ];
 
@@ -238,10 +259,6 @@ describe('every conforming machine', () => {
   it(`${MAIN_RUNS} drawn machines connect, play, stop, alert and take a random raw image`, async () => {
     await fc.assert(fc.asyncProperty(scenario(MAX_IMAGE_BYTES), conformingRun), { numRuns: MAIN_RUNS, seed: SEED, path: PATH });
   }, 600_000);
-
-  it.each(FIXED_SEEDS)('seed $seed: $what', async ({ seed, path }) => {
-    await fc.assert(fc.asyncProperty(scenario(MAX_IMAGE_BYTES), conformingRun), { seed, path });
-  });
 });
 
 // ---- one fault at a random step ----
@@ -353,7 +370,7 @@ async function faultRun(sc: Scenario, f: Fault): Promise<void> {
     const bytes = imageOf(sc.image);
     const pieces = Math.ceil(bytes.length / 8);
     arm(r.target, f, pieces);
-    await settled(upload(r, bytes), runLimitMs(bytes));
+    await settled(upload(r, bytes), runLimitMs(bytes, sc.machine), UPLOAD_STEP_MS);
     const expected = outcomeOf(f);
     expect(describeState(r.engine.state)).toMatch(new RegExp('^' + expected.phase + (expected.phase === 'failed' ? ' \\(' + expected.reason + '\\)' : '')));
     if (expected.phase === 'succeeded')
@@ -368,4 +385,11 @@ describe('one fault at a random step', () => {
   it(`${FAULT_RUNS} drawn machines, each with one fault, end in that fault's outcome and leave nothing running`, async () => {
     await fc.assert(fc.asyncProperty(scenario(MAX_FAULT_IMAGE_BYTES), fault, faultRun), { numRuns: FAULT_RUNS, seed: SEED + 1, path: PATH });
   }, 600_000);
+});
+
+describe('cases that once found a fault', () => {
+  it.each(FIXED_CASES)('$property, seed $seed: $what', async ({ property, seed, path }) => {
+    if (property === 'conforming') await fc.assert(fc.asyncProperty(scenario(DEFAULT_MAX_IMAGE_BYTES), conformingRun), { seed, path });
+    else await fc.assert(fc.asyncProperty(scenario(DEFAULT_MAX_FAULT_IMAGE_BYTES), fault, faultRun), { seed, path });
+  });
 });

@@ -10,8 +10,8 @@ import { BYTE_COUNT_TIMEOUT_MS, CHUNK_ACK_TIMEOUT_MS, CRC_RESULT_TIMEOUT_MS, OTA
 const LATENCY_MARGIN_MS = 500;
 /** The slowest reply: the tightest wait (a chunk acknowledgement) less the margin. */
 const MAX_REPLY_LATENCY_MS = Math.min(CHUNK_ACK_TIMEOUT_MS, BYTE_COUNT_TIMEOUT_MS, CRC_RESULT_TIMEOUT_MS) - LATENCY_MARGIN_MS;
-/** The slowest write confirmation (a write of the platform's may take this long on a busy radio). */
-const MAX_WRITE_LATENCY_MS = 2_500;
+/** The slowest write confirmation: the platform gives a write up after 15 s. */
+const MAX_WRITE_LATENCY_MS = 12_000;
 /** Erase and "READY:" together stay inside the READY wait. */
 const MAX_ERASE_MS = OTA_READY_TIMEOUT_MS - MAX_REPLY_LATENCY_MS - LATENCY_MARGIN_MS;
 const MAX_REBOOT_MS = 10_000;
@@ -80,6 +80,7 @@ export function conformingMachine(serial: string): fc.Arbitrary<ConformingMachin
         installVersion: versionText,
         mtu: fc.option(fc.noBias(fc.integer({ min: MIN_MTU, max: MAX_MTU })), { freq: 6 }),
         lineEnding: fc.constantFrom<LineEnding>(...LINE_ENDINGS),
+        blockAsText: fc.boolean(),
         valueSizes: fc.oneof(fc.constant([]), fc.array(fc.integer({ min: 1, max: MAX_MTU - 3 }), { minLength: 1, maxLength: 5 })),
         identityLayout,
         eraseMs: latency(MAX_ERASE_MS),
