@@ -641,6 +641,23 @@ describe('one verdict after a lost checksum verdict', () => {
     expect(r.engine.state).toMatchObject({ phase: 'succeeded', statusText: T.updateSucceededText(EN, '2.0') });
   });
 
+  it('an upload started before the identity reply came does not take the version it then tells for a new one', async () => {
+    const { central, sim } = createSimulator({ machines: [{ ...DEFAULT_MACHINE, batteryIntervalMs: 0, installVersion: INSTALL_VERSION }] });
+    const app = await engineServices(central);
+    const machine = sim.machines[0];
+    machine.faults.notifyLatencyMs = 50;
+    machine.faults.silentTo = [101];
+    await app.bluetooth.connect(deviceOf(machine));
+    expect(app.bluetooth.identityOf(machine.id)?.version).toBe('');
+    const engine = new FirmwareTransfer(firmwareTransferDeps(app));
+    app.platform.filePicker.next.push(memoryPickedFile('fw.bin', IMAGE));
+    app.dialogs.answers.push(true);
+    await settle(engine.uploadFile());
+    // The machine never checked the image and still tells 1.0.0: nothing says it took the image.
+    expect(machine.installedImage).toBeNull();
+    expect(engine.state).toMatchObject({ phase: 'unknown', statusText: T.verdictUnknownText(EN) + '\n\n' + T.reportedVersionText(EN, '1.0.0') });
+  });
+
   it('a machine that never comes back leaves the result unknown', async () => {
     const r = await rig();
     const send = r.machine.notify.bind(r.machine);

@@ -395,7 +395,7 @@ export class FirmwareTransfer extends Notifier {
       return;
     }
     const id = targetId;
-    const versions: VersionPromise = promise ?? { expected: [], previous: link.identityOf(id)?.version ?? '' };
+    let versions: VersionPromise = promise ?? { expected: [], previous: link.identityOf(id)?.version ?? '' };
     const crc = crcText(image);
     /** A frame that did not reach the machine because its link is gone ends the run as a lost link. */
     const send = async (frame: readonly number[]): Promise<void> => {
@@ -484,6 +484,8 @@ export class FirmwareTransfer extends Notifier {
 
       this._uploading('checksum', T.checkingCrcText(l, crc), progress, total, offset, chunksSent);
       await sleep(CRC_SETTLE_MS);
+      // A run started before the machine's identity reply came learns the version it had only now.
+      if (versions.previous === '') versions = { ...versions, previous: link.identityOf(id)?.version ?? '' };
       const verdict = link.waitForCrcVerdict(undefined, id, async () => {
         await send(checksumFrame(crc));
         step = 'checksum';
@@ -717,9 +719,10 @@ interface UnknownRun {
 
 /** What a version reported after a lost verdict says. Without a promised version, any other
  * version than the one the machine had means the image was taken; the same one cannot tell a
- * failed transfer from an image of the same version. */
+ * failed transfer from an image of the same version, and nor can any when the one it had is not
+ * known. */
 function judgeVersion(version: string, promise: VersionPromise): 'taken' | 'notTaken' | 'unknown' {
   if (promise.expected.includes(version)) return 'taken';
-  if (promise.expected.length === 0) return version !== promise.previous ? 'taken' : 'unknown';
+  if (promise.expected.length === 0) return promise.previous !== '' && version !== promise.previous ? 'taken' : 'unknown';
   return version === promise.previous ? 'notTaken' : 'unknown';
 }

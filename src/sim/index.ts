@@ -6,7 +6,7 @@ import type { MachineOptions, SimMachine } from './sim_machine';
 
 export { SimBleCentral, deviceOf } from './sim_central';
 export { LINE_ENDINGS, SimMachine, noFaults, versionOfImage } from './sim_machine';
-export type { LineEnding, MachineFaults, MachineOptions, MachineState, UploadPhase } from './sim_machine';
+export type { IdentityField, IdentityLayout, LineEnding, MachineFaults, MachineOptions, MachineState, UploadPhase } from './sim_machine';
 
 /** What `window.__courtblasterSim` offers. */
 export interface SimulatorApi {

@@ -178,7 +178,7 @@ export class SimBleCentral extends Notifier implements BleCentral, MachineLink {
     return this.requireLink(device).machine.mtu;
   }
 
-  async write(device: BleDevice, serviceUuid: string, characteristicUuid: string, value: Uint8Array): Promise<void> {
+  async write(device: BleDevice, serviceUuid: string, characteristicUuid: string, value: Uint8Array, timeoutMs?: number): Promise<void> {
     const link = this.requireConnected(device);
     const m = link.machine;
     if (!serviceUuid.toLowerCase().includes('fff0') || !characteristicUuid.toLowerCase().includes('fff2')) {
@@ -190,6 +190,14 @@ export class SimBleCentral extends Notifier implements BleCentral, MachineLink {
     if (link.writeBusy) throw new Error('GATT busy: a write is already in flight');
     link.writeBusy = true;
     try {
+      const stall = m.faults.stallWrite;
+      const wholeFrame = value[0] === stall?.command && value[value.length - 1] === 255;
+      if (stall && wholeFrame && --stall.occurrence <= 0) {
+        m.faults.stallWrite = null;
+        // Never confirmed: the stack gives the write up after the time-out it was asked for.
+        await (timeoutMs === undefined ? new Promise<never>(() => undefined) : sleep(timeoutMs));
+        throw new Error('write timed out');
+      }
       if (m.faults.writeLatencyMs > 0) await sleep(m.faults.writeLatencyMs);
       if (!m.connected) throw new Error('device disconnected during write');
       m.receivePiece(value.slice());

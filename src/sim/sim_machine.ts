@@ -37,6 +37,27 @@ export interface MachineOptions {
   /** The version the machine reports after it installed an image without a first line "CBFW
    * <version>"; without it the machine keeps the version it had. */
   installVersion?: string;
+  /** Sizes of the successive values a text goes out in when it is longer than one value carries at
+   * the least MTU (20 bytes), used in turn; each is held to what this link carries (MTU - 3). By
+   * default such a text fills every value. A shorter text always goes in one value. */
+  valueSizes?: readonly number[];
+  /** How the identity reply is laid out after its model; default version, then date. */
+  identityLayout?: IdentityLayout;
+}
+
+/** One field of the identity reply after the model, with the spaces the firmware puts around it.
+ * A version field starts with its "V": spaces may only follow it. */
+export type IdentityField =
+  | { readonly field: 'version'; readonly after?: string }
+  | { readonly field: 'date'; readonly before?: string; readonly after?: string }
+  | { readonly field: 'other'; readonly text: string };
+
+export interface IdentityLayout {
+  /** Spaces before and after the model. */
+  readonly aroundModel?: readonly [string, string];
+  /** The fields after the model in their order; the version and date fields are left out while the
+   * machine has none. */
+  readonly fields: readonly IdentityField[];
 }
 
 /** The line ends a machine may put after its texts, none included. */
@@ -66,6 +87,12 @@ export interface MachineFaults {
   forceCrcFail: boolean;
   /** Connection attempts fail. */
   refuseConnect: boolean;
+  /** The answers to the next `times` frames with this command are lost on the way. */
+  loseReplies: { command: number; times: number } | null;
+  /** The write of the `occurrence`-th frame from now with this command (a frame that comes in one
+   * write) is never confirmed and never arrives; the stack gives it up after the time-out its
+   * caller asked for. */
+  stallWrite: { command: number; occurrence: number } | null;
 }
 
 export function noFaults(): MachineFaults {
@@ -80,6 +107,8 @@ export function noFaults(): MachineFaults {
     countOffset: 0,
     forceCrcFail: false,
     refuseConnect: false,
+    loseReplies: null,
+    stallWrite: null,
   };
 }
 
@@ -112,6 +141,7 @@ const MIN_ATT_MTU = 23;
 const ATT_HEADER_BYTES = 3;
 /** The checksum frame carries the image's CRC-32 as this many upper-case hexadecimal digits. */
 const CRC_TEXT_DIGITS = 8;
+const DEFAULT_IDENTITY_LAYOUT: IdentityLayout = { fields: [{ field: 'version' }, { field: 'date' }] };
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -131,6 +161,8 @@ export class SimMachine {
   lineEnding: LineEnding;
   /** See MachineOptions.installVersion; a test may change it at any time. */
   installVersion: string | null;
+  readonly valueSizes: readonly number[];
+  readonly identityLayout: IdentityLayout;
   faults: MachineFaults = noFaults();
 
   connected = false;
@@ -155,6 +187,8 @@ export class SimMachine {
   private imageParts: number[] = [];
   private refusals = 0;
   private dropped = false;
+  /** The answer to the frame being handled is lost on the way (a fault). */
+  private replyLost = false;
   private commandCounts = new Map<number, number>();
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private batteryTimer: ReturnType<typeof setInterval> | null = null;
@@ -179,13 +213,24 @@ export class SimMachine {
     this.blockAsText = options.blockAsText ?? false;
     this.lineEnding = options.lineEnding ?? '\n';
     this.installVersion = options.installVersion ?? null;
+    this.valueSizes = options.valueSizes ?? [];
+    this.identityLayout = options.identityLayout ?? DEFAULT_IDENTITY_LAYOUT;
   }
 
   /** The identity reply as the firmware writes it. */
   identityText(): string {
-    let text = 'ID:' + this.model;
-    if (this.version !== null) text += '|V' + this.version;
-    if (this.date !== null) text += '|' + this.date;
+    const layout = this.identityLayout;
+    const [before, after] = layout.aroundModel ?? ['', ''];
+    let text = 'ID:' + before + this.model + after;
+    for (const f of layout.fields) {
+      if (f.field === 'version') {
+        if (this.version !== null) text += '|V' + this.version + (f.after ?? '');
+      } else if (f.field === 'date') {
+        if (this.date !== null) text += '|' + (f.before ?? '') + this.date + (f.after ?? '');
+      } else {
+        text += '|' + f.text;
+      }
+    }
     return text + this.lineEnding;
   }
 
@@ -255,11 +300,21 @@ export class SimMachine {
   notify(bytesOrText: string | ArrayLike<number>): void {
     const value = typeof bytesOrText === 'string' ? encoder.encode(bytesOrText) : Uint8Array.from(bytesOrText);
     const size = this.notificationBytes;
-    if (value.length <= size) {
-      this.link.sendNotification(this, value);
+    const sizes = this.valueSizes;
+    if (value.length <= MIN_ATT_MTU - ATT_HEADER_BYTES || (sizes.length === 0 && value.length <= size)) {
+      this.sendValue(value);
       return;
     }
-    for (let at = 0; at < value.length; at += size) this.link.sendNotification(this, value.slice(at, at + size));
+    for (let at = 0, i = 0; at < value.length; i++) {
+      const next = sizes.length === 0 ? size : Math.max(1, Math.min(size, sizes[i % sizes.length]));
+      this.sendValue(value.slice(at, at + next));
+      at += next;
+    }
+  }
+
+  private sendValue(value: Uint8Array): void {
+    if (this.replyLost) return;
+    this.link.sendNotification(this, value);
   }
 
   /** The most bytes one notification carries at this machine's MTU. */
@@ -288,6 +343,24 @@ export class SimMachine {
       this.link.dropLink(this);
       return;
     }
+    const lose = this.faults.loseReplies;
+    const lost = lose !== null && lose.command === command && lose.times > 0;
+    if (lost) lose.times--;
+    this.answering(lost, () => this.handleFrame(frame, command));
+    this.link.changed();
+  }
+
+  /** Runs the firmware's handling of one frame; its answers are lost on the way when `lost`. */
+  private answering(lost: boolean, handle: () => void): void {
+    this.replyLost = lost;
+    try {
+      handle();
+    } finally {
+      this.replyLost = false;
+    }
+  }
+
+  private handleFrame(frame: number[], command: number): void {
     const silent = this.faults.silentTo.includes(command);
     const problem = frameProblem(frame);
     if (problem !== null) {
@@ -315,7 +388,6 @@ export class SimMachine {
         if (decoded) this.state = decoded;
       }
     }
-    this.link.changed();
   }
 
   /** A malformed frame changes nothing; a data chunk is answered "E" as not stored. */
@@ -332,9 +404,10 @@ export class SimMachine {
     this.receivedImage = new Uint8Array(0);
     this.refusals = 0;
     this.dropped = false;
+    const lost = this.replyLost;
     this.later(this.eraseMs, () => {
       this.upload = { phase: 'receiving', expectedSequence: 1, lastSequence: null, pieces: 0 };
-      if (!silent) this.sendText('READY:');
+      if (!silent) this.answering(lost, () => this.sendText('READY:'));
       this.link.changed();
     });
   }

@@ -705,6 +705,20 @@ describe('notifications', () => {
     expect(lines.filter((l) => l.startsWith('*CB DEBUG VERSION IDENTIFIED'))).toHaveLength(1);
   });
 
+  it.each([
+    ['I', 'D:T7|V2.5|20260614\n'],
+    ['ID', ':T7|V2.5|20260614\n'],
+    ['K\nI', 'D:T7|V2.5|20260614'],
+  ])('an identity reply cut inside its "ID:" (%j, %j) is read whole', async (first, second) => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    central.emitValue('a', first);
+    central.emitValue('a', [0xbb, 3, 80, 0, 0, 0xb5]);
+    central.emitValue('a', second);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([manager.machineModel, manager.firmwareVersion, manager.firmwareDate]).toEqual(['T7', '2.5', '20260614']);
+  });
+
   it('markers need no line end and take effect once, also beside a held identity reply that ends in a quiet gap', async () => {
     const { central, manager } = await rig();
     await manager.connect(T7);

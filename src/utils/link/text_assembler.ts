@@ -43,6 +43,14 @@ function indexOfControl(bytes: Uint8Array): number {
   return -1;
 }
 
+/** How many bytes at the end of `bytes` begin an "ID:" that the next value may finish ("I", "ID"). */
+function idStartAtEnd(bytes: Uint8Array): number {
+  for (let n = Math.min(ID_MARKER.length - 1, bytes.length); n > 0; n--) {
+    if (ID_MARKER.slice(0, n).every((b, i) => bytes[bytes.length - n + i] === b)) return n;
+  }
+  return 0;
+}
+
 function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
   const out = new Uint8Array(a.length + b.length);
   out.set(a);
@@ -52,6 +60,9 @@ function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
 
 export class TextAssembler {
   private held: Uint8Array | null = null;
+  /** The end of the last value when it may be the first bytes of an "ID:" cut off by the value's end;
+   * the next value goes on from it. */
+  private carried: Uint8Array | null = null;
   private quiet: ReturnType<typeof setTimeout> | null = null;
 
   /**
@@ -63,6 +74,11 @@ export class TextAssembler {
     const texts: Uint8Array[] = [];
     const identities: Uint8Array[] = [];
     let rest = value;
+    // Never beside a held reply: a value is carried only while nothing is held.
+    if (this.carried) {
+      rest = joined(this.carried, value);
+      this.carried = null;
+    }
     const held = this.held;
     if (held) {
       this.stopQuiet();
@@ -80,7 +96,10 @@ export class TextAssembler {
     while (rest.length > 0) {
       const at = indexOfId(rest);
       if (at < 0) {
-        texts.push(rest);
+        // A machine may cut its texts anywhere, also inside the "ID:" of its identity reply.
+        const start = idStartAtEnd(rest);
+        if (start > 0) this.carried = rest.slice(rest.length - start);
+        texts.push(rest.subarray(0, rest.length - start));
         break;
       }
       if (at > 0) texts.push(rest.subarray(0, at));
@@ -109,6 +128,7 @@ export class TextAssembler {
   clear(): void {
     this.stopQuiet();
     this.held = null;
+    this.carried = null;
   }
 
   private hold(reply: Uint8Array, onQuiet: (identity: Uint8Array) => void): void {
