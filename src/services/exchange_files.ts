@@ -134,7 +134,8 @@ export async function pickImportText(
     return null;
   }
   const text = await readPickedText(file);
-  debugLog('*CB-Import: File content: ' + text);
+  // The content can be large and is the player's own data: its size and name say enough.
+  debugLog('*CB-Import: Read ' + file.size + ' bytes from ' + file.name);
   return text;
 }
 

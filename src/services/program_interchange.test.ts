@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
+import { setLogSink } from '../lib/log';
 import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 import { LocalStoragePreferencesBackend } from '../platform/browser/indexeddb_preferences';
 import { SharedStorage } from '../testing/shared_storage';
@@ -195,6 +196,19 @@ describe('file import', () => {
     expect(app.prefs.getStringList('categories')).toEqual(['__proto__']);
     expect(readProgram(app.prefs, '__proto__', 'constructor').shots).toEqual([[1, 2, 3, 4, 5]]);
     expect(({} as Record<string, unknown>).shotCount).toBeUndefined();
+  });
+
+  it('logs the size and name of the picked file, never its content', async () => {
+    const lines: string[] = [];
+    const prev = setLogSink((line) => lines.push(line));
+    try {
+      const text = JSON.stringify({ Padel: { SecretDrill: { shotCount: 1, shots: [shot(70)] } } });
+      await importFile(text);
+      expect(lines.filter((l) => l.includes('SecretDrill'))).toEqual([]);
+      expect(lines).toContain(`*CB-Import: Read ${new TextEncoder().encode(text).length} bytes from programs.json`);
+    } finally {
+      setLogSink(prev);
+    }
   });
 
   it('imports 10,000 programs completely', async () => {
