@@ -33,8 +33,6 @@ export type ImportReason =
   | { readonly kind: 'not_json'; readonly position: number }
   | { readonly kind: 'duplicate'; readonly member: string }
   | { readonly kind: 'clash'; readonly with: ClashTarget }
-  /** A category or program name of nothing but spaces. */
-  | { readonly kind: 'blank_name' }
   /** A name or text that was not valid UTF-8 in the file. */
   | { readonly kind: 'not_utf8' };
 
@@ -111,8 +109,6 @@ function reasonText(reason: ImportReason, t: Translate): string {
       return fill(t('import_reason_not_json', 'not readable as JSON (character {position})'), { position: reason.position + 1 });
     case 'duplicate':
       return fill(t('import_reason_duplicate', 'member "{member}" appears twice'), { member: isolated(reason.member) });
-    case 'blank_name':
-      return t('import_reason_blank_name', 'the name is blank');
     case 'not_utf8':
       return t('import_reason_not_utf8', 'not valid UTF-8 text');
     case 'clash':
