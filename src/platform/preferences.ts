@@ -34,6 +34,8 @@ export interface PreferencesBackend {
    * memory must take in too: none when the copy had it already, null when the unit does not follow
    * on from the copy (one was missed) and everything must be read again. */
   follow?(write: OutsideWrite): readonly BackendChange[] | null;
+  /** Whether another page has stored a unit since the backend's copy was made or last followed. */
+  fallenBehind?(): Promise<boolean>;
 }
 
 /** A unit another page stored: its changes (null when they are not known, as after a clear) and
@@ -325,6 +327,22 @@ export class TypedPreferences implements PreferencesStore {
       unit.reject(new StoreWriteError('failed', reason));
     }
     this.tellOutside(null);
+  }
+
+  /** A page that may have missed other pages' units (a message lost, the page kept in the
+   * back/forward cache and shown again) would only learn of them at its next write, which is then
+   * refused: it asks the backend, and reads the store again when another page has moved on.
+   * Resolves once that reading is done. */
+  async catchUp(): Promise<void> {
+    if (!this.backend.fallenBehind) return;
+    try {
+      if (!(await this.backend.fallenBehind())) return;
+    } catch (e: unknown) {
+      debugLog('*CB Error: preferences generation could not be read: ' + String(e));
+      return;
+    }
+    this.readAgain();
+    await this.flush();
   }
 
   flush(): Promise<void> {
