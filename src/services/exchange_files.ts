@@ -97,6 +97,10 @@ export async function exportDocument(
   }
 }
 
+/** How long a web import the player started waits for the server's answer to begin: a server that
+ * never answers would otherwise leave the import running for good. */
+export const WEB_IMPORT_TIMEOUT_MS = 30_000;
+
 export class FileTooLargeError extends Error {
   override readonly name = 'FileTooLargeError';
   constructor(readonly size: number) {
