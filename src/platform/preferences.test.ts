@@ -147,4 +147,33 @@ describe('typed preferences', () => {
     const reopened = await TypedPreferences.open(backend);
     expect([reopened.getInt('kept'), reopened.getString('later'), reopened.getStringList('new')]).toEqual([2, 'c', ['x']]);
   });
+  it.each([
+    ['the second stored', 1, { same: 'b', differs: 2, onlyFirst: 0 }],
+    ['the second refused as well', 2, { same: 'a', differs: 0, onlyFirst: 0 }],
+  ])('takes back a refused unit only where no later unit wrote, %s: memory is what is stored', async (_case, refusals, expected) => {
+    const backend = new MemoryPreferencesBackend();
+    backend.writeDelayMs = 1;
+    const prefs = await openMemoryPreferences(backend);
+    await prefs.atomically(() => {
+      void prefs.setString('same', 'a');
+      void prefs.setInt('differs', 0);
+      void prefs.setInt('onlyFirst', 0);
+    });
+    backend.failNextWrites = refusals;
+    const first = prefs.atomically(() => {
+      void prefs.setString('same', 'b');
+      void prefs.setInt('differs', 1);
+      void prefs.setInt('onlyFirst', 1);
+    });
+    const second = prefs.atomically(() => {
+      void prefs.setString('same', 'b');
+      void prefs.setInt('differs', 2);
+    });
+    await expect(first).rejects.toThrow(/full/);
+    await second.catch(() => undefined);
+    await prefs.flush();
+    const read = (p: TypedPreferences) => ({ same: p.getString('same'), differs: p.getInt('differs'), onlyFirst: p.getInt('onlyFirst') });
+    expect(read(prefs)).toEqual(expected);
+    expect(read(await TypedPreferences.open(backend))).toEqual(expected);
+  });
 });

@@ -34,6 +34,8 @@ export interface PreferencesBackend {
    * memory must take in too: none when the copy had it already, null when the unit does not follow
    * on from the copy (one was missed) and everything must be read again. */
   follow?(write: OutsideWrite): readonly BackendChange[] | null;
+  /** Whether another page has stored a unit since the backend's copy was made or last followed. */
+  fallenBehind?(): Promise<boolean>;
 }
 
 /** A unit another page stored: its changes (null when they are not known, as after a clear) and
@@ -327,6 +329,22 @@ export class TypedPreferences implements PreferencesStore {
     this.tellOutside(null);
   }
 
+  /** A page that may have missed other pages' units (a message lost, the page kept in the
+   * back/forward cache and shown again) would only learn of them at its next write, which is then
+   * refused: it asks the backend, and reads the store again when another page has moved on.
+   * Resolves once that reading is done. */
+  async catchUp(): Promise<void> {
+    if (!this.backend.fallenBehind) return;
+    try {
+      if (!(await this.backend.fallenBehind())) return;
+    } catch (e: unknown) {
+      debugLog('*CB Error: preferences generation could not be read: ' + String(e));
+      return;
+    }
+    this.readAgain();
+    await this.flush();
+  }
+
   flush(): Promise<void> {
     return this.draining ? this.draining.then(() => this.flush()) : Promise.resolve();
   }
@@ -336,22 +354,30 @@ export class TypedPreferences implements PreferencesStore {
     this.atomicUnit?.previous.push(this.values.get(key));
   }
 
-  /** A unit of `atomically` that the backend refused: the keys it set that nothing has changed
-   * since go back to their values before it, and that goes to the backend as a unit of its own, so
+  /** A unit of `atomically` that the backend refused: the keys it set that no later unit writes
+   * go back to their values before it, and that goes to the backend as a unit of its own, so
    * memory and disk agree on the old values (a backend that keeps refused changes to store them
-   * later, as the IndexedDB one does, gets them taken back too). */
-  private undo(unit: PendingUnit): void {
+   * later, as the IndexedDB one does, gets them taken back too). A key a later unit writes keeps
+   * that write; should the later unit be refused as well, it goes back to the value before this
+   * one, the last that was stored. `later` are the units queued after this one, in order. */
+  private undo(unit: PendingUnit, later: readonly PendingUnit[]): void {
     const first = new Map<string, StoredValue | undefined>();
-    const last = new Map<string, string | null>();
     unit.changes.forEach((c, i) => {
       if (!first.has(c.key)) first.set(c.key, unit.previous[i]);
-      last.set(c.key, c.encoded);
     });
-    const back: [string, StoredValue | undefined][] = [];
-    for (const [key, old] of first) {
-      const now = this.values.get(key);
-      if ((now === undefined ? null : encodeStored(now)) === last.get(key)) back.push([key, old]);
+    const rewritten = new Set<string>();
+    for (const next of later) {
+      if (next.reread) continue;
+      next.changes.forEach((c, i) => {
+        if (!first.has(c.key) || rewritten.has(c.key)) return;
+        rewritten.add(c.key);
+        // What this unit set was never stored: the later unit's own undo goes back past it.
+        if (next.atomic) next.previous[i] = first.get(c.key);
+      });
     }
+    const back: [string, StoredValue | undefined][] = [];
+    for (const [key, old] of first) if (!rewritten.has(key)) back.push([key, old]);
+    if (back.length === 0) return;
     this.undoingNext = true;
     void this.atomically(() => {
       for (const [key, old] of back) {
@@ -392,7 +418,7 @@ export class TypedPreferences implements PreferencesStore {
       const units = this.queue;
       this.queue = [];
       this.taken = units;
-      for (const unit of units) {
+      for (const [at, unit] of units.entries()) {
         if (unit.settled) continue;
         unit.settled = true;
         if (unit.reread) {
@@ -411,7 +437,7 @@ export class TypedPreferences implements PreferencesStore {
             continue;
           }
           for (const c of unit.changes) debugLog('*CB Error: preferences write failed for ' + c.key + ': ' + String(e));
-          if (unit.atomic && !unit.undoing) this.undo(unit);
+          if (unit.atomic && !unit.undoing) this.undo(unit, [...units.slice(at + 1), ...this.queue]);
           unit.reject(new StoreWriteError(refusalOf(e), e));
         }
       }

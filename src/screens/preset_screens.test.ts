@@ -347,7 +347,6 @@ describe('a value change the store refuses', () => {
     await s.ready;
     backend.failNextWrites = 1;
     s.updateValue('Speed', 5);
-    s.updateFieldSelection('left');
     await s.savesSettled();
     await app.prefs.flush();
     expect(app.messages.shown).toEqual(['The change could not be stored: the stored values are shown again.\nStorage is full']);
@@ -355,9 +354,21 @@ describe('a value change the store refuses', () => {
     expect([app.prefs.getInt(`Padel_${screen}_Speed_1`), app.prefs.getBool(`Padel_${screen}_LeftSelected_1`)]).toEqual([30, null]);
     expect(backend.persisted.get(`Padel_${screen}_Speed_1`)).toBe(JSON.stringify({ t: 'int', v: 30 }));
 
+    // Two quick changes, the first refused: the second is stored, and it is what the page shows.
+    backend.failNextWrites = 1;
+    s.updateValue('Speed', 5);
+    s.updateFieldSelection('left');
+    await s.savesSettled();
+    await app.prefs.flush();
+    expect(app.messages.shown).toHaveLength(2);
+    expect([s.text('Speed'), s.leftSelected]).toEqual(['35', true]);
+    expect([app.prefs.getInt(`Padel_${screen}_Speed_1`), app.prefs.getBool(`Padel_${screen}_LeftSelected_1`)]).toEqual([35, true]);
+    expect(backend.persisted.get(`Padel_${screen}_Speed_1`)).toBe(JSON.stringify({ t: 'int', v: 35 }));
+    expect(backend.persisted.get(`Padel_${screen}_LeftSelected_1`)).toBe(JSON.stringify({ t: 'bool', v: true }));
+
     s.updateValue('Speed', 1);
     await s.savesSettled();
-    expect([s.text('Speed'), app.prefs.getInt(`Padel_${screen}_Speed_1`)]).toEqual(['31', 31]);
+    expect([s.text('Speed'), app.prefs.getInt(`Padel_${screen}_Speed_1`)]).toEqual(['36', 36]);
   });
 });
 

@@ -97,6 +97,10 @@ export async function exportDocument(
   }
 }
 
+/** How long a web import the player started waits for the server's answer to begin: a server that
+ * never answers would otherwise leave the import running for good. */
+export const WEB_IMPORT_TIMEOUT_MS = 30_000;
+
 export class FileTooLargeError extends Error {
   override readonly name = 'FileTooLargeError';
   constructor(readonly size: number) {
@@ -134,7 +138,8 @@ export async function pickImportText(
     return null;
   }
   const text = await readPickedText(file);
-  debugLog('*CB-Import: File content: ' + text);
+  // The content can be large and is the player's own data: its size and name say enough.
+  debugLog('*CB-Import: Read ' + file.size + ' bytes from ' + file.name);
   return text;
 }
 

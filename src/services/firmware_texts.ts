@@ -267,6 +267,11 @@ export function imageTooLargeText(l: Texts, size: number, limit: number): string
   return fill(l.t('fw_image_too_large', 'The file is {size} bytes, more than the {limit} bytes a firmware image can have.'), { size, limit });
 }
 
+/** The downloaded image's size is not known in full when its body grows past the limit. */
+export function downloadTooLargeText(l: Texts, limit: number): string {
+  return fill(l.t('fw_download_too_large', 'The image on the server is larger than the {limit} bytes a firmware image can have.'), { limit });
+}
+
 export function textDocumentText(l: Texts): string {
   return l.t('fw_image_text_document', 'The file is a text document (a web page or a data file), not a firmware image.');
 }

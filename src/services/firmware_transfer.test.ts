@@ -10,6 +10,7 @@ import { setLogSink, type LogSink } from '../lib/log';
 import { CHUNK_RETRY_LIMIT, FirmwareTransfer, firmwareTransferDeps, REIDENTIFY_TIMEOUT_MS } from './firmware_transfer';
 import * as T from './firmware_texts';
 import { checkFirmwareImage } from './firmware_image';
+import { FIRMWARE_MAX_BYTES } from '../utils/firmware_update_checker';
 
 /** An image of every byte value: raw, as a bare build begins (0xE9), or with a first line naming its version. */
 function firmwareImage(version: string | null, size: number): Uint8Array {
@@ -423,6 +424,19 @@ describe('a download that is refused, stalls or is cancelled', () => {
     };
   }
 
+  /** A body without a length that grows past the limit, one megabyte at a time. */
+  function endless(): HttpResponse {
+    const piece = new Uint8Array(1024 * 1024);
+    return {
+      ...memoryResponse(200, IMAGE),
+      contentLength: null,
+      stream: async function* () {
+        for (;;) yield piece;
+      },
+    };
+  }
+  const tooLarge = T.imageRefusedText(EN, T.downloadTooLargeText(EN, FIRMWARE_MAX_BYTES));
+
   const page = new TextEncoder().encode('  <html><head><title>Wi-Fi login</title></head></html>');
   const refusedPage = checkFirmwareImage(EN, page);
   const empty = checkFirmwareImage(EN, new Uint8Array(0));
@@ -430,6 +444,8 @@ describe('a download that is refused, stalls or is cancelled', () => {
     ['a captive portal page answering 200', memoryResponse(200, page), refusedPage.ok ? '' : refusedPage.message, 'imageRefused'],
     ['an empty body', memoryResponse(200, new Uint8Array(0)), empty.ok ? '' : empty.message, 'imageRefused'],
     ['a body that stalls after its first piece', stalling(IMAGE), T.downloadFailedText(EN), 'downloadFailed'],
+    ['an announced length over the limit', { ...memoryResponse(200, IMAGE), contentLength: FIRMWARE_MAX_BYTES + 1 }, tooLarge, 'imageRefused'],
+    ['a body without a length that grows past the limit', endless(), tooLarge, 'imageRefused'],
   ])('%s ends before any frame with the services off', async (_name, response, status, reason) => {
     const r = await rig();
     r.app.platform.http.route(URL_OK, response);

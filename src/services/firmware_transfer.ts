@@ -9,7 +9,7 @@ import type { PickedFile, Platform } from '../platform/types';
 import type { ConnectedMachine, MachineIdentity, WriteOutcome } from '../utils/bluetooth_manager';
 import { LinkClosedError } from '../utils/link/reply_waits';
 import { checksumFrame, controlFrame, crcText, dataChunkFrame, MAX_CHUNK_BYTES, MIN_SEQUENCE, nextSequence, uploadStartFrame } from '../utils/frames';
-import { FirmwareUpdateChecker, type FirmwareInfo } from '../utils/firmware_update_checker';
+import { FirmwareTooLargeError, FirmwareUpdateChecker, type FirmwareInfo } from '../utils/firmware_update_checker';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import { attempt, errorText, sleep, withTimeout } from '../lib/timeout';
@@ -316,6 +316,7 @@ export class FirmwareTransfer extends Notifier {
         await this._startServices(T.downloadNotificationTitle(this.t), T.downloadNotificationText(this.t, info.version));
         let downloading = true;
         let image: Uint8Array | null = null;
+        let tooLarge: FirmwareTooLargeError | null = null;
         const cancel = new AbortController();
         this._downloadCancel = cancel;
         try {
@@ -328,7 +329,8 @@ export class FirmwareTransfer extends Notifier {
             cancel.signal,
           );
         } catch (e: unknown) {
-          debugLog('*CB Error: firmware download failed: ' + errorText(e));
+          if (e instanceof FirmwareTooLargeError) tooLarge = e;
+          else debugLog('*CB Error: firmware download failed: ' + errorText(e));
         } finally {
           this._downloadCancel = null;
         }
@@ -336,6 +338,13 @@ export class FirmwareTransfer extends Notifier {
         if (cancel.signal.aborted) {
           await this._stopUploadServices();
           this._finish({ phase: 'idle', statusText: T.downloadCancelledText(this.t), progress: 0, chunksSent: 0 });
+          return;
+        }
+        if (tooLarge) {
+          // The connection worked: the image itself is refused, and the player is told why.
+          await this._stopUploadServices();
+          const statusText = T.imageRefusedText(this.t, T.downloadTooLargeText(this.t, tooLarge.limit));
+          this._finish({ phase: 'failed', reason: 'imageRefused', statusText, progress: this._state.progress, chunksSent: 0 });
           return;
         }
         if (!image) {

@@ -34,7 +34,6 @@ describe('import problem texts', () => {
       { kind: 'clash', with: { kind: 'program', category: 'a_b', program: 'c' } },
       'Program "b_c" in "a": its keys clash with program "c" in "a_b"',
     ],
-    [{ kind: 'category', category: '  ' }, { kind: 'blank_name' }, 'Category "  ": the name is blank'],
   ])('%o %o', (place, reason, text) => {
     expect(importProblemText({ place, reason }, english)).toBe(text);
     expect(importProblem(place, reason).message).toBe(text);

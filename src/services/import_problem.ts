@@ -33,8 +33,6 @@ export type ImportReason =
   | { readonly kind: 'not_json'; readonly position: number }
   | { readonly kind: 'duplicate'; readonly member: string }
   | { readonly kind: 'clash'; readonly with: ClashTarget }
-  /** A category or program name of nothing but spaces. */
-  | { readonly kind: 'blank_name' }
   /** A name or text that was not valid UTF-8 in the file. */
   | { readonly kind: 'not_utf8' };
 
@@ -111,8 +109,6 @@ function reasonText(reason: ImportReason, t: Translate): string {
       return fill(t('import_reason_not_json', 'not readable as JSON (character {position})'), { position: reason.position + 1 });
     case 'duplicate':
       return fill(t('import_reason_duplicate', 'member "{member}" appears twice'), { member: isolated(reason.member) });
-    case 'blank_name':
-      return t('import_reason_blank_name', 'the name is blank');
     case 'not_utf8':
       return t('import_reason_not_utf8', 'not valid UTF-8 text');
     case 'clash':
@@ -175,9 +171,25 @@ export function tr(app: { readonly l10n: Pick<Localization, 't'> }): Translate {
   return (key, englishDefault) => app.l10n.t(key, englishDefault);
 }
 
+/** The platforms' words for a request that got no answer in time: the HTTP clients' own time-out
+ * and the native stack's socket time-out. */
+const TIMED_OUT = /TimeoutException|TimeoutError|timed out/i;
+/** The platforms' words for a request that found no way to the server: fetch's TypeError in the
+ * browsers, the native stack's exceptions on Android. */
+const NO_NETWORK = /Failed to fetch|NetworkError|Load failed|UnknownHost|Unable to resolve host|ConnectException|Network is unreachable|No address associated/i;
+
+/** A request that failed before any answer came, in the user's words; null for other failures. */
+function requestFailureText(e: unknown, t: Translate): string | null {
+  const text = e instanceof Error ? e.name + ' ' + e.message : String(e);
+  if (TIMED_OUT.test(text)) return t('import_web_timed_out', 'The server did not answer in time. Try again later.');
+  if (NO_NETWORK.test(text)) return t('import_web_no_network', 'The server could not be reached. Check internet connection and try again.');
+  return null;
+}
+
 /** The text after "Error: " of a web import: the problem in the user's words when there is one. */
 export function errorDetail(e: unknown, t: Translate): string {
   if (e instanceof StoreWriteError) return storeRefusalText(e, t);
   const problem = problemOf(e);
-  return problem === null ? errorText(e) : importProblemText(problem, t);
+  if (problem !== null) return importProblemText(problem, t);
+  return requestFailureText(e, t) ?? errorText(e);
 }

@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
+import { setLogSink } from '../lib/log';
 import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 import { LocalStoragePreferencesBackend } from '../platform/browser/indexeddb_preferences';
 import { SharedStorage } from '../testing/shared_storage';
 import { createExchangeServices, type ExchangeServices } from '../testing/exchange_services';
+import { WEB_IMPORT_TIMEOUT_MS } from './exchange_files';
 import { exportPrograms, importPrograms, importProgramsFromWeb, buildProgramsDocument } from './program_interchange';
 import { readProgram, writeProgram } from './program_store';
 
@@ -197,6 +199,19 @@ describe('file import', () => {
     expect(({} as Record<string, unknown>).shotCount).toBeUndefined();
   });
 
+  it('logs the size and name of the picked file, never its content', async () => {
+    const lines: string[] = [];
+    const prev = setLogSink((line) => lines.push(line));
+    try {
+      const text = JSON.stringify({ Padel: { SecretDrill: { shotCount: 1, shots: [shot(70)] } } });
+      await importFile(text);
+      expect(lines.filter((l) => l.includes('SecretDrill'))).toEqual([]);
+      expect(lines).toContain(`*CB-Import: Read ${new TextEncoder().encode(text).length} bytes from programs.json`);
+    } finally {
+      setLogSink(prev);
+    }
+  });
+
   it('imports 10,000 programs completely', async () => {
     const cat: Record<string, unknown> = {};
     for (let i = 0; i < 10_000; i++) cat['P' + i] = { shotCount: 1, shots: [shot(i % 100)] };
@@ -229,6 +244,20 @@ describe('web import', () => {
     expect(app.messages.shown).toEqual([message]);
     expect(app.prefs.getStringList('categories')).toEqual(categories);
   });
+
+  const unreachable = 'Error: The server could not be reached. Check internet connection and try again.';
+  it.each([
+    ['no network in a browser', () => Promise.reject(new TypeError('Failed to fetch')), unreachable],
+    ['no network on the phone', () => Promise.reject(new Error('java.net.UnknownHostException: Unable to resolve host "vendor.test"')), unreachable],
+    ['no answer', () => new Promise<never>(() => undefined), 'Error: The server did not answer in time. Try again later.'],
+  ])('a request that fails with %s is told in the texts of the app', async (_case, answer, message) => {
+    app.platform.http.route(T7_PROGRAMS, answer);
+    const done = importProgramsFromWeb(app, show);
+    await vi.advanceTimersByTimeAsync(WEB_IMPORT_TIMEOUT_MS);
+    expect(await done).toBe(false);
+    expect(app.messages.shown).toEqual([message]);
+    expect(app.prefs.getStringList('categories')).toBeNull();
+  });
 });
 
 describe("outcome lines in the player's language", () => {
@@ -245,13 +274,16 @@ describe("outcome lines in the player's language", () => {
     await run(importProgramsFromWeb(app, show));
     app.platform.http.route(T7_PROGRAMS, memoryResponse(200, '[]'));
     await run(importProgramsFromWeb(app, show));
-    const [done, refused, clash, web, serverError, webRefused] = app.messages.shown;
-    expect([done, refused, web, serverError, webRefused]).toEqual([
+    app.platform.http.route(T7_PROGRAMS, () => Promise.reject(new TypeError('Failed to fetch')));
+    await run(importProgramsFromWeb(app, show));
+    const [done, refused, clash, web, serverError, webRefused, offline] = app.messages.shown;
+    expect([done, refused, web, serverError, webRefused, offline]).toEqual([
       nl.import_programs_done,
       nl.import_programs_failed + '\n' + nl.import_place_file + ': ' + nl.import_reason_not_object,
       nl.import_programs_web_done,
       nl.import_programs_download_failed,
       nl.import_error_line.replace('{detail}', nl.import_place_file + ': ' + nl.import_reason_not_object),
+      nl.import_error_line.replace('{detail}', nl.import_web_no_network),
     ]);
     expect(clash.split('\n')[0]).toBe(nl.import_programs_failed);
     expect(app.messages.shown.filter((m) => /import|Error/i.test(m))).toEqual([]);

@@ -9,7 +9,15 @@ import type { PreferencesStore } from '../platform/types';
 import { PERCENT_RANGE, RangeTally, SPIN_RANGE, type ValueRange } from '../lib/value_ranges';
 import { asWholeNumber, parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { debugLog } from '../lib/log';
-import { errorLine, exportDocument, pickImportText, type ExportDeps, type FileImportDeps, type ScreenWebImportDeps } from './exchange_files';
+import {
+  errorLine,
+  exportDocument,
+  pickImportText,
+  WEB_IMPORT_TIMEOUT_MS,
+  type ExportDeps,
+  type FileImportDeps,
+  type ScreenWebImportDeps,
+} from './exchange_files';
 import { errorDetail, failureMessage, importProblem, successMessage, tr, type ImportReason } from './import_problem';
 import { profileFor, storedModelCode } from './model_profile';
 import {
@@ -303,7 +311,7 @@ export async function importProgramsFromWeb(app: ScreenWebImportDeps, show: Show
   activity(true);
   try {
     const url = profileFor(storedModelCode(app.prefs), app.config.vendorBaseUrl).programsUrl;
-    const response = await app.platform.http.get(url);
+    const response = await app.platform.http.get(url, { timeoutMs: WEB_IMPORT_TIMEOUT_MS });
     if (response.status !== 200) {
       debugLog('*CB-Import: Error fetching programs from web. Status code: ' + response.status);
       show(app.l10n.t('import_programs_download_failed', 'Failed to download programs: Server error'));

@@ -14,6 +14,7 @@ import {
   importSettingsFromWebScreen,
 } from './settings_interchange';
 import { buildSettingsDocument } from './training_presets';
+import { WEB_IMPORT_TIMEOUT_MS } from './exchange_files';
 
 const T7_SETTINGS = 'http://vendor.test/wp-content/uploads/training_settings_padeltennis_t7.json';
 const EXPORT_PATH = '/storage/emulated/0/Download/training_settings.json';
@@ -223,6 +224,16 @@ describe('web import from the settings screen', () => {
     expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(speed);
     expect(app.prefs.getInt('Padel_Trainings_Left%_1')).toBe(10);
     expect(app.prefs.getBool(SETTINGS_IMPORTED_KEY)).toBeNull();
+  });
+
+  it('a server that never answers is given up and told in the texts of the app', async () => {
+    await app.prefs.setInt('Padel_StartHere_Speed_1', 42);
+    app.platform.http.route(T7_SETTINGS, () => new Promise<never>(() => undefined));
+    const done = importSettingsFromWebScreen(app, (m) => app.messages.show(m));
+    await vi.advanceTimersByTimeAsync(WEB_IMPORT_TIMEOUT_MS);
+    await done;
+    expect(app.messages.shown).toEqual(['Error: The server did not answer in time. Try again later.']);
+    expect(app.prefs.getInt('Padel_StartHere_Speed_1')).toBe(42);
   });
 });
 

@@ -16,6 +16,7 @@ import {
   errorLine,
   exportDocument,
   pickImportText,
+  WEB_IMPORT_TIMEOUT_MS,
   type ExportDeps,
   type FileImportDeps,
   type ScreenWebImportDeps,
@@ -142,7 +143,7 @@ export async function importSettings(app: FileImportDeps, show: ShowMessage): Pr
 export async function importSettingsFromWebScreen(app: ScreenWebImportDeps, show: ShowMessage): Promise<void> {
   debugLog('*CB-Import: Import Settings from Web button pressed');
   try {
-    const response = await app.platform.http.get(trainingSettingsUrl(app));
+    const response = await app.platform.http.get(trainingSettingsUrl(app), { timeoutMs: WEB_IMPORT_TIMEOUT_MS });
     if (response.status !== 200) {
       debugLog('*CB-Import: Error fetching settings from web. Status code: ' + response.status);
       show(app.l10n.t('import_settings_download_failed', 'Failed to download settings: Server error'));

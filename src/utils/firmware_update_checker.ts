@@ -1,6 +1,8 @@
 // Asks the vendor server whether a newer firmware exists for a machine model, and fetches the
 // image. Every failure becomes "nothing": the main screen then offers no update and the firmware
-// screen reports a failed download; no error text from here reaches the player.
+// screen reports a failed download; no error text from here reaches the player. The one exception
+// is an image over the size limit, which is thrown as FirmwareTooLargeError: the connection was
+// fine, and the player is told the image is refused for its size.
 import type { HttpClient } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { asString, member, parseJsonDocument, type JsonNode } from './json_document';
@@ -18,6 +20,14 @@ export const DOWNLOAD_STALL_TIMEOUT_MS = 10_000;
 /** Firmware images are tens of kilobytes to a few megabytes; a file or body beyond this is no image
  * (and an endless or absurd body is never buffered). */
 export const FIRMWARE_MAX_BYTES = 8 * 1024 * 1024;
+
+/** The server's image announced, or grew to, more than FIRMWARE_MAX_BYTES. */
+export class FirmwareTooLargeError extends Error {
+  override readonly name = 'FirmwareTooLargeError';
+  constructor(readonly limit: number = FIRMWARE_MAX_BYTES) {
+    super(`firmware image over ${limit} bytes`);
+  }
+}
 
 export interface FirmwareInfo {
   /** The model key under which the manifest offered the image (the machine's reported model). */
@@ -145,7 +155,7 @@ export class FirmwareUpdateChecker {
   }
 
   /** The image bytes, or null when the URL is not trustworthy, the download fails, its body stalls
-   * or the signal gives it up. onProgress gets the fraction received after each piece, only when
+   * or the signal gives it up. Rejects with FirmwareTooLargeError when the image is over the limit. onProgress gets the fraction received after each piece, only when
    * the server announced the length. */
   async downloadFirmware(url: string, onProgress?: (fraction: number) => void, signal?: AbortSignal): Promise<Uint8Array | null> {
     if (!isTrustworthyFirmwareUrl(url)) {
@@ -173,10 +183,9 @@ export class FirmwareUpdateChecker {
       const total = res.contentLength && res.contentLength > 0 ? res.contentLength : 0;
       if (total > FIRMWARE_MAX_BYTES) {
         debugLog('*CB Error: firmware image too large: ' + total);
-        return null;
+        throw new FirmwareTooLargeError();
       }
       const pieces = await this._readBody(res.stream(), total, givenUp, onProgress);
-      if (!pieces) return null;
       const received = pieces.reduce((n, p) => n + p.length, 0);
       // A body that ends short of its announced length is a cut-off image; its byte count and CRC
       // would match on the machine, which would then boot a broken firmware.
@@ -192,6 +201,7 @@ export class FirmwareUpdateChecker {
       }
       return out;
     } catch (e: unknown) {
+      if (e instanceof FirmwareTooLargeError && !signal?.aborted) throw e;
       debugLog('*CB Error: firmware download failed: ' + (signal?.aborted ? 'cancelled' : String(e)));
       return null;
     } finally {
@@ -201,14 +211,14 @@ export class FirmwareUpdateChecker {
     }
   }
 
-  /** The body's pieces, or null when it grows past the limit. Throws when the body breaks off,
-   * delivers nothing for DOWNLOAD_STALL_TIMEOUT_MS, or givenUp rejects. */
+  /** The body's pieces. Throws FirmwareTooLargeError when it grows past the limit, and another
+   * error when the body breaks off, delivers nothing for DOWNLOAD_STALL_TIMEOUT_MS, or givenUp rejects. */
   private async _readBody(
     body: AsyncIterable<Uint8Array>,
     total: number,
     givenUp: Promise<never>,
     onProgress?: (fraction: number) => void,
-  ): Promise<Uint8Array[] | null> {
+  ): Promise<Uint8Array[]> {
     const pieces: Uint8Array[] = [];
     let received = 0;
     const reader = body[Symbol.asyncIterator]();
@@ -224,7 +234,7 @@ export class FirmwareUpdateChecker {
         received += piece.length;
         if (received > FIRMWARE_MAX_BYTES) {
           debugLog('*CB Error: firmware image too large');
-          return null;
+          throw new FirmwareTooLargeError();
         }
         pieces.push(piece);
         if (total > 0) onProgress?.(Math.min(1, received / total));

@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreWriteError, TypedPreferences, encodeStored } from '../preferences';
 import { SharedStorage } from '../../testing/shared_storage';
 import { setLogSink } from '../../lib/log';
-import { IndexedDbPreferencesBackend, LocalStoragePreferencesBackend, PREFS_BUCKET_COUNT, PREFS_GENERATION_KEY, bucketOf } from './indexeddb_preferences';
+import {
+  catchUpOnReturn,
+  IndexedDbPreferencesBackend,
+  LocalStoragePreferencesBackend,
+  PREFS_BUCKET_COUNT,
+  PREFS_GENERATION_KEY,
+  bucketOf,
+} from './indexeddb_preferences';
 
 /** What a record costs against the quota: its texts' lengths. */
 function size(value: unknown): number {
@@ -284,6 +291,29 @@ describe('two pages of one database', () => {
     expect([again.getString(keyA), again.getString(keyB), again.getString(besideA)]).toEqual(['second', 'second', 'first']);
   });
 
+  it('a page that missed a unit (no message came) reads the store again when it is shown again, and only then', async () => {
+    const db = new FakeDb();
+    const first = await open(db);
+    const second = await open(db);
+    const page = { window: new EventTarget(), document: Object.assign(new EventTarget(), { visibilityState: 'hidden' as DocumentVisibilityState }) };
+    catchUpOnReturn(first, page);
+    let told = 0;
+    first.onOutsideChange(() => told++);
+    await second.setString(keyA, 'second');
+    // shown from the cache of a plain load, or still hidden: nothing is read
+    page.window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: false }));
+    page.document.dispatchEvent(new Event('visibilitychange'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect([first.getString(keyA), told]).toEqual([null, 0]);
+    page.window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+    await vi.waitFor(() => expect([first.getString(keyA), told]).toEqual(['second', 1]));
+    // nothing new: a return reads nothing
+    await first.catchUp();
+    expect(told).toBe(1);
+    await first.setString(keyB, 'first');
+    expect((await open(db)).getString(keyB)).toBe('first');
+  });
+
   it('two pages writing at the same moment: the one stored second was made from the copy before the first, so it is refused', async () => {
     const db = new FakeDb();
     const name = 'prefs ' + String(Math.random());
@@ -350,6 +380,21 @@ describe('LocalStoragePreferencesBackend', () => {
     await vi.waitFor(() => expect(writer.getStringList('programs_Drills')).toEqual(['Ladder', 'Wall']));
     const again = await TypedPreferences.open(new LocalStoragePreferencesBackend(shared.page().storage));
     expect([again.getStringList('programs_Drills'), again.getInt('Drills_Ladder_ShotCount')]).toEqual([['Ladder', 'Wall'], 3]);
+  });
+
+  it('a page that heard no storage event catches up when it comes to the front again', async () => {
+    const shared = new SharedStorage();
+    const deaf = await TypedPreferences.open(new LocalStoragePreferencesBackend(shared.page().storage));
+    const writer = await TypedPreferences.open(new LocalStoragePreferencesBackend(shared.page().storage));
+    const document = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+    catchUpOnReturn(deaf, { window: new EventTarget(), document });
+    await writer.setInt('Padel_StartHere_Speed_1', 40);
+    expect(deaf.getInt('Padel_StartHere_Speed_1')).toBeNull();
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.waitFor(() => expect(deaf.getInt('Padel_StartHere_Speed_1')).toBe(40));
+    // its next write is made from the current copy, so it is stored
+    await deaf.setInt('Padel_StartHere_Speed_1', 41);
+    expect(shared.items.get('courtblaster.generation')).toBe('2');
   });
 
   it('stores a unit all or nothing: one refused for lack of room puts back the changes before it', async () => {

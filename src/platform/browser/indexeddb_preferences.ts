@@ -152,6 +152,12 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     return write.changes;
   }
 
+  async fallenBehind(): Promise<boolean> {
+    if (!this.loaded) return false;
+    const tx = this.db.transaction(PREFS_STORE, 'readonly');
+    return generationOf(await requestResult(tx.objectStore(PREFS_STORE).get(PREFS_GENERATION_KEY))) !== this.generation;
+  }
+
   private applyToCopy(changes: readonly BackendChange[], own: boolean): void {
     for (const c of changes) {
       const b = bucketOf(c.key);
@@ -435,17 +441,42 @@ export class LocalStoragePreferencesBackend implements PreferencesBackend {
     this.generation = write.generation;
     return write.changes;
   }
+
+  async fallenBehind(): Promise<boolean> {
+    return this.storedGeneration() !== this.generation;
+  }
+}
+
+/** The part of a page the store watches for its return: the window's `pageshow` and the
+ * document's `visibilitychange`. */
+export interface PageReturns {
+  readonly window: Pick<EventTarget, 'addEventListener'>;
+  readonly document: Pick<EventTarget, 'addEventListener'> & Pick<Document, 'visibilityState'>;
+}
+
+/** A page shown again from the back/forward cache, or brought back to the front, heard nothing
+ * while it was away: the store then looks whether other pages stored units meanwhile. */
+export function catchUpOnReturn(store: Pick<TypedPreferences, 'catchUp'>, page: PageReturns): void {
+  page.window.addEventListener('pageshow', (event: Event) => {
+    if ((event as Event & { persisted?: boolean }).persisted === true) void store.catchUp();
+  });
+  page.document.addEventListener('visibilitychange', () => {
+    if (page.document.visibilityState === 'visible') void store.catchUp();
+  });
 }
 
 export async function openBrowserPreferences(): Promise<TypedPreferences> {
+  let store: TypedPreferences;
   try {
     const db = await openPreferencesDb();
     const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(PREFS_CHANNEL_NAME) : undefined;
-    return await TypedPreferences.open(new IndexedDbPreferencesBackend(db, channel));
+    store = await TypedPreferences.open(new IndexedDbPreferencesBackend(db, channel));
   } catch (e: unknown) {
     debugLog('*CB Error: IndexedDB unavailable, preferences fall back to localStorage: ' + String(e));
-    return TypedPreferences.open(new LocalStoragePreferencesBackend(localStorage, window));
+    store = await TypedPreferences.open(new LocalStoragePreferencesBackend(localStorage, window));
   }
+  catchUpOnReturn(store, { window, document });
+  return store;
 }
 
 /** The store opened by the page's first script while the app's own code loads, taken by the
