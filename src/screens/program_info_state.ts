@@ -2,17 +2,9 @@
 // the instruction text and view or edit mode.
 import type { PreferencesStore } from '../platform/types';
 import { InstructionWindowState } from '../widgets/instruction_window_state';
-import {
-  changeLibrary,
-  DEFAULT_MACHINE_POSITION,
-  DEFAULT_TARGET_POSITION,
-  findKeyClash,
-  infoKey,
-  type KeyClash,
-  KeyClashError,
-  machineKey,
-  targetKey,
-} from '../services/program_store';
+import { DEFAULT_MACHINE_POSITION, DEFAULT_TARGET_POSITION, infoKey, machineKey, targetKey } from '../services/program_keys';
+import { findKeyClash, type KeyClash, KeyClashError } from '../services/program_key_clash';
+import { changeLibrary } from '../services/program_store';
 import { DEFAULT_SPORT, SPORT_MODE_KEY, type Sport } from '../services/sport_mode';
 
 export interface InfoWindowDefaults {

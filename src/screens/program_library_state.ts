@@ -1,13 +1,12 @@
 // The library dialogs of the programs screen: the category dialog, the load dialog and the delete
 // confirmation, each waited for where the screen's operation waits, and drawn by the view from the
 // fields below. The lists they show are read afresh each time they open.
+import { readCategories, readProgramNames } from '../services/program_keys';
+import { describeKeyClash } from '../services/program_key_clash';
 import {
   addCategory,
   changeLibrary,
-  describeKeyClash,
   moveProgram,
-  readCategories,
-  readProgramNames,
   removeCategoryAt,
   removeProgram,
   renameCategory,

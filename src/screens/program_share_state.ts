@@ -2,7 +2,8 @@
 // search result) made into a link, shown in the Share sheet with its QR code.
 import type { AppServices } from '../services/app_services';
 import { shareLinkFor, type SharedProgram } from '../services/program_share_link';
-import { infoKey, machineKey, readProgram, readProgramNames, targetKey } from '../services/program_store';
+import { infoKey, machineKey, readProgramNames, targetKey } from '../services/program_keys';
+import { readProgram } from '../services/program_store';
 import { SPORT_MODE_KEY } from '../services/training_presets';
 import { isolated } from '../lib/isolate_text';
 

@@ -6,7 +6,7 @@ import { handsFreeOf } from '../services/hands_free';
 import { systemShareFor } from './program_share_state';
 import { scanProgramCode } from './shared_program_open';
 import { lazy, Suspense, type CSSProperties } from 'react';
-import { SHOT_FIELDS } from '../services/program_store';
+import { SHOT_FIELDS } from '../services/program_keys';
 import { useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon } from '../widgets/icons';
 import { ProgramInfoWindow } from '../widgets/program_info_window';

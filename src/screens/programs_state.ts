@@ -4,23 +4,9 @@ import type { PushedPage } from '../lib/ui_contracts';
 import type { AppServices } from '../services/app_services';
 import { handsFreeOf } from '../services/hands_free';
 import { drillValuesFromInfo, isGeneratedDrill, type GeneratedDrill } from '../models/generated_drill';
-import {
-  AI_DRILLS_CATEGORY,
-  changeLibrary,
-  describeKeyClash,
-  findKeyClash,
-  type KeyClash,
-  readCategories,
-  readLastSelectedCategory,
-  readProgram,
-  readProgramNames,
-  readStoredShotsFrom,
-  registerAiDrillsCategory,
-  listCategoryNow,
-  shotCountKey,
-  writeProgramNow,
-  type ShotValues,
-} from '../services/program_store';
+import { AI_DRILLS_CATEGORY, readCategories, readLastSelectedCategory, readProgramNames, shotCountKey, type ShotValues } from '../services/program_keys';
+import { describeKeyClash, findKeyClash, type KeyClash } from '../services/program_key_clash';
+import { changeLibrary, readProgram, readStoredShotsFrom, registerAiDrillsCategory, listCategoryNow, writeProgramNow } from '../services/program_store';
 import { failureMessage } from '../services/import_problem';
 import { maxSpeedFor, SPORT_MODE_KEY } from '../services/sport_mode';
 import { debugLog } from '../lib/log';

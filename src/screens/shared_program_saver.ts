@@ -4,7 +4,9 @@
 import type { AppServices } from '../services/app_services';
 import { PERCENT_RANGE, RangeTally, SPIN_RANGE } from '../lib/value_ranges';
 import type { SharedProgram } from '../services/program_share_link';
-import { changeLibrary, describeKeyClash, findKeyClash, listCategoryNow, writeProgramNow, type KeyClash, type ShotValues } from '../services/program_store';
+import { type ShotValues } from '../services/program_keys';
+import { describeKeyClash, findKeyClash, type KeyClash } from '../services/program_key_clash';
+import { changeLibrary, listCategoryNow, writeProgramNow } from '../services/program_store';
 import { failureMessage } from '../services/import_problem';
 import { debugLog } from '../lib/log';
 import { MACHINE_LETTERS, TARGET_LETTERS } from '../widgets/court_diagram';

@@ -2,7 +2,7 @@
 // through the checks every imported program passes. A link that is damaged or of a later format
 // writes nothing.
 import type { AppServices } from '../services/app_services';
-import { readCategories } from '../services/program_store';
+import { readCategories } from '../services/program_keys';
 import { readShareLink, type ShareDecodeFailure, type SharedProgram } from '../services/program_share_link';
 import { SPORT_MODE_KEY, sportWord } from '../services/sport_mode';
 import { debugLog } from '../lib/log';

@@ -16,24 +16,20 @@ import {
   CATEGORIES_KEY,
   DEFAULT_MACHINE_POSITION,
   DEFAULT_TARGET_POSITION,
-  KeyClashError,
   PROGRAMS_LIST_PREFIX,
   SHOT_FIELDS,
-  changeLibrary,
-  describeKeyClash,
-  findKeyClash,
   infoKey,
   machineKey,
   programsListKey,
   readCategories,
   readProgramNames,
-  removeAllProgramsNow,
   shotCountKey,
   shotKey,
   targetKey,
-  type KeyClash,
   type ShotValues,
-} from './program_store';
+} from './program_keys';
+import { KeyClashError, describeKeyClash, findKeyClash, type KeyClash } from './program_key_clash';
+import { changeLibrary, removeAllProgramsNow } from './program_store';
 import type { ShowMessage } from './settings_interchange';
 
 const PROGRAMS_EXPORT_FILE = 'programs.json';
