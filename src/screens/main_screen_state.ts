@@ -5,18 +5,17 @@ import type { Localization } from '../lib/ui_contracts';
 import type { AppServices } from '../services/app_services';
 import type { AdapterState, Subscription } from '../platform/ble';
 import { DEFAULT_MODEL_CODE, storedModelCode } from '../services/model_profile';
-import { SPORT_MODE_KEY } from '../services/sport_mode';
+import { DEFAULT_SPORT, storedSport } from '../services/sport_mode';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 import type { LinkStatus } from '../utils/deferred_link';
 import { updateCheckOnDemand } from '../services/update_check_on_demand';
 import type { FirmwareUpdateChecker, FirmwareInfo, UpdateCheckOutcome } from '../utils/firmware_update_checker';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
+import { UNKNOWN_IDENTITY } from '../utils/link/machine_session';
 
-const DEFAULT_SPORT = 'Padel';
 /** A check that could not reach the manifest is asked again no sooner than this. */
 export const FAILED_CHECK_RETRY_MS = 60_000;
-const UNKNOWN_IDENTITY = 'Unknown';
 const FIRMWARE_DATE_LENGTH = 8;
 
 const PICTURES: Readonly<Record<string, string>> = {
@@ -157,7 +156,7 @@ export class MainScreenState extends Notifier {
   }
 
   private _readStored(): void {
-    this.sportMode = this._app.prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;
+    this.sportMode = storedSport(this._app.prefs);
     this.modelCode = storedModelCode(this._app.prefs).toLowerCase();
   }
 

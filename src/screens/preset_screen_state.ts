@@ -3,14 +3,13 @@
 // differences (fields, range, which tile is drawn chosen).
 import type { AppServices } from '../services/app_services';
 import { handsFreeOf } from '../services/hands_free';
+import { storedSport } from '../services/sport_mode';
 import {
   getCurrentMode,
   clampField,
-  DEFAULT_SPORT,
   loadTraining,
   maxSpeedFor,
   saveTraining,
-  SPORT_MODE_KEY,
   trainingCode,
   trainingDefinition,
   trainingPicture,
@@ -140,7 +139,7 @@ export abstract class PresetScreenState extends Notifier {
 
   /** The sport for drawing, read on every redraw. */
   get sport(): Sport {
-    return this.app.prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;
+    return storedSport(this.app.prefs);
   }
 
   get canCommand(): boolean {

@@ -4,7 +4,7 @@ import type { AppServices } from '../services/app_services';
 import { shareLinkFor, type SharedProgram } from '../services/program_share_link';
 import { infoKey, machineKey, readProgramNames, targetKey } from '../services/program_keys';
 import { readProgram } from '../services/program_store';
-import { SPORT_MODE_KEY } from '../services/training_presets';
+import { isTennis, storedSport } from '../services/sport_mode';
 import { isolated } from '../lib/isolate_text';
 
 export interface ShareSheetView {
@@ -19,7 +19,7 @@ function storedProgramForShare(app: AppServices, category: string, name: string)
   return {
     name,
     category,
-    sport: app.prefs.getString(SPORT_MODE_KEY) === 'Tennis' ? 'Tennis' : 'Padel',
+    sport: isTennis(storedSport(app.prefs)) ? 'Tennis' : 'Padel',
     machine: app.prefs.getString(machineKey(category, name)) ?? '',
     target: app.prefs.getString(targetKey(category, name)) ?? '',
     info: app.prefs.getString(infoKey(category, name)) ?? '',

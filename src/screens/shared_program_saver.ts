@@ -12,6 +12,7 @@ import { debugLog } from '../lib/log';
 import { MACHINE_LETTERS, TARGET_LETTERS } from '../widgets/court_diagram';
 import { shotLimitOf } from './program_editor_state';
 import { isolated } from '../lib/isolate_text';
+import { DEFAULT_TARGET_LETTER } from '../models/court_letters';
 
 /** What adding needs of the program library; the library runs its import checks (value ranges,
  * key clashes, the connected machine's shot limit) and says why it refused. */
@@ -36,7 +37,7 @@ export function keptOfShared(program: SharedProgram, tally: RangeTally = new Ran
     tally.clamp(height, PERCENT_RANGE),
   ]);
   const machine = letterOrNone(program.machine, MACHINE_LETTERS);
-  const target = machine === '' ? '' : letterOrNone(program.target, TARGET_LETTERS) || 'C';
+  const target = machine === '' ? '' : letterOrNone(program.target, TARGET_LETTERS) || DEFAULT_TARGET_LETTER;
   return { ...program, shots, machine, target, info: machine === '' ? '' : program.info };
 }
 

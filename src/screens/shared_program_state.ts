@@ -4,7 +4,7 @@
 import type { AppServices } from '../services/app_services';
 import { readCategories } from '../services/program_keys';
 import { readShareLink, type ShareDecodeFailure, type SharedProgram } from '../services/program_share_link';
-import { SPORT_MODE_KEY, sportWord } from '../services/sport_mode';
+import { sportWord, storedSport } from '../services/sport_mode';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import { isolated } from '../lib/isolate_text';
@@ -42,7 +42,7 @@ export class SharedProgramState extends Notifier {
   }
 
   get playerSport(): string {
-    return this.app.prefs.getString(SPORT_MODE_KEY) ?? 'Padel';
+    return storedSport(this.app.prefs);
   }
 
   /** The program as "Add to my programs" keeps it (values in range, letters the diagram knows,

@@ -14,8 +14,6 @@ import { errorDetail, failureMessage, importProblem, successMessage, tr, type Im
 import { profileFor, storedModelCode } from './model_profile';
 import {
   CATEGORIES_KEY,
-  DEFAULT_MACHINE_POSITION,
-  DEFAULT_TARGET_POSITION,
   PROGRAMS_LIST_PREFIX,
   SHOT_FIELDS,
   infoKey,
@@ -31,6 +29,7 @@ import {
 import { KeyClashError, describeKeyClash, findKeyClash, type KeyClash } from './program_key_clash';
 import { changeLibrary, removeAllProgramsNow } from './program_store';
 import type { ShowMessage } from './settings_interchange';
+import { DEFAULT_MACHINE_LETTER, DEFAULT_TARGET_LETTER } from '../models/court_letters';
 
 const PROGRAMS_EXPORT_FILE = 'programs.json';
 const PROGRAMS_SHARE_TEXT = 'Here are my Courtblaster programs.';
@@ -228,9 +227,9 @@ export function buildProgramsDocument(prefs: PreferencesStore): string {
           ',"extra_info":' +
           JSON.stringify(prefs.getString(infoKey(category, name)) ?? '') +
           ',"machine_pos":' +
-          JSON.stringify(prefs.getString(machineKey(category, name)) ?? DEFAULT_MACHINE_POSITION) +
+          JSON.stringify(prefs.getString(machineKey(category, name)) ?? DEFAULT_MACHINE_LETTER) +
           ',"target_pos":' +
-          JSON.stringify(prefs.getString(targetKey(category, name)) ?? DEFAULT_TARGET_POSITION) +
+          JSON.stringify(prefs.getString(targetKey(category, name)) ?? DEFAULT_TARGET_LETTER) +
           '}',
       );
     }

@@ -15,9 +15,6 @@ export const LAST_SELECTED_CATEGORY_KEY = 'last_selected_category';
 /** Generated drills are filed under this category. */
 export const AI_DRILLS_CATEGORY = 'AI Drills';
 
-export const DEFAULT_MACHINE_POSITION = 'H';
-export const DEFAULT_TARGET_POSITION = 'C';
-
 export function programsListKey(category: string): string {
   return PROGRAMS_LIST_PREFIX + category;
 }
@@ -66,4 +63,17 @@ export function listedProgramCategories(prefs: PreferencesStore): string[] {
     .keys()
     .filter((k) => k.startsWith(PROGRAMS_LIST_PREFIX))
     .map((k) => k.slice(PROGRAMS_LIST_PREFIX.length));
+}
+
+/** The programs of `categories` whose name holds `text` (any case), in list order; all of them
+ * for an empty text. */
+export function findPrograms(prefs: PreferencesStore, categories: readonly string[], text: string): { category: string; name: string }[] {
+  const needle = text.toLowerCase();
+  const found: { category: string; name: string }[] = [];
+  for (const category of categories) {
+    for (const name of readProgramNames(prefs, category)) {
+      if (needle === '' || name.toLowerCase().includes(needle)) found.push({ category, name });
+    }
+  }
+  return found;
 }

@@ -6,8 +6,8 @@ import type { PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { asWholeNumber, type JsonNode } from '../utils/json_document';
 
-import { DEFAULT_SPORT, SPORTS, SPORT_MODE_KEY, isTennis, type Sport } from './sport_mode';
-export { DEFAULT_SPORT, SPORTS, SPORT_MODE_KEY, isTennis, maxSpeedFor, type Sport } from './sport_mode';
+import { SPORTS, isTennis, storedSport, type Sport } from './sport_mode';
+export { SPORTS, SPORT_MODE_KEY, isTennis, maxSpeedFor, type Sport } from './sport_mode';
 
 export type ScreenName = 'StartHere' | 'Trainings';
 export const SCREEN_NAMES: readonly ScreenName[] = ['StartHere', 'Trainings'];
@@ -17,7 +17,7 @@ export const TRAINING_COUNT = 9;
 /** Reads come from the store's in-memory copy, which every write updates at once, so the answer is
  * current without waiting for pending writes to persist. */
 export async function getCurrentMode(prefs: PreferencesStore): Promise<Sport> {
-  return prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;
+  return storedSport(prefs);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -169,9 +169,6 @@ export function instructionPrefix(screen: ScreenName): 'SH_' | 'TR_' {
 export function instructionKey(screen: ScreenName, sport: Sport, name: string, entry: InstructionEntry): string {
   return `${instructionPrefix(screen)}${sport}_${name}_${entry}`;
 }
-
-export const DEFAULT_MACHINE_LETTER = 'H';
-export const DEFAULT_TARGET_LETTER = 'C';
 
 // ---------------------------------------------------------------------------------------------
 // One training of a screen
