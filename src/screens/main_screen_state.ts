@@ -13,6 +13,7 @@ import type { FirmwareUpdateChecker, FirmwareInfo, UpdateCheckOutcome } from '..
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import { UNKNOWN_IDENTITY } from '../utils/link/machine_session';
+import { fill } from '../lib/fill';
 
 /** A check that could not reach the manifest is asked again no sooner than this. */
 export const FAILED_CHECK_RETRY_MS = 60_000;
@@ -310,7 +311,7 @@ export class MainScreenState extends Notifier {
     const l = this._app.l10n;
     const answer = await this._app.dialogs.choose<'no' | 'yes'>({
       title: l.t('multiple_devices_found', 'Multiple devices found'),
-      message: l.t('found_courtblasters', 'Found {count} Courtblasters.\nConnect to all?').replace('{count}', String(count)),
+      message: fill(l.t('found_courtblasters', 'Found {count} Courtblasters.\nConnect to all?'), { count }),
       icon: 'bluetoothSearching',
       dismissible: false,
       buttons: [

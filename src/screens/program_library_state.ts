@@ -17,6 +17,7 @@ import { debugLog } from '../lib/log';
 import type { PreferencesStore } from '../platform/types';
 import type { AppServices } from '../services/app_services';
 import { isolated } from '../lib/isolate_text';
+import { fill } from '../lib/fill';
 
 /** A program a search found, by its category and name. */
 export interface SearchResult {
@@ -217,7 +218,7 @@ export class ProgramLibraryDialogs {
       return true;
     }
     if ('exists' in change) {
-      this._screen.app.messages.show(this._t('category_exists', 'A category "{category}" already exists.').replace('{category}', isolated(change.exists)));
+      this._screen.app.messages.show(fill(this._t('category_exists', 'A category "{category}" already exists.'), { category: isolated(change.exists) }));
     } else if ('refused' in change) {
       this._screen.showNotStored(change.refused, 'library_change_not_stored', 'The change could not be stored: the library is as it was.');
     } else {

@@ -6,6 +6,7 @@ import { infoKey, machineKey, readProgramNames, targetKey } from '../services/pr
 import { readProgram } from '../services/program_store';
 import { isTennis, storedSport } from '../services/sport_mode';
 import { isolated } from '../lib/isolate_text';
+import { fill } from '../lib/fill';
 
 export interface ShareSheetView {
   readonly name: string;
@@ -36,6 +37,6 @@ export function shareSheetFor(app: AppServices, category: string, name: string):
 export function systemShareFor(app: AppServices, sheet: ShareSheetView): (() => Promise<void>) | null {
   const share = app.platform.share;
   if (!share.canShareLink) return null;
-  const text = app.l10n.t('share_text', 'A Courtblaster program for you: {name}').replace('{name}', isolated(sheet.name));
+  const text = fill(app.l10n.t('share_text', 'A Courtblaster program for you: {name}'), { name: isolated(sheet.name) });
   return () => share.shareLink(sheet.link, text).catch(() => undefined);
 }

@@ -15,6 +15,7 @@ import { commandAvailable, uploadWatch } from './machine_command_guard';
 import { LibraryDialogs } from './programs_dialogs';
 import { ProgramsState, type DrillBuilderPage, type ProgramButton } from './programs_state';
 import { color, text } from '../widgets/palette';
+import { fill } from '../lib/fill';
 
 // The sheet and its QR code library arrive when a program is first shared.
 const ShareProgramSheet = lazy(() => import('../widgets/share_program_sheet').then((m) => ({ default: m.ShareProgramSheet })));
@@ -180,7 +181,7 @@ function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
               <span>{title}</span>
               {beyond && (
                 <span style={{ marginInlineStart: 'auto', fontSize: text.s, color: color.noteOnDark, textAlign: 'end' }}>
-                  {t('shot_beyond_limit', 'Not played: the machine takes {limit} shots').replace('{limit}', String(limit))}
+                  {fill(t('shot_beyond_limit', 'Not played: the machine takes {limit} shots'), { limit })}
                 </span>
               )}
             </label>
@@ -212,9 +213,10 @@ function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
       })}
       {editor.keptBeyondPool.length > 0 && (
         <p data-testid="shots-kept" style={{ margin: '8px 0 0', fontSize: text.sm, color: color.noteOnDark }}>
-          {t('shots_kept_beyond_editor', '{count} more shots are kept as stored: the editor shows the first {shown}.')
-            .replace('{count}', String(editor.keptBeyondPool.length))
-            .replace('{shown}', String(editor.shotCount))}
+          {fill(t('shots_kept_beyond_editor', '{count} more shots are kept as stored: the editor shows the first {shown}.'), {
+            count: editor.keptBeyondPool.length,
+            shown: editor.shotCount,
+          })}
         </p>
       )}
     </div>
@@ -232,7 +234,7 @@ function SearchResults({ state, t }: { state: ProgramsState; t: T }) {
           ? null
           : query === ''
             ? t('search_no_programs', 'No programs are saved here yet.')
-            : t('search_no_hits', 'No program matches "{query}".').replace('{query}', () => query)}
+            : fill(t('search_no_hits', 'No program matches "{query}".'), { query })}
       </p>
       {state.searchResults.length > 0 && (
         <ul
@@ -451,7 +453,7 @@ function RandomOrderSwitch({ state, t }: { state: ProgramsState; t: T }) {
         <input type="checkbox" role="switch" checked={on} onChange={(e) => void state.setRandomOrder(e.target.checked)} style={{ width: 22, height: 22 }} />
         {t('random_order', 'Random order')}
       </label>
-      {on && <div role="note">{t('random_order_shots', 'Random order: {n} shots').replace('{n}', String(state.randomOrderShots))}</div>}
+      {on && <div role="note">{fill(t('random_order_shots', 'Random order: {n} shots'), { n: state.randomOrderShots })}</div>}
     </div>
   );
 }

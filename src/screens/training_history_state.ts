@@ -6,6 +6,7 @@ import { historyCsv, weekTotals, type WeekTotal } from '../services/training_his
 import { debugLog } from '../lib/log';
 import { failureMessage } from '../services/import_problem';
 import { Notifier } from '../lib/notifier';
+import { fill } from '../lib/fill';
 
 const HISTORY_FILE_NAME = 'courtblaster_history.csv';
 /** Sessions listed at first; "Show more" adds as many again. */
@@ -18,9 +19,7 @@ export function formatDuration(seconds: number, t: (key: string, english: string
   const minutes = Math.round(seconds / 60);
   const h = Math.floor(minutes / 60);
   const m = minutes % 60;
-  return h > 0
-    ? t('history_hours_minutes', '{h} h {m} min').replace('{h}', String(h)).replace('{m}', String(m).padStart(2, '0'))
-    : t('stop_after_minutes', '{n} min').replace('{n}', String(m));
+  return h > 0 ? fill(t('history_hours_minutes', '{h} h {m} min'), { h, m: String(m).padStart(2, '0') }) : fill(t('stop_after_minutes', '{n} min'), { n: m });
 }
 
 export class TrainingHistoryState extends Notifier {

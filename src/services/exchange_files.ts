@@ -5,6 +5,7 @@ import type { AppConfig } from '../config';
 import type { Platform, PickedFile, PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { sleep } from '../lib/timeout';
+import { fill } from '../lib/fill';
 
 /** After the permission question the exchanges pause briefly, so the system dialog has gone. */
 const PERMISSION_SETTLE_MS = 500;
@@ -140,7 +141,7 @@ export async function pickImportText(
 
 /** "Error: " and what went wrong: the line of a failed web import, or of a picked file that is gone. */
 export function errorLine(detail: string, t: (key: string, englishDefault: string) => string): string {
-  return t('import_error_line', 'Error: {detail}').replace('{detail}', () => detail);
+  return fill(t('import_error_line', 'Error: {detail}'), { detail });
 }
 
 /** The error's own text, as shown after "Error: ". */

@@ -6,6 +6,8 @@
 // key is the stem, "_" and a suffix that holds no "_" other than the one before a shot index.
 import type { PreferencesStore } from '../platform/types';
 import { isolated } from '../lib/isolate_text';
+import { fill } from '../lib/fill';
+import type { Translate } from '../lib/ui_contracts';
 import { listedProgramCategories, programsListKey, readProgramNames } from './program_keys';
 import { SCREEN_NAMES, SPORTS, SPORT_MODE_KEY, definitionsOf, instructionKey, instructionPrefix, valueKey } from './training_presets';
 
@@ -131,12 +133,9 @@ export class KeyClashError extends Error {
   }
 }
 
-type Translate = (key: string, english: string) => string;
-
 /** The message that names the clash, in the language of `t`. */
 export function describeKeyClash(clash: KeyClash, t: Translate): string {
   const p = clash.program;
-  const fill = (text: string, values: Record<string, string>) => text.replace(/\{(\w+)\}/g, (all, k: string) => values[k] ?? all);
   const base = { category: isolated(p.category), name: isolated(p.name) };
   switch (clash.kind) {
     case 'blank':

@@ -5,6 +5,7 @@ import { STOP_AFTER_CHOICES, type TrainingSessions } from '../services/training_
 import { useNotifier } from './app_context';
 import { Icon } from './icons';
 import { text as typeSize } from './palette';
+import { fill } from '../lib/fill';
 
 const TICK_MS = 1_000;
 
@@ -48,7 +49,7 @@ export function StopAfterSelect({
       >
         {STOP_AFTER_CHOICES.map((m) => (
           <option key={m} value={m}>
-            {m === 0 ? t('stop_after_off', 'Off') : t('stop_after_minutes', '{n} min').replace('{n}', String(m))}
+            {m === 0 ? t('stop_after_off', 'Off') : fill(t('stop_after_minutes', '{n} min'), { n: m })}
           </option>
         ))}
       </select>
@@ -80,7 +81,7 @@ export function SessionCountdown({ sessions, t }: { sessions: TrainingSessions; 
     <span
       className="session-countdown"
       role="timer"
-      aria-label={t('stop_after_left', 'Time left: {time}').replace('{time}', text)}
+      aria-label={fill(t('stop_after_left', 'Time left: {time}'), { time: text })}
       style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontVariantNumeric: 'tabular-nums', fontSize: typeSize.sm, padding: '0 6px' }}
     >
       <Icon name="timer" size={14} />
