@@ -9,13 +9,11 @@ import {
   setTrainingSettings,
   setTrainingSettingsAtStartup,
   allTrainingPictures,
-  buildSettingsDocument,
   instructionKey,
   loadTraining,
   maxSpeedFor,
   picturePath,
   saveTraining,
-  SETTINGS_DOCUMENT_ENTRIES,
   TrainingMemberError,
   trainingCode,
   trainingDefinition,
@@ -23,6 +21,7 @@ import {
   valueKey,
   type IntField,
 } from './training_presets';
+import { buildSettingsDocument, SETTINGS_DOCUMENT_ENTRIES } from './settings_interchange';
 
 async function prefs(): Promise<PreferencesStore> {
   return openMemoryPreferences();

@@ -6,7 +6,7 @@ import type { PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { asWholeNumber, type JsonNode } from '../utils/json_document';
 
-import { SPORTS, isTennis, storedSport, type Sport } from './sport_mode';
+import { isTennis, storedSport, type Sport } from './sport_mode';
 export { SPORTS, SPORT_MODE_KEY, isTennis, maxSpeedFor, type Sport } from './sport_mode';
 
 export type ScreenName = 'StartHere' | 'Trainings';
@@ -380,35 +380,4 @@ export async function setTrainingSettingsAtStartup(
   }
   const results = await Promise.allSettled(writes);
   for (const r of results) if (r.status === 'rejected') onError(r.reason);
-}
-
-export interface SettingsDocumentEntry {
-  readonly sport: 'Padel' | 'Tennis';
-  readonly screen: ScreenName;
-  readonly n: number;
-  /** `{sport}_{screen}_training_{n}` */
-  readonly member: string;
-}
-
-function settingsMemberName(sport: Sport, screen: ScreenName, n: number): string {
-  return `${sport}_${screen}_training_${n}`;
-}
-
-/** The 36 members in document order: for n = 1..9, Padel Start Here, Padel Trainings, Tennis Start
- * Here, Tennis Trainings. */
-export const SETTINGS_DOCUMENT_ENTRIES: readonly SettingsDocumentEntry[] = (() => {
-  const out: SettingsDocumentEntry[] = [];
-  for (let n = 1; n <= TRAINING_COUNT; n++) {
-    for (const sport of SPORTS) {
-      for (const screen of SCREEN_NAMES) out.push({ sport, screen, n, member: settingsMemberName(sport, screen, n) });
-    }
-  }
-  return out;
-})();
-
-/** The settings document of all 36 trainings as compact JSON text, in document order. */
-export async function buildSettingsDocument(prefs: PreferencesStore): Promise<string> {
-  const doc: Record<string, TrainingObject> = {};
-  for (const e of SETTINGS_DOCUMENT_ENTRIES) doc[e.member] = getTrainingSettings(prefs, e.sport, e.screen, e.n);
-  return JSON.stringify(doc);
 }
