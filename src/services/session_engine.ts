@@ -8,6 +8,7 @@ import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import type { PlayedItem, TrainingSessions } from './training_sessions';
 import { fill } from '../lib/fill';
+import type { Translate as T } from '../lib/ui_contracts';
 
 export const START_IN_KEY = 'start_in_seconds';
 export const START_IN_CHOICES = [0, 3, 5, 10, 15] as const;
@@ -324,8 +325,6 @@ export class SessionEngine extends Notifier {
     this.deps.sendOffToAll().catch((e: unknown) => debugLog('*CB Error: Off not sent: ' + String(e)));
   }
 }
-
-type T = (key: string, english: string) => string;
 
 export function clockText(ms: number): string {
   const total = Math.ceil(ms / 1000);

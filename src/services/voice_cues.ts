@@ -4,10 +4,9 @@ import type { PreferencesStore, Speaker } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import { fill } from '../lib/fill';
+import type { Translate as T } from '../lib/ui_contracts';
 
 const VOICE_CUES_KEY = 'voice_cues';
-
-type T = (key: string, english: string) => string;
 
 export class VoiceCues extends Notifier {
   constructor(

@@ -5,8 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { RemoteControl, RemoteTarget } from '../services/remote_control';
 import { useNotifier, usePageVisible } from './app_context';
 import { fill } from '../lib/fill';
-
-type T = (key: string, english: string) => string;
+import type { Translate as T } from '../lib/ui_contracts';
 
 const SELECT_STYLE = { minHeight: 44, fontSize: 14 } as const;
 const LABEL_STYLE = { display: 'inline-flex', alignItems: 'center', gap: 6, minHeight: 44 } as const;
