@@ -62,14 +62,14 @@ export class ProgramsState extends Notifier {
   infoWindow: ProgramInfoWindowState | null = null;
   /** The Share sheet of a stored program, while it is open. */
   shareSheet: ShareSheetView | null = null;
-  private readonly stopFollowingStore: () => void;
-  private readonly stopFollowingSessions: () => void;
+  private readonly _stopFollowingStore: () => void;
+  private readonly _stopFollowingSessions: () => void;
   /** The stored program the editor was last filled from (or saved as). */
   private readonly _loaded: LoadedProgram;
 
   constructor(
     readonly app: AppServices,
-    private readonly drillBuilderPage: DrillBuilderPage = () => null,
+    private readonly _drillBuilderPage: DrillBuilderPage = () => null,
   ) {
     super();
     this._loaded = new LoadedProgram(app.prefs, () => this._shownProgram());
@@ -80,26 +80,26 @@ export class ProgramsState extends Notifier {
     });
     this.library = new ProgramLibraryDialogs(this);
     this._loadPreferences();
-    this.stopFollowingStore = app.changes.listen((change) => {
+    this._stopFollowingStore = app.changes.listen((change) => {
       if (change.kind === 'programs') this._reloadLoadedProgram();
     });
     // The countdown's end sent Off to the machines: the buttons show it as after Off.
-    this.stopFollowingSessions = app.sessions.onEnded((reason) => {
+    this._stopFollowingSessions = app.sessions.onEnded((reason) => {
       if (reason !== 'timer' || this.highlighted !== 'play') return;
       this.highlighted = 'off';
       this.notify();
     });
     this._openRequested();
-    app.programRequests.addListener(this.openRequested);
+    app.programRequests.addListener(this._onOpenRequested);
   }
 
   dispose(): void {
-    this.stopFollowingStore();
-    this.stopFollowingSessions();
-    this.app.programRequests.removeListener(this.openRequested);
+    this._stopFollowingStore();
+    this._stopFollowingSessions();
+    this.app.programRequests.removeListener(this._onOpenRequested);
   }
 
-  private readonly openRequested = () => this._openRequested();
+  private readonly _onOpenRequested = () => this._openRequested();
 
   /** Another page asked for a stored program (one just added from a share link): it is loaded as
    * a search result is, its category chosen. */
@@ -194,7 +194,7 @@ export class ProgramsState extends Notifier {
     return this.drillMachine !== '';
   }
 
-  private dropDrillValues(): void {
+  private _dropDrillValues(): void {
     this.drillMachine = '';
     this.drillTarget = '';
     this.drillInfo = '';
@@ -293,13 +293,13 @@ export class ProgramsState extends Notifier {
     this.editor.programName = '';
     this.searchText = '';
     this.clearSearch();
-    this.dropDrillValues();
+    this._dropDrillValues();
     this.editor.clearShots();
     this.notify();
   }
 
   /** Shows a message naming the first row that cannot be read as whole numbers; null then. */
-  private shownShotsOrReport(maxRows?: number, wholeProgram = false): ShotValues[] | null {
+  private _shownShotsOrReport(maxRows?: number, wholeProgram = false): ShotValues[] | null {
     const read = wholeProgram ? this.editor.readProgramShots() : this.editor.readShownShots(maxRows);
     if (read.ok) return read.shots;
     const text = this.t('Shot N: every field needs a whole number.', 'Shot N: every field needs a whole number.');
@@ -319,7 +319,7 @@ export class ProgramsState extends Notifier {
       return;
     }
     // Every field is checked before the first write, so a refused save leaves nothing half-written.
-    const shots = this.shownShotsOrReport(undefined, true);
+    const shots = this._shownShotsOrReport(undefined, true);
     if (shots === null) return;
     const { drillMachine: machine, drillTarget: target, drillInfo: info } = this;
     // Checked when the library is free: an import running meanwhile may have brought a clash.
@@ -372,7 +372,7 @@ export class ProgramsState extends Notifier {
     const read = readForEditor(this.prefs, category, name);
     this.currentCategory = category;
     this.editor.programName = name;
-    this.dropDrillValues();
+    this._dropDrillValues();
     this.editor.showShots(read.shots.length, read.shots, read.beyond);
     this._loaded.follow(category, name);
     debugLog('*CB: Program loaded: ' + name);
@@ -385,7 +385,7 @@ export class ProgramsState extends Notifier {
     const programRows = this.editor.shotCount + this.editor.keptBeyondPool.length;
     // In random order every row of the program takes its turn, so none is cut.
     const random = this.randomOrder;
-    const shots = random ? this.shownShotsOrReport(undefined, true) : this.shownShotsOrReport(limit);
+    const shots = random ? this._shownShotsOrReport(undefined, true) : this._shownShotsOrReport(limit);
     if (shots === null) return;
     const kept = shots.filter((s) => s.some((v) => v !== 0));
     const mode = storedSport(this.prefs);
@@ -466,7 +466,7 @@ export class ProgramsState extends Notifier {
 
   /** The "AI Drill Builder" bar: waits for the builder page and applies what it generated. */
   async openDrillBuilder(): Promise<void> {
-    const page: PushedPage<GeneratedDrill> = { title: this.t('drill_builder', 'AI Drill Builder'), render: this.drillBuilderPage };
+    const page: PushedPage<GeneratedDrill> = { title: this.t('drill_builder', 'AI Drill Builder'), render: this._drillBuilderPage };
     const result: unknown = await this.app.navigator.push(page);
     if (isGeneratedDrill(result)) await this.applyGeneratedDrill(result);
   }
