@@ -9,6 +9,7 @@ import type { WeekTotal } from '../services/training_history_report';
 import { trainingDisplayName } from '../widgets/training_info_names';
 import { color, text } from '../widgets/palette';
 import { fill } from '../lib/fill';
+import type { Translate } from '../lib/ui_contracts';
 
 const CHART_WIDTH = 320;
 const CHART_HEIGHT = 150;
@@ -49,7 +50,7 @@ function WeekChart({
   locale: string;
   label: string;
   duration: (seconds: number) => string;
-  t: (key: string, english: string) => string;
+  t: Translate;
 }) {
   const scale = weekScale(Math.max(0, ...weeks.map((w) => w.seconds)));
   const plotWidth = CHART_WIDTH - SCALE_SPACE;

@@ -14,7 +14,7 @@ import { errorDetail, failureMessage, importProblem, successMessage, tr, type Im
 import { profileFor, storedModelCode } from './model_profile';
 import {
   CATEGORIES_KEY,
-  PROGRAMS_LIST_PREFIX,
+  listedProgramCategories,
   SHOT_FIELDS,
   infoKey,
   machineKey,
@@ -207,9 +207,7 @@ function importFailureText(app: Pick<FileImportDeps, 'l10n'>, e: unknown): strin
 export function buildProgramsDocument(prefs: PreferencesStore): string {
   // Built as text so the member order is the store's and a category named "__proto__" is just a name.
   const parts: string[] = [];
-  for (const key of prefs.keys()) {
-    if (!key.startsWith(PROGRAMS_LIST_PREFIX)) continue;
-    const category = key.slice(PROGRAMS_LIST_PREFIX.length);
+  for (const category of listedProgramCategories(prefs)) {
     const programs: string[] = [];
     for (const name of readProgramNames(prefs, category)) {
       const shotCount = prefs.getInt(shotCountKey(category, name)) ?? 0;

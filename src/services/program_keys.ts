@@ -10,7 +10,7 @@ export type ShotField = (typeof SHOT_FIELDS)[number];
 export type ShotValues = readonly [number, number, number, number, number];
 
 export const CATEGORIES_KEY = 'categories';
-export const PROGRAMS_LIST_PREFIX = 'programs_';
+const PROGRAMS_LIST_PREFIX = 'programs_';
 export const LAST_SELECTED_CATEGORY_KEY = 'last_selected_category';
 /** Generated drills are filed under this category. */
 export const AI_DRILLS_CATEGORY = 'AI Drills';

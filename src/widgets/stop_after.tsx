@@ -6,6 +6,7 @@ import { useNotifier } from './app_context';
 import { Icon } from './icons';
 import { text as typeSize } from './palette';
 import { fill } from '../lib/fill';
+import type { Translate } from '../lib/ui_contracts';
 
 const TICK_MS = 1_000;
 
@@ -16,7 +17,7 @@ export function StopAfterSelect({
   color,
 }: {
   sessions: TrainingSessions;
-  t: (key: string, english: string) => string;
+  t: Translate;
   /** The caption above the choice instead of before it: beside Off and Play on the preset pages a
    * row has room for the width of one of them, not of both. */
   stacked?: boolean;
@@ -65,7 +66,7 @@ function formatCountdown(ms: number): string {
 }
 
 /** The time left of a running countdown, redrawn every second; nothing when none runs. */
-export function SessionCountdown({ sessions, t }: { sessions: TrainingSessions; t: (key: string, english: string) => string }) {
+export function SessionCountdown({ sessions, t }: { sessions: TrainingSessions; t: Translate }) {
   useNotifier(sessions);
   const [, setTick] = useState(0);
   const running = sessions.endsAt !== null;
