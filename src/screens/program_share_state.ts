@@ -2,7 +2,7 @@
 // search result) made into a link, shown in the Share sheet with its QR code.
 import type { AppServices } from '../services/app_services';
 import { shareLinkFor, type SharedProgram } from '../services/program_share_link';
-import { infoKey, machineKey, readProgramNames, targetKey } from '../services/program_keys';
+import { readDiagram, readProgramNames } from '../services/program_keys';
 import { readProgram } from '../services/program_store';
 import { isTennis, storedSport } from '../services/sport_mode';
 import { isolated } from '../lib/isolate_text';
@@ -21,9 +21,7 @@ function storedProgramForShare(app: AppServices, category: string, name: string)
     name,
     category,
     sport: isTennis(storedSport(app.prefs)) ? 'Tennis' : 'Padel',
-    machine: app.prefs.getString(machineKey(category, name)) ?? '',
-    target: app.prefs.getString(targetKey(category, name)) ?? '',
-    info: app.prefs.getString(infoKey(category, name)) ?? '',
+    ...readDiagram(app.prefs, category, name),
     shots,
   };
 }

@@ -12,7 +12,7 @@ import {
   readCategories,
   readLastSelectedCategory,
   readProgramNames,
-  shotCountKey,
+  hasStoredShotCount,
   type ShotValues,
 } from '../services/program_keys';
 import { describeKeyClash, findKeyClash, type KeyClash } from '../services/program_key_clash';
@@ -115,7 +115,7 @@ export class ProgramsState extends Notifier {
    * removed, or left as it was, stays as shown. */
   private _reloadLoadedProgram(): void {
     const name = this.editor.programName;
-    if (this.currentCategory === null || !this.prefs.containsKey(shotCountKey(this.currentCategory, name))) return;
+    if (this.currentCategory === null || !hasStoredShotCount(this.prefs, this.currentCategory, name)) return;
     const change = this._loaded.afterImport(this.currentCategory, name);
     if (change === 'none') return;
     if (change === 'reload') this.loadProgram(this.currentCategory, name);

@@ -77,3 +77,17 @@ export function findPrograms(prefs: PreferencesStore, categories: readonly strin
   }
   return found;
 }
+
+/** Whether the program has a stored shot count: a program an import removed has none. */
+export function hasStoredShotCount(prefs: PreferencesStore, category: string, name: string): boolean {
+  return prefs.containsKey(shotCountKey(category, name));
+}
+
+/** The program's diagram letters and instructions as stored, each empty when none is. */
+export function readDiagram(prefs: PreferencesStore, category: string, name: string): { machine: string; target: string; info: string } {
+  return {
+    machine: prefs.getString(machineKey(category, name)) ?? '',
+    target: prefs.getString(targetKey(category, name)) ?? '',
+    info: prefs.getString(infoKey(category, name)) ?? '',
+  };
+}
