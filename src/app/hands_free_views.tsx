@@ -3,8 +3,7 @@
 import { lazy, Suspense } from 'react';
 import type { HandsFreeSlot } from '../services/hands_free_slot';
 import { useNotifier } from '../widgets/app_context';
-
-type T = (key: string, english: string) => string;
+import type { Translate as T } from '../lib/ui_contracts';
 
 const Line = lazy(() => import('../widgets/session_phase').then((m) => ({ default: m.SessionPhaseLine })));
 const Overlay = lazy(() => import('../widgets/session_phase').then((m) => ({ default: m.SessionPhaseOverlay })));

@@ -2,6 +2,7 @@
 // stand for them to a screen reader.
 import type { Localization } from '../lib/ui_contracts';
 import type { BatteryArt } from '../widgets/icons';
+import { fill } from '../lib/fill';
 
 const COLORS = {
   dim: 'rgba(255,255,255,0.24)',
@@ -60,12 +61,12 @@ export function batteryName(art: BatteryArt, bars: number, l: Localization): str
     case 'empty':
       return l.t('battery_empty', 'Battery empty');
     default:
-      return l.t('battery_bars', 'Battery {bars} of 4').replace('{bars}', String(bars));
+      return fill(l.t('battery_bars', 'Battery {bars} of 4'), { bars });
   }
 }
 
 export function signalName(connected: boolean, look: SignalLook, l: Localization): string {
   if (!connected) return l.t('signal_none', 'No signal');
   if (look.bars === null) return l.t('signal_connected', 'Connected');
-  return l.t('signal_bars', 'Signal {bars} of 4').replace('{bars}', String(look.bars));
+  return fill(l.t('signal_bars', 'Signal {bars} of 4'), { bars: look.bars });
 }

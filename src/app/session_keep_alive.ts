@@ -12,6 +12,7 @@ import type { AppServices } from '../services/app_services';
 import { debugLog } from '../lib/log';
 import { phaseText } from '../services/session_engine';
 import { handsFreeOf } from '../services/hands_free';
+import { fill } from '../lib/fill';
 
 export interface PageVisibility {
   readonly hidden: boolean;
@@ -34,7 +35,7 @@ export function keepSessionsAlive(app: AppServices, page: PageVisibility): () =>
   const serviceText = (): string => {
     const left = engine.remainingMs();
     if (left !== null) return phaseText(engine.phase, left, t);
-    return t('stop_after', 'Stop after') + ' ' + t('stop_after_minutes', '{n} min').replace('{n}', String(sessions.stopAfterMinutes));
+    return t('stop_after', 'Stop after') + ' ' + fill(t('stop_after_minutes', '{n} min'), { n: sessions.stopAfterMinutes });
   };
 
   const service = () => {

@@ -49,6 +49,9 @@ export interface Navigator {
   readonly depth: number;
 }
 
+/** A text lookup: the current language's text for `key`, or `englishDefault`. */
+export type Translate = (key: string, englishDefault: string) => string;
+
 export interface Localization {
   /** The current language's text, or null when the language file has none. */
   translate(key: string): string | null;

@@ -1,6 +1,7 @@
 // The record the drill builder hands back to the programs screen when it closes after a
 // generation, and the reading of the drill's instruction text into the diagram letters and the
 // player's instructions.
+import { DEFAULT_MACHINE_LETTER, DEFAULT_TARGET_LETTER } from './court_letters';
 
 /** One generated drill. `program` holds shot vectors [speed, spin, freq, width, height]; a vector
  * with fewer than five numbers stands for an empty row, numbers after the fifth are ignored. */
@@ -20,9 +21,6 @@ export interface DrillValues {
   readonly info: string;
 }
 
-const DEFAULT_DRILL_MACHINE = 'H';
-const DEFAULT_DRILL_TARGET = 'C';
-
 const MACHINE_PATTERN = /Machine:\s*(\w+)/;
 const TARGET_PATTERN = /Doel:\s*(\w+)/;
 /** The wire name and the letters line come before the instructions themselves. */
@@ -31,8 +29,8 @@ const INFO_HEADER_LINES = 2;
 /** Reads the machine letter, the target letter and the instructions out of a drill's instruction
  * text; a text that lacks the letter words gives the diagram's default positions. */
 export function drillValuesFromInfo(info: string): DrillValues {
-  const machine = MACHINE_PATTERN.exec(info)?.[1] ?? DEFAULT_DRILL_MACHINE;
-  const target = TARGET_PATTERN.exec(info)?.[1] ?? DEFAULT_DRILL_TARGET;
+  const machine = MACHINE_PATTERN.exec(info)?.[1] ?? DEFAULT_MACHINE_LETTER;
+  const target = TARGET_PATTERN.exec(info)?.[1] ?? DEFAULT_TARGET_LETTER;
   const pieces = info.split('\n');
   const text = pieces.length > INFO_HEADER_LINES ? pieces.slice(INFO_HEADER_LINES).join('\n') : '';
   return { machine, target, info: text };

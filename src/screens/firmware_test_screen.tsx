@@ -7,6 +7,7 @@ import { Icon, type IconName } from '../widgets/icons';
 import { PageScaffold } from '../widgets/page_stack';
 import { FirmwareTestState } from './firmware_test_state';
 import { color, text } from '../widgets/palette';
+import { fill } from '../lib/fill';
 
 const BLUE = color.primary;
 const RED = color.danger;
@@ -109,7 +110,7 @@ export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmw
         <Card label={l.t('fw_connection_card', 'Connection')} background={connected ? color.tintGreen : color.tintRed}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: text.sm, fontWeight: 700, color: connected ? GREEN : RED }}>
             <Icon name={connected ? 'bluetoothConnected' : 'bluetoothOff'} size={22} color={connected ? GREEN : RED} />
-            <span>{connected ? l.t('fw_connected', 'CONNECTED: {name}').replace('{name}', state.deviceName) : l.t('fw_not_connected', 'NOT CONNECTED')}</span>
+            <span>{connected ? fill(l.t('fw_connected', 'CONNECTED: {name}'), { name: state.deviceName }) : l.t('fw_not_connected', 'NOT CONNECTED')}</span>
           </div>
         </Card>
 
@@ -130,16 +131,13 @@ export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmw
             <div style={{ width: `${Math.min(100, s.progress * 100)}%`, height: '100%', background: BLUE }} />
           </div>
           <div style={{ fontSize: text.s, marginTop: 6, whiteSpace: 'pre' }}>
-            {l
-              .t('fw_progress_line', '{percent}%  —  {chunks} chunks')
-              .replace('{percent}', (s.progress * 100).toFixed(1))
-              .replace('{chunks}', String(s.chunksSent))}
+            {fill(l.t('fw_progress_line', '{percent}%  —  {chunks} chunks'), { percent: (s.progress * 100).toFixed(1), chunks: s.chunksSent })}
           </div>
         </Card>
 
         {state.firmwareInfo && (
           <ActionButton
-            label={l.t('fw_download_install', 'Download & Install  v{version}').replace('{version}', state.firmwareInfo.version)}
+            label={fill(l.t('fw_download_install', 'Download & Install  v{version}'), { version: state.firmwareInfo.version })}
             icon="update"
             color={ORANGE}
             disabled={!state.canStart}

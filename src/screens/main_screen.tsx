@@ -9,6 +9,7 @@ import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon } from '../widgets/icons';
 import { MainScreenState } from './main_screen_state';
 import { color } from '../widgets/palette';
+import { fill } from '../lib/fill';
 
 type FirmwareCode = [typeof import('./firmware_test_screen'), typeof import('../services/firmware_transfer')];
 let firmwareCode: Promise<FirmwareCode> | null = null;
@@ -144,17 +145,19 @@ export function MainScreen() {
       <img className="cb-main-picture" src={state.picture} alt={'Courtblaster ' + state.modelCode.toUpperCase()} width={220} height={220} decoding="sync" />
       <div className="cb-main-sport">{sportWord(l, state.sportMode).toLocaleUpperCase(l.localeCode)}</div>
       <div className="cb-main-flex" style={{ flexGrow: 2 }} />
-      <div className="cb-main-version">{l.t('app_version', 'App Version: {version}').replace('{version}', state.appVersion)}</div>
+      <div className="cb-main-version">{fill(l.t('app_version', 'App Version: {version}'), { version: state.appVersion })}</div>
       <div className="cb-main-label-area" data-testid="machine-label-area" {...longPress}>
         <div className="cb-main-label" data-testid="machine-label">
           {state.machineLabel}
         </div>
         {state.showUpdateLine && info && (
           <button type="button" className="cb-update-line" onClick={() => state.onUpdateLineTap()}>
-            {(state.updateMachineName === null
-              ? l.t('update_available', 'Update available: v{version}  →  tap to update')
-              : l.t('update_available_for', 'Update for {machine}: v{version}  →  tap to update').replace('{machine}', state.updateMachineName)
-            ).replace('{version}', info.version)}
+            {fill(
+              state.updateMachineName === null
+                ? l.t('update_available', 'Update available: v{version}  →  tap to update')
+                : l.t('update_available_for', 'Update for {machine}: v{version}  →  tap to update'),
+              { machine: state.updateMachineName ?? '', version: info.version },
+            )}
           </button>
         )}
       </div>

@@ -5,18 +5,17 @@ import type { Localization } from '../lib/ui_contracts';
 import type { AppServices } from '../services/app_services';
 import type { AdapterState, Subscription } from '../platform/ble';
 import { DEFAULT_MODEL_CODE, storedModelCode } from '../services/model_profile';
-import { SPORT_MODE_KEY } from '../services/sport_mode';
+import { DEFAULT_SPORT, storedSport } from '../services/sport_mode';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 import type { LinkStatus } from '../utils/deferred_link';
 import { updateCheckOnDemand } from '../services/update_check_on_demand';
-import type { FirmwareUpdateChecker, FirmwareInfo, UpdateCheckOutcome } from '../utils/firmware_update_checker';
+import type { FirmwareUpdateChecker, FirmwareInfo } from '../utils/firmware_update_checker';
+import { UpdateCheck, checkKey } from './update_check_state';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
+import { UNKNOWN_IDENTITY } from '../utils/link/machine_session';
+import { fill } from '../lib/fill';
 
-const DEFAULT_SPORT = 'Padel';
-/** A check that could not reach the manifest is asked again no sooner than this. */
-export const FAILED_CHECK_RETRY_MS = 60_000;
-const UNKNOWN_IDENTITY = 'Unknown';
 const FIRMWARE_DATE_LENGTH = 8;
 
 const PICTURES: Readonly<Record<string, string>> = {
@@ -45,14 +44,6 @@ export function machineLabel(bt: LabelSource, l10n: Localization): string {
   return l10n.t('machine_identifying', 'Machine: Connected (Identifying...)');
 }
 
-/** Where the update check stands for the machine now connected. */
-type CheckState =
-  | { readonly phase: 'idle' }
-  | { readonly phase: 'running'; readonly key: string }
-  /** The manifest offers this model and version nothing newer: not asked again until reconnect. */
-  | { readonly phase: 'settled'; readonly key: string }
-  | { readonly phase: 'failed'; readonly key: string; readonly retryAt: number };
-
 export interface MainScreenOptions {
   readonly checker?: Pick<FirmwareUpdateChecker, 'checkForUpdateOutcome'>;
   /** Whether a firmware download or transfer runs (the update line hides meanwhile). */
@@ -79,19 +70,20 @@ export class MainScreenState extends Notifier {
   private _firmwareScreenOpen = false;
   private _adapterSub: Subscription | null = null;
   private _stopFollowingStore: (() => void) | null = null;
-  private _check: CheckState = { phase: 'idle' };
+  /** Where the update check stands for the machine now connected. */
+  private readonly _check: UpdateCheck;
   private _wasConnected = false;
-  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _checker: Pick<FirmwareUpdateChecker, 'checkForUpdateOutcome'>;
-  private readonly _now: () => number;
 
   constructor(
     private readonly _app: AppServices,
     private readonly _options: MainScreenOptions = {},
   ) {
     super();
-    this._checker = _options.checker ?? updateCheckOnDemand(_app.platform.http, _app.config.vendorBaseUrl);
-    this._now = _options.now ?? (() => Date.now());
+    this._check = new UpdateCheck(
+      _options.checker ?? updateCheckOnDemand(_app.platform.http, _app.config.vendorBaseUrl),
+      _options.now ?? (() => Date.now()),
+      () => this._handleStatusChange(),
+    );
   }
 
   private get _bt(): LinkStatus {
@@ -157,7 +149,7 @@ export class MainScreenState extends Notifier {
   }
 
   private _readStored(): void {
-    this.sportMode = this._app.prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;
+    this.sportMode = storedSport(this._app.prefs);
     this.modelCode = storedModelCode(this._app.prefs).toLowerCase();
   }
 
@@ -168,8 +160,7 @@ export class MainScreenState extends Notifier {
     this._bt.removeListener(this._handleStatusChange);
     this._adapterSub?.cancel();
     this._adapterSub = null;
-    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
-    this._retryTimer = null;
+    this._check.dispose();
   }
 
   private readonly _handleStatusChange = (): void => {
@@ -191,7 +182,7 @@ export class MainScreenState extends Notifier {
     }
 
     // A new connection starts the update question afresh.
-    if (bt.isConnected && !this._wasConnected) this._resetCheck();
+    if (bt.isConnected && !this._wasConnected) this._check.reset();
     this._wasConnected = bt.isConnected;
 
     // An offer stands only while its machine stays connected; another machine gets its own question.
@@ -201,7 +192,7 @@ export class MainScreenState extends Notifier {
     }
     const target = this._updateTarget();
     if (bt.isConnected && target !== null && this.firmwareInfo === null && !this.transferRunning) {
-      this._maybeCheck(target.model, target.version);
+      if (this._check.due(target.model, target.version)) void this._checkForFirmwareUpdate(target.model, target.version);
     }
 
     if ((!bt.isConnected || !bt.hasBootloader) && this.firmwareInfo !== null) this.firmwareInfo = null;
@@ -218,45 +209,15 @@ export class MainScreenState extends Notifier {
     return bt.hasBootloader ? { model: bt.machineModel, version: bt.firmwareVersion, machine: null } : null;
   }
 
-  private _resetCheck(): void {
-    if (this._check.phase !== 'running') this._check = { phase: 'idle' };
-    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
-    this._retryTimer = null;
-  }
-
-  /** At most one check in flight; a settled answer for the same model and version stands; a
-   * failed one is asked again after the retry delay. */
-  private _maybeCheck(model: string, version: string): void {
-    const key = model + '\u0000' + version;
-    const c = this._check;
-    if (c.phase === 'running') return;
-    if (c.phase === 'settled' && c.key === key) return;
-    if (c.phase === 'failed' && c.key === key && this._now() < c.retryAt) return;
-    void this._checkForFirmwareUpdate(model, version);
-  }
-
   private async _checkForFirmwareUpdate(model: string, version: string): Promise<void> {
-    const key = model + '\u0000' + version;
-    this._check = { phase: 'running', key };
-    let outcome: UpdateCheckOutcome;
-    try {
-      outcome = await this._checker.checkForUpdateOutcome(version, model);
-    } catch (e: unknown) {
-      debugLog('*CB Error: update check: ' + String(e));
-      outcome = { kind: 'failed' };
-    }
-    if (outcome.kind === 'failed') {
-      this._check = { phase: 'failed', key, retryAt: this._now() + FAILED_CHECK_RETRY_MS };
-      this._scheduleRetry();
-    } else {
-      this._check = outcome.kind === 'none' ? { phase: 'settled', key } : { phase: 'idle' };
-    }
+    const key = checkKey(model, version);
+    const outcome = await this._check.run(model, version);
     if (!this._shown) return;
     const bt = this._bt;
     // The answer is for the machine as it was when asked; a machine that left or changed since
     // gets its own question at the next notification.
     const target = this._updateTarget();
-    const stillSame = bt.isConnected && target !== null && target.model + '\u0000' + target.version === key;
+    const stillSame = bt.isConnected && target !== null && checkKey(target.model, target.version) === key;
     if (outcome.kind === 'update' && stillSame) {
       this.firmwareInfo = outcome.info;
       this._offerFor = target.machine;
@@ -264,15 +225,6 @@ export class MainScreenState extends Notifier {
     } else if (!stillSame) {
       this._handleStatusChange();
     }
-  }
-
-  private _scheduleRetry(): void {
-    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
-    // Where the link notifies rarely (no signal reads), nothing else would ask again.
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = null;
-      this._handleStatusChange();
-    }, FAILED_CHECK_RETRY_MS);
   }
 
   /** The update line's tap (with the machine its offer is for), and the long press on the label
@@ -291,7 +243,7 @@ export class MainScreenState extends Notifier {
     if (!this._shown) return;
     this.firmwareInfo = null;
     // The firmware may have changed; ask afresh at the next notification.
-    this._resetCheck();
+    this._check.reset();
     this.notify();
   }
 
@@ -311,7 +263,7 @@ export class MainScreenState extends Notifier {
     const l = this._app.l10n;
     const answer = await this._app.dialogs.choose<'no' | 'yes'>({
       title: l.t('multiple_devices_found', 'Multiple devices found'),
-      message: l.t('found_courtblasters', 'Found {count} Courtblasters.\nConnect to all?').replace('{count}', String(count)),
+      message: fill(l.t('found_courtblasters', 'Found {count} Courtblasters.\nConnect to all?'), { count }),
       icon: 'bluetoothSearching',
       dismissible: false,
       buttons: [

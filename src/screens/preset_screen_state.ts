@@ -3,14 +3,13 @@
 // differences (fields, range, which tile is drawn chosen).
 import type { AppServices } from '../services/app_services';
 import { handsFreeOf } from '../services/hands_free';
+import { storedSport } from '../services/sport_mode';
 import {
   getCurrentMode,
   clampField,
-  DEFAULT_SPORT,
   loadTraining,
   maxSpeedFor,
   saveTraining,
-  SPORT_MODE_KEY,
   trainingCode,
   trainingDefinition,
   trainingPicture,
@@ -69,13 +68,13 @@ export abstract class PresetScreenState extends Notifier {
   readonly ready: Promise<void>;
   readonly screen: ScreenName;
   readonly captions: readonly string[];
-  private readonly logName: string;
-  private readonly pendingSaves = new Set<Promise<void>>();
+  private readonly _logName: string;
+  private readonly _pendingSaves = new Set<Promise<void>>();
   /** Counts the loads that replaced the fields with a training's stored values. */
-  private shownGeneration = 0;
-  private readonly onLinkChange = () => this.notify();
-  private readonly stopFollowingStore: () => void;
-  private readonly stopFollowingSessions: () => void;
+  private _shownGeneration = 0;
+  private readonly _onLinkChange = () => this.notify();
+  private readonly _stopFollowingStore: () => void;
+  private readonly _stopFollowingSessions: () => void;
 
   constructor(
     protected readonly app: AppServices,
@@ -84,27 +83,27 @@ export abstract class PresetScreenState extends Notifier {
     super();
     this.screen = config.screen;
     this.captions = config.captions;
-    this.logName = config.logName;
+    this._logName = config.logName;
     for (const c of config.captions) this.valueFields.set(c, config.initialTexts?.[c] ?? '');
     // Off and Play follow the connection.
-    app.bluetooth.addListener(this.onLinkChange);
+    app.bluetooth.addListener(this._onLinkChange);
     this.ready = this._start();
     // After an import or a sport change the fields show what is stored now; otherwise the next
     // step would write the old shown values over the imported ones.
-    this.stopFollowingStore = app.changes.listen((change) => {
+    this._stopFollowingStore = app.changes.listen((change) => {
       if (change.kind === 'presets' || change.kind === 'sport') void this._reloadFromStore();
     });
     // The countdown's end sent Off to the machines: the buttons show it as after Off.
-    this.stopFollowingSessions = app.sessions.onEnded((reason) => {
+    this._stopFollowingSessions = app.sessions.onEnded((reason) => {
       if (reason === 'timer' && this.isPlaying) this._showOff();
     });
   }
 
   /** Stops following the link manager and the store (the page is normally kept for the app's lifetime). */
   dispose(): void {
-    this.app.bluetooth.removeListener(this.onLinkChange);
-    this.stopFollowingStore();
-    this.stopFollowingSessions();
+    this.app.bluetooth.removeListener(this._onLinkChange);
+    this._stopFollowingStore();
+    this._stopFollowingSessions();
   }
 
   /** Shows the current training as stored for the current sport, with that sport's training code. */
@@ -118,19 +117,19 @@ export abstract class PresetScreenState extends Notifier {
       this.trainingCode = trainingCode(sport, this.screen, this.currentIndex);
       await this._loadSettings(this.currentIndex);
     } catch (e: unknown) {
-      debugLog(`*CB Error: ${this.logName} reload failed: ${String(e)}`);
+      debugLog(`*CB Error: ${this._logName} reload failed: ${String(e)}`);
     }
   }
 
   private async _start(): Promise<void> {
-    debugLog(`*CB: ${this.logName} initialized with training index: ${this.currentIndex}`);
+    debugLog(`*CB: ${this._logName} initialized with training index: ${this.currentIndex}`);
     try {
       const sport = await this._getCurrentMode();
       await this._loadSettings(1);
       this.trainingCode = trainingCode(sport, this.screen, 1);
       this.notify();
     } catch (e: unknown) {
-      debugLog(`*CB Error: ${this.logName} start failed: ${String(e)}`);
+      debugLog(`*CB Error: ${this._logName} start failed: ${String(e)}`);
     }
   }
 
@@ -140,7 +139,7 @@ export abstract class PresetScreenState extends Notifier {
 
   /** The sport for drawing, read on every redraw. */
   get sport(): Sport {
-    return this.app.prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;
+    return storedSport(this.app.prefs);
   }
 
   get canCommand(): boolean {
@@ -171,7 +170,7 @@ export abstract class PresetScreenState extends Notifier {
   private async _loadSettings(n: number): Promise<void> {
     const sport = await this._getCurrentMode();
     const loaded = loadTraining(this.app.prefs, sport, this.screen, n);
-    this.shownGeneration++;
+    this._shownGeneration++;
     for (const c of this.captions) this.valueFields.set(c, String(loaded.values.get(fieldOfCaption(c))));
     this.leftSelected = loaded.leftSelected;
     this.rightSelected = loaded.rightSelected;
@@ -187,9 +186,9 @@ export abstract class PresetScreenState extends Notifier {
     // The values are read when the save is made, so of two quick changes the later one is stored.
     // Once another training has been loaded into the fields, though, they no longer hold this
     // training: the save then writes what they held when it began.
-    const shown = this.shownGeneration;
+    const shown = this._shownGeneration;
     const began = { texts: new Map(this.valueFields), left: this.leftSelected, right: this.rightSelected };
-    const current = () => shown === this.shownGeneration;
+    const current = () => shown === this._shownGeneration;
     const sport = await this._getCurrentMode();
     await saveTraining(this.app.prefs, sport, this.screen, n, {
       value: (f) => {
@@ -208,18 +207,18 @@ export abstract class PresetScreenState extends Notifier {
   protected _startSave(): void {
     const n = this.currentIndex;
     const save = this._saveSettings(n).catch(async (e: unknown) => {
-      debugLog(`*CB Error: ${this.logName} save failed: ${String(e)}`);
+      debugLog(`*CB Error: ${this._logName} save failed: ${String(e)}`);
       const t = (key: string, english: string) => this.app.l10n.t(key, english);
       this.app.messages.show(failureMessage(t('training_values_not_saved', 'The change could not be stored: the stored values are shown again.'), e, t));
       if (n === this.currentIndex) await this._loadSettings(n);
     });
-    this.pendingSaves.add(save);
-    void save.finally(() => this.pendingSaves.delete(save));
+    this._pendingSaves.add(save);
+    void save.finally(() => this._pendingSaves.delete(save));
   }
 
   /** Resolves when every save started so far has ended. */
   async savesSettled(): Promise<void> {
-    while (this.pendingSaves.size > 0) await Promise.all([...this.pendingSaves]);
+    while (this._pendingSaves.size > 0) await Promise.all([...this._pendingSaves]);
   }
 
   /** A tap on tile n. */

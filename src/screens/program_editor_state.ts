@@ -3,7 +3,7 @@
 // Each slot carries its own id, so a field that loses the focus is validated in whichever row its
 // slot stands at that moment, also after rows were moved, copied or deleted.
 import { readExactWholeNumber, readWholeNumber } from '../lib/value_ranges';
-import { SHOT_FIELDS, type ShotField, type ShotValues } from '../services/program_store';
+import { SHOT_FIELDS, type ShotField, type ShotValues } from '../services/program_keys';
 import { debugLog } from '../lib/log';
 
 /** The pool never holds fewer slots than this; it is also the longest program a newer machine takes. */

@@ -2,18 +2,11 @@
 // the instruction text and view or edit mode.
 import type { PreferencesStore } from '../platform/types';
 import { InstructionWindowState } from '../widgets/instruction_window_state';
-import {
-  changeLibrary,
-  DEFAULT_MACHINE_POSITION,
-  DEFAULT_TARGET_POSITION,
-  findKeyClash,
-  infoKey,
-  type KeyClash,
-  KeyClashError,
-  machineKey,
-  targetKey,
-} from '../services/program_store';
-import { DEFAULT_SPORT, SPORT_MODE_KEY, type Sport } from '../services/sport_mode';
+import { DEFAULT_MACHINE_LETTER, DEFAULT_TARGET_LETTER } from '../models/court_letters';
+import { infoKey, machineKey, targetKey } from '../services/program_keys';
+import { findKeyClash, type KeyClash, KeyClashError } from '../services/program_key_clash';
+import { changeLibrary } from '../services/program_store';
+import { storedSport, type Sport } from '../services/sport_mode';
 
 export interface InfoWindowDefaults {
   readonly info?: string;
@@ -39,11 +32,11 @@ export class ProgramInfoWindowState extends InstructionWindowState {
       {
         info: defaults.info ?? '',
         // No letter (the editor holds no generated drill) is no diagram: the court's default one.
-        machine: defaults.machine || DEFAULT_MACHINE_POSITION,
-        target: defaults.target || DEFAULT_TARGET_POSITION,
+        machine: defaults.machine || DEFAULT_MACHINE_LETTER,
+        target: defaults.target || DEFAULT_TARGET_LETTER,
       },
     );
-    this.sport = prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;
+    this.sport = storedSport(prefs);
     this.addListener(changed);
   }
 

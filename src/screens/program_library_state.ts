@@ -1,13 +1,12 @@
 // The library dialogs of the programs screen: the category dialog, the load dialog and the delete
 // confirmation, each waited for where the screen's operation waits, and drawn by the view from the
 // fields below. The lists they show are read afresh each time they open.
+import { readCategories, readProgramNames } from '../services/program_keys';
+import { describeKeyClash } from '../services/program_key_clash';
 import {
   addCategory,
   changeLibrary,
-  describeKeyClash,
   moveProgram,
-  readCategories,
-  readProgramNames,
   removeCategoryAt,
   removeProgram,
   renameCategory,
@@ -18,6 +17,7 @@ import { debugLog } from '../lib/log';
 import type { PreferencesStore } from '../platform/types';
 import type { AppServices } from '../services/app_services';
 import { isolated } from '../lib/isolate_text';
+import { fill } from '../lib/fill';
 
 /** A program a search found, by its category and name. */
 export interface SearchResult {
@@ -218,7 +218,7 @@ export class ProgramLibraryDialogs {
       return true;
     }
     if ('exists' in change) {
-      this._screen.app.messages.show(this._t('category_exists', 'A category "{category}" already exists.').replace('{category}', isolated(change.exists)));
+      this._screen.app.messages.show(fill(this._t('category_exists', 'A category "{category}" already exists.'), { category: isolated(change.exists) }));
     } else if ('refused' in change) {
       this._screen.showNotStored(change.refused, 'library_change_not_stored', 'The change could not be stored: the library is as it was.');
     } else {

@@ -2,9 +2,11 @@
 // search result) made into a link, shown in the Share sheet with its QR code.
 import type { AppServices } from '../services/app_services';
 import { shareLinkFor, type SharedProgram } from '../services/program_share_link';
-import { infoKey, machineKey, readProgram, readProgramNames, targetKey } from '../services/program_store';
-import { SPORT_MODE_KEY } from '../services/training_presets';
+import { readDiagram, readProgramNames } from '../services/program_keys';
+import { readProgram } from '../services/program_store';
+import { isTennis, storedSport } from '../services/sport_mode';
 import { isolated } from '../lib/isolate_text';
+import { fill } from '../lib/fill';
 
 export interface ShareSheetView {
   readonly name: string;
@@ -18,10 +20,8 @@ function storedProgramForShare(app: AppServices, category: string, name: string)
   return {
     name,
     category,
-    sport: app.prefs.getString(SPORT_MODE_KEY) === 'Tennis' ? 'Tennis' : 'Padel',
-    machine: app.prefs.getString(machineKey(category, name)) ?? '',
-    target: app.prefs.getString(targetKey(category, name)) ?? '',
-    info: app.prefs.getString(infoKey(category, name)) ?? '',
+    sport: isTennis(storedSport(app.prefs)) ? 'Tennis' : 'Padel',
+    ...readDiagram(app.prefs, category, name),
     shots,
   };
 }
@@ -35,6 +35,6 @@ export function shareSheetFor(app: AppServices, category: string, name: string):
 export function systemShareFor(app: AppServices, sheet: ShareSheetView): (() => Promise<void>) | null {
   const share = app.platform.share;
   if (!share.canShareLink) return null;
-  const text = app.l10n.t('share_text', 'A Courtblaster program for you: {name}').replace('{name}', isolated(sheet.name));
+  const text = fill(app.l10n.t('share_text', 'A Courtblaster program for you: {name}'), { name: isolated(sheet.name) });
   return () => share.shareLink(sheet.link, text).catch(() => undefined);
 }

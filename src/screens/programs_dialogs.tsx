@@ -6,11 +6,10 @@ import { ModalFrame } from '../widgets/program_info_window';
 import type { ProgramLibraryDialogs } from './program_library_state';
 import { isolated } from '../lib/isolate_text';
 import { color, layer, text } from '../widgets/palette';
+import type { Translate as T } from '../lib/ui_contracts';
 
 /** The confirmation opens over the category or load dialog. */
 const CONFIRMATION_Z_INDEX = layer.confirmation;
-
-type T = (key: string, english: string) => string;
 
 const lineStyle: CSSProperties = { display: 'flex', alignItems: 'center', borderBottom: `1px solid ${color.lineDark}` };
 const nameButton: CSSProperties = {

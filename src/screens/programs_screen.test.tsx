@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CATEGORIES_KEY, writeProgram } from '../services/program_store';
+import { CATEGORIES_KEY } from '../services/program_keys';
+import { writeProgram } from '../services/program_store';
 import { createTestServices } from '../testing/test_services';
 import { renderInApp } from '../testing/view_tests';
 import { ProgramsScreen } from './programs_screen';

@@ -6,23 +6,24 @@ import { handsFreeOf } from '../services/hands_free';
 import { systemShareFor } from './program_share_state';
 import { scanProgramCode } from './shared_program_open';
 import { lazy, Suspense, type CSSProperties } from 'react';
-import { SHOT_FIELDS } from '../services/program_store';
 import { useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon } from '../widgets/icons';
+import { SearchGlyph, SparkleGlyph } from '../widgets/program_glyphs';
+import { CaptionedField, ShotRows } from './program_shot_rows';
 import { ProgramInfoWindow } from '../widgets/program_info_window';
 import { DrillBuilderScreen } from './drill_builder_screen';
 import { commandAvailable, uploadWatch } from './machine_command_guard';
 import { LibraryDialogs } from './programs_dialogs';
 import { ProgramsState, type DrillBuilderPage, type ProgramButton } from './programs_state';
 import { color, text } from '../widgets/palette';
+import { fill } from '../lib/fill';
+import type { Translate } from '../lib/ui_contracts';
 
 // The sheet and its QR code library arrive when a program is first shared.
 const ShareProgramSheet = lazy(() => import('../widgets/share_program_sheet').then((m) => ({ default: m.ShareProgramSheet })));
 const BLUE = color.primary;
 const DARK_GREY = color.neutralDark;
 const BACKGROUND = 'assets/images/background_app.webp';
-
-type T = (key: string, english: string) => string;
 
 const drillBuilderPage: DrillBuilderPage = (close) => <DrillBuilderScreen onDone={close} />;
 
@@ -37,17 +38,6 @@ const buttonStyle = (fill: string): CSSProperties => ({
   fontWeight: 600,
   padding: '0 8px',
 });
-const fieldStyle: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  minHeight: 44,
-  fontSize: text.l,
-  padding: '0 10px',
-  borderRadius: 8,
-  border: `1px solid ${color.lineInput}`,
-  background: color.fieldBg,
-  color: color.onLight,
-};
 const iconButton: CSSProperties = {
   width: 44,
   height: 44,
@@ -59,69 +49,6 @@ const iconButton: CSSProperties = {
   justifyContent: 'center',
   color: color.onDark,
 };
-
-/** An entry field whose caption stays readable above the typed text once the field holds some. */
-function CaptionedField({
-  caption,
-  value,
-  onChange,
-  endPadding = 10,
-}: {
-  caption: string;
-  value: string;
-  onChange: (text: string) => void;
-  endPadding?: number;
-}) {
-  const filled = value !== '';
-  return (
-    <div style={{ position: 'relative', flex: 1, minWidth: 0 }}>
-      <input
-        aria-label={caption}
-        placeholder={caption}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        style={{ ...fieldStyle, minHeight: 48, paddingInlineEnd: endPadding, paddingTop: filled ? 14 : 0 }}
-      />
-      {filled && (
-        <span
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            insetInlineStart: 11,
-            top: 4,
-            fontSize: text.xs,
-            color: color.onLightCaption,
-            pointerEvents: 'none',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            maxWidth: 'calc(100% - 22px)',
-          }}
-        >
-          {caption}
-        </span>
-      )}
-    </div>
-  );
-}
-
-function SearchGlyph() {
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round">
-        <circle cx="10.5" cy="10.5" r="6.5" />
-        <path d="M15.5 15.5L21 21" />
-      </g>
-    </svg>
-  );
-}
-
-function SparkleGlyph() {
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path fill="currentColor" d="M12 2l2.2 6.3L20 10l-5.8 1.7L12 18l-2.2-6.3L4 10l5.8-1.7zM19 15l.9 2.1L22 18l-2.1.9L19 21l-.9-2.1L16 18l2.1-.9z" />
-    </svg>
-  );
-}
 
 /** `unavailable`: drawn as unavailable but still pressable, so that the press can say why it is refused. */
 function ActionButton({
@@ -153,75 +80,7 @@ function ActionButton({
   );
 }
 
-function ShotRows({ state, t }: { state: ProgramsState; t: T }) {
-  const editor = state.editor;
-  const limit = state.shotLimit();
-  return (
-    <div>
-      {editor.shownRows.map((slot, row) => {
-        const title = t('shot', 'Shot') + ' ' + String(row + 1);
-        // A loaded or imported program can hold more rows than the machine takes; Play leaves those out.
-        const beyond = editor.isBeyondLimit(row);
-        return (
-          <div
-            key={slot.id}
-            role="group"
-            aria-label={title}
-            data-beyond-limit={beyond || undefined}
-            style={{ padding: '6px 0', borderBottom: `1px solid ${color.lineDarkStrong}`, opacity: beyond ? 0.6 : 1 }}
-          >
-            <label style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 44, color: color.onDark }}>
-              <input
-                type="checkbox"
-                checked={editor.selectedShot === row}
-                onChange={(e) => editor.setSelected(row, e.target.checked)}
-                style={{ width: 24, height: 24 }}
-              />
-              <span>{title}</span>
-              {beyond && (
-                <span style={{ marginInlineStart: 'auto', fontSize: text.s, color: color.noteOnDark, textAlign: 'end' }}>
-                  {t('shot_beyond_limit', 'Not played: the machine takes {limit} shots').replace('{limit}', String(limit))}
-                </span>
-              )}
-            </label>
-            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 6 }}>
-              {SHOT_FIELDS.map((field, f) => {
-                const caption = t(field.toLowerCase(), field);
-                return (
-                  <label key={field} style={{ display: 'flex', flexDirection: 'column', fontSize: text.s, color: color.onDarkSoft, minWidth: 0 }}>
-                    <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{caption}</span>
-                    <input
-                      // Named with its row ("Shot 3 Speed"): a screen reader lands on a field by itself.
-                      aria-label={title + ' ' + caption}
-                      inputMode={field === 'Spin' ? 'decimal' : 'numeric'}
-                      enterKeyHint="done"
-                      value={slot.texts[f]}
-                      onChange={(e) => editor.setFieldText(editor.shotRows.indexOf(slot), f, e.target.value)}
-                      onBlur={() => editor.validateSlotField(slot.id, f)}
-                      onKeyDown={(e) => {
-                        if (e.key === 'Enter') editor.validateSlotField(slot.id, f);
-                      }}
-                      style={{ ...fieldStyle, padding: '0 4px', textAlign: 'center' }}
-                    />
-                  </label>
-                );
-              })}
-            </div>
-          </div>
-        );
-      })}
-      {editor.keptBeyondPool.length > 0 && (
-        <p data-testid="shots-kept" style={{ margin: '8px 0 0', fontSize: text.sm, color: color.noteOnDark }}>
-          {t('shots_kept_beyond_editor', '{count} more shots are kept as stored: the editor shows the first {shown}.')
-            .replace('{count}', String(editor.keptBeyondPool.length))
-            .replace('{shown}', String(editor.shotCount))}
-        </p>
-      )}
-    </div>
-  );
-}
-
-function SearchResults({ state, t }: { state: ProgramsState; t: T }) {
+function SearchResults({ state, t }: { state: ProgramsState; t: Translate }) {
   const query = state.searchResults.length === 0 ? (state.searchedFor?.trim() ?? null) : null;
   return (
     <>
@@ -232,7 +91,7 @@ function SearchResults({ state, t }: { state: ProgramsState; t: T }) {
           ? null
           : query === ''
             ? t('search_no_programs', 'No programs are saved here yet.')
-            : t('search_no_hits', 'No program matches "{query}".').replace('{query}', () => query)}
+            : fill(t('search_no_hits', 'No program matches "{query}".'), { query })}
       </p>
       {state.searchResults.length > 0 && (
         <ul
@@ -295,7 +154,7 @@ export function ProgramsScreen() {
   useNotifier(state.app.bluetooth);
   useNotifier(uploadWatch(state.app));
   useRemoteTarget(handsFreeOf(state.app).remote, { play: () => void state.press('play'), off: () => void state.press('off') });
-  const t: T = (key, english) => state.t(key, english);
+  const t: Translate = (key, english) => state.t(key, english);
   const editor = state.editor;
   const w = state.infoWindow;
   return (
@@ -442,7 +301,7 @@ export function ProgramsScreen() {
 }
 
 /** The switch for random order, and how many shots a Play then sends. */
-function RandomOrderSwitch({ state, t }: { state: ProgramsState; t: T }) {
+function RandomOrderSwitch({ state, t }: { state: ProgramsState; t: Translate }) {
   useNotifier(state.app.bluetooth);
   const on = state.randomOrder;
   return (
@@ -451,7 +310,7 @@ function RandomOrderSwitch({ state, t }: { state: ProgramsState; t: T }) {
         <input type="checkbox" role="switch" checked={on} onChange={(e) => void state.setRandomOrder(e.target.checked)} style={{ width: 22, height: 22 }} />
         {t('random_order', 'Random order')}
       </label>
-      {on && <div role="note">{t('random_order_shots', 'Random order: {n} shots').replace('{n}', String(state.randomOrderShots))}</div>}
+      {on && <div role="note">{fill(t('random_order_shots', 'Random order: {n} shots'), { n: state.randomOrderShots })}</div>}
     </div>
   );
 }

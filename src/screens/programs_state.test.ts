@@ -1,7 +1,8 @@
 import { beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import { setLogSink, type LogSink } from '../lib/log';
-import { changeLibrary, readProgram, writeProgram, type ShotValues } from '../services/program_store';
+import { type ShotValues } from '../services/program_keys';
+import { changeLibrary, readProgram, writeProgram } from '../services/program_store';
 import { ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { ProgramsState } from './programs_state';
 import { handsFreeOf } from '../services/hands_free';

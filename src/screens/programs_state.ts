@@ -1,32 +1,29 @@
 // The programs screen: the shot editor, the library (category, search, save, load, delete),
 // playback, the instruction window and the hand-over of generated drills.
-import type { PushedPage } from '../lib/ui_contracts';
+import type { PushedPage, Translate } from '../lib/ui_contracts';
+import { fill } from '../lib/fill';
+import { drillNoticeText, generatedRows } from './generated_drill_arrival';
 import type { AppServices } from '../services/app_services';
 import { handsFreeOf } from '../services/hands_free';
 import { drillValuesFromInfo, isGeneratedDrill, type GeneratedDrill } from '../models/generated_drill';
 import {
   AI_DRILLS_CATEGORY,
-  changeLibrary,
-  describeKeyClash,
-  findKeyClash,
-  type KeyClash,
+  findPrograms,
   readCategories,
   readLastSelectedCategory,
-  readProgram,
   readProgramNames,
-  readStoredShotsFrom,
-  registerAiDrillsCategory,
-  listCategoryNow,
-  shotCountKey,
-  writeProgramNow,
+  hasStoredShotCount,
   type ShotValues,
-} from '../services/program_store';
+} from '../services/program_keys';
+import { describeKeyClash, findKeyClash, type KeyClash } from '../services/program_key_clash';
+import { changeLibrary, registerAiDrillsCategory, listCategoryNow, writeProgramNow } from '../services/program_store';
 import { failureMessage } from '../services/import_problem';
-import { maxSpeedFor, SPORT_MODE_KEY } from '../services/sport_mode';
+import { maxSpeedFor, storedSport } from '../services/sport_mode';
 import { debugLog } from '../lib/log';
 import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../lib/notifier';
-import { ProgramEditor, SLOT_POOL_SIZE, shotLimitOf } from './program_editor_state';
+import { ProgramEditor, shotLimitOf } from './program_editor_state';
+import { LoadedProgram, readForEditor } from './loaded_program';
 import { randomOrderLength, shuffledShots } from '../services/shot_shuffle';
 import { ProgramInfoWindowState, type InfoWindowDefaults } from './program_info_state';
 import { ProgramLibraryDialogs, type SearchResult } from './program_library_state';
@@ -39,22 +36,14 @@ export type ProgramButton = 'category' | 'save' | 'load' | 'play' | 'off' | 'del
 /** The drill builder page, drawn by the view; it closes with the generated drill or nothing. */
 export type DrillBuilderPage = (close: (result?: GeneratedDrill) => void) => unknown;
 
-const DEFAULT_MODE = 'Padel';
-/** A file the import accepts (5 MB at most) holds about 100 000 shots at most; a stored count above
- * this bound cannot come from it, and its shots beyond the bound are not carried by the editor. */
-const MAX_KEPT_SHOTS = 200_000;
 /** Name of the instruction window opened from the name row while the name field is empty. */
 const PREVIEW_PROGRAM_NAME = 'preview';
-
-type Translate = (key: string, english: string) => string;
 
 type SaveOutcome = { readonly kind: 'saved' } | { readonly kind: 'clash'; readonly clash: KeyClash } | { readonly kind: 'refused'; readonly reason: unknown };
 
 /** The message of a Play that left rows out: how many of the program's shots went. */
 function programCutText(t: Translate, limit: number, rows: number): string {
-  return t('program_cut_to_limit', 'Sent the first {limit} of {rows} shots: the machine takes no more.')
-    .replace('{limit}', String(limit))
-    .replace('{rows}', String(rows));
+  return fill(t('program_cut_to_limit', 'Sent the first {limit} of {rows} shots: the machine takes no more.'), { limit, rows });
 }
 
 export class ProgramsState extends Notifier {
@@ -73,19 +62,17 @@ export class ProgramsState extends Notifier {
   infoWindow: ProgramInfoWindowState | null = null;
   /** The Share sheet of a stored program, while it is open. */
   shareSheet: ShareSheetView | null = null;
-  private readonly stopFollowingStore: () => void;
-  private readonly stopFollowingSessions: () => void;
-  /** The stored program the editor was last filled from (or saved as), with its shots as stored
-   * then and the editor's contents then: what tells an import's change from the player's edits. */
-  private loadedFrom: { readonly category: string; readonly name: string; readonly stored: string; readonly shown: string } | null = null;
-  /** An import changed the stored program while the editor held unsaved edits of it. */
-  private changedUnderEdits = false;
+  private readonly _stopFollowingStore: () => void;
+  private readonly _stopFollowingSessions: () => void;
+  /** The stored program the editor was last filled from (or saved as). */
+  private readonly _loaded: LoadedProgram;
 
   constructor(
     readonly app: AppServices,
-    private readonly drillBuilderPage: DrillBuilderPage = () => null,
+    private readonly _drillBuilderPage: DrillBuilderPage = () => null,
   ) {
     super();
+    this._loaded = new LoadedProgram(app.prefs, () => this._shownProgram());
     this.editor = new ProgramEditor({
       shotLimit: () => this.shotLimit(),
       showMessage: (key, english) => this.app.messages.show(this.app.l10n.t(key, english)),
@@ -93,26 +80,26 @@ export class ProgramsState extends Notifier {
     });
     this.library = new ProgramLibraryDialogs(this);
     this._loadPreferences();
-    this.stopFollowingStore = app.changes.listen((change) => {
+    this._stopFollowingStore = app.changes.listen((change) => {
       if (change.kind === 'programs') this._reloadLoadedProgram();
     });
     // The countdown's end sent Off to the machines: the buttons show it as after Off.
-    this.stopFollowingSessions = app.sessions.onEnded((reason) => {
+    this._stopFollowingSessions = app.sessions.onEnded((reason) => {
       if (reason !== 'timer' || this.highlighted !== 'play') return;
       this.highlighted = 'off';
       this.notify();
     });
     this._openRequested();
-    app.programRequests.addListener(this.openRequested);
+    app.programRequests.addListener(this._onOpenRequested);
   }
 
   dispose(): void {
-    this.stopFollowingStore();
-    this.stopFollowingSessions();
-    this.app.programRequests.removeListener(this.openRequested);
+    this._stopFollowingStore();
+    this._stopFollowingSessions();
+    this.app.programRequests.removeListener(this._onOpenRequested);
   }
 
-  private readonly openRequested = () => this._openRequested();
+  private readonly _onOpenRequested = () => this._openRequested();
 
   /** Another page asked for a stored program (one just added from a share link): it is loaded as
    * a search result is, its category chosen. */
@@ -127,39 +114,30 @@ export class ProgramsState extends Notifier {
    * with unsaved edits keeps them and says that the stored program changed. A program the import
    * removed, or left as it was, stays as shown. */
   private _reloadLoadedProgram(): void {
-    const from = this.loadedFrom;
-    if (from === null || from.category !== this.currentCategory || from.name !== this.editor.programName) return;
-    if (!this.prefs.containsKey(shotCountKey(from.category, from.name))) return;
-    if (this.storedShots(from.category, from.name) === from.stored) return;
-    if (this.shownProgram() === from.shown) this.loadProgram(from.category, from.name);
-    else this.changedUnderEdits = true;
+    const name = this.editor.programName;
+    if (this.currentCategory === null || !hasStoredShotCount(this.prefs, this.currentCategory, name)) return;
+    const change = this._loaded.afterImport(this.currentCategory, name);
+    if (change === 'none') return;
+    if (change === 'reload') this.loadProgram(this.currentCategory, name);
     this.notify();
   }
 
   /** The edits stay, and the screen says that the stored program changed and offers to load it,
    * while the editor is still on that program. */
   get storedChanged(): boolean {
-    const from = this.loadedFrom;
-    return this.changedUnderEdits && from !== null && from.category === this.currentCategory && from.name === this.editor.programName;
+    return this._loaded.changedUnder(this.currentCategory, this.editor.programName);
   }
 
   /** The notice's Load: the stored program replaces the unsaved edits. */
   loadStoredProgram(): void {
-    const from = this.loadedFrom;
+    const from = this._loaded.from;
     if (from === null) return;
     this.loadProgram(from.category, from.name);
     this.notify();
   }
 
-  /** A stored program's shots as the editor reads them, as one text to compare. */
-  private storedShots(category: string, name: string): string {
-    const read = readProgram(this.prefs, category, name, SLOT_POOL_SIZE);
-    const beyond = read.storedShotCount > SLOT_POOL_SIZE ? readStoredShotsFrom(this.prefs, category, name, SLOT_POOL_SIZE, MAX_KEPT_SHOTS) : [];
-    return JSON.stringify([read.storedShotCount, read.shots, beyond]);
-  }
-
   /** What the editor holds, as one text to compare. */
-  private shownProgram(): string {
+  private _shownProgram(): string {
     const e = this.editor;
     return JSON.stringify([
       this.currentCategory,
@@ -170,12 +148,6 @@ export class ProgramsState extends Notifier {
       this.drillTarget,
       this.drillInfo,
     ]);
-  }
-
-  /** The editor now holds the stored program `category` / `name` unchanged. */
-  private followStored(category: string, name: string): void {
-    this.loadedFrom = { category, name, stored: this.storedShots(category, name), shown: this.shownProgram() };
-    this.changedUnderEdits = false;
   }
 
   get prefs() {
@@ -213,7 +185,7 @@ export class ProgramsState extends Notifier {
 
   private _loadPreferences(): void {
     this.currentCategory = readLastSelectedCategory(this.prefs);
-    const mode = this.prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_MODE;
+    const mode = storedSport(this.prefs);
     debugLog('*CB: Loaded preferences - mode: ' + mode + ', categories: ' + '[' + readCategories(this.prefs).join(', ') + ']');
   }
 
@@ -222,7 +194,7 @@ export class ProgramsState extends Notifier {
     return this.drillMachine !== '';
   }
 
-  private dropDrillValues(): void {
+  private _dropDrillValues(): void {
     this.drillMachine = '';
     this.drillTarget = '';
     this.drillInfo = '';
@@ -275,14 +247,7 @@ export class ProgramsState extends Notifier {
   searchPrograms(): void {
     debugLog('*CB: _searchPrograms started.');
     const categories = this.currentCategory !== null ? [this.currentCategory] : readCategories(this.prefs);
-    const needle = this.searchText.toLowerCase();
-    const results: SearchResult[] = [];
-    for (const category of categories) {
-      for (const name of this.prefs.getStringList('programs_' + category) ?? []) {
-        if (needle === '' || name.toLowerCase().includes(needle)) results.push({ category, name });
-      }
-    }
-    this.searchResults = results;
+    this.searchResults = findPrograms(this.prefs, categories, this.searchText);
     this.searchedFor = null;
     this.notify();
   }
@@ -323,18 +288,18 @@ export class ProgramsState extends Notifier {
   }
 
   resetFilters(): void {
-    this.changedUnderEdits = false;
+    this._loaded.forgetChange();
     this.currentCategory = null;
     this.editor.programName = '';
     this.searchText = '';
     this.clearSearch();
-    this.dropDrillValues();
+    this._dropDrillValues();
     this.editor.clearShots();
     this.notify();
   }
 
   /** Shows a message naming the first row that cannot be read as whole numbers; null then. */
-  private shownShotsOrReport(maxRows?: number, wholeProgram = false): ShotValues[] | null {
+  private _shownShotsOrReport(maxRows?: number, wholeProgram = false): ShotValues[] | null {
     const read = wholeProgram ? this.editor.readProgramShots() : this.editor.readShownShots(maxRows);
     if (read.ok) return read.shots;
     const text = this.t('Shot N: every field needs a whole number.', 'Shot N: every field needs a whole number.');
@@ -354,7 +319,7 @@ export class ProgramsState extends Notifier {
       return;
     }
     // Every field is checked before the first write, so a refused save leaves nothing half-written.
-    const shots = this.shownShotsOrReport(undefined, true);
+    const shots = this._shownShotsOrReport(undefined, true);
     if (shots === null) return;
     const { drillMachine: machine, drillTarget: target, drillInfo: info } = this;
     // Checked when the library is free: an import running meanwhile may have brought a clash.
@@ -383,7 +348,7 @@ export class ProgramsState extends Notifier {
       return;
     }
     // What was saved is what the store holds: the editor follows it as after a load.
-    this.followStored(category, name);
+    this._loaded.follow(category, name);
     this.notify();
     debugLog('*CB: Program saved: ' + name);
     // a search that found nothing may find this one now
@@ -404,13 +369,12 @@ export class ProgramsState extends Notifier {
   /** Loads a stored program into the editor; a stored count beyond the pool shows the pool's rows
    * and keeps the further shots as stored, a negative one shows no row. */
   loadProgram(category: string, name: string): void {
-    const read = readProgram(this.prefs, category, name, SLOT_POOL_SIZE);
-    const beyond = read.storedShotCount > SLOT_POOL_SIZE ? readStoredShotsFrom(this.prefs, category, name, SLOT_POOL_SIZE, MAX_KEPT_SHOTS) : [];
+    const read = readForEditor(this.prefs, category, name);
     this.currentCategory = category;
     this.editor.programName = name;
-    this.dropDrillValues();
-    this.editor.showShots(read.shots.length, read.shots, beyond);
-    this.followStored(category, name);
+    this._dropDrillValues();
+    this.editor.showShots(read.shots.length, read.shots, read.beyond);
+    this._loaded.follow(category, name);
     debugLog('*CB: Program loaded: ' + name);
   }
 
@@ -421,10 +385,10 @@ export class ProgramsState extends Notifier {
     const programRows = this.editor.shotCount + this.editor.keptBeyondPool.length;
     // In random order every row of the program takes its turn, so none is cut.
     const random = this.randomOrder;
-    const shots = random ? this.shownShotsOrReport(undefined, true) : this.shownShotsOrReport(limit);
+    const shots = random ? this._shownShotsOrReport(undefined, true) : this._shownShotsOrReport(limit);
     if (shots === null) return;
     const kept = shots.filter((s) => s.some((v) => v !== 0));
-    const mode = this.prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_MODE;
+    const mode = storedSport(this.prefs);
     const maxSpeed = maxSpeedFor(mode);
     // A new order at each Play and at each set's start.
     const send = () => this.app.bluetooth.sendProgramToCourtblaster(random ? shuffledShots(kept, limit, this.app.platform.random) : kept, maxSpeed);
@@ -502,7 +466,7 @@ export class ProgramsState extends Notifier {
 
   /** The "AI Drill Builder" bar: waits for the builder page and applies what it generated. */
   async openDrillBuilder(): Promise<void> {
-    const page: PushedPage<GeneratedDrill> = { title: this.t('drill_builder', 'AI Drill Builder'), render: this.drillBuilderPage };
+    const page: PushedPage<GeneratedDrill> = { title: this.t('drill_builder', 'AI Drill Builder'), render: this._drillBuilderPage };
     const result: unknown = await this.app.navigator.push(page);
     if (isGeneratedDrill(result)) await this.applyGeneratedDrill(result);
   }
@@ -514,7 +478,8 @@ export class ProgramsState extends Notifier {
     });
     this.currentCategory = AI_DRILLS_CATEGORY;
     this.editor.clearShots();
-    this._populateFromGeneratedProgram(drill.program);
+    const rows = generatedRows(drill.program, this.shotLimit());
+    this.editor.showShots(rows.length, rows);
     if (drill.name !== undefined && drill.name !== null) {
       // A name whose keys belong to something else is not offered: the player names the drill.
       const clash = findKeyClash(this.prefs, [{ category: AI_DRILLS_CATEGORY, name: drill.name }]);
@@ -528,35 +493,8 @@ export class ProgramsState extends Notifier {
       this.drillInfo = v.info;
     }
     this.notify();
-    this.reportDrillNotices(drill);
+    const notice = drillNoticeText(drill, this.shotLimit(), (k, e) => this.t(k, e));
+    if (notice !== null) this.app.messages.show(notice);
     await registered;
-  }
-
-  /** What the player should know about the drill that arrived: notes the drill could not follow,
-   * and shots beyond what the machine takes. One message, as a new one would hide the first. */
-  private reportDrillNotices(drill: GeneratedDrill): void {
-    const notices: string[] = [];
-    if (drill.notesUnused === true) {
-      notices.push(this.t('drill_notes_unused', 'The AI coach could not be reached: the drill was made without your notes.'));
-    }
-    const limit = this.shotLimit();
-    if (drill.program.length > limit) {
-      notices.push(
-        this.t('drill_cut_to_limit', 'The drill had {shots} shots: the first {limit} were kept, as many as the machine takes.')
-          .replace('{shots}', String(drill.program.length))
-          .replace('{limit}', String(limit)),
-      );
-    }
-    if (notices.length > 0) this.app.messages.show(notices.join(' '));
-  }
-
-  private _populateFromGeneratedProgram(program: readonly (readonly number[])[]): void {
-    const count = Math.max(1, Math.min(program.length, this.shotLimit()));
-    const shots: (ShotValues | null)[] = [];
-    for (let i = 0; i < count; i++) {
-      const s = program[i];
-      shots.push(s && s.length >= 5 ? [s[0], s[1], s[2], s[3], s[4]] : null);
-    }
-    this.editor.showShots(count, shots);
   }
 }

@@ -3,6 +3,7 @@
 import { useEffect } from 'react';
 import { ArchetypeConfigService } from '../services/archetype_config_service';
 import { debugLog } from '../lib/log';
+import type { Translate } from '../lib/ui_contracts';
 import { useApp, useNotifier, usePageVisible, useScreenState } from '../widgets/app_context';
 import { ArchetypeSettingsScreen } from './archetype_settings_screen';
 import { commandAvailable, uploadWatch } from './machine_command_guard';
@@ -71,7 +72,6 @@ export function SettingsScreen() {
   );
 }
 
-type Translate = (key: string, english: string) => string;
 interface SectionProps {
   readonly state: SettingsState;
   readonly t: Translate;

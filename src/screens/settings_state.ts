@@ -4,6 +4,7 @@ import type { AppServices } from '../services/app_services';
 import { exportPrograms, importPrograms, importProgramsFromWeb } from '../services/program_interchange';
 import { exportSettings, importSettings, importSettingsFromWebScreen } from '../services/settings_interchange';
 import { SPORT_MODE_KEY, maxSpeedFor } from '../services/training_presets';
+import { storedSport } from '../services/sport_mode';
 import { COMMAND_PLAY, COMMAND_STOP } from '../utils/frames';
 import { LANGUAGE_CODE_KEY } from '../utils/app_localizations';
 import { debugLog } from '../lib/log';
@@ -63,7 +64,7 @@ export class SettingsState extends Notifier {
   constructor(private readonly _app: AppServices) {
     super();
     this.selectedLanguage = _app.prefs.getString(LANGUAGE_CODE_KEY) ?? 'en';
-    this.selectedMode = _app.prefs.getString(SPORT_MODE_KEY) ?? 'Padel';
+    this.selectedMode = storedSport(_app.prefs);
     this.shownStartSpeed = _app.bluetooth.startSpeed;
     this.shownSpeedFactor = _app.bluetooth.speedFactor;
   }
@@ -123,7 +124,7 @@ export class SettingsState extends Notifier {
 
   private async _sendPositioningCommand(width: number): Promise<void> {
     try {
-      const mode = this._app.prefs.getString(SPORT_MODE_KEY) ?? 'Padel';
+      const mode = storedSport(this._app.prefs);
       await this._app.bluetooth.sendCommandToCourtblaster(COMMAND_PLAY, {
         speed: 14,
         spin: 0,

@@ -4,12 +4,16 @@
 import type { AppServices } from '../services/app_services';
 import { PERCENT_RANGE, RangeTally, SPIN_RANGE } from '../lib/value_ranges';
 import type { SharedProgram } from '../services/program_share_link';
-import { changeLibrary, describeKeyClash, findKeyClash, listCategoryNow, writeProgramNow, type KeyClash, type ShotValues } from '../services/program_store';
+import { type ShotValues } from '../services/program_keys';
+import { describeKeyClash, findKeyClash, type KeyClash } from '../services/program_key_clash';
+import { changeLibrary, listCategoryNow, writeProgramNow } from '../services/program_store';
 import { failureMessage } from '../services/import_problem';
 import { debugLog } from '../lib/log';
 import { MACHINE_LETTERS, TARGET_LETTERS } from '../widgets/court_diagram';
 import { shotLimitOf } from './program_editor_state';
 import { isolated } from '../lib/isolate_text';
+import { DEFAULT_TARGET_LETTER } from '../models/court_letters';
+import { fill } from '../lib/fill';
 
 /** What adding needs of the program library; the library runs its import checks (value ranges,
  * key clashes, the connected machine's shot limit) and says why it refused. */
@@ -34,7 +38,7 @@ export function keptOfShared(program: SharedProgram, tally: RangeTally = new Ran
     tally.clamp(height, PERCENT_RANGE),
   ]);
   const machine = letterOrNone(program.machine, MACHINE_LETTERS);
-  const target = machine === '' ? '' : letterOrNone(program.target, TARGET_LETTERS) || 'C';
+  const target = machine === '' ? '' : letterOrNone(program.target, TARGET_LETTERS) || DEFAULT_TARGET_LETTER;
   return { ...program, shots, machine, target, info: machine === '' ? '' : program.info };
 }
 
@@ -80,15 +84,13 @@ export class LibraryShareSaver implements SharedProgramSaver {
     }
     debugLog('*CB: Shared program added: ' + name + ' to ' + category);
     this.app.changes.emit({ kind: 'programs' });
-    const lines = [this.t('share_added', 'Program added to {category}').replace('{category}', isolated(category))];
+    const lines = [fill(this.t('share_added', 'Program added to {category}'), { category: isolated(category) })];
     if (kept.length < program.shots.length) {
       lines.push(
-        this.t('share_cut', 'Kept the first {limit} of {rows} shots: the machine takes no more.')
-          .replace('{limit}', String(kept.length))
-          .replace('{rows}', String(program.shots.length)),
+        fill(this.t('share_cut', 'Kept the first {limit} of {rows} shots: the machine takes no more.'), { limit: kept.length, rows: program.shots.length }),
       );
     }
-    if (tally.changed > 0) lines.push(this.t('values_set_into_range', 'Values set into range: {count}').replace('{count}', String(tally.changed)));
+    if (tally.changed > 0) lines.push(fill(this.t('values_set_into_range', 'Values set into range: {count}'), { count: tally.changed }));
     return { ok: true, notice: lines.join('\n') };
   }
 }

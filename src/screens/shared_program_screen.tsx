@@ -11,6 +11,7 @@ import { LibraryShareSaver } from './shared_program_saver';
 import type { SharedProgramSaver } from './shared_program_saver';
 import { SharedProgramState } from './shared_program_state';
 import { color } from '../widgets/palette';
+import { fill } from '../lib/fill';
 
 const TARGET_DOT_RADIUS = 4;
 const FIELDS = [
@@ -58,7 +59,7 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
             </p>
             {state.otherSport && (
               <p role="note" className="cb-shared-note">
-                {t('share_other_sport', 'This program was made for {sport}. Add it all the same?').replace('{sport}', state.sportName(shown.sport))}
+                {fill(t('share_other_sport', 'This program was made for {sport}. Add it all the same?'), { sport: state.sportName(shown.sport) })}
               </p>
             )}
             {state.drops && (
@@ -107,7 +108,7 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
             )}
             {view.phase === 'added' ? (
               <div className="cb-shared-actions">
-                <p role="status">{t('share_added', 'Program added to {category}').replace('{category}', isolated(view.category))}</p>
+                <p role="status">{fill(t('share_added', 'Program added to {category}'), { category: isolated(view.category) })}</p>
                 <button
                   type="button"
                   className="cb-shared-action"

@@ -2,13 +2,14 @@
 // through the checks every imported program passes. A link that is damaged or of a later format
 // writes nothing.
 import type { AppServices } from '../services/app_services';
-import { readCategories } from '../services/program_store';
+import { readCategories } from '../services/program_keys';
 import { readShareLink, type ShareDecodeFailure, type SharedProgram } from '../services/program_share_link';
-import { SPORT_MODE_KEY, sportWord } from '../services/sport_mode';
+import { sportWord, storedSport } from '../services/sport_mode';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import { isolated } from '../lib/isolate_text';
 import { keptOfShared, sharedDrops, type SharedProgramSaver } from './shared_program_saver';
+import { fill } from '../lib/fill';
 
 export type SharedProgramView =
   | { phase: 'invalid'; reason: ShareDecodeFailure }
@@ -42,7 +43,7 @@ export class SharedProgramState extends Notifier {
   }
 
   get playerSport(): string {
-    return this.app.prefs.getString(SPORT_MODE_KEY) ?? 'Padel';
+    return storedSport(this.app.prefs);
   }
 
   /** The program as "Add to my programs" keeps it (values in range, letters the diagram knows,
@@ -74,7 +75,7 @@ export class SharedProgramState extends Notifier {
     if (this.otherSport) {
       const go = await this.app.dialogs.confirm({
         title: this.t('share_other_sport_title', 'Program for another sport'),
-        message: this.t('share_other_sport', 'This program was made for {sport}. Add it all the same?').replace('{sport}', this.sportName(program.sport)),
+        message: fill(this.t('share_other_sport', 'This program was made for {sport}. Add it all the same?'), { sport: this.sportName(program.sport) }),
         confirmLabel: this.t('share_add', 'Add to my programs'),
         cancelLabel: this.t('Cancel', 'Cancel'),
       });
@@ -87,7 +88,7 @@ export class SharedProgramState extends Notifier {
     const outcome = await this.saver.save(category, program);
     if (outcome.ok) {
       this.view = { phase: 'added', program, category };
-      this.app.messages.show(outcome.notice ?? this.t('share_added', 'Program added to {category}').replace('{category}', isolated(category)));
+      this.app.messages.show(outcome.notice ?? fill(this.t('share_added', 'Program added to {category}'), { category: isolated(category) }));
     } else {
       this.view = { phase: 'ready', program };
       this.app.messages.show(outcome.reason);

@@ -8,6 +8,8 @@ import type { SessionRecord } from '../services/training_history';
 import type { WeekTotal } from '../services/training_history_report';
 import { trainingDisplayName } from '../widgets/training_info_names';
 import { color, text } from '../widgets/palette';
+import { fill } from '../lib/fill';
+import type { Translate } from '../lib/ui_contracts';
 
 const CHART_WIDTH = 320;
 const CHART_HEIGHT = 150;
@@ -48,7 +50,7 @@ function WeekChart({
   locale: string;
   label: string;
   duration: (seconds: number) => string;
-  t: (key: string, english: string) => string;
+  t: Translate;
 }) {
   const scale = weekScale(Math.max(0, ...weeks.map((w) => w.seconds)));
   const plotWidth = CHART_WIDTH - SCALE_SPACE;
@@ -57,8 +59,8 @@ function WeekChart({
   const y = (seconds: number) => base - (seconds / scale.topSeconds) * (base - TOP_SPACE);
   const tickLabel = (seconds: number) =>
     scale.unit === 'min'
-      ? t('stop_after_minutes', '{n} min').replace('{n}', String(seconds / 60))
-      : t('history_hours', '{n} h').replace('{n}', String(seconds / 3600));
+      ? fill(t('stop_after_minutes', '{n} min'), { n: String(seconds / 60) })
+      : fill(t('history_hours', '{n} h'), { n: String(seconds / 3600) });
   return (
     <figure style={{ margin: 0 }}>
       <svg role="img" aria-label={label} viewBox={`0 0 ${CHART_WIDTH} ${CHART_HEIGHT}`} width="100%" style={{ maxWidth: CHART_WIDTH, display: 'block' }}>

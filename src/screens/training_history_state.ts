@@ -6,6 +6,8 @@ import { historyCsv, weekTotals, type WeekTotal } from '../services/training_his
 import { debugLog } from '../lib/log';
 import { failureMessage } from '../services/import_problem';
 import { Notifier } from '../lib/notifier';
+import { fill } from '../lib/fill';
+import type { Translate } from '../lib/ui_contracts';
 
 const HISTORY_FILE_NAME = 'courtblaster_history.csv';
 /** Sessions listed at first; "Show more" adds as many again. */
@@ -13,14 +15,12 @@ const HISTORY_PAGE_SIZE = 50;
 
 /** A duration in whole minutes, in the page's language. A session shorter than a minute says so
  * rather than "0 min", so the player sees that it was recorded. */
-export function formatDuration(seconds: number, t: (key: string, english: string) => string): string {
+export function formatDuration(seconds: number, t: Translate): string {
   if (seconds > 0 && seconds < 60) return t('history_under_minute', '< 1 min');
   const minutes = Math.round(seconds / 60);
   const h = Math.floor(minutes / 60);
   const m = minutes % 60;
-  return h > 0
-    ? t('history_hours_minutes', '{h} h {m} min').replace('{h}', String(h)).replace('{m}', String(m).padStart(2, '0'))
-    : t('stop_after_minutes', '{n} min').replace('{n}', String(m));
+  return h > 0 ? fill(t('history_hours_minutes', '{h} h {m} min'), { h, m: String(m).padStart(2, '0') }) : fill(t('stop_after_minutes', '{n} min'), { n: m });
 }
 
 export class TrainingHistoryState extends Notifier {

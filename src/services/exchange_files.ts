@@ -1,10 +1,11 @@
 // What the training-settings and program exchanges share: the storage permission, writing an
 // export into the Download folder and offering it to the share sheet, and reading a picked file.
-import type { Localization } from '../lib/ui_contracts';
+import type { Localization, Translate } from '../lib/ui_contracts';
 import type { AppConfig } from '../config';
 import type { Platform, PickedFile, PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { sleep } from '../lib/timeout';
+import { fill } from '../lib/fill';
 
 /** After the permission question the exchanges pause briefly, so the system dialog has gone. */
 const PERMISSION_SETTLE_MS = 500;
@@ -120,11 +121,7 @@ async function readPickedText(file: PickedFile): Promise<string> {
  * nothing to import (permission refused or picker cancelled silently; a missing file is reported).
  * Picker and read failures go to the caller, which reports them in its own words.
  */
-export async function pickImportText(
-  platform: ImportPlatform,
-  show: (text: string) => void,
-  t: (key: string, englishDefault: string) => string,
-): Promise<string | null> {
+export async function pickImportText(platform: ImportPlatform, show: (text: string) => void, t: Translate): Promise<string | null> {
   const granted = await _requestPermissions(platform);
   await sleep(PERMISSION_SETTLE_MS);
   if (!granted) return null;
@@ -144,8 +141,8 @@ export async function pickImportText(
 }
 
 /** "Error: " and what went wrong: the line of a failed web import, or of a picked file that is gone. */
-export function errorLine(detail: string, t: (key: string, englishDefault: string) => string): string {
-  return t('import_error_line', 'Error: {detail}').replace('{detail}', () => detail);
+export function errorLine(detail: string, t: Translate): string {
+  return fill(t('import_error_line', 'Error: {detail}'), { detail });
 }
 
 /** The error's own text, as shown after "Error: ". */

@@ -1,12 +1,9 @@
 // The firmware page's status lines, dialogs and notification texts, in the player's language. The
 // English texts are the defaults; a number or name goes in where its {placeholder} stands.
 
-export type Texts = { t(key: string, englishDefault: string): string };
+import { fill } from '../lib/fill';
 
-/** Puts the values in place of their {placeholders}; an unknown placeholder is left as it is. */
-function fill(text: string, values: Readonly<Record<string, string | number>>): string {
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
-}
+export type Texts = { t(key: string, englishDefault: string): string };
 
 export function readyText(l: Texts): string {
   return l.t('fw_ready', 'Ready');

@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { JsonDocumentError, parseJsonDocument } from '../utils/json_document';
 import { FileTooLargeError } from './exchange_files';
-import {
-  failureMessage,
-  importProblem,
-  importProblemText,
-  problemOf,
-  successMessage,
-  type ImportPlace,
-  type ImportReason,
-  type Translate,
-} from './import_problem';
+import type { Translate } from '../lib/ui_contracts';
+import { failureMessage, importProblem, importProblemText, problemOf, successMessage, type ImportPlace, type ImportReason } from './import_problem';
 
 const english: Translate = (_k, e) => e;
 const prog = { category: 'a_b', program: 'c "quoted"' };

@@ -2,7 +2,8 @@
 // settings" or "Error importing programs": where (a member of the settings document, a category, a
 // program, one of its shots and a field) and why. Names from the file are shown as they are written;
 // the words around them come from the language file.
-import type { Localization } from '../lib/ui_contracts';
+import type { Localization, Translate } from '../lib/ui_contracts';
+import { fill } from '../lib/fill';
 import { StoreWriteError } from '../platform/preferences';
 import { JsonDocumentError } from '../utils/json_document';
 import { errorText, FileTooLargeError } from './exchange_files';
@@ -41,8 +42,6 @@ export interface ImportProblem {
   readonly reason: ImportReason;
 }
 
-export type Translate = (key: string, englishDefault: string) => string;
-
 const english: Translate = (_key, englishDefault) => englishDefault;
 
 /** An import refused for a reason the user is told; its message is the English text of it. */
@@ -55,10 +54,6 @@ export class ImportProblemError extends Error {
 
 export function importProblem(place: ImportPlace, reason: ImportReason): ImportProblemError {
   return new ImportProblemError({ place, reason });
-}
-
-function fill(text: string, values: Readonly<Record<string, string | number>>): string {
-  return text.replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
 }
 
 function placeText(place: ImportPlace, t: Translate): string {

@@ -22,27 +22,22 @@ import { errorDetail, failureMessage, importProblem, successMessage, tr, type Im
 import { profileFor, storedModelCode } from './model_profile';
 import {
   CATEGORIES_KEY,
-  DEFAULT_MACHINE_POSITION,
-  DEFAULT_TARGET_POSITION,
-  KeyClashError,
-  PROGRAMS_LIST_PREFIX,
+  listedProgramCategories,
   SHOT_FIELDS,
-  changeLibrary,
-  describeKeyClash,
-  findKeyClash,
   infoKey,
   machineKey,
   programsListKey,
   readCategories,
   readProgramNames,
-  removeAllProgramsNow,
   shotCountKey,
   shotKey,
   targetKey,
-  type KeyClash,
   type ShotValues,
-} from './program_store';
+} from './program_keys';
+import { KeyClashError, describeKeyClash, findKeyClash, type KeyClash } from './program_key_clash';
+import { changeLibrary, removeAllProgramsNow } from './program_store';
 import type { ShowMessage } from './settings_interchange';
+import { DEFAULT_MACHINE_LETTER, DEFAULT_TARGET_LETTER } from '../models/court_letters';
 
 const PROGRAMS_EXPORT_FILE = 'programs.json';
 const PROGRAMS_SHARE_TEXT = 'Here are my Courtblaster programs.';
@@ -220,9 +215,7 @@ function importFailureText(app: Pick<FileImportDeps, 'l10n'>, e: unknown): strin
 export function buildProgramsDocument(prefs: PreferencesStore): string {
   // Built as text so the member order is the store's and a category named "__proto__" is just a name.
   const parts: string[] = [];
-  for (const key of prefs.keys()) {
-    if (!key.startsWith(PROGRAMS_LIST_PREFIX)) continue;
-    const category = key.slice(PROGRAMS_LIST_PREFIX.length);
+  for (const category of listedProgramCategories(prefs)) {
     const programs: string[] = [];
     for (const name of readProgramNames(prefs, category)) {
       const shotCount = prefs.getInt(shotCountKey(category, name)) ?? 0;
@@ -240,9 +233,9 @@ export function buildProgramsDocument(prefs: PreferencesStore): string {
           ',"extra_info":' +
           JSON.stringify(prefs.getString(infoKey(category, name)) ?? '') +
           ',"machine_pos":' +
-          JSON.stringify(prefs.getString(machineKey(category, name)) ?? DEFAULT_MACHINE_POSITION) +
+          JSON.stringify(prefs.getString(machineKey(category, name)) ?? DEFAULT_MACHINE_LETTER) +
           ',"target_pos":' +
-          JSON.stringify(prefs.getString(targetKey(category, name)) ?? DEFAULT_TARGET_POSITION) +
+          JSON.stringify(prefs.getString(targetKey(category, name)) ?? DEFAULT_TARGET_LETTER) +
           '}',
       );
     }

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openMemoryPreferences, MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 import type { PreferencesStore } from '../platform/types';
 import { setLogSink } from '../lib/log';
+import { type ShotValues } from './program_keys';
+import { describeKeyClash, findKeyClash } from './program_key_clash';
 import {
   addCategory,
-  describeKeyClash,
-  findKeyClash,
   moveProgram,
   readProgram,
   registerAiDrillsCategory,
@@ -15,7 +15,6 @@ import {
   renameCategory,
   renameProgram,
   writeProgram,
-  type ShotValues,
 } from './program_store';
 
 /** Passes everything to a real store and records each write as "set key" / "remove key". */

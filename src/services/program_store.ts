@@ -1,85 +1,37 @@
-// The user's programs in the preferences store: a flat key scheme made by plain concatenation
-// ("<category>_<program>_Speed_0"), and the compound operations on it in their fixed write orders.
+// The user's programs in the preferences store: the compound operations on the key scheme of
+// program_keys.ts in their fixed write orders.
 // A set value is visible to every later read at once, so the int writes are issued without
 // waiting for each one; the order in which they reach the disk is the order in which they were made.
 import { clampToRange, PERCENT_RANGE, SPIN_RANGE } from '../lib/value_ranges';
 import type { PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
-import { SCREEN_NAMES, SPORTS, SPORT_MODE_KEY, definitionsOf, instructionKey, instructionPrefix, valueKey } from './training_presets';
-import { isolated } from '../lib/isolate_text';
 import { SerialQueue } from '../lib/serial_queue';
-
-/** The five shot fields, in the one order every part of the app uses. */
-export const SHOT_FIELDS = ['Speed', 'Spin', 'Freq', 'Width', 'Height'] as const;
-export type ShotField = (typeof SHOT_FIELDS)[number];
-
-/** A shot as five whole numbers in SHOT_FIELDS order. */
-export type ShotValues = readonly [number, number, number, number, number];
-
-export const CATEGORIES_KEY = 'categories';
-export const PROGRAMS_LIST_PREFIX = 'programs_';
-const LAST_SELECTED_CATEGORY_KEY = 'last_selected_category';
-/** Generated drills are filed under this category. */
-export const AI_DRILLS_CATEGORY = 'AI Drills';
+import {
+  CATEGORIES_KEY,
+  LAST_SELECTED_CATEGORY_KEY,
+  SHOT_FIELDS,
+  infoKey,
+  listedProgramCategories,
+  machineKey,
+  programKey,
+  programsListKey,
+  readCategories,
+  readLastSelectedCategory,
+  readProgramNames,
+  shotCountKey,
+  shotKey,
+  targetKey,
+  type ShotValues,
+  AI_DRILLS_CATEGORY,
+} from './program_keys';
+import { findKeyClash, type KeyClash, type ProgramRef } from './program_key_clash';
 
 /** Shot count a reader assumes when a listed program has none stored. */
 const DEFAULT_SHOT_COUNT = 1;
-export const DEFAULT_MACHINE_POSITION = 'H';
-export const DEFAULT_TARGET_POSITION = 'C';
 
 /** An imported shot count may be huge; removal walks the indexes one by one only up to this
  * bound and finds the rest among the stored keys, so it never stalls the app. */
 const DIRECT_REMOVAL_LIMIT = 1_000;
-
-export function programsListKey(category: string): string {
-  return PROGRAMS_LIST_PREFIX + category;
-}
-
-/** C + "_" + P + "_" + suffix; no escaping, so names may hold "_" and spaces. */
-function programKey(category: string, program: string, suffix: string): string {
-  return category + '_' + program + '_' + suffix;
-}
-
-export function shotCountKey(category: string, program: string): string {
-  return programKey(category, program, 'ShotCount');
-}
-
-export function shotKey(category: string, program: string, field: ShotField, index: number): string {
-  return programKey(category, program, field + '_' + String(index));
-}
-
-export function infoKey(category: string, program: string): string {
-  return programKey(category, program, 'Info');
-}
-
-export function machineKey(category: string, program: string): string {
-  return programKey(category, program, 'Machine');
-}
-
-export function targetKey(category: string, program: string): string {
-  return programKey(category, program, 'Target');
-}
-
-export function readCategories(prefs: PreferencesStore): string[] {
-  return prefs.getStringList(CATEGORIES_KEY) ?? [];
-}
-
-export function readProgramNames(prefs: PreferencesStore, category: string): string[] {
-  return prefs.getStringList(programsListKey(category)) ?? [];
-}
-
-export function readLastSelectedCategory(prefs: PreferencesStore): string | null {
-  return prefs.getString(LAST_SELECTED_CATEGORY_KEY);
-}
-
-/** The categories that have a program list, in the store's key order (lists of categories no
- * longer in "categories" included). */
-function listedProgramCategories(prefs: PreferencesStore): string[] {
-  return prefs
-    .keys()
-    .filter((k) => k.startsWith(PROGRAMS_LIST_PREFIX))
-    .map((k) => k.slice(PROGRAMS_LIST_PREFIX.length));
-}
 
 /** A failed write is already logged by the store; nothing here depends on its outcome. */
 function unchecked(write: Promise<void>): Promise<void> {
@@ -257,171 +209,6 @@ export async function registerAiDrillsCategory(prefs: PreferencesStore): Promise
 export function listCategoryNow(prefs: PreferencesStore, category: string): void {
   const categories = readCategories(prefs);
   if (!categories.includes(category)) void prefs.setStringList(CATEGORIES_KEY, [...categories, category]);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Key clashes. The keys join category and name with "_" and no escaping, so two different pairs
-// can make the same keys: "a_b" / "c" and "a" / "b_c", or "Padel" / "StartHere", whose shot keys
-// are the Start Here trainings' values. The stored form stays as it is; instead, every writer of
-// a new pair asks `findKeyClash` first and refuses a pair whose keys belong to something else.
-// Two programs' key sets are either equal (same joined stem) or disjoint, because every program
-// key is the stem, "_" and a suffix that holds no "_" other than the one before a shot index.
-
-export interface ProgramRef {
-  readonly category: string;
-  readonly name: string;
-}
-
-export type KeyClash =
-  /** The category or the program name is empty. */
-  | { readonly kind: 'blank'; readonly part: 'category' | 'name'; readonly program: ProgramRef }
-  /** The keys would be those of a training preset (values or instructions); `key` is one of them. */
-  | { readonly kind: 'training'; readonly program: ProgramRef; readonly key: string }
-  /** The keys would be those of another stored program, or of another program being written with it. */
-  | { readonly kind: 'program'; readonly program: ProgramRef; readonly other: ProgramRef }
-  /** A key of the program would be the program list of a category (`key` is that list's key). */
-  | { readonly kind: 'list'; readonly program: ProgramRef; readonly key: string }
-  /** The category already holds a program of that name (a rename or a move never overwrites). */
-  | { readonly kind: 'exists'; readonly program: ProgramRef };
-
-export interface KeyClashOptions {
-  /** The stored programs go away in the same unit (Replace): only trainings and the candidates count. */
-  readonly replacing?: boolean;
-  /** Stored programs that leave their keys in the same unit (the old names of a rename or a move). */
-  readonly leaving?: readonly ProgramRef[];
-  /** Whether a candidate may be written over a stored program of the same category and name (a
-   * save or an import may; a rename or a move may not). Default true. */
-  readonly overwrite?: boolean;
-  /** An empty category may be written (the instruction window's keys while none is selected). */
-  readonly emptyCategory?: boolean;
-}
-
-const PROGRAM_KEY_SUFFIX = /_(ShotCount|Info|Machine|Target|(?:Speed|Spin|Freq|Width|Height)_(?:0|[1-9][0-9]*))$/;
-
-/** The stem (category + "_" + program) that a stored key would belong to if it were a program key. */
-function programStemOf(key: string): string | null {
-  const m = PROGRAM_KEY_SUFFIX.exec(key);
-  return m ? key.slice(0, m.index) : null;
-}
-
-function programStem(category: string, name: string): string {
-  return category + '_' + name;
-}
-
-/** Stems whose program keys would be training keys, each with one such key: "{sport}_{screen}"
- * (its shot keys are the values "{sport}_{screen}_Speed_{n}") and "SH_{sport}_{name}" /
- * "TR_{sport}_{name}" (Info, Machine and Target of the instruction window). The sports are the two
- * of the exchange file and the one stored as the current sport, whatever its text. */
-function trainingStems(prefs: PreferencesStore): Map<string, string> {
-  const sports = new Set<string>(SPORTS);
-  const current = prefs.getString(SPORT_MODE_KEY);
-  if (current !== null) sports.add(current);
-  const stems = new Map<string, string>();
-  for (const sport of sports) {
-    for (const screen of SCREEN_NAMES) {
-      stems.set(sport + '_' + screen, valueKey(sport, screen, 'Speed', 1));
-      for (const d of definitionsOf(screen)) stems.set(instructionPrefix(screen) + sport + '_' + d.name, instructionKey(screen, sport, d.name, 'Info'));
-    }
-  }
-  return stems;
-}
-
-const sameRef = (a: ProgramRef, b: ProgramRef) => a.category === b.category && a.name === b.name;
-
-/** The first clash among `candidates`, in their order, or null when every one may be written. */
-export function findKeyClash(prefs: PreferencesStore, candidates: readonly ProgramRef[], options: KeyClashOptions = {}): KeyClash | null {
-  const overwrite = options.overwrite ?? true;
-  const refText = (r: ProgramRef) => r.category + '\u0000' + r.name;
-  const leaving = new Set((options.leaving ?? []).map(refText));
-  const isLeaving = (r: ProgramRef) => leaving.has(refText(r));
-  const training = trainingStems(prefs);
-
-  // the stored programs by stem, and the list keys (stored and to be made) by the stem they hit
-  const stored = new Map<string, ProgramRef>();
-  const lists = new Map<string, string>();
-  const addList = (category: string) => {
-    const key = programsListKey(category);
-    const stem = programStemOf(key);
-    if (stem !== null && !lists.has(stem)) lists.set(stem, key);
-  };
-  for (const category of listedProgramCategories(prefs)) {
-    if (options.replacing) continue;
-    addList(category);
-    for (const name of readProgramNames(prefs, category)) {
-      const ref = { category, name };
-      const stem = programStem(category, name);
-      if (!isLeaving(ref) && !stored.has(stem)) stored.set(stem, ref);
-    }
-  }
-  // a category new to the store brings a list key, which may be a key of a stored program
-  for (const c of candidates) {
-    const key = programsListKey(c.category);
-    const hit = prefs.containsKey(key) ? undefined : stored.get(programStemOf(key) ?? '');
-    if (hit !== undefined && !isLeaving(hit)) return { kind: 'list', program: hit, key };
-    addList(c.category);
-  }
-
-  const seen = new Map<string, ProgramRef>();
-  for (const program of candidates) {
-    // Names are checked for being non-empty only: one of spaces is a name like any other.
-    if (program.category === '' && options.emptyCategory !== true) return { kind: 'blank', part: 'category', program };
-    if (program.name === '') return { kind: 'blank', part: 'name', program };
-    const stem = programStem(program.category, program.name);
-    const key = training.get(stem);
-    if (key !== undefined) return { kind: 'training', program, key };
-    const listKey = lists.get(stem);
-    if (listKey !== undefined) return { kind: 'list', program, key: listKey };
-    const other = seen.get(stem) ?? stored.get(stem);
-    if (other !== undefined) {
-      if (!sameRef(other, program)) return { kind: 'program', program, other };
-      if (!overwrite) return { kind: 'exists', program };
-    }
-    seen.set(stem, program);
-  }
-  return null;
-}
-
-/** Raised by a writer that refused a pair; nothing was written. */
-export class KeyClashError extends Error {
-  constructor(readonly clash: KeyClash) {
-    super(describeKeyClash(clash, (_k, english) => english));
-    this.name = 'KeyClashError';
-  }
-}
-
-type Translate = (key: string, english: string) => string;
-
-/** The message that names the clash, in the language of `t`. */
-export function describeKeyClash(clash: KeyClash, t: Translate): string {
-  const p = clash.program;
-  const fill = (text: string, values: Record<string, string>) => text.replace(/\{(\w+)\}/g, (all, k: string) => values[k] ?? all);
-  const base = { category: isolated(p.category), name: isolated(p.name) };
-  switch (clash.kind) {
-    case 'blank':
-      return clash.part === 'category'
-        ? t('category_name_blank', 'A category name cannot be blank.')
-        : t('program_name_blank', 'A program name cannot be blank.');
-    case 'training':
-      return fill(t('key_clash_training', 'Program "{name}" in category "{category}" would overwrite the training values stored as "{key}".'), {
-        ...base,
-        key: clash.key,
-      });
-    case 'program':
-      return fill(
-        t(
-          'key_clash_program',
-          'Program "{name}" in category "{category}" would share its stored values with program "{other_name}" in category "{other_category}".',
-        ),
-        { ...base, other_name: isolated(clash.other.name), other_category: isolated(clash.other.category) },
-      );
-    case 'list':
-      return fill(t('key_clash_list', 'Program "{name}" in category "{category}" would overwrite the program list stored as "{key}".'), {
-        ...base,
-        key: clash.key,
-      });
-    case 'exists':
-      return fill(t('program_exists', 'Category "{category}" already holds a program "{name}".'), base);
-  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -7,6 +7,8 @@ import type { Beeper, PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import type { PlayedItem, TrainingSessions } from './training_sessions';
+import { fill } from '../lib/fill';
+import type { Translate as T } from '../lib/ui_contracts';
 
 export const START_IN_KEY = 'start_in_seconds';
 export const START_IN_CHOICES = [0, 3, 5, 10, 15] as const;
@@ -324,15 +326,13 @@ export class SessionEngine extends Notifier {
   }
 }
 
-type T = (key: string, english: string) => string;
-
 export function clockText(ms: number): string {
   const total = Math.ceil(ms / 1000);
   return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
 }
 
 export function setText(p: { set: number; of: number }, t: T): string {
-  return t('sets_set_of', 'Set {n} of {count}').replace('{n}', String(p.set)).replace('{count}', String(p.of));
+  return fill(t('sets_set_of', 'Set {n} of {count}'), { n: p.set, count: p.of });
 }
 
 /** "Start in 0:05", "Set 3 of 6 · 0:32", "Set 3 of 6 · rest 0:12"; empty when idle. */
@@ -346,6 +346,6 @@ export function phaseText(p: SessionPhase, left: number, t: T): string {
     case 'set':
       return setText(p, t) + ' · ' + time;
     case 'rest':
-      return setText(p, t) + ' · ' + t('sets_rest_left', 'rest {time}').replace('{time}', time);
+      return setText(p, t) + ' · ' + fill(t('sets_rest_left', 'rest {time}'), { time });
   }
 }

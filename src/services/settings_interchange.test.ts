@@ -5,6 +5,7 @@ import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences'
 import { createExchangeServices, type ExchangeServices } from '../testing/exchange_services';
 import { setLogSink } from '../lib/log';
 import {
+  buildSettingsDocument,
   SETTINGS_IMPORTED_KEY,
   SETTINGS_IMPORT_FAILED_KEY,
   ensureInitialSettings,
@@ -13,7 +14,6 @@ import {
   importSettingsFromWeb,
   importSettingsFromWebScreen,
 } from './settings_interchange';
-import { buildSettingsDocument } from './training_presets';
 import { WEB_IMPORT_TIMEOUT_MS } from './exchange_files';
 
 const T7_SETTINGS = 'http://vendor.test/wp-content/uploads/training_settings_padeltennis_t7.json';

@@ -24,18 +24,57 @@ import {
 } from './exchange_files';
 import {
   SCREEN_INT_FIELDS,
-  SETTINGS_DOCUMENT_ENTRIES,
+  SCREEN_NAMES,
+  SPORTS,
+  TRAINING_COUNT,
   TRAINING_OBJECT_MEMBERS,
   setTrainingSettingsAtStartup,
-  buildSettingsDocument,
   defaultTrainingObject,
   fieldRange,
+  getTrainingSettings,
   valueKey,
   type IntField,
-  type SettingsDocumentEntry,
+  type ScreenName,
+  type Sport,
   type TrainingObject,
   type ValueField,
 } from './training_presets';
+
+// ---------------------------------------------------------------------------------------------
+// The settings document: one member per training
+
+export interface SettingsDocumentEntry {
+  readonly sport: 'Padel' | 'Tennis';
+  readonly screen: ScreenName;
+  readonly n: number;
+  /** `{sport}_{screen}_training_{n}` */
+  readonly member: string;
+}
+
+function settingsMemberName(sport: Sport, screen: ScreenName, n: number): string {
+  return `${sport}_${screen}_training_${n}`;
+}
+
+/** The 36 members in document order: for n = 1..9, Padel Start Here, Padel Trainings, Tennis Start
+ * Here, Tennis Trainings. */
+export const SETTINGS_DOCUMENT_ENTRIES: readonly SettingsDocumentEntry[] = (() => {
+  const out: SettingsDocumentEntry[] = [];
+  for (let n = 1; n <= TRAINING_COUNT; n++) {
+    for (const sport of SPORTS) {
+      for (const screen of SCREEN_NAMES) out.push({ sport, screen, n, member: settingsMemberName(sport, screen, n) });
+    }
+  }
+  return out;
+})();
+
+/** The settings document of all 36 trainings as compact JSON text, in document order. */
+export async function buildSettingsDocument(prefs: PreferencesStore): Promise<string> {
+  const doc: Record<string, TrainingObject> = {};
+  for (const e of SETTINGS_DOCUMENT_ENTRIES) doc[e.member] = getTrainingSettings(prefs, e.sport, e.screen, e.n);
+  return JSON.stringify(doc);
+}
+
+// ---------------------------------------------------------------------------------------------
 
 const SETTINGS_EXPORT_FILE = 'training_settings.json';
 const SETTINGS_SHARE_TEXT = 'Here are my Courtblaster settings.';

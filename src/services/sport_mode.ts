@@ -1,11 +1,17 @@
 // The sport the player chose: its stored key and the rules that follow from it. Kept apart from the
 // preset tables so that the start of the app, which reads the sport, does not carry them.
+import type { PreferencesStore } from '../platform/types';
 
 /** The sport as stored: "Padel" or "Tennis", but any text is carried unchanged in keys. */
 export type Sport = string;
 export const SPORTS = ['Padel', 'Tennis'] as const;
 export const DEFAULT_SPORT = 'Padel';
 export const SPORT_MODE_KEY = 'selected_mode';
+
+/** The sport the player chose, as stored; padel until one is chosen. */
+export function storedSport(prefs: Pick<PreferencesStore, 'getString'>): Sport {
+  return prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;
+}
 
 /** Every decision compares against "Tennis": any other text behaves as padel. */
 export function isTennis(sport: Sport): boolean {

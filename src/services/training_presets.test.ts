@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openMemoryPreferences } from '../platform/memory/memory_preferences';
 import type { PreferencesStore } from '../platform/types';
@@ -9,20 +11,20 @@ import {
   setTrainingSettings,
   setTrainingSettingsAtStartup,
   allTrainingPictures,
-  buildSettingsDocument,
   instructionKey,
   loadTraining,
   maxSpeedFor,
   picturePath,
   saveTraining,
-  SETTINGS_DOCUMENT_ENTRIES,
   TrainingMemberError,
   trainingCode,
+  TRAINING_COUNT,
   trainingDefinition,
   trainingPicture,
   valueKey,
   type IntField,
 } from './training_presets';
+import { buildSettingsDocument, SETTINGS_DOCUMENT_ENTRIES } from './settings_interchange';
 
 async function prefs(): Promise<PreferencesStore> {
   return openMemoryPreferences();
@@ -65,14 +67,27 @@ describe('sport and definitions', () => {
     }
   });
 
-  it('names the same for both sports, pictures per sport, green variant for the chosen tile', () => {
+  it('names the same for both sports; each tile has a picture per sport, and a green one for the chosen tile, among the assets', () => {
     expect(trainingDefinition('StartHere', 8).name).toBe('Bajada');
-    expect(trainingPicture('Tennis', 'StartHere', 8)).toBe('Tennisbaan_topspin');
-    expect(trainingPicture('Padel', 'StartHere', 2)).toBe('Padelbaan_hor_movement');
-    expect(trainingPicture('Tennis', 'StartHere', 2)).toBe('Tennisbaan_hormovement');
-    expect(picturePath('Padelbaan_fixed')).toBe('assets/images/Padelbaan_fixed.webp');
-    expect(picturePath('Padelbaan_fixed', true)).toBe('assets/images/Padelbaan_fixed_green.webp');
-    expect(allTrainingPictures()).toHaveLength(30);
+    const all = allTrainingPictures();
+    const missing: string[] = [];
+    for (const screen of ['StartHere', 'Trainings'] as const) {
+      for (let n = 1; n <= TRAINING_COUNT; n++) {
+        const d = trainingDefinition(screen, n);
+        expect(trainingPicture('Tennis', screen, n)).toBe(d.tennisImage);
+        // any sport other than tennis shows the padel court
+        expect(trainingPicture('Squash', screen, n)).toBe(d.padelImage);
+        for (const picture of [d.padelImage, d.tennisImage]) {
+          expect(all).toContain(picture);
+          for (const chosen of [false, true]) {
+            const path = picturePath(picture, chosen);
+            if (!existsSync(join('public', path))) missing.push(path);
+          }
+        }
+      }
+    }
+    expect(missing).toEqual([]);
+    expect(new Set(all).size).toBe(all.length);
     expect(() => trainingDefinition('Trainings', 10)).toThrow(RangeError);
   });
 });

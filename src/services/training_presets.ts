@@ -6,8 +6,8 @@ import type { PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { asWholeNumber, type JsonNode } from '../utils/json_document';
 
-import { DEFAULT_SPORT, SPORTS, SPORT_MODE_KEY, isTennis, type Sport } from './sport_mode';
-export { DEFAULT_SPORT, SPORTS, SPORT_MODE_KEY, isTennis, maxSpeedFor, type Sport } from './sport_mode';
+import { isTennis, storedSport, type Sport } from './sport_mode';
+export { SPORTS, SPORT_MODE_KEY, isTennis, maxSpeedFor, type Sport } from './sport_mode';
 
 export type ScreenName = 'StartHere' | 'Trainings';
 export const SCREEN_NAMES: readonly ScreenName[] = ['StartHere', 'Trainings'];
@@ -17,7 +17,7 @@ export const TRAINING_COUNT = 9;
 /** Reads come from the store's in-memory copy, which every write updates at once, so the answer is
  * current without waiting for pending writes to persist. */
 export async function getCurrentMode(prefs: PreferencesStore): Promise<Sport> {
-  return prefs.getString(SPORT_MODE_KEY) ?? DEFAULT_SPORT;
+  return storedSport(prefs);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -169,9 +169,6 @@ export function instructionPrefix(screen: ScreenName): 'SH_' | 'TR_' {
 export function instructionKey(screen: ScreenName, sport: Sport, name: string, entry: InstructionEntry): string {
   return `${instructionPrefix(screen)}${sport}_${name}_${entry}`;
 }
-
-export const DEFAULT_MACHINE_LETTER = 'H';
-export const DEFAULT_TARGET_LETTER = 'C';
 
 // ---------------------------------------------------------------------------------------------
 // One training of a screen
@@ -383,35 +380,4 @@ export async function setTrainingSettingsAtStartup(
   }
   const results = await Promise.allSettled(writes);
   for (const r of results) if (r.status === 'rejected') onError(r.reason);
-}
-
-export interface SettingsDocumentEntry {
-  readonly sport: 'Padel' | 'Tennis';
-  readonly screen: ScreenName;
-  readonly n: number;
-  /** `{sport}_{screen}_training_{n}` */
-  readonly member: string;
-}
-
-function settingsMemberName(sport: Sport, screen: ScreenName, n: number): string {
-  return `${sport}_${screen}_training_${n}`;
-}
-
-/** The 36 members in document order: for n = 1..9, Padel Start Here, Padel Trainings, Tennis Start
- * Here, Tennis Trainings. */
-export const SETTINGS_DOCUMENT_ENTRIES: readonly SettingsDocumentEntry[] = (() => {
-  const out: SettingsDocumentEntry[] = [];
-  for (let n = 1; n <= TRAINING_COUNT; n++) {
-    for (const sport of SPORTS) {
-      for (const screen of SCREEN_NAMES) out.push({ sport, screen, n, member: settingsMemberName(sport, screen, n) });
-    }
-  }
-  return out;
-})();
-
-/** The settings document of all 36 trainings as compact JSON text, in document order. */
-export async function buildSettingsDocument(prefs: PreferencesStore): Promise<string> {
-  const doc: Record<string, TrainingObject> = {};
-  for (const e of SETTINGS_DOCUMENT_ENTRIES) doc[e.member] = getTrainingSettings(prefs, e.sport, e.screen, e.n);
-  return JSON.stringify(doc);
 }

@@ -12,7 +12,7 @@ import type { PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import { TrainingHistory, type SessionEndReason } from './training_history';
-import { SPORT_MODE_KEY } from './sport_mode';
+import { storedSport } from './sport_mode';
 
 export const STOP_AFTER_KEY = 'stop_after_minutes';
 export const STOP_AFTER_CHOICES = [0, 5, 10, 15, 20, 30, 45, 60] as const;
@@ -174,7 +174,7 @@ export function createTrainingSessions(prefs: PreferencesStore, machines: Sessio
     prefs,
     history: new TrainingHistory(prefs),
     sendOffToAll: () => machines.sendCommandToCourtblaster(COMMAND_OFF, {}),
-    sport: () => prefs.getString(SPORT_MODE_KEY) ?? 'Padel',
+    sport: () => storedSport(prefs),
     machineName: () => machines.device?.name ?? '',
     onCountdownEnded,
     link: machines,

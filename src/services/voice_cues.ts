@@ -3,10 +3,10 @@
 import type { PreferencesStore, Speaker } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
+import { fill } from '../lib/fill';
+import type { Translate as T } from '../lib/ui_contracts';
 
 const VOICE_CUES_KEY = 'voice_cues';
-
-type T = (key: string, english: string) => string;
 
 export class VoiceCues extends Notifier {
   constructor(
@@ -38,7 +38,7 @@ export class VoiceCues extends Notifier {
         ? t('sets_rest', 'Rest')
         : step.set === step.of
           ? t('sets_last', 'Last set')
-          : t('sets_set_of', 'Set {n} of {count}').replace('{n}', String(step.set)).replace('{count}', String(step.of));
+          : fill(t('sets_set_of', 'Set {n} of {count}'), { n: step.set, count: step.of });
     this.speaker()?.speak(text, this.language());
   }
 }

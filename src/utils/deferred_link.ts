@@ -11,12 +11,12 @@ import { offersChooser, type BleCentral, type BleDevice } from '../platform/ble'
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import type { BluetoothManager, ConnectedMachine, MachineIndicators } from './bluetooth_manager';
+import { UNKNOWN_IDENTITY } from './link/machine_session';
 
 /** How long a failed fetch of the manager's code waits before the next try. */
 export const LOAD_RETRY_MS = 5_000;
 
 /** The identity shown before any machine has answered (the manager's own starting value). */
-const NO_IDENTITY = 'Unknown';
 const NO_MACHINES: readonly ConnectedMachine[] = [];
 const NO_INDICATORS: readonly MachineIndicators[] = [];
 
@@ -146,7 +146,7 @@ export class DeferredLink extends Notifier implements LinkStatus {
     return this.current?.machineIndicators ?? NO_INDICATORS;
   }
   get machineIdentity(): string {
-    return this.current?.machineIdentity ?? NO_IDENTITY;
+    return this.current?.machineIdentity ?? UNKNOWN_IDENTITY;
   }
   get machineModel(): string {
     return this.current?.machineModel ?? '';

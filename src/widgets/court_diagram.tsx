@@ -3,6 +3,7 @@
 // and the near end at the bottom fits. Used by the preset instruction windows and the program one.
 import { memo, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { isTennis } from '../services/training_presets';
+import { DEFAULT_MACHINE_LETTER, DEFAULT_TARGET_LETTER } from '../models/court_letters';
 
 export interface CourtPoint {
   readonly x: number;
@@ -25,8 +26,6 @@ export const courtPositions: Readonly<Record<string, CourtPoint>> = Object.freez
 
 export const TARGET_LETTERS = ['A', 'B', 'C', 'D', 'E'] as const;
 export const MACHINE_LETTERS = ['F', 'G', 'H', 'I', 'J'] as const;
-const DEFAULT_MACHINE = 'H';
-const DEFAULT_TARGET = 'C';
 const COURT_PICTURE = 'assets/images/padel_map.webp';
 /** The tennis court in the same frame as the padel one, so every letter lands on the same spot. */
 const TENNIS_COURT_PICTURE = 'assets/images/tennis_map.webp';
@@ -43,12 +42,12 @@ function pointOf(letter: string, fallback: string): CourtPoint {
 
 /** The machine point of a letter; a letter outside the table is drawn at "H". */
 export function machinePoint(letter: string): CourtPoint {
-  return pointOf(letter, DEFAULT_MACHINE);
+  return pointOf(letter, DEFAULT_MACHINE_LETTER);
 }
 
 /** The target point of a letter; a letter outside the table is drawn at "C". */
 export function targetPoint(letter: string): CourtPoint {
-  return pointOf(letter, DEFAULT_TARGET);
+  return pointOf(letter, DEFAULT_TARGET_LETTER);
 }
 
 /** The drawing surface the painter needs; a canvas 2D context and the SVG recorder below both fit. */

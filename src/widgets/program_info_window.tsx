@@ -8,6 +8,7 @@ import { CourtDiagram, courtPictureFor, MACHINE_LETTERS, TARGET_LETTERS, Tactica
 import { isolated } from '../lib/isolate_text';
 import { color, layer, text } from './palette';
 import { useModalLayer } from './modal_layer';
+import type { Translate } from '../lib/ui_contracts';
 
 const TARGET_DOT_RADIUS = 4;
 /** Drawn over the page and its bottom bar, under the app's own dialogs and messages. */
@@ -113,7 +114,7 @@ type ProgramInfoWindowModel = InstructionWindowState & { readonly name: string; 
 
 export interface ProgramInfoWindowProps {
   readonly window: ProgramInfoWindowModel;
-  readonly t: (key: string, english: string) => string;
+  readonly t: Translate;
   readonly onSave: () => void;
   readonly onClose: () => void;
 }

@@ -2,8 +2,7 @@
 // while the player waits (the countdown, a rest), readable from the far end of the court.
 import { clockText, phaseText, setText, type SessionEngine } from '../services/session_engine';
 import { useNotifier } from './app_context';
-
-type T = (key: string, english: string) => string;
+import type { Translate as T } from '../lib/ui_contracts';
 
 export function SessionPhaseLine({ engine, t }: { engine: SessionEngine; t: T }) {
   useNotifier(engine);

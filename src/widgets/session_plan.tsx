@@ -4,14 +4,14 @@ import { SET_COUNT_CHOICES, SET_REST_CHOICES, SET_WORK_CHOICES, START_IN_CHOICES
 import { useEffect, useRef } from 'react';
 import type { RemoteControl, RemoteTarget } from '../services/remote_control';
 import { useNotifier, usePageVisible } from './app_context';
-
-type T = (key: string, english: string) => string;
+import { fill } from '../lib/fill';
+import type { Translate as T } from '../lib/ui_contracts';
 
 const SELECT_STYLE = { minHeight: 44, fontSize: 14 } as const;
 const LABEL_STYLE = { display: 'inline-flex', alignItems: 'center', gap: 6, minHeight: 44 } as const;
 
 function seconds(t: T, n: number): string {
-  return t('seconds_short', '{n} s').replace('{n}', String(n));
+  return fill(t('seconds_short', '{n} s'), { n });
 }
 
 function Choice({

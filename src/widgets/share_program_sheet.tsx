@@ -5,6 +5,7 @@ import { ModalFrame } from './program_info_window';
 import { QrCode } from './qr_code';
 import { isolated } from '../lib/isolate_text';
 import { color, text } from './palette';
+import type { Translate } from '../lib/ui_contracts';
 
 const QR_SIZE = 260;
 const MIN_TOUCH_PX = 44;
@@ -12,7 +13,7 @@ const MIN_TOUCH_PX = 44;
 export interface ShareProgramSheetProps {
   readonly programName: string;
   readonly link: string;
-  readonly t: (key: string, english: string) => string;
+  readonly t: Translate;
   /** Null where the platform has no share sheet for a link. */
   readonly onSystemShare: (() => Promise<void>) | null;
   readonly onClose: () => void;

@@ -5,6 +5,8 @@ import { STOP_AFTER_CHOICES, type TrainingSessions } from '../services/training_
 import { useNotifier } from './app_context';
 import { Icon } from './icons';
 import { text as typeSize } from './palette';
+import { fill } from '../lib/fill';
+import type { Translate } from '../lib/ui_contracts';
 
 const TICK_MS = 1_000;
 
@@ -15,7 +17,7 @@ export function StopAfterSelect({
   color,
 }: {
   sessions: TrainingSessions;
-  t: (key: string, english: string) => string;
+  t: Translate;
   /** The caption above the choice instead of before it: beside Off and Play on the preset pages a
    * row has room for the width of one of them, not of both. */
   stacked?: boolean;
@@ -48,7 +50,7 @@ export function StopAfterSelect({
       >
         {STOP_AFTER_CHOICES.map((m) => (
           <option key={m} value={m}>
-            {m === 0 ? t('stop_after_off', 'Off') : t('stop_after_minutes', '{n} min').replace('{n}', String(m))}
+            {m === 0 ? t('stop_after_off', 'Off') : fill(t('stop_after_minutes', '{n} min'), { n: m })}
           </option>
         ))}
       </select>
@@ -64,7 +66,7 @@ function formatCountdown(ms: number): string {
 }
 
 /** The time left of a running countdown, redrawn every second; nothing when none runs. */
-export function SessionCountdown({ sessions, t }: { sessions: TrainingSessions; t: (key: string, english: string) => string }) {
+export function SessionCountdown({ sessions, t }: { sessions: TrainingSessions; t: Translate }) {
   useNotifier(sessions);
   const [, setTick] = useState(0);
   const running = sessions.endsAt !== null;
@@ -80,7 +82,7 @@ export function SessionCountdown({ sessions, t }: { sessions: TrainingSessions; 
     <span
       className="session-countdown"
       role="timer"
-      aria-label={t('stop_after_left', 'Time left: {time}').replace('{time}', text)}
+      aria-label={fill(t('stop_after_left', 'Time left: {time}'), { time: text })}
       style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontVariantNumeric: 'tabular-nums', fontSize: typeSize.sm, padding: '0 6px' }}
     >
       <Icon name="timer" size={14} />

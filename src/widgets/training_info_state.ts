@@ -1,7 +1,8 @@
 // The instruction window of one preset training: the court diagram with the machine and target
 // positions and the player's notes, stored per sport, screen and training name.
 import type { PreferencesStore } from '../platform/types';
-import { DEFAULT_MACHINE_LETTER, DEFAULT_TARGET_LETTER, instructionKey, type ScreenName, type Sport } from '../services/training_presets';
+import { DEFAULT_MACHINE_LETTER, DEFAULT_TARGET_LETTER } from '../models/court_letters';
+import { instructionKey, type ScreenName, type Sport } from '../services/training_presets';
 import { debugLog } from '../lib/log';
 import { InstructionWindowState } from './instruction_window_state';
 

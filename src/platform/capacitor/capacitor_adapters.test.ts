@@ -1,53 +1,127 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The system bars as Android keeps them: hide() without a bar hides both.
-const bars = vi.hoisted(() => ({ hidden: new Set<string>(), overlay: false }));
+// The plugins record what they are asked; what the adapters decide from the answers is what is checked.
+const calls = vi.hoisted(() => ({ log: [] as { op: string; arg?: unknown }[] }));
+const answers = vi.hoisted(() => ({
+  bleRefused: false,
+  storage: 'granted' as string,
+  storageThrows: false,
+  notification: 'granted' as string,
+  notificationThrows: false,
+}));
+const record = (op: string) => async (arg?: unknown) => void calls.log.push({ op, arg });
+
 vi.mock('@capacitor/core', async (original) => ({
   ...(await original<typeof import('@capacitor/core')>()),
-  SystemBars: {
-    hide: vi.fn(async (o?: { bar?: string }) => {
-      for (const b of o?.bar ? [o.bar] : ['StatusBar', 'NavigationBar']) bars.hidden.add(b);
+  SystemBars: { hide: vi.fn(record('bars.hide')) },
+}));
+vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setOverlaysWebView: vi.fn(record('status.overlay')), hide: vi.fn(record('status.hide')) } }));
+vi.mock('@capacitor-community/bluetooth-le', () => ({
+  BleClient: {
+    initialize: vi.fn(async () => {
+      if (answers.bleRefused) throw new Error('refused');
     }),
   },
 }));
-vi.mock('@capacitor/status-bar', () => ({
-  StatusBar: {
-    setOverlaysWebView: vi.fn(async (o: { overlay: boolean }) => void (bars.overlay = o.overlay)),
-    hide: vi.fn(async () => void bars.hidden.add('StatusBar')),
+vi.mock('@capacitor/filesystem', async (original) => ({
+  ...(await original<typeof import('@capacitor/filesystem')>()),
+  Filesystem: {
+    requestPermissions: vi.fn(async () => ({ publicStorage: answers.storage })),
+    checkPermissions: vi.fn(async () => {
+      if (answers.storageThrows) throw new Error('no plugin');
+      return { publicStorage: answers.storage };
+    }),
   },
 }));
-
-// The foreground-service plugin, recording what the adapter asks of it.
-const service = vi.hoisted(() => ({ calls: [] as { op: string; id?: number }[] }));
 vi.mock('@capawesome-team/capacitor-android-foreground-service', () => ({
   ForegroundService: {
-    createNotificationChannel: vi.fn(async () => undefined),
-    checkPermissions: vi.fn(async () => ({ display: 'granted' })),
-    requestPermissions: vi.fn(async () => ({ display: 'granted' })),
-    startForegroundService: vi.fn(async (o: { id: number }) => void service.calls.push({ op: 'start', id: o.id })),
-    updateForegroundService: vi.fn(async (o: { id: number }) => void service.calls.push({ op: 'update', id: o.id })),
-    stopForegroundService: vi.fn(async () => void service.calls.push({ op: 'stop' })),
+    createNotificationChannel: vi.fn(record('service.channel')),
+    checkPermissions: vi.fn(async () => {
+      if (answers.notificationThrows) throw new Error('no permission api');
+      return { display: answers.notification };
+    }),
+    requestPermissions: vi.fn(record('service.askPermission')),
+    startForegroundService: vi.fn(record('service.start')),
+    updateForegroundService: vi.fn(record('service.update')),
+    stopForegroundService: vi.fn(record('service.stop')),
   },
 }));
 
-const { AndroidForegroundService, AndroidScreen } = await import('./capacitor_adapters');
+const { AndroidForegroundService, AndroidPermissions, AndroidScreen } = await import('./capacitor_adapters');
 const { OTA_FOREGROUND_SERVICE_CONFIG } = await import('../../app/foreground_service');
 
+const ops = () => calls.log.map((c) => c.op);
+const idOf = (c: { arg?: unknown }) => (c.arg as { id?: number } | undefined)?.id;
+
+beforeEach(() => {
+  calls.log = [];
+  Object.assign(answers, { bleRefused: false, storage: 'granted', storageThrows: false, notification: 'granted', notificationThrows: false });
+});
+
 describe('AndroidScreen', () => {
-  it('immersive mode hides the navigation bar as well as the status bar, the page drawn under them', async () => {
+  it('immersive mode draws the page under the bars and asks the navigation bar hidden as well as the status bar', async () => {
     await new AndroidScreen().setImmersive();
-    expect([...bars.hidden].sort()).toEqual(['NavigationBar', 'StatusBar']);
-    expect(bars.overlay).toBe(true);
+    expect(calls.log).toContainEqual({ op: 'status.overlay', arg: { overlay: true } });
+    // SystemBars.hide() without a bar hides every bar; with one, only that bar
+    const hidden = new Set<string>();
+    for (const c of calls.log.filter((x) => x.op === 'bars.hide')) {
+      const bar = (c.arg as { bar?: string } | undefined)?.bar;
+      for (const b of bar ? [bar] : ['StatusBar', 'NavigationBar']) hidden.add(b);
+    }
+    if (ops().includes('status.hide')) hidden.add('StatusBar');
+    expect([...hidden].sort()).toEqual(['NavigationBar', 'StatusBar']);
   });
 });
 
 describe('AndroidForegroundService', () => {
-  it('runs under the service id 256, started and updated alike', async () => {
+  it('starts and updates one notification under one id, and updates nothing once stopped', async () => {
     const fgs = new AndroidForegroundService();
     await fgs.configure(OTA_FOREGROUND_SERVICE_CONFIG);
     await fgs.start('Firmware Upload', 'Starting OTA upload — do not disconnect');
     await fgs.update('Firmware Upload — 40.0%', '400 / 1000 bytes  •  do not disconnect');
     await fgs.stop();
-    expect(service.calls).toEqual([{ op: 'start', id: 256 }, { op: 'update', id: 256 }, { op: 'stop' }]);
+    await fgs.update('late', 'late');
+    expect(ops()).toEqual(['service.channel', 'service.start', 'service.update', 'service.stop']);
+    const [start, update] = calls.log.filter((c) => c.op === 'service.start' || c.op === 'service.update');
+    expect(idOf(start)).toBe(256);
+    expect(idOf(update)).toBe(idOf(start));
+    expect(fgs.isRunning).toBe(false);
+  });
+
+  it.each([
+    ['granted', false, false],
+    ['denied', false, true],
+    ['granted', true, false],
+  ])('notification permission %s (check fails: %s): asks for it %s, and the service starts all the same', async (display, throws, asks) => {
+    Object.assign(answers, { notification: display, notificationThrows: throws });
+    const fgs = new AndroidForegroundService();
+    await fgs.start('t', 'b');
+    expect(ops().includes('service.askPermission')).toBe(asks);
+    expect(ops()).toContain('service.start');
+    expect(fgs.isRunning).toBe(true);
+  });
+});
+
+describe('AndroidPermissions', () => {
+  it('answers every Bluetooth kind from the one plugin start, and remembers the answer', async () => {
+    const p = new AndroidPermissions();
+    expect(await p.status('bluetoothScan')).toBe('denied');
+    answers.bleRefused = true;
+    expect(await p.request(['bluetoothScan', 'bluetoothConnect'])).toEqual({ bluetoothScan: 'denied', bluetoothConnect: 'denied' });
+    answers.bleRefused = false;
+    expect(await p.request(['bluetoothScan'])).toEqual({ bluetoothScan: 'granted' });
+    expect(await p.status('bluetoothScan')).toBe('granted');
+    expect(await p.status('bluetoothConnect')).toBe('denied');
+  });
+
+  it.each([
+    ['granted', false, 'granted'],
+    ['prompt', false, 'denied'],
+    ['granted', true, 'denied'],
+  ])('storage answered %s (check fails: %s) reads as %s', async (storage, throws, expected) => {
+    Object.assign(answers, { storage, storageThrows: throws });
+    const p = new AndroidPermissions();
+    expect(await p.status('manageExternalStorage')).toBe(expected);
+    if (!throws) expect(await p.request(['manageExternalStorage'])).toEqual({ manageExternalStorage: expected });
   });
 });
