@@ -39,9 +39,10 @@ export function handsFreeOf(app: AppServices): HandsFree {
     prefs: app.prefs,
     keys: load ? () => devices.then((d) => d.remoteKeys) : undefined,
     beeper,
-    throwing: () => sessions.isPlaying || engine.phase.kind !== 'idle',
-    nextStep: () => engine.skip(),
+    throwing: () => sessions.isPlaying || engine.phase.kind !== 'idle' || h.workout?.active === true,
+    nextStep: () => h.workout?.skip() === true || engine.skip(),
     stopAll: () => {
+      h.workout?.cancel();
       engine.cancel();
       sessions.stopped('off');
       void sendOffToAll().catch(() => undefined);
@@ -52,7 +53,7 @@ export function handsFreeOf(app: AppServices): HandsFree {
         app.l10n.t('remote_control_on', 'Remote control is on: a volume key or a remote plays and stops the machine (Settings > Remote control)'),
       ),
   });
-  const h = { engine, remote, voice };
+  const h: HandsFree = { engine, remote, voice, beeper, workout: null };
   app.handsFree.value = h;
   return h;
 }
