@@ -12,3 +12,15 @@ export function openWorkoutsPage(app: AppServices): void {
     )
     .catch((e: unknown) => debugLog('*CB Error: workouts page: ' + String(e)));
 }
+
+/** The page of a workout that came in a link; a damaged link opens it too, and it says so. */
+export function openSharedWorkout(app: AppServices, link: string): void {
+  void Promise.all([import('./shared_workout_screen'), app.link.ready()])
+    .then(([{ SharedWorkoutScreen }]) =>
+      app.navigator.push<void>({
+        title: app.l10n.t('workout_shared', 'Shared workout'),
+        render: (close) => <SharedWorkoutScreen link={link} onClose={() => close()} />,
+      }),
+    )
+    .catch((e: unknown) => debugLog('*CB Error: shared workout page: ' + String(e)));
+}

@@ -2,7 +2,8 @@
 // delete, the steps of the one opened for editing, and while one plays its current and next step
 // with the time left and the sets.
 import type { CSSProperties } from 'react';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
+import { systemShareFor } from './program_share_state';
 import { clockText } from '../services/session_engine';
 import { definitionsOf, SCREEN_NAMES, type ScreenName } from '../services/training_presets';
 import type { WorkoutPhase } from '../services/workout_player';
@@ -16,6 +17,9 @@ import { handsFreeOf } from '../services/hands_free';
 import { STEP_REST_CHOICES, STEP_SETS_CHOICES, STEP_WORK_CHOICES, WorkoutsState } from './workouts_state';
 
 type T = (key: string, english: string) => string;
+
+// The sheet and its QR code library arrive when a workout is first shared.
+const ShareProgramSheet = lazy(() => import('../widgets/share_program_sheet').then((m) => ({ default: m.ShareProgramSheet })));
 
 const MIN_TOUCH_PX = 44;
 const button: CSSProperties = { minHeight: MIN_TOUCH_PX, minWidth: MIN_TOUCH_PX, padding: '0 10px' };
@@ -282,6 +286,9 @@ export function WorkoutsScreen({ onClose }: { onClose: () => void }) {
                 >
                   ↓
                 </button>
+                <button type="button" style={button} aria-label={t('share_action', 'Share') + ' ' + w.name} onClick={() => state.share(i)}>
+                  {t('share_action', 'Share')}
+                </button>
                 <button type="button" style={button} aria-label={t('Delete', 'Delete') + ' ' + w.name} onClick={() => void state.remove(i)}>
                   {t('Delete', 'Delete')}
                 </button>
@@ -290,6 +297,19 @@ export function WorkoutsScreen({ onClose }: { onClose: () => void }) {
             </li>
           ))}
         </ul>
+      )}
+      {state.shareSheet && (
+        <Suspense fallback={null}>
+          <ShareProgramSheet
+            programName={state.shareSheet.name}
+            title={t('workout_share', 'Share workout')}
+            linkLabel={t('workout_link', 'Workout link')}
+            link={state.shareSheet.link}
+            t={t}
+            onSystemShare={systemShareFor(state.app, state.shareSheet)}
+            onClose={() => state.closeShareSheet()}
+          />
+        </Suspense>
       )}
     </LightPage>
   );

@@ -20,6 +20,9 @@ import {
   type WorkoutStep,
 } from '../services/workouts';
 import { refuseCommand } from './machine_command_guard';
+import { storedProgramForShare } from './program_share_state';
+import type { SharedProgram } from '../services/program_share_link';
+import { workoutLinkFor } from '../services/workout_share_link';
 import { sendOffToAll, sendWorkoutStep, workoutStepItem } from './workout_frames';
 
 export const STEP_SETS_CHOICES = [1, 2, 3, 4, 5, 6, 8, 10, 12, 15, 20] as const;
@@ -46,6 +49,12 @@ function workoutPlayerOf(app: AppServices): WorkoutPlayer {
   return player;
 }
 
+/** The Share sheet of a workout: its name and link. */
+export interface WorkoutShareView {
+  readonly name: string;
+  readonly link: string;
+}
+
 export type ProgramChoice = { readonly category: string; readonly name: string };
 
 export class WorkoutsState extends Notifier {
@@ -53,6 +62,7 @@ export class WorkoutsState extends Notifier {
   /** The index of the workout being edited, or null for the list alone. */
   editing: number | null = null;
   readonly player: WorkoutPlayer;
+  shareSheet: WorkoutShareView | null = null;
 
   constructor(readonly app: AppServices) {
     super();
@@ -167,6 +177,30 @@ export class WorkoutsState extends Notifier {
 
   setStepSets(index: number, step: number, sets: Partial<StepSets>): Promise<void> {
     return this._steps(index, (s) => s.map((x, i) => (i === step ? { ...x, ...sets } : x)));
+  }
+
+  /** The workout with every program its steps play, in a link; one whose program is no longer
+   * stored is refused with a word. */
+  share(index: number): void {
+    const w = this.workouts[index];
+    if (!w) return;
+    const programs: SharedProgram[] = [];
+    for (const s of w.steps) {
+      if (s.kind !== 'program' || programs.some((p) => p.category === s.category && p.name === s.name)) continue;
+      const p = storedProgramForShare(this.app, s.category, s.name);
+      if (p === null) {
+        this.app.messages.show(this.t('workout_program_missing', 'A program of this workout is no longer stored: {name}').replace('{name}', s.name));
+        return;
+      }
+      programs.push(p);
+    }
+    this.shareSheet = { name: w.name, link: workoutLinkFor(this.app.config.shareBaseUrl, { workout: w, programs }) };
+    this.notify();
+  }
+
+  closeShareSheet(): void {
+    this.shareSheet = null;
+    this.notify();
   }
 
   play(index: number): void {
