@@ -1,5 +1,6 @@
 // A two-step workout with Start in on the simulated machine: every frame the machine hears, and when.
-import { expect, test } from './harness';
+import type { Page } from '@playwright/test';
+import { AppDriver, expect, test, type StoredValue } from './harness';
 
 interface SimApi {
   machines: readonly { receivedFrames: number[][] }[];
@@ -83,4 +84,76 @@ test('a workout of two trainings plays each set of each step, Off at each rest a
   // Both sets of the first step carry the same training; the second step another one.
   expect(got[2].frame).toEqual(got[0].frame);
   expect(got[4].frame).not.toEqual(got[0].frame);
+});
+
+const CATEGORY = 'Coach_Ana';
+const PROGRAM = 'Wall ladder';
+const SHOTS = Array.from({ length: 6 }, (_, i) => [20 + i * 5, i * 4 - 10, 30 + i, (i * 9) % 101, 100 - i * 3]);
+const FIELDS = ['Speed', 'Spin', 'Freq', 'Width', 'Height'];
+const WORKOUT = {
+  name: 'Tuesday mix',
+  steps: [
+    { kind: 'training', sport: 'Padel', screen: 'Trainings', tile: 4, count: 3, workSeconds: 45, restSeconds: 15 },
+    { kind: 'program', category: CATEGORY, name: PROGRAM, count: 2, workSeconds: 60, restSeconds: 30 },
+  ],
+};
+
+function coachPreferences(): Record<string, StoredValue> {
+  const out: Record<string, StoredValue> = {
+    workouts: { type: 'string', value: JSON.stringify([WORKOUT]) },
+    categories: { type: 'stringList', value: [CATEGORY] },
+    ['programs_' + CATEGORY]: { type: 'stringList', value: [PROGRAM] },
+    [`${CATEGORY}_${PROGRAM}_ShotCount`]: { type: 'int', value: SHOTS.length },
+  };
+  SHOTS.forEach((shot, i) => FIELDS.forEach((f, k) => (out[`${CATEGORY}_${PROGRAM}_${f}_${i}`] = { type: 'int', value: shot[k] })));
+  return out;
+}
+
+function valueOf(stored: Record<string, string>, key: string): unknown {
+  const text = stored[key];
+  return text === undefined ? undefined : (JSON.parse(text) as { v: unknown }).v;
+}
+
+async function shareLinkOfWorkout(app: AppDriver, page: Page): Promise<string> {
+  await app.seedPreferences(coachPreferences());
+  await app.open();
+  const nav = page.getByRole('navigation');
+  await expect(nav.getByRole('button', { name: 'Programs' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  await nav.getByRole('button', { name: 'Programs' }).click();
+  await page.getByRole('button', { name: 'Workouts' }).click();
+  await page.getByRole('button', { name: 'Share ' + WORKOUT.name, exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Share workout: ' + WORKOUT.name });
+  await expect(sheet).toBeVisible();
+  const link = await sheet.getByRole('textbox', { name: 'Workout link' }).inputValue();
+  expect(link).toMatch(/#workout=[A-Za-z0-9_-]+$/);
+  return link;
+}
+
+test('a workout shared by link and added in a fresh browser is the original, with the program it plays', async ({ app, page, browser, baseURL }) => {
+  const link = await shareLinkOfWorkout(app, page);
+  const player = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const playerPage = await player.newPage();
+  const playerApp = new AppDriver(playerPage);
+  await playerPage.goto(link.replace('/#', '/?sim#'));
+  await expect(playerPage.getByRole('heading', { name: WORKOUT.name })).toBeVisible();
+  await expect(playerPage.getByRole('list', { name: 'Steps' }).getByRole('listitem')).toHaveCount(2);
+  expect(new URL(playerPage.url()).hash).toBe('');
+  await playerPage.getByRole('button', { name: 'Add to my workouts' }).click();
+  await expect(playerPage.getByRole('status').filter({ hasText: 'Workout added' }).first()).toBeVisible();
+  await expect.poll(async () => JSON.parse(String(valueOf(await playerApp.storedPreferences(), 'workouts') ?? '[]'))).toEqual([WORKOUT]);
+  const stored = await playerApp.storedPreferences();
+  expect(Array.from({ length: SHOTS.length }, (_, i) => FIELDS.map((f) => valueOf(stored, `${CATEGORY}_${PROGRAM}_${f}_${i}`)))).toEqual(SHOTS);
+  await player.close();
+});
+
+test('a damaged workout link says so and writes nothing', async ({ app, page, browser, baseURL }) => {
+  const link = await shareLinkOfWorkout(app, page);
+  const fresh = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const other = await fresh.newPage();
+  const otherApp = new AppDriver(other);
+  await other.goto(link.slice(0, -5).replace('/#', '/?sim#'));
+  await expect(other.getByRole('alert').filter({ hasText: 'This workout link is damaged or incomplete' })).toBeVisible();
+  await expect(other.getByRole('button', { name: 'Add to my workouts' })).toHaveCount(0);
+  expect(valueOf(await otherApp.storedPreferences(), 'workouts')).toBeUndefined();
+  await fresh.close();
 });
