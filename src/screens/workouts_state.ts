@@ -206,6 +206,7 @@ export class WorkoutsState extends Notifier {
   play(index: number): void {
     const w = this.workouts[index];
     if (!w || w.steps.length === 0 || refuseCommand(this.app, 'play')) return;
+    // What the other pages play stops first (their Off reaches the workout the same way).
     handsFreeOf(this.app).engine.cancel();
     this.player.play(w, handsFreeOf(this.app).engine.startInSeconds);
   }

@@ -34,6 +34,7 @@ export function handsFreeOf(app: AppServices): HandsFree {
     sendOffToAll,
     onSetsEnded: () => app.messages.show(app.l10n.t('session_ended', 'Session ended')),
     onStep: (step) => voice.cue(step),
+    onTakeOver: () => h.workout?.cancel(),
   });
   const remote = new RemoteControl({
     prefs: app.prefs,
@@ -42,7 +43,6 @@ export function handsFreeOf(app: AppServices): HandsFree {
     throwing: () => sessions.isPlaying || engine.phase.kind !== 'idle' || h.workout?.active === true,
     nextStep: () => h.workout?.skip() === true || engine.skip(),
     stopAll: () => {
-      h.workout?.cancel();
       engine.cancel();
       sessions.stopped('off');
       void sendOffToAll().catch(() => undefined);

@@ -157,3 +157,36 @@ test('a damaged workout link says so and writes nothing', async ({ app, page, br
   expect(valueOf(await otherApp.storedPreferences(), 'workouts')).toBeUndefined();
   await fresh.close();
 });
+
+test("the remote's next-step press moves the workout to its next step at once", async ({ app, page }) => {
+  const two = {
+    name: 'Two steps',
+    steps: [
+      { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 1, count: 2, workSeconds: 30, restSeconds: 10 },
+      { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 2, count: 1, workSeconds: 30, restSeconds: 10 },
+    ],
+  };
+  await app.seedPreferences({ workouts: { type: 'string', value: JSON.stringify([two]) } });
+  await page.clock.install();
+  await app.open();
+  const nav = page.getByRole('navigation');
+  await expect(nav.getByRole('button', { name: 'Programs' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  await nav.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('switch', { name: 'Remote control' }).check();
+  await nav.getByRole('button', { name: 'Programs' }).click();
+  await page.getByRole('button', { name: 'Workouts' }).click();
+  const plays = () =>
+    app.withSim((sim: SimApi) => sim.machines.flatMap((m) => m.receivedFrames.filter((f) => f.length === 16 && (f[0] === 0 || f[0] === 10)).map((f) => f[0])));
+  const before = (await plays()).length;
+  await page.getByRole('button', { name: 'Play Two steps' }).click();
+  await page.clock.runFor(5_000);
+  const playing = page.getByRole('region', { name: 'Playing' });
+  await expect(playing).toContainText('Now: Fixed');
+  await page.evaluate(() => {
+    for (const type of ['keydown', 'keyup']) window.dispatchEvent(new KeyboardEvent(type, { key: 'MediaTrackNext', bubbles: true, cancelable: true }));
+  });
+  await page.clock.runFor(1_000);
+  await expect(playing).toContainText('Now: Hor Movement');
+  await expect(playing).toContainText('Next: End');
+  await expect.poll(async () => (await plays()).slice(before)).toEqual([PLAY, PLAY]);
+});
