@@ -170,7 +170,7 @@ test("the remote's next-step press moves the workout to its next step at once", 
   await page.clock.install();
   await app.open();
   const nav = page.getByRole('navigation');
-  await expect(nav.getByRole('button', { name: 'Programs' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
   await nav.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('switch', { name: 'Remote control' }).check();
   await nav.getByRole('button', { name: 'Programs' }).click();
