@@ -3,8 +3,9 @@
 // taken off the address at once, so a reload or Back does not bring the page up again.
 import type { AppServices } from '../services/app_services';
 import type { LinkOpens } from '../platform/types';
-import { SHARE_FRAGMENT_PREFIX } from '../services/program_share_link';
+import { SHARE_FRAGMENT_PREFIX, WORKOUT_FRAGMENT_PREFIX } from '../services/program_share_link';
 import { openSharedProgram } from '../screens/shared_program_open';
+import { openSharedWorkout } from '../screens/workouts_open';
 
 interface PageAddress {
   readonly location: { readonly href: string; readonly hash: string; readonly pathname: string; readonly search: string };
@@ -14,14 +15,17 @@ interface PageAddress {
 
 export function watchShareLinks(app: AppServices, page: PageAddress, system?: LinkOpens): void {
   const fromAddress = () => {
-    if (!page.location.hash.startsWith(SHARE_FRAGMENT_PREFIX)) return;
+    const workout = page.location.hash.startsWith(WORKOUT_FRAGMENT_PREFIX);
+    if (!workout && !page.location.hash.startsWith(SHARE_FRAGMENT_PREFIX)) return;
     const link = page.location.href;
     page.history.replaceState(null, '', page.location.pathname + page.location.search);
-    openSharedProgram(app, link);
+    if (workout) openSharedWorkout(app, link);
+    else openSharedProgram(app, link);
   };
   fromAddress();
   page.addEventListener('hashchange', fromAddress);
   system?.onOpen((url) => {
     if (url.includes(SHARE_FRAGMENT_PREFIX)) openSharedProgram(app, url);
+    else if (url.includes(WORKOUT_FRAGMENT_PREFIX)) openSharedWorkout(app, url);
   });
 }

@@ -14,7 +14,7 @@ export interface ShareSheetView {
 }
 
 /** The stored program, ready to travel in a link; null when it is not stored. */
-function storedProgramForShare(app: AppServices, category: string, name: string): SharedProgram | null {
+export function storedProgramForShare(app: AppServices, category: string, name: string): SharedProgram | null {
   if (!readProgramNames(app.prefs, category).includes(name)) return null;
   const { shots } = readProgram(app.prefs, category, name);
   return {

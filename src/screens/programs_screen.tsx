@@ -5,6 +5,7 @@ import { SessionPlanChoices, useRemoteTarget } from '../widgets/session_plan';
 import { handsFreeOf } from '../services/hands_free';
 import { systemShareFor } from './program_share_state';
 import { scanProgramCode } from './shared_program_open';
+import { openWorkoutsPage } from './workouts_open';
 import { lazy, Suspense, type CSSProperties } from 'react';
 import { useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon } from '../widgets/icons';
@@ -180,6 +181,9 @@ export function ProgramsScreen() {
       >
         <SparkleGlyph />
         <span>{t('drill_builder', 'AI Drill Builder')}</span>
+      </button>
+      <button type="button" onClick={() => openWorkoutsPage(state.app)} style={{ ...buttonStyle(BLUE), flex: 'none', minHeight: 52 }}>
+        {t('workouts', 'Workouts')}
       </button>
 
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>

@@ -4,7 +4,7 @@ import { sportWord } from '../services/sport_mode';
 import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
 import { LightPage } from '../widgets/light_page';
 import { formatDuration, TrainingHistoryState } from './training_history_state';
-import type { SessionRecord } from '../services/training_history';
+import type { SessionRecord, SessionSets } from '../services/training_history';
 import type { WeekTotal } from '../services/training_history_report';
 import { trainingDisplayName } from '../widgets/training_info_names';
 import { color, text } from '../widgets/palette';
@@ -111,6 +111,7 @@ function SessionRow({
   sportName,
   playedName,
   duration,
+  setsText,
 }: {
   s: SessionRecord;
   locale: string;
@@ -118,6 +119,7 @@ function SessionRow({
   sportName: (sport: string) => string;
   playedName: (s: SessionRecord) => string;
   duration: (seconds: number) => string;
+  setsText: (sets: SessionSets) => string;
 }) {
   const when = new Date(s.start).toLocaleString(locale, { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
   return (
@@ -129,7 +131,7 @@ function SessionRow({
         <span style={{ whiteSpace: 'nowrap' }}>{duration(s.seconds)}</span>
       </div>
       <div style={{ fontSize: text.sm, color: color.onLightMuted }}>
-        {[when, screenName(s.screen), sportName(s.sport), s.machine].filter((x) => x !== '').join(' · ')}
+        {[when, screenName(s.screen), sportName(s.sport), s.sets ? setsText(s.sets) : '', s.machine].filter((x) => x !== '').join(' · ')}
       </div>
     </li>
   );
@@ -153,6 +155,8 @@ export function TrainingHistoryScreen({ onClose }: { onClose: () => void }) {
   // Trainings are stored by their English names; programs by the player's own.
   const playedName = (s: SessionRecord) => (s.screen === 'StartHere' || s.screen === 'Trainings' ? trainingDisplayName(app.l10n, s.name) : s.name);
   const duration = (seconds: number) => formatDuration(seconds, t);
+  const setsText = (sets: SessionSets) =>
+    fill(t('history_sets', '{count} × {work} s / {rest} s'), { count: sets.count, work: sets.workSeconds, rest: sets.restSeconds });
   const button = { minHeight: MIN_TOUCH_PX, padding: '0 16px', marginInlineEnd: 8 } as const;
 
   return (
@@ -182,6 +186,7 @@ export function TrainingHistoryScreen({ onClose }: { onClose: () => void }) {
               sportName={sportName}
               playedName={playedName}
               duration={duration}
+              setsText={setsText}
             />
           ))}
         </ul>

@@ -34,13 +34,14 @@ export function handsFreeOf(app: AppServices): HandsFree {
     sendOffToAll,
     onSetsEnded: () => app.messages.show(app.l10n.t('session_ended', 'Session ended')),
     onStep: (step) => voice.cue(step),
+    onTakeOver: () => h.workout?.cancel(),
   });
   const remote = new RemoteControl({
     prefs: app.prefs,
     keys: load ? () => devices.then((d) => d.remoteKeys) : undefined,
     beeper,
-    throwing: () => sessions.isPlaying || engine.phase.kind !== 'idle',
-    nextStep: () => engine.skip(),
+    throwing: () => sessions.isPlaying || engine.phase.kind !== 'idle' || h.workout?.active === true,
+    nextStep: () => h.workout?.skip() === true || engine.skip(),
     stopAll: () => {
       engine.cancel();
       sessions.stopped('off');
@@ -52,7 +53,7 @@ export function handsFreeOf(app: AppServices): HandsFree {
         app.l10n.t('remote_control_on', 'Remote control is on: a volume key or a remote plays and stops the machine (Settings > Remote control)'),
       ),
   });
-  const h = { engine, remote, voice };
+  const h: HandsFree = { engine, remote, voice, beeper, workout: null };
   app.handsFree.value = h;
   return h;
 }

@@ -7,6 +7,8 @@
 import CRC32 from 'crc-32';
 
 export const SHARE_FRAGMENT_PREFIX = '#program=';
+/** A workout with the programs it plays; its codec comes with the page that reads it. */
+export const WORKOUT_FRAGMENT_PREFIX = '#workout=';
 const SHARE_FORMAT_VERSION = 1;
 
 /** Names and notes longer than this are cut when the link is made, so the code stays readable. */

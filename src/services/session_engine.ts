@@ -90,6 +90,8 @@ export interface SessionEngineDeps {
   /** A new step began on time (not one caught up with after a pause): a set, a rest. */
   onStep?(step: { kind: 'set' | 'rest'; set: number; of: number }): void;
   readonly clock?: SessionClock;
+  /** Every Play and every Off asked of the engine, so that a workout under way gives way to them. */
+  onTakeOver?(): void;
 }
 
 type Run = {
@@ -182,6 +184,7 @@ export class SessionEngine extends Notifier {
    * during the countdown, which sends nothing.
    */
   play(request: PlayRequest): 'now' | 'scheduled' | 'cancelled' {
+    this.deps.onTakeOver?.();
     if (this.run && this.phase.kind === 'countdown') {
       debugLog('*CB: Start in cancelled by a second Play');
       this.cancel();
@@ -206,6 +209,7 @@ export class SessionEngine extends Notifier {
 
   /** Off (or anything else that ends the session): nothing more goes out. */
   cancel(): void {
+    this.deps.onTakeOver?.();
     if (!this.run) return;
     this.drop();
     this.notify();

@@ -23,6 +23,23 @@ export interface SessionRecord {
   readonly name: string;
   readonly machine: string;
   readonly end: SessionEndReason;
+  /** The sets a workout step was played in. */
+  readonly sets?: SessionSets;
+}
+
+export interface SessionSets {
+  readonly count: number;
+  readonly workSeconds: number;
+  readonly restSeconds: number;
+}
+
+function parseSets(v: unknown): SessionSets | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const r = v as Record<string, unknown>;
+  const whole = (x: unknown): x is number => typeof x === 'number' && Number.isInteger(x) && x >= 0;
+  return whole(r.count) && whole(r.workSeconds) && whole(r.restSeconds)
+    ? { count: r.count, workSeconds: r.workSeconds, restSeconds: r.restSeconds }
+    : undefined;
 }
 
 const END_REASONS: readonly SessionEndReason[] = ['off', 'timer', 'disconnect', 'block', 'replaced'];
@@ -40,7 +57,9 @@ function parseRecord(text: string): SessionRecord | null {
   const str = (x: unknown): x is string => typeof x === 'string';
   if (!num(r.start) || !num(r.seconds) || !str(r.sport) || !str(r.screen) || !str(r.name) || !str(r.machine)) return null;
   const end = END_REASONS.find((e) => e === r.end) ?? 'off';
-  return { start: r.start, seconds: r.seconds, sport: r.sport, screen: r.screen, name: r.name, machine: r.machine, end };
+  const sets = parseSets(r.sets);
+  const record = { start: r.start, seconds: r.seconds, sport: r.sport, screen: r.screen, name: r.name, machine: r.machine, end };
+  return sets ? { ...record, sets } : record;
 }
 
 export class TrainingHistory {

@@ -11,7 +11,7 @@
 import type { PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
-import { TrainingHistory, type SessionEndReason } from './training_history';
+import { TrainingHistory, type SessionEndReason, type SessionSets } from './training_history';
 import { storedSport } from './sport_mode';
 
 export const STOP_AFTER_KEY = 'stop_after_minutes';
@@ -22,6 +22,8 @@ export interface PlayedItem {
   /** "StartHere", "Trainings", "Programs" or "Drills". */
   readonly screen: string;
   readonly name: string;
+  /** A workout step's sets, kept with its record. */
+  readonly sets?: SessionSets;
 }
 
 export interface TrainingSessionDeps {
@@ -146,7 +148,8 @@ export class TrainingSessions extends Notifier {
     this.running = null;
     if (end !== 'replaced') this.deps.link?.removeListener(this.watchLink);
     const seconds = Math.round((this.now() - r.start) / 1000);
-    void this.deps.history.add({ start: r.start, seconds, sport: r.sport, screen: r.item.screen, name: r.item.name, machine: r.machine, end });
+    const record = { start: r.start, seconds, sport: r.sport, screen: r.item.screen, name: r.item.name, machine: r.machine, end };
+    void this.deps.history.add(r.item.sets ? { ...record, sets: r.item.sets } : record);
   }
 }
 

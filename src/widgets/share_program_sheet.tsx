@@ -12,6 +12,10 @@ const MIN_TOUCH_PX = 44;
 
 export interface ShareProgramSheetProps {
   readonly programName: string;
+  /** The sheet's heading before the name; "Share program" unless given. */
+  readonly title?: string;
+  /** The link field's name; "Program link" unless given. */
+  readonly linkLabel?: string;
   readonly link: string;
   readonly t: Translate;
   /** Null where the platform has no share sheet for a link. */
@@ -28,18 +32,18 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
-export function ShareProgramSheet({ programName, link, t, onSystemShare, onClose }: ShareProgramSheetProps) {
+export function ShareProgramSheet({ programName, title, linkLabel, link, t, onSystemShare, onClose }: ShareProgramSheetProps) {
   const [copied, setCopied] = useState<'no' | 'yes' | 'failed'>('no');
   const button = { minHeight: MIN_TOUCH_PX, padding: '0 16px', borderRadius: 8, border: 'none', cursor: 'pointer', fontSize: text.ml } as const;
   return (
-    <ModalFrame title={t('share_title', 'Share program') + ': ' + isolated(programName)} onDismiss={onClose}>
+    <ModalFrame title={(title ?? t('share_title', 'Share program')) + ': ' + isolated(programName)} onDismiss={onClose}>
       <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 12 }}>
         <QrCode text={link} size={QR_SIZE} label={t('share_qr', 'QR code of the program link')} />
       </div>
       <p style={{ margin: '0 0 8px', fontSize: text.m }}>{t('share_hint', 'Let a player scan the code, or send the link.')}</p>
       <input
         readOnly
-        aria-label={t('share_link', 'Program link')}
+        aria-label={linkLabel ?? t('share_link', 'Program link')}
         value={link}
         dir="ltr"
         onFocus={(e) => e.currentTarget.select()}

@@ -1,0 +1,317 @@
+// The Workouts page, pushed from Programs: the workouts in their order with play, move, rename and
+// delete, the steps of the one opened for editing, and while one plays its current and next step
+// with the time left and the sets.
+import { fill } from '../lib/fill';
+import type { CSSProperties } from 'react';
+import { lazy, Suspense, useState } from 'react';
+import { systemShareFor } from './program_share_state';
+import { clockText } from '../services/session_engine';
+import { definitionsOf, SCREEN_NAMES, type ScreenName } from '../services/training_presets';
+import type { WorkoutPhase } from '../services/workout_player';
+import type { StepSets, Workout, WorkoutStep } from '../services/workouts';
+import { useNotifier, useScreenState } from '../widgets/app_context';
+import { LightPage } from '../widgets/light_page';
+import { color, text } from '../widgets/palette';
+import { useRemoteTarget } from '../widgets/session_plan';
+import { trainingDisplayName } from '../widgets/training_info_names';
+import { handsFreeOf } from '../services/hands_free';
+import { STEP_REST_CHOICES, STEP_SETS_CHOICES, STEP_WORK_CHOICES, WorkoutsState } from './workouts_state';
+
+type T = (key: string, english: string) => string;
+
+// The sheet and its QR code library arrive when a workout is first shared.
+const ShareProgramSheet = lazy(() => import('../widgets/share_program_sheet').then((m) => ({ default: m.ShareProgramSheet })));
+
+const MIN_TOUCH_PX = 44;
+const button: CSSProperties = { minHeight: MIN_TOUCH_PX, minWidth: MIN_TOUCH_PX, padding: '0 10px' };
+const primary: CSSProperties = { ...button, background: color.primary, color: color.onDark, border: 'none', borderRadius: 6 };
+const danger: CSSProperties = { ...button, background: color.danger, color: color.onDark, border: 'none', borderRadius: 6 };
+const row: CSSProperties = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6, padding: '8px 0', borderBottom: `1px solid ${color.lineLight}` };
+
+function stepName(state: WorkoutsState, s: WorkoutStep): string {
+  if (s.kind === 'program') return s.name;
+  const screen = s.screen === 'StartHere' ? state.t('start_here', 'Start Here') : state.t('trainings', 'Trainings');
+  return `${trainingDisplayName(state.app.l10n, definitionsOf(s.screen)[s.tile - 1]?.name ?? '')} (${screen})`;
+}
+
+function NowPlaying({ state, t }: { state: WorkoutsState; t: T }) {
+  const w = state.player.playing;
+  const p: WorkoutPhase = state.player.phase;
+  if (!w || p.kind === 'idle') return null;
+  const left = clockText(state.player.remainingMs() ?? 0);
+  const current = p.kind === 'countdown' ? null : w.steps[p.step];
+  const nextIndex = p.kind === 'countdown' ? 0 : p.step + 1;
+  const next = w.steps[nextIndex];
+  const setOf = p.kind === 'countdown' ? '' : fill(t('sets_set_of', 'Set {n} of {count}'), { n: p.set, count: p.of });
+  const status =
+    p.kind === 'countdown'
+      ? t('start_in', 'Start in') + ' ' + left
+      : p.kind === 'set'
+        ? setOf + ' · ' + left
+        : setOf + ' · ' + fill(t('sets_rest_left', 'rest {time}'), { time: left });
+  return (
+    <section
+      aria-label={t('workout_playing', 'Playing')}
+      style={{ background: color.dark2, color: color.onDark, borderRadius: 8, padding: 12, margin: '8px 0' }}
+    >
+      <h2 style={{ fontSize: text.l, margin: '0 0 4px' }}>
+        <bdi>{w.name}</bdi>
+      </h2>
+      <p style={{ margin: '4px 0' }}>
+        {t('workout_current', 'Now')}: <strong>{current ? stepName(state, current) : '—'}</strong>
+      </p>
+      <p role="timer" aria-live="off" style={{ fontSize: text.xxl, margin: '4px 0' }}>
+        {status}
+      </p>
+      <p style={{ margin: '4px 0', color: color.onDarkSoft }}>
+        {t('workout_next', 'Next')}: {next ? stepName(state, next) : t('workout_next_end', 'End')}
+      </p>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <button type="button" style={primary} onClick={() => state.player.skip()}>
+          {t('workout_next_step', 'Next step')}
+        </button>
+        <button type="button" style={danger} onClick={() => state.off()}>
+          {t('off', 'Off')}
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function Choice({
+  label,
+  value,
+  choices,
+  unit,
+  onChange,
+}: {
+  label: string;
+  value: number;
+  choices: readonly number[];
+  unit: string;
+  onChange: (v: number) => void;
+}) {
+  const all = choices.includes(value) ? choices : [...choices, value].sort((a, b) => a - b);
+  return (
+    <label style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+      {label}
+      <select value={value} onChange={(e) => onChange(Number(e.target.value))} style={{ minHeight: MIN_TOUCH_PX }}>
+        {all.map((c) => (
+          <option key={c} value={c}>
+            {c + unit}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+function StepEditor({ state, index, t }: { state: WorkoutsState; index: number; t: T }) {
+  const w = state.workouts[index] as Workout;
+  const [screen, setScreen] = useState<ScreenName>('StartHere');
+  const [tile, setTile] = useState(1);
+  const programs = state.programChoices();
+  const [program, setProgram] = useState(0);
+  const screenLabel = (s: ScreenName) => (s === 'StartHere' ? t('start_here', 'Start Here') : t('trainings', 'Trainings'));
+  return (
+    <section
+      aria-label={t('workout_steps', 'Steps') + ' ' + w.name}
+      style={{ margin: '8px 0 16px', paddingInlineStart: 8, borderInlineStart: `3px solid ${color.primary}` }}
+    >
+      <h2 style={{ fontSize: text.l, margin: '8px 0' }}>
+        {t('workout_steps', 'Steps')}: <bdi>{w.name}</bdi>
+      </h2>
+      {w.steps.length === 0 && <p>{t('workout_no_steps', 'No steps yet: add a training or a program.')}</p>}
+      <ol style={{ padding: 0, margin: 0, listStylePosition: 'inside' }}>
+        {w.steps.map((s, i) => {
+          const name = stepName(state, s);
+          const set = (v: Partial<StepSets>) => void state.setStepSets(index, i, v);
+          return (
+            <li key={i} style={row}>
+              <strong style={{ flex: '1 1 100%' }}>
+                <bdi>{name}</bdi>
+              </strong>
+              <Choice label={t('workout_sets', 'Sets')} value={s.count} choices={STEP_SETS_CHOICES} unit="" onChange={(v) => set({ count: v })} />
+              <Choice label={t('workout_time', 'Time')} value={s.workSeconds} choices={STEP_WORK_CHOICES} unit=" s" onChange={(v) => set({ workSeconds: v })} />
+              <Choice label={t('workout_rest', 'Rest')} value={s.restSeconds} choices={STEP_REST_CHOICES} unit=" s" onChange={(v) => set({ restSeconds: v })} />
+              <button
+                type="button"
+                style={button}
+                aria-label={t('move_up', 'Move up') + ' ' + name}
+                disabled={i === 0}
+                onClick={() => void state.moveStep(index, i, -1)}
+              >
+                ↑
+              </button>
+              <button
+                type="button"
+                style={button}
+                aria-label={t('move_down', 'Move down') + ' ' + name}
+                disabled={i === w.steps.length - 1}
+                onClick={() => void state.moveStep(index, i, 1)}
+              >
+                ↓
+              </button>
+              <button
+                type="button"
+                style={button}
+                aria-label={t('workout_remove_step', 'Remove step') + ' ' + name}
+                onClick={() => void state.removeStep(index, i)}
+              >
+                ✕
+              </button>
+            </li>
+          );
+        })}
+      </ol>
+      <div style={row}>
+        <label style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+          {t('workout_screen', 'Screen')}
+          <select value={screen} onChange={(e) => setScreen(SCREEN_NAMES.find((s) => s === e.target.value) ?? 'StartHere')} style={{ minHeight: MIN_TOUCH_PX }}>
+            {SCREEN_NAMES.map((s) => (
+              <option key={s} value={s}>
+                {screenLabel(s)}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+          {t('workout_training', 'Training')}
+          <select value={tile} onChange={(e) => setTile(Number(e.target.value))} style={{ minHeight: MIN_TOUCH_PX }}>
+            {definitionsOf(screen).map((d, i) => (
+              <option key={i} value={i + 1}>
+                {trainingDisplayName(state.app.l10n, d.name)}
+              </option>
+            ))}
+          </select>
+        </label>
+        <button type="button" style={primary} onClick={() => void state.addTraining(index, screen, tile)}>
+          {t('workout_add_training', 'Add training')}
+        </button>
+      </div>
+      {programs.length > 0 && (
+        <div style={row}>
+          <label style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+            {t('workout_program', 'Program')}
+            <select value={program} onChange={(e) => setProgram(Number(e.target.value))} style={{ minHeight: MIN_TOUCH_PX, maxWidth: 220 }}>
+              {programs.map((p, i) => (
+                <option key={p.category + '\u0000' + p.name} value={i}>
+                  {p.category} / {p.name}
+                </option>
+              ))}
+            </select>
+          </label>
+          <button
+            type="button"
+            style={primary}
+            onClick={() => {
+              const p = programs[program];
+              if (p) void state.addProgram(index, p);
+            }}
+          >
+            {t('workout_add_program', 'Add program')}
+          </button>
+        </div>
+      )}
+      <button type="button" style={{ ...button, marginTop: 8 }} onClick={() => state.edit(null)}>
+        {t('done', 'Done')}
+      </button>
+    </section>
+  );
+}
+
+export function WorkoutsScreen({ onClose }: { onClose: () => void }) {
+  const state = useScreenState((a) => new WorkoutsState(a));
+  useNotifier(state);
+  useNotifier(state.player);
+  const t: T = (key, english) => state.t(key, english);
+  useRemoteTarget(handsFreeOf(state.app).remote, {
+    play: () => state.play(state.editing ?? 0),
+    off: () => state.off(),
+  });
+  return (
+    <LightPage className="workouts-page" title={t('workouts', 'Workouts')} backLabel={t('back', 'Back')} onBack={onClose}>
+      <NowPlaying state={state} t={t} />
+      <button type="button" style={{ ...primary, margin: '8px 0' }} onClick={() => void state.create()}>
+        {t('workout_new', 'New workout')}
+      </button>
+      {state.workouts.length === 0 ? (
+        <p>{t('workouts_empty', 'No workouts yet. A workout plays trainings and programs one after another, each with its sets.')}</p>
+      ) : (
+        <ul aria-label={t('workouts', 'Workouts')} style={{ listStyle: 'none', padding: 0, margin: 0 }}>
+          {state.workouts.map((w, i) => (
+            <li key={w.name}>
+              <div style={row}>
+                <strong style={{ flex: '1 1 auto', overflowWrap: 'anywhere' }}>
+                  <bdi>{w.name}</bdi>
+                </strong>
+                <span style={{ fontSize: text.sm, color: color.onLightMuted }}>
+                  {t('workout_step_count', '{n} steps').replace('{n}', String(w.steps.length))}
+                </span>
+                <button
+                  type="button"
+                  style={primary}
+                  aria-label={t('play', 'Play') + ' ' + w.name}
+                  disabled={w.steps.length === 0}
+                  onClick={() => state.play(i)}
+                >
+                  {t('play', 'Play')}
+                </button>
+                <button
+                  type="button"
+                  style={button}
+                  aria-label={t('workout_edit', 'Edit') + ' ' + w.name}
+                  aria-expanded={state.editing === i}
+                  onClick={() => state.edit(state.editing === i ? null : i)}
+                >
+                  {t('workout_edit', 'Edit')}
+                </button>
+                <button type="button" style={button} aria-label={t('rename', 'Rename') + ' ' + w.name} onClick={() => void state.rename(i)}>
+                  {t('rename', 'Rename')}
+                </button>
+                <button
+                  type="button"
+                  style={button}
+                  aria-label={t('move_up', 'Move up') + ' ' + w.name}
+                  disabled={i === 0}
+                  onClick={() => void state.move(i, -1)}
+                >
+                  ↑
+                </button>
+                <button
+                  type="button"
+                  style={button}
+                  aria-label={t('move_down', 'Move down') + ' ' + w.name}
+                  disabled={i === state.workouts.length - 1}
+                  onClick={() => void state.move(i, 1)}
+                >
+                  ↓
+                </button>
+                <button type="button" style={button} aria-label={t('share_action', 'Share') + ' ' + w.name} onClick={() => state.share(i)}>
+                  {t('share_action', 'Share')}
+                </button>
+                <button type="button" style={button} aria-label={t('Delete', 'Delete') + ' ' + w.name} onClick={() => void state.remove(i)}>
+                  {t('Delete', 'Delete')}
+                </button>
+              </div>
+              {state.editing === i && <StepEditor state={state} index={i} t={t} />}
+            </li>
+          ))}
+        </ul>
+      )}
+      {state.shareSheet && (
+        <Suspense fallback={null}>
+          <ShareProgramSheet
+            programName={state.shareSheet.name}
+            title={t('workout_share', 'Share workout')}
+            linkLabel={t('workout_link', 'Workout link')}
+            link={state.shareSheet.link}
+            t={t}
+            onSystemShare={systemShareFor(state.app, state.shareSheet)}
+            onClose={() => state.closeShareSheet()}
+          />
+        </Suspense>
+      )}
+    </LightPage>
+  );
+}

@@ -1,0 +1,223 @@
+// The Workouts page: the stored workouts in their order, the one being edited, and the player. The
+// player is made once for the app, so a workout goes on playing when the page is left.
+import { fill } from '../lib/fill';
+import type { AppServices } from '../services/app_services';
+import { handsFreeOf } from '../services/hands_free';
+import { debugLog } from '../lib/log';
+import { Notifier } from '../lib/notifier';
+import { readCategories, readProgramNames } from '../services/program_keys';
+import { DEFAULT_SPORT } from '../services/sport_mode';
+import { SPORTS, SPORT_MODE_KEY, type ScreenName, type Sport } from '../services/training_presets';
+import { WorkoutPlayer } from '../services/workout_player';
+import {
+  freeWorkoutName,
+  MAX_WORKOUT_NAME_LENGTH,
+  MAX_WORKOUT_STEPS,
+  MAX_WORKOUTS,
+  moved,
+  readWorkouts,
+  writeWorkouts,
+  type StepSets,
+  type Workout,
+  type WorkoutStep,
+} from '../services/workouts';
+import { refuseCommand } from './machine_command_guard';
+import { storedProgramForShare } from './program_share_state';
+import type { SharedProgram } from '../services/program_share_link';
+import { workoutLinkFor } from '../services/workout_share_link';
+import { sendOffToAll, sendWorkoutStep, workoutStepItem } from './workout_frames';
+
+export const STEP_SETS_CHOICES = [1, 2, 3, 4, 5, 6, 8, 10, 12, 15, 20] as const;
+export const STEP_WORK_CHOICES = [15, 20, 30, 45, 60, 90, 120, 180, 300] as const;
+export const STEP_REST_CHOICES = [0, 5, 10, 15, 20, 30, 45, 60, 90, 120] as const;
+const NEW_STEP_SETS: StepSets = { count: 3, workSeconds: 45, restSeconds: 15 };
+
+const players = new WeakMap<AppServices, WorkoutPlayer>();
+
+function workoutPlayerOf(app: AppServices): WorkoutPlayer {
+  const made = players.get(app);
+  if (made) return made;
+  const hands = handsFreeOf(app);
+  const player = new WorkoutPlayer({
+    beeper: hands.beeper,
+    sessions: app.sessions,
+    sendStep: (step) => sendWorkoutStep(app, step),
+    sendOffToAll: () => sendOffToAll(app),
+    itemOf: workoutStepItem,
+    onEnded: () => app.messages.show(app.l10n.t('workout_ended', 'Workout ended')),
+  });
+  hands.workout = player;
+  players.set(app, player);
+  return player;
+}
+
+/** The Share sheet of a workout: its name and link. */
+export interface WorkoutShareView {
+  readonly name: string;
+  readonly link: string;
+}
+
+export type ProgramChoice = { readonly category: string; readonly name: string };
+
+export class WorkoutsState extends Notifier {
+  workouts: Workout[];
+  /** The index of the workout being edited, or null for the list alone. */
+  editing: number | null = null;
+  readonly player: WorkoutPlayer;
+  shareSheet: WorkoutShareView | null = null;
+
+  constructor(readonly app: AppServices) {
+    super();
+    this.workouts = readWorkouts(app.prefs);
+    this.player = workoutPlayerOf(app);
+  }
+
+  t(key: string, english: string): string {
+    return this.app.l10n.t(key, english);
+  }
+
+  get sport(): Sport {
+    return SPORTS.find((s) => s === this.app.prefs.getString(SPORT_MODE_KEY)) ?? DEFAULT_SPORT;
+  }
+
+  /** Every saved program, category by category, for a program step. */
+  programChoices(): ProgramChoice[] {
+    const prefs = this.app.prefs;
+    return readCategories(prefs).flatMap((category) => readProgramNames(prefs, category).map((name) => ({ category, name })));
+  }
+
+  private async _save(next: Workout[]): Promise<void> {
+    this.workouts = next;
+    this.notify();
+    try {
+      await writeWorkouts(this.app.prefs, next);
+    } catch (e: unknown) {
+      debugLog('*CB Error: workouts not stored: ' + String(e));
+      this.app.messages.show(this.t('workouts_not_stored', 'The workouts could not be stored'));
+    }
+  }
+
+  async create(): Promise<void> {
+    if (this.workouts.length >= MAX_WORKOUTS) return;
+    const name = freeWorkoutName(this.workouts, this.t('workout', 'Workout'));
+    await this._save([...this.workouts, { name, steps: [] }]);
+    this.editing = this.workouts.length - 1;
+    this.notify();
+  }
+
+  edit(index: number | null): void {
+    this.editing = index;
+    this.notify();
+  }
+
+  move(index: number, by: -1 | 1): Promise<void> {
+    if (this.editing === index) this.editing = index + by;
+    else if (this.editing === index + by) this.editing = index;
+    if (this.editing !== null && (this.editing < 0 || this.editing >= this.workouts.length)) this.editing = index;
+    return this._save(moved(this.workouts, index, by));
+  }
+
+  async rename(index: number): Promise<void> {
+    const w = this.workouts[index];
+    if (!w) return;
+    const answer = await this.app.dialogs.prompt({
+      title: this.t('workout_rename', 'Rename workout'),
+      label: this.t('workout_name', 'Name'),
+      initial: w.name,
+      confirmLabel: this.t('ok', 'OK'),
+      cancelLabel: this.t('Cancel', 'Cancel'),
+    });
+    const name = answer?.trim() ?? '';
+    if (name === '' || name === w.name) return;
+    if (name.length > MAX_WORKOUT_NAME_LENGTH || this.workouts.some((o) => o.name === name)) {
+      this.app.messages.show(this.t('workout_name_taken', 'Choose another name: this one is taken or too long'));
+      return;
+    }
+    await this._replace(index, { ...w, name });
+  }
+
+  async remove(index: number): Promise<void> {
+    const w = this.workouts[index];
+    if (!w) return;
+    const ok = await this.app.dialogs.confirm({
+      title: this.t('workout_delete', 'Delete workout'),
+      message: w.name,
+      confirmLabel: this.t('Delete', 'Delete'),
+      cancelLabel: this.t('Cancel', 'Cancel'),
+    });
+    if (!ok) return;
+    if (this.editing === index) this.editing = null;
+    else if (this.editing !== null && this.editing > index) this.editing -= 1;
+    await this._save(this.workouts.filter((_, i) => i !== index));
+  }
+
+  private _replace(index: number, w: Workout): Promise<void> {
+    return this._save(this.workouts.map((o, i) => (i === index ? w : o)));
+  }
+
+  private _steps(index: number, change: (steps: WorkoutStep[]) => WorkoutStep[]): Promise<void> {
+    const w = this.workouts[index];
+    if (!w) return Promise.resolve();
+    return this._replace(index, { ...w, steps: change([...w.steps]).slice(0, MAX_WORKOUT_STEPS) });
+  }
+
+  addTraining(index: number, screen: ScreenName, tile: number): Promise<void> {
+    return this._steps(index, (s) => [...s, { kind: 'training', sport: this.sport, screen, tile, ...NEW_STEP_SETS }]);
+  }
+
+  addProgram(index: number, program: ProgramChoice): Promise<void> {
+    return this._steps(index, (s) => [...s, { kind: 'program', category: program.category, name: program.name, ...NEW_STEP_SETS }]);
+  }
+
+  moveStep(index: number, step: number, by: -1 | 1): Promise<void> {
+    return this._steps(index, (s) => moved(s, step, by));
+  }
+
+  removeStep(index: number, step: number): Promise<void> {
+    return this._steps(index, (s) => s.filter((_, i) => i !== step));
+  }
+
+  setStepSets(index: number, step: number, sets: Partial<StepSets>): Promise<void> {
+    return this._steps(index, (s) => s.map((x, i) => (i === step ? { ...x, ...sets } : x)));
+  }
+
+  /** The workout with every program its steps play, in a link; one whose program is no longer
+   * stored is refused with a word. */
+  share(index: number): void {
+    const w = this.workouts[index];
+    if (!w) return;
+    const programs: SharedProgram[] = [];
+    for (const s of w.steps) {
+      if (s.kind !== 'program' || programs.some((p) => p.category === s.category && p.name === s.name)) continue;
+      const p = storedProgramForShare(this.app, s.category, s.name);
+      if (p === null) {
+        this.app.messages.show(fill(this.t('workout_program_missing', 'A program of this workout is no longer stored: {name}'), { name: s.name }));
+        return;
+      }
+      programs.push(p);
+    }
+    this.shareSheet = { name: w.name, link: workoutLinkFor(this.app.config.shareBaseUrl, { workout: w, programs }) };
+    this.notify();
+  }
+
+  closeShareSheet(): void {
+    this.shareSheet = null;
+    this.notify();
+  }
+
+  play(index: number): void {
+    const w = this.workouts[index];
+    if (!w || w.steps.length === 0 || refuseCommand(this.app, 'play')) return;
+    // What the other pages play stops first (their Off reaches the workout the same way).
+    handsFreeOf(this.app).engine.cancel();
+    this.player.play(w, handsFreeOf(this.app).engine.startInSeconds);
+  }
+
+  off(): void {
+    if (refuseCommand(this.app, 'off')) return;
+    this.player.cancel();
+    handsFreeOf(this.app).engine.cancel();
+    this.app.sessions.stopped('off');
+    sendOffToAll(this.app).catch((e: unknown) => debugLog('*CB Error: Off not sent: ' + String(e)));
+  }
+}

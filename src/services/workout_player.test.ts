@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openMemoryPreferences, MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
+import { TrainingHistory } from './training_history';
+import { TrainingSessions } from './training_sessions';
+import type { SessionClock } from './session_engine';
+import { WorkoutPlayer, workoutPhaseAt } from './workout_player';
+import type { Workout, WorkoutStep } from './workouts';
+
+const S = 1_000;
+const clock: SessionClock = { now: () => Date.now(), setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (id) => clearTimeout(id) };
+
+const stepA: WorkoutStep = { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 3, count: 2, workSeconds: 20, restSeconds: 10 };
+const stepB: WorkoutStep = { kind: 'program', category: 'Drills', name: 'Lobs', count: 2, workSeconds: 15, restSeconds: 5 };
+const workout: Workout = { name: 'Evening', steps: [stepA, stepB] };
+
+async function setup() {
+  const prefs = await openMemoryPreferences(new MemoryPreferencesBackend());
+  const t0 = Date.now();
+  const at = () => (Date.now() - t0) / S;
+  const log: string[] = [];
+  const sendOffToAll = async () => void log.push(`off@${at()}`);
+  const history = new TrainingHistory(prefs);
+  const sessions = new TrainingSessions({ prefs, history, sendOffToAll, sport: () => 'Padel', machineName: () => 'M1', onCountdownEnded: () => undefined });
+  const player = new WorkoutPlayer({
+    beeper: { beep: (kind) => log.push(`${kind}@${at()}`) },
+    sessions,
+    sendStep: async (s) => void log.push(`${s === stepA ? 'A' : 'B'}@${at()}`),
+    sendOffToAll,
+    itemOf: (s) => ({
+      screen: s.kind === 'training' ? s.screen : 'Programs',
+      name: s === stepA ? 'A' : 'B',
+      sets: { count: s.count, workSeconds: s.workSeconds, restSeconds: s.restSeconds },
+    }),
+    onEnded: () => log.push(`ended@${at()}`),
+    clock,
+  });
+  const frames = () => log.filter((e) => /^(A|B|off|ended)@/.test(e));
+  return { player, sessions, history, log, frames };
+}
+
+describe('a workout played hands-free', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 30, 18, 0, 0));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('throws each set of each step, Off at every rest and at the end, and records each step with its sets', async () => {
+    const { player, history, frames, log } = await setup();
+    player.play(workout, 3);
+    expect(player.phase.kind).toBe('countdown');
+    await vi.advanceTimersByTimeAsync(120 * S);
+    expect(frames()).toEqual(['A@3', 'off@23', 'A@33', 'off@53', 'B@63', 'off@78', 'B@83', 'off@98', 'ended@98']);
+    // A beep each second of the countdown, then the long one with the first ball.
+    expect(log.filter((e) => e.endsWith('@0') || e.endsWith('@1') || e.endsWith('@2') || e.endsWith('@3'))).toEqual([
+      'short@0',
+      'short@1',
+      'short@2',
+      'long@3',
+      'A@3',
+    ]);
+    expect(player.phase.kind).toBe('idle');
+    expect(player.active).toBe(false);
+    const records = history.list().map((r) => ({ name: r.name, seconds: r.seconds, end: r.end, sets: r.sets }));
+    expect(records).toEqual([
+      { name: 'B', seconds: 35, end: 'timer', sets: { count: 2, workSeconds: 15, restSeconds: 5 } },
+      { name: 'A', seconds: 60, end: 'replaced', sets: { count: 2, workSeconds: 20, restSeconds: 10 } },
+    ]);
+  });
+
+  it('shows the current step, its set and its time left', async () => {
+    const { player } = await setup();
+    player.play(workout, 0);
+    await vi.advanceTimersByTimeAsync(25 * S);
+    expect(player.phase).toMatchObject({ kind: 'rest', step: 0, set: 1, of: 2 });
+    expect(player.remainingMs()).toBe(5 * S);
+    await vi.advanceTimersByTimeAsync(40 * S);
+    expect(player.phase).toMatchObject({ kind: 'set', step: 1, set: 1, of: 2 });
+    expect(player.remainingMs()).toBe(10 * S);
+  });
+
+  it('the next-step press starts the next step at once and the rest follows from there; after the last it ends', async () => {
+    const { player, frames } = await setup();
+    player.play(workout, 0);
+    await vi.advanceTimersByTimeAsync(10 * S);
+    expect(player.skip()).toBe(true);
+    await vi.advanceTimersByTimeAsync(18 * S);
+    expect(player.skip()).toBe(true);
+    await vi.advanceTimersByTimeAsync(60 * S);
+    expect(frames()).toEqual(['A@0', 'B@10', 'off@25', 'off@28', 'ended@28']);
+    expect(player.skip()).toBe(false);
+  });
+
+  it('a skip during the countdown starts the first step', async () => {
+    const { player, frames } = await setup();
+    player.play(workout, 10);
+    await vi.advanceTimersByTimeAsync(2 * S);
+    player.skip();
+    await vi.advanceTimersByTimeAsync(1 * S);
+    expect(frames()).toEqual(['A@2']);
+  });
+
+  type Setup = Awaited<ReturnType<typeof setup>>;
+  it.each([
+    ['Off during a set', 0, 35, (s: Setup) => s.sessions.stopped('off'), ['A@0', 'off@20', 'A@30']],
+    ['Off during the countdown', 3, 1, (s: Setup) => s.player.cancel(), []],
+    ['a new workout', 0, 5, (s: Setup) => s.player.play({ name: 'Short', steps: [stepA] }, 3), ['A@0']],
+  ])('%s stops what was playing: nothing more of it goes out', async (_name, startIn, after, stop, expected) => {
+    const s = await setup();
+    s.player.play(workout, startIn);
+    await vi.advanceTimersByTimeAsync(after * S);
+    stop(s);
+    await vi.advanceTimersByTimeAsync(200 * S);
+    expect(s.frames().filter((f) => f.startsWith('B') || Number(f.split('@')[1]) < after)).toEqual(expected);
+  });
+
+  it('a late timer applies the step that is current, not each one it missed', async () => {
+    let now = 0;
+    const pending: (() => void)[] = [];
+    const slow: SessionClock = {
+      now: () => now,
+      setTimeout: (f) => (pending.push(f), 0 as unknown as ReturnType<typeof setTimeout>),
+      clearTimeout: () => undefined,
+    };
+    const prefs = await openMemoryPreferences(new MemoryPreferencesBackend());
+    const sent: string[] = [];
+    const player = new WorkoutPlayer({
+      beeper: { beep: () => undefined },
+      sessions: new TrainingSessions({
+        prefs,
+        history: new TrainingHistory(prefs),
+        sendOffToAll: async () => undefined,
+        sport: () => 'Padel',
+        machineName: () => '',
+        onCountdownEnded: () => undefined,
+      }),
+      sendStep: async (st) => void sent.push(`${st === stepA ? 'A' : 'B'}@${now / S}`),
+      sendOffToAll: async () => void sent.push(`off@${now / S}`),
+      itemOf: () => ({ screen: 'Programs', name: 'x' }),
+      onEnded: () => undefined,
+      clock: slow,
+    });
+    player.play(workout, 0);
+    now = 70 * S;
+    pending.pop()?.();
+    expect(sent).toEqual(['A@0', 'B@70']);
+  });
+});
+
+describe('workoutPhaseAt', () => {
+  it.each([
+    [0, { kind: 'countdown' }],
+    [5_000, { kind: 'set', step: 0, set: 1 }],
+    [24_999, { kind: 'set', step: 0, set: 1 }],
+    [25_000, { kind: 'rest', step: 0, set: 1 }],
+    [55_000, { kind: 'rest', step: 0, set: 2 }],
+    [65_000, { kind: 'set', step: 1, set: 1 }],
+    [99_999, { kind: 'set', step: 1, set: 2 }],
+    [100_000, { kind: 'ended' }],
+  ])('at %i ms', (ms, expected) => {
+    expect(workoutPhaseAt(ms, 5_000, workout.steps)).toMatchObject(expected);
+  });
+});

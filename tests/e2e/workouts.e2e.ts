@@ -1,0 +1,192 @@
+// A two-step workout with Start in on the simulated machine: every frame the machine hears, and when.
+import type { Page } from '@playwright/test';
+import { AppDriver, expect, test, type StoredValue } from './harness';
+
+interface SimApi {
+  machines: readonly { receivedFrames: number[][] }[];
+}
+
+declare global {
+  interface Window {
+    __workoutFrames?: { at: number; frame: number[] }[];
+  }
+}
+
+const CONNECT_TIMEOUT_MS = 15_000;
+const PLAY = 10;
+const OFF = 0;
+/** A frame lands within this of its planned second. */
+const LATENESS_MS = 250;
+
+test('a workout of two trainings plays each set of each step, Off at each rest and at the end', async ({ app, page }) => {
+  await page.clock.install();
+  await app.open();
+  const nav = page.getByRole('navigation');
+  await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  await nav.getByRole('button', { name: 'Start Here' }).click();
+  await page.getByRole('region', { name: 'Start Here' }).getByRole('combobox', { name: 'Start in' }).selectOption('3');
+
+  await nav.getByRole('button', { name: 'Programs' }).click();
+  await page.getByRole('button', { name: 'Workouts' }).click();
+  await page.getByRole('button', { name: 'New workout' }).click();
+  const steps = page.getByRole('region', { name: 'Steps Workout 1' });
+  await steps.getByRole('combobox', { name: 'Training' }).selectOption({ label: 'Fixed' });
+  await steps.getByRole('button', { name: 'Add training' }).click();
+  await steps.getByRole('combobox', { name: 'Training' }).selectOption({ label: 'Volley' });
+  await steps.getByRole('button', { name: 'Add training' }).click();
+  const first = steps.getByRole('listitem').nth(0);
+  await first.getByRole('combobox', { name: 'Sets' }).selectOption('2');
+  await first.getByRole('combobox', { name: 'Time' }).selectOption('15');
+  await first.getByRole('combobox', { name: 'Rest' }).selectOption('5');
+  const second = steps.getByRole('listitem').nth(1);
+  await second.getByRole('combobox', { name: 'Sets' }).selectOption('1');
+  await second.getByRole('combobox', { name: 'Time' }).selectOption('20');
+
+  await app.withSim((sim: SimApi) => {
+    const times: { at: number; frame: number[] }[] = [];
+    window.__workoutFrames = times;
+    const frames = sim.machines[0].receivedFrames;
+    frames.push = (...added: number[][]) => {
+      for (const f of added) if (f.length === 16 && (f[0] === 0 || f[0] === 10)) times.push({ at: Date.now(), frame: [...f] });
+      return Array.prototype.push.apply(frames, added);
+    };
+  });
+  const pressedAt = await page.evaluate(() => Date.now());
+  await page.getByRole('button', { name: 'Play Workout 1' }).click();
+  const playing = page.getByRole('region', { name: 'Playing' });
+  await expect(playing.getByRole('timer')).toHaveText(/^Start in 0:0[23]$/);
+  await page.clock.runFor(4_000);
+  await expect(playing.getByRole('timer')).toHaveText(/^Set 1 of 2 · 0:1\d$/);
+  await expect(playing).toContainText('Next: Volley');
+  await page.clock.runFor(15_000);
+  await expect(playing.getByRole('timer')).toHaveText(/^Set 1 of 2 · rest 0:0\d$/);
+  await page.clock.runFor(25_000);
+  await expect(playing.getByRole('timer')).toHaveText(/^Set 1 of 1 · 0:\d\d$/);
+  await expect(playing).toContainText('Next: End');
+  await page.clock.runFor(20_000);
+  await expect(page.getByRole('status').filter({ hasText: 'Workout ended' })).toBeVisible();
+  await expect(playing).toHaveCount(0);
+
+  const got = (await page.evaluate(() => window.__workoutFrames ?? [])).map((f) => ({ frame: f.frame, at: f.at - pressedAt }));
+  const want = [
+    { command: PLAY, at: 3_000 },
+    { command: OFF, at: 18_000 },
+    { command: PLAY, at: 23_000 },
+    { command: OFF, at: 38_000 },
+    { command: PLAY, at: 43_000 },
+    { command: OFF, at: 63_000 },
+  ];
+  expect(got.map((f) => f.frame[0])).toEqual(want.map((f) => f.command));
+  got.forEach((f, i) => {
+    expect(f.at, `frame ${i}`).toBeGreaterThanOrEqual(want[i].at - LATENESS_MS);
+    expect(f.at, `frame ${i}`).toBeLessThanOrEqual(want[i].at + LATENESS_MS);
+  });
+  // Both sets of the first step carry the same training; the second step another one.
+  expect(got[2].frame).toEqual(got[0].frame);
+  expect(got[4].frame).not.toEqual(got[0].frame);
+});
+
+const CATEGORY = 'Coach_Ana';
+const PROGRAM = 'Wall ladder';
+const SHOTS = Array.from({ length: 6 }, (_, i) => [20 + i * 5, i * 4 - 10, 30 + i, (i * 9) % 101, 100 - i * 3]);
+const FIELDS = ['Speed', 'Spin', 'Freq', 'Width', 'Height'];
+const WORKOUT = {
+  name: 'Tuesday mix',
+  steps: [
+    { kind: 'training', sport: 'Padel', screen: 'Trainings', tile: 4, count: 3, workSeconds: 45, restSeconds: 15 },
+    { kind: 'program', category: CATEGORY, name: PROGRAM, count: 2, workSeconds: 60, restSeconds: 30 },
+  ],
+};
+
+function coachPreferences(): Record<string, StoredValue> {
+  const out: Record<string, StoredValue> = {
+    workouts: { type: 'string', value: JSON.stringify([WORKOUT]) },
+    categories: { type: 'stringList', value: [CATEGORY] },
+    ['programs_' + CATEGORY]: { type: 'stringList', value: [PROGRAM] },
+    [`${CATEGORY}_${PROGRAM}_ShotCount`]: { type: 'int', value: SHOTS.length },
+  };
+  SHOTS.forEach((shot, i) => FIELDS.forEach((f, k) => (out[`${CATEGORY}_${PROGRAM}_${f}_${i}`] = { type: 'int', value: shot[k] })));
+  return out;
+}
+
+function valueOf(stored: Record<string, string>, key: string): unknown {
+  const text = stored[key];
+  return text === undefined ? undefined : (JSON.parse(text) as { v: unknown }).v;
+}
+
+async function shareLinkOfWorkout(app: AppDriver, page: Page): Promise<string> {
+  await app.seedPreferences(coachPreferences());
+  await app.open();
+  const nav = page.getByRole('navigation');
+  await expect(nav.getByRole('button', { name: 'Programs' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  await nav.getByRole('button', { name: 'Programs' }).click();
+  await page.getByRole('button', { name: 'Workouts' }).click();
+  await page.getByRole('button', { name: 'Share ' + WORKOUT.name, exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Share workout: ' + WORKOUT.name });
+  await expect(sheet).toBeVisible();
+  const link = await sheet.getByRole('textbox', { name: 'Workout link' }).inputValue();
+  expect(link).toMatch(/#workout=[A-Za-z0-9_-]+$/);
+  return link;
+}
+
+test('a workout shared by link and added in a fresh browser is the original, with the program it plays', async ({ app, page, browser, baseURL }) => {
+  const link = await shareLinkOfWorkout(app, page);
+  const player = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const playerPage = await player.newPage();
+  const playerApp = new AppDriver(playerPage);
+  await playerPage.goto(link.replace('/#', '/?sim#'));
+  await expect(playerPage.getByRole('heading', { name: WORKOUT.name })).toBeVisible();
+  await expect(playerPage.getByRole('list', { name: 'Steps' }).getByRole('listitem')).toHaveCount(2);
+  expect(new URL(playerPage.url()).hash).toBe('');
+  await playerPage.getByRole('button', { name: 'Add to my workouts' }).click();
+  await expect(playerPage.getByRole('status').filter({ hasText: 'Workout added' }).first()).toBeVisible();
+  await expect.poll(async () => JSON.parse(String(valueOf(await playerApp.storedPreferences(), 'workouts') ?? '[]'))).toEqual([WORKOUT]);
+  const stored = await playerApp.storedPreferences();
+  expect(Array.from({ length: SHOTS.length }, (_, i) => FIELDS.map((f) => valueOf(stored, `${CATEGORY}_${PROGRAM}_${f}_${i}`)))).toEqual(SHOTS);
+  await player.close();
+});
+
+test('a damaged workout link says so and writes nothing', async ({ app, page, browser, baseURL }) => {
+  const link = await shareLinkOfWorkout(app, page);
+  const fresh = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const other = await fresh.newPage();
+  const otherApp = new AppDriver(other);
+  await other.goto(link.slice(0, -5).replace('/#', '/?sim#'));
+  await expect(other.getByRole('alert').filter({ hasText: 'This workout link is damaged or incomplete' })).toBeVisible();
+  await expect(other.getByRole('button', { name: 'Add to my workouts' })).toHaveCount(0);
+  expect(valueOf(await otherApp.storedPreferences(), 'workouts')).toBeUndefined();
+  await fresh.close();
+});
+
+test("the remote's next-step press moves the workout to its next step at once", async ({ app, page }) => {
+  const two = {
+    name: 'Two steps',
+    steps: [
+      { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 1, count: 2, workSeconds: 30, restSeconds: 10 },
+      { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 2, count: 1, workSeconds: 30, restSeconds: 10 },
+    ],
+  };
+  await app.seedPreferences({ workouts: { type: 'string', value: JSON.stringify([two]) } });
+  await page.clock.install();
+  await app.open();
+  const nav = page.getByRole('navigation');
+  await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  await nav.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('switch', { name: 'Remote control' }).check();
+  await nav.getByRole('button', { name: 'Programs' }).click();
+  await page.getByRole('button', { name: 'Workouts' }).click();
+  const plays = () =>
+    app.withSim((sim: SimApi) => sim.machines.flatMap((m) => m.receivedFrames.filter((f) => f.length === 16 && (f[0] === 0 || f[0] === 10)).map((f) => f[0])));
+  const before = (await plays()).length;
+  await page.getByRole('button', { name: 'Play Two steps' }).click();
+  await page.clock.runFor(5_000);
+  const playing = page.getByRole('region', { name: 'Playing' });
+  await expect(playing).toContainText('Now: Fixed');
+  await page.evaluate(() => {
+    for (const type of ['keydown', 'keyup']) window.dispatchEvent(new KeyboardEvent(type, { key: 'MediaTrackNext', bubbles: true, cancelable: true }));
+  });
+  await page.clock.runFor(1_000);
+  await expect(playing).toContainText('Now: Hor Movement');
+  await expect(playing).toContainText('Next: End');
+  await expect.poll(async () => (await plays()).slice(before)).toEqual([PLAY, PLAY]);
+});
