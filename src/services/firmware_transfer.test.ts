@@ -7,7 +7,8 @@ import { createTestUi } from '../testing/test_services';
 import { BluetoothManager } from '../utils/bluetooth_manager';
 import { crcText } from '../utils/frames';
 import { setLogSink, type LogSink } from '../lib/log';
-import { CHUNK_RETRY_LIMIT, FirmwareTransfer, firmwareTransferDeps, REIDENTIFY_TIMEOUT_MS } from './firmware_transfer';
+import { FirmwareTransfer, firmwareTransferDeps, REIDENTIFY_TIMEOUT_MS } from './firmware_transfer';
+import { CHUNK_RETRY_LIMIT } from './firmware_protocol';
 import * as T from './firmware_texts';
 import { checkFirmwareImage } from './firmware_image';
 
