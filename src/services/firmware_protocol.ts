@@ -4,18 +4,9 @@
 // goes to the caller's view; how it ends is the promise: resolved with the verdict, or rejected
 // with an UploadFailure (the machine refused a step) or the link's LinkClosedError.
 import type { Localization } from '../lib/ui_contracts';
-import type { WriteOutcome } from '../utils/link/write_queue';
+import type { UploadChannel } from '../utils/link/upload_channel';
 import { LinkClosedError } from '../utils/link/reply_waits';
-import {
-  checksumFrame,
-  controlFrame,
-  dataChunkFrame,
-  MAX_CHUNK_BYTES,
-  MIN_SEQUENCE,
-  nextSequence,
-  uploadStartFrame,
-  type MachineTuning,
-} from '../utils/frames';
+import { checksumFrame, controlFrame, dataChunkFrame, MAX_CHUNK_BYTES, MIN_SEQUENCE, nextSequence, uploadStartFrame } from '../utils/frames';
 import { debugLog } from '../lib/log';
 import { sleep } from '../lib/timeout';
 import * as T from './firmware_texts';
@@ -31,25 +22,6 @@ export const COUNT_RETRY_DELAY_MS = 2_000;
 export const CRC_SETTLE_MS = 300;
 /** Progress is drawn and the notification updated only every this many pieces (400 bytes) and at the end. */
 export const PROGRESS_EVERY_PIECES = 50;
-
-/** The link to the one machine an image goes to: every frame goes to it, only its replies count.
- * Each wait installs its waiter when called, then runs `write` (the frame it answers), and its
- * clock starts only once that write has completed: a slow write does not use up the machine's time
- * to answer. A wait rejects with LinkClosedError as soon as the machine's link ends. */
-export interface UploadChannel {
-  readonly machineId: string;
-  /** Speed tuning of the stop frame that goes out first. */
-  readonly tuning: MachineTuning;
-  /** Whether the machine is still connected (it has an identity). */
-  readonly isOpen: boolean;
-  send(frame: readonly number[]): Promise<WriteOutcome>;
-  waitForOtaReady(write: () => Promise<unknown>): Promise<boolean>;
-  waitForChunkAck(write: () => Promise<unknown>): Promise<boolean>;
-  requestByteCount(): Promise<number>;
-  waitForCrcVerdict(write: () => Promise<unknown>): Promise<boolean | null>;
-  /** Training frames reach the machine again. */
-  end(): void;
-}
 
 export type UploadStep = 'starting' | 'erasing' | 'chunks' | 'verifying' | 'checksum';
 /** The steps at which the machine can refuse an image. */
@@ -192,7 +164,7 @@ export class FirmwareUpload {
         this._show('verifying', T.verifyingAttemptText(l, attemptNo));
         await sleep(COUNT_RETRY_DELAY_MS);
       }
-      if (!this._channel.isOpen) throw new LinkClosedError('disconnected', this._channel.machineId);
+      if (!this._channel.isOpen()) throw new LinkClosedError('disconnected', this._channel.machineId);
       byteCount = await this._channel.requestByteCount();
     }
     if (byteCount !== total) throw new UploadFailure('countMismatch', T.verificationFailedText(l, total, byteCount));

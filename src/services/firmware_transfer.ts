@@ -6,7 +6,7 @@ import type { Dialogs, Localization } from '../lib/ui_contracts';
 import type { AppConfig } from '../config';
 import type { BleDevice } from '../platform/ble';
 import type { PickedFile, Platform } from '../platform/types';
-import type { ConnectedMachine, MachineIdentity, WriteOutcome } from '../utils/bluetooth_manager';
+import type { ConnectedMachine, MachineIdentity } from '../utils/bluetooth_manager';
 import { LinkClosedError } from '../utils/link/reply_waits';
 import { crcText } from '../utils/frames';
 import { FirmwareUpdateChecker, type FirmwareInfo } from '../utils/firmware_update_checker';
@@ -16,31 +16,21 @@ import { attempt, errorText, withTimeout } from '../lib/timeout';
 import { checkFirmwareImage, checkImageSize } from './firmware_image';
 import * as T from './firmware_texts';
 import { SerialQueue } from '../lib/serial_queue';
-import { FirmwareUpload, UploadFailure, type RefusalReason, type UploadChannel, type UploadStep } from './firmware_protocol';
+import { FirmwareUpload, UploadFailure, type RefusalReason, type UploadStep } from './firmware_protocol';
+import type { UploadChannel } from '../utils/link/upload_channel';
 /** MTU reads and priority requests are hints; a platform that does not answer must not hold up a transfer. */
 const LINK_HINT_TIMEOUT_MS = 2_000;
 /** After an unknown verdict the machine may be rebooting: how long the app listens for its identity. */
 export const REIDENTIFY_TIMEOUT_MS = 120_000;
 
-/** What the transfer needs of the link manager. Every frame and wait names the target machine. */
+/** What the transfer needs of the link manager. Every frame and wait goes through the channel
+ * of the target machine. */
 export interface UploadLink {
   readonly connectedDevices: ReadonlyMap<string, BleDevice>;
   readonly machines: readonly ConnectedMachine[];
-  readonly startSpeed: number;
-  readonly speedFactor: number;
   identityOf(id: string): MachineIdentity | null;
-  sendDataTo(id: string, frame: readonly number[]): Promise<WriteOutcome>;
-  /** Each wait installs its waiter when called, then runs `write` (the frame it answers), and its
-   * clock starts only once that write has completed: a slow write does not use up the machine's
-   * time to answer. A wait rejects with LinkClosedError as soon as the machine's link ends. */
-  waitForOtaReady(timeoutMs: number | undefined, id: string, write?: () => Promise<unknown>): Promise<boolean>;
-  waitForChunkAck(timeoutMs: number | undefined, id: string, write?: () => Promise<unknown>): Promise<boolean>;
-  requestByteCount(timeoutMs: number | undefined, id: string): Promise<number>;
-  waitForCrcVerdict(timeoutMs: number | undefined, id: string, write?: () => Promise<unknown>): Promise<boolean | null>;
-  /** Upload mode: training frames are not written to the machine until endUpload. */
-  beginUpload(id: string): void;
-  endUpload(): void;
-  readonly uploadTargetId: string | null;
+  /** Puts the machine in upload mode until the channel's end. */
+  uploadChannel(id: string): UploadChannel;
   mtuOf(id: string): Promise<number | null>;
   requestMachineIdentity(id?: string): Promise<void>;
   nextIdentity(id: string, timeoutMs: number): Promise<MachineIdentity | null>;
@@ -364,8 +354,7 @@ export class FirmwareTransfer extends Notifier {
     const id = targetId;
     let versions: VersionPromise = promise ?? { expected: [], previous: link.identityOf(id)?.version ?? '' };
     const crc = crcText(image);
-    const channel = uploadChannelOf(link, id);
-    link.beginUpload(id);
+    const channel = link.uploadChannel(id);
     const raised = await this._raiseLinkPriority(id);
     const upload = new FirmwareUpload(channel, image, crc, l, {
       show: (step, statusText, progress, offset, chunksSent) => this._uploading(step, statusText, progress, total, offset, chunksSent),
@@ -380,7 +369,7 @@ export class FirmwareTransfer extends Notifier {
       const verdict = await upload.run();
       await this._endTransfer(raised);
       if (verdict === null) {
-        this._verdictUnknown(id, unknown());
+        this._verdictUnknown(id, channel, unknown());
         return;
       }
       const chunksSent = upload.chunksSent;
@@ -398,7 +387,7 @@ export class FirmwareTransfer extends Notifier {
       const { progress, chunksSent } = upload;
       // Once the checksum is out the machine may have taken the image and rebooted: the result is
       // not known, and the machine is asked once it is back.
-      if (lost && upload.step === 'checksum') this._verdictUnknown(id, unknown());
+      if (lost && upload.step === 'checksum') this._verdictUnknown(id, channel, unknown());
       else if (lost) this._finish({ phase: 'failed', reason: 'connectionLost', statusText: T.connectionLostText(l), progress, chunksSent });
       else if (e instanceof UploadFailure) this._finish({ phase: 'failed', reason: e.reason, statusText: e.statusText, progress, chunksSent });
       else this._fail(e, chunksSent);
@@ -410,9 +399,9 @@ export class FirmwareTransfer extends Notifier {
   /** No verdict came: a lost "CRC_OK" may already have rebooted the machine into the new image.
    * The result is reported once as unknown; the version the machine reports once it is back then
    * gives the one verdict: the promised version is a success, the version it had a failure. */
-  private _verdictUnknown(id: string, run: UnknownRun): void {
+  private _verdictUnknown(id: string, channel: UploadChannel, run: UnknownRun): void {
     const l = this._t;
-    this._deps.link.endUpload();
+    channel.end();
     const { total, crc, progress, chunksSent, versions } = run;
     this._finish({ phase: 'unknown', total, crc, statusText: T.verdictUnknownText(l), progress, chunksSent });
     // The run is over; the verdict follows when the machine tells its version.
@@ -585,26 +574,6 @@ export class FirmwareTransfer extends Notifier {
     this._state = state;
     this.notify();
   }
-}
-
-/** The link manager's upload link to one machine, as the protocol uses it. */
-function uploadChannelOf(link: UploadLink, id: string): UploadChannel {
-  return {
-    machineId: id,
-    tuning: link,
-    get isOpen() {
-      return link.identityOf(id) !== null;
-    },
-    send: (frame) => link.sendDataTo(id, frame),
-    waitForOtaReady: (write) => link.waitForOtaReady(undefined, id, write),
-    waitForChunkAck: (write) => link.waitForChunkAck(undefined, id, write),
-    requestByteCount: () => link.requestByteCount(undefined, id),
-    waitForCrcVerdict: (write) => link.waitForCrcVerdict(undefined, id, write),
-    // Only this machine's upload mode is ended; a later run may have begun another since.
-    end: () => {
-      if (link.uploadTargetId === id) link.endUpload();
-    },
-  };
 }
 
 /** A run whose verdict is still to come. */

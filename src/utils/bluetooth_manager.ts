@@ -24,6 +24,7 @@ import {
 } from './link/reply_waits';
 import { RssiWatchdog } from './link/rssi_watchdog';
 import { scanForMachines } from './link/scanner';
+import type { UploadChannel } from './link/upload_channel';
 import { NOT_CONNECTED, readMtu, writeFrame, type WriteOutcome, type WriteReport } from './link/write_queue';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
@@ -89,12 +90,12 @@ export class BluetoothManager extends Notifier {
   private _disposed = false;
 
   constructor(
-    private readonly ble: BleCentral,
+    private readonly _ble: BleCentral,
     readonly prefs: PreferencesStore,
     readonly permissions: Permissions | null = null,
   ) {
     super();
-    this._rssi = new RssiWatchdog(ble, {
+    this._rssi = new RssiWatchdog(_ble, {
       connectedSessions: () => this._connectedSessions(),
       changed: () => this.notify(),
       forceDisconnect: (s) => this._forceDisconnect(s, 'timed out'),
@@ -158,11 +159,11 @@ export class BluetoothManager extends Notifier {
   }
   /** false on Web Bluetooth: the header then shows a connected machine without signal bars. */
   get canReadRssi(): boolean {
-    return this.ble.canReadRssi;
+    return this._ble.canReadRssi;
   }
   /** A tap must open the browser's device chooser to find a machine. */
   get hasChooser(): boolean {
-    return offersChooser(this.ble);
+    return offersChooser(this._ble);
   }
 
   /** The connected machines with their own identities, in order of connection. */
@@ -191,11 +192,23 @@ export class BluetoothManager extends Notifier {
   get firmwareUploadActive(): boolean {
     return this._uploadTarget !== null;
   }
-  /** Upload mode for the first machine (callers that name no target). */
-  set firmwareUploadActive(on: boolean) {
-    if (on === this.firmwareUploadActive) return;
-    if (on) this.beginUpload(this.device?.id ?? '');
-    else this.endUpload();
+  /** The firmware upload's link to machine id: its frames and replies only, with the machine in
+   * upload mode from now until the channel's end. */
+  uploadChannel(id: string): UploadChannel {
+    this.beginUpload(id);
+    return {
+      machineId: id,
+      tuning: this,
+      isOpen: () => this.identityOf(id) !== null,
+      send: (frame) => this.sendDataTo(id, frame),
+      waitForOtaReady: (write) => this.waitForOtaReady(undefined, id, write),
+      waitForChunkAck: (write) => this.waitForChunkAck(undefined, id, write),
+      requestByteCount: () => this.requestByteCount(undefined, id),
+      waitForCrcVerdict: (write) => this.waitForCrcVerdict(undefined, id, write),
+      end: () => {
+        if (this._uploadTarget === id) this.endUpload();
+      },
+    };
   }
   beginUpload(id: string): void {
     this._uploadTarget = id;
@@ -235,7 +248,7 @@ export class BluetoothManager extends Notifier {
     try {
       await this.requestPermissions();
       this._adapterSubscription?.cancel();
-      this._adapterSubscription = this.ble.onAdapterState((state) => {
+      this._adapterSubscription = this._ble.onAdapterState((state) => {
         if (this._disposed) return;
         if (state === 'on') void this.scanForDevices();
         else this._adapterGone();
@@ -262,7 +275,7 @@ export class BluetoothManager extends Notifier {
   /** Asks the system to switch the adapter on (the main screen's request). */
   async turnOnAdapter(): Promise<void> {
     try {
-      await attempt(() => this.ble.turnOn());
+      await attempt(() => this._ble.turnOn());
     } catch (e: unknown) {
       debugLog('*CB- Turn on Error: ' + errorText(e));
     }
@@ -274,7 +287,7 @@ export class BluetoothManager extends Notifier {
     if (this.isScanning || this._disposed) return;
     this.isScanning = true;
     this.notify();
-    const found = await scanForMachines(this.ble);
+    const found = await scanForMachines(this._ble);
     this.isScanning = false;
     this.notify();
     if (this._disposed) return;
@@ -306,11 +319,11 @@ export class BluetoothManager extends Notifier {
    * the BleChooserError when the browser could not offer its chooser.
    */
   async chooseAndConnect(): Promise<boolean> {
-    const request = this.ble.requestDevice;
+    const request = this._ble.requestDevice;
     if (!request) return false;
     let chosen: BleDevice | null = null;
     try {
-      chosen = await attempt(() => request.call(this.ble));
+      chosen = await attempt(() => request.call(this._ble));
     } catch (e: unknown) {
       debugLog('*CB- Chooser Error: ' + errorText(e));
       // The page says why no chooser came up (no Web Bluetooth, no adapter, ...).
@@ -351,7 +364,7 @@ export class BluetoothManager extends Notifier {
     let connectReturned = false;
     try {
       let first = true;
-      session.connection = this.ble.onConnectionState(device, (state) => {
+      session.connection = this._ble.onConnectionState(device, (state) => {
         // The subscription opens with the device's current state: before the connection exists
         // that is a stale "disconnected", which must not tear down the link being built.
         const stale = first && !connectReturned && state === 'disconnected';
@@ -360,7 +373,7 @@ export class BluetoothManager extends Notifier {
       });
       try {
         await withTimeout(
-          attempt(() => this.ble.connect(device, CONNECT_TIMEOUT_MS)),
+          attempt(() => this._ble.connect(device, CONNECT_TIMEOUT_MS)),
           CONNECT_TIMEOUT_MS + CONNECT_MARGIN_MS,
           'connect',
         );
@@ -372,7 +385,7 @@ export class BluetoothManager extends Notifier {
       connectReturned = true;
       stillOpen(session);
       const services = await withTimeout(
-        attempt(() => this.ble.discoverServices(device)),
+        attempt(() => this._ble.discoverServices(device)),
         DISCOVERY_TIMEOUT_MS,
         'service discovery',
       );
@@ -380,7 +393,7 @@ export class BluetoothManager extends Notifier {
       session.opened(services);
       this._sessions.opened(session);
       this._loop.found(id);
-      await subscribeNotifications(this.ble, session, (value) => this._onValue(session, value));
+      await subscribeNotifications(this._ble, session, (value) => this._onValue(session, value));
       stillOpen(session);
       await identifyAndSaveModel(device, this.prefs);
       this._rssi.start();
@@ -472,7 +485,7 @@ export class BluetoothManager extends Notifier {
   private async _disconnectQuietly(device: BleDevice): Promise<void> {
     try {
       await withTimeout(
-        attempt(() => this.ble.disconnect(device)),
+        attempt(() => this._ble.disconnect(device)),
         DISCONNECT_TIMEOUT_MS,
         'disconnect',
       );
@@ -530,8 +543,8 @@ export class BluetoothManager extends Notifier {
       if (!session.isConnected) return NOT_CONNECTED;
       const target = session.writeTarget;
       if (!target) return { ok: false, reason: 'no write characteristic' } as const;
-      session.mtu ??= await readMtu(this.ble, session.device);
-      return writeFrame(this.ble, session.device, target, bytes, session.mtu);
+      session.mtu ??= await readMtu(this._ble, session.device);
+      return writeFrame(this._ble, session.device, target, bytes, session.mtu);
     });
   }
 
@@ -554,13 +567,13 @@ export class BluetoothManager extends Notifier {
   /** Android: the high priority speeds up a long transfer; ask for balanced afterwards. Only the
    * named machine when one is given. */
   async requestConnectionPriority(priority: 'high' | 'balanced', id?: string): Promise<void> {
-    const request = this.ble.requestConnectionPriority;
+    const request = this._ble.requestConnectionPriority;
     if (!request) return;
     const sessions = id === undefined ? this._connectedSessions() : [this._connectedSession(id)].filter((s) => s !== null);
     for (const s of sessions) {
       try {
         await withTimeout(
-          attempt(() => request.call(this.ble, s.device, priority)),
+          attempt(() => request.call(this._ble, s.device, priority)),
           PRIORITY_TIMEOUT_MS,
           'connection priority',
         );
@@ -573,7 +586,7 @@ export class BluetoothManager extends Notifier {
   /** The MTU a machine's link reports, or null (unknown, or not connected). */
   async mtuOf(id: string): Promise<number | null> {
     const s = this._connectedSession(id);
-    return s ? readMtu(this.ble, s.device) : null;
+    return s ? readMtu(this._ble, s.device) : null;
   }
 
   // ---- notifications ----
@@ -707,24 +720,12 @@ export class BluetoothManager extends Notifier {
     return w.wait(w.chunkAck, (ok) => ok, false, timeoutMs, write);
   }
 
-  /** The count of a "COUNT:" reply, -1 when none arrives in time. Sends nothing itself. */
-  waitForByteCount(timeoutMs: number = BYTE_COUNT_TIMEOUT_MS, id?: string): Promise<number> {
-    const w = this._waitsOf(id);
-    return w.wait(w.byteCount, (n) => n, -1, timeoutMs);
-  }
-
   /** Installs the byte-count wait, sends the byte-count request, then waits for the count (-1 on time-out). */
   requestByteCount(timeoutMs: number = BYTE_COUNT_TIMEOUT_MS, id?: string): Promise<number> {
     const target = id ?? this._waitTargetId();
     const w = this._waitsOf(target ?? undefined);
     const write = target === null ? undefined : () => this.sendDataTo(target, byteCountRequestFrame());
     return w.wait(w.byteCount, (n: number) => n, -1, timeoutMs, write);
-  }
-
-  /** true for "CRC_OK", false for "CRC_FAIL" or no verdict in time. */
-  waitForCrcResult(timeoutMs: number = CRC_RESULT_TIMEOUT_MS, id?: string): Promise<boolean> {
-    const w = this._waitsOf(id);
-    return w.wait(w.crcResult, (ok) => ok, false, timeoutMs);
   }
 
   /** "CRC_OK" gives true, "CRC_FAIL" false, and no verdict in time null. */
