@@ -16,12 +16,12 @@ export const CHUNK_RETRY_LIMIT = 3;
 /** Pause before a piece goes out again, so a busy machine can catch up. */
 export const CHUNK_RETRY_DELAY_MS = 200;
 /** The machine finishes writing its last piece before it is asked to count. */
-export const COUNT_SETTLE_MS = 1_000;
+const COUNT_SETTLE_MS = 1_000;
 export const COUNT_ATTEMPTS = 3;
-export const COUNT_RETRY_DELAY_MS = 2_000;
-export const CRC_SETTLE_MS = 300;
+const COUNT_RETRY_DELAY_MS = 2_000;
+const CRC_SETTLE_MS = 300;
 /** Progress is drawn and the notification updated only every this many pieces (400 bytes) and at the end. */
-export const PROGRESS_EVERY_PIECES = 50;
+const PROGRESS_EVERY_PIECES = 50;
 
 export type UploadStep = 'starting' | 'erasing' | 'chunks' | 'verifying' | 'checksum';
 /** The steps at which the machine can refuse an image. */
