@@ -6,9 +6,10 @@
 import type { BleCentral, BleDevice, BleService, ConnectionState, Subscription } from '../platform/ble';
 import { BleChooserError, offersChooser } from '../platform/ble';
 import type { Permissions, PreferencesStore } from '../platform/types';
-import { byteCountRequestFrame, controlFrame, frameBytes, identityRequestFrame, programFrame, type ControlValues, type ShotVector } from './frames';
-import { MODEL_KEY, modelCodeFromName, signalBarsFor, type IdentityReply } from './link_messages';
-import { UNKNOWN_IDENTITY, type MachineIdentity, type MachineSession } from './link/machine_session';
+import { byteCountRequestFrame, controlFrame, frameBytes, programFrame, type ControlValues, type ShotVector } from './frames';
+import { MODEL_KEY, modelCodeFromName, signalBarsFor } from './link_messages';
+import type { MachineIdentity, MachineSession } from './link/machine_session';
+import { MachineIdentities } from './link/machine_identities';
 import { MachineSessions, type ConnectedMachine } from './link/machine_sessions';
 import { readNotification, type NotificationSink } from './link/notification_reader';
 import { subscribeNotifications } from './link/notifications';
@@ -36,7 +37,6 @@ export type { LinkClosedReason } from './link/reply_waits';
 export { chunkSizeForMtu, type WriteOutcome, type WriteReport } from './link/write_queue';
 
 const CONNECT_TIMEOUT_MS = 35_000;
-const IDENTITY_RETRY_MS = 2_000;
 // Guards around platform calls that have no time-out of their own; a hung call must not stall
 // the connection sequence for good.
 const CONNECT_MARGIN_MS = 2_000;
@@ -71,13 +71,6 @@ export class BluetoothManager extends Notifier {
   startSpeed = 65;
   speedFactor = 5;
 
-  // The identity the machine label shows: the last reply of any machine sets it. Each machine's
-  // own identity stays on its session (identityOf).
-  machineIdentity = UNKNOWN_IDENTITY;
-  machineModel = '';
-  firmwareVersion = '';
-  firmwareDate = '';
-  hasBootloader = false;
   blockAlert = false;
 
   /** Connecting and connected machines by id. */
@@ -86,7 +79,10 @@ export class BluetoothManager extends Notifier {
   private readonly _loop: ReconnectionLoop;
   private _adapterSubscription: Subscription | null = null;
   private _uploadTarget: string | null = null;
-  private readonly _identityWatchers = new Set<{ id: string; done: (identity: MachineIdentity | null) => void }>();
+  private readonly _identities = new MachineIdentities({
+    send: (id, frame) => this.sendDataTo(id, frame),
+    changed: () => this.notify(),
+  });
   private _disposed = false;
 
   constructor(
@@ -164,6 +160,24 @@ export class BluetoothManager extends Notifier {
   /** A tap must open the browser's device chooser to find a machine. */
   get hasChooser(): boolean {
     return offersChooser(this._ble);
+  }
+
+  // The identity the machine label shows: the last reply of any machine sets it. Each machine's
+  // own identity stays on its session (identityOf).
+  get machineIdentity(): string {
+    return this._identities.identity;
+  }
+  get machineModel(): string {
+    return this._identities.model;
+  }
+  get firmwareVersion(): string {
+    return this._identities.version;
+  }
+  get firmwareDate(): string {
+    return this._identities.date;
+  }
+  get hasBootloader(): boolean {
+    return this._identities.hasBootloader;
   }
 
   /** The connected machines with their own identities, in order of connection. */
@@ -267,7 +281,7 @@ export class BluetoothManager extends Notifier {
       this._closeSession(s, 'adapter off');
     }
     this.connectedDevices.clear();
-    if (had) this._resetSharedIdentity();
+    if (had) this._identities.reset();
     this._rssi.stop();
     this.notify();
   }
@@ -449,10 +463,10 @@ export class BluetoothManager extends Notifier {
     if (this._disposed) return;
     if (!this.isConnected) {
       this._rssi.stop();
-      this._resetSharedIdentity();
+      this._identities.reset();
       this._loop.start();
     } else {
-      this._adoptRemainingIdentity();
+      this._identities.adoptRemaining(this._connectedSessions());
       if (this._loop.missingCount > 0 && !this._loop.running) this._loop.start();
     }
   }
@@ -460,26 +474,6 @@ export class BluetoothManager extends Notifier {
   private _closeSession(session: MachineSession, reason: LinkClosedReason, keepConnection = false): void {
     this._sessions.close(session, reason, keepConnection);
     if (this._uploadTarget === session.id) debugLog('*CB- Upload target ' + session.name + ' lost: ' + reason);
-  }
-
-  private _resetSharedIdentity(): void {
-    this.machineIdentity = UNKNOWN_IDENTITY;
-    this.machineModel = '';
-    this.firmwareVersion = '';
-    this.firmwareDate = '';
-    this.hasBootloader = false;
-  }
-
-  /** The label went with a machine that left: show one that stays. */
-  private _adoptRemainingIdentity(): void {
-    const known = this._connectedSessions().filter((s) => s.identity.identity !== UNKNOWN_IDENTITY);
-    const s = known.at(-1);
-    if (!s) return;
-    this.machineIdentity = s.identity.identity;
-    this.machineModel = s.identity.model;
-    this.firmwareVersion = s.identity.version;
-    this.firmwareDate = s.identity.date;
-    this.hasBootloader = s.identity.hasBootloader;
   }
 
   private async _disconnectQuietly(device: BleDevice): Promise<void> {
@@ -600,7 +594,7 @@ export class BluetoothManager extends Notifier {
       this.blockAlert = true;
       this.notify();
     },
-    identity: (session, reply) => this._identityReply(session, reply),
+    identity: (session, reply) => this._identities.reply(session, reply),
   };
 
   private _onValue(session: MachineSession, value: Uint8Array): void {
@@ -614,35 +608,6 @@ export class BluetoothManager extends Notifier {
     if (s) this._onValue(s, value);
   }
 
-  private _identityReply(session: MachineSession, reply: IdentityReply): void {
-    session.cancelIdentityRetry();
-    const complete = reply.model !== '' && reply.version !== '';
-    session.identity = complete
-      ? { identity: reply.identity, model: reply.model, version: reply.version, date: reply.date, hasBootloader: true }
-      : { ...session.identity, identity: reply.identity };
-    this.machineIdentity = reply.identity;
-    if (complete) {
-      this.machineModel = reply.model;
-      this.firmwareVersion = reply.version;
-      this.firmwareDate = reply.date;
-      this.hasBootloader = true;
-    }
-    debugLog(
-      '*CB DEBUG VERSION IDENTIFIED [' +
-        session.id +
-        ']: model=' +
-        this.machineModel +
-        ' version=' +
-        this.firmwareVersion +
-        ' date=' +
-        this.firmwareDate +
-        ' bootloader=' +
-        this.hasBootloader,
-    );
-    for (const w of [...this._identityWatchers]) if (w.id === session.id) w.done(session.identity);
-    this.notify();
-  }
-
   acknowledgeBlock(): void {
     this.blockAlert = false;
     this.notify();
@@ -650,51 +615,20 @@ export class BluetoothManager extends Notifier {
 
   // ---- identity ----
 
-  /** Asks one machine (or, without an id, every connected machine) for its identity, with one
-   * retry after 2 s for a machine that has not answered. */
+  /** Asks one machine (or, without an id, every connected machine) for its identity. */
   async requestMachineIdentity(id?: string): Promise<void> {
     const sessions = id === undefined ? this._connectedSessions() : [this._connectedSession(id)].filter((s) => s !== null);
     if (sessions.length === 0) {
       debugLog('*CB DEBUG: Cannot request identity - not connected');
       return;
     }
-    for (const s of sessions) {
-      s.cancelIdentityRetry();
-      s.identity = { ...s.identity, identity: '' };
-    }
-    debugLog('*CB DEBUG: Requesting machine identity...');
-    this.machineIdentity = '';
-    this.notify();
-    const frame = identityRequestFrame();
-    await Promise.all(sessions.map((s) => this.sendDataTo(s.id, frame)));
-    for (const s of sessions) {
-      if (!s.isConnected) continue;
-      s.cancelIdentityRetry();
-      s.identityRetry = setTimeout(() => {
-        s.identityRetry = null;
-        if (s.isConnected && s.identity.identity === '') {
-          debugLog('*CB DEBUG: Retrying identity request after delay');
-          void this.sendDataTo(s.id, frame);
-        }
-      }, IDENTITY_RETRY_MS);
-    }
+    await this._identities.ask(sessions);
   }
 
   /** The next identity reply of machine id, also from a later connection of it; null when none
    * arrives within timeoutMs. */
   nextIdentity(id: string, timeoutMs: number): Promise<MachineIdentity | null> {
-    return new Promise((resolve) => {
-      const watcher = {
-        id,
-        done: (identity: MachineIdentity | null) => {
-          clearTimeout(timer);
-          this._identityWatchers.delete(watcher);
-          resolve(identity);
-        },
-      };
-      const timer = setTimeout(() => watcher.done(null), timeoutMs);
-      this._identityWatchers.add(watcher);
-    });
+    return this._identities.next(id, timeoutMs);
   }
 
   private _cancelIdentityRetries(): void {
@@ -741,7 +675,7 @@ export class BluetoothManager extends Notifier {
 
   /** Timers and subscriptions the link holds for machines (none once every machine is gone). */
   get heldResources(): number {
-    return this._identityWatchers.size + this._sessions.heldResources;
+    return this._identities.heldResources + this._sessions.heldResources;
   }
 
   private _waitTargetId(): string | null {
@@ -761,7 +695,7 @@ export class BluetoothManager extends Notifier {
     this._rssi.stop();
     this._loop.stop();
     for (const s of this._sessions.all()) this._closeSession(s, 'disconnected');
-    for (const w of [...this._identityWatchers]) w.done(null);
+    this._identities.dispose();
   }
 }
 
