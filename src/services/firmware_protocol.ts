@@ -4,7 +4,7 @@
 // goes to the caller's view; how it ends is the promise: resolved with the verdict, or rejected
 // with an UploadFailure (the machine refused a step) or the link's LinkClosedError.
 import type { Localization } from '../lib/ui_contracts';
-import type { UploadChannel } from '../utils/link/upload_channel';
+import type { UploadChannel } from '../utils/link/upload_mode';
 import { LinkClosedError } from '../utils/link/reply_waits';
 import { checksumFrame, controlFrame, dataChunkFrame, MAX_CHUNK_BYTES, MIN_SEQUENCE, nextSequence, uploadStartFrame } from '../utils/frames';
 import { debugLog } from '../lib/log';

@@ -17,7 +17,7 @@ import { checkFirmwareImage, checkImageSize } from './firmware_image';
 import * as T from './firmware_texts';
 import { SerialQueue } from '../lib/serial_queue';
 import { FirmwareUpload, UploadFailure, type RefusalReason, type UploadStep } from './firmware_protocol';
-import type { UploadChannel } from '../utils/link/upload_channel';
+import type { UploadChannel } from '../utils/link/upload_mode';
 /** MTU reads and priority requests are hints; a platform that does not answer must not hold up a transfer. */
 const LINK_HINT_TIMEOUT_MS = 2_000;
 /** After an unknown verdict the machine may be rebooting: how long the app listens for its identity. */

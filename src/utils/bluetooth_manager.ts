@@ -6,7 +6,7 @@
 import type { BleCentral, BleDevice, BleService, ConnectionState, Subscription } from '../platform/ble';
 import { BleChooserError, offersChooser } from '../platform/ble';
 import type { Permissions, PreferencesStore } from '../platform/types';
-import { byteCountRequestFrame, controlFrame, frameBytes, programFrame, type ControlValues, type ShotVector } from './frames';
+import { controlFrame, frameBytes, programFrame, type ControlValues, type ShotVector } from './frames';
 import { MODEL_KEY, modelCodeFromName, signalBarsFor } from './link_messages';
 import type { MachineIdentity, MachineSession } from './link/machine_session';
 import { MachineIdentities } from './link/machine_identities';
@@ -14,18 +14,10 @@ import { MachineSessions, type ConnectedMachine } from './link/machine_sessions'
 import { readNotification, type NotificationSink } from './link/notification_reader';
 import { subscribeNotifications } from './link/notifications';
 import { ReconnectionLoop } from './link/reconnection_loop';
-import {
-  BYTE_COUNT_TIMEOUT_MS,
-  CHUNK_ACK_TIMEOUT_MS,
-  CRC_RESULT_TIMEOUT_MS,
-  LinkClosedError,
-  OTA_READY_TIMEOUT_MS,
-  type LinkClosedReason,
-  type ReplyWaits,
-} from './link/reply_waits';
+import { LinkClosedError, type LinkClosedReason } from './link/reply_waits';
 import { RssiWatchdog } from './link/rssi_watchdog';
 import { scanForMachines } from './link/scanner';
-import type { UploadChannel } from './link/upload_channel';
+import { UploadMode, type UploadChannel } from './link/upload_mode';
 import { NOT_CONNECTED, readMtu, writeFrame, type WriteOutcome, type WriteReport } from './link/write_queue';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
@@ -78,7 +70,13 @@ export class BluetoothManager extends Notifier {
   private readonly _rssi: RssiWatchdog;
   private readonly _loop: ReconnectionLoop;
   private _adapterSubscription: Subscription | null = null;
-  private _uploadTarget: string | null = null;
+  private readonly _upload = new UploadMode({
+    sessions: this._sessions,
+    tuning: this,
+    firstId: () => this.device?.id ?? null,
+    send: (id, frame) => this.sendDataTo(id, frame),
+    changed: () => this.notify(),
+  });
   private readonly _identities = new MachineIdentities({
     send: (id, frame) => this.sendDataTo(id, frame),
     changed: () => this.notify(),
@@ -200,38 +198,22 @@ export class BluetoothManager extends Notifier {
 
   /** The machine in upload mode: training frames are not written to it until the upload ends. */
   get uploadTargetId(): string | null {
-    return this._uploadTarget;
+    return this._upload.targetId;
   }
   /** A firmware upload runs. */
   get firmwareUploadActive(): boolean {
-    return this._uploadTarget !== null;
+    return this._upload.targetId !== null;
   }
   /** The firmware upload's link to machine id: its frames and replies only, with the machine in
    * upload mode from now until the channel's end. */
   uploadChannel(id: string): UploadChannel {
-    this.beginUpload(id);
-    return {
-      machineId: id,
-      tuning: this,
-      isOpen: () => this.identityOf(id) !== null,
-      send: (frame) => this.sendDataTo(id, frame),
-      waitForOtaReady: (write) => this.waitForOtaReady(undefined, id, write),
-      waitForChunkAck: (write) => this.waitForChunkAck(undefined, id, write),
-      requestByteCount: () => this.requestByteCount(undefined, id),
-      waitForCrcVerdict: (write) => this.waitForCrcVerdict(undefined, id, write),
-      end: () => {
-        if (this._uploadTarget === id) this.endUpload();
-      },
-    };
+    return this._upload.channel(id);
   }
   beginUpload(id: string): void {
-    this._uploadTarget = id;
-    this.notify();
+    this._upload.begin(id);
   }
   endUpload(): void {
-    if (this._uploadTarget === null) return;
-    this._uploadTarget = null;
-    this.notify();
+    this._upload.end();
   }
 
   // ---- start-up and adapter watch ----
@@ -473,7 +455,7 @@ export class BluetoothManager extends Notifier {
 
   private _closeSession(session: MachineSession, reason: LinkClosedReason, keepConnection = false): void {
     this._sessions.close(session, reason, keepConnection);
-    if (this._uploadTarget === session.id) debugLog('*CB- Upload target ' + session.name + ' lost: ' + reason);
+    if (this._upload.targetId === session.id) debugLog('*CB- Upload target ' + session.name + ' lost: ' + reason);
   }
 
   private async _disconnectQuietly(device: BleDevice): Promise<void> {
@@ -507,13 +489,13 @@ export class BluetoothManager extends Notifier {
     }
     const bytes = frameBytes(frame);
     const sessions = this._connectedSessions();
-    if (sessions.length === 1 && sessions[0].id !== this._uploadTarget) {
+    if (sessions.length === 1 && sessions[0].id !== this._upload.targetId) {
       const s = sessions[0];
       return this._write(s, bytes).then((outcome) => new Map([[s.id, outcome]]));
     }
     return Promise.all(
       sessions.map(async (s): Promise<[string, WriteOutcome]> => {
-        if (s.id === this._uploadTarget) {
+        if (s.id === this._upload.targetId) {
           debugLog('*CB SEND DEBUG: Firmware upload running, frame not sent to ' + s.name);
           return [s.id, { ok: false, reason: 'upload running' }];
         }
@@ -635,37 +617,19 @@ export class BluetoothManager extends Notifier {
     for (const s of this._sessions.all()) s.cancelIdentityRetry();
   }
 
-  // ---- upload waits: each installs its waiter when called, before the provoking frame goes out ----
-  // They listen to the named machine, or without a name to the machine in upload mode (else the
-  // first one). A wait rejects with LinkClosedError as soon as that machine's link ends.
+  // ---- upload waits (see UploadMode): the named machine, else the one in upload mode, else the first ----
 
-  // With `write`, the wait's clock starts once that write (of the frame the reply answers) has
-  // completed; without it, at once.
-
-  /** true when "READY:" arrives in time. */
-  waitForOtaReady(timeoutMs: number = OTA_READY_TIMEOUT_MS, id?: string, write?: () => Promise<unknown>): Promise<boolean> {
-    const w = this._waitsOf(id);
-    return w.wait(w.otaReady, () => true, false, timeoutMs, write);
+  waitForOtaReady(timeoutMs?: number, id?: string, write?: () => Promise<unknown>): Promise<boolean> {
+    return this._upload.waitForOtaReady(timeoutMs, id, write);
   }
-
-  /** true for "K", false for "E" or no answer in time. */
-  waitForChunkAck(timeoutMs: number = CHUNK_ACK_TIMEOUT_MS, id?: string, write?: () => Promise<unknown>): Promise<boolean> {
-    const w = this._waitsOf(id);
-    return w.wait(w.chunkAck, (ok) => ok, false, timeoutMs, write);
+  waitForChunkAck(timeoutMs?: number, id?: string, write?: () => Promise<unknown>): Promise<boolean> {
+    return this._upload.waitForChunkAck(timeoutMs, id, write);
   }
-
-  /** Installs the byte-count wait, sends the byte-count request, then waits for the count (-1 on time-out). */
-  requestByteCount(timeoutMs: number = BYTE_COUNT_TIMEOUT_MS, id?: string): Promise<number> {
-    const target = id ?? this._waitTargetId();
-    const w = this._waitsOf(target ?? undefined);
-    const write = target === null ? undefined : () => this.sendDataTo(target, byteCountRequestFrame());
-    return w.wait(w.byteCount, (n: number) => n, -1, timeoutMs, write);
+  requestByteCount(timeoutMs?: number, id?: string): Promise<number> {
+    return this._upload.requestByteCount(timeoutMs, id);
   }
-
-  /** "CRC_OK" gives true, "CRC_FAIL" false, and no verdict in time null. */
-  waitForCrcVerdict(timeoutMs: number = CRC_RESULT_TIMEOUT_MS, id?: string, write?: () => Promise<unknown>): Promise<boolean | null> {
-    const w = this._waitsOf(id);
-    return w.wait<boolean, boolean | null>(w.crcResult, (ok) => ok, null, timeoutMs, write);
+  waitForCrcVerdict(timeoutMs?: number, id?: string, write?: () => Promise<unknown>): Promise<boolean | null> {
+    return this._upload.waitForCrcVerdict(timeoutMs, id, write);
   }
 
   /** Reply waits still installed (all machines). */
@@ -676,15 +640,6 @@ export class BluetoothManager extends Notifier {
   /** Timers and subscriptions the link holds for machines (none once every machine is gone). */
   get heldResources(): number {
     return this._identities.heldResources + this._sessions.heldResources;
-  }
-
-  private _waitTargetId(): string | null {
-    if (this._uploadTarget !== null && this._connectedSession(this._uploadTarget)) return this._uploadTarget;
-    return this.device?.id ?? null;
-  }
-
-  private _waitsOf(id: string | undefined): ReplyWaits {
-    return this._sessions.waitsOf(id ?? this._waitTargetId());
   }
 
   /** Stops every timer and subscription (tests and benchmarks; the app's manager lives on). */
