@@ -7,14 +7,14 @@ import type { BleCentral, BleDevice, BleService, ConnectionState, Subscription }
 import { BleChooserError, offersChooser } from '../platform/ble';
 import type { Permissions, PreferencesStore } from '../platform/types';
 import { controlFrame, frameBytes, programFrame, type ControlValues, type ShotVector } from './frames';
-import { MODEL_KEY, modelCodeFromName, signalBarsFor } from './link_messages';
+import { signalBarsFor } from './link_messages';
 import type { MachineIdentity, MachineSession } from './link/machine_session';
 import { MachineIdentities } from './link/machine_identities';
 import { MachineSessions, type ConnectedMachine } from './link/machine_sessions';
 import { readNotification, type NotificationSink } from './link/notification_reader';
-import { subscribeNotifications } from './link/notifications';
+import { disconnectQuietly, setUpConnection } from './link/connection_setup';
 import { ReconnectionLoop } from './link/reconnection_loop';
-import { LinkClosedError, type LinkClosedReason } from './link/reply_waits';
+import type { LinkClosedReason } from './link/reply_waits';
 import { RssiWatchdog } from './link/rssi_watchdog';
 import { scanForMachines } from './link/scanner';
 import { UploadMode, type UploadChannel } from './link/upload_mode';
@@ -28,12 +28,8 @@ export type { ConnectedMachine } from './link/machine_sessions';
 export type { LinkClosedReason } from './link/reply_waits';
 export { chunkSizeForMtu, type WriteOutcome, type WriteReport } from './link/write_queue';
 
-const CONNECT_TIMEOUT_MS = 35_000;
 // Guards around platform calls that have no time-out of their own; a hung call must not stall
 // the connection sequence for good.
-const CONNECT_MARGIN_MS = 2_000;
-const DISCOVERY_TIMEOUT_MS = 15_000;
-const DISCONNECT_TIMEOUT_MS = 5_000;
 const PERMISSION_TIMEOUT_MS = 60_000;
 const PRIORITY_TIMEOUT_MS = 2_000;
 
@@ -355,61 +351,26 @@ export class BluetoothManager extends Notifier {
     if (session) await this._connect(session);
   }
 
-  private async _connect(session: MachineSession): Promise<void> {
-    const { device, id, name } = session;
-    let connectReturned = false;
-    try {
-      let first = true;
-      session.connection = this._ble.onConnectionState(device, (state) => {
-        // The subscription opens with the device's current state: before the connection exists
-        // that is a stale "disconnected", which must not tear down the link being built.
-        const stale = first && !connectReturned && state === 'disconnected';
-        first = false;
-        if (!stale) this._onConnectionState(session, state);
-      });
-      try {
-        await withTimeout(
-          attempt(() => this._ble.connect(device, CONNECT_TIMEOUT_MS)),
-          CONNECT_TIMEOUT_MS + CONNECT_MARGIN_MS,
-          'connect',
-        );
-      } catch (e: unknown) {
-        // Release the platform's GATT client, or failed connects pile up until every connect fails.
-        await this._disconnectQuietly(device);
-        throw e;
-      }
-      connectReturned = true;
-      stillOpen(session);
-      const services = await withTimeout(
-        attempt(() => this._ble.discoverServices(device)),
-        DISCOVERY_TIMEOUT_MS,
-        'service discovery',
-      );
-      stillOpen(session);
-      session.opened(services);
-      this._sessions.opened(session);
-      this._loop.found(id);
-      await subscribeNotifications(this._ble, session, (value) => this._onValue(session, value));
-      stillOpen(session);
-      await identifyAndSaveModel(device, this.prefs);
-      this._rssi.start();
-      await this.requestMachineIdentity(id);
-      if (this.isConnected && this._loop.missingCount === 0) this._loop.stop();
-      this.notify();
-    } catch (e: unknown) {
-      debugLog('*CB- Connect Error for ' + name + ': ' + errorText(e));
-      if (session.isConnected) {
-        // A half set-up machine (no notifications, no identity) would pass for connected while
-        // nothing watches its link; drop it and let the reconnection loop try again.
-        await this._forceDisconnect(session, 'disconnected');
-      } else {
-        this._closeSession(session, 'disconnected');
-        // Connected but its services could not be read: a machine held connected stops
-        // advertising, so no later scan would find it again.
-        if (connectReturned) await this._disconnectQuietly(device);
-      }
-      if (!this._disposed) this._loop.start();
-    }
+  private _connect(session: MachineSession): Promise<void> {
+    return setUpConnection(this._ble, this.prefs, session, {
+      onState: (state) => this._onConnectionState(session, state),
+      onValue: (value) => this._onValue(session, value),
+      opened: () => {
+        this._sessions.opened(session);
+        this._loop.found(session.id);
+      },
+      ready: async () => {
+        this._rssi.start();
+        await this.requestMachineIdentity(session.id);
+        if (this.isConnected && this._loop.missingCount === 0) this._loop.stop();
+        this.notify();
+      },
+      dropHalfSetUp: () => this._forceDisconnect(session, 'disconnected'),
+      close: () => this._closeSession(session, 'disconnected'),
+      failed: () => {
+        if (!this._disposed) this._loop.start();
+      },
+    });
   }
 
   private _onConnectionState(session: MachineSession, state: ConnectionState): void {
@@ -434,7 +395,7 @@ export class BluetoothManager extends Notifier {
     const dropped = session.isConnected;
     this._closeSession(session, reason);
     if (dropped) this._loop.markMissing(session.device);
-    await this._disconnectQuietly(session.device);
+    await disconnectQuietly(this._ble, session.device);
     this._afterLoss();
     this.notify();
   }
@@ -456,18 +417,6 @@ export class BluetoothManager extends Notifier {
   private _closeSession(session: MachineSession, reason: LinkClosedReason, keepConnection = false): void {
     this._sessions.close(session, reason, keepConnection);
     if (this._upload.targetId === session.id) debugLog('*CB- Upload target ' + session.name + ' lost: ' + reason);
-  }
-
-  private async _disconnectQuietly(device: BleDevice): Promise<void> {
-    try {
-      await withTimeout(
-        attempt(() => this._ble.disconnect(device)),
-        DISCONNECT_TIMEOUT_MS,
-        'disconnect',
-      );
-    } catch {
-      // The machine is gone either way; nothing is left to release.
-    }
   }
 
   private _connectedSessions(): MachineSession[] {
@@ -652,22 +601,4 @@ export class BluetoothManager extends Notifier {
     for (const s of this._sessions.all()) this._closeSession(s, 'disconnected');
     this._identities.dispose();
   }
-}
-
-/** A session ended (disconnected, adapter off) while its connection was being set up. */
-function stillOpen(session: MachineSession): void {
-  if (session.phase === 'closed') throw new LinkClosedError(session.closedBy ?? 'disconnected', session.id);
-}
-
-/** Stores the model code under "Model". */
-async function saveDeviceModel(code: string, prefs: PreferencesStore): Promise<void> {
-  await prefs.setString(MODEL_KEY, code);
-  debugLog('*CB- Model saved: ' + code);
-}
-
-/** Picks the model code from the device name and stores it for the model profile. */
-async function identifyAndSaveModel(device: BleDevice, prefs: PreferencesStore): Promise<void> {
-  const name = device.name ?? '';
-  await saveDeviceModel(modelCodeFromName(name), prefs);
-  debugLog('*CB- Model identified and saved: ' + name);
 }
