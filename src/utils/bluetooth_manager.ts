@@ -6,7 +6,7 @@
 import type { BleCentral, BleDevice, BleService, ConnectionState, Subscription } from '../platform/ble';
 import { BleChooserError, offersChooser } from '../platform/ble';
 import type { Permissions, PreferencesStore } from '../platform/types';
-import { controlFrame, frameBytes, programFrame, type ControlValues, type ShotVector } from './frames';
+import { controlFrame, programFrame, type ControlValues, type ShotVector } from './frames';
 import { signalBarsFor } from './link_messages';
 import type { MachineIdentity, MachineSession } from './link/machine_session';
 import { MachineIdentities } from './link/machine_identities';
@@ -18,7 +18,8 @@ import type { LinkClosedReason } from './link/reply_waits';
 import { RssiWatchdog } from './link/rssi_watchdog';
 import { scanForMachines } from './link/scanner';
 import { UploadMode, type UploadChannel } from './link/upload_mode';
-import { NOT_CONNECTED, readMtu, writeFrame, type WriteOutcome, type WriteReport } from './link/write_queue';
+import { LinkWrites } from './link/link_writes';
+import type { WriteOutcome, WriteReport } from './link/write_queue';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import { attempt, errorText, withTimeout } from '../lib/timeout';
@@ -28,12 +29,8 @@ export type { ConnectedMachine } from './link/machine_sessions';
 export type { LinkClosedReason } from './link/reply_waits';
 export { chunkSizeForMtu, type WriteOutcome, type WriteReport } from './link/write_queue';
 
-// Guards around platform calls that have no time-out of their own; a hung call must not stall
-// the connection sequence for good.
+// A hung permission request must not stall the start of the link for good.
 const PERMISSION_TIMEOUT_MS = 60_000;
-const PRIORITY_TIMEOUT_MS = 2_000;
-
-const NO_MACHINES: WriteReport = new Map();
 
 /** One connected machine's signal and battery, as the header shows them when there are several. */
 export interface MachineIndicators {
@@ -66,6 +63,7 @@ export class BluetoothManager extends Notifier {
   private readonly _rssi: RssiWatchdog;
   private readonly _loop: ReconnectionLoop;
   private _adapterSubscription: Subscription | null = null;
+  private readonly _writes: LinkWrites;
   private readonly _upload = new UploadMode({
     sessions: this._sessions,
     tuning: this,
@@ -85,6 +83,7 @@ export class BluetoothManager extends Notifier {
     readonly permissions: Permissions | null = null,
   ) {
     super();
+    this._writes = new LinkWrites(_ble, this._sessions, () => this._upload.targetId);
     this._rssi = new RssiWatchdog(_ble, {
       connectedSessions: () => this._connectedSessions(),
       changed: () => this.notify(),
@@ -432,45 +431,12 @@ export class BluetoothManager extends Notifier {
   /** Writes one frame to every connected machine (but the one in upload mode); resolves with each
    * machine's outcome once it has gone out everywhere. Never rejects. */
   sendData(frame: readonly number[]): Promise<WriteReport> {
-    if (!this.isConnected) {
-      debugLog('*CB SEND DEBUG: Not connected, aborting');
-      return Promise.resolve(NO_MACHINES);
-    }
-    const bytes = frameBytes(frame);
-    const sessions = this._connectedSessions();
-    if (sessions.length === 1 && sessions[0].id !== this._upload.targetId) {
-      const s = sessions[0];
-      return this._write(s, bytes).then((outcome) => new Map([[s.id, outcome]]));
-    }
-    return Promise.all(
-      sessions.map(async (s): Promise<[string, WriteOutcome]> => {
-        if (s.id === this._upload.targetId) {
-          debugLog('*CB SEND DEBUG: Firmware upload running, frame not sent to ' + s.name);
-          return [s.id, { ok: false, reason: 'upload running' }];
-        }
-        return [s.id, await this._write(s, bytes)];
-      }),
-    ).then((entries) => new Map(entries));
+    return this._writes.toAll(frame);
   }
 
   /** Writes one frame to one machine only (the firmware upload's frames). */
   sendDataTo(id: string, frame: readonly number[]): Promise<WriteOutcome> {
-    const s = this._connectedSession(id);
-    if (!s) {
-      debugLog('*CB SEND DEBUG: Not connected, aborting');
-      return Promise.resolve(NOT_CONNECTED);
-    }
-    return this._write(s, frameBytes(frame));
-  }
-
-  private _write(session: MachineSession, bytes: Uint8Array): Promise<WriteOutcome> {
-    return session.writes.run(async () => {
-      if (!session.isConnected) return NOT_CONNECTED;
-      const target = session.writeTarget;
-      if (!target) return { ok: false, reason: 'no write characteristic' } as const;
-      session.mtu ??= await readMtu(this._ble, session.device);
-      return writeFrame(this._ble, session.device, target, bytes, session.mtu);
-    });
+    return this._writes.to(id, frame);
   }
 
   /** The control frame; every named value left out takes its default (command 0 alone is Off).
@@ -491,27 +457,13 @@ export class BluetoothManager extends Notifier {
 
   /** Android: the high priority speeds up a long transfer; ask for balanced afterwards. Only the
    * named machine when one is given. */
-  async requestConnectionPriority(priority: 'high' | 'balanced', id?: string): Promise<void> {
-    const request = this._ble.requestConnectionPriority;
-    if (!request) return;
-    const sessions = id === undefined ? this._connectedSessions() : [this._connectedSession(id)].filter((s) => s !== null);
-    for (const s of sessions) {
-      try {
-        await withTimeout(
-          attempt(() => request.call(this._ble, s.device, priority)),
-          PRIORITY_TIMEOUT_MS,
-          'connection priority',
-        );
-      } catch (e: unknown) {
-        debugLog('*CB- Connection priority error for ' + s.name + ': ' + errorText(e));
-      }
-    }
+  requestConnectionPriority(priority: 'high' | 'balanced', id?: string): Promise<void> {
+    return this._writes.requestConnectionPriority(priority, id);
   }
 
   /** The MTU a machine's link reports, or null (unknown, or not connected). */
-  async mtuOf(id: string): Promise<number | null> {
-    const s = this._connectedSession(id);
-    return s ? readMtu(this._ble, s.device) : null;
+  mtuOf(id: string): Promise<number | null> {
+    return this._writes.mtuOf(id);
   }
 
   // ---- notifications ----
