@@ -3,7 +3,7 @@
 // the machines' notifications. Each connected machine is a session (src/utils/link/) holding what
 // belongs to it; this class composes the sessions, the scan, the write path and the timers, and
 // keeps the shared fields the screens read. Every BLE failure ends here, logged.
-import type { BleCentral, BleDevice, BleService, ConnectionState, Subscription } from '../platform/ble';
+import type { BleCentral, BleDevice, BleService, ConnectionState } from '../platform/ble';
 import { BleChooserError, offersChooser } from '../platform/ble';
 import type { Permissions, PreferencesStore } from '../platform/types';
 import { controlFrame, programFrame, type ControlValues, type ShotVector } from './frames';
@@ -18,19 +18,17 @@ import type { LinkClosedReason } from './link/reply_waits';
 import { RssiWatchdog } from './link/rssi_watchdog';
 import { scanForMachines } from './link/scanner';
 import { UploadMode, type UploadChannel } from './link/upload_mode';
+import { AdapterWatch } from './link/adapter_watch';
 import { LinkWrites } from './link/link_writes';
 import type { WriteOutcome, WriteReport } from './link/write_queue';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
-import { attempt, errorText, withTimeout } from '../lib/timeout';
+import { attempt, errorText } from '../lib/timeout';
 
 export type { MachineIdentity } from './link/machine_session';
 export type { ConnectedMachine } from './link/machine_sessions';
 export type { LinkClosedReason } from './link/reply_waits';
 export { chunkSizeForMtu, type WriteOutcome, type WriteReport } from './link/write_queue';
-
-// A hung permission request must not stall the start of the link for good.
-const PERMISSION_TIMEOUT_MS = 60_000;
 
 /** One connected machine's signal and battery, as the header shows them when there are several. */
 export interface MachineIndicators {
@@ -62,7 +60,7 @@ export class BluetoothManager extends Notifier {
   private readonly _sessions = new MachineSessions(this.connectedDevices);
   private readonly _rssi: RssiWatchdog;
   private readonly _loop: ReconnectionLoop;
-  private _adapterSubscription: Subscription | null = null;
+  private readonly _adapter: AdapterWatch;
   private readonly _writes: LinkWrites;
   private readonly _upload = new UploadMode({
     sessions: this._sessions,
@@ -83,6 +81,7 @@ export class BluetoothManager extends Notifier {
     readonly permissions: Permissions | null = null,
   ) {
     super();
+    this._adapter = new AdapterWatch(_ble, permissions);
     this._writes = new LinkWrites(_ble, this._sessions, () => this._upload.targetId);
     this._rssi = new RssiWatchdog(_ble, {
       connectedSessions: () => this._connectedSessions(),
@@ -224,29 +223,16 @@ export class BluetoothManager extends Notifier {
     this.notify();
   }
 
-  async requestPermissions(): Promise<void> {
-    if (!this.permissions) return;
-    const permissions = this.permissions;
-    // The answers are not examined: a refusal shows up as failing BLE calls, which are logged.
-    await withTimeout(
-      attempt(() => permissions.request(['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'])),
-      PERMISSION_TIMEOUT_MS,
-      'permission request',
-    );
+  requestPermissions(): Promise<void> {
+    return this._adapter.requestPermissions();
   }
 
-  private async _initAsync(): Promise<void> {
-    try {
-      await this.requestPermissions();
-      this._adapterSubscription?.cancel();
-      this._adapterSubscription = this._ble.onAdapterState((state) => {
-        if (this._disposed) return;
-        if (state === 'on') void this.scanForDevices();
-        else this._adapterGone();
-      });
-    } catch (e: unknown) {
-      debugLog('*CB- Init Error: ' + errorText(e));
-    }
+  private _initAsync(): Promise<void> {
+    return this._adapter.start((on) => {
+      if (this._disposed) return;
+      if (on) void this.scanForDevices();
+      else this._adapterGone();
+    });
   }
 
   /** With the adapter off every link is gone: each session ends now, and the machines that were
@@ -264,12 +250,8 @@ export class BluetoothManager extends Notifier {
   }
 
   /** Asks the system to switch the adapter on (the main screen's request). */
-  async turnOnAdapter(): Promise<void> {
-    try {
-      await attempt(() => this._ble.turnOn());
-    } catch (e: unknown) {
-      debugLog('*CB- Turn on Error: ' + errorText(e));
-    }
+  turnOnAdapter(): Promise<void> {
+    return this._adapter.turnOn();
   }
 
   // ---- scan cycle ----
@@ -546,8 +528,7 @@ export class BluetoothManager extends Notifier {
   /** Stops every timer and subscription (tests and benchmarks; the app's manager lives on). */
   dispose(): void {
     this._disposed = true;
-    this._adapterSubscription?.cancel();
-    this._adapterSubscription = null;
+    this._adapter.stop();
     this._rssi.stop();
     this._loop.stop();
     for (const s of this._sessions.all()) this._closeSession(s, 'disconnected');
