@@ -159,7 +159,7 @@ describe('dialogs', () => {
     const first = vi.spyOn(bt, 'connectToFirstPending').mockResolvedValue();
     state.start();
     app.dialogs.answers.push('yes', 'no');
-    bt.pendingDevices = [DEVICE, { id: 'm2', name: 'b' }, { id: 'm3', name: 'c' }];
+    vi.spyOn(bt, 'pendingDevices', 'get').mockReturnValue([DEVICE, { id: 'm2', name: 'b' }, { id: 'm3', name: 'c' }]);
     bt.notify();
     bt.notify();
     await flush();

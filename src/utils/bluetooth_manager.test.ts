@@ -244,9 +244,17 @@ describe('connection', () => {
   });
 
   it('connectToAllPending connects the pending machines that are not connected yet', async () => {
-    const { central, manager } = await rig();
+    const { central, manager } = await rig(
+      (c) =>
+        (c.startScanHandler = async () =>
+          c.emitScan([
+            { device: T7, rssi: -50 },
+            { device: NV, rssi: -60 },
+          ])),
+    );
+    await manager.scanForDevices();
+    expect(manager.pendingDevices).toEqual([T7, NV]);
     await manager.connect(T7);
-    manager.pendingDevices = [T7, NV];
     await manager.connectToAllPending();
     expect(manager.pendingDevices).toEqual([]);
     expect(central.calls.filter((c) => c.op === 'connect').map((c) => (c.op === 'connect' ? c.id : ''))).toEqual(['a', 'b']);
@@ -254,8 +262,15 @@ describe('connection', () => {
   });
 
   it('connectToFirstPending connects only the first one', async () => {
-    const { manager } = await rig();
-    manager.pendingDevices = [NV, T7];
+    const { manager } = await rig(
+      (c) =>
+        (c.startScanHandler = async () =>
+          c.emitScan([
+            { device: NV, rssi: -60 },
+            { device: T7, rssi: -50 },
+          ])),
+    );
+    await manager.scanForDevices();
     await manager.connectToFirstPending();
     expect([...manager.connectedDevices.keys()]).toEqual(['b']);
   });

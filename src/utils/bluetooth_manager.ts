@@ -1,46 +1,34 @@
 // The one link manager of the app, and the face the screens use: finds machines, connects one or
 // several, writes command frames to them, watches link quality and reconnects by itself, and reads
 // the machines' notifications. Each connected machine is a session (src/utils/link/) holding what
-// belongs to it; this class composes the sessions, the scan, the write path and the timers, and
-// keeps the shared fields the screens read. Every BLE failure ends here, logged.
+// belongs to it; each part of the link in src/utils/link/ owns its own state (the adapter watch,
+// finding machines, the connection set-up, the write path, the identities, upload mode) and this
+// class composes them and the timers. Every BLE failure ends here, logged.
 import type { BleCentral, BleDevice, BleService, ConnectionState } from '../platform/ble';
-import { BleChooserError, offersChooser } from '../platform/ble';
+import { offersChooser } from '../platform/ble';
 import type { Permissions, PreferencesStore } from '../platform/types';
 import { controlFrame, programFrame, type ControlValues, type ShotVector } from './frames';
 import { signalBarsFor } from './link_messages';
 import type { MachineIdentity, MachineSession } from './link/machine_session';
 import { MachineIdentities } from './link/machine_identities';
-import { MachineSessions, type ConnectedMachine } from './link/machine_sessions';
+import { MachineSessions, type ConnectedMachine, type MachineIndicators } from './link/machine_sessions';
 import { readNotification, type NotificationSink } from './link/notification_reader';
 import { disconnectQuietly, setUpConnection } from './link/connection_setup';
 import { ReconnectionLoop } from './link/reconnection_loop';
 import type { LinkClosedReason } from './link/reply_waits';
 import { RssiWatchdog } from './link/rssi_watchdog';
-import { scanForMachines } from './link/scanner';
 import { UploadMode, type UploadChannel } from './link/upload_mode';
+import { MachineFinder } from './link/machine_finder';
 import { AdapterWatch } from './link/adapter_watch';
 import { LinkWrites } from './link/link_writes';
 import type { WriteOutcome, WriteReport } from './link/write_queue';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
-import { attempt, errorText } from '../lib/timeout';
 
 export type { MachineIdentity } from './link/machine_session';
-export type { ConnectedMachine } from './link/machine_sessions';
+export type { ConnectedMachine, MachineIndicators } from './link/machine_sessions';
 export type { LinkClosedReason } from './link/reply_waits';
 export { chunkSizeForMtu, type WriteOutcome, type WriteReport } from './link/write_queue';
-
-/** One connected machine's signal and battery, as the header shows them when there are several. */
-export interface MachineIndicators {
-  readonly id: string;
-  readonly name: string;
-  /** 0 to 4; 0 before the first reading. */
-  readonly signalBars: number;
-  /** 0 to 4; 0 before the first report. */
-  readonly batteryBars: number;
-  /** A recent battery report is there. */
-  readonly batteryData: boolean;
-}
 
 export class BluetoothManager extends Notifier {
   override readonly redrawPerFrame = true;
@@ -49,8 +37,6 @@ export class BluetoothManager extends Notifier {
   /** Machines connected and with their services discovered, in order of connection; "connected"
    * everywhere in the app means this map is not empty. */
   readonly connectedDevices = new Map<string, BleDevice>();
-  pendingDevices: BleDevice[] = [];
-  isScanning = false;
   startSpeed = 65;
   speedFactor = 5;
 
@@ -61,6 +47,7 @@ export class BluetoothManager extends Notifier {
   private readonly _rssi: RssiWatchdog;
   private readonly _loop: ReconnectionLoop;
   private readonly _adapter: AdapterWatch;
+  private readonly _finder: MachineFinder;
   private readonly _writes: LinkWrites;
   private readonly _upload = new UploadMode({
     sessions: this._sessions,
@@ -82,6 +69,14 @@ export class BluetoothManager extends Notifier {
   ) {
     super();
     this._adapter = new AdapterWatch(_ble, permissions);
+    this._finder = new MachineFinder(_ble, {
+      connectedDevices: this.connectedDevices,
+      disposed: () => this._disposed,
+      isMissing: (id) => this._loop.isMissing(id),
+      startLoop: () => this._loop.start(),
+      connect: (device) => this.connect(device),
+      changed: () => this.notify(),
+    });
     this._writes = new LinkWrites(_ble, this._sessions, () => this._upload.targetId);
     this._rssi = new RssiWatchdog(_ble, {
       connectedSessions: () => this._connectedSessions(),
@@ -105,6 +100,13 @@ export class BluetoothManager extends Notifier {
 
   // ---- what the screens read ----
 
+  /** Machines found together, waiting for the player to say which to connect. */
+  get pendingDevices(): readonly BleDevice[] {
+    return this._finder.pending;
+  }
+  get isScanning(): boolean {
+    return this._finder.scanning;
+  }
   get isConnected(): boolean {
     return this.connectedDevices.size > 0;
   }
@@ -127,23 +129,17 @@ export class BluetoothManager extends Notifier {
   }
   /** Per machine, for the views that list them. */
   get deviceServices(): ReadonlyMap<string, readonly BleService[]> {
-    return new Map(this._connectedSessions().map((s) => [s.id, s.services]));
+    return this._sessions.servicesById();
   }
   get batteryBarsByDevice(): ReadonlyMap<string, number> {
-    return new Map(this._connectedSessions().flatMap((s) => (s.batteryBars === null ? [] : [[s.id, s.batteryBars] as const])));
+    return this._sessions.batteryBarsById();
   }
   /** The connected machines' own signal and battery, in order of connection. */
   get machineIndicators(): readonly MachineIndicators[] {
-    return this._connectedSessions().map((s) => ({
-      id: s.id,
-      name: s.name,
-      signalBars: s.rssi === null ? 0 : signalBarsFor(s.rssi),
-      batteryBars: s.batteryBars ?? 0,
-      batteryData: s.batteryData,
-    }));
+    return this._sessions.indicators();
   }
   get batteryDataByDevice(): ReadonlyMap<string, boolean> {
-    return new Map(this._connectedSessions().flatMap((s) => (s.batteryBars === null ? [] : [[s.id, s.batteryData] as const])));
+    return this._sessions.batteryDataById();
   }
   /** false on Web Bluetooth: the header then shows a connected machine without signal bars. */
   get canReadRssi(): boolean {
@@ -256,34 +252,8 @@ export class BluetoothManager extends Notifier {
 
   // ---- scan cycle ----
 
-  async scanForDevices(): Promise<void> {
-    if (this.isScanning || this._disposed) return;
-    this.isScanning = true;
-    this.notify();
-    const found = await scanForMachines(this._ble);
-    this.isScanning = false;
-    this.notify();
-    if (this._disposed) return;
-
-    let fresh = found.filter((r) => !this.connectedDevices.has(r.device.id));
-    // With a machine in use, a scan only looks for the machines that dropped: a machine nearby that
-    // the player never chose is not connected behind their back.
-    if (this.isConnected) fresh = fresh.filter((r) => this._loop.isMissing(r.device.id));
-    if (fresh.length === 0) {
-      debugLog('*CB- No Courtblaster devices found');
-      if (!this.isConnected) this._loop.start();
-    } else if (fresh.length > 1 && fresh.every((r) => this._loop.isMissing(r.device.id))) {
-      // Machines the player had connected, back after a drop: no question to ask.
-      debugLog('*CB- Found ' + fresh.length + ' Courtblasters that dropped, reconnecting...');
-      for (const r of fresh) await this.connect(r.device);
-    } else if (fresh.length === 1) {
-      debugLog('*CB- Found 1 Courtblaster, connecting...');
-      await this.connect(fresh[0].device);
-    } else {
-      debugLog('*CB- Found ' + fresh.length + ' Courtblasters, waiting for user confirmation...');
-      this.pendingDevices = fresh.map((r) => r.device);
-      this.notify();
-    }
+  scanForDevices(): Promise<void> {
+    return this._finder.scan();
   }
 
   /**
@@ -291,36 +261,16 @@ export class BluetoothManager extends Notifier {
    * through the normal connection sequence. Returns whether a machine was chosen; rejects with
    * the BleChooserError when the browser could not offer its chooser.
    */
-  async chooseAndConnect(): Promise<boolean> {
-    const request = this._ble.requestDevice;
-    if (!request) return false;
-    let chosen: BleDevice | null = null;
-    try {
-      chosen = await attempt(() => request.call(this._ble));
-    } catch (e: unknown) {
-      debugLog('*CB- Chooser Error: ' + errorText(e));
-      // The page says why no chooser came up (no Web Bluetooth, no adapter, ...).
-      if (e instanceof BleChooserError) throw e;
-    }
-    if (!chosen) return false;
-    await this.connect(chosen);
-    return true;
+  chooseAndConnect(): Promise<boolean> {
+    return this._finder.choose();
   }
 
-  async connectToAllPending(): Promise<void> {
-    const devices = [...this.pendingDevices];
-    this.pendingDevices = [];
-    this.notify();
-    for (const d of devices) {
-      if (!this.connectedDevices.has(d.id)) await this.connect(d);
-    }
+  connectToAllPending(): Promise<void> {
+    return this._finder.connectAllPending();
   }
 
-  async connectToFirstPending(): Promise<void> {
-    const first = this.pendingDevices[0];
-    this.pendingDevices = [];
-    this.notify();
-    if (first && !this.connectedDevices.has(first.id)) await this.connect(first);
+  connectToFirstPending(): Promise<void> {
+    return this._finder.connectFirstPending();
   }
 
   // ---- connection ----
