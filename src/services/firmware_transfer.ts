@@ -4,7 +4,6 @@
 // leaves the screen; the screen (and the main screen's update line) only observe it.
 import type { Dialogs, Localization } from '../lib/ui_contracts';
 import type { AppConfig } from '../config';
-import type { BleDevice } from '../platform/ble';
 import type { PickedFile, Platform } from '../platform/types';
 import type { ConnectedMachine, MachineIdentity } from '../utils/bluetooth_manager';
 import { LinkClosedError } from '../utils/link/reply_waits';
@@ -12,30 +11,25 @@ import { crcText } from '../utils/frames';
 import { FirmwareUpdateChecker, type FirmwareInfo } from '../utils/firmware_update_checker';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
-import { attempt, errorText, withTimeout } from '../lib/timeout';
+import { errorText } from '../lib/timeout';
 import { checkFirmwareImage, checkImageSize } from './firmware_image';
 import * as T from './firmware_texts';
-import { SerialQueue } from '../lib/serial_queue';
+import { raiseLinkPriority, restoreLinkPriority, TransferServices, type PriorityLink, type RaisedPriority } from './firmware_services';
+import { judgeVersion, type UnknownRun, type VersionPromise } from './firmware_versions';
 import { FirmwareUpload, UploadFailure, type RefusalReason, type UploadStep } from './firmware_protocol';
 import type { UploadChannel } from '../utils/link/upload_mode';
-/** MTU reads and priority requests are hints; a platform that does not answer must not hold up a transfer. */
-const LINK_HINT_TIMEOUT_MS = 2_000;
 /** After an unknown verdict the machine may be rebooting: how long the app listens for its identity. */
 export const REIDENTIFY_TIMEOUT_MS = 120_000;
 
 /** What the transfer needs of the link manager. Every frame and wait goes through the channel
  * of the target machine. */
-export interface UploadLink {
-  readonly connectedDevices: ReadonlyMap<string, BleDevice>;
+export interface UploadLink extends PriorityLink {
   readonly machines: readonly ConnectedMachine[];
   identityOf(id: string): MachineIdentity | null;
   /** Puts the machine in upload mode until the channel's end. */
   uploadChannel(id: string): UploadChannel;
-  mtuOf(id: string): Promise<number | null>;
   requestMachineIdentity(id?: string): Promise<void>;
   nextIdentity(id: string, timeoutMs: number): Promise<MachineIdentity | null>;
-  /** Android's connection priority; absent where there is none. */
-  requestConnectionPriority?(priority: 'high' | 'balanced', id?: string): Promise<void>;
 }
 
 export type FirmwareDownload = (url: string, onProgress: (fraction: number) => void, signal?: AbortSignal) => Promise<Uint8Array | null>;
@@ -79,13 +73,6 @@ export type TransferState =
   | (Shown & { readonly phase: 'unknown'; readonly total: number; readonly crc: string })
   | (Shown & { readonly phase: 'failed'; readonly reason: FailureReason });
 
-/** What tells, after a lost verdict, whether the machine took the image: the versions the image
- * was promised to be (the manifest's, the image's own line) and the version the machine had. */
-interface VersionPromise {
-  readonly expected: readonly string[];
-  readonly previous: string;
-}
-
 /** The app's services the engine's are taken from: the link manager as the link, the platform's
  * HTTP client and the vendor server for downloads. */
 interface FirmwareTransferSources {
@@ -118,12 +105,10 @@ export class FirmwareTransfer extends Notifier {
   private _runs = 0;
   /** Set from the file picker until the end of a run, so a second tap cannot start a second one. */
   private _busy = false;
-  private _wakeLockOn = false;
-  private _serviceOn = false;
   private _views = 0;
   /** The last run ended while no screen showed it; the next screen opened shows its outcome. */
   private _outcomeUnseen = false;
-  private readonly _notificationUpdates = new SerialQueue();
+  private readonly _services: TransferServices;
   /** Gives up the running download; null while none runs. */
   private _downloadCancel: AbortController | null = null;
   /** The machine the player chose; with a single machine connected that one is the target. */
@@ -131,6 +116,7 @@ export class FirmwareTransfer extends Notifier {
 
   constructor(private readonly _deps: FirmwareTransferDeps) {
     super();
+    this._services = new TransferServices(_deps.platform);
     this._state = this._readyState();
   }
 
@@ -258,7 +244,7 @@ export class FirmwareTransfer extends Notifier {
         total: image.length,
       };
       await this._guarded(starting, async () => {
-        await this._startServices(T.uploadNotificationTitle(this._t), T.uploadNotificationText(this._t));
+        await this._services.start(T.uploadNotificationTitle(this._t), T.uploadNotificationText(this._t));
         await this.runUpload(image, target.id, promise);
         return null;
       });
@@ -289,7 +275,7 @@ export class FirmwareTransfer extends Notifier {
         chunksSent: 0,
       };
       await this._guarded(downloading, async () => {
-        await this._startServices(T.downloadNotificationTitle(this._t), T.downloadNotificationText(this._t, info.version));
+        await this._services.start(T.downloadNotificationTitle(this._t), T.downloadNotificationText(this._t, info.version));
         let downloading = true;
         let image: Uint8Array | null = null;
         const cancel = new AbortController();
@@ -328,7 +314,7 @@ export class FirmwareTransfer extends Notifier {
         const expected = check.version === null || check.version === info.version ? [info.version] : [info.version, check.version];
         this._uploading('starting', T.downloadedText(this._t, image.length), 0, image.length, 0, 0);
         // The service runs on from the download into the transfer; its notification now says so.
-        this._updateNotification(T.uploadNotificationTitle(this._t), T.uploadNotificationText(this._t));
+        this._services.update(T.uploadNotificationTitle(this._t), T.uploadNotificationText(this._t));
         await this.runUpload(image, target.id, { expected, previous: target.identity.version });
         return null;
       });
@@ -355,10 +341,10 @@ export class FirmwareTransfer extends Notifier {
     let versions: VersionPromise = promise ?? { expected: [], previous: link.identityOf(id)?.version ?? '' };
     const crc = crcText(image);
     const channel = link.uploadChannel(id);
-    const raised = await this._raiseLinkPriority(id);
+    const raised = await raiseLinkPriority(this._deps.link, this._deps.platform.kind, id);
     const upload = new FirmwareUpload(channel, image, crc, l, {
       show: (step, statusText, progress, offset, chunksSent) => this._uploading(step, statusText, progress, total, offset, chunksSent),
-      notify: (title, text) => this._updateNotification(title, text),
+      notify: (title, text) => this._services.update(title, text),
       // A run started before the machine's identity reply came learns the version it had only now.
       beforeVerdict: () => {
         if (versions.previous === '') versions = { ...versions, previous: link.identityOf(id)?.version ?? '' };
@@ -432,20 +418,6 @@ export class FirmwareTransfer extends Notifier {
     return identity && identity.version !== '' ? identity.version : null;
   }
 
-  /** Wake lock off, then the foreground service; a failing platform call is logged and does not
-   * hide the outcome of the transfer. */
-  private async _stopUploadServices(): Promise<void> {
-    await this._notificationUpdates.idle();
-    if (this._wakeLockOn) {
-      this._wakeLockOn = false;
-      await this._deps.platform.wakeLock.disable().catch((e: unknown) => debugLog('*CB Error: wake lock off failed: ' + errorText(e)));
-    }
-    if (this._serviceOn) {
-      this._serviceOn = false;
-      await this._deps.platform.foregroundService.stop().catch((e: unknown) => debugLog('*CB Error: foreground service stop failed: ' + errorText(e)));
-    }
-  }
-
   // ---- helpers ----
 
   /** Runs a download or a confirmed transfer: an outcome the body returns is shown once the
@@ -456,75 +428,19 @@ export class FirmwareTransfer extends Notifier {
     try {
       const outcome = await body();
       if (outcome === null) return;
-      await this._stopUploadServices();
+      await this._services.stop();
       this._finish(outcome);
     } catch (e: unknown) {
-      await this._stopUploadServices();
+      await this._services.stop();
       this._fail(e, this._state.chunksSent);
     } finally {
-      if (this._wakeLockOn || this._serviceOn) await this._stopUploadServices();
+      if (this._services.running) await this._services.stop();
     }
   }
 
-  private async _startServices(title: string, text: string): Promise<void> {
-    this._wakeLockOn = true;
-    await this._deps.platform.wakeLock.enable();
-    this._serviceOn = true;
-    await this._deps.platform.foregroundService.start(title, text);
-  }
-
-  private _updateNotification(title: string, text: string): void {
-    // Not awaited, to keep the piece loop tight; the stop waits for the last update, so an update
-    // can never bring the notification back after the service stopped.
-    void this._notificationUpdates
-      .run(() => (this._serviceOn ? this._deps.platform.foregroundService.update(title, text) : undefined))
-      .catch((e: unknown) => debugLog('*CB Error: notification update failed: ' + errorText(e)));
-  }
-
-  private async _endTransfer(raised: { raised: boolean; id: string }): Promise<void> {
-    await this._restoreLinkPriority(raised);
-    await this._stopUploadServices();
-  }
-
-  /** A shorter connection interval makes every stop-and-wait round trip shorter (Android only).
-   * Returns whether the high priority was asked for, so that the end of the transfer restores it. */
-  private async _raiseLinkPriority(id: string): Promise<{ raised: boolean; id: string }> {
-    const { link, platform } = this._deps;
-    let priority = 'unchanged';
-    let raised = false;
-    if (platform.kind === 'android' && link.requestConnectionPriority) {
-      const request = link.requestConnectionPriority.bind(link);
-      try {
-        await withTimeout(
-          attempt(() => request('high', id)),
-          LINK_HINT_TIMEOUT_MS,
-          'connection priority',
-        );
-        priority = 'high';
-        raised = true;
-      } catch (e: unknown) {
-        priority = 'unchanged (' + errorText(e) + ')';
-      }
-    }
-    const mtu = await withTimeout(
-      attempt(() => link.mtuOf(id)),
-      LINK_HINT_TIMEOUT_MS,
-      'MTU read',
-    ).catch(() => null);
-    debugLog('*CB: OTA link to ' + (link.connectedDevices.get(id)?.name ?? id) + ': mtu ' + (mtu ?? 'unknown') + ', priority ' + priority);
-    return { raised, id };
-  }
-
-  private async _restoreLinkPriority(priority: { raised: boolean; id: string }): Promise<void> {
-    const request = this._deps.link.requestConnectionPriority?.bind(this._deps.link);
-    // Restored once only, even when an error path ends the transfer a second time.
-    if (!priority.raised || !request) return;
-    priority.raised = false;
-    await withTimeout(
-      attempt(() => request('balanced', priority.id)),
-      LINK_HINT_TIMEOUT_MS,
-      'connection priority',
-    ).catch((e: unknown) => debugLog('*CB Error: connection priority not restored: ' + errorText(e)));
+  private async _endTransfer(raised: RaisedPriority): Promise<void> {
+    await restoreLinkPriority(this._deps.link, raised);
+    await this._services.stop();
   }
 
   private _fail(e: unknown, chunksSent: number): void {
@@ -574,24 +490,4 @@ export class FirmwareTransfer extends Notifier {
     this._state = state;
     this.notify();
   }
-}
-
-/** A run whose verdict is still to come. */
-interface UnknownRun {
-  readonly run: number;
-  readonly total: number;
-  readonly crc: string;
-  readonly progress: number;
-  readonly chunksSent: number;
-  readonly versions: VersionPromise;
-}
-
-/** What a version reported after a lost verdict says. Without a promised version, any other
- * version than the one the machine had means the image was taken; the same one cannot tell a
- * failed transfer from an image of the same version, and nor can any when the one it had is not
- * known. */
-function judgeVersion(version: string, promise: VersionPromise): 'taken' | 'notTaken' | 'unknown' {
-  if (promise.expected.includes(version)) return 'taken';
-  if (promise.expected.length === 0) return promise.previous !== '' && version !== promise.previous ? 'taken' : 'unknown';
-  return version === promise.previous ? 'notTaken' : 'unknown';
 }
