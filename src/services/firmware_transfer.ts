@@ -18,6 +18,7 @@ import { raiseLinkPriority, restoreLinkPriority, TransferServices, type Priority
 import { judgeVersion, type UnknownRun, type VersionPromise } from './firmware_versions';
 import { FirmwareUpload, UploadFailure, type RefusalReason, type UploadStep } from './firmware_protocol';
 import type { UploadChannel } from '../utils/link/upload_mode';
+
 /** After an unknown verdict the machine may be rebooting: how long the app listens for its identity. */
 export const REIDENTIFY_TIMEOUT_MS = 120_000;
 
