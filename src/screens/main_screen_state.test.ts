@@ -11,19 +11,24 @@ import { TableLocalization } from '../testing/test_services';
 const DEVICE = { id: 'm1', name: 'Courtblaster-T7-0001' };
 const INFO: FirmwareInfo = { model: 'T7', version: '2.0', url: 'https://x/fw.bin' };
 
+type LabelFields = Pick<BluetoothManager, 'machineModel' | 'firmwareVersion' | 'firmwareDate' | 'hasBootloader' | 'machineIdentity'>;
+
+/** Gives the manager's label the identity a machine's reply would leave (read from the sessions
+ * otherwise; these tests drive the label without a machine). */
+function setLabel(bt: BluetoothManager, fields: Partial<LabelFields>) {
+  for (const [key, value] of Object.entries(fields)) Object.defineProperty(bt, key, { value, configurable: true, writable: true });
+}
+
 /** Puts the manager in the state a connected, identified machine leaves it in. */
-function connect(
-  bt: BluetoothManager,
-  fields: Partial<Pick<BluetoothManager, 'machineModel' | 'firmwareVersion' | 'firmwareDate' | 'hasBootloader' | 'machineIdentity'>> = {},
-) {
+function connect(bt: BluetoothManager, fields: Partial<LabelFields> = {}) {
   bt.connectedDevices.set(DEVICE.id, DEVICE);
-  Object.assign(bt, { machineModel: 'T7', firmwareVersion: '1.0', firmwareDate: '20250101', hasBootloader: true, machineIdentity: 'T7|V1.0', ...fields });
+  setLabel(bt, { machineModel: 'T7', firmwareVersion: '1.0', firmwareDate: '20250101', hasBootloader: true, machineIdentity: 'T7|V1.0', ...fields });
   bt.notify();
 }
 
 function disconnect(bt: BluetoothManager) {
   bt.connectedDevices.clear();
-  Object.assign(bt, { machineModel: '', firmwareVersion: '', firmwareDate: '', hasBootloader: false, machineIdentity: 'Unknown' });
+  setLabel(bt, { machineModel: '', firmwareVersion: '', firmwareDate: '', hasBootloader: false, machineIdentity: 'Unknown' });
   bt.notify();
 }
 
@@ -155,7 +160,7 @@ describe('dialogs', () => {
     const first = vi.spyOn(bt, 'connectToFirstPending').mockResolvedValue();
     state.start();
     app.dialogs.answers.push('yes', 'no');
-    bt.pendingDevices = [DEVICE, { id: 'm2', name: 'b' }, { id: 'm3', name: 'c' }];
+    vi.spyOn(bt, 'pendingDevices', 'get').mockReturnValue([DEVICE, { id: 'm2', name: 'b' }, { id: 'm3', name: 'c' }]);
     bt.notify();
     bt.notify();
     await flush();
@@ -222,7 +227,7 @@ describe('update check', () => {
     await flush();
     expect(state.firmwareInfo).toEqual(INFO);
     expect(state.showUpdateLine).toBe(true);
-    bt.hasBootloader = false;
+    setLabel(bt, { hasBootloader: false });
     bt.notify();
     expect(state.firmwareInfo).toBeNull();
     expect(state.showUpdateLine).toBe(false);
@@ -239,7 +244,7 @@ describe('update check', () => {
     for (let i = 0; i < 5; i++) bt.notify();
     expect(checker.calls).toHaveLength(1);
     // A new version (after an update) is a new question.
-    bt.firmwareVersion = '1.1';
+    setLabel(bt, { firmwareVersion: '1.1' });
     bt.notify();
     expect(checker.calls.map((c) => c.version)).toEqual(['1.0', '1.1']);
     checker.calls[1].answer({ kind: 'none' });
@@ -315,11 +320,11 @@ describe('firmware screen', () => {
     await flush();
     expect(state.firmwareInfo).toBeNull();
 
-    bt.hasBootloader = false;
+    setLabel(bt, { hasBootloader: false });
     bt.notify();
     state.onLabelLongPress();
     expect(opened).toHaveLength(1);
-    bt.hasBootloader = true;
+    setLabel(bt, { hasBootloader: true });
     bt.notify();
     state.onLabelLongPress();
     expect(opened).toEqual([INFO, null]);

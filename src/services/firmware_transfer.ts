@@ -1,62 +1,36 @@
-// The firmware transfer: downloads or reads an image and puts it on the machine with the
-// stop-and-wait protocol of 16-byte frames. It lives outside the firmware screen so that a transfer
-// goes on when the player leaves the screen; the screen (and the main screen's update line) only
-// observe it. Exactly one frame is outstanding at any time.
+// The firmware transfer: downloads or reads an image and has the stop-and-wait protocol put it on
+// the machine, keeping the screen awake and the foreground service running meanwhile and telling
+// the outcome. It lives outside the firmware screen so that a transfer goes on when the player
+// leaves the screen; the screen (and the main screen's update line) only observe it.
 import type { Dialogs, Localization } from '../lib/ui_contracts';
 import type { AppConfig } from '../config';
-import type { BleDevice } from '../platform/ble';
 import type { PickedFile, Platform } from '../platform/types';
-import type { ConnectedMachine, MachineIdentity, WriteOutcome } from '../utils/bluetooth_manager';
+import type { ConnectedMachine, MachineIdentity } from '../utils/bluetooth_manager';
 import { LinkClosedError } from '../utils/link/reply_waits';
-import { checksumFrame, controlFrame, crcText, dataChunkFrame, MAX_CHUNK_BYTES, MIN_SEQUENCE, nextSequence, uploadStartFrame } from '../utils/frames';
+import { crcText } from '../utils/frames';
 import { FirmwareTooLargeError, FirmwareUpdateChecker, type FirmwareInfo } from '../utils/firmware_update_checker';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
-import { attempt, errorText, sleep, withTimeout } from '../lib/timeout';
+import { errorText } from '../lib/timeout';
 import { checkFirmwareImage, checkImageSize } from './firmware_image';
 import * as T from './firmware_texts';
-import { SerialQueue } from '../lib/serial_queue';
+import { raiseLinkPriority, restoreLinkPriority, TransferServices, type PriorityLink, type RaisedPriority } from './firmware_services';
+import { judgeVersion, type UnknownRun, type VersionPromise } from './firmware_versions';
+import { FirmwareUpload, UploadFailure, type RefusalReason, type UploadStep } from './firmware_protocol';
+import type { UploadChannel } from '../utils/link/upload_mode';
 
-/** A refused or unanswered piece is sent again up to this many times (four tries in all). */
-export const CHUNK_RETRY_LIMIT = 3;
-/** Pause before a piece goes out again, so a busy machine can catch up. */
-export const CHUNK_RETRY_DELAY_MS = 200;
-/** The machine finishes writing its last piece before it is asked to count. */
-export const COUNT_SETTLE_MS = 1_000;
-export const COUNT_ATTEMPTS = 3;
-export const COUNT_RETRY_DELAY_MS = 2_000;
-export const CRC_SETTLE_MS = 300;
-/** Progress is drawn and the notification updated only every this many pieces (400 bytes) and at the end. */
-export const PROGRESS_EVERY_PIECES = 50;
-/** MTU reads and priority requests are hints; a platform that does not answer must not hold up a transfer. */
-const LINK_HINT_TIMEOUT_MS = 2_000;
 /** After an unknown verdict the machine may be rebooting: how long the app listens for its identity. */
 export const REIDENTIFY_TIMEOUT_MS = 120_000;
 
-/** What the transfer needs of the link manager. Every frame and wait names the target machine. */
-export interface UploadLink {
-  readonly connectedDevices: ReadonlyMap<string, BleDevice>;
+/** What the transfer needs of the link manager. Every frame and wait goes through the channel
+ * of the target machine. */
+export interface UploadLink extends PriorityLink {
   readonly machines: readonly ConnectedMachine[];
-  readonly startSpeed: number;
-  readonly speedFactor: number;
   identityOf(id: string): MachineIdentity | null;
-  sendDataTo(id: string, frame: readonly number[]): Promise<WriteOutcome>;
-  /** Each wait installs its waiter when called, then runs `write` (the frame it answers), and its
-   * clock starts only once that write has completed: a slow write does not use up the machine's
-   * time to answer. A wait rejects with LinkClosedError as soon as the machine's link ends. */
-  waitForOtaReady(timeoutMs: number | undefined, id: string, write?: () => Promise<unknown>): Promise<boolean>;
-  waitForChunkAck(timeoutMs: number | undefined, id: string, write?: () => Promise<unknown>): Promise<boolean>;
-  requestByteCount(timeoutMs: number | undefined, id: string): Promise<number>;
-  waitForCrcVerdict(timeoutMs: number | undefined, id: string, write?: () => Promise<unknown>): Promise<boolean | null>;
-  /** Upload mode: training frames are not written to the machine until endUpload. */
-  beginUpload(id: string): void;
-  endUpload(): void;
-  readonly uploadTargetId: string | null;
-  mtuOf(id: string): Promise<number | null>;
+  /** Puts the machine in upload mode until the channel's end. */
+  uploadChannel(id: string): UploadChannel;
   requestMachineIdentity(id?: string): Promise<void>;
   nextIdentity(id: string, timeoutMs: number): Promise<MachineIdentity | null>;
-  /** Android's connection priority; absent where there is none. */
-  requestConnectionPriority?(priority: 'high' | 'balanced', id?: string): Promise<void>;
 }
 
 export type FirmwareDownload = (url: string, onProgress: (fraction: number) => void, signal?: AbortSignal) => Promise<Uint8Array | null>;
@@ -70,16 +44,12 @@ export interface FirmwareTransferDeps {
   readonly l10n?: Pick<Localization, 't'>;
 }
 
-export type UploadStep = 'starting' | 'erasing' | 'chunks' | 'verifying' | 'checksum';
-export type FailureReason =
+type FailureReason =
   | 'noTarget'
   | 'wrongModel'
   | 'downloadFailed'
   | 'imageRefused'
-  | 'noReady'
-  | 'chunkFailed'
-  | 'countMismatch'
-  | 'crcFailed'
+  | RefusalReason
   /** No verdict came, and the machine came back with the firmware it had. */
   | 'notTaken'
   | 'connectionLost'
@@ -103,13 +73,6 @@ export type TransferState =
    * version, once it is back, decides. */
   | (Shown & { readonly phase: 'unknown'; readonly total: number; readonly crc: string })
   | (Shown & { readonly phase: 'failed'; readonly reason: FailureReason });
-
-/** What tells, after a lost verdict, whether the machine took the image: the versions the image
- * was promised to be (the manifest's, the image's own line) and the version the machine had. */
-interface VersionPromise {
-  readonly expected: readonly string[];
-  readonly previous: string;
-}
 
 /** The app's services the engine's are taken from: the link manager as the link, the platform's
  * HTTP client and the vendor server for downloads. */
@@ -143,30 +106,29 @@ export class FirmwareTransfer extends Notifier {
   private _runs = 0;
   /** Set from the file picker until the end of a run, so a second tap cannot start a second one. */
   private _busy = false;
-  private _wakeLockOn = false;
-  private _serviceOn = false;
   private _views = 0;
   /** The last run ended while no screen showed it; the next screen opened shows its outcome. */
   private _outcomeUnseen = false;
-  private readonly _notificationUpdates = new SerialQueue();
+  private readonly _services: TransferServices;
   /** Gives up the running download; null while none runs. */
   private _downloadCancel: AbortController | null = null;
   /** The machine the player chose; with a single machine connected that one is the target. */
   private _chosenTarget: string | null = null;
 
-  constructor(private readonly deps: FirmwareTransferDeps) {
+  constructor(private readonly _deps: FirmwareTransferDeps) {
     super();
+    this._services = new TransferServices(_deps.platform);
     this._state = this._readyState();
   }
 
-  private get t(): Pick<Localization, 't'> {
-    return this.deps.l10n ?? ENGLISH;
+  private get _t(): Pick<Localization, 't'> {
+    return this._deps.l10n ?? ENGLISH;
   }
 
   /** The machine an update goes to: the one chosen, or the only one connected; null while several
    * are connected and none is chosen, or none is connected. */
   get target(): ConnectedMachine | null {
-    const machines = this.deps.link.machines;
+    const machines = this._deps.link.machines;
     const chosen = machines.find((m) => m.id === this._chosenTarget);
     if (chosen) return chosen;
     // The chosen machine is gone (or none was chosen): only a lone machine is taken without asking.
@@ -229,28 +191,28 @@ export class FirmwareTransfer extends Notifier {
     if (this._busy) return;
     const target = this.target;
     if (!target) {
-      this._refuse('noTarget', T.chooseMachineText(this.t));
+      this._refuse('noTarget', T.chooseMachineText(this._t));
       return;
     }
     this._busy = true;
     try {
-      this._idle(T.selectFileText(this.t));
+      this._idle(T.selectFileText(this._t));
       let picked: PickedFile | null = null;
       try {
-        picked = await this.deps.platform.filePicker.pickFile(['bin']);
+        picked = await this._deps.platform.filePicker.pickFile(['bin']);
       } catch (e: unknown) {
         debugLog('*CB Error: file picker failed: ' + errorText(e));
       }
       // A browser gives no platform path but reads the picked bytes all the same; only no file means no upload.
       if (!picked) {
-        this._idle(T.selectionCancelledText(this.t));
+        this._idle(T.selectionCancelledText(this._t));
         return;
       }
       // The file is read and checked before the player is asked, so the question can name the
       // version its first line gives and a file that is plainly no image never reaches the machine.
       // Too large a file is refused by its size, before it is read into memory. A size of 0 may
       // only mean the platform does not know it: emptiness is judged from the bytes read.
-      const bySize = picked.size > 0 ? checkImageSize(this.t, picked.size) : null;
+      const bySize = picked.size > 0 ? checkImageSize(this._t, picked.size) : null;
       if (bySize && !bySize.ok) {
         this._finish({ phase: 'failed', reason: 'imageRefused', statusText: bySize.message, progress: 0, chunksSent: 0 });
         return;
@@ -262,14 +224,14 @@ export class FirmwareTransfer extends Notifier {
         this._fail(e, 0);
         return;
       }
-      const check = checkFirmwareImage(this.t, image);
+      const check = checkFirmwareImage(this._t, image);
       if (!check.ok) {
         this._finish({ phase: 'failed', reason: 'imageRefused', statusText: check.message, progress: 0, chunksSent: 0 });
         return;
       }
-      const versionLine = check.version === null ? '' : T.imageVersionLine(this.t, check.version) + '\n\n';
-      if (!(await this._confirm(versionLine + T.confirmMessage(this.t, target.identity.model)))) {
-        this._idle(T.uploadCancelledText(this.t));
+      const versionLine = check.version === null ? '' : T.imageVersionLine(this._t, check.version) + '\n\n';
+      if (!(await this._confirm(versionLine + T.confirmMessage(this._t, target.identity.model)))) {
+        this._idle(T.uploadCancelledText(this._t));
         return;
       }
       const promise: VersionPromise = { expected: check.version === null ? [] : [check.version], previous: target.identity.version };
@@ -283,8 +245,9 @@ export class FirmwareTransfer extends Notifier {
         total: image.length,
       };
       await this._guarded(starting, async () => {
-        await this._startServices(T.uploadNotificationTitle(this.t), T.uploadNotificationText(this.t));
+        await this._services.start(T.uploadNotificationTitle(this._t), T.uploadNotificationText(this._t));
         await this.runUpload(image, target.id, promise);
+        return null;
       });
     } finally {
       this._busy = false;
@@ -295,12 +258,12 @@ export class FirmwareTransfer extends Notifier {
     if (this._busy) return;
     const target = this.target;
     if (!target) {
-      this._refuse('noTarget', T.chooseMachineText(this.t));
+      this._refuse('noTarget', T.chooseMachineText(this._t));
       return;
     }
     // An image is built for one model: another model's is never sent, whatever offered it.
     if (target.identity.model !== info.model) {
-      this._refuse('wrongModel', T.wrongModelText(this.t, info.model, target.identity.model || '?'));
+      this._refuse('wrongModel', T.wrongModelText(this._t, info.model, target.identity.model || '?'));
       return;
     }
     this._busy = true;
@@ -308,23 +271,23 @@ export class FirmwareTransfer extends Notifier {
       const downloading: TransferState = {
         phase: 'downloading',
         version: info.version,
-        statusText: T.downloadingText(this.t, info.version, info.model),
+        statusText: T.downloadingText(this._t, info.version, info.model),
         progress: 0,
         chunksSent: 0,
       };
       await this._guarded(downloading, async () => {
-        await this._startServices(T.downloadNotificationTitle(this.t), T.downloadNotificationText(this.t, info.version));
+        await this._services.start(T.downloadNotificationTitle(this._t), T.downloadNotificationText(this._t, info.version));
         let downloading = true;
         let image: Uint8Array | null = null;
         let tooLarge: FirmwareTooLargeError | null = null;
         const cancel = new AbortController();
         this._downloadCancel = cancel;
         try {
-          image = await this.deps.download(
+          image = await this._deps.download(
             info.url,
             (f) => {
               if (!downloading) return;
-              this._set({ phase: 'downloading', version: info.version, statusText: T.downloadProgressText(this.t, f), progress: f * 0.1, chunksSent: 0 });
+              this._set({ phase: 'downloading', version: info.version, statusText: T.downloadProgressText(this._t, f), progress: f * 0.1, chunksSent: 0 });
             },
             cancel.signal,
           );
@@ -335,49 +298,33 @@ export class FirmwareTransfer extends Notifier {
           this._downloadCancel = null;
         }
         downloading = false;
-        if (cancel.signal.aborted) {
-          await this._stopUploadServices();
-          this._finish({ phase: 'idle', statusText: T.downloadCancelledText(this.t), progress: 0, chunksSent: 0 });
-          return;
-        }
+        if (cancel.signal.aborted) return { phase: 'idle', statusText: T.downloadCancelledText(this._t), progress: 0, chunksSent: 0 };
         if (tooLarge) {
           // The connection worked: the image itself is refused, and the player is told why.
-          await this._stopUploadServices();
-          const statusText = T.imageRefusedText(this.t, T.downloadTooLargeText(this.t, tooLarge.limit));
-          this._finish({ phase: 'failed', reason: 'imageRefused', statusText, progress: this._state.progress, chunksSent: 0 });
-          return;
+          const statusText = T.imageRefusedText(this._t, T.downloadTooLargeText(this._t, tooLarge.limit));
+          return { phase: 'failed', reason: 'imageRefused', statusText, progress: this._state.progress, chunksSent: 0 };
         }
-        if (!image) {
-          await this._stopUploadServices();
-          this._finish({ phase: 'failed', reason: 'downloadFailed', statusText: T.downloadFailedText(this.t), progress: this._state.progress, chunksSent: 0 });
-          return;
-        }
-        const check = checkFirmwareImage(this.t, image);
-        if (!check.ok) {
-          await this._stopUploadServices();
-          this._finish({ phase: 'failed', reason: 'imageRefused', statusText: check.message, progress: this._state.progress, chunksSent: 0 });
-          return;
-        }
+        if (!image)
+          return { phase: 'failed', reason: 'downloadFailed', statusText: T.downloadFailedText(this._t), progress: this._state.progress, chunksSent: 0 };
+        const check = checkFirmwareImage(this._t, image);
+        if (!check.ok) return { phase: 'failed', reason: 'imageRefused', statusText: check.message, progress: this._state.progress, chunksSent: 0 };
         // An image whose first line names another version than the manifest offered is not refused:
         // the line is no promise of the image format. The player is told and decides.
         if (check.version !== null && check.version !== info.version) {
           const message =
-            T.imageVersionLine(this.t, check.version) +
+            T.imageVersionLine(this._t, check.version) +
             '\n' +
-            T.otherVersionText(this.t, info.version, check.version) +
+            T.otherVersionText(this._t, info.version, check.version) +
             '\n\n' +
-            T.confirmMessage(this.t, target.identity.model);
-          if (!(await this._confirm(message))) {
-            await this._stopUploadServices();
-            this._finish({ phase: 'idle', statusText: T.uploadCancelledText(this.t), progress: 0, chunksSent: 0 });
-            return;
-          }
+            T.confirmMessage(this._t, target.identity.model);
+          if (!(await this._confirm(message))) return { phase: 'idle', statusText: T.uploadCancelledText(this._t), progress: 0, chunksSent: 0 };
         }
         const expected = check.version === null || check.version === info.version ? [info.version] : [info.version, check.version];
-        this._uploading('starting', T.downloadedText(this.t, image.length), 0, image.length, 0, 0);
+        this._uploading('starting', T.downloadedText(this._t, image.length), 0, image.length, 0, 0);
         // The service runs on from the download into the transfer; its notification now says so.
-        this._updateNotification(T.uploadNotificationTitle(this.t), T.uploadNotificationText(this.t));
+        this._services.update(T.uploadNotificationTitle(this._t), T.uploadNotificationText(this._t));
         await this.runUpload(image, target.id, { expected, previous: target.identity.version });
+        return null;
       });
     } finally {
       this._busy = false;
@@ -390,129 +337,37 @@ export class FirmwareTransfer extends Notifier {
    * goes to that machine only, and only its replies count. The promise says which versions, reported
    * after a lost verdict, mean that the machine took the image. */
   async runUpload(image: Uint8Array, targetId: string | null = this.target?.id ?? null, promise?: VersionPromise): Promise<void> {
-    const link = this.deps.link;
-    const l = this.t;
+    const link = this._deps.link;
+    const l = this._t;
     const run = ++this._runs;
     const total = image.length;
-    let chunksSent = 0;
-    let offset = 0;
-    let progress = 0;
-    // Not narrowed: the writes of the waits below move it on.
-    let step = 'starting' as UploadStep;
     if (targetId === null) {
-      this._refuse('noTarget', T.chooseMachineText(this.t));
+      this._refuse('noTarget', T.chooseMachineText(this._t));
       return;
     }
     const id = targetId;
     let versions: VersionPromise = promise ?? { expected: [], previous: link.identityOf(id)?.version ?? '' };
     const crc = crcText(image);
-    /** A frame that did not reach the machine because its link is gone ends the run as a lost link. */
-    const send = async (frame: readonly number[]): Promise<void> => {
-      const outcome = await link.sendDataTo(id, frame);
-      if (!outcome.ok && outcome.reason === 'not connected') throw new LinkClosedError('disconnected', id);
-    };
-    link.beginUpload(id);
-    const raised = await this._raiseLinkPriority(id);
-    try {
-      this._uploading('starting', T.fileLoadedText(l, total), 0, total, 0, 0);
-      // Flashing an empty image would leave the machine without firmware.
-      if (total === 0) throw new Error(T.emptyImageText(l));
-      // The machine must not be throwing while it erases its update area.
-      await send(controlFrame(0, {}, link));
-      this._uploading('starting', T.sendingStartText(l), 0, total, 0, 0);
-
-      const ready = link.waitForOtaReady(undefined, id, async () => {
-        await send(uploadStartFrame());
-        step = 'erasing';
-        this._uploading('erasing', T.erasingText(l), 0, total, 0, 0);
-      });
-      if (!(await ready)) {
-        await this._endTransfer(raised);
-        this._finish({ phase: 'failed', reason: 'noReady', statusText: T.noReadyText(l), progress: 0, chunksSent: 0 });
-        return;
-      }
-
-      step = 'chunks';
-      this._uploading('chunks', T.uploadingChunksText(l), 0, total, 0, 0);
-      let retries = 0;
-      let sequence = MIN_SEQUENCE;
-      let frame: number[] | null = null;
-      while (offset < total) {
-        const n = Math.min(MAX_CHUNK_BYTES, total - offset);
-        // A refused piece goes out again with the same sequence number, so the machine can tell a
-        // resend from the next piece.
-        const piece = (frame ??= dataChunkFrame(image.subarray(offset, offset + n), sequence));
-        const ack = link.waitForChunkAck(undefined, id, () => send(piece));
-        if (await ack) {
-          offset += n;
-          chunksSent++;
-          retries = 0;
-          sequence = nextSequence(sequence);
-          frame = null;
-          if (chunksSent % PROGRESS_EVERY_PIECES === 0 || offset >= total) {
-            progress = offset / total;
-            this._uploading('chunks', T.uploadProgressText(l, offset, total, chunksSent), progress, total, offset, chunksSent);
-            this._updateNotification(T.uploadProgressNotificationTitle(l, offset, total), T.uploadProgressNotificationText(l, offset, total));
-          }
-          continue;
-        }
-        retries++;
-        if (retries > CHUNK_RETRY_LIMIT) {
-          debugLog('*CB: OTA piece at offset ' + offset + ' failed ' + retries + ' times, aborting');
-          await this._endTransfer(raised);
-          this._finish({
-            phase: 'failed',
-            reason: 'chunkFailed',
-            statusText: T.chunkFailedText(l, CHUNK_RETRY_LIMIT, offset, total, chunksSent),
-            progress,
-            chunksSent,
-          });
-          return;
-        }
-        this._uploading('chunks', T.retryText(l, retries, CHUNK_RETRY_LIMIT, offset), progress, total, offset, chunksSent);
-        await sleep(CHUNK_RETRY_DELAY_MS);
-      }
-
-      step = 'verifying';
-      this._uploading('verifying', T.verifyingCountText(l), progress, total, offset, chunksSent);
-      await sleep(COUNT_SETTLE_MS);
-      let byteCount = -1;
-      for (let attemptNo = 1; attemptNo <= COUNT_ATTEMPTS && byteCount === -1; attemptNo++) {
-        if (attemptNo > 1) {
-          this._uploading('verifying', T.verifyingAttemptText(l, attemptNo), progress, total, offset, chunksSent);
-          await sleep(COUNT_RETRY_DELAY_MS);
-        }
-        if (link.identityOf(id) === null) throw new LinkClosedError('disconnected', id);
-        byteCount = await link.requestByteCount(undefined, id);
-      }
-      if (byteCount !== total) {
-        await this._endTransfer(raised);
-        this._finish({ phase: 'failed', reason: 'countMismatch', statusText: T.verificationFailedText(l, total, byteCount), progress, chunksSent });
-        return;
-      }
-
-      this._uploading('checksum', T.checkingCrcText(l, crc), progress, total, offset, chunksSent);
-      await sleep(CRC_SETTLE_MS);
+    const channel = link.uploadChannel(id);
+    const raised = await raiseLinkPriority(this._deps.link, this._deps.platform.kind, id);
+    const upload = new FirmwareUpload(channel, image, crc, l, {
+      show: (step, statusText, progress, offset, chunksSent) => this._uploading(step, statusText, progress, total, offset, chunksSent),
+      notify: (title, text) => this._services.update(title, text),
       // A run started before the machine's identity reply came learns the version it had only now.
-      if (versions.previous === '') versions = { ...versions, previous: link.identityOf(id)?.version ?? '' };
-      const verdict = link.waitForCrcVerdict(undefined, id, async () => {
-        await send(checksumFrame(crc));
-        step = 'checksum';
-        this._uploading('checksum', T.waitingCrcText(l), progress, total, offset, chunksSent);
-      });
-      const answer = await verdict;
-      if (answer === null) {
-        await this._verdictUnknown(id, raised, { run, total, crc, progress, chunksSent, versions });
-        return;
-      }
-      // Only the machine's own "CRC_OK" counts as success: silence is never taken for one.
-      if (!answer) {
-        await this._endTransfer(raised);
-        this._finish({ phase: 'failed', reason: 'crcFailed', statusText: T.crcFailedText(l), progress, chunksSent });
-        return;
-      }
+      beforeVerdict: () => {
+        if (versions.previous === '') versions = { ...versions, previous: link.identityOf(id)?.version ?? '' };
+      },
+    });
+    const unknown = (): UnknownRun => ({ run, total, crc, progress: upload.progress, chunksSent: upload.chunksSent, versions });
+    try {
+      const verdict = await upload.run();
       await this._endTransfer(raised);
-      this._finish({ phase: 'succeeded', total, crc, statusText: T.completeText(l, crc, total, chunksSent), progress, chunksSent });
+      if (verdict === null) {
+        this._verdictUnknown(id, channel, unknown());
+        return;
+      }
+      const chunksSent = upload.chunksSent;
+      this._finish({ phase: 'succeeded', total, crc, statusText: T.completeText(l, crc, total, chunksSent), progress: upload.progress, chunksSent });
       this._showDialog(T.successDialogTitle(l), T.successDialogText(l), 'success');
       // The machine reboots into the image; the version it reports once back is shown beside the outcome.
       void this._versionWhenBack(id, false).then((version) => {
@@ -520,32 +375,27 @@ export class FirmwareTransfer extends Notifier {
         this._set({ ...this._state, statusText: T.completeText(l, crc, total, chunksSent) + '\n\n' + T.reportedVersionText(l, version) });
       });
     } catch (e: unknown) {
-      if (e instanceof LinkClosedError && e.machineId === id) {
-        debugLog('*CB: OTA link to the machine ended (' + e.reason + ') during ' + step);
-        // Once the checksum is out the machine may have taken the image and rebooted: the result is
-        // not known, and the machine is asked once it is back.
-        if (step === 'checksum') {
-          await this._verdictUnknown(id, raised, { run, total, crc, progress, chunksSent, versions });
-          return;
-        }
-        await this._endTransfer(raised);
-        this._finish({ phase: 'failed', reason: 'connectionLost', statusText: T.connectionLostText(l), progress, chunksSent });
-        return;
-      }
+      const lost = e instanceof LinkClosedError && e.machineId === id;
+      if (lost) debugLog('*CB: OTA link to the machine ended (' + e.reason + ') during ' + upload.step);
       await this._endTransfer(raised);
-      this._fail(e, chunksSent);
+      const { progress, chunksSent } = upload;
+      // Once the checksum is out the machine may have taken the image and rebooted: the result is
+      // not known, and the machine is asked once it is back.
+      if (lost && upload.step === 'checksum') this._verdictUnknown(id, channel, unknown());
+      else if (lost) this._finish({ phase: 'failed', reason: 'connectionLost', statusText: T.connectionLostText(l), progress, chunksSent });
+      else if (e instanceof UploadFailure) this._finish({ phase: 'failed', reason: e.reason, statusText: e.statusText, progress, chunksSent });
+      else this._fail(e, chunksSent);
     } finally {
-      if (link.uploadTargetId === id) link.endUpload();
+      channel.end();
     }
   }
 
   /** No verdict came: a lost "CRC_OK" may already have rebooted the machine into the new image.
    * The result is reported once as unknown; the version the machine reports once it is back then
    * gives the one verdict: the promised version is a success, the version it had a failure. */
-  private async _verdictUnknown(id: string, raised: { raised: boolean; id: string }, run: UnknownRun): Promise<void> {
-    const l = this.t;
-    await this._endTransfer(raised);
-    this.deps.link.endUpload();
+  private _verdictUnknown(id: string, channel: UploadChannel, run: UnknownRun): void {
+    const l = this._t;
+    channel.end();
     const { total, crc, progress, chunksSent, versions } = run;
     this._finish({ phase: 'unknown', total, crc, statusText: T.verdictUnknownText(l), progress, chunksSent });
     // The run is over; the verdict follows when the machine tells its version.
@@ -569,126 +419,60 @@ export class FirmwareTransfer extends Notifier {
    * again; one still connected is asked at once when askNow (one that confirmed the image is about
    * to reboot, and would still tell the old version). */
   private async _versionWhenBack(id: string, askNow: boolean): Promise<string | null> {
-    const link = this.deps.link;
+    const link = this._deps.link;
     const next = link.nextIdentity(id, REIDENTIFY_TIMEOUT_MS);
     if (askNow && link.identityOf(id) !== null) void link.requestMachineIdentity(id);
     const identity = await next;
     return identity && identity.version !== '' ? identity.version : null;
   }
 
-  /** Wake lock off, then the foreground service; a failing platform call is logged and does not
-   * hide the outcome of the transfer. */
-  private async _stopUploadServices(): Promise<void> {
-    await this._notificationUpdates.idle();
-    if (this._wakeLockOn) {
-      this._wakeLockOn = false;
-      await this.deps.platform.wakeLock.disable().catch((e: unknown) => debugLog('*CB Error: wake lock off failed: ' + errorText(e)));
-    }
-    if (this._serviceOn) {
-      this._serviceOn = false;
-      await this.deps.platform.foregroundService.stop().catch((e: unknown) => debugLog('*CB Error: foreground service stop failed: ' + errorText(e)));
-    }
-  }
-
   // ---- helpers ----
 
-  /** Runs a download or a confirmed transfer: any error on the way ends in the error status and
-   * dialog, and the services are off at the end whatever happened. */
-  private async _guarded(initial: TransferState, body: () => Promise<void>): Promise<void> {
+  /** Runs a download or a confirmed transfer: an outcome the body returns is shown once the
+   * services are off, any error on the way ends in the error status and dialog, and the services
+   * are off at the end whatever happened. */
+  private async _guarded(initial: TransferState, body: () => Promise<TransferState | null>): Promise<void> {
     this._set(initial);
     try {
-      await body();
+      const outcome = await body();
+      if (outcome === null) return;
+      await this._services.stop();
+      this._finish(outcome);
     } catch (e: unknown) {
-      await this._stopUploadServices();
+      await this._services.stop();
       this._fail(e, this._state.chunksSent);
     } finally {
-      if (this._wakeLockOn || this._serviceOn) await this._stopUploadServices();
+      if (this._services.running) await this._services.stop();
     }
   }
 
-  private async _startServices(title: string, text: string): Promise<void> {
-    this._wakeLockOn = true;
-    await this.deps.platform.wakeLock.enable();
-    this._serviceOn = true;
-    await this.deps.platform.foregroundService.start(title, text);
-  }
-
-  private _updateNotification(title: string, text: string): void {
-    // Not awaited, to keep the piece loop tight; the stop waits for the last update, so an update
-    // can never bring the notification back after the service stopped.
-    void this._notificationUpdates
-      .run(() => (this._serviceOn ? this.deps.platform.foregroundService.update(title, text) : undefined))
-      .catch((e: unknown) => debugLog('*CB Error: notification update failed: ' + errorText(e)));
-  }
-
-  private async _endTransfer(raised: { raised: boolean; id: string }): Promise<void> {
-    await this._restoreLinkPriority(raised);
-    await this._stopUploadServices();
-  }
-
-  /** A shorter connection interval makes every stop-and-wait round trip shorter (Android only).
-   * Returns whether the high priority was asked for, so that the end of the transfer restores it. */
-  private async _raiseLinkPriority(id: string): Promise<{ raised: boolean; id: string }> {
-    const { link, platform } = this.deps;
-    let priority = 'unchanged';
-    let raised = false;
-    if (platform.kind === 'android' && link.requestConnectionPriority) {
-      const request = link.requestConnectionPriority.bind(link);
-      try {
-        await withTimeout(
-          attempt(() => request('high', id)),
-          LINK_HINT_TIMEOUT_MS,
-          'connection priority',
-        );
-        priority = 'high';
-        raised = true;
-      } catch (e: unknown) {
-        priority = 'unchanged (' + errorText(e) + ')';
-      }
-    }
-    const mtu = await withTimeout(
-      attempt(() => link.mtuOf(id)),
-      LINK_HINT_TIMEOUT_MS,
-      'MTU read',
-    ).catch(() => null);
-    debugLog('*CB: OTA link to ' + (link.connectedDevices.get(id)?.name ?? id) + ': mtu ' + (mtu ?? 'unknown') + ', priority ' + priority);
-    return { raised, id };
-  }
-
-  private async _restoreLinkPriority(priority: { raised: boolean; id: string }): Promise<void> {
-    const request = this.deps.link.requestConnectionPriority?.bind(this.deps.link);
-    // Restored once only, even when an error path ends the transfer a second time.
-    if (!priority.raised || !request) return;
-    priority.raised = false;
-    await withTimeout(
-      attempt(() => request('balanced', priority.id)),
-      LINK_HINT_TIMEOUT_MS,
-      'connection priority',
-    ).catch((e: unknown) => debugLog('*CB Error: connection priority not restored: ' + errorText(e)));
+  private async _endTransfer(raised: RaisedPriority): Promise<void> {
+    await restoreLinkPriority(this._deps.link, raised);
+    await this._services.stop();
   }
 
   private _fail(e: unknown, chunksSent: number): void {
     const message = errorText(e);
     debugLog('*CB Error: firmware transfer: ' + message);
-    this._finish({ phase: 'failed', reason: 'error', statusText: T.errorStatusText(this.t, message), progress: this._state.progress, chunksSent });
-    this._showDialog(T.errorDialogTitle(this.t), message, 'error');
+    this._finish({ phase: 'failed', reason: 'error', statusText: T.errorStatusText(this._t, message), progress: this._state.progress, chunksSent });
+    this._showDialog(T.errorDialogTitle(this._t), message, 'error');
   }
 
   /** A dialog with one OK button, shown wherever the player is; not waited for. */
   private _showDialog(title: string, message: string, icon: 'success' | 'error'): void {
-    void this.deps.dialogs.choose({ title, message, icon, buttons: [{ value: 'ok', label: T.dialogOk(this.t), primary: true }] }).catch(() => null);
+    void this._deps.dialogs.choose({ title, message, icon, buttons: [{ value: 'ok', label: T.dialogOk(this._t), primary: true }] }).catch(() => null);
   }
 
   /** The upload question; closing it any other way than Continue counts as no. */
   private _confirm(message: string): Promise<boolean> {
-    const l = this.t;
-    return this.deps.dialogs
+    const l = this._t;
+    return this._deps.dialogs
       .confirm({ title: T.confirmTitle(l), message, confirmLabel: T.confirmContinueLabel(l), cancelLabel: T.confirmCancelLabel(l) })
       .catch(() => false);
   }
 
   private _readyState(): TransferState {
-    return { phase: 'idle', statusText: T.readyText(this.t), progress: 0, chunksSent: 0 };
+    return { phase: 'idle', statusText: T.readyText(this._t), progress: 0, chunksSent: 0 };
   }
 
   /** Refused before anything started: nothing was written and no service runs. */
@@ -714,24 +498,4 @@ export class FirmwareTransfer extends Notifier {
     this._state = state;
     this.notify();
   }
-}
-
-/** A run whose verdict is still to come. */
-interface UnknownRun {
-  readonly run: number;
-  readonly total: number;
-  readonly crc: string;
-  readonly progress: number;
-  readonly chunksSent: number;
-  readonly versions: VersionPromise;
-}
-
-/** What a version reported after a lost verdict says. Without a promised version, any other
- * version than the one the machine had means the image was taken; the same one cannot tell a
- * failed transfer from an image of the same version, and nor can any when the one it had is not
- * known. */
-function judgeVersion(version: string, promise: VersionPromise): 'taken' | 'notTaken' | 'unknown' {
-  if (promise.expected.includes(version)) return 'taken';
-  if (promise.expected.length === 0) return promise.previous !== '' && version !== promise.previous ? 'taken' : 'unknown';
-  return version === promise.previous ? 'notTaken' : 'unknown';
 }

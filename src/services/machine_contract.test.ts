@@ -14,15 +14,8 @@ import { batteryBarsFor } from '../utils/link_messages';
 import { setLogSink, type LogSink } from '../lib/log';
 import { CHUNK_ACK_TIMEOUT_MS } from '../utils/link/reply_waits';
 import { checkFirmwareImage } from './firmware_image';
-import {
-  CHUNK_RETRY_DELAY_MS,
-  CHUNK_RETRY_LIMIT,
-  COUNT_ATTEMPTS,
-  FirmwareTransfer,
-  firmwareTransferDeps,
-  REIDENTIFY_TIMEOUT_MS,
-  type TransferState,
-} from './firmware_transfer';
+import { CHUNK_RETRY_DELAY_MS, CHUNK_RETRY_LIMIT, COUNT_ATTEMPTS } from './firmware_protocol';
+import { FirmwareTransfer, firmwareTransferDeps, REIDENTIFY_TIMEOUT_MS, type TransferState } from './firmware_transfer';
 
 const EN = { t: (_key: string, english: string) => english };
 const env = typeof process === 'undefined' ? {} : process.env;

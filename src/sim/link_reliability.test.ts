@@ -337,7 +337,7 @@ describe('firmware transfer against the simulated machine', () => {
       }
     }
     const count = await manager.requestByteCount();
-    const crc = manager.waitForCrcResult();
+    const crc = manager.waitForCrcVerdict();
     await manager.sendData(checksumFrame(crcText(image)));
     return { m, count, crcOk: await crc, manager };
   }

@@ -244,9 +244,17 @@ describe('connection', () => {
   });
 
   it('connectToAllPending connects the pending machines that are not connected yet', async () => {
-    const { central, manager } = await rig();
+    const { central, manager } = await rig(
+      (c) =>
+        (c.startScanHandler = async () =>
+          c.emitScan([
+            { device: T7, rssi: -50 },
+            { device: NV, rssi: -60 },
+          ])),
+    );
+    await manager.scanForDevices();
+    expect(manager.pendingDevices).toEqual([T7, NV]);
     await manager.connect(T7);
-    manager.pendingDevices = [T7, NV];
     await manager.connectToAllPending();
     expect(manager.pendingDevices).toEqual([]);
     expect(central.calls.filter((c) => c.op === 'connect').map((c) => (c.op === 'connect' ? c.id : ''))).toEqual(['a', 'b']);
@@ -254,8 +262,15 @@ describe('connection', () => {
   });
 
   it('connectToFirstPending connects only the first one', async () => {
-    const { manager } = await rig();
-    manager.pendingDevices = [NV, T7];
+    const { manager } = await rig(
+      (c) =>
+        (c.startScanHandler = async () =>
+          c.emitScan([
+            { device: NV, rssi: -60 },
+            { device: T7, rssi: -50 },
+          ])),
+    );
+    await manager.scanForDevices();
     await manager.connectToFirstPending();
     expect([...manager.connectedDevices.keys()]).toEqual(['b']);
   });
@@ -370,8 +385,8 @@ describe('connection', () => {
     await manager.connect(T7);
     await manager.connect(NV);
     central.rssiHandler = async () => -50;
-    const lost = manager.waitForCrcResult(15_000, 'a');
-    const other = manager.waitForCrcResult(15_000, 'b');
+    const lost = manager.waitForCrcVerdict(15_000, 'a');
+    const other = manager.waitForCrcVerdict(15_000, 'b');
     lose(central);
     if (reason === 'timed out') central.rssiHandler = async (d) => (d.id === 'a' ? Promise.reject(new Error('gatt 133')) : -50);
     await vi.advanceTimersByTimeAsync(6_000);
@@ -723,7 +738,7 @@ describe('notifications', () => {
     const { central, manager } = await rig();
     await manager.connect(T7);
     const ack = manager.waitForChunkAck();
-    const count = manager.waitForByteCount();
+    const count = manager.requestByteCount();
     central.emitValue('a', 'K\nCOUNT:77');
     expect([await ack, await count]).toEqual([true, 77]);
 
@@ -750,7 +765,7 @@ describe('notifications', () => {
     expect([manager.firmwareVersion, manager.firmwareDate]).toEqual(['3.2', '20260102']);
 
     // A control character ends a reply at once, and what follows it in the value is read too.
-    const crc = manager.waitForCrcResult();
+    const crc = manager.waitForCrcVerdict();
     central.emitValue('a', 'ID:T8|V4|20260202\rCRC_OK');
     expect(await crc).toBe(true);
     expect(manager.firmwareVersion).toBe('4');
@@ -812,7 +827,7 @@ describe('upload waits', () => {
     ['READY', (m: BluetoothManager) => m.waitForOtaReady(), 20_000, false],
     ['chunk ack', (m: BluetoothManager) => m.waitForChunkAck(), 3_000, false],
     ['byte count', (m: BluetoothManager) => m.requestByteCount(), 5_000, -1],
-    ['CRC verdict', (m: BluetoothManager) => m.waitForCrcResult(), 15_000, false],
+    ['CRC verdict', (m: BluetoothManager) => m.waitForCrcVerdict(), 15_000, null],
   ] as const)('%s times out after its limit and removes its waiter', async (_n, wait, ms, timedOut) => {
     const { manager } = await rig();
     await manager.connect(T7);
@@ -837,7 +852,7 @@ describe('upload waits', () => {
     const ok = manager.waitForChunkAck();
     central.emitValue('a', [0x4f, 0x4b, 0x0a]);
     expect(await ok).toBe(true);
-    const fail = manager.waitForCrcResult();
+    const fail = manager.waitForCrcVerdict();
     central.emitValue('a', 'CRC_FAIL\n');
     expect(await fail).toBe(false);
   });

@@ -1,62 +1,34 @@
 // The one link manager of the app, and the face the screens use: finds machines, connects one or
 // several, writes command frames to them, watches link quality and reconnects by itself, and reads
 // the machines' notifications. Each connected machine is a session (src/utils/link/) holding what
-// belongs to it; this class composes the sessions, the scan, the write path and the timers, and
-// keeps the shared fields the screens read. Every BLE failure ends here, logged.
-import type { BleCentral, BleDevice, BleService, ConnectionState, Subscription } from '../platform/ble';
-import { BleChooserError, offersChooser } from '../platform/ble';
+// belongs to it; each part of the link in src/utils/link/ owns its own state (the adapter watch,
+// finding machines, the connection set-up, the write path, the identities, upload mode) and this
+// class composes them and the timers. Every BLE failure ends here, logged.
+import type { BleCentral, BleDevice, BleService, ConnectionState } from '../platform/ble';
+import { offersChooser } from '../platform/ble';
 import type { Permissions, PreferencesStore } from '../platform/types';
-import { byteCountRequestFrame, controlFrame, frameBytes, identityRequestFrame, programFrame, type ControlValues, type ShotVector } from './frames';
-import { MODEL_KEY, modelCodeFromName, signalBarsFor, type IdentityReply } from './link_messages';
-import { UNKNOWN_IDENTITY, type MachineIdentity, type MachineSession } from './link/machine_session';
-import { MachineSessions, type ConnectedMachine } from './link/machine_sessions';
+import { controlFrame, programFrame, type ControlValues, type ShotVector } from './frames';
+import { signalBarsFor } from './link_messages';
+import type { MachineIdentity, MachineSession } from './link/machine_session';
+import { MachineIdentities } from './link/machine_identities';
+import { MachineSessions, type ConnectedMachine, type MachineIndicators } from './link/machine_sessions';
 import { readNotification, type NotificationSink } from './link/notification_reader';
-import { subscribeNotifications } from './link/notifications';
+import { disconnectQuietly, setUpConnection } from './link/connection_setup';
 import { ReconnectionLoop } from './link/reconnection_loop';
-import {
-  BYTE_COUNT_TIMEOUT_MS,
-  CHUNK_ACK_TIMEOUT_MS,
-  CRC_RESULT_TIMEOUT_MS,
-  LinkClosedError,
-  OTA_READY_TIMEOUT_MS,
-  type LinkClosedReason,
-  type ReplyWaits,
-} from './link/reply_waits';
+import type { LinkClosedReason } from './link/reply_waits';
 import { RssiWatchdog } from './link/rssi_watchdog';
-import { scanForMachines } from './link/scanner';
-import { NOT_CONNECTED, readMtu, writeFrame, type WriteOutcome, type WriteReport } from './link/write_queue';
+import { UploadMode, type UploadChannel } from './link/upload_mode';
+import { MachineFinder } from './link/machine_finder';
+import { AdapterWatch } from './link/adapter_watch';
+import { LinkWrites } from './link/link_writes';
+import type { WriteOutcome, WriteReport } from './link/write_queue';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
-import { attempt, errorText, withTimeout } from '../lib/timeout';
 
 export type { MachineIdentity } from './link/machine_session';
-export type { ConnectedMachine } from './link/machine_sessions';
+export type { ConnectedMachine, MachineIndicators } from './link/machine_sessions';
 export type { LinkClosedReason } from './link/reply_waits';
 export { chunkSizeForMtu, type WriteOutcome, type WriteReport } from './link/write_queue';
-
-const CONNECT_TIMEOUT_MS = 35_000;
-const IDENTITY_RETRY_MS = 2_000;
-// Guards around platform calls that have no time-out of their own; a hung call must not stall
-// the connection sequence for good.
-const CONNECT_MARGIN_MS = 2_000;
-const DISCOVERY_TIMEOUT_MS = 15_000;
-const DISCONNECT_TIMEOUT_MS = 5_000;
-const PERMISSION_TIMEOUT_MS = 60_000;
-const PRIORITY_TIMEOUT_MS = 2_000;
-
-const NO_MACHINES: WriteReport = new Map();
-
-/** One connected machine's signal and battery, as the header shows them when there are several. */
-export interface MachineIndicators {
-  readonly id: string;
-  readonly name: string;
-  /** 0 to 4; 0 before the first reading. */
-  readonly signalBars: number;
-  /** 0 to 4; 0 before the first report. */
-  readonly batteryBars: number;
-  /** A recent battery report is there. */
-  readonly batteryData: boolean;
-}
 
 export class BluetoothManager extends Notifier {
   override readonly redrawPerFrame = true;
@@ -65,36 +37,48 @@ export class BluetoothManager extends Notifier {
   /** Machines connected and with their services discovered, in order of connection; "connected"
    * everywhere in the app means this map is not empty. */
   readonly connectedDevices = new Map<string, BleDevice>();
-  pendingDevices: BleDevice[] = [];
-  isScanning = false;
   startSpeed = 65;
   speedFactor = 5;
 
-  // The identity the machine label shows: the last reply of any machine sets it. Each machine's
-  // own identity stays on its session (identityOf).
-  machineIdentity = UNKNOWN_IDENTITY;
-  machineModel = '';
-  firmwareVersion = '';
-  firmwareDate = '';
-  hasBootloader = false;
   blockAlert = false;
 
   /** Connecting and connected machines by id. */
   private readonly _sessions = new MachineSessions(this.connectedDevices);
   private readonly _rssi: RssiWatchdog;
   private readonly _loop: ReconnectionLoop;
-  private _adapterSubscription: Subscription | null = null;
-  private _uploadTarget: string | null = null;
-  private readonly _identityWatchers = new Set<{ id: string; done: (identity: MachineIdentity | null) => void }>();
+  private readonly _adapter: AdapterWatch;
+  private readonly _finder: MachineFinder;
+  private readonly _writes: LinkWrites;
+  private readonly _upload = new UploadMode({
+    sessions: this._sessions,
+    tuning: this,
+    firstId: () => this.device?.id ?? null,
+    send: (id, frame) => this.sendDataTo(id, frame),
+    changed: () => this.notify(),
+  });
+  private readonly _identities = new MachineIdentities({
+    send: (id, frame) => this.sendDataTo(id, frame),
+    changed: () => this.notify(),
+  });
   private _disposed = false;
 
   constructor(
-    private readonly ble: BleCentral,
+    private readonly _ble: BleCentral,
     readonly prefs: PreferencesStore,
     readonly permissions: Permissions | null = null,
   ) {
     super();
-    this._rssi = new RssiWatchdog(ble, {
+    this._adapter = new AdapterWatch(_ble, permissions);
+    this._finder = new MachineFinder(_ble, {
+      connectedDevices: this.connectedDevices,
+      disposed: () => this._disposed,
+      isMissing: (id) => this._loop.isMissing(id),
+      startLoop: () => this._loop.start(),
+      connect: (device) => this.connect(device),
+      changed: () => this.notify(),
+    });
+    this._writes = new LinkWrites(_ble, this._sessions, () => this._upload.targetId);
+    this._rssi = new RssiWatchdog(_ble, {
       connectedSessions: () => this._connectedSessions(),
       changed: () => this.notify(),
       forceDisconnect: (s) => this._forceDisconnect(s, 'timed out'),
@@ -116,6 +100,13 @@ export class BluetoothManager extends Notifier {
 
   // ---- what the screens read ----
 
+  /** Machines found together, waiting for the player to say which to connect. */
+  get pendingDevices(): readonly BleDevice[] {
+    return this._finder.pending;
+  }
+  get isScanning(): boolean {
+    return this._finder.scanning;
+  }
   get isConnected(): boolean {
     return this.connectedDevices.size > 0;
   }
@@ -138,31 +129,43 @@ export class BluetoothManager extends Notifier {
   }
   /** Per machine, for the views that list them. */
   get deviceServices(): ReadonlyMap<string, readonly BleService[]> {
-    return new Map(this._connectedSessions().map((s) => [s.id, s.services]));
+    return this._sessions.servicesById();
   }
   get batteryBarsByDevice(): ReadonlyMap<string, number> {
-    return new Map(this._connectedSessions().flatMap((s) => (s.batteryBars === null ? [] : [[s.id, s.batteryBars] as const])));
+    return this._sessions.batteryBarsById();
   }
   /** The connected machines' own signal and battery, in order of connection. */
   get machineIndicators(): readonly MachineIndicators[] {
-    return this._connectedSessions().map((s) => ({
-      id: s.id,
-      name: s.name,
-      signalBars: s.rssi === null ? 0 : signalBarsFor(s.rssi),
-      batteryBars: s.batteryBars ?? 0,
-      batteryData: s.batteryData,
-    }));
+    return this._sessions.indicators();
   }
   get batteryDataByDevice(): ReadonlyMap<string, boolean> {
-    return new Map(this._connectedSessions().flatMap((s) => (s.batteryBars === null ? [] : [[s.id, s.batteryData] as const])));
+    return this._sessions.batteryDataById();
   }
   /** false on Web Bluetooth: the header then shows a connected machine without signal bars. */
   get canReadRssi(): boolean {
-    return this.ble.canReadRssi;
+    return this._ble.canReadRssi;
   }
   /** A tap must open the browser's device chooser to find a machine. */
   get hasChooser(): boolean {
-    return offersChooser(this.ble);
+    return offersChooser(this._ble);
+  }
+
+  // The identity the machine label shows: the last reply of any machine sets it. Each machine's
+  // own identity stays on its session (identityOf).
+  get machineIdentity(): string {
+    return this._identities.identity;
+  }
+  get machineModel(): string {
+    return this._identities.model;
+  }
+  get firmwareVersion(): string {
+    return this._identities.version;
+  }
+  get firmwareDate(): string {
+    return this._identities.date;
+  }
+  get hasBootloader(): boolean {
+    return this._identities.hasBootloader;
   }
 
   /** The connected machines with their own identities, in order of connection. */
@@ -185,26 +188,22 @@ export class BluetoothManager extends Notifier {
 
   /** The machine in upload mode: training frames are not written to it until the upload ends. */
   get uploadTargetId(): string | null {
-    return this._uploadTarget;
+    return this._upload.targetId;
   }
   /** A firmware upload runs. */
   get firmwareUploadActive(): boolean {
-    return this._uploadTarget !== null;
+    return this._upload.targetId !== null;
   }
-  /** Upload mode for the first machine (callers that name no target). */
-  set firmwareUploadActive(on: boolean) {
-    if (on === this.firmwareUploadActive) return;
-    if (on) this.beginUpload(this.device?.id ?? '');
-    else this.endUpload();
+  /** The firmware upload's link to machine id: its frames and replies only, with the machine in
+   * upload mode from now until the channel's end. */
+  uploadChannel(id: string): UploadChannel {
+    return this._upload.channel(id);
   }
   beginUpload(id: string): void {
-    this._uploadTarget = id;
-    this.notify();
+    this._upload.begin(id);
   }
   endUpload(): void {
-    if (this._uploadTarget === null) return;
-    this._uploadTarget = null;
-    this.notify();
+    this._upload.end();
   }
 
   // ---- start-up and adapter watch ----
@@ -220,29 +219,16 @@ export class BluetoothManager extends Notifier {
     this.notify();
   }
 
-  async requestPermissions(): Promise<void> {
-    if (!this.permissions) return;
-    const permissions = this.permissions;
-    // The answers are not examined: a refusal shows up as failing BLE calls, which are logged.
-    await withTimeout(
-      attempt(() => permissions.request(['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'])),
-      PERMISSION_TIMEOUT_MS,
-      'permission request',
-    );
+  requestPermissions(): Promise<void> {
+    return this._adapter.requestPermissions();
   }
 
-  private async _initAsync(): Promise<void> {
-    try {
-      await this.requestPermissions();
-      this._adapterSubscription?.cancel();
-      this._adapterSubscription = this.ble.onAdapterState((state) => {
-        if (this._disposed) return;
-        if (state === 'on') void this.scanForDevices();
-        else this._adapterGone();
-      });
-    } catch (e: unknown) {
-      debugLog('*CB- Init Error: ' + errorText(e));
-    }
+  private _initAsync(): Promise<void> {
+    return this._adapter.start((on) => {
+      if (this._disposed) return;
+      if (on) void this.scanForDevices();
+      else this._adapterGone();
+    });
   }
 
   /** With the adapter off every link is gone: each session ends now, and the machines that were
@@ -254,50 +240,20 @@ export class BluetoothManager extends Notifier {
       this._closeSession(s, 'adapter off');
     }
     this.connectedDevices.clear();
-    if (had) this._resetSharedIdentity();
+    if (had) this._identities.reset();
     this._rssi.stop();
     this.notify();
   }
 
   /** Asks the system to switch the adapter on (the main screen's request). */
-  async turnOnAdapter(): Promise<void> {
-    try {
-      await attempt(() => this.ble.turnOn());
-    } catch (e: unknown) {
-      debugLog('*CB- Turn on Error: ' + errorText(e));
-    }
+  turnOnAdapter(): Promise<void> {
+    return this._adapter.turnOn();
   }
 
   // ---- scan cycle ----
 
-  async scanForDevices(): Promise<void> {
-    if (this.isScanning || this._disposed) return;
-    this.isScanning = true;
-    this.notify();
-    const found = await scanForMachines(this.ble);
-    this.isScanning = false;
-    this.notify();
-    if (this._disposed) return;
-
-    let fresh = found.filter((r) => !this.connectedDevices.has(r.device.id));
-    // With a machine in use, a scan only looks for the machines that dropped: a machine nearby that
-    // the player never chose is not connected behind their back.
-    if (this.isConnected) fresh = fresh.filter((r) => this._loop.isMissing(r.device.id));
-    if (fresh.length === 0) {
-      debugLog('*CB- No Courtblaster devices found');
-      if (!this.isConnected) this._loop.start();
-    } else if (fresh.length > 1 && fresh.every((r) => this._loop.isMissing(r.device.id))) {
-      // Machines the player had connected, back after a drop: no question to ask.
-      debugLog('*CB- Found ' + fresh.length + ' Courtblasters that dropped, reconnecting...');
-      for (const r of fresh) await this.connect(r.device);
-    } else if (fresh.length === 1) {
-      debugLog('*CB- Found 1 Courtblaster, connecting...');
-      await this.connect(fresh[0].device);
-    } else {
-      debugLog('*CB- Found ' + fresh.length + ' Courtblasters, waiting for user confirmation...');
-      this.pendingDevices = fresh.map((r) => r.device);
-      this.notify();
-    }
+  scanForDevices(): Promise<void> {
+    return this._finder.scan();
   }
 
   /**
@@ -305,36 +261,16 @@ export class BluetoothManager extends Notifier {
    * through the normal connection sequence. Returns whether a machine was chosen; rejects with
    * the BleChooserError when the browser could not offer its chooser.
    */
-  async chooseAndConnect(): Promise<boolean> {
-    const request = this.ble.requestDevice;
-    if (!request) return false;
-    let chosen: BleDevice | null = null;
-    try {
-      chosen = await attempt(() => request.call(this.ble));
-    } catch (e: unknown) {
-      debugLog('*CB- Chooser Error: ' + errorText(e));
-      // The page says why no chooser came up (no Web Bluetooth, no adapter, ...).
-      if (e instanceof BleChooserError) throw e;
-    }
-    if (!chosen) return false;
-    await this.connect(chosen);
-    return true;
+  chooseAndConnect(): Promise<boolean> {
+    return this._finder.choose();
   }
 
-  async connectToAllPending(): Promise<void> {
-    const devices = [...this.pendingDevices];
-    this.pendingDevices = [];
-    this.notify();
-    for (const d of devices) {
-      if (!this.connectedDevices.has(d.id)) await this.connect(d);
-    }
+  connectToAllPending(): Promise<void> {
+    return this._finder.connectAllPending();
   }
 
-  async connectToFirstPending(): Promise<void> {
-    const first = this.pendingDevices[0];
-    this.pendingDevices = [];
-    this.notify();
-    if (first && !this.connectedDevices.has(first.id)) await this.connect(first);
+  connectToFirstPending(): Promise<void> {
+    return this._finder.connectFirstPending();
   }
 
   // ---- connection ----
@@ -346,61 +282,26 @@ export class BluetoothManager extends Notifier {
     if (session) await this._connect(session);
   }
 
-  private async _connect(session: MachineSession): Promise<void> {
-    const { device, id, name } = session;
-    let connectReturned = false;
-    try {
-      let first = true;
-      session.connection = this.ble.onConnectionState(device, (state) => {
-        // The subscription opens with the device's current state: before the connection exists
-        // that is a stale "disconnected", which must not tear down the link being built.
-        const stale = first && !connectReturned && state === 'disconnected';
-        first = false;
-        if (!stale) this._onConnectionState(session, state);
-      });
-      try {
-        await withTimeout(
-          attempt(() => this.ble.connect(device, CONNECT_TIMEOUT_MS)),
-          CONNECT_TIMEOUT_MS + CONNECT_MARGIN_MS,
-          'connect',
-        );
-      } catch (e: unknown) {
-        // Release the platform's GATT client, or failed connects pile up until every connect fails.
-        await this._disconnectQuietly(device);
-        throw e;
-      }
-      connectReturned = true;
-      stillOpen(session);
-      const services = await withTimeout(
-        attempt(() => this.ble.discoverServices(device)),
-        DISCOVERY_TIMEOUT_MS,
-        'service discovery',
-      );
-      stillOpen(session);
-      session.opened(services);
-      this._sessions.opened(session);
-      this._loop.found(id);
-      await subscribeNotifications(this.ble, session, (value) => this._onValue(session, value));
-      stillOpen(session);
-      await identifyAndSaveModel(device, this.prefs);
-      this._rssi.start();
-      await this.requestMachineIdentity(id);
-      if (this.isConnected && this._loop.missingCount === 0) this._loop.stop();
-      this.notify();
-    } catch (e: unknown) {
-      debugLog('*CB- Connect Error for ' + name + ': ' + errorText(e));
-      if (session.isConnected) {
-        // A half set-up machine (no notifications, no identity) would pass for connected while
-        // nothing watches its link; drop it and let the reconnection loop try again.
-        await this._forceDisconnect(session, 'disconnected');
-      } else {
-        this._closeSession(session, 'disconnected');
-        // Connected but its services could not be read: a machine held connected stops
-        // advertising, so no later scan would find it again.
-        if (connectReturned) await this._disconnectQuietly(device);
-      }
-      if (!this._disposed) this._loop.start();
-    }
+  private _connect(session: MachineSession): Promise<void> {
+    return setUpConnection(this._ble, this.prefs, session, {
+      onState: (state) => this._onConnectionState(session, state),
+      onValue: (value) => this._onValue(session, value),
+      opened: () => {
+        this._sessions.opened(session);
+        this._loop.found(session.id);
+      },
+      ready: async () => {
+        this._rssi.start();
+        await this.requestMachineIdentity(session.id);
+        if (this.isConnected && this._loop.missingCount === 0) this._loop.stop();
+        this.notify();
+      },
+      dropHalfSetUp: () => this._forceDisconnect(session, 'disconnected'),
+      close: () => this._closeSession(session, 'disconnected'),
+      failed: () => {
+        if (!this._disposed) this._loop.start();
+      },
+    });
   }
 
   private _onConnectionState(session: MachineSession, state: ConnectionState): void {
@@ -425,7 +326,7 @@ export class BluetoothManager extends Notifier {
     const dropped = session.isConnected;
     this._closeSession(session, reason);
     if (dropped) this._loop.markMissing(session.device);
-    await this._disconnectQuietly(session.device);
+    await disconnectQuietly(this._ble, session.device);
     this._afterLoss();
     this.notify();
   }
@@ -436,49 +337,17 @@ export class BluetoothManager extends Notifier {
     if (this._disposed) return;
     if (!this.isConnected) {
       this._rssi.stop();
-      this._resetSharedIdentity();
+      this._identities.reset();
       this._loop.start();
     } else {
-      this._adoptRemainingIdentity();
+      this._identities.adoptRemaining(this._connectedSessions());
       if (this._loop.missingCount > 0 && !this._loop.running) this._loop.start();
     }
   }
 
   private _closeSession(session: MachineSession, reason: LinkClosedReason, keepConnection = false): void {
     this._sessions.close(session, reason, keepConnection);
-    if (this._uploadTarget === session.id) debugLog('*CB- Upload target ' + session.name + ' lost: ' + reason);
-  }
-
-  private _resetSharedIdentity(): void {
-    this.machineIdentity = UNKNOWN_IDENTITY;
-    this.machineModel = '';
-    this.firmwareVersion = '';
-    this.firmwareDate = '';
-    this.hasBootloader = false;
-  }
-
-  /** The label went with a machine that left: show one that stays. */
-  private _adoptRemainingIdentity(): void {
-    const known = this._connectedSessions().filter((s) => s.identity.identity !== UNKNOWN_IDENTITY);
-    const s = known.at(-1);
-    if (!s) return;
-    this.machineIdentity = s.identity.identity;
-    this.machineModel = s.identity.model;
-    this.firmwareVersion = s.identity.version;
-    this.firmwareDate = s.identity.date;
-    this.hasBootloader = s.identity.hasBootloader;
-  }
-
-  private async _disconnectQuietly(device: BleDevice): Promise<void> {
-    try {
-      await withTimeout(
-        attempt(() => this.ble.disconnect(device)),
-        DISCONNECT_TIMEOUT_MS,
-        'disconnect',
-      );
-    } catch {
-      // The machine is gone either way; nothing is left to release.
-    }
+    if (this._upload.targetId === session.id) debugLog('*CB- Upload target ' + session.name + ' lost: ' + reason);
   }
 
   private _connectedSessions(): MachineSession[] {
@@ -494,45 +363,12 @@ export class BluetoothManager extends Notifier {
   /** Writes one frame to every connected machine (but the one in upload mode); resolves with each
    * machine's outcome once it has gone out everywhere. Never rejects. */
   sendData(frame: readonly number[]): Promise<WriteReport> {
-    if (!this.isConnected) {
-      debugLog('*CB SEND DEBUG: Not connected, aborting');
-      return Promise.resolve(NO_MACHINES);
-    }
-    const bytes = frameBytes(frame);
-    const sessions = this._connectedSessions();
-    if (sessions.length === 1 && sessions[0].id !== this._uploadTarget) {
-      const s = sessions[0];
-      return this._write(s, bytes).then((outcome) => new Map([[s.id, outcome]]));
-    }
-    return Promise.all(
-      sessions.map(async (s): Promise<[string, WriteOutcome]> => {
-        if (s.id === this._uploadTarget) {
-          debugLog('*CB SEND DEBUG: Firmware upload running, frame not sent to ' + s.name);
-          return [s.id, { ok: false, reason: 'upload running' }];
-        }
-        return [s.id, await this._write(s, bytes)];
-      }),
-    ).then((entries) => new Map(entries));
+    return this._writes.toAll(frame);
   }
 
   /** Writes one frame to one machine only (the firmware upload's frames). */
   sendDataTo(id: string, frame: readonly number[]): Promise<WriteOutcome> {
-    const s = this._connectedSession(id);
-    if (!s) {
-      debugLog('*CB SEND DEBUG: Not connected, aborting');
-      return Promise.resolve(NOT_CONNECTED);
-    }
-    return this._write(s, frameBytes(frame));
-  }
-
-  private _write(session: MachineSession, bytes: Uint8Array): Promise<WriteOutcome> {
-    return session.writes.run(async () => {
-      if (!session.isConnected) return NOT_CONNECTED;
-      const target = session.writeTarget;
-      if (!target) return { ok: false, reason: 'no write characteristic' } as const;
-      session.mtu ??= await readMtu(this.ble, session.device);
-      return writeFrame(this.ble, session.device, target, bytes, session.mtu);
-    });
+    return this._writes.to(id, frame);
   }
 
   /** The control frame; every named value left out takes its default (command 0 alone is Off).
@@ -553,27 +389,13 @@ export class BluetoothManager extends Notifier {
 
   /** Android: the high priority speeds up a long transfer; ask for balanced afterwards. Only the
    * named machine when one is given. */
-  async requestConnectionPriority(priority: 'high' | 'balanced', id?: string): Promise<void> {
-    const request = this.ble.requestConnectionPriority;
-    if (!request) return;
-    const sessions = id === undefined ? this._connectedSessions() : [this._connectedSession(id)].filter((s) => s !== null);
-    for (const s of sessions) {
-      try {
-        await withTimeout(
-          attempt(() => request.call(this.ble, s.device, priority)),
-          PRIORITY_TIMEOUT_MS,
-          'connection priority',
-        );
-      } catch (e: unknown) {
-        debugLog('*CB- Connection priority error for ' + s.name + ': ' + errorText(e));
-      }
-    }
+  requestConnectionPriority(priority: 'high' | 'balanced', id?: string): Promise<void> {
+    return this._writes.requestConnectionPriority(priority, id);
   }
 
   /** The MTU a machine's link reports, or null (unknown, or not connected). */
-  async mtuOf(id: string): Promise<number | null> {
-    const s = this._connectedSession(id);
-    return s ? readMtu(this.ble, s.device) : null;
+  mtuOf(id: string): Promise<number | null> {
+    return this._writes.mtuOf(id);
   }
 
   // ---- notifications ----
@@ -587,7 +409,7 @@ export class BluetoothManager extends Notifier {
       this.blockAlert = true;
       this.notify();
     },
-    identity: (session, reply) => this._identityReply(session, reply),
+    identity: (session, reply) => this._identities.reply(session, reply),
   };
 
   private _onValue(session: MachineSession, value: Uint8Array): void {
@@ -601,35 +423,6 @@ export class BluetoothManager extends Notifier {
     if (s) this._onValue(s, value);
   }
 
-  private _identityReply(session: MachineSession, reply: IdentityReply): void {
-    session.cancelIdentityRetry();
-    const complete = reply.model !== '' && reply.version !== '';
-    session.identity = complete
-      ? { identity: reply.identity, model: reply.model, version: reply.version, date: reply.date, hasBootloader: true }
-      : { ...session.identity, identity: reply.identity };
-    this.machineIdentity = reply.identity;
-    if (complete) {
-      this.machineModel = reply.model;
-      this.firmwareVersion = reply.version;
-      this.firmwareDate = reply.date;
-      this.hasBootloader = true;
-    }
-    debugLog(
-      '*CB DEBUG VERSION IDENTIFIED [' +
-        session.id +
-        ']: model=' +
-        this.machineModel +
-        ' version=' +
-        this.firmwareVersion +
-        ' date=' +
-        this.firmwareDate +
-        ' bootloader=' +
-        this.hasBootloader,
-    );
-    for (const w of [...this._identityWatchers]) if (w.id === session.id) w.done(session.identity);
-    this.notify();
-  }
-
   acknowledgeBlock(): void {
     this.blockAlert = false;
     this.notify();
@@ -637,100 +430,39 @@ export class BluetoothManager extends Notifier {
 
   // ---- identity ----
 
-  /** Asks one machine (or, without an id, every connected machine) for its identity, with one
-   * retry after 2 s for a machine that has not answered. */
+  /** Asks one machine (or, without an id, every connected machine) for its identity. */
   async requestMachineIdentity(id?: string): Promise<void> {
     const sessions = id === undefined ? this._connectedSessions() : [this._connectedSession(id)].filter((s) => s !== null);
     if (sessions.length === 0) {
       debugLog('*CB DEBUG: Cannot request identity - not connected');
       return;
     }
-    for (const s of sessions) {
-      s.cancelIdentityRetry();
-      s.identity = { ...s.identity, identity: '' };
-    }
-    debugLog('*CB DEBUG: Requesting machine identity...');
-    this.machineIdentity = '';
-    this.notify();
-    const frame = identityRequestFrame();
-    await Promise.all(sessions.map((s) => this.sendDataTo(s.id, frame)));
-    for (const s of sessions) {
-      if (!s.isConnected) continue;
-      s.cancelIdentityRetry();
-      s.identityRetry = setTimeout(() => {
-        s.identityRetry = null;
-        if (s.isConnected && s.identity.identity === '') {
-          debugLog('*CB DEBUG: Retrying identity request after delay');
-          void this.sendDataTo(s.id, frame);
-        }
-      }, IDENTITY_RETRY_MS);
-    }
+    await this._identities.ask(sessions);
   }
 
   /** The next identity reply of machine id, also from a later connection of it; null when none
    * arrives within timeoutMs. */
   nextIdentity(id: string, timeoutMs: number): Promise<MachineIdentity | null> {
-    return new Promise((resolve) => {
-      const watcher = {
-        id,
-        done: (identity: MachineIdentity | null) => {
-          clearTimeout(timer);
-          this._identityWatchers.delete(watcher);
-          resolve(identity);
-        },
-      };
-      const timer = setTimeout(() => watcher.done(null), timeoutMs);
-      this._identityWatchers.add(watcher);
-    });
+    return this._identities.next(id, timeoutMs);
   }
 
   private _cancelIdentityRetries(): void {
     for (const s of this._sessions.all()) s.cancelIdentityRetry();
   }
 
-  // ---- upload waits: each installs its waiter when called, before the provoking frame goes out ----
-  // They listen to the named machine, or without a name to the machine in upload mode (else the
-  // first one). A wait rejects with LinkClosedError as soon as that machine's link ends.
+  // ---- upload waits (see UploadMode): the named machine, else the one in upload mode, else the first ----
 
-  // With `write`, the wait's clock starts once that write (of the frame the reply answers) has
-  // completed; without it, at once.
-
-  /** true when "READY:" arrives in time. */
-  waitForOtaReady(timeoutMs: number = OTA_READY_TIMEOUT_MS, id?: string, write?: () => Promise<unknown>): Promise<boolean> {
-    const w = this._waitsOf(id);
-    return w.wait(w.otaReady, () => true, false, timeoutMs, write);
+  waitForOtaReady(timeoutMs?: number, id?: string, write?: () => Promise<unknown>): Promise<boolean> {
+    return this._upload.waitForOtaReady(timeoutMs, id, write);
   }
-
-  /** true for "K", false for "E" or no answer in time. */
-  waitForChunkAck(timeoutMs: number = CHUNK_ACK_TIMEOUT_MS, id?: string, write?: () => Promise<unknown>): Promise<boolean> {
-    const w = this._waitsOf(id);
-    return w.wait(w.chunkAck, (ok) => ok, false, timeoutMs, write);
+  waitForChunkAck(timeoutMs?: number, id?: string, write?: () => Promise<unknown>): Promise<boolean> {
+    return this._upload.waitForChunkAck(timeoutMs, id, write);
   }
-
-  /** The count of a "COUNT:" reply, -1 when none arrives in time. Sends nothing itself. */
-  waitForByteCount(timeoutMs: number = BYTE_COUNT_TIMEOUT_MS, id?: string): Promise<number> {
-    const w = this._waitsOf(id);
-    return w.wait(w.byteCount, (n) => n, -1, timeoutMs);
+  requestByteCount(timeoutMs?: number, id?: string): Promise<number> {
+    return this._upload.requestByteCount(timeoutMs, id);
   }
-
-  /** Installs the byte-count wait, sends the byte-count request, then waits for the count (-1 on time-out). */
-  requestByteCount(timeoutMs: number = BYTE_COUNT_TIMEOUT_MS, id?: string): Promise<number> {
-    const target = id ?? this._waitTargetId();
-    const w = this._waitsOf(target ?? undefined);
-    const write = target === null ? undefined : () => this.sendDataTo(target, byteCountRequestFrame());
-    return w.wait(w.byteCount, (n: number) => n, -1, timeoutMs, write);
-  }
-
-  /** true for "CRC_OK", false for "CRC_FAIL" or no verdict in time. */
-  waitForCrcResult(timeoutMs: number = CRC_RESULT_TIMEOUT_MS, id?: string): Promise<boolean> {
-    const w = this._waitsOf(id);
-    return w.wait(w.crcResult, (ok) => ok, false, timeoutMs);
-  }
-
-  /** "CRC_OK" gives true, "CRC_FAIL" false, and no verdict in time null. */
-  waitForCrcVerdict(timeoutMs: number = CRC_RESULT_TIMEOUT_MS, id?: string, write?: () => Promise<unknown>): Promise<boolean | null> {
-    const w = this._waitsOf(id);
-    return w.wait<boolean, boolean | null>(w.crcResult, (ok) => ok, null, timeoutMs, write);
+  waitForCrcVerdict(timeoutMs?: number, id?: string, write?: () => Promise<unknown>): Promise<boolean | null> {
+    return this._upload.waitForCrcVerdict(timeoutMs, id, write);
   }
 
   /** Reply waits still installed (all machines). */
@@ -740,44 +472,16 @@ export class BluetoothManager extends Notifier {
 
   /** Timers and subscriptions the link holds for machines (none once every machine is gone). */
   get heldResources(): number {
-    return this._identityWatchers.size + this._sessions.heldResources;
-  }
-
-  private _waitTargetId(): string | null {
-    if (this._uploadTarget !== null && this._connectedSession(this._uploadTarget)) return this._uploadTarget;
-    return this.device?.id ?? null;
-  }
-
-  private _waitsOf(id: string | undefined): ReplyWaits {
-    return this._sessions.waitsOf(id ?? this._waitTargetId());
+    return this._identities.heldResources + this._sessions.heldResources;
   }
 
   /** Stops every timer and subscription (tests and benchmarks; the app's manager lives on). */
   dispose(): void {
     this._disposed = true;
-    this._adapterSubscription?.cancel();
-    this._adapterSubscription = null;
+    this._adapter.stop();
     this._rssi.stop();
     this._loop.stop();
     for (const s of this._sessions.all()) this._closeSession(s, 'disconnected');
-    for (const w of [...this._identityWatchers]) w.done(null);
+    this._identities.dispose();
   }
-}
-
-/** A session ended (disconnected, adapter off) while its connection was being set up. */
-function stillOpen(session: MachineSession): void {
-  if (session.phase === 'closed') throw new LinkClosedError(session.closedBy ?? 'disconnected', session.id);
-}
-
-/** Stores the model code under "Model". */
-async function saveDeviceModel(code: string, prefs: PreferencesStore): Promise<void> {
-  await prefs.setString(MODEL_KEY, code);
-  debugLog('*CB- Model saved: ' + code);
-}
-
-/** Picks the model code from the device name and stores it for the model profile. */
-async function identifyAndSaveModel(device: BleDevice, prefs: PreferencesStore): Promise<void> {
-  const name = device.name ?? '';
-  await saveDeviceModel(modelCodeFromName(name), prefs);
-  debugLog('*CB- Model identified and saved: ' + name);
 }

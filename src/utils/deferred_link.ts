@@ -136,7 +136,7 @@ export class DeferredLink extends Notifier implements LinkStatus {
   get blockAlert(): boolean {
     return this.current?.blockAlert ?? false;
   }
-  get pendingDevices(): BleDevice[] {
+  get pendingDevices(): readonly BleDevice[] {
     return this.current?.pendingDevices ?? [];
   }
   get machines(): readonly ConnectedMachine[] {

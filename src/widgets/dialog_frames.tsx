@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ChoiceDialog } from '../lib/ui_contracts';
 import { isDismissible, type DialogService, type OpenDialog } from './dialog_service';
 import { Icon, type IconName } from './icons';
-import { useModalLayer } from './modal_layer';
+import { useModalLayer } from './modal_focus';
 import { color } from './palette';
 
 const ICONS: Record<NonNullable<ChoiceDialog['icon']>, { name: IconName; color: string; size: number }> = {

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { isDismissible, type DialogService } from './dialog_service';
 import { useNotifier } from './app_context';
 import { debugLog } from '../lib/log';
-import { openModalLayer } from './modal_layers';
+import { openModalLayer } from './modal_back';
 
 /** After a failed fetch of the dialogs' drawing, the next try comes this much later. */
 const DIALOG_CODE_RETRY_MS = 1_000;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MESSAGE_DURATION_MS, MessageService } from './messages';
 import { PageStack, type HistoryPort } from './page_stack';
-import { openModalLayer } from './modal_layers';
+import { openModalLayer } from './modal_back';
 
 /** A browser history stand-in: back() fires popstate later, as the browser does. */
 function fakeHistory() {

@@ -9,8 +9,8 @@ import { Notifier } from '../lib/notifier';
 import { useApp, useNotifier } from './app_context';
 import { Icon } from './icons';
 import { color, layer } from './palette';
-import { useModalLayer } from './modal_layer';
-import { answerBack } from './modal_layers';
+import { useModalLayer } from './modal_focus';
+import { answerBack } from './modal_back';
 
 interface Entry {
   readonly id: number;

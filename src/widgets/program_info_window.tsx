@@ -3,11 +3,11 @@
 import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Sport } from '../services/sport_mode';
 import type { InstructionWindowState } from './instruction_window_state';
-import { openModalLayer } from './modal_layers';
+import { openModalLayer } from './modal_back';
 import { CourtDiagram, courtPictureFor, MACHINE_LETTERS, TARGET_LETTERS, TacticalPainter, machinePoint, targetPoint } from './court_diagram';
 import { isolated } from '../lib/isolate_text';
 import { color, layer, text } from './palette';
-import { useModalLayer } from './modal_layer';
+import { useModalLayer } from './modal_focus';
 import type { Translate } from '../lib/ui_contracts';
 
 const TARGET_DOT_RADIUS = 4;

@@ -2,13 +2,13 @@
 // position chips and notes in edit mode, the notes text in view mode.
 import { useEffect, useId, useMemo, useRef } from 'react';
 import type { Localization } from '../lib/ui_contracts';
-import { openModalLayer } from './modal_layers';
+import { openModalLayer } from './modal_back';
 import { CourtDiagram, courtPictureFor, MACHINE_LETTERS, machinePoint, TacticalPainter, TARGET_LETTERS, targetPoint } from './court_diagram';
 import { useNotifier } from './app_context';
 import type { TrainingInfoState } from './training_info_state';
 import { trainingDisplayName } from './training_info_names';
 import { color, layer, text } from './palette';
-import { useModalLayer } from './modal_layer';
+import { useModalLayer } from './modal_focus';
 import { CourtOrder } from './court_order';
 
 const BLUE = color.primary;

@@ -1,7 +1,8 @@
 // The sessions of the machines the link is connecting or has connected, by id, and what the
 // screens read across them: the weakest signal, the emptiest battery, the machines in order of
 // connection.
-import type { BleDevice } from '../../platform/ble';
+import type { BleDevice, BleService } from '../../platform/ble';
+import { signalBarsFor } from '../link_messages';
 import { MachineSession, type MachineIdentity } from './machine_session';
 import { ReplyWaits, type LinkClosedReason } from './reply_waits';
 
@@ -10,6 +11,18 @@ export interface ConnectedMachine {
   readonly id: string;
   readonly name: string;
   readonly identity: MachineIdentity;
+}
+
+/** One connected machine's signal and battery, as the header shows them when there are several. */
+export interface MachineIndicators {
+  readonly id: string;
+  readonly name: string;
+  /** 0 to 4; 0 before the first reading. */
+  readonly signalBars: number;
+  /** 0 to 4; 0 before the first report. */
+  readonly batteryBars: number;
+  /** A recent battery report is there. */
+  readonly batteryData: boolean;
 }
 
 export class MachineSessions {
@@ -84,6 +97,29 @@ export class MachineSessions {
 
   get anyBatteryData(): boolean {
     return this.connected().some((s) => s.batteryData);
+  }
+
+  servicesById(): ReadonlyMap<string, readonly BleService[]> {
+    return new Map(this.connected().map((s) => [s.id, s.services]));
+  }
+
+  batteryBarsById(): ReadonlyMap<string, number> {
+    return new Map(this.connected().flatMap((s) => (s.batteryBars === null ? [] : [[s.id, s.batteryBars] as const])));
+  }
+
+  batteryDataById(): ReadonlyMap<string, boolean> {
+    return new Map(this.connected().flatMap((s) => (s.batteryBars === null ? [] : [[s.id, s.batteryData] as const])));
+  }
+
+  /** The connected machines' own signal and battery, in order of connection. */
+  indicators(): MachineIndicators[] {
+    return this.connected().map((s) => ({
+      id: s.id,
+      name: s.name,
+      signalBars: s.rssi === null ? 0 : signalBarsFor(s.rssi),
+      batteryBars: s.batteryBars ?? 0,
+      batteryData: s.batteryData,
+    }));
   }
 
   machines(): ConnectedMachine[] {

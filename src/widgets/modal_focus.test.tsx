@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useModalLayer } from './modal_layer';
+import { useModalLayer } from './modal_focus';
 
 afterEach(cleanup);
 

@@ -1,0 +1,93 @@
+// The write path: frames go to the connected machines one at a time per machine, never to the
+// machine in upload mode unless it is named, and every outcome is told rather than thrown.
+import type { BleCentral } from '../../platform/ble';
+import { frameBytes } from '../frames';
+import type { MachineSession } from './machine_session';
+import type { MachineSessions } from './machine_sessions';
+import { NOT_CONNECTED, readMtu, writeFrame, type WriteOutcome, type WriteReport } from './write_queue';
+import { debugLog } from '../../lib/log';
+import { attempt, errorText, withTimeout } from '../../lib/timeout';
+
+/** A platform that does not answer a priority request must not hold up the caller. */
+const PRIORITY_TIMEOUT_MS = 2_000;
+
+const NO_MACHINES: WriteReport = new Map();
+
+export class LinkWrites {
+  constructor(
+    private readonly _ble: BleCentral,
+    private readonly _sessions: MachineSessions,
+    /** The machine in upload mode, which takes no training frames. */
+    private readonly _uploadTarget: () => string | null,
+  ) {}
+
+  /** Writes one frame to every connected machine (but the one in upload mode); resolves with each
+   * machine's outcome once it has gone out everywhere. Never rejects. */
+  toAll(frame: readonly number[]): Promise<WriteReport> {
+    if (this._sessions.connectedDevices.size === 0) {
+      debugLog('*CB SEND DEBUG: Not connected, aborting');
+      return Promise.resolve(NO_MACHINES);
+    }
+    const bytes = frameBytes(frame);
+    const sessions = this._sessions.connected();
+    const uploadTarget = this._uploadTarget();
+    if (sessions.length === 1 && sessions[0].id !== uploadTarget) {
+      const s = sessions[0];
+      return this._write(s, bytes).then((outcome) => new Map([[s.id, outcome]]));
+    }
+    return Promise.all(
+      sessions.map(async (s): Promise<[string, WriteOutcome]> => {
+        if (s.id === uploadTarget) {
+          debugLog('*CB SEND DEBUG: Firmware upload running, frame not sent to ' + s.name);
+          return [s.id, { ok: false, reason: 'upload running' }];
+        }
+        return [s.id, await this._write(s, bytes)];
+      }),
+    ).then((entries) => new Map(entries));
+  }
+
+  /** Writes one frame to one machine only (the firmware upload's frames). */
+  to(id: string, frame: readonly number[]): Promise<WriteOutcome> {
+    const s = this._sessions.connectedOne(id);
+    if (!s) {
+      debugLog('*CB SEND DEBUG: Not connected, aborting');
+      return Promise.resolve(NOT_CONNECTED);
+    }
+    return this._write(s, frameBytes(frame));
+  }
+
+  private _write(session: MachineSession, bytes: Uint8Array): Promise<WriteOutcome> {
+    return session.writes.run(async () => {
+      if (!session.isConnected) return NOT_CONNECTED;
+      const target = session.writeTarget;
+      if (!target) return { ok: false, reason: 'no write characteristic' } as const;
+      session.mtu ??= await readMtu(this._ble, session.device);
+      return writeFrame(this._ble, session.device, target, bytes, session.mtu);
+    });
+  }
+
+  /** Android: the high priority speeds up a long transfer; ask for balanced afterwards. Only the
+   * named machine when one is given. */
+  async requestConnectionPriority(priority: 'high' | 'balanced', id?: string): Promise<void> {
+    const request = this._ble.requestConnectionPriority;
+    if (!request) return;
+    const sessions = id === undefined ? this._sessions.connected() : [this._sessions.connectedOne(id)].filter((s) => s !== null);
+    for (const s of sessions) {
+      try {
+        await withTimeout(
+          attempt(() => request.call(this._ble, s.device, priority)),
+          PRIORITY_TIMEOUT_MS,
+          'connection priority',
+        );
+      } catch (e: unknown) {
+        debugLog('*CB- Connection priority error for ' + s.name + ': ' + errorText(e));
+      }
+    }
+  }
+
+  /** The MTU a machine's link reports, or null (unknown, or not connected). */
+  async mtuOf(id: string): Promise<number | null> {
+    const s = this._sessions.connectedOne(id);
+    return s ? readMtu(this._ble, s.device) : null;
+  }
+}
