@@ -1,7 +1,6 @@
-// The firmware transfer: downloads or reads an image and has the stop-and-wait protocol put it on
-// the machine, keeping the screen awake and the foreground service running meanwhile and telling
-// the outcome. It lives outside the firmware screen so that a transfer goes on when the player
-// leaves the screen; the screen (and the main screen's update line) only observe it.
+// The firmware transfer: downloads or reads an image and has the stop-and-wait protocol put it on the machine, keeping the
+// screen awake and the foreground service running meanwhile, and tells the outcome. It lives outside the firmware screen so
+// that a transfer goes on when the player leaves it; the screen (and the main screen's update line) only observe it.
 import type { Dialogs, Localization } from '../lib/ui_contracts';
 import type { AppConfig } from '../config';
 import type { PickedFile, Platform } from '../platform/types';
