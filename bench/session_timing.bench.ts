@@ -1,10 +1,13 @@
-// How far the frames of a 10-minute run of sets land from their planned moments when the page's
-// timers are late: every timer fires 0-40 ms late, and once a minute the page is throttled for a
-// second (as a background tab is). The run follows the clock, so lateness does not add up over the
-// run: the figure is the worst error of any frame, over a virtual clock (no waiting).
+// How far the frames of a 10-minute run of sets, and of a 10-minute workout of two steps, land from
+// their planned moments when the page's timers are late: every timer fires 0-40 ms late, and once a
+// minute the page is throttled for a second (as a background tab is). Both runs follow the clock, so
+// lateness does not add up over the run: the figure is the worst error of any frame, over a virtual
+// clock (no waiting).
 // Run: npx tsx bench/session_timing.bench.ts
 import { openMemoryPreferences, MemoryPreferencesBackend } from '../src/platform/memory/memory_preferences';
 import { SessionEngine, type SessionClock } from '../src/services/session_engine';
+import { WorkoutPlayer } from '../src/services/workout_player';
+import type { Workout, WorkoutStep } from '../src/services/workouts';
 import { setLogSink } from '../src/lib/log';
 import { line } from './figures';
 
@@ -14,6 +17,17 @@ const MAX_LATE_MS = 40;
 const THROTTLE_EVERY_MS = 60_000;
 const THROTTLE_MS = 1_000;
 const DRIFT_GOAL_MS = 100;
+/** A preset training, then a program with longer sets; the workout ends at the last set's end
+ * (no rest after it), 10 minutes after Play. */
+const WORKOUT: Workout = {
+  name: 'bench',
+  steps: [
+    { kind: 'training', sport: 'padel', screen: 'Trainings', tile: 3, count: 5, workSeconds: 45, restSeconds: 15 },
+    { kind: 'program', category: 'bench', name: 'drill', count: 5, workSeconds: 50, restSeconds: 10 },
+  ],
+};
+
+type Frame = { kind: 'play' | 'off'; at: number; step?: WorkoutStep };
 
 /** A clock whose timers fire late, in order, without waiting. */
 class LateClock implements SessionClock {
@@ -54,11 +68,20 @@ class LateClock implements SessionClock {
   }
 }
 
-async function main(): Promise<void> {
-  setLogSink(() => undefined);
+/** The worst error of any frame; exits when the frames sent are not the frames planned. */
+function worstError(what: string, frames: readonly Frame[], planned: readonly Frame[]): number {
+  if (frames.length !== planned.length || frames.some((f, i) => f.kind !== planned[i].kind || f.step !== planned[i].step)) {
+    console.error(`${what}: frames out of order: ${frames.length} sent, ${planned.length} planned`);
+    process.exit(1);
+  }
+  // No frame is due within a throttled second: what the throttle leaves behind is caught up with.
+  return Math.max(...frames.map((f, i) => Math.abs(f.at - planned[i].at)));
+}
+
+async function sessionRun(): Promise<void> {
   const prefs = await openMemoryPreferences(new MemoryPreferencesBackend());
   const clock = new LateClock();
-  const frames: { kind: 'play' | 'off'; at: number }[] = [];
+  const frames: Frame[] = [];
   const listeners: (() => void)[] = [];
   const engine = new SessionEngine({
     prefs,
@@ -74,21 +97,57 @@ async function main(): Promise<void> {
   engine.play({ item: { screen: 'StartHere', name: 'bench' }, send: async () => void frames.push({ kind: 'play', at: clock.now() }) });
   clock.run();
 
-  const planned: { kind: 'play' | 'off'; at: number }[] = [];
+  const planned: Frame[] = [];
   const period = (SETS.workSeconds + SETS.restSeconds) * 1_000;
   for (let i = 0; i < SETS.count; i++) {
     planned.push({ kind: 'play', at: START_IN_S * 1_000 + i * period });
     planned.push({ kind: 'off', at: START_IN_S * 1_000 + i * period + SETS.workSeconds * 1_000 });
   }
-  if (frames.length !== planned.length || frames.some((f, i) => f.kind !== planned[i].kind)) {
-    console.error(`frames out of order: ${frames.length} sent, ${planned.length} planned`);
-    process.exit(1);
-  }
-  // No frame is due within a throttled second: what the throttle leaves behind is caught up with.
-  const drift = Math.max(...frames.map((f, i) => Math.abs(f.at - planned[i].at)));
+  const drift = worstError('sets', frames, planned);
   line('session_run_minutes', planned[planned.length - 1].at / 60_000, 'min');
   line('session_frame_drift_max', drift, 'ms', DRIFT_GOAL_MS);
   line('session_last_frame_error', Math.abs(frames[frames.length - 1].at - planned[planned.length - 1].at), 'ms');
+}
+
+function workoutRun(): void {
+  const clock = new LateClock();
+  const frames: Frame[] = [];
+  let ended = false;
+  const player = new WorkoutPlayer({
+    beeper: { beep: () => undefined },
+    sessions: { played: () => undefined, stopped: () => undefined, onEnded: () => () => true },
+    sendStep: async (step) => void frames.push({ kind: 'play', at: clock.now(), step }),
+    sendOffToAll: async () => void frames.push({ kind: 'off', at: clock.now() }),
+    itemOf: (step) => ({ screen: step.kind === 'training' ? step.screen : 'Programs', name: 'bench' }),
+    onEnded: () => void (ended = true),
+    clock,
+  });
+  player.play(WORKOUT, START_IN_S);
+  clock.run();
+  if (!ended) {
+    console.error('workout: never ended');
+    process.exit(1);
+  }
+
+  // Each set's frame at its start and Off at its end: a rest's Off, or the workout's last Off.
+  const planned: Frame[] = [];
+  let at = START_IN_S * 1_000;
+  for (const step of WORKOUT.steps) {
+    for (let i = 0; i < step.count; i++) {
+      planned.push({ kind: 'play', at, step });
+      planned.push({ kind: 'off', at: at + step.workSeconds * 1_000 });
+      at += (step.workSeconds + step.restSeconds) * 1_000;
+    }
+  }
+  const drift = worstError('workout', frames, planned);
+  line('workout_run_minutes', planned[planned.length - 1].at / 60_000, 'min');
+  line('workout_frame_drift_max', drift, 'ms', DRIFT_GOAL_MS);
+}
+
+async function main(): Promise<void> {
+  setLogSink(() => undefined);
+  await sessionRun();
+  workoutRun();
 }
 
 void main();
