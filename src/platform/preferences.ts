@@ -72,7 +72,6 @@ export class StoreWriteError extends Error {
 const FULL_STORE_NAMES = ['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED'];
 
 function refusalOf(e: unknown): StoreRefusal {
-  if (e instanceof StaleCopyError) return 'failed';
   const text = e instanceof Error ? e.name + ' ' + e.message : String(e);
   return FULL_STORE_NAMES.some((n) => text.includes(n)) ? 'full' : 'failed';
 }

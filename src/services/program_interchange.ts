@@ -185,7 +185,7 @@ export async function mergePrograms(prefs: PreferencesStore, file: readonly Exch
   const clash = fileKeyClash(prefs, file, options);
   if (clash) throw new KeyClashError(clash);
   await prefs.atomically(() => {
-    if (options.replace) void removeAllProgramsNow(prefs);
+    if (options.replace) removeAllProgramsNow(prefs);
     const categories = readCategories(prefs);
     for (const cat of file) {
       if (!categories.includes(cat.name)) categories.push(cat.name);

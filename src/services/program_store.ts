@@ -33,11 +33,6 @@ const DEFAULT_SHOT_COUNT = 1;
  * bound and finds the rest among the stored keys, so it never stalls the app. */
 const DIRECT_REMOVAL_LIMIT = 1_000;
 
-/** A failed write is already logged by the store; nothing here depends on its outcome. */
-function unchecked(write: Promise<void>): Promise<void> {
-  return write.catch(() => undefined);
-}
-
 export interface ProgramWrite {
   readonly category: string;
   readonly name: string;
@@ -119,15 +114,15 @@ export async function removeProgram(prefs: PreferencesStore, category: string, n
     const at = names.indexOf(name);
     if (at >= 0) names.splice(at, 1);
     void prefs.setStringList(programsListKey(category), names);
-    void removeProgramKeys(prefs, category, name);
+    removeProgramKeys(prefs, category, name);
   });
   debugLog('*CB: Program deleted: ' + name);
 }
 
 /** The key removals of program removal, issued at once (none waited for): the shot keys below the
- * stored count in index and field order, then the count, Info, Machine and Target. Writes reach
- * the disk in call order, so the last one's promise settles when all of them are stored. */
-function removeProgramKeys(prefs: PreferencesStore, category: string, name: string): Promise<void> {
+ * stored count in index and field order, then the count, Info, Machine and Target. The caller's
+ * unit of the store tells whether they were stored. */
+function removeProgramKeys(prefs: PreferencesStore, category: string, name: string): void {
   const count = prefs.getInt(shotCountKey(category, name)) ?? DEFAULT_SHOT_COUNT;
   const direct = Math.min(count, DIRECT_REMOVAL_LIMIT);
   for (let i = 0; i < direct; i++) {
@@ -139,7 +134,7 @@ function removeProgramKeys(prefs: PreferencesStore, category: string, name: stri
   void prefs.remove(shotCountKey(category, name));
   void prefs.remove(infoKey(category, name));
   void prefs.remove(machineKey(category, name));
-  return unchecked(prefs.remove(targetKey(category, name)));
+  void prefs.remove(targetKey(category, name));
 }
 
 const DECIMAL_INDEX = /^(0|[1-9][0-9]*)$/;
@@ -164,19 +159,17 @@ function storedShotKeysFrom(prefs: PreferencesStore, category: string, name: str
 /** Removal of all programs: every program of every "programs_" list, then the list itself.
  * "categories" and every key outside the program scheme stay. The removals are issued at once
  * and none is waited for, so that a caller's `atomically` can make them one unit with what it
- * writes next (a Replace); the promise settles when they are stored. */
-export function removeAllProgramsNow(prefs: PreferencesStore): Promise<void> {
-  let last: Promise<void> = Promise.resolve();
+ * writes next (a Replace), which tells whether they were stored. */
+export function removeAllProgramsNow(prefs: PreferencesStore): void {
   for (const category of listedProgramCategories(prefs)) {
-    for (const name of readProgramNames(prefs, category)) void removeProgramKeys(prefs, category, name);
-    last = unchecked(prefs.remove(programsListKey(category)));
+    for (const name of readProgramNames(prefs, category)) removeProgramKeys(prefs, category, name);
+    void prefs.remove(programsListKey(category));
   }
-  return last;
 }
 
 /** Removal of all programs as one unit of the store: stored whole or not at all. */
 export function removeAllPrograms(prefs: PreferencesStore): Promise<void> {
-  return prefs.atomically(() => void removeAllProgramsNow(prefs));
+  return prefs.atomically(() => removeAllProgramsNow(prefs));
 }
 
 /** Writes the category list as one unit: a refused write leaves the stored list, in memory too,
@@ -274,7 +267,7 @@ function moveProgramKeysNow(prefs: PreferencesStore, from: ProgramRef, to: Progr
     const v = prefs.getString(keyOf(from.category, from.name));
     if (v !== null) void prefs.setString(keyOf(to.category, to.name), v);
   }
-  void removeProgramKeys(prefs, from.category, from.name);
+  removeProgramKeys(prefs, from.category, from.name);
 }
 
 /** Renames a program within its category; its place in the list stays. */
