@@ -50,6 +50,9 @@ export function signalBarsFor(rssi: number): number {
   return 0;
 }
 
+/** The text markers a machine's messages carry, each anywhere in a text. */
+export const MARKERS = { count: 'COUNT:', ready: 'READY:', crcOk: 'CRC_OK', crcFail: 'CRC_FAIL', block: 'BLOCK', identity: 'ID:' } as const;
+
 const COUNT_PATTERN = /COUNT:(\d+)/;
 const INT64_MAX = (1n << 63n) - 1n;
 
@@ -79,12 +82,12 @@ export interface TextMarkers {
 /** The markers of a text, wherever they stand in it and with no line end needed. The identity
  * reply is read apart (parseIdentity): it may come in several values. */
 export function parseTextMarkers(text: string): TextMarkers {
-  const hasOk = text.includes('CRC_OK');
+  const hasOk = text.includes(MARKERS.crcOk);
   return {
-    byteCount: text.includes('COUNT:') ? parseByteCount(text) : null,
-    ready: text.includes('READY:'),
-    crc: hasOk ? true : text.includes('CRC_FAIL') ? false : null,
-    block: text.includes('BLOCK'),
+    byteCount: text.includes(MARKERS.count) ? parseByteCount(text) : null,
+    ready: text.includes(MARKERS.ready),
+    crc: hasOk ? true : text.includes(MARKERS.crcFail) ? false : null,
+    block: text.includes(MARKERS.block),
   };
 }
 
@@ -103,8 +106,8 @@ function trim(s: string): string {
 
 /** Parses the identity reply from the first "ID:" of a text. */
 export function parseIdentity(text: string): IdentityReply {
-  const at = text.indexOf('ID:');
-  let rest = at < 0 ? '' : trim(text.slice(at + 3));
+  const at = text.indexOf(MARKERS.identity);
+  let rest = at < 0 ? '' : trim(text.slice(at + MARKERS.identity.length));
   for (let i = 0; i < rest.length; i++) {
     if (rest.charCodeAt(i) < 32) {
       rest = rest.slice(0, i);

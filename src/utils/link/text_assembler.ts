@@ -5,18 +5,20 @@
 // to the most it may be; then it is read once. Bytes are joined, not texts, so that a character
 // split between two values decodes whole.
 
+import { MARKERS } from '../link_messages';
+
 /** The longest identity reply held; it is read as far as this when no end comes. */
 export const MAX_IDENTITY_BYTES = 512;
 /** A held identity reply is complete once its machine has sent nothing for this long: the pieces
  * of one reply come back to back, and the identity request is asked again only after 2 s. */
 const IDENTITY_QUIET_MS = 100;
 
-const ID_MARKER = [0x49, 0x44, 0x3a]; // "ID:"
 const FIRST_PRINTABLE = 32;
 const encoder = new TextEncoder();
+const ID_MARKER = encoder.encode(MARKERS.identity);
 /** How a reply of its own begins: a value that starts so is no piece of a held identity reply
  * (one without an end of its own), which it therefore ends. */
-const REPLY_STARTS: readonly Uint8Array[] = ['K\n', 'E\n', 'COUNT:', 'READY:', 'CRC_OK', 'CRC_FAIL', 'BLOCK', 'ID:'].map((t) => encoder.encode(t));
+const REPLY_STARTS: readonly Uint8Array[] = ['K\n', 'E\n', ...Object.values(MARKERS)].map((t) => encoder.encode(t));
 
 function startsAReply(bytes: Uint8Array): boolean {
   return REPLY_STARTS.some((start) => start.length <= bytes.length && start.every((b, i) => bytes[i] === b));
