@@ -8,6 +8,9 @@ import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import type { PlayedItem, TrainingSessions } from './training_sessions';
 import { fill } from '../lib/fill';
+import { beepWithinPhase, EARLY_TIMER_TOLERANCE_MS, SECOND_MS, systemClock, type SessionClock } from './session_clock';
+
+export type { SessionClock } from './session_clock';
 import type { Translate as T } from '../lib/ui_contracts';
 
 export const START_IN_KEY = 'start_in_seconds';
@@ -20,25 +23,6 @@ export const SET_WORK_CHOICES = [15, 20, 30, 45, 60, 90, 120, 180, 300] as const
 export const SET_REST_CHOICES = [5, 10, 15, 20, 30, 45, 60, 90, 120] as const;
 const DEFAULT_WORK_SECONDS = 45;
 const DEFAULT_REST_SECONDS = 15;
-/** Short beeps in the last seconds of a rest, so the player is back in place for the first ball. */
-const BEEPS_BEFORE_SET = 3;
-const SECOND_MS = 1_000;
-/** A timer a little early still counts as on time, so a step is not put off by a whole second. */
-const EARLY_TIMER_TOLERANCE_MS = 15;
-
-/** Milliseconds that only ever grow (differences of `performance.now()` in the app), and the
- * timers that wake the run. */
-export interface SessionClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): ReturnType<typeof setTimeout>;
-  clearTimeout(id: ReturnType<typeof setTimeout>): void;
-}
-
-const systemClock: SessionClock = {
-  now: () => performance.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (id) => clearTimeout(id),
-};
 
 export interface SetsPlan {
   readonly count: number;
@@ -259,21 +243,12 @@ export class SessionEngine extends Notifier {
     r.second = second;
     r.applied = key;
     if (changed || resend) this.apply(r, p, changed && onTime);
-    else if (onTime) this.tick(p, elapsed);
+    else if (onTime) beepWithinPhase(p, elapsed, this.deps.beeper);
     if (this.run !== r) return;
     // Every step falls on a whole second after the Play.
     const next = r.begin + (second + 1) * SECOND_MS;
     this.timer = this.clock.setTimeout(() => this.step(), Math.max(0, next - this.clock.now()));
     this.notify();
-  }
-
-  /** The beeps within a phase: each second of the countdown, the last seconds of a rest. */
-  private tick(p: Planned, elapsed: number): void {
-    if (p.kind === 'countdown') this.deps.beeper.beep('short');
-    else if (p.kind === 'rest') {
-      const left = Math.round((p.endsAt - elapsed + EARLY_TIMER_TOLERANCE_MS) / SECOND_MS);
-      if (left <= BEEPS_BEFORE_SET) this.deps.beeper.beep('short');
-    }
   }
 
   private apply(r: Run, p: Planned, beep: boolean): void {

@@ -5,22 +5,10 @@
 import type { Beeper } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
-import type { SessionClock } from './session_engine';
+import { beepWithinPhase, EARLY_TIMER_TOLERANCE_MS, SECOND_MS, systemClock, type SessionClock } from './session_clock';
 import type { WorkoutControl } from './hands_free_slot';
 import type { PlayedItem, TrainingSessions } from './training_sessions';
 import { stepMs, type Workout, type WorkoutStep } from './workouts';
-
-const SECOND_MS = 1_000;
-/** A timer a little early still counts as on time. */
-const EARLY_TIMER_TOLERANCE_MS = 15;
-/** Short beeps in the last seconds of a rest, so the player is back in place for the first ball. */
-const BEEPS_BEFORE_SET = 3;
-
-const systemClock: SessionClock = {
-  now: () => performance.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (id) => clearTimeout(id),
-};
 
 export type WorkoutPhase =
   | { readonly kind: 'idle' }
@@ -172,16 +160,11 @@ export class WorkoutPlayer extends Notifier implements WorkoutControl {
     r.second = second;
     r.applied = key;
     if (changed) this.apply(r, p, onTime);
-    else if (onTime) this.tick(p, elapsed);
+    else if (onTime) beepWithinPhase(p, elapsed, this.deps.beeper);
     if (this.run !== r) return;
     const next = r.begin + (second + 1) * SECOND_MS;
     this.timer = this.clock.setTimeout(() => this.step(), Math.max(0, next - this.clock.now()));
     this.notify();
-  }
-
-  private tick(p: Planned, elapsed: number): void {
-    if (p.kind === 'countdown') this.deps.beeper.beep('short');
-    else if (p.kind === 'rest' && Math.round((p.endsAt - elapsed + EARLY_TIMER_TOLERANCE_MS) / SECOND_MS) <= BEEPS_BEFORE_SET) this.deps.beeper.beep('short');
   }
 
   private apply(r: Run, p: Planned, beep: boolean): void {
