@@ -3,7 +3,6 @@
 // document does not hold (a restored one) takes the best of the others. Stores edits, forgets the
 // edits of one type, and uploads the current table. Every screen that needs archetypes makes its
 // own service; they share only the preferences store.
-import type { AppServices } from './app_services';
 import type { AppConfig } from '../config';
 import { ArchetypeConfig, ArchetypeDocumentError, decodeArchetypeDocument, encodeArchetypeDocument, encodeJsonNode } from '../models/archetype_config';
 import { SHOT_TYPES, shotTypeWire, type ShotType } from '../models/drill_request';
@@ -65,7 +64,11 @@ export class ArchetypeConfigService {
 
   constructor(private readonly _deps: ArchetypeConfigDeps) {}
 
-  static forApp(app: Pick<AppServices, 'prefs' | 'platform' | 'config'>): ArchetypeConfigService {
+  static forApp(app: {
+    readonly prefs: PreferencesStore;
+    readonly platform: { readonly http: HttpClient; readonly assets: AssetBundle };
+    readonly config: ArchetypeConfigDeps['config'];
+  }): ArchetypeConfigService {
     return new ArchetypeConfigService({ prefs: app.prefs, http: app.platform.http, assets: app.platform.assets, config: app.config });
   }
 

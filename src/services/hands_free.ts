@@ -1,15 +1,31 @@
 // The app's Start in and sets engine and its remote control, made once, when the first page that
 // plays needs them (so their code is not part of the start), and kept in the app's slot.
-import type { AppServices } from './app_services';
-import type { Beeper, HandsFreeDevices } from '../platform/types';
+import type { Localization, Messages } from '../lib/ui_contracts';
+import type { Beeper, HandsFreeDevices, Platform, PreferencesStore } from '../platform/types';
+import type { BluetoothManager } from '../utils/bluetooth_manager';
 import { RemoteControl } from './remote_control';
-import { SessionEngine } from './session_engine';
+import { SessionEngine, type SessionEngineDeps } from './session_engine';
 import { VoiceCues } from './voice_cues';
-import type { HandsFree } from './hands_free_slot';
+import type { HandsFree, HandsFreeSlot } from './hands_free_slot';
+import type { TrainingSessions } from './training_sessions';
 
 const COMMAND_OFF = 0;
 
-export function handsFreeOf(app: AppServices): HandsFree {
+/** What the hands-free services are made of: the slot they are kept in, the stored choices, the
+ * device's beeps and keys, the session and link they follow, Off to every machine, and the texts
+ * they speak and show. */
+export interface HandsFreeNeeds {
+  readonly handsFree: HandsFreeSlot;
+  readonly platform: Pick<Platform, 'kind' | 'handsFree'>;
+  readonly prefs: PreferencesStore;
+  readonly sessions: SessionEngineDeps['sessions'] & Pick<TrainingSessions, 'isPlaying'>;
+  readonly link: SessionEngineDeps['link'];
+  readonly bluetooth: Pick<BluetoothManager, 'sendCommandToCourtblaster'>;
+  readonly l10n: Pick<Localization, 't' | 'localeCode'>;
+  readonly messages: Messages;
+}
+
+export function handsFreeOf(app: HandsFreeNeeds): HandsFree {
   const made = app.handsFree.value;
   if (made) return made;
   // The beeps and keys come with their own code; a beep before it arrives is not given.
