@@ -14,7 +14,7 @@ export interface ShareSheetView {
 }
 
 /** The stored program, ready to travel in a link; null when it is not stored. */
-export function storedProgramForShare(app: AppServices, category: string, name: string): SharedProgram | null {
+export function storedProgramForShare(app: Pick<AppServices, 'prefs'>, category: string, name: string): SharedProgram | null {
   if (!readProgramNames(app.prefs, category).includes(name)) return null;
   const { shots } = readProgram(app.prefs, category, name);
   return {
@@ -26,13 +26,13 @@ export function storedProgramForShare(app: AppServices, category: string, name: 
   };
 }
 
-export function shareSheetFor(app: AppServices, category: string, name: string): ShareSheetView | null {
+export function shareSheetFor(app: Pick<AppServices, 'prefs' | 'config'>, category: string, name: string): ShareSheetView | null {
   const program = storedProgramForShare(app, category, name);
   return program === null ? null : { name, link: shareLinkFor(app.config.shareBaseUrl, program) };
 }
 
 /** The platform's share sheet for a link, where it has one. */
-export function systemShareFor(app: AppServices, sheet: ShareSheetView): (() => Promise<void>) | null {
+export function systemShareFor(app: Pick<AppServices, 'platform' | 'l10n'>, sheet: ShareSheetView): (() => Promise<void>) | null {
   const share = app.platform.share;
   if (!share.canShareLink) return null;
   const text = fill(app.l10n.t('share_text', 'A Courtblaster program for you: {name}'), { name: isolated(sheet.name) });

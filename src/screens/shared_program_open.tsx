@@ -4,7 +4,9 @@ import type { AppServices } from '../services/app_services';
 import { readShareLink } from '../services/program_share_link';
 import { debugLog } from '../lib/log';
 
-export function openSharedProgram(app: AppServices, link: string): void {
+type OpenNeeds = Pick<AppServices, 'link' | 'navigator' | 'l10n'>;
+
+export function openSharedProgram(app: OpenNeeds, link: string): void {
   // The page and its checks arrive with the first link; the page saves against the connected
   // machines, so it opens once the link manager is there too.
   void Promise.all([import('../screens/shared_program_screen'), app.link.ready()])
@@ -18,7 +20,7 @@ export function openSharedProgram(app: AppServices, link: string): void {
 }
 
 /** Reads a QR code with the camera and opens the program it carries. */
-export async function scanProgramCode(app: AppServices): Promise<void> {
+export async function scanProgramCode(app: OpenNeeds & Pick<AppServices, 'platform' | 'messages'>): Promise<void> {
   const scanner = app.platform.codeScanner;
   if (!scanner) return;
   let text: string | null;
