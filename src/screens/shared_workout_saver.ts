@@ -18,7 +18,7 @@ import { keptOfShared } from './shared_program_saver';
 
 export type WorkoutAddOutcome = { ok: true; notice: string } | { ok: false; reason: string };
 
-export async function addSharedWorkout(app: AppServices, shared: SharedWorkout): Promise<WorkoutAddOutcome> {
+export async function addSharedWorkout(app: Pick<AppServices, 'prefs' | 'l10n' | 'bluetooth' | 'changes'>, shared: SharedWorkout): Promise<WorkoutAddOutcome> {
   const prefs = app.prefs;
   const t = (key: string, english: string) => app.l10n.t(key, english);
   const limit = app.bluetooth.isConnected ? shotLimitOf(app.bluetooth.connectedFirmwareDates()) : Number.POSITIVE_INFINITY;

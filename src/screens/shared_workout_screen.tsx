@@ -23,7 +23,7 @@ class SharedWorkoutState extends Notifier {
   view: View;
 
   constructor(
-    readonly app: AppServices,
+    readonly app: Pick<AppServices, 'prefs' | 'bluetooth' | 'changes' | 'l10n' | 'messages'>,
     link: string,
   ) {
     super();

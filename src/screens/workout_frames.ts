@@ -41,7 +41,7 @@ export function trainingPlayValues(app: Pick<AppServices, 'prefs'>, step: Extrac
   };
 }
 
-export function sendWorkoutStep(app: AppServices, step: WorkoutStep): Promise<void> {
+export function sendWorkoutStep(app: Pick<AppServices, 'bluetooth' | 'prefs'>, step: WorkoutStep): Promise<void> {
   if (step.kind === 'training') return app.bluetooth.sendCommandToCourtblaster(PLAY_COMMAND, trainingPlayValues(app, step));
   const limit = shotLimitOf(app.bluetooth.connectedFirmwareDates());
   const shots = readProgram(app.prefs, step.category, step.name, limit).shots.filter((s) => s.some((x) => x !== 0));
@@ -49,7 +49,7 @@ export function sendWorkoutStep(app: AppServices, step: WorkoutStep): Promise<vo
   return app.bluetooth.sendProgramToCourtblaster(shots, maxSpeedFor(sport));
 }
 
-export function sendOffToAll(app: AppServices): Promise<void> {
+export function sendOffToAll(app: Pick<AppServices, 'bluetooth'>): Promise<void> {
   return app.bluetooth.sendCommandToCourtblaster(COMMAND_OFF, {});
 }
 

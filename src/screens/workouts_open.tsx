@@ -2,7 +2,7 @@
 import type { AppServices } from '../services/app_services';
 import { debugLog } from '../lib/log';
 
-export function openWorkoutsPage(app: AppServices): void {
+export function openWorkoutsPage(app: Pick<AppServices, 'navigator' | 'l10n'>): void {
   void import('./workouts_screen')
     .then(({ WorkoutsScreen }) =>
       app.navigator.push<void>({
@@ -14,7 +14,7 @@ export function openWorkoutsPage(app: AppServices): void {
 }
 
 /** The page of a workout that came in a link; a damaged link opens it too, and it says so. */
-export function openSharedWorkout(app: AppServices, link: string): void {
+export function openSharedWorkout(app: Pick<AppServices, 'link' | 'navigator' | 'l10n'>, link: string): void {
   void Promise.all([import('./shared_workout_screen'), app.link.ready()])
     .then(([{ SharedWorkoutScreen }]) =>
       app.navigator.push<void>({

@@ -32,9 +32,13 @@ export const STEP_WORK_CHOICES = [15, 20, 30, 45, 60, 90, 120, 180, 300] as cons
 export const STEP_REST_CHOICES = [0, 5, 10, 15, 20, 30, 45, 60, 90, 120] as const;
 const NEW_STEP_SETS: StepSets = { count: 3, workSeconds: 45, restSeconds: 15 };
 
-const players = new WeakMap<AppServices, WorkoutPlayer>();
+/** The stored workouts, the link and the session, the hands-free engine, and the transfer engine's
+ * needs, whose upload holds Play back. */
+type WorkoutsNeeds = Pick<AppServices, 'prefs' | 'bluetooth' | 'sessions' | 'handsFree' | 'link' | 'config' | 'platform' | 'l10n' | 'dialogs' | 'messages'>;
 
-function workoutPlayerOf(app: AppServices): WorkoutPlayer {
+const players = new WeakMap<WorkoutsNeeds, WorkoutPlayer>();
+
+function workoutPlayerOf(app: WorkoutsNeeds): WorkoutPlayer {
   const made = players.get(app);
   if (made) return made;
   const hands = handsFreeOf(app);
@@ -66,7 +70,7 @@ export class WorkoutsState extends Notifier {
   readonly player: WorkoutPlayer;
   shareSheet: WorkoutShareView | null = null;
 
-  constructor(readonly app: AppServices) {
+  constructor(readonly app: WorkoutsNeeds) {
     super();
     this.workouts = readWorkouts(app.prefs);
     this.player = workoutPlayerOf(app);
