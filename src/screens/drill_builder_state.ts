@@ -25,6 +25,8 @@ import { readDrillChoices, writeDrillChoices, type DrillChoices } from './drill_
 /** The builder always asks for this player level. */
 const DRILL_LEVEL = 3;
 
+type DrillBuilderNeeds = Pick<AppServices, 'prefs' | 'platform' | 'config' | 'l10n'>;
+
 export class DrillBuilderState extends Notifier {
   selectedTypes: ShotType[] = ['bandeja'];
   combination: CombinationMode = 'single';
@@ -43,7 +45,7 @@ export class DrillBuilderState extends Notifier {
   private _initStarted = false;
 
   constructor(
-    private readonly _app: AppServices,
+    private readonly _app: DrillBuilderNeeds,
     private readonly _onDone: (result?: GeneratedDrill) => void,
     configService?: ArchetypeConfigService,
   ) {

@@ -10,6 +10,9 @@ import { debugLog } from '../lib/log';
 import { nextFrame, type FrameHandle } from '../lib/next_frame';
 import { Notifier } from '../lib/notifier';
 
+/** The link manager, the download's HTTP client and server, and what the transfer engine asks the player with. */
+type FirmwareTestNeeds = Pick<AppServices, 'bluetooth' | 'platform' | 'config' | 'dialogs' | 'l10n'>;
+
 export class FirmwareTestState extends Notifier {
   readonly engine: FirmwareTransfer;
   /** The update found for the target when the offer the page was opened with is for another model. */
@@ -22,7 +25,7 @@ export class FirmwareTestState extends Notifier {
   private readonly _rowOrder: string[] = [];
 
   constructor(
-    private readonly _app: AppServices,
+    private readonly _app: FirmwareTestNeeds,
     private readonly _offered: FirmwareInfo | null = null,
     offeredTo: string | null = null,
   ) {

@@ -7,7 +7,7 @@ import type { FirmwareInfo } from '../utils/firmware_update_checker';
 import { Notifier } from '../lib/notifier';
 import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon } from '../widgets/icons';
-import { MainScreenState } from './main_screen_state';
+import { MainScreenState, type MainScreenNeeds } from './main_screen_state';
 import { color } from '../widgets/palette';
 import { fill } from '../lib/fill';
 
@@ -39,10 +39,13 @@ const FirmwareTestScreen = lazy(() => prefetchFirmwareScreen().then(([m]) => ({ 
 /** The firmware transfer as the main screen sees it: nothing can be uploading before its code (and
  * the link manager's, which it drives) is there; from then on every change of the transfer redraws
  * the screen. */
+/** The link, and the services the transfer engine is made of. */
+type TransferWatchNeeds = Pick<AppServices, 'link' | 'bluetooth' | 'platform' | 'config' | 'dialogs' | 'l10n'>;
+
 class TransferWatch extends Notifier {
   private transfer: FirmwareTransfer | null = null;
 
-  constructor(app: AppServices) {
+  constructor(app: TransferWatchNeeds) {
     super();
     void Promise.all([firmwareThere, app.link.ready()]).then(([[, t]]) => {
       this.transfer = t.FirmwareTransfer.instance(app);
@@ -60,7 +63,7 @@ const LONG_PRESS_MS = 600;
 /** A finger that wanders this far is scrolling, not pressing. */
 const LONG_PRESS_SLOP_PX = 12;
 
-function createMainState(app: AppServices): { main: MainScreenState; transfer: TransferWatch } {
+function createMainState(app: TransferWatchNeeds & MainScreenNeeds & Pick<AppServices, 'navigator'>): { main: MainScreenState; transfer: TransferWatch } {
   const transfer = new TransferWatch(app);
   const main = new MainScreenState(app, {
     isTransferRunning: () => transfer.isUploading,

@@ -54,6 +54,8 @@ export interface MainScreenOptions {
   readonly now?: () => number;
 }
 
+export type MainScreenNeeds = Pick<AppServices, 'prefs' | 'link' | 'changes' | 'platform' | 'config' | 'l10n' | 'dialogs'>;
+
 export class MainScreenState extends Notifier {
   sportMode = DEFAULT_SPORT;
   modelCode = DEFAULT_MODEL_CODE;
@@ -75,7 +77,7 @@ export class MainScreenState extends Notifier {
   private _wasConnected = false;
 
   constructor(
-    private readonly _app: AppServices,
+    private readonly _app: MainScreenNeeds,
     private readonly _options: MainScreenOptions = {},
   ) {
     super();

@@ -49,6 +49,8 @@ const TUNING_SLIDERS: Readonly<Record<TuningValue, { key: string; shown: 'shownS
   speedFactor: { key: SPEED_FACTOR_KEY, shown: 'shownSpeedFactor', logName: 'Speed factor' },
 };
 
+type SettingsNeeds = Pick<AppServices, 'prefs' | 'bluetooth' | 'changes' | 'config' | 'platform' | 'l10n' | 'locale' | 'dialogs' | 'messages'>;
+
 export class SettingsState extends Notifier {
   selectedLanguage: string;
   selectedMode: string;
@@ -61,7 +63,7 @@ export class SettingsState extends Notifier {
   /** The Off of the last positioning throw; a new throw settles the earlier one as taken over. */
   private _pendingOff: { timer: ReturnType<typeof setTimeout>; settle: (due: boolean) => void } | null = null;
 
-  constructor(private readonly _app: AppServices) {
+  constructor(private readonly _app: SettingsNeeds) {
     super();
     this.selectedLanguage = _app.prefs.getString(LANGUAGE_CODE_KEY) ?? 'en';
     this.selectedMode = storedSport(_app.prefs);

@@ -48,8 +48,10 @@ export function sharedDrops(program: SharedProgram): boolean {
   return kept.machine !== program.machine || kept.target !== program.target || kept.info !== program.info;
 }
 
+type LibraryShareNeeds = Pick<AppServices, 'prefs' | 'l10n' | 'bluetooth' | 'changes'>;
+
 export class LibraryShareSaver implements SharedProgramSaver {
-  constructor(private readonly app: AppServices) {}
+  constructor(private readonly app: LibraryShareNeeds) {}
 
   private t = (key: string, english: string): string => this.app.l10n.t(key, english);
 

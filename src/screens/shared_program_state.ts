@@ -21,6 +21,8 @@ export type SharedProgramView =
  * category, or none. */
 type CategoryAnswer = { kind: 'offered'; index: number } | { kind: 'new' } | { kind: 'none' };
 
+type SharedProgramNeeds = Pick<AppServices, 'prefs' | 'l10n' | 'dialogs' | 'messages' | 'programRequests'>;
+
 export class SharedProgramState extends Notifier {
   view: SharedProgramView;
   /** The category question while it is open: the names offered, the suggested one first. */
@@ -28,7 +30,7 @@ export class SharedProgramState extends Notifier {
   private answerCategory: ((a: CategoryAnswer) => void) | null = null;
 
   constructor(
-    private readonly app: AppServices,
+    private readonly app: SharedProgramNeeds,
     link: string,
     private readonly saver: SharedProgramSaver,
   ) {

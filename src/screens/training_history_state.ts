@@ -23,6 +23,8 @@ export function formatDuration(seconds: number, t: Translate): string {
   return h > 0 ? fill(t('history_hours_minutes', '{h} h {m} min'), { h, m: String(m).padStart(2, '0') }) : fill(t('stop_after_minutes', '{n} min'), { n: m });
 }
 
+type TrainingHistoryNeeds = Pick<AppServices, 'prefs' | 'platform' | 'l10n' | 'dialogs' | 'messages'>;
+
 export class TrainingHistoryState extends Notifier {
   sessions: SessionRecord[] = [];
   weeks: WeekTotal[] = [];
@@ -30,7 +32,7 @@ export class TrainingHistoryState extends Notifier {
   private readonly history: TrainingHistory;
 
   constructor(
-    private readonly app: AppServices,
+    private readonly app: TrainingHistoryNeeds,
     private readonly now: () => number = () => Date.now(),
   ) {
     super();
