@@ -53,6 +53,12 @@ export interface TileView {
   readonly chosen: boolean;
 }
 
+/** The stored values, the link and the session; the hands-free engine's own needs; and the transfer engine's (platform, configuration, dialogs), whose upload holds Play back. */
+export type PresetScreenNeeds = Pick<
+  AppServices,
+  'prefs' | 'bluetooth' | 'changes' | 'sessions' | 'handsFree' | 'link' | 'l10n' | 'messages' | 'dialogs' | 'platform' | 'config'
+>;
+
 export abstract class PresetScreenState extends Notifier {
   selectedIndex = -1;
   isPlaying = false;
@@ -77,7 +83,7 @@ export abstract class PresetScreenState extends Notifier {
   private readonly _stopFollowingSessions: () => void;
 
   constructor(
-    protected readonly app: AppServices,
+    protected readonly app: PresetScreenNeeds,
     config: PresetScreenConfig,
   ) {
     super();

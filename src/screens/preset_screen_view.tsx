@@ -11,7 +11,7 @@ import { TrainingInfoWindow } from '../widgets/training_info_window';
 import { trainingDisplayName } from '../widgets/training_info_names';
 import { ValueStepper } from '../widgets/value_stepper';
 import { commandAvailable, uploadWatch } from './machine_command_guard';
-import type { PresetScreenState } from './preset_screen_state';
+import type { PresetScreenNeeds, PresetScreenState } from './preset_screen_state';
 import { color, text } from '../widgets/palette';
 import { CourtOrder } from '../widgets/court_order';
 
@@ -20,6 +20,9 @@ const GREY = color.neutral;
 const BACKGROUND_PICTURE = 'assets/images/background_app.webp';
 /** The arrows' touch target. */
 const STEPPER_MIN_WIDTH = 44;
+
+/** The tiles, sides and steppers only draw texts; the page and its command row play and stop. */
+type Texts = Pick<AppServices, 'l10n'>;
 
 function toggleStyle(active: boolean, enabled = true): CSSProperties {
   return {
@@ -50,7 +53,7 @@ export function PresetPage({
   children,
   faintHint,
 }: {
-  app: AppServices;
+  app: PresetScreenNeeds;
   state: PresetScreenState;
   label: string;
   grid: ReactNode;
@@ -98,7 +101,7 @@ export function PresetPage({
   );
 }
 
-export function PresetGrid({ app, state, aspect, columnGap }: { app: AppServices; state: PresetScreenState; aspect: number; columnGap: number }) {
+export function PresetGrid({ app, state, aspect, columnGap }: { app: Texts; state: PresetScreenState; aspect: number; columnGap: number }) {
   return (
     <TileGrid
       tiles={state.tiles()}
@@ -113,7 +116,7 @@ export function PresetGrid({ app, state, aspect, columnGap }: { app: AppServices
   );
 }
 
-function SideRow({ app, state }: { app: AppServices; state: PresetScreenState }) {
+function SideRow({ app, state }: { app: Texts; state: PresetScreenState }) {
   const t = app.l10n;
   return (
     <CourtOrder style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
@@ -128,7 +131,7 @@ function SideRow({ app, state }: { app: AppServices; state: PresetScreenState })
   );
 }
 
-function CommandRow({ app, state }: { app: AppServices; state: PresetScreenState }) {
+function CommandRow({ app, state }: { app: PresetScreenNeeds; state: PresetScreenState }) {
   useNotifier(app.bluetooth);
   useNotifier(uploadWatch(app));
   // Drawn unavailable but still pressable, so that a press says why it is refused.
@@ -169,7 +172,7 @@ export function StepperRow({
   labelSize,
   trailingSlots = 0,
 }: {
-  app: AppServices;
+  app: Texts;
   state: PresetScreenState;
   captions: readonly string[];
   labelSize: number;

@@ -46,6 +46,24 @@ function programCutText(t: Translate, limit: number, rows: number): string {
   return fill(t('program_cut_to_limit', 'Sent the first {limit} of {rows} shots: the machine takes no more.'), { limit, rows });
 }
 
+/** Everything but the language switch: the library, the link and the session, the hands-free engine, the Share link's address, the pages it opens, and the transfer engine's needs, whose upload holds Play back. */
+type ProgramsNeeds = Pick<
+  AppServices,
+  | 'prefs'
+  | 'bluetooth'
+  | 'changes'
+  | 'sessions'
+  | 'programRequests'
+  | 'handsFree'
+  | 'link'
+  | 'config'
+  | 'platform'
+  | 'l10n'
+  | 'dialogs'
+  | 'messages'
+  | 'navigator'
+>;
+
 export class ProgramsState extends Notifier {
   readonly editor: ProgramEditor;
   readonly library: ProgramLibraryDialogs;
@@ -68,7 +86,7 @@ export class ProgramsState extends Notifier {
   private readonly _loaded: LoadedProgram;
 
   constructor(
-    readonly app: AppServices,
+    readonly app: ProgramsNeeds,
     private readonly _drillBuilderPage: DrillBuilderPage = () => null,
   ) {
     super();

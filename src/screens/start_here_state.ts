@@ -1,12 +1,11 @@
 // The Start Here screen's behaviour: nine beginner trainings, the court sides give the range.
-import type { AppServices } from '../services/app_services';
 import { debugLog } from '../lib/log';
-import { PresetScreenState, START_HERE_DELAY_LEVEL } from './preset_screen_state';
+import { PresetScreenState, START_HERE_DELAY_LEVEL, type PresetScreenNeeds } from './preset_screen_state';
 
 export const START_HERE_CAPTIONS = ['Speed', 'Spin', 'Freq', 'Width', 'Height', 'Net'] as const;
 
 export class StartHereState extends PresetScreenState {
-  constructor(app: AppServices) {
+  constructor(app: PresetScreenNeeds) {
     super(app, { screen: 'StartHere', captions: START_HERE_CAPTIONS, logName: 'StartHereScreen' });
   }
 

@@ -1,14 +1,13 @@
 // The Trainings screen's behaviour: nine advanced trainings with a Delay value and a typed
 // left/right percentage range that the court sides set.
-import type { AppServices } from '../services/app_services';
 import { debugLog } from '../lib/log';
-import { PresetScreenState } from './preset_screen_state';
+import { PresetScreenState, type PresetScreenNeeds } from './preset_screen_state';
 
 const TRAININGS_CAPTIONS = ['Speed', 'Spin', 'Freq', 'Width', 'Height', 'Net', 'Delay', 'Left %', 'Right %'] as const;
 export const TRAININGS_STEPPER_CAPTIONS = ['Speed', 'Spin', 'Freq', 'Width', 'Height', 'Net', 'Delay'] as const;
 
 export class TrainingsState extends PresetScreenState {
-  constructor(app: AppServices) {
+  constructor(app: PresetScreenNeeds) {
     super(app, {
       screen: 'Trainings',
       captions: TRAININGS_CAPTIONS,
