@@ -8,9 +8,9 @@ import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import type { ShellLocalization } from './shell_localization';
 
-export interface RootServices extends AppServices {
-  readonly l10n: ShellLocalization;
-}
+/** The link it follows for the model profile, the stored language and vendor server, and the shell's
+ * texts, which it switches to each language it loads. */
+type RootNeeds = Pick<AppServices, 'link' | 'prefs' | 'config'> & { readonly l10n: ShellLocalization };
 
 export interface RootDeps {
   /** Loads a language's texts; the returned object translates with them. */
@@ -33,7 +33,7 @@ export class CourtblasterAppState extends Notifier implements LocaleController {
   private _localeTicket = 0;
 
   constructor(
-    private readonly _app: RootServices,
+    private readonly _app: RootNeeds,
     startLocale: string,
     private readonly _deps: RootDeps,
   ) {

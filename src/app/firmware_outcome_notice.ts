@@ -5,11 +5,17 @@ import type { AppServices } from '../services/app_services';
 import { debugLog } from '../lib/log';
 import type { FirmwareTransfer, TransferState } from '../services/firmware_transfer';
 
+/** The transfer engine's services; the notice itself shows a dialog in the player's language. */
+type OutcomeNoticeNeeds = Pick<AppServices, 'bluetooth' | 'platform' | 'config' | 'dialogs' | 'l10n'>;
+
 type TransferModule = { readonly FirmwareTransfer: typeof FirmwareTransfer };
 
 /** Shows each failure that ends while no firmware page is open; returns the function that stops it.
  * The transfer's code comes after the first frame, as the firmware page's does. */
-export function watchFirmwareOutcomes(app: AppServices, load: () => Promise<TransferModule> = () => import('../services/firmware_transfer')): () => void {
+export function watchFirmwareOutcomes(
+  app: OutcomeNoticeNeeds,
+  load: () => Promise<TransferModule> = () => import('../services/firmware_transfer'),
+): () => void {
   let stop: (() => void) | null = null;
   let stopped = false;
   load()
@@ -23,7 +29,7 @@ export function watchFirmwareOutcomes(app: AppServices, load: () => Promise<Tran
   };
 }
 
-function watchEngine(app: AppServices, engine: FirmwareTransfer): () => void {
+function watchEngine(app: Pick<AppServices, 'dialogs' | 'l10n'>, engine: FirmwareTransfer): () => void {
   let seen: TransferState = engine.state;
   const onChange = () => {
     const state = engine.state;

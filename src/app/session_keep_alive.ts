@@ -11,7 +11,7 @@
 import type { AppServices } from '../services/app_services';
 import { debugLog } from '../lib/log';
 import { phaseText } from '../services/session_engine';
-import { handsFreeOf } from '../services/hands_free';
+import { handsFreeOf, type HandsFreeNeeds } from '../services/hands_free';
 import { fill } from '../lib/fill';
 
 export interface PageVisibility {
@@ -20,7 +20,7 @@ export interface PageVisibility {
   removeEventListener(type: 'visibilitychange', listener: () => void): void;
 }
 
-export function keepSessionsAlive(app: AppServices, page: PageVisibility): () => void {
+export function keepSessionsAlive(app: HandsFreeNeeds & Pick<AppServices, 'platform' | 'sessions' | 'link'>, page: PageVisibility): () => void {
   const { sessions, platform } = app;
   const { engine } = handsFreeOf(app);
   const t = (key: string, english: string) => app.l10n.t(key, english);

@@ -13,7 +13,7 @@ interface PageAddress {
   addEventListener(type: 'hashchange', listener: () => void): void;
 }
 
-export function watchShareLinks(app: AppServices, page: PageAddress, system?: LinkOpens): void {
+export function watchShareLinks(app: Pick<AppServices, 'link' | 'navigator' | 'l10n'>, page: PageAddress, system?: LinkOpens): void {
   const fromAddress = () => {
     const workout = page.location.hash.startsWith(WORKOUT_FRAGMENT_PREFIX);
     if (!workout && !page.location.hash.startsWith(SHARE_FRAGMENT_PREFIX)) return;
