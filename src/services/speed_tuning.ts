@@ -11,7 +11,7 @@ const DEFAULT_SPEED_FACTOR = 5;
 
 /** The stored start speed and speed factor, applied to the link manager when the app starts so a
  * tuning survives a restart. */
-export function applyStoredTuning(prefs: PreferencesStore, bluetooth: BluetoothManager): void {
+export function applyStoredTuning(prefs: Pick<PreferencesStore, 'getInt'>, bluetooth: Pick<BluetoothManager, 'startSpeed' | 'speedFactor'>): void {
   bluetooth.startSpeed = prefs.getInt(START_SPEED_KEY) ?? DEFAULT_START_SPEED;
   bluetooth.speedFactor = prefs.getInt(SPEED_FACTOR_KEY) ?? DEFAULT_SPEED_FACTOR;
 }
