@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from './app_services';
 import { createTestServices, TableLocalization } from '../testing/test_services';
-import { handsFreeOf } from './hands_free';
+import { handsFreeOf, type HandsFreeNeeds } from './hands_free';
 
 async function run(voice: boolean, l10n?: TableLocalization) {
   const base = await createTestServices();
   const spoken: string[] = [];
   const speaker = { speak: (text: string, language: string) => spoken.push(`${language}: ${text}`) };
-  const app: AppServices = { ...base, ...(l10n ? { l10n } : {}), platform: { ...base.platform, handsFree: async () => ({ speaker }) } };
+  const app: HandsFreeNeeds = { ...base, ...(l10n ? { l10n } : {}), platform: { ...base.platform, handsFree: async () => ({ speaker }) } };
   const h = handsFreeOf(app);
   await h.voice.setEnabled(voice);
   await h.engine.setSets({ count: 3, workSeconds: 15, restSeconds: 5 });
