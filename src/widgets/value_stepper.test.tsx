@@ -13,6 +13,7 @@ function Harness({ onCommitText }: { onCommitText?: (t: string) => void }) {
       value={String(value)}
       upLabel="Increase Speed"
       downLabel="Decrease Speed"
+      errorText="Type a whole number"
       onStep={(d) => setValue((v) => Math.min(100, Math.max(0, v + d)))}
       onCommit={(text) => {
         onCommitText?.(text);
