@@ -6,7 +6,7 @@ import { INTENSITY_OPTIONS, SHOT_TYPES, type SideOption } from '../models/drill_
 import type { ArchetypeConfigService } from '../services/archetype_config_service';
 import { useStartedScreenState } from '../widgets/app_context';
 import { ArchetypeSettingsState, filterNumberText, parseNumberField, type IntensityField } from './archetype_settings_state';
-import { DRILL_COLORS, DrillPage, choiceStyle } from './drill_widgets';
+import { DRILL_COLORS, DrillPage, choiceStyle, wideButton } from './drill_widgets';
 import { color, layer, text as typeSize } from '../widgets/palette';
 import { DraftField, WHOLE_NUMBER_ERROR_KEY } from '../widgets/draft_field';
 
@@ -130,16 +130,12 @@ export function ArchetypeSettingsScreen({ service, showUpload, onClose }: { serv
         type="button"
         onClick={() => void state.restoreDefault()}
         style={{
-          display: 'block',
-          width: '100%',
-          minHeight: 48,
+          ...wideButton,
           marginTop: 20,
-          borderRadius: 8,
           border: `1px solid ${color.primaryOnDark}`,
           background: 'transparent',
           color: color.primaryOnDark,
           fontSize: typeSize.ml,
-          cursor: 'pointer',
         }}
       >
         {t('drill_restore_default')}
@@ -299,11 +295,8 @@ function UploadButton({ state, t }: PartProps) {
       disabled={state.uploading}
       onClick={() => void state.upload()}
       style={{
-        display: 'block',
-        width: '100%',
-        minHeight: 48,
+        ...wideButton,
         marginTop: 12,
-        borderRadius: 8,
         border: 'none',
         background: DRILL_COLORS.upload,
         color: color.onLight,

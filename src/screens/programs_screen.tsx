@@ -309,7 +309,7 @@ function RandomOrderSwitch({ state, t }: { state: ProgramsState; t: Translate })
   useNotifier(state.app.bluetooth);
   const on = state.randomOrder;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, color: '#fff' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, color: color.onDark }}>
       <label style={{ display: 'inline-flex', alignItems: 'center', gap: 8, minHeight: 44 }}>
         <input type="checkbox" role="switch" checked={on} onChange={(e) => void state.setRandomOrder(e.target.checked)} style={{ width: 22, height: 22 }} />
         {t('random_order', 'Random order')}
