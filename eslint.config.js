@@ -4,6 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y-x';
 import globals from 'globals';
 
+/** The native plugin packages, which only src/platform/capacitor may import. */
+const NATIVE_PLUGINS = ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capawesome-team/*'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'android/**', 'node_modules/**', 'dev-dist/**', 'coverage/**', 'test-results/**'] },
   js.configs.recommended,
@@ -32,7 +35,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capawesome-team/*'],
+              group: NATIVE_PLUGINS,
               message: 'Only src/platform/capacitor talks to Capacitor plugins.',
             },
           ],
@@ -67,7 +70,7 @@ export default tseslint.config(
           paths: ['react', 'react-dom'],
           patterns: [
             {
-              group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capawesome-team/*', 'react-dom/*'],
+              group: [...NATIVE_PLUGINS, 'react-dom/*'],
               message: 'Logic units stay free of React and Capacitor.',
             },
           ],
@@ -86,7 +89,7 @@ export default tseslint.config(
           paths: ['react', 'react-dom'],
           patterns: [
             {
-              group: ['../*', '@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capawesome-team/*'],
+              group: ['../*', ...NATIVE_PLUGINS],
               message: 'src/lib stands below every other layer and imports none of them.',
             },
           ],

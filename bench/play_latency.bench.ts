@@ -1,14 +1,8 @@
 // Play on the Start Here page, in Chromium on the simulated machine: the time from the tap on Play
 // to the control frame arriving at the machine, after a tile was chosen. The goal is one animation
 // frame (16 ms, median). Off's tap-to-frame time runs beside it as this run's baseline.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from '../tests/e2e/chromium';
+import { CHROMIUM_MISSING, findChromium } from '../tests/e2e/chromium';
+import { buildAndServeApp, launchChromium, median } from './built_app';
 
 const GOAL_MS = 16;
 const SAMPLES = 41;
@@ -17,30 +11,14 @@ const CONNECT_TIMEOUT_MS = 20_000;
 const FRAME_TIMEOUT_MS = 2_000;
 const TILES = ['Fixed', 'Hor Movement', '2-Line', 'Vert Movement', 'Random', 'Bandeja/Smash', 'Volley', 'Bajada', 'Backglass'];
 
-const rootDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const executablePath = findChromium();
 if (!executablePath) {
   console.error(CHROMIUM_MISSING);
   process.exit(1);
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'cb-bench-play-'));
-const configFile = join(rootDir, 'vite.config.ts');
-await build({ root: rootDir, configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const server = await preview({
-  root: rootDir,
-  configFile,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
-});
-const address = server.httpServer.address() as AddressInfo;
-const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
+const app = await buildAndServeApp('play');
+const browser = await launchChromium(executablePath);
 
 function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -49,7 +27,7 @@ function percentile(xs: number[], p: number): number {
 
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(`http://127.0.0.1:${address.port}/?sim`);
+  await page.goto(`${app.url}/?sim`);
   const nav = page.getByRole('navigation').getByRole('button', { name: 'Start Here' });
   await page.waitForFunction(
     () => {
@@ -115,6 +93,5 @@ try {
   console.log(`off_tap_to_frame_median_baseline ${median(offMs).toFixed(2)} ms`);
 } finally {
   await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await app.close();
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ArchetypeConfigService, PREF_ARCHETYPE_VERSION } from '../services/archetype_config_service';
+import { ArchetypeConfigService, PREF_ARCHETYPE_LOCAL, PREF_ARCHETYPE_VERSION } from '../services/archetype_config_service';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import { renderInApp } from '../testing/view_tests';
 import { ArchetypeSettingsScreen } from './archetype_settings_screen';
@@ -42,6 +42,17 @@ describe('ArchetypeSettingsScreen', () => {
     expect(service.config.paramsOrDefault('bandeja').easy.freq).toBe(28);
     // letters never reach an unsigned field
     expect(typeInto('drill_easy height', '9x', false).value).toBe('9');
+  });
+
+  it('marks a lone minus as invalid while it is typed and stores nothing for it', async () => {
+    await show();
+    const spin = typeInto('drill_hard spin', '-', false);
+    expect(spin.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(spin.getAttribute('aria-describedby') ?? '')?.textContent).toBe('whole_number_needed');
+    fireEvent.blur(spin);
+    expect(spin.value).toBe(String(service.config.paramsOrDefault('bandeja').hard.spin));
+    expect(spin.getAttribute('aria-invalid')).toBeNull();
+    expect(app.prefs.getString(PREF_ARCHETYPE_LOCAL)).toBeNull();
   });
 
   it('commits typed text to the type the field showed before another type is chosen', async () => {

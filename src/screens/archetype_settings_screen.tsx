@@ -1,12 +1,14 @@
 // The archetype editor page: a type strip, the intensity and position tables, the instruction
-// field, restore and (for developers) upload. Fields commit on submit and when focus leaves them.
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+// field, restore and (for developers) upload. Fields hand their text over on submit, when the focus
+// leaves them and when the page goes away while one of them is being edited.
+import type { CSSProperties, ReactNode } from 'react';
 import { INTENSITY_OPTIONS, SHOT_TYPES, type SideOption } from '../models/drill_request';
 import type { ArchetypeConfigService } from '../services/archetype_config_service';
 import { useStartedScreenState } from '../widgets/app_context';
 import { ArchetypeSettingsState, filterNumberText, parseNumberField, type IntensityField } from './archetype_settings_state';
-import { DRILL_COLORS, DrillPage, choiceStyle } from './drill_widgets';
+import { DRILL_COLORS, DrillPage, choiceStyle, wideButton } from './drill_widgets';
 import { color, layer, text as typeSize } from '../widgets/palette';
+import { DraftField, WHOLE_NUMBER_ERROR_KEY } from '../widgets/draft_field';
 
 const INTENSITY_COLUMNS: readonly { field: IntensityField; min: number; max: number; signed: boolean }[] = [
   { field: 'speed', min: 0, max: 100, signed: false },
@@ -41,26 +43,15 @@ const fieldStyle: CSSProperties = {
 };
 const cellStyle: CSSProperties = { padding: 2, fontSize: typeSize.s, color: DRILL_COLORS.heading, fontWeight: 500, textAlign: 'center' };
 
-/** A field removed while it has the focus (the page left by the system back, the browser's back or
- * the navigation bar) gets no blur event: its typed text is committed as leaving it would. */
-function useCommitWhenRemoved(focused: { readonly current: boolean }, commit: () => void): void {
-  const latest = useRef(commit);
-  latest.current = commit;
-  useEffect(
-    () => () => {
-      if (focused.current) latest.current();
-    },
-    [focused],
-  );
-}
-
-/** Shows the value; while focused the typed text stays, otherwise a new value replaces it. */
+/** A whole number, clamped into its range when handed over; the field keeps to digits, and with a
+ * sign to one leading minus. A draft that is no whole number puts the value back. */
 function NumberField({
   value,
   minValue,
   maxValue,
   signed,
   label,
+  errorText,
   onChanged,
 }: {
   value: number;
@@ -68,48 +59,31 @@ function NumberField({
   maxValue: number;
   signed: boolean;
   label: string;
+  errorText: string;
   onChanged: (v: number) => void;
 }) {
-  const [text, setText] = useState(String(value));
-  const focused = useRef(false);
-  useEffect(() => {
-    if (!focused.current) setText(String(value));
-  }, [value]);
-  const commit = () => {
-    const v = parseNumberField(text, minValue, maxValue);
-    if (v === null) {
-      setText(String(value));
-      return;
-    }
-    setText(String(v));
-    onChanged(v);
-  };
-  useCommitWhenRemoved(focused, () => {
-    const v = parseNumberField(text, minValue, maxValue);
-    if (v !== null) onChanged(v);
-  });
+  const parse = (text: string) => parseNumberField(text, minValue, maxValue);
   return (
-    <input
-      aria-label={label}
-      value={text}
+    <DraftField
+      label={label}
+      value={String(value)}
+      commitOn="leaveOrRemoval"
+      isValid={(text) => parse(text) !== null}
+      errorText={errorText}
+      filter={(text, previous) => filterNumberText(text, signed, previous)}
+      onCommit={(text) => {
+        const v = parse(text);
+        if (v !== null) onChanged(v);
+      }}
       inputMode={signed ? 'text' : 'numeric'}
-      enterKeyHint="done"
+      dir="ltr"
       style={fieldStyle}
-      onFocus={() => (focused.current = true)}
-      onBlur={() => {
-        focused.current = false;
-        commit();
-      }}
-      onChange={(e) => setText(filterNumberText(e.target.value, signed, text))}
-      onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
-        if (e.key === 'Enter') e.currentTarget.blur();
-      }}
+      invalidColor={color.dangerOnDark}
     />
   );
 }
 
-/** The whole text, untrimmed, is committed; multi-line fields submit only by leaving them. After a
- * commit the field shows what was stored (a position keeps one letter, blank text its old one). */
+/** The whole text, untrimmed, is handed over; multi-line fields hand over only when they are left. */
 function TextField({
   value,
   label,
@@ -123,44 +97,16 @@ function TextField({
   maxLines: number;
   onCommit: (text: string) => void;
 }) {
-  const [text, setText] = useState(value);
-  const [commits, setCommits] = useState(0);
-  const focused = useRef(false);
-  useEffect(() => {
-    if (!focused.current) setText(value);
-  }, [value, commits]);
-  useCommitWhenRemoved(focused, () => onCommit(text));
-  const handlers = {
-    onFocus: () => (focused.current = true),
-    onBlur: () => {
-      focused.current = false;
-      onCommit(text);
-      setCommits((c) => c + 1);
-    },
-  };
-  const field =
-    maxLines === 1 ? (
-      <input
-        aria-label={label}
-        value={text}
-        enterKeyHint="done"
-        style={fieldStyle}
-        {...handlers}
-        onChange={(e) => setText(e.target.value)}
-        onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
-          if (e.key === 'Enter') e.currentTarget.blur();
-        }}
-      />
-    ) : (
-      <textarea
-        aria-label={label}
-        value={text}
-        rows={maxLines}
-        style={{ ...fieldStyle, textAlign: 'left', resize: 'none' }}
-        {...handlers}
-        onChange={(e) => setText(e.target.value)}
-      />
-    );
+  const field = (
+    <DraftField
+      label={label}
+      value={value}
+      commitOn="leaveOrRemoval"
+      onCommit={onCommit}
+      rows={maxLines}
+      style={maxLines === 1 ? fieldStyle : { ...fieldStyle, textAlign: 'left', resize: 'none' }}
+    />
+  );
   return showLabel ? (
     <label style={{ display: 'block', color: DRILL_COLORS.heading, fontSize: typeSize.sm, marginTop: 16 }}>
       {label}
@@ -184,16 +130,12 @@ export function ArchetypeSettingsScreen({ service, showUpload, onClose }: { serv
         type="button"
         onClick={() => void state.restoreDefault()}
         style={{
-          display: 'block',
-          width: '100%',
-          minHeight: 48,
+          ...wideButton,
           marginTop: 20,
-          borderRadius: 8,
           border: `1px solid ${color.primaryOnDark}`,
           background: 'transparent',
           color: color.primaryOnDark,
           fontSize: typeSize.ml,
-          cursor: 'pointer',
         }}
       >
         {t('drill_restore_default')}
@@ -272,6 +214,7 @@ function IntensityTable({ state, t }: PartProps) {
                 maxValue={c.max}
                 signed={c.signed}
                 label={`${t('drill_' + row)} ${t(c.field)}`}
+                errorText={t(WHOLE_NUMBER_ERROR_KEY)}
                 onChanged={(v) => state.commitIntensity(type, row, c.field, v)}
               />
             </td>
@@ -352,11 +295,8 @@ function UploadButton({ state, t }: PartProps) {
       disabled={state.uploading}
       onClick={() => void state.upload()}
       style={{
-        display: 'block',
-        width: '100%',
-        minHeight: 48,
+        ...wideButton,
         marginTop: 12,
-        borderRadius: 8,
         border: 'none',
         background: DRILL_COLORS.upload,
         color: color.onLight,

@@ -4,7 +4,7 @@ import { COMBINATION_MODES, DURATION_MODES, INTENSITY_OPTIONS, SHOT_TYPES, type 
 import type { GeneratedDrill } from '../models/generated_drill';
 import { useStartedScreenState } from '../widgets/app_context';
 import { DrillBuilderState } from './drill_builder_state';
-import { DRILL_COLORS, DrillPage, OptionRow, SectionTitle, choiceStyle } from './drill_widgets';
+import { DRILL_COLORS, DrillPage, OptionRow, SectionTitle, choiceStyle, wideButton } from './drill_widgets';
 import { color, text } from '../widgets/palette';
 import { CourtOrder } from '../widgets/court_order';
 
@@ -117,11 +117,8 @@ export function DrillBuilderScreen({ onDone }: { onDone: (result?: GeneratedDril
         disabled={state.generating}
         onClick={() => void state.onGenerate()}
         style={{
-          display: 'block',
-          width: '100%',
-          minHeight: 48,
+          ...wideButton,
           marginTop: 16,
-          borderRadius: 8,
           border: 'none',
           fontSize: text.l,
           fontWeight: 600,

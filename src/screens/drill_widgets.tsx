@@ -54,6 +54,9 @@ export function SectionTitle({ children }: { children: ReactNode }) {
   return <h2 style={{ color: DRILL_COLORS.heading, fontSize: text.sm, fontWeight: 500, margin: '14px 0 6px' }}>{children}</h2>;
 }
 
+/** A page's full-width action button (Generate, Restore, Upload); each adds its colours. */
+export const wideButton: CSSProperties = { display: 'block', width: '100%', minHeight: 48, borderRadius: 8, cursor: 'pointer' };
+
 export function choiceStyle(selected: boolean, disabled = false): CSSProperties {
   return {
     minHeight: MIN_TOUCH_PX,

@@ -10,6 +10,7 @@ import { TileGrid } from '../widgets/tile_grid';
 import { TrainingInfoWindow } from '../widgets/training_info_window';
 import { trainingDisplayName } from '../widgets/training_info_names';
 import { ValueStepper } from '../widgets/value_stepper';
+import { WHOLE_NUMBER_ERROR, WHOLE_NUMBER_ERROR_KEY } from '../widgets/draft_field';
 import { commandAvailable, uploadWatch } from './machine_command_guard';
 import type { PresetScreenNeeds, PresetScreenState } from './preset_screen_state';
 import { color, text } from '../widgets/palette';
@@ -195,6 +196,7 @@ export function StepperRow({
             allowMinus={c === 'Spin'}
             onStep={(d) => state.updateValue(c, d)}
             onCommit={(text) => state.updateValueManually(c, text)}
+            errorText={t.t(WHOLE_NUMBER_ERROR_KEY, WHOLE_NUMBER_ERROR)}
             upLabel={`${t.t('increase', 'Increase')} ${label}`}
             downLabel={`${t.t('decrease', 'Decrease')} ${label}`}
           />

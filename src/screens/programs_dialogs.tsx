@@ -42,23 +42,19 @@ function DeleteIcon({ label, onPress }: { label: string; onPress: () => void }) 
   );
 }
 
-function PencilGlyph() {
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
-        <path d="M4 20h4L19 9l-4-4L4 16v4z" />
-        <path d="M13.5 6.5l4 4" />
-      </g>
-    </svg>
-  );
-}
+/** The strokes of each line action's glyph, drawn on a 24 by 24 grid. */
+const GLYPH_PATHS = {
+  rename: ['M4 20h4L19 9l-4-4L4 16v4z', 'M13.5 6.5l4 4'],
+  move: ['M3 7h7l2 2h9v10H3z', 'M9 14h7M13.5 11.5L16 14l-2.5 2.5'],
+} as const;
 
-function MoveGlyph() {
+function LineGlyph({ glyph }: { glyph: keyof typeof GLYPH_PATHS }) {
   return (
     <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
-        <path d="M3 7h7l2 2h9v10H3z" />
-        <path d="M9 14h7M13.5 11.5L16 14l-2.5 2.5" />
+        {GLYPH_PATHS[glyph].map((d) => (
+          <path key={d} d={d} />
+        ))}
       </g>
     </svg>
   );
@@ -99,7 +95,7 @@ function NameList({
               style={{ ...iconButton, color: color.linkOnDark }}
               onClick={() => a.onPress(i)}
             >
-              {a.glyph === 'rename' ? <PencilGlyph /> : <MoveGlyph />}
+              <LineGlyph glyph={a.glyph} />
             </button>
           ))}
           <DeleteIcon label={t('Delete', 'Delete') + ' ' + isolated(name)} onPress={() => onDelete(i)} />

@@ -82,7 +82,7 @@ function ActionButton({
 }
 
 function SearchResults({ state, t }: { state: ProgramsState; t: Translate }) {
-  const query = state.searchResults.length === 0 ? (state.searchedFor?.trim() ?? null) : null;
+  const query = state.search.results.length === 0 ? (state.search.searchedFor?.trim() ?? null) : null;
   return (
     <>
       {/* Always there, so that a screen reader hears the outcome of a search the moment it changes;
@@ -94,12 +94,12 @@ function SearchResults({ state, t }: { state: ProgramsState; t: Translate }) {
             ? t('search_no_programs', 'No programs are saved here yet.')
             : fill(t('search_no_hits', 'No program matches "{query}".'), { query })}
       </p>
-      {state.searchResults.length > 0 && (
+      {state.search.results.length > 0 && (
         <ul
           aria-label={t('search_programs', 'Search Programs')}
           style={{ listStyle: 'none', margin: '4px 0', padding: 0, background: color.scrimLight, borderRadius: 8 }}
         >
-          {state.searchResults.map((r, i) => (
+          {state.search.results.map((r, i) => (
             <li
               key={i + ':' + r.category + ':' + r.name}
               aria-label={r.name}
@@ -222,14 +222,14 @@ export function ProgramsScreen() {
         role="search"
         onSubmit={(e) => {
           e.preventDefault();
-          state.searchByPlayer();
+          state.search.runByPlayer();
         }}
         style={{ position: 'relative' }}
       >
         <CaptionedField
           caption={t('search_programs', 'Search Programs')}
-          value={state.searchText}
-          onChange={(text) => state.setSearchText(text)}
+          value={state.search.text}
+          onChange={(text) => state.search.setText(text)}
           endPadding={48}
         />
         <button
@@ -242,7 +242,7 @@ export function ProgramsScreen() {
       </form>
 
       <div style={{ display: 'flex', gap: 8 }}>
-        <button type="button" style={buttonStyle(BLUE)} onClick={() => state.searchByPlayer()}>
+        <button type="button" style={buttonStyle(BLUE)} onClick={() => state.search.runByPlayer()}>
           {t('search', 'Search')}
         </button>
         <button type="button" style={buttonStyle(DARK_GREY)} onClick={() => state.resetFilters()}>
@@ -309,7 +309,7 @@ function RandomOrderSwitch({ state, t }: { state: ProgramsState; t: Translate })
   useNotifier(state.app.bluetooth);
   const on = state.randomOrder;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, color: '#fff' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, color: color.onDark }}>
       <label style={{ display: 'inline-flex', alignItems: 'center', gap: 8, minHeight: 44 }}>
         <input type="checkbox" role="switch" checked={on} onChange={(e) => void state.setRandomOrder(e.target.checked)} style={{ width: 22, height: 22 }} />
         {t('random_order', 'Random order')}

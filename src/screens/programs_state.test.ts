@@ -200,7 +200,7 @@ describe('load program', () => {
     await done;
     expect(shown()).toEqual(['1,2,3,4,5', '6,7,8,9,10']);
     expect(s.editor.programName).toBe('one');
-    expect(s.searchResults).toEqual([]);
+    expect(s.search.results).toEqual([]);
     expect(s.editor.selectedShot).toBe(0);
   });
 
@@ -271,7 +271,7 @@ describe('category dialog', () => {
     s.library.closeList('New one');
     await done;
     expect(s.currentCategory).toBe('New one');
-    expect(s.searchResults).toEqual([{ category: 'New one', name: 'Drill A' }]);
+    expect(s.search.results).toEqual([{ category: 'New one', name: 'Drill A' }]);
   });
 
   it('keeps the current category when its name is removed, and Cancel changes nothing', async () => {
@@ -309,28 +309,28 @@ describe('search', () => {
   ])('$text in $category finds $found', async ({ category, text, found }) => {
     const { s } = await screen(library);
     s.selectCategory(category);
-    s.setSearchText(text);
+    s.search.setText(text);
     s.searchPrograms();
-    expect(s.searchResults.map((r) => r.category + '/' + r.name)).toEqual(found);
+    expect(s.search.results.map((r) => r.category + '/' + r.name)).toEqual(found);
   });
 
   it('a tapped result loads and empties the results; a deleted one selects its category', async () => {
     const { app, s, shown } = await screen(library);
-    s.setSearchText('smash');
+    s.search.setText('smash');
     s.searchPrograms();
-    s.openSearchResult(s.searchResults[1]);
+    s.openSearchResult(s.search.results[1]);
     expect(s.currentCategory).toBe('A');
     expect(shown()).toEqual(['1,1,1,1,1']);
-    expect(s.searchResults).toEqual([]);
+    expect(s.search.results).toEqual([]);
 
     s.selectCategory(null);
-    s.setSearchText('');
+    s.search.setText('');
     s.searchPrograms();
     const deleting = s.library.deleteSearchResult({ category: 'A', name: 'lob' });
     s.library.answerDeletion(true);
     await deleting;
     expect(s.currentCategory).toBe('A');
-    expect(s.searchResults).toEqual([{ category: 'A', name: 'Smash 1' }]);
+    expect(s.search.results).toEqual([{ category: 'A', name: 'Smash 1' }]);
     expect(app.prefs.getStringList('programs_A')).toEqual(['Smash 1']);
   });
 });

@@ -1,20 +1,12 @@
-// The programs screen: the shot editor, the library (category, search, save, load, delete),
-// playback, the instruction window and the hand-over of generated drills.
+// The programs screen: the shot editor, the library (category, save, load, delete; the search is a
+// unit of its own), playback, the instruction window and the hand-over of generated drills.
 import type { PushedPage, Translate } from '../lib/ui_contracts';
 import { fill } from '../lib/fill';
 import { drillNoticeText, generatedRows } from './generated_drill_arrival';
 import type { AppServices } from '../services/app_services';
 import { handsFreeOf } from '../services/hands_free';
 import { drillValuesFromInfo, isGeneratedDrill, type GeneratedDrill } from '../models/generated_drill';
-import {
-  AI_DRILLS_CATEGORY,
-  findPrograms,
-  readCategories,
-  readLastSelectedCategory,
-  readProgramNames,
-  hasStoredShotCount,
-  type ShotValues,
-} from '../services/program_keys';
+import { AI_DRILLS_CATEGORY, readCategories, readLastSelectedCategory, readProgramNames, hasStoredShotCount, type ShotValues } from '../services/program_keys';
 import { describeKeyClash, findKeyClash, type KeyClash } from '../services/program_key_clash';
 import { changeLibrary, registerAiDrillsCategory, listCategoryNow, writeProgramNow } from '../services/program_store';
 import { failureMessage } from '../services/import_problem';
@@ -27,6 +19,7 @@ import { LoadedProgram, readForEditor } from './loaded_program';
 import { randomOrderLength, shuffledShots } from '../services/shot_shuffle';
 import { ProgramInfoWindowState, type InfoWindowDefaults } from './program_info_state';
 import { ProgramLibraryDialogs, type SearchResult } from './program_library_state';
+import { ProgramSearch } from './program_search_state';
 import { shareSheetFor, type ShareSheetView } from './program_share_state';
 
 const RANDOM_ORDER_KEY = 'program_random_order';
@@ -68,11 +61,7 @@ export class ProgramsState extends Notifier {
   readonly editor: ProgramEditor;
   readonly library: ProgramLibraryDialogs;
   currentCategory: string | null = null;
-  searchText = '';
-  searchResults: SearchResult[] = [];
-  /** The text of the player's search whose empty result is shown (so the page can say that nothing
-   * was found); null otherwise. The search that follows the choice of a category says nothing. */
-  searchedFor: string | null = null;
+  readonly search: ProgramSearch;
   drillMachine = '';
   drillTarget = '';
   drillInfo = '';
@@ -97,6 +86,11 @@ export class ProgramsState extends Notifier {
       changed: () => this.notify(),
     });
     this.library = new ProgramLibraryDialogs(this);
+    this.search = new ProgramSearch(
+      app.prefs,
+      () => this.currentCategory,
+      () => this.notify(),
+    );
     this._loadPreferences();
     this._stopFollowingStore = app.changes.listen((change) => {
       if (change.kind === 'programs') this._reloadLoadedProgram();
@@ -250,38 +244,17 @@ export class ProgramsState extends Notifier {
     }
   }
 
-  setSearchText(text: string): void {
-    this.searchText = text;
-    // what is said about the last search no longer fits the text in the field
-    this.searchedFor = null;
-    this.notify();
-  }
-
   selectCategory(name: string | null): void {
     this.currentCategory = name;
     this.notify();
   }
 
   searchPrograms(): void {
-    debugLog('*CB: _searchPrograms started.');
-    const categories = this.currentCategory !== null ? [this.currentCategory] : readCategories(this.prefs);
-    this.searchResults = findPrograms(this.prefs, categories, this.searchText);
-    this.searchedFor = null;
-    this.notify();
+    this.search.run();
   }
 
-  /** The player's own search (the Search button or the keyboard's enter): says so when it finds
-   * nothing. */
-  searchByPlayer(): void {
-    this.searchPrograms();
-    if (this.searchResults.length === 0) this.searchedFor = this.searchText;
-    this.notify();
-  }
-
-  /** The result lines go, and with them what was said about the search. */
   clearSearch(): void {
-    this.searchResults = [];
-    this.searchedFor = null;
+    this.search.clear();
   }
 
   /** After a rename or a move (a null name: the whole category): the editor, the current
@@ -294,7 +267,7 @@ export class ProgramsState extends Notifier {
     } else if (fromName === null && this.currentCategory === fromCategory) {
       this.currentCategory = toCategory;
     }
-    this.searchResults = this.searchResults.map((r) => (follows(r.category, r.name) ? { category: toCategory, name: toName ?? r.name } : r));
+    this.search.renamed(follows, toCategory, toName);
     this.notify();
   }
 
@@ -309,8 +282,7 @@ export class ProgramsState extends Notifier {
     this._loaded.forgetChange();
     this.currentCategory = null;
     this.editor.programName = '';
-    this.searchText = '';
-    this.clearSearch();
+    this.search.reset();
     this._dropDrillValues();
     this.editor.clearShots();
     this.notify();
@@ -369,8 +341,7 @@ export class ProgramsState extends Notifier {
     this._loaded.follow(category, name);
     this.notify();
     debugLog('*CB: Program saved: ' + name);
-    // a search that found nothing may find this one now
-    this.searchedFor = null;
+    this.search.forgetEmptyOutcome();
     this.showMessage('program_saved', 'Program Saved');
   }
 

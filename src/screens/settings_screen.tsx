@@ -201,16 +201,7 @@ function RemoteSection({ remote, t }: { remote: RemoteControl; t: Translate }) {
   return (
     <>
       <h3>{t('remote_control', 'Remote control')}</h3>
-      <label className="settings-row" style={{ alignItems: 'center', gap: 10 }}>
-        <input
-          type="checkbox"
-          role="switch"
-          checked={remote.enabled}
-          onChange={(e) => void remote.setEnabled(e.target.checked)}
-          style={{ width: 22, height: 22 }}
-        />
-        {t('remote_control', 'Remote control')}
-      </label>
+      <SwitchRow label={t('remote_control', 'Remote control')} on={remote.enabled} onChange={(on) => void remote.setEnabled(on)} />
       <p>
         {t(
           'remote_control_hint',
@@ -225,16 +216,15 @@ function RemoteSection({ remote, t }: { remote: RemoteControl; t: Translate }) {
 function VoiceSection({ voice, available, t }: { voice: VoiceCues; available: boolean; t: Translate }) {
   useNotifier(voice);
   if (!available) return null;
+  return <SwitchRow label={t('voice_cues', 'Spoken cues during sets')} on={voice.enabled} onChange={(on) => void voice.setEnabled(on)} />;
+}
+
+/** A setting that is on or off: a switch and its caption on one row. */
+function SwitchRow({ label, on, onChange }: { label: string; on: boolean; onChange: (on: boolean) => void }) {
   return (
     <label className="settings-row" style={{ alignItems: 'center', gap: 10 }}>
-      <input
-        type="checkbox"
-        role="switch"
-        checked={voice.enabled}
-        onChange={(e) => void voice.setEnabled(e.target.checked)}
-        style={{ width: 22, height: 22 }}
-      />
-      {t('voice_cues', 'Spoken cues during sets')}
+      <input type="checkbox" role="switch" checked={on} onChange={(e) => onChange(e.target.checked)} style={{ width: 22, height: 22 }} />
+      {label}
     </label>
   );
 }

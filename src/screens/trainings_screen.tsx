@@ -1,6 +1,7 @@
 // The Trainings page: nine advanced trainings with Delay and a left/right percentage range.
 import { useApp, useNotifier, useScreenState } from '../widgets/app_context';
 import { ValueField } from '../widgets/value_stepper';
+import { WHOLE_NUMBER_ERROR, WHOLE_NUMBER_ERROR_KEY } from '../widgets/draft_field';
 import { captionKey, PresetGrid, PresetPage, StepperRow } from './preset_screen_view';
 import { TRAININGS_STEPPER_CAPTIONS, TrainingsState } from './trainings_state';
 import { color, text } from '../widgets/palette';
@@ -37,7 +38,15 @@ export function TrainingsScreen() {
               </span>
               {/* A 50 by 20 point field; the row's height keeps the touch target. */}
               <span style={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
-                <ValueField caption={label} value={state.text(c)} allowMinus width={56} height={28} onCommit={(text) => state.updateValueManually(c, text)} />
+                <ValueField
+                  caption={label}
+                  value={state.text(c)}
+                  allowMinus
+                  width={56}
+                  height={28}
+                  onCommit={(text) => state.updateValueManually(c, text)}
+                  errorText={app.l10n.t(WHOLE_NUMBER_ERROR_KEY, WHOLE_NUMBER_ERROR)}
+                />
               </span>
             </label>
           );

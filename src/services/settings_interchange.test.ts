@@ -6,6 +6,7 @@ import { createExchangeServices, type ExchangeServices } from '../testing/exchan
 import { setLogSink } from '../lib/log';
 import {
   buildSettingsDocument,
+  SETTINGS_DOCUMENT_ENTRIES,
   SETTINGS_IMPORTED_KEY,
   SETTINGS_IMPORT_FAILED_KEY,
   ensureInitialSettings,
@@ -15,6 +16,7 @@ import {
   importSettingsFromWebScreen,
 } from './settings_interchange';
 import { WEB_IMPORT_TIMEOUT_MS } from './exchange_files';
+import { parseJsonDocument } from '../utils/json_document';
 
 const T7_SETTINGS = 'http://vendor.test/wp-content/uploads/training_settings_padeltennis_t7.json';
 const EXPORT_PATH = '/storage/emulated/0/Download/training_settings.json';
@@ -54,26 +56,12 @@ function snapshot(): Map<string, unknown> {
 }
 
 describe('export', () => {
-  it('writes 36 default trainings in document order and shares the file', async () => {
+  it('writes the settings document of the stored values and shares the file', async () => {
+    await app.prefs.setInt('Tennis_Trainings_Speed_9', 77);
     await run(exportSettings(app));
-    const text = app.platform.files.files.get(EXPORT_PATH)!;
-    expect(text).not.toMatch(/\s/);
-    const doc = JSON.parse(text) as Record<string, { Speed: number }>;
-    const names = Object.keys(doc);
-    expect(names).toHaveLength(36);
-    expect(names.slice(0, 5)).toEqual([
-      'Padel_StartHere_training_1',
-      'Padel_Trainings_training_1',
-      'Tennis_StartHere_training_1',
-      'Tennis_Trainings_training_1',
-      'Padel_StartHere_training_2',
-    ]);
-    expect(
-      text.startsWith(
-        '{"Padel_StartHere_training_1":{"Speed":15,"Spin":0,"Freq":40,"Width":100,"Height":40,"Net":0,"Delay":50,"LeftSelected":false,"RightSelected":false}',
-      ),
-    ).toBe(true);
-    expect(doc.Tennis_StartHere_training_1.Speed).toBe(20);
+    const text = app.platform.files.files.get(EXPORT_PATH);
+    expect(text).toBe(await buildSettingsDocument(app.prefs));
+    expect(text).toContain('"Tennis_Trainings_training_9":{"Speed":77,');
     expect(app.platform.share.shared).toEqual([{ files: [expect.objectContaining({ path: EXPORT_PATH })], text: 'Here are my Courtblaster settings.' }]);
   });
 
@@ -375,5 +363,30 @@ describe('first-run import', () => {
     await app.prefs.setString('Model', 'NV');
     await run(ensureInitialSettings(app));
     expect(app.platform.http.requests[0].url).toBe('http://vendor.test/wp-content/uploads/training_settings_padeltennis_nova.json');
+  });
+});
+
+describe('settings document', () => {
+  it('carries 36 trainings in document order, defaults where nothing was stored', async () => {
+    await app.prefs.setInt('Tennis_Trainings_Speed_9', 77);
+    await app.prefs.setInt('Tennis_Trainings_Left%_9', 12);
+    const text = await buildSettingsDocument(app.prefs);
+    const doc = parseJsonDocument(text);
+    if (doc.kind !== 'object') throw new Error('not an object');
+    const names = [...doc.members.keys()];
+    expect(names).toHaveLength(36);
+    expect(names.slice(0, 5)).toEqual([
+      'Padel_StartHere_training_1',
+      'Padel_Trainings_training_1',
+      'Tennis_StartHere_training_1',
+      'Tennis_Trainings_training_1',
+      'Padel_StartHere_training_2',
+    ]);
+    expect(names).toEqual(SETTINGS_DOCUMENT_ENTRIES.map((e) => e.member));
+    expect(text).not.toMatch(/\s/);
+    expect(text).not.toContain('Left%');
+    expect(text).toContain('"Tennis_Trainings_training_9":{"Speed":77,');
+    expect(text.startsWith('{"Padel_StartHere_training_1":{"Speed":15,')).toBe(true);
+    expect(text).toContain('"Tennis_StartHere_training_1":{"Speed":20,');
   });
 });

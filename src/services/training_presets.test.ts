@@ -24,7 +24,6 @@ import {
   valueKey,
   type IntField,
 } from './training_presets';
-import { buildSettingsDocument, SETTINGS_DOCUMENT_ENTRIES } from './settings_interchange';
 
 async function prefs(): Promise<PreferencesStore> {
   return openMemoryPreferences();
@@ -218,31 +217,5 @@ describe('training object', () => {
     expect(p.getInt('Padel_StartHere_Height_1')).toBe(66);
     expect(p.containsKey('Padel_StartHere_Net_1')).toBe(false);
     expect(p.containsKey('Padel_StartHere_Delay_1')).toBe(false);
-  });
-});
-
-describe('settings document', () => {
-  it('carries 36 trainings in document order, defaults where nothing was stored', async () => {
-    const p = await prefs();
-    await p.setInt('Tennis_Trainings_Speed_9', 77);
-    await p.setInt('Tennis_Trainings_Left%_9', 12);
-    const text = await buildSettingsDocument(p);
-    const doc = parseJsonDocument(text);
-    if (doc.kind !== 'object') throw new Error('not an object');
-    const names = [...doc.members.keys()];
-    expect(names).toHaveLength(36);
-    expect(names.slice(0, 5)).toEqual([
-      'Padel_StartHere_training_1',
-      'Padel_Trainings_training_1',
-      'Tennis_StartHere_training_1',
-      'Tennis_Trainings_training_1',
-      'Padel_StartHere_training_2',
-    ]);
-    expect(names).toEqual(SETTINGS_DOCUMENT_ENTRIES.map((e) => e.member));
-    expect(text).not.toMatch(/\s/);
-    expect(text).not.toContain('Left%');
-    expect(text).toContain('"Tennis_Trainings_training_9":{"Speed":77,');
-    expect(text.startsWith('{"Padel_StartHere_training_1":{"Speed":15,')).toBe(true);
-    expect(text).toContain('"Tennis_StartHere_training_1":{"Speed":20,');
   });
 });

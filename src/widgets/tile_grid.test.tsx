@@ -6,6 +6,16 @@ import { TileGrid } from './tile_grid';
 
 afterEach(cleanup);
 
+/** What these tests leave as it is: the layout and the handlers. */
+const LAYOUT = {
+  aspect: 1.4,
+  columnGap: 8,
+  rowGap: 8,
+  onChoose: () => {},
+  onInfo: () => {},
+  infoLabel: (t: { name: string }) => 'About ' + t.name,
+};
+
 function pictureOf(name: string): HTMLImageElement {
   const img = screen.getByRole('button', { name }).querySelector('img');
   if (!img) throw new Error('no picture in ' + name);
@@ -20,12 +30,7 @@ describe('TileGrid pictures', () => {
           { n: 1, name: 'Bajada', picture: 'Padelbaan_bajada', chosen: true },
           { n: 2, name: 'Lob', picture: 'Padelbaan_lob', chosen: false },
         ]}
-        aspect={1.4}
-        columnGap={8}
-        rowGap={8}
-        onChoose={() => {}}
-        onInfo={() => {}}
-        infoLabel={(t) => 'About ' + t.name}
+        {...LAYOUT}
       />,
     );
     const chosen = pictureOf('Bajada');
@@ -42,15 +47,7 @@ describe('TileGrid pictures', () => {
   it('on a kept page out of view fetches nothing until the page is first shown, and keeps its pictures after', () => {
     const grid = (visible: boolean) => (
       <PageVisibleContext.Provider value={visible}>
-        <TileGrid
-          tiles={[{ n: 1, name: 'Lob', picture: 'Padelbaan_lob', chosen: false }]}
-          aspect={1.4}
-          columnGap={8}
-          rowGap={8}
-          onChoose={() => {}}
-          onInfo={() => {}}
-          infoLabel={(t) => 'About ' + t.name}
-        />
+        <TileGrid tiles={[{ n: 1, name: 'Lob', picture: 'Padelbaan_lob', chosen: false }]} {...LAYOUT} />
       </PageVisibleContext.Provider>
     );
     const { rerender } = render(grid(false));

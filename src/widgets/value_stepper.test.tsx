@@ -13,6 +13,7 @@ function Harness({ onCommitText }: { onCommitText?: (t: string) => void }) {
       value={String(value)}
       upLabel="Increase Speed"
       downLabel="Decrease Speed"
+      errorText="Type a whole number"
       onStep={(d) => setValue((v) => Math.min(100, Math.max(0, v + d)))}
       onCommit={(text) => {
         onCommitText?.(text);
@@ -74,13 +75,18 @@ describe('ValueStepper', () => {
     expect(commits).toEqual(['72', '250']);
   });
 
-  it('shows the last valid value again after a text that is not a whole number', () => {
-    render(<Harness />);
+  it('shows the last valid value again after a text that is not a whole number, which never reaches the screen', () => {
+    const commits: string[] = [];
+    render(<Harness onCommitText={(t) => commits.push(t)} />);
     fireEvent.change(field(), { target: { value: 'abc' } });
+    expect(field().getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(field().getAttribute('aria-describedby') ?? '')?.textContent).toBe('Type a whole number');
     fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(commits).toEqual([]);
     expect(field().value).toBe('50');
     fireEvent.change(field(), { target: { value: '' } });
     fireEvent.blur(field());
     expect(field().value).toBe('50');
+    expect(commits).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // A value control of the preset screens: a caption, an up arrow (tap +1, hold +10), the value as an
-// editable text and a down arrow. The typed text is handed over on Enter and when the field loses
-// the focus; until then the field shows what is being typed, afterwards the screen's value again.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+// editable text and a down arrow.
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { readWholeNumber } from '../lib/value_ranges';
+import { DraftField } from './draft_field';
 import { color } from './palette';
 
 /** How long an arrow must be held to count as a long press. */
@@ -94,6 +95,8 @@ export interface ValueFieldProps {
   readonly caption: string;
   readonly value: string;
   readonly onCommit: (text: string) => void;
+  /** Read out while the typed text is not a whole number. */
+  readonly errorText: string;
   /** Whether the keyboard should offer a minus sign. */
   readonly allowMinus?: boolean;
   readonly width?: number;
@@ -127,40 +130,19 @@ function fieldStyle(width: number, height: number, fontSize: number): CSSPropert
   };
 }
 
-/** The editable value text. */
-export function ValueField({ caption, value, onCommit, allowMinus = false, width = 40, height = 40, fontSize = 15 }: ValueFieldProps) {
-  const [draft, setDraft] = useState<string | null>(null);
-  const draftRef = useRef<string | null>(null);
-  const input = useRef<HTMLInputElement>(null);
-  const commit = () => {
-    const text = draftRef.current;
-    draftRef.current = null;
-    setDraft(null);
-    if (text !== null) onCommit(text);
-  };
+/** The editable value text: hands the typed text over on Enter and when the field is left; a text
+ * that is not a whole number never reaches the screen. */
+export function ValueField({ caption, value, onCommit, errorText, allowMinus = false, width = 40, height = 40, fontSize = 15 }: ValueFieldProps) {
   return (
-    <input
-      ref={input}
-      aria-label={caption}
-      // A number reads left to right in every language: "-12", never "12-".
+    <DraftField
+      label={caption}
+      value={value}
+      onCommit={onCommit}
+      commitOn="leave"
+      isValid={(text) => readWholeNumber(text) !== null}
+      errorText={errorText}
       dir="ltr"
-      type="text"
       inputMode={allowMinus ? 'text' : 'numeric'}
-      enterKeyHint="done"
-      autoComplete="off"
-      value={draft ?? value}
-      onChange={(e) => {
-        draftRef.current = e.target.value;
-        setDraft(e.target.value);
-      }}
-      onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
-        if (e.key === 'Enter') {
-          e.preventDefault();
-          commit();
-          input.current?.blur();
-        }
-      }}
-      onBlur={commit}
       style={fieldStyle(width, height, fontSize)}
     />
   );

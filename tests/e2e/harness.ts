@@ -101,6 +101,18 @@ export class AppDriver {
     return region;
   }
 
+  /** Opens the app and, once the machine is connected (Start Here can be chosen), the Programs page
+   * with its first shot row; returns the page's region. */
+  async openConnectedPrograms(): Promise<Locator> {
+    await this.open();
+    const nav = this.page.getByRole('navigation');
+    await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+    await nav.getByRole('button', { name: 'Programs' }).click();
+    const region = this.page.getByRole('region', { name: 'Programs' });
+    await expect(region.getByRole('group', { name: 'Shot 1' })).toBeVisible();
+    return region;
+  }
+
   /** Writes preferences before the app opens (call before `open`); values as the store keeps them. */
   async seedPreferences(values: Record<string, StoredValue>): Promise<void> {
     await this.page.goto('/__vendor/blank');

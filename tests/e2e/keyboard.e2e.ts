@@ -4,19 +4,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type AppDriver } from './harness';
 
-const CONNECT_TIMEOUT_MS = 15_000;
 /** More presses than any of these layers has controls, so a walk goes round at least once. */
 const WALK_PRESSES = 40;
 
-async function openPrograms(app: AppDriver, page: Page): Promise<Locator> {
+async function openPrograms(app: AppDriver): Promise<Locator> {
   await app.seedPreferences({ categories: { type: 'stringList', value: ['Drills'] } });
-  await app.open();
-  const nav = page.getByRole('navigation');
-  await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
-  await nav.getByRole('button', { name: 'Programs' }).click();
-  const region = page.getByRole('region', { name: 'Programs' });
-  await expect(region.getByRole('group', { name: 'Shot 1' })).toBeVisible();
-  return region;
+  return app.openConnectedPrograms();
 }
 
 /** Presses Tab (or Shift+Tab) again and again; returns where the focus went each time it was
@@ -39,7 +32,7 @@ async function focusOutside(page: Page, inside: string, key: 'Tab' | 'Shift+Tab'
 }
 
 test('Tab stays in the category dialog and in the question over it; closing each gives the focus back', async ({ app, page }) => {
-  const region = await openPrograms(app, page);
+  const region = await openPrograms(app);
   const category = region.getByRole('button', { name: 'Category', exact: true });
   await category.focus();
   await page.keyboard.press('Enter');
@@ -64,7 +57,7 @@ test('Tab stays in the category dialog and in the question over it; closing each
 });
 
 test('Tab stays in the drill builder, never reaching the programs page behind it, and Back returns to the opener', async ({ app, page }) => {
-  const region = await openPrograms(app, page);
+  const region = await openPrograms(app);
   const opener = region.getByRole('button', { name: 'AI Drill Builder' });
   await opener.focus();
   await page.keyboard.press('Enter');
@@ -80,7 +73,7 @@ test('Tab stays in the drill builder, never reaching the programs page behind it
 });
 
 test('Tab reaches the shown page and the navigation, never a kept page out of view', async ({ app, page }) => {
-  await openPrograms(app, page);
+  await openPrograms(app);
   // The programs page is shown; Main, Start Here, Trainings and Settings are kept out of view.
   expect(await focusOutside(page, '.cb-page[hidden]', 'Tab', 60, true)).toEqual([]);
 });

@@ -20,17 +20,19 @@ test('after connecting, the identity request reaches the machine and its reply i
   await expect.poll(() => app.withSim((s: SimView) => s.machines[0].receivedFrames[0] ?? null), { timeout: CONNECT_WAIT_MS }).toEqual(IDENTITY_REQUEST);
   expect(await app.withSim((s: SimView) => [s.machines[0].name, s.machines[0].connected])).toEqual(['Courtblaster-T7-0001', true]);
   await app.waitForLog('*CB DEBUG VERSION IDENTIFIED [sim-Courtblaster-T7-0001]: model=T7 version=1.0.0 date=20250101 bootloader=true');
-  expect(app.logs).toContain('*CB- Model saved: t7');
+  await expect.poll(async () => (JSON.parse((await app.storedPreferences())['Model'] ?? '{}') as { v?: unknown }).v).toBe('t7');
   expect(app.pageErrors).toEqual([]);
 });
 
-test('a changed identity and a block from the machine reach the app', async ({ app }) => {
+test('a changed identity and a block from the machine reach the app', async ({ app, page }) => {
   await app.open();
   await app.sim();
-  await app.waitForLog('*CB DEBUG VERSION IDENTIFIED', CONNECT_WAIT_MS);
+  const label = page.getByTestId('machine-label');
+  await expect(label).toHaveText('T7  v1.0.0  (2025-01-01)', { timeout: CONNECT_WAIT_MS });
   await app.withSim((s: SimView) => s.machines[0].notify('ID:T7|V1.4.2|20260101\r'));
-  await app.waitForLog('model=T7 version=1.4.2 date=20260101 bootloader=true');
+  await expect(label).toHaveText('T7  v1.4.2  (2026-01-01)');
   await app.withSim((s: SimView) => s.machines[0].notify([0xbb, 94, 0, 0, 0, 0xb5]));
+  await expect(page.getByRole('alertdialog', { name: 'No Balls Detected' })).toBeVisible();
   await app.waitForLog('*CB DEBUG: BLOCK binary message from [sim-Courtblaster-T7-0001]');
 });
 

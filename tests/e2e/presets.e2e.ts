@@ -144,8 +144,13 @@ test('values survive a reload; a text that is not a whole number shows the last 
   await typeValue(region, 'Freq', 'abc');
   const freq = await shownValue(region, 'Freq');
   await setSides(region, false, true);
-  await app.waitForLog('*CB: Saved Padel settings for training index: 3');
-  await expect.poll(async () => (await app.storedPreferences())['Padel_StartHere_RightSelected_3']).toBeDefined();
+  // The side is the last value a save writes: once it is stored, so is the typed width.
+  await expect
+    .poll(async () => {
+      const stored = await app.storedPreferences();
+      return ['Padel_StartHere_Width_3', 'Padel_StartHere_RightSelected_3'].map((k) => (k in stored ? (JSON.parse(stored[k]) as { v: unknown }).v : null));
+    })
+    .toEqual([42, true]);
 
   await page.reload();
   region = await openPage(app, 'Start Here');

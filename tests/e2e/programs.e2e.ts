@@ -1,27 +1,14 @@
 // The programs page on the simulated machine: a program built, filed under a new category, found
 // again after a reload, played as one program frame and deleted; the instruction window.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type AppDriver, type StoredValue } from './harness';
+import { expect, test, type StoredValue } from './harness';
 
 interface SimApi {
   machines: readonly { receivedFrames: number[][]; writes: number; mtu: number | null; state: { mode: string; shots?: { speed: number }[] } }[];
 }
 
-const CONNECT_TIMEOUT_MS = 15_000;
 const CATEGORY = 'Court_e2e drills';
 const PROGRAM = 'Rally three';
-
-async function openPrograms(app: AppDriver, page: Page): Promise<Locator> {
-  await app.open();
-  // Start Here can be chosen once a machine is connected.
-  await expect(page.getByRole('navigation').getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', {
-    timeout: CONNECT_TIMEOUT_MS,
-  });
-  await page.getByRole('navigation').getByRole('button', { name: 'Programs' }).click();
-  const region = page.getByRole('region', { name: 'Programs' });
-  await expect(region.getByRole('group', { name: 'Shot 1' })).toBeVisible();
-  return region;
-}
 
 async function fillShot(region: Locator, n: number, values: readonly string[]): Promise<void> {
   const row = region.getByRole('group', { name: `Shot ${n}` });
@@ -38,7 +25,7 @@ const message = (page: Page) => page.getByRole('status');
 
 test('a three-shot program is saved under a new category, found after a reload, played and deleted', async ({ app, page }) => {
   await app.seedPreferences({ selected_mode: { type: 'string', value: 'Tennis' } });
-  let region = await openPrograms(app, page);
+  let region = await app.openConnectedPrograms();
 
   await region.getByRole('textbox', { name: 'Program Name' }).fill(PROGRAM);
   await fillShot(region, 1, ['30', '10', '40', '50', '60']);
@@ -66,7 +53,7 @@ test('a three-shot program is saved under a new category, found after a reload, 
     .toEqual(expect.arrayContaining([`${CATEGORY}_${PROGRAM}_Height_2`, `${CATEGORY}_${PROGRAM}_ShotCount`, 'last_selected_category']));
 
   await page.reload();
-  region = await openPrograms(app, page);
+  region = await app.openConnectedPrograms();
   await expect(region.getByRole('button', { name: CATEGORY, exact: true })).toBeVisible();
   await region.getByRole('textbox', { name: 'Search Programs' }).fill('RALLY');
   await region.getByRole('button', { name: 'Search', exact: true }).click();
@@ -103,7 +90,7 @@ test('a three-shot program is saved under a new category, found after a reload, 
 });
 
 test('Save and Play refuse a row with a field that is not a whole number', async ({ app, page }) => {
-  const region = await openPrograms(app, page);
+  const region = await app.openConnectedPrograms();
   await region.getByRole('textbox', { name: 'Program Name' }).fill('Broken');
   await fillShot(region, 1, ['30', 'abc', '40', '50', '60']);
   await region.getByRole('button', { name: 'Category' }).click();
@@ -126,7 +113,7 @@ test('the instruction window of a search result saves letters and text', async (
     programs_Drills: { type: 'stringList', value: ['Lob'] },
     Drills_Lob_ShotCount: { type: 'int', value: 1 },
   });
-  const region = await openPrograms(app, page);
+  const region = await app.openConnectedPrograms();
   await region.getByRole('button', { name: 'Search', exact: true }).click();
   await region.getByRole('listitem', { name: 'Lob' }).getByRole('button', { name: 'Info Lob', exact: true }).click();
 
@@ -161,7 +148,7 @@ test('the instruction window of a search result saves letters and text', async (
 test('the instruction window shows "Image Missing" when the court picture cannot be loaded', async ({ app, page }) => {
   await app.seedPreferences({ categories: { type: 'stringList', value: ['Pics'] }, programs_Pics: { type: 'stringList', value: ['Pic'] } });
   await page.route('**/assets/images/padel_map.webp', (route) => route.abort());
-  const region = await openPrograms(app, page);
+  const region = await app.openConnectedPrograms();
   await region.getByRole('button', { name: 'Search', exact: true }).click();
   await region.getByRole('listitem', { name: 'Pic' }).getByRole('button', { name: 'Info Pic', exact: true }).click();
   await expect(page.getByRole('dialog', { name: 'Pic' })).toContainText('Image Missing');
@@ -174,7 +161,7 @@ test('the instruction window draws the court of the chosen sport', async ({ app,
     programs_Drills: { type: 'stringList', value: ['Lob'] },
   });
   const tennisPicture = page.waitForResponse((r) => r.url().endsWith('/assets/images/tennis_map.webp'));
-  const region = await openPrograms(app, page);
+  const region = await app.openConnectedPrograms();
   await region.getByRole('button', { name: 'Search', exact: true }).click();
   await region.getByRole('listitem', { name: 'Lob' }).getByRole('button', { name: 'Info Lob', exact: true }).click();
   const info = page.getByRole('dialog', { name: 'Lob' });
@@ -183,8 +170,8 @@ test('the instruction window draws the court of the chosen sport', async ({ app,
   await expect(info).not.toContainText('Image Missing');
 });
 
-test('Reset leaves no row and keeps the page layout; a filled name field keeps its caption', async ({ app, page }) => {
-  const region = await openPrograms(app, page);
+test('Reset leaves no row and keeps the page layout; a filled name field keeps its caption', async ({ app }) => {
+  const region = await app.openConnectedPrograms();
   const bar = region.getByRole('button', { name: 'AI Drill Builder' });
   const barHeight = async () => (await bar.boundingBox())?.height ?? 0;
   const before = await barHeight();
@@ -214,7 +201,7 @@ test('a 20-shot program on a machine that takes 15 goes out with 15 shots, and t
   }
   await app.seedPreferences(seeded);
   // the simulated machine's firmware (20250101) takes 15 shots
-  const region = await openPrograms(app, page);
+  const region = await app.openConnectedPrograms();
   await region.getByRole('textbox', { name: 'Search Programs' }).fill('Twenty');
   await region.getByRole('button', { name: 'Search', exact: true }).click();
   await region.getByRole('listitem', { name: 'Twenty' }).getByRole('button', { name: 'Twenty', exact: true }).click();
@@ -238,7 +225,7 @@ test('a value typed into a loaded program survives a programs import that fails 
     Mine_Lob_ShotCount: { type: 'int', value: 1 },
     Mine_Lob_Speed_0: { type: 'int', value: 10 },
   });
-  const region = await openPrograms(app, page);
+  const region = await app.openConnectedPrograms();
   await region.getByRole('button', { name: 'Search', exact: true }).click();
   await region.getByRole('listitem', { name: 'Lob' }).getByRole('button', { name: 'Lob', exact: true }).click();
   expect((await shotTexts(region, 1))[0]).toBe('10');

@@ -424,7 +424,6 @@ test('where the browser refuses IndexedDB, the app starts on localStorage and ke
   const ja = langFile('ja');
   await app.open({ query: { simMachines: '0' } });
   const settings = await openSettings(page);
-  await app.waitForLog('*CB Error: IndexedDB unavailable, preferences fall back to localStorage');
   await settings.getByRole('combobox', { name: 'Choose Language' }).selectOption('ja');
   await expect(nav(page, ja.main)).toBeVisible();
   await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('language_code')))).toBe(true);

@@ -5,7 +5,6 @@ import { encodeStored } from '../../src/platform/preferences';
 import { shareLinkFor, type SharedProgram } from '../../src/services/program_share_link';
 import { AppDriver, expect, test, type StoredValue } from './harness';
 
-const CONNECT_TIMEOUT_MS = 15_000;
 const FIELDS = ['Speed', 'Spin', 'Freq', 'Width', 'Height'];
 const CATEGORY = 'Coach_Ana';
 const OTHER_CATEGORY = 'Drills';
@@ -81,17 +80,6 @@ async function storedProgram(store: Store, app: AppDriver, category: string, nam
   return [...keys, `${category}_${name}_ShotCount`, `${category}_${name}_Machine`, `${category}_${name}_Target`].map((k) => valueOf(stored, k));
 }
 
-async function openPrograms(app: AppDriver, page: Page): Promise<Locator> {
-  await app.open();
-  await expect(page.getByRole('navigation').getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', {
-    timeout: CONNECT_TIMEOUT_MS,
-  });
-  await page.getByRole('navigation').getByRole('button', { name: 'Programs' }).click();
-  const region = page.getByRole('region', { name: 'Programs' });
-  await expect(region.getByRole('group', { name: 'Shot 1' })).toBeVisible();
-  return region;
-}
-
 async function loadProgram(page: Page, region: Locator, category: string, name: string): Promise<void> {
   // the category button is named after the chosen category
   const chosen = region.getByRole('button', { name: category, exact: true });
@@ -128,7 +116,7 @@ for (const store of STORES) {
       });
     }
     await store.seed(app, library());
-    let region = await openPrograms(app, page);
+    let region = await app.openConnectedPrograms();
     if (store.fallback) await app.waitForLog('*CB Error: IndexedDB unavailable, preferences fall back to localStorage');
     await loadProgram(page, region, CATEGORY, SAVED);
 
@@ -171,7 +159,7 @@ for (const store of STORES) {
     };
     await shownShots();
     await page.reload();
-    region = await openPrograms(app, page);
+    region = await app.openConnectedPrograms();
     await shownShots();
     expect([...app.pageErrors, ...secondApp.pageErrors]).toEqual([]);
     await second.close();
