@@ -4,10 +4,9 @@
 import { fill } from '../lib/fill';
 import type { CSSProperties } from 'react';
 import { lazy, Suspense, useState } from 'react';
-import { systemShareFor } from './program_share_state';
 import { clockText } from '../services/session_engine';
 import { definitionsOf, SCREEN_NAMES, type ScreenName } from '../services/training_presets';
-import type { WorkoutPhase } from '../services/workout_player';
+import type { WorkoutPhase } from '../services/hands_free_slot';
 import type { StepSets, Workout, WorkoutStep } from '../services/workouts';
 import { useNotifier, useScreenState } from '../widgets/app_context';
 import { LightPage } from '../widgets/light_page';
@@ -15,7 +14,7 @@ import { color, text } from '../widgets/palette';
 import { useRemoteTarget } from '../widgets/session_plan';
 import { trainingDisplayName } from '../widgets/training_info_names';
 import { handsFreeOf } from '../services/hands_free';
-import { STEP_REST_CHOICES, STEP_SETS_CHOICES, STEP_WORK_CHOICES, WorkoutsState } from './workouts_state';
+import { STEP_REST_CHOICES, STEP_SETS_CHOICES, STEP_WORK_CHOICES, workoutStepName, WorkoutsState } from './workouts_state';
 
 type T = (key: string, english: string) => string;
 
@@ -29,9 +28,7 @@ const danger: CSSProperties = { ...button, background: color.danger, color: colo
 const row: CSSProperties = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6, padding: '8px 0', borderBottom: `1px solid ${color.lineLight}` };
 
 function stepName(state: WorkoutsState, s: WorkoutStep): string {
-  if (s.kind === 'program') return s.name;
-  const screen = s.screen === 'StartHere' ? state.t('start_here', 'Start Here') : state.t('trainings', 'Trainings');
-  return `${trainingDisplayName(state.app.l10n, definitionsOf(s.screen)[s.tile - 1]?.name ?? '')} (${screen})`;
+  return workoutStepName(state.app, s);
 }
 
 function NowPlaying({ state, t }: { state: WorkoutsState; t: T }) {
@@ -307,7 +304,7 @@ export function WorkoutsScreen({ onClose }: { onClose: () => void }) {
             linkLabel={t('workout_link', 'Workout link')}
             link={state.shareSheet.link}
             t={t}
-            onSystemShare={systemShareFor(state.app, state.shareSheet)}
+            onSystemShare={state.systemShare()}
             onClose={() => state.closeShareSheet()}
           />
         </Suspense>

@@ -17,8 +17,19 @@ export interface HandsFree {
   workout: WorkoutControl | null;
 }
 
-export interface WorkoutControl {
+export type WorkoutPhase =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'countdown'; readonly endsAt: number }
+  /** `step` counts from 0, `set` from 1; in a rest `set` is the set just played. */
+  | { readonly kind: 'set' | 'rest'; readonly step: number; readonly set: number; readonly of: number; readonly endsAt: number };
+
+/** The workout player as the header, the remote and the other pages' Play and Off reach it. */
+export interface WorkoutControl extends Notifier {
   readonly active: boolean;
+  readonly phase: WorkoutPhase;
+  /** How many steps the workout playing has; 0 when none plays. */
+  readonly stepCount: number;
+  remainingMs(): number | null;
   /** Answers false when no workout plays. */
   skip(): boolean;
   cancel(): void;
@@ -32,6 +43,13 @@ export class HandsFreeSlot extends Notifier {
   set value(h: HandsFree | null) {
     this._made = h;
     // Made while a page draws: the header redraws after that page's frame, not within it.
+    queueMicrotask(() => this.notify());
+  }
+
+  /** The workout player has come: the header follows it from now on. */
+  attachWorkout(w: WorkoutControl): void {
+    if (!this._made) return;
+    this._made.workout = w;
     queueMicrotask(() => this.notify());
   }
 }
