@@ -4,13 +4,13 @@
 // view's timers are paused. Back in the foreground the notice is taken back: the app says
 // "Session ended" itself.
 //
-// A Start in countdown or a run of sets needs the web view's timers themselves, which Android
+// A Start in countdown, a run of sets or a workout needs the web view's timers themselves, which Android
 // pauses some minutes after the app leaves the screen: while one runs the screen stays awake, the
 // service's notice shows the step and its time left, and when the page comes back the run works
 // out where it should be and sends the machine that.
 import type { AppServices } from '../services/app_services';
 import { debugLog } from '../lib/log';
-import { phaseText } from '../services/session_engine';
+import { phaseText, workoutPhaseText } from '../services/session_engine';
 import { handsFreeOf } from '../services/hands_free';
 import { fill } from '../lib/fill';
 
@@ -22,7 +22,8 @@ export interface PageVisibility {
 
 export function keepSessionsAlive(app: AppServices, page: PageVisibility): () => void {
   const { sessions, platform } = app;
-  const { engine } = handsFreeOf(app);
+  const hands = handsFreeOf(app);
+  const { engine } = hands;
   const t = (key: string, english: string) => app.l10n.t(key, english);
   let serviceOurs = false;
   let noticeAt: number | null = null;
@@ -31,8 +32,14 @@ export function keepSessionsAlive(app: AppServices, page: PageVisibility): () =>
   let awake = false;
   let shownStep = '';
 
+  /** A countdown, sets or a workout under way. */
+  const running = (): boolean => engine.phase.kind !== 'idle' || hands.workout?.active === true;
+
   /** The step and its time left while a run goes on, else the Stop after time. */
   const serviceText = (): string => {
+    const w = hands.workout;
+    const wLeft = w?.remainingMs() ?? null;
+    if (w && wLeft !== null) return workoutPhaseText(w.phase, w.stepCount, wLeft, t);
     const left = engine.remainingMs();
     if (left !== null) return phaseText(engine.phase, left, t);
     return t('stop_after', 'Stop after') + ' ' + fill(t('stop_after_minutes', '{n} min'), { n: sessions.stopAfterMinutes });
@@ -40,7 +47,7 @@ export function keepSessionsAlive(app: AppServices, page: PageVisibility): () =>
 
   const service = () => {
     if (platform.kind !== 'android') return;
-    const counting = sessions.endsAt !== null || engine.phase.kind !== 'idle';
+    const counting = sessions.endsAt !== null || running();
     const done = (e: unknown) => debugLog('*CB Error: session service: ' + String(e));
     if (counting && !platform.foregroundService.isRunning) {
       serviceOurs = true;
@@ -85,11 +92,11 @@ export function keepSessionsAlive(app: AppServices, page: PageVisibility): () =>
     notice();
   };
   const screen = () => {
-    const running = engine.phase.kind !== 'idle';
-    if (running === awake) return;
-    awake = running;
+    const on = running();
+    if (on === awake) return;
+    awake = on;
     const done = (e: unknown) => debugLog('*CB Error: screen wake lock: ' + String(e));
-    if (running) void platform.wakeLock.enable().catch(done);
+    if (on) void platform.wakeLock.enable().catch(done);
     // A firmware transfer holds the screen on its own account.
     else if (!app.link.firmwareUploadActive) void platform.wakeLock.disable().catch(done);
   };
@@ -101,16 +108,32 @@ export function keepSessionsAlive(app: AppServices, page: PageVisibility): () =>
 
   const onVisibility = () => {
     // Back on screen after a pause: the run catches up with the clock before anything is drawn.
-    if (!page.hidden) engine.resync();
+    if (!page.hidden) {
+      engine.resync();
+      hands.workout?.resync();
+    }
     notice();
   };
 
+  // The workout player comes with the Workouts page, after this has started.
+  let followed: typeof hands.workout = null;
+  const follow = () => {
+    if (hands.workout === followed) return;
+    followed?.removeListener(onEngine);
+    followed = hands.workout;
+    followed?.addListener(onEngine);
+  };
+  follow();
+
   sessions.addListener(onSessions);
   engine.addListener(onEngine);
+  app.handsFree.addListener(follow);
   page.addEventListener('visibilitychange', onVisibility);
   return () => {
     sessions.removeListener(onSessions);
     engine.removeListener(onEngine);
+    followed?.removeListener(onEngine);
+    app.handsFree.removeListener(follow);
     page.removeEventListener('visibilitychange', onVisibility);
   };
 }

@@ -4,9 +4,9 @@
 import { fill } from '../lib/fill';
 import type { CSSProperties } from 'react';
 import { lazy, Suspense, useState } from 'react';
-import { clockText } from '../services/session_engine';
+import { clockText, type WorkoutPhase } from '../services/session_engine';
 import { definitionsOf, SCREEN_NAMES, type ScreenName } from '../services/training_presets';
-import type { WorkoutPhase } from '../services/hands_free_slot';
+
 import type { StepSets, Workout, WorkoutStep } from '../services/workouts';
 import { useNotifier, useScreenState } from '../widgets/app_context';
 import { LightPage } from '../widgets/light_page';

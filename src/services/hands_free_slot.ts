@@ -3,7 +3,7 @@
 import { Notifier } from '../lib/notifier';
 import type { Beeper } from '../platform/types';
 import type { RemoteControl } from './remote_control';
-import type { SessionEngine } from './session_engine';
+import type { SessionEngine, WorkoutPhase } from './session_engine';
 import type { VoiceCues } from './voice_cues';
 
 export interface HandsFree {
@@ -17,12 +17,6 @@ export interface HandsFree {
   workout: WorkoutControl | null;
 }
 
-export type WorkoutPhase =
-  | { readonly kind: 'idle' }
-  | { readonly kind: 'countdown'; readonly endsAt: number }
-  /** `step` counts from 0, `set` from 1; in a rest `set` is the set just played. */
-  | { readonly kind: 'set' | 'rest'; readonly step: number; readonly set: number; readonly of: number; readonly endsAt: number };
-
 /** The workout player as the header, the remote and the other pages' Play and Off reach it. */
 export interface WorkoutControl extends Notifier {
   readonly active: boolean;
@@ -30,6 +24,8 @@ export interface WorkoutControl extends Notifier {
   /** How many steps the workout playing has; 0 when none plays. */
   readonly stepCount: number;
   remainingMs(): number | null;
+  /** Back after a pause: the machine is sent what it should be doing now. */
+  resync(): void;
   /** Answers false when no workout plays. */
   skip(): boolean;
   cancel(): void;

@@ -38,6 +38,13 @@ export type SessionPhase =
   | { readonly kind: 'set'; readonly set: number; readonly of: number; readonly endsAt: number }
   | { readonly kind: 'rest'; readonly set: number; readonly of: number; readonly endsAt: number };
 
+/** Where a workout stands: the countdown, or a set or rest of one of its steps. */
+export type WorkoutPhase =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'countdown'; readonly endsAt: number }
+  /** `step` counts from 0, `set` from 1; in a rest `set` is the set just played. */
+  | { readonly kind: 'set' | 'rest'; readonly step: number; readonly set: number; readonly of: number; readonly endsAt: number };
+
 type Planned = SessionPhase | { readonly kind: 'throwing' } | { readonly kind: 'ended' };
 
 /** Where a run that began at 0 stands `elapsed` ms later. Without sets the run hands over to the
@@ -309,4 +316,11 @@ export function phaseText(p: SessionPhase, left: number, t: T): string {
     case 'rest':
       return setText(p, t) + ' · ' + fill(t('sets_rest_left', 'rest {time}'), { time });
   }
+}
+
+/** "Step 2 of 3 · Set 1 of 2 · 0:32", "Step 2 of 3 · Set 1 of 2 · rest 0:12", "Start in 0:05". */
+export function workoutPhaseText(p: WorkoutPhase, steps: number, left: number, t: T): string {
+  if (p.kind === 'idle' || p.kind === 'countdown') return phaseText(p, left, t);
+  const step = fill(t('workout_step_of', 'Step {n} of {count}'), { n: p.step + 1, count: steps });
+  return step + ' · ' + phaseText(p, left, t);
 }

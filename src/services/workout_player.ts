@@ -7,7 +7,8 @@ import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import { SECOND_MS, systemClock, type SessionClock } from './session_clock';
 import { PhaseStepper } from './phase_stepper';
-import type { WorkoutControl, WorkoutPhase } from './hands_free_slot';
+import type { WorkoutControl } from './hands_free_slot';
+import type { WorkoutPhase } from './session_engine';
 import type { PlayedItem, TrainingSessions } from './training_sessions';
 import { stepMs, type Workout, type WorkoutStep } from './workouts';
 
@@ -157,6 +158,11 @@ export class WorkoutPlayer extends Notifier implements WorkoutControl {
         : stepStart(r.startInMs, steps, steps.length - 1) + stepMs(steps[steps.length - 1] as WorkoutStep, true);
     this.stepper.moveTo(at);
     return true;
+  }
+
+  /** Back after a pause: the machine is sent what it should be doing now. */
+  resync(): void {
+    if (this.run) this.stepper.resync();
   }
 
   dispose(): void {

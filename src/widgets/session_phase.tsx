@@ -4,8 +4,8 @@
 // page ends the workout, so only one of them ever runs).
 import type { CSSProperties } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { clockText, phaseText, setText, type SessionPhase } from '../services/session_engine';
-import type { HandsFree, WorkoutPhase } from '../services/hands_free_slot';
+import { clockText, phaseText, setText, workoutPhaseText, type SessionPhase } from '../services/session_engine';
+import type { HandsFree } from '../services/hands_free_slot';
 import { fill } from '../lib/fill';
 import { useNotifier } from './app_context';
 import type { Translate as T } from '../lib/ui_contracts';
@@ -27,13 +27,6 @@ const VISUALLY_HIDDEN: CSSProperties = {
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
 };
-
-/** "Step 2 of 3 · Set 1 of 2 · 0:32", "Step 2 of 3 · Set 1 of 2 · rest 0:12", "Start in 0:05". */
-export function workoutPhaseText(p: WorkoutPhase, steps: number, left: number, t: T): string {
-  if (p.kind === 'idle' || p.kind === 'countdown') return phaseText(p, left, t);
-  const step = fill(t('workout_step_of', 'Step {n} of {count}'), { n: p.step + 1, count: steps });
-  return step + ' · ' + phaseText(p, left, t);
-}
 
 /** What the views show: the workout playing, else the sets of one Play. */
 type Shown =
