@@ -3,7 +3,7 @@
 // with the time left and the sets.
 import { fill } from '../lib/fill';
 import type { CSSProperties } from 'react';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import { clockText, type WorkoutPhase } from '../services/session_engine';
 import { definitionsOf, SCREEN_NAMES, type ScreenName } from '../services/training_presets';
 
@@ -35,6 +35,21 @@ function NowPlaying({ state, t }: { state: WorkoutsState; t: T }) {
   const w = state.player.playing;
   const p: WorkoutPhase = state.player.phase;
   if (!w || p.kind === 'idle') return null;
+  return <Playing state={state} t={t} w={w} p={p} />;
+}
+
+/** The workout playing; when it ends with the focus on one of its controls (its Off, or the end
+ * of its last step), the focus goes to that workout's Play instead of being lost with them. */
+function Playing({ state, t, w, p }: { state: WorkoutsState; t: T; w: Workout; p: Exclude<WorkoutPhase, { kind: 'idle' }> }) {
+  const box = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const section = box.current;
+    return () => {
+      if (!section?.contains(document.activeElement)) return;
+      const play = section.ownerDocument.querySelector<HTMLElement>(`[data-workout-play="${CSS.escape(w.name)}"]`);
+      play?.focus();
+    };
+  }, [w.name]);
   const left = clockText(state.player.remainingMs() ?? 0);
   const current = p.kind === 'countdown' ? null : w.steps[p.step];
   const nextIndex = p.kind === 'countdown' ? 0 : p.step + 1;
@@ -48,6 +63,7 @@ function NowPlaying({ state, t }: { state: WorkoutsState; t: T }) {
         : setOf + ' · ' + fill(t('sets_rest_left', 'rest {time}'), { time: left });
   return (
     <section
+      ref={box}
       aria-label={t('workout_playing', 'Playing')}
       style={{ background: color.dark2, color: color.onDark, borderRadius: 8, padding: 12, margin: '8px 0' }}
     >
@@ -249,6 +265,7 @@ export function WorkoutsScreen({ onClose }: { onClose: () => void }) {
                   type="button"
                   style={primary}
                   aria-label={t('play', 'Play') + ' ' + w.name}
+                  data-workout-play={w.name}
                   disabled={w.steps.length === 0}
                   onClick={() => state.play(i)}
                 >
