@@ -10,8 +10,8 @@
 // out where it should be and sends the machine that.
 import type { AppServices } from '../services/app_services';
 import { debugLog } from '../lib/log';
-import { phaseText, workoutPhaseText } from '../services/session_engine';
 import { handsFreeOf } from '../services/hands_free';
+import { currentRun, resyncRun } from '../services/hands_free_run';
 import { fill } from '../lib/fill';
 
 export interface PageVisibility {
@@ -23,7 +23,6 @@ export interface PageVisibility {
 export function keepSessionsAlive(app: AppServices, page: PageVisibility): () => void {
   const { sessions, platform } = app;
   const hands = handsFreeOf(app);
-  const { engine } = hands;
   const t = (key: string, english: string) => app.l10n.t(key, english);
   let serviceOurs = false;
   let noticeAt: number | null = null;
@@ -33,15 +32,12 @@ export function keepSessionsAlive(app: AppServices, page: PageVisibility): () =>
   let shownStep = '';
 
   /** A countdown, sets or a workout under way. */
-  const running = (): boolean => engine.phase.kind !== 'idle' || hands.workout?.active === true;
+  const running = (): boolean => currentRun(hands, t).kind !== 'none';
 
   /** The step and its time left while a run goes on, else the Stop after time. */
   const serviceText = (): string => {
-    const w = hands.workout;
-    const wLeft = w?.remainingMs() ?? null;
-    if (w && wLeft !== null) return workoutPhaseText(w.phase, w.stepCount, wLeft, t);
-    const left = engine.remainingMs();
-    if (left !== null) return phaseText(engine.phase, left, t);
+    const run = currentRun(hands, t);
+    if (run.kind !== 'none') return run.text;
     return t('stop_after', 'Stop after') + ' ' + fill(t('stop_after_minutes', '{n} min'), { n: sessions.stopAfterMinutes });
   };
 
@@ -108,32 +104,16 @@ export function keepSessionsAlive(app: AppServices, page: PageVisibility): () =>
 
   const onVisibility = () => {
     // Back on screen after a pause: the run catches up with the clock before anything is drawn.
-    if (!page.hidden) {
-      engine.resync();
-      hands.workout?.resync();
-    }
+    if (!page.hidden) resyncRun(hands);
     notice();
   };
 
-  // The workout player comes with the Workouts page, after this has started.
-  let followed: typeof hands.workout = null;
-  const follow = () => {
-    if (hands.workout === followed) return;
-    followed?.removeListener(onEngine);
-    followed = hands.workout;
-    followed?.addListener(onEngine);
-  };
-  follow();
-
   sessions.addListener(onSessions);
-  engine.addListener(onEngine);
-  app.handsFree.addListener(follow);
+  hands.changes.addListener(onEngine);
   page.addEventListener('visibilitychange', onVisibility);
   return () => {
     sessions.removeListener(onSessions);
-    engine.removeListener(onEngine);
-    followed?.removeListener(onEngine);
-    app.handsFree.removeListener(follow);
+    hands.changes.removeListener(onEngine);
     page.removeEventListener('visibilitychange', onVisibility);
   };
 }

@@ -2,6 +2,7 @@
 // plays needs them (so their code is not part of the start), and kept in the app's slot.
 import type { AppServices } from './app_services';
 import type { Beeper, HandsFreeDevices } from '../platform/types';
+import { Notifier } from '../lib/notifier';
 import { RemoteControl } from './remote_control';
 import { SessionEngine } from './session_engine';
 import { VoiceCues } from './voice_cues';
@@ -53,7 +54,9 @@ export function handsFreeOf(app: AppServices): HandsFree {
         app.l10n.t('remote_control_on', 'Remote control is on: a volume key or a remote plays and stops the machine (Settings > Remote control)'),
       ),
   });
-  const h: HandsFree = { engine, remote, voice, beeper, workout: null };
+  const changes = new Notifier();
+  engine.addListener(() => changes.notify());
+  const h: HandsFree = { engine, remote, voice, beeper, workout: null, changes };
   app.handsFree.value = h;
   return h;
 }

@@ -15,6 +15,8 @@ export interface HandsFree {
   /** The workout player, once the workouts page has brought it: the remote's next-step press and
    * Off reach it first. */
   workout: WorkoutControl | null;
+  /** Tells of every change of the sets engine and, once it has come, of the workout player. */
+  readonly changes: Notifier;
 }
 
 /** The workout player as the header, the remote and the other pages' Play and Off reach it. */
@@ -44,8 +46,10 @@ export class HandsFreeSlot extends Notifier {
 
   /** The workout player has come: the header follows it from now on. */
   attachWorkout(w: WorkoutControl): void {
-    if (!this._made) return;
-    this._made.workout = w;
+    const made = this._made;
+    if (!made) return;
+    made.workout = w;
+    w.addListener(() => made.changes.notify());
     queueMicrotask(() => this.notify());
   }
 }

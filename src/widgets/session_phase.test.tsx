@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Notifier } from '../lib/notifier';
 import { openMemoryPreferences, MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 import type { HandsFree } from '../services/hands_free_slot';
 import { RemoteControl } from '../services/remote_control';
@@ -69,6 +70,7 @@ async function rig() {
     ),
     beeper,
     workout: player,
+    changes: new Notifier(),
   };
   render(<SessionPhaseLine hands={hands} t={t} />);
   const request = { item: { screen: 'StartHere', name: 'Fixed' }, send: async () => undefined };

@@ -1,10 +1,10 @@
 // Where a Start in countdown, a run of sets or a workout stands: a line in the header on every
 // page, and large on the page while the player waits (the countdown, a rest), readable from the
-// far end of the court. A workout playing is shown before the sets of one Play (a Play on another
-// page ends the workout, so only one of them ever runs).
+// far end of the court.
 import type { CSSProperties } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { clockText, phaseText, setText, workoutPhaseText, type SessionPhase } from '../services/session_engine';
+import { clockText } from '../services/session_engine';
+import { currentRun, type RunView } from '../services/hands_free_run';
 import type { HandsFree } from '../services/hands_free_slot';
 import { fill } from '../lib/fill';
 import { useNotifier } from './app_context';
@@ -28,35 +28,16 @@ const VISUALLY_HIDDEN: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
-/** What the views show: the workout playing, else the sets of one Play. */
-type Shown =
-  { readonly kind: 'none' } | { readonly kind: 'countdown' | 'set' | 'rest'; readonly text: string; readonly left: number; readonly caption: string };
-
-function shownOf(hands: HandsFree, t: T): Shown {
-  const w = hands.workout;
-  const wp = w?.phase;
-  const wLeft = w?.remainingMs() ?? null;
-  if (w && wp && wp.kind !== 'idle' && wLeft !== null) {
-    const caption = wp.kind === 'rest' ? t('sets_rest', 'Rest') : t('start_in', 'Start in');
-    return { kind: wp.kind, text: workoutPhaseText(wp, w.stepCount, wLeft, t), left: wLeft, caption };
-  }
-  const p: SessionPhase = hands.engine.phase;
-  const left = hands.engine.remainingMs();
-  if (p.kind === 'idle' || left === null) return { kind: 'none' };
-  const caption = p.kind === 'rest' ? setText(p, t) + ' · ' + t('sets_rest', 'Rest') : t('start_in', 'Start in');
-  return { kind: p.kind, text: phaseText(p, left, t), left, caption };
-}
-
-function useShown(hands: HandsFree, t: T): Shown {
+function useShown(hands: HandsFree, t: T): RunView {
   useNotifier(hands.engine);
   // The workout's own redraws; without one the engine stands in (the same notifier twice is harmless).
   useNotifier(hands.workout ?? hands.engine);
-  return shownOf(hands, t);
+  return currentRun(hands, t);
 }
 
 /** What a screen reader hears of a countdown, politely and not every second: at its start, in its
  * last seconds and at zero. */
-function useCountdownWords(shown: Shown, t: T): string {
+function useCountdownWords(shown: RunView, t: T): string {
   const [words, setWords] = useState('');
   const wasCounting = useRef(false);
   const lastSeconds = useRef(0);
