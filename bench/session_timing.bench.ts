@@ -85,7 +85,7 @@ async function sessionRun(): Promise<void> {
   const listeners: (() => void)[] = [];
   const engine = new SessionEngine({
     prefs,
-    sessions: { played: () => undefined, stopped: () => undefined, onEnded: () => () => true },
+    sessions: { played: () => undefined, stopped: () => undefined, onEnded: () => () => true, isPlaying: false },
     link: { isConnected: true, addListener: (l) => void listeners.push(l), removeListener: () => undefined },
     beeper: { beep: () => undefined },
     sendOffToAll: async () => void frames.push({ kind: 'off', at: clock.now() }),
@@ -115,7 +115,8 @@ function workoutRun(): void {
   let ended = false;
   const player = new WorkoutPlayer({
     beeper: { beep: () => undefined },
-    sessions: { played: () => undefined, stopped: () => undefined, onEnded: () => () => true },
+    sessions: { played: () => undefined, stopped: () => undefined, onEnded: () => () => true, isPlaying: false },
+    link: { isConnected: true, addListener: () => undefined, removeListener: () => undefined },
     sendStep: async (step) => void frames.push({ kind: 'play', at: clock.now(), step }),
     sendOffToAll: async () => void frames.push({ kind: 'off', at: clock.now() }),
     itemOf: (step) => ({ screen: step.kind === 'training' ? step.screen : 'Programs', name: 'bench' }),

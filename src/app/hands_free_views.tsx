@@ -15,7 +15,7 @@ export function HandsFreeView({ slot, t, overlay = false }: { slot: HandsFreeSlo
   const View = overlay ? Overlay : Line;
   return (
     <Suspense fallback={null}>
-      <View engine={made.engine} t={t} />
+      <View hands={made} t={t} />
     </Suspense>
   );
 }

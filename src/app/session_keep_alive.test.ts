@@ -5,6 +5,7 @@ import { STOP_AFTER_KEY } from '../services/training_sessions';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import { keepSessionsAlive } from './session_keep_alive';
 import { handsFreeOf } from '../services/hands_free';
+import { WorkoutsState } from '../screens/workouts_state';
 
 class FakePage {
   hidden = false;
@@ -134,5 +135,27 @@ describe('a run of sets on the phone', () => {
     page.set(false);
     vi.restoreAllMocks();
     expect(sent).toEqual([24_000]);
+  });
+
+  it('a workout keeps the screen awake too, shows its step in the notice and lets go at its end', async () => {
+    const base = await createTestServices();
+    const app: AppServices = { ...base, platform: { ...base.platform, kind: 'android' } };
+    keepSessionsAlive(app, new FakePage());
+    vi.spyOn(app.bluetooth, 'isConnected', 'get').mockReturnValue(true);
+    vi.spyOn(app.bluetooth, 'sendCommandToCourtblaster').mockResolvedValue(undefined);
+    const state = new WorkoutsState(app);
+    await state.create();
+    await state.addTraining(0, 'StartHere', 1);
+    await state.setStepSets(0, 0, { count: 2, workSeconds: 20, restSeconds: 10 });
+    await vi.advanceTimersByTimeAsync(0);
+    state.play(0);
+    const service = base.platform.foregroundService;
+    expect(base.platform.wakeLock.calls).toEqual(['enable']);
+    expect(service.calls[0]).toEqual({ op: 'start', title: 'Courtblaster', text: 'Step 1 of 1 · Set 1 of 2 · 0:20' });
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(service.calls.at(-1)?.text).toBe('Step 1 of 1 · Set 1 of 2 · rest 0:05');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(base.platform.wakeLock.calls).toEqual(['enable', 'disable']);
+    expect(service.isRunning).toBe(false);
   });
 });

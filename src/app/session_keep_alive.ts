@@ -4,14 +4,14 @@
 // view's timers are paused. Back in the foreground the notice is taken back: the app says
 // "Session ended" itself.
 //
-// A Start in countdown or a run of sets needs the web view's timers themselves, which Android
+// A Start in countdown, a run of sets or a workout needs the web view's timers themselves, which Android
 // pauses some minutes after the app leaves the screen: while one runs the screen stays awake, the
 // service's notice shows the step and its time left, and when the page comes back the run works
 // out where it should be and sends the machine that.
 import type { AppServices } from '../services/app_services';
 import { debugLog } from '../lib/log';
-import { phaseText } from '../services/session_engine';
 import { handsFreeOf, type HandsFreeNeeds } from '../services/hands_free';
+import { currentRun, resyncRun } from '../services/hands_free_run';
 import { fill } from '../lib/fill';
 
 export interface PageVisibility {
@@ -22,7 +22,7 @@ export interface PageVisibility {
 
 export function keepSessionsAlive(app: HandsFreeNeeds & Pick<AppServices, 'platform' | 'sessions' | 'link'>, page: PageVisibility): () => void {
   const { sessions, platform } = app;
-  const { engine } = handsFreeOf(app);
+  const hands = handsFreeOf(app);
   const t = (key: string, english: string) => app.l10n.t(key, english);
   let serviceOurs = false;
   let noticeAt: number | null = null;
@@ -31,16 +31,19 @@ export function keepSessionsAlive(app: HandsFreeNeeds & Pick<AppServices, 'platf
   let awake = false;
   let shownStep = '';
 
+  /** A countdown, sets or a workout under way. */
+  const running = (): boolean => currentRun(hands, t).kind !== 'none';
+
   /** The step and its time left while a run goes on, else the Stop after time. */
   const serviceText = (): string => {
-    const left = engine.remainingMs();
-    if (left !== null) return phaseText(engine.phase, left, t);
+    const run = currentRun(hands, t);
+    if (run.kind !== 'none') return run.text;
     return t('stop_after', 'Stop after') + ' ' + fill(t('stop_after_minutes', '{n} min'), { n: sessions.stopAfterMinutes });
   };
 
   const service = () => {
     if (platform.kind !== 'android') return;
-    const counting = sessions.endsAt !== null || engine.phase.kind !== 'idle';
+    const counting = sessions.endsAt !== null || running();
     const done = (e: unknown) => debugLog('*CB Error: session service: ' + String(e));
     if (counting && !platform.foregroundService.isRunning) {
       serviceOurs = true;
@@ -85,11 +88,11 @@ export function keepSessionsAlive(app: HandsFreeNeeds & Pick<AppServices, 'platf
     notice();
   };
   const screen = () => {
-    const running = engine.phase.kind !== 'idle';
-    if (running === awake) return;
-    awake = running;
+    const on = running();
+    if (on === awake) return;
+    awake = on;
     const done = (e: unknown) => debugLog('*CB Error: screen wake lock: ' + String(e));
-    if (running) void platform.wakeLock.enable().catch(done);
+    if (on) void platform.wakeLock.enable().catch(done);
     // A firmware transfer holds the screen on its own account.
     else if (!app.link.firmwareUploadActive) void platform.wakeLock.disable().catch(done);
   };
@@ -101,16 +104,16 @@ export function keepSessionsAlive(app: HandsFreeNeeds & Pick<AppServices, 'platf
 
   const onVisibility = () => {
     // Back on screen after a pause: the run catches up with the clock before anything is drawn.
-    if (!page.hidden) engine.resync();
+    if (!page.hidden) resyncRun(hands);
     notice();
   };
 
   sessions.addListener(onSessions);
-  engine.addListener(onEngine);
+  hands.changes.addListener(onEngine);
   page.addEventListener('visibilitychange', onVisibility);
   return () => {
     sessions.removeListener(onSessions);
-    engine.removeListener(onEngine);
+    hands.changes.removeListener(onEngine);
     page.removeEventListener('visibilitychange', onVisibility);
   };
 }

@@ -32,9 +32,13 @@ export function shareSheetFor(app: Pick<AppServices, 'prefs' | 'config'>, catego
 }
 
 /** The platform's share sheet for a link, where it has one. */
-export function systemShareFor(app: Pick<AppServices, 'platform' | 'l10n'>, sheet: ShareSheetView): (() => Promise<void>) | null {
+export function systemShareFor(app: Pick<AppServices, 'platform' | 'l10n'>, sheet: ShareSheetView, what: 'program' | 'workout' = 'program'): (() => Promise<void>) | null {
   const share = app.platform.share;
   if (!share.canShareLink) return null;
-  const text = fill(app.l10n.t('share_text', 'A Courtblaster program for you: {name}'), { name: isolated(sheet.name) });
+  const words =
+    what === 'workout'
+      ? app.l10n.t('workout_share_text', 'A Courtblaster workout for you: {name}')
+      : app.l10n.t('share_text', 'A Courtblaster program for you: {name}');
+  const text = fill(words, { name: isolated(sheet.name) });
   return () => share.shareLink(sheet.link, text).catch(() => undefined);
 }

@@ -16,13 +16,11 @@ import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../lib/notifier';
 import { ProgramEditor, shotLimitOf } from './program_editor_state';
 import { LoadedProgram, readForEditor } from './loaded_program';
-import { randomOrderLength, shuffledShots } from '../services/shot_shuffle';
+import { RANDOM_ORDER_KEY, randomOrderLength, shuffledShots } from '../services/shot_shuffle';
 import { ProgramInfoWindowState, type InfoWindowDefaults } from './program_info_state';
 import { ProgramLibraryDialogs, type SearchResult } from './program_library_state';
 import { ProgramSearch } from './program_search_state';
 import { shareSheetFor, type ShareSheetView } from './program_share_state';
-
-const RANDOM_ORDER_KEY = 'program_random_order';
 
 export type ProgramButton = 'category' | 'save' | 'load' | 'play' | 'off' | 'deleteShot' | 'copyShot' | 'moveUp' | 'moveDown';
 

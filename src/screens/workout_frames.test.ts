@@ -3,7 +3,10 @@ import { createTestServices } from '../testing/test_services';
 import { valueKey, type ScreenName, type Sport } from '../services/training_presets';
 import { StartHereState } from './start_here_state';
 import { TrainingsState } from './trainings_state';
-import { trainingPlayValues } from './workout_frames';
+import { randomOrderLength, RANDOM_ORDER_KEY } from '../services/shot_shuffle';
+import type { WorkoutStep } from '../services/workouts';
+import { shotLimitOf } from './program_editor_state';
+import { sendWorkoutStep, trainingPlayValues } from './workout_frames';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -37,5 +40,46 @@ describe('a training step', () => {
     await s.play();
     expect(sent).toHaveLength(1);
     expect(trainingPlayValues(app, { kind: 'training', sport, screen, tile, count: 1, workSeconds: 30, restSeconds: 0 })).toEqual(sent[0]);
+  });
+});
+
+describe('a program step', () => {
+  const CATEGORY = 'Coach';
+  const NAME = 'Ladder';
+  const FIELDS = ['Speed', 'Spin', 'Freq', 'Width', 'Height'] as const;
+
+  async function rig(rows: number, randomOrder: boolean) {
+    const app = await createTestServices();
+    await app.prefs.setStringList('categories', [CATEGORY]);
+    await app.prefs.setStringList('programs_' + CATEGORY, [NAME]);
+    await app.prefs.setInt(`${CATEGORY}_${NAME}_ShotCount`, rows);
+    for (let i = 0; i < rows; i++) for (const f of FIELDS) await app.prefs.setInt(`${CATEGORY}_${NAME}_${f}_${i}`, f === 'Spin' ? 0 : 10 + i);
+    await app.prefs.setBool(RANDOM_ORDER_KEY, randomOrder);
+    const sent: number[][] = [];
+    vi.spyOn(app.bluetooth, 'sendProgramToCourtblaster').mockImplementation(async (shots: readonly (readonly number[])[]) => {
+      sent.push(shots.map((s) => s[0] ?? 0));
+    });
+    const step: WorkoutStep = { kind: 'program', category: CATEGORY, name: NAME, count: 2, workSeconds: 30, restSeconds: 10 };
+    return { app, sent, step };
+  }
+
+  it('goes out in its stored order, cut to the shot limit, when Random order is off', async () => {
+    const limit = shotLimitOf([]);
+    const { app, sent, step } = await rig(limit + 3, false);
+    await sendWorkoutStep(app, step);
+    expect(sent[0]).toEqual(Array.from({ length: limit }, (_, i) => 10 + i));
+  });
+
+  it('plays shuffled when Random order is on: every row takes its turn, the limit filled, a new order at each set', async () => {
+    const limit = shotLimitOf([]);
+    const { app, sent, step } = await rig(4, true);
+    await sendWorkoutStep(app, step);
+    await sendWorkoutStep(app, step);
+    for (const shots of sent) {
+      expect(shots).toHaveLength(randomOrderLength(4, limit));
+      const counts = [10, 11, 12, 13].map((v) => shots.filter((s) => s === v).length);
+      expect(Math.max(...counts) - Math.min(...counts)).toBeLessThanOrEqual(1);
+    }
+    expect(sent[0]).not.toEqual(sent[1]);
   });
 });

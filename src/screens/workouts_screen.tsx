@@ -3,11 +3,10 @@
 // with the time left and the sets.
 import { fill } from '../lib/fill';
 import type { CSSProperties } from 'react';
-import { lazy, Suspense, useState } from 'react';
-import { systemShareFor } from './program_share_state';
-import { clockText } from '../services/session_engine';
+import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
+import { clockText, type WorkoutPhase } from '../services/session_engine';
 import { definitionsOf, SCREEN_NAMES, type ScreenName } from '../services/training_presets';
-import type { WorkoutPhase } from '../services/workout_player';
+
 import type { StepSets, Workout, WorkoutStep } from '../services/workouts';
 import { useNotifier, useScreenState } from '../widgets/app_context';
 import { LightPage } from '../widgets/light_page';
@@ -15,7 +14,7 @@ import { color, text } from '../widgets/palette';
 import { useRemoteTarget } from '../widgets/session_plan';
 import { trainingDisplayName } from '../widgets/training_info_names';
 import { handsFreeOf } from '../services/hands_free';
-import { STEP_REST_CHOICES, STEP_SETS_CHOICES, STEP_WORK_CHOICES, WorkoutsState } from './workouts_state';
+import { STEP_REST_CHOICES, STEP_SETS_CHOICES, STEP_WORK_CHOICES, workoutStepName, WorkoutsState } from './workouts_state';
 
 type T = (key: string, english: string) => string;
 
@@ -29,15 +28,28 @@ const danger: CSSProperties = { ...button, background: color.danger, color: colo
 const row: CSSProperties = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6, padding: '8px 0', borderBottom: `1px solid ${color.lineLight}` };
 
 function stepName(state: WorkoutsState, s: WorkoutStep): string {
-  if (s.kind === 'program') return s.name;
-  const screen = s.screen === 'StartHere' ? state.t('start_here', 'Start Here') : state.t('trainings', 'Trainings');
-  return `${trainingDisplayName(state.app.l10n, definitionsOf(s.screen)[s.tile - 1]?.name ?? '')} (${screen})`;
+  return workoutStepName(state.app, s);
 }
 
 function NowPlaying({ state, t }: { state: WorkoutsState; t: T }) {
   const w = state.player.playing;
   const p: WorkoutPhase = state.player.phase;
   if (!w || p.kind === 'idle') return null;
+  return <Playing state={state} t={t} w={w} p={p} />;
+}
+
+/** The workout playing; when it ends with the focus on one of its controls (its Off, or the end
+ * of its last step), the focus goes to that workout's Play instead of being lost with them. */
+function Playing({ state, t, w, p }: { state: WorkoutsState; t: T; w: Workout; p: Exclude<WorkoutPhase, { kind: 'idle' }> }) {
+  const box = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const section = box.current;
+    return () => {
+      if (!section?.contains(document.activeElement)) return;
+      const play = section.ownerDocument.querySelector<HTMLElement>(`[data-workout-play="${CSS.escape(w.name)}"]`);
+      play?.focus();
+    };
+  }, [w.name]);
   const left = clockText(state.player.remainingMs() ?? 0);
   const current = p.kind === 'countdown' ? null : w.steps[p.step];
   const nextIndex = p.kind === 'countdown' ? 0 : p.step + 1;
@@ -51,6 +63,7 @@ function NowPlaying({ state, t }: { state: WorkoutsState; t: T }) {
         : setOf + ' · ' + fill(t('sets_rest_left', 'rest {time}'), { time: left });
   return (
     <section
+      ref={box}
       aria-label={t('workout_playing', 'Playing')}
       style={{ background: color.dark2, color: color.onDark, borderRadius: 8, padding: 12, margin: '8px 0' }}
     >
@@ -252,6 +265,7 @@ export function WorkoutsScreen({ onClose }: { onClose: () => void }) {
                   type="button"
                   style={primary}
                   aria-label={t('play', 'Play') + ' ' + w.name}
+                  data-workout-play={w.name}
                   disabled={w.steps.length === 0}
                   onClick={() => state.play(i)}
                 >
@@ -307,7 +321,7 @@ export function WorkoutsScreen({ onClose }: { onClose: () => void }) {
             linkLabel={t('workout_link', 'Workout link')}
             link={state.shareSheet.link}
             t={t}
-            onSystemShare={systemShareFor(state.app, state.shareSheet)}
+            onSystemShare={state.systemShare()}
             onClose={() => state.closeShareSheet()}
           />
         </Suspense>

@@ -77,4 +77,11 @@ describe('the Workouts page', () => {
     expect(sent).toEqual(['play 20', 'off', 'play 23', 'off']);
     expect(app.messages.shown).toContain('Workout ended');
   });
+
+  it('hands the system share sheet a text that calls it a workout', async () => {
+    const { app, state } = await rig();
+    state.share(0);
+    await state.systemShare()?.();
+    expect(app.platform.share.sharedLinks.map((l) => l.text)).toEqual(['A Courtblaster workout for you: Workout 1']);
+  });
 });

@@ -7,7 +7,8 @@ import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import { readCategories, readProgramNames } from '../services/program_keys';
 import { DEFAULT_SPORT } from '../services/sport_mode';
-import { SPORTS, SPORT_MODE_KEY, type ScreenName, type Sport } from '../services/training_presets';
+import { definitionsOf, SPORTS, SPORT_MODE_KEY, type ScreenName, type Sport } from '../services/training_presets';
+import { trainingDisplayName } from '../widgets/training_info_names';
 import { WorkoutPlayer } from '../services/workout_player';
 import {
   freeWorkoutName,
@@ -22,7 +23,7 @@ import {
   type WorkoutStep,
 } from '../services/workouts';
 import { refuseCommand } from './machine_command_guard';
-import { storedProgramForShare } from './program_share_state';
+import { storedProgramForShare, systemShareFor } from './program_share_state';
 import type { SharedProgram } from '../services/program_share_link';
 import { workoutLinkFor } from '../services/workout_share_link';
 import { sendOffToAll, sendWorkoutStep, workoutStepItem } from './workout_frames';
@@ -45,14 +46,28 @@ function workoutPlayerOf(app: WorkoutsNeeds): WorkoutPlayer {
   const player = new WorkoutPlayer({
     beeper: hands.beeper,
     sessions: app.sessions,
+    link: app.link,
     sendStep: (step) => sendWorkoutStep(app, step),
     sendOffToAll: () => sendOffToAll(app),
     itemOf: workoutStepItem,
-    onEnded: () => app.messages.show(app.l10n.t('workout_ended', 'Workout ended')),
+    onStep: (cue, starts) => hands.voice.cue(cue, starts ? workoutStepName(app, starts) : undefined),
+    onEnded: () => {
+      const ended = app.l10n.t('workout_ended', 'Workout ended');
+      app.messages.show(ended);
+      hands.voice.say(ended);
+    },
   });
-  hands.workout = player;
+  app.handsFree.attachWorkout(player);
   players.set(app, player);
   return player;
+}
+
+/** A step as the player knows it: the program's name, or the training's with its screen. */
+export function workoutStepName(app: Pick<AppServices, 'l10n'>, s: WorkoutStep): string {
+  if (s.kind === 'program') return s.name;
+  const t = (k: string, e: string) => app.l10n.t(k, e);
+  const screen = s.screen === 'StartHere' ? t('start_here', 'Start Here') : t('trainings', 'Trainings');
+  return `${trainingDisplayName(app.l10n, definitionsOf(s.screen)[s.tile - 1]?.name ?? '')} (${screen})`;
 }
 
 /** The Share sheet of a workout: its name and link. */
@@ -202,6 +217,11 @@ export class WorkoutsState extends Notifier {
     }
     this.shareSheet = { name: w.name, link: workoutLinkFor(this.app.config.shareBaseUrl, { workout: w, programs }) };
     this.notify();
+  }
+
+  /** The platform's share sheet for the open Share sheet's link, where it has one. */
+  systemShare(): (() => Promise<void>) | null {
+    return this.shareSheet ? systemShareFor(this.app, this.shareSheet, 'workout') : null;
   }
 
   closeShareSheet(): void {

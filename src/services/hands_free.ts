@@ -3,6 +3,7 @@
 import type { Localization, Messages } from '../lib/ui_contracts';
 import type { Beeper, HandsFreeDevices, Platform, PreferencesStore } from '../platform/types';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
+import { Notifier } from '../lib/notifier';
 import { RemoteControl } from './remote_control';
 import { SessionEngine, type SessionEngineDeps } from './session_engine';
 import { VoiceCues } from './voice_cues';
@@ -69,7 +70,9 @@ export function handsFreeOf(app: HandsFreeNeeds): HandsFree {
         app.l10n.t('remote_control_on', 'Remote control is on: a volume key or a remote plays and stops the machine (Settings > Remote control)'),
       ),
   });
-  const h: HandsFree = { engine, remote, voice, beeper, workout: null };
+  const changes = new Notifier();
+  engine.addListener(() => changes.notify());
+  const h: HandsFree = { engine, remote, voice, beeper, workout: null, changes };
   app.handsFree.value = h;
   return h;
 }

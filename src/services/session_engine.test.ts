@@ -114,6 +114,21 @@ describe('Start in and sets', () => {
     expect(sessions.isPlaying).toBe(false);
   });
 
+  it.each([
+    ['an ordinary session', null, 30, ['off@30', 'play@40']],
+    ['a set of a run of sets', [3, 20, 10] as [number, number, number], 12, ['play@0', 'off@12', 'play@22']],
+  ])('a Start in pressed while %s throws sends Off first, and the new frame at zero', async (_name, sets, after, expected) => {
+    const { engine, sessions, frames, history, request } = await setup(sets ? { sets } : {});
+    if (engine.play(request) === 'now') sessions.played(request.item);
+    await vi.advanceTimersByTimeAsync(after * S);
+    await engine.setStartIn(10);
+    expect(engine.play(request)).toBe('scheduled');
+    expect(sessions.isPlaying).toBe(false);
+    await vi.advanceTimersByTimeAsync(10 * S);
+    expect(frames().slice(0, expected.length)).toEqual(expected);
+    expect(history.list().map((r) => `${r.end}:${r.seconds}`)).toEqual([`off:${after}`]);
+  });
+
   it('throws at each set start, sends Off at each rest and at the end, and says the session ended', async () => {
     const { engine, frames, log, history, request } = await setup({ startIn: 5, sets: [3, 20, 10] });
     engine.play(request);
@@ -132,7 +147,7 @@ describe('Start in and sets', () => {
     await vi.advanceTimersByTimeAsync(0);
     const recorded = history.list();
     expect(recorded).toHaveLength(1);
-    expect(recorded[0]).toMatchObject({ seconds: 80, end: 'timer' });
+    expect(recorded[0]).toMatchObject({ seconds: 80, end: 'timer', sets: { count: 3, workSeconds: 20, restSeconds: 10 } });
   });
 
   it('a resync while a timer is pending keeps one timer going: each beep and frame once', async () => {

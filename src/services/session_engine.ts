@@ -8,7 +8,8 @@ import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import type { PlayedItem, TrainingSessions } from './training_sessions';
 import { fill } from '../lib/fill';
-import { beepWithinPhase, EARLY_TIMER_TOLERANCE_MS, SECOND_MS, systemClock, type SessionClock } from './session_clock';
+import { SECOND_MS, systemClock, type SessionClock } from './session_clock';
+import { PhaseStepper } from './phase_stepper';
 
 export type { SessionClock } from './session_clock';
 import type { Translate as T } from '../lib/ui_contracts';
@@ -37,6 +38,13 @@ export type SessionPhase =
   | { readonly kind: 'set'; readonly set: number; readonly of: number; readonly endsAt: number }
   | { readonly kind: 'rest'; readonly set: number; readonly of: number; readonly endsAt: number };
 
+/** Where a workout stands: the countdown, or a set or rest of one of its steps. */
+export type WorkoutPhase =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'countdown'; readonly endsAt: number }
+  /** `step` counts from 0, `set` from 1; in a rest `set` is the set just played. */
+  | { readonly kind: 'set' | 'rest'; readonly step: number; readonly set: number; readonly of: number; readonly endsAt: number };
+
 type Planned = SessionPhase | { readonly kind: 'throwing' } | { readonly kind: 'ended' };
 
 /** Where a run that began at 0 stands `elapsed` ms later. Without sets the run hands over to the
@@ -64,7 +72,7 @@ export interface PlayRequest {
 
 export interface SessionEngineDeps {
   readonly prefs: PreferencesStore;
-  readonly sessions: Pick<TrainingSessions, 'played' | 'stopped' | 'onEnded'>;
+  readonly sessions: Pick<TrainingSessions, 'played' | 'stopped' | 'onEnded' | 'isPlaying'>;
   /** The last machine leaving during the countdown cancels it. */
   readonly link: { readonly isConnected: boolean; addListener(l: () => void): void; removeListener(l: () => void): void };
   readonly beeper: Beeper;
@@ -80,13 +88,7 @@ export interface SessionEngineDeps {
 
 type Run = {
   readonly request: PlayRequest;
-  begin: number;
-  readonly startInMs: number;
   readonly sets: SetsPlan | null;
-  /** The phase last applied to the machine, as "kind:set". */
-  applied: string;
-  /** The last whole second acted on, so a beep is never given twice. */
-  second: number;
   /** Whether the session (and its Stop after time) has begun: it runs from the first set to the end
    * of the last. */
   begun: boolean;
@@ -98,8 +100,8 @@ function oneOf(value: number | null, choices: readonly number[], fallback: numbe
 
 export class SessionEngine extends Notifier {
   private run: Run | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly clock: SessionClock;
+  private readonly stepper: PhaseStepper<Planned>;
   private readonly watchLink = (): void => {
     if (this.run && !this.deps.link.isConnected && this.phase.kind === 'countdown') {
       debugLog('*CB: Start in cancelled: no machine connected');
@@ -110,6 +112,7 @@ export class SessionEngine extends Notifier {
   constructor(private readonly deps: SessionEngineDeps) {
     super();
     this.clock = deps.clock ?? systemClock;
+    this.stepper = new PhaseStepper(this.clock, deps.beeper, () => this.notify());
     // Off, the Stop after time, the block alert or the last machine leaving end the whole run.
     deps.sessions.onEnded(() => this.cancel());
   }
@@ -149,11 +152,9 @@ export class SessionEngine extends Notifier {
 
   /** Where the run stands now; idle when none runs. */
   get phase(): SessionPhase {
-    const r = this.run;
-    if (!r) return { kind: 'idle' };
-    const p = phaseAt(this.clock.now() - r.begin, r.startInMs, r.sets);
-    if (p.kind === 'throwing' || p.kind === 'ended' || p.kind === 'idle') return { kind: 'idle' };
-    return { ...p, endsAt: p.endsAt + r.begin };
+    const p = this.run ? this.stepper.now() : null;
+    if (p === null || p.kind === 'throwing' || p.kind === 'ended' || p.kind === 'idle') return { kind: 'idle' };
+    return p;
   }
 
   /** Time left of the current phase, in ms; null when idle. */
@@ -182,12 +183,23 @@ export class SessionEngine extends Notifier {
       this.notify();
       return 'now';
     }
-    this.run = { request, begin: this.clock.now(), startInMs, sets, applied: '', second: -1, begun: false };
+    if (startInMs > 0 && this.deps.sessions.isPlaying) {
+      // The machine must not go on throwing the old thing while the player gets ready for the new.
+      debugLog('*CB: Off before the Start in countdown');
+      this.deps.sessions.stopped('off');
+      this.deps.sendOffToAll().catch((e: unknown) => debugLog('*CB Error: Off not sent: ' + String(e)));
+    }
+    const run: Run = { request, sets, begun: false };
+    this.run = run;
     this.deps.link.addListener(this.watchLink);
     debugLog(
       `*CB: Play scheduled: start in ${startInMs / SECOND_MS} s, sets ${sets ? `${sets.count} x ${sets.workSeconds} s / ${sets.restSeconds} s` : 'off'}`,
     );
-    this.step();
+    this.stepper.start({
+      at: (elapsed) => phaseAt(elapsed, startInMs, sets),
+      key: (p) => (p.kind === 'set' || p.kind === 'rest' ? `${p.kind}:${p.set}` : p.kind),
+      apply: (p, onTime) => this.apply(run, p, onTime),
+    });
     return 'scheduled';
   }
 
@@ -202,19 +214,16 @@ export class SessionEngine extends Notifier {
   /** The next step at once: the countdown ends, a set goes to its rest, a rest to the next set.
    * Answers false when no run is under way. */
   skip(): boolean {
-    const r = this.run;
     const left = this.remainingMs();
-    if (!r || left === null) return false;
+    if (!this.run || left === null) return false;
     // The whole run moves earlier by what was left of this step; its seconds stay whole.
-    r.begin -= Math.ceil(left / SECOND_MS) * SECOND_MS;
-    r.second = Math.floor((this.clock.now() - r.begin + EARLY_TIMER_TOLERANCE_MS) / SECOND_MS) - 1;
-    this.step();
+    this.stepper.moveTo(this.stepper.elapsed() + Math.ceil(left / SECOND_MS) * SECOND_MS);
     return true;
   }
 
   /** Back after a pause: the machine is sent what it should be doing now. */
   resync(): void {
-    if (this.run) this.step(true);
+    if (this.run) this.stepper.resync();
   }
 
   dispose(): void {
@@ -222,33 +231,9 @@ export class SessionEngine extends Notifier {
   }
 
   private drop(): void {
-    if (this.timer !== null) this.clock.clearTimeout(this.timer);
-    this.timer = null;
+    this.stepper.stop();
     if (this.run) this.deps.link.removeListener(this.watchLink);
     this.run = null;
-  }
-
-  private step(resend = false): void {
-    const r = this.run;
-    if (!r) return;
-    // A resync comes between two timers: the one still pending would start a second chain.
-    if (this.timer !== null) this.clock.clearTimeout(this.timer);
-    this.timer = null;
-    const elapsed = this.clock.now() - r.begin + EARLY_TIMER_TOLERANCE_MS;
-    const p = phaseAt(elapsed, r.startInMs, r.sets);
-    const key = p.kind === 'set' || p.kind === 'rest' ? `${p.kind}:${p.set}` : p.kind;
-    const second = Math.floor(elapsed / SECOND_MS);
-    const onTime = second === r.second + 1;
-    const changed = key !== r.applied;
-    r.second = second;
-    r.applied = key;
-    if (changed || resend) this.apply(r, p, changed && onTime);
-    else if (onTime) beepWithinPhase(p, elapsed, this.deps.beeper);
-    if (this.run !== r) return;
-    // Every step falls on a whole second after the Play.
-    const next = r.begin + (second + 1) * SECOND_MS;
-    this.timer = this.clock.setTimeout(() => this.step(), Math.max(0, next - this.clock.now()));
-    this.notify();
   }
 
   private apply(r: Run, p: Planned, beep: boolean): void {
@@ -292,7 +277,11 @@ export class SessionEngine extends Notifier {
   private begin(r: Run): void {
     if (r.begun) return;
     r.begun = true;
-    this.deps.sessions.played(r.request.item);
+    // The history keeps the sets the session was played in.
+    const sets = r.sets;
+    this.deps.sessions.played(
+      sets ? { ...r.request.item, sets: { count: sets.count, workSeconds: sets.workSeconds, restSeconds: sets.restSeconds } } : r.request.item,
+    );
   }
 
   private send(r: Run): void {
@@ -327,4 +316,11 @@ export function phaseText(p: SessionPhase, left: number, t: T): string {
     case 'rest':
       return setText(p, t) + ' · ' + fill(t('sets_rest_left', 'rest {time}'), { time });
   }
+}
+
+/** "Step 2 of 3 · Set 1 of 2 · 0:32", "Step 2 of 3 · Set 1 of 2 · rest 0:12", "Start in 0:05". */
+export function workoutPhaseText(p: WorkoutPhase, steps: number, left: number, t: T): string {
+  if (p.kind === 'idle' || p.kind === 'countdown') return phaseText(p, left, t);
+  const step = fill(t('workout_step_of', 'Step {n} of {count}'), { n: p.step + 1, count: steps });
+  return step + ' · ' + phaseText(p, left, t);
 }

@@ -3,6 +3,8 @@
 // at most). The order comes from the platform's secure random generator: a new one at each Play.
 import type { SecureRandom } from '../platform/types';
 
+/** The Programs page's Random order switch; a workout's program steps follow it too. */
+export const RANDOM_ORDER_KEY = 'program_random_order';
 const UINT32_RANGE = 0x1_0000_0000;
 
 /** A whole number in [0, n), without the bias of a plain remainder. */

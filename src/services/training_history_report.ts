@@ -39,10 +39,12 @@ export function weekTotals(sessions: readonly SessionRecord[], now: number, week
 
 /** A spreadsheet file of the sessions, in the order given. */
 export function historyCsv(sessions: readonly SessionRecord[]): string {
-  const header = ['Start', 'Minutes', 'Sport', 'Screen', 'Played', 'Machine'];
+  // New columns go at the end, so a sheet that reads the columns by place still finds the others.
+  const header = ['Start', 'Minutes', 'Sport', 'Screen', 'Played', 'Machine', 'Sets'];
   const lines = [header.join(',')];
   for (const r of sessions) {
-    lines.push([localTimestamp(r.start), (r.seconds / 60).toFixed(1), r.sport, r.screen, r.name, r.machine].map(csvField).join(','));
+    const sets = r.sets ? `${r.sets.count} × ${r.sets.workSeconds} s / ${r.sets.restSeconds} s` : '';
+    lines.push([localTimestamp(r.start), (r.seconds / 60).toFixed(1), r.sport, r.screen, r.name, r.machine, sets].map(csvField).join(','));
   }
   return lines.join('\r\n') + '\r\n';
 }

@@ -173,8 +173,21 @@ describe('training history', () => {
       machine: 'T7',
       end: 'off',
     });
+    await history.add({
+      start: new Date(2026, 0, 2, 10, 0).getTime(),
+      seconds: 120,
+      sport: 'Tennis',
+      screen: 'StartHere',
+      name: 'Fixed',
+      machine: 'T7',
+      end: 'replaced',
+      sets: { count: 3, workSeconds: 45, restSeconds: 15 },
+    });
+    // The sets come last, so a sheet that reads the columns by place still finds the others.
     expect(historyCsv(history.list())).toBe(
-      'Start,Minutes,Sport,Screen,Played,Machine\r\n2026-01-02 09:05,1.5,Padel,Programs,"\'=HYPERLINK(""x""), ""a""",T7\r\n',
+      'Start,Minutes,Sport,Screen,Played,Machine,Sets\r\n' +
+        '2026-01-02 10:00,2.0,Tennis,StartHere,Fixed,T7,3 × 45 s / 15 s\r\n' +
+        '2026-01-02 09:05,1.5,Padel,Programs,"\'=HYPERLINK(""x""), ""a""",T7,\r\n',
     );
     expect(['plain', '+1', '-x', '@a', 'a\nb', '=1+1', '\t=1', '\r=1', '\n=1', '\u0000=1'].map(csvField)).toEqual([
       'plain',

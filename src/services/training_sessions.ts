@@ -88,12 +88,17 @@ export class TrainingSessions extends Notifier {
     this.notify();
   }
 
-  played(item: PlayedItem): void {
+  /** A Play. `goesOn`: the next part of a run already playing (a workout's next step), recorded
+   * as a session of its own while the Stop after time counts on from the run's first ball. */
+  played(item: PlayedItem, goesOn = false): void {
+    const wasRunning = this.running !== null;
     if (this.running) this.record('replaced');
     else this.deps.link?.addListener(this.watchLink);
     this.running = { item, start: this.now(), sport: this.deps.sport(), machine: this.deps.machineName() };
     const minutes = this.stopAfterMinutes;
-    if (minutes > 0) this.startCountdown(minutes);
+    if (goesOn && wasRunning) {
+      // The countdown already running (or none, with Stop after off) stays as it is.
+    } else if (minutes > 0) this.startCountdown(minutes);
     else this.cancelCountdown();
     this.notify();
   }

@@ -29,9 +29,8 @@ export class VoiceCues extends Notifier {
     await write.catch((e: unknown) => debugLog('*CB Error: voice cues not stored: ' + String(e)));
   }
 
-  /** The words for a step that began. */
-  cue(step: { kind: 'set' | 'rest'; set: number; of: number }): void {
-    if (!this.enabled) return;
+  /** The words for a step that began; a workout's step is named at its first set. */
+  cue(step: { kind: 'set' | 'rest'; set: number; of: number }, name?: string): void {
     const t = this.t;
     const text =
       step.kind === 'rest'
@@ -39,6 +38,11 @@ export class VoiceCues extends Notifier {
         : step.set === step.of
           ? t('sets_last', 'Last set')
           : fill(t('sets_set_of', 'Set {n} of {count}'), { n: step.set, count: step.of });
-    this.speaker()?.speak(text, this.language());
+    this.say(name === undefined ? text : `${name}. ${text}`);
+  }
+
+  /** Says `text` when the voice is on. */
+  say(text: string): void {
+    if (this.enabled) this.speaker()?.speak(text, this.language());
   }
 }

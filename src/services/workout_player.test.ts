@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openMemoryPreferences, MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 import { TrainingHistory } from './training_history';
-import { TrainingSessions } from './training_sessions';
+import { STOP_AFTER_KEY, TrainingSessions } from './training_sessions';
 import type { SessionClock } from './session_engine';
 import { WorkoutPlayer, workoutPhaseAt } from './workout_player';
 import type { Workout, WorkoutStep } from './workouts';
@@ -13,29 +13,58 @@ const stepA: WorkoutStep = { kind: 'training', sport: 'Padel', screen: 'StartHer
 const stepB: WorkoutStep = { kind: 'program', category: 'Drills', name: 'Lobs', count: 2, workSeconds: 15, restSeconds: 5 };
 const workout: Workout = { name: 'Evening', steps: [stepA, stepB] };
 
-async function setup() {
+class FakeLink {
+  isConnected = true;
+  blockAlert = false;
+  readonly listeners = new Set<() => void>();
+  addListener(l: () => void) {
+    this.listeners.add(l);
+  }
+  removeListener(l: () => void) {
+    this.listeners.delete(l);
+  }
+  leave() {
+    this.isConnected = false;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+async function setup(p: { stopAfter?: number } = {}) {
   const prefs = await openMemoryPreferences(new MemoryPreferencesBackend());
+  if (p.stopAfter) await prefs.setInt(STOP_AFTER_KEY, p.stopAfter);
   const t0 = Date.now();
   const at = () => (Date.now() - t0) / S;
   const log: string[] = [];
   const sendOffToAll = async () => void log.push(`off@${at()}`);
   const history = new TrainingHistory(prefs);
-  const sessions = new TrainingSessions({ prefs, history, sendOffToAll, sport: () => 'Padel', machineName: () => 'M1', onCountdownEnded: () => undefined });
+  const link = new FakeLink();
+  const sessions = new TrainingSessions({
+    prefs,
+    history,
+    sendOffToAll,
+    sport: () => 'Padel',
+    machineName: () => 'M1',
+    onCountdownEnded: () => log.push(`stop-after@${at()}`),
+    link,
+  });
+  const cues: string[] = [];
   const player = new WorkoutPlayer({
     beeper: { beep: (kind) => log.push(`${kind}@${at()}`) },
     sessions,
-    sendStep: async (s) => void log.push(`${s === stepA ? 'A' : 'B'}@${at()}`),
+    link,
+    onStep: (cue, starts) => cues.push(`${starts ? (starts.kind === 'training' ? 'A ' : 'B ') : ''}${cue.kind} ${cue.set}/${cue.of}@${at()}`),
+    sendStep: async (s) => void log.push(`${s.kind === 'training' ? 'A' : 'B'}@${at()}`),
     sendOffToAll,
     itemOf: (s) => ({
       screen: s.kind === 'training' ? s.screen : 'Programs',
-      name: s === stepA ? 'A' : 'B',
+      name: s.kind === 'training' ? 'A' : 'B',
       sets: { count: s.count, workSeconds: s.workSeconds, restSeconds: s.restSeconds },
     }),
     onEnded: () => log.push(`ended@${at()}`),
     clock,
   });
-  const frames = () => log.filter((e) => /^(A|B|off|ended)@/.test(e));
-  return { player, sessions, history, log, frames };
+  const frames = () => log.filter((e) => /^(A|B|off|ended|stop-after)@/.test(e));
+  return { player, sessions, history, log, frames, link, cues };
 }
 
 describe('a workout played hands-free', () => {
@@ -100,6 +129,67 @@ describe('a workout played hands-free', () => {
     expect(frames()).toEqual(['A@2']);
   });
 
+  it('Stop after counts the whole workout from its first ball, not each step afresh, and ends it with Off', async () => {
+    // 5 minutes of Stop after: step A takes 240 s from its first ball, B would go on to 396 s.
+    const { player, frames, history } = await setup({ stopAfter: 5 });
+    const long: Workout = {
+      name: 'Long',
+      steps: [
+        { ...stepA, count: 4, workSeconds: 40, restSeconds: 20 },
+        { ...stepB, count: 4, workSeconds: 30, restSeconds: 10 },
+      ],
+    };
+    player.play(long, 3);
+    await vi.advanceTimersByTimeAsync(600 * S);
+    expect(frames()).toEqual([
+      'A@3',
+      'off@43',
+      'A@63',
+      'off@103',
+      'A@123',
+      'off@163',
+      'A@183',
+      'off@223',
+      'B@243',
+      'off@273',
+      'B@283',
+      'off@303',
+      'stop-after@303',
+    ]);
+    expect(player.active).toBe(false);
+    expect(history.list().map((r) => `${r.name}:${r.end}`)).toEqual(['B:timer', 'A:replaced']);
+  });
+
+  it('names each step at its first set, cues every set and rest, and nothing after a catch-up', async () => {
+    const { player, cues } = await setup();
+    player.play(workout, 0);
+    await vi.advanceTimersByTimeAsync(200 * S);
+    expect(cues).toEqual(['A set 1/2@0', 'rest 1/2@20', 'set 2/2@30', 'rest 2/2@50', 'B set 1/2@60', 'rest 1/2@75', 'set 2/2@80']);
+  });
+
+  it('the last machine leaving during the countdown cancels it: nothing is sent', async () => {
+    const { player, frames, link } = await setup();
+    player.play(workout, 10);
+    await vi.advanceTimersByTimeAsync(4 * S);
+    link.leave();
+    expect(player.active).toBe(false);
+    await vi.advanceTimersByTimeAsync(200 * S);
+    expect(frames()).toEqual([]);
+    expect(link.listeners.size).toBe(0);
+  });
+
+  it('a workout with Start in played while a session throws sends Off first and ends that session', async () => {
+    const { player, sessions, frames, history } = await setup();
+    sessions.played({ screen: 'Trainings', name: 'Old' });
+    await vi.advanceTimersByTimeAsync(30 * S);
+    player.play(workout, 5);
+    expect(frames()).toEqual(['off@30']);
+    expect(sessions.isPlaying).toBe(false);
+    expect(history.list().map((r) => `${r.name}:${r.end}:${r.seconds}`)).toEqual(['Old:off:30']);
+    await vi.advanceTimersByTimeAsync(5 * S);
+    expect(frames()).toEqual(['off@30', 'A@35']);
+  });
+
   type Setup = Awaited<ReturnType<typeof setup>>;
   it.each([
     ['Off during a set', 0, 35, (s: Setup) => s.sessions.stopped('off'), ['A@0', 'off@20', 'A@30']],
@@ -126,6 +216,7 @@ describe('a workout played hands-free', () => {
     const sent: string[] = [];
     const player = new WorkoutPlayer({
       beeper: { beep: () => undefined },
+      link: new FakeLink(),
       sessions: new TrainingSessions({
         prefs,
         history: new TrainingHistory(prefs),

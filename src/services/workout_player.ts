@@ -5,16 +5,12 @@
 import type { Beeper } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
-import { beepWithinPhase, EARLY_TIMER_TOLERANCE_MS, SECOND_MS, systemClock, type SessionClock } from './session_clock';
+import { SECOND_MS, systemClock, type SessionClock } from './session_clock';
+import { PhaseStepper } from './phase_stepper';
 import type { WorkoutControl } from './hands_free_slot';
+import type { WorkoutPhase } from './session_engine';
 import type { PlayedItem, TrainingSessions } from './training_sessions';
 import { stepMs, type Workout, type WorkoutStep } from './workouts';
-
-export type WorkoutPhase =
-  | { readonly kind: 'idle' }
-  | { readonly kind: 'countdown'; readonly endsAt: number }
-  /** `step` counts from 0, `set` from 1; in a rest `set` is the set just played. */
-  | { readonly kind: 'set' | 'rest'; readonly step: number; readonly set: number; readonly of: number; readonly endsAt: number };
 
 type Planned = WorkoutPhase | { readonly kind: 'ended' };
 
@@ -45,9 +41,17 @@ function stepStart(startInMs: number, steps: readonly WorkoutStep[], index: numb
   return at;
 }
 
+/** What the player watches of the link: the last machine leaving during the countdown cancels it. */
+interface WorkoutLink {
+  readonly isConnected: boolean;
+  addListener(l: () => void): void;
+  removeListener(l: () => void): void;
+}
+
 export interface WorkoutPlayerDeps {
   readonly beeper: Beeper;
-  readonly sessions: Pick<TrainingSessions, 'played' | 'stopped' | 'onEnded'>;
+  readonly sessions: Pick<TrainingSessions, 'played' | 'stopped' | 'onEnded' | 'isPlaying'>;
+  readonly link: WorkoutLink;
   /** Sends the step's frame: the training's values or the program's shots. */
   sendStep(step: WorkoutStep): Promise<void>;
   sendOffToAll(): Promise<void>;
@@ -55,27 +59,34 @@ export interface WorkoutPlayerDeps {
   itemOf(step: WorkoutStep): PlayedItem;
   /** The last set is over and Off went out. */
   onEnded(): void;
+  /** A set or a rest began on time (not one caught up with after a pause); `starts` is the step
+   * whose first set this is. */
+  onStep?(cue: { kind: 'set' | 'rest'; set: number; of: number }, starts: WorkoutStep | null): void;
   readonly clock?: SessionClock;
 }
 
 type Run = {
   readonly workout: Workout;
-  begin: number;
   readonly startInMs: number;
-  /** The phase last applied to the machine, as "kind:step:set". */
-  applied: string;
-  /** The last whole second acted on, so a beep is never given twice. */
-  second: number;
+  /** The step last put in the history, so that the machine told again is not a new session. */
+  recorded: number;
 };
 
 export class WorkoutPlayer extends Notifier implements WorkoutControl {
   private run: Run | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly stepper: PhaseStepper<Planned>;
   private readonly clock: SessionClock;
+  private readonly watchLink = (): void => {
+    if (this.run && !this.deps.link.isConnected && this.phase.kind === 'countdown') {
+      debugLog('*CB: Workout countdown cancelled: no machine connected');
+      this.cancel();
+    }
+  };
 
   constructor(private readonly deps: WorkoutPlayerDeps) {
     super();
     this.clock = deps.clock ?? systemClock;
+    this.stepper = new PhaseStepper(this.clock, deps.beeper, () => this.notify());
     // Off, the Stop after time, the block alert or the last machine leaving end the workout.
     deps.sessions.onEnded(() => this.cancel());
   }
@@ -88,12 +99,14 @@ export class WorkoutPlayer extends Notifier implements WorkoutControl {
     return this.run?.workout ?? null;
   }
 
+  get stepCount(): number {
+    return this.run?.workout.steps.length ?? 0;
+  }
+
   get phase(): WorkoutPhase {
-    const r = this.run;
-    if (!r) return { kind: 'idle' };
-    const p = workoutPhaseAt(this.clock.now() - r.begin, r.startInMs, r.workout.steps);
-    if (p.kind === 'ended' || p.kind === 'idle') return { kind: 'idle' };
-    return { ...p, endsAt: p.endsAt + r.begin };
+    const p = this.run ? this.stepper.now() : null;
+    if (p === null || p.kind === 'ended' || p.kind === 'idle') return { kind: 'idle' };
+    return p;
   }
 
   remainingMs(): number | null {
@@ -105,9 +118,22 @@ export class WorkoutPlayer extends Notifier implements WorkoutControl {
   play(workout: Workout, startInSeconds: number): void {
     this.drop();
     if (workout.steps.length === 0) return;
-    this.run = { workout, begin: this.clock.now(), startInMs: startInSeconds * SECOND_MS, applied: '', second: -1 };
+    const startInMs = startInSeconds * SECOND_MS;
+    if (startInMs > 0 && this.deps.sessions.isPlaying) {
+      // The machine must not go on throwing the old thing while the player gets ready for this.
+      debugLog('*CB: Off before the workout countdown');
+      this.deps.sessions.stopped('off');
+      this.deps.sendOffToAll().catch((e: unknown) => debugLog('*CB Error: Off not sent: ' + String(e)));
+    }
+    const run: Run = { workout, startInMs, recorded: -1 };
+    this.run = run;
+    this.deps.link.addListener(this.watchLink);
     debugLog(`*CB: Workout played: ${workout.name}, ${workout.steps.length} steps, start in ${startInSeconds} s`);
-    this.step();
+    this.stepper.start({
+      at: (elapsed) => workoutPhaseAt(elapsed, startInMs, workout.steps),
+      key: (p) => (p.kind === 'set' || p.kind === 'rest' ? `${p.kind}:${p.step}:${p.set}` : p.kind),
+      apply: (p, onTime) => this.apply(run, p, onTime),
+    });
   }
 
   /** Off: nothing more goes out. */
@@ -130,10 +156,13 @@ export class WorkoutPlayer extends Notifier implements WorkoutControl {
       next < steps.length
         ? stepStart(r.startInMs, steps, next)
         : stepStart(r.startInMs, steps, steps.length - 1) + stepMs(steps[steps.length - 1] as WorkoutStep, true);
-    r.begin = this.clock.now() - at;
-    r.second = Math.floor((at + EARLY_TIMER_TOLERANCE_MS) / SECOND_MS) - 1;
-    this.step();
+    this.stepper.moveTo(at);
     return true;
+  }
+
+  /** Back after a pause: the machine is sent what it should be doing now. */
+  resync(): void {
+    if (this.run) this.stepper.resync();
   }
 
   dispose(): void {
@@ -141,54 +170,39 @@ export class WorkoutPlayer extends Notifier implements WorkoutControl {
   }
 
   private drop(): void {
-    if (this.timer !== null) this.clock.clearTimeout(this.timer);
-    this.timer = null;
+    this.stepper.stop();
+    if (this.run) this.deps.link.removeListener(this.watchLink);
     this.run = null;
   }
 
-  private step(): void {
-    const r = this.run;
-    if (!r) return;
-    if (this.timer !== null) this.clock.clearTimeout(this.timer);
-    this.timer = null;
-    const elapsed = this.clock.now() - r.begin + EARLY_TIMER_TOLERANCE_MS;
-    const p = workoutPhaseAt(elapsed, r.startInMs, r.workout.steps);
-    const key = p.kind === 'set' || p.kind === 'rest' ? `${p.kind}:${p.step}:${p.set}` : p.kind;
-    const second = Math.floor(elapsed / SECOND_MS);
-    const onTime = second === r.second + 1;
-    const changed = key !== r.applied;
-    r.second = second;
-    r.applied = key;
-    if (changed) this.apply(r, p, onTime);
-    else if (onTime) beepWithinPhase(p, elapsed, this.deps.beeper);
-    if (this.run !== r) return;
-    const next = r.begin + (second + 1) * SECOND_MS;
-    this.timer = this.clock.setTimeout(() => this.step(), Math.max(0, next - this.clock.now()));
-    this.notify();
-  }
-
-  private apply(r: Run, p: Planned, beep: boolean): void {
+  private apply(r: Run, p: Planned, onTime: boolean): void {
     const beeper = this.deps.beeper;
     switch (p.kind) {
       case 'idle':
         return;
       case 'countdown':
-        if (beep) beeper.beep('short');
+        if (onTime) beeper.beep('short');
         return;
       case 'set': {
-        if (beep) beeper.beep('long');
+        if (onTime) beeper.beep('long');
         const s = r.workout.steps[p.step] as WorkoutStep;
         this.deps.sendStep(s).catch((e: unknown) => debugLog('*CB Error: workout frame not sent: ' + String(e)));
-        // Each step is a session of its own in the history, from its first set to the next step.
-        if (p.set === 1) this.deps.sessions.played(this.deps.itemOf(s));
+        // Each step is a session of its own in the history, from its first set to the next step;
+        // the Stop after time runs on across the steps, from the workout's first ball.
+        if (r.recorded !== p.step) {
+          r.recorded = p.step;
+          this.deps.sessions.played(this.deps.itemOf(s), p.step > 0);
+        }
+        if (onTime) this.deps.onStep?.(p, p.set === 1 ? s : null);
         return;
       }
       case 'rest':
-        if (beep) beeper.beep('long');
+        if (onTime) beeper.beep('long');
         this.off('rest');
+        if (onTime) this.deps.onStep?.(p, null);
         return;
       case 'ended':
-        if (beep) beeper.beep('long');
+        if (onTime) beeper.beep('long');
         this.drop();
         this.off('end');
         this.deps.sessions.stopped('timer');

@@ -1,33 +1,96 @@
-// Where a Start in countdown or a run of sets stands: a line in the header, and large on the page
-// while the player waits (the countdown, a rest), readable from the far end of the court.
-import { clockText, phaseText, setText, type SessionEngine } from '../services/session_engine';
+// Where a Start in countdown, a run of sets or a workout stands: a line in the header on every
+// page, and large on the page while the player waits (the countdown, a rest), readable from the
+// far end of the court.
+import type { CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { clockText } from '../services/session_engine';
+import { currentRun, type RunView } from '../services/hands_free_run';
+import type { HandsFree } from '../services/hands_free_slot';
+import { fill } from '../lib/fill';
 import { useNotifier } from './app_context';
 import type { Translate as T } from '../lib/ui_contracts';
 
-export function SessionPhaseLine({ engine, t }: { engine: SessionEngine; t: T }) {
-  useNotifier(engine);
-  const p = engine.phase;
-  const left = engine.remainingMs();
-  if (p.kind === 'idle' || left === null) return null;
+/** The countdown's last seconds, each said aloud to a screen reader. */
+const SPOKEN_LAST_SECONDS = 3;
+/** How long "Go" stays in the live region once the countdown is over. */
+const GO_SHOWN_MS = 4_000;
+const SECOND_MS = 1_000;
+
+const VISUALLY_HIDDEN: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};
+
+function useShown(hands: HandsFree, t: T): RunView {
+  useNotifier(hands.engine);
+  // The workout's own redraws; without one the engine stands in (the same notifier twice is harmless).
+  useNotifier(hands.workout ?? hands.engine);
+  return currentRun(hands, t);
+}
+
+/** What a screen reader hears of a countdown, politely and not every second: at its start, in its
+ * last seconds and at zero. */
+function useCountdownWords(shown: RunView, t: T): string {
+  const [words, setWords] = useState('');
+  const wasCounting = useRef(false);
+  const lastSeconds = useRef(0);
+  const counting = shown.kind === 'countdown';
+  const seconds = counting ? Math.ceil(shown.left / SECOND_MS) : 0;
+  useEffect(() => {
+    if (counting) {
+      if (!wasCounting.current) setWords(fill(t('start_in_seconds', 'Start in {n} seconds'), { n: seconds }));
+      else if (seconds <= SPOKEN_LAST_SECONDS && seconds > 0) setWords(String(seconds));
+      wasCounting.current = true;
+      lastSeconds.current = seconds;
+      return undefined;
+    }
+    if (!wasCounting.current) return undefined;
+    wasCounting.current = false;
+    // Cancelled with seconds to go: nothing to say. At zero the first set (or the ordinary
+    // session) began.
+    if (lastSeconds.current > 1) return undefined;
+    setWords(t('start_in_go', 'Go'));
+    const clear = setTimeout(() => setWords(''), GO_SHOWN_MS);
+    return () => clearTimeout(clear);
+    // `t` changes with every redraw of the header; the words follow the countdown alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [counting, seconds, shown.kind]);
+  return words;
+}
+
+export function SessionPhaseLine({ hands, t }: { hands: HandsFree; t: T }) {
+  const shown = useShown(hands, t);
+  const words = useCountdownWords(shown, t);
   return (
-    <span className="session-phase" role="timer" aria-label={phaseText(p, left, t)} style={{ fontVariantNumeric: 'tabular-nums', fontSize: 13 }}>
-      {phaseText(p, left, t)}
-    </span>
+    <>
+      {shown.kind !== 'none' && (
+        <span className="session-phase" role="timer" aria-live="off" aria-label={shown.text} style={{ fontVariantNumeric: 'tabular-nums', fontSize: 13 }}>
+          {shown.text}
+        </span>
+      )}
+      <span aria-live="polite" data-testid="countdown-words" style={VISUALLY_HIDDEN}>
+        {words}
+      </span>
+    </>
   );
 }
 
 /** The seconds left, large, over the page; taps go through to Off below. */
-export function SessionPhaseOverlay({ engine, t }: { engine: SessionEngine; t: T }) {
-  useNotifier(engine);
-  const p = engine.phase;
-  const left = engine.remainingMs();
-  if ((p.kind !== 'countdown' && p.kind !== 'rest') || left === null) return null;
-  const caption = p.kind === 'countdown' ? t('start_in', 'Start in') : setText(p, t) + ' · ' + t('sets_rest', 'Rest');
+export function SessionPhaseOverlay({ hands, t }: { hands: HandsFree; t: T }) {
+  const shown = useShown(hands, t);
+  if (shown.kind !== 'countdown' && shown.kind !== 'rest') return null;
   return (
     <div className="session-overlay" aria-hidden="true">
-      <div className="session-overlay-caption">{caption}</div>
+      <div className="session-overlay-caption">{shown.caption}</div>
       <div className="session-overlay-seconds" data-testid="session-overlay-seconds">
-        {p.kind === 'countdown' ? String(Math.ceil(left / 1000)) : clockText(left)}
+        {shown.kind === 'countdown' ? String(Math.ceil(shown.left / SECOND_MS)) : clockText(shown.left)}
       </div>
     </div>
   );

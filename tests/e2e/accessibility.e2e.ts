@@ -159,3 +159,70 @@ async function openConnected(app: AppDriver, page: Page, machinePage: ReturnType
   await expect(machinePage).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
   await expect(page.getByRole('navigation')).toBeVisible();
 }
+
+/** A workout of a preset training and the saved program, and a Start in, for the Workouts page. */
+const WORKOUT_NAME = 'Tuesday mix';
+const SAVED_WORKOUT: Record<string, StoredValue> = {
+  workouts: {
+    type: 'string',
+    value: JSON.stringify([
+      {
+        name: WORKOUT_NAME,
+        steps: [
+          { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 1, count: 2, workSeconds: 30, restSeconds: 10 },
+          { kind: 'program', category: CATEGORY, name: PROGRAM, count: 1, workSeconds: 30, restSeconds: 0 },
+        ],
+      },
+    ]),
+  },
+  start_in_seconds: { type: 'int', value: 10 },
+};
+
+for (const code of ['en', 'ar'] as const) {
+  test(`the Workouts page, a workout's countdown and sets and the header line pass the WCAG A and AA rules (${code})`, async ({ app, page }) => {
+    test.setTimeout(120_000);
+    const words = { ...langFile('en'), ...(code === 'en' ? {} : langFile(code)) };
+    const tr = (key: string) => {
+      const text = words[key];
+      if (text === undefined) throw new Error('no text for ' + key);
+      return text;
+    };
+    await app.seedPreferences({ ...SAVED_PROGRAM, ...SAVED_WORKOUT, language_code: { type: 'string', value: code } });
+    await page.clock.install();
+    const found: string[] = [];
+    const check = async (where: string) => found.push(...(await breaks(page, where)));
+    const nav = (key: string) => page.getByRole('navigation').getByRole('button', { name: tr(key), exact: true });
+    await openConnected(app, page, nav('start_here'));
+
+    await nav('programs').click();
+    await page.getByRole('button', { name: tr('workouts'), exact: true }).click();
+    const play = page.getByRole('button', { name: `${tr('play')} ${WORKOUT_NAME}`, exact: true });
+    await expect(play).toBeVisible();
+    await check('workouts');
+    await page.getByRole('button', { name: `${tr('workout_edit')} ${WORKOUT_NAME}`, exact: true }).click();
+    await expect(page.getByRole('region', { name: `${tr('workout_steps')} ${WORKOUT_NAME}`, exact: true })).toBeVisible();
+    await check('workout steps');
+    await page.getByRole('button', { name: `${tr('share_action')} ${WORKOUT_NAME}`, exact: true }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await check('workout share sheet');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await play.click();
+    const playing = page.getByRole('region', { name: tr('workout_playing'), exact: true });
+    await expect(playing.getByRole('timer')).toBeVisible();
+    await expect(page.locator('header').getByRole('timer')).toBeVisible();
+    await check('workout countdown');
+    await page.clock.runFor(11_000);
+    await expect(playing.getByRole('button', { name: tr('workout_next_step'), exact: true })).toBeVisible();
+    await check('workout set');
+    await page.clock.runFor(30_000);
+    await expect(page.getByTestId('session-overlay-seconds')).toBeVisible();
+    await check('workout rest');
+    await page.getByRole('button', { name: tr('back'), exact: true }).click();
+    await expect(page.locator('header').getByRole('timer')).toBeVisible();
+    await check('programs, a workout playing');
+
+    expect(found).toEqual([]);
+  });
+}

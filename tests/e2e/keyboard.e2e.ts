@@ -91,3 +91,68 @@ test("Tab stays in a training's instruction window, and Escape returns to its In
   await expect(dialog).toHaveCount(0);
   await expect(info).toBeFocused();
 });
+
+test('the Workouts page by keyboard: Tab goes through each workout in reading order, and Play, Next step and Off answer Enter and Space', async ({
+  app,
+  page,
+}) => {
+  const step = { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 1, count: 2, workSeconds: 30, restSeconds: 10 };
+  await app.seedPreferences({
+    workouts: {
+      type: 'string',
+      value: JSON.stringify([
+        { name: 'Early', steps: [step, { ...step, tile: 2 }] },
+        { name: 'Late', steps: [step] },
+      ]),
+    },
+    start_in_seconds: { type: 'int', value: 5 },
+  });
+  await page.clock.install();
+  await app.openConnectedPrograms();
+  await page.getByRole('button', { name: 'Workouts' }).click();
+  const newWorkout = page.getByRole('button', { name: 'New workout' });
+  await newWorkout.focus();
+  const names: string[] = [];
+  for (let i = 0; i < 14; i++) {
+    await page.keyboard.press('Tab');
+    names.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? ''));
+  }
+  // A disabled move is skipped; every control is named with its workout.
+  expect(names).toEqual([
+    'Play Early',
+    'Edit Early',
+    'Rename Early',
+    'Move down Early',
+    'Share Early',
+    'Delete Early',
+    'Play Late',
+    'Edit Late',
+    'Rename Late',
+    'Move up Late',
+    'Share Late',
+    'Delete Late',
+    ...names.slice(12),
+  ]);
+
+  await page.getByRole('button', { name: 'Play Early' }).focus();
+  await page.keyboard.press('Enter');
+  const playing = page.getByRole('region', { name: 'Playing' });
+  await expect(playing.getByRole('timer')).toHaveText(/^Start in 0:0[45]$/);
+  // The focus stays where the player pressed; the run's own controls come before it.
+  await expect(page.getByRole('button', { name: 'Play Early' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(playing.getByRole('button', { name: 'Off' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(playing.getByRole('button', { name: 'Next step' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(1_000);
+  await expect(playing).toContainText('Now: Fixed');
+  await page.keyboard.press('Tab');
+  await expect(playing.getByRole('button', { name: 'Off' })).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(playing).toHaveCount(0);
+  await expect(page.locator('header').getByRole('timer')).toHaveCount(0);
+  // The focus is not lost with the controls of the run: it goes back to the workout's Play.
+  await expect(page.getByRole('button', { name: 'Play Early' })).toBeFocused();
+});

@@ -58,6 +58,7 @@ test('a workout of two trainings plays each set of each step, Off at each rest a
   await page.clock.runFor(4_000);
   await expect(playing.getByRole('timer')).toHaveText(/^Set 1 of 2 · 0:1\d$/);
   await expect(playing).toContainText('Next: Volley');
+  await expect(page.locator('header').getByRole('timer', { name: /^Step 1 of 2 · Set 1 of 2 · 0:1\d$/ })).toBeVisible();
   await page.clock.runFor(15_000);
   await expect(playing.getByRole('timer')).toHaveText(/^Set 1 of 2 · rest 0:0\d$/);
   await page.clock.runFor(25_000);
@@ -189,4 +190,41 @@ test("the remote's next-step press moves the workout to its next step at once", 
   await expect(playing).toContainText('Now: Hor Movement');
   await expect(playing).toContainText('Next: End');
   await expect.poll(async () => (await plays()).slice(before)).toEqual([PLAY, PLAY]);
+});
+
+test("the header shows a workout's step, set and time left on every page, and a screen reader hears its countdown", async ({ app, page }) => {
+  const two = {
+    name: 'Two steps',
+    steps: [
+      { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 1, count: 2, workSeconds: 30, restSeconds: 10 },
+      { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 2, count: 1, workSeconds: 30, restSeconds: 10 },
+    ],
+  };
+  await app.seedPreferences({ workouts: { type: 'string', value: JSON.stringify([two]) }, start_in_seconds: { type: 'int', value: 5 } });
+  await page.clock.install();
+  await app.open();
+  const nav = page.getByRole('navigation');
+  await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  await nav.getByRole('button', { name: 'Programs' }).click();
+  await page.getByRole('button', { name: 'Workouts' }).click();
+  await page.getByRole('button', { name: 'Play Two steps' }).click();
+  const header = page.locator('header');
+  const words = header.getByTestId('countdown-words');
+  await expect(words).toHaveText('Start in 5 seconds');
+  await expect(words).toHaveAttribute('aria-live', 'polite');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await nav.getByRole('button', { name: 'Start Here' }).click();
+  await expect(header.getByRole('timer', { name: /^Start in 0:0[45]$/ })).toBeVisible();
+  await expect(page.getByTestId('session-overlay-seconds')).toHaveText(/^[45]$/);
+  await page.clock.runFor(2_000);
+  await expect(words).toHaveText('3');
+  await page.clock.runFor(3_000);
+  await expect(words).toHaveText('Go');
+  await expect(header.getByRole('timer', { name: /^Step 1 of 2 · Set 1 of 2 · 0:(30|29)$/ })).toBeVisible();
+  await page.clock.runFor(30_000);
+  await expect(header.getByRole('timer', { name: /^Step 1 of 2 · Set 1 of 2 · rest 0:\d\d$/ })).toBeVisible();
+  await expect(page.getByTestId('session-overlay-seconds')).toHaveText(/^0:\d\d$/);
+  // Off on this page ends the workout, and the header says nothing more.
+  await page.getByRole('region', { name: 'Start Here' }).getByRole('button', { name: 'Off', exact: true }).click();
+  await expect(header.getByRole('timer')).toHaveCount(0);
 });
