@@ -32,7 +32,11 @@ export function shareSheetFor(app: Pick<AppServices, 'prefs' | 'config'>, catego
 }
 
 /** The platform's share sheet for a link, where it has one. */
-export function systemShareFor(app: Pick<AppServices, 'platform' | 'l10n'>, sheet: ShareSheetView, what: 'program' | 'workout' = 'program'): (() => Promise<void>) | null {
+export function systemShareFor(
+  app: Pick<AppServices, 'platform' | 'l10n'>,
+  sheet: ShareSheetView,
+  what: 'program' | 'workout' = 'program',
+): (() => Promise<void>) | null {
   const share = app.platform.share;
   if (!share.canShareLink) return null;
   const words =
