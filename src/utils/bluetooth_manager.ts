@@ -52,7 +52,6 @@ export class BluetoothManager extends Notifier {
   private readonly _upload = new UploadMode({
     sessions: this._sessions,
     tuning: this,
-    firstId: () => this.device?.id ?? null,
     send: (id, frame) => this.sendDataTo(id, frame),
     changed: () => this.notify(),
   });
@@ -198,12 +197,6 @@ export class BluetoothManager extends Notifier {
    * upload mode from now until the channel's end. */
   uploadChannel(id: string): UploadChannel {
     return this._upload.channel(id);
-  }
-  beginUpload(id: string): void {
-    this._upload.begin(id);
-  }
-  endUpload(): void {
-    this._upload.end();
   }
 
   // ---- start-up and adapter watch ----
@@ -448,21 +441,6 @@ export class BluetoothManager extends Notifier {
 
   private _cancelIdentityRetries(): void {
     for (const s of this._sessions.all()) s.cancelIdentityRetry();
-  }
-
-  // ---- upload waits (see UploadMode): the named machine, else the one in upload mode, else the first ----
-
-  waitForOtaReady(timeoutMs?: number, id?: string, write?: () => Promise<unknown>): Promise<boolean> {
-    return this._upload.waitForOtaReady(timeoutMs, id, write);
-  }
-  waitForChunkAck(timeoutMs?: number, id?: string, write?: () => Promise<unknown>): Promise<boolean> {
-    return this._upload.waitForChunkAck(timeoutMs, id, write);
-  }
-  requestByteCount(timeoutMs?: number, id?: string): Promise<number> {
-    return this._upload.requestByteCount(timeoutMs, id);
-  }
-  waitForCrcVerdict(timeoutMs?: number, id?: string, write?: () => Promise<unknown>): Promise<boolean | null> {
-    return this._upload.waitForCrcVerdict(timeoutMs, id, write);
   }
 
   /** Reply waits still installed (all machines). */
