@@ -271,8 +271,14 @@ export class BluetoothManager extends Notifier {
   /** Connects one machine and sets it up; a machine already connecting or connected is left as it is. */
   async connect(device: BleDevice): Promise<void> {
     if (this._disposed) return;
+    // An earlier attempt whose link ended while it was being set up (the adapter went off) may
+    // still wait for the platform; it ends by releasing the device, and that release must not
+    // reach the platform after the new connect, where it would end the new link.
+    const earlier = this._sessions.settingUp(device.id);
+    if (earlier) await earlier;
+    if (this._disposed) return;
     const session = this._sessions.begin(device);
-    if (session) await this._connect(session);
+    if (session) await this._sessions.setUp(session, this._connect(session));
   }
 
   private _connect(session: MachineSession): Promise<void> {

@@ -76,6 +76,31 @@ describe('a link that ends in the middle of a frame', () => {
   });
 });
 
+describe('a connect cut short by the adapter', () => {
+  it('the machine is taken back once: the cut attempt releases the device before the new connect goes out', async () => {
+    const { central, manager } = await rig((c) => (c.startScanHandler = async () => c.emitScan([{ device: T7, rssi: -50 }])));
+    const answers: (() => void)[] = [];
+    central.connectHandler = () => new Promise<void>((done) => answers.push(done));
+    await manager.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(central.count('connect')).toBe(1);
+    central.setAdapter('off');
+    central.setAdapter('on');
+    await vi.advanceTimersByTimeAsync(0);
+    // The scan found the machine again, and its connect waits for the cut attempt.
+    expect(central.count('connect')).toBe(1);
+
+    answers.shift()?.();
+    await vi.advanceTimersByTimeAsync(0);
+    answers.shift()?.();
+    await vi.advanceTimersByTimeAsync(0);
+    const order = central.calls.flatMap((c) => (c.op === 'connect' || c.op === 'disconnect' || c.op === 'discoverServices' ? [c.op] : []));
+    expect(order).toEqual(['connect', 'disconnect', 'connect', 'discoverServices']);
+    expect(manager.isConnected).toBe(true);
+    expect(manager.connectedDevices.size).toBe(1);
+  });
+});
+
 describe('an MTU the platform cannot tell', () => {
   it.each([
     ['hangs', () => new Promise<number | null>(() => undefined)],

@@ -27,6 +27,8 @@ export interface MachineIndicators {
 
 export class MachineSessions {
   private readonly _byId = new Map<string, MachineSession>();
+  /** The connection set-ups still running, by machine id, whether or not their session has ended. */
+  private readonly _setUps = new Map<string, Promise<void>>();
 
   /**
    * @param connectedDevices the face's map of connected machines, kept in step with the sessions:
@@ -41,6 +43,21 @@ export class MachineSessions {
     const session = new MachineSession(device);
     this._byId.set(device.id, session);
     return session;
+  }
+
+  /** Holds the session's set-up until it has settled (see settingUp). */
+  async setUp(session: MachineSession, setUp: Promise<void>): Promise<void> {
+    this._setUps.set(session.id, setUp);
+    try {
+      await setUp;
+    } finally {
+      if (this._setUps.get(session.id) === setUp) this._setUps.delete(session.id);
+    }
+  }
+
+  /** The set-up of machine id that is still running, or null. */
+  settingUp(id: string): Promise<void> | null {
+    return this._setUps.get(id) ?? null;
   }
 
   /** Services discovered: the machine counts as connected from now on. */
