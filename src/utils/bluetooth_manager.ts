@@ -58,6 +58,7 @@ export class BluetoothManager extends Notifier {
   private readonly _identities = new MachineIdentities({
     send: (id, frame) => this.sendDataTo(id, frame),
     changed: () => this.notify(),
+    uploading: (id) => this._upload.targetId === id,
   });
   private _disposed = false;
 

@@ -136,6 +136,18 @@ describe('an MTU the platform cannot tell', () => {
 });
 
 describe('an upload channel', () => {
+  it('a machine in upload mode is not asked again who it is; after the upload it is', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    const upload = manager.uploadChannel('a');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(central.writes('a')).toEqual([IDENTITY]);
+    upload.end();
+    await manager.requestMachineIdentity('a');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(central.writes('a')).toEqual([IDENTITY, IDENTITY, IDENTITY]);
+  });
+
   it('belongs to the link it was opened on: a machine back on a new link gets none of its frames', async () => {
     const { central, manager } = await rig();
     await connected(manager, central);
