@@ -76,6 +76,23 @@ describe('a link that ends in the middle of a frame', () => {
   });
 });
 
+describe('the start of the link', () => {
+  it.each([
+    ['is left unanswered', () => new Promise<never>(() => undefined), 60_000, 'permission request timed out after 60000 ms'],
+    ['fails', () => Promise.reject(new Error('no permission service')), 0, 'no permission service'],
+  ])('a permission request that %s still leaves the adapter watched, and the link scans', async (_n, request, ms, error) => {
+    const central = new ScriptedBleCentral();
+    central.startScanHandler = async () => central.emitScan([{ device: T7, rssi: -50 }]);
+    const manager = new BluetoothManager(central, await openMemoryPreferences(), { request, status: async () => 'denied' });
+    managers.push(manager);
+    await manager.initialize();
+    await vi.advanceTimersByTimeAsync(ms);
+    expect(lines).toContain('*CB- Init Error: ' + error);
+    expect(central.count('startScan')).toBe(1);
+    expect(manager.isConnected).toBe(true);
+  });
+});
+
 describe('a connect cut short by the adapter', () => {
   it('the machine is taken back once: the cut attempt releases the device before the new connect goes out', async () => {
     const { central, manager } = await rig((c) => (c.startScanHandler = async () => c.emitScan([{ device: T7, rssi: -50 }])));
