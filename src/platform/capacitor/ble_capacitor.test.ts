@@ -83,6 +83,24 @@ describe('CapacitorBleCentral', () => {
     expect(await ble.mtu({ id: 'CC:DD', name: 'Courtblaster-T7-0043' })).toBe(23);
   });
 
+  it('the adapter turned off ends every link even when the plugin tells no link its end; the next link reads its own MTU', async () => {
+    const ble = new CapacitorBleCentral(new BleStart(async () => undefined));
+    ble.onAdapterState(() => undefined);
+    await vi.waitFor(() => expect(client.startEnabledNotifications).toHaveBeenCalled());
+    await ble.connect(DEVICE);
+    expect(await ble.mtu(DEVICE)).toBe(247);
+    const states: string[] = [];
+    ble.onConnectionState(DEVICE, (s) => states.push(s));
+    client.startEnabledNotifications.mock.calls[0][0](false);
+    ble.onConnectionState(DEVICE, (s) => states.push('new:' + s));
+    expect(states).toEqual(['connected', 'disconnected', 'new:disconnected']);
+
+    client.startEnabledNotifications.mock.calls[0][0](true);
+    client.getMtu.mockResolvedValueOnce(185);
+    await ble.connect(DEVICE);
+    expect(await ble.mtu(DEVICE)).toBe(185);
+  });
+
   it('in the browser: no RSSI, no MTU, the adapter counts as on, and the chooser takes any name with the word in it', async () => {
     platform.name = 'web';
     const chosen = { id: 'web-1', name: 'Courtblaster-T7-0042' };

@@ -97,6 +97,10 @@ export class CapacitorBleCentral implements BleCentral {
     const set = (state: AdapterState) => {
       this.adapterState = state;
       for (const l of [...this.adapterListeners]) l(state);
+      // With the adapter off no link is left, whether or not the plugin told each one's end: a
+      // connection-state subscription must not open with a stale "connected", nor a new link
+      // take the old one's MTU. (The adapter's listeners hear "off" first, as the cause.)
+      if (state !== 'on') for (const [id, s] of [...this.states]) if (s !== 'disconnected') this.setState(id, 'disconnected');
     };
     try {
       await this.init();
@@ -167,6 +171,8 @@ export class CapacitorBleCentral implements BleCentral {
     if (this.web) return this.web.connect(device, timeoutMs);
     await this.init();
     await this.queues.run(device.id, async () => {
+      // Every link negotiates its own MTU.
+      this.mtus.delete(device.id);
       this.setState(device.id, 'connecting');
       try {
         await BleClient.connect(device.id, (id) => this.setState(id, 'disconnected'), { timeout: timeoutMs });
