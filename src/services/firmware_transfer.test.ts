@@ -48,6 +48,8 @@ interface Rig {
   servicesAtFirstFrame: { wake: boolean; service: boolean } | null;
   /** The wake lock and service calls in order, each with whether a run showed as uploading then. */
   serviceOps: string[];
+  /** Turns the phone's Bluetooth adapter off or on. */
+  setAdapterOn(on: boolean): void;
 }
 
 async function rig(options: { faults?: Partial<MachineFaults>; android?: boolean; machine?: MachineOptions } = {}): Promise<Rig> {
@@ -60,7 +62,7 @@ async function rig(options: { faults?: Partial<MachineFaults>; android?: boolean
   Object.assign(machine.faults, options.faults ?? {});
   const platform = { ...app.platform, kind: options.android ? ('android' as const) : app.platform.kind };
   const engine = options.android ? new FirmwareTransfer({ ...firmwareTransferDeps(app), platform }) : FirmwareTransfer.instance(app);
-  const r: Rig = { app, machine, engine, statuses: [], servicesAtFirstFrame: null, serviceOps: [] };
+  const r: Rig = { app, machine, engine, statuses: [], servicesAtFirstFrame: null, serviceOps: [], setAdapterOn: (on) => sim.setAdapterOn(on) };
   engine.addListener(() => r.statuses.push(engine.state.statusText));
   const seen = (name: string) => r.serviceOps.push(name + (engine.isUploading ? '' : ' (idle)'));
   const { wakeLock, foregroundService } = app.platform;
@@ -500,7 +502,7 @@ describe('connection priority on Android', () => {
 });
 
 describe('one target among several machines', () => {
-  async function twoMachines(): Promise<{ app: EngineServices; t7: SimMachine; nova: SimMachine; engine: FirmwareTransfer }> {
+  async function twoMachines(): Promise<{ app: EngineServices; t7: SimMachine; nova: SimMachine; engine: FirmwareTransfer; drop: (m: SimMachine) => void }> {
     const { central, sim } = createSimulator({
       machines: [
         { ...DEFAULT_MACHINE, batteryIntervalMs: 0 },
@@ -512,8 +514,24 @@ describe('one target among several machines', () => {
     await app.bluetooth.connect(deviceOf(t7));
     await app.bluetooth.connect(deviceOf(nova));
     await vi.advanceTimersByTimeAsync(10);
-    return { app, t7, nova, engine: new FirmwareTransfer(firmwareTransferDeps(app)) };
+    return { app, t7, nova, engine: new FirmwareTransfer(firmwareTransferDeps(app)), drop: (m) => sim.dropLink(m) };
   }
+
+  it('the other machine dropping mid-upload leaves the upload whole; it is taken back once the upload has ended', async () => {
+    const { app, t7, nova, engine, drop } = await twoMachines();
+    engine.chooseTarget(deviceOf(nova).id);
+    const poll = setInterval(() => {
+      if (framesOf(nova, 100).length < 40) return;
+      clearInterval(poll);
+      drop(t7);
+    }, 1);
+    await settle(engine.runUpload(IMAGE));
+    expect(engine.state.phase).toBe('succeeded');
+    expect(nova.installedImage).toEqual(IMAGE);
+    expect(framesOf(nova, 100)).toHaveLength(125);
+    expect(t7.receivedFrames.filter((f) => f[0] >= 99 && f[0] <= 102)).toEqual([]);
+    expect([...app.bluetooth.connectedDevices.keys()].sort()).toEqual([deviceOf(t7).id, deviceOf(nova).id].sort());
+  });
 
   it('nothing starts until a machine is chosen; then only it gets frames, and Off still reaches the other', async () => {
     const { app, t7, nova, engine } = await twoMachines();
@@ -588,6 +606,37 @@ describe('a machine lost mid-upload', () => {
     expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'connectionLost' });
     expect(endedAt - lostAt).toBeLessThan(1_000);
     expectEndedCleanly(r);
+  });
+});
+
+describe('the adapter turned off during an upload', () => {
+  it.each([
+    ['while the machine erases', 99, 1],
+    ['at the 40th piece', 100, 40],
+  ])('%s: a lost connection, the old firmware kept, and the machine back for training once the adapter is on', async (_n, command, occurrence) => {
+    const r = await rig();
+    await r.app.bluetooth.initialize();
+    const OFF_MS = 2_000;
+    const poll = setInterval(() => {
+      if (framesOf(r.machine, command).length < occurrence) return;
+      clearInterval(poll);
+      r.setAdapterOn(false);
+      setTimeout(() => r.setAdapterOn(true), OFF_MS);
+    }, 1);
+    await settle(manualUpload(r));
+
+    expect(r.engine.state).toMatchObject({ phase: 'failed', reason: 'connectionLost', statusText: T.connectionLostText(EN) });
+    expect(r.statuses.some((t) => t === T.completeText(EN, crcText(IMAGE), TOTAL, 125))).toBe(false);
+    expectEndedCleanly(r);
+    // Nothing of the upload went out once the adapter was off.
+    expect(framesOf(r.machine, command)).toHaveLength(occurrence);
+    expect(framesOf(r.machine, 101)).toHaveLength(0);
+    expect([r.machine.installedImage, r.machine.version]).toEqual([null, '1.0.0']);
+    expect(r.app.bluetooth.isConnected).toBe(true);
+    expect(r.app.bluetooth.uploadTargetId).toBeNull();
+    const played = r.machine.receivedFrames.length;
+    await r.app.bluetooth.sendCommandToCourtblaster(10, { speed: 50 });
+    expect(r.machine.receivedFrames.slice(played).map((f) => f[0])).toEqual([10]);
   });
 });
 

@@ -184,16 +184,16 @@ describe('replies as a machine ends them', () => {
 
   /** Sends the upload start frame and waits for "READY:". */
   async function ready(manager: BluetoothManager, id: string): Promise<boolean> {
-    const answer = manager.waitForOtaReady(undefined, id);
-    await manager.sendDataTo(id, uploadStartFrame());
+    const upload = manager.uploadChannel(id);
+    const answer = upload.waitForOtaReady(() => upload.send(uploadStartFrame()));
     await vi.advanceTimersByTimeAsync(100);
     return answer;
   }
 
   async function verdict(manager: BluetoothManager, id: string): Promise<boolean | null> {
     await ready(manager, id);
-    const answer = manager.waitForCrcVerdict(undefined, id);
-    await manager.sendDataTo(id, checksumFrame(crcText(new Uint8Array(0))));
+    const upload = manager.uploadChannel(id);
+    const answer = upload.waitForCrcVerdict(() => upload.send(checksumFrame(crcText(new Uint8Array(0)))));
     await vi.advanceTimersByTimeAsync(100);
     return answer;
   }
@@ -221,7 +221,7 @@ describe('replies as a machine ends them', () => {
       {},
       async (m, manager, id) => {
         m.faults.countOffset = 1234;
-        const count = manager.requestByteCount(undefined, id);
+        const count = manager.uploadChannel(id).requestByteCount();
         await vi.advanceTimersByTimeAsync(100);
         return count;
       },
@@ -322,24 +322,27 @@ describe('firmware transfer against the simulated machine', () => {
     const m = api.machines[0];
     await manager.connect(deviceOf(m));
     prepare(m);
-    const ready = manager.waitForOtaReady();
-    await manager.sendData(uploadStartFrame());
-    expect(await ready).toBe(true);
-    let seq = 1;
-    for (let off = 0; off < image.length; ) {
-      const piece = image.subarray(off, off + 8);
-      // a short acknowledgement wait keeps the dropped-acknowledgement case quick
-      const ack = manager.waitForChunkAck(200);
-      await manager.sendData(dataChunkFrame(piece, seq));
-      if (await ack) {
-        off += piece.length;
-        seq = nextSequence(seq);
+    // On fake time: a dropped acknowledgement costs the wait's whole 3 s.
+    vi.useFakeTimers();
+    const upload = manager.uploadChannel(deviceOf(m).id);
+    const run = (async () => {
+      expect(await upload.waitForOtaReady(() => upload.send(uploadStartFrame()))).toBe(true);
+      let seq = 1;
+      for (let off = 0; off < image.length; ) {
+        const piece = image.subarray(off, off + 8);
+        if (await upload.waitForChunkAck(() => upload.send(dataChunkFrame(piece, seq)))) {
+          off += piece.length;
+          seq = nextSequence(seq);
+        }
       }
-    }
-    const count = await manager.requestByteCount();
-    const crc = manager.waitForCrcVerdict();
-    await manager.sendData(checksumFrame(crcText(image)));
-    return { m, count, crcOk: await crc, manager };
+      const count = await upload.requestByteCount();
+      const crcOk = await upload.waitForCrcVerdict(() => upload.send(checksumFrame(crcText(image))));
+      return { count, crcOk };
+    })();
+    let done = false;
+    void run.finally(() => (done = true));
+    while (!done) await vi.advanceTimersByTimeAsync(50);
+    return { m, ...(await run), manager };
   }
 
   it('stores every byte, counts them, checks the CRC and reboots into the new version', async () => {

@@ -3,6 +3,7 @@ import type { BleDevice } from '../platform/ble';
 import { openMemoryPreferences } from '../platform/memory/memory_preferences';
 import { MACHINE_SERVICES, ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { BluetoothManager, chunkSizeForMtu } from './bluetooth_manager';
+import type { UploadChannel } from './link/upload_mode';
 import { identityRequestFrame } from './frames';
 import { setLogSink, type LogSink } from '../lib/log';
 
@@ -48,6 +49,8 @@ function deferred<T = void>() {
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+/** A wait whose provoking frame the test sends itself, or not at all. */
+const noWrite = async () => undefined;
 
 /** Whether the reconnection loop runs: it scans within the next 10 s. The scan it starts ends too. */
 async function loopScans(central: ScriptedBleCentral): Promise<boolean> {
@@ -300,7 +303,7 @@ describe('connection', () => {
       listeners.get(id + '0000fff1-0000-1000-8000-00805f9b34fb')?.(Uint8Array.from([0xbb, 3, percent, 0, 0, 0xb5]));
     await manager.connect(T7);
     await manager.connect(NV);
-    const wait = manager.waitForOtaReady();
+    const wait = manager.uploadChannel('a').waitForOtaReady(noWrite);
     central.setAdapter('off');
     expect(manager.isConnected).toBe(false);
     await expect(wait).rejects.toMatchObject({ name: 'LinkClosedError', reason: 'adapter off' });
@@ -334,10 +337,10 @@ describe('connection', () => {
     await manager.connect(NV);
     central.emitConnectionState('b', 'disconnected');
     expect([...manager.connectedDevices.keys()]).toEqual(['a']);
-    manager.beginUpload('a');
+    const upload = manager.uploadChannel('a');
     await vi.advanceTimersByTimeAsync(20_000);
     expect(central.count('startScan')).toBe(0);
-    manager.endUpload();
+    upload.end();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(central.count('startScan')).toBe(1);
     // Only the machine that dropped: the one nearby that was never chosen stays alone.
@@ -385,8 +388,8 @@ describe('connection', () => {
     await manager.connect(T7);
     await manager.connect(NV);
     central.rssiHandler = async () => -50;
-    const lost = manager.waitForCrcVerdict(15_000, 'a');
-    const other = manager.waitForCrcVerdict(15_000, 'b');
+    const lost = manager.uploadChannel('a').waitForCrcVerdict(noWrite);
+    const other = manager.uploadChannel('b').waitForCrcVerdict(noWrite);
     lose(central);
     if (reason === 'timed out') central.rssiHandler = async (d) => (d.id === 'a' ? Promise.reject(new Error('gatt 133')) : -50);
     await vi.advanceTimersByTimeAsync(6_000);
@@ -461,7 +464,10 @@ describe('write path', () => {
   it.each([
     [23, 20],
     [null, 20],
+    [27, 24],
     [100, 97],
+    [185, 182],
+    [247, 244],
     [517, 512],
     [600, 512],
     [0, 20],
@@ -533,7 +539,7 @@ describe('write path', () => {
     const { central, manager } = await rig();
     await manager.connect(T7);
     await manager.connect(NV);
-    manager.beginUpload('a');
+    manager.uploadChannel('a');
     const before = central.calls.length;
     const report = await manager.sendData([0, 100, 50, 0, 100, 65, 5, 15, 50, 40, 100, 30, 30, 0, 53, 255]);
     expect(
@@ -737,12 +743,13 @@ describe('notifications', () => {
   it('markers need no line end and take effect once, also beside a held identity reply that ends in a quiet gap', async () => {
     const { central, manager } = await rig();
     await manager.connect(T7);
-    const ack = manager.waitForChunkAck();
-    const count = manager.requestByteCount();
+    const upload = manager.uploadChannel('a');
+    const ack = upload.waitForChunkAck(noWrite);
+    const count = upload.requestByteCount();
     central.emitValue('a', 'K\nCOUNT:77');
     expect([await ack, await count]).toEqual([true, 77]);
 
-    const ready = manager.waitForOtaReady();
+    const ready = upload.waitForOtaReady(noWrite);
     central.emitValue('a', 'BLOCK READY:ID:T7|V3.1|202601');
     expect(await ready).toBe(true);
     expect(manager.blockAlert).toBe(true);
@@ -758,14 +765,14 @@ describe('notifications', () => {
     expect(lines.filter((l) => l.startsWith('*CB DEBUG VERSION IDENTIFIED'))).toHaveLength(1);
 
     // A value that is a reply of its own ends a held reply without an end.
-    const next = manager.waitForChunkAck();
+    const next = upload.waitForChunkAck(noWrite);
     central.emitValue('a', 'ID:T7|V3.2|20260102');
     central.emitValue('a', 'K\n');
     expect(await next).toBe(true);
     expect([manager.firmwareVersion, manager.firmwareDate]).toEqual(['3.2', '20260102']);
 
     // A control character ends a reply at once, and what follows it in the value is read too.
-    const crc = manager.waitForCrcVerdict();
+    const crc = upload.waitForCrcVerdict(noWrite);
     central.emitValue('a', 'ID:T8|V4|20260202\rCRC_OK');
     expect(await crc).toBe(true);
     expect(manager.firmwareVersion).toBe('4');
@@ -824,15 +831,15 @@ describe('notifications', () => {
 
 describe('upload waits', () => {
   it.each([
-    ['READY', (m: BluetoothManager) => m.waitForOtaReady(), 20_000, false],
-    ['chunk ack', (m: BluetoothManager) => m.waitForChunkAck(), 3_000, false],
-    ['byte count', (m: BluetoothManager) => m.requestByteCount(), 5_000, -1],
-    ['CRC verdict', (m: BluetoothManager) => m.waitForCrcVerdict(), 15_000, null],
+    ['READY', (u: UploadChannel) => u.waitForOtaReady(noWrite), 20_000, false],
+    ['chunk ack', (u: UploadChannel) => u.waitForChunkAck(noWrite), 3_000, false],
+    ['byte count', (u: UploadChannel) => u.requestByteCount(), 5_000, -1],
+    ['CRC verdict', (u: UploadChannel) => u.waitForCrcVerdict(noWrite), 15_000, null],
   ] as const)('%s times out after its limit and removes its waiter', async (_n, wait, ms, timedOut) => {
     const { manager } = await rig();
     await manager.connect(T7);
     let result: unknown = 'pending';
-    void wait(manager).then((v: unknown) => (result = v));
+    void wait(manager.uploadChannel('a')).then((v: unknown) => (result = v));
     await vi.advanceTimersByTimeAsync(ms - 1);
     expect(result).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
@@ -843,16 +850,17 @@ describe('upload waits', () => {
   it('each reply completes its wait', async () => {
     const { central, manager } = await rig();
     await manager.connect(T7);
-    const ready = manager.waitForOtaReady();
+    const upload = manager.uploadChannel('a');
+    const ready = upload.waitForOtaReady(noWrite);
     central.emitValue('a', 'READY:\n');
     expect(await ready).toBe(true);
-    const refused = manager.waitForChunkAck();
+    const refused = upload.waitForChunkAck(noWrite);
     central.emitValue('a', 'E\n');
     expect(await refused).toBe(false);
-    const ok = manager.waitForChunkAck();
+    const ok = upload.waitForChunkAck(noWrite);
     central.emitValue('a', [0x4f, 0x4b, 0x0a]);
     expect(await ok).toBe(true);
-    const fail = manager.waitForCrcVerdict();
+    const fail = upload.waitForCrcVerdict(noWrite);
     central.emitValue('a', 'CRC_FAIL\n');
     expect(await fail).toBe(false);
   });
@@ -864,7 +872,7 @@ describe('upload waits', () => {
     central.writeHandler = async (d, v) => {
       if (v[0] === 102) central.emitValue(d.id, 'COUNT:1234\n');
     };
-    expect(await manager.requestByteCount()).toBe(1234);
+    expect(await manager.uploadChannel('a').requestByteCount()).toBe(1234);
     expect(central.writes('a').at(-1)).toEqual([102, ...new Array(14).fill(0), 255]);
   });
 
@@ -881,14 +889,15 @@ describe('upload waits', () => {
           if (v[0] === 102) setTimeout(() => central.emitValue(d.id, 'COUNT:77\n'), REPLY_AFTER_WRITE_MS);
         }, WRITE_MS);
       });
+    const upload = manager.uploadChannel('a');
     let result: unknown = 'pending';
-    void manager.requestByteCount().then((v) => (result = v));
+    void upload.requestByteCount().then((v) => (result = v));
     await vi.advanceTimersByTimeAsync(WRITE_MS + REPLY_AFTER_WRITE_MS);
     expect(result).toBe(77);
 
     central.writeHandler = () => new Promise((done) => setTimeout(done, WRITE_MS));
     result = 'pending';
-    void manager.requestByteCount().then((v) => (result = v));
+    void upload.requestByteCount().then((v) => (result = v));
     await vi.advanceTimersByTimeAsync(WRITE_MS + 4_999);
     expect(result).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
@@ -900,9 +909,10 @@ describe('upload waits', () => {
     const { central, manager } = await rig();
     await manager.connect(T7);
     central.emitValue('a', 'K\n');
+    const upload = manager.uploadChannel('a');
     let first: unknown = 'pending';
-    void manager.waitForChunkAck().then((v) => (first = v));
-    const second = manager.waitForChunkAck();
+    void upload.waitForChunkAck(noWrite).then((v) => (first = v));
+    const second = upload.waitForChunkAck(noWrite);
     central.emitValue('a', 'K\n');
     expect(await second).toBe(true);
     await vi.advanceTimersByTimeAsync(10_000);

@@ -52,13 +52,13 @@ export class BluetoothManager extends Notifier {
   private readonly _upload = new UploadMode({
     sessions: this._sessions,
     tuning: this,
-    firstId: () => this.device?.id ?? null,
     send: (id, frame) => this.sendDataTo(id, frame),
     changed: () => this.notify(),
   });
   private readonly _identities = new MachineIdentities({
     send: (id, frame) => this.sendDataTo(id, frame),
     changed: () => this.notify(),
+    uploading: (id) => this._upload.targetId === id,
   });
   private _disposed = false;
 
@@ -199,12 +199,6 @@ export class BluetoothManager extends Notifier {
   uploadChannel(id: string): UploadChannel {
     return this._upload.channel(id);
   }
-  beginUpload(id: string): void {
-    this._upload.begin(id);
-  }
-  endUpload(): void {
-    this._upload.end();
-  }
 
   // ---- start-up and adapter watch ----
 
@@ -278,8 +272,14 @@ export class BluetoothManager extends Notifier {
   /** Connects one machine and sets it up; a machine already connecting or connected is left as it is. */
   async connect(device: BleDevice): Promise<void> {
     if (this._disposed) return;
+    // An earlier attempt whose link ended while it was being set up (the adapter went off) may
+    // still wait for the platform; it ends by releasing the device, and that release must not
+    // reach the platform after the new connect, where it would end the new link.
+    const earlier = this._sessions.settingUp(device.id);
+    if (earlier) await earlier;
+    if (this._disposed) return;
     const session = this._sessions.begin(device);
-    if (session) await this._connect(session);
+    if (session) await this._sessions.setUp(session, this._connect(session));
   }
 
   private _connect(session: MachineSession): Promise<void> {
@@ -448,21 +448,6 @@ export class BluetoothManager extends Notifier {
 
   private _cancelIdentityRetries(): void {
     for (const s of this._sessions.all()) s.cancelIdentityRetry();
-  }
-
-  // ---- upload waits (see UploadMode): the named machine, else the one in upload mode, else the first ----
-
-  waitForOtaReady(timeoutMs?: number, id?: string, write?: () => Promise<unknown>): Promise<boolean> {
-    return this._upload.waitForOtaReady(timeoutMs, id, write);
-  }
-  waitForChunkAck(timeoutMs?: number, id?: string, write?: () => Promise<unknown>): Promise<boolean> {
-    return this._upload.waitForChunkAck(timeoutMs, id, write);
-  }
-  requestByteCount(timeoutMs?: number, id?: string): Promise<number> {
-    return this._upload.requestByteCount(timeoutMs, id);
-  }
-  waitForCrcVerdict(timeoutMs?: number, id?: string, write?: () => Promise<unknown>): Promise<boolean | null> {
-    return this._upload.waitForCrcVerdict(timeoutMs, id, write);
   }
 
   /** Reply waits still installed (all machines). */

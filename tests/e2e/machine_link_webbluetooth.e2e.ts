@@ -62,6 +62,8 @@ const STEP_WAIT_MS = 15_000;
 interface Peripheral {
   writes: number[][];
   subscribed: boolean;
+  /** Connection attempts still to be refused (status 0x04, as a machine out of reach). */
+  refuseConnections: number;
   notifyId: string;
   writeId: string;
   /** Gives the machine its service again: the emulation forgets a peripheral's services when its link drops. */
@@ -78,6 +80,7 @@ async function emulateMachine(cdp: CDPSession, address = ADDRESS, name = NAME, o
   const p: Peripheral = {
     writes: [],
     subscribed: false,
+    refuseConnections: 0,
     notifyId: '',
     writeId: '',
     addServices: async () => {
@@ -96,7 +99,9 @@ async function emulateMachine(cdp: CDPSession, address = ADDRESS, name = NAME, o
   await p.addServices();
 
   cdp.on('BluetoothEmulation.gattOperationReceived', (e) => {
-    void cdp.send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 });
+    const refused = e.type === 'connection' && p.refuseConnections > 0;
+    if (refused) p.refuseConnections--;
+    void cdp.send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: refused ? 0x04 : 0 });
   });
   cdp.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
     if (e.characteristicId === p.writeId && e.type === 'write' && e.data) {
@@ -172,6 +177,28 @@ test('after the link drops, the app connects the same chosen machine again by it
   expect(machine.subscribed).toBe(true);
   await deliverReply(page);
   await app.waitForLog(/\*CB DEBUG VERSION IDENTIFIED \[.+\]: model=T7/, STEP_WAIT_MS);
+  expect(app.pageErrors).toEqual([]);
+  await browserCdp.send('BluetoothEmulation.disable').catch(() => undefined);
+});
+
+test('a chosen machine that refuses the first connection is connected by the reconnection loop, without a chooser', async ({ app, page, browser }) => {
+  test.setTimeout(60_000);
+  const browserCdp = await browser.newBrowserCDPSession();
+  const machine = await emulateMachine(browserCdp);
+  machine.refuseConnections = 1;
+  let choosers = 0;
+  await answerChooser(page, () => (choosers++, ADDRESS));
+  await keepChosenDevice(page);
+  await app.open({ sim: false });
+  await page.getByRole('button', { name: /NO CONNECTION/i }).click();
+  await app.waitForLog(/\*CB- Connect Error for Courtblaster-T7-0042: /, STEP_WAIT_MS);
+  expect(machine.writes).toEqual([]);
+
+  await expect.poll(() => machine.writes, { timeout: 25_000 }).toContainEqual(IDENTITY_REQUEST);
+  await expect(page.getByRole('button', { name: /NO CONNECTION/i })).toHaveCount(0);
+  expect(machine.subscribed).toBe(true);
+  // The prompt event comes twice for the one chooser.
+  expect(choosers).toBeLessThanOrEqual(2);
   expect(app.pageErrors).toEqual([]);
   await browserCdp.send('BluetoothEmulation.disable').catch(() => undefined);
 });

@@ -11,11 +11,19 @@ const client = vi.hoisted(() => ({
   startNotifications: vi.fn(async (_d: string, _s: string, _c: string, _cb: (v: DataView) => void) => undefined),
   stopNotifications: vi.fn(async () => undefined),
   getDevices: vi.fn(async (ids: string[]) => ids.map((deviceId) => ({ deviceId, name: 'Courtblaster-T7-0042' }))),
+  startEnabledNotifications: vi.fn(async (_cb: (on: boolean) => void) => undefined),
+  isEnabled: vi.fn(async () => true),
+  requestEnable: vi.fn(async () => undefined),
+  isLocationEnabled: vi.fn(async () => true),
+  requestLEScan: vi.fn(async () => undefined),
+  stopLEScan: vi.fn(async () => undefined),
 }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => platform.name } }));
 vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: client, ConnectionPriority: {} }));
 
 const { CapacitorBleCentral } = await import('./ble_capacitor');
+const { BleStart } = await import('./ble_start');
+const { setLogSink } = await import('../../lib/log');
 
 const DEVICE = { id: 'AA:BB', name: 'Courtblaster-T7-0042' };
 const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
@@ -70,6 +78,27 @@ describe('CapacitorBleCentral', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     await failed;
     expect(await ble.mtu(DEVICE)).toBe(23);
+    // No MTU exchange answered: the plugin tells -1.
+    client.getMtu.mockResolvedValueOnce(-1);
+    expect(await ble.mtu({ id: 'CC:DD', name: 'Courtblaster-T7-0043' })).toBe(23);
+  });
+
+  it('the adapter turned off ends every link even when the plugin tells no link its end; the next link reads its own MTU', async () => {
+    const ble = new CapacitorBleCentral(new BleStart(async () => undefined));
+    ble.onAdapterState(() => undefined);
+    await vi.waitFor(() => expect(client.startEnabledNotifications).toHaveBeenCalled());
+    await ble.connect(DEVICE);
+    expect(await ble.mtu(DEVICE)).toBe(247);
+    const states: string[] = [];
+    ble.onConnectionState(DEVICE, (s) => states.push(s));
+    client.startEnabledNotifications.mock.calls[0][0](false);
+    ble.onConnectionState(DEVICE, (s) => states.push('new:' + s));
+    expect(states).toEqual(['connected', 'disconnected', 'new:disconnected']);
+
+    client.startEnabledNotifications.mock.calls[0][0](true);
+    client.getMtu.mockResolvedValueOnce(185);
+    await ble.connect(DEVICE);
+    expect(await ble.mtu(DEVICE)).toBe(185);
   });
 
   it('in the browser: no RSSI, no MTU, the adapter counts as on, and the chooser takes any name with the word in it', async () => {
@@ -97,5 +126,64 @@ describe('CapacitorBleCentral', () => {
 
     requestDevice.mockRejectedValueOnce(new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'));
     expect(await ble.requestDevice()).toBeNull();
+  });
+});
+
+describe('Bluetooth permissions and location on Android', () => {
+  it.each([
+    ['on', true, ['unauthorized', 'on'], false],
+    ['off', false, ['unauthorized', 'off'], true],
+  ])(
+    'a refusal at the start is asked once; once the player asks for Bluetooth and grants them, the adapter is followed (%s)',
+    async (_n, enabled, expected, asksToSwitchOn) => {
+      client.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
+      client.isEnabled.mockResolvedValue(enabled);
+      const start = new BleStart(() => client.initialize());
+      // The app's permission request comes first; the central's own start then shares its answer.
+      await expect(start.retry()).rejects.toThrow('Permission denied.');
+      const ble = new CapacitorBleCentral(start);
+      const states: string[] = [];
+      ble.onAdapterState((s) => states.push(s));
+      await vi.waitFor(() => expect(states).toEqual(['unauthorized']));
+      await expect(ble.startScan(10)).rejects.toThrow('Permission denied.');
+      expect(client.initialize).toHaveBeenCalledTimes(1);
+
+      await ble.turnOn();
+      expect(client.initialize).toHaveBeenCalledTimes(2);
+      expect(states).toEqual(expected);
+      expect(client.startEnabledNotifications).toHaveBeenCalledTimes(1);
+      expect(client.requestEnable).toHaveBeenCalledTimes(asksToSwitchOn ? 1 : 0);
+      client.startEnabledNotifications.mock.calls[0][0](false);
+      expect(states.at(-1)).toBe('off');
+    },
+  );
+
+  it('a start that fails for want of Bluetooth LE reads unavailable, and turning on does not start again', async () => {
+    const start = new BleStart(() => Promise.reject(new Error('BLE is not supported.')));
+    const ble = new CapacitorBleCentral(start);
+    const states: string[] = [];
+    ble.onAdapterState((s) => states.push(s));
+    await vi.waitFor(() => expect(states).toEqual(['unavailable']));
+    await expect(ble.turnOn()).rejects.toThrow('BLE is not supported.');
+  });
+
+  it('a scan with location off says so in the log', async () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    const restore = setLogSink((l) => lines.push(l));
+    try {
+      client.isLocationEnabled.mockResolvedValueOnce(false);
+      const ble = new CapacitorBleCentral(new BleStart(async () => undefined));
+      const scan = ble.startScan(8_000);
+      await vi.advanceTimersByTimeAsync(8_000);
+      await scan;
+      expect(lines).toEqual(['*CB- Location is off: Android before 12 finds no machine until it is on']);
+      const again = ble.startScan(0);
+      await vi.advanceTimersByTimeAsync(0);
+      await again;
+      expect(lines).toHaveLength(1);
+    } finally {
+      setLogSink(restore);
+    }
   });
 });

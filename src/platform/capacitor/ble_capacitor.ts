@@ -20,8 +20,10 @@ import {
   type ScanResult,
   type Subscription,
 } from '../ble';
-import { withTimeout } from '../../lib/timeout';
+import { debugLog } from '../../lib/log';
+import { errorText, withTimeout } from '../../lib/timeout';
 import { KeyedSerialQueue } from '../../lib/serial_queue';
+import { appBleStart, BleStart } from './ble_start';
 import { WebBluetoothCentral } from './ble_capacitor_web';
 const DEFAULT_CONNECT_TIMEOUT_MS = 35_000;
 const DEFAULT_WRITE_TIMEOUT_MS = 15_000;
@@ -55,10 +57,11 @@ export class CapacitorBleCentral implements BleCentral {
 
   /** The browser's central; null inside the Android shell. */
   private readonly web: WebBluetoothCentral | null = this.isWeb ? new WebBluetoothCentral() : null;
-  private initialized: Promise<void> | null = null;
   private adapterState: AdapterState = 'unknown';
   private readonly adapterListeners = new Set<Listener<AdapterState>>();
   private adapterWatch: Promise<void> | null = null;
+  /** The plugin reports the adapter's changes from now on. */
+  private followingAdapter = false;
   private readonly scanListeners = new Set<Listener<readonly ScanResult[]>>();
   private readonly states = new Map<string, ConnectionState>();
   private readonly stateListeners = new Map<string, Set<Listener<ConnectionState>>>();
@@ -72,18 +75,13 @@ export class CapacitorBleCentral implements BleCentral {
    * every live subscription, and notifications stop only when the last one is cancelled. */
   private readonly valueListeners = new Map<string, Set<Listener<Uint8Array>>>();
 
-  constructor() {
+  /** @param bleStart the plugin's start, shared with the app's permission request. */
+  constructor(private readonly bleStart: BleStart = appBleStart) {
     if (!this.isWeb) BleClient.disableQueue();
   }
 
   private init(): Promise<void> {
-    if (!this.initialized) {
-      this.initialized = BleClient.initialize({ androidNeverForLocation: false }).catch((e: unknown) => {
-        this.initialized = null;
-        throw e;
-      });
-    }
-    return this.initialized;
+    return this.bleStart.start();
   }
 
   onAdapterState(listener: (state: AdapterState) => void): Subscription {
@@ -99,18 +97,38 @@ export class CapacitorBleCentral implements BleCentral {
     const set = (state: AdapterState) => {
       this.adapterState = state;
       for (const l of [...this.adapterListeners]) l(state);
+      // With the adapter off no link is left, whether or not the plugin told each one's end: a
+      // connection-state subscription must not open with a stale "connected", nor a new link
+      // take the old one's MTU. (The adapter's listeners hear "off" first, as the cause.)
+      if (state !== 'on') for (const [id, s] of [...this.states]) if (s !== 'disconnected') this.setState(id, 'disconnected');
     };
     try {
       await this.init();
-      await BleClient.startEnabledNotifications((on) => set(on ? 'on' : 'off'));
+      if (!this.followingAdapter) {
+        await BleClient.startEnabledNotifications((on) => set(on ? 'on' : 'off'));
+        this.followingAdapter = true;
+      }
       set((await BleClient.isEnabled()) ? 'on' : 'off');
-    } catch {
-      set('unavailable');
+    } catch (e: unknown) {
+      // Refused permissions leave the adapter out of reach as surely as a missing one, but the
+      // player can still grant them.
+      set(BleStart.isRefusal(e) ? 'unauthorized' : 'unavailable');
     }
   }
 
+  /** After refused permissions, asks for them once more (the player asked for Bluetooth), and
+   * follows the adapter once they are granted; then asks the system to switch the adapter on. */
   async turnOn(): Promise<void> {
     if (this.web) return;
+    if (this.adapterState === 'unauthorized') {
+      this.adapterWatch = this.bleStart.retry().then(
+        () => this.watchAdapter(),
+        () => undefined,
+      );
+      await this.adapterWatch;
+      // The watch has just read the state anew.
+      if ((this.adapterState as AdapterState) !== 'off') return;
+    }
     await this.init();
     await BleClient.requestEnable();
   }
@@ -123,6 +141,9 @@ export class CapacitorBleCentral implements BleCentral {
   async startScan(timeoutMs: number): Promise<void> {
     if (this.web) return this.web.startScan(timeoutMs);
     await this.init();
+    // Before Android 12 a scan finds nothing while location is off, and says nothing about it.
+    const location = await BleClient.isLocationEnabled().catch((e: unknown) => errorText(e));
+    if (location === false) debugLog('*CB- Location is off: Android before 12 finds no machine until it is on');
     const found: ScanResult[] = [];
     const emit = () => {
       const list = [...found];
@@ -150,6 +171,8 @@ export class CapacitorBleCentral implements BleCentral {
     if (this.web) return this.web.connect(device, timeoutMs);
     await this.init();
     await this.queues.run(device.id, async () => {
+      // Every link negotiates its own MTU.
+      this.mtus.delete(device.id);
       this.setState(device.id, 'connecting');
       try {
         await BleClient.connect(device.id, (id) => this.setState(id, 'disconnected'), { timeout: timeoutMs });
@@ -195,12 +218,15 @@ export class CapacitorBleCentral implements BleCentral {
   async mtu(device: BleDevice): Promise<number | null> {
     if (this.web) return this.web.mtu();
     if (this.mtus.has(device.id)) return this.mtus.get(device.id) ?? null;
-    let mtu: number | null;
+    let mtu: number;
     try {
       mtu = await this.queues.run(device.id, () => withTimeout(BleClient.getMtu(device.id), MTU_TIMEOUT_MS, 'MTU read'));
     } catch {
       mtu = FALLBACK_MTU;
     }
+    // The plugin tells -1 when the machine never answered its MTU request: the link has the
+    // smallest MTU there is.
+    if (!(mtu >= FALLBACK_MTU)) mtu = FALLBACK_MTU;
     this.mtus.set(device.id, mtu);
     return mtu;
   }

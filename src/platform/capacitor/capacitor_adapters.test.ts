@@ -19,7 +19,8 @@ vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setOverlaysWebView: vi.fn
 vi.mock('@capacitor-community/bluetooth-le', () => ({
   BleClient: {
     initialize: vi.fn(async () => {
-      if (answers.bleRefused) throw new Error('refused');
+      calls.log.push({ op: 'ble.initialize' });
+      if (answers.bleRefused) throw new Error('Permission denied.');
     }),
   },
 }));
@@ -49,6 +50,7 @@ vi.mock('@capawesome-team/capacitor-android-foreground-service', () => ({
 
 const { AndroidForegroundService, AndroidPermissions, AndroidScreen } = await import('./capacitor_adapters');
 const { OTA_FOREGROUND_SERVICE_CONFIG } = await import('../../app/foreground_service');
+const { BleStart } = await import('./ble_start');
 
 const ops = () => calls.log.map((c) => c.op);
 const idOf = (c: { arg?: unknown }) => (c.arg as { id?: number } | undefined)?.id;
@@ -112,6 +114,24 @@ describe('AndroidPermissions', () => {
     expect(await p.request(['bluetoothScan'])).toEqual({ bluetoothScan: 'granted' });
     expect(await p.status('bluetoothScan')).toBe('granted');
     expect(await p.status('bluetoothConnect')).toBe('denied');
+  });
+
+  it("one refusal is one system dialog: the BLE central's start then shares the answer instead of asking again", async () => {
+    const start = new BleStart();
+    const p = new AndroidPermissions(start);
+    answers.bleRefused = true;
+    expect(await p.request(['bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'])).toEqual({
+      bluetoothScan: 'denied',
+      bluetoothConnect: 'denied',
+      locationWhenInUse: 'denied',
+    });
+    answers.bleRefused = false;
+    await expect(start.start()).rejects.toThrow('Permission denied.');
+    expect(ops()).toEqual(['ble.initialize']);
+    // The player's own request asks once more.
+    await start.retry();
+    await start.start();
+    expect(ops()).toEqual(['ble.initialize', 'ble.initialize']);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // Android adapters over the Capacitor plugins.
-import { BleClient } from '@capacitor-community/bluetooth-le';
+import { appBleStart, type BleStart } from './ble_start';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { SystemBars } from '@capacitor/core';
 import { Encoding, Filesystem } from '@capacitor/filesystem';
@@ -115,10 +115,12 @@ export class AndroidShareSheet implements ShareSheet {
   }
 }
 
-/** Bluetooth permissions are asked by the BLE plugin when it initialises (scan, connect and, below
- * Android 12, location); storage by the Filesystem plugin. */
+/** Bluetooth permissions are asked by the BLE plugin when it starts (scan, connect and, below
+ * Android 12, location), the one start the BLE central uses too; storage by the Filesystem plugin. */
 export class AndroidPermissions implements Permissions {
   private readonly answers = new Map<PermissionKind, PermissionAnswer>();
+
+  constructor(private readonly bleStart: BleStart = appBleStart) {}
 
   async request(kinds: readonly PermissionKind[]): Promise<Record<string, PermissionAnswer>> {
     const out: Record<string, PermissionAnswer> = {};
@@ -126,7 +128,8 @@ export class AndroidPermissions implements Permissions {
     if (ble.length) {
       let answer: PermissionAnswer = 'granted';
       try {
-        await BleClient.initialize({ androidNeverForLocation: false });
+        // An explicit request asks again after a refusal; the central's own use of the start never does.
+        await this.bleStart.retry();
       } catch (e: unknown) {
         debugLog('*CB Error: Bluetooth permission refused: ' + String(e));
         answer = 'denied';

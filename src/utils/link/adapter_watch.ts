@@ -27,10 +27,16 @@ export class AdapterWatch {
     );
   }
 
-  /** Asks for the permissions, then hands each adapter state on; a failure is logged. */
+  /** Asks for the permissions, then hands each adapter state on; a failure is logged. A permission
+   * request that fails or is left unanswered does not keep the adapter unwatched: the link then
+   * starts once the permissions are there, and without them its calls fail and are logged. */
   async start(onState: (on: boolean) => void): Promise<void> {
     try {
       await this.requestPermissions();
+    } catch (e: unknown) {
+      debugLog('*CB- Init Error: ' + errorText(e));
+    }
+    try {
       this._subscription?.cancel();
       this._subscription = this._ble.onAdapterState((state) => onState(state === 'on'));
     } catch (e: unknown) {

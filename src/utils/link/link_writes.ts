@@ -61,8 +61,8 @@ export class LinkWrites {
       if (!session.isConnected) return NOT_CONNECTED;
       const target = session.writeTarget;
       if (!target) return { ok: false, reason: 'no write characteristic' } as const;
-      session.mtu ??= await readMtu(this._ble, session.device);
-      return writeFrame(this._ble, session.device, target, bytes, session.mtu);
+      const mtu = await this._mtu(session);
+      return writeFrame(this._ble, session.device, target, bytes, mtu, () => session.isConnected);
     });
   }
 
@@ -88,6 +88,14 @@ export class LinkWrites {
   /** The MTU a machine's link reports, or null (unknown, or not connected). */
   async mtuOf(id: string): Promise<number | null> {
     const s = this._sessions.connectedOne(id);
-    return s ? readMtu(this._ble, s.device) : null;
+    return s ? this._mtu(s) : null;
+  }
+
+  /** The MTU is fixed once negotiated, so it is read only while the platform has reported none. */
+  private async _mtu(session: MachineSession): Promise<number | null> {
+    if (session.mtu !== null) return session.mtu;
+    const mtu = await readMtu(this._ble, session.device);
+    if (mtu !== null && session.isConnected) session.mtu = mtu;
+    return mtu;
   }
 }

@@ -13,6 +13,8 @@ const IDENTITY_RETRY_MS = 2_000;
 export interface IdentityLink {
   send(id: string, frame: readonly number[]): Promise<unknown>;
   changed(): void;
+  /** Machine id takes a firmware image. */
+  uploading(id: string): boolean;
 }
 
 interface IdentityWatcher {
@@ -83,7 +85,9 @@ export class MachineIdentities {
       s.cancelIdentityRetry();
       s.identityRetry = setTimeout(() => {
         s.identityRetry = null;
-        if (s.isConnected && s.identity.identity === '') {
+        // A machine taking an image gets the upload's frames only: the upload's own first frame
+        // stops the machine, and a request amid the image is no frame the upload expects.
+        if (s.isConnected && s.identity.identity === '' && !this._link.uploading(s.id)) {
           debugLog('*CB DEBUG: Retrying identity request after delay');
           void this._link.send(s.id, frame);
         }

@@ -54,7 +54,7 @@ export class MachineSession {
   /** This machine's operations, one at a time: its frames, whole and in call order, and its
    * signal-strength reads. */
   readonly writes = new SerialQueue();
-  private batteryTimer: Timer | null = null;
+  private _batteryTimer: Timer | null = null;
 
   constructor(readonly device: BleDevice) {
     this.waits = new ReplyWaits(device.id);
@@ -83,9 +83,9 @@ export class MachineSession {
   batteryReport(bars: number, onExpired: () => void): void {
     this.batteryBars = bars;
     this.batteryData = true;
-    if (this.batteryTimer !== null) clearTimeout(this.batteryTimer);
-    this.batteryTimer = setTimeout(() => {
-      this.batteryTimer = null;
+    if (this._batteryTimer !== null) clearTimeout(this._batteryTimer);
+    this._batteryTimer = setTimeout(() => {
+      this._batteryTimer = null;
       this.batteryData = false;
       onExpired();
     }, BATTERY_TIMEOUT_MS);
@@ -99,7 +99,7 @@ export class MachineSession {
   /** Timers and subscriptions still held (none once closed). */
   get heldResources(): number {
     return (
-      (this.batteryTimer !== null ? 1 : 0) +
+      (this._batteryTimer !== null ? 1 : 0) +
       (this.identityRetry !== null ? 1 : 0) +
       (this.texts.holding ? 1 : 0) +
       (this.notifications ? 1 : 0) +
@@ -121,8 +121,8 @@ export class MachineSession {
     this.notifications?.cancel();
     this.notifications = null;
     if (!keepConnection) this.cancelConnection();
-    if (this.batteryTimer !== null) clearTimeout(this.batteryTimer);
-    this.batteryTimer = null;
+    if (this._batteryTimer !== null) clearTimeout(this._batteryTimer);
+    this._batteryTimer = null;
     this.batteryData = false;
     this.cancelIdentityRetry();
     this.texts.clear();

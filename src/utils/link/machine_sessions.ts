@@ -26,7 +26,9 @@ export interface MachineIndicators {
 }
 
 export class MachineSessions {
-  private readonly byId = new Map<string, MachineSession>();
+  private readonly _byId = new Map<string, MachineSession>();
+  /** The connection set-ups still running, by machine id, whether or not their session has ended. */
+  private readonly _setUps = new Map<string, Promise<void>>();
 
   /**
    * @param connectedDevices the face's map of connected machines, kept in step with the sessions:
@@ -36,49 +38,64 @@ export class MachineSessions {
 
   /** A new session for a machine, unless one is already connecting or connected (null then). */
   begin(device: BleDevice): MachineSession | null {
-    const current = this.byId.get(device.id);
+    const current = this._byId.get(device.id);
     if (current && current.phase !== 'closed') return null;
     const session = new MachineSession(device);
-    this.byId.set(device.id, session);
+    this._byId.set(device.id, session);
     return session;
+  }
+
+  /** Holds the session's set-up until it has settled (see settingUp). */
+  async setUp(session: MachineSession, setUp: Promise<void>): Promise<void> {
+    this._setUps.set(session.id, setUp);
+    try {
+      await setUp;
+    } finally {
+      if (this._setUps.get(session.id) === setUp) this._setUps.delete(session.id);
+    }
+  }
+
+  /** The set-up of machine id that is still running, or null. */
+  settingUp(id: string): Promise<void> | null {
+    return this._setUps.get(id) ?? null;
   }
 
   /** Services discovered: the machine counts as connected from now on. */
   opened(session: MachineSession): void {
-    if (this.byId.get(session.id) === session) this.connectedDevices.set(session.id, session.device);
+    if (this._byId.get(session.id) === session) this.connectedDevices.set(session.id, session.device);
   }
 
   /** Ends a session; see MachineSession.close. */
   close(session: MachineSession, reason: LinkClosedReason, keepConnection = false): void {
     session.close(reason, keepConnection);
-    if (this.byId.get(session.id) === session) {
-      this.byId.delete(session.id);
+    if (this._byId.get(session.id) === session) {
+      this._byId.delete(session.id);
       this.connectedDevices.delete(session.id);
     }
   }
 
   /** Every session, connecting ones included. */
   all(): MachineSession[] {
-    return [...this.byId.values()];
+    return [...this._byId.values()];
   }
 
   get(id: string): MachineSession | null {
-    return this.byId.get(id) ?? null;
+    return this._byId.get(id) ?? null;
   }
 
   connected(): MachineSession[] {
     const out: MachineSession[] = [];
-    for (const s of this.byId.values()) if (s.isConnected) out.push(s);
+    for (const s of this._byId.values()) if (s.isConnected) out.push(s);
     return out;
   }
 
   connectedOne(id: string): MachineSession | null {
-    const s = this.byId.get(id);
+    const s = this._byId.get(id);
     return s?.isConnected ? s : null;
   }
 
   get size(): number {
-    return this.byId.size;
+    return this._byId.size;
   }
 
   /** The weakest link's signal strength, -100 without a reading. */
@@ -138,13 +155,13 @@ export class MachineSessions {
 
   get pendingWaits(): number {
     let n = 0;
-    for (const s of this.byId.values()) n += s.waits.pending;
+    for (const s of this._byId.values()) n += s.waits.pending;
     return n;
   }
 
   get heldResources(): number {
     let n = 0;
-    for (const s of this.byId.values()) n += s.heldResources;
+    for (const s of this._byId.values()) n += s.heldResources;
     return n;
   }
 }

@@ -10,58 +10,58 @@ const RECONNECT_INTERVAL_MS = 10_000;
 const MISSING_SCAN_MAX_TICKS = 16;
 
 export class ReconnectionLoop {
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private _timer: ReturnType<typeof setInterval> | null = null;
   /** Machines that dropped on their own while another stayed connected, by id. */
-  private readonly missing = new Map<string, BleDevice>();
+  private readonly _missing = new Map<string, BleDevice>();
   /** Ticks to wait between scans for a missing machine while another is connected, and those waited. */
-  private missingWait = 1;
-  private missingWaited = 0;
+  private _missingWait = 1;
+  private _missingWaited = 0;
 
-  constructor(private readonly tick: () => void) {}
+  constructor(private readonly _tick: () => void) {}
 
   get running(): boolean {
-    return this.timer !== null;
+    return this._timer !== null;
   }
 
   /** (Re)starts the 10 s timer. */
   start(): void {
     this.stop();
-    this.timer = setInterval(this.tick, RECONNECT_INTERVAL_MS);
+    this._timer = setInterval(this._tick, RECONNECT_INTERVAL_MS);
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
   }
 
   /** A machine dropped: the next tick looks for it, and the pauses start short again. */
   markMissing(device: BleDevice): void {
-    this.missing.set(device.id, device);
-    this.missingWait = 1;
-    this.missingWaited = 0;
+    this._missing.set(device.id, device);
+    this._missingWait = 1;
+    this._missingWaited = 0;
   }
 
   /** Asked on a tick while another machine is connected: whether this tick scans for the missing
    * ones. The first tick after a drop does, then each pause between scans is twice the last. */
   missingScanDue(): boolean {
-    if (this.missing.size === 0) return false;
-    this.missingWaited++;
-    if (this.missingWaited < this.missingWait) return false;
-    this.missingWaited = 0;
-    this.missingWait = Math.min(this.missingWait * 2, MISSING_SCAN_MAX_TICKS);
+    if (this._missing.size === 0) return false;
+    this._missingWaited++;
+    if (this._missingWaited < this._missingWait) return false;
+    this._missingWaited = 0;
+    this._missingWait = Math.min(this._missingWait * 2, MISSING_SCAN_MAX_TICKS);
     return true;
   }
 
   /** The machine is back (or the user let it go). Returns whether it was missed. */
   found(id: string): boolean {
-    return this.missing.delete(id);
+    return this._missing.delete(id);
   }
 
   isMissing(id: string): boolean {
-    return this.missing.has(id);
+    return this._missing.has(id);
   }
 
   get missingCount(): number {
-    return this.missing.size;
+    return this._missing.size;
   }
 }

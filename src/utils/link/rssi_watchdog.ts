@@ -20,74 +20,74 @@ export interface RssiHost {
 }
 
 export class RssiWatchdog {
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private _timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
-    private readonly ble: BleCentral,
-    private readonly host: RssiHost,
+    private readonly _ble: BleCentral,
+    private readonly _host: RssiHost,
   ) {}
 
   get running(): boolean {
-    return this.timer !== null;
+    return this._timer !== null;
   }
 
   /** (Re)starts with fresh failure counts; the first pass runs right away. */
   start(): void {
     this.stop();
     // Web Bluetooth cannot read RSSI: link loss is caught by the browser's disconnect event.
-    if (!this.ble.canReadRssi) return;
-    for (const s of this.host.connectedSessions()) s.rssiFailures = 0;
-    void this.firstPass();
-    this.timer = setInterval(() => void this.tick(), RSSI_INTERVAL_MS);
+    if (!this._ble.canReadRssi) return;
+    for (const s of this._host.connectedSessions()) s.rssiFailures = 0;
+    void this._firstPass();
+    this._timer = setInterval(() => void this._tick(), RSSI_INTERVAL_MS);
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
   }
 
   /** One read in the machine's queue; null when the read of an earlier tick is still waiting
    * for its turn (a second one would only pile up behind it). */
-  private read(session: MachineSession): Promise<number> | null {
+  private _read(session: MachineSession): Promise<number> | null {
     if (session.rssiWaiting) return null;
     session.rssiWaiting = true;
     return session.writes.run(() => {
       session.rssiWaiting = false;
       return withTimeout(
-        attempt(() => this.ble.readRssi(session.device)),
+        attempt(() => this._ble.readRssi(session.device)),
         RSSI_READ_TIMEOUT_MS,
         'RSSI read',
       );
     });
   }
 
-  private async firstPass(): Promise<void> {
+  private async _firstPass(): Promise<void> {
     await Promise.all(
-      this.host.connectedSessions().map(async (s) => {
+      this._host.connectedSessions().map(async (s) => {
         try {
-          const value = await this.read(s);
+          const value = await this._read(s);
           if (value != null && s.isConnected) s.rssi = value;
         } catch (e: unknown) {
           debugLog('*CB- RSSI initial read error for ' + s.name + ': ' + errorText(e));
         }
       }),
     );
-    if (this.host.connectedSessions().length > 0) this.host.changed();
+    if (this._host.connectedSessions().length > 0) this._host.changed();
   }
 
   /** The machines are read side by side: one machine's busy queue does not hold another's read. */
-  private async tick(): Promise<void> {
-    await Promise.all(this.host.connectedSessions().map((s) => this.tickOne(s)));
+  private async _tick(): Promise<void> {
+    await Promise.all(this._host.connectedSessions().map((s) => this._tickOne(s)));
   }
 
-  private async tickOne(s: MachineSession): Promise<void> {
+  private async _tickOne(s: MachineSession): Promise<void> {
     if (!s.isConnected || !this.running) return;
     try {
-      const value = await this.read(s);
+      const value = await this._read(s);
       if (value == null || !s.isConnected) return;
       s.rssi = value;
       s.rssiFailures = 0;
-      this.host.changed();
+      this._host.changed();
     } catch (e: unknown) {
       if (!s.isConnected) return;
       s.rssiFailures++;
@@ -95,7 +95,7 @@ export class RssiWatchdog {
       if (s.rssiFailures >= RSSI_FAILURES_BEFORE_DISCONNECT) {
         debugLog('*CB- RSSI failed twice for ' + s.name + ', forcing disconnect');
         s.rssiFailures = 0;
-        await this.host.forceDisconnect(s);
+        await this._host.forceDisconnect(s);
       }
     }
   }

@@ -49,6 +49,9 @@ export function findWriteTarget(services: readonly BleService[]): WriteTarget | 
   return service && characteristic ? { service, characteristic } : null;
 }
 
+/** The MTU the platform reports for the link: null when it reports none (yet), and 23 when the
+ * read fails or does not answer in time, which the caller keeps for the link: a platform whose
+ * MTU read hangs would otherwise hold every frame for the read's time-out. */
 export async function readMtu(ble: BleCentral, device: BleDevice): Promise<number | null> {
   try {
     return await withTimeout(
@@ -56,18 +59,32 @@ export async function readMtu(ble: BleCentral, device: BleDevice): Promise<numbe
       MTU_READ_TIMEOUT_MS,
       'MTU read',
     );
-  } catch {
-    return null;
+  } catch (e: unknown) {
+    debugLog('*CB- MTU read failed for ' + device.name + ': ' + errorText(e) + ', using ' + DEFAULT_MTU);
+    return DEFAULT_MTU;
   }
 }
 
 /** Writes one frame to one machine in pieces for its MTU (null: not reported); logs and reports
- * the outcome. Never rejects. */
-export async function writeFrame(ble: BleCentral, device: BleDevice, target: WriteTarget, bytes: Uint8Array, mtu: number | null): Promise<WriteOutcome> {
+ * the outcome. Never rejects. A link that ends between two pieces gets no further piece: the rest
+ * would reach the platform for a link that is gone, or, once the machine is back, go out on its
+ * new link in front of that link's own frames. */
+export async function writeFrame(
+  ble: BleCentral,
+  device: BleDevice,
+  target: WriteTarget,
+  bytes: Uint8Array,
+  mtu: number | null,
+  linkOpen: () => boolean,
+): Promise<WriteOutcome> {
   const name = device.name;
   try {
     const size = chunkSizeForMtu(mtu);
     for (let start = 0; start < bytes.length; start += size) {
+      if (start > 0 && !linkOpen()) {
+        debugLog('*CB SEND ERROR to ' + name + ': link ended after ' + start + ' of ' + bytes.length + ' bytes');
+        return NOT_CONNECTED;
+      }
       const piece = bytes.length <= size ? bytes : bytes.slice(start, Math.min(bytes.length, start + size));
       await withTimeout(
         attempt(() => ble.write(device, target.service.uuid, target.characteristic.uuid, piece, WRITE_TIMEOUT_MS)),
