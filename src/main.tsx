@@ -9,7 +9,6 @@ import { browserGuessStore, earlyLanguagePrefetch, prefetchLanguageFile } from '
 import { firstFrameDrawn } from './app/first_frame';
 import { isSimulatorMode, SIMULATED_CENTRAL_TRAITS, simulatorMachines } from './app/simulator_mode';
 import { runStartup } from './app/startup';
-import { closeTopDialogWithBack } from './app/system_back';
 import './app/app.css';
 import { loadAppConfig } from './config';
 import type { BleCentral } from './platform/ble';
@@ -18,6 +17,7 @@ import { DeferredBleCentral } from './platform/deferred_ble';
 import { createPlatform } from './app/platform_choice';
 import { isNativeRuntime } from './platform/native_runtime';
 import { browserHistoryPort } from './widgets/page_stack';
+import { answerBack } from './widgets/modal_layers';
 import { LANGUAGE_CODE_KEY } from './utils/app_localizations';
 import { debugLog } from './lib/log';
 
@@ -62,8 +62,9 @@ async function main(): Promise<void> {
   const platform = await createPlatform({ ble, bleAfter: firstFrameDrawn() });
   // The language file comes while the start-up runs.
   const loadLocalization = earlyLanguageLoad(platform.assets, platform.preferences.getString(LANGUAGE_CODE_KEY), language, guesses);
-  // Android's back closes the open dialog first; pushed pages follow the page history.
-  platform.systemBack?.onBack(() => closeTopDialogWithBack());
+  // Android's back closes the topmost open window or question first; pushed pages follow the page
+  // history.
+  platform.systemBack?.onBack(answerBack);
   const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window), afterFirstFrame: firstFrameDrawn() });
   // The simulator's panel joins the app root once its code is there.
   const showApp = (overlay: ReactNode) => root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} deps={{ loadLocalization }} />);
