@@ -76,16 +76,12 @@ async function main(): Promise<void> {
     .then(() => import('./app/shared_link_opener'))
     .then(({ watchShareLinks }) => watchShareLinks(app, window, platform.linkOpens))
     .catch((e: unknown) => debugLog('*CB Error: share links: ' + String(e)));
-  // A session's countdown needs a machine playing, so what keeps it alive comes after the frame too.
+  // A session's countdown needs a machine playing, so what keeps it alive comes after the frame too,
+  // and the remote's keys with it.
   void firstFrameDrawn()
     .then(() => import('./app/session_keep_alive'))
-    .then(({ keepSessionsAlive }) => keepSessionsAlive(app, document))
+    .then(({ followSessionsAndKeys }) => followSessionsAndKeys(app, document))
     .catch((e: unknown) => debugLog('*CB Error: session keep-alive: ' + String(e)));
-  // The remote's keys are taken once the app is drawn.
-  void firstFrameDrawn()
-    .then(() => import('./services/hands_free'))
-    .then(({ handsFreeOf }) => handsFreeOf(app).remote.follow())
-    .catch((e: unknown) => debugLog('*CB Error: remote control: ' + String(e)));
   registerServiceWorker();
 }
 

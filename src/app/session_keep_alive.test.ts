@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../services/app_services';
-import type { LocalNotices } from '../platform/types';
+import type { LocalNotices, RemoteKeys } from '../platform/types';
 import { STOP_AFTER_KEY } from '../services/training_sessions';
 import { createTestServices, type TestServices } from '../testing/test_services';
-import { keepSessionsAlive } from './session_keep_alive';
+import { followSessionsAndKeys, keepSessionsAlive } from './session_keep_alive';
 import { handsFreeOf } from '../services/hands_free';
 
 class FakePage {
@@ -134,5 +134,24 @@ describe('a run of sets on the phone', () => {
     page.set(false);
     vi.restoreAllMocks();
     expect(sent).toEqual([24_000]);
+  });
+});
+
+describe('once the app is drawn', () => {
+  it('keeps a countdown alive and takes the remote keys in the one start', async () => {
+    const base = await createTestServices();
+    const watched: string[] = [];
+    const remoteKeys: RemoteKeys = {
+      watch: async () => {
+        watched.push('keys');
+        return async () => undefined;
+      },
+    };
+    const app: AppServices = { ...base, platform: { ...base.platform, kind: 'android', handsFree: async () => ({ remoteKeys }) } };
+    followSessionsAndKeys(app, new FakePage());
+    await vi.waitFor(() => expect(watched).toEqual(['keys']));
+    await app.prefs.setInt(STOP_AFTER_KEY, 10);
+    app.sessions.played({ screen: 'StartHere', name: 'Lob' });
+    expect(base.platform.foregroundService.isRunning).toBe(true);
   });
 });

@@ -20,6 +20,16 @@ export interface PageVisibility {
   removeEventListener(type: 'visibilitychange', listener: () => void): void;
 }
 
+/** What comes once the app is drawn, in one go since both come with the hands-free code: what
+ * keeps a countdown alive, and the remote's keys (taken when the switch is on). */
+export function followSessionsAndKeys(app: AppServices, page: PageVisibility): void {
+  try {
+    keepSessionsAlive(app, page);
+  } finally {
+    void handsFreeOf(app).remote.follow();
+  }
+}
+
 export function keepSessionsAlive(app: AppServices, page: PageVisibility): () => void {
   const { sessions, platform } = app;
   const { engine } = handsFreeOf(app);
