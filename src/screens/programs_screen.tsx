@@ -6,7 +6,7 @@ import { handsFreeOf } from '../services/hands_free';
 import { systemShareFor } from './program_share_state';
 import { scanProgramCode } from './shared_program_open';
 import { openWorkoutsPage } from './workouts_open';
-import { lazy, Suspense, type CSSProperties } from 'react';
+import { lazy, Suspense, useEffect, type CSSProperties } from 'react';
 import { useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon } from '../widgets/icons';
 import { SearchGlyph, SparkleGlyph } from '../widgets/program_glyphs';
@@ -149,12 +149,24 @@ function SearchResults({ state, t }: { state: ProgramsState; t: Translate }) {
   );
 }
 
+/** While the editor holds unsaved edits, leaving the app's page (a reload, the browser's back past
+ * the app, closing the tab) asks first, where the browser allows it. The page stays mounted behind
+ * the other tabs and pushed pages, so only leaving the page itself can lose the edits. */
+function guardUnsavedEdits(state: ProgramsState, win: Window): () => void {
+  const onLeave = (e: BeforeUnloadEvent) => {
+    if (state.hasUnsavedEdits) e.preventDefault();
+  };
+  win.addEventListener('beforeunload', onLeave);
+  return () => win.removeEventListener('beforeunload', onLeave);
+}
+
 export function ProgramsScreen() {
   const state = useScreenState((app) => new ProgramsState(app, drillBuilderPage));
   useNotifier(state);
   useNotifier(state.app.bluetooth);
   useNotifier(uploadWatch(state.app));
   useRemoteTarget(handsFreeOf(state.app).remote, { play: () => void state.press('play'), off: () => void state.press('off') });
+  useEffect(() => guardUnsavedEdits(state, window), [state]);
   const t: Translate = (key, english) => state.t(key, english);
   const editor = state.editor;
   const w = state.infoWindow;
