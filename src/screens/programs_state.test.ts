@@ -953,6 +953,8 @@ describe('rename and move from the library dialogs', () => {
       await app.prefs.flush();
     }
     expect(app.messages.shown).toEqual(Array(3).fill('The change could not be stored: the library is as it was.\nStorage is full'));
+    // Each refused rename asks again with the name as the player typed it.
+    expect(app.dialogs.shown.flatMap((d) => (d.kind === 'prompt' ? [d.initial] : []))).toEqual(['Lob', 'High lob', 'Drills', 'Padel drills']);
     expect([...backend.persisted].sort()).toEqual(before);
     expect(app.prefs.getStringList('programs_Drills')).toEqual(['Lob']);
     expect(readProgram(app.prefs, 'Drills', 'Lob').shots).toEqual([[1, 2, 3, 4, 5]]);
