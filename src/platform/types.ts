@@ -1,7 +1,6 @@
 // The platform services the app uses, as interfaces. Each has a Capacitor adapter (Android),
 // a browser adapter and an in-memory adapter for tests; a Platform record bundles one set.
 import type { BleCentral } from './ble';
-import type { StoreWriteError } from './preferences';
 
 /** Typed key-value store. Reads are synchronous from an in-memory copy; writes update the copy
  * at once and are persisted in call order in the background (await the promise to know it landed). */
@@ -28,9 +27,9 @@ export interface PreferencesStore {
    * the function that stops it. */
   onOutsideChange?(listener: (keys: readonly string[] | null) => void): () => void;
   /** Calls `listener` once after writes made one at a time (not with `atomically`, whose callers
-   * answer for their unit) were refused and taken back in memory, with the first refusal and the
-   * keys that went back. Returns the function that stops it. */
-  onRefusedWrite?(listener: (refusal: StoreWriteError, keys: readonly string[]) => void): () => void;
+   * answer for their unit) were refused and taken back in memory, with the first refusal (the
+   * store's error, which names why) and the keys that went back. Returns the function that stops it. */
+  onRefusedWrite?(listener: (refusal: unknown, keys: readonly string[]) => void): () => void;
 }
 
 export interface HttpRequestOptions {
