@@ -18,6 +18,8 @@ import { createPlatform } from './app/platform_choice';
 import { isNativeRuntime } from './platform/native_runtime';
 import { browserHistoryPort } from './widgets/page_stack';
 import { answerBack } from './widgets/modal_layers';
+import { guardPageLeave } from './widgets/unsaved_work';
+import { mayLeaveApp } from './app/leave_question';
 import { LANGUAGE_CODE_KEY } from './utils/app_localizations';
 import { debugLog } from './lib/log';
 
@@ -63,9 +65,12 @@ async function main(): Promise<void> {
   // The language file comes while the start-up runs.
   const loadLocalization = earlyLanguageLoad(platform.assets, platform.preferences.getString(LANGUAGE_CODE_KEY), language, guesses);
   // Android's back closes the topmost open window or question first; pushed pages follow the page
-  // history.
-  platform.systemBack?.onBack(answerBack);
+  // history; on the first page it leaves the app, asking first over unsaved work once the app runs.
+  let mayLeave: () => Promise<boolean> = async () => true;
+  platform.systemBack?.onBack(answerBack, () => mayLeave());
+  guardPageLeave(window);
   const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window), afterFirstFrame: firstFrameDrawn() });
+  mayLeave = () => mayLeaveApp(app);
   // The simulator's panel joins the app root once its code is there.
   const showApp = (overlay: ReactNode) => root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} deps={{ loadLocalization }} />);
   showApp(null);

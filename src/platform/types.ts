@@ -186,7 +186,8 @@ export interface SecureRandom {
 /** Android's system back action. The handler answers whether the app used it (closed a dialog);
  * when it did not, the platform goes back in the page history, or leaves the app at its start. */
 export interface SystemBack {
-  onBack(handler: () => boolean): void;
+  /** `mayLeave` is asked before the back action leaves the app (on its first page). */
+  onBack(handler: () => boolean, mayLeave?: () => Promise<boolean>): void;
 }
 
 type PlatformKind = 'android' | 'browser' | 'memory';

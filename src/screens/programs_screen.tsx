@@ -17,6 +17,7 @@ import { commandAvailable, uploadWatch } from './machine_command_guard';
 import { LibraryDialogs } from './programs_dialogs';
 import { ProgramsState, type DrillBuilderPage, type ProgramButton } from './programs_state';
 import { color, text } from '../widgets/palette';
+import { holdUnsavedWork } from '../widgets/unsaved_work';
 import { fill } from '../lib/fill';
 import type { Translate } from '../lib/ui_contracts';
 
@@ -149,24 +150,15 @@ function SearchResults({ state, t }: { state: ProgramsState; t: Translate }) {
   );
 }
 
-/** While the editor holds unsaved edits, leaving the app's page (a reload, the browser's back past
- * the app, closing the tab) asks first, where the browser allows it. The page stays mounted behind
- * the other tabs and pushed pages, so only leaving the page itself can lose the edits. */
-function guardUnsavedEdits(state: ProgramsState, win: Window): () => void {
-  const onLeave = (e: BeforeUnloadEvent) => {
-    if (state.hasUnsavedEdits) e.preventDefault();
-  };
-  win.addEventListener('beforeunload', onLeave);
-  return () => win.removeEventListener('beforeunload', onLeave);
-}
-
 export function ProgramsScreen() {
   const state = useScreenState((app) => new ProgramsState(app, drillBuilderPage));
   useNotifier(state);
   useNotifier(state.app.bluetooth);
   useNotifier(uploadWatch(state.app));
   useRemoteTarget(handsFreeOf(state.app).remote, { play: () => void state.press('play'), off: () => void state.press('off') });
-  useEffect(() => guardUnsavedEdits(state, window), [state]);
+  // The page stays mounted behind the other tabs and pushed pages, so only leaving the page or the
+  // app can lose the edits: that asks first while there are any.
+  useEffect(() => holdUnsavedWork(() => state.hasUnsavedEdits), [state]);
   const t: Translate = (key, english) => state.t(key, english);
   const editor = state.editor;
   const w = state.infoWindow;
