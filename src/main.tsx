@@ -9,7 +9,6 @@ import { browserGuessStore, earlyLanguagePrefetch, prefetchLanguageFile } from '
 import { firstFrameDrawn } from './app/first_frame';
 import { isSimulatorMode, SIMULATED_CENTRAL_TRAITS, simulatorMachines } from './app/simulator_mode';
 import { runStartup } from './app/startup';
-import { closeTopDialogWithBack } from './app/system_back';
 import './app/app.css';
 import { loadAppConfig } from './config';
 import type { BleCentral } from './platform/ble';
@@ -18,6 +17,9 @@ import { DeferredBleCentral } from './platform/deferred_ble';
 import { createPlatform } from './app/platform_choice';
 import { isNativeRuntime } from './platform/native_runtime';
 import { browserHistoryPort } from './widgets/page_stack';
+import { answerBack } from './widgets/modal_layers';
+import { guardPageLeave } from './widgets/unsaved_work';
+import { mayLeaveApp } from './app/leave_question';
 import { LANGUAGE_CODE_KEY } from './utils/app_localizations';
 import { debugLog } from './lib/log';
 
@@ -62,9 +64,13 @@ async function main(): Promise<void> {
   const platform = await createPlatform({ ble, bleAfter: firstFrameDrawn() });
   // The language file comes while the start-up runs.
   const loadLocalization = earlyLanguageLoad(platform.assets, platform.preferences.getString(LANGUAGE_CODE_KEY), language, guesses);
-  // Android's back closes the open dialog first; pushed pages follow the page history.
-  platform.systemBack?.onBack(() => closeTopDialogWithBack());
+  // Android's back closes the topmost open window or question first; pushed pages follow the page
+  // history; on the first page it leaves the app, asking first over unsaved work once the app runs.
+  let mayLeave: () => Promise<boolean> = async () => true;
+  platform.systemBack?.onBack(answerBack, () => mayLeave());
+  guardPageLeave(window);
   const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window), afterFirstFrame: firstFrameDrawn() });
+  mayLeave = () => mayLeaveApp(app);
   // The simulator's panel joins the app root once its code is there.
   const showApp = (overlay: ReactNode) => root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} deps={{ loadLocalization }} />);
   showApp(null);
@@ -75,16 +81,12 @@ async function main(): Promise<void> {
     .then(() => import('./app/shared_link_opener'))
     .then(({ watchShareLinks }) => watchShareLinks(app, window, platform.linkOpens))
     .catch((e: unknown) => debugLog('*CB Error: share links: ' + String(e)));
-  // A session's countdown needs a machine playing, so what keeps it alive comes after the frame too.
+  // A session's countdown needs a machine playing, so what keeps it alive comes after the frame too,
+  // and the remote's keys with it.
   void firstFrameDrawn()
     .then(() => import('./app/session_keep_alive'))
-    .then(({ keepSessionsAlive }) => keepSessionsAlive(app, document))
+    .then(({ followSessionsAndKeys }) => followSessionsAndKeys(app, document))
     .catch((e: unknown) => debugLog('*CB Error: session keep-alive: ' + String(e)));
-  // The remote's keys are taken once the app is drawn.
-  void firstFrameDrawn()
-    .then(() => import('./services/hands_free'))
-    .then(({ handsFreeOf }) => handsFreeOf(app).remote.follow())
-    .catch((e: unknown) => debugLog('*CB Error: remote control: ' + String(e)));
   registerServiceWorker();
 }
 

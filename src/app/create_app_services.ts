@@ -4,7 +4,7 @@ import type { Platform } from '../platform/types';
 import type { AppServices } from '../services/app_services';
 import { HandsFreeSlot } from '../services/hands_free_slot';
 import { ProgramOpenRequests } from '../services/program_open_requests';
-import { StoredChanges, followOtherPages } from '../services/stored_changes';
+import { StoredChanges, followOtherPages, tellRefusedWrites } from '../services/stored_changes';
 import { createTrainingSessions, type SessionMachines } from '../services/training_sessions';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 import type { LinkStatus } from '../utils/deferred_link';
@@ -31,6 +31,12 @@ export function createAppServices<P extends Platform, U extends UiServices, L ex
   const { l10n, messages } = ui;
   const changes = new StoredChanges();
   followOtherPages(platform.preferences, changes);
+  tellRefusedWrites(
+    platform.preferences,
+    changes,
+    (text) => messages.show(text),
+    (key, english) => l10n.t(key, english),
+  );
   return {
     ...ui,
     platform,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../services/app_services';
-import type { LocalNotices } from '../platform/types';
+import type { LocalNotices, RemoteKeys } from '../platform/types';
 import { STOP_AFTER_KEY } from '../services/training_sessions';
 import { createTestServices, type TestServices } from '../testing/test_services';
-import { keepSessionsAlive } from './session_keep_alive';
+import { followSessionsAndKeys, keepSessionsAlive } from './session_keep_alive';
 import { handsFreeOf } from '../services/hands_free';
 import { WorkoutsState } from '../screens/workouts_state';
 
@@ -157,5 +157,24 @@ describe('a run of sets on the phone', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(base.platform.wakeLock.calls).toEqual(['enable', 'disable']);
     expect(service.isRunning).toBe(false);
+  });
+});
+
+describe('once the app is drawn', () => {
+  it('keeps a countdown alive and takes the remote keys in the one start', async () => {
+    const base = await createTestServices();
+    const watched: string[] = [];
+    const remoteKeys: RemoteKeys = {
+      watch: async () => {
+        watched.push('keys');
+        return async () => undefined;
+      },
+    };
+    const app: AppServices = { ...base, platform: { ...base.platform, kind: 'android', handsFree: async () => ({ remoteKeys }) } };
+    followSessionsAndKeys(app, new FakePage());
+    await vi.waitFor(() => expect(watched).toEqual(['keys']));
+    await app.prefs.setInt(STOP_AFTER_KEY, 10);
+    app.sessions.played({ screen: 'StartHere', name: 'Lob' });
+    expect(base.platform.foregroundService.isRunning).toBe(true);
   });
 });

@@ -20,7 +20,19 @@ export interface PageVisibility {
   removeEventListener(type: 'visibilitychange', listener: () => void): void;
 }
 
-export function keepSessionsAlive(app: HandsFreeNeeds & Pick<AppServices, 'platform' | 'sessions' | 'link'>, page: PageVisibility): () => void {
+type KeepAliveNeeds = HandsFreeNeeds & Pick<AppServices, 'platform' | 'sessions' | 'link'>;
+
+/** What comes once the app is drawn, in one go since both come with the hands-free code: what
+ * keeps a countdown alive, and the remote's keys (taken when the switch is on). */
+export function followSessionsAndKeys(app: KeepAliveNeeds, page: PageVisibility): void {
+  try {
+    keepSessionsAlive(app, page);
+  } finally {
+    void handsFreeOf(app).remote.follow();
+  }
+}
+
+export function keepSessionsAlive(app: KeepAliveNeeds, page: PageVisibility): () => void {
   const { sessions, platform } = app;
   const hands = handsFreeOf(app);
   const t = (key: string, english: string) => app.l10n.t(key, english);

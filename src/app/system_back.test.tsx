@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ModalFrame } from '../widgets/program_info_window';
 import { DialogHost, loadDialogFrames } from '../widgets/dialogs';
 import { DialogService } from '../widgets/dialog_service';
-import { closeTopDialogWithBack } from './system_back';
+import { answerBack } from '../widgets/modal_layers';
 
 afterEach(cleanup);
 
@@ -14,7 +14,7 @@ describe('system back', () => {
     await loadDialogFrames();
     const service = new DialogService();
     render(<DialogHost service={service} />);
-    expect(closeTopDialogWithBack()).toBe(false);
+    expect(answerBack()).toBe(false);
 
     let answer: string | null | undefined;
     act(
@@ -25,7 +25,7 @@ describe('system back', () => {
     );
     let used = false;
     act(() => {
-      used = closeTopDialogWithBack();
+      used = answerBack();
     });
     await act(async () => {});
     expect(used).toBe(true);
@@ -34,7 +34,7 @@ describe('system back', () => {
 
     act(() => void service.choose({ title: 'No Balls Detected', dismissible: false, buttons: [{ value: 'ok', label: 'OK' }] }));
     act(() => {
-      used = closeTopDialogWithBack();
+      used = answerBack();
     });
     expect(used).toBe(true);
     expect(screen.getByRole('alertdialog')).toBeTruthy();
@@ -66,7 +66,7 @@ describe('system back', () => {
     });
     let used = false;
     act(() => {
-      used = closeTopDialogWithBack();
+      used = answerBack();
     });
     expect(used).toBe(true);
     expect(screen.getByRole('alertdialog')).toBeTruthy();
@@ -87,9 +87,9 @@ describe('system back', () => {
     expect(answer).toBeNull();
     expect(windowOpen).toBe(true);
     act(() => {
-      used = closeTopDialogWithBack();
+      used = answerBack();
     });
     expect([used, windowOpen]).toEqual([true, false]);
-    expect(closeTopDialogWithBack()).toBe(false);
+    expect(answerBack()).toBe(false);
   });
 });

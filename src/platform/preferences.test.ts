@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesBackend, openMemoryPreferences } from './memory/memory_preferences';
-import { TypedPreferences, type BackendChange } from './preferences';
+import { TypedPreferences, type BackendChange, type OutsideWrite } from './preferences';
 import { setLogSink } from '../lib/log';
 
 describe('typed preferences', () => {
@@ -106,7 +106,9 @@ describe('typed preferences', () => {
       const c = prefs.setBool('c', true);
       await expect(a).rejects.toThrow('Quota');
       await expect(c).rejects.toThrow('Quota');
-      expect(lines.filter((l) => l.startsWith('*CB Error: preferences write failed for '))).toHaveLength(3);
+      // Each key is named (again when taking it back is refused too), and memory holds none of them.
+      expect(new Set(lines.filter((l) => l.startsWith('*CB Error: preferences write failed for '))).size).toBe(3);
+      expect([prefs.getInt('a'), prefs.getString('b'), prefs.getBool('c')]).toEqual([null, null, null]);
       refuse = false;
       await prefs.setInt('d', 5_000);
       expect(stored.get('d')).toBe('{"t":"int","v":5000}');
@@ -175,5 +177,77 @@ describe('typed preferences', () => {
     const read = (p: TypedPreferences) => ({ same: p.getString('same'), differs: p.getInt('differs'), onlyFirst: p.getInt('onlyFirst') });
     expect(read(prefs)).toEqual(expected);
     expect(read(await TypedPreferences.open(backend))).toEqual(expected);
+  });
+
+  it.each([
+    ['one write at a time', false],
+    ['a batching backend', true],
+  ])('takes back every refused single write in memory and tells of them once, %s', async (_case, batching) => {
+    const backend = new MemoryPreferencesBackend();
+    const store = batching
+      ? Object.assign(backend, {
+          async applyBatch(changes: readonly BackendChange[]) {
+            await new Promise((r) => setTimeout(r, 1));
+            if (backend.failNextWrites > 0) {
+              backend.failNextWrites--;
+              throw new Error('QuotaExceededError');
+            }
+            for (const c of changes) {
+              if (c.encoded === null) backend.persisted.delete(c.key);
+              else backend.persisted.set(c.key, c.encoded);
+            }
+          },
+        })
+      : backend;
+    const prefs = await openMemoryPreferences(store);
+    await prefs.setString('language_code', 'en');
+    const told: [string, string[]][] = [];
+    prefs.onRefusedWrite((e, keys) => told.push([e.refusal, [...keys].sort()]));
+    // The two writes and the unit are refused; taking them back is stored.
+    backend.failNextWrites = 3;
+    void prefs.setString('language_code', 'fi');
+    void prefs.setInt('stop_after', 20);
+    // A unit's caller tells of its own refusal: it is taken back, but not told here.
+    const unit = prefs.atomically(() => void prefs.setBool('programs_x', true));
+    expect(prefs.getString('language_code')).toBe('fi');
+    await unit.catch(() => undefined);
+    await prefs.flush();
+    expect([prefs.getString('language_code'), prefs.getInt('stop_after'), prefs.getBool('programs_x')]).toEqual(['en', null, null]);
+    expect(told).toEqual([['full', ['language_code', 'stop_after']]]);
+    const reopened = await TypedPreferences.open(store);
+    expect([reopened.getString('language_code'), reopened.getInt('stop_after')]).toEqual(['en', null]);
+  });
+
+  it.each([
+    ['current', false, 1],
+    ['behind', true, 2],
+  ])("after a write that overlapped another page's unit, reads the generation and everything again only when %s", async (_case, behind, loads) => {
+    let listener: ((w: OutsideWrite) => void) | null = null;
+    const calls = { loads: 0, generations: 0 };
+    const backend = new MemoryPreferencesBackend();
+    backend.writeDelayMs = 5;
+    const load = backend.loadAll.bind(backend);
+    const prefs = await TypedPreferences.open(
+      Object.assign(backend, {
+        loadAll: () => {
+          calls.loads++;
+          return load();
+        },
+        watch: (l: (w: OutsideWrite) => void) => {
+          listener = l;
+        },
+        follow: () => [],
+        fallenBehind: async () => {
+          calls.generations++;
+          return behind;
+        },
+      }),
+    );
+    const write = prefs.setString('sport', 'tennis');
+    listener!({ generation: 1, changes: [{ key: 'language_code', encoded: null }] });
+    await write;
+    await prefs.flush();
+    await new Promise((r) => setTimeout(r, 10));
+    expect([calls.generations, calls.loads]).toEqual([1, loads]);
   });
 });

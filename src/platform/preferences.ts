@@ -82,10 +82,10 @@ const ignore = (): void => undefined;
  * writes, which must not cost a promise each. */
 class PendingUnit {
   readonly changes: BackendChange[] = [];
-  /** Made by `atomically`: stored all or nothing. */
+  /** Made by `atomically`: stored all or nothing, and its caller tells the player of a refusal. */
   atomic = false;
-  /** For a unit of `atomically`: beside each change, the key's value before it, so that a unit
-   * the backend refused can be taken back in memory too (an array: a unit may hold 100,000). */
+  /** Beside each change, the key's value before it, so that a unit the backend refused can be
+   * taken back in memory too (an array: a unit may hold 100,000). */
   readonly previous: (StoredValue | undefined)[] = [];
   /** Takes back a refused unit; its own refusal is not taken back again. */
   undoing = false;
@@ -162,6 +162,9 @@ export class TypedPreferences implements PreferencesStore {
    * store is read again. */
   private behind = false;
   private readonly outsideListeners = new Set<(keys: readonly string[] | null) => void>();
+  private readonly refusalListeners = new Set<(refusal: StoreWriteError, keys: readonly string[]) => void>();
+  /** The first refusal of a single write in the running drain, and the keys taken back so far. */
+  private refusedSingle: { error: StoreWriteError; keys: Set<string> } | null = null;
 
   private constructor(private readonly backend: PreferencesBackend) {}
 
@@ -182,6 +185,34 @@ export class TypedPreferences implements PreferencesStore {
   onOutsideChange(listener: (keys: readonly string[] | null) => void): () => void {
     this.outsideListeners.add(listener);
     return () => this.outsideListeners.delete(listener);
+  }
+
+  /** Calls `listener` once after writes made one at a time (not with `atomically`, whose callers
+   * answer for their unit) were refused, once the store has taken them back in memory: with the
+   * first refusal and the keys that went back. Returns the function that stops it. */
+  onRefusedWrite(listener: (refusal: StoreWriteError, keys: readonly string[]) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
+  private noteRefused(unit: PendingUnit, error: StoreWriteError): void {
+    if (unit.atomic || unit.undoing) return;
+    this.refusedSingle ??= { error, keys: new Set() };
+    for (const c of unit.changes) this.refusedSingle.keys.add(c.key);
+  }
+
+  /** Tells of the single writes the drain saw refused: once, however many there were. */
+  private tellRefused(): void {
+    const refused = this.refusedSingle;
+    this.refusedSingle = null;
+    if (!refused) return;
+    for (const l of [...this.refusalListeners]) {
+      try {
+        l(refused.error, [...refused.keys]);
+      } catch (e: unknown) {
+        debugLog('*CB Error: preferences listener failed: ' + String(e));
+      }
+    }
   }
 
   private fill(all: Map<string, string>): void {
@@ -219,9 +250,9 @@ export class TypedPreferences implements PreferencesStore {
     if (!Number.isInteger(value)) return Promise.reject(new TypeError(`not an integer for ${key}: ${value}`));
     const shared = sharedInt(value);
     if (!shared) return this.put(key, { type: 'int', value });
-    this.remember(key);
+    const previous = this.values.get(key);
     this.values.set(key, shared.stored);
-    return this.enqueue(key, shared.encoded);
+    return this.enqueue(key, shared.encoded, previous);
   }
   setBool(key: string, value: boolean): Promise<void> {
     return this.put(key, { type: 'bool', value });
@@ -231,9 +262,9 @@ export class TypedPreferences implements PreferencesStore {
   }
 
   remove(key: string): Promise<void> {
-    this.remember(key);
+    const previous = this.values.get(key);
     this.values.delete(key);
-    return this.enqueue(key, null);
+    return this.enqueue(key, null, previous);
   }
 
   containsKey(key: string): boolean {
@@ -323,7 +354,9 @@ export class TypedPreferences implements PreferencesStore {
         continue;
       }
       debugLog('*CB Error: preferences write refused for ' + unit.changes.length + ' keys: ' + reason.message);
-      unit.reject(new StoreWriteError('failed', reason));
+      const error = new StoreWriteError('failed', reason);
+      this.noteRefused(unit, error);
+      unit.reject(error);
     }
     this.tellOutside(null);
   }
@@ -348,12 +381,7 @@ export class TypedPreferences implements PreferencesStore {
     return this.draining ? this.draining.then(() => this.flush()) : Promise.resolve();
   }
 
-  /** Notes a key's value before a running `atomically` changes it (one entry per change). */
-  private remember(key: string): void {
-    this.atomicUnit?.previous.push(this.values.get(key));
-  }
-
-  /** A unit of `atomically` that the backend refused: the keys it set that no later unit writes
+  /** A unit that the backend refused: the keys it set that no later unit writes
    * go back to their values before it, and that goes to the backend as a unit of its own, so
    * memory and disk agree on the old values (a backend that keeps refused changes to store them
    * later, as the IndexedDB one does, gets them taken back too). A key a later unit writes keeps
@@ -371,7 +399,7 @@ export class TypedPreferences implements PreferencesStore {
         if (!first.has(c.key) || rewritten.has(c.key)) return;
         rewritten.add(c.key);
         // What this unit set was never stored: the later unit's own undo goes back past it.
-        if (next.atomic) next.previous[i] = first.get(c.key);
+        next.previous[i] = first.get(c.key);
       });
     }
     const back: [string, StoredValue | undefined][] = [];
@@ -388,16 +416,17 @@ export class TypedPreferences implements PreferencesStore {
   }
 
   private put(key: string, v: StoredValue): Promise<void> {
-    this.remember(key);
+    const previous = this.values.get(key);
     this.values.set(key, v);
-    return this.enqueue(key, encodeStored(v));
+    return this.enqueue(key, encodeStored(v), previous);
   }
 
   /** Persists in call order; a failed write is logged (never silently dropped) and passed to its
    * caller without stopping the writes after it. */
-  private enqueue(key: string, encoded: string | null): Promise<void> {
+  private enqueue(key: string, encoded: string | null, previous: StoredValue | undefined): Promise<void> {
     if (this.atomicUnit) {
       this.atomicUnit.changes.push({ key, encoded });
+      this.atomicUnit.previous.push(previous);
       return this.atomicUnit.written;
     }
     let unit = this.backend.applyBatch ? this.queue.at(-1) : undefined;
@@ -406,6 +435,7 @@ export class TypedPreferences implements PreferencesStore {
       this.queue.push(unit);
     }
     unit.changes.push({ key, encoded });
+    unit.previous.push(previous);
     if (!this.draining) this.draining = this.drain();
     return unit.written;
   }
@@ -431,21 +461,31 @@ export class TypedPreferences implements PreferencesStore {
         } catch (e: unknown) {
           if (e instanceof StaleCopyError) {
             debugLog('*CB Error: preferences write refused for ' + unit.changes.length + ' keys: ' + e.message);
-            unit.reject(new StoreWriteError('failed', e));
+            const error = new StoreWriteError('failed', e);
+            this.noteRefused(unit, error);
+            unit.reject(error);
             this.replaceAll(e.current, e);
             continue;
           }
           for (const c of unit.changes) debugLog('*CB Error: preferences write failed for ' + c.key + ': ' + String(e));
-          if (unit.atomic && !unit.undoing) this.undo(unit, [...units.slice(at + 1), ...this.queue]);
-          unit.reject(new StoreWriteError(refusalOf(e), e));
+          // Every refused write goes back in memory, so what the screens show is what is stored.
+          if (!unit.undoing) this.undo(unit, [...units.slice(at + 1), ...this.queue]);
+          const error = new StoreWriteError(refusalOf(e), e);
+          this.noteRefused(unit, error);
+          unit.reject(error);
         }
       }
       this.taken = [];
     }
     this.draining = null;
+    this.tellRefused();
     if (this.behind) {
       this.behind = false;
-      this.readAgain();
+      // Another page's unit came while these writes were on their way: a refused one read the
+      // store again already, and a stored one followed on from the copy; the generation alone
+      // tells whether anything is still missing.
+      if (this.backend.fallenBehind) void this.catchUp();
+      else this.readAgain();
     }
   }
 

@@ -26,6 +26,10 @@ export interface PreferencesStore {
    * window) stored them, with their keys, or null when the whole store was read again. Returns
    * the function that stops it. */
   onOutsideChange?(listener: (keys: readonly string[] | null) => void): () => void;
+  /** Calls `listener` once after writes made one at a time (not with `atomically`, whose callers
+   * answer for their unit) were refused and taken back in memory, with the first refusal (the
+   * store's error, which names why) and the keys that went back. Returns the function that stops it. */
+  onRefusedWrite?(listener: (refusal: unknown, keys: readonly string[]) => void): () => void;
 }
 
 export interface HttpRequestOptions {
@@ -182,7 +186,8 @@ export interface SecureRandom {
 /** Android's system back action. The handler answers whether the app used it (closed a dialog);
  * when it did not, the platform goes back in the page history, or leaves the app at its start. */
 export interface SystemBack {
-  onBack(handler: () => boolean): void;
+  /** `mayLeave` is asked before the back action leaves the app (on its first page). */
+  onBack(handler: () => boolean, mayLeave?: () => Promise<boolean>): void;
 }
 
 type PlatformKind = 'android' | 'browser' | 'memory';

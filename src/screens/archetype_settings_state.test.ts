@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArchetypeConfig, IntensityValues, encodeArchetypeDocument } from '../models/archetype_config';
 import { drillRequest } from '../testing/drill_requests';
 import { memoryResponse } from '../platform/memory/memory_platform';
+import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 import { ArchetypeLibrary } from '../services/archetype_library';
 import { ArchetypeConfigService, PREF_ARCHETYPE_LOCAL, PREF_ARCHETYPE_VERSION } from '../services/archetype_config_service';
 import { createTestServices, type TestServices } from '../testing/test_services';
@@ -100,6 +101,22 @@ describe('editing', () => {
     expect(app.prefs.getString(PREF_ARCHETYPE_LOCAL)).toBe(before);
     s.commitInfo('bandeja', '  two lines\nkept as typed ');
     expect(s.params.info).toBe('  two lines\nkept as typed ');
+  });
+
+  it('an edit the store refused goes back on screen and in the table, and the player is told', async () => {
+    const backend = new MemoryPreferencesBackend();
+    app = await createTestServices({ backend });
+    await app.prefs.setInt(PREF_ARCHETYPE_VERSION, 3);
+    const s = await editor();
+    const before = s.params.info;
+    backend.failNextWrites = 1;
+    s.commitInfo('bandeja', 'lost');
+    expect(s.params.info).toBe('lost');
+    await app.prefs.flush();
+    await vi.waitFor(() => expect(s.params.info).toBe(before));
+    expect(s.configService.config.paramsOrDefault('bandeja').info).toBe(before);
+    expect(app.prefs.containsKey(PREF_ARCHETYPE_LOCAL)).toBe(false);
+    expect(app.messages.shown).toEqual(['The change could not be stored: the stored values are shown again.\nStorage is full']);
   });
 
   it('stores nothing for commits that change nothing, so visiting fields keeps the published table current', async () => {

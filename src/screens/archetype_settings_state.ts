@@ -123,7 +123,13 @@ export class ArchetypeSettingsState extends Notifier {
     const copy = decodeArchetypeDocument(encodeArchetypeDocument(new ArchetypeConfig(map)));
     this.editConfig = copy;
     this.notify();
-    this.configService.saveLocalConfig(copy).catch((e: unknown) => debugLog('*CB Error: archetype edit not stored: ' + String(e)));
+    this.configService.saveLocalConfig(copy).catch((e: unknown) => {
+      debugLog('*CB Error: archetype edit not stored: ' + String(e));
+      // The store has told the player; the fields show what it holds.
+      if (this.editConfig !== copy) return;
+      this.editConfig = this.configService.config;
+      this.notify();
+    });
   }
 
   async restoreDefault(): Promise<void> {

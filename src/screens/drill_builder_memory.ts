@@ -30,6 +30,8 @@ export interface DrillChoices {
   readonly durationMode: DurationMode;
   readonly intensity: IntensityOption;
   readonly horizontal: HorizontalMode;
+  /** The notes typed for the request: kept like the taps, so Back does not throw them away. */
+  readonly notes: string;
 }
 
 const DEFAULT_DRILL_CHOICES: DrillChoices = {
@@ -40,6 +42,7 @@ const DEFAULT_DRILL_CHOICES: DrillChoices = {
   durationMode: 'medium',
   intensity: 'normal',
   horizontal: 'fixed',
+  notes: '',
 };
 
 function oneOf<T extends string>(allowed: readonly T[], value: unknown, fallback: T): T {
@@ -86,6 +89,7 @@ export function readDrillChoices(prefs: PreferencesStore): DrillChoices {
     durationMode: oneOf(DURATION_MODES, r.duration, d.durationMode),
     intensity: oneOf(INTENSITY_OPTIONS, r.intensity, d.intensity),
     horizontal: oneOf(HORIZONTAL_MODES, r.horizontal, d.horizontal),
+    notes: typeof r.notes === 'string' ? r.notes : d.notes,
   });
 }
 
@@ -99,6 +103,7 @@ export async function writeDrillChoices(prefs: PreferencesStore, c: DrillChoices
     duration: c.durationMode,
     intensity: c.intensity,
     horizontal: c.horizontal,
+    notes: c.notes,
   });
   try {
     await prefs.setString(DRILL_CHOICES_KEY, text);

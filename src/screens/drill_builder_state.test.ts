@@ -161,7 +161,7 @@ it('does not install the AI client after the page closed', async () => {
 describe('remembered choices', () => {
   const choicesOf = (s: DrillBuilderState) => [s.selectedTypes, s.combination, s.side, s.players, s.durationMode, s.intensity, s.horizontal];
 
-  it('a second opening starts from the last choices, also after Back, and the notes start empty', async () => {
+  it('a second opening starts from the last choices and the notes typed, also after Back', async () => {
     const first = builder();
     first.tapCombination('mixed');
     first.tapType('volley');
@@ -175,7 +175,7 @@ describe('remembered choices', () => {
     await app.prefs.flush();
     const second = builder();
     expect(choicesOf(second)).toEqual([['bandeja', 'volley'], 'mixed', 'left', 'two', 'long', 'hard', 'variable']);
-    expect(second.notes).toBe('');
+    expect(second.notes).toBe('lobs');
     second.tapType('corner');
     second.setHorizontal('random');
     expect(choicesOf(builder())).toEqual([['corner'], 'single', 'left', 'one', 'long', 'hard', 'random']);

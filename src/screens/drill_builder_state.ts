@@ -63,6 +63,7 @@ export class DrillBuilderState extends Notifier {
     this.durationMode = c.durationMode;
     this.intensity = c.intensity;
     this.horizontal = c.horizontal;
+    this.notes = c.notes;
   }
 
   /** Every choice is remembered at once, so the next opening starts from it, also after Back. */
@@ -75,6 +76,7 @@ export class DrillBuilderState extends Notifier {
       durationMode: this.durationMode,
       intensity: this.intensity,
       horizontal: this.horizontal,
+      notes: this.notes,
     });
     this.notify();
   }
@@ -181,7 +183,7 @@ export class DrillBuilderState extends Notifier {
 
   setNotes(text: string): void {
     this.notes = text;
-    this.notify();
+    this._changed();
   }
 
   /** The width options the row offers: random only for corner drills. */

@@ -54,6 +54,11 @@ export class LoadedProgram {
     this._changedUnderEdits = false;
   }
 
+  /** Whether the editor holds something else than when it was last filled from the store. */
+  editedSince(): boolean {
+    return this._from !== null && this._shown() !== this._from.shown;
+  }
+
   /** The player left the loaded program (the filters were reset): nothing is said about it. */
   forgetChange(): void {
     this._changedUnderEdits = false;

@@ -258,7 +258,8 @@ export class ProgramLibraryDialogs {
   }
 
   /** Asks for the new name with the list closed, makes the change in the library's queue, tells
-   * what refused it or what it renamed, and opens the list again. */
+   * what refused it or what it renamed, and opens the list again. A name that was not taken is
+   * asked for again as typed, so the player mends it instead of typing it anew. */
   private async _renameFromList(r: {
     old: string;
     title: string;
@@ -268,10 +269,16 @@ export class ProgramLibraryDialogs {
     reopen: () => Promise<void>;
   }): Promise<void> {
     this.closeList(null);
-    const name = await this._askNewName(r.title, r.old);
-    if (name !== null && name !== r.old) {
+    let typed = r.old;
+    for (;;) {
+      const name = await this._askNewName(r.title, typed);
+      if (name === null || name === r.old) break;
       const change = await changeLibrary(this._prefs, () => r.rename(name));
-      if (this._reported(change, r.done)) r.renamed(name);
+      if (this._reported(change, r.done)) {
+        r.renamed(name);
+        break;
+      }
+      typed = name;
     }
     void r.reopen();
   }

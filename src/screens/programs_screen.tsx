@@ -6,7 +6,7 @@ import { handsFreeOf } from '../services/hands_free';
 import { systemShareFor } from './program_share_state';
 import { scanProgramCode } from './shared_program_open';
 import { openWorkoutsPage } from './workouts_open';
-import { lazy, Suspense, type CSSProperties } from 'react';
+import { lazy, Suspense, useEffect, type CSSProperties } from 'react';
 import { useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon } from '../widgets/icons';
 import { SearchGlyph, SparkleGlyph } from '../widgets/program_glyphs';
@@ -17,6 +17,7 @@ import { commandAvailable, uploadWatch } from './machine_command_guard';
 import { LibraryDialogs } from './programs_dialogs';
 import { ProgramsState, type DrillBuilderPage, type ProgramButton } from './programs_state';
 import { color, text } from '../widgets/palette';
+import { holdUnsavedWork } from '../widgets/unsaved_work';
 import { fill } from '../lib/fill';
 import type { Translate } from '../lib/ui_contracts';
 
@@ -155,6 +156,9 @@ export function ProgramsScreen() {
   useNotifier(state.app.bluetooth);
   useNotifier(uploadWatch(state.app));
   useRemoteTarget(handsFreeOf(state.app).remote, { play: () => void state.press('play'), off: () => void state.press('off') });
+  // The page stays mounted behind the other tabs and pushed pages, so only leaving the page or the
+  // app can lose the edits: that asks first while there are any.
+  useEffect(() => holdUnsavedWork(() => state.hasUnsavedEdits), [state]);
   const t: Translate = (key, english) => state.t(key, english);
   const editor = state.editor;
   const w = state.infoWindow;

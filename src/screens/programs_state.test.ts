@@ -953,6 +953,8 @@ describe('rename and move from the library dialogs', () => {
       await app.prefs.flush();
     }
     expect(app.messages.shown).toEqual(Array(3).fill('The change could not be stored: the library is as it was.\nStorage is full'));
+    // Each refused rename asks again with the name as the player typed it.
+    expect(app.dialogs.shown.flatMap((d) => (d.kind === 'prompt' ? [d.initial] : []))).toEqual(['Lob', 'High lob', 'Drills', 'Padel drills']);
     expect([...backend.persisted].sort()).toEqual(before);
     expect(app.prefs.getStringList('programs_Drills')).toEqual(['Lob']);
     expect(readProgram(app.prefs, 'Drills', 'Lob').shots).toEqual([[1, 2, 3, 4, 5]]);
@@ -1008,8 +1010,10 @@ describe('a program another page asks to open', () => {
     app.programRequests.open({ category: 'Coach', name: 'Gone' });
     expect(s.editor.programName).toBe('unsaved');
     await save(app, 'Coach', 'Lob', [[9, 9, 9, 9, 9]]);
+    // The typed name is an unsaved edit: the player is asked first.
+    app.dialogs.answers.push('open');
     app.programRequests.open({ category: 'Coach', name: 'Lob' });
-    expect([s.currentCategory, s.editor.programName, shown()]).toEqual(['Coach', 'Lob', ['9,9,9,9,9']]);
+    await vi.waitFor(() => expect([s.currentCategory, s.editor.programName, shown()]).toEqual(['Coach', 'Lob', ['9,9,9,9,9']]));
     s.dispose();
   });
 });
@@ -1064,5 +1068,52 @@ describe('random order', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('unsaved edits', () => {
+  it('are what the editor holds beyond the program it was filled from or saved as, or anything typed into a blank one', async () => {
+    const { app, s } = await screen((app) => save(app, 'C', 'P', [[1, 2, 3, 4, 5]]));
+    const steps: [string, () => void | Promise<void>, boolean][] = [
+      ['blank', () => undefined, false],
+      ['typed into the blank editor', () => s.editor.setFieldText(0, 0, '7'), true],
+      ['loaded', () => s.loadProgram('C', 'P'), false],
+      ['a shot changed', () => s.editor.setFieldText(0, 0, '77'), true],
+      ['changed back', () => s.editor.setFieldText(0, 0, '1'), false],
+      ['renamed', () => s.editor.setProgramName('Q'), true],
+      ['saved as Q', () => s.press('save'), false],
+      ['filters reset', () => s.resetFilters(), false],
+    ];
+    const seen: [string, boolean][] = [];
+    for (const [name, step] of steps) {
+      await step();
+      await app.prefs.flush();
+      seen.push([name, s.hasUnsavedEdits]);
+    }
+    expect(seen).toEqual(steps.map(([name, , unsaved]) => [name, unsaved]));
+  });
+
+  it.each([
+    ['keep', 'P', '77'],
+    ['open', 'Shared', '9'],
+  ])('a share link\'s "Open in Programs" over them asks first; "%s" leaves the editor on %s', async (answer, name, first) => {
+    const { app, s } = await screen(async (app) => {
+      await save(app, 'C', 'P', [[1, 2, 3, 4, 5]]);
+      await save(app, 'Coach', 'Shared', [[9, 0, 50, 50, 50]]);
+    });
+    s.loadProgram('C', 'P');
+    s.editor.setFieldText(0, 0, '77');
+    app.dialogs.answers.push(answer);
+    app.programRequests.open({ category: 'Coach', name: 'Shared' });
+    await vi.waitFor(() => expect(app.dialogs.shown).toHaveLength(1));
+    await Promise.resolve();
+    expect(app.dialogs.shown[0]).toMatchObject({ kind: 'choose', dialog: { title: 'Unsaved edits' } });
+    expect([s.editor.programName, s.editor.shownRows[0].texts[0]]).toEqual([name, first]);
+  });
+
+  it('a share link opens its program at once over an editor without edits', async () => {
+    const { app, s } = await screen((app) => save(app, 'Coach', 'Shared', [[9, 0, 50, 50, 50]]));
+    app.programRequests.open({ category: 'Coach', name: 'Shared' });
+    expect([s.editor.programName, app.dialogs.shown]).toEqual(['Shared', []]);
   });
 });

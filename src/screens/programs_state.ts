@@ -112,11 +112,38 @@ export class ProgramsState extends Notifier {
   private readonly _onOpenRequested = () => this._openRequested();
 
   /** Another page asked for a stored program (one just added from a share link): it is loaded as
-   * a search result is, its category chosen. */
+   * a search result is, its category chosen. Over unsaved edits the player is asked first: the
+   * request came from another page, where the edits were out of sight. */
   private _openRequested(): void {
     const wanted = this.app.programRequests.take();
     if (wanted === null || !readProgramNames(this.prefs, wanted.category).includes(wanted.name)) return;
-    this.openSearchResult(wanted);
+    if (!this.hasUnsavedEdits) {
+      this.openSearchResult(wanted);
+      return;
+    }
+    void this.app.dialogs
+      .choose({
+        title: this.t('unsaved_edits_title', 'Unsaved edits'),
+        message: this.t('unsaved_edits_open', 'The editor holds edits that are not saved. Open the program in their place?'),
+        icon: 'warning',
+        buttons: [
+          { value: 'keep', label: this.t('keep_editing', 'Keep editing'), primary: true },
+          { value: 'open', label: this.t('share_open_program', 'Open in Programs'), warning: true },
+        ],
+      })
+      .then((answer) => {
+        if (answer === 'open' && readProgramNames(this.prefs, wanted.category).includes(wanted.name)) this.openSearchResult(wanted);
+      });
+  }
+
+  /** Whether the editor holds what the store does not: edits of the program it was filled from
+   * (or saved as), or anything typed into an editor that was filled from none. */
+  get hasUnsavedEdits(): boolean {
+    const e = this.editor;
+    const blank =
+      e.programName === '' && e.keptBeyondPool.length === 0 && !this.hasDrillValues && e.shownRows.every((r) => r.texts.every((text) => text === ''));
+    if (blank) return false;
+    return this._loaded.from === null || this._loaded.editedSince();
   }
 
   /** After an import that changed the stored program the editor was loaded from, an editor

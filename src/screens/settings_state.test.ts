@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryResponse } from '../platform/memory/memory_platform';
+import { MemoryPreferencesBackend, openMemoryPreferences } from '../platform/memory/memory_preferences';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import type { ControlValues } from '../utils/frames';
 import { applyStoredTuning, SettingsState } from './settings_state';
@@ -86,6 +87,36 @@ describe('settings page', () => {
     app.bluetooth.speedFactor = 5;
     applyStoredTuning(app.prefs, app.bluetooth);
     expect([app.bluetooth.startSpeed, app.bluetooth.speedFactor]).toEqual([80, 12]);
+  });
+
+  it('a choice the store refused is taken back on the page and in the store, and the player is told once', async () => {
+    const backend = new MemoryPreferencesBackend();
+    app = await createTestServices({ backend });
+    vi.spyOn(app.bluetooth, 'isConnected', 'get').mockReturnValue(true);
+    vi.spyOn(app.bluetooth, 'sendCommandToCourtblaster').mockResolvedValue();
+    const sports: string[] = [];
+    app.changes.listen((c) => sports.push(c.kind));
+    const s = new SettingsState(app);
+    const factor = app.bluetooth.speedFactor;
+    const refusedText = 'The change could not be stored: the stored values are shown again.\nStorage is full';
+    const cases: [string, () => Promise<void>, () => unknown, unknown][] = [
+      ['language', () => s.setLanguagePreference('fi'), () => [s.selectedLanguage, app.prefs.getString('language_code'), app.locale.calls], ['en', null, []]],
+      ['sport', () => s.setModePreference('Tennis'), () => [s.selectedMode, app.prefs.getString('selected_mode')], ['Padel', null]],
+      ['tuning', () => s.setSpeedFactor(factor + 7), () => [s.shownSpeedFactor, app.bluetooth.speedFactor], [factor, factor]],
+      ['stop after', () => app.sessions.setStopAfter(20), () => app.sessions.stopAfterMinutes, 0],
+    ];
+    for (const [name, change, read, expected] of cases) {
+      app.messages.shown.length = 0;
+      backend.failNextWrites = 1;
+      await change();
+      await app.prefs.flush();
+      expect([name, read()]).toEqual([name, expected]);
+      expect([name, app.messages.shown]).toEqual([name, [refusedText]]);
+    }
+    // The sport came back on every page too.
+    expect(sports.filter((k) => k === 'sport').length).toBeGreaterThanOrEqual(2);
+    const reopened = await openMemoryPreferences(backend);
+    expect([reopened.getString('language_code'), reopened.getString('selected_mode'), reopened.getInt('stop_after_minutes')]).toEqual([null, null, null]);
   });
 
   it('shows no message once the page is gone', () => {

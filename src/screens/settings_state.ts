@@ -42,6 +42,10 @@ export const LANGUAGE_CHOICES: readonly { code: string; key: string; english: st
 export type PositioningSide = 'left' | 'middle' | 'right';
 const POSITIONING_WIDTH: Readonly<Record<PositioningSide, number>> = { left: 100, middle: 50, right: 0 };
 
+/** What a write came to: stored, or refused (the store has taken it back and told the player). */
+const stored = (): boolean => true;
+const refused = (): boolean => false;
+
 type TuningValue = 'startSpeed' | 'speedFactor';
 /** The developer sliders: the stored key, the field the page shows while storing, the log name. */
 const TUNING_SLIDERS: Readonly<Record<TuningValue, { key: string; shown: 'shownStartSpeed' | 'shownSpeedFactor'; logName: string }>> = {
@@ -102,7 +106,13 @@ export class SettingsState extends Notifier {
     const write = this._app.prefs.setString(LANGUAGE_CODE_KEY, code);
     this.selectedLanguage = code;
     this.notify();
-    await write.catch(() => undefined);
+    // A choice the store refused is not taken: the page shows the stored one again (the store
+    // has told the player), so the next start does not come up in another language.
+    if (!(await write.then(stored, refused))) {
+      this.selectedLanguage = this._app.prefs.getString(LANGUAGE_CODE_KEY) ?? 'en';
+      this.notify();
+      return;
+    }
     await this._app.locale.setLocale(code);
   }
 
@@ -113,7 +123,12 @@ export class SettingsState extends Notifier {
     debugLog('*CB-mode: Mode preference set to: ' + mode);
     // The store's copy holds the new sport at once; the other screens follow without waiting.
     this._app.changes.emit({ kind: 'sport' });
-    await write.catch(() => undefined);
+    if (!(await write.then(stored, refused))) {
+      // The store took the sport back: this page and the others follow it back.
+      this.selectedMode = storedSport(this._app.prefs);
+      this.notify();
+      this._app.changes.emit({ kind: 'sport' });
+    }
   }
 
   /** The calibration throw; the dialog opens at once, the Off frame follows 15 s after the throw
@@ -204,7 +219,12 @@ export class SettingsState extends Notifier {
     const v = Math.round(value);
     this[shown] = v;
     this.notify();
-    await this._app.prefs.setInt(key, v).catch(() => undefined);
+    if (!(await this._app.prefs.setInt(key, v).then(stored, refused))) {
+      // Not stored: the machine keeps the value it has, and the slider shows it again.
+      this[shown] = this._app.bluetooth[which];
+      this.notify();
+      return;
+    }
     this._app.bluetooth[which] = v;
     this.notify();
     debugLog('*CB-settings: ' + logName + ' set to: ' + v);

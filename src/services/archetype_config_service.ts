@@ -113,7 +113,13 @@ export class ArchetypeConfigService {
   saveLocalConfig(config: ArchetypeConfig): Promise<void> {
     this.config = config;
     const text = encodeArchetypeDocument(config);
-    return this._writes.run(() => this._prefs.setString(PREF_ARCHETYPE_LOCAL, text));
+    return this._writes
+      .run(() => this._prefs.setString(PREF_ARCHETYPE_LOCAL, text))
+      .catch((e: unknown) => {
+        // The store took the document back: the table is again the one a later load gives.
+        this._compose();
+        throw e;
+      });
   }
 
   /** Removes one type from the local document, so it takes the built-in entry again. A stored

@@ -3,6 +3,8 @@
 // next tap writes what the store holds and not what was shown before.
 import { debugLog } from '../lib/log';
 import type { PreferencesStore } from '../platform/types';
+import type { Translate } from '../lib/ui_contracts';
+import { failureMessage } from './import_problem';
 import { SPORT_MODE_KEY } from './sport_mode';
 
 export type StoredChange =
@@ -46,5 +48,17 @@ export function followOtherPages(prefs: PreferencesStore, changes: StoredChanges
   prefs.onOutsideChange?.((keys) => {
     changes.emit({ kind: 'presets' });
     if (keys === null || keys.includes(SPORT_MODE_KEY)) changes.emit({ kind: 'sport' });
+  });
+}
+
+/** A write the store refused is taken back there, whoever made it (a language, a sport, a tuning
+ * value, a remembered choice): the player is told once, with the store's reason, and the pages
+ * that show stored values read them again, so nothing on screen claims a value that was not kept.
+ * A unit of `atomically` is its caller's to tell. */
+export function tellRefusedWrites(prefs: PreferencesStore, changes: StoredChanges, show: (text: string) => void, t: Translate): void {
+  prefs.onRefusedWrite?.((refusal, keys) => {
+    show(failureMessage(t('training_values_not_saved', 'The change could not be stored: the stored values are shown again.'), refusal, t));
+    changes.emit({ kind: 'presets' });
+    if (keys.includes(SPORT_MODE_KEY)) changes.emit({ kind: 'sport' });
   });
 }

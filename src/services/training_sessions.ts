@@ -80,8 +80,13 @@ export class TrainingSessions extends Notifier {
 
   async setStopAfter(minutes: number): Promise<void> {
     const value = (STOP_AFTER_CHOICES as readonly number[]).includes(minutes) ? minutes : 0;
-    await this.deps.prefs.setInt(STOP_AFTER_KEY, value).catch(() => undefined);
-    if (this.running) {
+    // A choice the store refused is taken back there (and the player told): the countdown and the
+    // page follow what is stored.
+    const kept = await this.deps.prefs.setInt(STOP_AFTER_KEY, value).then(
+      () => true,
+      () => false,
+    );
+    if (this.running && kept) {
       if (value === 0) this.cancelCountdown();
       else this.startCountdown(value);
     }

@@ -84,7 +84,8 @@ export function readWorkouts(prefs: PreferencesStore): Workout[] {
 }
 
 export function writeWorkouts(prefs: PreferencesStore, workouts: readonly Workout[]): Promise<void> {
-  return prefs.setString(WORKOUTS_KEY, JSON.stringify(workouts.slice(0, MAX_WORKOUTS)));
+  // A unit of its own: its caller tells the player of a refusal.
+  return prefs.atomically(() => void prefs.setString(WORKOUTS_KEY, JSON.stringify(workouts.slice(0, MAX_WORKOUTS))));
 }
 
 /** The name a new workout gets: "Workout 1", "Workout 2", ... the first one not taken. */

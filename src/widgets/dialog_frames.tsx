@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ChoiceDialog } from '../lib/ui_contracts';
 import { isDismissible, type DialogService, type OpenDialog } from './dialog_service';
 import { Icon, type IconName } from './icons';
-import { useModalLayer } from './modal_focus';
+import { useModalLayer } from './modal_layers';
 import { color } from './palette';
 
 const ICONS: Record<NonNullable<ChoiceDialog['icon']>, { name: IconName; color: string; size: number }> = {
@@ -35,7 +35,15 @@ export function DialogFrame({ d, top, service }: { d: OpenDialog; top: boolean; 
   const boxRef = useRef<HTMLDivElement>(null);
   const dismissible = isDismissible(d);
   // Declared before the focus below, so the layer notes the control that opened the dialog first.
-  useModalLayer(backdropRef, true, () => (boxRef.current ? firstControl(boxRef.current) : null));
+  // Back is taken also when the dialog cannot be dismissed, so Android's back neither leaves the
+  // app nor closes a window from under an open question.
+  useModalLayer(backdropRef, {
+    tier: 'dialog',
+    back: () => {
+      if (dismissible) service.answer(d.id, null);
+    },
+    initialFocus: () => (boxRef.current ? firstControl(boxRef.current) : null),
+  });
 
   useEffect(() => {
     const box = boxRef.current;

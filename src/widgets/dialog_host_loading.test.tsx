@@ -4,7 +4,7 @@
 // once the code is there.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closeTopDialogWithBack } from '../app/system_back';
+import { answerBack } from './modal_layers';
 import { DialogService } from './dialog_service';
 import { DialogHost } from './dialogs';
 
@@ -33,7 +33,7 @@ describe('a dialog asked for before its code has arrived', () => {
     await act(async () => {});
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(container.querySelector('.cb-dialog-backdrop')).not.toBeNull();
-    expect(closeTopDialogWithBack()).toBe(true);
+    expect(answerBack()).toBe(true);
 
     // A text entry asked for meanwhile can be dismissed by back while it waits.
     let name: string | null | undefined;
@@ -44,7 +44,7 @@ describe('a dialog asked for before its code has arrived', () => {
         }),
     );
     act(() => {
-      closeTopDialogWithBack();
+      answerBack();
     });
     await act(async () => {});
     expect(name).toBeNull();

@@ -2,11 +2,11 @@
 // open dialogs over everything else. Several may be open at once (a block alert can arrive while
 // another question is open); the newest is drawn on top and takes the keyboard. The dialogs' own
 // drawing comes with the first dialog or in the idle time after the first frame, whichever is first.
-import { useEffect, useState } from 'react';
-import { isDismissible, type DialogService } from './dialog_service';
+import { useEffect, useRef, useState } from 'react';
+import { isDismissible, type DialogService, type OpenDialog } from './dialog_service';
 import { useNotifier } from './app_context';
 import { debugLog } from '../lib/log';
-import { openModalLayer } from './modal_back';
+import { useModalLayer } from './modal_layers';
 
 /** After a failed fetch of the dialogs' drawing, the next try comes this much later. */
 const DIALOG_CODE_RETRY_MS = 1_000;
@@ -56,17 +56,8 @@ export function DialogHost({ service }: { service: DialogService }) {
     };
   }, [Frame, open.length, attempt]);
 
-  useEffect(() => {
-    if (!top) return;
-    // Taken also when the dialog cannot be dismissed, so Android's back neither leaves the app nor
-    // closes a window from under an open question.
-    return openModalLayer('dialog', () => {
-      if (isDismissible(top)) service.answer(top.id, null);
-    });
-  }, [top, service]);
-
   // Until the drawing arrives, the backdrop alone keeps the page below from taps.
-  if (!Frame) return top ? <div className="cb-dialog-backdrop" role="presentation" /> : null;
+  if (!Frame) return top ? <WaitingBackdrop top={top} service={service} /> : null;
   return (
     <>
       {open.map((d) => (
@@ -74,4 +65,17 @@ export function DialogHost({ service }: { service: DialogService }) {
       ))}
     </>
   );
+}
+
+/** The open questions while their drawing is on its way: a layer of its own, so the page below is
+ * out of reach and Back is taken (it dismisses the newest question where that may be dismissed). */
+function WaitingBackdrop({ top, service }: { top: OpenDialog; service: DialogService }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useModalLayer(ref, {
+    tier: 'dialog',
+    back: () => {
+      if (isDismissible(top)) service.answer(top.id, null);
+    },
+  });
+  return <div ref={ref} className="cb-dialog-backdrop" role="presentation" />;
 }

@@ -1,7 +1,8 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MESSAGE_DURATION_MS, MessageService } from './messages';
 import { PageStack, type HistoryPort } from './page_stack';
-import { openModalLayer } from './modal_back';
+import { openModalLayer } from './modal_layers';
 
 /** A browser history stand-in: back() fires popstate later, as the browser does. */
 function fakeHistory() {
@@ -63,13 +64,20 @@ describe('page stack', () => {
     const stack = new PageStack(history);
     const closed: string[] = [];
     void stack.push(page('drill')).then(() => closed.push('drill'));
-    const closeWindow = openModalLayer('window', () => {
-      closed.push('window');
-      closeWindow();
+    const element = () => document.body.appendChild(document.createElement('div'));
+    const closeWindow = openModalLayer(element(), {
+      tier: 'window',
+      back: () => {
+        closed.push('window');
+        closeWindow();
+      },
     });
-    const closeAlert = openModalLayer('dialog', () => {
-      closed.push('alert');
-      closeAlert();
+    const closeAlert = openModalLayer(element(), {
+      tier: 'dialog',
+      back: () => {
+        closed.push('alert');
+        closeAlert();
+      },
     });
     history.gesture();
     await flush();

@@ -9,8 +9,7 @@ import { Notifier } from '../lib/notifier';
 import { useApp, useNotifier } from './app_context';
 import { Icon } from './icons';
 import { color, layer } from './palette';
-import { useModalLayer } from './modal_focus';
-import { answerBack } from './modal_back';
+import { answerBack, useModalLayer } from './modal_layers';
 
 interface Entry {
   readonly id: number;
@@ -119,7 +118,8 @@ export class PageGuard extends Component<{ name: string; children?: ReactNode },
  * of reach of Tab and of screen readers, and focus goes back to the opener when it closes. */
 function PushedPageView({ entry, index, top }: { entry: Entry; index: number; top: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
-  useModalLayer(ref);
+  // Back over a pushed page is the page history's: the browser's back or Android's closes it.
+  useModalLayer(ref, { tier: 'page' });
   return (
     <div
       ref={ref}

@@ -3,11 +3,10 @@
 import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Sport } from '../services/sport_mode';
 import type { InstructionWindowState } from './instruction_window_state';
-import { openModalLayer } from './modal_back';
 import { CourtDiagram, courtPictureFor, MACHINE_LETTERS, TARGET_LETTERS, TacticalPainter, machinePoint, targetPoint } from './court_diagram';
 import { isolated } from '../lib/isolate_text';
 import { color, layer, text } from './palette';
-import { useModalLayer } from './modal_focus';
+import { useModalLayer } from './modal_layers';
 import type { Translate } from '../lib/ui_contracts';
 
 const TARGET_DOT_RADIUS = 4;
@@ -32,15 +31,12 @@ export function ModalFrame({
   const titleId = useId();
   const backdropRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
-  const dismiss = useRef(onDismiss);
-  useEffect(() => {
-    dismiss.current = onDismiss;
-  }, [onDismiss]);
-  useModalLayer(backdropRef, true, () => boxRef.current?.querySelector<HTMLElement>('input, textarea, button') ?? null);
-  useEffect(() => {
-    // Back and Escape reach this window only while it is the topmost layer.
-    return openModalLayer('window', () => dismiss.current());
-  }, []);
+  // Back and Escape reach this window only while it is the topmost layer.
+  useModalLayer(backdropRef, {
+    tier: 'window',
+    back: onDismiss,
+    initialFocus: () => boxRef.current?.querySelector<HTMLElement>('input, textarea, button') ?? null,
+  });
   return (
     // The backdrop is no control: a tap on it is the pointer's way to dismiss, Escape the keyboard's.
     <div

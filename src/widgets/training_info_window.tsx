@@ -1,14 +1,13 @@
 // The instruction window of a preset training, drawn over its screen: title, court diagram,
 // position chips and notes in edit mode, the notes text in view mode.
-import { useEffect, useId, useMemo, useRef } from 'react';
+import { useId, useMemo, useRef } from 'react';
 import type { Localization } from '../lib/ui_contracts';
-import { openModalLayer } from './modal_back';
 import { CourtDiagram, courtPictureFor, MACHINE_LETTERS, machinePoint, TacticalPainter, TARGET_LETTERS, targetPoint } from './court_diagram';
 import { useNotifier } from './app_context';
 import type { TrainingInfoState } from './training_info_state';
 import { trainingDisplayName } from './training_info_names';
 import { color, layer, text } from './palette';
-import { useModalLayer } from './modal_focus';
+import { useModalLayer } from './modal_layers';
 import { CourtOrder } from './court_order';
 
 const BLUE = color.primary;
@@ -85,9 +84,8 @@ export function TrainingInfoWindow({ state, l10n, faintHint = false }: TrainingI
   const dialog = useRef<HTMLDivElement>(null);
   // Screen readers and keyboards start inside the window, on the window itself (its title is read
   // first), and the page behind it is out of reach while it is open.
-  useModalLayer(backdrop, true, () => dialog.current);
   // Back and Escape reach this window only while it is the topmost layer.
-  useEffect(() => openModalLayer('window', () => state.close()), [state]);
+  useModalLayer(backdrop, { tier: 'window', back: () => state.close(), initialFocus: () => dialog.current });
   const button = (label: string, color: string, onClick: () => void) => (
     <button
       type="button"

@@ -137,6 +137,38 @@ for (const code of ['en', 'ar'] as const) {
     await expect(page.getByRole('region', { name: tr('fw_page_title'), exact: true })).toBeVisible();
     await check('firmware');
 
+    // A share link arriving in the running app, over an editor with an unsaved edit: the category
+    // list, the new category's name and the question before the edit would be replaced.
+    await page.goBack();
+    await nav('programs').click();
+    const speed = programs.getByRole('group').first().getByRole('textbox').first();
+    await speed.fill('33');
+    await page.evaluate((href) => {
+      window.location.hash = new URL(href).hash;
+    }, link);
+    await expect(page.getByRole('heading', { name: PROGRAM })).toBeVisible();
+    await check('shared program over the app');
+    await page.getByRole('button', { name: tr('share_add'), exact: true }).click();
+    await expect(page.getByRole('dialog', { name: tr('share_choose_category') })).toBeVisible();
+    await check('add to which category');
+    await page
+      .getByRole('dialog', { name: tr('share_choose_category') })
+      .getByRole('button', { name: tr('share_new_category'), exact: true })
+      .click();
+    await expect(page.getByRole('dialog').getByRole('textbox')).toBeFocused();
+    await check('new category name');
+    await page.getByRole('dialog').getByRole('textbox').fill('Team');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: tr('share_open_program'), exact: true }).click();
+    await expect(
+      page.getByRole('alertdialog', { name: tr('unsaved_edits_title') }).or(page.getByRole('dialog', { name: tr('unsaved_edits_title') })),
+    ).toBeVisible();
+    await check('unsaved edits question');
+    await page.getByRole('button', { name: tr('keep_editing'), exact: true }).click();
+    await expect(speed).toHaveValue('33');
+    // Nothing left unsaved, so the next address is not asked about.
+    await speed.fill('');
+
     await page.goto(link.replace('/#', '/?sim#'));
     await expect(page.getByRole('heading', { name: PROGRAM })).toBeVisible();
     await check('shared program');

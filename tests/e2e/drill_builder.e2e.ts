@@ -73,8 +73,11 @@ test('a drill made without the notes says so, and one longer than the machine ta
   await expect(page.getByRole('status')).toHaveText('The AI coach could not be reached: the drill was made without your notes.');
   await expect(page.getByLabel('Program Name')).toHaveValue('AI bandeja full court for 1');
 
-  // three types of six shots each on a machine whose firmware takes 15
+  // three types of six shots each on a machine whose firmware takes 15; the notes typed before
+  // are still there, and cleared this time
   await openBuilder(page);
+  await expect(page.getByLabel('Notes for the AI coach (optional)')).toHaveValue('faster please');
+  await page.getByLabel('Notes for the AI coach (optional)').fill('');
   await choice(page, 'Combination', 'Mixed').click();
   await choice(page, 'Shot types', 'Volley').click();
   await choice(page, 'Shot types', 'Smash').click();

@@ -156,3 +156,28 @@ test('the Workouts page by keyboard: Tab goes through each workout in reading or
   // The focus is not lost with the controls of the run: it goes back to the workout's Play.
   await expect(page.getByRole('button', { name: 'Play Early' })).toBeFocused();
 });
+
+test('a share link arriving while the category dialog is open goes under it: the dialog keeps Tab and Escape, then the page has the focus', async ({
+  app,
+  page,
+}) => {
+  const region = await openPrograms(app);
+  await region.getByRole('button', { name: 'Category', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Select Category' });
+  await expect(dialog.getByRole('button', { name: 'Drills', exact: true })).toBeFocused();
+  await page.evaluate(() => {
+    window.location.hash = '#program=not-a-program';
+  });
+  const shared = page.locator('.cb-pushed-page');
+  await expect(shared).toHaveCount(1);
+  // The dialog is still the one in reach: not inert, focused, Tab goes round inside it.
+  expect(await dialog.evaluate((el) => el.closest('[inert]') === null)).toBe(true);
+  expect(await shared.evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+  await expect(dialog.getByRole('button', { name: 'Drills', exact: true })).toBeFocused();
+  expect(await focusOutside(page, '[role="dialog"]', 'Tab')).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  // The shared page is now on top: in reach, and the focus is inside it.
+  expect(await shared.evaluate((el) => el.closest('[inert]') === null && el.contains(document.activeElement))).toBe(true);
+  expect(await focusOutside(page, '.cb-pushed-page', 'Tab', 12)).toEqual([]);
+});

@@ -185,15 +185,15 @@ test('a program and a category are renamed and a program is moved on the Program
   await categories.getByRole('button', { name: 'Padel drills', exact: true }).click();
   await expect(region.getByRole('button', { name: 'Padel drills', exact: true })).toBeVisible();
 
-  // rename Lob to the name of the other program: refused; then to a free name
+  // rename Lob to the name of the other program: refused, and asked again with the name as typed;
+  // then to a free name
   await region.getByRole('button', { name: 'Load Program' }).click();
   let load = page.getByRole('dialog', { name: 'Load Program' });
   await load.getByRole('button', { name: 'Rename Lob' }).click();
   await page.getByRole('dialog', { name: 'Rename Program' }).getByRole('textbox', { name: 'New name' }).fill('Smash');
   await page.getByRole('dialog', { name: 'Rename Program' }).getByRole('button', { name: 'Rename', exact: true }).click();
   await expect(message(page)).toContainText('Category "Padel drills" already holds a program "Smash".');
-  load = page.getByRole('dialog', { name: 'Load Program' });
-  await load.getByRole('button', { name: 'Rename Lob' }).click();
+  await expect(page.getByRole('dialog', { name: 'Rename Program' }).getByRole('textbox', { name: 'New name' })).toHaveValue('Smash');
   await page.getByRole('dialog', { name: 'Rename Program' }).getByRole('textbox', { name: 'New name' }).fill('High lob');
   await page.getByRole('dialog', { name: 'Rename Program' }).getByRole('button', { name: 'Rename', exact: true }).click();
   await expect(message(page)).toContainText('Program renamed');

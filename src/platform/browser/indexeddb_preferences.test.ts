@@ -205,7 +205,7 @@ describe('IndexedDbPreferencesBackend', () => {
     expect([again.getString('Model'), again.getString('Lang'), again.getString('Kept'), again.getString(keyA)]).toEqual(['nv', 'de', 'k', 'x']);
   });
 
-  it('reports a write refused for lack of room and stores its bucket with the next write', async () => {
+  it('reports a write refused for lack of room and takes it back, so a later write does not store it after all', async () => {
     const lines: string[] = [];
     const prev = setLogSink((l) => lines.push(l));
     restore = () => setLogSink(prev);
@@ -215,11 +215,13 @@ describe('IndexedDbPreferencesBackend', () => {
     await expect(prefs.setString('programs_Big', 'x'.repeat(100))).rejects.toThrow('quota');
     expect(lines.some((l) => l.startsWith('*CB Error: preferences write failed for programs_Big'))).toBe(true);
     expect(db.rows.size).toBe(0);
+    expect(prefs.getString('programs_Big')).toBeNull();
     db.quotaLeft = Number.POSITIVE_INFINITY;
     const other = ['ok', 'okay', 'fine'].find((k) => bucketOf(k) !== bucketOf('programs_Big')) ?? 'ok';
     await prefs.setBool(other, true);
+    await prefs.flush();
     const again = await open(db);
-    expect([again.getString('programs_Big'), again.getBool(other)]).toEqual(['x'.repeat(100), true]);
+    expect([again.getString('programs_Big'), again.getBool(other)]).toEqual([null, true]);
   });
 
   it('lets no write replace the stored buckets before they were read', async () => {

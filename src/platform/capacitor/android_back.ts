@@ -5,11 +5,16 @@ import { debugLog } from '../../lib/log';
 import type { LinkOpens, SystemBack } from '../types';
 
 export class AndroidSystemBack implements SystemBack {
-  onBack(handler: () => boolean): void {
+  onBack(handler: () => boolean, mayLeave: () => Promise<boolean> = async () => true): void {
     App.addListener('backButton', ({ canGoBack }) => {
       if (handler()) return;
-      if (canGoBack) window.history.back();
-      else App.exitApp().catch((e: unknown) => debugLog('*CB Error: leaving the app: ' + String(e)));
+      if (canGoBack) {
+        window.history.back();
+        return;
+      }
+      mayLeave()
+        .then((leave) => (leave ? App.exitApp() : undefined))
+        .catch((e: unknown) => debugLog('*CB Error: leaving the app: ' + String(e)));
     }).catch((e: unknown) => debugLog('*CB Error: back button listener: ' + String(e)));
   }
 }
