@@ -56,7 +56,11 @@ export class RemoteControl extends Notifier {
     // The switch follows at once; the store's write finishes meanwhile.
     const write = this.deps.prefs.setBool(REMOTE_CONTROL_KEY, on);
     this.notify();
-    await write.catch((e: unknown) => debugLog('*CB Error: remote control not stored: ' + String(e)));
+    await write.catch((e: unknown) => {
+      // The store took the value back: the switch shows what is stored again.
+      debugLog('*CB Error: remote control not stored: ' + String(e));
+      this.notify();
+    });
     await this.follow();
   }
 

@@ -26,7 +26,11 @@ export class VoiceCues extends Notifier {
   async setEnabled(on: boolean): Promise<void> {
     const write = this.prefs.setBool(VOICE_CUES_KEY, on);
     this.notify();
-    await write.catch((e: unknown) => debugLog('*CB Error: voice cues not stored: ' + String(e)));
+    await write.catch((e: unknown) => {
+      // The store took the value back: the switch shows what is stored again.
+      debugLog('*CB Error: voice cues not stored: ' + String(e));
+      this.notify();
+    });
   }
 
   /** The words for a step that began; a workout's step is named at its first set. */
