@@ -53,7 +53,7 @@ async function main(): Promise<void> {
     : null;
 
   // The language file of the last start comes while the store opens (the page's first script has
-  // usually asked for it already).
+  // usually asked for it already); an English start asks for its file after the first frame.
   const guesses = browserGuessStore();
   const language = earlyLanguagePrefetch.take() ?? prefetchLanguageFile(new FetchAssetBundle(), guesses);
   // The store opens and the frame draws first; the simulator, the link manager and the Bluetooth
@@ -61,7 +61,7 @@ async function main(): Promise<void> {
   const ble = simulated ? new DeferredBleCentral(() => simulated.then((s) => s.central), SIMULATED_CENTRAL_TRAITS) : undefined;
   const platform = await createPlatform({ ble, bleAfter: firstFrameDrawn() });
   // The language file comes while the start-up runs.
-  const loadLocalization = earlyLanguageLoad(platform.assets, platform.preferences.getString(LANGUAGE_CODE_KEY), language, guesses);
+  const loadLocalization = earlyLanguageLoad(platform.assets, platform.preferences.getString(LANGUAGE_CODE_KEY), language, guesses, firstFrameDrawn());
   // Android's back closes the open dialog first; pushed pages follow the page history.
   platform.systemBack?.onBack(() => closeTopDialogWithBack());
   const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window), afterFirstFrame: firstFrameDrawn() });
@@ -85,7 +85,8 @@ async function main(): Promise<void> {
     .then(() => import('./services/hands_free'))
     .then(({ handsFreeOf }) => handsFreeOf(app).remote.follow())
     .catch((e: unknown) => debugLog('*CB Error: remote control: ' + String(e)));
-  registerServiceWorker();
+  // The worker caches the app for the next visit: nothing of this one waits for it.
+  void firstFrameDrawn().then(registerServiceWorker);
 }
 
 void main().catch((e: unknown) => debugLog('*CB Uncaught error: ' + String(e)));
