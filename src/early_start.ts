@@ -3,12 +3,13 @@
 // browser; the native shell keeps them elsewhere) and the language file of the last start. The
 // start-up takes both when it gets there.
 import { installGuardedZone } from './app/guarded_zone';
-import { browserGuessStore, earlyLanguagePrefetch, prefetchLanguageFile } from './app/language_prefetch';
+import { browserGuessStore, earlyLanguagePrefetch, prefetchLanguageFile, startedHereBefore } from './app/language_prefetch';
 import { FetchAssetBundle } from './platform/shared_adapters';
 import { earlyBrowserPreferences, openBrowserPreferences } from './platform/browser/indexeddb_preferences';
 import { isNativeRuntime } from './platform/native_runtime';
 
 // Anything that escapes, here or in the app, is logged and the app goes on.
 installGuardedZone(window);
-if (!isNativeRuntime()) earlyBrowserPreferences.start(openBrowserPreferences);
+// A first start in this browser has nothing stored: the app draws without waiting for the store.
+if (!isNativeRuntime()) earlyBrowserPreferences.start(() => openBrowserPreferences({ knownEmpty: !startedHereBefore(browserGuessStore()) }));
 earlyLanguagePrefetch.start(() => prefetchLanguageFile(new FetchAssetBundle(), browserGuessStore()));

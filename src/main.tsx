@@ -60,28 +60,32 @@ async function main(): Promise<void> {
   // code wait for the first frame.
   const ble = simulated ? new DeferredBleCentral(() => simulated.then((s) => s.central), SIMULATED_CENTRAL_TRAITS) : undefined;
   const platform = await createPlatform({ ble, bleAfter: firstFrameDrawn() });
+  // A first start's store opens before its values are read (it holds none): the work that follows
+  // the first frame waits for them as well, so that none of it takes the empty copy for what is
+  // stored.
+  const afterStart = Promise.all([firstFrameDrawn(), platform.preferences.loaded?.()]).then(() => undefined);
   // The language file comes while the start-up runs.
   const loadLocalization = earlyLanguageLoad(platform.assets, platform.preferences.getString(LANGUAGE_CODE_KEY), language, guesses, firstFrameDrawn());
   // Android's back closes the open dialog first; pushed pages follow the page history.
   platform.systemBack?.onBack(() => closeTopDialogWithBack());
-  const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window), afterFirstFrame: firstFrameDrawn() });
+  const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window), afterFirstFrame: afterStart });
   // The simulator's panel joins the app root once its code is there.
   const showApp = (overlay: ReactNode) => root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} deps={{ loadLocalization }} />);
   showApp(null);
   simulated?.then((s) => showApp(s.overlay)).catch((e: unknown) => debugLog('*CB Error: simulator: ' + String(e)));
   // A program link (the address, or one the system opened the app with) opens its page after the
   // first frame: the page's code and the link manager's come then.
-  void firstFrameDrawn()
+  void afterStart
     .then(() => import('./app/shared_link_opener'))
     .then(({ watchShareLinks }) => watchShareLinks(app, window, platform.linkOpens))
     .catch((e: unknown) => debugLog('*CB Error: share links: ' + String(e)));
   // A session's countdown needs a machine playing, so what keeps it alive comes after the frame too.
-  void firstFrameDrawn()
+  void afterStart
     .then(() => import('./app/session_keep_alive'))
     .then(({ keepSessionsAlive }) => keepSessionsAlive(app, document))
     .catch((e: unknown) => debugLog('*CB Error: session keep-alive: ' + String(e)));
   // The remote's keys are taken once the app is drawn.
-  void firstFrameDrawn()
+  void afterStart
     .then(() => import('./services/hands_free'))
     .then(({ handsFreeOf }) => handsFreeOf(app).remote.follow())
     .catch((e: unknown) => debugLog('*CB Error: remote control: ' + String(e)));

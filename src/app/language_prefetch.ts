@@ -19,6 +19,16 @@ export function browserGuessStore(): GuessStore | null {
   }
 }
 
+/** Whether the app has started in this browser before: each start notes its language. A store
+ * that cannot be read says yes, so that the start waits for the stored values as before. */
+export function startedHereBefore(store: GuessStore | null): boolean {
+  try {
+    return store === null || store.getItem(START_LANGUAGE_KEY) !== null;
+  } catch {
+    return true;
+  }
+}
+
 export interface LanguagePrefetch {
   readonly path: string;
   readonly text: Promise<string>;
