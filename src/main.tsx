@@ -32,12 +32,18 @@ async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('no #root element');
   const root = createRoot(element);
-  // The UI is bound before any platform call.
-  root.render(
-    <div className="cb-app">
-      <LoadingView />
-    </div>,
-  );
+  // The loading view shows while the start waits (for the store to open, or for its first-run
+  // work); a start that has all it needs draws the app in this same task, and the loading view
+  // would only be built to be taken down again.
+  let appShown = false;
+  setTimeout(() => {
+    if (!appShown)
+      root.render(
+        <div className="cb-app">
+          <LoadingView />
+        </div>,
+      );
+  }, 0);
 
   // Loaded only in simulator mode, so the app proper carries none of it; its code comes after the
   // first frame, with the link manager's that talks to it.
@@ -70,7 +76,10 @@ async function main(): Promise<void> {
   platform.systemBack?.onBack(() => closeTopDialogWithBack());
   const { app, startLocale } = await runStartup({ platform, config: loadAppConfig(), history: browserHistoryPort(window), afterFirstFrame: afterStart });
   // The simulator's panel joins the app root once its code is there.
-  const showApp = (overlay: ReactNode) => root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} deps={{ loadLocalization }} />);
+  const showApp = (overlay: ReactNode) => {
+    appShown = true;
+    root.render(<CourtblasterApp app={app} startLocale={startLocale} overlay={overlay} deps={{ loadLocalization }} />);
+  };
   showApp(null);
   simulated?.then((s) => showApp(s.overlay)).catch((e: unknown) => debugLog('*CB Error: simulator: ' + String(e)));
   // A program link (the address, or one the system opened the app with) opens its page after the

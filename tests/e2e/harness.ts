@@ -109,11 +109,12 @@ export class AppDriver {
   }
 
   /** Writes preferences before the app opens (call before `open`), as an earlier start would have
-   * left them; values as the store keeps them. */
-  async seedPreferences(values: Record<string, StoredValue>): Promise<void> {
+   * left them (`noted: false`: without its note, as a version before the note would); values as the
+   * store keeps them. */
+  async seedPreferences(values: Record<string, StoredValue>, { noted = true }: { noted?: boolean } = {}): Promise<void> {
     await this.page.goto('/__vendor/blank');
     const language = values.language_code?.value;
-    await this.markStartedBefore(typeof language === 'string' ? language : undefined);
+    if (noted) await this.markStartedBefore(typeof language === 'string' ? language : undefined);
     const entries = Object.entries(values).map(([k, v]) => [k, encodeStored(v)] as const);
     await this.page.evaluate(
       ({ name, version, store, entries }) =>

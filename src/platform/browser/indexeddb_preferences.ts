@@ -481,10 +481,14 @@ export interface BrowserPreferencesOptions {
   /** Nothing can be stored yet (the app has never started in this browser): the store opens at
    * once, empty, and takes in whatever the backend holds after all once it is open. */
   readonly knownEmpty?: boolean;
+  /** For a store known to be empty, when its backend opens (the first frame): none of that work
+   * runs before. At once when not given. */
+  readonly openAfter?: Promise<unknown>;
 }
 
 export async function openBrowserPreferences(options: BrowserPreferencesOptions = {}): Promise<TypedPreferences> {
-  const store = options.knownEmpty ? TypedPreferences.openEmpty(openBrowserBackend()) : await TypedPreferences.open(await openBrowserBackend());
+  const after = options.openAfter ?? Promise.resolve();
+  const store = options.knownEmpty ? TypedPreferences.openEmpty(after.then(openBrowserBackend)) : await TypedPreferences.open(await openBrowserBackend());
   catchUpOnReturn(store, { window, document });
   return store;
 }
