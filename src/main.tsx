@@ -1,7 +1,7 @@
 // The app's entry point, run after the page's first script (early_start.ts), which has put up the
 // guarded zone and started opening the store: the platform (the simulated machine in simulator
-// mode), the start-up sequence, and the app root. The loading view shows from the first moment,
-// so a slow first-run import never leaves a blank page.
+// mode), the start-up sequence, and the app root. The loading view shows as soon as the start has
+// to wait, so a slow store never leaves a blank page.
 import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import { CourtblasterApp, earlyLanguageLoad, LoadingView } from './app/courtblaster_app';
