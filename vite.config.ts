@@ -9,6 +9,7 @@ import { vendorServerPlugin } from './vendor-server/vite_plugin.ts';
 import { RELEASE_MODE, loadAppConfig, releaseSecretProblem } from './src/config.ts';
 import { pwaOptions } from './scripts/pwa_options.ts';
 import { earlyScriptPlugin } from './scripts/early_script_plugin.ts';
+import { compileHintsPlugin } from './scripts/compile_hints_plugin.ts';
 
 const rootDir = dirname(fileURLToPath(import.meta.url));
 
@@ -43,7 +44,7 @@ export default defineConfig(({ mode, command }) => {
   const controlSecret = process.env[CONTROL_SECRET_VARIABLE];
   const control = controlSecret ? { secret: controlSecret } : undefined;
   return {
-    plugins: [react(), earlyScriptPlugin(rootDir), vendorServerPlugin({ rootDir, uploadToken, control }), VitePWA(pwaOptions)],
+    plugins: [react(), earlyScriptPlugin(rootDir), compileHintsPlugin(), vendorServerPlugin({ rootDir, uploadToken, control }), VitePWA(pwaOptions)],
     base: './',
     resolve: { alias: RENDERER_ALIASES },
     // Every browser and web view the app runs in knows module preloading; the start chunk carries

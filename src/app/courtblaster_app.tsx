@@ -58,13 +58,16 @@ function withPrefetched(assets: AssetBundle, prefetched: LanguagePrefetch): Asse
  * Starts fetching the stored language's texts at once, so that the file comes while the rest of
  * the start runs; the root's first load of that language takes this fetch instead of asking again,
  * and every other load goes to the asset bundle as usual. A file prefetched for the right language
- * is taken instead of fetching it again; the language is noted for the next start's guess.
+ * is taken instead of fetching it again; the language is noted for the next start's guess. An
+ * English start draws from the texts at the call sites, so its file is fetched and read only once
+ * `englishAfter` (the first frame) has settled: neither holds the frame up.
  */
 export function earlyLanguageLoad(
   assets: AssetBundle,
   storedCode: string | null,
   prefetched: LanguagePrefetch | null = null,
   store: GuessStore | null = null,
+  englishAfter?: Promise<unknown>,
 ): RootDeps['loadLocalization'] {
   const first = resolveLanguageCode(storedCode ?? DEFAULT_LANGUAGE_CODE);
   try {
@@ -73,7 +76,8 @@ export function earlyLanguageLoad(
     // the next start fetches after the store has opened
   }
   const delegate = new AppLocalizationsDelegate(prefetched ? withPrefetched(assets, prefetched) : assets);
-  let early: Promise<Localization> | null = delegate.load(first);
+  const waitFor = first === DEFAULT_LANGUAGE_CODE ? englishAfter : undefined;
+  let early: Promise<Localization> | null = waitFor ? waitFor.then(() => delegate.load(first)) : delegate.load(first);
   // A failure is the root's to report when it takes the load.
   early.catch(() => undefined);
   return (code: string) => {

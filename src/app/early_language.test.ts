@@ -39,11 +39,23 @@ describe('earlyLanguageLoad', () => {
   it.each([
     ['nothing stored', null],
     ['a code outside the fifteen', 'ru'],
-  ])('%s: English is fetched early', async (_name, stored) => {
+  ])('%s: English is fetched only once the first frame is drawn', async (_name, stored) => {
     const bundle = assets({ en: '{"main":"Main"}' });
-    const load = earlyLanguageLoad(bundle, stored);
-    expect((await load(stored ?? 'en')).translate('main')).toBe('Main');
+    let drawn: () => void = () => undefined;
+    const frame = new Promise<void>((r) => (drawn = r));
+    const load = earlyLanguageLoad(bundle, stored, null, null, frame);
+    const first = load(stored ?? 'en');
+    await Promise.resolve();
+    expect(bundle.asked).toEqual([]);
+    drawn();
+    expect((await first).translate('main')).toBe('Main');
     expect(bundle.asked).toEqual(['assets/lang/en.json']);
+  });
+
+  it('another language is fetched at once, whatever the first frame does', () => {
+    const bundle = assets({ de: '{"main":"Start"}' });
+    earlyLanguageLoad(bundle, 'de', null, null, new Promise<void>(() => undefined));
+    expect(bundle.asked).toEqual(['assets/lang/de.json']);
   });
 
   it('a first load of another language does not wait for the early one', async () => {
@@ -71,11 +83,13 @@ describe('the language file fetched before the store has opened', () => {
     // guess of the last start, stored choice, files fetched, guess left for the next start
     ['the right guess is the only fetch', 'de', 'de', ['assets/lang/de.json'], 'de'],
     ['a wrong guess is passed over', 'de', 'fr', ['assets/lang/de.json', 'assets/lang/fr.json'], 'fr'],
-    ['the first start guesses English', null, null, ['assets/lang/en.json'], 'en'],
+    ['a wrong guess of English is no fetch', 'en', 'fr', ['assets/lang/fr.json'], 'fr'],
+    ['the first start fetches English only when asked', null, null, ['assets/lang/en.json'], 'en'],
   ])('%s', async (_name, guess, stored, fetched, next) => {
     const bundle = assets({ de: '{"main":"Start"}', fr: '{"main":"Accueil"}', en: '{"main":"Main"}' });
     const store = guessStore(guess);
     const prefetched = prefetchLanguageFile(bundle, store);
+    if (guess === null || guess === 'en') expect(prefetched).toBeNull();
     const load = earlyLanguageLoad(bundle, stored, prefetched, store);
     const expected = { de: 'Start', fr: 'Accueil', en: 'Main' }[stored ?? 'en'];
     expect((await load(stored ?? 'en')).translate('main')).toBe(expected);

@@ -19,21 +19,34 @@ export function browserGuessStore(): GuessStore | null {
   }
 }
 
+/** Whether the app has started in this browser before: each start notes its language. A store
+ * that cannot be read says yes, so that the start waits for the stored values as before. */
+export function startedHereBefore(store: GuessStore | null): boolean {
+  try {
+    return store === null || store.getItem(START_LANGUAGE_KEY) !== null;
+  } catch {
+    return true;
+  }
+}
+
 export interface LanguagePrefetch {
   readonly path: string;
   readonly text: Promise<string>;
 }
 
-/** Fetches the file of the language the last start used (English at the first start) before the
- * store has said which one is chosen. */
-export function prefetchLanguageFile(assets: AssetBundle, store: GuessStore | null): LanguagePrefetch {
+/** Fetches the file of the language the last start used before the store has said which one is
+ * chosen. Nothing for English (and so for a first start): an English start draws from the texts
+ * at the call sites and takes its file after the first frame. */
+export function prefetchLanguageFile(assets: AssetBundle, store: GuessStore | null): LanguagePrefetch | null {
   let guess: string | null = null;
   try {
     guess = store?.getItem(START_LANGUAGE_KEY) ?? null;
   } catch {
     // no guess then
   }
-  const path = languageAssetPath(resolveLanguageCode(guess ?? DEFAULT_LANGUAGE_CODE));
+  const code = resolveLanguageCode(guess ?? DEFAULT_LANGUAGE_CODE);
+  if (code === DEFAULT_LANGUAGE_CODE) return null;
+  const path = languageAssetPath(code);
   const text = assets.loadText(path);
   // A failure is the root's to report when it takes the file.
   text.catch(() => undefined);
@@ -41,4 +54,4 @@ export function prefetchLanguageFile(assets: AssetBundle, store: GuessStore | nu
 }
 
 /** The prefetch started by the page's first script, taken by the start-up. */
-export const earlyLanguagePrefetch = new EarlyStart<LanguagePrefetch>();
+export const earlyLanguagePrefetch = new EarlyStart<LanguagePrefetch | null>();

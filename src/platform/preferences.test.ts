@@ -251,3 +251,71 @@ describe('typed preferences', () => {
     expect([calls.generations, calls.loads]).toEqual([1, loads]);
   });
 });
+
+/** A backend that arrives when the test says so, as an IndexedDB open does. */
+function arriving(backend: MemoryPreferencesBackend): { promise: Promise<MemoryPreferencesBackend>; arrive: () => void; fail: (e: Error) => void } {
+  let arrive: () => void = () => undefined;
+  let fail: (e: Error) => void = () => undefined;
+  const promise = new Promise<MemoryPreferencesBackend>((resolve, reject) => {
+    arrive = () => resolve(backend);
+    fail = reject;
+  });
+  return { promise, arrive, fail };
+}
+
+describe('a store opened empty before its backend is open (a first visit)', () => {
+  it('answers reads at once and queues writes until the backend is open, then stores them as one unit', async () => {
+    const backend = new MemoryPreferencesBackend();
+    const opening = arriving(backend);
+    const prefs = TypedPreferences.openEmpty(opening.promise);
+    expect(prefs.getString('language_code')).toBeNull();
+    const written = prefs.setString('language_code', 'de');
+    void prefs.setInt('speed', 40);
+    expect(prefs.getString('language_code')).toBe('de');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(backend.persisted.size).toBe(0);
+    opening.arrive();
+    await written;
+    await prefs.loaded();
+    expect(backend.units).toEqual([2]);
+    expect((await TypedPreferences.open(backend)).getInt('speed')).toBe(40);
+  });
+
+  it('takes in what the backend held after all, except keys written meanwhile, and tells the listeners their keys', async () => {
+    const stored = (v: string) => JSON.stringify({ t: 'string', v });
+    const backend = new MemoryPreferencesBackend(
+      new Map([
+        ['sport', stored('Tennis')],
+        ['language_code', stored('fr')],
+      ]),
+    );
+    const opening = arriving(backend);
+    const prefs = TypedPreferences.openEmpty(opening.promise);
+    const heard: (readonly string[] | null)[] = [];
+    prefs.onOutsideChange((keys) => heard.push(keys));
+    void prefs.setString('language_code', 'de');
+    opening.arrive();
+    await prefs.loaded();
+    await prefs.flush();
+    expect({ sport: prefs.getString('sport'), language: prefs.getString('language_code') }).toEqual({ sport: 'Tennis', language: 'de' });
+    expect(heard).toEqual([['sport']]);
+    expect(backend.persisted.get('language_code')).toBe(stored('de'));
+  });
+
+  it('goes on in memory when the backend never opens: writes are refused, reads answer, loaded settles', async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((l) => lines.push(l));
+    try {
+      const opening = arriving(new MemoryPreferencesBackend());
+      const prefs = TypedPreferences.openEmpty(opening.promise);
+      const written = prefs.setBool('seen', true);
+      opening.fail(new Error('blocked'));
+      await prefs.loaded();
+      await expect(written).rejects.toThrow(/blocked/);
+      expect(prefs.getBool('seen')).toBe(true);
+      expect(lines.some((l) => l.includes('preferences could not be opened'))).toBe(true);
+    } finally {
+      setLogSink(restore);
+    }
+  });
+});

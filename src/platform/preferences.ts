@@ -145,6 +145,69 @@ function decodeStored(text: string): StoredValue | null {
   }
 }
 
+/**
+ * A backend that is still opening, for a store that starts at once: every call waits until it is
+ * open and its values have been read, so that no write reaches it before its own copy is made.
+ * Units go to it as one batch where it takes batches, else as one atomic unit where it has those,
+ * else change by change.
+ */
+class OpeningBackend implements PreferencesBackend {
+  private backend: PreferencesBackend | null = null;
+  /** The backend once open, with what it held then (nothing when that could not be read). */
+  readonly opened: Promise<{ readonly backend: PreferencesBackend; readonly stored: Map<string, string> }>;
+
+  constructor(backend: Promise<PreferencesBackend>) {
+    this.opened = backend.then(async (b) => {
+      let stored = new Map<string, string>();
+      try {
+        stored = await b.loadAll();
+      } catch (e: unknown) {
+        debugLog('*CB Error: preferences could not be loaded: ' + String(e));
+      }
+      this.backend = b;
+      return { backend: b, stored };
+    });
+  }
+
+  private async open(): Promise<PreferencesBackend> {
+    return (await this.opened).backend;
+  }
+
+  async loadAll(): Promise<Map<string, string>> {
+    return (await this.open()).loadAll();
+  }
+
+  async set(key: string, encoded: string): Promise<void> {
+    return (await this.open()).set(key, encoded);
+  }
+
+  async remove(key: string): Promise<void> {
+    return (await this.open()).remove(key);
+  }
+
+  async applyBatch(changes: readonly BackendChange[]): Promise<void> {
+    const b = await this.open();
+    if (b.applyBatch) return b.applyBatch(changes);
+    if (b.applyAtomic) return b.applyAtomic(changes);
+    for (const c of changes) await (c.encoded === null ? b.remove(c.key) : b.set(c.key, c.encoded));
+  }
+
+  watch(listener: (write: OutsideWrite) => void): void {
+    void this.opened.then(
+      ({ backend }) => backend.watch?.(listener),
+      () => undefined,
+    );
+  }
+
+  follow(write: OutsideWrite): readonly BackendChange[] | null {
+    return this.backend?.follow?.(write) ?? null;
+  }
+
+  async fallenBehind(): Promise<boolean> {
+    return (await (await this.open()).fallenBehind?.()) ?? false;
+  }
+}
+
 export class TypedPreferences implements PreferencesStore {
   private readonly values = new Map<string, StoredValue>();
   /** Changes not yet handed to the backend, in call order: one unit open to further writes for a
@@ -165,8 +228,51 @@ export class TypedPreferences implements PreferencesStore {
   private readonly refusalListeners = new Set<(refusal: StoreWriteError, keys: readonly string[]) => void>();
   /** The first refusal of a single write in the running drain, and the keys taken back so far. */
   private refusedSingle: { error: StoreWriteError; keys: Set<string> } | null = null;
+  /** Keys written since a store opened empty, until its backend's values are in: those values
+   * are older than the writes. Null once they are in (or for a store opened after its load). */
+  private writtenBeforeLoad: Set<string> | null = null;
+  private loadedValues: Promise<void> = Promise.resolve();
 
   private constructor(private readonly backend: PreferencesBackend) {}
+
+  /**
+   * Opens at once with nothing in memory, for a store that holds nothing as far as the page can
+   * tell (its first visit), so that the start need not wait for the backend to open: reads answer
+   * from the empty copy, writes wait in the queue until it is open. Should it hold values after
+   * all, they are taken in once it is open, as another page's would be (the listeners hear their
+   * keys), except for keys written here meanwhile, whose new values are on their way to it.
+   */
+  static openEmpty(backend: Promise<PreferencesBackend>): TypedPreferences {
+    const opening = new OpeningBackend(backend);
+    const store = new TypedPreferences(opening);
+    store.writtenBeforeLoad = new Set();
+    opening.watch((write) => store.outside(write));
+    store.loadedValues = opening.opened.then(
+      ({ stored }) => store.takeLoaded(stored),
+      (e: unknown) => {
+        store.writtenBeforeLoad = null;
+        debugLog('*CB Error: preferences could not be opened: ' + String(e));
+      },
+    );
+    return store;
+  }
+
+  /** Resolves once the backend's values are in memory: at once unless the store opened empty. */
+  loaded(): Promise<void> {
+    return this.loadedValues;
+  }
+
+  private takeLoaded(stored: Map<string, string>): void {
+    const written = this.writtenBeforeLoad;
+    this.writtenBeforeLoad = null;
+    const keys: string[] = [];
+    for (const [key, text] of stored) {
+      if (written?.has(key)) continue;
+      this.take(key, text);
+      keys.push(key);
+    }
+    if (keys.length > 0) this.tellOutside(keys);
+  }
 
   /** Opens the store: loads every stored value into memory, then follows what other pages store. */
   static async open(backend: PreferencesBackend): Promise<TypedPreferences> {
@@ -424,6 +530,7 @@ export class TypedPreferences implements PreferencesStore {
   /** Persists in call order; a failed write is logged (never silently dropped) and passed to its
    * caller without stopping the writes after it. */
   private enqueue(key: string, encoded: string | null, previous: StoredValue | undefined): Promise<void> {
+    this.writtenBeforeLoad?.add(key);
     if (this.atomicUnit) {
       this.atomicUnit.changes.push({ key, encoded });
       this.atomicUnit.previous.push(previous);

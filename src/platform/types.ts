@@ -18,6 +18,9 @@ export interface PreferencesStore {
   keys(): string[];
   /** Resolves when every write made so far has been persisted. */
   flush(): Promise<void>;
+  /** Resolves once every stored value is in memory: a store may open before its values are read
+   * when it is known to hold none (a first visit). */
+  loaded?(): Promise<void>;
   /** Runs `write`, whose writes (made with this store's operations, none waited for inside) are
    * seen at once and persisted as one unit, all or nothing: an interruption leaves every change
    * of the unit stored or none. Resolves when the unit has been stored. */

@@ -13,6 +13,7 @@ import { SCOPE_COOKIE, type FaultSpec, type LoggedRequest } from '../../vendor-s
 import { CONTROL_SECRET_HEADER } from '../../vendor-server/server';
 import { encodeStored, type StoredValue } from '../../src/platform/preferences';
 import { PREFS_DB_NAME, PREFS_DB_VERSION, PREFS_STORE } from '../../src/platform/browser/indexeddb_preferences';
+import { START_LANGUAGE_KEY } from '../../src/app/language_prefetch';
 
 export { expect };
 export type { FaultSpec, LoggedRequest, StoredValue };
@@ -113,9 +114,19 @@ export class AppDriver {
     return region;
   }
 
-  /** Writes preferences before the app opens (call before `open`); values as the store keeps them. */
-  async seedPreferences(values: Record<string, StoredValue>): Promise<void> {
+  /** Leaves the note an earlier start in this browser leaves (call on a page of the app's
+   * origin): without it, a start takes the store for empty and draws before reading it. */
+  async markStartedBefore(language = 'en'): Promise<void> {
+    await this.page.evaluate(([key, code]) => localStorage.setItem(key, code), [START_LANGUAGE_KEY, language] as const);
+  }
+
+  /** Writes preferences before the app opens (call before `open`), as an earlier start would have
+   * left them (`noted: false`: without its note, as a version before the note would); values as the
+   * store keeps them. */
+  async seedPreferences(values: Record<string, StoredValue>, { noted = true }: { noted?: boolean } = {}): Promise<void> {
     await this.page.goto('/__vendor/blank');
+    const language = values.language_code?.value;
+    if (noted) await this.markStartedBefore(typeof language === 'string' ? language : undefined);
     const entries = Object.entries(values).map(([k, v]) => [k, encodeStored(v)] as const);
     await this.page.evaluate(
       ({ name, version, store, entries }) =>

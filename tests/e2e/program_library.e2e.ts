@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { PREFS_BUCKET_COUNT, PREFS_DB_NAME, PREFS_DB_VERSION, PREFS_STORE, bucketOf } from '../../src/platform/browser/indexeddb_preferences';
 import { encodeStored } from '../../src/platform/preferences';
+import { START_LANGUAGE_KEY } from '../../src/app/language_prefetch';
 import { expect, test, type StoredValue } from './harness';
 
 const nav = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
@@ -30,12 +31,14 @@ function library(programs: number, shots: number): Record<string, StoredValue> {
   return out;
 }
 
-/** Replaces the whole store by `values`, in the store's own layout (bucket records). */
+/** Replaces the whole store by `values`, in the store's own layout (bucket records), as an earlier
+ * start would have left it. */
 async function storeOnly(page: Page, values: Record<string, StoredValue>): Promise<void> {
   // as entry lists: a Map does not cross into the page
   const buckets: [string, string][][] = Array.from({ length: PREFS_BUCKET_COUNT }, () => []);
   for (const [k, v] of Object.entries(values)) buckets[bucketOf(k)].push([k, encodeStored(v)]);
   await page.goto('/__vendor/blank');
+  await page.evaluate((key) => localStorage.setItem(key, 'en'), START_LANGUAGE_KEY);
   await page.evaluate(
     ({ name, version, store, buckets }) =>
       new Promise<void>((resolve, reject) => {

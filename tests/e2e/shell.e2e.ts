@@ -147,6 +147,19 @@ test('an English start draws the frame before its language file has come, then s
   expect(await page.locator('.cb-frame').innerText()).toBe(before);
 });
 
+test('a store without the note of an earlier start is taken for empty: the frame draws at once and the stored sport follows once it is open', async ({
+  app,
+  page,
+}) => {
+  await app.seedPreferences({ selected_mode: { type: 'string', value: 'Tennis' } }, { noted: false });
+  await app.open({ query: { simMachines: '0' } });
+  await expect(page.locator('.cb-main-sport')).toHaveText('TENNIS');
+  // this start left its note: the next one reads the store before it draws
+  await page.reload();
+  await expect(page.locator('.cb-main-sport')).toHaveText('TENNIS');
+  expect(await page.evaluate(() => localStorage.getItem('courtblaster.start_language'))).toBe('en');
+});
+
 test('a start in another language waits for its file: no English before it', async ({ app, page }) => {
   const ja = langFile('ja');
   await app.seedPreferences({ language_code: { type: 'string', value: 'ja' } });

@@ -59,6 +59,7 @@ const STORES: readonly Store[] = [
       await app.page.goto('/__vendor/blank');
       const items = Object.entries(values).map(([k, v]) => [LOCAL_PREFIX + k, encodeStored(v)] as const);
       await app.page.evaluate((all) => all.forEach(([k, v]) => localStorage.setItem(k, v)), items);
+      await app.markStartedBefore();
     },
     stored: (app) =>
       app.page.evaluate(

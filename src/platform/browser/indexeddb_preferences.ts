@@ -465,16 +465,30 @@ export function catchUpOnReturn(store: Pick<TypedPreferences, 'catchUp'>, page: 
   });
 }
 
-export async function openBrowserPreferences(): Promise<TypedPreferences> {
-  let store: TypedPreferences;
+/** IndexedDB, or localStorage where IndexedDB cannot be opened. */
+async function openBrowserBackend(): Promise<PreferencesBackend> {
   try {
     const db = await openPreferencesDb();
     const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(PREFS_CHANNEL_NAME) : undefined;
-    store = await TypedPreferences.open(new IndexedDbPreferencesBackend(db, channel));
+    return new IndexedDbPreferencesBackend(db, channel);
   } catch (e: unknown) {
     debugLog('*CB Error: IndexedDB unavailable, preferences fall back to localStorage: ' + String(e));
-    store = await TypedPreferences.open(new LocalStoragePreferencesBackend(localStorage, window));
+    return new LocalStoragePreferencesBackend(localStorage, window);
   }
+}
+
+export interface BrowserPreferencesOptions {
+  /** Nothing can be stored yet (the app has never started in this browser): the store opens at
+   * once, empty, and takes in whatever the backend holds after all once it is open. */
+  readonly knownEmpty?: boolean;
+  /** For a store known to be empty, when its backend opens (the first frame): none of that work
+   * runs before. At once when not given. */
+  readonly openAfter?: Promise<unknown>;
+}
+
+export async function openBrowserPreferences(options: BrowserPreferencesOptions = {}): Promise<TypedPreferences> {
+  const after = options.openAfter ?? Promise.resolve();
+  const store = options.knownEmpty ? TypedPreferences.openEmpty(after.then(openBrowserBackend)) : await TypedPreferences.open(await openBrowserBackend());
   catchUpOnReturn(store, { window, document });
   return store;
 }
