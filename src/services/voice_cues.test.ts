@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 import { createTestServices, TableLocalization } from '../testing/test_services';
 import { handsFreeOf, type HandsFreeNeeds } from './hands_free';
 
@@ -36,5 +37,28 @@ describe('spoken cues', () => {
     const base = await createTestServices();
     expect(handsFreeOf(base).voice.enabled).toBe(false);
     expect(await run(false)).toEqual([]);
+  });
+});
+
+describe('the hands-free switches after a refused write', () => {
+  it('show the stored value again and tell their listeners', async () => {
+    const backend = new MemoryPreferencesBackend();
+    const base = await createTestServices({ backend });
+    const h = handsFreeOf(base);
+    const cases = [
+      ['spoken cues', h.voice],
+      ['remote control', h.remote],
+    ] as const;
+    for (const [name, control] of cases) {
+      const before = control.enabled;
+      const seen: boolean[] = [];
+      const stop = control.subscribe(() => seen.push(control.enabled));
+      backend.failNextWrites = 1;
+      await control.setEnabled(!before);
+      await base.prefs.flush();
+      stop();
+      // The switch went over at once, then back once the store refused.
+      expect([name, control.enabled, seen.at(0), seen.at(-1)]).toEqual([name, before, !before, before]);
+    }
   });
 });
