@@ -12,6 +12,8 @@ import { ShellLocalization, NO_TEXTS } from './shell_localization';
 import { isSimulatorMode } from './simulator_mode';
 import { runStartup } from './startup';
 import { FirstRunImport } from './first_run';
+import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
+import { TypedPreferences } from '../platform/preferences';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -99,6 +101,27 @@ describe('first-run import in the background', () => {
 });
 
 describe('app root', () => {
+  it('a store whose values come after the first frame brings its language: the app switches to it without storing anything', async () => {
+    const stored = (v: string) => JSON.stringify({ t: 'string', v });
+    const backend = new MemoryPreferencesBackend(new Map([['language_code', stored('fi')]]));
+    let open: () => void = () => undefined;
+    const opening = new Promise<MemoryPreferencesBackend>((r) => (open = () => r(backend)));
+    const prefs = TypedPreferences.openEmpty(opening);
+    const app = await createTestServices();
+    const l10n = new ShellLocalization(NO_TEXTS);
+    const state = new CourtblasterAppState({ ...app, prefs, l10n }, 'en', {
+      loadLocalization: async (code) => new TableLocalization(new Map([['main', 'main-' + code]]), code),
+    });
+    state.start();
+    await flush();
+    expect(state.currentLocale).toBe('en');
+    open();
+    await prefs.loaded();
+    await flush();
+    expect([state.currentLocale, l10n.t('main', 'Main'), state.isRightToLeft]).toEqual(['fi', 'main-fi', false]);
+    expect(backend.units).toEqual([]);
+  });
+
   it.each([
     ['ru', 'en'],
     ['ja', 'ja'],

@@ -62,6 +62,9 @@ export class CourtblasterAppState extends Notifier implements LocaleController {
     // An English start, drawn already, redraws with its file once the first frame is on screen.
     void this._loadLocale(this.currentLocale, this._englishFirst ? this._deps.afterFirstFrame : undefined);
     this._englishFirst = false;
+    // A store that opened before its values were read (a first start as far as this browser
+    // knows) may turn out to hold a language and a model after all: the app follows them then.
+    void this._app.prefs.loaded?.().then(this._onStoredValuesIn);
   }
 
   dispose(): void {
@@ -96,6 +99,17 @@ export class CourtblasterAppState extends Notifier implements LocaleController {
     this.localeLoaded = true;
     this.notify();
   }
+
+  private readonly _onStoredValuesIn = (): void => {
+    if (this._disposed) return;
+    const stored = this._app.prefs.getString(LANGUAGE_CODE_KEY);
+    if (stored !== null && resolveLanguageCode(stored) !== this.currentLocale) {
+      this.currentLocale = resolveLanguageCode(stored);
+      this.notify();
+      void this._loadLocale(this.currentLocale);
+    }
+    this._onBluetoothStateChanged();
+  };
 
   private readonly _onBluetoothStateChanged = (): void => {
     void (async () => {
