@@ -126,7 +126,7 @@ describe('the Bluetooth cover', () => {
 
     const cover = screen.getByRole('alertdialog', { name: 'Bluetooth permission needed' });
     expect(cover.getAttribute('aria-describedby')).toBeTruthy();
-    expect(document.getElementById(cover.getAttribute('aria-describedby') ?? '')?.textContent).toMatch(/Nearby devices \(Bluetooth\) permission/);
+    expect(document.getElementById(cover.getAttribute('aria-describedby') ?? '')?.textContent).toMatch(/Nearby devices permission/);
     // The page beneath is out of reach of Tab and screen readers.
     expect(screen.getByTestId('machine-label-area').closest('[inert]')).not.toBeNull();
     expect(screen.queryByRole('button', { name: 'Open Settings' })).toBeNull();

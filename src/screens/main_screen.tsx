@@ -152,10 +152,13 @@ function BluetoothCoverLayer({ state }: { state: MainScreenState }) {
           title: l.t('bluetooth_permission_title', 'Bluetooth permission needed'),
           message:
             cover === 'refused'
-              ? l.t('bluetooth_permission_message', 'The app needs the Nearby devices (Bluetooth) permission to find and connect to the Courtblaster.')
+              ? l.t(
+                  'bluetooth_permission_message',
+                  'The app needs the Nearby devices permission (Location on older phones) to find and connect to the Courtblaster over Bluetooth.',
+                )
               : l.t(
                   'bluetooth_permission_settings_message',
-                  "Your phone no longer asks for it: allow Nearby devices (Bluetooth) for this app in the phone's settings, then come back.",
+                  "Your phone no longer asks for it: in the phone's settings, allow Nearby devices (Location on older phones) for this app, then come back.",
                 ),
         };
   return (
@@ -165,7 +168,8 @@ function BluetoothCoverLayer({ state }: { state: MainScreenState }) {
       <div className="cb-bt-off-title" id="cb-bt-cover-title">
         {texts.title}
       </div>
-      <p className="cb-bt-off-text" id="cb-bt-cover-text">
+      {/* Read out again when it changes (asked again and still refused, it points to the settings). */}
+      <p className="cb-bt-off-text" id="cb-bt-cover-text" aria-live="polite">
         {texts.message}
       </p>
       {cover === 'refusedForGood' && state.canOpenAppSettings && (

@@ -122,7 +122,7 @@ test('a refused Bluetooth permission covers the main screen until Allow Bluetoot
   await app.open({ query: { simPermission: 'refused' } });
   const cover = page.getByRole('alertdialog', { name: 'Bluetooth permission needed' });
   await expect(cover).toBeVisible();
-  await expect(cover).toContainText('Nearby devices (Bluetooth) permission');
+  await expect(cover).toContainText('Nearby devices permission');
   // Nothing connects while refused.
   await expect(page.getByTestId('machine-label')).toHaveText('Machine: Not Connected');
   await cover.getByRole('button', { name: 'Allow Bluetooth' }).click();
