@@ -11,7 +11,6 @@ import { isSimulatorMode, SIMULATED_CENTRAL_TRAITS, simulatorMachines } from './
 import { runStartup } from './app/startup';
 import './app/app.css';
 import { loadAppConfig } from './config';
-import type { BleCentral } from './platform/ble';
 import { FetchAssetBundle } from './platform/shared_adapters';
 import { DeferredBleCentral } from './platform/deferred_ble';
 import { createPlatform } from './app/platform_choice';
@@ -51,12 +50,13 @@ async function main(): Promise<void> {
   // first frame, with the link manager's that talks to it.
   const simulated = isSimulatorMode(window.location.search, import.meta.env.DEV, isNativeRuntime())
     ? firstFrameDrawn()
-        .then(() => Promise.all([import('./sim/index'), import('./app/sim_panel')]))
-        .then(([{ createSimulator, installSimulatorGlobal }, { SimPanel }]) => {
+        .then(() => Promise.all([import('./sim/index'), import('./app/sim_panel'), import('./app/sim_permission')]))
+        .then(([{ createSimulator, installSimulatorGlobal }, { SimPanel }, { simulatorPermission, withSimPermission }]) => {
           const sim = createSimulator({ machines: simulatorMachines(window.location.search) });
           installSimulatorGlobal(sim.api);
           debugLog('*CB: simulator mode');
-          return { central: sim.central as BleCentral, overlay: (<SimPanel api={sim.api} />) as ReactNode };
+          const central = withSimPermission(sim.central, simulatorPermission(window.location.search));
+          return { central, overlay: (<SimPanel api={sim.api} />) as ReactNode };
         })
     : null;
 

@@ -16,6 +16,7 @@ afterEach(cleanup);
 const GERMAN: Record<string, string> = {
   bluetooth_unsupported: 'Dieser Browser hat kein Bluetooth: Öffnen Sie die App in Chrome oder Edge',
   bluetooth_chooser_failed: 'Die Bluetooth-Geräteauswahl ist fehlgeschlagen: Bitte erneut versuchen',
+  bluetooth_refused: 'Bluetooth ist für diese Seite blockiert: Erlaube es in den Website-Einstellungen des Browsers und versuche es dann erneut',
 };
 const l10n: Localization = { translate: (k) => GERMAN[k] ?? null, t: (k, english) => GERMAN[k] ?? english, localeCode: 'de' };
 
@@ -47,6 +48,7 @@ describe('NoConnectionBanner', () => {
   it.each([
     ['a browser without Web Bluetooth', new BleChooserError('unsupported'), GERMAN.bluetooth_unsupported],
     ['a chooser that fails', new BleChooserError('failed', 'SecurityError'), GERMAN.bluetooth_chooser_failed],
+    ['a page the browser keeps from Bluetooth', new BleChooserError('refused', 'SecurityError'), GERMAN.bluetooth_refused],
   ])("says on screen, in the user's language, why no chooser came up: %s", async (_name, error, text) => {
     const central = new ScriptedBleCentral();
     central.canScanWithoutGesture = false;

@@ -110,6 +110,8 @@ function chooserProblemText(problem: ChooserProblem, l10n: Localization): string
       return l10n.t('bluetooth_no_adapter', 'No Bluetooth adapter found: switch Bluetooth on and try again');
     case 'notMachine':
       return l10n.t('bluetooth_not_a_machine', 'This device is not a Courtblaster: choose a machine whose name contains Courtblaster');
+    case 'refused':
+      return l10n.t('bluetooth_refused', "Bluetooth is blocked for this page: allow it in the browser's site settings, then try again");
     case 'failed':
       return l10n.t('bluetooth_chooser_failed', 'The Bluetooth device chooser failed: try again');
   }

@@ -58,8 +58,10 @@ export interface Subscription {
  * - insecure: the page was not loaded over https (or from this computer), so the browser hides it;
  * - noAdapter: there is no Bluetooth adapter, or it is off;
  * - notMachine: the device chosen is no machine (its name lacks "courtblaster");
+ * - refused: the browser does not let this page use Bluetooth (its site settings, a policy, or
+ *   Bluetooth switched off in the browser as a whole), so trying again changes nothing;
  * - failed: the chooser itself failed. */
-export type ChooserProblem = 'unsupported' | 'insecure' | 'noAdapter' | 'notMachine' | 'failed';
+export type ChooserProblem = 'unsupported' | 'insecure' | 'noAdapter' | 'notMachine' | 'refused' | 'failed';
 
 /** The rejection of `requestDevice` for the reasons above (a closed chooser is no error: it resolves with null). */
 export class BleChooserError extends Error {

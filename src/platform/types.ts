@@ -112,6 +112,11 @@ export interface Permissions {
   status(kind: PermissionKind): Promise<PermissionAnswer>;
 }
 
+/** The app's own page in the system's settings, where its permissions can be granted. */
+export interface AppSettings {
+  open(): Promise<void>;
+}
+
 export interface WakeLock {
   enable(): Promise<void>;
   disable(): Promise<void>;
@@ -216,6 +221,8 @@ export interface Platform {
   /** Only where the system opens the app for a link of its own (Android's app links); a browser
    * opens the page at the link instead. */
   readonly linkOpens?: LinkOpens;
+  /** Only where the system has a settings page of the app's own (Android). */
+  readonly appSettings?: AppSettings;
   /** Only where the app can leave a notice in the system's notification list (Android). */
   readonly notices?: LocalNotices;
   /** The beeps and the remote's keys, whose code comes when a page that plays first needs them;

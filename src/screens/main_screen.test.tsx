@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createSimulator, DEFAULT_MACHINE, deviceOf } from '../sim';
 import { memoryResponse } from '../platform/memory/memory_platform';
+import { ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import { renderInApp, viewTestsOnFakeTimers } from '../testing/view_tests';
 import { MainScreen } from './main_screen';
@@ -110,5 +111,51 @@ describe('the main screen in the page language', () => {
     expect(screen.getByText('TENNIS-SPORT')).toBeTruthy();
     expect(screen.getByText(/^App-Version: \S/)).toBeTruthy();
     expect(screen.getByRole('button', { name: /^Update verfügbar: v2\.0\.0\s+→\s+tippen$/ })).toBeTruthy();
+  });
+});
+
+describe('the Bluetooth cover', () => {
+  it('a refused permission covers the page as a dialog and asks again; refused again, it points to the settings', async () => {
+    const ble = new ScriptedBleCentral();
+    ble.adapterState = 'unauthorized';
+    const app = await createTestServices({ ble });
+    const open = vi.fn(async () => undefined);
+    Object.assign(app.platform, { appSettings: { open } });
+    renderInApp(app, <MainScreen />);
+    await wait(10);
+
+    const cover = screen.getByRole('alertdialog', { name: 'Bluetooth permission needed' });
+    expect(cover.getAttribute('aria-describedby')).toBeTruthy();
+    expect(document.getElementById(cover.getAttribute('aria-describedby') ?? '')?.textContent).toMatch(/Nearby devices permission/);
+    // The page beneath is out of reach of Tab and screen readers.
+    expect(screen.getByTestId('machine-label-area').closest('[inert]')).not.toBeNull();
+    expect(screen.queryByRole('button', { name: 'Open Settings' })).toBeNull();
+    const allow = screen.getByRole('button', { name: 'Allow Bluetooth' });
+    fireEvent.click(allow);
+    await wait(10);
+    expect(ble.count('turnOn')).toBe(1);
+
+    // The system asked nothing and the permission stays refused.
+    expect(cover.textContent).toMatch(/phone's settings/);
+    fireEvent.click(screen.getByRole('button', { name: 'Open Settings' }));
+    await wait(10);
+    expect(open).toHaveBeenCalledTimes(1);
+
+    act(() => ble.setAdapter('on'));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.getByTestId('machine-label-area').closest('[inert]')).toBeNull();
+  });
+
+  it('Bluetooth off takes the same cover with its own texts and button', async () => {
+    const ble = new ScriptedBleCentral();
+    const app = await createTestServices({ ble });
+    renderInApp(app, <MainScreen />);
+    await wait(10);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    act(() => ble.setAdapter('off'));
+    screen.getByRole('alertdialog', { name: 'Bluetooth is Off' });
+    fireEvent.click(screen.getByRole('button', { name: 'Turn On Bluetooth' }));
+    await wait(10);
+    expect(ble.count('turnOn')).toBe(1);
   });
 });

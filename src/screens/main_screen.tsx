@@ -127,6 +127,68 @@ function useLongPress(onLongPress: () => void) {
   };
 }
 
+/** The layer over the page while Bluetooth is off or its permission refused: a dialog the screen
+ * reader announces, with the focus on its button when the focus was on the page beneath; the
+ * navigation stays usable beside it. */
+function BluetoothCoverLayer({ state }: { state: MainScreenState }) {
+  const l = useApp().l10n;
+  const ref = useRef<HTMLDivElement | null>(null);
+  const cover = state.cover;
+  useEffect(() => {
+    const layer = ref.current;
+    const page = layer?.parentElement;
+    const active = document.activeElement;
+    if (!layer || !page || !(active instanceof HTMLElement) || !page.contains(active) || layer.contains(active)) return;
+    layer.querySelector<HTMLElement>('button')?.focus();
+  }, [cover]);
+  if (cover === 'none') return null;
+  const texts =
+    cover === 'off'
+      ? {
+          title: l.t('bluetooth_off', 'Bluetooth is Off'),
+          message: l.t('bluetooth_off_message', 'Please enable Bluetooth in your phone settings to connect to the Courtblaster.'),
+        }
+      : {
+          title: l.t('bluetooth_permission_title', 'Bluetooth permission needed'),
+          message:
+            cover === 'refused'
+              ? l.t(
+                  'bluetooth_permission_message',
+                  'The app needs the Nearby devices permission (Location on older phones) to find and connect to the Courtblaster over Bluetooth.',
+                )
+              : l.t(
+                  'bluetooth_permission_settings_message',
+                  "Your phone no longer asks for it: in the phone's settings, allow Nearby devices (Location on older phones) for this app, then come back.",
+                ),
+        };
+  return (
+    <div ref={ref} className="cb-bt-off" role="alertdialog" aria-labelledby="cb-bt-cover-title" aria-describedby="cb-bt-cover-text">
+      <Icon name="bluetoothOff" size={70} color={color.dangerOnDark} />
+      <div style={{ height: 20 }} />
+      <div className="cb-bt-off-title" id="cb-bt-cover-title">
+        {texts.title}
+      </div>
+      {/* Read out again when it changes (asked again and still refused, it points to the settings). */}
+      <p className="cb-bt-off-text" id="cb-bt-cover-text" aria-live="polite">
+        {texts.message}
+      </p>
+      {cover === 'refusedForGood' && state.canOpenAppSettings && (
+        <button type="button" className="cb-bt-on-button" onClick={() => void state.openAppSettings()}>
+          {l.t('open_app_settings', 'Open Settings')}
+        </button>
+      )}
+      <button
+        type="button"
+        className={cover === 'refusedForGood' && state.canOpenAppSettings ? 'cb-bt-ask-again' : 'cb-bt-on-button'}
+        onClick={() => void state.turnOnBluetooth()}
+        aria-busy={state.asking}
+      >
+        {cover === 'off' ? l.t('turn_on_bluetooth', 'Turn On Bluetooth') : l.t('allow_bluetooth', 'Allow Bluetooth')}
+      </button>
+    </div>
+  );
+}
+
 export function MainScreen() {
   const app = useApp();
   const { main: state, transfer } = useScreenState(createMainState);
@@ -144,38 +206,31 @@ export function MainScreen() {
 
   return (
     <section className="cb-main" aria-label={l.t('main', 'Main')}>
-      <div className="cb-main-flex" style={{ flexGrow: 3 }} />
-      <img className="cb-main-picture" src={state.picture} alt={'Courtblaster ' + state.modelCode.toUpperCase()} width={220} height={220} decoding="sync" />
-      <div className="cb-main-sport">{sportWord(l, state.sportMode).toLocaleUpperCase(l.localeCode)}</div>
-      <div className="cb-main-flex" style={{ flexGrow: 2 }} />
-      <div className="cb-main-version">{fill(l.t('app_version', 'App Version: {version}'), { version: state.appVersion })}</div>
-      <div className="cb-main-label-area" data-testid="machine-label-area" {...longPress}>
-        <div className="cb-main-label" data-testid="machine-label">
-          {state.machineLabel}
+      {/* Under a cover the page's own controls are out of reach of Tab and screen readers. */}
+      <div className="cb-main-content" inert={state.cover !== 'none'}>
+        <div className="cb-main-flex" style={{ flexGrow: 3 }} />
+        <img className="cb-main-picture" src={state.picture} alt={'Courtblaster ' + state.modelCode.toUpperCase()} width={220} height={220} decoding="sync" />
+        <div className="cb-main-sport">{sportWord(l, state.sportMode).toLocaleUpperCase(l.localeCode)}</div>
+        <div className="cb-main-flex" style={{ flexGrow: 2 }} />
+        <div className="cb-main-version">{fill(l.t('app_version', 'App Version: {version}'), { version: state.appVersion })}</div>
+        <div className="cb-main-label-area" data-testid="machine-label-area" {...longPress}>
+          <div className="cb-main-label" data-testid="machine-label">
+            {state.machineLabel}
+          </div>
+          {state.showUpdateLine && info && (
+            <button type="button" className="cb-update-line" onClick={() => state.onUpdateLineTap()}>
+              {fill(
+                state.updateMachineName === null
+                  ? l.t('update_available', 'Update available: v{version}  →  tap to update')
+                  : l.t('update_available_for', 'Update for {machine}: v{version}  →  tap to update'),
+                { machine: state.updateMachineName ?? '', version: info.version },
+              )}
+            </button>
+          )}
         </div>
-        {state.showUpdateLine && info && (
-          <button type="button" className="cb-update-line" onClick={() => state.onUpdateLineTap()}>
-            {fill(
-              state.updateMachineName === null
-                ? l.t('update_available', 'Update available: v{version}  →  tap to update')
-                : l.t('update_available_for', 'Update for {machine}: v{version}  →  tap to update'),
-              { machine: state.updateMachineName ?? '', version: info.version },
-            )}
-          </button>
-        )}
+        <div style={{ height: 20, flex: 'none' }} />
       </div>
-      <div style={{ height: 20, flex: 'none' }} />
-      {state.bluetoothOff && (
-        <div className="cb-bt-off" role="alert" aria-label={l.t('bluetooth_off', 'Bluetooth is Off')}>
-          <Icon name="bluetoothOff" size={70} color={color.dangerOnDark} />
-          <div style={{ height: 20 }} />
-          <div className="cb-bt-off-title">{l.t('bluetooth_off', 'Bluetooth is Off')}</div>
-          <p className="cb-bt-off-text">{l.t('bluetooth_off_message', 'Please enable Bluetooth in your phone settings to connect to the Courtblaster.')}</p>
-          <button type="button" className="cb-bt-on-button" onClick={() => void state.turnOnBluetooth()}>
-            {l.t('turn_on_bluetooth', 'Turn On Bluetooth')}
-          </button>
-        </div>
-      )}
+      <BluetoothCoverLayer state={state} />
     </section>
   );
 }

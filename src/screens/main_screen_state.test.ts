@@ -42,7 +42,12 @@ function scriptedChecker() {
 }
 
 async function setup(
-  options: { ble?: ScriptedBleCentral; opened?: (info: FirmwareInfo | null, machineId: string | null) => Promise<void>; transfer?: () => boolean } = {},
+  options: {
+    ble?: ScriptedBleCentral;
+    opened?: (info: FirmwareInfo | null, machineId: string | null) => Promise<void>;
+    transfer?: () => boolean;
+    onBackInView?: (listener: () => void) => () => void;
+  } = {},
 ) {
   const app = await createTestServices({ ble: options.ble });
   const checker = scriptedChecker();
@@ -52,6 +57,7 @@ async function setup(
     now: () => now,
     openFirmwareScreen: options.opened,
     isTransferRunning: options.transfer,
+    onBackInView: options.onBackInView,
   });
   return {
     app,
@@ -331,17 +337,84 @@ describe('firmware screen', () => {
   });
 });
 
-describe('Bluetooth off', () => {
+describe('Bluetooth cover', () => {
   it('covers the screen while the adapter is off and asks the adapter to turn on', async () => {
     const ble = new ScriptedBleCentral();
     const { state } = await setup({ ble });
     state.start();
-    expect(state.bluetoothOff).toBe(false);
+    expect(state.cover).toBe('none');
     ble.setAdapter('off');
-    expect(state.bluetoothOff).toBe(true);
+    expect(state.cover).toBe('off');
     await state.turnOnBluetooth();
     expect(ble.calls).toContainEqual({ op: 'turnOn' });
     ble.setAdapter('turningOn');
-    expect(state.bluetoothOff).toBe(false);
+    expect(state.cover).toBe('none');
+  });
+
+  it('a refused permission covers the screen; asking again and being granted follows the adapter', async () => {
+    const ble = new ScriptedBleCentral();
+    ble.adapterState = 'unauthorized';
+    // Granted: the central follows the adapter, which turns out to be off, and then on.
+    ble.turnOnHandler = async () => ble.setAdapter('off');
+    const { state } = await setup({ ble });
+    state.start();
+    expect(state.cover).toBe('refused');
+    const asked = state.turnOnBluetooth();
+    expect(state.asking).toBe(true);
+    await asked;
+    expect(state.asking).toBe(false);
+    expect(ble.count('turnOn')).toBe(1);
+    expect(state.cover).toBe('off');
+    ble.setAdapter('on');
+    expect(state.cover).toBe('none');
+  });
+
+  it('asking again that leaves the permission refused points to the settings, until any other state', async () => {
+    const ble = new ScriptedBleCentral();
+    ble.adapterState = 'unauthorized';
+    const { state } = await setup({ ble });
+    state.start();
+    await Promise.all([state.turnOnBluetooth(), state.turnOnBluetooth()]);
+    // A second tap while the system's dialog is up asks nothing more.
+    expect(ble.count('turnOn')).toBe(1);
+    expect(state.cover).toBe('refusedForGood');
+    ble.setAdapter('on');
+    expect(state.cover).toBe('none');
+    // Refused afresh (permissions taken back): the system may ask again.
+    ble.setAdapter('unauthorized');
+    expect(state.cover).toBe('refused');
+  });
+
+  it('opens the app settings where the platform has them, and on the way back looks again', async () => {
+    const ble = new ScriptedBleCentral();
+    ble.adapterState = 'unauthorized';
+    const back = new Set<() => void>();
+    const backInView = () => {
+      for (const l of [...back]) l();
+    };
+    const { state, app } = await setup({
+      ble,
+      onBackInView: (l) => {
+        back.add(l);
+        return () => back.delete(l);
+      },
+    });
+    expect(state.canOpenAppSettings).toBe(false);
+    const open = vi.fn(async () => undefined);
+    Object.assign(app.platform, { appSettings: { open } });
+    expect(state.canOpenAppSettings).toBe(true);
+    state.start();
+    await state.turnOnBluetooth();
+    expect(state.cover).toBe('refusedForGood');
+    // Granted in the settings: the look on return finds it and the adapter is followed.
+    ble.turnOnHandler = async () => ble.setAdapter('on');
+    await state.openAppSettings();
+    expect(open).toHaveBeenCalledTimes(1);
+    backInView();
+    await flush();
+    expect(ble.count('turnOn')).toBe(2);
+    expect(state.cover).toBe('none');
+    // Only once per visit to the settings.
+    expect(back.size).toBe(0);
   });
 });

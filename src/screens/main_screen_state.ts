@@ -52,9 +52,26 @@ export interface MainScreenOptions {
    * none chosen, the page asks when several are connected); resolves when it is closed. */
   readonly openFirmwareScreen?: (info: FirmwareInfo | null, machineId: string | null) => Promise<void>;
   readonly now?: () => number;
+  /** Calls the listener each time the app comes back into view; returns the stop. */
+  readonly onBackInView?: (listener: () => void) => () => void;
+}
+
+function documentBackInView(listener: () => void): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const onChange = () => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  document.addEventListener('visibilitychange', onChange);
+  return () => document.removeEventListener('visibilitychange', onChange);
 }
 
 export type MainScreenNeeds = Pick<AppServices, 'prefs' | 'link' | 'changes' | 'platform' | 'config' | 'l10n' | 'dialogs'>;
+
+/** What covers the screen while no machine can be reached: nothing; the notice that Bluetooth is
+ * off; the notice that the Bluetooth permission was refused, with the button that asks again; or,
+ * once asking again left it refused (the system no longer shows its dialog), the same notice
+ * sending the player to the phone's settings. */
+export type BluetoothCover = 'none' | 'off' | 'refused' | 'refusedForGood';
 
 export class MainScreenState extends Notifier {
   sportMode = DEFAULT_SPORT;
@@ -67,10 +84,15 @@ export class MainScreenState extends Notifier {
   private _offerFor: { readonly id: string; readonly name: string } | null = null;
   /** Taken as on until the adapter's first report. */
   adapterState: AdapterState = 'on';
+  /** Asking for the permission again left it refused; cleared by any other adapter state. */
+  private _refusedForGood = false;
+  /** The permission request under way (its button stays pressed meanwhile). */
+  asking = false;
 
   private _shown = false;
   private _firmwareScreenOpen = false;
   private _adapterSub: Subscription | null = null;
+  private _stopAskOnReturn: (() => void) | null = null;
   private _stopFollowingStore: (() => void) | null = null;
   /** Where the update check stands for the machine now connected. */
   private readonly _check: UpdateCheck;
@@ -100,8 +122,15 @@ export class MainScreenState extends Notifier {
     return machinePicture(this.modelCode);
   }
 
-  get bluetoothOff(): boolean {
-    return this.adapterState === 'off';
+  get cover(): BluetoothCover {
+    if (this.adapterState === 'off') return 'off';
+    if (this.adapterState !== 'unauthorized') return 'none';
+    return this._refusedForGood ? 'refusedForGood' : 'refused';
+  }
+
+  /** Whether the app's page in the phone's settings can be opened from here. */
+  get canOpenAppSettings(): boolean {
+    return this._app.platform.appSettings !== undefined;
   }
 
   get transferRunning(): boolean {
@@ -141,6 +170,7 @@ export class MainScreenState extends Notifier {
       this._adapterSub = this._app.platform.ble.onAdapterState((s) => {
         if (!this._shown || s === this.adapterState) return;
         this.adapterState = s;
+        if (s !== 'unauthorized') this._refusedForGood = false;
         this.notify();
       });
     } catch (e: unknown) {
@@ -162,6 +192,7 @@ export class MainScreenState extends Notifier {
     this._bt.removeListener(this._handleStatusChange);
     this._adapterSub?.cancel();
     this._adapterSub = null;
+    this._stopAskOnReturn?.();
     this._check.dispose();
   }
 
@@ -257,8 +288,49 @@ export class MainScreenState extends Notifier {
     if (this.firmwareInfo !== null) void this._showUpgradeDialog(this._offerFor?.id ?? null);
   }
 
+  /** Switches Bluetooth on; after a refused permission the same request asks for it again (and
+   * switches the adapter on once granted). A request that leaves the permission refused means the
+   * system did not ask (the player chose not to be asked again): the notice then points to the
+   * phone's settings. */
   async turnOnBluetooth(): Promise<void> {
-    await this._bt.turnOnAdapter();
+    if (this.asking) return;
+    const refused = this.adapterState === 'unauthorized';
+    this.asking = true;
+    this.notify();
+    try {
+      await this._bt.turnOnAdapter();
+    } finally {
+      this.asking = false;
+    }
+    if (!this._shown) return;
+    if (refused && this.adapterState === 'unauthorized') this._refusedForGood = true;
+    this.notify();
+  }
+
+  /** Opens the app's page in the phone's settings, where a permission the system no longer asks
+   * for can be granted; the adapter's next report (on the way back) lifts the notice. */
+  async openAppSettings(): Promise<void> {
+    this._askOnReturn();
+    try {
+      await this._app.platform.appSettings?.open();
+    } catch (e: unknown) {
+      this._stopAskOnReturn?.();
+      debugLog('*CB Error: app settings: ' + String(e));
+    }
+  }
+
+  /** Back from the settings, the app looks once whether the permission was granted there (no
+   * dialog comes up for a permission the system no longer asks for). */
+  private _askOnReturn(): void {
+    this._stopAskOnReturn?.();
+    const stop = (this._options.onBackInView ?? documentBackInView)(() => {
+      this._stopAskOnReturn?.();
+      if (this._shown && this.adapterState === 'unauthorized') void this.turnOnBluetooth();
+    });
+    this._stopAskOnReturn = () => {
+      stop();
+      this._stopAskOnReturn = null;
+    };
   }
 
   private async _showDevicesDialog(count: number): Promise<void> {

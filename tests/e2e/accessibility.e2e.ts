@@ -186,6 +186,17 @@ test('the page without a machine and a damaged shared link pass the WCAG A and A
   expect(found).toEqual([]);
 });
 
+test('the Bluetooth permission notice, asking and pointing to the settings, passes the WCAG A and AA rules', async ({ app, page }) => {
+  await app.open({ query: { simPermission: 'blocked' } });
+  const cover = page.getByRole('alertdialog', { name: 'Bluetooth permission needed' });
+  await expect(cover).toBeVisible();
+  const found = await breaks(page, 'permission notice');
+  await cover.getByRole('button', { name: 'Allow Bluetooth' }).click();
+  await expect(cover).toContainText("phone's settings");
+  found.push(...(await breaks(page, 'permission notice, settings')));
+  expect(found).toEqual([]);
+});
+
 async function openConnected(app: AppDriver, page: Page, machinePage: ReturnType<Page['getByRole']>): Promise<void> {
   await app.open();
   await expect(machinePage).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });

@@ -118,6 +118,18 @@ test('Bluetooth off covers the main screen; its button turns it on again', async
   await expect(page.getByText('Bluetooth is Off')).toHaveCount(0);
 });
 
+test('a refused Bluetooth permission covers the main screen until Allow Bluetooth is granted; then the machine connects', async ({ app, page }) => {
+  await app.open({ query: { simPermission: 'refused' } });
+  const cover = page.getByRole('alertdialog', { name: 'Bluetooth permission needed' });
+  await expect(cover).toBeVisible();
+  await expect(cover).toContainText('Nearby devices permission');
+  // Nothing connects while refused.
+  await expect(page.getByTestId('machine-label')).toHaveText('Machine: Not Connected');
+  await cover.getByRole('button', { name: 'Allow Bluetooth' }).click();
+  await expect(cover).toHaveCount(0);
+  await expect(page.getByTestId('machine-label')).not.toHaveText('Machine: Not Connected', { timeout: CONNECT_MS });
+});
+
 test('a machine with older firmware gets the update line, which opens the firmware page', async ({ app, page }) => {
   await app.open();
   const line = page.getByRole('button', { name: /^Update available: v/ });

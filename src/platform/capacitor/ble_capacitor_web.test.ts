@@ -108,6 +108,16 @@ describe('Web Bluetooth with only what stock Chrome offers', () => {
         ({ requestDevice: async () => Promise.reject(new DOMException('Must be handling a user gesture.', 'SecurityError')) }) as unknown as Bluetooth,
       problem: 'failed',
     },
+    ...[
+      ['a permission policy', 'SecurityError', 'Access to the feature "bluetooth" is disallowed by permissions policy.'],
+      ['a context that may not ask', 'NotAllowedError', 'Web Bluetooth is not allowed here.'],
+      ['Bluetooth switched off in the browser', 'NotFoundError', 'Web Bluetooth API globally disabled.'],
+      ['the browser denied the scan', 'NotFoundError', 'User denied the browser permission to scan for Bluetooth devices.'],
+    ].map(([name, errorName, message]) => ({
+      name,
+      bluetooth: () => ({ requestDevice: async () => Promise.reject(new DOMException(message, errorName)) }) as unknown as Bluetooth,
+      problem: 'refused',
+    })),
   ];
 
   it.each(problems)('$name: the chooser rejects with the reason "$problem"', async ({ bluetooth, secure, problem }) => {

@@ -29,6 +29,21 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.name + ': ' + e.message : String(e);
 }
 
+/** Why the chooser rejected. The browser gives one name to several causes and tells them apart
+ * only in the message: "NotFoundError" is a chooser the user closed, a missing adapter, and
+ * Bluetooth disabled or denied for the browser; "SecurityError" is a permission policy or a
+ * blocked site, and also a call outside a tap, which a second tap mends. */
+function chooserRefusal(e: unknown): 'closed' | 'noAdapter' | 'refused' | 'failed' {
+  if (!(e instanceof DOMException)) return 'failed';
+  if (e.name === 'NotFoundError') {
+    if (/adapter/i.test(e.message)) return 'noAdapter';
+    return /disabled|denied|blocked|permission/i.test(e.message) ? 'refused' : 'closed';
+  }
+  if (e.name === 'NotAllowedError') return 'refused';
+  if (e.name === 'SecurityError') return /gesture/i.test(e.message) ? 'failed' : 'refused';
+  return 'failed';
+}
+
 export class WebBluetoothCentral implements BleCentral {
   readonly canReadRssi = false;
   readonly canScanWithoutGesture = false;
@@ -90,12 +105,9 @@ export class WebBluetoothCentral implements BleCentral {
       // service. So every device is offered and one that is no machine is refused once chosen.
       chosen = await bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: [MACHINE_SERVICE_UUID] });
     } catch (e: unknown) {
-      if (e instanceof DOMException && e.name === 'NotFoundError') {
-        // The same name serves "the user closed the chooser" and "no adapter".
-        if (/adapter/i.test(e.message)) throw new BleChooserError('noAdapter', e.message);
-        return null;
-      }
-      throw new BleChooserError('failed', errorText(e));
+      const problem = chooserRefusal(e);
+      if (problem === 'closed') return null;
+      throw new BleChooserError(problem, errorText(e));
     }
     if (!isMachineName(chosen.name ?? '')) throw new BleChooserError('notMachine', chosen.name ?? '');
     this.devices.set(chosen.id, chosen);

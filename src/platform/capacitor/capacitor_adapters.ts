@@ -9,7 +9,9 @@ import { StatusBar } from '@capacitor/status-bar';
 import { ForegroundService as ForegroundServicePlugin, type Importance } from '@capawesome-team/capacitor-android-foreground-service';
 import { FilePicker as FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import { debugLog } from '../../lib/log';
+import { BleClient } from '@capacitor-community/bluetooth-le';
 import type {
+  AppSettings,
   FilePicker,
   FileStore,
   ForegroundService,
@@ -112,6 +114,14 @@ export class AndroidShareSheet implements ShareSheet {
       // closing the sheet without choosing an app rejects too; that is no failure
       if (!isCancel(e)) throw e;
     }
+  }
+}
+
+/** The app's page in Android's settings, opened through the Bluetooth plugin (the one that asks
+ * for the permissions a player may have to grant there). */
+export class AndroidAppSettings implements AppSettings {
+  open(): Promise<void> {
+    return BleClient.openAppSettings();
   }
 }
 

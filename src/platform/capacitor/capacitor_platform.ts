@@ -6,6 +6,7 @@ import { AndroidCodeScanner, AndroidLocalNotices } from './android_notices';
 import { NativeHttpClient } from './capacitor_http';
 import { openCapacitorPreferences } from './capacitor_preferences';
 import {
+  AndroidAppSettings,
   AndroidFilePicker,
   AndroidFileStore,
   AndroidForegroundService,
@@ -36,6 +37,7 @@ export async function createCapacitorPlatform(ble: BleCentral): Promise<Platform
     systemBack: new AndroidSystemBack(),
     linkOpens: new AndroidLinkOpens(),
     notices: new AndroidLocalNotices(),
+    appSettings: new AndroidAppSettings(),
     codeScanner: new AndroidCodeScanner(),
   };
 }

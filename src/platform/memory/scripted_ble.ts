@@ -52,6 +52,8 @@ export class ScriptedBleCentral implements BleCentral {
   rssiHandler: (device: BleDevice) => Promise<number> = async () => -55;
   disconnectHandler: (device: BleDevice) => Promise<void> = async () => undefined;
   requestDeviceHandler: (() => Promise<BleDevice | null>) | null = null;
+  /** What asking for the adapter does (a system dialog answered, a permission asked again). */
+  turnOnHandler: () => Promise<void> = async () => undefined;
   /** The state each new connection-state subscription starts with. */
   initialConnectionState: (device: BleDevice) => ConnectionState = () => 'disconnected';
 
@@ -96,8 +98,9 @@ export class ScriptedBleCentral implements BleCentral {
     listener(this.adapterState);
     return this.adapterListeners.add(listener);
   }
-  async turnOn(): Promise<void> {
+  turnOn(): Promise<void> {
     this.calls.push({ op: 'turnOn' });
+    return this.turnOnHandler();
   }
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription {
     return this.scanListeners.add(listener);
