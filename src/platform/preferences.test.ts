@@ -302,7 +302,7 @@ describe('a store opened empty before its backend is open (a first visit)', () =
     expect(backend.persisted.get('language_code')).toBe(stored('de'));
   });
 
-  it('goes on in memory when the backend never opens: writes are refused, reads answer, loaded settles', async () => {
+  it('goes on when the backend never opens: writes are refused and taken back like any refused write, reads answer, loaded settles', async () => {
     const lines: string[] = [];
     const restore = setLogSink((l) => lines.push(l));
     try {
@@ -312,7 +312,8 @@ describe('a store opened empty before its backend is open (a first visit)', () =
       opening.fail(new Error('blocked'));
       await prefs.loaded();
       await expect(written).rejects.toThrow(/blocked/);
-      expect(prefs.getBool('seen')).toBe(true);
+      // What the screens show is what is stored: nothing.
+      expect(prefs.getBool('seen')).toBeNull();
       expect(lines.some((l) => l.includes('preferences could not be opened'))).toBe(true);
     } finally {
       setLogSink(restore);
