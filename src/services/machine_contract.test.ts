@@ -266,6 +266,40 @@ const FIXED_CASES: readonly { what: string; scenario: Scenario; fault: Fault | n
     },
     fault: { kind: 'stalledWrite', command: 101, at: 0 },
   },
+  {
+    what: 'seed 3: an identity reply without an end, followed at once by READY: in 1-byte values, swallowed the READY',
+    scenario: {
+      machine: {
+        options: {
+          ...PLAIN_T7,
+          modelSuffix: 'NP',
+          model: 'T7 Pro2',
+          version: '5.20.98',
+          date: '20240705',
+          installVersion: '1.19.98',
+          mtu: 267,
+          lineEnding: '',
+          identityLayout: {
+            aroundModel: [' ', ' '],
+            fields: [
+              { field: 'version', after: '  ' },
+              { field: 'date', before: '', after: '  ' },
+            ],
+          },
+          eraseMs: 0,
+          batteryIntervalMs: 6_696,
+          rebootMs: 5_438,
+          cutEverything: true,
+          valueSizes: [1],
+        },
+        writeLatencyMs: 0,
+        replyLatencyMs: 2_315,
+      },
+      other: null,
+      image: { bytes: 1, seed: 6 },
+    },
+    fault: { kind: 'stalledWrite', command: 0, at: 0 },
+  },
 ];
 
 describe('every conforming machine', () => {

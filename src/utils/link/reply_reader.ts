@@ -15,16 +15,15 @@
 //   character (0xBB is never the first byte of one);
 // - the markers "COUNT:" with its digits, "READY:", "CRC_OK", "CRC_FAIL" and "BLOCK" count
 //   anywhere in a text, with or without a line end;
-// - an identity reply runs from "ID:" up to its first control character, until the machine has
-//   been quiet for a moment, until it has grown to the most it may be, or until a value begins
-//   with another marker; markers inside it are fields, not replies.
+// - an identity reply runs from "ID:" up to its first control character or the next marker,
+//   until the machine has been quiet for a moment, or until it has grown to the most it may be.
 import { MARKERS } from '../link_messages';
 
 /** The longest identity reply held; it is read as far as this when no end comes. */
 export const MAX_IDENTITY_BYTES = 512;
 /** What a machine sent is complete once it has sent nothing for this long: the pieces of one
  * text come back to back, and the identity request is asked again only after 2 s. */
-export const REPLY_QUIET_MS = 100;
+const REPLY_QUIET_MS = 100;
 
 const BYTE_K = 0x4b;
 const BYTE_E = 0x45;
@@ -80,8 +79,6 @@ interface Unframed {
   readonly text: number[];
   /** Indexes into `text` where a report stood: a new line begins there. */
   readonly breaks: ReadonlySet<number>;
-  /** How many bytes of `text` came before the new value. */
-  readonly keptText: number;
   /** A report begun at the end, kept whole for the next value. */
   readonly tail: Uint8Array;
   /** The byte before the tail outside any report, or NO_BYTE. */
@@ -89,14 +86,12 @@ interface Unframed {
 }
 
 /** Takes the framed reports out of `buf`, wherever they stand; `prev` is the byte before it. */
-function unframe(buf: Uint8Array, prev: number, valueStart: number): Unframed {
+function unframe(buf: Uint8Array, prev: number): Unframed {
   const reports: Reply[] = [];
   const text: number[] = [];
   const breaks = new Set<number>();
-  let keptText = 0;
   let i = 0;
   for (; i < buf.length; i++) {
-    if (i === valueStart) keptText = text.length;
     const b = buf[i];
     if (b === REPORT_START && prev < FIRST_NON_ASCII) {
       if (buf.length - i < REPORT_LENGTH) break;
@@ -111,8 +106,7 @@ function unframe(buf: Uint8Array, prev: number, valueStart: number): Unframed {
     text.push(b);
     prev = b;
   }
-  if (valueStart >= i) keptText = text.length;
-  return { reports, text, breaks, keptText, tail: buf.slice(i), prevOfTail: prev };
+  return { reports, text, breaks, tail: buf.slice(i), prevOfTail: prev };
 }
 
 export class ReplyReader {
@@ -149,27 +143,27 @@ export class ReplyReader {
     buf.set(this.keptText);
     buf.set(this.keptTail, this.keptText.length);
     buf.set(value, kept);
-    const u = unframe(buf, this.prev, kept);
+    const u = unframe(buf, this.prev);
     const out: Reply[] = [...u.reports];
     const text = u.text;
     let keepFrom = text.length;
     let lineStart = this.lineStart;
-    // A value that opens with a marker is a reply of its own: it ends an identity reply that came
-    // without an end.
-    let mayEndIdentity = this.identity !== null;
     let i = 0;
     scan: while (i < text.length) {
       if (u.breaks.has(i)) lineStart = true;
       const b = text[i];
       const identity = this.identity;
       if (identity) {
-        if (mayEndIdentity && i >= u.keptText) {
-          mayEndIdentity = false;
-          const m = markerAt(text, i);
-          if (m !== null && m !== 'begun') {
-            out.push(this.endIdentity(false));
-            continue;
-          }
+        // A marker ends the identity reply before it (one that came without an end, followed by
+        // another reply), and takes effect; the first bytes of one wait for the next value.
+        const m = markerAt(text, i);
+        if (m === 'begun') {
+          keepFrom = i;
+          break;
+        }
+        if (m !== null) {
+          out.push(this.endIdentity(false));
+          continue;
         }
         i++;
         if (b < FIRST_PRINTABLE) {
@@ -281,8 +275,11 @@ export class ReplyReader {
   /** The machine went quiet: what was open is read as it stands. */
   private flush(): Reply[] {
     const out: Reply[] = [];
-    if (this.identity) out.push(this.endIdentity(false));
-    else {
+    if (this.identity) {
+      // What waited to become a marker was the end of the reply.
+      this.identity.push(...this.keptText.filter((b) => b >= FIRST_PRINTABLE));
+      out.push(this.endIdentity(false));
+    } else {
       const m = markerAt(this.keptText, 0);
       if (m !== null && m !== 'begun' && m.whole === 'count') {
         const digits = String.fromCharCode(...this.keptText.slice(m.length));
