@@ -57,8 +57,8 @@ const CHATTER_TEXTS = [
   'élan »',
   '',
 ];
-/** Every piece of chatter ends with a control character: a text that ends in nothing can only
- * be told from the next one by a pause. */
+/** How a piece of chatter ends. Ending in nothing, it can be told from the next text only by the
+ * end of its value: it then goes out whole, in a value of its own. */
 const CHATTER_ENDS = ['\r', '\n', '\r\n', '\u0000', '\u0000\u0000\u0000\u0000'];
 /** The most NUL bytes a machine fills its last value up to. */
 const MAX_NUL_PADDING = 24;
@@ -98,25 +98,28 @@ const dateText = fc
   .tuple(fc.integer({ min: 2020, max: 2039 }), fc.integer({ min: 1, max: 12 }), fc.integer({ min: 1, max: 28 }))
   .map(([y, m, d]) => `${y}${String(m).padStart(2, '0')}${String(d).padStart(2, '0')}`);
 
-/** Chatter for a machine with this line ending. After a text that ends in nothing, the next one
- * starts with a control character, or it would run on into that text. */
-const chatter = (lineEnding: LineEnding) =>
+/** Chatter for a machine with this line ending. After a text that ends in nothing (an identity
+ * reply held for more), the next one starts with a control character, or it would run on into
+ * that text. */
+const chatter = (lineEnding: LineEnding, wholeValues: boolean) =>
   fc.array(
     fc
-      .tuple(fc.constantFrom(...CHATTER_TEXTS), fc.constantFrom(...CHATTER_ENDS), fc.constantFrom(...CHATTER_ENDS))
+      .tuple(fc.constantFrom(...CHATTER_TEXTS), fc.constantFrom(...CHATTER_ENDS, ...(wholeValues ? [''] : [])), fc.constantFrom(...CHATTER_ENDS))
       .map(([text, end, lead]) => (lineEnding === '' ? lead : '') + text + end),
     { minLength: 1, maxLength: 4 },
   );
 
 /** How a machine cuts and pads what it sends, and what it says besides its replies. */
 const framing = (lineEnding: LineEnding) =>
-  fc.record({
-    cutEverything: fc.boolean(),
-    chatter: fc.option(chatter(lineEnding), { freq: 2, nil: undefined }),
-    joinChatter: fc.boolean(),
-    nulPadding: fc.option(fc.integer({ min: 1, max: MAX_NUL_PADDING }), { freq: 3, nil: undefined }),
-    eager: fc.oneof({ arbitrary: fc.constant(false), weight: 4 }, { arbitrary: fc.constant(true), weight: 1 }),
-  });
+  fc.record({ cutEverything: fc.boolean(), joinChatter: fc.boolean() }).chain(({ cutEverything, joinChatter }) =>
+    fc.record({
+      cutEverything: fc.constant(cutEverything),
+      joinChatter: fc.constant(joinChatter),
+      chatter: fc.option(chatter(lineEnding, !cutEverything && !joinChatter), { freq: 2, nil: undefined }),
+      nulPadding: fc.option(fc.integer({ min: 1, max: MAX_NUL_PADDING }), { freq: 3, nil: undefined }),
+      eager: fc.oneof({ arbitrary: fc.constant(false), weight: 4 }, { arbitrary: fc.constant(true), weight: 1 }),
+    }),
+  );
 
 const valueSizes = (cutEverything: boolean) =>
   cutEverything

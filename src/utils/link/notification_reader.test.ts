@@ -111,11 +111,13 @@ describe('a stray "K" acknowledges nothing', () => {
     ['"ACK" with a line feed', ['ACK\n'], []],
     ['a field "K" at the end of an identity', ['ID:T7|V1.0|K\n'], ['identity T7|V1.0|K']],
     ['an identity field ending in K, cut before it', ['ID:T7|V1.0|BACK'.slice(0, -1), 'K\n'], ['identity T7|V1.0|BACK']],
-    ['"OK" cut after its "O"', ['O', 'K\n'], []],
+    ['"OK" and a line feed in one value, then a line "K" in the next', ['OK\n', 'K\n'], ['ack true']],
     ['a line "K" after debug lines, NUL padding and empty values', ['dbg: piece 5 OK\r\n', '', [0, 0, 0], 'FW 2.0 (c) banner\n', 'K\n'], ['ack true']],
     ['a "K" left waiting for its line feed is dropped after a pause', ['K', 200, '\n'], []],
     ['a marker begun is dropped after a pause', ['CRC_', 200, 'OK'], []],
-    ['after a pause a line "K" counts, whatever the text before ended with', ['dbg', 200, 'K\n'], ['ack true']],
+    ['a text that ends with its value, then a line "K" in a value of its own', ['dbg: piece stored', 'OK', 'K\n'], ['ack true']],
+    ['a "K" that goes on from the first bytes of a marker', ['BLOC', 'K\n', 'CRC_O', 'K\n'], ['block', 'crc true']],
+    ['a "K" after a piece of an identity reply is part of it', ['ID:T7|V1.0|BLAC', 'K\n'], ['identity T7|V1.0|BLACK']],
   ])('%s', async (_name, values, expected) => {
     expect(await read(values)).toEqual(expected);
   });

@@ -8,9 +8,10 @@
 //
 // What counts:
 // - a chunk acknowledgement is "K" or "E" as a line of its own: at the start of a line (the start
-//   of the stream, after a control character, a framed report, a reply or a pause) and followed
-//   by a line end; a "K" inside a word ("OK", "BLOCK", "ACK") or an identity field acknowledges
-//   nothing;
+//   of a value that goes on from nothing kept, after a control character, a framed report or a
+//   reply) and followed by a line end; a "K" inside a word ("OK", "BLOCK", "ACK"), one that
+//   completes the first bytes of a marker kept from the last value, or one in an identity reply
+//   acknowledges nothing;
 // - a framed report is 0xBB, type, value, two bytes, 0xB5, wherever it starts outside a UTF-8
 //   character (0xBB is never the first byte of one);
 // - the markers "COUNT:" with its digits, "READY:", "CRC_OK", "CRC_FAIL" and "BLOCK" count
@@ -121,8 +122,6 @@ export class ReplyReader {
   /** An identity reply read so far (from its "ID:"), waiting for its end. */
   private identity: number[] | null = null;
   private quiet: ReturnType<typeof setTimeout> | null = null;
-  /** When the last value came (Date.now()). */
-  private lastValueAt = Number.NEGATIVE_INFINITY;
 
   /**
    * Reads one value on from the last and returns the replies it completed, the reports first and
@@ -131,13 +130,9 @@ export class ReplyReader {
    */
   push(value: Uint8Array, onQuiet: (replies: Reply[]) => void): Reply[] {
     this.stopQuiet();
-    const now = Date.now();
-    // After a pause a new line begins, whatever the last text ended with.
-    if (now - this.lastValueAt >= REPLY_QUIET_MS && !this.holding) {
-      this.lineStart = true;
-      this.prev = NO_BYTE;
-    }
-    this.lastValueAt = now;
+    // A value that reads on from nothing begins a line: a machine whose texts end in nothing ends
+    // them with their value.
+    if (!this.holding) this.lineStart = true;
     const kept = this.keptText.length + this.keptTail.length;
     const buf = new Uint8Array(kept + value.length);
     buf.set(this.keptText);
@@ -256,7 +251,6 @@ export class ReplyReader {
     this.stopQuiet();
     this.identity = null;
     this.forget();
-    this.lastValueAt = Number.NEGATIVE_INFINITY;
   }
 
   private forget(): void {
