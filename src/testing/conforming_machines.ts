@@ -57,6 +57,9 @@ const CHATTER_TEXTS = [
   'élan »',
   '',
 ];
+/** A text such as "OK" or "ACK": cut before its last letter, the rest ("K" and a line end) is, in
+ * a value of its own, an acknowledgement. A machine that cuts anywhere does not say them. */
+const ENDS_IN_ACK_LETTER = /[KE]$/;
 /** How a piece of chatter ends. Ending in nothing, it can be told from the next text only by the
  * end of its value: it then goes out whole, in a value of its own. */
 const CHATTER_ENDS = ['\r', '\n', '\r\n', '\u0000', '\u0000\u0000\u0000\u0000'];
@@ -101,10 +104,14 @@ const dateText = fc
 /** Chatter for a machine with this line ending. After a text that ends in nothing (an identity
  * reply held for more), the next one starts with a control character, or it would run on into
  * that text. */
-const chatter = (lineEnding: LineEnding, wholeValues: boolean) =>
+const chatter = (lineEnding: LineEnding, wholeValues: boolean, cutAnywhere: boolean) =>
   fc.array(
     fc
-      .tuple(fc.constantFrom(...CHATTER_TEXTS), fc.constantFrom(...CHATTER_ENDS, ...(wholeValues ? [''] : [])), fc.constantFrom(...CHATTER_ENDS))
+      .tuple(
+        fc.constantFrom(...(cutAnywhere ? CHATTER_TEXTS.filter((t) => !ENDS_IN_ACK_LETTER.test(t)) : CHATTER_TEXTS)),
+        fc.constantFrom(...CHATTER_ENDS, ...(wholeValues ? [''] : [])),
+        fc.constantFrom(...CHATTER_ENDS),
+      )
       .map(([text, end, lead]) => (lineEnding === '' ? lead : '') + text + end),
     { minLength: 1, maxLength: 4 },
   );
@@ -115,7 +122,7 @@ const framing = (lineEnding: LineEnding) =>
     fc.record({
       cutEverything: fc.constant(cutEverything),
       joinChatter: fc.constant(joinChatter),
-      chatter: fc.option(chatter(lineEnding, !cutEverything && !joinChatter), { freq: 2, nil: undefined }),
+      chatter: fc.option(chatter(lineEnding, !cutEverything && !joinChatter, cutEverything), { freq: 2, nil: undefined }),
       nulPadding: fc.option(fc.integer({ min: 1, max: MAX_NUL_PADDING }), { freq: 3, nil: undefined }),
       eager: fc.oneof({ arbitrary: fc.constant(false), weight: 4 }, { arbitrary: fc.constant(true), weight: 1 }),
     }),

@@ -116,6 +116,7 @@ describe('a stray "K" acknowledges nothing', () => {
     ['a "K" left waiting for its line feed is dropped after a pause', ['K', 200, '\n'], []],
     ['a marker begun is dropped after a pause', ['CRC_', 200, 'OK'], []],
     ['a text that ends with its value, then a line "K" in a value of its own', ['dbg: piece stored', 'OK', 'K\n'], ['ack true']],
+    ['"OK" cut at every byte', ['O', 'K', '\r'], []],
     ['a "K" that goes on from the first bytes of a marker', ['BLOC', 'K\n', 'CRC_O', 'K\n'], ['block', 'crc true']],
     ['a "K" after a piece of an identity reply is part of it', ['ID:T7|V1.0|BLAC', 'K\n'], ['identity T7|V1.0|BLACK']],
   ])('%s', async (_name, values, expected) => {

@@ -7,11 +7,11 @@
 // once the machine has been quiet for a moment. Nothing is read twice.
 //
 // What counts:
-// - a chunk acknowledgement is "K" or "E" as a line of its own: at the start of a line (the start
-//   of a value that goes on from nothing kept, after a control character, a framed report or a
-//   reply) and followed by a line end; a "K" inside a word ("OK", "BLOCK", "ACK"), one that
-//   completes the first bytes of a marker kept from the last value, or one in an identity reply
-//   acknowledges nothing;
+// - a chunk acknowledgement is "K" or "E" as a line of its own: at the start of a line (after a
+//   control character, a framed report or a reply; or at the start of a value that goes on from
+//   nothing kept, with its line end in the same value) and followed by a line end; a "K" inside
+//   a word ("OK", "BLOCK", "ACK"), one that completes the first bytes of a marker kept from the
+//   last value, or one in an identity reply acknowledges nothing;
 // - a framed report is 0xBB, type, value, two bytes, 0xB5, wherever it starts outside a UTF-8
 //   character (0xBB is never the first byte of one);
 // - the markers "COUNT:" with its digits, "READY:", "CRC_OK", "CRC_FAIL" and "BLOCK" count
@@ -130,9 +130,10 @@ export class ReplyReader {
    */
   push(value: Uint8Array, onQuiet: (replies: Reply[]) => void): Reply[] {
     this.stopQuiet();
-    // A value that reads on from nothing begins a line: a machine whose texts end in nothing ends
-    // them with their value.
-    if (!this.holding) this.lineStart = true;
+    // A value that reads on from nothing kept may begin a line: a machine whose texts end in
+    // nothing ends them with their value. Only an acknowledgement whole in the value counts there,
+    // though: a "K" alone in a value may as well be the end of an "OK" cut before it.
+    const valueStartsLine = !this.holding && !this.lineStart;
     const kept = this.keptText.length + this.keptTail.length;
     const buf = new Uint8Array(kept + value.length);
     buf.set(this.keptText);
@@ -180,12 +181,13 @@ export class ReplyReader {
         i++;
         continue;
       }
-      if (lineStart && (b === BYTE_K || b === BYTE_E)) {
-        if (i + 1 === text.length) {
+      if ((lineStart || (i === 0 && valueStartsLine)) && (b === BYTE_K || b === BYTE_E)) {
+        const last = i + 1 === text.length;
+        if (last && lineStart) {
           keepFrom = i;
           break;
         }
-        const next = text[i + 1];
+        const next = last ? BYTE_K : text[i + 1];
         if (next === BYTE_LF || next === BYTE_CR) {
           out.push({ kind: 'ack', stored: b === BYTE_K });
           i++;
