@@ -300,6 +300,34 @@ const FIXED_CASES: readonly { what: string; scenario: Scenario; fault: Fault | n
     },
     fault: { kind: 'stalledWrite', command: 0, at: 0 },
   },
+  {
+    what: 'seed 12: chatter "OK" cut into 1-byte values before a refusal acknowledged the refused piece',
+    scenario: {
+      machine: {
+        options: {
+          ...PLAIN_T7,
+          modelSuffix: '',
+          model: 'CB',
+          version: null,
+          date: null,
+          installVersion: '7.17.79',
+          mtu: 54,
+          lineEnding: '\r',
+          blockAsText: true,
+          eraseMs: 48,
+          rebootMs: 5_472,
+          cutEverything: true,
+          chatter: ['BR:115200\u0000\u0000\u0000\u0000', 'ACK\r', 'OK\r\n', 'OK\u0000'],
+          valueSizes: [1],
+        },
+        writeLatencyMs: 0,
+        replyLatencyMs: 50,
+      },
+      other: null,
+      image: { bytes: 17, seed: 6 },
+    },
+    fault: { kind: 'refusedChunk', at: 239_099, times: 2 },
+  },
 ];
 
 describe('every conforming machine', () => {
