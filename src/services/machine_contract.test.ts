@@ -328,6 +328,33 @@ const FIXED_CASES: readonly { what: string; scenario: Scenario; fault: Fault | n
     },
     fault: { kind: 'refusedChunk', at: 239_099, times: 2 },
   },
+  {
+    what: 'seed 13: a battery report right after chatter ending in "»" (0xC2 0xBB) went unread',
+    scenario: {
+      machine: {
+        options: {
+          ...PLAIN_T7,
+          modelSuffix: '',
+          model: 'NP',
+          version: null,
+          date: '20301203',
+          installVersion: '4.16.29',
+          mtu: 138,
+          blockAsText: true,
+          eraseMs: 4_042,
+          batteryIntervalMs: 12_805,
+          batteryPercent: 52,
+          rebootMs: 2_281,
+          chatter: ['élan »'],
+        },
+        writeLatencyMs: 11_849,
+        replyLatencyMs: 24,
+      },
+      other: null,
+      image: { bytes: 1, seed: 1_075_838_966 },
+    },
+    fault: null,
+  },
 ];
 
 describe('every conforming machine', () => {

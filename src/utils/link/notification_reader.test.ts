@@ -98,7 +98,9 @@ describe('framed reports anywhere in the stream', () => {
     ['a report of five bytes is no report', [[0xbb, 3, 85, 0, 0xb5], 'READY:'], ['ready']],
     ['nor one whose sixth byte is not 0xB5', [[0xbb, 3, 85, 0, 0, 0xb4]], []],
     ['a report of another type is read and ignored', [[0xbb, 7, 1, 0, 0, 0xb5, ...encoder.encode('K\n')]], ['ack true']],
-    ['0xBB inside a UTF-8 character starts no report', ['\u00bb', [3, 85, 0, 0, 0xb5]], []],
+    ['0xBB inside a UTF-8 character starts no report', [[0xc2], [0xbb, 3, 85, 0, 0, 0xb5]], []],
+    ['a report right after a text that ends in a character beyond ASCII', ['élan »', [...BATTERY_85]], ['battery 3']],
+    ['a report right after such a character in one value', [[...encoder.encode('»'), ...BATTERY_85]], ['battery 3']],
   ])('%s', async (_name, values, expected) => {
     expect(await read(values)).toEqual(expected);
   });

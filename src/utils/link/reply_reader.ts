@@ -31,14 +31,15 @@ const BYTE_E = 0x45;
 const BYTE_LF = 0x0a;
 const BYTE_CR = 0x0d;
 const FIRST_PRINTABLE = 32;
-const FIRST_NON_ASCII = 0x80;
+const UTF8_CONTINUATION = 0x80;
+const UTF8_LEAD_2 = 0xc0;
+const UTF8_LEAD_3 = 0xe0;
+const UTF8_LEAD_4 = 0xf0;
 const DIGIT_0 = 0x30;
 const DIGIT_9 = 0x39;
 const REPORT_START = 0xbb;
 const REPORT_END = 0xb5;
 const REPORT_LENGTH = 6;
-/** Before the first byte, after a report and after a pause: nothing that a report could be part of. */
-const NO_BYTE = -1;
 
 /** One thing a machine said. */
 export type Reply =
@@ -80,34 +81,48 @@ interface Unframed {
   readonly text: number[];
   /** Indexes into `text` where a report stood: a new line begins there. */
   readonly breaks: ReadonlySet<number>;
+  /** Before each byte of `text`, and at its end: how many bytes of a UTF-8 character are still due. */
+  readonly due: number[];
   /** A report begun at the end, kept whole for the next value. */
   readonly tail: Uint8Array;
-  /** The byte before the tail outside any report, or NO_BYTE. */
-  readonly prevOfTail: number;
 }
 
-/** Takes the framed reports out of `buf`, wherever they stand; `prev` is the byte before it. */
-function unframe(buf: Uint8Array, prev: number): Unframed {
+/** How many continuation bytes the UTF-8 lead byte `b` announces (0 for any other byte). */
+function continuationsOf(b: number): number {
+  if (b >= UTF8_LEAD_4) return 3;
+  if (b >= UTF8_LEAD_3) return 2;
+  if (b >= UTF8_LEAD_2) return 1;
+  return 0;
+}
+
+/**
+ * Takes the framed reports out of `buf`, wherever they stand outside a UTF-8 character: 0xBB is
+ * a report's first byte unless a character still expects its continuation bytes. `due` is how
+ * many it expects at the start of `buf`.
+ */
+function unframe(buf: Uint8Array, due: number): Unframed {
   const reports: Reply[] = [];
   const text: number[] = [];
   const breaks = new Set<number>();
+  const dues: number[] = [];
   let i = 0;
   for (; i < buf.length; i++) {
     const b = buf[i];
-    if (b === REPORT_START && prev < FIRST_NON_ASCII) {
+    if (b === REPORT_START && due === 0) {
       if (buf.length - i < REPORT_LENGTH) break;
       if (buf[i + REPORT_LENGTH - 1] === REPORT_END) {
         reports.push({ kind: 'report', type: buf[i + 1], value: buf[i + 2] });
         breaks.add(text.length);
         i += REPORT_LENGTH - 1;
-        prev = NO_BYTE;
         continue;
       }
     }
+    dues.push(due);
     text.push(b);
-    prev = b;
+    due = b >= UTF8_CONTINUATION && b < UTF8_LEAD_2 ? Math.max(0, due - 1) : continuationsOf(b);
   }
-  return { reports, text, breaks, tail: buf.slice(i), prevOfTail: prev };
+  dues.push(due);
+  return { reports, text, breaks, due: dues, tail: buf.slice(i) };
 }
 
 export class ReplyReader {
@@ -115,8 +130,8 @@ export class ReplyReader {
   private keptText: number[] = [];
   /** A report begun after them. */
   private keptTail: Uint8Array = new Uint8Array(0);
-  /** The byte before the kept bytes, outside any report, or NO_BYTE. */
-  private prev = NO_BYTE;
+  /** How many bytes of a UTF-8 character are still due at the first kept byte. */
+  private due = 0;
   /** A chunk acknowledgement may start at the first kept byte. */
   private lineStart = true;
   /** An identity reply read so far (from its "ID:"), waiting for its end. */
@@ -139,7 +154,7 @@ export class ReplyReader {
     buf.set(this.keptText);
     buf.set(this.keptTail, this.keptText.length);
     buf.set(value, kept);
-    const u = unframe(buf, this.prev);
+    const u = unframe(buf, this.due);
     const out: Reply[] = [...u.reports];
     const text = u.text;
     let keepFrom = text.length;
@@ -238,8 +253,8 @@ export class ReplyReader {
     this.keptText = text.slice(keepFrom);
     this.keptTail = u.tail;
     this.lineStart = lineStart;
-    if (keepFrom < text.length) this.prev = u.breaks.has(keepFrom) ? NO_BYTE : keepFrom > 0 ? text[keepFrom - 1] : this.prev;
-    else this.prev = u.prevOfTail;
+    // A report kept at the end stands outside any character.
+    this.due = keepFrom < text.length || u.tail.length === 0 ? u.due[keepFrom] : 0;
     if (this.holding) this.startQuiet(onQuiet);
     return out;
   }
@@ -259,7 +274,7 @@ export class ReplyReader {
     this.keptText = [];
     this.keptTail = new Uint8Array(0);
     this.lineStart = true;
-    this.prev = NO_BYTE;
+    this.due = 0;
   }
 
   private endIdentity(cut: boolean): Reply {
