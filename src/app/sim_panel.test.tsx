@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSimulator, deviceOf } from '../sim/index';
 import { SimPanel } from './sim_panel';
@@ -33,6 +33,15 @@ describe('SimPanel', () => {
       await frame();
     });
     expect(machine.batteryPercent).toBe(15);
+    const ending = within(card).getByRole('combobox', { name: /^Line ending/ });
+    expect((ending as HTMLSelectElement).value).toBe('\n');
+    await act(async () => {
+      fireEvent.change(ending, { target: { value: '\r' } });
+      await frame();
+    });
+    expect(machine.lineEnding).toBe('\r');
+    expect(machine.identityText()).toBe('ID:T7|V1.0.0|20250101\r');
+    expect((ending as HTMLSelectElement).value).toBe('\r');
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Second machine' }));
       await frame();

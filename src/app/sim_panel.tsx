@@ -2,12 +2,14 @@
 // and buttons to make them report, block, or vanish. Collapsed by default so it hides no control.
 import { useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { nextFrame, type FrameHandle } from '../lib/next_frame';
-import type { SimMachine, SimulatorApi } from '../sim/index';
+import { LINE_ENDINGS, type LineEnding, type SimMachine, type SimulatorApi } from '../sim/index';
 
 const SECOND_MACHINE = { modelSuffix: 'NV', serial: '0002', model: 'NV', version: '2.0.0', date: '20250301' } as const;
 const LOW_BATTERY_PERCENT = 15;
 const FULL_BATTERY_PERCENT = 95;
 const FRAMES_SHOWN = 3;
+/** How the line-ending choice names each ending. */
+const LINE_ENDING_NAMES: Readonly<Record<LineEnding, string>> = { '': 'none', '\r': 'CR', '\n': 'LF', '\r\n': 'CR LF' };
 
 // Collapsed, the panel is a small tab in the band above the status header, at the end of the line
 // where no screen has a control (a pushed page's back arrow sits at the start, on the right in
@@ -120,6 +122,20 @@ function MachineCard({ machine, api }: { machine: SimMachine; api: SimulatorApi 
           Switch off
         </button>
       </div>
+      <label>
+        Line ending{' '}
+        <select
+          style={{ ...button, minWidth: 88 }}
+          value={machine.lineEnding}
+          onChange={(e) => machine.setLineEnding(LINE_ENDINGS.find((l) => l === e.target.value) ?? machine.lineEnding)}
+        >
+          {LINE_ENDINGS.map((l) => (
+            <option key={LINE_ENDING_NAMES[l]} value={l}>
+              {LINE_ENDING_NAMES[l]}
+            </option>
+          ))}
+        </select>
+      </label>
     </section>
   );
 }

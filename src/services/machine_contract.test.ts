@@ -6,7 +6,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, memoryPickedFile } from '../platform/memory/memory_platform';
-import { createSimulator, deviceOf, type SimMachine } from '../sim';
+import { createSimulator, deviceOf, type MachineOptions, type SimMachine } from '../sim';
 import { conformingMachine, type ConformingMachine } from '../testing/conforming_machines';
 import { createTestUi } from '../testing/test_services';
 import { BluetoothManager } from '../utils/bluetooth_manager';
@@ -229,22 +229,131 @@ async function conformingRun(sc: Scenario): Promise<void> {
   });
 }
 
-/** Cases that once found a fault in the app, replayed on every run: the property, its seed and
- * the path to the shrunk case that fast-check printed (under the default sizes). A change of the
- * generator turns a path into another case or none; the seed's whole run is then the one to replay
- * with `npm run fuzz -- --runs N --seed S`. */
-const FIXED_CASES: readonly { property: 'conforming' | 'fault'; seed: number; path: string; what: string }[] = [
+/** Cases that once found a fault in the app, replayed on every run as the shrunk case that
+ * fast-check printed (seeds of the generator of the time). */
+const PLAIN_T7: MachineOptions = { serial: '0001', modelSuffix: 'T7', model: 'T7', version: '1.0.0', date: '20250101', installVersion: '1.0.1' };
+const FIXED_CASES: readonly { what: string; scenario: Scenario; fault: Fault | null }[] = [
   {
-    property: 'conforming',
-    seed: 20_270_102,
-    path: '61:0:0:0:1:0:0:0:0:0:0:2:1:1:0:0:0:0:2:1:1:1:1:1:1:1:1:1:1:1:2:1:1:1:2:2:2:2:2:2:2:2:2:2:2:2:2',
-    what: 'an identity reply cut between "I" and "D:" went unread',
+    what: 'seed 20270102: an identity reply cut between "I" and "D:" went unread',
+    scenario: {
+      machine: { options: { ...PLAIN_T7, mtu: null, valueSizes: [1] }, writeLatencyMs: 0, replyLatencyMs: 0 },
+      other: null,
+      image: { bytes: 64, seed: 100 },
+    },
+    fault: null,
   },
   {
-    property: 'fault',
-    seed: 20_270_103,
-    path: '169:0:0:1:0:0:0:0:0:0:0:0:0:0:0:0:2:5:1:0:0:1:1:1:1:2:0:0:4:4:6:0:0:0:0:0:0:0:0:0:0:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:1:2',
-    what: 'an upload started before the identity reply took the version told after a lost checksum for a new one',
+    what: 'seed 20270103: an upload started before the identity reply took the version told after a lost checksum for a new one',
+    scenario: {
+      machine: {
+        options: {
+          ...PLAIN_T7,
+          version: '0.0.0',
+          date: null,
+          installVersion: '0.0.0',
+          mtu: null,
+          lineEnding: '',
+          eraseMs: 0,
+          batteryIntervalMs: 1_000,
+          batteryPercent: 0,
+          rebootMs: 10,
+        },
+        writeLatencyMs: 1,
+        replyLatencyMs: 0,
+      },
+      other: null,
+      image: { bytes: 1, seed: 6 },
+    },
+    fault: { kind: 'stalledWrite', command: 101, at: 0 },
+  },
+  {
+    what: 'seed 3: an identity reply without an end, followed at once by READY: in 1-byte values, swallowed the READY',
+    scenario: {
+      machine: {
+        options: {
+          ...PLAIN_T7,
+          modelSuffix: 'NP',
+          model: 'T7 Pro2',
+          version: '5.20.98',
+          date: '20240705',
+          installVersion: '1.19.98',
+          mtu: 267,
+          lineEnding: '',
+          identityLayout: {
+            aroundModel: [' ', ' '],
+            fields: [
+              { field: 'version', after: '  ' },
+              { field: 'date', before: '', after: '  ' },
+            ],
+          },
+          eraseMs: 0,
+          batteryIntervalMs: 6_696,
+          rebootMs: 5_438,
+          cutEverything: true,
+          valueSizes: [1],
+        },
+        writeLatencyMs: 0,
+        replyLatencyMs: 2_315,
+      },
+      other: null,
+      image: { bytes: 1, seed: 6 },
+    },
+    fault: { kind: 'stalledWrite', command: 0, at: 0 },
+  },
+  {
+    what: 'seed 12: chatter "OK" cut into 1-byte values before a refusal acknowledged the refused piece',
+    scenario: {
+      machine: {
+        options: {
+          ...PLAIN_T7,
+          modelSuffix: '',
+          model: 'CB',
+          version: null,
+          date: null,
+          installVersion: '7.17.79',
+          mtu: 54,
+          lineEnding: '\r',
+          blockAsText: true,
+          eraseMs: 48,
+          rebootMs: 5_472,
+          cutEverything: true,
+          chatter: ['BR:115200\u0000\u0000\u0000\u0000', 'ACK\r', 'OK\r\n', 'OK\u0000'],
+          valueSizes: [1],
+        },
+        writeLatencyMs: 0,
+        replyLatencyMs: 50,
+      },
+      other: null,
+      image: { bytes: 17, seed: 6 },
+    },
+    fault: { kind: 'refusedChunk', at: 239_099, times: 2 },
+  },
+  {
+    what: 'seed 13: a battery report right after chatter ending in "»" (0xC2 0xBB) went unread',
+    scenario: {
+      machine: {
+        options: {
+          ...PLAIN_T7,
+          modelSuffix: '',
+          model: 'NP',
+          version: null,
+          date: '20301203',
+          installVersion: '4.16.29',
+          mtu: 138,
+          blockAsText: true,
+          eraseMs: 4_042,
+          batteryIntervalMs: 12_805,
+          batteryPercent: 52,
+          rebootMs: 2_281,
+          chatter: ['élan »'],
+        },
+        writeLatencyMs: 11_849,
+        replyLatencyMs: 24,
+      },
+      other: null,
+      image: { bytes: 1, seed: 1_075_838_966 },
+    },
+    fault: null,
   },
 ];
 
@@ -381,8 +490,8 @@ describe('one fault at a random step', () => {
 });
 
 describe('cases that once found a fault', () => {
-  it.each(FIXED_CASES)('$property, seed $seed: $what', async ({ property, seed, path }) => {
-    if (property === 'conforming') await fc.assert(fc.asyncProperty(scenario(DEFAULT_MAX_IMAGE_BYTES), conformingRun), { seed, path });
-    else await fc.assert(fc.asyncProperty(scenario(DEFAULT_MAX_FAULT_IMAGE_BYTES), fault, faultRun), { seed, path });
+  it.each(FIXED_CASES)('$what', async ({ scenario: sc, fault: f }) => {
+    if (f === null) await conformingRun(sc);
+    else await faultRun(sc, f);
   });
 });

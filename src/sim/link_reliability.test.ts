@@ -272,9 +272,9 @@ describe('random notification values', () => {
     let stateChanges = 0;
     let unexplained = 0;
     let thrown = 0;
-    // Texts are joined until their line end (up to 512 bytes), so a change is explained by the
-    // texts of the values received lately, not by the last value alone.
-    const recent: string[] = [];
+    // Values are read as one stream (an identity up to 512 bytes, a report cut across values), so
+    // a change is explained by the bytes received lately, not by the last value alone.
+    const recent: Uint8Array[] = [];
     for (let i = 0; i < 100_000; i++) {
       const len = Math.floor(rnd() * 24);
       const v = new Uint8Array(len);
@@ -296,15 +296,13 @@ describe('random notification values', () => {
         thrown++;
       }
       const after = snapshot();
-      const framed = v.length >= 6 && v[0] === 0xbb && v[5] === 0xb5;
-      if (!framed) {
-        recent.push(new TextDecoder().decode(v));
-        if (recent.length > 50) recent.shift();
-      }
+      recent.push(v);
+      if (recent.length > 50) recent.shift();
       if (before !== after) {
         stateChanges++;
-        const text = recent.join('');
-        const report = framed && (v[1] === 3 || v[1] === 94);
+        const bytes = recent.flatMap((r) => [...r]);
+        const text = new TextDecoder().decode(Uint8Array.from(bytes));
+        const report = bytes.some((b, at) => b === 0xbb && bytes[at + 5] === 0xb5 && (bytes[at + 1] === 3 || bytes[at + 1] === 94));
         if (!report && !text.includes('ID:') && !text.includes('BLOCK')) unexplained++;
       }
       manager.blockAlert = false;

@@ -94,9 +94,11 @@ export class SimBleCentral extends Notifier implements BleCentral, MachineLink {
       const link = this.links.get(machine.id);
       if (link && machine.connected && machine.listening) link.values.emit(value);
     };
-    // As a task of its own, like a value from a real radio: the page draws and answers input
-    // between two values however fast they come.
-    this.later(machine.faults.notifyLatencyMs, deliver);
+    // An eager machine's value arrives at once, inside the write or the set-up that caused it.
+    if (machine.eager) deliver();
+    // Otherwise as a task of its own, like a value from a real radio: the page draws and answers
+    // input between two values however fast they come.
+    else this.later(machine.faults.notifyLatencyMs, deliver);
   }
 
   dropLink(machine: SimMachine): void {

@@ -59,6 +59,11 @@ export class SimMachine {
   installVersion: string | null;
   readonly valueSizes: readonly number[];
   readonly identityLayout: IdentityLayout;
+  readonly cutEverything: boolean;
+  readonly chatter: readonly string[];
+  readonly joinChatter: boolean;
+  readonly nulPadding: number;
+  readonly eager: boolean;
   faults: MachineFaults = noFaults();
 
   connected = false;
@@ -80,6 +85,8 @@ export class SimMachine {
   installedImage: Uint8Array | null = null;
 
   private buffer: number[] = [];
+  /** The piece of chatter that goes out next. */
+  private chatterAt = 0;
   private imageParts: number[] = [];
   private refusals = 0;
   private dropped = false;
@@ -111,6 +118,11 @@ export class SimMachine {
     this.installVersion = options.installVersion ?? null;
     this.valueSizes = options.valueSizes ?? [];
     this.identityLayout = options.identityLayout ?? DEFAULT_IDENTITY_LAYOUT;
+    this.cutEverything = options.cutEverything ?? false;
+    this.chatter = options.chatter ?? [];
+    this.joinChatter = options.joinChatter ?? false;
+    this.nulPadding = options.nulPadding ?? 0;
+    this.eager = options.eager ?? false;
   }
 
   /** The identity reply as the firmware writes it. */
@@ -184,6 +196,12 @@ export class SimMachine {
     this.link.changed();
   }
 
+  /** What ends its texts from now on. */
+  setLineEnding(ending: LineEnding): void {
+    this.lineEnding = ending;
+    this.link.changed();
+  }
+
   block(): void {
     this.state = { mode: 'stopped' };
     if (this.blockAsText) this.sendText('BLOCK');
@@ -191,26 +209,50 @@ export class SimMachine {
     this.link.changed();
   }
 
-  /** Sends any value on fff1: a text (as UTF-8) or byte values. A value longer than the link
-   * carries (MTU - 3 bytes) goes out in several notifications, as the machine's radio sends it. */
+  /** Sends any value on fff1: a text (as UTF-8) or byte values, after the next piece of chatter
+   * if the machine has any. A value longer than the link carries (MTU - 3 bytes) goes out in
+   * several notifications, as the machine's radio sends it. */
   notify(bytesOrText: string | ArrayLike<number>): void {
+    if (this.replyLost) return;
     const value = typeof bytesOrText === 'string' ? encoder.encode(bytesOrText) : Uint8Array.from(bytesOrText);
-    const size = this.notificationBytes;
-    const sizes = this.valueSizes;
-    if (value.length <= MIN_ATT_MTU - ATT_HEADER_BYTES || (sizes.length === 0 && value.length <= size)) {
-      this.sendValue(value);
-      return;
+    if (this.chatter.length > 0) {
+      const noise = encoder.encode(this.chatter[this.chatterAt++ % this.chatter.length]);
+      if (this.joinChatter) {
+        const both = new Uint8Array(noise.length + value.length);
+        both.set(noise);
+        both.set(value, noise.length);
+        this.sendStream(both);
+        return;
+      }
+      // An empty piece of chatter is an empty value.
+      if (noise.length === 0) this.link.sendNotification(this, noise);
+      else this.sendStream(noise);
     }
-    for (let at = 0, i = 0; at < value.length; i++) {
-      const next = sizes.length === 0 ? size : Math.max(1, Math.min(size, sizes[i % sizes.length]));
-      this.sendValue(value.slice(at, at + next));
-      at += next;
-    }
+    this.sendStream(value);
   }
 
-  private sendValue(value: Uint8Array): void {
-    if (this.replyLost) return;
-    this.link.sendNotification(this, value);
+  /** Cuts what is sent into values as this machine and its link do. */
+  private sendStream(value: Uint8Array): void {
+    const size = this.notificationBytes;
+    const sizes = this.valueSizes;
+    const values: Uint8Array[] = [];
+    const short = !this.cutEverything && value.length <= MIN_ATT_MTU - ATT_HEADER_BYTES;
+    if (short || (sizes.length === 0 && value.length <= size)) values.push(value);
+    else {
+      for (let at = 0, i = 0; at < value.length; i++) {
+        const next = sizes.length === 0 ? size : Math.max(1, Math.min(size, sizes[i % sizes.length]));
+        values.push(value.slice(at, at + next));
+        at += next;
+      }
+    }
+    const last = values.length - 1;
+    const padded = Math.min(size, this.nulPadding);
+    if (values[last].length < padded) {
+      const filled = new Uint8Array(padded);
+      filled.set(values[last]);
+      values[last] = filled;
+    }
+    for (const v of values) this.link.sendNotification(this, v);
   }
 
   /** The most bytes one notification carries at this machine's MTU. */

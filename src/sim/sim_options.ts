@@ -38,6 +38,22 @@ export interface MachineOptions {
   valueSizes?: readonly number[];
   /** How the identity reply is laid out after its model; default version, then date. */
   identityLayout?: IdentityLayout;
+  /** `valueSizes` cut everything the machine sends, however short: texts, acknowledgements and
+   * framed reports alike (a text of 6 bytes may come as "CRC_" and "OK"). */
+  cutEverything?: boolean;
+  /** Texts of the machine's own that the app does not know (debug lines, banners, "OK", NUL
+   * padding; "" for an empty value), sent one after the other in turn before each of its replies
+   * and reports. */
+  chatter?: readonly string[];
+  /** Each piece of chatter goes out in one stream with the reply or report after it, so that
+   * several texts share a value. */
+  joinChatter?: boolean;
+  /** The last value of everything the machine sends is filled up with NUL bytes to this length
+   * (as far as one value carries). */
+  nulPadding?: number;
+  /** Delivers what it sends at once: its first battery report while the notification set-up is
+   * still under way, and a reply before the write that asked for it is confirmed. */
+  eager?: boolean;
 }
 
 /** One field of the identity reply after the model, with the spaces the firmware puts around it.

@@ -1,9 +1,12 @@
 // Simulated machines drawn at random from what a machine may do while it keeps its side of the
-// link: any line end on its texts, any MTU, its longer texts cut anywhere, replies and writes as
-// slow as the app's waits allow, its own erase and reboot times and battery rate, and an identity
-// reply in any of the shapes the app reads. Each is a plain record, so a failing one prints whole.
+// link: any line end on its texts, any MTU, its texts cut anywhere (even the shortest, and its
+// acknowledgements and reports), texts of its own the app does not know before its replies, alone
+// or sharing their values, NUL padding, replies that overtake their write's confirmation, replies
+// and writes as slow as the app's waits allow, its own erase and reboot times and battery rate,
+// and an identity reply in any of the shapes the app reads. Each is a plain record, so a failing one prints whole.
 import fc from 'fast-check';
 import { LINE_ENDINGS, type IdentityField, type IdentityLayout, type LineEnding, type MachineOptions } from '../sim';
+import { MARKERS } from '../utils/link_messages';
 import { BYTE_COUNT_TIMEOUT_MS, CHUNK_ACK_TIMEOUT_MS, CRC_RESULT_TIMEOUT_MS, OTA_READY_TIMEOUT_MS } from '../utils/link/reply_waits';
 
 /** Kept free below every wait's time-out, so a reply drawn at the slowest still comes in time. */
@@ -32,9 +35,38 @@ export interface ConformingMachine {
 
 const MODEL_SUFFIXES = ['T7', 'T8', 'NV', 'NP', 'TN', ''] as const;
 const MODELS = ['T7', 'T8', 'NV', 'NP', 'TN', 'T7 Pro2', 'CB', 'X'] as const;
-/** Letters of fields the app does not know; none starts a version ("V") and no marker forms of
- * them ("READY:", "CRC_OK", "BLOCK", "COUNT:" need an E, O or Y). */
-const OTHER_FIELD_CHARS = 'ABCDHNRSTWX0123456789:-.#'.split('');
+/** Characters of fields the app does not know: any printable but the field separator, some
+ * beyond ASCII. */
+const OTHER_FIELD_CHARS = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789:-.#_ !?()=+*/,;@%&~', 'é', '»', 'К'];
+/** What no field of the identity carries: another reply's marker (the Part's markers take effect
+ * in any text), so a machine that cuts its identity anywhere never seems to start a reply. */
+const MARKER_TEXTS = Object.values(MARKERS);
+/** Texts a machine may send that the app does not know; none is a marker or a line "K" or "E". */
+const CHATTER_TEXTS = [
+  'OK',
+  'ACK',
+  'ACK:7',
+  'dbg: piece stored',
+  'Courtblaster bootloader 2.1 (c) 2024',
+  'BATT 85%',
+  'E:0',
+  'K=3',
+  'okay',
+  'BR:115200',
+  'Ys',
+  'élan »',
+  '',
+];
+/** A text such as "OK" or "ACK": cut before its last letter, the rest ("K" and a line end) is, in
+ * a value of its own, an acknowledgement. A machine that cuts anywhere does not say them. */
+const ENDS_IN_ACK_LETTER = /[KE]$/;
+/** How a piece of chatter ends. Ending in nothing, it can be told from the next text only by the
+ * end of its value: it then goes out whole, in a value of its own. */
+const CHATTER_ENDS = ['\r', '\n', '\r\n', '\u0000', '\u0000\u0000\u0000\u0000'];
+/** The most NUL bytes a machine fills its last value up to. */
+const MAX_NUL_PADDING = 24;
+/** Value sizes of a machine that cuts even its shortest texts. */
+const MAX_SMALL_VALUE = 8;
 
 const spaces = fc.constantFrom('', '', ' ', '  ');
 const latency = (max: number) => fc.oneof(fc.constant(0), fc.integer({ min: 0, max: 50 }), fc.noBias(fc.integer({ min: 0, max })));
@@ -44,7 +76,8 @@ const otherField: fc.Arbitrary<IdentityField> = fc.oneof(
   fc
     .array(fc.constantFrom(...OTHER_FIELD_CHARS), { minLength: 0, maxLength: 10 })
     .map((cs) => cs.join(''))
-    .filter((t) => !/^\s*\d{8}\s*$/.test(t))
+    // Neither a version (it starts with "V") nor a date (eight digits) nor a marker.
+    .filter((t) => !t.startsWith('V') && !/^\s*\d{8}\s*$/.test(t) && !MARKER_TEXTS.some((m) => t.includes(m)))
     .map((text): IdentityField => ({ field: 'other', text })),
 );
 
@@ -68,6 +101,38 @@ const dateText = fc
   .tuple(fc.integer({ min: 2020, max: 2039 }), fc.integer({ min: 1, max: 12 }), fc.integer({ min: 1, max: 28 }))
   .map(([y, m, d]) => `${y}${String(m).padStart(2, '0')}${String(d).padStart(2, '0')}`);
 
+/** Chatter for a machine with this line ending. After a text that ends in nothing (an identity
+ * reply held for more), the next one starts with a control character, or it would run on into
+ * that text. */
+const chatter = (lineEnding: LineEnding, wholeValues: boolean, cutAnywhere: boolean) =>
+  fc.array(
+    fc
+      .tuple(
+        fc.constantFrom(...(cutAnywhere ? CHATTER_TEXTS.filter((t) => !ENDS_IN_ACK_LETTER.test(t)) : CHATTER_TEXTS)),
+        fc.constantFrom(...CHATTER_ENDS, ...(wholeValues ? [''] : [])),
+        fc.constantFrom(...CHATTER_ENDS),
+      )
+      .map(([text, end, lead]) => (lineEnding === '' ? lead : '') + text + end),
+    { minLength: 1, maxLength: 4 },
+  );
+
+/** How a machine cuts and pads what it sends, and what it says besides its replies. */
+const framing = (lineEnding: LineEnding) =>
+  fc.record({ cutEverything: fc.boolean(), joinChatter: fc.boolean() }).chain(({ cutEverything, joinChatter }) =>
+    fc.record({
+      cutEverything: fc.constant(cutEverything),
+      joinChatter: fc.constant(joinChatter),
+      chatter: fc.option(chatter(lineEnding, !cutEverything && !joinChatter, cutEverything), { freq: 2, nil: undefined }),
+      nulPadding: fc.option(fc.integer({ min: 1, max: MAX_NUL_PADDING }), { freq: 3, nil: undefined }),
+      eager: fc.oneof({ arbitrary: fc.constant(false), weight: 4 }, { arbitrary: fc.constant(true), weight: 1 }),
+    }),
+  );
+
+const valueSizes = (cutEverything: boolean) =>
+  cutEverything
+    ? fc.array(fc.integer({ min: 1, max: MAX_SMALL_VALUE }), { minLength: 1, maxLength: 5 })
+    : fc.oneof(fc.constant([]), fc.array(fc.integer({ min: 1, max: MAX_MTU - 3 }), { minLength: 1, maxLength: 5 }));
+
 /** A machine keeping the contract; `serial` keeps the names of machines on one radio apart. */
 export function conformingMachine(serial: string): fc.Arbitrary<ConformingMachine> {
   return (
@@ -81,7 +146,6 @@ export function conformingMachine(serial: string): fc.Arbitrary<ConformingMachin
         mtu: fc.option(fc.noBias(fc.integer({ min: MIN_MTU, max: MAX_MTU })), { freq: 6 }),
         lineEnding: fc.constantFrom<LineEnding>(...LINE_ENDINGS),
         blockAsText: fc.boolean(),
-        valueSizes: fc.oneof(fc.constant([]), fc.array(fc.integer({ min: 1, max: MAX_MTU - 3 }), { minLength: 1, maxLength: 5 })),
         identityLayout,
         eraseMs: latency(MAX_ERASE_MS),
         rebootMs: fc.noBias(fc.integer({ min: 0, max: MAX_REBOOT_MS })),
@@ -91,6 +155,7 @@ export function conformingMachine(serial: string): fc.Arbitrary<ConformingMachin
         writeLatencyMs: latency(MAX_WRITE_LATENCY_MS),
         replyLatencyMs: latency(MAX_REPLY_LATENCY_MS),
       })
+      .chain((drawn) => framing(drawn.lineEnding).chain((f) => valueSizes(f.cutEverything).map((sizes) => ({ ...drawn, ...f, valueSizes: sizes }))))
       // The reboot drops the link: it comes once "CRC_OK" is through, not while it is still on its way.
       .map(({ writeLatencyMs, replyLatencyMs, rebootMs, ...options }) => ({
         options: { serial, ...options, rebootMs: replyLatencyMs + REBOOT_AFTER_VERDICT_MS + rebootMs },

@@ -747,7 +747,11 @@ describe('notifications', () => {
     const ack = upload.waitForChunkAck(noWrite);
     const count = upload.requestByteCount();
     central.emitValue('a', 'K\nCOUNT:77');
-    expect([await ack, await count]).toEqual([true, 77]);
+    // The digits of a count at the end of a value may go on in the next: it is read once the
+    // machine is quiet.
+    expect(await ack).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await count).toBe(77);
 
     const ready = upload.waitForOtaReady(noWrite);
     central.emitValue('a', 'BLOCK READY:ID:T7|V3.1|202601');
@@ -764,10 +768,10 @@ describe('notifications', () => {
     expect(lines.filter((l) => l.startsWith('*CB DEBUG: BLOCK message'))).toHaveLength(1);
     expect(lines.filter((l) => l.startsWith('*CB DEBUG VERSION IDENTIFIED'))).toHaveLength(1);
 
-    // A value that is a reply of its own ends a held reply without an end.
-    const next = upload.waitForChunkAck(noWrite);
+    // A value that opens with a marker ends a held reply without an end.
+    const next = upload.waitForOtaReady(noWrite);
     central.emitValue('a', 'ID:T7|V3.2|20260102');
-    central.emitValue('a', 'K\n');
+    central.emitValue('a', 'READY:');
     expect(await next).toBe(true);
     expect([manager.firmwareVersion, manager.firmwareDate]).toEqual(['3.2', '20260102']);
 
@@ -858,7 +862,7 @@ describe('upload waits', () => {
     central.emitValue('a', 'E\n');
     expect(await refused).toBe(false);
     const ok = upload.waitForChunkAck(noWrite);
-    central.emitValue('a', [0x4f, 0x4b, 0x0a]);
+    central.emitValue('a', 'K\n');
     expect(await ok).toBe(true);
     const fail = upload.waitForCrcVerdict(noWrite);
     central.emitValue('a', 'CRC_FAIL\n');

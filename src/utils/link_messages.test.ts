@@ -1,40 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  batteryBarsFor,
-  findChunkAck,
-  modelCodeFromName,
-  parseByteCount,
-  parseFramedReport,
-  parseIdentity,
-  parseTextMarkers,
-  signalBarsFor,
-} from './link_messages';
+import { batteryBarsFor, modelCodeFromName, parseByteCount, parseIdentity, signalBarsFor } from './link_messages';
 
-const bytes = (s: string) => new TextEncoder().encode(s);
-
-describe('chunk acknowledgement', () => {
-  it.each([
-    ['OK and line feed', [0x4f, 0x4b, 0x0a], true],
-    ['E and line feed', [0x45, 0x0a], false],
-    ['K at the very end', [0x41, 0x4b], null],
-    ['first pair wins', [...bytes('E\nK\n')], false],
-    ['CRC_OK with line feed', [...bytes('CRC_OK\n')], true],
-    ['K without line feed then E line feed', [...bytes('KxE\n')], false],
-    ['empty', [], null],
-  ])('%s', (_n, value, expected) => {
-    expect(findChunkAck(Uint8Array.from(value))).toBe(expected);
-  });
-});
-
-describe('framed report', () => {
-  it('reads type and value of six bytes or more', () => {
-    expect(parseFramedReport(Uint8Array.from([0xbb, 3, 85, 0, 0, 0xb5]))).toEqual({ type: 3, value: 85 });
-    expect(parseFramedReport(Uint8Array.from([0xbb, 94, 0, 0, 0, 0xb5, 9]))).toEqual({ type: 94, value: 0 });
-  });
-  it('is text when too short or the markers are wrong', () => {
-    expect(parseFramedReport(Uint8Array.from([0xbb, 3, 85, 0, 0xb5]))).toBeNull();
-    expect(parseFramedReport(Uint8Array.from([0xbb, 3, 85, 0, 0, 0xb4]))).toBeNull();
-  });
+describe('bars', () => {
   it.each([
     [100, 4],
     [90, 4],
@@ -75,18 +42,6 @@ describe('byte count', () => {
     ['COUNT:0', 0],
   ])('%s', (text, expected) => {
     expect(parseByteCount(text)).toBe(expected);
-  });
-});
-
-describe('text markers', () => {
-  it('finds several markers in one text', () => {
-    const m = parseTextMarkers('READY: COUNT:5 CRC_OK ID:T7|V1 BLOCK');
-    expect(m).toEqual({ byteCount: 5, ready: true, crc: true, block: true });
-  });
-  it('tests CRC_FAIL only without CRC_OK', () => {
-    expect(parseTextMarkers('CRC_FAIL').crc).toBe(false);
-    expect(parseTextMarkers('CRC_FAIL CRC_OK').crc).toBe(true);
-    expect(parseTextMarkers('ACK: 12').crc).toBeNull();
   });
 });
 

@@ -1,36 +1,10 @@
-// The grammar of the machine's notifications, as pure functions: chunk acknowledgements, framed
-// status reports, the text markers and the identity reply; and the model code of a device name.
+// The grammar of the machine's notifications, as pure functions and names: the report types, the
+// text markers, the byte count and the identity reply; and the model code of a device name. How
+// they are found in what a machine sends is the reply reader's (link/reply_reader).
 
-const BYTE_K = 75;
-const BYTE_E = 69;
-const BYTE_LF = 10;
-const REPORT_START = 0xbb;
-const REPORT_END = 0xb5;
-const REPORT_MIN_LENGTH = 6;
+/** The types of a framed status report (0xBB, type, value, two bytes, 0xB5) that the app reads. */
 export const REPORT_BATTERY = 3;
 export const REPORT_BLOCK = 94;
-
-/** true for "K"+LF, false for "E"+LF (the first pair in the value), null when there is none. */
-export function findChunkAck(value: Uint8Array): boolean | null {
-  const last = value.length - 1;
-  for (let i = 0; i < last; i++) {
-    if (value[i + 1] !== BYTE_LF) continue;
-    const b = value[i];
-    if (b === BYTE_K) return true;
-    if (b === BYTE_E) return false;
-  }
-  return null;
-}
-
-export interface FramedReport {
-  readonly type: number;
-  readonly value: number;
-}
-
-export function parseFramedReport(value: Uint8Array): FramedReport | null {
-  if (value.length < REPORT_MIN_LENGTH || value[0] !== REPORT_START || value[5] !== REPORT_END) return null;
-  return { type: value[1], value: value[2] };
-}
 
 /** Bars 0..4 for a battery percentage. */
 export function batteryBarsFor(percent: number): number {
@@ -69,26 +43,6 @@ export function parseByteCount(text: string): number | null {
   if (digits.length > 19) return -1;
   const n = BigInt(digits);
   return n > INT64_MAX ? -1 : Number(n);
-}
-
-export interface TextMarkers {
-  readonly byteCount: number | null;
-  readonly ready: boolean;
-  /** true for "CRC_OK", false for "CRC_FAIL", null for neither. */
-  readonly crc: boolean | null;
-  readonly block: boolean;
-}
-
-/** The markers of a text, wherever they stand in it and with no line end needed. The identity
- * reply is read apart (parseIdentity): it may come in several values. */
-export function parseTextMarkers(text: string): TextMarkers {
-  const hasOk = text.includes(MARKERS.crcOk);
-  return {
-    byteCount: text.includes(MARKERS.count) ? parseByteCount(text) : null,
-    ready: text.includes(MARKERS.ready),
-    crc: hasOk ? true : text.includes(MARKERS.crcFail) ? false : null,
-    block: text.includes(MARKERS.block),
-  };
 }
 
 export interface IdentityReply {

@@ -3,7 +3,7 @@
 // Closing the session settles all of it at once.
 import type { BleDevice, BleService, Subscription } from '../../platform/ble';
 import { ReplyWaits, type LinkClosedReason } from './reply_waits';
-import { TextAssembler } from './text_assembler';
+import { ReplyReader } from './reply_reader';
 import { findWriteTarget, type WriteTarget } from './write_queue';
 import { SerialQueue } from '../../lib/serial_queue';
 
@@ -50,7 +50,7 @@ export class MachineSession {
   identity: MachineIdentity = NO_IDENTITY;
   identityRetry: Timer | null = null;
   readonly waits: ReplyWaits;
-  readonly texts = new TextAssembler();
+  readonly replies = new ReplyReader();
   /** This machine's operations, one at a time: its frames, whole and in call order, and its
    * signal-strength reads. */
   readonly writes = new SerialQueue();
@@ -101,7 +101,7 @@ export class MachineSession {
     return (
       (this._batteryTimer !== null ? 1 : 0) +
       (this.identityRetry !== null ? 1 : 0) +
-      (this.texts.holding ? 1 : 0) +
+      (this.replies.holding ? 1 : 0) +
       (this.notifications ? 1 : 0) +
       (this.connection ? 1 : 0) +
       this.waits.pending
@@ -125,7 +125,7 @@ export class MachineSession {
     this._batteryTimer = null;
     this.batteryData = false;
     this.cancelIdentityRetry();
-    this.texts.clear();
+    this.replies.clear();
     this.waits.close(reason);
   }
 

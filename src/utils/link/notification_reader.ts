@@ -1,21 +1,12 @@
-// Reads one notification value of one machine when it arrives: a chunk acknowledgement, a framed
-// status report and the text markers need no line end. Only an identity reply is joined up from
-// several values (text_assembler). Replies complete that machine's own waits only; what the
-// screens show goes to the sink.
-import {
-  REPORT_BATTERY,
-  REPORT_BLOCK,
-  batteryBarsFor,
-  findChunkAck,
-  parseFramedReport,
-  parseIdentity,
-  parseTextMarkers,
-  type IdentityReply,
-} from '../link_messages';
+// Reads what one machine sends: its notification values go through its reply reader
+// (reply_reader), which reads them as one stream however the machine cuts and joins its texts,
+// and each reply it completes takes effect here. Replies complete that machine's own waits only;
+// what the screens show goes to the sink.
+import { REPORT_BATTERY, REPORT_BLOCK, batteryBarsFor, parseByteCount, parseIdentity, MARKERS, type IdentityReply } from '../link_messages';
 import { debugLog } from '../../lib/log';
 import { errorText } from '../../lib/timeout';
 import type { MachineSession } from './machine_session';
-import { MAX_IDENTITY_BYTES } from './text_assembler';
+import { MAX_IDENTITY_BYTES, type Reply } from './reply_reader';
 
 /** What a notification changes beyond the machine's own waits. */
 export interface NotificationSink {
@@ -25,62 +16,87 @@ export interface NotificationSink {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: false });
-/** Between the texts of one value around an identity reply, so no marker forms across the gap. */
-const TEXT_GAP = '\u0000';
+
+/** The order in which the replies of one value take effect: the acknowledgement, the reports,
+ * then the markers as a text lists them. */
+const RANK: Readonly<Record<Reply['kind'], number>> = { ack: 0, report: 1, count: 2, ready: 3, crc: 4, identity: 5, block: 6 };
 
 /** Returns whether the value was read (an empty value is not). Never throws. */
 export function readNotification(session: MachineSession, value: Uint8Array, sink: NotificationSink): boolean {
-  const id = session.id;
   try {
     if (!(value instanceof Uint8Array) || value.length === 0) return false;
-    const ack = findChunkAck(value);
-    if (ack !== null) session.waits.chunkAck.complete(ack);
-    const report = parseFramedReport(value);
-    if (report) {
-      if (report.type === REPORT_BATTERY) {
-        sink.battery(session, batteryBarsFor(report.value));
-      } else if (report.type === REPORT_BLOCK) {
-        debugLog('*CB DEBUG: BLOCK binary message from [' + id + ']');
-        sink.block(session);
-      }
-    } else {
-      readText(session, value, sink);
-    }
+    apply(
+      session,
+      session.replies.push(value, (late) => apply(session, late, sink)),
+      sink,
+    );
   } catch (e: unknown) {
-    debugLog('*CB Error: notification handling failed [' + id + ']: ' + errorText(e));
+    debugLog('*CB Error: notification handling failed [' + session.id + ']: ' + errorText(e));
   }
   return true;
 }
 
-function readText(session: MachineSession, value: Uint8Array, sink: NotificationSink): void {
-  try {
-    const pieces = session.texts.push(value, (reply) => readIdentity(session, reply, sink));
-    // The markers of the whole value are read once, outside its identity replies: a marker that
-    // came beside others, or before a held reply, takes effect once.
-    const m = parseTextMarkers(pieces.texts.map((t) => utf8.decode(t)).join(TEXT_GAP));
-    const waits = session.waits;
-    if (m.byteCount !== null) waits.byteCount.complete(m.byteCount);
-    if (m.ready) waits.otaReady.complete();
-    if (m.crc !== null) waits.crcResult.complete(m.crc);
-    for (const reply of pieces.identities) readIdentity(session, reply, sink);
-    if (m.block) {
-      debugLog('*CB DEBUG: BLOCK message from [' + session.id + ']');
-      sink.block(session);
+/**
+ * The replies one value completed (or a quiet gap ended). Each kind takes effect once: a wait
+ * installed after the first of two acknowledgements in one value answers a later piece, not this
+ * one; of a "CRC_OK" and a "CRC_FAIL" side by side the "CRC_OK" counts.
+ */
+function apply(session: MachineSession, replies: readonly Reply[], sink: NotificationSink): void {
+  if (session.phase === 'closed') return;
+  const done = new Set<string>();
+  const crcOk = replies.some((r) => r.kind === 'crc' && r.ok);
+  const ordered = [...replies].sort((a, b) => RANK[a.kind] - RANK[b.kind]);
+  for (const r of ordered) {
+    // Reports and identities each take effect, however many came together.
+    if (r.kind !== 'report' && r.kind !== 'identity') {
+      if (done.has(r.kind)) continue;
+      done.add(r.kind);
     }
-  } catch (e: unknown) {
-    debugLog('*CB DEBUG: UTF-8 decode error [' + session.id + ']: ' + errorText(e));
+    try {
+      applyOne(session, r, sink, crcOk);
+    } catch (e: unknown) {
+      debugLog('*CB DEBUG: UTF-8 decode error [' + session.id + ']: ' + errorText(e));
+    }
   }
 }
 
-/** Also called from the quiet-gap timer of a held reply, so it never throws. */
-function readIdentity(session: MachineSession, reply: Uint8Array, sink: NotificationSink): void {
-  try {
-    if (session.phase === 'closed') return;
-    if (reply.length >= MAX_IDENTITY_BYTES)
-      debugLog('*CB DEBUG: identity reply without end read as far as ' + MAX_IDENTITY_BYTES + ' bytes [' + session.id + ']');
-    const identity = parseIdentity(utf8.decode(reply));
-    if (identity.identity !== '') sink.identity(session, identity);
-  } catch (e: unknown) {
-    debugLog('*CB Error: identity reply handling failed [' + session.id + ']: ' + errorText(e));
+function applyOne(session: MachineSession, r: Reply, sink: NotificationSink, crcOk: boolean): void {
+  const waits = session.waits;
+  const id = session.id;
+  switch (r.kind) {
+    case 'ack':
+      waits.chunkAck.complete(r.stored);
+      break;
+    case 'report':
+      if (r.type === REPORT_BATTERY) sink.battery(session, batteryBarsFor(r.value));
+      else if (r.type === REPORT_BLOCK) {
+        debugLog('*CB DEBUG: BLOCK binary message from [' + id + ']');
+        sink.block(session);
+      }
+      break;
+    case 'count': {
+      const count = parseByteCount(MARKERS.count + r.digits);
+      if (count !== null) waits.byteCount.complete(count);
+      break;
+    }
+    case 'ready':
+      waits.otaReady.complete();
+      break;
+    case 'crc':
+      waits.crcResult.complete(crcOk);
+      break;
+    case 'identity':
+      readIdentity(session, r.bytes, r.cut, sink);
+      break;
+    case 'block':
+      debugLog('*CB DEBUG: BLOCK message from [' + id + ']');
+      sink.block(session);
+      break;
   }
+}
+
+function readIdentity(session: MachineSession, reply: Uint8Array, cut: boolean, sink: NotificationSink): void {
+  if (cut) debugLog('*CB DEBUG: identity reply without end read as far as ' + MAX_IDENTITY_BYTES + ' bytes [' + session.id + ']');
+  const identity = parseIdentity(utf8.decode(reply));
+  if (identity.identity !== '') sink.identity(session, identity);
 }
