@@ -355,6 +355,19 @@ const FIXED_CASES: readonly { what: string; scenario: Scenario; fault: Fault | n
     },
     fault: null,
   },
+  ...(['', '\r', '\r\n'] as const).map((ackEnding) => ({
+    what: `acknowledgements ended by ${JSON.stringify(ackEnding)}, every other text by nothing, in values of 1 to 3 bytes`,
+    scenario: {
+      machine: {
+        options: { ...PLAIN_T7, mtu: null, lineEnding: '' as const, ackEnding, cutEverything: true, valueSizes: [1, 3, 2] },
+        writeLatencyMs: 0,
+        replyLatencyMs: 0,
+      },
+      other: null,
+      image: { bytes: 200, seed: 7 },
+    },
+    fault: null,
+  })),
 ];
 
 describe('every conforming machine', () => {

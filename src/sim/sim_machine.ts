@@ -55,6 +55,7 @@ export class SimMachine {
   readonly rebootMs: number;
   blockAsText: boolean;
   lineEnding: LineEnding;
+  ackEnding: LineEnding;
   /** See MachineOptions.installVersion; a test may change it at any time. */
   installVersion: string | null;
   readonly valueSizes: readonly number[];
@@ -115,6 +116,7 @@ export class SimMachine {
     this.rebootMs = options.rebootMs ?? DEFAULT_REBOOT_MS;
     this.blockAsText = options.blockAsText ?? false;
     this.lineEnding = options.lineEnding ?? '\n';
+    this.ackEnding = options.ackEnding ?? '\n';
     this.installVersion = options.installVersion ?? null;
     this.valueSizes = options.valueSizes ?? [];
     this.identityLayout = options.identityLayout ?? DEFAULT_IDENTITY_LAYOUT;
@@ -353,7 +355,7 @@ export class SimMachine {
   private receiveChunk(frame: number[], silent: boolean): void {
     const up = this.upload;
     const answer = (ok: boolean) => {
-      if (!silent) this.notify(ok ? 'K\n' : 'E\n');
+      if (!silent) this.notify((ok ? 'K' : 'E') + this.ackEnding);
     };
     if (up.phase !== 'receiving' || frame.length !== 16) {
       answer(false);

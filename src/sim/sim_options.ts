@@ -29,6 +29,9 @@ export interface MachineOptions {
   /** What ends every text the machine sends but the chunk acknowledgement ("K"/"E" and a line
    * feed, by definition); default a line feed. */
   lineEnding?: LineEnding;
+  /** What ends the chunk acknowledgement; default a line feed. A machine may end it otherwise or
+   * not at all, and the app still has to take it. */
+  ackEnding?: LineEnding;
   /** The version the machine reports after it installed an image without a first line "CBFW
    * <version>"; without it the machine keeps the version it had. */
   installVersion?: string;

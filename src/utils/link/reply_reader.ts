@@ -11,7 +11,8 @@
 //   control character, a framed report or a reply; or at the start of a value that goes on from
 //   nothing kept, with its line end in the same value) and followed by a line end; a "K" inside
 //   a word ("OK", "BLOCK", "ACK"), one that completes the first bytes of a marker kept from the
-//   last value, or one in an identity reply acknowledges nothing;
+//   last value, or one in an identity reply acknowledges nothing; one at the start of a line with
+//   nothing after it counts once the machine has been quiet for a moment;
 // - a framed report is 0xBB, type, value, two bytes, 0xB5, wherever it starts outside a UTF-8
 //   character (0xBB is never the first byte of one);
 // - the markers "COUNT:" with its digits, "READY:", "CRC_OK", "CRC_FAIL" and "BLOCK" count
@@ -296,8 +297,12 @@ export class ReplyReader {
         const digits = String.fromCharCode(...this.keptText.slice(m.length));
         if (digits !== '') out.push({ kind: 'count', digits });
       }
+      // A "K" or "E" kept at the start of a line that nothing followed: a machine that ends its
+      // texts with nothing ends its acknowledgement so too.
+      const [first, ...rest] = this.keptText;
+      if (rest.length === 0 && this.keptTail.length === 0 && (first === BYTE_K || first === BYTE_E)) out.push({ kind: 'ack', stored: first === BYTE_K });
     }
-    // A marker begun, a report begun, an acknowledgement without its line end: none of them.
+    // A marker begun, a report begun: neither of them.
     this.forget();
     return out;
   }
