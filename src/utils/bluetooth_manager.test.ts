@@ -808,17 +808,21 @@ describe('notifications', () => {
     expect(central.writes('a').map((w) => w[0])).toEqual([98, 0]);
   });
 
-  it('only the defined markers change state, and a notify follows every non-empty value', async () => {
+  it('only the defined markers change state, and only a value that changes what is shown notifies', async () => {
     const { central, manager, notifiedCount } = await rig();
     await manager.connect(T7);
     const n = notifiedCount();
-    central.emitValue('a', []);
+    // nothing shown changes: an empty value, unknown bytes and texts, an unknown report, the
+    // answers of an upload's waits
+    for (const value of [[], [0xff, 0xfe, 0xc3, 0x28, 0x00], 'ACK: 5', [0xbb, 7, 1, 0, 0, 0xb5], 'K\n', 'E\n', 'COUNT:5\n', 'READY:\n', 'CRC_OK\n'])
+      central.emitValue('a', value);
     expect(notifiedCount()).toBe(n);
-    central.emitValue('a', [0xff, 0xfe, 0xc3, 0x28, 0x00]);
-    central.emitValue('a', 'ACK: 5');
-    central.emitValue('a', [0xbb, 7, 1, 0, 0, 0xb5]);
-    expect(notifiedCount()).toBe(n + 3);
     expect([manager.blockAlert, manager.machineIdentity, manager.batteryBarsByDevice.size]).toEqual([false, '', 0]);
+    central.emitValue('a', [0xbb, 3, 80, 0, 0, 0xb5]);
+    expect(notifiedCount()).toBeGreaterThan(n);
+    const afterBattery = notifiedCount();
+    central.emitValue('a', 'BLOCK\n');
+    expect(notifiedCount()).toBeGreaterThan(afterBattery);
   });
 });
 
