@@ -734,6 +734,26 @@ describe('notifications', () => {
     expect([manager.machineModel, manager.firmwareVersion, manager.firmwareDate]).toEqual(['T7', '2.5', '20260614']);
   });
 
+  it.each([1, 2])('an identity reply in values of %i bytes, each too short for a marker, is read whole', async (size) => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    const reply = 'ID:T7|V2.5|20260614\n';
+    for (let at = 0; at < reply.length; at += size) central.emitValue('a', reply.slice(at, at + size));
+    expect([manager.machineModel, manager.firmwareVersion, manager.firmwareDate]).toEqual(['T7', '2.5', '20260614']);
+  });
+
+  it('an acknowledgement that comes while an identity reply is held is read as its next piece, as any value', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    central.emitValue('a', 'ID:T7|V2.5|2026061');
+    central.emitValue('a', '4\n');
+    expect(manager.firmwareDate).toBe('20260614');
+    central.emitValue('a', 'ID:T8|V2.6|2026061');
+    central.emitValue('a', 'K\n');
+    // the held reply ends at the acknowledgement's line feed, with its letter
+    expect([manager.machineModel, manager.firmwareVersion, manager.firmwareDate]).toEqual(['T8', '2.6', '']);
+  });
+
   it('markers need no line end and take effect once, also beside a held identity reply that ends in a quiet gap', async () => {
     const { central, manager } = await rig();
     await manager.connect(T7);

@@ -10,6 +10,7 @@ import {
   parseFramedReport,
   parseIdentity,
   parseTextMarkers,
+  MARKERS,
   type IdentityReply,
 } from '../link_messages';
 import { debugLog } from '../../lib/log';
@@ -27,6 +28,8 @@ export interface NotificationSink {
 const utf8 = new TextDecoder('utf-8', { fatal: false });
 /** Between the texts of one value around an identity reply, so no marker forms across the gap. */
 const TEXT_GAP = '\u0000';
+/** No marker fits in fewer bytes (the markers are ASCII). */
+const SHORTEST_MARKER_BYTES = Math.min(...Object.values(MARKERS).map((m) => m.length));
 
 /** Returns whether the value was read (an empty value is not). Never throws. */
 export function readNotification(session: MachineSession, value: Uint8Array, sink: NotificationSink): boolean {
@@ -43,7 +46,10 @@ export function readNotification(session: MachineSession, value: Uint8Array, sin
         debugLog('*CB DEBUG: BLOCK binary message from [' + id + ']');
         sink.block(session);
       }
-    } else {
+    } else if (ack === null || value.length >= SHORTEST_MARKER_BYTES || !session.texts.idle) {
+      // An acknowledgement alone ("K\n" or "E\n", the answer to each piece of an upload), with
+      // no identity reply held or begun, says nothing more as a text: it is not decoded. It ends
+      // in its line feed, so it begins no reply either.
       readText(session, value, sink);
     }
   } catch (e: unknown) {

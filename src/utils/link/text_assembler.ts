@@ -127,6 +127,11 @@ export class TextAssembler {
     return this.held !== null;
   }
 
+  /** Nothing held and nothing carried: the next value is read on its own. */
+  get idle(): boolean {
+    return this.held === null && this.carried === null;
+  }
+
   clear(): void {
     this.stopQuiet();
     this.held = null;
