@@ -161,7 +161,10 @@ function perFrame(subscribe: SimulatorApi['subscribe']): SimulatorApi['subscribe
 export function SimPanel({ api }: { api: SimulatorApi }) {
   const [open, setOpen] = useState(false);
   const subscribe = useMemo(() => perFrame(api.subscribe), [api]);
-  useSyncExternalStore(subscribe, api.getVersion, api.getVersion);
+  // Closed, the panel shows only how many machines there are: it redraws when that changes, not
+  // on each of an upload's pieces.
+  const machineCount = useMemo(() => () => api.machines.length, [api]);
+  useSyncExternalStore(open ? subscribe : api.subscribe, open ? api.getVersion : machineCount, open ? api.getVersion : machineCount);
   const hasSecond = api.machines.some((m) => m.name.includes('-NV-0002'));
   return (
     <aside aria-label="Simulator" style={panel}>

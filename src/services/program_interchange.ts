@@ -31,6 +31,7 @@ import {
   readProgramNames,
   shotCountKey,
   shotKey,
+  shotKeysOf,
   targetKey,
   type ShotValues,
 } from './program_keys';
@@ -196,7 +197,11 @@ export async function mergePrograms(prefs: PreferencesStore, file: readonly Exch
         if (p.machinePos !== undefined) void prefs.setString(machineKey(cat.name, p.name), p.machinePos);
         if (p.targetPos !== undefined) void prefs.setString(targetKey(cat.name, p.name), p.targetPos);
         void prefs.setInt(shotCountKey(cat.name, p.name), p.shotCount);
-        p.shots.forEach((shot, i) => SHOT_FIELDS.forEach((f, k) => void prefs.setInt(shotKey(cat.name, p.name, f, i), shot[k])));
+        const keyOf = shotKeysOf(cat.name, p.name);
+        for (let i = 0; i < p.shots.length; i++) {
+          const shot = p.shots[i];
+          for (let k = 0; k < SHOT_FIELDS.length; k++) void prefs.setInt(keyOf(SHOT_FIELDS[k], i), shot[k]);
+        }
       }
       void prefs.setStringList(programsListKey(cat.name), names);
     }

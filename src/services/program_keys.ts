@@ -28,8 +28,25 @@ export function shotCountKey(category: string, program: string): string {
   return programKey(category, program, 'ShotCount');
 }
 
+/** "<field>_<index>" of the shots most programs have, made once: an import writes 100,000 shot
+ * keys, and each suffix built anew would be garbage the moment its key is made. */
+const SHOT_SUFFIXES_KEPT = 64;
+const shotSuffixes: string[][] = SHOT_FIELDS.map(() => []);
+
+function shotSuffix(field: ShotField, index: number): string {
+  if (index >= SHOT_SUFFIXES_KEPT || !Number.isInteger(index) || index < 0) return field + '_' + String(index);
+  const kept = shotSuffixes[SHOT_FIELDS.indexOf(field)];
+  return (kept[index] ??= field + '_' + String(index));
+}
+
 export function shotKey(category: string, program: string, field: ShotField, index: number): string {
-  return programKey(category, program, field + '_' + String(index));
+  return programKey(category, program, shotSuffix(field, index));
+}
+
+/** shotKey of one program for many shots: the program's part of the key is made once. */
+export function shotKeysOf(category: string, program: string): (field: ShotField, index: number) => string {
+  const prefix = programKey(category, program, '');
+  return (field, index) => prefix + shotSuffix(field, index);
 }
 
 export function infoKey(category: string, program: string): string {

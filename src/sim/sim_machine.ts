@@ -39,6 +39,19 @@ const ATT_HEADER_BYTES = 3;
 const CRC_TEXT_DIGITS = 8;
 const DEFAULT_IDENTITY_LAYOUT: IdentityLayout = { fields: [{ field: 'version' }, { field: 'date' }] };
 const encoder = new TextEncoder();
+/** Short texts (an upload's "K\n" for each piece) are encoded once; each value is a copy. */
+const SHORT_TEXT_CHARS = 8;
+const shortTexts = new Map<string, Uint8Array>();
+
+function encodedText(text: string): Uint8Array {
+  if (text.length > SHORT_TEXT_CHARS) return encoder.encode(text);
+  let bytes = shortTexts.get(text);
+  if (!bytes) {
+    bytes = encoder.encode(text);
+    shortTexts.set(text, bytes);
+  }
+  return bytes.slice();
+}
 const decoder = new TextDecoder();
 
 export class SimMachine {
@@ -73,7 +86,7 @@ export class SimMachine {
   /** Advertising and reachable (false while it reboots or after it was switched off). */
   advertising = true;
   state: MachineState = { mode: 'stopped' };
-  /** Whole frames in arrival order, as arrays of byte values (the most recent FRAMES_KEPT). */
+  /** Whole frames in arrival order, as arrays of byte values (at least the most recent FRAMES_KEPT, at most twice as many). */
   readonly receivedFrames: number[][] = [];
   /** Every write as it arrived, before reassembly. */
   writes = 0;
@@ -216,7 +229,7 @@ export class SimMachine {
    * several notifications, as the machine's radio sends it. */
   notify(bytesOrText: string | ArrayLike<number>): void {
     if (this.replyLost) return;
-    const value = typeof bytesOrText === 'string' ? encoder.encode(bytesOrText) : Uint8Array.from(bytesOrText);
+    const value = typeof bytesOrText === 'string' ? encodedText(bytesOrText) : Uint8Array.from(bytesOrText);
     if (this.chatter.length > 0) {
       const noise = encoder.encode(this.chatter[this.chatterAt++ % this.chatter.length]);
       if (this.joinChatter) {
@@ -273,7 +286,9 @@ export class SimMachine {
 
   private onFrame(frame: number[]): void {
     this.receivedFrames.push(frame);
-    if (this.receivedFrames.length > FRAMES_KEPT) this.receivedFrames.splice(0, this.receivedFrames.length - FRAMES_KEPT);
+    // Trimmed once it holds twice as many: a trim per frame would move the whole list on each of
+    // an upload's pieces.
+    if (this.receivedFrames.length >= 2 * FRAMES_KEPT) this.receivedFrames.splice(0, this.receivedFrames.length - FRAMES_KEPT);
     const command = frame[0];
     const seen = (this.commandCounts.get(command) ?? 0) + 1;
     this.commandCounts.set(command, seen);

@@ -4,12 +4,17 @@
 // answers input.
 //
 // In a browser a timer fired from a timer's callback waits at least 4 ms once five of them are
-// nested, and the upload's acknowledgements form such a chain: after its delay each value
+// nested, and the upload's acknowledgements form such a chain: after a shorter delay each value
 // therefore takes one more hop through a message channel, a task that is not a timer, so the
-// next delay is honoured as asked. Under Node (tests, benchmarks) timers and immediates are used
-// as they are, so fake timers drive the delivery.
+// next delay is honoured as asked. A delay of 4 ms or more cannot be stretched by that rule, so
+// such a value is handed over in its timer's own task, as a radio hands over a value: one task,
+// not two, per value. Under Node (tests, benchmarks) timers and immediates are used as they are,
+// so fake timers drive the delivery.
 
 type Task = () => void;
+
+/** The shortest wait of a deeply nested browser timer. */
+const NESTED_TIMER_MIN_MS = 4;
 
 export type TaskScheduler = (delayMs: number, task: Task) => void;
 
@@ -37,7 +42,8 @@ export function createTaskScheduler(): TaskScheduler {
   if (typeof MessageChannel !== 'function') return (delayMs, task) => void setTimeout(task, delayMs);
   const hop = messageChannelHop();
   return (delayMs, task) => {
-    if (delayMs > 0) setTimeout(() => hop(task), delayMs);
+    if (delayMs >= NESTED_TIMER_MIN_MS) setTimeout(task, delayMs);
+    else if (delayMs > 0) setTimeout(() => hop(task), delayMs);
     else hop(task);
   };
 }

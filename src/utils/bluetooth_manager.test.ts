@@ -740,6 +740,26 @@ describe('notifications', () => {
     expect([manager.machineModel, manager.firmwareVersion, manager.firmwareDate]).toEqual(['T7', '2.5', '20260614']);
   });
 
+  it.each([1, 2])('an identity reply in values of %i bytes, each too short for a marker, is read whole', async (size) => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    const reply = 'ID:T7|V2.5|20260614\n';
+    for (let at = 0; at < reply.length; at += size) central.emitValue('a', reply.slice(at, at + size));
+    expect([manager.machineModel, manager.firmwareVersion, manager.firmwareDate]).toEqual(['T7', '2.5', '20260614']);
+  });
+
+  it('an acknowledgement that comes while an identity reply is held is read as its next piece, as any value', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    central.emitValue('a', 'ID:T7|V2.5|2026061');
+    central.emitValue('a', '4\n');
+    expect(manager.firmwareDate).toBe('20260614');
+    central.emitValue('a', 'ID:T8|V2.6|2026061');
+    central.emitValue('a', 'K\n');
+    // the held reply ends at the acknowledgement's line feed, with its letter
+    expect([manager.machineModel, manager.firmwareVersion, manager.firmwareDate]).toEqual(['T8', '2.6', '']);
+  });
+
   it('markers need no line end and take effect once, also beside a held identity reply that ends in a quiet gap', async () => {
     const { central, manager } = await rig();
     await manager.connect(T7);
@@ -819,17 +839,21 @@ describe('notifications', () => {
     expect(central.writes('a').map((w) => w[0])).toEqual([98, 0]);
   });
 
-  it('only the defined markers change state, and a notify follows every non-empty value', async () => {
+  it('only the defined markers change state, and only a value that changes what is shown notifies', async () => {
     const { central, manager, notifiedCount } = await rig();
     await manager.connect(T7);
     const n = notifiedCount();
-    central.emitValue('a', []);
+    // nothing shown changes: an empty value, unknown bytes and texts, an unknown report, the
+    // answers of an upload's waits
+    for (const value of [[], [0xff, 0xfe, 0xc3, 0x28, 0x00], 'ACK: 5', [0xbb, 7, 1, 0, 0, 0xb5], 'K\n', 'E\n', 'COUNT:5\n', 'READY:\n', 'CRC_OK\n'])
+      central.emitValue('a', value);
     expect(notifiedCount()).toBe(n);
-    central.emitValue('a', [0xff, 0xfe, 0xc3, 0x28, 0x00]);
-    central.emitValue('a', 'ACK: 5');
-    central.emitValue('a', [0xbb, 7, 1, 0, 0, 0xb5]);
-    expect(notifiedCount()).toBe(n + 3);
     expect([manager.blockAlert, manager.machineIdentity, manager.batteryBarsByDevice.size]).toEqual([false, '', 0]);
+    central.emitValue('a', [0xbb, 3, 80, 0, 0, 0xb5]);
+    expect(notifiedCount()).toBeGreaterThan(n);
+    const afterBattery = notifiedCount();
+    central.emitValue('a', 'BLOCK\n');
+    expect(notifiedCount()).toBeGreaterThan(afterBattery);
   });
 });
 

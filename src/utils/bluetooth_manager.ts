@@ -412,9 +412,12 @@ export class BluetoothManager extends Notifier {
     identity: (session, reply) => this._identities.reply(session, reply),
   };
 
+  /** A value that changes what the manager shows (a battery report, a block, an identity)
+   * notifies through the sink; one that only answers a wait (a chunk acknowledgement, the upload's
+   * markers) notifies nobody: an upload gets 8,192 of them, and each would redraw every view. */
   private _onValue(session: MachineSession, value: Uint8Array): void {
     if (session.phase === 'closed' || this._disposed) return;
-    if (readNotification(session, value, this._sink)) this.notify();
+    readNotification(session, value, this._sink);
   }
 
   /** One notification value of machine id (a connected one). Never throws. */

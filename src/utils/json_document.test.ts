@@ -11,6 +11,33 @@ describe('parseJsonDocument', () => {
     expect(asInt(member(doc, 'e'))).toBeNull();
   });
 
+  it.each([
+    ['0', 0, true],
+    ['-0', -0, true],
+    ['15', 15, true],
+    ['-3', -3, true],
+    ['1024', 1024, true],
+    ['-1024', -1024, true],
+    ['1025', 1025, true],
+    ['10000', 10000, true],
+    ['15.0', 15, false],
+    ['1e1', 10, false],
+    ['7E0', 7, false],
+    ['-2.5', -2.5, false],
+  ])('reads the number %s with its own text, value and kind', (text, value, integer) => {
+    const doc = parseJsonDocument('[' + text + ',' + text + ']');
+    const items = doc.kind === 'array' ? doc.items : [];
+    expect(items).toEqual([
+      { kind: 'number', value, text, integer },
+      { kind: 'number', value, text, integer },
+    ]);
+    expect(Object.is(items[0].kind === 'number' && items[0].value, value)).toBe(true);
+  });
+
+  it.each(['-', '-a', '01', '-01', '1.', '1e'])('refuses the number %j', (text) => {
+    expect(() => parseJsonDocument('[' + text + ']')).toThrow(JsonDocumentError);
+  });
+
   it('keeps "__proto__" and "constructor" as plain member names', () => {
     const doc = parseJsonDocument('{"__proto__":{"polluted":1},"constructor":2,"s":"x\\u0041\\n"}');
     expect(doc.kind === 'object' && [...doc.members.keys()]).toEqual(['__proto__', 'constructor', 's']);

@@ -55,12 +55,38 @@ const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 const HEX4 = /^[0-9a-fA-F]{4}$/;
 const SIMPLE_ESCAPES: Readonly<Record<string, string>> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
 
+/** Whole numbers written plainly ("15", "-3") up to this size share one node per value: a program
+ * file holds 100,000 of them, nearly all small, and a node and text of its own each would make
+ * the tree several times the file. */
+const SHARED_INTEGER_LIMIT = 1_024;
+const SHARED_INTEGER_DIGITS = 4;
+const sharedIntegers = new Map<number, JsonNode>();
+
+function sharedInteger(value: number): JsonNode {
+  let node = sharedIntegers.get(value);
+  if (!node) {
+    node = Object.freeze({ kind: 'number', value, text: String(value), integer: true });
+    sharedIntegers.set(value, node);
+  }
+  return node;
+}
+
+const CHAR_0 = 48;
+const CHAR_9 = 57;
+const CHAR_MINUS = 45;
+const CHAR_DOT = 46;
+const CHAR_E = 101;
+const CHAR_UPPER_E = 69;
+
+const isDigit = (c: number) => c >= CHAR_0 && c <= CHAR_9;
 const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
 const isLowSurrogate = (c: number) => c >= 0xdc00 && c <= 0xdfff;
 
 /** One pass over the text; `i` is the position of the next character to read. */
 class JsonReader {
   private i = 0;
+  /** Member names as first read: objects of one shape then share their names' texts. */
+  private readonly names = new Map<string, string>();
 
   constructor(
     private readonly text: string,
@@ -117,7 +143,7 @@ class JsonReader {
       this.skipWhitespace();
       if (this.text[this.i] !== '"') this.fail('expected member name');
       const at = this.i;
-      const name = this.readString();
+      const name = this.sharedName(this.readString());
       if (members.has(name)) {
         throw new JsonDocumentError(`member "${name}" appears twice, at position ${at}`, { kind: 'duplicate', position: at, member: name });
       }
@@ -225,13 +251,40 @@ class JsonReader {
     return null;
   }
 
+  private sharedName(name: string): string {
+    const seen = this.names.get(name);
+    if (seen !== undefined) return seen;
+    this.names.set(name, name);
+    return name;
+  }
+
   private readNumber(): JsonNode {
+    const small = this.readSmallInteger();
+    if (small) return small;
     NUMBER.lastIndex = this.i;
     const m = NUMBER.exec(this.text);
     if (!m) return this.fail('unexpected character');
     const text = m[0];
     this.i += text.length;
     return { kind: 'number', value: Number(text), text, integer: m[1] === undefined && m[2] === undefined };
+  }
+
+  /** A plainly written small whole number, as its shared node; null for every other number
+   * (and for a text that is none), which the full reading takes. "-0" keeps its own text. */
+  private readSmallInteger(): JsonNode | null {
+    const { text } = this;
+    let j = this.i;
+    const negative = text.charCodeAt(j) === CHAR_MINUS;
+    if (negative) j++;
+    const first = j;
+    let value = 0;
+    while (j - first <= SHARED_INTEGER_DIGITS && isDigit(text.charCodeAt(j))) value = value * 10 + (text.charCodeAt(j++) - CHAR_0);
+    const digits = j - first;
+    if (digits === 0 || digits > SHARED_INTEGER_DIGITS || (digits > 1 && text.charCodeAt(first) === CHAR_0)) return null;
+    const next = text.charCodeAt(j);
+    if (next === CHAR_DOT || next === CHAR_E || next === CHAR_UPPER_E || value > SHARED_INTEGER_LIMIT || (negative && value === 0)) return null;
+    this.i = j;
+    return sharedInteger(negative ? -value : value);
   }
 }
 
