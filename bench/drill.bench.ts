@@ -5,6 +5,7 @@ import { ArchetypeConfig, decodeArchetypeDocument, encodeArchetypeDocument } fro
 import type { DrillRequest } from '../src/models/drill_request';
 import { ArchetypeLibrary } from '../src/services/archetype_library';
 import { drillRequest } from '../src/testing/drill_requests';
+import { ratioText } from './figures';
 
 const GOAL_US = 50;
 const SAMPLES = 41;
@@ -45,5 +46,5 @@ function medianMicros(request: DrillRequest): number {
 
 for (const c of cases) {
   const us = medianMicros(c.request);
-  console.log(`${c.name} ${us.toFixed(2)} µs` + (c.goal ? ` goal ${GOAL_US} ratio ${(us / GOAL_US).toFixed(3)}` : ''));
+  console.log(`${c.name} ${us.toFixed(2)} µs` + (c.goal ? ` goal ${GOAL_US} ratio ${ratioText(us / GOAL_US)}` : ''));
 }

@@ -18,6 +18,7 @@ import { createSimulator, DEFAULT_MACHINE, deviceOf } from '../src/sim';
 import { BluetoothManager } from '../src/utils/bluetooth_manager';
 import { crcTextOf } from '../src/lib/crc_text';
 import { setLogSink } from '../src/lib/log';
+import { ratioText } from './figures';
 
 const ROUND_TRIP_MS = 4;
 const TIMING_IMAGE_BYTES = Number(process.env.FIRMWARE_BENCH_KIB ?? 64) * 1024;
@@ -116,11 +117,11 @@ async function timing(): Promise<void> {
   console.log(`firmware_${kib}k_floor_nominal ${nominalFloor.toFixed(0)} ms ratio ${(run.ms / nominalFloor).toFixed(3)}`);
   console.log(`firmware_${kib}k_floor_measured ${measuredFloor.toFixed(0)} ms`);
   console.log(
-    `firmware_${kib}k_transfer_vs_floor ${(run.ms / measuredFloor).toFixed(3)} ratio goal ${GOAL_RATIO} ratio ${(run.ms / measuredFloor / GOAL_RATIO).toFixed(3)}`,
+    `firmware_${kib}k_transfer_vs_floor ${(run.ms / measuredFloor).toFixed(3)} ratio goal ${GOAL_RATIO} ratio ${ratioText(run.ms / measuredFloor / GOAL_RATIO)}`,
   );
   console.log(`firmware_overhead_per_piece_at_${ROUND_TRIP_MS}ms ${(((run.ms - measuredFloor) / pieces) * 1000).toFixed(1)} µs`);
   const us = (zero.ms / pieces) * 1000;
-  console.log(`firmware_app_time_per_piece ${us.toFixed(2)} µs goal ${GOAL_US_PER_PIECE} ratio ${(us / GOAL_US_PER_PIECE).toFixed(3)}`);
+  console.log(`firmware_app_time_per_piece ${us.toFixed(2)} µs goal ${GOAL_US_PER_PIECE} ratio ${ratioText(us / GOAL_US_PER_PIECE)}`);
 }
 
 // ---- memory: a machine that answers at once and keeps only a count and a running CRC ----
@@ -255,7 +256,7 @@ async function memory(): Promise<void> {
   const after = heapInUse();
   const mib = (n: number) => (n / 1024 / 1024).toFixed(2);
   const goal = GOAL_PEAK_FACTOR * MEMORY_IMAGE_BYTES;
-  console.log(`firmware_1m_live_peak_above_idle ${mib(livePeak - idle)} MiB goal ${mib(goal)} ratio ${((livePeak - idle) / goal).toFixed(3)}`);
+  console.log(`firmware_1m_live_peak_above_idle ${mib(livePeak - idle)} MiB goal ${mib(goal)} ratio ${ratioText((livePeak - idle) / goal)}`);
   console.log(`firmware_1m_peak_with_garbage_above_idle ${mib(peak - idle)} MiB ratio ${((peak - idle) / goal).toFixed(3)}`);
   console.log(`firmware_1m_young_generation_at_peak ${mib(youngAtPeak)} MiB`);
   console.log(`firmware_1m_heap_after_vs_idle ${((after - idle) / 1024).toFixed(0)} KiB`);

@@ -10,6 +10,7 @@ import { createSimulator, deviceOf } from '../src/sim/index';
 import { BluetoothManager } from '../src/utils/bluetooth_manager';
 import { controlFrame, frameBytes } from '../src/utils/frames';
 import { setLogSink } from '../src/lib/log';
+import { ratioText } from './figures';
 
 const FRAMES = 20_000;
 const LATENCY_SAMPLES = 5_000;
@@ -30,7 +31,7 @@ function line(name: string, value: number, unit: string, goal?: { value: number;
     return;
   }
   const ratio = goal.rate ? goal.value / value : value / goal.value;
-  console.log(`${name} ${v} ${unit} goal ${goal.value} ratio ${Number(ratio.toPrecision(3))}`);
+  console.log(`${name} ${v} ${unit} goal ${goal.value} ratio ${ratioText(ratio)}`);
 }
 
 async function rig() {

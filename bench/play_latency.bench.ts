@@ -3,6 +3,7 @@
 // frame (16 ms, median). Off's tap-to-frame time runs beside it as this run's baseline.
 import { CHROMIUM_MISSING, findChromium } from '../tests/e2e/chromium';
 import { buildAndServeApp, launchChromium, median } from './built_app';
+import { ratioText } from './figures';
 
 const GOAL_MS = 16;
 const SAMPLES = 41;
@@ -88,7 +89,7 @@ try {
     }
   }
   const m = median(playMs);
-  console.log(`play_tap_to_frame_median ${m.toFixed(2)} ms goal ${GOAL_MS} ratio ${(m / GOAL_MS).toFixed(3)}`);
+  console.log(`play_tap_to_frame_median ${m.toFixed(2)} ms goal ${GOAL_MS} ratio ${ratioText(m / GOAL_MS)}`);
   console.log(`play_tap_to_frame_p90 ${percentile(playMs, 0.9).toFixed(2)} ms`);
   console.log(`off_tap_to_frame_median_baseline ${median(offMs).toFixed(2)} ms`);
 } finally {

@@ -3,6 +3,7 @@
 // Run: npx tsx bench/preferences.bench.ts
 import { TypedPreferences } from '../src/platform/preferences';
 import { MemoryPreferencesBackend } from '../src/platform/memory/memory_preferences';
+import { ratioText } from './figures';
 
 const LIBRARY_KEYS = 2_000;
 const WRITES = 50_000;
@@ -28,5 +29,5 @@ for (let i = 0; i < READS; i++) sink += prefs.getInt(keys[i % LIBRARY_KEYS]) ?? 
 const readNs = ((performance.now() - t0) * 1e6) / READS;
 if (sink < 0) console.log(sink);
 
-console.log(`preferences_write_throughput ${perSecond.toFixed(0)} writes/s goal ${GOAL_WRITES_PER_S} ratio ${(GOAL_WRITES_PER_S / perSecond).toFixed(3)}`);
-console.log(`preferences_read_time ${readNs.toFixed(1)} ns goal ${GOAL_READ_NS} ratio ${(readNs / GOAL_READ_NS).toFixed(3)}`);
+console.log(`preferences_write_throughput ${perSecond.toFixed(0)} writes/s goal ${GOAL_WRITES_PER_S} ratio ${ratioText(GOAL_WRITES_PER_S / perSecond)}`);
+console.log(`preferences_read_time ${readNs.toFixed(1)} ns goal ${GOAL_READ_NS} ratio ${ratioText(readNs / GOAL_READ_NS)}`);

@@ -8,6 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { shareLinkFor, SHARE_FRAGMENT_PREFIX, type SharedProgram } from '../src/services/program_share_link';
+import { ratioText } from './figures';
 
 /** The QR code of the sheet (medium error correction) stays at version 20 (97 modules) or
  * below: on a 260 px square that is near 3 CSS px a module, which a phone camera reads from a
@@ -29,7 +30,7 @@ const fragment = link.slice(link.indexOf(SHARE_FRAGMENT_PREFIX));
 console.log(`share_link_50_shots_fragment ${fragment.length} chars`);
 console.log(`share_link_50_shots ${link.length} chars`);
 const qrVersion = (generate(link, { minCorrectionLevel: correction.M }).size - 17) / 4;
-console.log(`share_qr_version_50_shots ${qrVersion} version goal ${QR_VERSION_GOAL} ratio ${(qrVersion / QR_VERSION_GOAL).toFixed(3)}`);
+console.log(`share_qr_version_50_shots ${qrVersion} version goal ${QR_VERSION_GOAL} ratio ${ratioText(qrVersion / QR_VERSION_GOAL)}`);
 
 /** What the start of the app takes of these features (the header's time left, the sessions, the
  * keep-alive and the link watch), with the modules they pull in of their own; the rest of the app
@@ -81,7 +82,7 @@ async function gzipOf(imports: readonly (readonly [string, string])[], keep: (pa
 }
 
 const startKb = await gzipOf(START_IMPORTS, (p) => owned.has(p));
-console.log(`share_timer_history_js_at_start ${startKb.toFixed(2)} kB goal ${START_GOAL_KB} ratio ${(startKb / START_GOAL_KB).toFixed(3)}`);
+console.log(`share_timer_history_js_at_start ${startKb.toFixed(2)} kB goal ${START_GOAL_KB} ratio ${ratioText(startKb / START_GOAL_KB)}`);
 const sheetKb = await gzipOf(
   [['src/widgets/share_program_sheet.tsx', 'ShareProgramSheet']],
   (p) => p.includes('lean-qr') || p.endsWith('qr_code.tsx') || p.endsWith('share_program_sheet.tsx'),
