@@ -1,6 +1,6 @@
 // Adapters that every shell shares: assets fetched beside the page, the build's version, the
 // system's secure random source, and a foreground service that only records its calls.
-import { APP_VERSION } from './app_version';
+import { appVersion } from './app_version';
 import type { AppInfo, AssetBundle, ForegroundService, ForegroundServiceConfig, SecureRandom } from './types';
 
 /** crypto.getRandomValues fills at most this many bytes per call. */
@@ -46,7 +46,7 @@ export class RecordingForegroundService implements ForegroundService {
 
 export class BuildAppInfo implements AppInfo {
   async version(): Promise<string> {
-    return APP_VERSION;
+    return appVersion();
   }
 }
 

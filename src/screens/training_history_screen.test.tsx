@@ -10,6 +10,9 @@ import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences'
 
 afterEach(cleanup);
 
+/** The room a week's date needs beside the next one on its line, in the chart's units. */
+const DATE_ROOM = 40;
+
 const GERMAN = new Map([
   ['stop_after_minutes', '{n} Min.'],
   ['history_hours_minutes', '{h} Std. {m} Min.'],
@@ -99,6 +102,24 @@ describe('week chart', () => {
     const top = Math.min(...[...chart.querySelectorAll('[data-testid="chart-scale"] line')].map((l) => Number(l.getAttribute('y1'))));
     for (const bar of chart.querySelectorAll('rect')) expect(Number(bar.getAttribute('y'))).toBeGreaterThanOrEqual(top - 0.001);
     expect(screen.getByText(/each bar stands above the first day of its week/)).toBeTruthy();
+  });
+
+  it('gives every week its date with room beside it: next to each other the dates of eight weeks ran together on a phone', async () => {
+    const app = await createTestServices();
+    app.l10n.localeCode = 'de';
+    await act(async () => {
+      renderInApp(app, <TrainingHistoryScreen onClose={() => undefined} />);
+    });
+    const chart = screen.getByRole('img', { name: 'Training time in the last eight weeks' });
+    const dates = [...chart.querySelectorAll('text')].filter((e) => e.closest('[data-testid="chart-scale"]') === null);
+    expect(dates).toHaveLength(8);
+    const rows = new Map<string, number[]>();
+    for (const d of dates) rows.set(d.getAttribute('y') ?? '', [...(rows.get(d.getAttribute('y') ?? '') ?? []), Number(d.getAttribute('x'))]);
+    // a date such as "16.11." in the chart's small type takes some 36 units
+    for (const xs of rows.values()) for (let i = 1; i < xs.length; i++) expect(xs[i] - xs[i - 1]).toBeGreaterThanOrEqual(DATE_ROOM);
+    // the dates stand below the bars
+    const base = Math.max(...[...chart.querySelectorAll('rect')].map((r) => Number(r.getAttribute('y')) + Number(r.getAttribute('height'))));
+    for (const d of dates) expect(Number(d.getAttribute('y'))).toBeGreaterThan(base);
   });
 });
 

@@ -14,7 +14,10 @@ import type { Translate } from '../lib/ui_contracts';
 const CHART_WIDTH = 320;
 const CHART_HEIGHT = 150;
 const BAR_GAP = 8;
-const LABEL_SPACE = 18;
+/** Room under the bars for the weeks' dates, on two lines: side by side the dates of eight weeks
+ * ("16.11.", "11/16") run into each other on a phone, so every other one stands a line lower. */
+const LABEL_SPACE = 30;
+const LABEL_LINE = 12;
 /** Room left of the bars for the scale's labels. */
 const SCALE_SPACE = 52;
 const TOP_SPACE = 8;
@@ -85,12 +88,14 @@ function WeekChart({
           const h = base - y(w.seconds);
           const x = SCALE_SPACE + BAR_GAP + i * (barWidth + BAR_GAP);
           const current = i === weeks.length - 1;
+          // the current week's date on the line next to the bars
+          const line = (weeks.length - 1 - i) % 2;
           return (
             <g key={w.weekStart}>
               <rect x={x} y={base - h} width={barWidth} height={h} rx={3} style={{ fill: current ? color.success : color.successOnDark }}>
                 <title>{dayMonth(w.weekStart, locale) + ': ' + duration(w.seconds)}</title>
               </rect>
-              <text x={x + barWidth / 2} y={CHART_HEIGHT - 4} textAnchor="middle" style={{ fontSize: text.xs, fill: color.onLightMuted }}>
+              <text x={x + barWidth / 2} y={base + LABEL_LINE + line * LABEL_LINE} textAnchor="middle" style={{ fontSize: text.xs, fill: color.onLightMuted }}>
                 {dayMonth(w.weekStart, locale)}
               </text>
             </g>
