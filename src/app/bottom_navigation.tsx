@@ -3,9 +3,20 @@
 import { Icon } from '../widgets/icons';
 import type { NavItem } from './frame_state';
 
-export function BottomNavigation({ items, selected, onSelect }: { items: readonly NavItem[]; selected: number; onSelect: (index: number) => void }) {
+export function BottomNavigation({
+  items,
+  selected,
+  onSelect,
+  label,
+}: {
+  items: readonly NavItem[];
+  selected: number;
+  onSelect: (index: number) => void;
+  /** The bar's name, read out in the player's language. */
+  label: string;
+}) {
   return (
-    <nav className="cb-nav" aria-label="Navigation">
+    <nav className="cb-nav" aria-label={label}>
       {items.map((item) => {
         const isSelected = item.index === selected;
         return (

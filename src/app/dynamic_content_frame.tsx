@@ -158,7 +158,12 @@ export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: read
           />
         ))}
       </div>
-      <BottomNavigation items={navItems(app.l10n, connected)} selected={selected} onSelect={(i) => state.changePage(i, connected)} />
+      <BottomNavigation
+        label={app.l10n.t('nav_bar', 'Navigation')}
+        items={navItems(app.l10n, connected)}
+        selected={selected}
+        onSelect={(i) => state.changePage(i, connected)}
+      />
     </div>
   );
 }

@@ -171,7 +171,7 @@ interface PartProps {
 
 function ShotTypeStrip({ state, t }: PartProps) {
   return (
-    <div role="group" aria-label="Shot type" style={{ display: 'flex', gap: 6, overflowX: 'auto', paddingBottom: 4 }}>
+    <div role="group" aria-label={t('archetype_shot_type')} style={{ display: 'flex', gap: 6, overflowX: 'auto', paddingBottom: 4 }}>
       {SHOT_TYPES.map((st) => (
         <button
           key={st}

@@ -5,7 +5,7 @@
 import type { Localization, Translate } from '../lib/ui_contracts';
 import { fill } from '../lib/fill';
 import { StoreWriteError } from '../platform/preferences';
-import { JsonDocumentError } from '../utils/json_document';
+import { JsonDocumentError, parseJsonDocument, type JsonNode } from '../utils/json_document';
 import { errorText, FileTooLargeError } from './exchange_files';
 import { isolated } from '../lib/isolate_text';
 
@@ -35,7 +35,9 @@ export type ImportReason =
   | { readonly kind: 'duplicate'; readonly member: string }
   | { readonly kind: 'clash'; readonly with: ClashTarget }
   /** A name or text that was not valid UTF-8 in the file. */
-  | { readonly kind: 'not_utf8' };
+  | { readonly kind: 'not_utf8' }
+  /** Nothing but white space (or a byte-order mark) in the file. */
+  | { readonly kind: 'empty' };
 
 export interface ImportProblem {
   readonly place: ImportPlace;
@@ -106,6 +108,8 @@ function reasonText(reason: ImportReason, t: Translate): string {
       return fill(t('import_reason_duplicate', 'member "{member}" appears twice'), { member: isolated(reason.member) });
     case 'not_utf8':
       return t('import_reason_not_utf8', 'not valid UTF-8 text');
+    case 'empty':
+      return t('import_reason_empty', 'empty');
     case 'clash':
       return reason.with.kind === 'presets'
         ? t('import_reason_clash_presets', 'its keys clash with the training presets')
@@ -118,6 +122,20 @@ function reasonText(reason: ImportReason, t: Translate): string {
 
 export function importProblemText(problem: ImportProblem, t: Translate): string {
   return `${placeText(problem.place, t)}: ${reasonText(problem.reason, t)}`;
+}
+
+/** A byte-order mark that editors on other systems put at the start of UTF-8 text. Browsers drop
+ * it when they read a file, the phone's file reader keeps it as this character. */
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/** An exchange document's top-level object. A leading byte-order mark is not part of the JSON, so
+ * it is passed over; a file of nothing but white space is refused as empty, not as bad JSON. */
+export function exchangeDocument(text: string): Extract<JsonNode, { kind: 'object' }> {
+  const body = text.startsWith(BYTE_ORDER_MARK) ? text.slice(BYTE_ORDER_MARK.length) : text;
+  if (body.trim() === '') throw importProblem({ kind: 'file' }, { kind: 'empty' });
+  const doc = parseJsonDocument(body);
+  if (doc.kind !== 'object') throw importProblem({ kind: 'file' }, { kind: 'not_object' });
+  return doc;
 }
 
 /** The problem behind a failed import, when it is one the user can be told about: a refused

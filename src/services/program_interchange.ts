@@ -7,7 +7,7 @@
 import type { Dialogs } from '../lib/ui_contracts';
 import type { PreferencesStore } from '../platform/types';
 import { PERCENT_RANGE, RangeTally, SPIN_RANGE, type ValueRange } from '../lib/value_ranges';
-import { asWholeNumber, parseJsonDocument, type JsonNode } from '../utils/json_document';
+import { asWholeNumber, type JsonNode } from '../utils/json_document';
 import { debugLog } from '../lib/log';
 import {
   errorLine,
@@ -18,7 +18,7 @@ import {
   type FileImportDeps,
   type ScreenWebImportDeps,
 } from './exchange_files';
-import { errorDetail, failureMessage, importProblem, successMessage, tr, type ImportReason } from './import_problem';
+import { errorDetail, exchangeDocument, failureMessage, importProblem, successMessage, tr, type ImportReason } from './import_problem';
 import { profileFor, storedModelCode } from './model_profile';
 import {
   CATEGORIES_KEY,
@@ -140,8 +140,7 @@ function readProgramObject(node: JsonNode, at: ProgramPlace, tally: RangeTally):
 
 /** The whole exchange file, checked; the first fault is raised as an ImportProblemError. */
 function readProgramDocument(text: string): ProgramDocument {
-  const doc = parseJsonDocument(text);
-  if (doc.kind !== 'object') throw importProblem({ kind: 'file' }, { kind: 'not_object' });
+  const doc = exchangeDocument(text);
   const tally = new RangeTally();
   const categories: ExchangeCategory[] = [];
   for (const [category, catNode] of doc.members) {

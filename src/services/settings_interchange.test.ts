@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
+import type { PickedFile } from '../platform/types';
 import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 import { createExchangeServices, type ExchangeServices } from '../testing/exchange_services';
 import { setLogSink } from '../lib/log';
@@ -388,5 +389,98 @@ describe('settings document', () => {
     expect(text).toContain('"Tennis_Trainings_training_9":{"Speed":77,');
     expect(text.startsWith('{"Padel_StartHere_training_1":{"Speed":15,')).toBe(true);
     expect(text).toContain('"Tennis_StartHere_training_1":{"Speed":20,');
+  });
+});
+
+describe('files a player made by hand or with another app', () => {
+  /** A picked file read as the phone's reader reads it: a byte-order mark stays in the text. */
+  const keptMark = (text: string): PickedFile => ({
+    name: 'training_settings.json',
+    size: new TextEncoder().encode(text).length,
+    path: null,
+    readText: async () => text,
+    readBytes: async () => new TextEncoder().encode(text),
+  });
+  const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52, 0xff, 0xd8]);
+  const pretty = (d: unknown) => JSON.stringify(d, null, 2).replace(/\n/g, '\r\n');
+  type Doc = Record<string, Record<string, unknown>>;
+  // what the file holds, then what the player is told; null: imported, with every Speed 30 + position
+  const files: [string, (d: Doc) => PickedFile, string | null][] = [
+    ['UTF-8 with a byte-order mark', (d) => keptMark('\uFEFF' + JSON.stringify(d)), null],
+    [
+      'a byte-order mark as bytes',
+      (d) => memoryPickedFile('x.json', Uint8Array.from([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(JSON.stringify(d))])),
+      null,
+    ],
+    ['CRLF line ends and indents', (d) => keptMark('\uFEFF' + pretty(d) + '\r\n'), null],
+    [
+      'members in another order and extra members',
+      (d) => {
+        const out: Doc = { note: { made: 'by hand' } };
+        for (const [k, t] of Object.entries(d).reverse()) out[k] = { comment: 'x', ...Object.fromEntries(Object.entries(t).reverse()) };
+        return memoryPickedFile('x.json', JSON.stringify(out));
+      },
+      null,
+    ],
+    [
+      'a number as text',
+      (d) => memoryPickedFile('x.json', JSON.stringify(d).replace('"Speed":30', '"Speed":"40"')),
+      'Member "Padel_StartHere_training_1", "Speed": not a whole number',
+    ],
+    [
+      'a number with a fraction',
+      (d) => memoryPickedFile('x.json', JSON.stringify(d).replace('"Speed":30', '"Speed":40.5')),
+      'Member "Padel_StartHere_training_1", "Speed": not a whole number',
+    ],
+    [
+      '40.0',
+      (d) => memoryPickedFile('x.json', JSON.stringify(d).replace('"Speed":31', '"Speed":40.0')),
+      'Member "Padel_Trainings_training_1", "Speed": not a whole number',
+    ],
+    [
+      'a member in lower case',
+      (d) => memoryPickedFile('x.json', JSON.stringify(d).replace('"Speed":30', '"speed":30')),
+      'Member "Padel_StartHere_training_1", "Speed": missing',
+    ],
+    [
+      'a training in lower case',
+      (d) => memoryPickedFile('x.json', JSON.stringify(d).replace('Padel_StartHere_training_1', 'padel_starthere_training_1')),
+      'Member "Padel_StartHere_training_1": missing',
+    ],
+    [
+      'the trainings of one sport only',
+      (d) => memoryPickedFile('x.json', JSON.stringify(Object.fromEntries(Object.entries(d).filter(([k]) => k.startsWith('Padel_'))))),
+      'Member "Tennis_StartHere_training_1": missing',
+    ],
+    ['a program file', () => memoryPickedFile('programs.json', '{"Drills":{"P":{"shotCount":0,"shots":[]}}}'), 'Member "Padel_StartHere_training_1": missing'],
+    ['an empty file', () => memoryPickedFile('x.json', ''), 'The file: empty'],
+    ['white space only', () => memoryPickedFile('x.json', '\uFEFF\r\n  \r\n'), 'The file: empty'],
+    ['a file of 10 MB', (d) => memoryPickedFile('x.json', JSON.stringify(d) + ' '.repeat(10 * 1024 * 1024)), 'The file: too large'],
+    ['text that is not JSON', () => memoryPickedFile('x.json', 'Speed = 40\r\nSpin = 0\r\n'), 'The file: not readable as JSON (character 1)'],
+    ['a picture', () => memoryPickedFile('court.png', PNG), 'The file: not readable as JSON (character 1)'],
+  ];
+  it.each(files)('%s', async (_what, make, problem) => {
+    await app.prefs.setInt('Padel_StartHere_Speed_1', 42);
+    const before = snapshot();
+    app.platform.filePicker.next.push(make(await factoryDocument()));
+    await run(importSettings(app, (m) => app.messages.show(m)));
+    if (problem === null) {
+      expect(app.messages.shown).toEqual(['Settings imported successfully from file']);
+      expect(SETTINGS_DOCUMENT_ENTRIES.map((e) => app.prefs.getInt(e.member.replace('_training_', '_Speed_')))).toEqual(
+        SETTINGS_DOCUMENT_ENTRIES.map((_e, i) => 30 + i),
+      );
+    } else {
+      expect(app.messages.shown).toEqual(['Error importing settings\n' + problem]);
+      expect(snapshot()).toEqual(before);
+    }
+  });
+
+  it('a negative and an out-of-range value are set into range and counted', async () => {
+    const doc = await factoryDocument();
+    Object.assign(doc.Tennis_StartHere_training_5, { Speed: -40, Freq: 1000 });
+    app.platform.filePicker.next.push(keptMark('\uFEFF' + pretty(doc)));
+    await run(importSettings(app, (m) => app.messages.show(m)));
+    expect(app.messages.shown).toEqual(['Settings imported successfully from file\nValues set into range: 2']);
+    expect([app.prefs.getInt('Tennis_StartHere_Speed_5'), app.prefs.getInt('Tennis_StartHere_Freq_5')]).toEqual([0, 100]);
   });
 });

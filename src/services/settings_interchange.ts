@@ -7,9 +7,9 @@
 // past a bad training, and writes only trainings the store holds nothing of.
 import type { PreferencesStore } from '../platform/types';
 import { RangeTally } from '../lib/value_ranges';
-import { asWholeNumber, parseJsonDocument, type JsonNode } from '../utils/json_document';
+import { asWholeNumber, type JsonNode } from '../utils/json_document';
 import { debugLog, ThrottledLog } from '../lib/log';
-import { errorDetail, failureMessage, importProblem, successMessage, tr } from './import_problem';
+import { errorDetail, exchangeDocument, failureMessage, importProblem, successMessage, tr } from './import_problem';
 import { profileFor, storedModelCode } from './model_profile';
 import { SETTINGS_IMPORTED_KEY, SETTINGS_IMPORT_FAILED_KEY, SETTINGS_VERIFY_KEY as VERIFY_KEY } from './settings_import_flags';
 import {
@@ -89,9 +89,7 @@ function trainingSettingsUrl(app: Pick<WebImportDeps, 'prefs' | 'config'>): stri
 }
 
 function topLevelObject(text: string): JsonNode {
-  const doc = parseJsonDocument(text);
-  if (doc.kind !== 'object') throw importProblem({ kind: 'file' }, { kind: 'not_object' });
-  return doc;
+  return exchangeDocument(text);
 }
 
 /** The checked trainings of a settings document, in document order, with every value set into its
