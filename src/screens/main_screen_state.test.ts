@@ -91,16 +91,6 @@ describe('machine label', () => {
     expect(machineLabel({ ...base, ...fields }, l10n)).toBe(label);
   });
 
-  it.each([
-    ['de', 'X  v2.5  (14.06.2026)', 'Maschine: HELLO'],
-    ['ja', 'X  v2.5  (2026/06/14)', 'マシン：HELLO'],
-  ])('writes the firmware date as %s writes dates, and the identity line in its words', (code, dated, identified) => {
-    const words = new Map([['machine_identity_line', identified.replace('HELLO', '{identity}')]]);
-    const l = new TableLocalization(words, code);
-    expect(machineLabel({ ...base, machineModel: 'X', firmwareVersion: '2.5', firmwareDate: '20260614' }, l)).toBe(dated);
-    expect(machineLabel({ ...base, machineIdentity: 'HELLO' }, l)).toBe(identified);
-  });
-
   it('uses the language file when it has the text', () => {
     const ja = new TableLocalization(new Map([['machine_not_connected', 'マシン: 未接続']]), 'ja');
     expect(machineLabel({ ...base, isConnected: false }, ja)).toBe('マシン: 未接続');

@@ -31,25 +31,16 @@ export function machinePicture(modelCode: string): string {
 
 type LabelSource = Pick<BluetoothManager, 'isConnected' | 'machineModel' | 'firmwareVersion' | 'firmwareDate' | 'machineIdentity'>;
 
-/** The machine's firmware date ("YYYYMMDD") as the player's language writes dates. English has no
- * one order of day and month between its countries, so it keeps the year-first form all read alike. */
-function firmwareDateText(d: string, localeCode: string): string {
-  const iso = d.slice(0, 4) + '-' + d.slice(4, 6) + '-' + d.slice(6, 8);
-  const at = Date.UTC(Number(d.slice(0, 4)), Number(d.slice(4, 6)) - 1, Number(d.slice(6, 8)));
-  if (localeCode === 'en' || Number.isNaN(at)) return iso;
-  return new Date(at).toLocaleDateString(localeCode, { year: 'numeric', month: '2-digit', day: '2-digit', timeZone: 'UTC' });
-}
-
 export function machineLabel(bt: LabelSource, l10n: Localization): string {
   if (!bt.isConnected) return l10n.t('machine_not_connected', 'Machine: Not Connected');
   if (bt.machineModel !== '') {
     let label = bt.machineModel;
     if (bt.firmwareVersion !== '') label += '  v' + bt.firmwareVersion;
     const d = bt.firmwareDate;
-    if (d.length === FIRMWARE_DATE_LENGTH) label += '  (' + firmwareDateText(d, l10n.localeCode) + ')';
+    if (d.length === FIRMWARE_DATE_LENGTH) label += '  (' + d.slice(0, 4) + '-' + d.slice(4, 6) + '-' + d.slice(6, 8) + ')';
     return label;
   }
-  if (bt.machineIdentity !== UNKNOWN_IDENTITY) return fill(l10n.t('machine_identity_line', 'Machine: {identity}'), { identity: bt.machineIdentity });
+  if (bt.machineIdentity !== UNKNOWN_IDENTITY) return 'Machine: ' + bt.machineIdentity;
   return l10n.t('machine_identifying', 'Machine: Connected (Identifying...)');
 }
 
