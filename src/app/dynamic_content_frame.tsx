@@ -3,6 +3,7 @@
 // the other pages is fetched after the first frame, while the app is idle, and each page is built
 // as soon as its code and the link manager's are there.
 import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import type { AppServices } from '../services/app_services';
 import { MainScreen, prefetchFirmwareScreen } from '../screens/main_screen';
 import { modelProfile } from '../services/model_profile';
@@ -189,7 +190,13 @@ function ConnectionLine({ connected, connectedText, children }: { connected: boo
   return (
     <div aria-live="polite" data-testid="connection-announcer" style={{ display: 'contents' }}>
       {!connected && children}
-      {changed && connected && <span style={VISUALLY_HIDDEN}>{connectedText}</span>}
+      {/* on the body, out of the frame's layout and out of an open layer's inert */}
+      {createPortal(
+        <p aria-live="polite" data-layer-keep="" data-testid="connection-found" style={VISUALLY_HIDDEN}>
+          {changed && connected ? connectedText : ''}
+        </p>,
+        document.body,
+      )}
     </div>
   );
 }

@@ -279,15 +279,19 @@ interface SimView {
 test('losing and finding the machine is read out by a live region that stays, without moving the focus', async ({ app, page }) => {
   await openConnected(app, page);
   const announcer = page.getByTestId('connection-announcer');
+  const found = page.getByTestId('connection-found');
   await expect(announcer).toHaveAttribute('aria-live', 'polite');
+  await expect(found).toHaveAttribute('aria-live', 'polite');
   // the machine found after the start
-  await expect(announcer).toHaveText('Connected');
+  await expect(found).toHaveText('Connected');
   await nav(page, 'Settings').focus();
   await app.withSim((sim: SimView) => sim.removeMachine('Courtblaster-T7-0001'));
   await expect(announcer).toHaveText('NO CONNECTION - TURN ON COURTBLASTER', { timeout: CONNECT_MS });
+  await expect(found).toHaveText('');
   await expect(nav(page, 'Settings')).toBeFocused();
   await app.withSim((sim: SimView) => sim.addMachine({ modelSuffix: 'T7', serial: '0001', model: 'T7', version: '1.0.0', date: '20250101' }));
-  await expect(announcer).toHaveText('Connected', { timeout: CONNECT_MS });
+  await expect(found).toHaveText('Connected', { timeout: CONNECT_MS });
+  await expect(announcer).toHaveText('');
   // a short message goes to a live region too
   await expect(page.locator('.cb-message-area')).toHaveAttribute('aria-live', 'polite');
 });
