@@ -14,6 +14,7 @@ import { PageStackHost } from '../widgets/page_stack';
 import { CourtblasterAppState, type RootDeps } from './courtblaster_app_state';
 import { DynamicContentFrame } from './dynamic_content_frame';
 import { firstFrameDrawn } from './first_frame';
+import { setAppTitle } from '../widgets/document_title';
 import type { ShellServices } from './startup';
 import { START_LANGUAGE_KEY, type GuessStore, type LanguagePrefetch } from './language_prefetch';
 
@@ -126,7 +127,7 @@ export function CourtblasterApp({ app, startLocale, overlay, deps }: Courtblaste
   useEffect(() => {
     document.documentElement.lang = code;
     document.documentElement.dir = dir;
-    if (state.ready) document.title = title;
+    if (state.ready) setAppTitle(title);
   }, [code, dir, title, state.ready]);
 
   return (

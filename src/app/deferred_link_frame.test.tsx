@@ -43,7 +43,8 @@ describe("the navigation frame before the link manager's code is there", () => {
       </AppServicesContext.Provider>,
     );
     expect(screen.getByText('main page')).toBeTruthy();
-    expect(screen.getByRole('status').textContent).toBe('NO CONNECTION - TURN ON COURTBLASTER');
+    // the banner inside the frame's live region, which reads it out as it comes
+    expect(screen.getByText('NO CONNECTION - TURN ON COURTBLASTER').closest('[aria-live="polite"]')).not.toBeNull();
     await waitFor(() => expect(pageCodeFetched).toBe(true));
     expect(screen.queryByText(/machines:/)).toBeNull();
     arrive();

@@ -2,7 +2,8 @@
 // hidden so each keeps its state) and the bottom navigation. Main comes with the start; the code of
 // the other pages is fetched after the first frame, while the app is idle, and each page is built
 // as soon as its code and the link manager's are there.
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import type { AppServices } from '../services/app_services';
 import { MainScreen, prefetchFirmwareScreen } from '../screens/main_screen';
 import { modelProfile } from '../services/model_profile';
@@ -15,6 +16,7 @@ import { FrameState, navItems, PAGE_BT, PAGE_PROGRAMS, pageTitle } from './frame
 import { PageLoader, type PageComponent, type PageSource } from './page_loader';
 import { NoConnectionBanner, StatusHeader } from './status_header';
 import { HandsFreeView } from './hands_free_views';
+import { useDocumentTitle } from '../widgets/document_title';
 
 // Relative to the page, so it resolves the same in the browser and in the native shell.
 const FRAME_BACKGROUND = { backgroundImage: "url('assets/images/background_app.webp')" } as const;
@@ -133,18 +135,19 @@ export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: read
   });
 
   const title = pageTitle(selected, app.l10n, modelProfile.machineDisplayName);
+  useDocumentTitle(title);
   return (
     <div className="cb-frame" style={FRAME_BACKGROUND}>
       <StatusHeader title={title} bluetooth={app.link} l10n={app.l10n} sessions={app.sessions} handsFree={app.handsFree} />
       <HandsFreeView slot={app.handsFree} t={(k, e) => app.l10n.t(k, e)} overlay />
-      {!connected && (
+      <ConnectionLine connected={connected} connectedText={app.l10n.t('signal_connected', 'Connected')}>
         <NoConnectionBanner
           text={app.l10n.t('no_connection', 'NO CONNECTION - TURN ON COURTBLASTER')}
           bluetooth={app.link}
           l10n={app.l10n}
           messages={app.messages}
         />
-      )}
+      </ConnectionLine>
       <div className="cb-pages">
         {sources.map((source, index) => (
           <PageSlot
@@ -164,6 +167,41 @@ export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: read
         selected={selected}
         onSelect={(i) => state.changePage(i, connected)}
       />
+    </div>
+  );
+}
+
+const VISUALLY_HIDDEN: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};
+
+/** Reads out a change of the link without moving the focus. The region stays while the banner
+ * comes and goes inside it (a region that appears with its text already in is not read by every
+ * screen reader); a machine found again is said in words no one sees. */
+function ConnectionLine({ connected, connectedText, children }: { connected: boolean; connectedText: string; children: ReactNode }) {
+  const first = useRef(connected);
+  const [changed, setChanged] = useState(false);
+  useEffect(() => {
+    if (connected !== first.current) setChanged(true);
+  }, [connected]);
+  return (
+    <div aria-live="polite" data-testid="connection-announcer" style={{ display: 'contents' }}>
+      {!connected && children}
+      {/* on the body, out of the frame's layout and out of an open layer's inert */}
+      {createPortal(
+        <p aria-live="polite" data-layer-keep="" data-testid="connection-found" style={VISUALLY_HIDDEN}>
+          {changed && connected ? connectedText : ''}
+        </p>,
+        document.body,
+      )}
     </div>
   );
 }

@@ -37,12 +37,12 @@ describe('NoConnectionBanner', () => {
     expect(central.count('requestDevice')).toBe(1);
   });
 
-  it('is a plain status line on a platform that scans by itself, even if it has a chooser', async () => {
+  it('is a plain line on a platform that scans by itself, even if it has a chooser', async () => {
     const central = new ScriptedBleCentral();
     central.requestDeviceHandler = async () => null;
     await banner(central);
     expect(screen.queryByRole('button')).toBeNull();
-    expect(screen.getByRole('status').textContent).toBe(TEXT);
+    expect(screen.getByText(TEXT).className).toBe('cb-banner');
   });
 
   it.each([

@@ -134,9 +134,8 @@ export function NoConnectionBanner({
   const chooser = bluetooth.hasChooser;
   if (!chooser) {
     return (
-      <div className="cb-banner" role="status">
-        {text}
-      </div>
+      // the frame's own live region reads the change out; this is the lasting, visible line
+      <div className="cb-banner">{text}</div>
     );
   }
   const choose = async () => {

@@ -171,7 +171,8 @@ interface PartProps {
 
 function ShotTypeStrip({ state, t }: PartProps) {
   return (
-    <div role="group" aria-label={t('archetype_shot_type')} style={{ display: 'flex', gap: 6, overflowX: 'auto', paddingBottom: 4 }}>
+    // the choices wrap onto more rows rather than scroll sideways: a narrow screen keeps them all in view
+    <div role="group" aria-label={t('archetype_shot_type')} style={{ display: 'flex', flexWrap: 'wrap', gap: 6, paddingBottom: 4 }}>
       {SHOT_TYPES.map((st) => (
         <button
           key={st}

@@ -1,6 +1,7 @@
 // Shared pieces of the two drill pages: the black title bar with its back arrow and the rows of
 // equally wide option buttons.
 import type { CSSProperties, ReactNode } from 'react';
+import { useDocumentTitle } from '../widgets/document_title';
 import { color, text } from '../widgets/palette';
 
 export const DRILL_COLORS = {
@@ -23,6 +24,7 @@ export const DRILL_COLORS = {
 const MIN_TOUCH_PX = 44;
 
 export function DrillPage({ title, backLabel, onBack, children }: { title: string; backLabel: string; onBack: () => void; children?: ReactNode }) {
+  useDocumentTitle(title);
   return (
     <div style={{ background: DRILL_COLORS.page, color: color.onDark, minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <header style={{ background: DRILL_COLORS.page, display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px', flex: '0 0 auto' }}>

@@ -184,7 +184,10 @@ export function StepperRow({
   // between them, so a long caption in one language does not run into its neighbour's.
   const columns = `repeat(${captions.length}, minmax(${STEPPER_MIN_WIDTH}px, max-content))` + (trailingSlots > 0 ? ` minmax(0, ${trailingSlots}fr)` : '');
   return (
-    <div style={{ display: 'grid', gridTemplateColumns: columns, columnGap: 2, justifyItems: 'center', justifyContent: 'space-evenly' }}>
+    <div
+      className="cb-stepper-row"
+      style={{ display: 'grid', gridTemplateColumns: columns, columnGap: 2, justifyItems: 'center', justifyContent: 'space-evenly' }}
+    >
       {captions.map((c) => {
         const label = t.t(captionKey(c), c);
         return (

@@ -1,10 +1,15 @@
 // The Programs editor's rows (one per shot, five whole-number fields each) and its captioned entry field.
 import type { CSSProperties } from 'react';
 import { fill } from '../lib/fill';
+import { readWholeNumber } from '../lib/value_ranges';
 import type { Translate } from '../lib/ui_contracts';
 import { SHOT_FIELDS } from '../services/program_keys';
+import { WHOLE_NUMBER_ERROR, WHOLE_NUMBER_ERROR_KEY } from '../widgets/draft_field';
 import { color, text } from '../widgets/palette';
 import type { ProgramsState } from './programs_state';
+
+/** The red ring of a field whose value is no whole number, as on the steppers' fields. */
+const INVALID_RING_PX = 2;
 
 const fieldStyle: CSSProperties = {
   width: '100%',
@@ -71,6 +76,10 @@ export function ShotRows({ state, t }: { state: ProgramsState; t: Translate }) {
         const title = t('shot', 'Shot') + ' ' + String(row + 1);
         // A loaded or imported program can hold more rows than the machine takes; Play leaves those out.
         const beyond = editor.isBeyondLimit(row);
+        // A value that is no whole number is named under the row, in words tied to its field.
+        const wrong = SHOT_FIELDS.map((_, f) => slot.texts[f] !== '' && readWholeNumber(slot.texts[f] ?? '') === null);
+        const errorId = `cb-shot-error-${String(slot.id)}`;
+        const wrongCaptions = SHOT_FIELDS.filter((_, f) => wrong[f]).map((field) => t(field.toLowerCase(), field));
         return (
           <div
             key={slot.id}
@@ -102,6 +111,8 @@ export function ShotRows({ state, t }: { state: ProgramsState; t: Translate }) {
                     <input
                       // Named with its row ("Shot 3 Speed"): a screen reader lands on a field by itself.
                       aria-label={title + ' ' + caption}
+                      aria-invalid={wrong[f] || undefined}
+                      aria-describedby={wrong[f] ? errorId : undefined}
                       inputMode={field === 'Spin' ? 'decimal' : 'numeric'}
                       enterKeyHint="done"
                       value={slot.texts[f]}
@@ -110,12 +121,22 @@ export function ShotRows({ state, t }: { state: ProgramsState; t: Translate }) {
                       onKeyDown={(e) => {
                         if (e.key === 'Enter') editor.validateSlotField(slot.id, f);
                       }}
-                      style={{ ...fieldStyle, padding: '0 4px', textAlign: 'center' }}
+                      style={{
+                        ...fieldStyle,
+                        padding: '0 4px',
+                        textAlign: 'center',
+                        ...(wrong[f] ? { boxShadow: `inset 0 0 0 ${INVALID_RING_PX}px ${color.danger}` } : {}),
+                      }}
                     />
                   </label>
                 );
               })}
             </div>
+            {wrongCaptions.length > 0 && (
+              <p id={errorId} style={{ margin: '4px 0 0', fontSize: text.s, color: color.dangerOnDark }}>
+                {wrongCaptions.join(', ') + ': ' + t(WHOLE_NUMBER_ERROR_KEY, WHOLE_NUMBER_ERROR)}
+              </p>
+            )}
           </div>
         );
       })}

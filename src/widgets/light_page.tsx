@@ -1,5 +1,6 @@
 // A light full page pushed above the frame: a back arrow and the title, then the content.
 import type { ReactNode } from 'react';
+import { useDocumentTitle } from './document_title';
 import { color, text } from './palette';
 
 const MIN_TOUCH_PX = 44;
@@ -17,8 +18,12 @@ export function LightPage({
   className?: string;
   children?: ReactNode;
 }) {
+  useDocumentTitle(title);
   return (
-    <div className={className} style={{ background: color.light, color: color.onLight, minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div
+      className={className === undefined ? 'cb-light-page' : 'cb-light-page ' + className}
+      style={{ background: color.light, color: color.onLight, minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px' }}>
         <button
           type="button"

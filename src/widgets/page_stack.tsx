@@ -7,6 +7,7 @@ import type { Navigator, PushedPage } from '../lib/ui_contracts';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import { useApp, useNotifier } from './app_context';
+import { useDocumentTitle } from './document_title';
 import { Icon } from './icons';
 import { color, layer } from './palette';
 import { answerBack, useModalLayer } from './modal_layers';
@@ -148,6 +149,7 @@ export function PageStackHost({ stack }: { stack: PageStack }) {
 /** The usual frame of a pushed page: a blue title bar with a back arrow, and a scrolling body. */
 export function PageScaffold({ title, onBack, children }: { title: string; onBack: () => void; children?: ReactNode }) {
   const back = useApp().l10n.t('back', 'Back');
+  useDocumentTitle(title);
   return (
     <div className="cb-page-scaffold">
       <header className="cb-page-bar">

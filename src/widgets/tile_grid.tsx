@@ -30,9 +30,8 @@ export interface TileGridProps {
 const GREEN = color.success;
 const INFO_YELLOW = color.highlight;
 const COLUMNS = 3;
-/** The name under a picture: up to three lines of small text beside the info mark's full touch target. */
+/** The name under a picture: room for three lines of small text beside the info mark's full touch target. */
 const CAPTION_HEIGHT = 44;
-const CAPTION_LINES = 3;
 const INFO_TARGET = 44;
 /** The info mark's touch target reaches this far into the gap beside the tile, leaving the name more room. */
 const INFO_OVERHANG_MAX = 10;
@@ -116,13 +115,12 @@ export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, i
               style={{
                 // Long words break at the language's hyphenation points (the page carries its lang) and at
                 // the soft hyphens of the language files; only a word that still does not fit breaks anywhere.
-                display: '-webkit-box',
-                WebkitLineClamp: CAPTION_LINES,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                // The box grows past three lines rather than cut the name: on a 320 px screen or with
+                // wider letter and line spacing a long name needs a fourth.
+                display: 'block',
                 overflowWrap: 'break-word',
                 hyphens: 'auto',
-                height: CAPTION_HEIGHT,
+                minHeight: CAPTION_HEIGHT,
                 boxSizing: 'border-box',
                 padding: '1px 0 0 2px',
                 paddingRight: INFO_TARGET - overhang,

@@ -199,8 +199,9 @@ export function ValueStepper({ caption, onStep, upLabel, downLabel, labelSize = 
           maxWidth: '100%',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-          // a fixed line keeps the arrows of all columns level when one caption is set smaller
-          height: captionLine,
+          // a line of fixed height keeps the arrows of all columns level when one caption is set smaller;
+          // a least height, so that a taller line (the reader's own line spacing) is not cut
+          minHeight: captionLine,
           lineHeight: `${captionLine}px`,
         }}
       >
