@@ -2,7 +2,7 @@
 // hidden so each keeps its state) and the bottom navigation. Main comes with the start; the code of
 // the other pages is fetched after the first frame, while the app is idle, and each page is built
 // as soon as its code and the link manager's are there.
-import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { AppServices } from '../services/app_services';
 import { MainScreen, prefetchFirmwareScreen } from '../screens/main_screen';
@@ -171,18 +171,6 @@ export function DynamicContentFrame({ sources = PAGE_SOURCES }: { sources?: read
   );
 }
 
-const VISUALLY_HIDDEN: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-};
-
 /** Reads out a change of the link without moving the focus. The region stays while the banner
  * comes and goes inside it (a region that appears with its text already in is not read by every
  * screen reader); a machine found again is said in words no one sees. */
@@ -197,7 +185,7 @@ function ConnectionLine({ connected, connectedText, children }: { connected: boo
       {!connected && children}
       {/* on the body, out of the frame's layout and out of an open layer's inert */}
       {createPortal(
-        <p aria-live="polite" data-layer-keep="" data-testid="connection-found" style={VISUALLY_HIDDEN}>
+        <p aria-live="polite" data-layer-keep="" data-testid="connection-found" className="cb-visually-hidden">
           {changed && connected ? connectedText : ''}
         </p>,
         document.body,

@@ -18,19 +18,6 @@ const INVALID_RING_PX = 2;
 export const WHOLE_NUMBER_ERROR_KEY = 'whole_number_needed';
 export const WHOLE_NUMBER_ERROR = 'Type a whole number';
 
-/** Read by screen readers, not drawn: the field is too small for a line of text below it. */
-const unseen: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-};
-
 export interface DraftFieldProps {
   /** The field's accessible name. */
   readonly label: string;
@@ -122,7 +109,7 @@ export function DraftField({
         />
       )}
       {invalid && errorText !== undefined && (
-        <span id={errorId} style={unseen}>
+        <span id={errorId} className="cb-visually-hidden">
           {errorText}
         </span>
       )}

@@ -1,7 +1,6 @@
 // Where a Start in countdown, a run of sets or a workout stands: a line in the header on every
 // page, and large on the page while the player waits (the countdown, a rest), readable from the
 // far end of the court.
-import type { CSSProperties } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { clockText } from '../services/session_engine';
 import { currentRun, type RunView } from '../services/hands_free_run';
@@ -15,18 +14,6 @@ const SPOKEN_LAST_SECONDS = 3;
 /** How long "Go" stays in the live region once the countdown is over. */
 const GO_SHOWN_MS = 4_000;
 const SECOND_MS = 1_000;
-
-const VISUALLY_HIDDEN: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-};
 
 function useShown(hands: HandsFree, t: T): RunView {
   useNotifier(hands.engine);
@@ -75,7 +62,7 @@ export function SessionPhaseLine({ hands, t }: { hands: HandsFree; t: T }) {
           {shown.text}
         </span>
       )}
-      <span aria-live="polite" data-testid="countdown-words" style={VISUALLY_HIDDEN}>
+      <span aria-live="polite" data-testid="countdown-words" className="cb-visually-hidden">
         {words}
       </span>
     </>

@@ -74,8 +74,10 @@ async function faults(page: Page, where: string, english: readonly string[]): Pr
       const cs = getComputedStyle(el);
       const text = ownText(el);
       const isField = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement;
-      // Text cut by its box: clipped sideways or ended in an ellipsis, or clipped below.
-      if (text !== '' || isField) {
+      // Text cut by its box: clipped sideways or ended in an ellipsis, or clipped below. Text read
+      // by screen readers alone is drawn nowhere, so nothing of it is cut (it is still checked for
+      // English below).
+      if ((text !== '' || isField) && !el.closest('.cb-visually-hidden')) {
         // A link in a read-only field scrolls inside it, as links do; a value the player types or steps must fit.
         const clipsX = isField ? !(el as HTMLInputElement).readOnly : cs.overflowX === 'hidden' || cs.overflowX === 'clip' || cs.textOverflow === 'ellipsis';
         const clipsY = cs.overflowY === 'hidden' || cs.overflowY === 'clip';
