@@ -108,7 +108,15 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
             )}
             {view.phase === 'added' ? (
               <div className="cb-shared-actions">
-                <p role="status">{fill(t('share_added', 'Program added to {category}'), { category: isolated(view.category) })}</p>
+                <p role="status">
+                  {fill(t('share_added', 'Program added to {category}'), { category: isolated(view.category) })}
+                  {view.notes.map((n) => (
+                    <span key={n}>
+                      <br />
+                      {n}
+                    </span>
+                  ))}
+                </p>
                 <button
                   type="button"
                   className="cb-shared-action"
