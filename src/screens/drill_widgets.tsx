@@ -31,6 +31,7 @@ export function DrillPage({ title, backLabel, onBack, children }: { title: strin
         <button
           type="button"
           className="cb-drill-back"
+          data-page-back=""
           aria-label={backLabel}
           onClick={onBack}
           style={{

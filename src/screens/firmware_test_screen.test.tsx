@@ -39,6 +39,17 @@ const status = () => screen.getByRole('status').textContent ?? '';
 viewTestsOnFakeTimers();
 
 describe('FirmwareTestScreen', () => {
+  it('in Arabic isolates the Latin ".bin" of the manual upload button, so that the sentence keeps its dot before the letters', async () => {
+    const app = await createTestServices();
+    const arabic = JSON.parse(readFileSync(join(__dirname, '../../public/assets/lang/ar.json'), 'utf8')) as Record<string, string>;
+    for (const [key, text] of Object.entries(arabic)) app.l10n.table.set(key, text);
+    app.l10n.localeCode = 'ar';
+    show(app);
+    const upload = screen.getAllByRole('button').find((b) => b.textContent === arabic.fw_upload_manual);
+    const word = upload?.querySelector('bdi');
+    expect([word?.textContent, word?.getAttribute('dir')]).toEqual(['.bin', 'ltr']);
+  });
+
   it('without a machine both buttons are disabled and the card says NOT CONNECTED', async () => {
     const app = await createTestServices();
     show(app);

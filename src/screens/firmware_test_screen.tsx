@@ -8,6 +8,7 @@ import { PageScaffold } from '../widgets/page_stack';
 import { FirmwareTestState } from './firmware_test_state';
 import { color, text } from '../widgets/palette';
 import { fill } from '../lib/fill';
+import { isRightToLeft } from '../utils/app_localizations';
 
 const BLUE = color.primary;
 const RED = color.danger;
@@ -20,6 +21,31 @@ const textOn = (fill: string) => (fill === ORANGE ? color.onLight : color.onDark
 
 const card: CSSProperties = { borderRadius: 8, padding: 12, margin: '0 0 8px', boxShadow: '0 1px 3px rgba(0,0,0,0.15)', background: color.light };
 const wide: CSSProperties = { width: '100%', boxSizing: 'border-box' };
+
+/** ".bin" as a word of its own (not the end of a file's name). */
+const FILE_TYPE_WORD = /(?<=^|\s)(\.bin)(?![\p{L}\p{N}])/u;
+
+/** A text with ".bin" in it, the Latin word isolated left to right in a right-to-left language: there
+ * its dot would otherwise take the sentence's direction and land after the letters ("bin."). In a
+ * left-to-right sentence the dot goes with the letters anyway, and the text stays as it is. */
+function WithFileType({ text }: { text: string }) {
+  const rightToLeft = isRightToLeft(useApp().l10n.localeCode);
+  if (!rightToLeft) return text;
+  const parts = text.split(FILE_TYPE_WORD);
+  return (
+    <>
+      {parts.map((p, i) =>
+        i % 2 === 1 ? (
+          <bdi key={i} dir="ltr">
+            {p}
+          </bdi>
+        ) : (
+          p
+        ),
+      )}
+    </>
+  );
+}
 
 function ActionButton(props: { label: string; icon: IconName; color: string; disabled: boolean; onClick: () => void }) {
   return (
@@ -46,7 +72,10 @@ function ActionButton(props: { label: string; icon: IconName; color: string; dis
       }}
     >
       <Icon name={props.icon} size={20} color={props.disabled ? color.onLightMuted : textOn(props.color)} />
-      {props.label}
+      {/* One flex item: the isolated word must not stand apart from the text around it by the gap. */}
+      <span>
+        <WithFileType text={props.label} />
+      </span>
     </button>
   );
 }
@@ -118,7 +147,7 @@ export function FirmwareTestScreen({ firmwareInfo, machineId, onClose }: { firmw
 
         <Card label={l.t('fw_status_card', 'Status')} background={color.light}>
           <div role="status" style={{ color: BLUE, fontSize: text.sm, fontWeight: 700, whiteSpace: 'pre-wrap', margin: '0 0 8px' }}>
-            {s.statusText}
+            <WithFileType text={s.statusText} />
           </div>
           <div
             role="progressbar"

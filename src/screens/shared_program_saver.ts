@@ -11,14 +11,14 @@ import { failureMessage } from '../services/import_problem';
 import { debugLog } from '../lib/log';
 import { MACHINE_LETTERS, TARGET_LETTERS } from '../widgets/court_diagram';
 import { shotLimitOf } from './program_editor_state';
-import { isolated } from '../lib/isolate_text';
 import { DEFAULT_TARGET_LETTER } from '../models/court_letters';
 import { fill } from '../lib/fill';
 
 /** What adding needs of the program library; the library runs its import checks (value ranges,
  * key clashes, the connected machine's shot limit) and says why it refused. */
 export interface SharedProgramSaver {
-  save(category: string, program: SharedProgram): Promise<{ ok: true; notice?: string } | { ok: false; reason: string }>;
+  /** `notes`: what the library changed on the way in (shots cut, values set into range). */
+  save(category: string, program: SharedProgram): Promise<{ ok: true; notes?: readonly string[] } | { ok: false; reason: string }>;
 }
 
 function letterOrNone(letter: string, allowed: readonly string[]): string {
@@ -55,7 +55,7 @@ export class LibraryShareSaver implements SharedProgramSaver {
 
   private t = (key: string, english: string): string => this.app.l10n.t(key, english);
 
-  async save(category: string, program: SharedProgram): Promise<{ ok: true; notice?: string } | { ok: false; reason: string }> {
+  async save(category: string, program: SharedProgram): Promise<{ ok: true; notes?: readonly string[] } | { ok: false; reason: string }> {
     const prefs = this.app.prefs;
     const tally = new RangeTally();
     // With no machine connected nothing is cut: Play cuts to the machine that is there then.
@@ -86,13 +86,13 @@ export class LibraryShareSaver implements SharedProgramSaver {
     }
     debugLog('*CB: Shared program added: ' + name + ' to ' + category);
     this.app.changes.emit({ kind: 'programs' });
-    const lines = [fill(this.t('share_added', 'Program added to {category}'), { category: isolated(category) })];
+    const lines: string[] = [];
     if (kept.length < program.shots.length) {
       lines.push(
         fill(this.t('share_cut', 'Kept the first {limit} of {rows} shots: the machine takes no more.'), { limit: kept.length, rows: program.shots.length }),
       );
     }
     if (tally.changed > 0) lines.push(fill(this.t('values_set_into_range', 'Values set into range: {count}'), { count: tally.changed }));
-    return { ok: true, notice: lines.join('\n') };
+    return { ok: true, notes: lines };
   }
 }

@@ -35,7 +35,7 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
   return (
     <div className="cb-page-scaffold shared-program-page">
       <header className="cb-page-bar">
-        <button type="button" className="cb-icon-button" aria-label={t('back', 'Back')} onClick={onClose}>
+        <button type="button" className="cb-icon-button" data-page-back="" aria-label={t('back', 'Back')} onClick={onClose}>
           <Icon name="back" size={22} color={color.onDark} />
         </button>
         <h1 className="cb-page-bar-title">{title}</h1>
@@ -108,7 +108,15 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
             )}
             {view.phase === 'added' ? (
               <div className="cb-shared-actions">
-                <p role="status">{fill(t('share_added', 'Program added to {category}'), { category: isolated(view.category) })}</p>
+                <p role="status">
+                  {fill(t('share_added', 'Program added to {category}'), { category: isolated(view.category) })}
+                  {view.notes.map((n) => (
+                    <span key={n}>
+                      <br />
+                      {n}
+                    </span>
+                  ))}
+                </p>
                 <button
                   type="button"
                   className="cb-shared-action"

@@ -57,7 +57,9 @@ describe('a program opened from a share link', () => {
     await adding;
     expect(state.categoryChoice).toBeNull();
     expect(saver.saved).toEqual([{ category: 'Coach', program: PROGRAM }]);
-    expect(state.view.phase).toBe('added');
+    expect(state.view).toMatchObject({ phase: 'added', category: 'Coach', notes: [] });
+    // the page says where it went; no message on top says it again
+    expect(app.messages.shown).toEqual([]);
     // the added program can be opened on the Programs page
     state.openInPrograms();
     expect(app.programRequests.take()).toEqual({ category: 'Coach', name: PROGRAM.name });

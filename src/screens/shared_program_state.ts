@@ -7,7 +7,6 @@ import { readShareLink, type ShareDecodeFailure, type SharedProgram } from '../s
 import { sportWord, storedSport } from '../services/sport_mode';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
-import { isolated } from '../lib/isolate_text';
 import { keptOfShared, sharedDrops, type SharedProgramSaver } from './shared_program_saver';
 import { fill } from '../lib/fill';
 
@@ -15,7 +14,7 @@ export type SharedProgramView =
   | { phase: 'invalid'; reason: ShareDecodeFailure }
   | { phase: 'ready'; program: SharedProgram }
   | { phase: 'saving'; program: SharedProgram }
-  | { phase: 'added'; program: SharedProgram; category: string };
+  | { phase: 'added'; program: SharedProgram; category: string; notes: readonly string[] };
 
 /** The player's answer to "Add to which category?": one of the offered names by its place, a new
  * category, or none. */
@@ -89,8 +88,8 @@ export class SharedProgramState extends Notifier {
     this.notify();
     const outcome = await this.saver.save(category, program);
     if (outcome.ok) {
-      this.view = { phase: 'added', program, category };
-      this.app.messages.show(outcome.notice ?? fill(this.t('share_added', 'Program added to {category}'), { category: isolated(category) }));
+      // The page says where it went, beside "Open in Programs"; a message on top would say it twice.
+      this.view = { phase: 'added', program, category, notes: outcome.notes ?? [] };
     } else {
       this.view = { phase: 'ready', program };
       this.app.messages.show(outcome.reason);

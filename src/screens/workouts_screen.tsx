@@ -22,10 +22,57 @@ type T = (key: string, english: string) => string;
 const ShareProgramSheet = lazy(() => import('../widgets/share_program_sheet').then((m) => ({ default: m.ShareProgramSheet })));
 
 const MIN_TOUCH_PX = 44;
-const button: CSSProperties = { minHeight: MIN_TOUCH_PX, minWidth: MIN_TOUCH_PX, padding: '0 10px' };
-const primary: CSSProperties = { ...button, background: color.primary, color: color.onDark, border: 'none', borderRadius: 6 };
-const danger: CSSProperties = { ...button, background: color.danger, color: color.onDark, border: 'none', borderRadius: 6 };
-const row: CSSProperties = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6, padding: '8px 0', borderBottom: `1px solid ${color.lineLight}` };
+// The filled buttons of the Programs page: white text on the blue of an action, the dark grey of
+// everything else; the arrows and the cross are flat icons in the light page's ink.
+const filled = (fill: string): CSSProperties => ({
+  minHeight: MIN_TOUCH_PX,
+  minWidth: MIN_TOUCH_PX,
+  padding: '0 12px',
+  border: 'none',
+  borderRadius: 8,
+  background: fill,
+  color: color.onDark,
+  fontSize: text.m,
+  fontWeight: 600,
+});
+const button = filled(color.neutralDark);
+const primary = filled(color.primary);
+const danger = filled(color.danger);
+const icon: CSSProperties = {
+  minHeight: MIN_TOUCH_PX,
+  minWidth: MIN_TOUCH_PX,
+  padding: 0,
+  border: `1px solid ${color.lineLight}`,
+  borderRadius: 8,
+  background: color.light3,
+  color: color.onLightIcon,
+  fontSize: text.l,
+};
+/** One workout in the list, or one step: a card of its own, its buttons wrapping under its name. */
+const card: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  gap: 6,
+  padding: '8px 10px',
+  margin: '8px 0',
+  border: `1px solid ${color.lineLight}`,
+  borderRadius: 8,
+  background: color.light,
+  boxShadow: '0 1px 2px rgba(0, 0, 0, 0.12)',
+};
+/** The add rows under the steps: laid out like a card's content, without its frame. */
+const row: CSSProperties = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6, padding: '8px 0' };
+const select: CSSProperties = {
+  minHeight: MIN_TOUCH_PX,
+  padding: '0 6px',
+  border: `1px solid ${color.lineInput}`,
+  borderRadius: 6,
+  background: color.light,
+  color: color.onLight,
+  fontSize: text.m,
+};
+const field: CSSProperties = { display: 'inline-flex', alignItems: 'center', gap: 4, color: color.onLightBody };
 
 function stepName(state: WorkoutsState, s: WorkoutStep): string {
   return workoutStepName(state.app, s);
@@ -106,9 +153,9 @@ function Choice({
 }) {
   const all = choices.includes(value) ? choices : [...choices, value].sort((a, b) => a - b);
   return (
-    <label style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+    <label style={field}>
       {label}
-      <select value={value} onChange={(e) => onChange(Number(e.target.value))} style={{ minHeight: MIN_TOUCH_PX }}>
+      <select value={value} onChange={(e) => onChange(Number(e.target.value))} style={select}>
         {all.map((c) => (
           <option key={c} value={c}>
             {c + unit}
@@ -140,7 +187,7 @@ function StepEditor({ state, index, t }: { state: WorkoutsState; index: number; 
           const name = stepName(state, s);
           const set = (v: Partial<StepSets>) => void state.setStepSets(index, i, v);
           return (
-            <li key={i} style={row}>
+            <li key={i} style={card}>
               <strong style={{ flex: '1 1 100%' }}>
                 <bdi>{name}</bdi>
               </strong>
@@ -149,7 +196,7 @@ function StepEditor({ state, index, t }: { state: WorkoutsState; index: number; 
               <Choice label={t('workout_rest', 'Rest')} value={s.restSeconds} choices={STEP_REST_CHOICES} unit=" s" onChange={(v) => set({ restSeconds: v })} />
               <button
                 type="button"
-                style={button}
+                style={icon}
                 aria-label={t('move_up', 'Move up') + ' ' + name}
                 disabled={i === 0}
                 onClick={() => void state.moveStep(index, i, -1)}
@@ -158,7 +205,7 @@ function StepEditor({ state, index, t }: { state: WorkoutsState; index: number; 
               </button>
               <button
                 type="button"
-                style={button}
+                style={icon}
                 aria-label={t('move_down', 'Move down') + ' ' + name}
                 disabled={i === w.steps.length - 1}
                 onClick={() => void state.moveStep(index, i, 1)}
@@ -167,7 +214,7 @@ function StepEditor({ state, index, t }: { state: WorkoutsState; index: number; 
               </button>
               <button
                 type="button"
-                style={button}
+                style={icon}
                 aria-label={t('workout_remove_step', 'Remove step') + ' ' + name}
                 onClick={() => void state.removeStep(index, i)}
               >
@@ -178,9 +225,9 @@ function StepEditor({ state, index, t }: { state: WorkoutsState; index: number; 
         })}
       </ol>
       <div style={row}>
-        <label style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+        <label style={field}>
           {t('workout_screen', 'Screen')}
-          <select value={screen} onChange={(e) => setScreen(SCREEN_NAMES.find((s) => s === e.target.value) ?? 'StartHere')} style={{ minHeight: MIN_TOUCH_PX }}>
+          <select value={screen} onChange={(e) => setScreen(SCREEN_NAMES.find((s) => s === e.target.value) ?? 'StartHere')} style={select}>
             {SCREEN_NAMES.map((s) => (
               <option key={s} value={s}>
                 {screenLabel(s)}
@@ -188,9 +235,9 @@ function StepEditor({ state, index, t }: { state: WorkoutsState; index: number; 
             ))}
           </select>
         </label>
-        <label style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+        <label style={field}>
           {t('workout_training', 'Training')}
-          <select value={tile} onChange={(e) => setTile(Number(e.target.value))} style={{ minHeight: MIN_TOUCH_PX }}>
+          <select value={tile} onChange={(e) => setTile(Number(e.target.value))} style={select}>
             {definitionsOf(screen).map((d, i) => (
               <option key={i} value={i + 1}>
                 {trainingDisplayName(state.app.l10n, d.name)}
@@ -204,9 +251,9 @@ function StepEditor({ state, index, t }: { state: WorkoutsState; index: number; 
       </div>
       {programs.length > 0 && (
         <div style={row}>
-          <label style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+          <label style={field}>
             {t('workout_program', 'Program')}
-            <select value={program} onChange={(e) => setProgram(Number(e.target.value))} style={{ minHeight: MIN_TOUCH_PX, maxWidth: 220 }}>
+            <select value={program} onChange={(e) => setProgram(Number(e.target.value))} style={{ ...select, maxWidth: 220 }}>
               {programs.map((p, i) => (
                 <option key={p.category + '\u0000' + p.name} value={i}>
                   {p.category} / {p.name}
@@ -254,13 +301,15 @@ export function WorkoutsScreen({ onClose }: { onClose: () => void }) {
         <ul aria-label={t('workouts', 'Workouts')} style={{ listStyle: 'none', padding: 0, margin: 0 }}>
           {state.workouts.map((w, i) => (
             <li key={w.name}>
-              <div style={row}>
-                <strong style={{ flex: '1 1 auto', overflowWrap: 'anywhere' }}>
-                  <bdi>{w.name}</bdi>
-                </strong>
-                <span style={{ fontSize: text.sm, color: color.onLightMuted }}>
-                  {t('workout_step_count', '{n} steps').replace('{n}', String(w.steps.length))}
-                </span>
+              <div style={card}>
+                <div style={{ flex: '1 1 100%', display: 'flex', alignItems: 'baseline', gap: 8 }}>
+                  <strong style={{ flex: '1 1 auto', overflowWrap: 'anywhere', fontSize: text.ml }}>
+                    <bdi>{w.name}</bdi>
+                  </strong>
+                  <span style={{ fontSize: text.sm, color: color.onLightMuted }}>
+                    {t('workout_step_count', '{n} steps').replace('{n}', String(w.steps.length))}
+                  </span>
+                </div>
                 <button
                   type="button"
                   style={primary}
@@ -285,7 +334,7 @@ export function WorkoutsScreen({ onClose }: { onClose: () => void }) {
                 </button>
                 <button
                   type="button"
-                  style={button}
+                  style={icon}
                   aria-label={t('move_up', 'Move up') + ' ' + w.name}
                   disabled={i === 0}
                   onClick={() => void state.move(i, -1)}
@@ -294,7 +343,7 @@ export function WorkoutsScreen({ onClose }: { onClose: () => void }) {
                 </button>
                 <button
                   type="button"
-                  style={button}
+                  style={icon}
                   aria-label={t('move_down', 'Move down') + ' ' + w.name}
                   disabled={i === state.workouts.length - 1}
                   onClick={() => void state.move(i, 1)}
@@ -304,7 +353,7 @@ export function WorkoutsScreen({ onClose }: { onClose: () => void }) {
                 <button type="button" style={button} aria-label={t('share_action', 'Share') + ' ' + w.name} onClick={() => state.share(i)}>
                   {t('share_action', 'Share')}
                 </button>
-                <button type="button" style={button} aria-label={t('Delete', 'Delete') + ' ' + w.name} onClick={() => void state.remove(i)}>
+                <button type="button" style={danger} aria-label={t('Delete', 'Delete') + ' ' + w.name} onClick={() => void state.remove(i)}>
                   {t('Delete', 'Delete')}
                 </button>
               </div>

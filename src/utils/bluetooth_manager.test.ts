@@ -322,6 +322,20 @@ describe('connection', () => {
     expect(manager.batteryBars).toBe(3);
   });
 
+  it('the stored model follows a machine that stays when the one connected last leaves', async () => {
+    const { central, manager, prefs } = await rig();
+    let modelAtNotify = '';
+    manager.addListener(() => (modelAtNotify = prefs.getString('Model') ?? ''));
+    await manager.connect(T7);
+    await manager.connect(NV);
+    expect(prefs.getString('Model')).toBe('nv');
+    central.emitConnectionState('b', 'disconnected');
+    expect(modelAtNotify).toBe('t7');
+    // the last one gone leaves the model of the last machine seen
+    central.emitConnectionState('a', 'disconnected');
+    expect(prefs.getString('Model')).toBe('t7');
+  });
+
   it('a machine that drops while another stays connected is found and reconnected by the loop, but not during an upload', async () => {
     const stranger: BleDevice = { id: 'c', name: 'Courtblaster-T8-0009' };
     const { central, manager } = await rig(

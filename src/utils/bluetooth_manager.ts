@@ -13,7 +13,7 @@ import type { MachineIdentity, MachineSession } from './link/machine_session';
 import { MachineIdentities } from './link/machine_identities';
 import { MachineSessions, type ConnectedMachine, type MachineIndicators } from './link/machine_sessions';
 import { readNotification, type NotificationSink } from './link/notification_reader';
-import { disconnectQuietly, setUpConnection } from './link/connection_setup';
+import { disconnectQuietly, saveModelOf, setUpConnection } from './link/connection_setup';
 import { ReconnectionLoop } from './link/reconnection_loop';
 import type { LinkClosedReason } from './link/reply_waits';
 import { RssiWatchdog } from './link/rssi_watchdog';
@@ -340,7 +340,11 @@ export class BluetoothManager extends Notifier {
       this._identities.reset();
       this._loop.start();
     } else {
-      this._identities.adoptRemaining(this._connectedSessions());
+      const connected = this._connectedSessions();
+      const shown = this._identities.adoptRemaining(connected) ?? connected.at(-1);
+      // The stored model is the title's: it follows a machine that stays, not the one that left.
+      // A failed write is logged by the store; the value it holds is the new one either way.
+      if (shown) void saveModelOf(shown.device, this.prefs).catch(() => undefined);
       if (this._loop.missingCount > 0 && !this._loop.running) this._loop.start();
     }
   }

@@ -28,6 +28,7 @@ export function LightPage({
         <button
           type="button"
           className="cb-drill-back"
+          data-page-back=""
           aria-label={backLabel}
           onClick={onBack}
           style={{ minWidth: MIN_TOUCH_PX, minHeight: MIN_TOUCH_PX, background: 'transparent', border: 'none', fontSize: text.icon, cursor: 'pointer' }}

@@ -31,13 +31,19 @@ export interface LayerOptions {
   readonly back?: () => void;
   /** Where focus starts when the layer opens on top; the first control when absent. */
   readonly initialFocus?: () => HTMLElement | null;
+  /** What Escape does on a layer whose Back is not its own (a pushed page): its own back control. */
+  readonly escape?: () => void;
 }
+
+/** A pushed page's back arrow, which Escape presses. */
+export const PAGE_BACK_SELECTOR = '[data-page-back]';
 
 interface Layer {
   readonly element: HTMLElement;
   readonly tier: ModalTier;
   readonly order: number;
   readonly back: (() => void) | undefined;
+  readonly escape: (() => void) | undefined;
   /** Where focus goes back to, first choice first: the opener, then the openers of the layers it
    * was opened from (an opener inside a layer that has closed meanwhile is gone). */
   readonly returnTo: readonly HTMLElement[];
@@ -163,8 +169,22 @@ const onKey = (e: KeyboardEvent): void => {
   else if (e.key === 'Escape' && answerBack()) {
     e.preventDefault();
     e.stopImmediatePropagation();
+  } else if (e.key === 'Escape' && !top.back && top.escape && !holdsTypedText(e.target)) {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    top.escape();
   }
 };
+
+/** A field with text in it: there Escape is the field's own (a search box clears itself, say) and
+ * must not throw the typed text away with the page. */
+function holdsTypedText(target: EventTarget | null): boolean {
+  if (target instanceof HTMLTextAreaElement) return target.value !== '';
+  if (target instanceof HTMLInputElement) return TEXT_INPUT_TYPES.has(target.type) && target.value !== '';
+  return target instanceof HTMLElement && target.isContentEditable;
+}
+
+const TEXT_INPUT_TYPES: ReadonlySet<string> = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
 
 /**
  * Opens a layer on the element. On top, the rest of the page goes inert and focus moves inside
@@ -181,7 +201,7 @@ export function openModalLayer(element: HTMLElement, options: LayerOptions): () 
   // A layer opened under another was opened by nothing the player pressed: when it closes, the
   // focus goes where the top layer's would.
   const returnTo = [...(opener ? [opener] : []), ...(from?.returnTo ?? [])];
-  const layer: Layer = { element, tier: options.tier, order: nextOrder++, back: options.back, returnTo, made: [] };
+  const layer: Layer = { element, tier: options.tier, order: nextOrder++, back: options.back, escape: options.escape, returnTo, made: [] };
   if (layers.length === 0 && typeof window !== 'undefined') {
     keyTarget = window;
     keyTarget.addEventListener('keydown', onKey, true);
@@ -235,6 +255,8 @@ export interface ModalLayerHookOptions {
   readonly initialFocus?: (element: HTMLElement) => HTMLElement | null;
   /** The layer is held only while this is true (default true). */
   readonly active?: boolean;
+  /** Read at each Escape, like `back`. */
+  readonly escape?: () => void;
 }
 
 /** Holds a layer on the element while the component is mounted (and `active`). */
@@ -243,6 +265,7 @@ export function useModalLayer(ref: RefObject<HTMLElement | null>, options: Modal
   latest.current = options;
   const { tier, active = true } = options;
   const answers = options.back !== undefined;
+  const escapes = options.escape !== undefined;
   useEffect(() => {
     const element = ref.current;
     if (!active || !element) return;
@@ -250,7 +273,8 @@ export function useModalLayer(ref: RefObject<HTMLElement | null>, options: Modal
     return openModalLayer(element, {
       tier,
       back: answers ? () => latest.current.back?.() : undefined,
+      escape: escapes ? () => latest.current.escape?.() : undefined,
       initialFocus: initial ? () => initial(element) : undefined,
     });
-  }, [ref, active, tier, answers]);
+  }, [ref, active, tier, answers, escapes]);
 }

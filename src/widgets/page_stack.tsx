@@ -10,7 +10,7 @@ import { useApp, useNotifier } from './app_context';
 import { useDocumentTitle } from './document_title';
 import { Icon } from './icons';
 import { color, layer } from './palette';
-import { answerBack, useModalLayer } from './modal_layers';
+import { answerBack, PAGE_BACK_SELECTOR, useModalLayer } from './modal_layers';
 
 interface Entry {
   readonly id: number;
@@ -120,7 +120,8 @@ export class PageGuard extends Component<{ name: string; children?: ReactNode },
 function PushedPageView({ entry, index, top }: { entry: Entry; index: number; top: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   // Back over a pushed page is the page history's: the browser's back or Android's closes it.
-  useModalLayer(ref, { tier: 'page' });
+  // Escape presses the page's own back arrow, which asks as it does over unsaved work.
+  useModalLayer(ref, { tier: 'page', escape: () => ref.current?.querySelector<HTMLElement>(PAGE_BACK_SELECTOR)?.click() });
   return (
     <div
       ref={ref}
@@ -153,7 +154,7 @@ export function PageScaffold({ title, onBack, children }: { title: string; onBac
   return (
     <div className="cb-page-scaffold">
       <header className="cb-page-bar">
-        <button type="button" className="cb-icon-button" aria-label={back} onClick={onBack}>
+        <button type="button" className="cb-icon-button" data-page-back="" aria-label={back} onClick={onBack}>
           <Icon name="back" size={22} color={color.onDark} />
         </button>
         <h1 className="cb-page-bar-title">{title}</h1>

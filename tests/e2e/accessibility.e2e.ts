@@ -115,8 +115,8 @@ for (const code of ['en', 'ar'] as const) {
     await programs.getByRole('button', { name: tr('drill_builder'), exact: true }).click();
     await expect(page.getByRole('button', { name: tr('drill_generate'), exact: true })).toBeVisible();
     await check('drill builder');
+    // Escape on a pushed page is its Back
     await page.keyboard.press('Escape');
-    await page.goBack();
     await expect(programs).toBeVisible();
 
     await nav('settings').click();

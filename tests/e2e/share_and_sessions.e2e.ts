@@ -110,12 +110,11 @@ test('a shared program opened in a fresh browser and added is the original shot 
   await expect(question.getByRole('list').getByRole('listitem')).toHaveText([CATEGORY, 'New category…']);
   await expect(question.getByRole('button', { name: 'Cancel', exact: true })).toBeVisible();
   await question.getByRole('button', { name: CATEGORY, exact: true }).click();
-  await expect(
-    playerPage
-      .getByRole('status')
-      .filter({ hasText: 'Program added to ' + CATEGORY })
-      .first(),
-  ).toBeVisible();
+  // said once, on the page beside "Open in Programs", and in no message on top of it
+  const added = playerPage.getByText('Program added to ' + CATEGORY);
+  await expect(added).toBeVisible();
+  await expect(playerPage.getByRole('button', { name: 'Open in Programs' })).toBeVisible();
+  await expect(added).toHaveCount(1);
   await expect.poll(() => storedShots(playerApp, CATEGORY, PROGRAM)).toEqual(SHOTS);
   const stored = await playerApp.storedPreferences();
   expect(valueOf(stored, `${CATEGORY}_${PROGRAM}_Machine`)).toBe('G');

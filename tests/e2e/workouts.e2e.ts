@@ -1,6 +1,6 @@
 // A two-step workout with Start in on the simulated machine: every frame the machine hears, and when.
 import type { Page } from '@playwright/test';
-import { AppDriver, expect, test, type StoredValue } from './harness';
+import { AppDriver, expect, langFile, test, type StoredValue } from './harness';
 
 interface SimApi {
   machines: readonly { receivedFrames: number[][] }[];
@@ -228,3 +228,56 @@ test("the header shows a workout's step, set and time left on every page, and a 
   await page.getByRole('region', { name: 'Start Here' }).getByRole('button', { name: 'Off', exact: true }).click();
   await expect(header.getByRole('timer')).toHaveCount(0);
 });
+
+/** Two workouts, one with two steps, for the look of the list and of the step editor. */
+const TWO_WORKOUTS: Record<string, StoredValue> = {
+  workouts: {
+    type: 'string',
+    value: JSON.stringify([
+      {
+        name: 'Tuesday mix',
+        steps: [
+          { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 1, count: 2, workSeconds: 30, restSeconds: 10 },
+          { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 2, count: 1, workSeconds: 30, restSeconds: 0 },
+        ],
+      },
+      { name: 'Empty one', steps: [] },
+    ]),
+  },
+};
+
+for (const code of ['en', 'ar'] as const) {
+  test(`at 360 x 780 the Workouts page draws the app's buttons and fields, none in the browser's default look, and nothing runs off the side (${code})`, async ({
+    app,
+    page,
+  }) => {
+    const words = { ...langFile('en'), ...langFile(code) };
+    const tr = (key: string) => words[key] ?? key;
+    await page.setViewportSize({ width: 360, height: 780 });
+    await app.seedPreferences({ ...TWO_WORKOUTS, language_code: { type: 'string', value: code } });
+    await app.open();
+    const programs = page.getByRole('navigation').getByRole('button', { name: tr('programs'), exact: true });
+    await expect(programs).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+    await programs.click();
+    await page.getByRole('button', { name: tr('workouts'), exact: true }).click();
+    await page.getByRole('button', { name: `${tr('workout_edit')} Tuesday mix`, exact: true }).click();
+    await expect(page.getByRole('region', { name: `${tr('workout_steps')} Tuesday mix`, exact: true })).toBeVisible();
+    const controls = page.locator('.workouts-page button:not(.cb-drill-back), .workouts-page select');
+    expect(await controls.count()).toBeGreaterThan(10);
+    const plain = await controls.evaluateAll((els) =>
+      els.flatMap((el) => {
+        const css = getComputedStyle(el);
+        const label = el.getAttribute('aria-label') ?? el.textContent ?? el.tagName;
+        const out: string[] = [];
+        // The browser's own button: a grey face, a two-pixel outset frame and square corners.
+        if (parseFloat(css.borderTopLeftRadius) < 4) out.push(`${label}: square corners`);
+        if (css.borderTopStyle === 'outset' || css.borderTopStyle === 'inset') out.push(`${label}: the default frame`);
+        if (css.backgroundColor === 'rgb(239, 239, 239)' || css.backgroundColor === 'rgb(233, 233, 237)') out.push(`${label}: the default face`);
+        const b = el.getBoundingClientRect();
+        if (b.left < 0 || b.right > window.innerWidth) out.push(`${label}: runs off the side`);
+        return out;
+      }),
+    );
+    expect(plain).toEqual([]);
+  });
+}

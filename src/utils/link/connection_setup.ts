@@ -106,9 +106,14 @@ function stillOpen(session: MachineSession): void {
 
 /** Picks the model code from the device name and stores it under "Model" for the model profile. */
 async function identifyAndSaveModel(device: BleDevice, prefs: PreferencesStore): Promise<void> {
-  const name = device.name ?? '';
-  const code = modelCodeFromName(name);
+  await saveModelOf(device, prefs);
+  debugLog('*CB- Model identified and saved: ' + (device.name ?? ''));
+}
+
+/** Stores the model code of the machine's name under "Model". The store holds the value at once,
+ * so the next change notification reads it; the returned promise settles once it is written. */
+export async function saveModelOf(device: BleDevice, prefs: PreferencesStore): Promise<void> {
+  const code = modelCodeFromName(device.name ?? '');
   await prefs.setString(MODEL_KEY, code);
   debugLog('*CB- Model saved: ' + code);
-  debugLog('*CB- Model identified and saved: ' + name);
 }

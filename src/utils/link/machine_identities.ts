@@ -60,12 +60,14 @@ export class MachineIdentities {
     this._detailsFrom = null;
   }
 
-  /** The label went with a machine that left: show one of those that stay (the last identified). */
-  adoptRemaining(connected: readonly MachineSession[]): void {
+  /** The label went with a machine that left: show one of those that stay (the last identified).
+   * Returns the machine it now shows, null when none of them has been identified yet. */
+  adoptRemaining(connected: readonly MachineSession[]): MachineSession | null {
     const s = connected.filter((c) => c.identity.identity !== UNKNOWN_IDENTITY).at(-1);
-    if (!s) return;
+    if (!s) return null;
     this._textFrom = s;
     this._detailsFrom = s;
+    return s;
   }
 
   /** Asks the sessions' machines for their identity, with one retry after IDENTITY_RETRY_MS for a
