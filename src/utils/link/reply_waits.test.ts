@@ -16,7 +16,7 @@ function watch(waits: ReplyWaits): { start(name: string, timeoutMs: number): voi
     seen,
     start(name, timeoutMs) {
       void waits
-        .wait(waits.chunkAck, (ok) => ok, 'timed out', timeoutMs)
+        .wait<boolean, boolean | 'timed out'>(waits.chunkAck, (ok) => ok, 'timed out', timeoutMs)
         .then(
           (r) => seen.push(`${name} ${String(r)} at ${performance.now() - t0}`),
           (e: unknown) => seen.push(`${name} ${e instanceof LinkClosedError ? e.reason : 'error'}`),
