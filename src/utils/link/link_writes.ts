@@ -61,7 +61,8 @@ export class LinkWrites {
       if (!session.isConnected) return NOT_CONNECTED;
       const target = session.writeTarget;
       if (!target) return { ok: false, reason: 'no write characteristic' } as const;
-      const mtu = await this._mtu(session);
+      // Known once negotiated: no read, and no turn of the event loop spent on one, per frame.
+      const mtu = session.mtu ?? (await this._mtu(session));
       return writeFrame(this._ble, session.device, target, bytes, mtu, () => session.isConnected);
     });
   }

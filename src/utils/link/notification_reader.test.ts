@@ -128,6 +128,17 @@ describe('a stray "K" acknowledges nothing', () => {
   });
 });
 
+describe('an acknowledgement alone in its value', () => {
+  it.each<[string, readonly (Value | number)[], readonly string[]]>([
+    ['a refusal ended by CR', ['E\r'], ['ack false']],
+    ['after a text cut in a character beyond ASCII, a report right after it is read', [[0xc2], 'K\n', [...BATTERY_85]], ['ack true', 'battery 3']],
+    ['after a text that ends with its value, a "K" after it begins a line', ['OK', 'K\n', 'K', 200], ['ack true', 'ack true']],
+    ['after a report begun, it is no acknowledgement', [[0xbb, 3], 'K\n'], []],
+  ])('%s', async (_name, values, expected) => {
+    expect(await read(values)).toEqual(expected);
+  });
+});
+
 describe('a text cut at every byte', () => {
   const TEXT = 'READY:ID:X|V2.5|20260614\r';
   const bytes = encoder.encode(TEXT);

@@ -43,6 +43,12 @@ export function readNotification(session: MachineSession, value: Uint8Array, sin
  */
 function apply(session: MachineSession, replies: readonly Reply[], sink: NotificationSink): void {
   if (session.phase === 'closed') return;
+  if (replies.length === 1) {
+    // A value that says one thing (each upload piece's answer) needs no order and no de-duplication.
+    const r = replies[0];
+    applyGuarded(session, r, sink, r.kind === 'crc' && r.ok);
+    return;
+  }
   const done = new Set<string>();
   const crcOk = replies.some((r) => r.kind === 'crc' && r.ok);
   const ordered = [...replies].sort((a, b) => RANK[a.kind] - RANK[b.kind]);
@@ -52,11 +58,15 @@ function apply(session: MachineSession, replies: readonly Reply[], sink: Notific
       if (done.has(r.kind)) continue;
       done.add(r.kind);
     }
-    try {
-      applyOne(session, r, sink, crcOk);
-    } catch (e: unknown) {
-      debugLog('*CB DEBUG: UTF-8 decode error [' + session.id + ']: ' + errorText(e));
-    }
+    applyGuarded(session, r, sink, crcOk);
+  }
+}
+
+function applyGuarded(session: MachineSession, r: Reply, sink: NotificationSink, crcOk: boolean): void {
+  try {
+    applyOne(session, r, sink, crcOk);
+  } catch (e: unknown) {
+    debugLog('*CB DEBUG: UTF-8 decode error [' + session.id + ']: ' + errorText(e));
   }
 }
 

@@ -53,6 +53,10 @@ export type Reply =
   /** From its "ID:" up to (not including) its end; `cut` when it reached the bound without one. */
   | { readonly kind: 'identity'; readonly bytes: Uint8Array; readonly cut: boolean };
 
+/** The answer to every piece of an upload, read without the general scan: one of each, shared. */
+const STORED: readonly Reply[] = Object.freeze([Object.freeze({ kind: 'ack', stored: true } as const)]);
+const REFUSED: readonly Reply[] = Object.freeze([Object.freeze({ kind: 'ack', stored: false } as const)]);
+
 type MarkerKind = 'count' | 'ready' | 'crcOk' | 'crcFail' | 'block' | 'identity';
 const encoder = new TextEncoder();
 const MARKER_BYTES: readonly (readonly [MarkerKind, Uint8Array])[] = (Object.keys(MARKERS) as MarkerKind[]).map((k) => [k, encoder.encode(MARKERS[k])]);
@@ -144,8 +148,20 @@ export class ReplyReader {
    * then the others in the order they came. What it leaves open is read when the machine stays
    * quiet and handed to `onQuiet`; the next value, if one comes first, reads on from it instead.
    */
-  push(value: Uint8Array, onQuiet: (replies: Reply[]) => void): Reply[] {
+  push(value: Uint8Array, onQuiet: (replies: Reply[]) => void): readonly Reply[] {
     this.stopQuiet();
+    // An acknowledgement and its line end as a whole value, with nothing kept or held before it,
+    // is read the same wherever the last value left the line: as a value that goes on from
+    // nothing kept it begins a line. It leaves nothing kept, a line begun and no character due.
+    if (value.length === 2 && !this.holding) {
+      const b = value[0];
+      const end = value[1];
+      if ((b === BYTE_K || b === BYTE_E) && (end === BYTE_LF || end === BYTE_CR)) {
+        this.lineStart = true;
+        this.due = 0;
+        return b === BYTE_K ? STORED : REFUSED;
+      }
+    }
     // A value that reads on from nothing kept may begin a line: a machine whose texts end in
     // nothing ends them with their value. Only an acknowledgement whole in the value counts there,
     // though: a "K" alone in a value may as well be the end of an "OK" cut before it.

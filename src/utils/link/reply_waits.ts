@@ -26,19 +26,62 @@ type Timer = ReturnType<typeof setTimeout>;
 interface Waiter<V> {
   complete(value: V): void;
   fail(error: LinkClosedError): void;
-  /** The time-out; none yet while the frame it answers is still being written. */
-  timer: Timer | null;
+  /** When its time-out ends it (on the clock of `performance.now()`); null while the frame it
+   * answers is still being written. */
+  deadline: number | null;
+  timedOut(): void;
 }
 
-/** One kind of reply wait: at most one waiter, replaced by a newer one. */
+/**
+ * One kind of reply wait: at most one waiter, replaced by a newer one. Its clock is one timer
+ * that outlives the waiters: an upload installs, arms and answers a wait 8,192 times, and a timer
+ * set and cleared for each costs more than the piece's reply. When the clock runs out it ends
+ * the waiter whose deadline has passed, or runs on to the deadline of the one installed since;
+ * with no waiter left to time it stops.
+ */
 export class WaitSlot<V> {
   waiter: Waiter<V> | null = null;
+  private clock: Timer | null = null;
+  /** When the clock runs out. */
+  private clockDue = 0;
 
   /** Completes the installed waiter, if any, and removes it. */
   complete(value: V): void {
     const w = this.waiter;
     this.waiter = null;
     if (w) w.complete(value);
+  }
+
+  /** Starts the installed waiter's time-out. */
+  arm(waiter: Waiter<V>, timeoutMs: number): void {
+    const due = performance.now() + timeoutMs;
+    waiter.deadline = due;
+    // A clock that runs out at or before the deadline reaches it by running on.
+    if (this.clock !== null && this.clockDue <= due) return;
+    this.stopClock();
+    this.runClockTo(due);
+  }
+
+  stopClock(): void {
+    if (this.clock !== null) clearTimeout(this.clock);
+    this.clock = null;
+  }
+
+  private runClockTo(due: number): void {
+    this.clockDue = due;
+    this.clock = setTimeout(() => this.tick(), Math.max(0, due - performance.now()));
+  }
+
+  private tick(): void {
+    this.clock = null;
+    const w = this.waiter;
+    if (!w || w.deadline === null) return;
+    if (w.deadline > performance.now()) {
+      this.runClockTo(w.deadline);
+      return;
+    }
+    this.waiter = null;
+    w.timedOut();
   }
 }
 
@@ -65,7 +108,6 @@ export class ReplyWaits {
    * at once.
    */
   install<V, R>(slot: WaitSlot<V>, onReply: (value: V) => R, onTimeout: R): InstalledWait<R> {
-    clearTimer(slot.waiter);
     slot.waiter = null;
     let resolve!: (value: R) => void;
     let reject!: (e: LinkClosedError) => void;
@@ -81,28 +123,18 @@ export class ReplyWaits {
       return { result, arm: () => undefined, withdraw: () => undefined };
     }
     const waiter: Waiter<V> = {
-      complete: (value) => {
-        clearTimer(waiter);
-        resolve(onReply(value));
-      },
-      fail: (e) => {
-        clearTimer(waiter);
-        reject(e);
-      },
-      timer: null,
+      complete: (value) => resolve(onReply(value)),
+      fail: reject,
+      deadline: null,
+      timedOut: () => resolve(onTimeout),
     };
     slot.waiter = waiter;
     const arm = (timeoutMs: number) => {
       // Already answered, replaced by a newer wait or ended with the session: nothing left to time.
-      if (slot.waiter !== waiter) return;
-      waiter.timer = setTimeout(() => {
-        if (slot.waiter === waiter) slot.waiter = null;
-        resolve(onTimeout);
-      }, timeoutMs);
+      if (slot.waiter === waiter) slot.arm(waiter, timeoutMs);
     };
     const withdraw = () => {
       if (slot.waiter === waiter) slot.waiter = null;
-      clearTimer(waiter);
     };
     return { result, arm, withdraw };
   }
@@ -154,6 +186,7 @@ export class ReplyWaits {
     for (const s of this.slots()) {
       const w = s.waiter;
       s.waiter = null;
+      s.stopClock();
       w?.fail(this.closed);
     }
   }
@@ -161,8 +194,4 @@ export class ReplyWaits {
   private slots(): WaitSlot<unknown>[] {
     return [this.otaReady, this.chunkAck, this.byteCount, this.crcResult] as WaitSlot<unknown>[];
   }
-}
-
-function clearTimer(waiter: { timer: Timer | null } | null): void {
-  if (waiter?.timer != null) clearTimeout(waiter.timer);
 }
