@@ -186,8 +186,8 @@ for (const code of SUPPORTED_LANGUAGE_CODES) {
     await programs.getByRole('button', { name: tr('drill_builder'), exact: true }).click();
     await expect(page.getByRole('button', { name: tr('drill_generate'), exact: true })).toBeVisible();
     await check('drill builder');
+    // Escape on a pushed page is its Back.
     await page.keyboard.press('Escape');
-    await page.goBack();
     await expect(programs).toBeVisible();
     await programs.getByRole('button', { name: tr('workouts'), exact: true }).click();
     await expect(page.getByRole('region', { name: tr('workouts'), exact: true })).toBeVisible();
