@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesBackend, openMemoryPreferences } from './memory/memory_preferences';
-import { TypedPreferences, type BackendChange, type OutsideWrite } from './preferences';
+import { TypedPreferences } from './preferences';
+import type { BackendChange, OutsideWrite } from './preferences_backend';
 import { setLogSink } from '../lib/log';
 
 describe('typed preferences', () => {

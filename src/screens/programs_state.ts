@@ -8,7 +8,8 @@ import { handsFreeOf } from '../services/hands_free';
 import { drillValuesFromInfo, isGeneratedDrill, type GeneratedDrill } from '../models/generated_drill';
 import { AI_DRILLS_CATEGORY, readCategories, readLastSelectedCategory, readProgramNames, hasStoredShotCount, type ShotValues } from '../services/program_keys';
 import { describeKeyClash, findKeyClash, type KeyClash } from '../services/program_key_clash';
-import { changeLibrary, registerAiDrillsCategory, listCategoryNow, writeProgramNow } from '../services/program_store';
+import { changeLibrary, registerAiDrillsCategory } from '../services/program_store';
+import { saveToLibrary } from './program_save';
 import { failureMessage } from '../services/import_problem';
 import { maxSpeedFor, storedSport } from '../services/sport_mode';
 import { debugLog } from '../lib/log';
@@ -29,8 +30,6 @@ export type DrillBuilderPage = (close: (result?: GeneratedDrill) => void) => unk
 
 /** Name of the instruction window opened from the name row while the name field is empty. */
 const PREVIEW_PROGRAM_NAME = 'preview';
-
-type SaveOutcome = { readonly kind: 'saved' } | { readonly kind: 'clash'; readonly clash: KeyClash } | { readonly kind: 'refused'; readonly reason: unknown };
 
 /** The message of a Play that left rows out: how many of the program's shots went. */
 function programCutText(t: Translate, limit: number, rows: number): string {
@@ -337,22 +336,7 @@ export class ProgramsState extends Notifier {
     const shots = this._shownShotsOrReport(undefined, true);
     if (shots === null) return;
     const { drillMachine: machine, drillTarget: target, drillInfo: info } = this;
-    // Checked when the library is free: an import running meanwhile may have brought a clash.
-    const outcome = await changeLibrary(this.prefs, async (): Promise<SaveOutcome> => {
-      const clash = findKeyClash(this.prefs, [{ category, name }]);
-      if (clash !== null) return { kind: 'clash', clash };
-      try {
-        await this.prefs.atomically(() => {
-          writeProgramNow(this.prefs, { category, name, shots, machine, target, info });
-          // A generated drill's category is listed with its first program, even when listing it
-          // at generation was refused.
-          if (category === AI_DRILLS_CATEGORY) listCategoryNow(this.prefs, category);
-        });
-      } catch (e: unknown) {
-        return { kind: 'refused', reason: e };
-      }
-      return { kind: 'saved' };
-    });
+    const outcome = await saveToLibrary(this.prefs, { category, name, shots, machine, target, info });
     if (outcome.kind === 'clash') {
       this.showClash(outcome.clash);
       return;

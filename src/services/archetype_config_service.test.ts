@@ -4,7 +4,7 @@ import { ArchetypeConfig, IntensityValues, encodeArchetypeDocument } from '../mo
 import { IdleBleCentral } from '../platform/memory/idle_ble';
 import { createMemoryPlatform, memoryResponse, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
-import { encodeStored } from '../platform/preferences';
+import { encodeStored } from '../platform/preferences_backend';
 import {
   ArchetypeConfigService,
   PACKAGED_ARCHETYPES_ASSET,

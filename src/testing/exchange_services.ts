@@ -4,7 +4,7 @@
 import type { PreferencesStore } from '../platform/types';
 import { IdleBleCentral } from '../platform/memory/idle_ble';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import type { PreferencesBackend } from '../platform/preferences';
+import type { PreferencesBackend } from '../platform/preferences_backend';
 import { createTestUi, type TestUi } from './test_services';
 
 export interface ExchangeServices extends Pick<TestUi, 'l10n' | 'dialogs' | 'messages'> {

@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs';
 import { test as base, expect, type APIRequestContext, type JSHandle, type Locator, type Page } from '@playwright/test';
 import { SCOPE_COOKIE, type FaultSpec, type LoggedRequest } from '../../vendor-server/faults';
 import { CONTROL_SECRET_HEADER } from '../../vendor-server/server';
-import { encodeStored, type StoredValue } from '../../src/platform/preferences';
+import { encodeStored, type StoredValue } from '../../src/platform/preferences_backend';
 import { PREFS_DB_NAME, PREFS_DB_VERSION, PREFS_STORE } from '../../src/platform/browser/indexeddb_preferences';
 import { START_LANGUAGE_KEY } from '../../src/app/language_prefetch';
 

@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { PREFS_BUCKET_COUNT, PREFS_DB_NAME, PREFS_DB_VERSION, PREFS_STORE, bucketOf } from '../../src/platform/browser/indexeddb_preferences';
-import { encodeStored } from '../../src/platform/preferences';
+import { encodeStored } from '../../src/platform/preferences_backend';
 import { START_LANGUAGE_KEY } from '../../src/app/language_prefetch';
 import { expect, test, type StoredValue } from './harness';
 

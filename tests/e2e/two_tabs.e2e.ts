@@ -1,7 +1,7 @@
 // Two tabs of one browser on the same store: a program added from a share link in the second tab
 // and a save in the first both stay whole, on disk and in what each tab shows.
 import type { Locator, Page } from '@playwright/test';
-import { encodeStored } from '../../src/platform/preferences';
+import { encodeStored } from '../../src/platform/preferences_backend';
 import { shareLinkFor, type SharedProgram } from '../../src/services/program_share_link';
 import { AppDriver, expect, test, type StoredValue } from './harness';
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StoreWriteError, TypedPreferences, encodeStored } from '../preferences';
+import { StoreWriteError, TypedPreferences } from '../preferences';
+import { encodeStored } from '../preferences_backend';
 import { SharedStorage } from '../../testing/shared_storage';
 import { setLogSink } from '../../lib/log';
 import {

@@ -7,7 +7,8 @@
 // dozen records instead of 100,000, which Chromium stores some fifty times faster. Records keyed by
 // the key itself (the layout of earlier versions) are read as single values and folded into the
 // buckets by the first write that succeeds.
-import { StaleCopyError, TypedPreferences, type BackendChange, type OutsideWrite, type PreferencesBackend } from '../preferences';
+import { TypedPreferences } from '../preferences';
+import { StaleCopyError, type BackendChange, type OutsideWrite, type PreferencesBackend } from '../preferences_backend';
 import { EarlyStart } from '../../lib/early_start';
 import { debugLog } from '../../lib/log';
 

@@ -6,7 +6,8 @@
 // entry by entry, and the journal is removed last. A journal found when the store opens belongs to
 // a unit that was cut short: it is applied again before anything is read, so the unit ends whole.
 import { Preferences } from '@capacitor/preferences';
-import { TypedPreferences, type BackendChange, type PreferencesBackend } from '../preferences';
+import { TypedPreferences } from '../preferences';
+import type { BackendChange, PreferencesBackend } from '../preferences_backend';
 import { debugLog } from '../../lib/log';
 
 /** Reads in flight at once while the store opens. The plugin has no "get all", and a library of

@@ -22,7 +22,7 @@ import type {
 } from '../types';
 import type { BleCentral } from '../ble';
 import { MemoryPreferencesBackend, openMemoryPreferences } from './memory_preferences';
-import type { PreferencesBackend } from '../preferences';
+import type { PreferencesBackend } from '../preferences_backend';
 import { RecordingForegroundService } from '../shared_adapters';
 import { timeoutError } from '../fetch_http';
 import { withTimeout } from '../../lib/timeout';

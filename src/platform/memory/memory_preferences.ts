@@ -1,4 +1,5 @@
-import { TypedPreferences, type BackendChange, type PreferencesBackend } from '../preferences';
+import { TypedPreferences } from '../preferences';
+import type { BackendChange, PreferencesBackend } from '../preferences_backend';
 
 /** A backend in memory; `persisted` shows what has reached "disk", `failNextWrites` simulates a full
  * store (a refused unit changes nothing), `units` counts what each backend call stored. */
