@@ -26,8 +26,8 @@ export interface MachineOptions {
   rebootMs?: number;
   /** Block alerts as the framed report (default) or the text "BLOCK". */
   blockAsText?: boolean;
-  /** What ends every text the machine sends but the chunk acknowledgement ("K"/"E" and a line
-   * feed, by definition); default a line feed. */
+  /** What ends every text the machine sends but the chunk acknowledgement (see `ackEnding`);
+   * default a line feed. */
   lineEnding?: LineEnding;
   /** What ends the chunk acknowledgement; default a line feed. A machine may end it otherwise or
    * not at all, and the app still has to take it. */

@@ -21,10 +21,10 @@ const utf8 = new TextDecoder('utf-8', { fatal: false });
  * then the markers as a text lists them. */
 const RANK: Readonly<Record<Reply['kind'], number>> = { ack: 0, report: 1, count: 2, ready: 3, crc: 4, identity: 5, block: 6 };
 
-/** Returns whether the value was read (an empty value is not). Never throws. */
-export function readNotification(session: MachineSession, value: Uint8Array, sink: NotificationSink): boolean {
+/** Reads one value (an empty one says nothing). Never throws. */
+export function readNotification(session: MachineSession, value: Uint8Array, sink: NotificationSink): void {
   try {
-    if (!(value instanceof Uint8Array) || value.length === 0) return false;
+    if (!(value instanceof Uint8Array) || value.length === 0) return;
     apply(
       session,
       session.replies.push(value, (late) => apply(session, late, sink)),
@@ -33,7 +33,6 @@ export function readNotification(session: MachineSession, value: Uint8Array, sin
   } catch (e: unknown) {
     debugLog('*CB Error: notification handling failed [' + session.id + ']: ' + errorText(e));
   }
-  return true;
 }
 
 /**
