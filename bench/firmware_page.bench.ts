@@ -1,8 +1,10 @@
 // A 64 KiB firmware upload through the built page, in Chromium, to the simulated machine answering
 // each piece after a 4 ms round trip, with the CPU at full speed and four times slower: the time
-// of the piece loop (from the first piece reaching the machine to the machine's first query after
-// the last) against the floor measured in the same page at the same speed, one 4 ms timer after
-// another for as many pieces. The Start Here and Trainings pages are built and hidden meanwhile,
+// of the piece loop (from the first piece reaching the machine to the last, one round trip per
+// piece in between) against the floor measured in the same page at the same speed, one 4 ms timer
+// after another for as many round trips. The second's pause before the byte count is asked for is
+// the protocol's own wait, not the loop's: it is printed beside, as the whole time to the machine's
+// first query after the pieces. The Start Here and Trainings pages are built and hidden meanwhile,
 // as in real use; the DOM changes per piece during the loop count what the whole page redraws.
 import type { Page } from 'playwright-core';
 import { buildAndServeApp, freshContext, launchChromium, PHONE_CPU_SLOWDOWN, throttleCpu } from './built_app';
@@ -22,7 +24,7 @@ const executablePath = chromiumOrExit();
 const app = await buildAndServeApp('firmware-page');
 const browser = await launchChromium(executablePath);
 
-/** One timer of the round trip after another, as many as there are pieces: what the loop takes
+/** One timer of the round trip after another, as many as the loop's round trips: what the loop takes
  * with nothing else to do, on this page's timers. Kept as text: the page must run it exactly as
  * written, without the helpers a TypeScript runner adds to named functions. */
 const FLOOR = `([pieces, ms]) => new Promise((resolve) => {
@@ -35,18 +37,18 @@ const FLOOR = `([pieces, ms]) => new Promise((resolve) => {
   setTimeout(next, ms);
 })`;
 
-async function floorMs(page: Page): Promise<number> {
+async function floorMs(page: Page, roundTrips: number): Promise<number> {
   const floor = await page.evaluateHandle(FLOOR);
-  return Number(await floor.evaluate((f, a) => (f as unknown as (a: readonly number[]) => Promise<number>)(a), [PIECES, ROUND_TRIP_MS]));
+  return Number(await floor.evaluate((f, a) => (f as unknown as (a: readonly number[]) => Promise<number>)(a), [roundTrips, ROUND_TRIP_MS]));
 }
 
-/** In the page: wraps the machine's frame handler to note when the first piece came and when the
- * first other frame came after the pieces, and counts the DOM changes in between. */
+/** In the page: wraps the machine's frame handler to note when the first and the last piece came
+ * and when the first other frame came after the pieces, and counts the DOM changes in between. */
 const WATCH_UPLOAD = `(chunkCommand) => {
   const w = window;
   const m = w.__courtblasterSim.machines[0];
   const onFrame = m.onFrame.bind(m);
-  const s = { first: 0, end: 0, pieces: 0, changes: 0, where: {} };
+  const s = { first: 0, last: 0, end: 0, pieces: 0, changes: 0, where: {} };
   w.__uploadWatch = s;
   const observer = new MutationObserver((records) => {
     if (s.first === 0 || s.end !== 0) return;
@@ -61,7 +63,9 @@ const WATCH_UPLOAD = `(chunkCommand) => {
   observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
   m.onFrame = (frame) => {
     if (frame[0] === chunkCommand) {
-      if (s.first === 0) s.first = performance.now();
+      const now = performance.now();
+      if (s.first === 0) s.first = now;
+      s.last = now;
       s.pieces++;
     } else if (s.first !== 0 && s.end === 0) {
       s.end = performance.now();
@@ -74,13 +78,16 @@ const WATCH_UPLOAD = `(chunkCommand) => {
 
 interface UploadWatch {
   first: number;
+  last: number;
   end: number;
   pieces: number;
   changes: number;
   where: Record<string, number>;
 }
 
-async function uploadAt(cpuRate: number): Promise<{ loopMs: number; floorMs: number; changesPerPiece: number; where: Record<string, number> }> {
+async function uploadAt(
+  cpuRate: number,
+): Promise<{ loopMs: number; toCountMs: number; floorMs: number; changesPerPiece: number; where: Record<string, number> }> {
   const context = await freshContext(browser);
   try {
     const page = await context.newPage();
@@ -95,7 +102,8 @@ async function uploadAt(cpuRate: number): Promise<{ loopMs: number; floorMs: num
     const install = firmwarePage.getByRole('button', { name: /Download & Install/ });
     await install.waitFor();
     await throttleCpu(page, cpuRate);
-    const floor = await floorMs(page);
+    // From the first piece to the last: one round trip for every piece but the last.
+    const floor = await floorMs(page, PIECES - 1);
     await page.evaluate((ms) => {
       (
         window as unknown as { __courtblasterSim: { machines: { faults: { notifyLatencyMs: number } }[] } }
@@ -110,7 +118,7 @@ async function uploadAt(cpuRate: number): Promise<{ loopMs: number; floorMs: num
     });
     const s = await page.evaluate(() => (window as unknown as { __uploadWatch: UploadWatch }).__uploadWatch);
     if (s.pieces < PIECES) throw new Error(`only ${s.pieces} of ${PIECES} pieces reached the machine`);
-    return { loopMs: s.end - s.first, floorMs: floor, changesPerPiece: s.changes / s.pieces, where: s.where };
+    return { loopMs: s.last - s.first, toCountMs: s.end - s.first, floorMs: floor, changesPerPiece: s.changes / s.pieces, where: s.where };
   } finally {
     await context.close();
   }
@@ -122,6 +130,7 @@ try {
     const speed = rate === 1 ? 'desktop_cpu' : `cpu_${rate}x_slower`;
     line(`firmware_page_64k_${speed}_piece_loop`, r.loopMs, 'ms');
     line(`firmware_page_64k_${speed}_floor`, r.floorMs, 'ms');
+    line(`firmware_page_64k_${speed}_to_count_request`, r.toCountMs, 'ms');
     line(`firmware_page_64k_${speed}_vs_floor`, r.loopMs / r.floorMs, 'x', GOAL_VS_FLOOR[rate]);
     line(`firmware_page_dom_changes_per_piece_${speed}`, r.changesPerPiece, 'changes', DOM_CHANGES_PER_PIECE_GOAL);
     if (process.env.CB_BENCH_DEBUG) {
