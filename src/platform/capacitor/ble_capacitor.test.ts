@@ -20,6 +20,7 @@ const client = vi.hoisted(() => ({
 }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => platform.name } }));
 vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: client, ConnectionPriority: {} }));
+vi.mock('@capacitor/app', () => ({ App: { addListener: async () => ({ remove: async () => undefined }) } }));
 
 const { CapacitorBleCentral } = await import('./ble_capacitor');
 const { BleStart } = await import('./ble_start');
@@ -157,6 +158,64 @@ describe('Bluetooth permissions and location on Android', () => {
       expect(states.at(-1)).toBe('off');
     },
   );
+
+  it.each([
+    [
+      'granted on Android 12 and later',
+      { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted', ACCESS_FINE_LOCATION: 'granted', BLUETOOTH: 'denied' },
+      true,
+    ],
+    [
+      'granted before Android 12',
+      { ACCESS_COARSE_LOCATION: 'granted', ACCESS_FINE_LOCATION: 'granted', BLUETOOTH: 'granted', BLUETOOTH_ADMIN: 'granted' },
+      true,
+    ],
+    ['nearby devices granted, location not', { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted', ACCESS_FINE_LOCATION: 'denied' }, false],
+    ['still refused', { BLUETOOTH_SCAN: 'denied', BLUETOOTH_CONNECT: 'prompt', ACCESS_FINE_LOCATION: 'denied' }, false],
+  ] as const)(
+    'back in the foreground after a refusal, the permissions are looked up without a dialog and the adapter followed once they are granted (%s)',
+    async (_n, states, granted) => {
+      client.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
+      client.isEnabled.mockResolvedValue(true);
+      const check = vi.fn(async () => states);
+      const start = new BleStart(() => client.initialize(), check);
+      let resume = (): void => undefined;
+      const ble = new CapacitorBleCentral(start, (l) => (resume = l));
+      const seen: string[] = [];
+      ble.onAdapterState((s) => seen.push(s));
+      await vi.waitFor(() => expect(seen).toEqual(['unauthorized']));
+      // The refusal's own dialog closing brings the app back too: nothing asks again.
+      resume();
+      await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(client.initialize).toHaveBeenCalledTimes(granted ? 2 : 1);
+      expect(seen).toEqual(granted ? ['unauthorized', 'on'] : ['unauthorized']);
+      expect(client.requestEnable).not.toHaveBeenCalled();
+      // Once followed, a return to the foreground looks no more.
+      resume();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(check).toHaveBeenCalledTimes(granted ? 1 : 2);
+    },
+  );
+
+  it('a permission check that fails leaves the notice and its button as they are', async () => {
+    client.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
+    client.isEnabled.mockResolvedValue(true);
+    const start = new BleStart(
+      () => client.initialize(),
+      () => Promise.reject(new Error('not implemented')),
+    );
+    let resume = (): void => undefined;
+    const ble = new CapacitorBleCentral(start, (l) => (resume = l));
+    const seen: string[] = [];
+    ble.onAdapterState((s) => seen.push(s));
+    await vi.waitFor(() => expect(seen).toEqual(['unauthorized']));
+    resume();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(['unauthorized']);
+    await ble.turnOn();
+    expect(seen).toEqual(['unauthorized', 'on']);
+  });
 
   it('a start that fails for want of Bluetooth LE reads unavailable, and turning on does not start again', async () => {
     const start = new BleStart(() => Promise.reject(new Error('BLE is not supported.')));

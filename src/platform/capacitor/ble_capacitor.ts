@@ -24,6 +24,7 @@ import { debugLog } from '../../lib/log';
 import { errorText, withTimeout } from '../../lib/timeout';
 import { KeyedSerialQueue } from '../../lib/serial_queue';
 import { appBleStart, BleStart } from './ble_start';
+import { onAppResume } from './android_foreground';
 import { WebBluetoothCentral } from './ble_capacitor_web';
 const DEFAULT_CONNECT_TIMEOUT_MS = 35_000;
 const DEFAULT_WRITE_TIMEOUT_MS = 15_000;
@@ -62,6 +63,8 @@ export class CapacitorBleCentral implements BleCentral {
   private adapterWatch: Promise<void> | null = null;
   /** The plugin reports the adapter's changes from now on. */
   private followingAdapter = false;
+  /** The start made again after a refusal, and the adapter read anew; one at a time. */
+  private rewatching: Promise<void> | null = null;
   private readonly scanListeners = new Set<Listener<readonly ScanResult[]>>();
   private readonly states = new Map<string, ConnectionState>();
   private readonly stateListeners = new Map<string, Set<Listener<ConnectionState>>>();
@@ -75,9 +78,17 @@ export class CapacitorBleCentral implements BleCentral {
    * every live subscription, and notifications stop only when the last one is cancelled. */
   private readonly valueListeners = new Map<string, Set<Listener<Uint8Array>>>();
 
-  /** @param bleStart the plugin's start, shared with the app's permission request. */
-  constructor(private readonly bleStart: BleStart = appBleStart) {
-    if (!this.isWeb) BleClient.disableQueue();
+  /** @param bleStart the plugin's start, shared with the app's permission request.
+   * @param onResume calls its listener each time the app comes back to the foreground. */
+  constructor(
+    private readonly bleStart: BleStart = appBleStart,
+    onResume: (listener: () => void) => void = onAppResume,
+  ) {
+    if (this.isWeb) return;
+    BleClient.disableQueue();
+    // A permission granted in the phone's settings tells the app nothing: back in the foreground
+    // it looks again, without a dialog.
+    onResume(() => void this.recheckPermission());
   }
 
   private init(): Promise<void> {
@@ -116,16 +127,42 @@ export class CapacitorBleCentral implements BleCentral {
     }
   }
 
+  /** Makes the start again after a refusal (the system may ask once more) and, once it succeeds,
+   * follows the adapter; a second call meanwhile shares the first. */
+  private rewatch(): Promise<void> {
+    if (this.rewatching) return this.rewatching;
+    const rewatch = this.bleStart.retry().then(
+      () => this.watchAdapter(),
+      () => undefined,
+    );
+    this.rewatching = rewatch;
+    this.adapterWatch = rewatch;
+    void rewatch.then(() => {
+      if (this.rewatching === rewatch) this.rewatching = null;
+    });
+    return rewatch;
+  }
+
+  /** While the permissions stand refused, looks whether they have been granted since, without a
+   * dialog, and follows the adapter once they are. */
+  private async recheckPermission(): Promise<void> {
+    if (this.adapterState !== 'unauthorized' || this.rewatching) return;
+    let granted: boolean;
+    try {
+      granted = await this.bleStart.granted();
+    } catch (e: unknown) {
+      debugLog('*CB- Bluetooth permission check failed: ' + errorText(e));
+      return;
+    }
+    if (granted && this.adapterState === 'unauthorized') await this.rewatch();
+  }
+
   /** After refused permissions, asks for them once more (the player asked for Bluetooth), and
    * follows the adapter once they are granted; then asks the system to switch the adapter on. */
   async turnOn(): Promise<void> {
     if (this.web) return;
     if (this.adapterState === 'unauthorized') {
-      this.adapterWatch = this.bleStart.retry().then(
-        () => this.watchAdapter(),
-        () => undefined,
-      );
-      await this.adapterWatch;
+      await this.rewatch();
       // The watch has just read the state anew.
       if ((this.adapterState as AdapterState) !== 'off') return;
     }
