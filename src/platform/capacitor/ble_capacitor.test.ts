@@ -8,6 +8,7 @@ const client = vi.hoisted(() => ({
   disconnect: vi.fn(async () => undefined),
   getMtu: vi.fn(async (): Promise<number> => 247),
   readRssi: vi.fn(async (): Promise<number> => -60),
+  write: vi.fn(async (_d: string, _s: string, _c: string, _v: DataView, _o?: { timeout?: number }) => undefined),
   startNotifications: vi.fn(async (_d: string, _s: string, _c: string, _cb: (v: DataView) => void) => undefined),
   stopNotifications: vi.fn(async () => undefined),
   getDevices: vi.fn(async (ids: string[]) => ids.map((deviceId) => ({ deviceId, name: 'Courtblaster-T7-0042' }))),
@@ -127,6 +128,52 @@ describe('CapacitorBleCentral', () => {
 
     requestDevice.mockRejectedValueOnce(new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'));
     expect(await ble.requestDevice()).toBeNull();
+  });
+});
+
+describe('a write the plugin gave up on', () => {
+  /** The plugin rejects the first write on its own time-out; Android's GATT client stays busy with it. */
+  async function givenUp() {
+    vi.useFakeTimers();
+    client.write.mockImplementationOnce(
+      (_d, _s, _c, _v, o) => new Promise((_, reject) => setTimeout(() => reject(new Error('Write timeout.')), o?.timeout ?? 0)),
+    );
+    const ble = new CapacitorBleCentral(new BleStart(async () => undefined), () => undefined);
+    const states: string[] = [];
+    ble.onConnectionState(DEVICE, (s) => states.push(s));
+    await ble.connect(DEVICE);
+    const outcome = (p: Promise<unknown>) =>
+      p.then(
+        () => 'done',
+        (e: unknown) => String(e),
+      );
+    const first = outcome(ble.write(DEVICE, SERVICE, 'fff2', Uint8Array.from([1])));
+    const next = outcome(ble.readRssi(DEVICE));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await first).toContain('Write timeout.');
+    return { states, next };
+  }
+
+  it("holds the device's next operation until the link ends", async () => {
+    const { next } = await givenUp();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(client.readRssi).not.toHaveBeenCalled();
+    // The stack ends the link that does not answer.
+    client.connect.mock.calls[0][1]?.(DEVICE.id);
+    client.readRssi.mockRejectedValueOnce(new Error('Not connected to device.'));
+    expect(await next).toContain('Not connected');
+    expect(client.disconnect).not.toHaveBeenCalled();
+  });
+
+  it('drops the link itself 30 s after the write began when the stack does not', async () => {
+    const { states, next } = await givenUp();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(client.disconnect).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(client.disconnect).toHaveBeenCalledWith(DEVICE.id);
+    expect(states.at(-1)).toBe('disconnected');
+    await next;
+    expect(client.readRssi).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -25,6 +25,7 @@ import { errorText, withTimeout } from '../../lib/timeout';
 import { KeyedSerialQueue } from '../../lib/serial_queue';
 import { appBleStart, BleStart } from './ble_start';
 import { onAppResume } from './android_foreground';
+import { GIVEN_UP_WRITE_HOLD_MS, LinkEnds } from './given_up_writes';
 import { WebBluetoothCentral } from './ble_capacitor_web';
 const DEFAULT_CONNECT_TIMEOUT_MS = 35_000;
 const DEFAULT_WRITE_TIMEOUT_MS = 15_000;
@@ -32,6 +33,15 @@ const RSSI_TIMEOUT_MS = 3_000;
 const MTU_TIMEOUT_MS = 2_000;
 const NOTIFY_TIMEOUT_MS = 10_000;
 const FALLBACK_MTU = 23;
+/** Beyond the plugin's own time-out of a call: a native side that never answers must not hold the
+ * device's queue for good. */
+const PLUGIN_MARGIN_MS = 2_000;
+const DROP_TIMEOUT_MS = 5_000;
+
+/** The plugin's own time-out of a call ("Write timeout.") or ours. */
+function isTimeout(e: unknown): boolean {
+  return /timeout|timed out/i.test(errorText(e));
+}
 
 type Listener<T> = (value: T) => void;
 
@@ -72,6 +82,7 @@ export class CapacitorBleCentral implements BleCentral {
   /** One operation at a time per device, as a GATT client needs, and no more: a machine whose
    * connect hangs holds only its own operations, never another machine's reads and writes. */
   private readonly queues = new KeyedSerialQueue<string>();
+  private readonly linkEnds = new LinkEnds();
   /** The listeners of each device's characteristic. The plugin keeps one listener per
    * characteristic, and its stop removes whichever is registered: a new subscription started
    * before the old one was cancelled would lose every value. Here the plugin's one listener feeds
@@ -248,7 +259,10 @@ export class CapacitorBleCentral implements BleCentral {
 
   private setState(id: string, state: ConnectionState): void {
     this.states.set(id, state);
-    if (state === 'disconnected') this.mtus.delete(id);
+    if (state === 'disconnected') {
+      this.mtus.delete(id);
+      this.linkEnds.ended(id);
+    }
     for (const l of [...(this.stateListeners.get(id) ?? [])]) l(state);
   }
 
@@ -271,7 +285,35 @@ export class CapacitorBleCentral implements BleCentral {
   async write(device: BleDevice, serviceUuid: string, characteristicUuid: string, value: Uint8Array, timeoutMs = DEFAULT_WRITE_TIMEOUT_MS): Promise<void> {
     if (this.web) return this.web.write(device, serviceUuid, characteristicUuid, value, timeoutMs);
     const copy = value.slice();
-    await this.queues.run(device.id, () => BleClient.write(device.id, serviceUuid, characteristicUuid, new DataView(copy.buffer), { timeout: timeoutMs }));
+    // The plugin rejects a write that has not been answered in time, but Android's GATT client
+    // still waits for the answer and refuses the device's next operation meanwhile: the queue is
+    // held (see given_up_writes.ts). The plugin's answer is then out of sight; only the link's end
+    // or the time-out releases it, unless it was our own guard that gave the call up.
+    return new Promise<void>((resolve, reject) => {
+      void this.queues.run(device.id, async () => {
+        const writing = BleClient.write(device.id, serviceUuid, characteristicUuid, new DataView(copy.buffer), { timeout: timeoutMs });
+        let answered = false;
+        const done = () => {
+          answered = true;
+        };
+        writing.then(done, done);
+        try {
+          await withTimeout(writing, timeoutMs + PLUGIN_MARGIN_MS, 'write');
+          resolve();
+        } catch (e: unknown) {
+          reject(e);
+          if (!isTimeout(e)) return;
+          if (await this.linkEnds.outlasted(device.id, answered ? null : writing, GIVEN_UP_WRITE_HOLD_MS)) await this.dropBroken(device);
+        }
+      });
+    });
+  }
+
+  /** A link whose write the stack never finished: nothing more goes through it. */
+  private async dropBroken(device: BleDevice): Promise<void> {
+    debugLog('*CB- Write to ' + device.name + ' never answered, dropping the link');
+    await withTimeout(BleClient.disconnect(device.id), DROP_TIMEOUT_MS, 'disconnect').catch(() => undefined);
+    if (this.states.get(device.id) !== 'disconnected') this.setState(device.id, 'disconnected');
   }
 
   async startNotifications(device: BleDevice, serviceUuid: string, characteristicUuid: string, listener: (value: Uint8Array) => void): Promise<Subscription> {
