@@ -587,6 +587,54 @@ describe('write path', () => {
   });
 });
 
+describe('connection priority', () => {
+  /** A machine whose first frame's write the test holds, and a central that takes priorities. */
+  async function heldFrame() {
+    const r = await rig();
+    const order: string[] = [];
+    r.central.requestConnectionPriority = async (_d, p) => void order.push('priority ' + p);
+    await r.manager.connect(T7);
+    r.central.emitValue('a', 'ID:T7\n'); // no identity retry joins the queue
+    const write = deferred();
+    r.central.writeHandler = () => write.promise.then(() => void order.push('write'));
+    const frame = r.manager.sendCommandToCourtblaster(0);
+    await flush();
+    return { ...r, order, write, frame };
+  }
+
+  it("a request takes its turn in the machine's queue after the frame being written", async () => {
+    const { manager, order, write, frame } = await heldFrame();
+    const asked = manager.requestConnectionPriority('high', 'a');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(order).toEqual([]);
+    write.resolve();
+    await frame;
+    await asked;
+    expect(order).toEqual(['write', 'priority high']);
+    expect(lines.filter((l) => l.includes('Connection priority error'))).toEqual([]);
+  });
+
+  it('a request whose caller gave up before its turn is never sent', async () => {
+    const { manager, central, order, write, frame } = await heldFrame();
+    const asked = manager.requestConnectionPriority('high', 'a');
+    await vi.advanceTimersByTimeAsync(2_000);
+    await asked;
+    expect(lines).toContain('*CB- Connection priority error for Courtblaster-T7-0001: connection priority timed out after 2000 ms');
+    write.resolve();
+    await frame;
+    await flush();
+    expect(order).toEqual(['write']);
+    // A request the platform never answers holds the frames after it only for its own time.
+    central.requestConnectionPriority = () => new Promise(() => undefined);
+    central.writeHandler = async () => undefined;
+    void manager.requestConnectionPriority('balanced', 'a');
+    const next = manager.sendCommandToCourtblaster(0);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await next;
+    expect(central.writes('a')).toHaveLength(3);
+  });
+});
+
 describe('signal strength', () => {
   async function rssiScript(results: ('ok' | 'fail' | 'hang')[]) {
     const r = await rig();
