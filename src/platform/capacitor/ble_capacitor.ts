@@ -28,6 +28,13 @@ import { onAppResume } from './android_foreground';
 import { GIVEN_UP_WRITE_HOLD_MS, LinkEnds } from './given_up_writes';
 import { WebBluetoothCentral } from './ble_capacitor_web';
 const DEFAULT_CONNECT_TIMEOUT_MS = 35_000;
+/** The plugin's connect is three exchanges in one call, with one time-out: the link, the service
+ * discovery and its request for a larger MTU, which it waits for. A machine that never answers
+ * that request would hold every attempt for the whole time-out, and the plugin offers no way to
+ * leave the request out or to make it later. A link and a small service table take a few seconds
+ * with a machine that advertises (it was just found by a scan); beyond this a connect fails and
+ * the reconnection loop tries again. */
+const PLUGIN_CONNECT_TIMEOUT_MS = 15_000;
 const DEFAULT_WRITE_TIMEOUT_MS = 15_000;
 const RSSI_TIMEOUT_MS = 3_000;
 const MTU_TIMEOUT_MS = 2_000;
@@ -223,7 +230,7 @@ export class CapacitorBleCentral implements BleCentral {
       this.mtus.delete(device.id);
       this.setState(device.id, 'connecting');
       try {
-        await BleClient.connect(device.id, (id) => this.setState(id, 'disconnected'), { timeout: timeoutMs });
+        await BleClient.connect(device.id, (id) => this.setState(id, 'disconnected'), { timeout: Math.min(timeoutMs, PLUGIN_CONNECT_TIMEOUT_MS) });
       } catch (e: unknown) {
         this.states.set(device.id, 'disconnected');
         // Android keeps a GATT client for every failed attempt until about 32 make every connect fail.

@@ -151,6 +151,21 @@ describe('the Android plugin: one machine never waits for another', () => {
     expect(native.calls.filter((c) => c.startsWith('disconnect'))).toEqual(['disconnect AA:02']);
   });
 
+  it('a machine that never answers the MTU request inside the connect fails it after 15 s, not 35 s', async () => {
+    const ble = new CapacitorBleCentral();
+    native.hangingConnects.add(HUNG.id);
+    // The time-out the link manager asks for.
+    const hung = watch(ble.connect(HUNG, 35_000));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(hung.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hung.error).toContain('Connection timeout');
+    expect(native.calls).toContain('disconnect AA:02');
+    // The reconnection loop's next attempt goes straight to the plugin.
+    native.hangingConnects.clear();
+    await ble.connect(HUNG, 35_000);
+  });
+
   it("an RSSI read is timed from its own start, not from the wait for the device's earlier write", async () => {
     const ble = new CapacitorBleCentral();
     await ble.connect(HEALTHY);
