@@ -173,6 +173,16 @@ describe('connection', () => {
     expect(await loopScans(central)).toBe(true);
   });
 
+  it('a discovery that finds no machine service (cut short by the stack) lets the machine go and returns to the loop', async () => {
+    const { central, manager } = await rig((c) => (c.discoverHandler = async () => []));
+    await manager.connect(T7);
+    expect(lines).toContain('*CB- Connect Error for Courtblaster-T7-0001: machine service not found among 0 services');
+    expect(manager.isConnected).toBe(false);
+    expect(central.count('disconnect')).toBe(1);
+    expect(central.stateListenerCount('a')).toBe(0);
+    expect(await loopScans(central)).toBe(true);
+  });
+
   it('a notification set-up that answers after its time-out leaves no listener behind', async () => {
     const { central, manager } = await rig();
     const subscribe = central.startNotifications.bind(central);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const platform = vi.hoisted(() => ({ name: 'android' }));
+const SERVICE_UUID = vi.hoisted(() => '0000fff0-0000-1000-8000-00805f9b34fb');
 const client = vi.hoisted(() => ({
   initialize: vi.fn(async () => undefined),
   disableQueue: vi.fn(),
@@ -8,6 +9,8 @@ const client = vi.hoisted(() => ({
   disconnect: vi.fn(async () => undefined),
   getMtu: vi.fn(async (): Promise<number> => 247),
   readRssi: vi.fn(async (): Promise<number> => -60),
+  getServices: vi.fn(async (_id: string) => [{ uuid: SERVICE_UUID, characteristics: [] }]),
+  discoverServices: vi.fn(async (_id: string) => undefined),
   write: vi.fn(async (_d: string, _s: string, _c: string, _v: DataView, _o?: { timeout?: number }) => undefined),
   startNotifications: vi.fn(async (_d: string, _s: string, _c: string, _cb: (v: DataView) => void) => undefined),
   stopNotifications: vi.fn(async () => undefined),
@@ -45,6 +48,17 @@ describe('CapacitorBleCentral', () => {
     const ble = new CapacitorBleCentral();
     await expect(ble.connect(DEVICE)).rejects.toThrow('status 133');
     expect(client.disconnect).toHaveBeenCalledWith(DEVICE.id);
+  });
+
+  it('a discovery that lacks the machine service is made once more', async () => {
+    const ble = new CapacitorBleCentral();
+    await ble.connect(DEVICE);
+    client.getServices.mockResolvedValueOnce([]);
+    expect((await ble.discoverServices(DEVICE)).map((s) => s.uuid)).toEqual([SERVICE]);
+    expect(client.discoverServices).toHaveBeenCalledTimes(1);
+    // A full list is taken as it is.
+    expect((await ble.discoverServices(DEVICE)).map((s) => s.uuid)).toEqual([SERVICE]);
+    expect(client.discoverServices).toHaveBeenCalledTimes(1);
   });
 
   it('connection-state events start with the current state and follow the plugin', async () => {

@@ -247,7 +247,16 @@ export class CapacitorBleCentral implements BleCentral {
 
   async discoverServices(device: BleDevice): Promise<BleService[]> {
     if (this.web) return this.web.discoverServices(device);
-    return toServices(await this.queues.run(device.id, () => BleClient.getServices(device.id)));
+    return toServices(
+      await this.queues.run(device.id, async () => {
+        const services = await BleClient.getServices(device.id);
+        if (services.some((sv) => sv.uuid.toLowerCase().includes('fff0'))) return services;
+        // Android now and then finishes the discovery of a fresh link with a list that lacks the
+        // machine's service, or is empty; a second discovery reads the table again.
+        await BleClient.discoverServices(device.id);
+        return BleClient.getServices(device.id);
+      }),
+    );
   }
 
   onConnectionState(device: BleDevice, listener: (state: ConnectionState) => void): Subscription {

@@ -91,7 +91,11 @@ const native = vi.hoisted(() => {
   const g = globalThis as unknown as { androidBridge?: unknown; Capacitor?: Json };
   g.androidBridge = { postMessage: () => undefined };
   const cap = (g.Capacitor ??= {});
-  cap.PluginHeaders = [{ name: 'BluetoothLe', methods: [...METHODS.map((name) => ({ name, rtype: 'promise' })), { name: 'addListener', rtype: 'callback' }] }];
+  cap.PluginHeaders = [
+    { name: 'BluetoothLe', methods: [...METHODS.map((name) => ({ name, rtype: 'promise' })), { name: 'addListener', rtype: 'callback' }] },
+    // The app's resume, which the central listens to.
+    { name: 'App', methods: [{ name: 'addListener', rtype: 'callback' }] },
+  ];
   cap.nativePromise = (_plugin: string, method: string, options: Json) => fake.call(method, options ?? {});
   cap.nativeCallback = (_plugin: string, _method: string, options: { eventName: string }, callback: (data: unknown) => void) =>
     fake.addListener(options.eventName, callback);
