@@ -288,6 +288,28 @@ describe('connection', () => {
     expect([...manager.connectedDevices.keys()]).toEqual(['b']);
   });
 
+  it('an adapter switched off and on again during a scan is scanned afresh once that scan ends', async () => {
+    let advertising = false;
+    const { central, manager } = await rig((c) => {
+      c.startScanHandler = async (ms) => {
+        if (advertising) c.emitScan([{ device: T7, rssi: -50 }]);
+        await new Promise((r) => setTimeout(r, ms));
+      };
+    });
+    await manager.initialize();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(central.count('startScan')).toBe(1);
+    // The stack stops the scan with the adapter; the machine advertises once it is back on.
+    central.setAdapter('off');
+    central.setAdapter('on');
+    advertising = true;
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(central.count('startScan')).toBe(2);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(manager.isConnected).toBe(true);
+    expect(central.count('startScan')).toBe(2);
+  });
+
   it('adapter off ends every session at once; on again scans and reconnects them without a question, notifications included', async () => {
     let advertising = false;
     const { central, manager } = await rig(
