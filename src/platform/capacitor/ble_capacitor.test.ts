@@ -168,6 +168,27 @@ describe('a write the plugin gave up on', () => {
     return { states, next };
   }
 
+  it('a link that ends under a pending write fails the write at once, and the next connect does not wait behind it', async () => {
+    vi.useFakeTimers();
+    // The plugin leaves the write pending until its own time-out.
+    client.write.mockImplementationOnce(
+      (_d, _s, _c, _v, o) => new Promise((_, reject) => setTimeout(() => reject(new Error('Write timeout.')), o?.timeout ?? 0)),
+    );
+    const ble = new CapacitorBleCentral(new BleStart(async () => undefined), () => undefined);
+    await ble.connect(DEVICE);
+    const write = ble.write(DEVICE, SERVICE, 'fff2', Uint8Array.from([1])).then(
+      () => 'done',
+      (e: unknown) => String(e),
+    );
+    await vi.advanceTimersByTimeAsync(1_000);
+    client.connect.mock.calls[0][1]?.(DEVICE.id);
+    expect(await write).toContain('link ended during the write');
+    const again = ble.connect(DEVICE).then(() => 'connected');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await again).toBe('connected');
+    expect(client.connect).toHaveBeenCalledTimes(2);
+  });
+
   it("holds the device's next operation until the link ends", async () => {
     const { next } = await givenUp();
     await vi.advanceTimersByTimeAsync(10_000);

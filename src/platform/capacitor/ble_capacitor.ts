@@ -314,15 +314,27 @@ export class CapacitorBleCentral implements BleCentral {
         };
         writing.then(done, done);
         try {
-          await withTimeout(writing, timeoutMs + PLUGIN_MARGIN_MS, 'write');
+          await withTimeout(this.cutAtLinkEnd(device.id, writing, 'write'), timeoutMs + PLUGIN_MARGIN_MS, 'write');
           resolve();
         } catch (e: unknown) {
           reject(e);
-          if (!isTimeout(e)) return;
+          if (!isTimeout(e) || this.states.get(device.id) !== 'connected') return;
           if (await this.linkEnds.outlasted(device.id, answered ? null : writing, GIVEN_UP_WRITE_HOLD_MS)) await this.dropBroken(device);
         }
       });
     });
+  }
+
+  /** The operation, failed at once when the device's link ends first: the plugin leaves a call
+   * pending when the link ends under it, until the call's own time-out, and the device's queue
+   * (a new connect included) would wait behind it. */
+  private async cutAtLinkEnd<T>(id: string, operation: Promise<T>, what: string): Promise<T> {
+    const end = this.linkEnds.next(id);
+    try {
+      return await Promise.race([operation, end.ended.then(() => Promise.reject(new Error('link ended during the ' + what)))]);
+    } finally {
+      end.cancel();
+    }
   }
 
   /** A link whose write the stack never finished: nothing more goes through it. */
@@ -349,16 +361,20 @@ export class CapacitorBleCentral implements BleCentral {
     };
     try {
       await this.queues.run(device.id, () =>
-        BleClient.startNotifications(
+        this.cutAtLinkEnd(
           device.id,
-          serviceUuid,
-          characteristicUuid,
-          (v) => {
-            // A value arriving after the last cancel belongs to a machine the caller has already forgotten.
-            const copy = new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength));
-            for (const l of [...(this.valueListeners.get(key) ?? [])]) l(copy);
-          },
-          { timeout: NOTIFY_TIMEOUT_MS },
+          BleClient.startNotifications(
+            device.id,
+            serviceUuid,
+            characteristicUuid,
+            (v) => {
+              // A value arriving after the last cancel belongs to a machine the caller has already forgotten.
+              const copy = new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength));
+              for (const l of [...(this.valueListeners.get(key) ?? [])]) l(copy);
+            },
+            { timeout: NOTIFY_TIMEOUT_MS },
+          ),
+          'notification set-up',
         ),
       );
     } catch (e: unknown) {

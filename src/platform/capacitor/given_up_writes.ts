@@ -23,29 +23,41 @@ export class LinkEnds {
     for (const w of set ?? []) w();
   }
 
+  /** Resolves at the next end of the device's link; `cancel` forgets the wait. */
+  next(id: string): { readonly ended: Promise<void>; cancel(): void } {
+    let set = this.waiters.get(id);
+    if (!set) this.waiters.set(id, (set = new Set()));
+    const own = set;
+    let onEnd = (): void => undefined;
+    const ended = new Promise<void>((resolve) => (onEnd = resolve));
+    own.add(onEnd);
+    return {
+      ended,
+      cancel: () => {
+        own.delete(onEnd);
+        if (own.size === 0 && this.waiters.get(id) === own) this.waiters.delete(id);
+      },
+    };
+  }
+
   /**
    * Resolves once `operation` (still running on the stack) has settled or the device's link has
    * ended, with false; with true when neither happened within `ms` (the link is broken). `operation`
    * is null where the stack's answer cannot be seen (the plugin has dropped the call).
    */
-  outlasted(id: string, operation: Promise<unknown> | null, ms: number): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      let set = this.waiters.get(id);
-      if (!set) this.waiters.set(id, (set = new Set()));
-      const own = set;
-      const finish = (expired: boolean) => {
-        clearTimeout(timer);
-        own.delete(onEnd);
-        if (own.size === 0 && this.waiters.get(id) === own) this.waiters.delete(id);
-        resolve(expired);
-      };
-      const onEnd = () => finish(false);
-      const timer = setTimeout(() => finish(true), ms);
-      own.add(onEnd);
-      operation?.then(
-        () => finish(false),
-        () => finish(false),
-      );
-    });
+  async outlasted(id: string, operation: Promise<unknown> | null, ms: number): Promise<boolean> {
+    const end = this.next(id);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), ms)));
+    const settled = operation?.then(
+      () => false,
+      () => false,
+    );
+    try {
+      return await Promise.race([expired, end.ended.then(() => false), ...(settled ? [settled] : [])]);
+    } finally {
+      clearTimeout(timer);
+      end.cancel();
+    }
   }
 }
