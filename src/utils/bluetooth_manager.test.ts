@@ -774,6 +774,20 @@ describe('notifications', () => {
     expect(manager.isBatteryDataAvailable).toBe(false);
   });
 
+  it('values a real stack delivers before the notification set-up has resolved are read, not lost', async () => {
+    const { central, manager } = await rig();
+    const subscribe = central.startNotifications.bind(central);
+    central.startNotifications = async (d, s, c, l) => {
+      // The listener is live once the stack enables notifications; the answer comes after.
+      l(Uint8Array.from([0xbb, 3, 95, 0, 0, 0xb5]));
+      l(Uint8Array.from([0xbb, 94, 0, 0, 0, 0xb5]));
+      return subscribe(d, s, c, l);
+    };
+    await manager.connect(T7);
+    expect(manager.batteryBars).toBe(4);
+    expect(manager.blockAlert).toBe(true);
+  });
+
   it('block alerts from the framed report and the text stay until acknowledged', async () => {
     const { central, manager } = await rig();
     await manager.connect(T7);
