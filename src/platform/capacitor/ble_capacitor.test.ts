@@ -200,6 +200,22 @@ describe('a write the plugin gave up on', () => {
     expect(client.disconnect).not.toHaveBeenCalled();
   });
 
+  it('a plugin call that never answers is given up 2 s after its time-out, and its late answer releases the queue', async () => {
+    vi.useFakeTimers();
+    let answer = (): void => undefined;
+    client.write.mockImplementationOnce(() => new Promise<undefined>((resolve) => (answer = () => resolve(undefined))));
+    const ble = new CapacitorBleCentral(new BleStart(async () => undefined), () => undefined);
+    await ble.connect(DEVICE);
+    const first = ble.write(DEVICE, SERVICE, 'fff2', Uint8Array.from([1])).catch((e: unknown) => String(e));
+    const next = ble.readRssi(DEVICE);
+    await vi.advanceTimersByTimeAsync(17_000);
+    expect(await first).toContain('write timed out after 17000 ms');
+    expect(client.readRssi).not.toHaveBeenCalled();
+    answer();
+    expect(await next).toBe(-60);
+    expect(client.disconnect).not.toHaveBeenCalled();
+  });
+
   it('drops the link itself 30 s after the write began when the stack does not', async () => {
     const { states, next } = await givenUp();
     await vi.advanceTimersByTimeAsync(14_999);
