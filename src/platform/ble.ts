@@ -90,7 +90,7 @@ export interface BleCentral {
   /** The browser's device chooser (user gesture); resolves with the chosen device, or null when
    * the user closed it; rejects with a BleChooserError when it cannot be offered or fails. */
   requestDevice?(): Promise<BleDevice | null>;
-  /** Connects with auto-connect off; rejects after timeoutMs. */
+  /** Connects with auto-connect off; rejects after timeoutMs, or sooner where the platform bounds its connect more tightly. */
   connect(device: BleDevice, timeoutMs?: number): Promise<void>;
   discoverServices(device: BleDevice): Promise<BleService[]>;
   /** Connection-state events; the current state is delivered first. */

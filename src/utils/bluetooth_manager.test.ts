@@ -173,6 +173,16 @@ describe('connection', () => {
     expect(await loopScans(central)).toBe(true);
   });
 
+  it('a discovery that finds no machine service (cut short by the stack) lets the machine go and returns to the loop', async () => {
+    const { central, manager } = await rig((c) => (c.discoverHandler = async () => []));
+    await manager.connect(T7);
+    expect(lines).toContain('*CB- Connect Error for Courtblaster-T7-0001: machine service not found among 0 services');
+    expect(manager.isConnected).toBe(false);
+    expect(central.count('disconnect')).toBe(1);
+    expect(central.stateListenerCount('a')).toBe(0);
+    expect(await loopScans(central)).toBe(true);
+  });
+
   it('a notification set-up that answers after its time-out leaves no listener behind', async () => {
     const { central, manager } = await rig();
     const subscribe = central.startNotifications.bind(central);
@@ -276,6 +286,28 @@ describe('connection', () => {
     await manager.scanForDevices();
     await manager.connectToFirstPending();
     expect([...manager.connectedDevices.keys()]).toEqual(['b']);
+  });
+
+  it('an adapter switched off and on again during a scan is scanned afresh once that scan ends', async () => {
+    let advertising = false;
+    const { central, manager } = await rig((c) => {
+      c.startScanHandler = async (ms) => {
+        if (advertising) c.emitScan([{ device: T7, rssi: -50 }]);
+        await new Promise((r) => setTimeout(r, ms));
+      };
+    });
+    await manager.initialize();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(central.count('startScan')).toBe(1);
+    // The stack stops the scan with the adapter; the machine advertises once it is back on.
+    central.setAdapter('off');
+    central.setAdapter('on');
+    advertising = true;
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(central.count('startScan')).toBe(2);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(manager.isConnected).toBe(true);
+    expect(central.count('startScan')).toBe(2);
   });
 
   it('adapter off ends every session at once; on again scans and reconnects them without a question, notifications included', async () => {
@@ -587,6 +619,54 @@ describe('write path', () => {
   });
 });
 
+describe('connection priority', () => {
+  /** A machine whose first frame's write the test holds, and a central that takes priorities. */
+  async function heldFrame() {
+    const r = await rig();
+    const order: string[] = [];
+    r.central.requestConnectionPriority = async (_d, p) => void order.push('priority ' + p);
+    await r.manager.connect(T7);
+    r.central.emitValue('a', 'ID:T7\n'); // no identity retry joins the queue
+    const write = deferred();
+    r.central.writeHandler = () => write.promise.then(() => void order.push('write'));
+    const frame = r.manager.sendCommandToCourtblaster(0);
+    await flush();
+    return { ...r, order, write, frame };
+  }
+
+  it("a request takes its turn in the machine's queue after the frame being written", async () => {
+    const { manager, order, write, frame } = await heldFrame();
+    const asked = manager.requestConnectionPriority('high', 'a');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(order).toEqual([]);
+    write.resolve();
+    await frame;
+    await asked;
+    expect(order).toEqual(['write', 'priority high']);
+    expect(lines.filter((l) => l.includes('Connection priority error'))).toEqual([]);
+  });
+
+  it('a request whose caller gave up before its turn is never sent', async () => {
+    const { manager, central, order, write, frame } = await heldFrame();
+    const asked = manager.requestConnectionPriority('high', 'a');
+    await vi.advanceTimersByTimeAsync(2_000);
+    await asked;
+    expect(lines).toContain('*CB- Connection priority error for Courtblaster-T7-0001: connection priority timed out after 2000 ms');
+    write.resolve();
+    await frame;
+    await flush();
+    expect(order).toEqual(['write']);
+    // A request the platform never answers holds the frames after it only for its own time.
+    central.requestConnectionPriority = () => new Promise(() => undefined);
+    central.writeHandler = async () => undefined;
+    void manager.requestConnectionPriority('balanced', 'a');
+    const next = manager.sendCommandToCourtblaster(0);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await next;
+    expect(central.writes('a')).toHaveLength(3);
+  });
+});
+
 describe('signal strength', () => {
   async function rssiScript(results: ('ok' | 'fail' | 'hang')[]) {
     const r = await rig();
@@ -692,6 +772,20 @@ describe('notifications', () => {
     expect(manager.isBatteryDataAvailable).toBe(true);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(manager.isBatteryDataAvailable).toBe(false);
+  });
+
+  it('values a real stack delivers before the notification set-up has resolved are read, not lost', async () => {
+    const { central, manager } = await rig();
+    const subscribe = central.startNotifications.bind(central);
+    central.startNotifications = async (d, s, c, l) => {
+      // The listener is live once the stack enables notifications; the answer comes after.
+      l(Uint8Array.from([0xbb, 3, 95, 0, 0, 0xb5]));
+      l(Uint8Array.from([0xbb, 94, 0, 0, 0, 0xb5]));
+      return subscribe(d, s, c, l);
+    };
+    await manager.connect(T7);
+    expect(manager.batteryBars).toBe(4);
+    expect(manager.blockAlert).toBe(true);
   });
 
   it('block alerts from the framed report and the text stay until acknowledged', async () => {

@@ -220,8 +220,11 @@ export class BluetoothManager extends Notifier {
   private _initAsync(): Promise<void> {
     return this._adapter.start((on) => {
       if (this._disposed) return;
-      if (on) void this.scanForDevices();
-      else this._adapterGone();
+      if (on) void this._finder.adapterOn();
+      else {
+        this._finder.adapterOff();
+        this._adapterGone();
+      }
     });
   }
 

@@ -64,6 +64,9 @@ interface Peripheral {
   subscribed: boolean;
   /** Connection attempts still to be refused (status 0x04, as a machine out of reach). */
   refuseConnections: number;
+  /** Writes still to be left unanswered until the test answers them (`answerHeld`). */
+  holdWrites: number;
+  answerHeld(): void;
   notifyId: string;
   writeId: string;
   /** Gives the machine its service again: the emulation forgets a peripheral's services when its link drops. */
@@ -77,10 +80,15 @@ async function emulateMachine(cdp: CDPSession, address = ADDRESS, name = NAME, o
   for (const o of others) {
     await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address: o.address, name: o.name, manufacturerData: [], knownServiceUuids: [] });
   }
+  const held: (() => void)[] = [];
   const p: Peripheral = {
     writes: [],
     subscribed: false,
     refuseConnections: 0,
+    holdWrites: 0,
+    answerHeld: () => {
+      for (const answer of held.splice(0)) answer();
+    },
     notifyId: '',
     writeId: '',
     addServices: async () => {
@@ -109,7 +117,12 @@ async function emulateMachine(cdp: CDPSession, address = ADDRESS, name = NAME, o
     }
     if (e.type === 'subscribe-to-notifications') p.subscribed = true;
     const data = e.type === 'read' ? Buffer.from(REPLY).toString('base64') : undefined;
-    void cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: e.characteristicId, type: e.type, code: 0, data });
+    const answer = () =>
+      void cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: e.characteristicId, type: e.type, code: 0, data });
+    if (e.type === 'write' && p.holdWrites > 0) {
+      p.holdWrites--;
+      held.push(answer);
+    } else answer();
   });
   cdp.on('BluetoothEmulation.descriptorOperationReceived', (e) => {
     void cdp.send('BluetoothEmulation.simulateDescriptorOperationResponse', { descriptorId: e.descriptorId, type: e.type, code: 0 });
@@ -199,6 +212,34 @@ test('a chosen machine that refuses the first connection is connected by the rec
   expect(machine.subscribed).toBe(true);
   // The prompt event comes twice for the one chooser.
   expect(choosers).toBeLessThanOrEqual(2);
+  expect(app.pageErrors).toEqual([]);
+  await browserCdp.send('BluetoothEmulation.disable').catch(() => undefined);
+});
+
+test('a write the browser still runs after the app gave up on it holds the next one, which goes out once the machine answers', async ({
+  app,
+  page,
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  const browserCdp = await browser.newBrowserCDPSession();
+  const machine = await emulateMachine(browserCdp);
+  machine.holdWrites = 1;
+  await answerChooser(page);
+  await keepChosenDevice(page);
+  await app.open({ sim: false });
+  await page.getByRole('button', { name: /NO CONNECTION/i }).click();
+  await expect.poll(() => machine.writes, { timeout: STEP_WAIT_MS }).toEqual([IDENTITY_REQUEST]);
+  // The app gives the identity request up after 15 s and asks again 2 s later, while the browser
+  // still waits for the machine's answer to the first.
+  await app.waitForLog(/\*CB SEND ERROR to Courtblaster-T7-0042: write timed out/, 20_000);
+  await app.waitForLog('*CB DEBUG: Retrying identity request after delay', 5_000);
+  await page.waitForTimeout(1_000);
+  expect(machine.writes).toEqual([IDENTITY_REQUEST]);
+  machine.answerHeld();
+  await expect.poll(() => machine.writes, { timeout: STEP_WAIT_MS }).toEqual([IDENTITY_REQUEST, IDENTITY_REQUEST]);
+  expect(app.logs.filter((l) => l.startsWith('*CB SEND ERROR'))).toHaveLength(1);
+  await expect(page.getByRole('button', { name: /NO CONNECTION/i })).toHaveCount(0);
   expect(app.pageErrors).toEqual([]);
   await browserCdp.send('BluetoothEmulation.disable').catch(() => undefined);
 });

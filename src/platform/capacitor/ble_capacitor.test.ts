@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const platform = vi.hoisted(() => ({ name: 'android' }));
+const SERVICE_UUID = vi.hoisted(() => '0000fff0-0000-1000-8000-00805f9b34fb');
 const client = vi.hoisted(() => ({
   initialize: vi.fn(async () => undefined),
   disableQueue: vi.fn(),
@@ -8,6 +9,9 @@ const client = vi.hoisted(() => ({
   disconnect: vi.fn(async () => undefined),
   getMtu: vi.fn(async (): Promise<number> => 247),
   readRssi: vi.fn(async (): Promise<number> => -60),
+  getServices: vi.fn(async (_id: string) => [{ uuid: SERVICE_UUID, characteristics: [] }]),
+  discoverServices: vi.fn(async (_id: string) => undefined),
+  write: vi.fn(async (_d: string, _s: string, _c: string, _v: DataView, _o?: { timeout?: number }) => undefined),
   startNotifications: vi.fn(async (_d: string, _s: string, _c: string, _cb: (v: DataView) => void) => undefined),
   stopNotifications: vi.fn(async () => undefined),
   getDevices: vi.fn(async (ids: string[]) => ids.map((deviceId) => ({ deviceId, name: 'Courtblaster-T7-0042' }))),
@@ -20,6 +24,7 @@ const client = vi.hoisted(() => ({
 }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => platform.name } }));
 vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: client, ConnectionPriority: {} }));
+vi.mock('@capacitor/app', () => ({ App: { addListener: async () => ({ remove: async () => undefined }) } }));
 
 const { CapacitorBleCentral } = await import('./ble_capacitor');
 const { BleStart } = await import('./ble_start');
@@ -43,6 +48,17 @@ describe('CapacitorBleCentral', () => {
     const ble = new CapacitorBleCentral();
     await expect(ble.connect(DEVICE)).rejects.toThrow('status 133');
     expect(client.disconnect).toHaveBeenCalledWith(DEVICE.id);
+  });
+
+  it('a discovery that lacks the machine service is made once more', async () => {
+    const ble = new CapacitorBleCentral();
+    await ble.connect(DEVICE);
+    client.getServices.mockResolvedValueOnce([]);
+    expect((await ble.discoverServices(DEVICE)).map((s) => s.uuid)).toEqual([SERVICE]);
+    expect(client.discoverServices).toHaveBeenCalledTimes(1);
+    // A full list is taken as it is.
+    expect((await ble.discoverServices(DEVICE)).map((s) => s.uuid)).toEqual([SERVICE]);
+    expect(client.discoverServices).toHaveBeenCalledTimes(1);
   });
 
   it('connection-state events start with the current state and follow the plugin', async () => {
@@ -129,6 +145,89 @@ describe('CapacitorBleCentral', () => {
   });
 });
 
+describe('a write the plugin gave up on', () => {
+  /** The plugin rejects the first write on its own time-out; Android's GATT client stays busy with it. */
+  async function givenUp() {
+    vi.useFakeTimers();
+    client.write.mockImplementationOnce(
+      (_d, _s, _c, _v, o) => new Promise((_, reject) => setTimeout(() => reject(new Error('Write timeout.')), o?.timeout ?? 0)),
+    );
+    const ble = new CapacitorBleCentral(new BleStart(async () => undefined), () => undefined);
+    const states: string[] = [];
+    ble.onConnectionState(DEVICE, (s) => states.push(s));
+    await ble.connect(DEVICE);
+    const outcome = (p: Promise<unknown>) =>
+      p.then(
+        () => 'done',
+        (e: unknown) => String(e),
+      );
+    const first = outcome(ble.write(DEVICE, SERVICE, 'fff2', Uint8Array.from([1])));
+    const next = outcome(ble.readRssi(DEVICE));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await first).toContain('Write timeout.');
+    return { states, next };
+  }
+
+  it('a link that ends under a pending write fails the write at once, and the next connect does not wait behind it', async () => {
+    vi.useFakeTimers();
+    // The plugin leaves the write pending until its own time-out.
+    client.write.mockImplementationOnce(
+      (_d, _s, _c, _v, o) => new Promise((_, reject) => setTimeout(() => reject(new Error('Write timeout.')), o?.timeout ?? 0)),
+    );
+    const ble = new CapacitorBleCentral(new BleStart(async () => undefined), () => undefined);
+    await ble.connect(DEVICE);
+    const write = ble.write(DEVICE, SERVICE, 'fff2', Uint8Array.from([1])).then(
+      () => 'done',
+      (e: unknown) => String(e),
+    );
+    await vi.advanceTimersByTimeAsync(1_000);
+    client.connect.mock.calls[0][1]?.(DEVICE.id);
+    expect(await write).toContain('link ended during the write');
+    const again = ble.connect(DEVICE).then(() => 'connected');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await again).toBe('connected');
+    expect(client.connect).toHaveBeenCalledTimes(2);
+  });
+
+  it("holds the device's next operation until the link ends", async () => {
+    const { next } = await givenUp();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(client.readRssi).not.toHaveBeenCalled();
+    // The stack ends the link that does not answer.
+    client.connect.mock.calls[0][1]?.(DEVICE.id);
+    client.readRssi.mockRejectedValueOnce(new Error('Not connected to device.'));
+    expect(await next).toContain('Not connected');
+    expect(client.disconnect).not.toHaveBeenCalled();
+  });
+
+  it('a plugin call that never answers is given up 2 s after its time-out, and its late answer releases the queue', async () => {
+    vi.useFakeTimers();
+    let answer = (): void => undefined;
+    client.write.mockImplementationOnce(() => new Promise<undefined>((resolve) => (answer = () => resolve(undefined))));
+    const ble = new CapacitorBleCentral(new BleStart(async () => undefined), () => undefined);
+    await ble.connect(DEVICE);
+    const first = ble.write(DEVICE, SERVICE, 'fff2', Uint8Array.from([1])).catch((e: unknown) => String(e));
+    const next = ble.readRssi(DEVICE);
+    await vi.advanceTimersByTimeAsync(17_000);
+    expect(await first).toContain('write timed out after 17000 ms');
+    expect(client.readRssi).not.toHaveBeenCalled();
+    answer();
+    expect(await next).toBe(-60);
+    expect(client.disconnect).not.toHaveBeenCalled();
+  });
+
+  it('drops the link itself 30 s after the write began when the stack does not', async () => {
+    const { states, next } = await givenUp();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(client.disconnect).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(client.disconnect).toHaveBeenCalledWith(DEVICE.id);
+    expect(states.at(-1)).toBe('disconnected');
+    await next;
+    expect(client.readRssi).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('Bluetooth permissions and location on Android', () => {
   it.each([
     ['on', true, ['unauthorized', 'on'], false],
@@ -157,6 +256,64 @@ describe('Bluetooth permissions and location on Android', () => {
       expect(states.at(-1)).toBe('off');
     },
   );
+
+  it.each([
+    [
+      'granted on Android 12 and later',
+      { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted', ACCESS_FINE_LOCATION: 'granted', BLUETOOTH: 'denied' },
+      true,
+    ],
+    [
+      'granted before Android 12',
+      { ACCESS_COARSE_LOCATION: 'granted', ACCESS_FINE_LOCATION: 'granted', BLUETOOTH: 'granted', BLUETOOTH_ADMIN: 'granted' },
+      true,
+    ],
+    ['nearby devices granted, location not', { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted', ACCESS_FINE_LOCATION: 'denied' }, false],
+    ['still refused', { BLUETOOTH_SCAN: 'denied', BLUETOOTH_CONNECT: 'prompt', ACCESS_FINE_LOCATION: 'denied' }, false],
+  ] as const)(
+    'back in the foreground after a refusal, the permissions are looked up without a dialog and the adapter followed once they are granted (%s)',
+    async (_n, states, granted) => {
+      client.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
+      client.isEnabled.mockResolvedValue(true);
+      const check = vi.fn(async () => states);
+      const start = new BleStart(() => client.initialize(), check);
+      let resume = (): void => undefined;
+      const ble = new CapacitorBleCentral(start, (l) => (resume = l));
+      const seen: string[] = [];
+      ble.onAdapterState((s) => seen.push(s));
+      await vi.waitFor(() => expect(seen).toEqual(['unauthorized']));
+      // The refusal's own dialog closing brings the app back too: nothing asks again.
+      resume();
+      await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(client.initialize).toHaveBeenCalledTimes(granted ? 2 : 1);
+      expect(seen).toEqual(granted ? ['unauthorized', 'on'] : ['unauthorized']);
+      expect(client.requestEnable).not.toHaveBeenCalled();
+      // Once followed, a return to the foreground looks no more.
+      resume();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(check).toHaveBeenCalledTimes(granted ? 1 : 2);
+    },
+  );
+
+  it('a permission check that fails leaves the notice and its button as they are', async () => {
+    client.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
+    client.isEnabled.mockResolvedValue(true);
+    const start = new BleStart(
+      () => client.initialize(),
+      () => Promise.reject(new Error('not implemented')),
+    );
+    let resume = (): void => undefined;
+    const ble = new CapacitorBleCentral(start, (l) => (resume = l));
+    const seen: string[] = [];
+    ble.onAdapterState((s) => seen.push(s));
+    await vi.waitFor(() => expect(seen).toEqual(['unauthorized']));
+    resume();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(['unauthorized']);
+    await ble.turnOn();
+    expect(seen).toEqual(['unauthorized', 'on']);
+  });
 
   it('a start that fails for want of Bluetooth LE reads unavailable, and turning on does not start again', async () => {
     const start = new BleStart(() => Promise.reject(new Error('BLE is not supported.')));

@@ -24,13 +24,31 @@ import { debugLog } from '../../lib/log';
 import { errorText, withTimeout } from '../../lib/timeout';
 import { KeyedSerialQueue } from '../../lib/serial_queue';
 import { appBleStart, BleStart } from './ble_start';
+import { onAppResume } from './android_foreground';
+import { GIVEN_UP_WRITE_HOLD_MS, LinkEnds } from './given_up_writes';
 import { WebBluetoothCentral } from './ble_capacitor_web';
 const DEFAULT_CONNECT_TIMEOUT_MS = 35_000;
+/** The plugin's connect is three exchanges in one call, with one time-out: the link, the service
+ * discovery and its request for a larger MTU, which it waits for. A machine that never answers
+ * that request would hold every attempt for the whole time-out, and the plugin offers no way to
+ * leave the request out or to make it later. A link and a small service table take a few seconds
+ * with a machine that advertises (it was just found by a scan); beyond this a connect fails and
+ * the reconnection loop tries again. */
+const PLUGIN_CONNECT_TIMEOUT_MS = 15_000;
 const DEFAULT_WRITE_TIMEOUT_MS = 15_000;
 const RSSI_TIMEOUT_MS = 3_000;
 const MTU_TIMEOUT_MS = 2_000;
 const NOTIFY_TIMEOUT_MS = 10_000;
 const FALLBACK_MTU = 23;
+/** Beyond the plugin's own time-out of a call: a native side that never answers must not hold the
+ * device's queue for good. */
+const PLUGIN_MARGIN_MS = 2_000;
+const DROP_TIMEOUT_MS = 5_000;
+
+/** The plugin's own time-out of a call ("Write timeout.") or ours. */
+function isTimeout(e: unknown): boolean {
+  return /timeout|timed out/i.test(errorText(e));
+}
 
 type Listener<T> = (value: T) => void;
 
@@ -62,6 +80,8 @@ export class CapacitorBleCentral implements BleCentral {
   private adapterWatch: Promise<void> | null = null;
   /** The plugin reports the adapter's changes from now on. */
   private followingAdapter = false;
+  /** The start made again after a refusal, and the adapter read anew; one at a time. */
+  private rewatching: Promise<void> | null = null;
   private readonly scanListeners = new Set<Listener<readonly ScanResult[]>>();
   private readonly states = new Map<string, ConnectionState>();
   private readonly stateListeners = new Map<string, Set<Listener<ConnectionState>>>();
@@ -69,15 +89,24 @@ export class CapacitorBleCentral implements BleCentral {
   /** One operation at a time per device, as a GATT client needs, and no more: a machine whose
    * connect hangs holds only its own operations, never another machine's reads and writes. */
   private readonly queues = new KeyedSerialQueue<string>();
+  private readonly linkEnds = new LinkEnds();
   /** The listeners of each device's characteristic. The plugin keeps one listener per
    * characteristic, and its stop removes whichever is registered: a new subscription started
    * before the old one was cancelled would lose every value. Here the plugin's one listener feeds
    * every live subscription, and notifications stop only when the last one is cancelled. */
   private readonly valueListeners = new Map<string, Set<Listener<Uint8Array>>>();
 
-  /** @param bleStart the plugin's start, shared with the app's permission request. */
-  constructor(private readonly bleStart: BleStart = appBleStart) {
-    if (!this.isWeb) BleClient.disableQueue();
+  /** @param bleStart the plugin's start, shared with the app's permission request.
+   * @param onResume calls its listener each time the app comes back to the foreground. */
+  constructor(
+    private readonly bleStart: BleStart = appBleStart,
+    onResume: (listener: () => void) => void = onAppResume,
+  ) {
+    if (this.isWeb) return;
+    BleClient.disableQueue();
+    // A permission granted in the phone's settings tells the app nothing: back in the foreground
+    // it looks again, without a dialog.
+    onResume(() => void this.recheckPermission());
   }
 
   private init(): Promise<void> {
@@ -116,16 +145,42 @@ export class CapacitorBleCentral implements BleCentral {
     }
   }
 
+  /** Makes the start again after a refusal (the system may ask once more) and, once it succeeds,
+   * follows the adapter; a second call meanwhile shares the first. */
+  private rewatch(): Promise<void> {
+    if (this.rewatching) return this.rewatching;
+    const rewatch = this.bleStart.retry().then(
+      () => this.watchAdapter(),
+      () => undefined,
+    );
+    this.rewatching = rewatch;
+    this.adapterWatch = rewatch;
+    void rewatch.then(() => {
+      if (this.rewatching === rewatch) this.rewatching = null;
+    });
+    return rewatch;
+  }
+
+  /** While the permissions stand refused, looks whether they have been granted since, without a
+   * dialog, and follows the adapter once they are. */
+  private async recheckPermission(): Promise<void> {
+    if (this.adapterState !== 'unauthorized' || this.rewatching) return;
+    let granted: boolean;
+    try {
+      granted = await this.bleStart.granted();
+    } catch (e: unknown) {
+      debugLog('*CB- Bluetooth permission check failed: ' + errorText(e));
+      return;
+    }
+    if (granted && this.adapterState === 'unauthorized') await this.rewatch();
+  }
+
   /** After refused permissions, asks for them once more (the player asked for Bluetooth), and
    * follows the adapter once they are granted; then asks the system to switch the adapter on. */
   async turnOn(): Promise<void> {
     if (this.web) return;
     if (this.adapterState === 'unauthorized') {
-      this.adapterWatch = this.bleStart.retry().then(
-        () => this.watchAdapter(),
-        () => undefined,
-      );
-      await this.adapterWatch;
+      await this.rewatch();
       // The watch has just read the state anew.
       if ((this.adapterState as AdapterState) !== 'off') return;
     }
@@ -175,7 +230,7 @@ export class CapacitorBleCentral implements BleCentral {
       this.mtus.delete(device.id);
       this.setState(device.id, 'connecting');
       try {
-        await BleClient.connect(device.id, (id) => this.setState(id, 'disconnected'), { timeout: timeoutMs });
+        await BleClient.connect(device.id, (id) => this.setState(id, 'disconnected'), { timeout: Math.min(timeoutMs, PLUGIN_CONNECT_TIMEOUT_MS) });
       } catch (e: unknown) {
         this.states.set(device.id, 'disconnected');
         // Android keeps a GATT client for every failed attempt until about 32 make every connect fail.
@@ -192,7 +247,16 @@ export class CapacitorBleCentral implements BleCentral {
 
   async discoverServices(device: BleDevice): Promise<BleService[]> {
     if (this.web) return this.web.discoverServices(device);
-    return toServices(await this.queues.run(device.id, () => BleClient.getServices(device.id)));
+    return toServices(
+      await this.queues.run(device.id, async () => {
+        const services = await BleClient.getServices(device.id);
+        if (services.some((sv) => sv.uuid.toLowerCase().includes('fff0'))) return services;
+        // Android now and then finishes the discovery of a fresh link with a list that lacks the
+        // machine's service, or is empty; a second discovery reads the table again.
+        await BleClient.discoverServices(device.id);
+        return BleClient.getServices(device.id);
+      }),
+    );
   }
 
   onConnectionState(device: BleDevice, listener: (state: ConnectionState) => void): Subscription {
@@ -211,7 +275,10 @@ export class CapacitorBleCentral implements BleCentral {
 
   private setState(id: string, state: ConnectionState): void {
     this.states.set(id, state);
-    if (state === 'disconnected') this.mtus.delete(id);
+    if (state === 'disconnected') {
+      this.mtus.delete(id);
+      this.linkEnds.ended(id);
+    }
     for (const l of [...(this.stateListeners.get(id) ?? [])]) l(state);
   }
 
@@ -234,7 +301,47 @@ export class CapacitorBleCentral implements BleCentral {
   async write(device: BleDevice, serviceUuid: string, characteristicUuid: string, value: Uint8Array, timeoutMs = DEFAULT_WRITE_TIMEOUT_MS): Promise<void> {
     if (this.web) return this.web.write(device, serviceUuid, characteristicUuid, value, timeoutMs);
     const copy = value.slice();
-    await this.queues.run(device.id, () => BleClient.write(device.id, serviceUuid, characteristicUuid, new DataView(copy.buffer), { timeout: timeoutMs }));
+    // The plugin rejects a write that has not been answered in time, but Android's GATT client
+    // still waits for the answer and refuses the device's next operation meanwhile: the queue is
+    // held (see given_up_writes.ts). The plugin's answer is then out of sight; only the link's end
+    // or the time-out releases it, unless it was our own guard that gave the call up.
+    return new Promise<void>((resolve, reject) => {
+      void this.queues.run(device.id, async () => {
+        const writing = BleClient.write(device.id, serviceUuid, characteristicUuid, new DataView(copy.buffer), { timeout: timeoutMs });
+        let answered = false;
+        const done = () => {
+          answered = true;
+        };
+        writing.then(done, done);
+        try {
+          await withTimeout(this.cutAtLinkEnd(device.id, writing, 'write'), timeoutMs + PLUGIN_MARGIN_MS, 'write');
+          resolve();
+        } catch (e: unknown) {
+          reject(e);
+          if (!isTimeout(e) || this.states.get(device.id) !== 'connected') return;
+          if (await this.linkEnds.outlasted(device.id, answered ? null : writing, GIVEN_UP_WRITE_HOLD_MS)) await this.dropBroken(device);
+        }
+      });
+    });
+  }
+
+  /** The operation, failed at once when the device's link ends first: the plugin leaves a call
+   * pending when the link ends under it, until the call's own time-out, and the device's queue
+   * (a new connect included) would wait behind it. */
+  private async cutAtLinkEnd<T>(id: string, operation: Promise<T>, what: string): Promise<T> {
+    const end = this.linkEnds.next(id);
+    try {
+      return await Promise.race([operation, end.ended.then(() => Promise.reject(new Error('link ended during the ' + what)))]);
+    } finally {
+      end.cancel();
+    }
+  }
+
+  /** A link whose write the stack never finished: nothing more goes through it. */
+  private async dropBroken(device: BleDevice): Promise<void> {
+    debugLog('*CB- Write to ' + device.name + ' never answered, dropping the link');
+    await withTimeout(BleClient.disconnect(device.id), DROP_TIMEOUT_MS, 'disconnect').catch(() => undefined);
+    if (this.states.get(device.id) !== 'disconnected') this.setState(device.id, 'disconnected');
   }
 
   async startNotifications(device: BleDevice, serviceUuid: string, characteristicUuid: string, listener: (value: Uint8Array) => void): Promise<Subscription> {
@@ -254,16 +361,20 @@ export class CapacitorBleCentral implements BleCentral {
     };
     try {
       await this.queues.run(device.id, () =>
-        BleClient.startNotifications(
+        this.cutAtLinkEnd(
           device.id,
-          serviceUuid,
-          characteristicUuid,
-          (v) => {
-            // A value arriving after the last cancel belongs to a machine the caller has already forgotten.
-            const copy = new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength));
-            for (const l of [...(this.valueListeners.get(key) ?? [])]) l(copy);
-          },
-          { timeout: NOTIFY_TIMEOUT_MS },
+          BleClient.startNotifications(
+            device.id,
+            serviceUuid,
+            characteristicUuid,
+            (v) => {
+              // A value arriving after the last cancel belongs to a machine the caller has already forgotten.
+              const copy = new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength));
+              for (const l of [...(this.valueListeners.get(key) ?? [])]) l(copy);
+            },
+            { timeout: NOTIFY_TIMEOUT_MS },
+          ),
+          'notification set-up',
         ),
       );
     } catch (e: unknown) {

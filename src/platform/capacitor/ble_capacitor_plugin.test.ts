@@ -22,6 +22,7 @@ const native = vi.hoisted(() => {
     'stopNotifications',
     'requestConnectionPriority',
     'removeListener',
+    'checkPermissions',
   ];
 
   /** The Android side: every call resolves at once unless a device is told to hang or to be slow. */
@@ -31,6 +32,8 @@ const native = vi.hoisted(() => {
     readonly hangingConnects = new Set<string>();
     /** Native time each device's writes take. */
     readonly writeMs = new Map<string, number>();
+    /** The Bluetooth permissions stand refused: the start fails as the plugin's does. */
+    refused = false;
     private readonly listeners = new Map<string, { eventName: string; callback: (data: unknown) => void }>();
     private nextId = 1;
 
@@ -68,6 +71,12 @@ const native = vi.hoisted(() => {
           return Promise.resolve();
         case 'isEnabled':
           return Promise.resolve({ value: true });
+        case 'initialize':
+          return this.refused ? Promise.reject(new Error('Permission denied.')) : Promise.resolve();
+        case 'checkPermissions': {
+          const state = this.refused ? 'denied' : 'granted';
+          return Promise.resolve({ BLUETOOTH_SCAN: state, BLUETOOTH_CONNECT: state, ACCESS_FINE_LOCATION: state, BLUETOOTH: 'denied' });
+        }
         default:
           return Promise.resolve();
       }
@@ -77,6 +86,11 @@ const native = vi.hoisted(() => {
       const callbackId = String(this.nextId++);
       this.listeners.set(callbackId, { eventName, callback });
       return callbackId;
+    }
+
+    /** An event of a plugin without data (the app's resume). */
+    emit(eventName: string): void {
+      for (const l of [...this.listeners.values()]) if (l.eventName === eventName) l.callback({});
     }
 
     /** A value on a characteristic, as the plugin's Android side reports it (hex text). */
@@ -91,7 +105,11 @@ const native = vi.hoisted(() => {
   const g = globalThis as unknown as { androidBridge?: unknown; Capacitor?: Json };
   g.androidBridge = { postMessage: () => undefined };
   const cap = (g.Capacitor ??= {});
-  cap.PluginHeaders = [{ name: 'BluetoothLe', methods: [...METHODS.map((name) => ({ name, rtype: 'promise' })), { name: 'addListener', rtype: 'callback' }] }];
+  cap.PluginHeaders = [
+    { name: 'BluetoothLe', methods: [...METHODS.map((name) => ({ name, rtype: 'promise' })), { name: 'addListener', rtype: 'callback' }] },
+    // The app's resume, which the central listens to.
+    { name: 'App', methods: [{ name: 'addListener', rtype: 'callback' }] },
+  ];
   cap.nativePromise = (_plugin: string, method: string, options: Json) => fake.call(method, options ?? {});
   cap.nativeCallback = (_plugin: string, _method: string, options: { eventName: string }, callback: (data: unknown) => void) =>
     fake.addListener(options.eventName, callback);
@@ -99,6 +117,7 @@ const native = vi.hoisted(() => {
 });
 
 const { CapacitorBleCentral } = await import('./ble_capacitor');
+const { BleStart } = await import('./ble_start');
 const { BluetoothManager } = await import('../../utils/bluetooth_manager');
 const { openMemoryPreferences } = await import('../memory/memory_preferences');
 const { setLogSink } = await import('../../lib/log');
@@ -124,6 +143,7 @@ beforeEach(() => {
   native.calls.length = 0;
   native.hangingConnects.clear();
   native.writeMs.clear();
+  native.refused = false;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -149,6 +169,21 @@ describe('the Android plugin: one machine never waits for another', () => {
     await vi.advanceTimersByTimeAsync(35_000);
     expect(hung.error).toContain('Connection timeout');
     expect(native.calls.filter((c) => c.startsWith('disconnect'))).toEqual(['disconnect AA:02']);
+  });
+
+  it('a machine that never answers the MTU request inside the connect fails it after 15 s, not 35 s', async () => {
+    const ble = new CapacitorBleCentral();
+    native.hangingConnects.add(HUNG.id);
+    // The time-out the link manager asks for.
+    const hung = watch(ble.connect(HUNG, 35_000));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(hung.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hung.error).toContain('Connection timeout');
+    expect(native.calls).toContain('disconnect AA:02');
+    // The reconnection loop's next attempt goes straight to the plugin.
+    native.hangingConnects.clear();
+    await ble.connect(HUNG, 35_000);
   });
 
   it("an RSSI read is timed from its own start, not from the wait for the device's earlier write", async () => {
@@ -220,5 +255,35 @@ describe('the Android plugin: a new subscription outlives the cancel of the old 
       'stopNotifications AA:01',
       'startNotifications AA:01',
     ]);
+  });
+});
+
+describe('the Android plugin: a permission granted in the phone settings', () => {
+  it('is seen when the app comes back to the foreground, and the link manager scans at once', async () => {
+    const restore = setLogSink(() => undefined);
+    native.refused = true;
+    const ble = new CapacitorBleCentral(new BleStart());
+    const manager = new BluetoothManager(ble, await openMemoryPreferences());
+    const states: string[] = [];
+    ble.onAdapterState((s) => states.push(s));
+    try {
+      await manager.initialize();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(states).toEqual(['unauthorized']);
+      native.emit('resume');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(native.calls.filter((c) => c === 'initialize')).toHaveLength(1);
+
+      // Granted in the settings; back in the app.
+      native.refused = false;
+      native.emit('resume');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(states).toEqual(['unauthorized', 'on']);
+      expect(native.calls).toContain('requestLEScan');
+      expect(native.calls.filter((c) => c === 'checkPermissions')).toHaveLength(2);
+    } finally {
+      manager.dispose();
+      setLogSink(restore);
+    }
   });
 });

@@ -132,3 +132,75 @@ describe('Web Bluetooth with only what stock Chrome offers', () => {
     expect(await new WebBluetoothCentral(() => bluetooth as unknown as Bluetooth).requestDevice()).toBeNull();
   });
 });
+
+describe('a write the browser still runs after its time-out', () => {
+  /** The browser's GATT client: the first write is held until the test lets it go, and a write
+   * asked for while one runs is refused as busy, as Chrome does. */
+  async function heldWrite() {
+    const m = fakeMachine();
+    let running = 0;
+    let release: (() => void) | null = null;
+    m.write.writeValueWithResponse.mockImplementation((): Promise<undefined> => {
+      if (running > 0) return Promise.reject(new DOMException('GATT operation already in progress.', 'NetworkError'));
+      if (m.write.writeValueWithResponse.mock.calls.length > 1) return Promise.resolve(undefined);
+      running++;
+      return new Promise<undefined>((resolve) => {
+        release = () => {
+          running--;
+          resolve(undefined);
+        };
+      });
+    });
+    const ble = new WebBluetoothCentral(() => stockChrome(m.device));
+    const device = (await ble.requestDevice())!;
+    const states: string[] = [];
+    ble.onConnectionState(device, (s) => states.push(s));
+    await ble.connect(device);
+    await ble.discoverServices(device);
+    const outcome = (p: Promise<void>) =>
+      p.then(
+        () => 'written',
+        (e: unknown) => String(e),
+      );
+    const first = outcome(ble.write(device, SERVICE, WRITE, Uint8Array.from([1])));
+    const second = outcome(ble.write(device, SERVICE, WRITE, Uint8Array.from([2])));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await first).toContain('write timed out');
+    return { m, ble, device, states, second, release: () => release?.() };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it('holds the next write until the browser is done with the given-up one', async () => {
+    vi.useFakeTimers();
+    const { m, states, second, release } = await heldWrite();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(m.write.writeValueWithResponse).toHaveBeenCalledTimes(1);
+    release();
+    expect(await second).toBe('written');
+    expect(m.write.writeValueWithResponse).toHaveBeenCalledTimes(2);
+    expect(states.at(-1)).toBe('connected');
+  });
+
+  it('a link that drops meanwhile releases the queue at once: the machine connects again without waiting', async () => {
+    vi.useFakeTimers();
+    const { m, ble, device, second } = await heldWrite();
+    m.gatt.disconnect();
+    expect(await second).toContain('not connected');
+    const again = ble.connect(device).then(() => 'connected');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await again).toBe('connected');
+  });
+
+  it('a write the browser never finishes ends the link 30 s after it began, so the reconnection takes over', async () => {
+    vi.useFakeTimers();
+    const { m, states, second } = await heldWrite();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(m.gatt.disconnect).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(m.gatt.disconnect).toHaveBeenCalledTimes(1);
+    expect(states.at(-1)).toBe('disconnected');
+    expect(await second).toContain('not connected');
+    expect(m.write.writeValueWithResponse).toHaveBeenCalledTimes(1);
+  });
+});

@@ -9,6 +9,8 @@ import type { BleCentral, BleDevice, BleService, ConnectionState, ScanResult, Su
 import { BleChooserError, copyCharacteristic, isMachineName, MACHINE_SERVICE_UUID } from '../ble';
 import { withTimeout } from '../../lib/timeout';
 import { KeyedSerialQueue } from '../../lib/serial_queue';
+import { debugLog } from '../../lib/log';
+import { GIVEN_UP_WRITE_HOLD_MS, LinkEnds } from './given_up_writes';
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 35_000;
 const DEFAULT_WRITE_TIMEOUT_MS = 15_000;
@@ -60,6 +62,7 @@ export class WebBluetoothCentral implements BleCentral {
   /** One operation at a time per device, as a GATT client needs, and no more: a machine whose
    * connect hangs holds only its own operations, never another machine's reads and writes. */
   private readonly queues = new KeyedSerialQueue<string>();
+  private readonly linkEnds = new LinkEnds();
 
   constructor(private readonly bluetooth: () => Bluetooth | undefined = () => (typeof navigator !== 'undefined' ? navigator.bluetooth : undefined)) {}
 
@@ -172,12 +175,47 @@ export class WebBluetoothCentral implements BleCentral {
     return null;
   }
 
-  async write(device: BleDevice, serviceUuid: string, characteristicUuid: string, value: Uint8Array, timeoutMs = DEFAULT_WRITE_TIMEOUT_MS): Promise<void> {
+  /** Rejects after timeoutMs; a write given up on then holds the device's next operations until
+   * the browser is done with it (see given_up_writes.ts). */
+  write(device: BleDevice, serviceUuid: string, characteristicUuid: string, value: Uint8Array, timeoutMs = DEFAULT_WRITE_TIMEOUT_MS): Promise<void> {
     const copy = value.slice();
-    await this.queues.run(device.id, async () => {
-      const c = await this.characteristicOf(device, serviceUuid, characteristicUuid);
-      await withTimeout(c.writeValueWithResponse(copy), timeoutMs, 'write');
+    return new Promise<void>((resolve, reject) => {
+      void this.queues.run(device.id, async () => {
+        let writing: Promise<void>;
+        try {
+          const c = await this.characteristicOf(device, serviceUuid, characteristicUuid);
+          writing = c.writeValueWithResponse(copy);
+        } catch (e: unknown) {
+          reject(e);
+          return;
+        }
+        let settled = false;
+        const done = () => {
+          settled = true;
+        };
+        writing.then(done, done);
+        try {
+          await withTimeout(writing, timeoutMs, 'write');
+          resolve();
+        } catch (e: unknown) {
+          reject(e);
+          if (settled) return;
+          if (await this.linkEnds.outlasted(device.id, writing, GIVEN_UP_WRITE_HOLD_MS)) this.dropBroken(device);
+        }
+      });
     });
+  }
+
+  /** A link whose write the browser never finished: nothing more goes through it. */
+  private dropBroken(device: BleDevice): void {
+    debugLog('*CB- Write to ' + device.name + ' never answered, dropping the link');
+    const d = this.devices.get(device.id);
+    try {
+      if (d?.gatt?.connected) d.gatt.disconnect();
+    } catch {
+      // the link is dropped here either way
+    }
+    this.dropped(device.id);
   }
 
   async startNotifications(device: BleDevice, serviceUuid: string, characteristicUuid: string, listener: (value: Uint8Array) => void): Promise<Subscription> {
@@ -249,6 +287,7 @@ export class WebBluetoothCentral implements BleCentral {
   private dropped(id: string): void {
     const prefix = id + '|';
     for (const key of [...this.characteristics.keys()]) if (key.startsWith(prefix)) this.characteristics.delete(key);
+    this.linkEnds.ended(id);
     this.setState(id, 'disconnected');
   }
 

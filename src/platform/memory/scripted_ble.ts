@@ -54,6 +54,8 @@ export class ScriptedBleCentral implements BleCentral {
   requestDeviceHandler: (() => Promise<BleDevice | null>) | null = null;
   /** What asking for the adapter does (a system dialog answered, a permission asked again). */
   turnOnHandler: () => Promise<void> = async () => undefined;
+  /** Absent, as on a platform without connection priorities, unless the test gives one. */
+  requestConnectionPriority?: BleCentral['requestConnectionPriority'];
   /** The state each new connection-state subscription starts with. */
   initialConnectionState: (device: BleDevice) => ConnectionState = () => 'disconnected';
 

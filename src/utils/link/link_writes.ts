@@ -68,19 +68,29 @@ export class LinkWrites {
   }
 
   /** Android: the high priority speeds up a long transfer; ask for balanced afterwards. Only the
-   * named machine when one is given. */
+   * named machine when one is given. A request is one of the machine's operations and takes its
+   * turn in the machine's queue, behind the frames being written. The caller waits so long at most,
+   * queue included, and a request whose time ran out before its turn is not sent at all: its
+   * caller takes the priority as unchanged and would never restore it. */
   async requestConnectionPriority(priority: 'high' | 'balanced', id?: string): Promise<void> {
     const request = this._ble.requestConnectionPriority;
     if (!request) return;
     const sessions = id === undefined ? this._sessions.connected() : [this._sessions.connectedOne(id)].filter((s) => s !== null);
     for (const s of sessions) {
-      try {
+      let givenUp = false;
+      const turn = s.writes.run(async () => {
+        if (givenUp || !s.isConnected) return;
+        // Bounded in the queue too: a request the platform never answers must not hold the frames after it.
         await withTimeout(
           attempt(() => request.call(this._ble, s.device, priority)),
           PRIORITY_TIMEOUT_MS,
           'connection priority',
         );
+      });
+      try {
+        await withTimeout(turn, PRIORITY_TIMEOUT_MS, 'connection priority');
       } catch (e: unknown) {
+        givenUp = true;
         debugLog('*CB- Connection priority error for ' + s.name + ': ' + errorText(e));
       }
     }

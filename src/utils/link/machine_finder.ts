@@ -21,6 +21,9 @@ export interface FinderLink {
 export class MachineFinder {
   private _scanning = false;
   private _pending: readonly BleDevice[] = [];
+  private _adapterOn = true;
+  /** The adapter went off during the running scan. */
+  private _interrupted = false;
 
   constructor(
     private readonly _ble: BleCentral,
@@ -36,14 +39,35 @@ export class MachineFinder {
     return this._pending;
   }
 
+  /** The adapter went off: a scan running now has stopped with it, whatever its timer says. */
+  adapterOff(): void {
+    this._adapterOn = false;
+    if (this._scanning) this._interrupted = true;
+  }
+
+  /** The adapter is on: a scan, unless one runs; one that the adapter interrupted is followed by a
+   * fresh one (an adapter that goes off and on again within a scan is common when it is toggled). */
+  adapterOn(): Promise<void> {
+    this._adapterOn = true;
+    return this.scan();
+  }
+
   async scan(): Promise<void> {
     if (this._scanning || this._link.disposed()) return;
     this._scanning = true;
+    this._interrupted = false;
     this._link.changed();
     const found = await scanForMachines(this._ble);
     this._scanning = false;
     this._link.changed();
     if (this._link.disposed()) return;
+    if (this._interrupted) {
+      // What it found before the adapter went off is found again by the scan after, with the
+      // adapter back; with the adapter still off, its return starts that scan.
+      this._interrupted = false;
+      if (this._adapterOn) await this.scan();
+      return;
+    }
 
     let fresh = found.filter((r) => !this._link.connectedDevices.has(r.device.id));
     // With a machine in use, a scan only looks for the machines that dropped: a machine nearby that

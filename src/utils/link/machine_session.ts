@@ -51,8 +51,8 @@ export class MachineSession {
   identityRetry: Timer | null = null;
   readonly waits: ReplyWaits;
   readonly replies = new ReplyReader();
-  /** This machine's operations, one at a time: its frames, whole and in call order, and its
-   * signal-strength reads. */
+  /** This machine's operations, one at a time: its frames, whole and in call order, its
+   * signal-strength reads and its connection-priority requests. */
   readonly writes = new SerialQueue();
   private _batteryTimer: Timer | null = null;
 
