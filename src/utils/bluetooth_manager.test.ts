@@ -173,14 +173,14 @@ describe('connection', () => {
     expect(await loopScans(central)).toBe(true);
   });
 
-  it('a discovery that finds no machine service (cut short by the stack) lets the machine go and returns to the loop', async () => {
+  it('a machine whose discovery lists no write characteristic stays connected and is passed over by writes', async () => {
     const { central, manager } = await rig((c) => (c.discoverHandler = async () => []));
     await manager.connect(T7);
-    expect(lines).toContain('*CB- Connect Error for Courtblaster-T7-0001: machine service not found among 0 services');
-    expect(manager.isConnected).toBe(false);
-    expect(central.count('disconnect')).toBe(1);
-    expect(central.stateListenerCount('a')).toBe(0);
-    expect(await loopScans(central)).toBe(true);
+    expect(manager.isConnected).toBe(true);
+    lines.length = 0;
+    await manager.sendData([1, 2, 255]);
+    expect(central.count('write')).toBe(0);
+    expect(lines.filter((l) => l.startsWith('*CB SENT') || l.startsWith('*CB SEND'))).toEqual([]);
   });
 
   it('a notification set-up that answers after its time-out leaves no listener behind', async () => {

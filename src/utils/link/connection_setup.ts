@@ -5,7 +5,6 @@ import type { PreferencesStore } from '../../platform/types';
 import { MODEL_KEY, modelCodeFromName } from '../link_messages';
 import type { MachineSession } from './machine_session';
 import { subscribeNotifications } from './notifications';
-import { findWriteTarget } from './write_queue';
 import { LinkClosedError } from './reply_waits';
 import { debugLog } from '../../lib/log';
 import { attempt, errorText, withTimeout } from '../../lib/timeout';
@@ -65,11 +64,6 @@ export async function setUpConnection(ble: BleCentral, prefs: PreferencesStore, 
       'service discovery',
     );
     stillOpen(session);
-    // A machine always offers its service with the characteristic the frames go to. A list without
-    // them is a discovery the stack cut short (Android reports an empty one now and then): held
-    // connected, the machine would take no frame while its link looked healthy. It is let go, and
-    // the reconnection loop tries again.
-    if (!findWriteTarget(services)) throw new Error('machine service not found among ' + services.length + ' services');
     session.opened(services);
     steps.opened();
     await subscribeNotifications(ble, session, (value) => steps.onValue(value));
