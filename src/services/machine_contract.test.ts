@@ -15,7 +15,10 @@ import { setLogSink, type LogSink } from '../lib/log';
 import { CHUNK_ACK_TIMEOUT_MS } from '../utils/link/reply_waits';
 import { checkFirmwareImage } from './firmware_image';
 import { CHUNK_RETRY_DELAY_MS, CHUNK_RETRY_LIMIT, COUNT_ATTEMPTS } from './firmware_protocol';
-import { FirmwareTransfer, firmwareTransferDeps, REIDENTIFY_TIMEOUT_MS, type TransferState } from './firmware_transfer';
+import { FirmwareTransfer } from './firmware_transfer';
+import { firmwareTransferDeps } from './firmware_transfer_deps';
+import type { TransferState } from './firmware_transfer_state';
+import { REIDENTIFY_TIMEOUT_MS } from './firmware_versions';
 
 const EN = { t: (_key: string, english: string) => english };
 const env = typeof process === 'undefined' ? {} : process.env;
