@@ -19,8 +19,9 @@ export { expect };
 export type { FaultSpec, LoggedRequest, StoredValue };
 
 const SIM_WAIT_MS = 10_000;
-/** How long the simulated machine may take to connect after the app opens. */
-const CONNECT_TIMEOUT_MS = 15_000;
+/** How long the simulated machine may take to connect after the app opens: a scan cycle, the
+ * connection and the identity reply. */
+export const CONNECT_TIMEOUT_MS = 15_000;
 
 /** A language file of the app: text key to text. */
 export function langFile(code: string): Record<string, string> {
@@ -90,6 +91,14 @@ export class AppDriver {
     await this.page.goto('/' + (parts.length ? '?' + parts.join('&') : ''));
   }
 
+  /** Opens the app and waits until the machine is connected (Start Here can be chosen); returns the navigation. */
+  async openConnected(): Promise<Locator> {
+    await this.open();
+    const nav = this.page.getByRole('navigation');
+    await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+    return nav;
+  }
+
   /** Opens the app, waits until the machine is connected (the page can be chosen in the navigation)
    * and shows the page; returns its region. The page's name is the one in the shown language. */
   async openConnectedPage(pageName: string): Promise<Locator> {
@@ -105,9 +114,7 @@ export class AppDriver {
   /** Opens the app and, once the machine is connected (Start Here can be chosen), the Programs page
    * with its first shot row; returns the page's region. */
   async openConnectedPrograms(): Promise<Locator> {
-    await this.open();
-    const nav = this.page.getByRole('navigation');
-    await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+    const nav = await this.openConnected();
     await nav.getByRole('button', { name: 'Programs' }).click();
     const region = this.page.getByRole('region', { name: 'Programs' });
     await expect(region.getByRole('group', { name: 'Shot 1' })).toBeVisible();

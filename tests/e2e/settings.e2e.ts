@@ -5,13 +5,12 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { TrainingObject } from '../../src/services/training_presets';
-import { expect, langFile, test, type AppDriver } from './harness';
+import { CONNECT_TIMEOUT_MS, expect, langFile, test, type AppDriver } from './harness';
 
 interface SimApi {
   machines: readonly { receivedFrames: number[][] }[];
 }
 
-const CONNECT_TIMEOUT_MS = 15_000;
 const SETTINGS_PATH = '/wp-content/uploads/training_settings_padeltennis_t7.json';
 const PROGRAMS_PATH = '/wp-content/uploads/programs_t7_nw.json';
 const POSITIONING_OFF_MS = 15_000;

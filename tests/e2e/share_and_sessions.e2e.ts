@@ -8,7 +8,6 @@ interface SimApi {
   machines: readonly { receivedFrames: number[][] }[];
 }
 
-const CONNECT_TIMEOUT_MS = 15_000;
 const CATEGORY = 'Coach_Ana';
 const PROGRAM = 'Wall ladder';
 const SHOTS: readonly (readonly number[])[] = Array.from({ length: 12 }, (_, i) => [20 + i * 5, i * 4 - 20, 30 + i, (i * 9) % 101, 100 - i * 3]);
@@ -44,15 +43,6 @@ async function storedShots(app: AppDriver, category: string, name: string): Prom
   return Array.from({ length: count }, (_, i) => FIELDS.map((f) => valueOf(stored, `${category}_${name}_${f}_${i}`)));
 }
 
-async function openPrograms(app: AppDriver, page: Page) {
-  await app.open();
-  await expect(page.getByRole('navigation').getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', {
-    timeout: CONNECT_TIMEOUT_MS,
-  });
-  await page.getByRole('navigation').getByRole('button', { name: 'Programs' }).click();
-  return page.getByRole('region', { name: 'Programs' });
-}
-
 /** The QR code of the sheet, drawn into a canvas in the page and read back as the camera would. */
 async function readQrCode(page: Page): Promise<string | null> {
   const pixels = await page.getByRole('img', { name: 'QR code of the program link' }).evaluate(async (svg) => {
@@ -79,7 +69,7 @@ test('a shared program opened in a fresh browser and added is the original shot 
   baseURL,
 }) => {
   await app.seedPreferences(programPreferences());
-  const region = await openPrograms(app, page);
+  const region = await app.openConnectedPrograms();
   await region.getByRole('textbox', { name: 'Search Programs' }).fill('ladder');
   await region.getByRole('button', { name: 'Search', exact: true }).click();
   await region
@@ -130,7 +120,7 @@ test('a shared program opened in a fresh browser and added is the original shot 
 
 test('a damaged share link says so and writes nothing', async ({ app, page }) => {
   await app.seedPreferences(programPreferences());
-  const region = await openPrograms(app, page);
+  const region = await app.openConnectedPrograms();
   await region.getByRole('textbox', { name: 'Program Name' }).fill(PROGRAM);
   await page.getByRole('button', { name: 'Category' }).click();
   await page.getByRole('dialog', { name: 'Select Category' }).getByRole('button', { name: CATEGORY, exact: true }).click();
@@ -153,9 +143,7 @@ test('a damaged share link says so and writes nothing', async ({ app, page }) =>
 
 test('Stop after sends Off at its end, says the session ended, and the history shows the session', async ({ app, page }) => {
   await page.clock.install();
-  await app.open();
-  const nav = page.getByRole('navigation');
-  await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  const nav = await app.openConnected();
   await nav.getByRole('button', { name: 'Start Here' }).click();
   const region = page.getByRole('region', { name: 'Start Here' });
   await region.getByRole('combobox', { name: 'Stop after' }).selectOption('5');

@@ -4,7 +4,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type StoredValue } from './harness';
 
-const CONNECT_TIMEOUT_MS = 15_000;
 const CATEGORY = 'Coach_Ana';
 const PROGRAM = 'Wall ladder';
 const FIELDS = ['Speed', 'Spin', 'Freq', 'Width', 'Height'];
@@ -35,9 +34,7 @@ async function expectEditsKept(page: Page): Promise<void> {
 
 test('unsaved program edits survive another tab, a pushed page, a share link and its Open in Programs; leaving the page asks', async ({ app, page }) => {
   await app.seedPreferences(library());
-  await app.open();
-  const nav = page.getByRole('navigation');
-  await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  const nav = await app.openConnected();
   await nav.getByRole('button', { name: 'Programs' }).click();
   const region = page.getByRole('region', { name: 'Programs' });
 

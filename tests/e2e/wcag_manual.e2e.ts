@@ -4,10 +4,8 @@
 // changes read out without moving the focus, field errors tied to their field, and motion that
 // stops when the reader asks for less.
 import type { Page } from '@playwright/test';
-import { expect, test } from './harness';
+import { CONNECT_TIMEOUT_MS, expect, test } from './harness';
 
-/** Time for a scan cycle, the connection and the identity reply of a simulated machine. */
-const CONNECT_MS = 15_000;
 const MACHINE_NAME = 'Courtblaster T7';
 /** The narrowest width content must reflow to without scrolling sideways. */
 const REFLOW = { width: 320, height: 640 } as const;
@@ -64,7 +62,7 @@ const PAGES: readonly PageCase[] = [
 
 async function openConnected(app: { open: () => Promise<void> }, page: Page): Promise<void> {
   await app.open();
-  await expect(nav(page, 'Start Here')).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_MS });
+  await expect(nav(page, 'Start Here')).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
 }
 
 /** Goes back to the navigation frame from a pushed page (a no-op on a frame page). */
@@ -286,11 +284,11 @@ test('losing and finding the machine is read out by a live region that stays, wi
   await expect(found).toHaveText('Connected');
   await nav(page, 'Settings').focus();
   await app.withSim((sim: SimView) => sim.removeMachine('Courtblaster-T7-0001'));
-  await expect(announcer).toHaveText('NO CONNECTION - TURN ON COURTBLASTER', { timeout: CONNECT_MS });
+  await expect(announcer).toHaveText('NO CONNECTION - TURN ON COURTBLASTER', { timeout: CONNECT_TIMEOUT_MS });
   await expect(found).toHaveText('');
   await expect(nav(page, 'Settings')).toBeFocused();
   await app.withSim((sim: SimView) => sim.addMachine({ modelSuffix: 'T7', serial: '0001', model: 'T7', version: '1.0.0', date: '20250101' }));
-  await expect(found).toHaveText('Connected', { timeout: CONNECT_MS });
+  await expect(found).toHaveText('Connected', { timeout: CONNECT_TIMEOUT_MS });
   await expect(announcer).toHaveText('');
   // a short message goes to a live region too
   await expect(page.locator('.cb-message-area')).toHaveAttribute('aria-live', 'polite');

@@ -1,6 +1,6 @@
 // A two-step workout with Start in on the simulated machine: every frame the machine hears, and when.
 import type { Page } from '@playwright/test';
-import { AppDriver, expect, langFile, test, type StoredValue } from './harness';
+import { CONNECT_TIMEOUT_MS, AppDriver, expect, langFile, test, type StoredValue } from './harness';
 
 interface SimApi {
   machines: readonly { receivedFrames: number[][] }[];
@@ -12,7 +12,6 @@ declare global {
   }
 }
 
-const CONNECT_TIMEOUT_MS = 15_000;
 const PLAY = 10;
 const OFF = 0;
 /** A frame lands within this of its planned second. */
@@ -20,9 +19,7 @@ const LATENESS_MS = 250;
 
 test('a workout of two trainings plays each set of each step, Off at each rest and at the end', async ({ app, page }) => {
   await page.clock.install();
-  await app.open();
-  const nav = page.getByRole('navigation');
-  await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  const nav = await app.openConnected();
   await nav.getByRole('button', { name: 'Start Here' }).click();
   await page.getByRole('region', { name: 'Start Here' }).getByRole('combobox', { name: 'Start in' }).selectOption('3');
 
@@ -117,9 +114,7 @@ function valueOf(stored: Record<string, string>, key: string): unknown {
 
 async function shareLinkOfWorkout(app: AppDriver, page: Page): Promise<string> {
   await app.seedPreferences(coachPreferences());
-  await app.open();
-  const nav = page.getByRole('navigation');
-  await expect(nav.getByRole('button', { name: 'Programs' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  const nav = await app.openConnected();
   await nav.getByRole('button', { name: 'Programs' }).click();
   await page.getByRole('button', { name: 'Workouts' }).click();
   await page.getByRole('button', { name: 'Share ' + WORKOUT.name, exact: true }).click();
@@ -169,9 +164,7 @@ test("the remote's next-step press moves the workout to its next step at once", 
   };
   await app.seedPreferences({ workouts: { type: 'string', value: JSON.stringify([two]) } });
   await page.clock.install();
-  await app.open();
-  const nav = page.getByRole('navigation');
-  await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  const nav = await app.openConnected();
   await nav.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('switch', { name: 'Remote control' }).check();
   await nav.getByRole('button', { name: 'Programs' }).click();
@@ -202,9 +195,7 @@ test("the header shows a workout's step, set and time left on every page, and a 
   };
   await app.seedPreferences({ workouts: { type: 'string', value: JSON.stringify([two]) }, start_in_seconds: { type: 'int', value: 5 } });
   await page.clock.install();
-  await app.open();
-  const nav = page.getByRole('navigation');
-  await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  const nav = await app.openConnected();
   await nav.getByRole('button', { name: 'Programs' }).click();
   await page.getByRole('button', { name: 'Workouts' }).click();
   await page.getByRole('button', { name: 'Play Two steps' }).click();
