@@ -220,6 +220,19 @@ export class AppDriver {
   }
 }
 
+/** Finds a saved program by its name on the Programs page and opens its share sheet; returns the sheet. */
+export async function openShareSheet(page: Page, programs: Locator, name: string): Promise<Locator> {
+  await programs.getByRole('textbox', { name: 'Search Programs' }).fill(name);
+  await programs.getByRole('button', { name: 'Search', exact: true }).click();
+  await programs
+    .getByRole('listitem', { name })
+    .getByRole('button', { name: 'Share ' + name, exact: true })
+    .click();
+  const sheet = page.getByRole('dialog', { name: 'Share program: ' + name });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
 function scopeName(testId: string, workerIndex: number, retry: number): string {
   return ('e2e-' + workerIndex + '-' + retry + '-' + testId).replace(/[^A-Za-z0-9_.-]/g, '_').slice(0, 80);
 }

@@ -2,7 +2,8 @@
 // each test brings its own check of the page as it is shown, and the walk calls it at each stop
 // with the stop's name.
 import type { Page } from '@playwright/test';
-import { expect, langFile, type StoredValue } from './harness';
+import { expect, langFile } from './harness';
+import { storedPrograms } from './stored_programs';
 
 /** The firmware offer, where the walk ends, comes after the machine's version is read and the manifest fetched. */
 export const UPDATE_LINE_TIMEOUT_MS = 20_000;
@@ -11,11 +12,16 @@ export const WALK_PROGRAM = 'Bandeja ladder';
 export const WALK_CATEGORY = 'Drills';
 
 /** One saved program, so that the search lists a result with its buttons. */
-export const WALK_SAVED_PROGRAM: Record<string, StoredValue> = {
-  categories: { type: 'stringList', value: [WALK_CATEGORY] },
-  ['programs_' + WALK_CATEGORY]: { type: 'stringList', value: [WALK_PROGRAM] },
-  [`${WALK_CATEGORY}_${WALK_PROGRAM}_ShotCount`]: { type: 'int', value: 2 },
-};
+export const WALK_SAVED_PROGRAM = storedPrograms([
+  {
+    category: WALK_CATEGORY,
+    name: WALK_PROGRAM,
+    shots: [
+      [30, -15, 40, 35, 78],
+      [31, -15, 40, 45, 80],
+    ],
+  },
+]);
 
 /** A language's texts by key, English where the language has none; a key with no text at all fails the test. */
 export function textsIn(code: string): (key: string) => string {

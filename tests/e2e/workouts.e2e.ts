@@ -1,6 +1,7 @@
 // A two-step workout with Start in on the simulated machine: every frame the machine hears, and when.
 import type { Page } from '@playwright/test';
 import { CONNECT_TIMEOUT_MS, AppDriver, expect, langFile, test, type StoredValue } from './harness';
+import { storedPrograms, storedShots, valueOf } from './stored_programs';
 
 interface SimApi {
   machines: readonly { receivedFrames: number[][] }[];
@@ -87,7 +88,6 @@ test('a workout of two trainings plays each set of each step, Off at each rest a
 const CATEGORY = 'Coach_Ana';
 const PROGRAM = 'Wall ladder';
 const SHOTS = Array.from({ length: 6 }, (_, i) => [20 + i * 5, i * 4 - 10, 30 + i, (i * 9) % 101, 100 - i * 3]);
-const FIELDS = ['Speed', 'Spin', 'Freq', 'Width', 'Height'];
 const WORKOUT = {
   name: 'Tuesday mix',
   steps: [
@@ -97,19 +97,7 @@ const WORKOUT = {
 };
 
 function coachPreferences(): Record<string, StoredValue> {
-  const out: Record<string, StoredValue> = {
-    workouts: { type: 'string', value: JSON.stringify([WORKOUT]) },
-    categories: { type: 'stringList', value: [CATEGORY] },
-    ['programs_' + CATEGORY]: { type: 'stringList', value: [PROGRAM] },
-    [`${CATEGORY}_${PROGRAM}_ShotCount`]: { type: 'int', value: SHOTS.length },
-  };
-  SHOTS.forEach((shot, i) => FIELDS.forEach((f, k) => (out[`${CATEGORY}_${PROGRAM}_${f}_${i}`] = { type: 'int', value: shot[k] })));
-  return out;
-}
-
-function valueOf(stored: Record<string, string>, key: string): unknown {
-  const text = stored[key];
-  return text === undefined ? undefined : (JSON.parse(text) as { v: unknown }).v;
+  return { workouts: { type: 'string', value: JSON.stringify([WORKOUT]) }, ...storedPrograms([{ category: CATEGORY, name: PROGRAM, shots: SHOTS }]) };
 }
 
 async function shareLinkOfWorkout(app: AppDriver, page: Page): Promise<string> {
@@ -137,8 +125,7 @@ test('a workout shared by link and added in a fresh browser is the original, wit
   await playerPage.getByRole('button', { name: 'Add to my workouts' }).click();
   await expect(playerPage.getByRole('status').filter({ hasText: 'Workout added' }).first()).toBeVisible();
   await expect.poll(async () => JSON.parse(String(valueOf(await playerApp.storedPreferences(), 'workouts') ?? '[]'))).toEqual([WORKOUT]);
-  const stored = await playerApp.storedPreferences();
-  expect(Array.from({ length: SHOTS.length }, (_, i) => FIELDS.map((f) => valueOf(stored, `${CATEGORY}_${PROGRAM}_${f}_${i}`)))).toEqual(SHOTS);
+  expect(storedShots(await playerApp.storedPreferences(), CATEGORY, PROGRAM)).toEqual(SHOTS);
   await player.close();
 });
 
