@@ -2,7 +2,7 @@
 // equally wide option buttons.
 import type { CSSProperties, ReactNode } from 'react';
 import { useDocumentTitle } from '../widgets/document_title';
-import { color, text } from '../widgets/palette';
+import { color, text, MIN_TOUCH_PX } from '../widgets/palette';
 
 export const DRILL_COLORS = {
   page: color.black,
@@ -20,8 +20,6 @@ export const DRILL_COLORS = {
   success: color.success,
   failure: color.danger,
 } as const;
-
-const MIN_TOUCH_PX = 44;
 
 export function DrillPage({ title, backLabel, onBack, children }: { title: string; backLabel: string; onBack: () => void; children?: ReactNode }) {
   useDocumentTitle(title);

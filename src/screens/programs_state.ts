@@ -22,6 +22,7 @@ import { ProgramInfoWindowState, type InfoWindowDefaults } from './program_info_
 import { ProgramLibraryDialogs, type SearchResult } from './program_library_state';
 import { ProgramSearch } from './program_search_state';
 import { shareSheetFor, type ShareSheetView } from './program_share_state';
+import { COMMAND_STOP } from '../utils/frames';
 
 export type ProgramButton = 'category' | 'save' | 'load' | 'play' | 'off' | 'deleteShot' | 'copyShot' | 'moveUp' | 'moveDown';
 
@@ -434,7 +435,7 @@ export class ProgramsState extends Notifier {
   private async _off(): Promise<void> {
     handsFreeOf(this.app).engine.cancel();
     this.app.sessions.stopped('off');
-    await this.app.bluetooth.sendCommandToCourtblaster(0, {});
+    await this.app.bluetooth.sendCommandToCourtblaster(COMMAND_STOP, {});
   }
 
   /** The name-row icon: the program in the editor, with the generated drill's values as defaults. */

@@ -1,9 +1,7 @@
 // A light full page pushed above the frame: a back arrow and the title, then the content.
 import type { ReactNode } from 'react';
 import { useDocumentTitle } from './document_title';
-import { color, text } from './palette';
-
-const MIN_TOUCH_PX = 44;
+import { color, text, MIN_TOUCH_PX } from './palette';
 
 export function LightPage({
   title,
