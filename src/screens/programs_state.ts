@@ -17,7 +17,7 @@ import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../lib/notifier';
 import { ProgramEditor, shotLimitOf } from './program_editor_state';
 import { LoadedProgram, readForEditor } from './loaded_program';
-import { RANDOM_ORDER_KEY, randomOrderLength, shuffledShots } from '../services/shot_shuffle';
+import { RANDOM_ORDER_KEY, randomOrderLength, shuffledShots, storedRandomOrder } from '../services/shot_shuffle';
 import { ProgramInfoWindowState, type InfoWindowDefaults } from './program_info_state';
 import { ProgramLibraryDialogs, type SearchResult } from './program_library_state';
 import { ProgramSearch } from './program_search_state';
@@ -206,7 +206,7 @@ export class ProgramsState extends Notifier {
 
   /** Whether Play sends the program's shots shuffled, repeated to the shot limit. */
   get randomOrder(): boolean {
-    return this.prefs.getBool(RANDOM_ORDER_KEY) ?? false;
+    return storedRandomOrder(this.prefs);
   }
 
   async setRandomOrder(on: boolean): Promise<void> {

@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import { CONNECT_TIMEOUT_MS, expect, test, type AppDriver, type StoredValue } from './harness';
-import { navButton, textsIn, UPDATE_LINE_TIMEOUT_MS, walkEveryPage, WALK_CATEGORY, WALK_PROGRAM, WALK_SAVED_PROGRAM } from './page_walk';
+import { CATEGORY, navButton, PROGRAM, seed, textsOf, walkEveryPage } from './page_walk';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 /** The rules' own script, injected into the page: the version the project pins. */
@@ -23,22 +23,17 @@ async function breaks(page: Page, where: string): Promise<string[]> {
 for (const code of ['en', 'ar'] as const) {
   test(`every page and dialog passes the WCAG A and AA rules (${code})`, async ({ app, page }) => {
     test.setTimeout(180_000);
-    const tr = textsIn(code);
-    await app.seedPreferences({ ...WALK_SAVED_PROGRAM, language_code: { type: 'string', value: code } });
+    const tr = textsOf(code);
+    await app.seedPreferences(seed(code));
     const found: string[] = [];
     const check = async (where: string) => found.push(...(await breaks(page, where)));
     const nav = (key: string) => navButton(page, tr, key);
 
-    await openConnected(app, page, nav('start_here'));
-    await expect(page.getByTestId('machine-label')).toBeVisible();
-    await expect(page.getByRole('button', { name: /v1\.2\.0/ })).toBeVisible({ timeout: UPDATE_LINE_TIMEOUT_MS });
-    await check('main');
-
+    await app.open();
     const { shareLink: link } = await walkEveryPage(page, tr, check);
 
     // A share link arriving in the running app, over an editor with an unsaved edit: the category
     // list, the new category's name and the question before the edit would be replaced.
-    await page.goBack();
     await nav('programs').click();
     const speed = page
       .getByRole('region', { name: tr('programs'), exact: true })
@@ -50,7 +45,7 @@ for (const code of ['en', 'ar'] as const) {
     await page.evaluate((href) => {
       window.location.hash = new URL(href).hash;
     }, link);
-    await expect(page.getByRole('heading', { name: WALK_PROGRAM })).toBeVisible();
+    await expect(page.getByRole('heading', { name: PROGRAM })).toBeVisible();
     await check('shared program over the app');
     await page.getByRole('button', { name: tr('share_add'), exact: true }).click();
     await expect(page.getByRole('dialog', { name: tr('share_choose_category') })).toBeVisible();
@@ -74,7 +69,7 @@ for (const code of ['en', 'ar'] as const) {
     await speed.fill('');
 
     await page.goto(link.replace('/#', '/?sim#'));
-    await expect(page.getByRole('heading', { name: WALK_PROGRAM })).toBeVisible();
+    await expect(page.getByRole('heading', { name: PROGRAM })).toBeVisible();
     await check('shared program');
 
     expect(found).toEqual([]);
@@ -117,7 +112,7 @@ const SAVED_WORKOUT: Record<string, StoredValue> = {
         name: WORKOUT_NAME,
         steps: [
           { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 1, count: 2, workSeconds: 30, restSeconds: 10 },
-          { kind: 'program', category: WALK_CATEGORY, name: WALK_PROGRAM, count: 1, workSeconds: 30, restSeconds: 0 },
+          { kind: 'program', category: CATEGORY, name: PROGRAM, count: 1, workSeconds: 30, restSeconds: 0 },
         ],
       },
     ]),
@@ -128,8 +123,8 @@ const SAVED_WORKOUT: Record<string, StoredValue> = {
 for (const code of ['en', 'ar'] as const) {
   test(`the Workouts page, a workout's countdown and sets and the header line pass the WCAG A and AA rules (${code})`, async ({ app, page }) => {
     test.setTimeout(120_000);
-    const tr = textsIn(code);
-    await app.seedPreferences({ ...WALK_SAVED_PROGRAM, ...SAVED_WORKOUT, language_code: { type: 'string', value: code } });
+    const tr = textsOf(code);
+    await app.seedPreferences({ ...seed(code), ...SAVED_WORKOUT });
     await page.clock.install();
     const found: string[] = [];
     const check = async (where: string) => found.push(...(await breaks(page, where)));

@@ -3,25 +3,12 @@
 // language file has words of its own.
 import type { Page } from '@playwright/test';
 import { SUPPORTED_LANGUAGE_CODES } from '../../src/utils/app_localizations';
-import { CONNECT_TIMEOUT_MS, expect, langFile, test, type StoredValue } from './harness';
-import { navButton, textsIn, UPDATE_LINE_TIMEOUT_MS, walkEveryPage, WALK_PROGRAM, WALK_SAVED_PROGRAM } from './page_walk';
+import { expect, langFile, test } from './harness';
+import { seed, textsOf, walkEveryPage } from './page_walk';
 
 const PHONE = { width: 360, height: 780 } as const;
 /** Lets an opening animation end, so boxes are measured as they stay. */
 const SETTLE_MS = 250;
-const DAY_MS = 24 * 3600 * 1000;
-
-/** The walk's saved program, and sessions for the history's chart and list. */
-function seed(code: string): Record<string, StoredValue> {
-  const now = Date.now();
-  const session = (daysAgo: number, seconds: number) =>
-    JSON.stringify({ start: now - daysAgo * DAY_MS, seconds, sport: 'Padel', screen: 'Programs', name: WALK_PROGRAM, machine: 'T7', end: 'off' });
-  return {
-    ...WALK_SAVED_PROGRAM,
-    training_history: { type: 'stringList', value: [session(9, 1500), session(1, 2700)] },
-    language_code: { type: 'string', value: code },
-  };
-}
 
 /**
  * The English texts that must not show on a page in this language: those whose every key has other
@@ -100,7 +87,7 @@ async function faults(page: Page, where: string, english: readonly string[]): Pr
 for (const code of SUPPORTED_LANGUAGE_CODES) {
   test(`every page and dialog fits a 360 x 780 phone and speaks the language (${code})`, async ({ app, page }) => {
     test.setTimeout(120_000);
-    const tr = textsIn(code);
+    const tr = textsOf(code);
     const english = code === 'en' ? [] : untranslatedEnglish(code);
     const found: string[] = [];
     const check = async (where: string) => found.push(...(await faults(page, where, english)));
@@ -108,11 +95,7 @@ for (const code of SUPPORTED_LANGUAGE_CODES) {
     await page.setViewportSize(PHONE);
     await app.seedPreferences(seed(code));
     await app.open();
-    await expect(navButton(page, tr, 'start_here')).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
-    await expect(page.getByRole('button', { name: /v1\.2\.0/ })).toBeVisible({ timeout: UPDATE_LINE_TIMEOUT_MS });
-    await check('main');
-
-    await walkEveryPage(page, tr, check, { historyListed: true });
+    await walkEveryPage(page, tr, check);
 
     expect(found).toEqual([]);
     expect(app.pageErrors).toEqual([]);
