@@ -141,15 +141,17 @@ test('a damaged workout link says so and writes nothing', async ({ app, page, br
   await fresh.close();
 });
 
+/** Two Start Here trainings in a row, the first with two sets. */
+const TWO_STEPS = {
+  name: 'Two steps',
+  steps: [
+    { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 1, count: 2, workSeconds: 30, restSeconds: 10 },
+    { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 2, count: 1, workSeconds: 30, restSeconds: 10 },
+  ],
+};
+
 test("the remote's next-step press moves the workout to its next step at once", async ({ app, page }) => {
-  const two = {
-    name: 'Two steps',
-    steps: [
-      { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 1, count: 2, workSeconds: 30, restSeconds: 10 },
-      { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 2, count: 1, workSeconds: 30, restSeconds: 10 },
-    ],
-  };
-  await app.seedPreferences({ workouts: { type: 'string', value: JSON.stringify([two]) } });
+  await app.seedPreferences({ workouts: { type: 'string', value: JSON.stringify([TWO_STEPS]) } });
   await page.clock.install();
   const nav = await app.openConnected();
   await nav.getByRole('button', { name: 'Settings' }).click();
@@ -173,14 +175,7 @@ test("the remote's next-step press moves the workout to its next step at once", 
 });
 
 test("the header shows a workout's step, set and time left on every page, and a screen reader hears its countdown", async ({ app, page }) => {
-  const two = {
-    name: 'Two steps',
-    steps: [
-      { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 1, count: 2, workSeconds: 30, restSeconds: 10 },
-      { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 2, count: 1, workSeconds: 30, restSeconds: 10 },
-    ],
-  };
-  await app.seedPreferences({ workouts: { type: 'string', value: JSON.stringify([two]) }, start_in_seconds: { type: 'int', value: 5 } });
+  await app.seedPreferences({ workouts: { type: 'string', value: JSON.stringify([TWO_STEPS]) }, start_in_seconds: { type: 'int', value: 5 } });
   await page.clock.install();
   const nav = await app.openConnected();
   await nav.getByRole('button', { name: 'Programs' }).click();
