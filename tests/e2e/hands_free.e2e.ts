@@ -18,9 +18,7 @@ const LATENESS_MS = 250;
 
 test('Start in 5 s and 2 sets of 15 s with 5 s rest: the frame at each set, Off at the rest and at the end', async ({ app, page }) => {
   await page.clock.install();
-  const nav = await app.openConnected();
-  await nav.getByRole('button', { name: 'Start Here' }).click();
-  const region = page.getByRole('region', { name: 'Start Here' });
+  const region = await app.openConnectedPage('Start Here');
   await region.getByRole('combobox', { name: 'Start in' }).selectOption('5');
   await region.getByRole('combobox', { name: 'Sets' }).selectOption('2');
   await region.getByRole('combobox', { name: 'Set time' }).selectOption('15');
@@ -71,9 +69,7 @@ test('Start in 5 s and 2 sets of 15 s with 5 s rest: the frame at each set, Off 
 
 test('a second Play during the Start in countdown cancels it: nothing goes out', async ({ app, page }) => {
   await page.clock.install();
-  const nav = await app.openConnected();
-  await nav.getByRole('button', { name: 'Trainings' }).click();
-  const region = page.getByRole('region', { name: 'Trainings' });
+  const region = await app.openConnectedPage('Trainings');
   await region.getByRole('combobox', { name: 'Start in' }).selectOption('10');
   const plays = () => app.withSim((sim: SimApi) => sim.machines.flatMap((m) => m.receivedFrames.filter((f) => f.length === 16 && f[0] === 10)).length);
   const before = await plays();
