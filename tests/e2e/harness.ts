@@ -22,6 +22,9 @@ const SIM_WAIT_MS = 10_000;
 /** How long the simulated machine may take to connect after the app opens: a scan cycle, the
  * connection and the identity reply. */
 export const CONNECT_TIMEOUT_MS = 15_000;
+/** How long the app may take after it opens to show the simulated machine's firmware, and the
+ * vendor server's offer of another. */
+const IDENTIFIED_TIMEOUT_MS = 20_000;
 
 /** A language file of the app: text key to text. */
 export function langFile(code: string): Record<string, string> {
@@ -119,6 +122,22 @@ export class AppDriver {
     const region = this.page.getByRole('region', { name: 'Programs' });
     await expect(region.getByRole('group', { name: 'Shot 1' })).toBeVisible();
     return region;
+  }
+
+  /** Waits until the Main screen's label shows the simulated machine's firmware as it starts
+   * (v1.0.0); returns the label. */
+  async identified(): Promise<Locator> {
+    const label = this.page.getByTestId('machine-label');
+    await expect(label).toContainText('v1.0.0', { timeout: IDENTIFIED_TIMEOUT_MS });
+    return label;
+  }
+
+  /** Waits for the machine's firmware, then taps the Main screen's line that offers the vendor
+   * server's v1.2.0, which opens the firmware page; returns the machine label. */
+  async takeOfferedUpdate(): Promise<Locator> {
+    const label = await this.identified();
+    await this.page.getByRole('button', { name: /Update available: v1\.2\.0/ }).click({ timeout: IDENTIFIED_TIMEOUT_MS });
+    return label;
   }
 
   /** Leaves the note an earlier start in this browser leaves (call on a page of the app's
