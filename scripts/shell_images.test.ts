@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
-import { machinePicture } from '../src/screens/main_screen_state';
+import { machinePicture } from '../src/services/model_profile';
 import { webpSize } from './webp_encoder';
 import { BACKGROUND_FILE, BACKGROUND_SIZE, MACHINE_SIZE, MACHINES, backgroundSvg, iconSvg, machineSvg } from './shell_images';
 import { pwaOptions } from './pwa_options';

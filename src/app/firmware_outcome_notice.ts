@@ -3,7 +3,8 @@
 // success already opens its own dialog wherever the player is, and so does an unexpected error.
 import type { AppServices } from '../services/app_services';
 import { debugLog } from '../lib/log';
-import type { FirmwareTransfer, TransferState } from '../services/firmware_transfer';
+import type { FirmwareTransfer } from '../services/firmware_transfer';
+import type { TransferState } from '../services/firmware_transfer_state';
 
 /** The transfer engine's services; the notice itself shows a dialog in the player's language. */
 type OutcomeNoticeNeeds = Pick<AppServices, 'bluetooth' | 'platform' | 'config' | 'dialogs' | 'l10n'>;

@@ -13,7 +13,7 @@ import type { WebImportDeps } from '../services/exchange_files';
 import { applyStoredTuning } from '../services/speed_tuning';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 import { DeferredLink } from '../utils/deferred_link';
-import { DEFAULT_LANGUAGE_CODE, LANGUAGE_CODE_KEY } from '../utils/app_localizations';
+import { storedLanguageCode } from '../utils/app_localizations';
 import { debugLog } from '../lib/log';
 import { DialogService } from '../widgets/dialog_service';
 import { MessageService } from '../widgets/messages';
@@ -128,7 +128,7 @@ export async function runStartup(options: StartupOptions): Promise<StartupResult
 
   await step('foreground service', () => platform.foregroundService.configure(OTA_FOREGROUND_SERVICE_CONFIG));
 
-  const startLocale = prefs.getString(LANGUAGE_CODE_KEY) ?? DEFAULT_LANGUAGE_CODE;
+  const startLocale = storedLanguageCode(prefs);
 
   const app = createShellServices(platform, config, link, options.history ?? null);
   // Not waited for: the pages open at once with the built-in values and follow the factory ones

@@ -12,6 +12,11 @@ export interface ValueRange {
 export const PERCENT_RANGE: ValueRange = Object.freeze({ min: 0, max: 100 });
 export const SPIN_RANGE: ValueRange = Object.freeze({ min: -50, max: 50 });
 
+/** The range of a shot or preset field by its stored name: Spin turns either way, every other value is a share of its span. */
+export function rangeOfField(field: string): ValueRange {
+  return field === 'Spin' ? SPIN_RANGE : PERCENT_RANGE;
+}
+
 /**
  * The whole number of the range nearest to `value`: a fraction is rounded, a value beyond an end
  * (infinities included) becomes that end, and something that is no number at all becomes `fallback`

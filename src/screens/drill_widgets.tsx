@@ -2,7 +2,8 @@
 // equally wide option buttons.
 import type { CSSProperties, ReactNode } from 'react';
 import { useDocumentTitle } from '../widgets/document_title';
-import { color, text } from '../widgets/palette';
+import { BackArrow } from '../widgets/light_page';
+import { color, text, MIN_TOUCH_PX } from '../widgets/palette';
 
 export const DRILL_COLORS = {
   page: color.black,
@@ -21,31 +22,12 @@ export const DRILL_COLORS = {
   failure: color.danger,
 } as const;
 
-const MIN_TOUCH_PX = 44;
-
 export function DrillPage({ title, backLabel, onBack, children }: { title: string; backLabel: string; onBack: () => void; children?: ReactNode }) {
   useDocumentTitle(title);
   return (
     <div style={{ background: DRILL_COLORS.page, color: color.onDark, minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <header style={{ background: DRILL_COLORS.page, display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px', flex: '0 0 auto' }}>
-        <button
-          type="button"
-          className="cb-drill-back"
-          data-page-back=""
-          aria-label={backLabel}
-          onClick={onBack}
-          style={{
-            minWidth: MIN_TOUCH_PX,
-            minHeight: MIN_TOUCH_PX,
-            background: 'transparent',
-            border: 'none',
-            color: color.onDark,
-            fontSize: text.icon,
-            cursor: 'pointer',
-          }}
-        >
-          {'\u2190'}
-        </button>
+        <BackArrow label={backLabel} onBack={onBack} arrowColor={color.onDark} />
         <h1 style={{ fontSize: text.xxl, margin: 0, fontWeight: 500 }}>{title}</h1>
       </header>
       <div style={{ flex: '1 1 auto', overflowY: 'auto', padding: '8px 12px 24px' }}>{children}</div>

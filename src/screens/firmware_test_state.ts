@@ -3,7 +3,8 @@
 // transfer itself belongs to the engine, so leaving the page does not stop it, and opening the
 // page again shows where it is.
 import type { AppServices } from '../services/app_services';
-import { FirmwareTransfer, type TransferState } from '../services/firmware_transfer';
+import { FirmwareTransfer } from '../services/firmware_transfer';
+import type { TransferState } from '../services/firmware_transfer_state';
 import type { ConnectedMachine } from '../utils/bluetooth_manager';
 import { FirmwareUpdateChecker, isNewerVersion, type FirmwareInfo } from '../utils/firmware_update_checker';
 import { debugLog } from '../lib/log';

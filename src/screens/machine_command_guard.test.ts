@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FirmwareTransfer, type TransferState } from '../services/firmware_transfer';
+import { FirmwareTransfer } from '../services/firmware_transfer';
+import type { TransferState } from '../services/firmware_transfer_state';
 import { createTestServices, type TestServices } from '../testing/test_services';
 import { setLogSink, type LogSink } from '../lib/log';
 import { ProgramsState } from './programs_state';

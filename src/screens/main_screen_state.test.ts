@@ -4,7 +4,8 @@ import { ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { createTestServices } from '../testing/test_services';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 import type { FirmwareInfo, UpdateCheckOutcome } from '../utils/firmware_update_checker';
-import { MainScreenState, machineLabel, machinePicture } from './main_screen_state';
+import { MainScreenState, machineLabel } from './main_screen_state';
+import { machinePicture } from '../services/model_profile';
 import { FAILED_CHECK_RETRY_MS } from './update_check_state';
 import { TableLocalization } from '../testing/test_services';
 

@@ -4,7 +4,7 @@
 import type { Localization } from '../lib/ui_contracts';
 import type { AppServices } from '../services/app_services';
 import type { AdapterState, Subscription } from '../platform/ble';
-import { DEFAULT_MODEL_CODE, storedModelCode } from '../services/model_profile';
+import { DEFAULT_MODEL_CODE, machinePicture, storedModelCode } from '../services/model_profile';
 import { DEFAULT_SPORT, storedSport } from '../services/sport_mode';
 import type { BluetoothManager } from '../utils/bluetooth_manager';
 import type { LinkStatus } from '../utils/deferred_link';
@@ -17,17 +17,6 @@ import { UNKNOWN_IDENTITY } from '../utils/link/machine_session';
 import { fill } from '../lib/fill';
 
 const FIRMWARE_DATE_LENGTH = 8;
-
-const PICTURES: Readonly<Record<string, string>> = {
-  tn: 'assets/images/Titan-black3.webp',
-  nv: 'assets/images/Nova_black_ballshootingtr.webp',
-  np: 'assets/images/NovaPlus.webp',
-};
-const DEFAULT_PICTURE = 'assets/images/CBT7_black_transp.webp';
-
-export function machinePicture(modelCode: string): string {
-  return PICTURES[modelCode] ?? DEFAULT_PICTURE;
-}
 
 type LabelSource = Pick<BluetoothManager, 'isConnected' | 'machineModel' | 'firmwareVersion' | 'firmwareDate' | 'machineIdentity'>;
 

@@ -23,12 +23,11 @@ import { failureMessage } from '../services/import_problem';
 import { debugLog } from '../lib/log';
 import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../lib/notifier';
+import { COMMAND_PLAY, COMMAND_STOP } from '../utils/frames';
 import { TrainingInfoState } from '../widgets/training_info_state';
 
 export type Side = 'left' | 'right';
 
-const PLAY_COMMAND = 10;
-const STOP_COMMAND = 0;
 export const START_HERE_DELAY_LEVEL = 50;
 
 /** The stored field word of a caption: the percentage captions carry a space, their keys none. */
@@ -320,7 +319,7 @@ export abstract class PresetScreenState extends Notifier {
       training: this.trainingCode,
     };
     const send = () =>
-      this.app.bluetooth.sendCommandToCourtblaster(PLAY_COMMAND, values).catch((e: unknown) => debugLog(`*CB Error: play frame not sent: ${String(e)}`));
+      this.app.bluetooth.sendCommandToCourtblaster(COMMAND_PLAY, values).catch((e: unknown) => debugLog(`*CB Error: play frame not sent: ${String(e)}`));
     const item = { screen: this.screen, name: trainingDefinition(this.screen, this.currentIndex).name };
     const when = handsFreeOf(this.app).engine.play({ item, send });
     if (when === 'cancelled') this._showOff();
@@ -335,7 +334,7 @@ export abstract class PresetScreenState extends Notifier {
     this._showOff();
     handsFreeOf(this.app).engine.cancel();
     this.app.sessions.stopped('off');
-    this.app.bluetooth.sendCommandToCourtblaster(STOP_COMMAND, {}).catch((e: unknown) => debugLog(`*CB Error: stop frame not sent: ${String(e)}`));
+    this.app.bluetooth.sendCommandToCourtblaster(COMMAND_STOP, {}).catch((e: unknown) => debugLog(`*CB Error: stop frame not sent: ${String(e)}`));
     debugLog('*CB: Off button pressed');
   }
 

@@ -2,7 +2,7 @@
 // shown, the row selection, and the shot operations with their enabling rules and the shot limit.
 // Each slot carries its own id, so a field that loses the focus is validated in whichever row its
 // slot stands at that moment, also after rows were moved, copied or deleted.
-import { readExactWholeNumber, readWholeNumber } from '../lib/value_ranges';
+import { rangeOfField, readExactWholeNumber, readWholeNumber } from '../lib/value_ranges';
 import { SHOT_FIELDS, type ShotField, type ShotValues } from '../services/program_keys';
 import { debugLog } from '../lib/log';
 
@@ -13,11 +13,6 @@ const OLD_FIRMWARE_SHOT_LIMIT = 15;
 const FULL_SHOT_LIMIT = 50;
 /** First firmware date (yyyymmdd) whose machines take FULL_SHOT_LIMIT shots. */
 const FULL_LIMIT_FIRMWARE_DATE = 20260614;
-
-const SPIN_MIN = -50;
-const SPIN_MAX = 50;
-const VALUE_MIN = 0;
-const VALUE_MAX = 100;
 
 export type FieldTexts = [string, string, string, string, string];
 
@@ -42,7 +37,8 @@ export function shotLimitOf(firmwareDates: readonly string[]): number {
 }
 
 function clampField(field: ShotField, n: number): number {
-  return field === 'Spin' ? Math.min(SPIN_MAX, Math.max(SPIN_MIN, n)) : Math.min(VALUE_MAX, Math.max(VALUE_MIN, n));
+  const { min, max } = rangeOfField(field);
+  return Math.min(max, Math.max(min, n));
 }
 
 const emptyTexts = (): FieldTexts => ['', '', '', '', ''];

@@ -4,12 +4,9 @@ import { fill } from '../lib/fill';
 import { readWholeNumber } from '../lib/value_ranges';
 import type { Translate } from '../lib/ui_contracts';
 import { SHOT_FIELDS } from '../services/program_keys';
-import { WHOLE_NUMBER_ERROR, WHOLE_NUMBER_ERROR_KEY } from '../widgets/draft_field';
+import { invalidRing, WHOLE_NUMBER_ERROR, WHOLE_NUMBER_ERROR_KEY } from '../widgets/draft_field';
 import { color, text } from '../widgets/palette';
 import type { ProgramsState } from './programs_state';
-
-/** The red ring of a field whose value is no whole number, as on the steppers' fields. */
-const INVALID_RING_PX = 2;
 
 const fieldStyle: CSSProperties = {
   width: '100%',
@@ -125,7 +122,7 @@ export function ShotRows({ state, t }: { state: ProgramsState; t: Translate }) {
                         ...fieldStyle,
                         padding: '0 4px',
                         textAlign: 'center',
-                        ...(wrong[f] ? { boxShadow: `inset 0 0 0 ${INVALID_RING_PX}px ${color.danger}` } : {}),
+                        ...(wrong[f] ? { boxShadow: invalidRing(color.danger) } : {}),
                       }}
                     />
                   </label>

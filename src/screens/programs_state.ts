@@ -17,11 +17,12 @@ import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../lib/notifier';
 import { ProgramEditor, shotLimitOf } from './program_editor_state';
 import { LoadedProgram, readForEditor } from './loaded_program';
-import { RANDOM_ORDER_KEY, randomOrderLength, shuffledShots } from '../services/shot_shuffle';
+import { RANDOM_ORDER_KEY, randomOrderLength, shuffledShots, storedRandomOrder } from '../services/shot_shuffle';
 import { ProgramInfoWindowState, type InfoWindowDefaults } from './program_info_state';
 import { ProgramLibraryDialogs, type SearchResult } from './program_library_state';
 import { ProgramSearch } from './program_search_state';
 import { shareSheetFor, type ShareSheetView } from './program_share_state';
+import { COMMAND_STOP } from '../utils/frames';
 
 export type ProgramButton = 'category' | 'save' | 'load' | 'play' | 'off' | 'deleteShot' | 'copyShot' | 'moveUp' | 'moveDown';
 
@@ -205,7 +206,7 @@ export class ProgramsState extends Notifier {
 
   /** Whether Play sends the program's shots shuffled, repeated to the shot limit. */
   get randomOrder(): boolean {
-    return this.prefs.getBool(RANDOM_ORDER_KEY) ?? false;
+    return storedRandomOrder(this.prefs);
   }
 
   async setRandomOrder(on: boolean): Promise<void> {
@@ -434,7 +435,7 @@ export class ProgramsState extends Notifier {
   private async _off(): Promise<void> {
     handsFreeOf(this.app).engine.cancel();
     this.app.sessions.stopped('off');
-    await this.app.bluetooth.sendCommandToCourtblaster(0, {});
+    await this.app.bluetooth.sendCommandToCourtblaster(COMMAND_STOP, {});
   }
 
   /** The name-row icon: the program in the editor, with the generated drill's values as defaults. */

@@ -6,7 +6,7 @@ import { exportSettings, importSettings, importSettingsFromWebScreen } from '../
 import { SPORT_MODE_KEY, maxSpeedFor } from '../services/training_presets';
 import { storedSport } from '../services/sport_mode';
 import { COMMAND_PLAY, COMMAND_STOP } from '../utils/frames';
-import { LANGUAGE_CODE_KEY } from '../utils/app_localizations';
+import { LANGUAGE_CODE_KEY, storedLanguageCode } from '../utils/app_localizations';
 import { debugLog } from '../lib/log';
 import { refuseCommand } from './machine_command_guard';
 import { Notifier } from '../lib/notifier';
@@ -69,7 +69,7 @@ export class SettingsState extends Notifier {
 
   constructor(private readonly _app: SettingsNeeds) {
     super();
-    this.selectedLanguage = _app.prefs.getString(LANGUAGE_CODE_KEY) ?? 'en';
+    this.selectedLanguage = storedLanguageCode(_app.prefs);
     this.selectedMode = storedSport(_app.prefs);
     this.shownStartSpeed = _app.bluetooth.startSpeed;
     this.shownSpeedFactor = _app.bluetooth.speedFactor;
@@ -109,7 +109,7 @@ export class SettingsState extends Notifier {
     // A choice the store refused is not taken: the page shows the stored one again (the store
     // has told the player), so the next start does not come up in another language.
     if (!(await write.then(stored, refused))) {
-      this.selectedLanguage = this._app.prefs.getString(LANGUAGE_CODE_KEY) ?? 'en';
+      this.selectedLanguage = storedLanguageCode(this._app.prefs);
       this.notify();
       return;
     }

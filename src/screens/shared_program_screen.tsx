@@ -1,7 +1,7 @@
 // The page a share link opens: the program read-only (name, sport, shots, court diagram, notes)
 // as "Add to my programs" would keep it, and that button. Names from the link are isolated, so
 // their bidirectional controls stay inside them.
-import { CourtDiagram, courtPictureFor, TacticalPainter, machinePoint, targetPoint } from '../widgets/court_diagram';
+import { CourtDiagram, courtPictureFor, PROGRAM_TARGET_RADIUS, TacticalPainter, machinePoint, targetPoint } from '../widgets/court_diagram';
 import { isolated } from '../lib/isolate_text';
 import { useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon } from '../widgets/icons';
@@ -13,7 +13,6 @@ import { SharedProgramState } from './shared_program_state';
 import { color } from '../widgets/palette';
 import { fill } from '../lib/fill';
 
-const TARGET_DOT_RADIUS = 4;
 const FIELDS = [
   ['speed', 'Speed'],
   ['spin', 'Spin'],
@@ -92,7 +91,7 @@ export function SharedProgramScreen({ link, saver, onClose }: { link: string; sa
             {shown.machine !== '' && (
               <div style={{ maxWidth: 260, margin: '8px auto' }}>
                 <CourtDiagram
-                  painter={new TacticalPainter(machinePoint(shown.machine), targetPoint(shown.target), TARGET_DOT_RADIUS)}
+                  painter={new TacticalPainter(machinePoint(shown.machine), targetPoint(shown.target), PROGRAM_TARGET_RADIUS)}
                   picture={courtPictureFor(shown.sport)}
                   label={t('share_diagram', 'Court diagram')}
                   machineLetter={shown.machine}

@@ -7,7 +7,7 @@ import { formatDuration, TrainingHistoryState } from './training_history_state';
 import type { SessionRecord, SessionSets } from '../services/training_history';
 import type { WeekTotal } from '../services/training_history_report';
 import { trainingDisplayName } from '../widgets/training_info_names';
-import { color, text } from '../widgets/palette';
+import { color, text, MIN_TOUCH_PX } from '../widgets/palette';
 import { fill } from '../lib/fill';
 import type { Translate } from '../lib/ui_contracts';
 
@@ -21,7 +21,6 @@ const LABEL_LINE = 12;
 /** Room left of the bars for the scale's labels. */
 const SCALE_SPACE = 52;
 const TOP_SPACE = 8;
-const MIN_TOUCH_PX = 44;
 /** The tops the scale rounds up to, in minutes: short weeks in minutes, long ones in whole hours,
  * so that the middle line falls on a round value too. */
 const MINUTE_TOPS = [10, 20, 30, 60, 90] as const;

@@ -3,7 +3,7 @@
 // the connected machines.
 import type { AppServices } from '../services/app_services';
 import { readProgram } from '../services/program_store';
-import { RANDOM_ORDER_KEY, shuffledShots } from '../services/shot_shuffle';
+import { shuffledShots, storedRandomOrder } from '../services/shot_shuffle';
 import { DEFAULT_SPORT } from '../services/sport_mode';
 import { SPORTS, SPORT_MODE_KEY, loadTraining, maxSpeedFor, trainingCode, trainingDefinition, type IntField } from '../services/training_presets';
 import type { PlayedItem } from '../services/training_sessions';
@@ -47,7 +47,7 @@ export function trainingPlayValues(app: Pick<AppServices, 'prefs'>, step: Extrac
 export function sendWorkoutStep(app: Pick<AppServices, 'bluetooth' | 'prefs' | 'platform'>, step: WorkoutStep): Promise<void> {
   if (step.kind === 'training') return app.bluetooth.sendCommandToCourtblaster(PLAY_COMMAND, trainingPlayValues(app, step));
   const limit = shotLimitOf(app.bluetooth.connectedFirmwareDates());
-  const random = app.prefs.getBool(RANDOM_ORDER_KEY) ?? false;
+  const random = storedRandomOrder(app.prefs);
   const rows = readProgram(app.prefs, step.category, step.name, random ? undefined : limit).shots.filter((s) => s.some((x) => x !== 0));
   const shots = random ? shuffledShots(rows, limit, app.platform.random) : rows;
   const sport = SPORTS.find((x) => x === app.prefs.getString(SPORT_MODE_KEY)) ?? DEFAULT_SPORT;

@@ -1,101 +1,26 @@
 // The firmware transfer: downloads or reads an image and has the stop-and-wait protocol put it on the machine, keeping the
 // screen awake and the foreground service running meanwhile, and tells the outcome. It lives outside the firmware screen so
 // that a transfer goes on when the player leaves it; the screen (and the main screen's update line) only observe it.
-import type { Dialogs, Localization } from '../lib/ui_contracts';
-import type { AppConfig } from '../config';
-import type { PickedFile, Platform } from '../platform/types';
-import type { ConnectedMachine, MachineIdentity } from '../utils/bluetooth_manager';
+import type { Localization } from '../lib/ui_contracts';
+import type { PickedFile } from '../platform/types';
+import type { ConnectedMachine } from '../utils/bluetooth_manager';
 import { LinkClosedError } from '../utils/link/reply_waits';
 import { crcText } from '../utils/frames';
-import { FirmwareTooLargeError, FirmwareUpdateChecker, type FirmwareInfo } from '../utils/firmware_update_checker';
+import type { FirmwareInfo } from '../utils/firmware_update_checker';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import { errorText } from '../lib/timeout';
 import { checkFirmwareImage, checkImageSize } from './firmware_image';
 import * as T from './firmware_texts';
-import { raiseLinkPriority, restoreLinkPriority, TransferServices, type PriorityLink, type RaisedPriority } from './firmware_services';
-import { judgeVersion, type UnknownRun, type VersionPromise } from './firmware_versions';
-import { FirmwareUpload, UploadFailure, type RefusalReason, type UploadStep } from './firmware_protocol';
+import { raiseLinkPriority, restoreLinkPriority, TransferServices, type RaisedPriority } from './firmware_services';
+import { judgeVersion, versionWhenBack, type UnknownRun, type VersionPromise } from './firmware_versions';
+import { FirmwareUpload, UploadFailure, type UploadStep } from './firmware_protocol';
 import type { UploadChannel } from '../utils/link/upload_mode';
-
-/** After an unknown verdict the machine may be rebooting: how long the app listens for its identity. */
-export const REIDENTIFY_TIMEOUT_MS = 120_000;
-
-/** What the transfer needs of the link manager. Every frame and wait goes through the channel
- * of the target machine. */
-export interface UploadLink extends PriorityLink {
-  readonly machines: readonly ConnectedMachine[];
-  identityOf(id: string): MachineIdentity | null;
-  /** Puts the machine in upload mode until the channel's end. */
-  uploadChannel(id: string): UploadChannel;
-  requestMachineIdentity(id?: string): Promise<void>;
-  nextIdentity(id: string, timeoutMs: number): Promise<MachineIdentity | null>;
-}
-
-export type FirmwareDownload = (url: string, onProgress: (fraction: number) => void, signal?: AbortSignal) => Promise<Uint8Array | null>;
-
-export interface FirmwareTransferDeps {
-  readonly link: UploadLink;
-  readonly platform: Pick<Platform, 'kind' | 'wakeLock' | 'foregroundService' | 'filePicker'>;
-  readonly dialogs: Pick<Dialogs, 'choose' | 'confirm'>;
-  readonly download: FirmwareDownload;
-  /** The texts that have translations; English without. */
-  readonly l10n?: Pick<Localization, 't'>;
-}
-
-type FailureReason =
-  | 'noTarget'
-  | 'wrongModel'
-  | 'downloadFailed'
-  | 'imageRefused'
-  | RefusalReason
-  /** No verdict came, and the machine came back with the firmware it had. */
-  | 'notTaken'
-  | 'connectionLost'
-  | 'error';
-
-interface Shown {
-  /** The status line; several lines possible. */
-  readonly statusText: string;
-  /** 0..1 */
-  readonly progress: number;
-  /** Data pieces acknowledged so far (as of the last redraw). */
-  readonly chunksSent: number;
-}
-
-export type TransferState =
-  | (Shown & { readonly phase: 'idle' })
-  | (Shown & { readonly phase: 'downloading'; readonly version: string })
-  | (Shown & { readonly phase: 'uploading'; readonly step: UploadStep; readonly offset: number; readonly total: number })
-  | (Shown & { readonly phase: 'succeeded'; readonly total: number; readonly crc: string })
-  /** The checksum went out and no verdict came: the machine may have taken the image. The machine's
-   * version, once it is back, decides. */
-  | (Shown & { readonly phase: 'unknown'; readonly total: number; readonly crc: string })
-  | (Shown & { readonly phase: 'failed'; readonly reason: FailureReason });
-
-/** The app's services the engine's are taken from: the link manager as the link, the platform's
- * HTTP client and the vendor server for downloads. */
-interface FirmwareTransferSources {
-  readonly bluetooth: UploadLink;
-  readonly platform: FirmwareTransferDeps['platform'] & Pick<Platform, 'http'>;
-  readonly config: Pick<AppConfig, 'vendorBaseUrl'>;
-  readonly dialogs: FirmwareTransferDeps['dialogs'];
-  readonly l10n: Pick<Localization, 't'>;
-}
+import { firmwareTransferDeps, type FirmwareTransferDeps, type FirmwareTransferSources } from './firmware_transfer_deps';
+import type { TransferState } from './firmware_transfer_state';
+import { fetchOfferedImage, type OfferedImage } from './firmware_download_run';
 
 const engines = new WeakMap<FirmwareTransferSources, FirmwareTransfer>();
-
-/** The engine's services taken from the app's. */
-export function firmwareTransferDeps(app: FirmwareTransferSources): FirmwareTransferDeps {
-  const checker = new FirmwareUpdateChecker(app.platform.http, app.config.vendorBaseUrl);
-  return {
-    link: app.bluetooth,
-    platform: app.platform,
-    dialogs: app.dialogs,
-    download: (url, onProgress, signal) => checker.downloadFirmware(url, onProgress, signal),
-    l10n: app.l10n,
-  };
-}
 
 const ENGLISH: Pick<Localization, 't'> = { t: (_key, english) => english };
 
@@ -276,49 +201,21 @@ export class FirmwareTransfer extends Notifier {
       };
       await this._guarded(downloading, async () => {
         await this._services.start(T.downloadNotificationTitle(this._t), T.downloadNotificationText(this._t, info.version));
-        let downloading = true;
-        let image: Uint8Array | null = null;
-        let tooLarge: FirmwareTooLargeError | null = null;
         const cancel = new AbortController();
         this._downloadCancel = cancel;
+        let offered: OfferedImage;
         try {
-          image = await this._deps.download(
-            info.url,
-            (f) => {
-              if (!downloading) return;
-              this._set({ phase: 'downloading', version: info.version, statusText: T.downloadProgressText(this._t, f), progress: f * 0.1, chunksSent: 0 });
-            },
-            cancel.signal,
-          );
-        } catch (e: unknown) {
-          if (e instanceof FirmwareTooLargeError) tooLarge = e;
-          else debugLog('*CB Error: firmware download failed: ' + errorText(e));
+          offered = await fetchOfferedImage(this._deps.download, info, target.identity.model, cancel, {
+            t: this._t,
+            show: (state) => this._set(state),
+            progress: () => this._state.progress,
+            confirm: (message) => this._confirm(message),
+          });
         } finally {
           this._downloadCancel = null;
         }
-        downloading = false;
-        if (cancel.signal.aborted) return { phase: 'idle', statusText: T.downloadCancelledText(this._t), progress: 0, chunksSent: 0 };
-        if (tooLarge) {
-          // The connection worked: the image itself is refused, and the player is told why.
-          const statusText = T.imageRefusedText(this._t, T.downloadTooLargeText(this._t, tooLarge.limit));
-          return { phase: 'failed', reason: 'imageRefused', statusText, progress: this._state.progress, chunksSent: 0 };
-        }
-        if (!image)
-          return { phase: 'failed', reason: 'downloadFailed', statusText: T.downloadFailedText(this._t), progress: this._state.progress, chunksSent: 0 };
-        const check = checkFirmwareImage(this._t, image);
-        if (!check.ok) return { phase: 'failed', reason: 'imageRefused', statusText: check.message, progress: this._state.progress, chunksSent: 0 };
-        // An image whose first line names another version than the manifest offered is not refused:
-        // the line is no promise of the image format. The player is told and decides.
-        if (check.version !== null && check.version !== info.version) {
-          const message =
-            T.imageVersionLine(this._t, check.version) +
-            '\n' +
-            T.otherVersionText(this._t, info.version, check.version) +
-            '\n\n' +
-            T.confirmMessage(this._t, target.identity.model);
-          if (!(await this._confirm(message))) return { phase: 'idle', statusText: T.uploadCancelledText(this._t), progress: 0, chunksSent: 0 };
-        }
-        const expected = check.version === null || check.version === info.version ? [info.version] : [info.version, check.version];
+        if (offered.kind === 'ended') return offered.outcome;
+        const { image, expected } = offered;
         this._uploading('starting', T.downloadedText(this._t, image.length), 0, image.length, 0, 0);
         // The service runs on from the download into the transfer; its notification now says so.
         this._services.update(T.uploadNotificationTitle(this._t), T.uploadNotificationText(this._t));
@@ -369,7 +266,7 @@ export class FirmwareTransfer extends Notifier {
       this._finish({ phase: 'succeeded', total, crc, statusText: T.completeText(l, crc, total, chunksSent), progress: upload.progress, chunksSent });
       this._showDialog(T.successDialogTitle(l), T.successDialogText(l), 'success');
       // The machine reboots into the image; the version it reports once back is shown beside the outcome.
-      void this._versionWhenBack(id, false).then((version) => {
+      void versionWhenBack(this._deps.link, id, false).then((version) => {
         if (version === null || this._runs !== run || this._state.phase !== 'succeeded') return;
         this._set({ ...this._state, statusText: T.completeText(l, crc, total, chunksSent) + '\n\n' + T.reportedVersionText(l, version) });
       });
@@ -398,7 +295,7 @@ export class FirmwareTransfer extends Notifier {
     const { total, crc, progress, chunksSent, versions } = run;
     this._finish({ phase: 'unknown', total, crc, statusText: T.verdictUnknownText(l), progress, chunksSent });
     // The run is over; the verdict follows when the machine tells its version.
-    void this._versionWhenBack(id, true).then((version) => {
+    void versionWhenBack(this._deps.link, id, true).then((version) => {
       // A later run, or no answer within the time-out, leaves the unknown result as it stands.
       if (version === null || this._runs !== run.run || this._state.phase !== 'unknown') return;
       const verdict = judgeVersion(version, versions);
@@ -411,18 +308,6 @@ export class FirmwareTransfer extends Notifier {
         this._set({ ...this._state, statusText: T.verdictUnknownText(l) + '\n\n' + T.reportedVersionText(l, version) });
       }
     });
-  }
-
-  /** The firmware version the machine reports next; null when it tells none within
-   * REIDENTIFY_TIMEOUT_MS. The connection set-up asks once the reconnection loop finds the machine
-   * again; one still connected is asked at once when askNow (one that confirmed the image is about
-   * to reboot, and would still tell the old version). */
-  private async _versionWhenBack(id: string, askNow: boolean): Promise<string | null> {
-    const link = this._deps.link;
-    const next = link.nextIdentity(id, REIDENTIFY_TIMEOUT_MS);
-    if (askNow && link.identityOf(id) !== null) void link.requestMachineIdentity(id);
-    const identity = await next;
-    return identity && identity.version !== '' ? identity.version : null;
   }
 
   // ---- helpers ----

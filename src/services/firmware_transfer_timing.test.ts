@@ -4,7 +4,8 @@ import { createSimulator, DEFAULT_MACHINE, deviceOf } from '../sim';
 import { createTestUi } from '../testing/test_services';
 import { BluetoothManager } from '../utils/bluetooth_manager';
 import { setLogSink, type LogSink } from '../lib/log';
-import { FirmwareTransfer, firmwareTransferDeps } from './firmware_transfer';
+import { FirmwareTransfer } from './firmware_transfer';
+import { firmwareTransferDeps } from './firmware_transfer_deps';
 
 const EN = { t: (_key: string, english: string) => english };
 

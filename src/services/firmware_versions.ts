@@ -1,4 +1,6 @@
-// After a lost verdict the machine's version, once it is back, tells whether it took the image.
+// The machine's version once it is back from its reboot: shown beside a success, and after a lost
+// verdict it tells whether the machine took the image.
+import type { MachineIdentity } from '../utils/bluetooth_manager';
 
 /** What tells, after a lost verdict, whether the machine took the image: the versions the image
  * was promised to be (the manifest's, the image's own line) and the version the machine had. */
@@ -25,4 +27,25 @@ export interface UnknownRun {
   readonly progress: number;
   readonly chunksSent: number;
   readonly versions: VersionPromise;
+}
+
+/** After an unknown verdict the machine may be rebooting: how long the app listens for its identity. */
+export const REIDENTIFY_TIMEOUT_MS = 120_000;
+
+/** What listening for a machine's identity needs of the link manager. */
+export interface ReidentifyLink {
+  identityOf(id: string): MachineIdentity | null;
+  requestMachineIdentity(id?: string): Promise<void>;
+  nextIdentity(id: string, timeoutMs: number): Promise<MachineIdentity | null>;
+}
+
+/** The firmware version the machine reports next; null when it tells none within
+ * REIDENTIFY_TIMEOUT_MS. The connection set-up asks once the reconnection loop finds the machine
+ * again; one still connected is asked at once when askNow (one that confirmed the image is about
+ * to reboot, and would still tell the old version). */
+export async function versionWhenBack(link: ReidentifyLink, id: string, askNow: boolean): Promise<string | null> {
+  const next = link.nextIdentity(id, REIDENTIFY_TIMEOUT_MS);
+  if (askNow && link.identityOf(id) !== null) void link.requestMachineIdentity(id);
+  const identity = await next;
+  return identity && identity.version !== '' ? identity.version : null;
 }

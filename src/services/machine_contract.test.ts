@@ -15,7 +15,10 @@ import { setLogSink, type LogSink } from '../lib/log';
 import { CHUNK_ACK_TIMEOUT_MS } from '../utils/link/reply_waits';
 import { checkFirmwareImage } from './firmware_image';
 import { CHUNK_RETRY_DELAY_MS, CHUNK_RETRY_LIMIT, COUNT_ATTEMPTS } from './firmware_protocol';
-import { FirmwareTransfer, firmwareTransferDeps, REIDENTIFY_TIMEOUT_MS, type TransferState } from './firmware_transfer';
+import { FirmwareTransfer } from './firmware_transfer';
+import { firmwareTransferDeps } from './firmware_transfer_deps';
+import type { TransferState } from './firmware_transfer_state';
+import { REIDENTIFY_TIMEOUT_MS } from './firmware_versions';
 
 const EN = { t: (_key: string, english: string) => english };
 const env = typeof process === 'undefined' ? {} : process.env;
@@ -232,140 +235,120 @@ async function conformingRun(sc: Scenario): Promise<void> {
 /** Cases that once found a fault in the app, replayed on every run as the shrunk case that
  * fast-check printed (seeds of the generator of the time). */
 const PLAIN_T7: MachineOptions = { serial: '0001', modelSuffix: 'T7', model: 'T7', version: '1.0.0', date: '20250101', installVersion: '1.0.1' };
+/** A scenario of one machine with no other beside it. */
+function alone(options: MachineOptions, latency: { writeMs: number; replyMs: number }, image: Scenario['image']): Scenario {
+  return { machine: { options, writeLatencyMs: latency.writeMs, replyLatencyMs: latency.replyMs }, other: null, image };
+}
 const FIXED_CASES: readonly { what: string; scenario: Scenario; fault: Fault | null }[] = [
   {
     what: 'seed 20270102: an identity reply cut between "I" and "D:" went unread',
-    scenario: {
-      machine: { options: { ...PLAIN_T7, mtu: null, valueSizes: [1] }, writeLatencyMs: 0, replyLatencyMs: 0 },
-      other: null,
-      image: { bytes: 64, seed: 100 },
-    },
+    scenario: alone({ ...PLAIN_T7, mtu: null, valueSizes: [1] }, { writeMs: 0, replyMs: 0 }, { bytes: 64, seed: 100 }),
     fault: null,
   },
   {
     what: 'seed 20270103: an upload started before the identity reply took the version told after a lost checksum for a new one',
-    scenario: {
-      machine: {
-        options: {
-          ...PLAIN_T7,
-          version: '0.0.0',
-          date: null,
-          installVersion: '0.0.0',
-          mtu: null,
-          lineEnding: '',
-          eraseMs: 0,
-          batteryIntervalMs: 1_000,
-          batteryPercent: 0,
-          rebootMs: 10,
-        },
-        writeLatencyMs: 1,
-        replyLatencyMs: 0,
+    scenario: alone(
+      {
+        ...PLAIN_T7,
+        version: '0.0.0',
+        date: null,
+        installVersion: '0.0.0',
+        mtu: null,
+        lineEnding: '',
+        eraseMs: 0,
+        batteryIntervalMs: 1_000,
+        batteryPercent: 0,
+        rebootMs: 10,
       },
-      other: null,
-      image: { bytes: 1, seed: 6 },
-    },
+      { writeMs: 1, replyMs: 0 },
+      { bytes: 1, seed: 6 },
+    ),
     fault: { kind: 'stalledWrite', command: 101, at: 0 },
   },
   {
     what: 'seed 3: an identity reply without an end, followed at once by READY: in 1-byte values, swallowed the READY',
-    scenario: {
-      machine: {
-        options: {
-          ...PLAIN_T7,
-          modelSuffix: 'NP',
-          model: 'T7 Pro2',
-          version: '5.20.98',
-          date: '20240705',
-          installVersion: '1.19.98',
-          mtu: 267,
-          lineEnding: '',
-          identityLayout: {
-            aroundModel: [' ', ' '],
-            fields: [
-              { field: 'version', after: '  ' },
-              { field: 'date', before: '', after: '  ' },
-            ],
-          },
-          eraseMs: 0,
-          batteryIntervalMs: 6_696,
-          rebootMs: 5_438,
-          cutEverything: true,
-          valueSizes: [1],
+    scenario: alone(
+      {
+        ...PLAIN_T7,
+        modelSuffix: 'NP',
+        model: 'T7 Pro2',
+        version: '5.20.98',
+        date: '20240705',
+        installVersion: '1.19.98',
+        mtu: 267,
+        lineEnding: '',
+        identityLayout: {
+          aroundModel: [' ', ' '],
+          fields: [
+            { field: 'version', after: '  ' },
+            { field: 'date', before: '', after: '  ' },
+          ],
         },
-        writeLatencyMs: 0,
-        replyLatencyMs: 2_315,
+        eraseMs: 0,
+        batteryIntervalMs: 6_696,
+        rebootMs: 5_438,
+        cutEverything: true,
+        valueSizes: [1],
       },
-      other: null,
-      image: { bytes: 1, seed: 6 },
-    },
+      { writeMs: 0, replyMs: 2_315 },
+      { bytes: 1, seed: 6 },
+    ),
     fault: { kind: 'stalledWrite', command: 0, at: 0 },
   },
   {
     what: 'seed 12: chatter "OK" cut into 1-byte values before a refusal acknowledged the refused piece',
-    scenario: {
-      machine: {
-        options: {
-          ...PLAIN_T7,
-          modelSuffix: '',
-          model: 'CB',
-          version: null,
-          date: null,
-          installVersion: '7.17.79',
-          mtu: 54,
-          lineEnding: '\r',
-          blockAsText: true,
-          eraseMs: 48,
-          rebootMs: 5_472,
-          cutEverything: true,
-          chatter: ['BR:115200\u0000\u0000\u0000\u0000', 'ACK\r', 'OK\r\n', 'OK\u0000'],
-          valueSizes: [1],
-        },
-        writeLatencyMs: 0,
-        replyLatencyMs: 50,
+    scenario: alone(
+      {
+        ...PLAIN_T7,
+        modelSuffix: '',
+        model: 'CB',
+        version: null,
+        date: null,
+        installVersion: '7.17.79',
+        mtu: 54,
+        lineEnding: '\r',
+        blockAsText: true,
+        eraseMs: 48,
+        rebootMs: 5_472,
+        cutEverything: true,
+        chatter: ['BR:115200\u0000\u0000\u0000\u0000', 'ACK\r', 'OK\r\n', 'OK\u0000'],
+        valueSizes: [1],
       },
-      other: null,
-      image: { bytes: 17, seed: 6 },
-    },
+      { writeMs: 0, replyMs: 50 },
+      { bytes: 17, seed: 6 },
+    ),
     fault: { kind: 'refusedChunk', at: 239_099, times: 2 },
   },
   {
     what: 'seed 13: a battery report right after chatter ending in "»" (0xC2 0xBB) went unread',
-    scenario: {
-      machine: {
-        options: {
-          ...PLAIN_T7,
-          modelSuffix: '',
-          model: 'NP',
-          version: null,
-          date: '20301203',
-          installVersion: '4.16.29',
-          mtu: 138,
-          blockAsText: true,
-          eraseMs: 4_042,
-          batteryIntervalMs: 12_805,
-          batteryPercent: 52,
-          rebootMs: 2_281,
-          chatter: ['élan »'],
-        },
-        writeLatencyMs: 11_849,
-        replyLatencyMs: 24,
+    scenario: alone(
+      {
+        ...PLAIN_T7,
+        modelSuffix: '',
+        model: 'NP',
+        version: null,
+        date: '20301203',
+        installVersion: '4.16.29',
+        mtu: 138,
+        blockAsText: true,
+        eraseMs: 4_042,
+        batteryIntervalMs: 12_805,
+        batteryPercent: 52,
+        rebootMs: 2_281,
+        chatter: ['élan »'],
       },
-      other: null,
-      image: { bytes: 1, seed: 1_075_838_966 },
-    },
+      { writeMs: 11_849, replyMs: 24 },
+      { bytes: 1, seed: 1_075_838_966 },
+    ),
     fault: null,
   },
   ...(['', '\r', '\r\n'] as const).map((ackEnding) => ({
     what: `acknowledgements ended by ${JSON.stringify(ackEnding)}, every other text by nothing, in values of 1 to 3 bytes`,
-    scenario: {
-      machine: {
-        options: { ...PLAIN_T7, mtu: null, lineEnding: '' as const, ackEnding, cutEverything: true, valueSizes: [1, 3, 2] },
-        writeLatencyMs: 0,
-        replyLatencyMs: 0,
-      },
-      other: null,
-      image: { bytes: 200, seed: 7 },
-    },
+    scenario: alone(
+      { ...PLAIN_T7, mtu: null, lineEnding: '' as const, ackEnding, cutEverything: true, valueSizes: [1, 3, 2] },
+      { writeMs: 0, replyMs: 0 },
+      { bytes: 200, seed: 7 },
+    ),
     fault: null,
   })),
 ];

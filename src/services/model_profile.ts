@@ -1,5 +1,5 @@
-// The model profile: the stored machine model code turned into the product name and the two
-// vendor-server files with the model's factory presets. The file names are the server's own;
+// The model profile: the stored machine model code turned into the product name, its picture and
+// the two vendor-server files with the model's factory presets. The file names are the server's own;
 // no rule derives them from the code, hence the table.
 import { loadAppConfig } from '../config';
 import { MODEL_KEY } from '../utils/link_messages';
@@ -11,6 +11,8 @@ export interface ModelProfileRow {
   readonly machineDisplayName: string;
   readonly trainingSettingsPath: string;
   readonly programsPath: string;
+  /** The machine's picture on the Main screen, among the app's assets. */
+  readonly picture: string;
 }
 
 /** First row whose code equals the lower-cased code wins; anything else takes FALLBACK_ROW. */
@@ -20,36 +22,42 @@ export const MODEL_PROFILES: readonly ModelProfileRow[] = [
     machineDisplayName: 'Courtblaster Nova',
     trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis_nova.json',
     programsPath: '/wp-content/uploads/programs_nova_nw.json',
+    picture: 'assets/images/Nova_black_ballshootingtr.webp',
   },
   {
     code: 't7',
     machineDisplayName: 'Courtblaster T7',
     trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis_t7.json',
     programsPath: '/wp-content/uploads/programs_t7_nw.json',
+    picture: 'assets/images/CBT7_black_transp.webp',
   },
   {
     code: 't8',
     machineDisplayName: 'Courtblaster T8',
     trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis.json',
     programsPath: '/wp-content/uploads/programs_t8_nw.json',
+    picture: 'assets/images/CBT7_black_transp.webp',
   },
   {
     code: 'tn',
     machineDisplayName: 'Courtblaster Titan',
     trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis.json',
     programsPath: '/wp-content/uploads/programs_tn.json',
+    picture: 'assets/images/Titan-black3.webp',
   },
   {
     code: 'np',
     machineDisplayName: 'Courtblaster Nova Plus',
     trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis.json',
     programsPath: '/wp-content/uploads/programs_tn.json',
+    picture: 'assets/images/NovaPlus.webp',
   },
   {
     code: 'cb',
     machineDisplayName: 'Courtblaster',
     trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis_t7.json',
     programsPath: '/wp-content/uploads/programs_t7.json',
+    picture: 'assets/images/CBT7_black_transp.webp',
   },
 ];
 
@@ -59,6 +67,7 @@ export const FALLBACK_ROW: ModelProfileRow = {
   machineDisplayName: 'Courtblaster T7',
   trainingSettingsPath: '/wp-content/uploads/training_settings_padeltennis_t7.json',
   programsPath: '/wp-content/uploads/programs_t7_nw.json',
+  picture: 'assets/images/CBT7_black_transp.webp',
 };
 
 export interface ModelProfile {
@@ -70,6 +79,11 @@ export interface ModelProfile {
 function profileRow(code: string): ModelProfileRow {
   const key = code.toLowerCase();
   return MODEL_PROFILES.find((r) => r.code === key) ?? FALLBACK_ROW;
+}
+
+/** The picture of a model code (any case) on the Main screen. */
+export function machinePicture(code: string): string {
+  return profileRow(code).picture;
 }
 
 /** The profile of a model code against a vendor server base URL (no trailing "/"). */

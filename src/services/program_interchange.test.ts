@@ -6,7 +6,7 @@ import { setLogSink } from '../lib/log';
 import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
 import { LocalStoragePreferencesBackend } from '../platform/browser/indexeddb_preferences';
 import { SharedStorage } from '../testing/shared_storage';
-import { createExchangeServices, type ExchangeServices } from '../testing/exchange_services';
+import { createExchangeServices, type ExchangeServices, markKeptFile, PNG_BYTES } from '../testing/exchange_services';
 import { WEB_IMPORT_TIMEOUT_MS } from './exchange_files';
 import { exportPrograms, importPrograms, importProgramsFromWeb, buildProgramsDocument } from './program_interchange';
 import { readProgram, writeProgram } from './program_store';
@@ -454,16 +454,10 @@ describe('Replace in the localStorage fallback that runs out of room', () => {
 });
 
 describe('files a player made by hand or with another app', () => {
-  /** A picked file read as the phone's reader reads it: a byte-order mark stays in the text. */
-  const keptMark = (text: string): PickedFile => ({
-    name: 'programs.json',
-    size: new TextEncoder().encode(text).length,
-    path: null,
-    readText: async () => text,
-    readBytes: async () => new TextEncoder().encode(text),
-  });
-  const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52, 0xff, 0xd8]);
+  const keptMark = (text: string) => markKeptFile('programs.json', text);
   const library = { Padel: { Lob: { shotCount: 2, shots: [shot(40), shot(45)], machine_pos: 'F' } } };
+  /** The library's file with one piece of its text replaced. */
+  const edited = (from: string, to: string) => memoryPickedFile('p.json', JSON.stringify(library).replace(from, to));
   const crlf = (d: unknown) => JSON.stringify(d, null, 2).replace(/\n/g, '\r\n') + '\r\n';
   const settingsFile = JSON.stringify({
     Padel_StartHere_training_1: { Speed: 15, Spin: 0, Freq: 50, Width: 50, Height: 50, Net: 50, Delay: 0, LeftSelected: false, RightSelected: true },
@@ -477,37 +471,17 @@ describe('files a player made by hand or with another app', () => {
       memoryPickedFile('p.json', JSON.stringify({ Padel: { Lob: { ...library.Padel.Lob, sport: 'tennis', version: 2 } } })),
       null,
     ],
-    [
-      'a number as text',
-      memoryPickedFile('p.json', JSON.stringify(library).replace('"Speed":40', '"Speed":"40"')),
-      'Program "Lob" in "Padel", shot 1, "Speed": not a whole number',
-    ],
-    [
-      '40.5',
-      memoryPickedFile('p.json', JSON.stringify(library).replace('"Speed":45', '"Speed":40.5')),
-      'Program "Lob" in "Padel", shot 2, "Speed": not a whole number',
-    ],
-    [
-      'a shot count as text',
-      memoryPickedFile('p.json', JSON.stringify(library).replace('"shotCount":2', '"shotCount":"2"')),
-      'Program "Lob" in "Padel", "shotCount": not a whole number',
-    ],
-    [
-      'members in lower case',
-      memoryPickedFile('p.json', JSON.stringify(library).replace('"Speed":40', '"speed":40')),
-      'Program "Lob" in "Padel", shot 1, "Speed": missing',
-    ],
-    [
-      'a shot count in another case',
-      memoryPickedFile('p.json', JSON.stringify(library).replace('"shotCount"', '"ShotCount"')),
-      'Program "Lob" in "Padel", "shotCount": missing',
-    ],
+    ['a number as text', edited('"Speed":40', '"Speed":"40"'), 'Program "Lob" in "Padel", shot 1, "Speed": not a whole number'],
+    ['40.5', edited('"Speed":45', '"Speed":40.5'), 'Program "Lob" in "Padel", shot 2, "Speed": not a whole number'],
+    ['a shot count as text', edited('"shotCount":2', '"shotCount":"2"'), 'Program "Lob" in "Padel", "shotCount": not a whole number'],
+    ['members in lower case', edited('"Speed":40', '"speed":40'), 'Program "Lob" in "Padel", shot 1, "Speed": missing'],
+    ['a shot count in another case', edited('"shotCount"', '"ShotCount"'), 'Program "Lob" in "Padel", "shotCount": missing'],
     ['a settings file', memoryPickedFile('training_settings.json', settingsFile), 'Program "Speed" in "Padel_StartHere_training_1": not an object'],
     ['an empty file', memoryPickedFile('p.json', ''), 'The file: empty'],
     ['a byte-order mark and line ends only', keptMark('\uFEFF\r\n'), 'The file: empty'],
     ['a file of 10 MB', memoryPickedFile('p.json', JSON.stringify(library) + '\r\n'.repeat(5 * 1024 * 1024)), 'The file: too large'],
     ['text that is not JSON', memoryPickedFile('p.json', 'Lob: 40 45\r\n'), 'The file: not readable as JSON (character 1)'],
-    ['a picture', memoryPickedFile('court.png', PNG), 'The file: not readable as JSON (character 1)'],
+    ['a picture', memoryPickedFile('court.png', PNG_BYTES), 'The file: not readable as JSON (character 1)'],
   ];
   it.each(files)('%s', async (_what, file, problem) => {
     await writeProgram(app.prefs, { category: 'Keep', name: 'Me', shots: [[4, 4, 4, 4, 4]], machine: 'F', target: 'B', info: 'i' });

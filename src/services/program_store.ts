@@ -2,7 +2,7 @@
 // program_keys.ts in their fixed write orders.
 // A set value is visible to every later read at once, so the int writes are issued without
 // waiting for each one; the order in which they reach the disk is the order in which they were made.
-import { clampToRange, PERCENT_RANGE, SPIN_RANGE } from '../lib/value_ranges';
+import { clampToRange, rangeOfField } from '../lib/value_ranges';
 import type { PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { SerialQueue } from '../lib/serial_queue';
@@ -86,7 +86,7 @@ export function readProgram(prefs: PreferencesStore, category: string, name: str
   const shots: ShotValues[] = [];
   for (let i = 0; i < n; i++) {
     // A value stored out of range (by an older import) reads as Play will send it.
-    const v = SHOT_FIELDS.map((field) => clampToRange(prefs.getInt(shotKey(category, name, field, i)) ?? 0, field === 'Spin' ? SPIN_RANGE : PERCENT_RANGE));
+    const v = SHOT_FIELDS.map((field) => clampToRange(prefs.getInt(shotKey(category, name, field, i)) ?? 0, rangeOfField(field)));
     shots.push([v[0], v[1], v[2], v[3], v[4]]);
   }
   return { storedShotCount, shots };

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_platform';
 import type { PickedFile } from '../platform/types';
 import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
-import { createExchangeServices, type ExchangeServices } from '../testing/exchange_services';
+import { createExchangeServices, type ExchangeServices, markKeptFile, PNG_BYTES } from '../testing/exchange_services';
 import { setLogSink } from '../lib/log';
 import {
   buildSettingsDocument,
@@ -393,17 +393,11 @@ describe('settings document', () => {
 });
 
 describe('files a player made by hand or with another app', () => {
-  /** A picked file read as the phone's reader reads it: a byte-order mark stays in the text. */
-  const keptMark = (text: string): PickedFile => ({
-    name: 'training_settings.json',
-    size: new TextEncoder().encode(text).length,
-    path: null,
-    readText: async () => text,
-    readBytes: async () => new TextEncoder().encode(text),
-  });
-  const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52, 0xff, 0xd8]);
+  const keptMark = (text: string) => markKeptFile('training_settings.json', text);
   const pretty = (d: unknown) => JSON.stringify(d, null, 2).replace(/\n/g, '\r\n');
   type Doc = Record<string, Record<string, unknown>>;
+  /** The document's file with one piece of its text replaced. */
+  const edited = (from: string, to: string) => (d: Doc) => memoryPickedFile('x.json', JSON.stringify(d).replace(from, to));
   // what the file holds, then what the player is told; null: imported, with every Speed 30 + position
   const files: [string, (d: Doc) => PickedFile, string | null][] = [
     ['UTF-8 with a byte-order mark', (d) => keptMark('\uFEFF' + JSON.stringify(d)), null],
@@ -422,31 +416,11 @@ describe('files a player made by hand or with another app', () => {
       },
       null,
     ],
-    [
-      'a number as text',
-      (d) => memoryPickedFile('x.json', JSON.stringify(d).replace('"Speed":30', '"Speed":"40"')),
-      'Member "Padel_StartHere_training_1", "Speed": not a whole number',
-    ],
-    [
-      'a number with a fraction',
-      (d) => memoryPickedFile('x.json', JSON.stringify(d).replace('"Speed":30', '"Speed":40.5')),
-      'Member "Padel_StartHere_training_1", "Speed": not a whole number',
-    ],
-    [
-      '40.0',
-      (d) => memoryPickedFile('x.json', JSON.stringify(d).replace('"Speed":31', '"Speed":40.0')),
-      'Member "Padel_Trainings_training_1", "Speed": not a whole number',
-    ],
-    [
-      'a member in lower case',
-      (d) => memoryPickedFile('x.json', JSON.stringify(d).replace('"Speed":30', '"speed":30')),
-      'Member "Padel_StartHere_training_1", "Speed": missing',
-    ],
-    [
-      'a training in lower case',
-      (d) => memoryPickedFile('x.json', JSON.stringify(d).replace('Padel_StartHere_training_1', 'padel_starthere_training_1')),
-      'Member "Padel_StartHere_training_1": missing',
-    ],
+    ['a number as text', edited('"Speed":30', '"Speed":"40"'), 'Member "Padel_StartHere_training_1", "Speed": not a whole number'],
+    ['a number with a fraction', edited('"Speed":30', '"Speed":40.5'), 'Member "Padel_StartHere_training_1", "Speed": not a whole number'],
+    ['40.0', edited('"Speed":31', '"Speed":40.0'), 'Member "Padel_Trainings_training_1", "Speed": not a whole number'],
+    ['a member in lower case', edited('"Speed":30', '"speed":30'), 'Member "Padel_StartHere_training_1", "Speed": missing'],
+    ['a training in lower case', edited('Padel_StartHere_training_1', 'padel_starthere_training_1'), 'Member "Padel_StartHere_training_1": missing'],
     [
       'the trainings of one sport only',
       (d) => memoryPickedFile('x.json', JSON.stringify(Object.fromEntries(Object.entries(d).filter(([k]) => k.startsWith('Padel_'))))),
@@ -457,7 +431,7 @@ describe('files a player made by hand or with another app', () => {
     ['white space only', () => memoryPickedFile('x.json', '\uFEFF\r\n  \r\n'), 'The file: empty'],
     ['a file of 10 MB', (d) => memoryPickedFile('x.json', JSON.stringify(d) + ' '.repeat(10 * 1024 * 1024)), 'The file: too large'],
     ['text that is not JSON', () => memoryPickedFile('x.json', 'Speed = 40\r\nSpin = 0\r\n'), 'The file: not readable as JSON (character 1)'],
-    ['a picture', () => memoryPickedFile('court.png', PNG), 'The file: not readable as JSON (character 1)'],
+    ['a picture', () => memoryPickedFile('court.png', PNG_BYTES), 'The file: not readable as JSON (character 1)'],
   ];
   it.each(files)('%s', async (_what, make, problem) => {
     await app.prefs.setInt('Padel_StartHere_Speed_1', 42);

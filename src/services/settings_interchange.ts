@@ -6,7 +6,7 @@
 // a file with one bad member leaves every stored value as it was. The first-run import goes on
 // past a bad training, and writes only trainings the store holds nothing of.
 import type { PreferencesStore } from '../platform/types';
-import { RangeTally } from '../lib/value_ranges';
+import { rangeOfField, RangeTally } from '../lib/value_ranges';
 import { asWholeNumber, type JsonNode } from '../utils/json_document';
 import { debugLog, ThrottledLog } from '../lib/log';
 import { errorDetail, exchangeDocument, failureMessage, importProblem, successMessage, tr } from './import_problem';
@@ -30,10 +30,8 @@ import {
   TRAINING_OBJECT_MEMBERS,
   setTrainingSettingsAtStartup,
   defaultTrainingObject,
-  fieldRange,
   getTrainingSettings,
   valueKey,
-  type IntField,
   type ScreenName,
   type Sport,
   type TrainingObject,
@@ -111,7 +109,7 @@ function readTrainingMember(object: JsonNode, entry: SettingsDocumentEntry, m: (
   // Only a JSON integer counts: 15.0 and 1e1 are numbers with a fraction or exponent part.
   const whole = asWholeNumber(node);
   if (whole === null) throw fault('not_whole_number');
-  return tally.clamp(whole, fieldRange(m.name as IntField));
+  return tally.clamp(whole, rangeOfField(m.name));
 }
 
 /** Every one of the 36 trainings, checked; the first fault is raised as an ImportProblemError. */

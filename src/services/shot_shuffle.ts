@@ -1,10 +1,15 @@
 // Random order for a program: its shots shuffled and repeated to fill the machines' shot limit, so
 // a set is as long as the machine allows while each shot comes as often as every other (one more
 // at most). The order comes from the platform's secure random generator: a new one at each Play.
-import type { SecureRandom } from '../platform/types';
+import type { PreferencesStore, SecureRandom } from '../platform/types';
 
 /** The Programs page's Random order switch; a workout's program steps follow it too. */
 export const RANDOM_ORDER_KEY = 'program_random_order';
+
+/** Whether Play sends a program's shots shuffled; off until the player turns it on. */
+export function storedRandomOrder(prefs: Pick<PreferencesStore, 'getBool'>): boolean {
+  return prefs.getBool(RANDOM_ORDER_KEY) ?? false;
+}
 const UINT32_RANGE = 0x1_0000_0000;
 
 /** A whole number in [0, n), without the bias of a plain remainder. */

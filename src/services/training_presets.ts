@@ -4,6 +4,7 @@
 // Stored data and exchange files from other installations depend on these exact key texts.
 import type { PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
+import { rangeOfField } from '../lib/value_ranges';
 import { asWholeNumber, type JsonNode } from '../utils/json_document';
 
 import { isTennis, storedSport, type Sport } from './sport_mode';
@@ -139,18 +140,8 @@ function defaultIntValue(field: IntField, sport: Sport): number {
   return INT_DEFAULTS[field];
 }
 
-const SPIN_MIN = -50;
-const SPIN_MAX = 50;
-const VALUE_MIN = 0;
-const VALUE_MAX = 100;
-
-/** The range a screen's control holds a field to; the store itself checks nothing. */
-export function fieldRange(field: IntField): { min: number; max: number } {
-  return field === 'Spin' ? { min: SPIN_MIN, max: SPIN_MAX } : { min: VALUE_MIN, max: VALUE_MAX };
-}
-
 export function clampField(field: IntField, value: number): number {
-  const { min, max } = fieldRange(field);
+  const { min, max } = rangeOfField(field);
   return Math.min(max, Math.max(min, value));
 }
 

@@ -1,7 +1,7 @@
 // What the training-settings and program exchanges use, in memory and nothing more: the store, the
 // platform's permission, files, picker, share sheet and HTTP client, the vendor address, English
 // texts and scripted dialogs; and the short messages a test's `show` records.
-import type { PreferencesStore } from '../platform/types';
+import type { PickedFile, PreferencesStore } from '../platform/types';
 import { IdleBleCentral } from '../platform/memory/idle_ble';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import type { PreferencesBackend } from '../platform/preferences_backend';
@@ -25,3 +25,12 @@ export async function createExchangeServices(backend?: PreferencesBackend): Prom
     messages,
   };
 }
+
+/** A picked file read as the phone's reader reads it: a byte-order mark stays in the text. */
+export function markKeptFile(name: string, text: string): PickedFile {
+  const bytes = new TextEncoder().encode(text);
+  return { name, size: bytes.length, path: null, readText: async () => text, readBytes: async () => bytes };
+}
+
+/** The first bytes of a PNG picture: a file that is no text at all. */
+export const PNG_BYTES = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52, 0xff, 0xd8]);

@@ -2,15 +2,20 @@
 // the English defaults live at each call site, so a key that a file lacks still shows English.
 // The table is process-wide: every AppLocalizations instance reads the table loaded last.
 import type { Localization } from '../lib/ui_contracts';
-import type { AssetBundle } from '../platform/types';
+import type { AssetBundle, PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
 
-/** The fifteen UI languages, in the order the supported check lists them. */
 /** The preference that holds the chosen UI language code. */
 export const LANGUAGE_CODE_KEY = 'language_code';
 /** The language of a first start, before any choice is stored. */
 export const DEFAULT_LANGUAGE_CODE = 'en';
 
+/** The stored UI language code, or the first start's. */
+export function storedLanguageCode(prefs: Pick<PreferencesStore, 'getString'>): string {
+  return prefs.getString(LANGUAGE_CODE_KEY) ?? DEFAULT_LANGUAGE_CODE;
+}
+
+/** The fifteen UI languages, in the order the supported check lists them. */
 export const SUPPORTED_LANGUAGE_CODES = ['en', 'es', 'fr', 'zh', 'pt', 'pl', 'fi', 'sv', 'it', 'de', 'ja', 'ar', 'lv', 'nl', 'no'] as const;
 
 export type LanguageCode = (typeof SUPPORTED_LANGUAGE_CODES)[number];

@@ -62,6 +62,9 @@ const LINE_WIDTH = 3;
 const MACHINE_COLOR = '#ffeb3b';
 const SHOT_COLOR = '#f44336';
 
+/** The target dot of a program's diagram (a training's own notes draw theirs by page). */
+export const PROGRAM_TARGET_RADIUS = 4;
+
 export class TacticalPainter {
   constructor(
     readonly machine: CourtPoint,

@@ -14,6 +14,11 @@ export type CommitMoment = 'leave' | 'leaveOrRemoval';
 
 const INVALID_RING_PX = 2;
 
+/** The ring drawn round a value that is no whole number, as a box shadow. */
+export function invalidRing(ringColor: string): string {
+  return `inset 0 0 0 ${INVALID_RING_PX}px ${ringColor}`;
+}
+
 /** The error of a number field whose draft is not a whole number, and its English text. */
 export const WHOLE_NUMBER_ERROR_KEY = 'whole_number_needed';
 export const WHOLE_NUMBER_ERROR = 'Type a whole number';
@@ -81,7 +86,7 @@ export function DraftField({
     'aria-describedby': invalid && errorText !== undefined ? errorId : undefined,
     value: draft ?? value,
     dir,
-    style: invalid ? { ...style, boxShadow: `inset 0 0 0 ${INVALID_RING_PX}px ${invalidColor}` } : style,
+    style: invalid ? { ...style, boxShadow: invalidRing(invalidColor) } : style,
     onChange: (e: { target: { value: string } }) => {
       const text = filter ? filter(e.target.value, draftRef.current ?? value) : e.target.value;
       draftRef.current = text;

@@ -80,6 +80,9 @@ export const layer = {
   confirmation: v('z-confirmation'),
 } as const;
 
+/** The smallest box a finger should be offered, in px (the stylesheet's rules name it --cb-touch-min). */
+export const MIN_TOUCH_PX = 44;
+
 /** Type sizes. */
 export const text = {
   xs: v('text-xs'),

@@ -3,13 +3,21 @@
 import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Sport } from '../services/sport_mode';
 import type { InstructionWindowState } from './instruction_window_state';
-import { CourtDiagram, courtPictureFor, MACHINE_LETTERS, TARGET_LETTERS, TacticalPainter, machinePoint, targetPoint } from './court_diagram';
+import {
+  CourtDiagram,
+  courtPictureFor,
+  MACHINE_LETTERS,
+  TARGET_LETTERS,
+  PROGRAM_TARGET_RADIUS,
+  TacticalPainter,
+  machinePoint,
+  targetPoint,
+} from './court_diagram';
 import { isolated } from '../lib/isolate_text';
 import { color, layer, text } from './palette';
 import { useModalLayer } from './modal_layers';
 import type { Translate } from '../lib/ui_contracts';
 
-const TARGET_DOT_RADIUS = 4;
 /** Drawn over the page and its bottom bar, under the app's own dialogs and messages. */
 const MODAL_Z_INDEX = layer.modal;
 const MISSING_PICTURE_HEIGHT = 150;
@@ -156,7 +164,7 @@ function LetterChips({ label, letters, current, onChoose }: { label: string; let
 export function ProgramInfoWindow({ window: w, t, onSave, onClose }: ProgramInfoWindowProps) {
   const court = courtPictureFor(w.sport);
   const picture = useCourtPicture(court);
-  const painter = new TacticalPainter(machinePoint(w.machinePosition), targetPoint(w.targetPosition), TARGET_DOT_RADIUS);
+  const painter = new TacticalPainter(machinePoint(w.machinePosition), targetPoint(w.targetPosition), PROGRAM_TARGET_RADIUS);
   return (
     <ModalFrame title={isolated(w.name)} onDismiss={onClose}>
       {picture === 'missing' ? (

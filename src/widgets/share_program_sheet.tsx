@@ -4,11 +4,10 @@ import { useState } from 'react';
 import { ModalFrame } from './program_info_window';
 import { QrCode } from './qr_code';
 import { isolated } from '../lib/isolate_text';
-import { color, text } from './palette';
+import { color, text, MIN_TOUCH_PX } from './palette';
 import type { Translate } from '../lib/ui_contracts';
 
 const QR_SIZE = 260;
-const MIN_TOUCH_PX = 44;
 
 export interface ShareProgramSheetProps {
   readonly programName: string;

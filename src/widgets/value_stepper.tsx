@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { readWholeNumber } from '../lib/value_ranges';
 import { DraftField } from './draft_field';
-import { color } from './palette';
+import { color, MIN_TOUCH_PX } from './palette';
 
 /** How long an arrow must be held to count as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -14,8 +14,6 @@ const MIN_CAPTION_SIZE = 11;
 const CAPTION_LINE_FACTOR = 1.3;
 
 const BLUE = color.primary;
-/** The smallest box a finger should be offered; a smaller field is drawn inside an invisible rim. */
-const MIN_TOUCH_PX = 44;
 const FIELD_RADIUS_PX = 6;
 
 interface ArrowProps {

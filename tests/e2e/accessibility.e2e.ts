@@ -3,23 +3,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import axe from 'axe-core';
 import type { Page } from '@playwright/test';
-import { expect, langFile, test, type AppDriver, type StoredValue } from './harness';
+import { CONNECT_TIMEOUT_MS, expect, test, type AppDriver, type StoredValue } from './harness';
+import { CATEGORY, navButton, PROGRAM, seed, textsOf, walkEveryPage } from './page_walk';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 /** The rules' own script, injected into the page: the version the project pins. */
 const AXE_SOURCE = axe.source;
-const CONNECT_TIMEOUT_MS = 15_000;
-/** The firmware offer comes after the machine's version is read and the manifest fetched. */
-const UPDATE_LINE_TIMEOUT_MS = 20_000;
-const PROGRAM = 'Bandeja ladder';
-const CATEGORY = 'Drills';
-
-/** One saved program, so that the search lists a result with its buttons. */
-const SAVED_PROGRAM: Record<string, StoredValue> = {
-  categories: { type: 'stringList', value: [CATEGORY] },
-  ['programs_' + CATEGORY]: { type: 'stringList', value: [PROGRAM] },
-  [`${CATEGORY}_${PROGRAM}_ShotCount`]: { type: 'int', value: 2 },
-};
 
 /** The rule breaks axe finds in the page as it is now, one line each: where, which rule, which elements. */
 async function breaks(page: Page, where: string): Promise<string[]> {
@@ -34,114 +23,24 @@ async function breaks(page: Page, where: string): Promise<string[]> {
 for (const code of ['en', 'ar'] as const) {
   test(`every page and dialog passes the WCAG A and AA rules (${code})`, async ({ app, page }) => {
     test.setTimeout(180_000);
-    const words = { ...langFile('en'), ...(code === 'en' ? {} : langFile(code)) };
-    const tr = (key: string) => {
-      const text = words[key];
-      if (text === undefined) throw new Error('no text for ' + key);
-      return text;
-    };
-    await app.seedPreferences({ ...SAVED_PROGRAM, language_code: { type: 'string', value: code } });
+    const tr = textsOf(code);
+    await app.seedPreferences(seed(code));
     const found: string[] = [];
     const check = async (where: string) => found.push(...(await breaks(page, where)));
-    const nav = (key: string) => page.getByRole('navigation').getByRole('button', { name: tr(key), exact: true });
-    const closeDialog = async () => {
-      await page.keyboard.press('Escape');
-      await expect(page.getByRole('dialog')).toHaveCount(0);
-    };
+    const nav = (key: string) => navButton(page, tr, key);
 
-    await openConnected(app, page, nav('start_here'));
-    await expect(page.getByTestId('machine-label')).toBeVisible();
-    await expect(page.getByRole('button', { name: /v1\.2\.0/ })).toBeVisible({ timeout: UPDATE_LINE_TIMEOUT_MS });
-    await check('main');
-
-    await nav('start_here').click();
-    const startHere = page.getByRole('region', { name: tr('start_here'), exact: true });
-    await expect(startHere.getByRole('button', { name: tr('play'), exact: true })).toBeEnabled();
-    await check('start here');
-    await startHere.getByRole('button', { name: `${tr('info')} ${tr('training_fixed')}` }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await check('training instructions');
-    await page
-      .getByRole('dialog')
-      .getByRole('button', { name: tr('edit'), exact: true })
-      .click();
-    await check('training instructions, editing');
-    await closeDialog();
-
-    await nav('trainings').click();
-    await expect(page.getByRole('region', { name: tr('trainings'), exact: true })).toBeVisible();
-    await check('trainings');
-
-    await nav('programs').click();
-    const programs = page.getByRole('region', { name: tr('programs'), exact: true });
-    await expect(programs.getByRole('group').first()).toBeVisible();
-    await check('programs');
-    await programs.getByRole('button', { name: tr('cat'), exact: true }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await check('category dialog');
-    await page
-      .getByRole('dialog')
-      .getByRole('button', { name: `${tr('rename')} ${CATEGORY}`, exact: true })
-      .click();
-    await expect(page.getByRole('dialog').getByRole('textbox')).toHaveValue(CATEGORY);
-    await check('rename question');
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').getByRole('button', { name: CATEGORY, exact: true }).click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    await programs.getByRole('button', { name: tr('loadp'), exact: true }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await check('load dialog');
-    await closeDialog();
-    await programs.getByRole('button', { name: tr('search'), exact: true }).click();
-    const result = programs.getByRole('listitem', { name: PROGRAM });
-    await expect(result).toBeVisible();
-    await check('programs, search results');
-    await result.getByRole('button', { name: `${tr('info')} ${PROGRAM}`, exact: true }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await check('program instructions');
-    await closeDialog();
-    await result.getByRole('button', { name: `${tr('share_action')} ${PROGRAM}`, exact: true }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await check('share sheet');
-    const link = await page
-      .getByRole('dialog')
-      .getByRole('textbox', { name: tr('share_link'), exact: true })
-      .inputValue();
-    await closeDialog();
-    await result.getByRole('button', { name: `${tr('Delete')} ${PROGRAM}`, exact: true }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await check('delete question');
-    await closeDialog();
-    await programs.getByRole('button', { name: tr('drill_builder'), exact: true }).click();
-    await expect(page.getByRole('button', { name: tr('drill_generate'), exact: true })).toBeVisible();
-    await check('drill builder');
-    // Escape on a pushed page is its Back
-    await page.keyboard.press('Escape');
-    await expect(programs).toBeVisible();
-
-    await nav('settings').click();
-    const settings = page.getByRole('region', { name: tr('settings'), exact: true });
-    await expect(settings.getByRole('button', { name: tr('export_settings'), exact: true })).toBeVisible();
-    await check('settings');
-    await settings.getByRole('button', { name: tr('drill_archetypes'), exact: true }).click();
-    await expect(page.getByRole('region', { name: tr('drill_archetypes'), exact: true })).toBeVisible();
-    await check('drill archetypes');
-    await page.goBack();
-    await settings.getByRole('button', { name: tr('history_title'), exact: true }).click();
-    await expect(page.getByRole('region', { name: tr('history_title'), exact: true })).toBeVisible();
-    await check('training history');
-    await page.goBack();
-
-    await nav('main').click();
-    await page.getByRole('button', { name: /v1\.2\.0/ }).click();
-    await expect(page.getByRole('region', { name: tr('fw_page_title'), exact: true })).toBeVisible();
-    await check('firmware');
+    await app.open();
+    const { shareLink: link } = await walkEveryPage(page, tr, check);
 
     // A share link arriving in the running app, over an editor with an unsaved edit: the category
     // list, the new category's name and the question before the edit would be replaced.
-    await page.goBack();
     await nav('programs').click();
-    const speed = programs.getByRole('group').first().getByRole('textbox').first();
+    const speed = page
+      .getByRole('region', { name: tr('programs'), exact: true })
+      .getByRole('group')
+      .first()
+      .getByRole('textbox')
+      .first();
     await speed.fill('33');
     await page.evaluate((href) => {
       window.location.hash = new URL(href).hash;
@@ -224,17 +123,12 @@ const SAVED_WORKOUT: Record<string, StoredValue> = {
 for (const code of ['en', 'ar'] as const) {
   test(`the Workouts page, a workout's countdown and sets and the header line pass the WCAG A and AA rules (${code})`, async ({ app, page }) => {
     test.setTimeout(120_000);
-    const words = { ...langFile('en'), ...(code === 'en' ? {} : langFile(code)) };
-    const tr = (key: string) => {
-      const text = words[key];
-      if (text === undefined) throw new Error('no text for ' + key);
-      return text;
-    };
-    await app.seedPreferences({ ...SAVED_PROGRAM, ...SAVED_WORKOUT, language_code: { type: 'string', value: code } });
+    const tr = textsOf(code);
+    await app.seedPreferences({ ...seed(code), ...SAVED_WORKOUT });
     await page.clock.install();
     const found: string[] = [];
     const check = async (where: string) => found.push(...(await breaks(page, where)));
-    const nav = (key: string) => page.getByRole('navigation').getByRole('button', { name: tr(key), exact: true });
+    const nav = (key: string) => navButton(page, tr, key);
     await openConnected(app, page, nav('start_here'));
 
     await nav('programs').click();

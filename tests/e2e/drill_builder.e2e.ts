@@ -3,10 +3,9 @@
 // the machine takes.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, type AppDriver } from './harness';
+import { CONNECT_TIMEOUT_MS, test, expect, type AppDriver } from './harness';
 
 const AI_PATH = '/ai-proxy/generate';
-const CONNECT_TIMEOUT_MS = 15_000;
 
 async function openBuilder(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Programs' }).click();

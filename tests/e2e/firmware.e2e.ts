@@ -10,12 +10,7 @@ const DONE = '✓ UPLOAD COMPLETE!';
 test('the offered firmware is downloaded from the vendor server and installed on the machine', async ({ app, page }) => {
   test.setTimeout(120_000);
   await app.open();
-  const label = page.getByTestId('machine-label');
-  await expect(label).toContainText('v1.0.0', { timeout: 20_000 });
-
-  const updateLine = page.getByRole('button', { name: /Update available: v1\.2\.0/ });
-  await expect(updateLine).toBeVisible({ timeout: 20_000 });
-  await updateLine.click();
+  const label = await app.takeOfferedUpdate();
 
   const firmwarePage = page.getByRole('region', { name: 'Firmware Upload' });
   await expect(firmwarePage.getByText('CONNECTED: Courtblaster-T7-0001')).toBeVisible();
@@ -54,9 +49,7 @@ for (const [name, fault] of [
   test(`a download ${name} ends in the download failure and leaves the machine on its firmware`, async ({ app, vendor, page }) => {
     await vendor.fault({ path: '/wp-content/uploads/firmware/courtblaster_t7_*', ...fault });
     await app.open();
-    const label = page.getByTestId('machine-label');
-    await expect(label).toContainText('v1.0.0', { timeout: 20_000 });
-    await page.getByRole('button', { name: /Update available: v1\.2\.0/ }).click({ timeout: 20_000 });
+    await app.takeOfferedUpdate();
 
     const firmwarePage = page.getByRole('region', { name: 'Firmware Upload' });
     const install = firmwarePage.getByRole('button', { name: /Download & Install/ });
@@ -79,10 +72,8 @@ interface SlowSimApi {
 test('a transfer goes on when its page is left: the update line stays hidden and the page opened again shows it', async ({ app, page }) => {
   test.setTimeout(120_000);
   await app.open();
-  const label = page.getByTestId('machine-label');
-  await expect(label).toContainText('v1.0.0', { timeout: 20_000 });
+  const label = await app.takeOfferedUpdate();
   const updateLine = page.getByRole('button', { name: /Update available: v1\.2\.0/ });
-  await updateLine.click({ timeout: 20_000 });
   // Slow acknowledgements keep the transfer running while the player looks around.
   await app.withSim((sim: SlowSimApi) => {
     sim.machines[0].faults.notifyLatencyMs = 20;
@@ -133,8 +124,7 @@ async function twoMachinesOnFirmwarePage(app: AppDriver, page: Page) {
   const dialog = page.getByRole('alertdialog', { name: 'Multiple devices found' });
   await dialog.getByRole('button', { name: 'Yes' }).click({ timeout: 20_000 });
   await expect.poll(() => app.withSim((s: TwoSimApi) => s.machines.filter((m) => m.connected).length), { timeout: 20_000 }).toBe(2);
-  const label = page.getByTestId('machine-label');
-  await expect(label).toContainText('v1.0.0', { timeout: 20_000 });
+  const label = await app.identified();
   await label.click({ button: 'right' });
   const firmwarePage = page.getByRole('region', { name: 'Firmware Upload' });
   await expect(firmwarePage.getByRole('radio')).toHaveCount(2);
@@ -231,8 +221,7 @@ test('files that are plainly no image are refused with nothing written; a raw im
 }) => {
   test.setTimeout(120_000);
   await app.open();
-  const label = page.getByTestId('machine-label');
-  await expect(label).toContainText('v1.0.0', { timeout: 20_000 });
+  const label = await app.identified();
   await label.click({ button: 'right' }); // the platform's long-press gesture
   const firmwarePage = page.getByRole('region', { name: 'Firmware Upload' });
   const status = firmwarePage.getByRole('status');
@@ -280,9 +269,7 @@ interface LossySimApi {
 test('a lost CRC_OK is told once as unknown, then once as the success, and the page and the Main screen show the new version', async ({ app, page }) => {
   test.setTimeout(150_000);
   await app.open();
-  const label = page.getByTestId('machine-label');
-  await expect(label).toContainText('v1.0.0', { timeout: 20_000 });
-  await page.getByRole('button', { name: /Update available: v1\.2\.0/ }).click({ timeout: 20_000 });
+  const label = await app.takeOfferedUpdate();
   await app.withSim((s: LossySimApi) => {
     const m = s.machines[0];
     // The machine takes the image and reboots into it, but its CRC_OK never reaches the phone.

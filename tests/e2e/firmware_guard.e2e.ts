@@ -2,26 +2,24 @@
 // positioning shot are refused with a message and drawn unavailable, and a failure that ends while
 // the player is on another page is shown there.
 import type { Page } from '@playwright/test';
-import { expect, test } from './harness';
+import { expect, test, type AppDriver } from './harness';
 
 interface SimApi {
   machines: { receivedFrames: number[][]; faults: { notifyLatencyMs: number } }[];
 }
 
-const CONNECT_MS = 20_000;
 const nav = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name });
 const firmwarePage = (page: Page) => page.getByRole('region', { name: 'Firmware Upload' });
 
-async function openFirmwarePage(page: Page): Promise<void> {
-  await expect(page.getByTestId('machine-label')).toContainText('v1.0.0', { timeout: CONNECT_MS });
-  await page.getByRole('button', { name: /Update available: v1\.2\.0/ }).click({ timeout: CONNECT_MS });
+async function openFirmwarePage(app: AppDriver, page: Page): Promise<void> {
+  await app.takeOfferedUpdate();
   await expect(firmwarePage(page)).toBeVisible();
 }
 
 test('during an upload Play and positioning are refused with a message and drawn unavailable; Off stays available', async ({ app, page }) => {
   test.setTimeout(90_000);
   await app.open();
-  await openFirmwarePage(page);
+  await openFirmwarePage(app, page);
   // Slow acknowledgements keep the transfer running while the player looks around.
   await app.withSim((sim: SimApi) => {
     sim.machines[0]!.faults.notifyLatencyMs = 30;
@@ -56,7 +54,7 @@ test('during an upload Play and positioning are refused with a message and drawn
 test('a download that fails while the player is on another page is shown there', async ({ app, vendor, page }) => {
   await vendor.fault({ path: '/wp-content/uploads/firmware/courtblaster_t7_*', delayMs: 3_000, status: 500 });
   await app.open();
-  await openFirmwarePage(page);
+  await openFirmwarePage(app, page);
   await firmwarePage(page)
     .getByRole('button', { name: /Download & Install/ })
     .click();

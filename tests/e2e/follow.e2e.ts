@@ -3,6 +3,7 @@
 // however the page is left.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type AppDriver } from './harness';
+import { valueOf } from './stored_programs';
 
 interface SimApi {
   machines: readonly { name: string; receivedFrames: number[][] }[];
@@ -14,8 +15,7 @@ const CONNECT_TIMEOUT_MS = 20_000;
 const nav = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 
 async function stored(app: AppDriver, key: string): Promise<unknown> {
-  const text = (await app.storedPreferences())[key];
-  return text === undefined ? undefined : (JSON.parse(text) as { v: unknown }).v;
+  return valueOf(await app.storedPreferences(), key);
 }
 
 async function chooseSport(page: Page, sport: 'Padel' | 'Tennis'): Promise<void> {

@@ -11,7 +11,6 @@ declare global {
   }
 }
 
-const CONNECT_TIMEOUT_MS = 15_000;
 const PLAY = 10;
 const OFF = 0;
 /** The first timer of a run and the frame it sends land within this of their planned second. */
@@ -19,11 +18,7 @@ const LATENESS_MS = 250;
 
 test('Start in 5 s and 2 sets of 15 s with 5 s rest: the frame at each set, Off at the rest and at the end', async ({ app, page }) => {
   await page.clock.install();
-  await app.open();
-  const nav = page.getByRole('navigation');
-  await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
-  await nav.getByRole('button', { name: 'Start Here' }).click();
-  const region = page.getByRole('region', { name: 'Start Here' });
+  const region = await app.openConnectedPage('Start Here');
   await region.getByRole('combobox', { name: 'Start in' }).selectOption('5');
   await region.getByRole('combobox', { name: 'Sets' }).selectOption('2');
   await region.getByRole('combobox', { name: 'Set time' }).selectOption('15');
@@ -74,11 +69,7 @@ test('Start in 5 s and 2 sets of 15 s with 5 s rest: the frame at each set, Off 
 
 test('a second Play during the Start in countdown cancels it: nothing goes out', async ({ app, page }) => {
   await page.clock.install();
-  await app.open();
-  const nav = page.getByRole('navigation');
-  await expect(nav.getByRole('button', { name: 'Trainings' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
-  await nav.getByRole('button', { name: 'Trainings' }).click();
-  const region = page.getByRole('region', { name: 'Trainings' });
+  const region = await app.openConnectedPage('Trainings');
   await region.getByRole('combobox', { name: 'Start in' }).selectOption('10');
   const plays = () => app.withSim((sim: SimApi) => sim.machines.flatMap((m) => m.receivedFrames.filter((f) => f.length === 16 && f[0] === 10)).length);
   const before = await plays();
@@ -97,9 +88,7 @@ test('a second Play during the Start in countdown cancels it: nothing goes out',
 
 test('the remote: switched on in Settings, a volume key plays Start Here with its Start in, and the next press stops it', async ({ app, page }) => {
   await page.clock.install();
-  await app.open();
-  const nav = page.getByRole('navigation');
-  await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  const nav = await app.openConnected();
   await nav.getByRole('button', { name: 'Settings' }).click();
   const remote = page.getByRole('switch', { name: 'Remote control' });
   await expect(remote).not.toBeChecked();

@@ -19,8 +19,12 @@ export { expect };
 export type { FaultSpec, LoggedRequest, StoredValue };
 
 const SIM_WAIT_MS = 10_000;
-/** How long the simulated machine may take to connect after the app opens. */
-const CONNECT_TIMEOUT_MS = 15_000;
+/** How long the simulated machine may take to connect after the app opens: a scan cycle, the
+ * connection and the identity reply. */
+export const CONNECT_TIMEOUT_MS = 15_000;
+/** How long the app may take after it opens to show the simulated machine's firmware, and the
+ * vendor server's offer of another. */
+const IDENTIFIED_TIMEOUT_MS = 20_000;
 
 /** A language file of the app: text key to text. */
 export function langFile(code: string): Record<string, string> {
@@ -90,6 +94,14 @@ export class AppDriver {
     await this.page.goto('/' + (parts.length ? '?' + parts.join('&') : ''));
   }
 
+  /** Opens the app and waits until the machine is connected (Start Here can be chosen); returns the navigation. */
+  async openConnected(): Promise<Locator> {
+    await this.open();
+    const nav = this.page.getByRole('navigation');
+    await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+    return nav;
+  }
+
   /** Opens the app, waits until the machine is connected (the page can be chosen in the navigation)
    * and shows the page; returns its region. The page's name is the one in the shown language. */
   async openConnectedPage(pageName: string): Promise<Locator> {
@@ -105,13 +117,27 @@ export class AppDriver {
   /** Opens the app and, once the machine is connected (Start Here can be chosen), the Programs page
    * with its first shot row; returns the page's region. */
   async openConnectedPrograms(): Promise<Locator> {
-    await this.open();
-    const nav = this.page.getByRole('navigation');
-    await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+    const nav = await this.openConnected();
     await nav.getByRole('button', { name: 'Programs' }).click();
     const region = this.page.getByRole('region', { name: 'Programs' });
     await expect(region.getByRole('group', { name: 'Shot 1' })).toBeVisible();
     return region;
+  }
+
+  /** Waits until the Main screen's label shows the simulated machine's firmware as it starts
+   * (v1.0.0); returns the label. */
+  async identified(): Promise<Locator> {
+    const label = this.page.getByTestId('machine-label');
+    await expect(label).toContainText('v1.0.0', { timeout: IDENTIFIED_TIMEOUT_MS });
+    return label;
+  }
+
+  /** Waits for the machine's firmware, then taps the Main screen's line that offers the vendor
+   * server's v1.2.0, which opens the firmware page; returns the machine label. */
+  async takeOfferedUpdate(): Promise<Locator> {
+    const label = await this.identified();
+    await this.page.getByRole('button', { name: /Update available: v1\.2\.0/ }).click({ timeout: IDENTIFIED_TIMEOUT_MS });
+    return label;
   }
 
   /** Leaves the note an earlier start in this browser leaves (call on a page of the app's
@@ -211,6 +237,19 @@ export class AppDriver {
     const m = await this.page.waitForEvent('console', { predicate: (msg) => test(msg.text()), timeout: timeoutMs });
     return m.text();
   }
+}
+
+/** Finds a saved program by its name on the Programs page and opens its share sheet; returns the sheet. */
+export async function openShareSheet(page: Page, programs: Locator, name: string): Promise<Locator> {
+  await programs.getByRole('textbox', { name: 'Search Programs' }).fill(name);
+  await programs.getByRole('button', { name: 'Search', exact: true }).click();
+  await programs
+    .getByRole('listitem', { name })
+    .getByRole('button', { name: 'Share ' + name, exact: true })
+    .click();
+  const sheet = page.getByRole('dialog', { name: 'Share program: ' + name });
+  await expect(sheet).toBeVisible();
+  return sheet;
 }
 
 function scopeName(testId: string, workerIndex: number, retry: number): string {

@@ -3,32 +3,12 @@
 // language file has words of its own.
 import type { Page } from '@playwright/test';
 import { SUPPORTED_LANGUAGE_CODES } from '../../src/utils/app_localizations';
-import { expect, langFile, test, type StoredValue } from './harness';
+import { expect, langFile, test } from './harness';
+import { seed, textsOf, walkEveryPage } from './page_walk';
 
 const PHONE = { width: 360, height: 780 } as const;
-const CONNECT_TIMEOUT_MS = 15_000;
-/** The firmware offer comes after the machine's version is read and the manifest fetched. */
-const UPDATE_LINE_TIMEOUT_MS = 20_000;
 /** Lets an opening animation end, so boxes are measured as they stay. */
 const SETTLE_MS = 250;
-const PROGRAM = 'Bandeja ladder';
-const CATEGORY = 'Drills';
-const DAY_MS = 24 * 3600 * 1000;
-
-/** One saved program, so that the search lists a result with its buttons, and sessions for the
- * history's chart and list. */
-function seed(code: string): Record<string, StoredValue> {
-  const now = Date.now();
-  const session = (daysAgo: number, seconds: number) =>
-    JSON.stringify({ start: now - daysAgo * DAY_MS, seconds, sport: 'Padel', screen: 'Programs', name: PROGRAM, machine: 'T7', end: 'off' });
-  return {
-    categories: { type: 'stringList', value: [CATEGORY] },
-    ['programs_' + CATEGORY]: { type: 'stringList', value: [PROGRAM] },
-    [`${CATEGORY}_${PROGRAM}_ShotCount`]: { type: 'int', value: 2 },
-    training_history: { type: 'stringList', value: [session(9, 1500), session(1, 2700)] },
-    language_code: { type: 'string', value: code },
-  };
-}
 
 /**
  * The English texts that must not show on a page in this language: those whose every key has other
@@ -107,115 +87,15 @@ async function faults(page: Page, where: string, english: readonly string[]): Pr
 for (const code of SUPPORTED_LANGUAGE_CODES) {
   test(`every page and dialog fits a 360 x 780 phone and speaks the language (${code})`, async ({ app, page }) => {
     test.setTimeout(120_000);
-    const words = { ...langFile('en'), ...langFile(code) };
-    const tr = (key: string) => {
-      const text = words[key];
-      if (text === undefined) throw new Error('no text for ' + key);
-      return text;
-    };
+    const tr = textsOf(code);
     const english = code === 'en' ? [] : untranslatedEnglish(code);
     const found: string[] = [];
     const check = async (where: string) => found.push(...(await faults(page, where, english)));
-    const nav = (key: string) => page.getByRole('navigation').getByRole('button', { name: tr(key), exact: true });
-    const closeDialog = async () => {
-      await page.keyboard.press('Escape');
-      await expect(page.getByRole('dialog')).toHaveCount(0);
-    };
 
     await page.setViewportSize(PHONE);
     await app.seedPreferences(seed(code));
     await app.open();
-    await expect(nav('start_here')).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
-    await expect(page.getByRole('button', { name: /v1\.2\.0/ })).toBeVisible({ timeout: UPDATE_LINE_TIMEOUT_MS });
-    await check('main');
-
-    await nav('start_here').click();
-    const startHere = page.getByRole('region', { name: tr('start_here'), exact: true });
-    await expect(startHere.getByRole('button', { name: tr('play'), exact: true })).toBeEnabled();
-    await check('start here');
-    await startHere.getByRole('button', { name: `${tr('info')} ${tr('training_fixed')}` }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await check('training instructions');
-    await page
-      .getByRole('dialog')
-      .getByRole('button', { name: tr('edit'), exact: true })
-      .click();
-    await check('training instructions, editing');
-    await closeDialog();
-
-    await nav('trainings').click();
-    await expect(page.getByRole('region', { name: tr('trainings'), exact: true })).toBeVisible();
-    await check('trainings');
-
-    await nav('programs').click();
-    const programs = page.getByRole('region', { name: tr('programs'), exact: true });
-    await expect(programs.getByRole('group').first()).toBeVisible();
-    await check('programs');
-    await programs.getByRole('button', { name: tr('cat'), exact: true }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await check('category dialog');
-    await page
-      .getByRole('dialog')
-      .getByRole('button', { name: `${tr('rename')} ${CATEGORY}`, exact: true })
-      .click();
-    await expect(page.getByRole('dialog').getByRole('textbox')).toHaveValue(CATEGORY);
-    await check('rename question');
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').getByRole('button', { name: CATEGORY, exact: true }).click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    await programs.getByRole('button', { name: tr('loadp'), exact: true }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await check('load dialog');
-    await closeDialog();
-    await programs.getByRole('button', { name: tr('search'), exact: true }).click();
-    const result = programs.getByRole('listitem', { name: PROGRAM });
-    await expect(result).toBeVisible();
-    await check('programs, search results');
-    await result.getByRole('button', { name: `${tr('info')} ${PROGRAM}`, exact: true }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await check('program instructions');
-    await closeDialog();
-    await result.getByRole('button', { name: `${tr('share_action')} ${PROGRAM}`, exact: true }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await check('share sheet');
-    await closeDialog();
-    await result.getByRole('button', { name: `${tr('Delete')} ${PROGRAM}`, exact: true }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await check('delete question');
-    await closeDialog();
-    await programs.getByRole('button', { name: tr('drill_builder'), exact: true }).click();
-    await expect(page.getByRole('button', { name: tr('drill_generate'), exact: true })).toBeVisible();
-    await check('drill builder');
-    // Escape on a pushed page is its Back.
-    await page.keyboard.press('Escape');
-    await expect(programs).toBeVisible();
-    await programs.getByRole('button', { name: tr('workouts'), exact: true }).click();
-    await expect(page.getByRole('region', { name: tr('workouts'), exact: true })).toBeVisible();
-    await check('workouts');
-    await page.goBack();
-
-    await nav('settings').click();
-    const settings = page.getByRole('region', { name: tr('settings'), exact: true });
-    await expect(settings.getByRole('button', { name: tr('export_settings'), exact: true })).toBeVisible();
-    await check('settings');
-    await settings.getByRole('button', { name: tr('drill_archetypes'), exact: true }).click();
-    await expect(page.getByRole('region', { name: tr('drill_archetypes'), exact: true })).toBeVisible();
-    await check('drill archetypes');
-    await page.goBack();
-    await settings.getByRole('button', { name: tr('history_title'), exact: true }).click();
-    await expect(
-      page
-        .getByRole('region', { name: tr('history_title'), exact: true })
-        .getByRole('listitem')
-        .first(),
-    ).toBeVisible();
-    await check('training history');
-    await page.goBack();
-
-    await nav('main').click();
-    await page.getByRole('button', { name: /v1\.2\.0/ }).click();
-    await expect(page.getByRole('region', { name: tr('fw_page_title'), exact: true })).toBeVisible();
-    await check('firmware');
+    await walkEveryPage(page, tr, check);
 
     expect(found).toEqual([]);
     expect(app.pageErrors).toEqual([]);

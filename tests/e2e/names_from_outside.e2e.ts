@@ -2,9 +2,8 @@
 // named, and a name with a right-to-left override is imported but shown isolated.
 import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, test, type AppDriver } from './harness';
+import { CONNECT_TIMEOUT_MS, expect, test, type AppDriver } from './harness';
 
-const CONNECT_TIMEOUT_MS = 15_000;
 const OVERRIDDEN = 'Drill\u202Egnp.exe';
 
 const message = (page: Page) => page.locator('.cb-message-area');

@@ -6,29 +6,19 @@ import { PREFS_BUCKET_COUNT, PREFS_DB_NAME, PREFS_DB_VERSION, PREFS_STORE, bucke
 import { encodeStored } from '../../src/platform/preferences_backend';
 import { START_LANGUAGE_KEY } from '../../src/app/language_prefetch';
 import { expect, test, type StoredValue } from './harness';
+import { SHOT_FIELDS, storedPrograms } from './stored_programs';
 
 const nav = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 const message = (page: Page) => page.locator('.cb-message-area');
-const FIELDS = ['Speed', 'Spin', 'Freq', 'Width', 'Height'];
 
 /** A library of `programs` programs of `shots` shots in 5 categories, as stored values. */
 function library(programs: number, shots: number): Record<string, StoredValue> {
-  const out: Record<string, StoredValue> = {};
   const categories = Array.from({ length: 5 }, (_, c) => 'Old ' + c);
-  out.categories = { type: 'stringList', value: categories };
-  out.Padel_StartHere_Speed_1 = { type: 'int', value: 33 };
-  categories.forEach((c, ci) => {
-    const names = Array.from({ length: programs / 5 }, (_, p) => 'Drill ' + p);
-    out['programs_' + c] = { type: 'stringList', value: names };
-    for (const n of names) {
-      out[`${c}_${n}_ShotCount`] = { type: 'int', value: shots };
-      for (let i = 0; i < shots; i++)
-        FIELDS.forEach((f, k) => {
-          out[`${c}_${n}_${f}_${i}`] = { type: 'int', value: (ci + i + k) % 50 };
-        });
-    }
-  });
-  return out;
+  const names = Array.from({ length: programs / 5 }, (_, p) => 'Drill ' + p);
+  const saved = categories.flatMap((category, ci) =>
+    names.map((name) => ({ category, name, shots: Array.from({ length: shots }, (_, i) => SHOT_FIELDS.map((_, k) => (ci + i + k) % 50)) })),
+  );
+  return { ...storedPrograms(saved), Padel_StartHere_Speed_1: { type: 'int', value: 33 } };
 }
 
 /** Replaces the whole store by `values`, in the store's own layout (bucket records), as an earlier
@@ -155,19 +145,12 @@ test('a Replace cut short by a reload leaves the old library whole or the new on
 });
 
 test('a program and a category are renamed and a program is moved on the Programs page', async ({ app, page }) => {
-  const seed: Record<string, StoredValue> = {
-    categories: { type: 'stringList', value: ['Drills', 'Match'] },
-    programs_Drills: { type: 'stringList', value: ['Lob', 'Smash'] },
-    programs_Match: { type: 'stringList', value: ['Serve'] },
-    Drills_Lob_ShotCount: { type: 'int', value: 1 },
-    Drills_Smash_ShotCount: { type: 'int', value: 1 },
-    Match_Serve_ShotCount: { type: 'int', value: 1 },
-  };
-  FIELDS.forEach((f, k) => {
-    seed[`Drills_Lob_${f}_0`] = { type: 'int', value: 10 + k };
-    seed[`Drills_Smash_${f}_0`] = { type: 'int', value: 20 + k };
-    seed[`Match_Serve_${f}_0`] = { type: 'int', value: 30 + k };
-  });
+  const oneShot = (base: number) => [SHOT_FIELDS.map((_, k) => base + k)];
+  const seed = storedPrograms([
+    { category: 'Drills', name: 'Lob', shots: oneShot(10) },
+    { category: 'Drills', name: 'Smash', shots: oneShot(20) },
+    { category: 'Match', name: 'Serve', shots: oneShot(30) },
+  ]);
   await app.seedPreferences(seed);
   await app.open({ query: { simMachines: '0' } });
   await nav(page, 'Programs').click();

@@ -5,13 +5,13 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { TrainingObject } from '../../src/services/training_presets';
-import { expect, langFile, test, type AppDriver } from './harness';
+import { CONNECT_TIMEOUT_MS, expect, langFile, test, type AppDriver } from './harness';
+import { valueOf } from './stored_programs';
 
 interface SimApi {
   machines: readonly { receivedFrames: number[][] }[];
 }
 
-const CONNECT_TIMEOUT_MS = 15_000;
 const SETTINGS_PATH = '/wp-content/uploads/training_settings_padeltennis_t7.json';
 const PROGRAMS_PATH = '/wp-content/uploads/programs_t7_nw.json';
 const POSITIONING_OFF_MS = 15_000;
@@ -32,8 +32,7 @@ async function vendorJson<T>(request: APIRequestContext, path: string): Promise<
 
 /** The stored value of a key, decoded, or undefined. */
 async function stored(app: AppDriver, key: string): Promise<unknown> {
-  const text = (await app.storedPreferences())[key];
-  return text === undefined ? undefined : (JSON.parse(text) as { v: unknown }).v;
+  return valueOf(await app.storedPreferences(), key);
 }
 
 async function waitForMachine(page: Page): Promise<void> {

@@ -2,55 +2,19 @@
 // coach and a player use them.
 import jsQR from 'jsqr';
 import type { Page } from '@playwright/test';
-import { AppDriver, expect, test, type StoredValue } from './harness';
+import { AppDriver, expect, test, type StoredValue, openShareSheet } from './harness';
+import { storedPrograms, storedShots, valueOf } from './stored_programs';
 
 interface SimApi {
   machines: readonly { receivedFrames: number[][] }[];
 }
 
-const CONNECT_TIMEOUT_MS = 15_000;
 const CATEGORY = 'Coach_Ana';
 const PROGRAM = 'Wall ladder';
 const SHOTS: readonly (readonly number[])[] = Array.from({ length: 12 }, (_, i) => [20 + i * 5, i * 4 - 20, 30 + i, (i * 9) % 101, 100 - i * 3]);
-const FIELDS = ['Speed', 'Spin', 'Freq', 'Width', 'Height'];
 
 function programPreferences(): Record<string, StoredValue> {
-  const out: Record<string, StoredValue> = {
-    categories: { type: 'stringList', value: [CATEGORY] },
-    ['programs_' + CATEGORY]: { type: 'stringList', value: [PROGRAM] },
-    [`${CATEGORY}_${PROGRAM}_ShotCount`]: { type: 'int', value: SHOTS.length },
-    [`${CATEGORY}_${PROGRAM}_Machine`]: { type: 'string', value: 'G' },
-    [`${CATEGORY}_${PROGRAM}_Target`]: { type: 'string', value: 'D' },
-    [`${CATEGORY}_${PROGRAM}_Info`]: { type: 'string', value: 'Two steps back after each ball' },
-  };
-  SHOTS.forEach((shot, i) =>
-    FIELDS.forEach((f, k) => {
-      out[`${CATEGORY}_${PROGRAM}_${f}_${i}`] = { type: 'int', value: shot[k] };
-    }),
-  );
-  return out;
-}
-
-/** A stored value as the app wrote it to IndexedDB, or undefined. */
-function valueOf(stored: Record<string, string>, key: string): unknown {
-  const text = stored[key];
-  return text === undefined ? undefined : (JSON.parse(text) as { v: unknown }).v;
-}
-
-/** The stored shots of a program, read back from IndexedDB as the app wrote them. */
-async function storedShots(app: AppDriver, category: string, name: string): Promise<unknown[][]> {
-  const stored = await app.storedPreferences();
-  const count = Number(valueOf(stored, `${category}_${name}_ShotCount`) ?? 0);
-  return Array.from({ length: count }, (_, i) => FIELDS.map((f) => valueOf(stored, `${category}_${name}_${f}_${i}`)));
-}
-
-async function openPrograms(app: AppDriver, page: Page) {
-  await app.open();
-  await expect(page.getByRole('navigation').getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', {
-    timeout: CONNECT_TIMEOUT_MS,
-  });
-  await page.getByRole('navigation').getByRole('button', { name: 'Programs' }).click();
-  return page.getByRole('region', { name: 'Programs' });
+  return storedPrograms([{ category: CATEGORY, name: PROGRAM, shots: SHOTS, machine: 'G', target: 'D', info: 'Two steps back after each ball' }]);
 }
 
 /** The QR code of the sheet, drawn into a canvas in the page and read back as the camera would. */
@@ -79,16 +43,8 @@ test('a shared program opened in a fresh browser and added is the original shot 
   baseURL,
 }) => {
   await app.seedPreferences(programPreferences());
-  const region = await openPrograms(app, page);
-  await region.getByRole('textbox', { name: 'Search Programs' }).fill('ladder');
-  await region.getByRole('button', { name: 'Search', exact: true }).click();
-  await region
-    .getByRole('listitem', { name: PROGRAM })
-    .getByRole('button', { name: 'Share ' + PROGRAM, exact: true })
-    .click();
-
-  const sheet = page.getByRole('dialog', { name: 'Share program: ' + PROGRAM });
-  await expect(sheet).toBeVisible();
+  const region = await app.openConnectedPrograms();
+  const sheet = await openShareSheet(page, region, PROGRAM);
   const link = await sheet.getByRole('textbox', { name: 'Program link' }).inputValue();
   expect(link).toMatch(/#program=[A-Za-z0-9_-]+$/);
   expect(await readQrCode(page)).toBe(link);
@@ -115,7 +71,7 @@ test('a shared program opened in a fresh browser and added is the original shot 
   await expect(added).toBeVisible();
   await expect(playerPage.getByRole('button', { name: 'Open in Programs' })).toBeVisible();
   await expect(added).toHaveCount(1);
-  await expect.poll(() => storedShots(playerApp, CATEGORY, PROGRAM)).toEqual(SHOTS);
+  await expect.poll(async () => storedShots(await playerApp.storedPreferences(), CATEGORY, PROGRAM)).toEqual(SHOTS);
   const stored = await playerApp.storedPreferences();
   expect(valueOf(stored, `${CATEGORY}_${PROGRAM}_Machine`)).toBe('G');
   expect(valueOf(stored, 'categories')).toEqual([CATEGORY]);
@@ -130,7 +86,7 @@ test('a shared program opened in a fresh browser and added is the original shot 
 
 test('a damaged share link says so and writes nothing', async ({ app, page }) => {
   await app.seedPreferences(programPreferences());
-  const region = await openPrograms(app, page);
+  const region = await app.openConnectedPrograms();
   await region.getByRole('textbox', { name: 'Program Name' }).fill(PROGRAM);
   await page.getByRole('button', { name: 'Category' }).click();
   await page.getByRole('dialog', { name: 'Select Category' }).getByRole('button', { name: CATEGORY, exact: true }).click();
@@ -153,9 +109,7 @@ test('a damaged share link says so and writes nothing', async ({ app, page }) =>
 
 test('Stop after sends Off at its end, says the session ended, and the history shows the session', async ({ app, page }) => {
   await page.clock.install();
-  await app.open();
-  const nav = page.getByRole('navigation');
-  await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  const nav = await app.openConnected();
   await nav.getByRole('button', { name: 'Start Here' }).click();
   const region = page.getByRole('region', { name: 'Start Here' });
   await region.getByRole('combobox', { name: 'Stop after' }).selectOption('5');

@@ -1,6 +1,6 @@
 // The app shell on the simulated machine: start-up, title, navigation rules, header indicators,
 // the main screen's dialogs and layers, the update offer, and the language.
-import { expect, langFile, test } from './harness';
+import { CONNECT_TIMEOUT_MS, expect, langFile, test } from './harness';
 
 interface SimMachineHandle {
   name: string;
@@ -14,9 +14,6 @@ interface SimHandle {
   removeMachine(name: string): boolean;
   setAdapterOn(on: boolean): void;
 }
-
-/** Time for a scan cycle, the connection and the identity reply of a simulated machine. */
-const CONNECT_MS = 15_000;
 
 const title = (page: import('@playwright/test').Page) => page.locator('.cb-header-title');
 const nav = (page: import('@playwright/test').Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
@@ -57,14 +54,14 @@ test('the title follows the identified model; machine pages need a machine and r
   }
 
   const name = await app.withSim((s: SimHandle) => s.addMachine({ modelSuffix: 'NV', serial: '0042', model: 'NV', version: '1.0.0', date: '20250101' }).name);
-  await expect(title(page)).toHaveText('Courtblaster Nova', { timeout: CONNECT_MS });
+  await expect(title(page)).toHaveText('Courtblaster Nova', { timeout: CONNECT_TIMEOUT_MS });
   await expect(page.getByText('NO CONNECTION - TURN ON COURTBLASTER')).toHaveCount(0);
   await expect(page.getByTestId('machine-label')).toHaveText('NV  v1.0.0  (2025-01-01)');
 
   await nav(page, 'Trainings').click();
   await expect(title(page)).toHaveText('Trainings');
   await app.withSim((s: SimHandle, n: string) => s.removeMachine(n), name);
-  await expect(title(page)).toHaveText('Courtblaster Nova', { timeout: CONNECT_MS });
+  await expect(title(page)).toHaveText('Courtblaster Nova', { timeout: CONNECT_TIMEOUT_MS });
   await expect(page.getByText('NO CONNECTION - TURN ON COURTBLASTER')).toBeVisible();
 
   // The BT item has no page: empty title, nothing shown.
@@ -75,7 +72,7 @@ test('the title follows the identified model; machine pages need a machine and r
 
 test('battery bars follow the machine reports', async ({ app, page }) => {
   await app.open();
-  await expect(page.getByTestId('machine-label')).toContainText('T7', { timeout: CONNECT_MS });
+  await expect(page.getByTestId('machine-label')).toContainText('T7', { timeout: CONNECT_TIMEOUT_MS });
   await app.withSim((s: SimHandle) => s.machines[0].setBattery(100));
   await expect(page.getByTestId('battery-indicator')).toHaveAttribute('data-art', 'full');
   await app.withSim((s: SimHandle) => s.machines[0].setBattery(5));
@@ -85,12 +82,12 @@ test('battery bars follow the machine reports', async ({ app, page }) => {
 test('two machines: the several-machines dialog connects both; a block opens its dialog once', async ({ app, page }) => {
   await app.open({ query: { simMachines: '2' } });
   const dialog = page.getByRole('alertdialog', { name: 'Multiple devices found' });
-  await expect(dialog).toBeVisible({ timeout: CONNECT_MS });
+  await expect(dialog).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
   await expect(dialog).toContainText('Found 2 Courtblasters.');
   await expect(dialog).toContainText('Connect to all?');
   await dialog.getByRole('button', { name: 'Yes' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect.poll(() => app.withSim((s: SimHandle) => s.machines.filter((m) => m.connected).length), { timeout: CONNECT_MS }).toBe(2);
+  await expect.poll(() => app.withSim((s: SimHandle) => s.machines.filter((m) => m.connected).length), { timeout: CONNECT_TIMEOUT_MS }).toBe(2);
 
   await app.withSim((s: SimHandle) => {
     s.machines[0].block();
@@ -127,13 +124,13 @@ test('a refused Bluetooth permission covers the main screen until Allow Bluetoot
   await expect(page.getByTestId('machine-label')).toHaveText('Machine: Not Connected');
   await cover.getByRole('button', { name: 'Allow Bluetooth' }).click();
   await expect(cover).toHaveCount(0);
-  await expect(page.getByTestId('machine-label')).not.toHaveText('Machine: Not Connected', { timeout: CONNECT_MS });
+  await expect(page.getByTestId('machine-label')).not.toHaveText('Machine: Not Connected', { timeout: CONNECT_TIMEOUT_MS });
 });
 
 test('a machine with older firmware gets the update line, which opens the firmware page', async ({ app, page }) => {
   await app.open();
   const line = page.getByRole('button', { name: /^Update available: v/ });
-  await expect(line).toBeVisible({ timeout: CONNECT_MS });
+  await expect(line).toBeVisible({ timeout: CONNECT_TIMEOUT_MS });
   // The machine reports 1.0.0; the vendor server's manifest offers a newer one.
   expect(await line.evaluate((e) => e.textContent)).toMatch(/^Update available: v\d+\.\d+\S* {2}→ {2}tap to update$/);
   await line.click();
@@ -228,7 +225,7 @@ test('with a machine, every page of the frame speaks Japanese', async ({ app, pa
   const ja = langFile('ja');
   await app.seedPreferences({ language_code: { type: 'string', value: 'ja' } });
   await app.open();
-  await expect(nav(page, ja.start_here)).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_MS });
+  await expect(nav(page, ja.start_here)).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
   for (const key of ['main', 'start_here', 'trainings', 'programs', 'settings']) {
     await nav(page, ja[key]).click();
     await expect(page.locator('.cb-page:not([hidden])')).toHaveCount(1);
@@ -271,7 +268,7 @@ test('a stored language outside the fifteen starts in English', async ({ app, pa
 test('on the narrowest phone every navigation label shows whole, in every language', async ({ app, page }) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await app.open();
-  await expect(nav(page, 'Start Here')).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_MS });
+  await expect(nav(page, 'Start Here')).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
   await nav(page, 'Settings').click();
   const codes = ['en', 'es', 'fr', 'zh', 'pt', 'pl', 'fi', 'sv', 'it', 'de', 'ja', 'ar', 'lv', 'nl', 'no'];
   for (const code of codes) {
@@ -289,7 +286,7 @@ test('on the narrowest phone every navigation label shows whole, in every langua
 
 test('each page keeps what the player left on it while another page is shown', async ({ app, page }) => {
   await app.open();
-  await expect(nav(page, 'Start Here')).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_MS });
+  await expect(nav(page, 'Start Here')).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
   await nav(page, 'Start Here').click();
   const tile = page.getByRole('region', { name: 'Start Here' }).getByRole('button', { name: '2-Line', exact: true });
   await tile.click();

@@ -3,7 +3,7 @@
 // the network gone still draws the frame, finds the simulated machine, drives it and opens every
 // page and the pages pushed above them.
 import type { Page } from '@playwright/test';
-import { test, expect } from './harness';
+import { CONNECT_TIMEOUT_MS, test, expect } from './harness';
 
 // The other browser tests keep the worker out so that the vendor server's faults are seen; this
 // one is about the worker.
@@ -15,8 +15,6 @@ interface SimApi {
 
 /** Installing the worker fetches and stores the whole app before it takes the page over. */
 const WORKER_READY_MS = 20_000;
-/** Time for a scan cycle, the connection and the identity reply of a simulated machine. */
-const CONNECT_MS = 15_000;
 const PLAY_COMMAND = 10;
 
 const title = (page: Page) => page.locator('.cb-header-title');
@@ -30,7 +28,7 @@ async function controlFrames(page: Page): Promise<number[][]> {
 
 test('after the first visit the app starts without network and drives the machine', async ({ app, page, context }) => {
   await app.open();
-  await expect(title(page)).toHaveText('Courtblaster T7', { timeout: CONNECT_MS });
+  await expect(title(page)).toHaveText('Courtblaster T7', { timeout: CONNECT_TIMEOUT_MS });
   // The worker activates only once its install has stored every file of its list, and then
   // takes this page over.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: WORKER_READY_MS });
@@ -54,9 +52,9 @@ test('after the first visit the app starts without network and drives the machin
 
   const errorsBefore = app.pageErrors.length;
   await page.reload();
-  await expect(title(page)).toHaveText('Courtblaster T7', { timeout: CONNECT_MS });
+  await expect(title(page)).toHaveText('Courtblaster T7', { timeout: CONNECT_TIMEOUT_MS });
   await expect(page.locator('.cb-frame')).toHaveCSS('background-image', /background_app\.webp/);
-  await expect(page.getByTestId('machine-label')).toHaveText(/^T7 {2}v1\.0\.0/, { timeout: CONNECT_MS });
+  await expect(page.getByTestId('machine-label')).toHaveText(/^T7 {2}v1\.0\.0/, { timeout: CONNECT_TIMEOUT_MS });
 
   const startHere = page.getByRole('navigation').getByRole('button', { name: 'Start Here', exact: true });
   await expect(startHere).not.toHaveAttribute('aria-disabled', 'true');

@@ -18,9 +18,7 @@ declare global {
 test('during the demo upload the progress moves and the page answers: Back, the pages and the way back to the upload', async ({ app, page }) => {
   test.setTimeout(120_000);
   await app.open();
-  const label = page.getByTestId('machine-label');
-  await expect(label).toContainText('v1.0.0', { timeout: 20_000 });
-  await page.getByRole('button', { name: /Update available: v1\.2\.0/ }).click({ timeout: 20_000 });
+  const label = await app.takeOfferedUpdate();
   let firmwarePage = page.getByRole('region', { name: 'Firmware Upload' });
   await firmwarePage.getByRole('button', { name: /Download & Install/ }).click();
   const started = Date.now();

@@ -2,13 +2,11 @@
 // narrowest phone: none drawn smaller than the app's smallest size, none running past its box or
 // cut off, none leaving the screen. One browser context; the language is switched on Settings.
 import type { Page } from '@playwright/test';
-import { expect, langFile, test } from './harness';
+import { CONNECT_TIMEOUT_MS, expect, langFile, test } from './harness';
 
 const NARROWEST = { width: 360, height: 740 } as const;
 /** The smallest text the app draws. */
 const MIN_TEXT_PX = 11;
-/** Time for a scan cycle, the connection and the identity reply of a simulated machine. */
-const CONNECT_MS = 15_000;
 const LANGUAGES = ['en', 'es', 'fr', 'zh', 'pt', 'pl', 'fi', 'sv', 'it', 'de', 'ja', 'ar', 'lv', 'nl', 'no'] as const;
 /** The pages by index, with the key of the name each carries. */
 const PAGE_KEYS = ['main', 'start_here', 'trainings', 'programs', 'settings'] as const;
@@ -52,7 +50,7 @@ test('no text is smaller than 11 px, runs past its box or leaves a 360 px screen
   await page.setViewportSize(NARROWEST);
   await app.open();
   // Start Here and Trainings open only with a machine.
-  await expect(navItems(page).nth(1)).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_MS });
+  await expect(navItems(page).nth(1)).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
 
   const found: string[] = [];
   for (const code of LANGUAGES) {

@@ -4,8 +4,8 @@ import type { Locator, Page } from '@playwright/test';
 import { encodeStored } from '../../src/platform/preferences_backend';
 import { shareLinkFor, type SharedProgram } from '../../src/services/program_share_link';
 import { AppDriver, expect, test, type StoredValue } from './harness';
+import { SHOT_FIELDS, storedPrograms, valueOf } from './stored_programs';
 
-const FIELDS = ['Speed', 'Spin', 'Freq', 'Width', 'Height'];
 const CATEGORY = 'Coach_Ana';
 const OTHER_CATEGORY = 'Drills';
 const SAVED = 'Warmup';
@@ -26,17 +26,7 @@ const SHARED: SharedProgram = {
 };
 
 function library(): Record<string, StoredValue> {
-  const out: Record<string, StoredValue> = {
-    categories: { type: 'stringList', value: [CATEGORY, OTHER_CATEGORY] },
-    ['programs_' + CATEGORY]: { type: 'stringList', value: [SAVED] },
-    [`${CATEGORY}_${SAVED}_ShotCount`]: { type: 'int', value: SAVED_SHOTS.length },
-  };
-  SAVED_SHOTS.forEach((shot, i) =>
-    FIELDS.forEach((f, k) => {
-      out[`${CATEGORY}_${SAVED}_${f}_${i}`] = { type: 'int', value: shot[k] };
-    }),
-  );
-  return out;
+  return storedPrograms([{ category: CATEGORY, name: SAVED, shots: SAVED_SHOTS }], [CATEGORY, OTHER_CATEGORY]);
 }
 
 /** Where the tabs keep the store: IndexedDB, or localStorage where every IndexedDB open throws
@@ -69,15 +59,10 @@ const STORES: readonly Store[] = [
   },
 ];
 
-function valueOf(stored: Record<string, string>, key: string): unknown {
-  const text = stored[key];
-  return text === undefined ? undefined : (JSON.parse(text) as { v: unknown }).v;
-}
-
 /** Every key of a program as stored, shots first, and its count and diagram. */
 async function storedProgram(store: Store, app: AppDriver, category: string, name: string, shots: number): Promise<unknown[]> {
   const stored = await store.stored(app);
-  const keys = Array.from({ length: shots }, (_, i) => FIELDS.map((f) => `${category}_${name}_${f}_${i}`)).flat();
+  const keys = Array.from({ length: shots }, (_, i) => SHOT_FIELDS.map((f) => `${category}_${name}_${f}_${i}`)).flat();
   return [...keys, `${category}_${name}_ShotCount`, `${category}_${name}_Machine`, `${category}_${name}_Target`].map((k) => valueOf(stored, k));
 }
 
@@ -99,7 +84,7 @@ async function loadProgram(page: Page, region: Locator, category: string, name: 
 
 async function shotTexts(region: Locator, n: number): Promise<number[]> {
   const row = region.getByRole('group', { name: `Shot ${n}`, exact: true });
-  return Promise.all(FIELDS.map(async (f) => Number(await row.getByRole('textbox', { name: `Shot ${n} ${f}`, exact: true }).inputValue())));
+  return Promise.all(SHOT_FIELDS.map(async (f) => Number(await row.getByRole('textbox', { name: `Shot ${n} ${f}`, exact: true }).inputValue())));
 }
 
 for (const store of STORES) {

@@ -2,29 +2,20 @@
 // navigation tab, a share link arriving and its program opened, a pushed page closed with the
 // browser's back (and the notes typed there), and leaving the page itself (which asks first).
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type StoredValue } from './harness';
+import { expect, test, type StoredValue, openShareSheet } from './harness';
+import { SHOT_FIELDS, storedPrograms } from './stored_programs';
 
-const CONNECT_TIMEOUT_MS = 15_000;
 const CATEGORY = 'Coach_Ana';
 const PROGRAM = 'Wall ladder';
-const FIELDS = ['Speed', 'Spin', 'Freq', 'Width', 'Height'];
 const TYPED = ['33', '12', '44', '55', '66'];
 
 function library(): Record<string, StoredValue> {
-  const out: Record<string, StoredValue> = {
-    categories: { type: 'stringList', value: [CATEGORY] },
-    ['programs_' + CATEGORY]: { type: 'stringList', value: [PROGRAM] },
-    [`${CATEGORY}_${PROGRAM}_ShotCount`]: { type: 'int', value: 1 },
-  };
-  FIELDS.forEach((f, k) => {
-    out[`${CATEGORY}_${PROGRAM}_${f}_0`] = { type: 'int', value: 20 + k };
-  });
-  return out;
+  return storedPrograms([{ category: CATEGORY, name: PROGRAM, shots: [SHOT_FIELDS.map((_, k) => 20 + k)] }]);
 }
 
 async function typedShot(region: Locator): Promise<string[]> {
   const row = region.getByRole('group', { name: 'Shot 1' });
-  return Promise.all(FIELDS.map((f) => row.getByRole('textbox', { name: `Shot 1 ${f}`, exact: true }).inputValue()));
+  return Promise.all(SHOT_FIELDS.map((f) => row.getByRole('textbox', { name: `Shot 1 ${f}`, exact: true }).inputValue()));
 }
 
 async function expectEditsKept(page: Page): Promise<void> {
@@ -35,27 +26,19 @@ async function expectEditsKept(page: Page): Promise<void> {
 
 test('unsaved program edits survive another tab, a pushed page, a share link and its Open in Programs; leaving the page asks', async ({ app, page }) => {
   await app.seedPreferences(library());
-  await app.open();
-  const nav = page.getByRole('navigation');
-  await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  const nav = await app.openConnected();
   await nav.getByRole('button', { name: 'Programs' }).click();
   const region = page.getByRole('region', { name: 'Programs' });
 
   // The stored program's share link, taken from its sheet.
-  await region.getByRole('textbox', { name: 'Search Programs' }).fill('ladder');
-  await region.getByRole('button', { name: 'Search', exact: true }).click();
-  await region
-    .getByRole('listitem', { name: PROGRAM })
-    .getByRole('button', { name: 'Share ' + PROGRAM, exact: true })
-    .click();
-  const sheet = page.getByRole('dialog', { name: 'Share program: ' + PROGRAM });
+  const sheet = await openShareSheet(page, region, PROGRAM);
   const link = await sheet.getByRole('textbox', { name: 'Program link' }).inputValue();
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
 
   await region.getByRole('textbox', { name: 'Program Name' }).fill('Mine');
   const row = region.getByRole('group', { name: 'Shot 1' });
-  for (let f = 0; f < FIELDS.length; f++) await row.getByRole('textbox', { name: `Shot 1 ${FIELDS[f]}`, exact: true }).fill(TYPED[f]);
+  for (let f = 0; f < SHOT_FIELDS.length; f++) await row.getByRole('textbox', { name: `Shot 1 ${SHOT_FIELDS[f]}`, exact: true }).fill(TYPED[f]);
 
   // Another tab and back.
   await nav.getByRole('button', { name: 'Settings' }).click();

@@ -4,10 +4,8 @@
 // changes read out without moving the focus, field errors tied to their field, and motion that
 // stops when the reader asks for less.
 import type { Page } from '@playwright/test';
-import { expect, test } from './harness';
+import { CONNECT_TIMEOUT_MS, expect, test } from './harness';
 
-/** Time for a scan cycle, the connection and the identity reply of a simulated machine. */
-const CONNECT_MS = 15_000;
 const MACHINE_NAME = 'Courtblaster T7';
 /** The narrowest width content must reflow to without scrolling sideways. */
 const REFLOW = { width: 320, height: 640 } as const;
@@ -64,12 +62,23 @@ const PAGES: readonly PageCase[] = [
 
 async function openConnected(app: { open: () => Promise<void> }, page: Page): Promise<void> {
   await app.open();
-  await expect(nav(page, 'Start Here')).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_MS });
+  await expect(nav(page, 'Start Here')).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
 }
 
 /** Goes back to the navigation frame from a pushed page (a no-op on a frame page). */
 async function leavePushed(page: Page): Promise<void> {
   if ((await page.locator('.cb-frame').getAttribute('inert')) !== null || (await nav(page, 'Main').isHidden())) await page.goBack();
+}
+
+/** Shows each page in turn and leaves it again; what `faultsOf` finds on a page is kept under the page's name. */
+async function faultsOnEveryPage(page: Page, faultsOf: (p: PageCase) => Promise<readonly string[]>): Promise<string[]> {
+  const found: string[] = [];
+  for (const p of PAGES) {
+    await p.show(page);
+    for (const f of await faultsOf(p)) found.push(`${p.name}: ${f}`);
+    await leavePushed(page);
+  }
+  return found;
 }
 
 /** Shown content that leaves the screen sideways, a box that scrolls sideways, and text cut off
@@ -101,13 +110,7 @@ test('at 320 px wide every page reflows: nothing off the screen, nothing scrolli
   test.setTimeout(120_000);
   await page.setViewportSize(REFLOW);
   await openConnected(app, page);
-  const found: string[] = [];
-  for (const p of PAGES) {
-    await p.show(page);
-    for (const f of await lostContent(page)) found.push(`${p.name}: ${f}`);
-    await leavePushed(page);
-  }
-  expect(found).toEqual([]);
+  expect(await faultsOnEveryPage(page, () => lostContent(page))).toEqual([]);
 });
 
 test("with the reader's own line, paragraph, letter and word spacing no text of any page is cut", async ({ app, page }) => {
@@ -115,13 +118,7 @@ test("with the reader's own line, paragraph, letter and word spacing no text of 
   await page.setViewportSize(PHONE);
   await openConnected(app, page);
   await page.addStyleTag({ content: TEXT_SPACING });
-  const found: string[] = [];
-  for (const p of PAGES) {
-    await p.show(page);
-    for (const f of await lostContent(page)) found.push(`${p.name}: ${f}`);
-    await leavePushed(page);
-  }
-  expect(found).toEqual([]);
+  expect(await faultsOnEveryPage(page, () => lostContent(page))).toEqual([]);
 });
 
 /** The focused control's ring, as "control: why" when it does not show at 3:1 against what lies
@@ -159,16 +156,15 @@ function focusRingProblem(page: Page, minContrast: number): Promise<string> {
 test('every control of every page shows a focus ring at 3:1 or more against its surroundings', async ({ app, page }) => {
   test.setTimeout(180_000);
   await openConnected(app, page);
-  const found: string[] = [];
-  for (const p of PAGES) {
-    await p.show(page);
+  const found = await faultsOnEveryPage(page, async () => {
+    const problems: string[] = [];
     for (let i = 0; i < TAB_STOPS; i++) {
       await page.keyboard.press('Tab');
       const problem = await focusRingProblem(page, MIN_NON_TEXT_CONTRAST);
-      if (problem !== '') found.push(`${p.name}: ${problem}`);
+      if (problem !== '') problems.push(problem);
     }
-    await leavePushed(page);
-  }
+    return problems;
+  });
   expect([...new Set(found)]).toEqual([]);
 });
 
@@ -221,21 +217,14 @@ function faintFieldEdges(page: Page, minContrast: number): Promise<string[]> {
 test('the edge of every text field and choice shows at 3:1 or more', async ({ app, page }) => {
   test.setTimeout(120_000);
   await openConnected(app, page);
-  const found: string[] = [];
-  for (const p of PAGES) {
-    await p.show(page);
-    for (const f of await faintFieldEdges(page, MIN_NON_TEXT_CONTRAST)) found.push(`${p.name}: ${f}`);
-    await leavePushed(page);
-  }
-  expect(found).toEqual([]);
+  expect(await faultsOnEveryPage(page, () => faintFieldEdges(page, MIN_NON_TEXT_CONTRAST))).toEqual([]);
 });
 
 test('every page has its name as its one top heading and in the document title; the name of a control holds its visible text', async ({ app, page }) => {
   test.setTimeout(120_000);
   await openConnected(app, page);
-  const found: string[] = [];
-  for (const p of PAGES) {
-    await p.show(page);
+  const found = await faultsOnEveryPage(page, async (p) => {
+    const problems: string[] = [];
     const shownHeadings = await page.evaluate(() =>
       [...document.querySelectorAll('h1')]
         // a frame under a pushed page is inert: out of a screen reader's reach
@@ -243,9 +232,9 @@ test('every page has its name as its one top heading and in the document title; 
         .map((h) => (h.textContent ?? '').trim()),
     );
     const heading = p.name === 'Main' ? MACHINE_NAME : p.name;
-    if (shownHeadings.length !== 1 || shownHeadings[0] !== heading) found.push(`${p.name}: top headings ${JSON.stringify(shownHeadings)}`);
+    if (shownHeadings.length !== 1 || shownHeadings[0] !== heading) problems.push(`top headings ${JSON.stringify(shownHeadings)}`);
     const title = await page.title();
-    if (title !== (p.name === 'Main' ? MACHINE_NAME : `${p.name} – ${MACHINE_NAME}`)) found.push(`${p.name}: title "${title}"`);
+    if (title !== (p.name === 'Main' ? MACHINE_NAME : `${p.name} – ${MACHINE_NAME}`)) problems.push(`title "${title}"`);
     // visible words (letters and digits; arrows and marks are no words) missing from the accessible name
     const mismatched = await page.evaluate(() => {
       const words = (s: string) => s.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
@@ -265,9 +254,8 @@ test('every page has its name as its one top heading and in the document title; 
       }
       return out;
     });
-    for (const m of mismatched) found.push(`${p.name}: ${m}`);
-    await leavePushed(page);
-  }
+    return [...problems, ...mismatched];
+  });
   expect(found).toEqual([]);
 });
 
@@ -286,11 +274,11 @@ test('losing and finding the machine is read out by a live region that stays, wi
   await expect(found).toHaveText('Connected');
   await nav(page, 'Settings').focus();
   await app.withSim((sim: SimView) => sim.removeMachine('Courtblaster-T7-0001'));
-  await expect(announcer).toHaveText('NO CONNECTION - TURN ON COURTBLASTER', { timeout: CONNECT_MS });
+  await expect(announcer).toHaveText('NO CONNECTION - TURN ON COURTBLASTER', { timeout: CONNECT_TIMEOUT_MS });
   await expect(found).toHaveText('');
   await expect(nav(page, 'Settings')).toBeFocused();
   await app.withSim((sim: SimView) => sim.addMachine({ modelSuffix: 'T7', serial: '0001', model: 'T7', version: '1.0.0', date: '20250101' }));
-  await expect(found).toHaveText('Connected', { timeout: CONNECT_MS });
+  await expect(found).toHaveText('Connected', { timeout: CONNECT_TIMEOUT_MS });
   await expect(announcer).toHaveText('');
   // a short message goes to a live region too
   await expect(page.locator('.cb-message-area')).toHaveAttribute('aria-live', 'polite');
@@ -328,12 +316,9 @@ test('asked for less motion, nothing on the pages moves longer than a blink', as
         )
         .filter((ms) => ms > 1);
     });
-  const found: string[] = [];
-  for (const p of PAGES) {
-    await p.show(page);
+  const found = await faultsOnEveryPage(page, async () => {
     const long = await moving();
-    if (long.length > 0) found.push(`${p.name}: ${long.length} animations, the longest ${Math.max(...long)} ms`);
-    await leavePushed(page);
-  }
+    return long.length > 0 ? [`${long.length} animations, the longest ${Math.max(...long)} ms`] : [];
+  });
   expect(found).toEqual([]);
 });

@@ -1,6 +1,7 @@
 // A two-step workout with Start in on the simulated machine: every frame the machine hears, and when.
 import type { Page } from '@playwright/test';
-import { AppDriver, expect, langFile, test, type StoredValue } from './harness';
+import { CONNECT_TIMEOUT_MS, AppDriver, expect, langFile, test, type StoredValue } from './harness';
+import { storedPrograms, storedShots, valueOf } from './stored_programs';
 
 interface SimApi {
   machines: readonly { receivedFrames: number[][] }[];
@@ -12,7 +13,6 @@ declare global {
   }
 }
 
-const CONNECT_TIMEOUT_MS = 15_000;
 const PLAY = 10;
 const OFF = 0;
 /** A frame lands within this of its planned second. */
@@ -20,9 +20,7 @@ const LATENESS_MS = 250;
 
 test('a workout of two trainings plays each set of each step, Off at each rest and at the end', async ({ app, page }) => {
   await page.clock.install();
-  await app.open();
-  const nav = page.getByRole('navigation');
-  await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  const nav = await app.openConnected();
   await nav.getByRole('button', { name: 'Start Here' }).click();
   await page.getByRole('region', { name: 'Start Here' }).getByRole('combobox', { name: 'Start in' }).selectOption('3');
 
@@ -90,7 +88,6 @@ test('a workout of two trainings plays each set of each step, Off at each rest a
 const CATEGORY = 'Coach_Ana';
 const PROGRAM = 'Wall ladder';
 const SHOTS = Array.from({ length: 6 }, (_, i) => [20 + i * 5, i * 4 - 10, 30 + i, (i * 9) % 101, 100 - i * 3]);
-const FIELDS = ['Speed', 'Spin', 'Freq', 'Width', 'Height'];
 const WORKOUT = {
   name: 'Tuesday mix',
   steps: [
@@ -100,26 +97,12 @@ const WORKOUT = {
 };
 
 function coachPreferences(): Record<string, StoredValue> {
-  const out: Record<string, StoredValue> = {
-    workouts: { type: 'string', value: JSON.stringify([WORKOUT]) },
-    categories: { type: 'stringList', value: [CATEGORY] },
-    ['programs_' + CATEGORY]: { type: 'stringList', value: [PROGRAM] },
-    [`${CATEGORY}_${PROGRAM}_ShotCount`]: { type: 'int', value: SHOTS.length },
-  };
-  SHOTS.forEach((shot, i) => FIELDS.forEach((f, k) => (out[`${CATEGORY}_${PROGRAM}_${f}_${i}`] = { type: 'int', value: shot[k] })));
-  return out;
-}
-
-function valueOf(stored: Record<string, string>, key: string): unknown {
-  const text = stored[key];
-  return text === undefined ? undefined : (JSON.parse(text) as { v: unknown }).v;
+  return { workouts: { type: 'string', value: JSON.stringify([WORKOUT]) }, ...storedPrograms([{ category: CATEGORY, name: PROGRAM, shots: SHOTS }]) };
 }
 
 async function shareLinkOfWorkout(app: AppDriver, page: Page): Promise<string> {
   await app.seedPreferences(coachPreferences());
-  await app.open();
-  const nav = page.getByRole('navigation');
-  await expect(nav.getByRole('button', { name: 'Programs' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  const nav = await app.openConnected();
   await nav.getByRole('button', { name: 'Programs' }).click();
   await page.getByRole('button', { name: 'Workouts' }).click();
   await page.getByRole('button', { name: 'Share ' + WORKOUT.name, exact: true }).click();
@@ -142,8 +125,7 @@ test('a workout shared by link and added in a fresh browser is the original, wit
   await playerPage.getByRole('button', { name: 'Add to my workouts' }).click();
   await expect(playerPage.getByRole('status').filter({ hasText: 'Workout added' }).first()).toBeVisible();
   await expect.poll(async () => JSON.parse(String(valueOf(await playerApp.storedPreferences(), 'workouts') ?? '[]'))).toEqual([WORKOUT]);
-  const stored = await playerApp.storedPreferences();
-  expect(Array.from({ length: SHOTS.length }, (_, i) => FIELDS.map((f) => valueOf(stored, `${CATEGORY}_${PROGRAM}_${f}_${i}`)))).toEqual(SHOTS);
+  expect(storedShots(await playerApp.storedPreferences(), CATEGORY, PROGRAM)).toEqual(SHOTS);
   await player.close();
 });
 
@@ -159,19 +141,19 @@ test('a damaged workout link says so and writes nothing', async ({ app, page, br
   await fresh.close();
 });
 
+/** Two Start Here trainings in a row, the first with two sets. */
+const TWO_STEPS = {
+  name: 'Two steps',
+  steps: [
+    { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 1, count: 2, workSeconds: 30, restSeconds: 10 },
+    { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 2, count: 1, workSeconds: 30, restSeconds: 10 },
+  ],
+};
+
 test("the remote's next-step press moves the workout to its next step at once", async ({ app, page }) => {
-  const two = {
-    name: 'Two steps',
-    steps: [
-      { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 1, count: 2, workSeconds: 30, restSeconds: 10 },
-      { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 2, count: 1, workSeconds: 30, restSeconds: 10 },
-    ],
-  };
-  await app.seedPreferences({ workouts: { type: 'string', value: JSON.stringify([two]) } });
+  await app.seedPreferences({ workouts: { type: 'string', value: JSON.stringify([TWO_STEPS]) } });
   await page.clock.install();
-  await app.open();
-  const nav = page.getByRole('navigation');
-  await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  const nav = await app.openConnected();
   await nav.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('switch', { name: 'Remote control' }).check();
   await nav.getByRole('button', { name: 'Programs' }).click();
@@ -193,18 +175,9 @@ test("the remote's next-step press moves the workout to its next step at once", 
 });
 
 test("the header shows a workout's step, set and time left on every page, and a screen reader hears its countdown", async ({ app, page }) => {
-  const two = {
-    name: 'Two steps',
-    steps: [
-      { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 1, count: 2, workSeconds: 30, restSeconds: 10 },
-      { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 2, count: 1, workSeconds: 30, restSeconds: 10 },
-    ],
-  };
-  await app.seedPreferences({ workouts: { type: 'string', value: JSON.stringify([two]) }, start_in_seconds: { type: 'int', value: 5 } });
+  await app.seedPreferences({ workouts: { type: 'string', value: JSON.stringify([TWO_STEPS]) }, start_in_seconds: { type: 'int', value: 5 } });
   await page.clock.install();
-  await app.open();
-  const nav = page.getByRole('navigation');
-  await expect(nav.getByRole('button', { name: 'Start Here' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  const nav = await app.openConnected();
   await nav.getByRole('button', { name: 'Programs' }).click();
   await page.getByRole('button', { name: 'Workouts' }).click();
   await page.getByRole('button', { name: 'Play Two steps' }).click();
