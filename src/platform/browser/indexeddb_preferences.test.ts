@@ -3,14 +3,8 @@ import { StoreWriteError, TypedPreferences } from '../preferences';
 import { encodeStored } from '../preferences_backend';
 import { SharedStorage } from '../../testing/shared_storage';
 import { setLogSink } from '../../lib/log';
-import {
-  catchUpOnReturn,
-  IndexedDbPreferencesBackend,
-  LocalStoragePreferencesBackend,
-  PREFS_BUCKET_COUNT,
-  PREFS_GENERATION_KEY,
-  bucketOf,
-} from './indexeddb_preferences';
+import { catchUpOnReturn, IndexedDbPreferencesBackend, PREFS_BUCKET_COUNT, PREFS_GENERATION_KEY, bucketOf } from './indexeddb_preferences';
+import { LocalStoragePreferencesBackend } from './local_storage_preferences';
 
 /** What a record costs against the quota: its texts' lengths. */
 function size(value: unknown): number {

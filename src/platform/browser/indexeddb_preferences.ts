@@ -3,12 +3,14 @@
 // store logs it instead of losing it silently.
 //
 // The keys are spread over a fixed number of bucket records (keyed by bucket number, each a Map of
-// key -> encoded value), kept in memory after the load: an import of 100,000 values then puts a few
-// dozen records instead of 100,000, which Chromium stores some fifty times faster. Records keyed by
-// the key itself (the layout of earlier versions) are read as single values and folded into the
-// buckets by the first write that succeeds.
+// key -> encoded value): an import of 100,000 values then puts a few dozen records instead of
+// 100,000, which Chromium stores some fifty times faster. The values themselves stay in the store's
+// memory, lent to the backend, which keeps only which keys each bucket holds and makes a bucket's
+// record when it puts it. Records keyed by the key itself (the layout of earlier versions) are read
+// as single values and folded into the buckets by the first write that succeeds.
 import { TypedPreferences } from '../preferences';
-import { StaleCopyError, type BackendChange, type OutsideWrite, type PreferencesBackend } from '../preferences_backend';
+import { StaleCopyError, type BackendChange, type LentCopy, type OutsideWrite, type PreferencesBackend } from '../preferences_backend';
+import { LocalStoragePreferencesBackend } from './local_storage_preferences';
 import { EarlyStart } from '../../lib/early_start';
 import { debugLog } from '../../lib/log';
 
@@ -17,8 +19,6 @@ export const PREFS_DB_VERSION = 1;
 export const PREFS_STORE = 'preferences';
 /** Fixed for good: a key's bucket is its hash modulo this count. */
 export const PREFS_BUCKET_COUNT = 64;
-/** Keys kept in localStorage when IndexedDB cannot be opened. */
-const LOCAL_STORAGE_PREFIX = 'courtblaster.pref.';
 
 const FNV_OFFSET_BASIS = 0x811c9dc5;
 const FNV_PRIME = 0x01000193;
@@ -93,7 +93,11 @@ export type UnitChannel = Pick<BroadcastChannel, 'postMessage'> & Pick<EventTarg
  * it changed and the next generation, and is posted to the other pages, which take it in.
  */
 export class IndexedDbPreferencesBackend implements PreferencesBackend {
-  private buckets: Map<string, string>[] = [];
+  /** The store's values, read when a bucket's record is made. */
+  private lent: LentCopy | null = null;
+  /** Per bucket, every key it holds, and maybe keys written twice or removed since its record was
+   * last made, which making it drops. */
+  private keysOf: string[][] = [];
   /** Buckets changed in memory and not yet stored (a refused write leaves its buckets here). */
   private dirty = new Set<number>();
   /** Per-key records already folded into the buckets, deleted by the next write. */
@@ -103,7 +107,11 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private untold: BackendChange[] | null = [];
   /** The generation the copy holds. */
   private generation = 0;
-  private loading: Promise<void> | null = null;
+  /** What a load made by a write found, for a store whose own load failed: the values it never
+   * received, kept in the records until it writes or removes them. */
+  private unread: Map<string, string> | null = null;
+  /** The first load while it runs (not kept after: it holds every value). */
+  private loading: Promise<Map<string, string>> | null = null;
   private loaded = false;
 
   constructor(
@@ -113,12 +121,14 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     this.clearCopy();
   }
 
+  lendCopy(copy: LentCopy): void {
+    this.lent = copy;
+  }
+
   /** Every value, in key order (the order IndexedDB gave the per-key records). Read from the
    * database each time, so that a call after the first one makes the copy current again. */
-  async loadAll(): Promise<Map<string, string>> {
-    if (this.loaded) await this.load();
-    else await this.ensureLoaded();
-    return this.copy();
+  loadAll(): Promise<Map<string, string>> {
+    return this.loaded ? this.load() : this.ensureLoaded();
   }
 
   set(key: string, encoded: string): Promise<void> {
@@ -129,11 +139,48 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     return this.applyBatch([{ key, encoded: null }]);
   }
 
-  /** Applies the changes in memory, then stores every bucket not yet stored in one transaction. */
+  /** The store's memory holds the changes already: they are stored as the keys they name. */
   applyBatch(changes: readonly BackendChange[]): Promise<void> {
+    return this.applyKeys(changes.map((c) => c.key));
+  }
+
+  /** Notes the buckets the keys are in, then stores every bucket not yet stored in one
+   * transaction, with the values the store's memory holds for the units handed over so far. */
+  applyKeys(keys: readonly string[]): Promise<void> {
     // Before the buckets are known a write must not replace them: it waits for the load.
-    if (!this.loaded) return this.ensureLoaded().then(() => this.applyBatch(changes));
-    this.applyToCopy(changes, true);
+    if (!this.loaded) {
+      return this.ensureLoaded().then((all) => {
+        // the store's own load failed, so it holds none of these values
+        this.unread = all;
+        return this.applyKeys(keys);
+      });
+    }
+    if (!this.lent) return Promise.reject(new Error('IndexedDB preferences written without the store that holds their values'));
+    const stored = this.lent.storedValues();
+    const removed = new Map<number, string[]>();
+    // indexed: a loop run once for 100,000 keys is not optimised, and each step of an iterator
+    // would then leave an object behind
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      const b = bucketOf(key);
+      const encoded = stored(key);
+      if (encoded !== null) {
+        this.keysOf[b].push(key);
+        this.dirty.add(b);
+      } else {
+        this.unread?.delete(key);
+        const inBucket = removed.get(b);
+        if (inBucket) inBucket.push(key);
+        else removed.set(b, [key]);
+      }
+      this.keepToTell(key, encoded);
+    }
+    // A removal changes its bucket only when the key is in it.
+    for (const [b, gone] of removed) {
+      if (this.dirty.has(b)) continue;
+      const held = new Set(this.keysOf[b]);
+      if (gone.some((k) => held.has(k))) this.dirty.add(b);
+    }
     return this.writeDirty();
   }
 
@@ -145,10 +192,21 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     });
   }
 
+  /** The store takes the changes into its memory; here only the keys new to a bucket are noted
+   * (the store then has nothing on its way, so its memory is what is stored). */
   follow(write: OutsideWrite): readonly BackendChange[] | null {
     if (write.generation <= this.generation) return [];
     if (write.changes === null || write.generation !== this.generation + 1 || !this.loaded) return null;
-    this.applyToCopy(write.changes, false);
+    const stored = this.lent?.storedValues();
+    for (const c of write.changes) {
+      const keys = this.keysOf[bucketOf(c.key)];
+      if (c.encoded === null) {
+        const at = keys.lastIndexOf(c.key);
+        if (at >= 0) keys.splice(at, 1);
+      } else if (stored?.(c.key) == null) {
+        keys.push(c.key);
+      }
+    }
     this.generation = write.generation;
     return write.changes;
   }
@@ -159,48 +217,42 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     return generationOf(await requestResult(tx.objectStore(PREFS_STORE).get(PREFS_GENERATION_KEY))) !== this.generation;
   }
 
-  private applyToCopy(changes: readonly BackendChange[], own: boolean): void {
-    for (const c of changes) {
-      const b = bucketOf(c.key);
-      if (c.encoded === null) {
-        if (!this.buckets[b].delete(c.key)) continue;
-      } else {
-        this.buckets[b].set(c.key, c.encoded);
-      }
-      if (own) {
-        this.dirty.add(b);
-        this.keepToTell(c);
-      }
-    }
-  }
-
-  private keepToTell(c: BackendChange): void {
+  private keepToTell(key: string, encoded: string | null): void {
     if (!this.channel || this.untold === null) return;
-    if (this.untold.length < POSTED_CHANGES_LIMIT) this.untold.push(c);
+    if (this.untold.length < POSTED_CHANGES_LIMIT) this.untold.push({ key, encoded });
     else this.untold = null;
   }
 
-  private copy(): Map<string, string> {
-    const all: [string, string][] = [];
-    for (const b of this.buckets) for (const e of b) all.push(e);
-    all.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-    return new Map(all);
+  /** A bucket's record, made from the store's values; its key list becomes the record's keys. */
+  private record(bucket: number, stored: (key: string) => string | null): Map<string, string> {
+    const record = new Map<string, string>();
+    const keys = this.keysOf[bucket];
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      if (record.has(key)) continue;
+      const encoded = stored(key) ?? this.unread?.get(key) ?? null;
+      if (encoded !== null) record.set(key, encoded);
+    }
+    if (record.size !== this.keysOf[bucket].length) this.keysOf[bucket] = [...record.keys()];
+    return record;
   }
 
   private clearCopy(): void {
-    this.buckets = Array.from({ length: PREFS_BUCKET_COUNT }, () => new Map<string, string>());
+    this.keysOf = Array.from({ length: PREFS_BUCKET_COUNT }, () => []);
+    this.unread = null;
     this.dirty = new Set();
     this.legacyKeys = new Set();
     this.untold = [];
     this.generation = 0;
   }
 
-  private ensureLoaded(): Promise<void> {
-    if (this.loaded) return Promise.resolve();
+  private ensureLoaded(): Promise<Map<string, string>> {
     // A failed load is tried again by the next call.
     this.loading ??= this.load().then(
-      () => {
+      (all) => {
         this.loaded = true;
+        this.loading = null;
+        return all;
       },
       (e: unknown) => {
         this.loading = null;
@@ -210,16 +262,17 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     return this.loading;
   }
 
-  private async load(): Promise<void> {
+  private async load(): Promise<Map<string, string>> {
     const tx = this.db.transaction(PREFS_STORE, 'readonly');
     const store = tx.objectStore(PREFS_STORE);
     const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
-    this.takeRecords(keys, values);
+    return this.takeRecords(keys, values);
   }
 
-  /** The records of the database become the copy. */
-  private takeRecords(keys: readonly IDBValidKey[], values: readonly unknown[]): void {
+  /** What the records of the database hold, in key order; the buckets' key lists become theirs. */
+  private takeRecords(keys: readonly IDBValidKey[], values: readonly unknown[]): Map<string, string> {
     this.clearCopy();
+    const all = new Map<string, string>();
     const single: [string, string][] = [];
     keys.forEach((k, i) => {
       const v: unknown = values[i];
@@ -228,9 +281,9 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
       } else if (isBucketNumber(k) && v instanceof Map) {
         for (const [key, encoded] of v as Map<unknown, unknown>) {
           if (typeof key !== 'string' || typeof encoded !== 'string') continue;
-          const b = bucketOf(key);
-          this.buckets[b].set(key, encoded);
+          all.set(key, encoded);
           // an entry found in another bucket's record moves to its own
+          const b = bucketOf(key);
           if (b !== k) this.dirty.add(b).add(k);
         }
       } else if (typeof k === 'string' && typeof v === 'string') {
@@ -240,16 +293,18 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     // A per-key record wins over a bucket entry of the same key: only a version that wrote per-key
     // records (older than the buckets) can have written it after the bucket.
     for (const [key, encoded] of single) {
-      const b = bucketOf(key);
-      this.buckets[b].set(key, encoded);
-      this.dirty.add(b);
+      all.set(key, encoded);
+      this.dirty.add(bucketOf(key));
       this.legacyKeys.add(key);
     }
+    const sorted = [...all].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+    for (const [key] of sorted) this.keysOf[bucketOf(key)].push(key);
+    return new Map(sorted);
   }
 
   /** Resolves once the transaction has committed; a quota error surfaces as the abort's error, and
    * the buckets it held stay to be stored by the next write. A copy that another page has moved
-   * on from is refused with a StaleCopyError and replaced by what is stored. */
+   * on from is refused with a StaleCopyError that holds what is stored. */
   private writeDirty(): Promise<void> {
     const buckets = [...this.dirty];
     const legacy = this.legacyKeys;
@@ -263,9 +318,10 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
       const later = this.untold;
       this.untold = told;
       if (later === null) this.untold = null;
-      else for (const c of later) this.keepToTell(c);
+      else for (const c of later) this.keepToTell(c.key, c.encoded);
     };
-    if (buckets.length === 0 && legacy.size === 0) return Promise.resolve();
+    const lent = this.lent;
+    if ((buckets.length === 0 && legacy.size === 0) || lent === null) return Promise.resolve();
     const next = this.generation + 1;
     return new Promise((resolve, reject) => {
       let tx: IDBTransaction | undefined;
@@ -287,7 +343,9 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
           }
           try {
             for (const k of legacy) store.delete(k);
-            for (const b of buckets) store.put(this.buckets[b], b);
+            // each record is made as it is put, so that no more than one is held at a time
+            const values = lent.storedValues();
+            for (const b of buckets) store.put(this.record(b, values), b);
             store.put(next, PREFS_GENERATION_KEY);
           } catch (e: unknown) {
             // A put that throws (a value that cannot be cloned) must not let the puts before it commit.
@@ -307,8 +365,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
       }
       tx.oncomplete = () => {
         if (stale !== null) {
-          this.takeRecords(stale.keys, stale.values);
-          reject(new StaleCopyError(this.copy()));
+          reject(new StaleCopyError(this.takeRecords(stale.keys, stale.values)));
           return;
         }
         this.generation = next;
@@ -334,120 +391,6 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     }
   }
 }
-
-/** The item of the localStorage fallback that counts the units stored so far. */
-const LOCAL_STORAGE_GENERATION = 'courtblaster.generation';
-
-/** The part of a window the localStorage fallback listens to for other pages' writes. */
-export type StorageEvents = Pick<EventTarget, 'addEventListener'>;
-
-/**
- * The fallback where IndexedDB is unavailable (some private windows): localStorage, with its limit.
- * As with IndexedDB, a write from a copy that another page has moved on from is refused (the
- * generation item tells), and the other pages' writes are followed through `storage` events, which
- * arrive key by key in the order of the writes, the generation item last.
- */
-export class LocalStoragePreferencesBackend implements PreferencesBackend {
-  private generation = 0;
-  /** The changes heard from another page whose generation has not arrived yet. */
-  private heard: BackendChange[] = [];
-
-  constructor(
-    private readonly storage: Storage,
-    private readonly events?: StorageEvents,
-  ) {}
-
-  async loadAll(): Promise<Map<string, string>> {
-    return this.readAll();
-  }
-
-  private readAll(): Map<string, string> {
-    const out = new Map<string, string>();
-    for (let i = 0; i < this.storage.length; i++) {
-      const k = this.storage.key(i);
-      if (k?.startsWith(LOCAL_STORAGE_PREFIX)) {
-        const v = this.storage.getItem(k);
-        if (v !== null) out.set(k.slice(LOCAL_STORAGE_PREFIX.length), v);
-      }
-    }
-    this.generation = this.storedGeneration();
-    this.heard = [];
-    return out;
-  }
-
-  private storedGeneration(): number {
-    const n = Number(this.storage.getItem(LOCAL_STORAGE_GENERATION) ?? '0');
-    return Number.isInteger(n) && n >= 0 ? n : 0;
-  }
-
-  set(key: string, encoded: string): Promise<void> {
-    return this.applyAtomic([{ key, encoded }]);
-  }
-
-  remove(key: string): Promise<void> {
-    return this.applyAtomic([{ key, encoded: null }]);
-  }
-
-  /** All in one task, which a reload cannot cut. A change refused for lack of room takes back the
-   * ones before it: first every key the unit touched is removed, which only frees room, then the
-   * old values go back from the last change to the first; they fitted before the unit, so they fit
-   * again. */
-  async applyAtomic(changes: readonly BackendChange[]): Promise<void> {
-    if (this.storedGeneration() !== this.generation) throw new StaleCopyError(this.readAll());
-    const before = new Map<string, string | null>();
-    try {
-      for (const c of changes) {
-        const k = LOCAL_STORAGE_PREFIX + c.key;
-        if (!before.has(k)) before.set(k, this.storage.getItem(k));
-        if (c.encoded === null) this.storage.removeItem(k);
-        else this.storage.setItem(k, c.encoded);
-      }
-      this.storage.setItem(LOCAL_STORAGE_GENERATION, String(this.generation + 1));
-    } catch (e: unknown) {
-      const touched = [...before].reverse();
-      for (const [k] of touched) this.storage.removeItem(k);
-      for (const [k, v] of touched) {
-        if (v === null) continue;
-        try {
-          this.storage.setItem(k, v);
-        } catch (again: unknown) {
-          debugLog('*CB Error: preferences value could not be put back for ' + k + ': ' + String(again));
-        }
-      }
-      throw e;
-    }
-    this.generation++;
-  }
-
-  watch(listener: (write: OutsideWrite) => void): void {
-    this.events?.addEventListener('storage', (event: Event) => {
-      const { key, newValue, storageArea } = event as StorageEvent;
-      if (storageArea !== this.storage) return;
-      if (key === null) {
-        // cleared: what went is not told
-        listener({ generation: Number.NaN, changes: null });
-      } else if (key.startsWith(LOCAL_STORAGE_PREFIX)) {
-        this.heard.push({ key: key.slice(LOCAL_STORAGE_PREFIX.length), encoded: newValue });
-      } else if (key === LOCAL_STORAGE_GENERATION) {
-        const changes = this.heard;
-        this.heard = [];
-        listener({ generation: Number(newValue ?? '0'), changes });
-      }
-    });
-  }
-
-  follow(write: OutsideWrite): readonly BackendChange[] | null {
-    if (write.generation <= this.generation) return [];
-    if (write.changes === null || write.generation !== this.generation + 1) return null;
-    this.generation = write.generation;
-    return write.changes;
-  }
-
-  async fallenBehind(): Promise<boolean> {
-    return this.storedGeneration() !== this.generation;
-  }
-}
-
 /** The part of a page the store watches for its return: the window's `pageshow` and the
  * document's `visibilitychange`. */
 export interface PageReturns {
