@@ -219,6 +219,53 @@ describe('IndexedDbPreferencesBackend', () => {
     expect([again.getString('programs_Big'), again.getBool(other)]).toEqual([null, true]);
   });
 
+  it('stores a unit with the values it wrote: a unit queued while the one before is on its way waits for its own transaction', async () => {
+    const db = new FakeDb();
+    const prefs = await open(db);
+    await prefs.setString(keyA, 'old');
+    const first = prefs.setString(besideA, 'one');
+    // handed to the backend (the drain starts a tick after the write) before the next unit is made
+    await Promise.resolve();
+    await Promise.resolve();
+    const second = prefs.atomically(() => {
+      void prefs.setString(besideA, 'two');
+      void prefs.remove(keyA);
+      void prefs.setString(keyB, 'two');
+    });
+    await first;
+    // the first transaction has committed, the second not yet
+    expect(db.rows.get(bucketOf(keyA))).toEqual(
+      new Map([
+        [keyA, str('old')],
+        [besideA, str('one')],
+      ]),
+    );
+    expect(db.rows.has(bucketOf(keyB))).toBe(false);
+    await second;
+    expect(db.rows.get(bucketOf(keyA))).toEqual(new Map([[besideA, str('two')]]));
+    expect(db.rows.get(bucketOf(keyB))).toEqual(new Map([[keyB, str('two')]]));
+  });
+
+  it('takes back a refused unit of new and stored keys, in memory and in the records', async () => {
+    const db = new FakeDb();
+    const prefs = await open(db);
+    await prefs.setString(keyB, 'stored');
+    db.quotaLeft = 0;
+    // the first keys are new (nothing to take back to), a later one was stored
+    const unit = prefs.atomically(() => {
+      void prefs.setString(keyA, 'new');
+      void prefs.setString(besideA, 'new');
+      void prefs.setString(keyB, 'changed');
+    });
+    await expect(unit).rejects.toThrow('quota');
+    db.quotaLeft = Number.POSITIVE_INFINITY;
+    await prefs.flush();
+    const read = (p: TypedPreferences) => [p.getString(keyA), p.getString(besideA), p.getString(keyB)];
+    expect(read(prefs)).toEqual([null, null, 'stored']);
+    await prefs.setBool('after', true);
+    expect(read(await open(db))).toEqual([null, null, 'stored']);
+  });
+
   it('lets no write replace the stored buckets before they were read', async () => {
     const lines: string[] = [];
     const prev = setLogSink((l) => lines.push(l));
