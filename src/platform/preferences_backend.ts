@@ -35,14 +35,13 @@ export interface PreferencesBackend {
   follow?(write: OutsideWrite): readonly BackendChange[] | null;
   /** Whether another page has stored a unit since the backend's copy was made or last followed. */
   fallenBehind?(): Promise<boolean>;
-  /** The store lends its own values to a backend that would otherwise keep a copy of every value
-   * beside them: from then on the backend reads them from the store. */
+  /** The store lends its own values to a backend that takes units by their keys (applyKeys). */
   lendCopy?(copy: LentCopy): void;
 }
 
-/** The store's values as the backend may store them: a library of 100,000 values costs some 6 MB
- * in memory, and a second copy of its own in the backend 2 MB more, and as much again while the
- * copy grows during an import. */
+/** The store's values as a backend may store them. A unit then reaches the backend as its keys
+ * alone, so a write costs the unit no encoded text and no object of its own: an import of 100,000
+ * values would otherwise hold some 3 MB of them until it is stored. */
 export interface LentCopy {
   /** The reader of one pass over the values: the encoded value of a key as the units handed to the
    * backend so far left it, or null where they left none. The writes queued after those units do

@@ -219,14 +219,12 @@ describe('IndexedDbPreferencesBackend', () => {
     expect([again.getString('programs_Big'), again.getBool(other)]).toEqual([null, true]);
   });
 
-  it('stores a unit with the values it wrote: a unit queued while the one before is on its way waits for its own transaction', async () => {
+  it("stores each unit with its own values: of two units queued at once, the first transaction holds none of the second one's changes", async () => {
     const db = new FakeDb();
     const prefs = await open(db);
     await prefs.setString(keyA, 'old');
+    // both queued before the first is handed to the backend
     const first = prefs.setString(besideA, 'one');
-    // handed to the backend (the drain starts a tick after the write) before the next unit is made
-    await Promise.resolve();
-    await Promise.resolve();
     const second = prefs.atomically(() => {
       void prefs.setString(besideA, 'two');
       void prefs.remove(keyA);

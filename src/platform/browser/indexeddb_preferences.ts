@@ -3,11 +3,11 @@
 // store logs it instead of losing it silently.
 //
 // The keys are spread over a fixed number of bucket records (keyed by bucket number, each a Map of
-// key -> encoded value): an import of 100,000 values then puts a few dozen records instead of
-// 100,000, which Chromium stores some fifty times faster. The values themselves stay in the store's
-// memory, lent to the backend, which keeps only which keys each bucket holds and makes a bucket's
-// record when it puts it. Records keyed by the key itself (the layout of earlier versions) are read
-// as single values and folded into the buckets by the first write that succeeds.
+// key -> encoded value), kept in memory after the load: an import of 100,000 values then puts a few
+// dozen records instead of 100,000, which Chromium stores some fifty times faster. The store lends
+// its values, so a unit it hands over names its keys alone and the buckets take each key's value
+// from the store. Records keyed by the key itself (the layout of earlier versions) are read as
+// single values and folded into the buckets by the first write that succeeds.
 import { TypedPreferences } from '../preferences';
 import { StaleCopyError, type BackendChange, type LentCopy, type OutsideWrite, type PreferencesBackend } from '../preferences_backend';
 import { LocalStoragePreferencesBackend } from './local_storage_preferences';
@@ -93,11 +93,9 @@ export type UnitChannel = Pick<BroadcastChannel, 'postMessage'> & Pick<EventTarg
  * it changed and the next generation, and is posted to the other pages, which take it in.
  */
 export class IndexedDbPreferencesBackend implements PreferencesBackend {
-  /** The store's values, read when a bucket's record is made. */
+  /** The store's values, which the units it hands over name by their keys. */
   private lent: LentCopy | null = null;
-  /** Per bucket, every key it holds, and maybe keys written twice or removed since its record was
-   * last made, which making it drops. */
-  private keysOf: string[][] = [];
+  private buckets: Map<string, string>[] = [];
   /** Buckets changed in memory and not yet stored (a refused write leaves its buckets here). */
   private dirty = new Set<number>();
   /** Per-key records already folded into the buckets, deleted by the next write. */
@@ -107,11 +105,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private untold: BackendChange[] | null = [];
   /** The generation the copy holds. */
   private generation = 0;
-  /** What a load made by a write found, for a store whose own load failed: the values it never
-   * received, kept in the records until it writes or removes them. */
-  private unread: Map<string, string> | null = null;
-  /** The first load while it runs (not kept after: it holds every value). */
-  private loading: Promise<Map<string, string>> | null = null;
+  private loading: Promise<void> | null = null;
   private loaded = false;
 
   constructor(
@@ -127,8 +121,10 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
 
   /** Every value, in key order (the order IndexedDB gave the per-key records). Read from the
    * database each time, so that a call after the first one makes the copy current again. */
-  loadAll(): Promise<Map<string, string>> {
-    return this.loaded ? this.load() : this.ensureLoaded();
+  async loadAll(): Promise<Map<string, string>> {
+    if (this.loaded) await this.load();
+    else await this.ensureLoaded();
+    return this.copy();
   }
 
   set(key: string, encoded: string): Promise<void> {
@@ -139,47 +135,26 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     return this.applyBatch([{ key, encoded: null }]);
   }
 
-  /** The store's memory holds the changes already: they are stored as the keys they name. */
+  /** Applies the changes in memory, then stores every bucket not yet stored in one transaction. */
   applyBatch(changes: readonly BackendChange[]): Promise<void> {
-    return this.applyKeys(changes.map((c) => c.key));
+    // Before the buckets are known a write must not replace them: it waits for the load.
+    if (!this.loaded) return this.ensureLoaded().then(() => this.applyBatch(changes));
+    this.applyToCopy(changes, true);
+    return this.writeDirty();
   }
 
-  /** Notes the buckets the keys are in, then stores every bucket not yet stored in one
-   * transaction, with the values the store's memory holds for the units handed over so far. */
+  /** As applyBatch, with each key's value as the store's memory holds it for the units handed
+   * over so far. */
   applyKeys(keys: readonly string[]): Promise<void> {
-    // Before the buckets are known a write must not replace them: it waits for the load.
-    if (!this.loaded) {
-      return this.ensureLoaded().then((all) => {
-        // the store's own load failed, so it holds none of these values
-        this.unread = all;
-        return this.applyKeys(keys);
-      });
-    }
-    if (!this.lent) return Promise.reject(new Error('IndexedDB preferences written without the store that holds their values'));
+    if (!this.loaded) return this.ensureLoaded().then(() => this.applyKeys(keys));
+    if (!this.lent) return Promise.reject(new Error('IndexedDB preferences written by key without the store that holds their values'));
     const stored = this.lent.storedValues();
-    const removed = new Map<number, string[]>();
     // indexed: a loop run once for 100,000 keys is not optimised, and each step of an iterator
     // would then leave an object behind
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i];
-      const b = bucketOf(key);
       const encoded = stored(key);
-      if (encoded !== null) {
-        this.keysOf[b].push(key);
-        this.dirty.add(b);
-      } else {
-        this.unread?.delete(key);
-        const inBucket = removed.get(b);
-        if (inBucket) inBucket.push(key);
-        else removed.set(b, [key]);
-      }
-      this.keepToTell(key, encoded);
-    }
-    // A removal changes its bucket only when the key is in it.
-    for (const [b, gone] of removed) {
-      if (this.dirty.has(b)) continue;
-      const held = new Set(this.keysOf[b]);
-      if (gone.some((k) => held.has(k))) this.dirty.add(b);
+      this.applyChange(key, encoded, true);
     }
     return this.writeDirty();
   }
@@ -192,21 +167,10 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     });
   }
 
-  /** The store takes the changes into its memory; here only the keys new to a bucket are noted
-   * (the store then has nothing on its way, so its memory is what is stored). */
   follow(write: OutsideWrite): readonly BackendChange[] | null {
     if (write.generation <= this.generation) return [];
     if (write.changes === null || write.generation !== this.generation + 1 || !this.loaded) return null;
-    const stored = this.lent?.storedValues();
-    for (const c of write.changes) {
-      const keys = this.keysOf[bucketOf(c.key)];
-      if (c.encoded === null) {
-        const at = keys.lastIndexOf(c.key);
-        if (at >= 0) keys.splice(at, 1);
-      } else if (stored?.(c.key) == null) {
-        keys.push(c.key);
-      }
-    }
+    this.applyToCopy(write.changes, false);
     this.generation = write.generation;
     return write.changes;
   }
@@ -217,42 +181,50 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     return generationOf(await requestResult(tx.objectStore(PREFS_STORE).get(PREFS_GENERATION_KEY))) !== this.generation;
   }
 
+  private applyToCopy(changes: readonly BackendChange[], own: boolean): void {
+    for (const c of changes) this.applyChange(c.key, c.encoded, own);
+  }
+
+  private applyChange(key: string, encoded: string | null, own: boolean): void {
+    const b = bucketOf(key);
+    if (encoded === null) {
+      if (!this.buckets[b].delete(key)) return;
+    } else {
+      this.buckets[b].set(key, encoded);
+    }
+    if (own) {
+      this.dirty.add(b);
+      this.keepToTell(key, encoded);
+    }
+  }
+
   private keepToTell(key: string, encoded: string | null): void {
     if (!this.channel || this.untold === null) return;
     if (this.untold.length < POSTED_CHANGES_LIMIT) this.untold.push({ key, encoded });
     else this.untold = null;
   }
 
-  /** A bucket's record, made from the store's values; its key list becomes the record's keys. */
-  private record(bucket: number, stored: (key: string) => string | null): Map<string, string> {
-    const record = new Map<string, string>();
-    const keys = this.keysOf[bucket];
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i];
-      if (record.has(key)) continue;
-      const encoded = stored(key) ?? this.unread?.get(key) ?? null;
-      if (encoded !== null) record.set(key, encoded);
-    }
-    if (record.size !== this.keysOf[bucket].length) this.keysOf[bucket] = [...record.keys()];
-    return record;
+  private copy(): Map<string, string> {
+    const all: [string, string][] = [];
+    for (const b of this.buckets) for (const e of b) all.push(e);
+    all.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+    return new Map(all);
   }
 
   private clearCopy(): void {
-    this.keysOf = Array.from({ length: PREFS_BUCKET_COUNT }, () => []);
-    this.unread = null;
+    this.buckets = Array.from({ length: PREFS_BUCKET_COUNT }, () => new Map<string, string>());
     this.dirty = new Set();
     this.legacyKeys = new Set();
     this.untold = [];
     this.generation = 0;
   }
 
-  private ensureLoaded(): Promise<Map<string, string>> {
+  private ensureLoaded(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
     // A failed load is tried again by the next call.
     this.loading ??= this.load().then(
-      (all) => {
+      () => {
         this.loaded = true;
-        this.loading = null;
-        return all;
       },
       (e: unknown) => {
         this.loading = null;
@@ -262,17 +234,16 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     return this.loading;
   }
 
-  private async load(): Promise<Map<string, string>> {
+  private async load(): Promise<void> {
     const tx = this.db.transaction(PREFS_STORE, 'readonly');
     const store = tx.objectStore(PREFS_STORE);
     const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
-    return this.takeRecords(keys, values);
+    this.takeRecords(keys, values);
   }
 
-  /** What the records of the database hold, in key order; the buckets' key lists become theirs. */
-  private takeRecords(keys: readonly IDBValidKey[], values: readonly unknown[]): Map<string, string> {
+  /** The records of the database become the copy. */
+  private takeRecords(keys: readonly IDBValidKey[], values: readonly unknown[]): void {
     this.clearCopy();
-    const all = new Map<string, string>();
     const single: [string, string][] = [];
     keys.forEach((k, i) => {
       const v: unknown = values[i];
@@ -281,9 +252,9 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
       } else if (isBucketNumber(k) && v instanceof Map) {
         for (const [key, encoded] of v as Map<unknown, unknown>) {
           if (typeof key !== 'string' || typeof encoded !== 'string') continue;
-          all.set(key, encoded);
-          // an entry found in another bucket's record moves to its own
           const b = bucketOf(key);
+          this.buckets[b].set(key, encoded);
+          // an entry found in another bucket's record moves to its own
           if (b !== k) this.dirty.add(b).add(k);
         }
       } else if (typeof k === 'string' && typeof v === 'string') {
@@ -293,18 +264,16 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     // A per-key record wins over a bucket entry of the same key: only a version that wrote per-key
     // records (older than the buckets) can have written it after the bucket.
     for (const [key, encoded] of single) {
-      all.set(key, encoded);
-      this.dirty.add(bucketOf(key));
+      const b = bucketOf(key);
+      this.buckets[b].set(key, encoded);
+      this.dirty.add(b);
       this.legacyKeys.add(key);
     }
-    const sorted = [...all].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-    for (const [key] of sorted) this.keysOf[bucketOf(key)].push(key);
-    return new Map(sorted);
   }
 
   /** Resolves once the transaction has committed; a quota error surfaces as the abort's error, and
    * the buckets it held stay to be stored by the next write. A copy that another page has moved
-   * on from is refused with a StaleCopyError that holds what is stored. */
+   * on from is refused with a StaleCopyError and replaced by what is stored. */
   private writeDirty(): Promise<void> {
     const buckets = [...this.dirty];
     const legacy = this.legacyKeys;
@@ -320,8 +289,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
       if (later === null) this.untold = null;
       else for (const c of later) this.keepToTell(c.key, c.encoded);
     };
-    const lent = this.lent;
-    if ((buckets.length === 0 && legacy.size === 0) || lent === null) return Promise.resolve();
+    if (buckets.length === 0 && legacy.size === 0) return Promise.resolve();
     const next = this.generation + 1;
     return new Promise((resolve, reject) => {
       let tx: IDBTransaction | undefined;
@@ -343,9 +311,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
           }
           try {
             for (const k of legacy) store.delete(k);
-            // each record is made as it is put, so that no more than one is held at a time
-            const values = lent.storedValues();
-            for (const b of buckets) store.put(this.record(b, values), b);
+            for (const b of buckets) store.put(this.buckets[b], b);
             store.put(next, PREFS_GENERATION_KEY);
           } catch (e: unknown) {
             // A put that throws (a value that cannot be cloned) must not let the puts before it commit.
@@ -365,7 +331,8 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
       }
       tx.oncomplete = () => {
         if (stale !== null) {
-          reject(new StaleCopyError(this.takeRecords(stale.keys, stale.values)));
+          this.takeRecords(stale.keys, stale.values);
+          reject(new StaleCopyError(this.copy()));
           return;
         }
         this.generation = next;
@@ -391,6 +358,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     }
   }
 }
+
 /** The part of a page the store watches for its return: the window's `pageshow` and the
  * document's `visibilitychange`. */
 export interface PageReturns {
