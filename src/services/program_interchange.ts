@@ -281,14 +281,21 @@ export type ImportActivity = (working: boolean) => void;
 
 const idle: ImportActivity = () => undefined;
 
+/** The picked file, checked (null when none was picked). Its text is let go here, before the
+ * question and the merge: a large file's text is some MB the merge has no use for. */
+async function pickProgramDocument(app: ProgramImportDeps, show: ShowMessage): Promise<ProgramDocument | null> {
+  const text = await pickImportText(app.platform, show, tr(app));
+  return text === null ? null : readProgramDocument(text);
+}
+
 /** Answers whether the library was written: a failed or cancelled import changes nothing. */
 export async function importPrograms(app: ProgramImportDeps, show: ShowMessage, activity: ImportActivity = idle): Promise<boolean> {
   debugLog('*CB-Import: Import Programs button pressed');
   let working = false;
   try {
-    const text = await pickImportText(app.platform, show, tr(app));
-    if (text === null) return false;
-    const { categories: programs, clampedValues } = readProgramDocument(text);
+    const picked = await pickProgramDocument(app, show);
+    if (picked === null) return false;
+    const { categories: programs, clampedValues } = picked;
     const replace = await _showReplaceOrAddDialog(app);
     working = true;
     activity(true);
