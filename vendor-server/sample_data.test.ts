@@ -57,13 +57,11 @@ describe('factory files of every model', () => {
     for (const c of categories) {
       expect(c.programs.length).toBeGreaterThan(0);
       for (const p of c.programs) {
-        expect(p.shots).toHaveLength(p.shotCount);
+        // five values a shot: Speed, Spin, Freq, Width, Height
+        expect(p.shotValues).toHaveLength(p.shotCount * 5);
         expect(p.machinePos).toMatch(/^[F-J]$/);
         expect(p.targetPos).toMatch(/^[A-E]$/);
-        for (const [speed, spin, ...rest] of p.shots) {
-          expect([speed, ...rest].every((v) => v >= 0 && v <= 100)).toBe(true);
-          expect(Math.abs(spin)).toBeLessThanOrEqual(50);
-        }
+        p.shotValues.forEach((v, i) => expect(i % 5 === 1 ? Math.abs(v) <= 50 : v >= 0 && v <= 100).toBe(true));
       }
     }
   });

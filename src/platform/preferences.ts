@@ -6,16 +6,17 @@
 import { debugLog } from '../lib/log';
 import {
   decodeStored,
-  encodeStored,
+  encodedOf,
   OpeningBackend,
   sharedInt,
   StaleCopyError,
-  type BackendChange,
+  type LentCopy,
   type OutsideWrite,
   type PreferencesBackend,
   type StoredValue,
 } from './preferences_backend';
 import type { PreferencesStore } from './types';
+import { PendingUnit } from './pending_unit';
 
 /** Why the store refused a write: no room left, or anything else (the device, another page). */
 export type StoreRefusal = 'full' | 'failed';
@@ -37,38 +38,6 @@ const FULL_STORE_NAMES = ['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED'];
 function refusalOf(e: unknown): StoreRefusal {
   const text = e instanceof Error ? e.name + ' ' + e.message : String(e);
   return FULL_STORE_NAMES.some((n) => text.includes(n)) ? 'full' : 'failed';
-}
-
-const ignore = (): void => undefined;
-
-/** Changes stored together, and the one promise their writers get: an import queues 100,000
- * writes, which must not cost a promise each. */
-class PendingUnit {
-  readonly changes: BackendChange[] = [];
-  /** Made by `atomically`: stored all or nothing, and its caller tells the player of a refusal. */
-  atomic = false;
-  /** Beside each change, the key's value before it, so that a unit the backend refused can be
-   * taken back in memory too (an array: a unit may hold 100,000). */
-  readonly previous: (StoredValue | undefined)[] = [];
-  /** Takes back a refused unit; its own refusal is not taken back again. */
-  undoing = false;
-  /** No changes: the store is read again from the backend when the queue reaches it. */
-  reread = false;
-  /** Refused before the backend saw it (made from a copy that fell behind). */
-  settled = false;
-  resolve: () => void = ignore;
-  reject: (e: unknown) => void = ignore;
-  readonly written = new Promise<void>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
-
-  constructor() {
-    // Many writers never wait for their write; a failure is logged for each key when it happens,
-    // so an unawaited write must not surface again as an unhandled rejection. A caller that waits
-    // still sees it.
-    this.written.catch(ignore);
-  }
 }
 
 export class TypedPreferences implements PreferencesStore {
@@ -96,7 +65,26 @@ export class TypedPreferences implements PreferencesStore {
   private writtenBeforeLoad: Set<string> | null = null;
   private loadedValues: Promise<void> = Promise.resolve();
 
-  private constructor(private readonly backend: PreferencesBackend) {}
+  private constructor(private readonly backend: PreferencesBackend) {
+    const lent: LentCopy = { storedValues: () => this.storedValues() };
+    backend.lendCopy?.(lent);
+  }
+
+  /** What the backend may store of each key: the value in memory, except for the keys written by
+   * units not yet handed to it, which it reads as they were before the first of those units. */
+  private storedValues(): (key: string) => string | null {
+    const later = new Map<string, StoredValue | undefined>();
+    for (const unit of [...this.taken, ...this.queue]) {
+      if (unit.settled || unit.reread) continue;
+      unit.keys.forEach((key, i) => {
+        if (!later.has(key)) later.set(key, unit.previousAt(i));
+      });
+    }
+    return (key) => {
+      const v = later.size > 0 && later.has(key) ? later.get(key) : this.values.get(key);
+      return v === undefined ? null : encodedOf(v);
+    };
+  }
 
   /**
    * Opens at once with nothing in memory, for a store that holds nothing as far as the page can
@@ -167,7 +155,7 @@ export class TypedPreferences implements PreferencesStore {
   private noteRefused(unit: PendingUnit, error: StoreWriteError): void {
     if (unit.atomic || unit.undoing) return;
     this.refusedSingle ??= { error, keys: new Set() };
-    for (const c of unit.changes) this.refusedSingle.keys.add(c.key);
+    for (const key of unit.keys) this.refusedSingle.keys.add(key);
   }
 
   /** Tells of the single writes the drain saw refused: once, however many there were. */
@@ -221,7 +209,7 @@ export class TypedPreferences implements PreferencesStore {
     if (!shared) return this.put(key, { type: 'int', value });
     const previous = this.values.get(key);
     this.values.set(key, shared.stored);
-    return this.enqueue(key, shared.encoded, previous);
+    return this.enqueue(key, shared.stored, previous);
   }
   setBool(key: string, value: boolean): Promise<void> {
     return this.put(key, { type: 'bool', value });
@@ -254,7 +242,7 @@ export class TypedPreferences implements PreferencesStore {
       write();
       return this.atomicUnit.written;
     }
-    const unit = new PendingUnit();
+    const unit = this.newUnit();
     unit.atomic = true;
     unit.undoing = this.undoingNext;
     this.atomicUnit = unit;
@@ -263,12 +251,12 @@ export class TypedPreferences implements PreferencesStore {
     } finally {
       // Changes made before a throw are in memory already, so they are stored too.
       this.atomicUnit = null;
-      if (unit.changes.length > 0) {
+      if (unit.keys.length > 0) {
         this.queue.push(unit);
         if (!this.draining) this.draining = this.drain();
       }
     }
-    return unit.changes.length > 0 ? unit.written : Promise.resolve();
+    return unit.keys.length > 0 ? unit.written : Promise.resolve();
   }
 
   /** A unit another page stored. Taken in at once while this page has nothing on its way to the
@@ -302,7 +290,7 @@ export class TypedPreferences implements PreferencesStore {
 
   /** Queues a reading of the whole store, so that it never runs beside a write of this page. */
   private readAgain(): void {
-    const unit = new PendingUnit();
+    const unit = this.newUnit();
     unit.reread = true;
     this.queue.push(unit);
     if (!this.draining) this.draining = this.drain();
@@ -322,7 +310,7 @@ export class TypedPreferences implements PreferencesStore {
         unit.resolve();
         continue;
       }
-      debugLog('*CB Error: preferences write refused for ' + unit.changes.length + ' keys: ' + reason.message);
+      debugLog('*CB Error: preferences write refused for ' + unit.keys.length + ' keys: ' + reason.message);
       const error = new StoreWriteError('failed', reason);
       this.noteRefused(unit, error);
       unit.reject(error);
@@ -358,17 +346,17 @@ export class TypedPreferences implements PreferencesStore {
    * one, the last that was stored. `later` are the units queued after this one, in order. */
   private undo(unit: PendingUnit, later: readonly PendingUnit[]): void {
     const first = new Map<string, StoredValue | undefined>();
-    unit.changes.forEach((c, i) => {
-      if (!first.has(c.key)) first.set(c.key, unit.previous[i]);
+    unit.keys.forEach((key, i) => {
+      if (!first.has(key)) first.set(key, unit.previousAt(i));
     });
     const rewritten = new Set<string>();
     for (const next of later) {
       if (next.reread) continue;
-      next.changes.forEach((c, i) => {
-        if (!first.has(c.key) || rewritten.has(c.key)) return;
-        rewritten.add(c.key);
+      next.keys.forEach((key, i) => {
+        if (!first.has(key) || rewritten.has(key)) return;
+        rewritten.add(key);
         // What this unit set was never stored: the later unit's own undo goes back past it.
-        next.previous[i] = first.get(c.key);
+        next.setPreviousAt(i, first.get(key));
       });
     }
     const back: [string, StoredValue | undefined][] = [];
@@ -387,25 +375,28 @@ export class TypedPreferences implements PreferencesStore {
   private put(key: string, v: StoredValue): Promise<void> {
     const previous = this.values.get(key);
     this.values.set(key, v);
-    return this.enqueue(key, encodeStored(v), previous);
+    return this.enqueue(key, v, previous);
+  }
+
+  /** A backend that reads the values from memory gets a unit's keys alone. */
+  private newUnit(): PendingUnit {
+    return new PendingUnit(this.backend.applyKeys === undefined);
   }
 
   /** Persists in call order; a failed write is logged (never silently dropped) and passed to its
    * caller without stopping the writes after it. */
-  private enqueue(key: string, encoded: string | null, previous: StoredValue | undefined): Promise<void> {
+  private enqueue(key: string, value: StoredValue | null, previous: StoredValue | undefined): Promise<void> {
     this.writtenBeforeLoad?.add(key);
     if (this.atomicUnit) {
-      this.atomicUnit.changes.push({ key, encoded });
-      this.atomicUnit.previous.push(previous);
+      this.atomicUnit.add(key, value, previous);
       return this.atomicUnit.written;
     }
-    let unit = this.backend.applyBatch ? this.queue.at(-1) : undefined;
+    let unit = this.backend.applyBatch || this.backend.applyKeys ? this.queue.at(-1) : undefined;
     if (!unit || unit.reread) {
-      unit = new PendingUnit();
+      unit = this.newUnit();
       this.queue.push(unit);
     }
-    unit.changes.push({ key, encoded });
-    unit.previous.push(previous);
+    unit.add(key, value, previous);
     if (!this.draining) this.draining = this.drain();
     return unit.written;
   }
@@ -430,14 +421,14 @@ export class TypedPreferences implements PreferencesStore {
           unit.resolve();
         } catch (e: unknown) {
           if (e instanceof StaleCopyError) {
-            debugLog('*CB Error: preferences write refused for ' + unit.changes.length + ' keys: ' + e.message);
+            debugLog('*CB Error: preferences write refused for ' + unit.keys.length + ' keys: ' + e.message);
             const error = new StoreWriteError('failed', e);
             this.noteRefused(unit, error);
             unit.reject(error);
             this.replaceAll(e.current, e);
             continue;
           }
-          for (const c of unit.changes) debugLog('*CB Error: preferences write failed for ' + c.key + ': ' + String(e));
+          for (const key of unit.keys) debugLog('*CB Error: preferences write failed for ' + key + ': ' + String(e));
           // Every refused write goes back in memory, so what the screens show is what is stored.
           if (!unit.undoing) this.undo(unit, [...units.slice(at + 1), ...this.queue]);
           const error = new StoreWriteError(refusalOf(e), e);
@@ -468,7 +459,8 @@ export class TypedPreferences implements PreferencesStore {
   }
 
   private async store(unit: PendingUnit): Promise<void> {
-    const changes = unit.changes;
+    if (unit.encoded === null && this.backend.applyKeys) return this.backend.applyKeys(unit.keys);
+    const changes = unit.changes();
     if (this.backend.applyBatch) return this.backend.applyBatch(changes);
     if (unit.atomic && this.backend.applyAtomic) return this.backend.applyAtomic(changes);
     for (const c of changes) await (c.encoded === null ? this.backend.remove(c.key) : this.backend.set(c.key, c.encoded));

@@ -20,6 +20,9 @@ export interface PreferencesBackend {
    * write queued while the previous unit was being stored in one go, so an import of 100,000
    * values costs a few transactions instead of 100,000. */
   applyBatch?(changes: readonly BackendChange[]): Promise<void>;
+  /** As applyBatch, for a backend lent the store's values: the unit named by its keys alone (in
+   * call order, a key maybe more than once), whose values it reads from the lent copy. */
+  applyKeys?(keys: readonly string[]): Promise<void>;
   /** Applies the changes as one unit, so that an interruption (the app killed, the page reloaded)
    * leaves either all of them or none. Used for a unit made with `atomically` by a backend that
    * has no `applyBatch`; a backend with neither applies such a unit change by change. */
@@ -32,6 +35,18 @@ export interface PreferencesBackend {
   follow?(write: OutsideWrite): readonly BackendChange[] | null;
   /** Whether another page has stored a unit since the backend's copy was made or last followed. */
   fallenBehind?(): Promise<boolean>;
+  /** The store lends its own values to a backend that takes units by their keys (applyKeys). */
+  lendCopy?(copy: LentCopy): void;
+}
+
+/** The store's values as a backend may store them. A unit then reaches the backend as its keys
+ * alone, so a write costs the unit no encoded text and no object of its own: an import of 100,000
+ * values would otherwise hold some 3 MB of them until it is stored. */
+export interface LentCopy {
+  /** The reader of one pass over the values: the encoded value of a key as the units handed to the
+   * backend so far left it, or null where they left none. The writes queued after those units do
+   * not count yet: they are stored with their own unit, all or nothing. */
+  storedValues(): (key: string) => string | null;
 }
 
 /** A unit another page stored: its changes (null when they are not known, as after a clear) and
@@ -72,6 +87,11 @@ export function sharedInt(value: number): { readonly stored: StoredValue; readon
   return entry;
 }
 
+/** The encoded text of a value; a shared whole number's is made once. */
+export function encodedOf(v: StoredValue): string {
+  return (v.type === 'int' ? sharedInt(v.value)?.encoded : undefined) ?? encodeStored(v);
+}
+
 export function decodeStored(text: string): StoredValue | null {
   try {
     const raw: unknown = JSON.parse(text);
@@ -95,11 +115,13 @@ export function decodeStored(text: string): StoredValue | null {
  */
 export class OpeningBackend implements PreferencesBackend {
   private backend: PreferencesBackend | null = null;
+  private lent: LentCopy | null = null;
   /** The backend once open, with what it held then (nothing when that could not be read). */
   readonly opened: Promise<{ readonly backend: PreferencesBackend; readonly stored: Map<string, string> }>;
 
   constructor(backend: Promise<PreferencesBackend>) {
     this.opened = backend.then(async (b) => {
+      if (this.lent) b.lendCopy?.(this.lent);
       let stored = new Map<string, string>();
       try {
         stored = await b.loadAll();
@@ -132,6 +154,20 @@ export class OpeningBackend implements PreferencesBackend {
     if (b.applyBatch) return b.applyBatch(changes);
     if (b.applyAtomic) return b.applyAtomic(changes);
     for (const c of changes) await (c.encoded === null ? b.remove(c.key) : b.set(c.key, c.encoded));
+  }
+
+  /** The unit's changes as the lent copy holds them, for a backend that takes changes. */
+  async applyKeys(keys: readonly string[]): Promise<void> {
+    const b = await this.open();
+    if (b.applyKeys) return b.applyKeys(keys);
+    const stored = this.lent?.storedValues();
+    if (!stored) throw new Error('preferences written by key without the store that holds their values');
+    return this.applyBatch(keys.map((key) => ({ key, encoded: stored(key) })));
+  }
+
+  lendCopy(copy: LentCopy): void {
+    this.lent = copy;
+    this.backend?.lendCopy?.(copy);
   }
 
   watch(listener: (write: OutsideWrite) => void): void {

@@ -4,7 +4,7 @@ import { memoryPickedFile, memoryResponse } from '../platform/memory/memory_plat
 import type { PickedFile } from '../platform/types';
 import { setLogSink } from '../lib/log';
 import { MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
-import { LocalStoragePreferencesBackend } from '../platform/browser/indexeddb_preferences';
+import { LocalStoragePreferencesBackend } from '../platform/browser/local_storage_preferences';
 import { SharedStorage } from '../testing/shared_storage';
 import { createExchangeServices, type ExchangeServices, markKeptFile, PNG_BYTES } from '../testing/exchange_services';
 import { WEB_IMPORT_TIMEOUT_MS } from './exchange_files';

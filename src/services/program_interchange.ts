@@ -33,7 +33,6 @@ import {
   shotKey,
   shotKeysOf,
   targetKey,
-  type ShotValues,
 } from './program_keys';
 import { KeyClashError, describeKeyClash, findKeyClash, type KeyClash } from './program_key_clash';
 import { changeLibrary, removeAllProgramsNow } from './program_store';
@@ -46,8 +45,10 @@ const PROGRAMS_SHARE_TEXT = 'Here are my Courtblaster programs.';
 interface ExchangeProgram {
   readonly name: string;
   readonly shotCount: number;
-  /** The first shotCount shots of the file (items beyond it are ignored). */
-  readonly shots: readonly ShotValues[];
+  /** The first shotCount shots of the file (items beyond it are ignored), their values one after
+   * another in SHOT_FIELDS order: one array per program, not one per shot, for a file of 100,000
+   * values is held whole until it is merged. */
+  readonly shotValues: readonly number[];
   readonly extraInfo?: string;
   readonly machinePos?: string;
   readonly targetPos?: string;
@@ -71,20 +72,24 @@ function shotFieldRange(field: string): ValueRange {
   return field === 'Spin' ? SPIN_RANGE : PERCENT_RANGE;
 }
 
-function readShot(node: JsonNode | undefined, at: ProgramPlace, shot: number, tally: RangeTally): ShotValues {
-  const fault = (reason: ImportReason, field?: string) => importProblem({ kind: 'shot', ...at, shot, field }, reason);
-  if (node === undefined) throw fault({ kind: 'missing' });
-  if (node.kind !== 'object') throw fault({ kind: 'not_object' });
+/** Appends the shot's five values to `out`, each set into its field's range. */
+function readShot(node: JsonNode | undefined, at: ProgramPlace, shot: number, tally: RangeTally, out: number[]): void {
+  if (node === undefined) throw shotFault(at, shot, { kind: 'missing' });
+  if (node.kind !== 'object') throw shotFault(at, shot, { kind: 'not_object' });
   // Every member of a shot object is a whole number, also one beyond the five.
   for (const [name, v] of node.members) {
-    if (asWholeNumber(v) === null) throw fault({ kind: 'not_whole_number' }, name);
+    if (asWholeNumber(v) === null) throw shotFault(at, shot, { kind: 'not_whole_number' }, name);
   }
-  const values = SHOT_FIELDS.map((f) => {
+  for (let k = 0; k < SHOT_FIELDS.length; k++) {
+    const f = SHOT_FIELDS[k];
     const whole = asWholeNumber(node.members.get(f));
-    if (whole === null) throw fault({ kind: 'missing' }, f);
-    return tally.clamp(whole, shotFieldRange(f));
-  });
-  return [values[0], values[1], values[2], values[3], values[4]];
+    if (whole === null) throw shotFault(at, shot, { kind: 'missing' }, f);
+    out.push(tally.clamp(whole, shotFieldRange(f)));
+  }
+}
+
+function shotFault(at: ProgramPlace, shot: number, reason: ImportReason, field?: string): Error {
+  return importProblem({ kind: 'shot', ...at, shot, field }, reason);
 }
 
 /** What a decoder leaves of bytes that are not UTF-8: the text is not the one its author typed,
@@ -126,12 +131,12 @@ function readProgramObject(node: JsonNode, at: ProgramPlace, tally: RangeTally):
   // A program of no shots needs no list of them.
   const items = shotsNode === undefined && shotCount === 0 ? [] : shotsNode?.kind === 'array' ? shotsNode.items : null;
   if (items === null) throw fault({ kind: shotsNode === undefined ? 'missing' : 'not_list' }, 'shots');
-  const shots: ShotValues[] = [];
-  for (let i = 0; i < shotCount; i++) shots.push(readShot(items[i], at, i + 1, tally));
+  const shotValues: number[] = [];
+  for (let i = 0; i < shotCount; i++) readShot(items[i], at, i + 1, tally, shotValues);
   return {
     name: at.program,
     shotCount,
-    shots,
+    shotValues,
     extraInfo: optionalText(members, 'extra_info', at),
     machinePos: optionalText(members, 'machine_pos', at),
     targetPos: optionalText(members, 'target_pos', at),
@@ -197,10 +202,8 @@ export async function mergePrograms(prefs: PreferencesStore, file: readonly Exch
         if (p.targetPos !== undefined) void prefs.setString(targetKey(cat.name, p.name), p.targetPos);
         void prefs.setInt(shotCountKey(cat.name, p.name), p.shotCount);
         const keyOf = shotKeysOf(cat.name, p.name);
-        for (let i = 0; i < p.shots.length; i++) {
-          const shot = p.shots[i];
-          for (let k = 0; k < SHOT_FIELDS.length; k++) void prefs.setInt(keyOf(SHOT_FIELDS[k], i), shot[k]);
-        }
+        const values = p.shotValues;
+        for (let v = 0; v < values.length; v++) void prefs.setInt(keyOf(SHOT_FIELDS[v % SHOT_FIELDS.length], Math.floor(v / SHOT_FIELDS.length)), values[v]);
       }
       void prefs.setStringList(programsListKey(cat.name), names);
     }
@@ -278,14 +281,21 @@ export type ImportActivity = (working: boolean) => void;
 
 const idle: ImportActivity = () => undefined;
 
+/** The picked file, checked (null when none was picked). Its text is let go here, before the
+ * question and the merge: a large file's text is some MB the merge has no use for. */
+async function pickProgramDocument(app: ProgramImportDeps, show: ShowMessage): Promise<ProgramDocument | null> {
+  const text = await pickImportText(app.platform, show, tr(app));
+  return text === null ? null : readProgramDocument(text);
+}
+
 /** Answers whether the library was written: a failed or cancelled import changes nothing. */
 export async function importPrograms(app: ProgramImportDeps, show: ShowMessage, activity: ImportActivity = idle): Promise<boolean> {
   debugLog('*CB-Import: Import Programs button pressed');
   let working = false;
   try {
-    const text = await pickImportText(app.platform, show, tr(app));
-    if (text === null) return false;
-    const { categories: programs, clampedValues } = readProgramDocument(text);
+    const picked = await pickProgramDocument(app, show);
+    if (picked === null) return false;
+    const { categories: programs, clampedValues } = picked;
     const replace = await _showReplaceOrAddDialog(app);
     working = true;
     activity(true);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TypedPreferences } from '../platform/preferences';
-import { LocalStoragePreferencesBackend } from '../platform/browser/indexeddb_preferences';
+import { LocalStoragePreferencesBackend } from '../platform/browser/local_storage_preferences';
 import { SharedStorage } from '../testing/shared_storage';
 import { StoredChanges, followOtherPages, type StoredChange } from './stored_changes';
 

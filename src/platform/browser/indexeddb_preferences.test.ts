@@ -3,14 +3,8 @@ import { StoreWriteError, TypedPreferences } from '../preferences';
 import { encodeStored } from '../preferences_backend';
 import { SharedStorage } from '../../testing/shared_storage';
 import { setLogSink } from '../../lib/log';
-import {
-  catchUpOnReturn,
-  IndexedDbPreferencesBackend,
-  LocalStoragePreferencesBackend,
-  PREFS_BUCKET_COUNT,
-  PREFS_GENERATION_KEY,
-  bucketOf,
-} from './indexeddb_preferences';
+import { catchUpOnReturn, IndexedDbPreferencesBackend, PREFS_BUCKET_COUNT, PREFS_GENERATION_KEY, bucketOf } from './indexeddb_preferences';
+import { LocalStoragePreferencesBackend } from './local_storage_preferences';
 
 /** What a record costs against the quota: its texts' lengths. */
 function size(value: unknown): number {
@@ -223,6 +217,51 @@ describe('IndexedDbPreferencesBackend', () => {
     await prefs.flush();
     const again = await open(db);
     expect([again.getString('programs_Big'), again.getBool(other)]).toEqual([null, true]);
+  });
+
+  it("stores each unit with its own values: of two units queued at once, the first transaction holds none of the second one's changes", async () => {
+    const db = new FakeDb();
+    const prefs = await open(db);
+    await prefs.setString(keyA, 'old');
+    // both queued before the first is handed to the backend
+    const first = prefs.setString(besideA, 'one');
+    const second = prefs.atomically(() => {
+      void prefs.setString(besideA, 'two');
+      void prefs.remove(keyA);
+      void prefs.setString(keyB, 'two');
+    });
+    await first;
+    // the first transaction has committed, the second not yet
+    expect(db.rows.get(bucketOf(keyA))).toEqual(
+      new Map([
+        [keyA, str('old')],
+        [besideA, str('one')],
+      ]),
+    );
+    expect(db.rows.has(bucketOf(keyB))).toBe(false);
+    await second;
+    expect(db.rows.get(bucketOf(keyA))).toEqual(new Map([[besideA, str('two')]]));
+    expect(db.rows.get(bucketOf(keyB))).toEqual(new Map([[keyB, str('two')]]));
+  });
+
+  it('takes back a refused unit of new and stored keys, in memory and in the records', async () => {
+    const db = new FakeDb();
+    const prefs = await open(db);
+    await prefs.setString(keyB, 'stored');
+    db.quotaLeft = 0;
+    // the first keys are new (nothing to take back to), a later one was stored
+    const unit = prefs.atomically(() => {
+      void prefs.setString(keyA, 'new');
+      void prefs.setString(besideA, 'new');
+      void prefs.setString(keyB, 'changed');
+    });
+    await expect(unit).rejects.toThrow('quota');
+    db.quotaLeft = Number.POSITIVE_INFINITY;
+    await prefs.flush();
+    const read = (p: TypedPreferences) => [p.getString(keyA), p.getString(besideA), p.getString(keyB)];
+    expect(read(prefs)).toEqual([null, null, 'stored']);
+    await prefs.setBool('after', true);
+    expect(read(await open(db))).toEqual([null, null, 'stored']);
   });
 
   it('lets no write replace the stored buckets before they were read', async () => {

@@ -4,11 +4,13 @@
 //
 // The keys are spread over a fixed number of bucket records (keyed by bucket number, each a Map of
 // key -> encoded value), kept in memory after the load: an import of 100,000 values then puts a few
-// dozen records instead of 100,000, which Chromium stores some fifty times faster. Records keyed by
-// the key itself (the layout of earlier versions) are read as single values and folded into the
-// buckets by the first write that succeeds.
+// dozen records instead of 100,000, which Chromium stores some fifty times faster. The store lends
+// its values, so a unit it hands over names its keys alone and the buckets take each key's value
+// from the store. Records keyed by the key itself (the layout of earlier versions) are read as
+// single values and folded into the buckets by the first write that succeeds.
 import { TypedPreferences } from '../preferences';
-import { StaleCopyError, type BackendChange, type OutsideWrite, type PreferencesBackend } from '../preferences_backend';
+import { StaleCopyError, type BackendChange, type LentCopy, type OutsideWrite, type PreferencesBackend } from '../preferences_backend';
+import { LocalStoragePreferencesBackend } from './local_storage_preferences';
 import { EarlyStart } from '../../lib/early_start';
 import { debugLog } from '../../lib/log';
 
@@ -17,8 +19,6 @@ export const PREFS_DB_VERSION = 1;
 export const PREFS_STORE = 'preferences';
 /** Fixed for good: a key's bucket is its hash modulo this count. */
 export const PREFS_BUCKET_COUNT = 64;
-/** Keys kept in localStorage when IndexedDB cannot be opened. */
-const LOCAL_STORAGE_PREFIX = 'courtblaster.pref.';
 
 const FNV_OFFSET_BASIS = 0x811c9dc5;
 const FNV_PRIME = 0x01000193;
@@ -93,6 +93,8 @@ export type UnitChannel = Pick<BroadcastChannel, 'postMessage'> & Pick<EventTarg
  * it changed and the next generation, and is posted to the other pages, which take it in.
  */
 export class IndexedDbPreferencesBackend implements PreferencesBackend {
+  /** The store's values, which the units it hands over name by their keys. */
+  private lent: LentCopy | null = null;
   private buckets: Map<string, string>[] = [];
   /** Buckets changed in memory and not yet stored (a refused write leaves its buckets here). */
   private dirty = new Set<number>();
@@ -111,6 +113,10 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     private readonly channel?: UnitChannel,
   ) {
     this.clearCopy();
+  }
+
+  lendCopy(copy: LentCopy): void {
+    this.lent = copy;
   }
 
   /** Every value, in key order (the order IndexedDB gave the per-key records). Read from the
@@ -137,6 +143,22 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     return this.writeDirty();
   }
 
+  /** As applyBatch, with each key's value as the store's memory holds it for the units handed
+   * over so far. */
+  applyKeys(keys: readonly string[]): Promise<void> {
+    if (!this.loaded) return this.ensureLoaded().then(() => this.applyKeys(keys));
+    if (!this.lent) return Promise.reject(new Error('IndexedDB preferences written by key without the store that holds their values'));
+    const stored = this.lent.storedValues();
+    // indexed: a loop run once for 100,000 keys is not optimised, and each step of an iterator
+    // would then leave an object behind
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      const encoded = stored(key);
+      this.applyChange(key, encoded, true);
+    }
+    return this.writeDirty();
+  }
+
   watch(listener: (write: OutsideWrite) => void): void {
     this.channel?.addEventListener('message', (event: Event) => {
       const data: unknown = (event as MessageEvent).data;
@@ -160,23 +182,25 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
   }
 
   private applyToCopy(changes: readonly BackendChange[], own: boolean): void {
-    for (const c of changes) {
-      const b = bucketOf(c.key);
-      if (c.encoded === null) {
-        if (!this.buckets[b].delete(c.key)) continue;
-      } else {
-        this.buckets[b].set(c.key, c.encoded);
-      }
-      if (own) {
-        this.dirty.add(b);
-        this.keepToTell(c);
-      }
+    for (const c of changes) this.applyChange(c.key, c.encoded, own);
+  }
+
+  private applyChange(key: string, encoded: string | null, own: boolean): void {
+    const b = bucketOf(key);
+    if (encoded === null) {
+      if (!this.buckets[b].delete(key)) return;
+    } else {
+      this.buckets[b].set(key, encoded);
+    }
+    if (own) {
+      this.dirty.add(b);
+      this.keepToTell(key, encoded);
     }
   }
 
-  private keepToTell(c: BackendChange): void {
+  private keepToTell(key: string, encoded: string | null): void {
     if (!this.channel || this.untold === null) return;
-    if (this.untold.length < POSTED_CHANGES_LIMIT) this.untold.push(c);
+    if (this.untold.length < POSTED_CHANGES_LIMIT) this.untold.push({ key, encoded });
     else this.untold = null;
   }
 
@@ -263,7 +287,7 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
       const later = this.untold;
       this.untold = told;
       if (later === null) this.untold = null;
-      else for (const c of later) this.keepToTell(c);
+      else for (const c of later) this.keepToTell(c.key, c.encoded);
     };
     if (buckets.length === 0 && legacy.size === 0) return Promise.resolve();
     const next = this.generation + 1;
@@ -332,119 +356,6 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
       // the other pages then learn of it at their next write, which is refused and reads again
       debugLog('*CB Error: preferences change could not be posted to other pages: ' + String(e));
     }
-  }
-}
-
-/** The item of the localStorage fallback that counts the units stored so far. */
-const LOCAL_STORAGE_GENERATION = 'courtblaster.generation';
-
-/** The part of a window the localStorage fallback listens to for other pages' writes. */
-export type StorageEvents = Pick<EventTarget, 'addEventListener'>;
-
-/**
- * The fallback where IndexedDB is unavailable (some private windows): localStorage, with its limit.
- * As with IndexedDB, a write from a copy that another page has moved on from is refused (the
- * generation item tells), and the other pages' writes are followed through `storage` events, which
- * arrive key by key in the order of the writes, the generation item last.
- */
-export class LocalStoragePreferencesBackend implements PreferencesBackend {
-  private generation = 0;
-  /** The changes heard from another page whose generation has not arrived yet. */
-  private heard: BackendChange[] = [];
-
-  constructor(
-    private readonly storage: Storage,
-    private readonly events?: StorageEvents,
-  ) {}
-
-  async loadAll(): Promise<Map<string, string>> {
-    return this.readAll();
-  }
-
-  private readAll(): Map<string, string> {
-    const out = new Map<string, string>();
-    for (let i = 0; i < this.storage.length; i++) {
-      const k = this.storage.key(i);
-      if (k?.startsWith(LOCAL_STORAGE_PREFIX)) {
-        const v = this.storage.getItem(k);
-        if (v !== null) out.set(k.slice(LOCAL_STORAGE_PREFIX.length), v);
-      }
-    }
-    this.generation = this.storedGeneration();
-    this.heard = [];
-    return out;
-  }
-
-  private storedGeneration(): number {
-    const n = Number(this.storage.getItem(LOCAL_STORAGE_GENERATION) ?? '0');
-    return Number.isInteger(n) && n >= 0 ? n : 0;
-  }
-
-  set(key: string, encoded: string): Promise<void> {
-    return this.applyAtomic([{ key, encoded }]);
-  }
-
-  remove(key: string): Promise<void> {
-    return this.applyAtomic([{ key, encoded: null }]);
-  }
-
-  /** All in one task, which a reload cannot cut. A change refused for lack of room takes back the
-   * ones before it: first every key the unit touched is removed, which only frees room, then the
-   * old values go back from the last change to the first; they fitted before the unit, so they fit
-   * again. */
-  async applyAtomic(changes: readonly BackendChange[]): Promise<void> {
-    if (this.storedGeneration() !== this.generation) throw new StaleCopyError(this.readAll());
-    const before = new Map<string, string | null>();
-    try {
-      for (const c of changes) {
-        const k = LOCAL_STORAGE_PREFIX + c.key;
-        if (!before.has(k)) before.set(k, this.storage.getItem(k));
-        if (c.encoded === null) this.storage.removeItem(k);
-        else this.storage.setItem(k, c.encoded);
-      }
-      this.storage.setItem(LOCAL_STORAGE_GENERATION, String(this.generation + 1));
-    } catch (e: unknown) {
-      const touched = [...before].reverse();
-      for (const [k] of touched) this.storage.removeItem(k);
-      for (const [k, v] of touched) {
-        if (v === null) continue;
-        try {
-          this.storage.setItem(k, v);
-        } catch (again: unknown) {
-          debugLog('*CB Error: preferences value could not be put back for ' + k + ': ' + String(again));
-        }
-      }
-      throw e;
-    }
-    this.generation++;
-  }
-
-  watch(listener: (write: OutsideWrite) => void): void {
-    this.events?.addEventListener('storage', (event: Event) => {
-      const { key, newValue, storageArea } = event as StorageEvent;
-      if (storageArea !== this.storage) return;
-      if (key === null) {
-        // cleared: what went is not told
-        listener({ generation: Number.NaN, changes: null });
-      } else if (key.startsWith(LOCAL_STORAGE_PREFIX)) {
-        this.heard.push({ key: key.slice(LOCAL_STORAGE_PREFIX.length), encoded: newValue });
-      } else if (key === LOCAL_STORAGE_GENERATION) {
-        const changes = this.heard;
-        this.heard = [];
-        listener({ generation: Number(newValue ?? '0'), changes });
-      }
-    });
-  }
-
-  follow(write: OutsideWrite): readonly BackendChange[] | null {
-    if (write.generation <= this.generation) return [];
-    if (write.changes === null || write.generation !== this.generation + 1) return null;
-    this.generation = write.generation;
-    return write.changes;
-  }
-
-  async fallenBehind(): Promise<boolean> {
-    return this.storedGeneration() !== this.generation;
   }
 }
 
