@@ -11,7 +11,7 @@ import type { StepSets, Workout, WorkoutStep } from '../services/workouts';
 import { useNotifier, useScreenState } from '../widgets/app_context';
 import { LightPage } from '../widgets/light_page';
 import { color, text } from '../widgets/palette';
-import { useRemoteTarget } from '../widgets/session_plan';
+import { secondsText, useRemoteTarget } from '../widgets/session_plan';
 import { trainingDisplayName } from '../widgets/training_info_names';
 import { handsFreeOf } from '../services/hands_free';
 import { STEP_REST_CHOICES, STEP_SETS_CHOICES, STEP_WORK_CHOICES, workoutStepName, WorkoutsState } from './workouts_state';
@@ -142,13 +142,15 @@ function Choice({
   label,
   value,
   choices,
-  unit,
+  text: choiceText,
   onChange,
 }: {
   label: string;
   value: number;
   choices: readonly number[];
-  unit: string;
+  /** The option's words: a number and its unit in the language's own order (in an `<option>`
+   * no markup can isolate them, so "30 s" would read "s 30" right to left). */
+  text: (n: number) => string;
   onChange: (v: number) => void;
 }) {
   const all = choices.includes(value) ? choices : [...choices, value].sort((a, b) => a - b);
@@ -158,7 +160,7 @@ function Choice({
       <select value={value} onChange={(e) => onChange(Number(e.target.value))} style={select}>
         {all.map((c) => (
           <option key={c} value={c}>
-            {c + unit}
+            {choiceText(c)}
           </option>
         ))}
       </select>
@@ -172,6 +174,7 @@ function StepEditor({ state, index, t }: { state: WorkoutsState; index: number; 
   const [tile, setTile] = useState(1);
   const programs = state.programChoices();
   const [program, setProgram] = useState(0);
+  const seconds = (n: number) => secondsText(t, n);
   const screenLabel = (s: ScreenName) => (s === 'StartHere' ? t('start_here', 'Start Here') : t('trainings', 'Trainings'));
   return (
     <section
@@ -191,9 +194,21 @@ function StepEditor({ state, index, t }: { state: WorkoutsState; index: number; 
               <strong style={{ flex: '1 1 100%' }}>
                 <bdi>{name}</bdi>
               </strong>
-              <Choice label={t('workout_sets', 'Sets')} value={s.count} choices={STEP_SETS_CHOICES} unit="" onChange={(v) => set({ count: v })} />
-              <Choice label={t('workout_time', 'Time')} value={s.workSeconds} choices={STEP_WORK_CHOICES} unit=" s" onChange={(v) => set({ workSeconds: v })} />
-              <Choice label={t('workout_rest', 'Rest')} value={s.restSeconds} choices={STEP_REST_CHOICES} unit=" s" onChange={(v) => set({ restSeconds: v })} />
+              <Choice label={t('workout_sets', 'Sets')} value={s.count} choices={STEP_SETS_CHOICES} text={String} onChange={(v) => set({ count: v })} />
+              <Choice
+                label={t('workout_time', 'Time')}
+                value={s.workSeconds}
+                choices={STEP_WORK_CHOICES}
+                text={seconds}
+                onChange={(v) => set({ workSeconds: v })}
+              />
+              <Choice
+                label={t('workout_rest', 'Rest')}
+                value={s.restSeconds}
+                choices={STEP_REST_CHOICES}
+                text={seconds}
+                onChange={(v) => set({ restSeconds: v })}
+              />
               <button
                 type="button"
                 style={icon}

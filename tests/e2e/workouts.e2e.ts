@@ -261,7 +261,16 @@ for (const code of ['en', 'ar'] as const) {
     await programs.click();
     await page.getByRole('button', { name: tr('workouts'), exact: true }).click();
     await page.getByRole('button', { name: `${tr('workout_edit')} Tuesday mix`, exact: true }).click();
-    await expect(page.getByRole('region', { name: `${tr('workout_steps')} Tuesday mix`, exact: true })).toBeVisible();
+    const steps = page.getByRole('region', { name: `${tr('workout_steps')} Tuesday mix`, exact: true });
+    await expect(steps).toBeVisible();
+    // An option cannot isolate "30" from "s": the number and its unit come in the language's order.
+    const time = steps
+      .getByRole('listitem')
+      .first()
+      .getByRole('combobox', { name: tr('workout_time'), exact: true });
+    const options = await time.locator('option').allTextContents();
+    expect(options[0]).toBe(tr('seconds_short').replace('{n}', '15'));
+    expect(options).toContain(tr('seconds_short').replace('{n}', '30'));
     const controls = page.locator('.workouts-page button:not(.cb-drill-back), .workouts-page select');
     expect(await controls.count()).toBeGreaterThan(10);
     const plain = await controls.evaluateAll((els) =>
