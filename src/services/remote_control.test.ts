@@ -100,16 +100,24 @@ describe('remote control', () => {
     expect(log).toEqual(['beep short', 'beep short', 'stop all']);
   });
 
-  it('the page that claimed last gets the presses until it gives them back', async () => {
-    const { remote, log, press } = await setup();
-    const other = { play: () => log.push('other play'), off: () => log.push('other off') };
-    const release = remote.claim(other);
-    await press();
-    await vi.advanceTimersByTimeAsync(DOUBLE_PRESS_MS);
-    release();
-    await press();
-    await vi.advanceTimersByTimeAsync(DOUBLE_PRESS_MS);
-    expect(log.filter((e) => e !== 'beep short')).toEqual(['other play']);
+  it('the page that claimed last gets the presses until it gives them back, then the page under it has them again', async () => {
+    const { remote, page, log, press } = await setup();
+    const single = async () => {
+      await press();
+      await vi.advanceTimersByTimeAsync(DOUBLE_PRESS_MS);
+    };
+    // A tab's page claims; a page pushed over it (which leaves the tab's page in view) claims on top.
+    const releasePage = remote.claim(page);
+    const pushed = { play: () => log.push('pushed play'), off: () => log.push('pushed off') };
+    const releasePushed = remote.claim(pushed);
+    await single();
+    await single();
+    releasePushed();
+    await single();
+    // With no page left, a press while the machine throws stops every machine.
+    releasePage();
+    await single();
+    expect(log.filter((e) => e !== 'beep short')).toEqual(['pushed play', 'pushed play', 'play', 'stop all']);
   });
 
   it('switched off, the keys are left to the system; switched on again, they are taken', async () => {

@@ -34,7 +34,9 @@ export interface RemoteControlDeps {
 }
 
 export class RemoteControl extends Notifier {
-  private target: RemoteTarget | null = null;
+  /** The pages that claimed the presses, the last on top: a page pushed over a tab's page leaves
+   * that page in view beneath it, so when the pushed page goes the one under it has them again. */
+  private readonly targets: RemoteTarget[] = [];
   private pending: ReturnType<typeof setTimeout> | null = null;
   private stop: (() => Promise<void>) | null = null;
   private watching: Promise<void> = Promise.resolve();
@@ -94,9 +96,10 @@ export class RemoteControl extends Notifier {
 
   /** The page in view claims the presses; the returned function gives them back. */
   claim(target: RemoteTarget): () => void {
-    this.target = target;
+    this.targets.push(target);
     return () => {
-      if (this.target === target) this.target = null;
+      const at = this.targets.lastIndexOf(target);
+      if (at >= 0) this.targets.splice(at, 1);
     };
   }
 
@@ -116,7 +119,7 @@ export class RemoteControl extends Notifier {
   }
 
   private single(): void {
-    const target = this.target;
+    const target = this.targets.at(-1);
     if (this.deps.throwing()) {
       debugLog('*CB: Remote: Off');
       if (target) target.off();
