@@ -1,10 +1,9 @@
 // The Workouts page, pushed from Programs: the workouts in their order with play, move, rename and
 // delete, the steps of the one opened for editing, and while one plays its current and next step
 // with the time left and the sets.
-import { fill } from '../lib/fill';
 import type { CSSProperties } from 'react';
 import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
-import { clockText, type WorkoutPhase } from '../services/session_engine';
+import { phaseText, type WorkoutPhase } from '../services/session_engine';
 import { definitionsOf, SCREEN_NAMES, type ScreenName } from '../services/training_presets';
 
 import type { StepSets, Workout, WorkoutStep } from '../services/workouts';
@@ -97,17 +96,10 @@ function Playing({ state, t, w, p }: { state: WorkoutsState; t: T; w: Workout; p
       play?.focus();
     };
   }, [w.name]);
-  const left = clockText(state.player.remainingMs() ?? 0);
   const current = p.kind === 'countdown' ? null : w.steps[p.step];
   const nextIndex = p.kind === 'countdown' ? 0 : p.step + 1;
   const next = w.steps[nextIndex];
-  const setOf = p.kind === 'countdown' ? '' : fill(t('sets_set_of', 'Set {n} of {count}'), { n: p.set, count: p.of });
-  const status =
-    p.kind === 'countdown'
-      ? t('start_in', 'Start in') + ' ' + left
-      : p.kind === 'set'
-        ? setOf + ' · ' + left
-        : setOf + ' · ' + fill(t('sets_rest_left', 'rest {time}'), { time: left });
+  const status = phaseText(p, state.player.remainingMs() ?? 0, t);
   return (
     <section
       ref={box}
