@@ -1,51 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openMemoryPreferences, MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
-import { TrainingHistory } from './training_history';
-import { STOP_AFTER_KEY, TrainingSessions } from './training_sessions';
+import { fakeTimerClock, sessionsFixture } from '../testing/session_fixtures';
 import type { SessionClock } from './session_engine';
 import { WorkoutPlayer, workoutPhaseAt } from './workout_player';
 import type { Workout, WorkoutStep } from './workouts';
 
 const S = 1_000;
-const clock: SessionClock = { now: () => Date.now(), setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (id) => clearTimeout(id) };
 
 const stepA: WorkoutStep = { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 3, count: 2, workSeconds: 20, restSeconds: 10 };
 const stepB: WorkoutStep = { kind: 'program', category: 'Drills', name: 'Lobs', count: 2, workSeconds: 15, restSeconds: 5 };
 const workout: Workout = { name: 'Evening', steps: [stepA, stepB] };
 
-class FakeLink {
-  isConnected = true;
-  blockAlert = false;
-  readonly listeners = new Set<() => void>();
-  addListener(l: () => void) {
-    this.listeners.add(l);
-  }
-  removeListener(l: () => void) {
-    this.listeners.delete(l);
-  }
-  leave() {
-    this.isConnected = false;
-    for (const l of [...this.listeners]) l();
-  }
-}
-
 async function setup(p: { stopAfter?: number } = {}) {
-  const prefs = await openMemoryPreferences(new MemoryPreferencesBackend());
-  if (p.stopAfter) await prefs.setInt(STOP_AFTER_KEY, p.stopAfter);
   const t0 = Date.now();
   const at = () => (Date.now() - t0) / S;
   const log: string[] = [];
   const sendOffToAll = async () => void log.push(`off@${at()}`);
-  const history = new TrainingHistory(prefs);
-  const link = new FakeLink();
-  const sessions = new TrainingSessions({
-    prefs,
-    history,
+  const { history, link, sessions } = await sessionsFixture({
+    stopAfter: p.stopAfter,
     sendOffToAll,
-    sport: () => 'Padel',
-    machineName: () => 'M1',
     onCountdownEnded: () => log.push(`stop-after@${at()}`),
-    link,
   });
   const cues: string[] = [];
   const player = new WorkoutPlayer({
@@ -61,7 +34,7 @@ async function setup(p: { stopAfter?: number } = {}) {
       sets: { count: s.count, workSeconds: s.workSeconds, restSeconds: s.restSeconds },
     }),
     onEnded: () => log.push(`ended@${at()}`),
-    clock,
+    clock: fakeTimerClock,
   });
   const frames = () => log.filter((e) => /^(A|B|off|ended|stop-after)@/.test(e));
   return { player, sessions, history, log, frames, link, cues };
@@ -212,19 +185,12 @@ describe('a workout played hands-free', () => {
       setTimeout: (f) => (pending.push(f), 0 as unknown as ReturnType<typeof setTimeout>),
       clearTimeout: () => undefined,
     };
-    const prefs = await openMemoryPreferences(new MemoryPreferencesBackend());
     const sent: string[] = [];
+    const { link, sessions } = await sessionsFixture({ sendOffToAll: async () => undefined, onCountdownEnded: () => undefined });
     const player = new WorkoutPlayer({
       beeper: { beep: () => undefined },
-      link: new FakeLink(),
-      sessions: new TrainingSessions({
-        prefs,
-        history: new TrainingHistory(prefs),
-        sendOffToAll: async () => undefined,
-        sport: () => 'Padel',
-        machineName: () => '',
-        onCountdownEnded: () => undefined,
-      }),
+      link,
+      sessions,
       sendStep: async (st) => void sent.push(`${st === stepA ? 'A' : 'B'}@${now / S}`),
       sendOffToAll: async () => void sent.push(`off@${now / S}`),
       itemOf: () => ({ screen: 'Programs', name: 'x' }),
