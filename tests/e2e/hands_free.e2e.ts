@@ -50,7 +50,13 @@ test('Start in 5 s and 2 sets of 15 s with 5 s rest: the frame at each set, Off 
   expect(await frames()).toEqual([]);
   await page.clock.runFor(2_000);
   await expect(header.getByRole('timer', { name: /^Set 1 of 2 · 0:1\d$/ })).toBeVisible();
-  await page.clock.runFor(15_000);
+  // A set shows its time large over the page only in its last seconds, where the player looks up.
+  const overlay = page.locator('.session-overlay');
+  await expect(overlay).toHaveCount(0);
+  await page.clock.runFor(5_000);
+  await expect(overlay.locator('.session-overlay-caption')).toHaveText('Set 1 of 2');
+  await expect(page.getByTestId('session-overlay-seconds')).toHaveText(/^0:(09|10)$/);
+  await page.clock.runFor(10_000);
   await expect(header.getByRole('timer', { name: /^Set 2 of 2 · rest 0:0\d$/ })).toBeVisible();
   await page.clock.runFor(20_000);
   await expect(page.getByRole('status').filter({ hasText: 'Session ended' })).toBeVisible();
