@@ -10,7 +10,7 @@ import { PhaseStepper, type PhasePlan } from './phase_stepper';
 import type { TrainingSessions } from './training_sessions';
 
 /** What a run watches of the link: the last machine leaving during the countdown cancels it. */
-export interface RunLink {
+interface RunLink {
   readonly isConnected: boolean;
   addListener(l: () => void): void;
   removeListener(l: () => void): void;
