@@ -51,6 +51,7 @@ function workoutPlayerOf(app: WorkoutsNeeds): WorkoutPlayer {
     sendOffToAll: () => sendOffToAll(app),
     itemOf: workoutStepItem,
     onStep: (cue, starts) => hands.voice.cue(cue, starts ? workoutStepName(app, starts) : undefined),
+    onSetEnding: () => hands.voice.setEnding(),
     onEnded: () => {
       const ended = app.l10n.t('workout_ended', 'Workout ended');
       app.messages.show(ended);

@@ -5,7 +5,7 @@
 import type { Beeper } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
-import { systemClock, type SessionClock } from './session_clock';
+import { SET_END_SECONDS, systemClock, type SessionClock } from './session_clock';
 import { PhaseStepper, type PhasePlan } from './phase_stepper';
 import type { TrainingSessions } from './training_sessions';
 
@@ -21,6 +21,8 @@ export interface RunnerDeps {
   readonly sessions: Pick<TrainingSessions, 'played' | 'stopped' | 'onEnded' | 'isPlaying'>;
   readonly link: RunLink;
   sendOffToAll(): Promise<void>;
+  /** A set's last seconds began on time (not caught up with after a pause). */
+  onSetEnding?(): void;
   readonly clock?: SessionClock;
 }
 
@@ -80,7 +82,12 @@ export abstract class HandsFreeRunner<P extends { readonly kind: string; readonl
     }
     this.run = run;
     this.base.link.addListener(this.watchLink);
-    this.stepper.start(plan);
+    this.stepper.start({
+      ...plan,
+      within: (p, secondsLeft) => {
+        if (p.kind === 'set' && secondsLeft === SET_END_SECONDS) this.base.onSetEnding?.();
+      },
+    });
   }
 
   protected drop(): void {

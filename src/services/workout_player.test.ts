@@ -26,6 +26,7 @@ async function setup(p: { stopAfter?: number } = {}) {
     sessions,
     link,
     onStep: (cue, starts) => cues.push(`${starts ? (starts.kind === 'training' ? 'A ' : 'B ') : ''}${cue.kind} ${cue.set}/${cue.of}@${at()}`),
+    onSetEnding: () => cues.push(`ending@${at()}`),
     sendStep: async (s) => void log.push(`${s.kind === 'training' ? 'A' : 'B'}@${at()}`),
     sendOffToAll,
     itemOf: (s) => ({
@@ -133,11 +134,23 @@ describe('a workout played hands-free', () => {
     expect(history.list().map((r) => `${r.name}:${r.end}`)).toEqual(['B:timer', 'A:replaced']);
   });
 
-  it('names each step at its first set, cues every set and rest, and nothing after a catch-up', async () => {
+  it('names each step at its first set, cues every set, its last ten seconds and every rest, and nothing after a catch-up', async () => {
     const { player, cues } = await setup();
     player.play(workout, 0);
     await vi.advanceTimersByTimeAsync(200 * S);
-    expect(cues).toEqual(['A set 1/2@0', 'rest 1/2@20', 'set 2/2@30', 'rest 2/2@50', 'B set 1/2@60', 'rest 1/2@75', 'set 2/2@80']);
+    expect(cues).toEqual([
+      'A set 1/2@0',
+      'ending@10',
+      'rest 1/2@20',
+      'set 2/2@30',
+      'ending@40',
+      'rest 2/2@50',
+      'B set 1/2@60',
+      'ending@65',
+      'rest 1/2@75',
+      'set 2/2@80',
+      'ending@85',
+    ]);
   });
 
   it('the last machine leaving during the countdown cancels it: nothing is sent', async () => {

@@ -3,6 +3,7 @@
 // seconds, readable from the far end of the court.
 import { useEffect, useRef, useState } from 'react';
 import { clockText } from '../services/session_engine';
+import { SET_END_SECONDS } from '../services/session_clock';
 import { currentRun, type RunView } from '../services/hands_free_run';
 import type { HandsFree } from '../services/hands_free_slot';
 import { fill } from '../lib/fill';
@@ -15,8 +16,8 @@ const SPOKEN_LAST_SECONDS = 3;
 const GO_SHOWN_MS = 4_000;
 const SECOND_MS = 1_000;
 /** How long before a set's end its time left stands large over the page, readable from the far
- * end of the court: the time a coach calls out ("ten seconds!"). */
-const SET_END_SHOWN_MS = 10 * SECOND_MS;
+ * end of the court. */
+const SET_END_SHOWN_MS = SET_END_SECONDS * SECOND_MS;
 
 function useShown(hands: HandsFree, t: T): RunView {
   useNotifier(hands.engine);
