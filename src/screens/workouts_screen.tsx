@@ -73,6 +73,43 @@ const select: CSSProperties = {
 };
 const field: CSSProperties = { display: 'inline-flex', alignItems: 'center', gap: 4, color: color.onLightBody };
 
+/** A list's control by its kind and its item's place: `data-control="down:2"`. */
+type ControlKind = 'up' | 'down' | 'remove' | 'rename' | 'delete';
+const controlOf = (kind: ControlKind, at: number) => `${kind}:${at}`;
+
+/** The control that keeps the focus after an item moved to `to` of a list of `length`: the same
+ * arrow, or at an end of the list the other one (an arrow there is disabled). */
+function arrowAfterMove(to: number, by: -1 | 1, length: number): string {
+  const kind: ControlKind = to === 0 ? 'down' : to === length - 1 ? 'up' : by === 1 ? 'down' : 'up';
+  return controlOf(kind, to);
+}
+
+type FocusAfter = (list: 'workouts' | 'steps', control: string | null, change: () => Promise<void>) => void;
+
+/** The focus once a change of the workouts is drawn. A move, a removal or a rename redraws the
+ * list, and the button that had the focus is gone or holds another item: the focus goes to the
+ * control asked for, which belongs to the item the player works on (or the next one after a
+ * removal), or with none (the list is empty) to the list's own add button. A change that did not
+ * happen (a cancelled question, a refused name) moves nothing. */
+function useFocusAfterChange(state: WorkoutsState): FocusAfter {
+  const wanted = useRef<{ readonly from: readonly Workout[]; readonly selector: string } | null>(null);
+  useLayoutEffect(() => {
+    const w = wanted.current;
+    if (!w || state.workouts === w.from) return;
+    wanted.current = null;
+    document.querySelector<HTMLElement>(w.selector)?.focus();
+  });
+  return (list, control, change) => {
+    const from = state.workouts;
+    const request = { from, selector: `.workouts-page [data-${list}-control="${control ?? 'add'}"]` };
+    wanted.current = request;
+    const settled = () => {
+      if (wanted.current === request && state.workouts === from) wanted.current = null;
+    };
+    change().then(settled, settled);
+  };
+}
+
 function stepName(state: WorkoutsState, s: WorkoutStep): string {
   return workoutStepName(state.app, s);
 }
@@ -160,7 +197,7 @@ function Choice({
   );
 }
 
-function StepEditor({ state, index, t }: { state: WorkoutsState; index: number; t: T }) {
+function StepEditor({ state, index, t, focusAfter }: { state: WorkoutsState; index: number; t: T; focusAfter: FocusAfter }) {
   const w = state.workouts[index] as Workout;
   const [screen, setScreen] = useState<ScreenName>('StartHere');
   const [tile, setTile] = useState(1);
@@ -205,8 +242,11 @@ function StepEditor({ state, index, t }: { state: WorkoutsState; index: number; 
                 type="button"
                 style={icon}
                 aria-label={t('move_up', 'Move up') + ' ' + name}
+                data-steps-control={controlOf('up', i)}
                 disabled={i === 0}
-                onClick={() => void state.moveStep(index, i, -1)}
+                onClick={() => {
+                  focusAfter('steps', arrowAfterMove(i - 1, -1, w.steps.length), () => state.moveStep(index, i, -1));
+                }}
               >
                 ↑
               </button>
@@ -214,8 +254,11 @@ function StepEditor({ state, index, t }: { state: WorkoutsState; index: number; 
                 type="button"
                 style={icon}
                 aria-label={t('move_down', 'Move down') + ' ' + name}
+                data-steps-control={controlOf('down', i)}
                 disabled={i === w.steps.length - 1}
-                onClick={() => void state.moveStep(index, i, 1)}
+                onClick={() => {
+                  focusAfter('steps', arrowAfterMove(i + 1, 1, w.steps.length), () => state.moveStep(index, i, 1));
+                }}
               >
                 ↓
               </button>
@@ -223,7 +266,12 @@ function StepEditor({ state, index, t }: { state: WorkoutsState; index: number; 
                 type="button"
                 style={icon}
                 aria-label={t('workout_remove_step', 'Remove step') + ' ' + name}
-                onClick={() => void state.removeStep(index, i)}
+                data-steps-control={controlOf('remove', i)}
+                onClick={() => {
+                  // The step after it takes its place; after the last, the one before it.
+                  const left = w.steps.length - 1;
+                  focusAfter('steps', left === 0 ? null : controlOf('remove', Math.min(i, left - 1)), () => state.removeStep(index, i));
+                }}
               >
                 ✕
               </button>
@@ -252,7 +300,7 @@ function StepEditor({ state, index, t }: { state: WorkoutsState; index: number; 
             ))}
           </select>
         </label>
-        <button type="button" style={primary} onClick={() => void state.addTraining(index, screen, tile)}>
+        <button type="button" style={primary} data-steps-control="add" onClick={() => void state.addTraining(index, screen, tile)}>
           {t('workout_add_training', 'Add training')}
         </button>
       </div>
@@ -296,10 +344,12 @@ export function WorkoutsScreen({ onClose }: { onClose: () => void }) {
     play: () => state.play(state.editing ?? 0),
     off: () => state.off(),
   });
+  const focusAfter = useFocusAfterChange(state);
+  const count = state.workouts.length;
   return (
     <LightPage className="workouts-page" title={t('workouts', 'Workouts')} backLabel={t('back', 'Back')} onBack={onClose}>
       <NowPlaying state={state} t={t} />
-      <button type="button" style={{ ...primary, margin: '8px 0' }} onClick={() => void state.create()}>
+      <button type="button" style={{ ...primary, margin: '8px 0' }} data-workouts-control="add" onClick={() => void state.create()}>
         {t('workout_new', 'New workout')}
       </button>
       {state.workouts.length === 0 ? (
@@ -336,15 +386,27 @@ export function WorkoutsScreen({ onClose }: { onClose: () => void }) {
                 >
                   {t('workout_edit', 'Edit')}
                 </button>
-                <button type="button" style={button} aria-label={t('rename', 'Rename') + ' ' + w.name} onClick={() => void state.rename(i)}>
+                <button
+                  type="button"
+                  style={button}
+                  aria-label={t('rename', 'Rename') + ' ' + w.name}
+                  data-workouts-control={controlOf('rename', i)}
+                  onClick={() => {
+                    // A new name draws the workout anew.
+                    focusAfter('workouts', controlOf('rename', i), () => state.rename(i));
+                  }}
+                >
                   {t('rename', 'Rename')}
                 </button>
                 <button
                   type="button"
                   style={icon}
                   aria-label={t('move_up', 'Move up') + ' ' + w.name}
+                  data-workouts-control={controlOf('up', i)}
                   disabled={i === 0}
-                  onClick={() => void state.move(i, -1)}
+                  onClick={() => {
+                    focusAfter('workouts', arrowAfterMove(i - 1, -1, count), () => state.move(i, -1));
+                  }}
                 >
                   ↑
                 </button>
@@ -352,19 +414,30 @@ export function WorkoutsScreen({ onClose }: { onClose: () => void }) {
                   type="button"
                   style={icon}
                   aria-label={t('move_down', 'Move down') + ' ' + w.name}
-                  disabled={i === state.workouts.length - 1}
-                  onClick={() => void state.move(i, 1)}
+                  data-workouts-control={controlOf('down', i)}
+                  disabled={i === count - 1}
+                  onClick={() => {
+                    focusAfter('workouts', arrowAfterMove(i + 1, 1, count), () => state.move(i, 1));
+                  }}
                 >
                   ↓
                 </button>
                 <button type="button" style={button} aria-label={t('share_action', 'Share') + ' ' + w.name} onClick={() => state.share(i)}>
                   {t('share_action', 'Share')}
                 </button>
-                <button type="button" style={danger} aria-label={t('Delete', 'Delete') + ' ' + w.name} onClick={() => void state.remove(i)}>
+                <button
+                  type="button"
+                  style={danger}
+                  aria-label={t('Delete', 'Delete') + ' ' + w.name}
+                  data-workouts-control={controlOf('delete', i)}
+                  onClick={() => {
+                    focusAfter('workouts', count === 1 ? null : controlOf('delete', Math.min(i, count - 2)), () => state.remove(i));
+                  }}
+                >
                   {t('Delete', 'Delete')}
                 </button>
               </div>
-              {state.editing === i && <StepEditor state={state} index={i} t={t} />}
+              {state.editing === i && <StepEditor state={state} index={i} t={t} focusAfter={focusAfter} />}
             </li>
           ))}
         </ul>

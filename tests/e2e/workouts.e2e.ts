@@ -290,3 +290,45 @@ for (const code of ['en', 'ar'] as const) {
     expect(plain).toEqual([]);
   });
 }
+
+test('by keyboard the focus stays with what the player works on: a moved step or workout, and the list after a removal, a deletion or a rename', async ({
+  app,
+  page,
+}) => {
+  await app.seedPreferences(TWO_WORKOUTS);
+  await app.open();
+  const nav = page.getByRole('navigation');
+  await expect(nav.getByRole('button', { name: 'Programs' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  await nav.getByRole('button', { name: 'Programs' }).click();
+  await page.getByRole('button', { name: 'Workouts' }).click();
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+  const enterOn = async (name: string) => {
+    await page.getByRole('button', { name, exact: true }).focus();
+    await page.keyboard.press('Enter');
+  };
+
+  // Two presses move the first step to the end: the focus goes with it, to its other arrow there.
+  await enterOn('Edit Tuesday mix');
+  await enterOn('Move down Fixed (Start Here)');
+  await expect.poll(focused).toBe('Move up Fixed (Start Here)');
+  await enterOn('Move down Hor Movement (Start Here)');
+  await expect.poll(focused).toBe('Move up Hor Movement (Start Here)');
+  await enterOn('Move up Hor Movement (Start Here)');
+  await expect.poll(focused).toBe('Move down Hor Movement (Start Here)');
+  // The last step removed: the focus goes to the step before it.
+  await enterOn('Remove step Fixed (Start Here)');
+  await expect.poll(focused).toBe('Remove step Hor Movement (Start Here)');
+
+  await enterOn('Move down Tuesday mix');
+  await expect.poll(focused).toBe('Move up Tuesday mix');
+  await enterOn('Rename Tuesday mix');
+  await page.getByRole('dialog').getByRole('textbox').fill('Friday mix');
+  await page.keyboard.press('Enter');
+  await expect.poll(focused).toBe('Rename Friday mix');
+  await enterOn('Delete Friday mix');
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect.poll(focused).toBe('Delete Empty one');
+  await enterOn('Delete Empty one');
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect.poll(focused).toBe('New workout');
+});
