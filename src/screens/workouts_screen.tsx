@@ -110,6 +110,44 @@ function useFocusAfterChange(state: WorkoutsState): FocusAfter {
   };
 }
 
+/** The up and down arrows of an item of a list; the focus goes with the item. */
+function MoveArrows({
+  list,
+  at,
+  length,
+  name,
+  t,
+  focusAfter,
+  move,
+}: {
+  list: 'workouts' | 'steps';
+  at: number;
+  length: number;
+  name: string;
+  t: T;
+  focusAfter: FocusAfter;
+  move: (by: -1 | 1) => Promise<void>;
+}) {
+  const arrow = (by: -1 | 1) => (
+    <button
+      type="button"
+      style={icon}
+      aria-label={(by === -1 ? t('move_up', 'Move up') : t('move_down', 'Move down')) + ' ' + name}
+      {...{ [`data-${list}-control`]: controlOf(by === -1 ? 'up' : 'down', at) }}
+      disabled={by === -1 ? at === 0 : at === length - 1}
+      onClick={() => focusAfter(list, arrowAfterMove(at + by, by, length), () => move(by))}
+    >
+      {by === -1 ? '↑' : '↓'}
+    </button>
+  );
+  return (
+    <>
+      {arrow(-1)}
+      {arrow(1)}
+    </>
+  );
+}
+
 function stepName(state: WorkoutsState, s: WorkoutStep): string {
   return workoutStepName(state.app, s);
 }
@@ -238,30 +276,7 @@ function StepEditor({ state, index, t, focusAfter }: { state: WorkoutsState; ind
                 text={seconds}
                 onChange={(v) => set({ restSeconds: v })}
               />
-              <button
-                type="button"
-                style={icon}
-                aria-label={t('move_up', 'Move up') + ' ' + name}
-                data-steps-control={controlOf('up', i)}
-                disabled={i === 0}
-                onClick={() => {
-                  focusAfter('steps', arrowAfterMove(i - 1, -1, w.steps.length), () => state.moveStep(index, i, -1));
-                }}
-              >
-                ↑
-              </button>
-              <button
-                type="button"
-                style={icon}
-                aria-label={t('move_down', 'Move down') + ' ' + name}
-                data-steps-control={controlOf('down', i)}
-                disabled={i === w.steps.length - 1}
-                onClick={() => {
-                  focusAfter('steps', arrowAfterMove(i + 1, 1, w.steps.length), () => state.moveStep(index, i, 1));
-                }}
-              >
-                ↓
-              </button>
+              <MoveArrows list="steps" at={i} length={w.steps.length} name={name} t={t} focusAfter={focusAfter} move={(by) => state.moveStep(index, i, by)} />
               <button
                 type="button"
                 style={icon}
@@ -398,30 +413,7 @@ export function WorkoutsScreen({ onClose }: { onClose: () => void }) {
                 >
                   {t('rename', 'Rename')}
                 </button>
-                <button
-                  type="button"
-                  style={icon}
-                  aria-label={t('move_up', 'Move up') + ' ' + w.name}
-                  data-workouts-control={controlOf('up', i)}
-                  disabled={i === 0}
-                  onClick={() => {
-                    focusAfter('workouts', arrowAfterMove(i - 1, -1, count), () => state.move(i, -1));
-                  }}
-                >
-                  ↑
-                </button>
-                <button
-                  type="button"
-                  style={icon}
-                  aria-label={t('move_down', 'Move down') + ' ' + w.name}
-                  data-workouts-control={controlOf('down', i)}
-                  disabled={i === count - 1}
-                  onClick={() => {
-                    focusAfter('workouts', arrowAfterMove(i + 1, 1, count), () => state.move(i, 1));
-                  }}
-                >
-                  ↓
-                </button>
+                <MoveArrows list="workouts" at={i} length={count} name={w.name} t={t} focusAfter={focusAfter} move={(by) => state.move(i, by)} />
                 <button type="button" style={button} aria-label={t('share_action', 'Share') + ' ' + w.name} onClick={() => state.share(i)}>
                   {t('share_action', 'Share')}
                 </button>
