@@ -120,6 +120,19 @@ describe('remote control', () => {
     expect(log.filter((e) => e !== 'beep short')).toEqual(['pushed play', 'pushed play', 'play', 'stop all']);
   });
 
+  it('tells what the last key came to, so a remote can be tried where it is switched on', async () => {
+    const { remote, press } = await setup();
+    expect(remote.heard).toBeNull();
+    await press();
+    // A single press is known only once no second one followed.
+    expect(remote.heard).toBeNull();
+    await vi.advanceTimersByTimeAsync(DOUBLE_PRESS_MS);
+    expect(remote.heard).toBe('press');
+    await press();
+    await press();
+    expect(remote.heard).toBe('next');
+  });
+
   it('switched off, the keys are left to the system; switched on again, they are taken', async () => {
     const { remote, page, log, key, handlers } = await setup({ on: false });
     remote.claim(page);

@@ -33,7 +33,11 @@ export interface RemoteControlDeps {
   hint(): void;
 }
 
+/** What the remote's last key came to: one press (play or stop), or the next step. */
+export type HeardKey = 'press' | 'next';
+
 export class RemoteControl extends Notifier {
+  private _heard: HeardKey | null = null;
   /** The pages that claimed the presses, the last on top: a page pushed over a tab's page leaves
    * that page in view beneath it, so when the pushed page goes the one under it has them again. */
   private readonly targets: RemoteTarget[] = [];
@@ -43,6 +47,11 @@ export class RemoteControl extends Notifier {
 
   constructor(private readonly deps: RemoteControlDeps) {
     super();
+  }
+
+  /** What the last key came to, so the player can try a remote where the switch is. */
+  get heard(): HeardKey | null {
+    return this._heard;
   }
 
   /** Whether the device has keys the app can take. */
@@ -116,9 +125,16 @@ export class RemoteControl extends Notifier {
     this.pending = null;
     debugLog('*CB: Remote: next step');
     this.deps.nextStep();
+    this.hear('next');
+  }
+
+  private hear(key: HeardKey): void {
+    this._heard = key;
+    this.notify();
   }
 
   private single(): void {
+    this.hear('press');
     const target = this.targets.at(-1);
     if (this.deps.throwing()) {
       debugLog('*CB: Remote: Off');

@@ -110,6 +110,17 @@ test('the remote: switched on in Settings, a volume key plays Start Here with it
   const remote = page.getByRole('switch', { name: 'Remote control' });
   await expect(remote).not.toBeChecked();
   await remote.check();
+  // Where it is switched on, a key says what it came to, so a remote can be tried there.
+  const heard = page.getByRole('status').filter({ hasText: /^Heard/ });
+  const press = (key: string) =>
+    page.evaluate((k) => {
+      for (const type of ['keydown', 'keyup']) window.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
+    }, key);
+  await press('AudioVolumeDown');
+  await page.clock.runFor(1_000);
+  await expect(heard).toHaveText('Heard: one press (play or stop)');
+  await press('MediaTrackNext');
+  await expect(heard).toHaveText('Heard: a double or long press (next step)');
   await nav.getByRole('button', { name: 'Start Here' }).click();
   const region = page.getByRole('region', { name: 'Start Here' });
   await region.getByRole('combobox', { name: 'Start in' }).selectOption('3');
@@ -117,10 +128,6 @@ test('the remote: switched on in Settings, a volume key plays Start Here with it
   const frames = () =>
     app.withSim((sim: SimApi) => sim.machines.flatMap((m) => m.receivedFrames.filter((f) => f.length === 16 && (f[0] === 0 || f[0] === 10)).map((f) => f[0])));
   const before = (await frames()).length;
-  const press = (key: string) =>
-    page.evaluate((k) => {
-      for (const type of ['keydown', 'keyup']) window.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
-    }, key);
   await press('AudioVolumeUp');
   await page.clock.runFor(1_000);
   await expect(page.locator('header').getByRole('timer', { name: /^Start in/ })).toBeVisible();
