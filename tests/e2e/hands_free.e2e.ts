@@ -111,7 +111,7 @@ test('the remote: switched on in Settings, a volume key plays Start Here with it
   await expect(remote).not.toBeChecked();
   await remote.check();
   // Where it is switched on, a key says what it came to, so a remote can be tried there.
-  const heard = page.getByRole('status').filter({ hasText: /^Heard/ });
+  const heard = page.getByRole('region', { name: 'Settings' }).getByText(/^Heard: /);
   const press = (key: string) =>
     page.evaluate((k) => {
       for (const type of ['keydown', 'keyup']) window.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
