@@ -208,6 +208,12 @@ function RemoteSection({ remote, t }: { remote: RemoteControl; t: Translate }) {
           'A camera-shutter remote, a headset button or the volume keys while the app is open: one press plays or stops, a double or long press goes to the next step.',
         )}
       </p>
+      {/* A key pressed here says what it came to, so a remote can be tried before the machine plays;
+          read out politely, beside the app's own message area (the one status of the page). */}
+      <p aria-live="polite">
+        {remote.enabled && remote.heard === 'press' && t('remote_heard_press', 'Heard: one press (play or stop)')}
+        {remote.enabled && remote.heard === 'next' && t('remote_heard_next', 'Heard: a double or long press (next step)')}
+      </p>
     </>
   );
 }

@@ -1,17 +1,16 @@
 // The Workouts page, pushed from Programs: the workouts in their order with play, move, rename and
 // delete, the steps of the one opened for editing, and while one plays its current and next step
 // with the time left and the sets.
-import { fill } from '../lib/fill';
 import type { CSSProperties } from 'react';
 import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
-import { clockText, type WorkoutPhase } from '../services/session_engine';
+import { phaseText, type WorkoutPhase } from '../services/session_engine';
 import { definitionsOf, SCREEN_NAMES, type ScreenName } from '../services/training_presets';
 
 import type { StepSets, Workout, WorkoutStep } from '../services/workouts';
 import { useNotifier, useScreenState } from '../widgets/app_context';
 import { LightPage } from '../widgets/light_page';
 import { color, text } from '../widgets/palette';
-import { useRemoteTarget } from '../widgets/session_plan';
+import { secondsText, useRemoteTarget } from '../widgets/session_plan';
 import { trainingDisplayName } from '../widgets/training_info_names';
 import { handsFreeOf } from '../services/hands_free';
 import { STEP_REST_CHOICES, STEP_SETS_CHOICES, STEP_WORK_CHOICES, workoutStepName, WorkoutsState } from './workouts_state';
@@ -74,6 +73,81 @@ const select: CSSProperties = {
 };
 const field: CSSProperties = { display: 'inline-flex', alignItems: 'center', gap: 4, color: color.onLightBody };
 
+/** A list's control by its kind and its item's place: `data-control="down:2"`. */
+type ControlKind = 'up' | 'down' | 'remove' | 'rename' | 'delete';
+const controlOf = (kind: ControlKind, at: number) => `${kind}:${at}`;
+
+/** The control that keeps the focus after an item moved to `to` of a list of `length`: the same
+ * arrow, or at an end of the list the other one (an arrow there is disabled). */
+function arrowAfterMove(to: number, by: -1 | 1, length: number): string {
+  const kind: ControlKind = to === 0 ? 'down' : to === length - 1 ? 'up' : by === 1 ? 'down' : 'up';
+  return controlOf(kind, to);
+}
+
+type FocusAfter = (list: 'workouts' | 'steps', control: string | null, change: () => Promise<void>) => void;
+
+/** The focus once a change of the workouts is drawn. A move, a removal or a rename redraws the
+ * list, and the button that had the focus is gone or holds another item: the focus goes to the
+ * control asked for, which belongs to the item the player works on (or the next one after a
+ * removal), or with none (the list is empty) to the list's own add button. A change that did not
+ * happen (a cancelled question, a refused name) moves nothing. */
+function useFocusAfterChange(state: WorkoutsState): FocusAfter {
+  const wanted = useRef<{ readonly from: readonly Workout[]; readonly selector: string } | null>(null);
+  useLayoutEffect(() => {
+    const w = wanted.current;
+    if (!w || state.workouts === w.from) return;
+    wanted.current = null;
+    document.querySelector<HTMLElement>(w.selector)?.focus();
+  });
+  return (list, control, change) => {
+    const from = state.workouts;
+    const request = { from, selector: `.workouts-page [data-${list}-control="${control ?? 'add'}"]` };
+    wanted.current = request;
+    const settled = () => {
+      if (wanted.current === request && state.workouts === from) wanted.current = null;
+    };
+    change().then(settled, settled);
+  };
+}
+
+/** The up and down arrows of an item of a list; the focus goes with the item. */
+function MoveArrows({
+  list,
+  at,
+  length,
+  name,
+  t,
+  focusAfter,
+  move,
+}: {
+  list: 'workouts' | 'steps';
+  at: number;
+  length: number;
+  name: string;
+  t: T;
+  focusAfter: FocusAfter;
+  move: (by: -1 | 1) => Promise<void>;
+}) {
+  const arrow = (by: -1 | 1) => (
+    <button
+      type="button"
+      style={icon}
+      aria-label={(by === -1 ? t('move_up', 'Move up') : t('move_down', 'Move down')) + ' ' + name}
+      {...{ [`data-${list}-control`]: controlOf(by === -1 ? 'up' : 'down', at) }}
+      disabled={by === -1 ? at === 0 : at === length - 1}
+      onClick={() => focusAfter(list, arrowAfterMove(at + by, by, length), () => move(by))}
+    >
+      {by === -1 ? '↑' : '↓'}
+    </button>
+  );
+  return (
+    <>
+      {arrow(-1)}
+      {arrow(1)}
+    </>
+  );
+}
+
 function stepName(state: WorkoutsState, s: WorkoutStep): string {
   return workoutStepName(state.app, s);
 }
@@ -97,17 +171,10 @@ function Playing({ state, t, w, p }: { state: WorkoutsState; t: T; w: Workout; p
       play?.focus();
     };
   }, [w.name]);
-  const left = clockText(state.player.remainingMs() ?? 0);
   const current = p.kind === 'countdown' ? null : w.steps[p.step];
   const nextIndex = p.kind === 'countdown' ? 0 : p.step + 1;
   const next = w.steps[nextIndex];
-  const setOf = p.kind === 'countdown' ? '' : fill(t('sets_set_of', 'Set {n} of {count}'), { n: p.set, count: p.of });
-  const status =
-    p.kind === 'countdown'
-      ? t('start_in', 'Start in') + ' ' + left
-      : p.kind === 'set'
-        ? setOf + ' · ' + left
-        : setOf + ' · ' + fill(t('sets_rest_left', 'rest {time}'), { time: left });
+  const status = phaseText(p, state.player.remainingMs() ?? 0, t);
   return (
     <section
       ref={box}
@@ -142,13 +209,15 @@ function Choice({
   label,
   value,
   choices,
-  unit,
+  text: choiceText,
   onChange,
 }: {
   label: string;
   value: number;
   choices: readonly number[];
-  unit: string;
+  /** The option's words: a number and its unit in the language's own order (in an `<option>`
+   * no markup can isolate them, so "30 s" would read "s 30" right to left). */
+  text: (n: number) => string;
   onChange: (v: number) => void;
 }) {
   const all = choices.includes(value) ? choices : [...choices, value].sort((a, b) => a - b);
@@ -158,7 +227,7 @@ function Choice({
       <select value={value} onChange={(e) => onChange(Number(e.target.value))} style={select}>
         {all.map((c) => (
           <option key={c} value={c}>
-            {c + unit}
+            {choiceText(c)}
           </option>
         ))}
       </select>
@@ -166,12 +235,13 @@ function Choice({
   );
 }
 
-function StepEditor({ state, index, t }: { state: WorkoutsState; index: number; t: T }) {
+function StepEditor({ state, index, t, focusAfter }: { state: WorkoutsState; index: number; t: T; focusAfter: FocusAfter }) {
   const w = state.workouts[index] as Workout;
   const [screen, setScreen] = useState<ScreenName>('StartHere');
   const [tile, setTile] = useState(1);
   const programs = state.programChoices();
   const [program, setProgram] = useState(0);
+  const seconds = (n: number) => secondsText(t, n);
   const screenLabel = (s: ScreenName) => (s === 'StartHere' ? t('start_here', 'Start Here') : t('trainings', 'Trainings'));
   return (
     <section
@@ -191,32 +261,32 @@ function StepEditor({ state, index, t }: { state: WorkoutsState; index: number; 
               <strong style={{ flex: '1 1 100%' }}>
                 <bdi>{name}</bdi>
               </strong>
-              <Choice label={t('workout_sets', 'Sets')} value={s.count} choices={STEP_SETS_CHOICES} unit="" onChange={(v) => set({ count: v })} />
-              <Choice label={t('workout_time', 'Time')} value={s.workSeconds} choices={STEP_WORK_CHOICES} unit=" s" onChange={(v) => set({ workSeconds: v })} />
-              <Choice label={t('workout_rest', 'Rest')} value={s.restSeconds} choices={STEP_REST_CHOICES} unit=" s" onChange={(v) => set({ restSeconds: v })} />
-              <button
-                type="button"
-                style={icon}
-                aria-label={t('move_up', 'Move up') + ' ' + name}
-                disabled={i === 0}
-                onClick={() => void state.moveStep(index, i, -1)}
-              >
-                ↑
-              </button>
-              <button
-                type="button"
-                style={icon}
-                aria-label={t('move_down', 'Move down') + ' ' + name}
-                disabled={i === w.steps.length - 1}
-                onClick={() => void state.moveStep(index, i, 1)}
-              >
-                ↓
-              </button>
+              <Choice label={t('workout_sets', 'Sets')} value={s.count} choices={STEP_SETS_CHOICES} text={String} onChange={(v) => set({ count: v })} />
+              <Choice
+                label={t('workout_time', 'Time')}
+                value={s.workSeconds}
+                choices={STEP_WORK_CHOICES}
+                text={seconds}
+                onChange={(v) => set({ workSeconds: v })}
+              />
+              <Choice
+                label={t('workout_rest', 'Rest')}
+                value={s.restSeconds}
+                choices={STEP_REST_CHOICES}
+                text={seconds}
+                onChange={(v) => set({ restSeconds: v })}
+              />
+              <MoveArrows list="steps" at={i} length={w.steps.length} name={name} t={t} focusAfter={focusAfter} move={(by) => state.moveStep(index, i, by)} />
               <button
                 type="button"
                 style={icon}
                 aria-label={t('workout_remove_step', 'Remove step') + ' ' + name}
-                onClick={() => void state.removeStep(index, i)}
+                data-steps-control={controlOf('remove', i)}
+                onClick={() => {
+                  // The step after it takes its place; after the last, the one before it.
+                  const left = w.steps.length - 1;
+                  focusAfter('steps', left === 0 ? null : controlOf('remove', Math.min(i, left - 1)), () => state.removeStep(index, i));
+                }}
               >
                 ✕
               </button>
@@ -245,7 +315,7 @@ function StepEditor({ state, index, t }: { state: WorkoutsState; index: number; 
             ))}
           </select>
         </label>
-        <button type="button" style={primary} onClick={() => void state.addTraining(index, screen, tile)}>
+        <button type="button" style={primary} data-steps-control="add" onClick={() => void state.addTraining(index, screen, tile)}>
           {t('workout_add_training', 'Add training')}
         </button>
       </div>
@@ -289,10 +359,12 @@ export function WorkoutsScreen({ onClose }: { onClose: () => void }) {
     play: () => state.play(state.editing ?? 0),
     off: () => state.off(),
   });
+  const focusAfter = useFocusAfterChange(state);
+  const count = state.workouts.length;
   return (
     <LightPage className="workouts-page" title={t('workouts', 'Workouts')} backLabel={t('back', 'Back')} onBack={onClose}>
       <NowPlaying state={state} t={t} />
-      <button type="button" style={{ ...primary, margin: '8px 0' }} onClick={() => void state.create()}>
+      <button type="button" style={{ ...primary, margin: '8px 0' }} data-workouts-control="add" onClick={() => void state.create()}>
         {t('workout_new', 'New workout')}
       </button>
       {state.workouts.length === 0 ? (
@@ -329,35 +401,35 @@ export function WorkoutsScreen({ onClose }: { onClose: () => void }) {
                 >
                   {t('workout_edit', 'Edit')}
                 </button>
-                <button type="button" style={button} aria-label={t('rename', 'Rename') + ' ' + w.name} onClick={() => void state.rename(i)}>
+                <button
+                  type="button"
+                  style={button}
+                  aria-label={t('rename', 'Rename') + ' ' + w.name}
+                  data-workouts-control={controlOf('rename', i)}
+                  onClick={() => {
+                    // A new name draws the workout anew.
+                    focusAfter('workouts', controlOf('rename', i), () => state.rename(i));
+                  }}
+                >
                   {t('rename', 'Rename')}
                 </button>
-                <button
-                  type="button"
-                  style={icon}
-                  aria-label={t('move_up', 'Move up') + ' ' + w.name}
-                  disabled={i === 0}
-                  onClick={() => void state.move(i, -1)}
-                >
-                  ↑
-                </button>
-                <button
-                  type="button"
-                  style={icon}
-                  aria-label={t('move_down', 'Move down') + ' ' + w.name}
-                  disabled={i === state.workouts.length - 1}
-                  onClick={() => void state.move(i, 1)}
-                >
-                  ↓
-                </button>
+                <MoveArrows list="workouts" at={i} length={count} name={w.name} t={t} focusAfter={focusAfter} move={(by) => state.move(i, by)} />
                 <button type="button" style={button} aria-label={t('share_action', 'Share') + ' ' + w.name} onClick={() => state.share(i)}>
                   {t('share_action', 'Share')}
                 </button>
-                <button type="button" style={danger} aria-label={t('Delete', 'Delete') + ' ' + w.name} onClick={() => void state.remove(i)}>
+                <button
+                  type="button"
+                  style={danger}
+                  aria-label={t('Delete', 'Delete') + ' ' + w.name}
+                  data-workouts-control={controlOf('delete', i)}
+                  onClick={() => {
+                    focusAfter('workouts', count === 1 ? null : controlOf('delete', Math.min(i, count - 2)), () => state.remove(i));
+                  }}
+                >
                   {t('Delete', 'Delete')}
                 </button>
               </div>
-              {state.editing === i && <StepEditor state={state} index={i} t={t} />}
+              {state.editing === i && <StepEditor state={state} index={i} t={t} focusAfter={focusAfter} />}
             </li>
           ))}
         </ul>

@@ -78,6 +78,16 @@ describe('the Workouts page', () => {
     expect(app.messages.shown).toContain('Workout ended');
   });
 
+  it('refuses to play a workout whose program is no longer stored, saying which: no set would throw a ball', async () => {
+    const { app, state, sent } = await rig();
+    await state.addProgram(0, { category: 'Drills', name: 'Renamed since' });
+    state.play(0);
+    await vi.advanceTimersByTimeAsync(120 * S);
+    expect(sent).toEqual([]);
+    expect(state.player.active).toBe(false);
+    expect(app.messages.shown).toEqual(['A program of this workout is no longer stored: Renamed since']);
+  });
+
   it('hands the system share sheet a text that calls it a workout', async () => {
     const { app, state } = await rig();
     state.share(0);

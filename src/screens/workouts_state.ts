@@ -51,6 +51,7 @@ function workoutPlayerOf(app: WorkoutsNeeds): WorkoutPlayer {
     sendOffToAll: () => sendOffToAll(app),
     itemOf: workoutStepItem,
     onStep: (cue, starts) => hands.voice.cue(cue, starts ? workoutStepName(app, starts) : undefined),
+    onSetEnding: () => hands.voice.setEnding(),
     onEnded: () => {
       const ended = app.l10n.t('workout_ended', 'Workout ended');
       app.messages.show(ended);
@@ -210,13 +211,17 @@ export class WorkoutsState extends Notifier {
       if (s.kind !== 'program' || programs.some((p) => p.category === s.category && p.name === s.name)) continue;
       const p = storedProgramForShare(this.app, s.category, s.name);
       if (p === null) {
-        this.app.messages.show(fill(this.t('workout_program_missing', 'A program of this workout is no longer stored: {name}'), { name: s.name }));
+        this.sayMissing(s.name);
         return;
       }
       programs.push(p);
     }
     this.shareSheet = { name: w.name, link: workoutLinkFor(this.app.config.shareBaseUrl, { workout: w, programs }) };
     this.notify();
+  }
+
+  private sayMissing(program: string): void {
+    this.app.messages.show(fill(this.t('workout_program_missing', 'A program of this workout is no longer stored: {name}'), { name: program }));
   }
 
   /** The platform's share sheet for the open Share sheet's link, where it has one. */
@@ -232,6 +237,14 @@ export class WorkoutsState extends Notifier {
   play(index: number): void {
     const w = this.workouts[index];
     if (!w || w.steps.length === 0 || refuseCommand(this.app, 'play')) return;
+    // A program renamed or deleted since would leave its sets counting down with nothing thrown.
+    const missing = w.steps.find(
+      (s): s is Extract<WorkoutStep, { kind: 'program' }> => s.kind === 'program' && !readProgramNames(this.app.prefs, s.category).includes(s.name),
+    );
+    if (missing) {
+      this.sayMissing(missing.name);
+      return;
+    }
     // What the other pages play stops first (their Off reaches the workout the same way).
     handsFreeOf(this.app).engine.cancel();
     this.player.play(w, handsFreeOf(this.app).engine.startInSeconds);

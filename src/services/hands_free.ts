@@ -51,6 +51,7 @@ export function handsFreeOf(app: HandsFreeNeeds): HandsFree {
     sendOffToAll,
     onSetsEnded: () => app.messages.show(app.l10n.t('session_ended', 'Session ended')),
     onStep: (step) => voice.cue(step),
+    onSetEnding: () => voice.setEnding(),
     onTakeOver: () => h.workout?.cancel(),
   });
   const remote = new RemoteControl({

@@ -7,7 +7,8 @@ import type { Translate as T } from '../lib/ui_contracts';
 
 export type RunView =
   | { readonly kind: 'none' }
-  /** `text` is the header's line, `caption` the words over the large seconds. */
+  /** `text` is the header's line, `caption` the words over the large seconds ("Start in", "Rest",
+   * "Set 3 of 6"). */
   | { readonly kind: 'countdown' | 'set' | 'rest'; readonly text: string; readonly left: number; readonly caption: string };
 
 export function currentRun(hands: HandsFree, t: T): RunView {
@@ -15,13 +16,13 @@ export function currentRun(hands: HandsFree, t: T): RunView {
   const wp = w?.phase;
   const wLeft = w?.remainingMs() ?? null;
   if (w && wp && wp.kind !== 'idle' && wLeft !== null) {
-    const caption = wp.kind === 'rest' ? t('sets_rest', 'Rest') : t('start_in', 'Start in');
+    const caption = wp.kind === 'rest' ? t('sets_rest', 'Rest') : wp.kind === 'set' ? setText(wp, t) : t('start_in', 'Start in');
     return { kind: wp.kind, text: workoutPhaseText(wp, w.stepCount, wLeft, t), left: wLeft, caption };
   }
   const p = hands.engine.phase;
   const left = hands.engine.remainingMs();
   if (p.kind === 'idle' || left === null) return { kind: 'none' };
-  const caption = p.kind === 'rest' ? setText(p, t) + ' · ' + t('sets_rest', 'Rest') : t('start_in', 'Start in');
+  const caption = p.kind === 'rest' ? setText(p, t) + ' · ' + t('sets_rest', 'Rest') : p.kind === 'set' ? setText(p, t) : t('start_in', 'Start in');
   return { kind: p.kind, text: phaseText(p, left, t), left, caption };
 }
 

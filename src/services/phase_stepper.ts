@@ -13,6 +13,8 @@ export interface PhasePlan<P extends { readonly kind: string }> {
   /** A phase begins (or the machine is told again what it should be doing). `onTime`: it came on
    * its second, not caught up with after a pause, so its beep and cue are given. */
   apply(p: P, onTime: boolean): void;
+  /** Each later whole second of a phase that comes on time, with the seconds the phase has left. */
+  within?(p: P, secondsLeft: number): void;
 }
 
 export class PhaseStepper<P extends { readonly kind: string; readonly endsAt?: number }> {
@@ -95,7 +97,10 @@ export class PhaseStepper<P extends { readonly kind: string; readonly endsAt?: n
     this.second = second;
     this.applied = key;
     if (changed || resend) plan.apply(p, changed && onTime);
-    else if (onTime) beepWithinPhase(p, elapsed, this.beeper);
+    else if (onTime) {
+      beepWithinPhase(p, elapsed, this.beeper);
+      if (p.endsAt !== undefined) plan.within?.(p, Math.round((p.endsAt - elapsed + EARLY_TIMER_TOLERANCE_MS) / SECOND_MS));
+    }
     // The phase ended the run (or another began in its place).
     if (this.plan !== plan) return;
     // Every step falls on a whole second after the Play.

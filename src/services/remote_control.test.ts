@@ -100,16 +100,37 @@ describe('remote control', () => {
     expect(log).toEqual(['beep short', 'beep short', 'stop all']);
   });
 
-  it('the page that claimed last gets the presses until it gives them back', async () => {
-    const { remote, log, press } = await setup();
-    const other = { play: () => log.push('other play'), off: () => log.push('other off') };
-    const release = remote.claim(other);
+  it('the page that claimed last gets the presses until it gives them back, then the page under it has them again', async () => {
+    const { remote, page, log, press } = await setup();
+    const single = async () => {
+      await press();
+      await vi.advanceTimersByTimeAsync(DOUBLE_PRESS_MS);
+    };
+    // A tab's page claims; a page pushed over it (which leaves the tab's page in view) claims on top.
+    const releasePage = remote.claim(page);
+    const pushed = { play: () => log.push('pushed play'), off: () => log.push('pushed off') };
+    const releasePushed = remote.claim(pushed);
+    await single();
+    await single();
+    releasePushed();
+    await single();
+    // With no page left, a press while the machine throws stops every machine.
+    releasePage();
+    await single();
+    expect(log.filter((e) => e !== 'beep short')).toEqual(['pushed play', 'pushed play', 'play', 'stop all']);
+  });
+
+  it('tells what the last key came to, so a remote can be tried where it is switched on', async () => {
+    const { remote, press } = await setup();
+    expect(remote.heard).toBeNull();
     await press();
+    // A single press is known only once no second one followed.
+    expect(remote.heard).toBeNull();
     await vi.advanceTimersByTimeAsync(DOUBLE_PRESS_MS);
-    release();
+    expect(remote.heard).toBe('press');
     await press();
-    await vi.advanceTimersByTimeAsync(DOUBLE_PRESS_MS);
-    expect(log.filter((e) => e !== 'beep short')).toEqual(['other play']);
+    await press();
+    expect(remote.heard).toBe('next');
   });
 
   it('switched off, the keys are left to the system; switched on again, they are taken', async () => {

@@ -33,14 +33,25 @@ export interface RemoteControlDeps {
   hint(): void;
 }
 
+/** What the remote's last key came to: one press (play or stop), or the next step. */
+export type HeardKey = 'press' | 'next';
+
 export class RemoteControl extends Notifier {
-  private target: RemoteTarget | null = null;
+  private _heard: HeardKey | null = null;
+  /** The pages that claimed the presses, the last on top: a page pushed over a tab's page leaves
+   * that page in view beneath it, so when the pushed page goes the one under it has them again. */
+  private readonly targets: RemoteTarget[] = [];
   private pending: ReturnType<typeof setTimeout> | null = null;
   private stop: (() => Promise<void>) | null = null;
   private watching: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: RemoteControlDeps) {
     super();
+  }
+
+  /** What the last key came to, so the player can try a remote where the switch is. */
+  get heard(): HeardKey | null {
+    return this._heard;
   }
 
   /** Whether the device has keys the app can take. */
@@ -94,9 +105,10 @@ export class RemoteControl extends Notifier {
 
   /** The page in view claims the presses; the returned function gives them back. */
   claim(target: RemoteTarget): () => void {
-    this.target = target;
+    this.targets.push(target);
     return () => {
-      if (this.target === target) this.target = null;
+      const at = this.targets.lastIndexOf(target);
+      if (at >= 0) this.targets.splice(at, 1);
     };
   }
 
@@ -113,10 +125,17 @@ export class RemoteControl extends Notifier {
     this.pending = null;
     debugLog('*CB: Remote: next step');
     this.deps.nextStep();
+    this.hear('next');
+  }
+
+  private hear(key: HeardKey): void {
+    this._heard = key;
+    this.notify();
   }
 
   private single(): void {
-    const target = this.target;
+    this.hear('press');
+    const target = this.targets.at(-1);
     if (this.deps.throwing()) {
       debugLog('*CB: Remote: Off');
       if (target) target.off();

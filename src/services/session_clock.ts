@@ -5,6 +5,8 @@ import type { Beeper } from '../platform/types';
 export const SECOND_MS = 1_000;
 /** A timer a little early still counts as on time, so a step is not put off by a whole second. */
 export const EARLY_TIMER_TOLERANCE_MS = 15;
+/** A set's last seconds: called out and shown large, the time a coach calls ("ten seconds!"). */
+export const SET_END_SECONDS = 10;
 /** Short beeps in the last seconds of a rest, so the player is back in place for the first ball. */
 const BEEPS_BEFORE_SET = 3;
 

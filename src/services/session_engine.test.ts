@@ -1,58 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openMemoryPreferences, MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
-import { TrainingHistory } from './training_history';
-import { STOP_AFTER_KEY, TrainingSessions } from './training_sessions';
+import { FakeLink, fakeTimerClock, sessionsFixture } from '../testing/session_fixtures';
+import type { TrainingSessions } from './training_sessions';
 import { phaseAt, SessionEngine, type SessionClock, SETS_COUNT_KEY, SETS_REST_KEY, SETS_WORK_KEY, START_IN_KEY } from './session_engine';
 
 const S = 1_000;
 
-class FakeLink {
-  isConnected = true;
-  blockAlert = false;
-  readonly listeners = new Set<() => void>();
-  addListener(l: () => void) {
-    this.listeners.add(l);
-  }
-  removeListener(l: () => void) {
-    this.listeners.delete(l);
-  }
-  leave() {
-    this.isConnected = false;
-    for (const l of [...this.listeners]) l();
-  }
-}
-
 /** An engine over real sessions; `log` holds what the machine received and each beep, with the
  * second after the Play it came at. */
-const timerClock: SessionClock = { now: () => Date.now(), setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (id) => clearTimeout(id) };
-
 async function setup(p: { startIn?: number; sets?: [number, number, number]; stopAfter?: number; clock?: SessionClock } = {}) {
-  const clock = p.clock ?? timerClock;
-  const prefs = await openMemoryPreferences(new MemoryPreferencesBackend());
+  const clock = p.clock ?? fakeTimerClock;
+  const t0 = clock.now();
+  const at = () => (clock.now() - t0) / S;
+  const log: string[] = [];
+  const sendOffToAll = async () => {
+    log.push(`off@${at()}`);
+  };
+  const { prefs, history, sessions, link } = await sessionsFixture({
+    stopAfter: p.stopAfter,
+    sendOffToAll,
+    onCountdownEnded: () => log.push(`stop-after@${at()}`),
+  });
   if (p.startIn) await prefs.setInt(START_IN_KEY, p.startIn);
   if (p.sets) {
     await prefs.setInt(SETS_COUNT_KEY, p.sets[0]);
     await prefs.setInt(SETS_WORK_KEY, p.sets[1]);
     await prefs.setInt(SETS_REST_KEY, p.sets[2]);
   }
-  if (p.stopAfter) await prefs.setInt(STOP_AFTER_KEY, p.stopAfter);
-  const t0 = clock.now();
-  const at = () => (clock.now() - t0) / S;
-  const log: string[] = [];
-  const link = new FakeLink();
-  const history = new TrainingHistory(prefs);
-  const sendOffToAll = async () => {
-    log.push(`off@${at()}`);
-  };
-  const sessions = new TrainingSessions({
-    prefs,
-    history,
-    sendOffToAll,
-    sport: () => 'Padel',
-    machineName: () => 'Courtblaster-T7-0042',
-    onCountdownEnded: () => log.push(`stop-after@${at()}`),
-    link,
-  });
   const engine = new SessionEngine({
     prefs,
     sessions,

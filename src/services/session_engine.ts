@@ -3,13 +3,12 @@
 // out from the moment Play was pressed and the clock, never from how many timers have fired, so a
 // late or throttled timer catches up: it applies where the run should be now, not every step it
 // missed. The machine hears only the frame of the phase that is current.
-import type { Beeper, PreferencesStore } from '../platform/types';
+import type { PreferencesStore } from '../platform/types';
 import { debugLog } from '../lib/log';
-import { Notifier } from '../lib/notifier';
-import type { PlayedItem, TrainingSessions } from './training_sessions';
+import type { PlayedItem } from './training_sessions';
 import { fill } from '../lib/fill';
-import { SECOND_MS, systemClock, type SessionClock } from './session_clock';
-import { PhaseStepper } from './phase_stepper';
+import { SECOND_MS } from './session_clock';
+import { HandsFreeRunner, type RunnerDeps } from './hands_free_runner';
 
 export type { SessionClock } from './session_clock';
 import type { Translate as T } from '../lib/ui_contracts';
@@ -70,18 +69,12 @@ export interface PlayRequest {
   send(): Promise<void>;
 }
 
-export interface SessionEngineDeps {
+export interface SessionEngineDeps extends RunnerDeps {
   readonly prefs: PreferencesStore;
-  readonly sessions: Pick<TrainingSessions, 'played' | 'stopped' | 'onEnded' | 'isPlaying'>;
-  /** The last machine leaving during the countdown cancels it. */
-  readonly link: { readonly isConnected: boolean; addListener(l: () => void): void; removeListener(l: () => void): void };
-  readonly beeper: Beeper;
-  sendOffToAll(): Promise<void>;
   /** The sets are over and Off went out. */
   onSetsEnded(): void;
   /** A new step began on time (not one caught up with after a pause): a set, a rest. */
   onStep?(step: { kind: 'set' | 'rest'; set: number; of: number }): void;
-  readonly clock?: SessionClock;
   /** Every Play and every Off asked of the engine, so that a workout under way gives way to them. */
   onTakeOver?(): void;
 }
@@ -98,23 +91,9 @@ function oneOf(value: number | null, choices: readonly number[], fallback: numbe
   return value !== null && choices.includes(value) ? value : fallback;
 }
 
-export class SessionEngine extends Notifier {
-  private run: Run | null = null;
-  private readonly clock: SessionClock;
-  private readonly stepper: PhaseStepper<Planned>;
-  private readonly watchLink = (): void => {
-    if (this.run && !this.deps.link.isConnected && this.phase.kind === 'countdown') {
-      debugLog('*CB: Start in cancelled: no machine connected');
-      this.cancel();
-    }
-  };
-
+export class SessionEngine extends HandsFreeRunner<Planned, Run> {
   constructor(private readonly deps: SessionEngineDeps) {
-    super();
-    this.clock = deps.clock ?? systemClock;
-    this.stepper = new PhaseStepper(this.clock, deps.beeper, () => this.notify());
-    // Off, the Stop after time, the block alert or the last machine leaving end the whole run.
-    deps.sessions.onEnded(() => this.cancel());
+    super(deps, { countdown: 'Start in', run: 'the sets' });
   }
 
   get startInSeconds(): number {
@@ -157,12 +136,6 @@ export class SessionEngine extends Notifier {
     return p;
   }
 
-  /** Time left of the current phase, in ms; null when idle. */
-  remainingMs(): number | null {
-    const p = this.phase;
-    return p.kind === 'idle' ? null : Math.max(0, p.endsAt - this.clock.now());
-  }
-
   /**
    * A Play. Answers "now" when neither Start in nor Sets is chosen: the page sends the frame itself
    * as ever. "scheduled": the engine sends it when its time comes. "cancelled": a second Play
@@ -183,19 +156,11 @@ export class SessionEngine extends Notifier {
       this.notify();
       return 'now';
     }
-    if (startInMs > 0 && this.deps.sessions.isPlaying) {
-      // The machine must not go on throwing the old thing while the player gets ready for the new.
-      debugLog('*CB: Off before the Start in countdown');
-      this.deps.sessions.stopped('off');
-      this.deps.sendOffToAll().catch((e: unknown) => debugLog('*CB Error: Off not sent: ' + String(e)));
-    }
-    const run: Run = { request, sets, begun: false };
-    this.run = run;
-    this.deps.link.addListener(this.watchLink);
     debugLog(
       `*CB: Play scheduled: start in ${startInMs / SECOND_MS} s, sets ${sets ? `${sets.count} x ${sets.workSeconds} s / ${sets.restSeconds} s` : 'off'}`,
     );
-    this.stepper.start({
+    const run: Run = { request, sets, begun: false };
+    this.begin(run, startInMs, {
       at: (elapsed) => phaseAt(elapsed, startInMs, sets),
       key: (p) => (p.kind === 'set' || p.kind === 'rest' ? `${p.kind}:${p.set}` : p.kind),
       apply: (p, onTime) => this.apply(run, p, onTime),
@@ -221,21 +186,6 @@ export class SessionEngine extends Notifier {
     return true;
   }
 
-  /** Back after a pause: the machine is sent what it should be doing now. */
-  resync(): void {
-    if (this.run) this.stepper.resync();
-  }
-
-  dispose(): void {
-    this.drop();
-  }
-
-  private drop(): void {
-    this.stepper.stop();
-    if (this.run) this.deps.link.removeListener(this.watchLink);
-    this.run = null;
-  }
-
   private apply(r: Run, p: Planned, beep: boolean): void {
     const beeper = this.deps.beeper;
     switch (p.kind) {
@@ -246,19 +196,19 @@ export class SessionEngine extends Notifier {
         if (beep) beeper.beep('long');
         this.drop();
         this.send(r);
-        this.begin(r);
+        this.record(r);
         this.notify();
         return;
       case 'set':
         if (beep) beeper.beep('long');
         this.send(r);
-        this.begin(r);
+        this.record(r);
         if (beep) this.deps.onStep?.(p);
         return;
       case 'rest':
         if (beep) beeper.beep('long');
         this.off('rest');
-        this.begin(r);
+        this.record(r);
         if (beep) this.deps.onStep?.(p);
         return;
       case 'ended':
@@ -274,7 +224,7 @@ export class SessionEngine extends Notifier {
     }
   }
 
-  private begin(r: Run): void {
+  private record(r: Run): void {
     if (r.begun) return;
     r.begun = true;
     // The history keeps the sets the session was played in.
@@ -286,11 +236,6 @@ export class SessionEngine extends Notifier {
 
   private send(r: Run): void {
     r.request.send().catch((e: unknown) => debugLog('*CB Error: set frame not sent: ' + String(e)));
-  }
-
-  private off(why: string): void {
-    debugLog('*CB: Off for the ' + why + ' of the sets');
-    this.deps.sendOffToAll().catch((e: unknown) => debugLog('*CB Error: Off not sent: ' + String(e)));
   }
 }
 

@@ -1,47 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferencesBackend, openMemoryPreferences } from '../platform/memory/memory_preferences';
-import { HISTORY_LIMIT, TRAINING_HISTORY_KEY, TrainingHistory } from './training_history';
+import { sessionsFixture } from '../testing/session_fixtures';
+import { HISTORY_LIMIT, TRAINING_HISTORY_KEY } from './training_history';
 import { csvField, historyCsv, weekStartOf, weekTotals } from './training_history_report';
-import { STOP_AFTER_KEY, TrainingSessions } from './training_sessions';
+import { STOP_AFTER_KEY } from './training_sessions';
 
 const MIN = 60_000;
 
-class FakeLink {
-  isConnected = true;
-  blockAlert = false;
-  readonly listeners = new Set<() => void>();
-  addListener(l: () => void) {
-    this.listeners.add(l);
-  }
-  removeListener(l: () => void) {
-    this.listeners.delete(l);
-  }
-  change(p: Partial<{ isConnected: boolean; blockAlert: boolean }>) {
-    Object.assign(this, p);
-    for (const l of [...this.listeners]) l();
-  }
-}
-
 async function setup(stopAfter = 0) {
-  const link = new FakeLink();
-  const backend = new MemoryPreferencesBackend();
-  const prefs = await openMemoryPreferences(backend);
-  if (stopAfter) await prefs.setInt(STOP_AFTER_KEY, stopAfter);
-  const history = new TrainingHistory(prefs);
   const offs: number[] = [];
   const ended: number[] = [];
-  const sessions = new TrainingSessions({
-    prefs,
-    history,
+  const made = await sessionsFixture({
+    stopAfter,
     sendOffToAll: async () => {
       offs.push(Date.now());
     },
-    sport: () => 'Padel',
-    machineName: () => 'Courtblaster-T7-0042',
     onCountdownEnded: () => ended.push(Date.now()),
-    link,
   });
-  return { prefs, history, sessions, offs, ended, backend, link };
+  return { ...made, offs, ended };
 }
 
 describe('auto-stop countdown', () => {

@@ -20,17 +20,20 @@ describe('spoken cues', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] }));
   afterEach(() => vi.useRealTimers());
 
-  it('say each set, the last one and each rest, in the app language', async () => {
-    expect(await run(true)).toEqual(['en: Set 1 of 3', 'en: Rest', 'en: Set 2 of 3', 'en: Rest', 'en: Last set']);
+  it('say each set, its last ten seconds, the last set and each rest, in the app language', async () => {
+    const left = 'en: 10 seconds left';
+    expect(await run(true)).toEqual(['en: Set 1 of 3', left, 'en: Rest', 'en: Set 2 of 3', left, 'en: Rest', 'en: Last set', left]);
     const german = new TableLocalization(
       new Map([
         ['sets_set_of', 'Satz {n} von {count}'],
         ['sets_rest', 'Pause'],
         ['sets_last', 'Letzter Satz'],
+        ['sets_seconds_left', 'Noch {n} Sekunden'],
       ]),
       'de',
     );
-    expect(await run(true, german)).toEqual(['de: Satz 1 von 3', 'de: Pause', 'de: Satz 2 von 3', 'de: Pause', 'de: Letzter Satz']);
+    const noch = 'de: Noch 10 Sekunden';
+    expect(await run(true, german)).toEqual(['de: Satz 1 von 3', noch, 'de: Pause', 'de: Satz 2 von 3', noch, 'de: Pause', 'de: Letzter Satz', noch]);
   });
 
   it('are off by default and say nothing then', async () => {

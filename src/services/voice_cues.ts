@@ -1,10 +1,12 @@
-// Spoken cues for a run of sets, in the app's language: "Set 3 of 6", "Last set", "Rest". Off by
+// Spoken cues for a run of sets, in the app's language: "Set 3 of 6", "Last set", "Rest", and "10
+// seconds left" before a set's end. Off by
 // default; the beeps come whether the voice speaks or not.
 import type { PreferencesStore, Speaker } from '../platform/types';
 import { debugLog } from '../lib/log';
 import { Notifier } from '../lib/notifier';
 import { fill } from '../lib/fill';
 import type { Translate as T } from '../lib/ui_contracts';
+import { SET_END_SECONDS } from './session_clock';
 
 const VOICE_CUES_KEY = 'voice_cues';
 
@@ -43,6 +45,11 @@ export class VoiceCues extends Notifier {
           ? t('sets_last', 'Last set')
           : fill(t('sets_set_of', 'Set {n} of {count}'), { n: step.set, count: step.of });
     this.say(name === undefined ? text : `${name}. ${text}`);
+  }
+
+  /** A set's last seconds began: "10 seconds left". */
+  setEnding(): void {
+    this.say(fill(this.t('sets_seconds_left', '{n} seconds left'), { n: SET_END_SECONDS }));
   }
 
   /** Says `text` when the voice is on. */

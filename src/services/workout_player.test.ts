@@ -1,51 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openMemoryPreferences, MemoryPreferencesBackend } from '../platform/memory/memory_preferences';
-import { TrainingHistory } from './training_history';
-import { STOP_AFTER_KEY, TrainingSessions } from './training_sessions';
+import { fakeTimerClock, sessionsFixture } from '../testing/session_fixtures';
 import type { SessionClock } from './session_engine';
 import { WorkoutPlayer, workoutPhaseAt } from './workout_player';
 import type { Workout, WorkoutStep } from './workouts';
 
 const S = 1_000;
-const clock: SessionClock = { now: () => Date.now(), setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (id) => clearTimeout(id) };
 
 const stepA: WorkoutStep = { kind: 'training', sport: 'Padel', screen: 'StartHere', tile: 3, count: 2, workSeconds: 20, restSeconds: 10 };
 const stepB: WorkoutStep = { kind: 'program', category: 'Drills', name: 'Lobs', count: 2, workSeconds: 15, restSeconds: 5 };
 const workout: Workout = { name: 'Evening', steps: [stepA, stepB] };
 
-class FakeLink {
-  isConnected = true;
-  blockAlert = false;
-  readonly listeners = new Set<() => void>();
-  addListener(l: () => void) {
-    this.listeners.add(l);
-  }
-  removeListener(l: () => void) {
-    this.listeners.delete(l);
-  }
-  leave() {
-    this.isConnected = false;
-    for (const l of [...this.listeners]) l();
-  }
-}
-
 async function setup(p: { stopAfter?: number } = {}) {
-  const prefs = await openMemoryPreferences(new MemoryPreferencesBackend());
-  if (p.stopAfter) await prefs.setInt(STOP_AFTER_KEY, p.stopAfter);
   const t0 = Date.now();
   const at = () => (Date.now() - t0) / S;
   const log: string[] = [];
   const sendOffToAll = async () => void log.push(`off@${at()}`);
-  const history = new TrainingHistory(prefs);
-  const link = new FakeLink();
-  const sessions = new TrainingSessions({
-    prefs,
-    history,
+  const { history, link, sessions } = await sessionsFixture({
+    stopAfter: p.stopAfter,
     sendOffToAll,
-    sport: () => 'Padel',
-    machineName: () => 'M1',
     onCountdownEnded: () => log.push(`stop-after@${at()}`),
-    link,
   });
   const cues: string[] = [];
   const player = new WorkoutPlayer({
@@ -53,6 +26,7 @@ async function setup(p: { stopAfter?: number } = {}) {
     sessions,
     link,
     onStep: (cue, starts) => cues.push(`${starts ? (starts.kind === 'training' ? 'A ' : 'B ') : ''}${cue.kind} ${cue.set}/${cue.of}@${at()}`),
+    onSetEnding: () => cues.push(`ending@${at()}`),
     sendStep: async (s) => void log.push(`${s.kind === 'training' ? 'A' : 'B'}@${at()}`),
     sendOffToAll,
     itemOf: (s) => ({
@@ -61,7 +35,7 @@ async function setup(p: { stopAfter?: number } = {}) {
       sets: { count: s.count, workSeconds: s.workSeconds, restSeconds: s.restSeconds },
     }),
     onEnded: () => log.push(`ended@${at()}`),
-    clock,
+    clock: fakeTimerClock,
   });
   const frames = () => log.filter((e) => /^(A|B|off|ended|stop-after)@/.test(e));
   return { player, sessions, history, log, frames, link, cues };
@@ -160,11 +134,23 @@ describe('a workout played hands-free', () => {
     expect(history.list().map((r) => `${r.name}:${r.end}`)).toEqual(['B:timer', 'A:replaced']);
   });
 
-  it('names each step at its first set, cues every set and rest, and nothing after a catch-up', async () => {
+  it('names each step at its first set, cues every set, its last ten seconds and every rest, and nothing after a catch-up', async () => {
     const { player, cues } = await setup();
     player.play(workout, 0);
     await vi.advanceTimersByTimeAsync(200 * S);
-    expect(cues).toEqual(['A set 1/2@0', 'rest 1/2@20', 'set 2/2@30', 'rest 2/2@50', 'B set 1/2@60', 'rest 1/2@75', 'set 2/2@80']);
+    expect(cues).toEqual([
+      'A set 1/2@0',
+      'ending@10',
+      'rest 1/2@20',
+      'set 2/2@30',
+      'ending@40',
+      'rest 2/2@50',
+      'B set 1/2@60',
+      'ending@65',
+      'rest 1/2@75',
+      'set 2/2@80',
+      'ending@85',
+    ]);
   });
 
   it('the last machine leaving during the countdown cancels it: nothing is sent', async () => {
@@ -212,19 +198,12 @@ describe('a workout played hands-free', () => {
       setTimeout: (f) => (pending.push(f), 0 as unknown as ReturnType<typeof setTimeout>),
       clearTimeout: () => undefined,
     };
-    const prefs = await openMemoryPreferences(new MemoryPreferencesBackend());
     const sent: string[] = [];
+    const { link, sessions } = await sessionsFixture({ sendOffToAll: async () => undefined, onCountdownEnded: () => undefined });
     const player = new WorkoutPlayer({
       beeper: { beep: () => undefined },
-      link: new FakeLink(),
-      sessions: new TrainingSessions({
-        prefs,
-        history: new TrainingHistory(prefs),
-        sendOffToAll: async () => undefined,
-        sport: () => 'Padel',
-        machineName: () => '',
-        onCountdownEnded: () => undefined,
-      }),
+      link,
+      sessions,
       sendStep: async (st) => void sent.push(`${st === stepA ? 'A' : 'B'}@${now / S}`),
       sendOffToAll: async () => void sent.push(`off@${now / S}`),
       itemOf: () => ({ screen: 'Programs', name: 'x' }),

@@ -2,14 +2,12 @@
 // step's frame at each set's start and Off at each rest, and Off with "Workout ended" after the last
 // set of the last step. As with the sets of one Play, where the run stands is worked out from the
 // moment Play was pressed and the clock, so a late timer applies the step that is current now.
-import type { Beeper } from '../platform/types';
 import { debugLog } from '../lib/log';
-import { Notifier } from '../lib/notifier';
-import { SECOND_MS, systemClock, type SessionClock } from './session_clock';
-import { PhaseStepper } from './phase_stepper';
+import { SECOND_MS } from './session_clock';
+import { HandsFreeRunner, type RunnerDeps } from './hands_free_runner';
 import type { WorkoutControl } from './hands_free_slot';
 import type { WorkoutPhase } from './session_engine';
-import type { PlayedItem, TrainingSessions } from './training_sessions';
+import type { PlayedItem } from './training_sessions';
 import { stepMs, type Workout, type WorkoutStep } from './workouts';
 
 type Planned = WorkoutPhase | { readonly kind: 'ended' };
@@ -41,20 +39,9 @@ function stepStart(startInMs: number, steps: readonly WorkoutStep[], index: numb
   return at;
 }
 
-/** What the player watches of the link: the last machine leaving during the countdown cancels it. */
-interface WorkoutLink {
-  readonly isConnected: boolean;
-  addListener(l: () => void): void;
-  removeListener(l: () => void): void;
-}
-
-export interface WorkoutPlayerDeps {
-  readonly beeper: Beeper;
-  readonly sessions: Pick<TrainingSessions, 'played' | 'stopped' | 'onEnded' | 'isPlaying'>;
-  readonly link: WorkoutLink;
+export interface WorkoutPlayerDeps extends RunnerDeps {
   /** Sends the step's frame: the training's values or the program's shots. */
   sendStep(step: WorkoutStep): Promise<void>;
-  sendOffToAll(): Promise<void>;
   /** How the step is named in the training history. */
   itemOf(step: WorkoutStep): PlayedItem;
   /** The last set is over and Off went out. */
@@ -62,7 +49,6 @@ export interface WorkoutPlayerDeps {
   /** A set or a rest began on time (not one caught up with after a pause); `starts` is the step
    * whose first set this is. */
   onStep?(cue: { kind: 'set' | 'rest'; set: number; of: number }, starts: WorkoutStep | null): void;
-  readonly clock?: SessionClock;
 }
 
 type Run = {
@@ -72,23 +58,9 @@ type Run = {
   recorded: number;
 };
 
-export class WorkoutPlayer extends Notifier implements WorkoutControl {
-  private run: Run | null = null;
-  private readonly stepper: PhaseStepper<Planned>;
-  private readonly clock: SessionClock;
-  private readonly watchLink = (): void => {
-    if (this.run && !this.deps.link.isConnected && this.phase.kind === 'countdown') {
-      debugLog('*CB: Workout countdown cancelled: no machine connected');
-      this.cancel();
-    }
-  };
-
+export class WorkoutPlayer extends HandsFreeRunner<Planned, Run> implements WorkoutControl {
   constructor(private readonly deps: WorkoutPlayerDeps) {
-    super();
-    this.clock = deps.clock ?? systemClock;
-    this.stepper = new PhaseStepper(this.clock, deps.beeper, () => this.notify());
-    // Off, the Stop after time, the block alert or the last machine leaving end the workout.
-    deps.sessions.onEnded(() => this.cancel());
+    super(deps, { countdown: 'workout', run: 'the workout' });
   }
 
   get active(): boolean {
@@ -109,27 +81,14 @@ export class WorkoutPlayer extends Notifier implements WorkoutControl {
     return p;
   }
 
-  remainingMs(): number | null {
-    const p = this.phase;
-    return p.kind === 'idle' ? null : Math.max(0, p.endsAt - this.clock.now());
-  }
-
   /** Plays `workout` from its first step after `startInSeconds`; a workout playing stops first. */
   play(workout: Workout, startInSeconds: number): void {
     this.drop();
     if (workout.steps.length === 0) return;
     const startInMs = startInSeconds * SECOND_MS;
-    if (startInMs > 0 && this.deps.sessions.isPlaying) {
-      // The machine must not go on throwing the old thing while the player gets ready for this.
-      debugLog('*CB: Off before the workout countdown');
-      this.deps.sessions.stopped('off');
-      this.deps.sendOffToAll().catch((e: unknown) => debugLog('*CB Error: Off not sent: ' + String(e)));
-    }
-    const run: Run = { workout, startInMs, recorded: -1 };
-    this.run = run;
-    this.deps.link.addListener(this.watchLink);
     debugLog(`*CB: Workout played: ${workout.name}, ${workout.steps.length} steps, start in ${startInSeconds} s`);
-    this.stepper.start({
+    const run: Run = { workout, startInMs, recorded: -1 };
+    this.begin(run, startInMs, {
       at: (elapsed) => workoutPhaseAt(elapsed, startInMs, workout.steps),
       key: (p) => (p.kind === 'set' || p.kind === 'rest' ? `${p.kind}:${p.step}:${p.set}` : p.kind),
       apply: (p, onTime) => this.apply(run, p, onTime),
@@ -158,21 +117,6 @@ export class WorkoutPlayer extends Notifier implements WorkoutControl {
         : stepStart(r.startInMs, steps, steps.length - 1) + stepMs(steps[steps.length - 1] as WorkoutStep, true);
     this.stepper.moveTo(at);
     return true;
-  }
-
-  /** Back after a pause: the machine is sent what it should be doing now. */
-  resync(): void {
-    if (this.run) this.stepper.resync();
-  }
-
-  dispose(): void {
-    this.drop();
-  }
-
-  private drop(): void {
-    this.stepper.stop();
-    if (this.run) this.deps.link.removeListener(this.watchLink);
-    this.run = null;
   }
 
   private apply(r: Run, p: Planned, onTime: boolean): void {
@@ -210,10 +154,5 @@ export class WorkoutPlayer extends Notifier implements WorkoutControl {
         this.notify();
         return;
     }
-  }
-
-  private off(why: string): void {
-    debugLog('*CB: Off for the ' + why + ' of the workout');
-    this.deps.sendOffToAll().catch((e: unknown) => debugLog('*CB Error: Off not sent: ' + String(e)));
   }
 }

@@ -1,8 +1,9 @@
 // Where a Start in countdown, a run of sets or a workout stands: a line in the header on every
-// page, and large on the page while the player waits (the countdown, a rest), readable from the
-// far end of the court.
+// page, and large on the page while the player waits (the countdown, a rest) and in a set's last
+// seconds, readable from the far end of the court.
 import { useEffect, useRef, useState } from 'react';
 import { clockText } from '../services/session_engine';
+import { SET_END_SECONDS } from '../services/session_clock';
 import { currentRun, type RunView } from '../services/hands_free_run';
 import type { HandsFree } from '../services/hands_free_slot';
 import { fill } from '../lib/fill';
@@ -14,6 +15,9 @@ const SPOKEN_LAST_SECONDS = 3;
 /** How long "Go" stays in the live region once the countdown is over. */
 const GO_SHOWN_MS = 4_000;
 const SECOND_MS = 1_000;
+/** How long before a set's end its time left stands large over the page, readable from the far
+ * end of the court. */
+const SET_END_SHOWN_MS = SET_END_SECONDS * SECOND_MS;
 
 function useShown(hands: HandsFree, t: T): RunView {
   useNotifier(hands.engine);
@@ -69,10 +73,11 @@ export function SessionPhaseLine({ hands, t }: { hands: HandsFree; t: T }) {
   );
 }
 
-/** The seconds left, large, over the page; taps go through to Off below. */
+/** The seconds left, large, over the page; taps go through to Off below. A set shows them only in
+ * its last seconds: until then the player may come to change its values, and the header has them. */
 export function SessionPhaseOverlay({ hands, t }: { hands: HandsFree; t: T }) {
   const shown = useShown(hands, t);
-  if (shown.kind !== 'countdown' && shown.kind !== 'rest') return null;
+  if (shown.kind === 'none' || (shown.kind === 'set' && shown.left > SET_END_SHOWN_MS)) return null;
   return (
     <div className="session-overlay" aria-hidden="true">
       <div className="session-overlay-caption">{shown.caption}</div>

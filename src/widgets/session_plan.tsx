@@ -10,7 +10,8 @@ import type { Translate as T } from '../lib/ui_contracts';
 const SELECT_STYLE = { minHeight: 44, fontSize: 14 } as const;
 const LABEL_STYLE = { display: 'inline-flex', alignItems: 'center', gap: 6, minHeight: 44 } as const;
 
-function seconds(t: T, n: number): string {
+/** "30 s" in the language's own order and unit. */
+export function secondsText(t: T, n: number): string {
   return fill(t('seconds_short', '{n} s'), { n });
 }
 
@@ -58,7 +59,7 @@ export function SessionPlanChoices({ engine, t, color }: { engine: SessionEngine
         label={t('start_in', 'Start in')}
         value={engine.startInSeconds}
         choices={START_IN_CHOICES}
-        text={(n) => (n === 0 ? off : seconds(t, n))}
+        text={(n) => (n === 0 ? off : secondsText(t, n))}
         onChange={(n) => void engine.setStartIn(n)}
         color={color}
       />
@@ -76,7 +77,7 @@ export function SessionPlanChoices({ engine, t, color }: { engine: SessionEngine
             label={t('sets_work', 'Set time')}
             value={work}
             choices={SET_WORK_CHOICES}
-            text={(n) => seconds(t, n)}
+            text={(n) => secondsText(t, n)}
             onChange={(n) => setSets(count, n, rest)}
             color={color}
           />
@@ -84,7 +85,7 @@ export function SessionPlanChoices({ engine, t, color }: { engine: SessionEngine
             label={t('sets_rest', 'Rest')}
             value={rest}
             choices={SET_REST_CHOICES}
-            text={(n) => seconds(t, n)}
+            text={(n) => secondsText(t, n)}
             onChange={(n) => setSets(count, work, n)}
             color={color}
           />

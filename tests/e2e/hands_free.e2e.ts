@@ -45,7 +45,13 @@ test('Start in 5 s and 2 sets of 15 s with 5 s rest: the frame at each set, Off 
   expect(await frames()).toEqual([]);
   await page.clock.runFor(2_000);
   await expect(header.getByRole('timer', { name: /^Set 1 of 2 · 0:1\d$/ })).toBeVisible();
-  await page.clock.runFor(15_000);
+  // A set shows its time large over the page only in its last seconds, where the player looks up.
+  const overlay = page.locator('.session-overlay');
+  await expect(overlay).toHaveCount(0);
+  await page.clock.runFor(5_000);
+  await expect(overlay.locator('.session-overlay-caption')).toHaveText('Set 1 of 2');
+  await expect(page.getByTestId('session-overlay-seconds')).toHaveText(/^0:(09|10)$/);
+  await page.clock.runFor(10_000);
   await expect(header.getByRole('timer', { name: /^Set 2 of 2 · rest 0:0\d$/ })).toBeVisible();
   await page.clock.runFor(20_000);
   await expect(page.getByRole('status').filter({ hasText: 'Session ended' })).toBeVisible();
@@ -93,6 +99,17 @@ test('the remote: switched on in Settings, a volume key plays Start Here with it
   const remote = page.getByRole('switch', { name: 'Remote control' });
   await expect(remote).not.toBeChecked();
   await remote.check();
+  // Where it is switched on, a key says what it came to, so a remote can be tried there.
+  const heard = page.getByRole('region', { name: 'Settings' }).getByText(/^Heard: /);
+  const press = (key: string) =>
+    page.evaluate((k) => {
+      for (const type of ['keydown', 'keyup']) window.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
+    }, key);
+  await press('AudioVolumeDown');
+  await page.clock.runFor(1_000);
+  await expect(heard).toHaveText('Heard: one press (play or stop)');
+  await press('MediaTrackNext');
+  await expect(heard).toHaveText('Heard: a double or long press (next step)');
   await nav.getByRole('button', { name: 'Start Here' }).click();
   const region = page.getByRole('region', { name: 'Start Here' });
   await region.getByRole('combobox', { name: 'Start in' }).selectOption('3');
@@ -100,10 +117,6 @@ test('the remote: switched on in Settings, a volume key plays Start Here with it
   const frames = () =>
     app.withSim((sim: SimApi) => sim.machines.flatMap((m) => m.receivedFrames.filter((f) => f.length === 16 && (f[0] === 0 || f[0] === 10)).map((f) => f[0])));
   const before = (await frames()).length;
-  const press = (key: string) =>
-    page.evaluate((k) => {
-      for (const type of ['keydown', 'keyup']) window.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
-    }, key);
   await press('AudioVolumeUp');
   await page.clock.runFor(1_000);
   await expect(page.locator('header').getByRole('timer', { name: /^Start in/ })).toBeVisible();

@@ -234,7 +234,16 @@ for (const code of ['en', 'ar'] as const) {
     await programs.click();
     await page.getByRole('button', { name: tr('workouts'), exact: true }).click();
     await page.getByRole('button', { name: `${tr('workout_edit')} Tuesday mix`, exact: true }).click();
-    await expect(page.getByRole('region', { name: `${tr('workout_steps')} Tuesday mix`, exact: true })).toBeVisible();
+    const steps = page.getByRole('region', { name: `${tr('workout_steps')} Tuesday mix`, exact: true });
+    await expect(steps).toBeVisible();
+    // An option cannot isolate "30" from "s": the number and its unit come in the language's order.
+    const time = steps
+      .getByRole('listitem')
+      .first()
+      .getByRole('combobox', { name: tr('workout_time'), exact: true });
+    const options = await time.locator('option').allTextContents();
+    expect(options[0]).toBe(tr('seconds_short').replace('{n}', '15'));
+    expect(options).toContain(tr('seconds_short').replace('{n}', '30'));
     const controls = page.locator('.workouts-page button:not(.cb-drill-back), .workouts-page select');
     expect(await controls.count()).toBeGreaterThan(10);
     const plain = await controls.evaluateAll((els) =>
@@ -254,3 +263,45 @@ for (const code of ['en', 'ar'] as const) {
     expect(plain).toEqual([]);
   });
 }
+
+test('by keyboard the focus stays with what the player works on: a moved step or workout, and the list after a removal, a deletion or a rename', async ({
+  app,
+  page,
+}) => {
+  await app.seedPreferences(TWO_WORKOUTS);
+  await app.open();
+  const nav = page.getByRole('navigation');
+  await expect(nav.getByRole('button', { name: 'Programs' })).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
+  await nav.getByRole('button', { name: 'Programs' }).click();
+  await page.getByRole('button', { name: 'Workouts' }).click();
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+  const enterOn = async (name: string) => {
+    await page.getByRole('button', { name, exact: true }).focus();
+    await page.keyboard.press('Enter');
+  };
+
+  // Two presses move the first step to the end: the focus goes with it, to its other arrow there.
+  await enterOn('Edit Tuesday mix');
+  await enterOn('Move down Fixed (Start Here)');
+  await expect.poll(focused).toBe('Move up Fixed (Start Here)');
+  await enterOn('Move down Hor Movement (Start Here)');
+  await expect.poll(focused).toBe('Move up Hor Movement (Start Here)');
+  await enterOn('Move up Hor Movement (Start Here)');
+  await expect.poll(focused).toBe('Move down Hor Movement (Start Here)');
+  // The last step removed: the focus goes to the step before it.
+  await enterOn('Remove step Fixed (Start Here)');
+  await expect.poll(focused).toBe('Remove step Hor Movement (Start Here)');
+
+  await enterOn('Move down Tuesday mix');
+  await expect.poll(focused).toBe('Move up Tuesday mix');
+  await enterOn('Rename Tuesday mix');
+  await page.getByRole('dialog').getByRole('textbox').fill('Friday mix');
+  await page.keyboard.press('Enter');
+  await expect.poll(focused).toBe('Rename Friday mix');
+  await enterOn('Delete Friday mix');
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect.poll(focused).toBe('Delete Empty one');
+  await enterOn('Delete Empty one');
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect.poll(focused).toBe('New workout');
+});

@@ -21,6 +21,8 @@ describe('Android shell', () => {
     'POST_NOTIFICATIONS',
     'WAKE_LOCK',
     'INTERNET',
+    // The web view buzzes with the countdown's beeps only for an app that holds it.
+    'VIBRATE',
   ])('declares %s', (name) => {
     expect(permissions()).toContain(name);
   });
