@@ -21,8 +21,8 @@ export const SETS_REST_KEY = 'sets_rest_seconds';
 export const SET_COUNT_CHOICES = [0, 2, 3, 4, 5, 6, 8, 10, 12, 15, 20] as const;
 export const SET_WORK_CHOICES = [15, 20, 30, 45, 60, 90, 120, 180, 300] as const;
 export const SET_REST_CHOICES = [5, 10, 15, 20, 30, 45, 60, 90, 120] as const;
-const DEFAULT_WORK_SECONDS = 45;
-const DEFAULT_REST_SECONDS = 15;
+export const DEFAULT_WORK_SECONDS = 45;
+export const DEFAULT_REST_SECONDS = 15;
 
 export interface SetsPlan {
   readonly count: number;
@@ -120,12 +120,16 @@ export class SessionEngine extends HandsFreeRunner<Planned, Run> {
   /** Stores the chosen sets; the next Play uses them. */
   async setSets(plan: SetsPlan | null): Promise<void> {
     const p = this.deps.prefs;
-    const ok = () => undefined;
-    await p.setInt(SETS_COUNT_KEY, plan === null ? 0 : oneOf(plan.count, SET_COUNT_CHOICES, 0)).catch(ok);
+    // The three values take effect together, at once: a choice made while the last one is still
+    // being stored reads the plan as it now stands, not as it was before the first write landed.
+    const writes = [p.setInt(SETS_COUNT_KEY, plan === null ? 0 : oneOf(plan.count, SET_COUNT_CHOICES, 0))];
     if (plan !== null) {
-      await p.setInt(SETS_WORK_KEY, oneOf(plan.workSeconds, SET_WORK_CHOICES, DEFAULT_WORK_SECONDS)).catch(ok);
-      await p.setInt(SETS_REST_KEY, oneOf(plan.restSeconds, SET_REST_CHOICES, DEFAULT_REST_SECONDS)).catch(ok);
+      writes.push(p.setInt(SETS_WORK_KEY, oneOf(plan.workSeconds, SET_WORK_CHOICES, DEFAULT_WORK_SECONDS)));
+      writes.push(p.setInt(SETS_REST_KEY, oneOf(plan.restSeconds, SET_REST_CHOICES, DEFAULT_REST_SECONDS)));
     }
+    this.notify();
+    // A refused write is taken back by the store, which says so.
+    await Promise.all(writes.map((w) => w.catch(() => undefined)));
     this.notify();
   }
 

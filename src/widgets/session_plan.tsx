@@ -1,6 +1,14 @@
 // "Start in" and "Sets" beside Stop after: when a Play's first frame goes out, and whether it plays
 // sets with rests. Both are remembered.
-import { SET_COUNT_CHOICES, SET_REST_CHOICES, SET_WORK_CHOICES, START_IN_CHOICES, type SessionEngine } from '../services/session_engine';
+import {
+  DEFAULT_REST_SECONDS,
+  DEFAULT_WORK_SECONDS,
+  SET_COUNT_CHOICES,
+  SET_REST_CHOICES,
+  SET_WORK_CHOICES,
+  START_IN_CHOICES,
+  type SessionEngine,
+} from '../services/session_engine';
 import { useEffect, useRef } from 'react';
 import type { RemoteControl, RemoteTarget } from '../services/remote_control';
 import { useNotifier, usePageVisible } from './app_context';
@@ -50,9 +58,17 @@ export function SessionPlanChoices({ engine, t, color }: { engine: SessionEngine
   const off = t('stop_after_off', 'Off');
   const sets = engine.sets;
   const count = sets?.count ?? 0;
-  const work = sets?.workSeconds ?? SET_WORK_CHOICES[3];
-  const rest = sets?.restSeconds ?? SET_REST_CHOICES[2];
-  const setSets = (c: number, w: number, r: number) => void engine.setSets(c === 0 ? null : { count: c, workSeconds: w, restSeconds: r });
+  const work = sets?.workSeconds ?? DEFAULT_WORK_SECONDS;
+  const rest = sets?.restSeconds ?? DEFAULT_REST_SECONDS;
+  // Each choice changes its own value of the plan as it stands when the choice is made: two choices
+  // made before the page draws again must not put back the value the first one changed.
+  const setSets = (change: { count?: number; workSeconds?: number; restSeconds?: number }) => {
+    const now = engine.sets;
+    const c = change.count ?? now?.count ?? 0;
+    const w = change.workSeconds ?? now?.workSeconds ?? DEFAULT_WORK_SECONDS;
+    const r = change.restSeconds ?? now?.restSeconds ?? DEFAULT_REST_SECONDS;
+    void engine.setSets(c === 0 ? null : { count: c, workSeconds: w, restSeconds: r });
+  };
   return (
     <div className="session-plan" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 12, color }}>
       <Choice
@@ -68,7 +84,7 @@ export function SessionPlanChoices({ engine, t, color }: { engine: SessionEngine
         value={count}
         choices={SET_COUNT_CHOICES}
         text={(n) => (n === 0 ? off : String(n))}
-        onChange={(n) => setSets(n, work, rest)}
+        onChange={(n) => setSets({ count: n })}
         color={color}
       />
       {sets && (
@@ -78,7 +94,7 @@ export function SessionPlanChoices({ engine, t, color }: { engine: SessionEngine
             value={work}
             choices={SET_WORK_CHOICES}
             text={(n) => secondsText(t, n)}
-            onChange={(n) => setSets(count, n, rest)}
+            onChange={(n) => setSets({ workSeconds: n })}
             color={color}
           />
           <Choice
@@ -86,7 +102,7 @@ export function SessionPlanChoices({ engine, t, color }: { engine: SessionEngine
             value={rest}
             choices={SET_REST_CHOICES}
             text={(n) => secondsText(t, n)}
-            onChange={(n) => setSets(count, work, n)}
+            onChange={(n) => setSets({ restSeconds: n })}
             color={color}
           />
         </>
