@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSimulator, deviceOf } from '../sim/index';
+import { createSimulator, DEFAULT_MACHINE, deviceOf } from '../sim/index';
 import { SimPanel } from './sim_panel';
 
 afterEach(cleanup);
@@ -54,5 +54,36 @@ describe('SimPanel', () => {
     });
     expect([api.adapterOn, machine.connected]).toEqual([false, false]);
     expect(screen.getByRole('button', { name: 'Adapter on' })).toBeTruthy();
+  });
+
+  it("drops a machine's link while it stays on, and switches a machine that was switched off on again", async () => {
+    const { sim, api } = createSimulator({ machines: [{ ...DEFAULT_MACHINE, batteryIntervalMs: 0 }] });
+    const first = api.machines[0];
+    await sim.connect(deviceOf(first));
+    render(<SimPanel api={api} />);
+    fireEvent.click(screen.getByRole('button', { name: /^SIM 1/ }));
+    await act(frame);
+    expect(screen.queryByRole('button', { name: 'First machine' })).toBeNull();
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Drop link' }));
+      await frame();
+    });
+    // the link is gone, the machine is not: it advertises, so the app finds it again
+    expect([first.connected, first.advertising, api.machines.length]).toEqual([false, true, 1]);
+    expect(screen.getByRole('region', { name: 'Courtblaster-T7-0001' }).textContent).toContain('advertising');
+    expect((screen.getByRole('button', { name: 'Drop link' }) as HTMLButtonElement).disabled).toBe(true);
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Switch off' }));
+      await frame();
+    });
+    expect(api.machines).toHaveLength(0);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'First machine' }));
+      await frame();
+    });
+    expect(api.machines.map((m) => [m.name, m.version, m.advertising])).toEqual([['Courtblaster-T7-0001', '1.0.0', true]]);
+    expect(screen.queryByRole('button', { name: 'First machine' })).toBeNull();
   });
 });

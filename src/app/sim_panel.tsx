@@ -2,9 +2,15 @@
 // and buttons to make them report, block, or vanish. Collapsed by default so it hides no control.
 import { useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { nextFrame, type FrameHandle } from '../lib/next_frame';
-import { LINE_ENDINGS, type LineEnding, type SimMachine, type SimulatorApi } from '../sim/index';
+import { DEFAULT_MACHINE, LINE_ENDINGS, type LineEnding, type MachineOptions, type SimMachine, type SimulatorApi } from '../sim/index';
 
 const SECOND_MACHINE = { modelSuffix: 'NV', serial: '0002', model: 'NV', version: '2.0.0', date: '20250301' } as const;
+/** The machines the panel switches on, each while none of its name is on: the default one comes
+ * back after "Switch off" as it was at the start. */
+const PANEL_MACHINES: readonly { readonly label: string; readonly options: MachineOptions; readonly name: string }[] = [
+  { label: 'First machine', options: DEFAULT_MACHINE, name: 'Courtblaster-T7-0001' },
+  { label: 'Second machine', options: SECOND_MACHINE, name: 'Courtblaster-NV-0002' },
+];
 const LOW_BATTERY_PERCENT = 15;
 const FULL_BATTERY_PERCENT = 95;
 const FRAMES_SHOWN = 3;
@@ -118,6 +124,9 @@ function MachineCard({ machine, api }: { machine: SimMachine; api: SimulatorApi 
         <button type="button" style={button} onClick={() => machine.block()}>
           Block
         </button>
+        <button type="button" style={button} disabled={!machine.connected} onClick={() => api.dropLink(machine.name)}>
+          Drop link
+        </button>
         <button type="button" style={button} onClick={() => api.removeMachine(machine.name)}>
           Switch off
         </button>
@@ -165,7 +174,7 @@ export function SimPanel({ api }: { api: SimulatorApi }) {
   // on each of an upload's pieces.
   const machineCount = useMemo(() => () => api.machines.length, [api]);
   useSyncExternalStore(open ? subscribe : api.subscribe, open ? api.getVersion : machineCount, open ? api.getVersion : machineCount);
-  const hasSecond = api.machines.some((m) => m.name.includes('-NV-0002'));
+  const switchedOff = PANEL_MACHINES.filter((p) => !api.machines.some((m) => m.name === p.name));
   return (
     <aside aria-label="Simulator" style={panel}>
       <button
@@ -190,11 +199,11 @@ export function SimPanel({ api }: { api: SimulatorApi }) {
             <button type="button" style={button} onClick={() => api.setAdapterOn(!api.adapterOn)}>
               {api.adapterOn ? 'Adapter off' : 'Adapter on'}
             </button>
-            {!hasSecond && (
-              <button type="button" style={button} onClick={() => api.addMachine(SECOND_MACHINE)}>
-                Second machine
+            {switchedOff.map((p) => (
+              <button key={p.name} type="button" style={button} onClick={() => api.addMachine(p.options)}>
+                {p.label}
               </button>
-            )}
+            ))}
           </div>
         </div>
       )}

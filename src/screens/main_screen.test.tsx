@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createSimulator, DEFAULT_MACHINE, deviceOf } from '../sim';
 import { memoryResponse } from '../platform/memory/memory_platform';
@@ -49,12 +49,27 @@ describe('long press on the machine label', () => {
     expect(app.navigator.depth).toBe(1);
   });
 
+  it('by keyboard: the label takes the focus and Enter or Space opens the page, as the long press does', async () => {
+    for (const key of ['Enter', ' ']) {
+      const app = await shown('1.0.0');
+      const label = screen.getByRole('button', { name: /^T7 +v1\.0\.0/ });
+      expect(label.tabIndex).toBe(0);
+      fireEvent.keyDown(label, { key });
+      await wait(10);
+      expect(app.navigator.pages.map((p) => p.page.title)).toEqual(['Firmware Upload']);
+      cleanup();
+    }
+  });
+
   it('does nothing for a machine that reported no version (no bootloader)', async () => {
     const app = await shown(null);
     fireEvent.pointerDown(area(), { clientX: 10, clientY: 10 });
     await wait(1_000);
     fireEvent.contextMenu(area());
     expect(app.navigator.depth).toBe(0);
+    // nor is its label a control then: nothing for the keyboard to reach
+    expect(screen.queryByRole('button', { name: /^Machine:/ })).toBeNull();
+    expect(screen.getByTestId('machine-label').tabIndex).toBe(-1);
   });
 });
 

@@ -1,5 +1,5 @@
 // The main screen: page 0 of the navigation frame and the screen the app opens on.
-import { lazy, Suspense, useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import type { AppServices } from '../services/app_services';
 import { sportWord } from '../services/sport_mode';
 import type { FirmwareTransfer } from '../services/firmware_transfer';
@@ -214,7 +214,26 @@ export function MainScreen() {
         <div className="cb-main-flex" style={{ flexGrow: 2 }} />
         <div className="cb-main-version">{fill(l.t('app_version', 'App Version: {version}'), { version: state.appVersion })}</div>
         <div className="cb-main-label-area" data-testid="machine-label-area" {...longPress}>
-          <div className="cb-main-label" data-testid="machine-label">
+          {/* The long press is a pointer's gesture: a keyboard reaches the same page with Enter or
+              Space, a screen reader with its activation (a click without a pointer press). */}
+          <div
+            className="cb-main-label"
+            data-testid="machine-label"
+            {...(state.labelOpensFirmware
+              ? {
+                  role: 'button',
+                  tabIndex: 0,
+                  onKeyDown: (e: KeyboardEvent) => {
+                    if (e.key !== 'Enter' && e.key !== ' ') return;
+                    e.preventDefault();
+                    state.onLabelLongPress();
+                  },
+                  onClick: (e: MouseEvent) => {
+                    if (e.detail === 0) state.onLabelLongPress();
+                  },
+                }
+              : {})}
+          >
             {state.machineLabel}
           </div>
           {state.showUpdateLine && info && (

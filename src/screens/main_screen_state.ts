@@ -269,6 +269,11 @@ export class MainScreenState extends Notifier {
     this.notify();
   }
 
+  /** The long press on the label opens the firmware page (the machine has a bootloader). */
+  get labelOpensFirmware(): boolean {
+    return this._bt.hasBootloader;
+  }
+
   onLabelLongPress(): void {
     if (this._bt.hasBootloader) void this._showUpgradeDialog(null);
   }

@@ -16,6 +16,9 @@ export interface SimulatorApi {
   machine(name: string): SimMachine | undefined;
   addMachine(options?: MachineOptions): SimMachine;
   removeMachine(name: string): boolean;
+  /** Drops a connected machine's link as a lost radio does; it stays on and advertising, so the app
+   * finds it again. False when no connected machine has that name. */
+  dropLink(name: string): boolean;
   setAdapterOn(on: boolean): void;
   /** Called after every change a panel shows; returns the unsubscribe function. */
   subscribe(listener: Listener): () => void;
@@ -46,6 +49,12 @@ export function createSimulator(options: SimulatorOptions = {}): { central: BleC
     machine: (name) => sim.machines.find((m) => m.name === name),
     addMachine: (o) => sim.addMachine(o),
     removeMachine: (name) => sim.removeMachine(name),
+    dropLink: (name) => {
+      const machine = sim.machines.find((m) => m.name === name && m.connected);
+      if (!machine) return false;
+      sim.dropLink(machine);
+      return true;
+    },
     setAdapterOn: (on) => sim.setAdapterOn(on),
     subscribe: (listener) => sim.subscribe(listener),
     getVersion: () => sim.getVersion(),

@@ -427,7 +427,9 @@ export class SimMachine {
     }
     this.sendText('CRC_OK');
     this.upload = { phase: 'rebooting' };
-    this.later(this.rebootMs, () => this.reboot(image));
+    // The verdict leaves the machine before it lets go of the link: a slow link delivers it late,
+    // but still ahead of the drop, so the reboot counts from when the central has it.
+    this.later(this.faults.notifyLatencyMs + this.rebootMs, () => this.reboot(image));
   }
 
   private reboot(image: Uint8Array): void {

@@ -22,7 +22,7 @@ export interface MachineOptions {
   batteryIntervalMs?: number;
   /** Time the erase of the update area takes before "READY:". */
   eraseMs?: number;
-  /** Time from "CRC_OK" to the reboot (link drops) and from the reboot to advertising again. */
+  /** Time from "CRC_OK" reaching the central to the reboot (link drops), and from the reboot to advertising again. */
   rebootMs?: number;
   /** Block alerts as the framed report (default) or the text "BLOCK". */
   blockAsText?: boolean;

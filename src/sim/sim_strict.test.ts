@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import CRC32 from 'crc-32';
 import { byteCountRequestFrame, checksumFrame, controlFrame, dataChunkFrame, identityRequestFrame, programFrame, uploadStartFrame } from '../utils/frames';
 import { MACHINE_NOTIFY_UUID, MACHINE_SERVICE_UUID, MACHINE_WRITE_UUID } from '../platform/ble';
 import { SimBleCentral, deviceOf } from './sim_central';
@@ -131,5 +132,31 @@ describe('the simulated machine refuses what a real one refuses', () => {
     expect(machine.state).toEqual({ mode: 'stopped' });
     expect(machine.upload).toEqual({ phase: 'idle' });
     expect(replies).toEqual([]);
+  });
+});
+
+describe('a slow link and the reboot after the checksum', () => {
+  it('the verdict reaches the central before the machine goes down, however late the link delivers it', async () => {
+    const central = new SimBleCentral();
+    // The link takes longer to deliver a value than the machine takes from its verdict to its reboot.
+    const machine = central.addMachine({ mtu: 247, eraseMs: 0, batteryIntervalMs: 0, rebootMs: 10 });
+    machine.faults.notifyLatencyMs = 40;
+    const device = deviceOf(machine);
+    await central.connect(device);
+    const heard: string[] = [];
+    central.onConnectionState(device, (s) => heard.push(s));
+    await central.startNotifications(device, MACHINE_SERVICE_UUID, MACHINE_NOTIFY_UUID, (v) => {
+      if (v.length && v[0] !== 0xbb) heard.push(decoder.decode(v).trim());
+    });
+    const send = (frame: readonly number[]) => central.write(device, MACHINE_SERVICE_UUID, MACHINE_WRITE_UUID, Uint8Array.from(frame));
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    await send(uploadStartFrame());
+    await pause(60);
+    await send(dataChunkFrame([0x12, 0x34], 1));
+    const crc = (CRC32.buf(Uint8Array.from([0x12, 0x34])) >>> 0).toString(16).toUpperCase().padStart(8, '0');
+    await send(checksumFrame(crc));
+    await pause(200);
+    expect(heard.filter((h) => h !== 'connected' && h !== 'READY:' && h !== 'K')).toEqual(['CRC_OK', 'disconnected']);
+    expect(machine.installedImage).toEqual(Uint8Array.from([0x12, 0x34]));
   });
 });

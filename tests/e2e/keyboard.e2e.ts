@@ -181,3 +181,26 @@ test('a share link arriving while the category dialog is open goes under it: the
   expect(await shared.evaluate((el) => el.closest('[inert]') === null && el.contains(document.activeElement))).toBe(true);
   expect(await focusOutside(page, '.cb-pushed-page', 'Tab', 12)).toEqual([]);
 });
+
+test('with no update on offer the firmware page is still reached by keyboard: Tab to the machine label, Enter, Escape back to it', async ({ app, page }) => {
+  // A machine whose firmware is newer than the vendor's: no update line, only the label leads there.
+  await app.open({ query: { simMachines: '0' } });
+  await app.withSim((s: { addMachine(o: Record<string, unknown>): unknown }) =>
+    s.addMachine({ modelSuffix: 'T8', serial: '0801', model: 'T8', version: '9.0', date: '20260701' }),
+  );
+  const label = page.getByRole('button', { name: /^T8 +v9\.0/ });
+  await expect(label).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: /Update available/ })).toHaveCount(0);
+  let reached = false;
+  for (let i = 0; i < WALK_PRESSES && !reached; i++) {
+    await page.keyboard.press('Tab');
+    reached = await label.evaluate((el) => el === document.activeElement);
+  }
+  expect(reached).toBe(true);
+  await page.keyboard.press('Enter');
+  const firmwarePage = page.getByRole('region', { name: 'Firmware Upload' });
+  await expect(firmwarePage.getByRole('button', { name: /Upload \.bin File/ })).toBeEnabled();
+  await page.keyboard.press('Escape');
+  await expect(firmwarePage).toHaveCount(0);
+  await expect(label).toBeFocused();
+});
