@@ -1,34 +1,11 @@
 // Every page, pushed page, dialog and sheet on a 360 x 780 phone in each of the fifteen languages:
-// no text cut by its box, no control wider than the screen, and no English text left where the
-// language file has words of its own.
-import type { Page } from '@playwright/test';
+// no text cut by its box, no control wider than the screen or out of reach, and no English text
+// left where the language file has words of its own.
 import { SUPPORTED_LANGUAGE_CODES } from '../../src/utils/app_localizations';
-import { expect, langFile, test, type StoredValue } from './harness';
+import { expect, langFile, test } from './harness';
+import { layoutFaults, seed, textsOf, walkEveryPage } from './layout_walk';
 
 const PHONE = { width: 360, height: 780 } as const;
-const CONNECT_TIMEOUT_MS = 15_000;
-/** The firmware offer comes after the machine's version is read and the manifest fetched. */
-const UPDATE_LINE_TIMEOUT_MS = 20_000;
-/** Lets an opening animation end, so boxes are measured as they stay. */
-const SETTLE_MS = 250;
-const PROGRAM = 'Bandeja ladder';
-const CATEGORY = 'Drills';
-const DAY_MS = 24 * 3600 * 1000;
-
-/** One saved program, so that the search lists a result with its buttons, and sessions for the
- * history's chart and list. */
-function seed(code: string): Record<string, StoredValue> {
-  const now = Date.now();
-  const session = (daysAgo: number, seconds: number) =>
-    JSON.stringify({ start: now - daysAgo * DAY_MS, seconds, sport: 'Padel', screen: 'Programs', name: PROGRAM, machine: 'T7', end: 'off' });
-  return {
-    categories: { type: 'stringList', value: [CATEGORY] },
-    ['programs_' + CATEGORY]: { type: 'stringList', value: [PROGRAM] },
-    [`${CATEGORY}_${PROGRAM}_ShotCount`]: { type: 'int', value: 2 },
-    training_history: { type: 'stringList', value: [session(9, 1500), session(1, 2700)] },
-    language_code: { type: 'string', value: code },
-  };
-}
 
 /**
  * The English texts that must not show on a page in this language: those whose every key has other
@@ -45,178 +22,17 @@ function untranslatedEnglish(code: string): string[] {
     .map(([text]) => text);
 }
 
-/** What is wrong on the page as it is shown now, one line each. */
-async function faults(page: Page, where: string, english: readonly string[]): Promise<string[]> {
-  await page.waitForTimeout(SETTLE_MS);
-  const found = await page.evaluate((englishTexts) => {
-    const out: string[] = [];
-    const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true, opacityProperty: false });
-    const name = (el: Element) => {
-      const cls = typeof el.className === 'string' && el.className !== '' ? '.' + el.className.trim().split(/\s+/).join('.') : '';
-      return el.tagName.toLowerCase() + cls;
-    };
-    const ownText = (el: Element) =>
-      [...el.childNodes]
-        .filter((n) => n.nodeType === Node.TEXT_NODE)
-        .map((n) => n.textContent ?? '')
-        .join('')
-        .trim();
-    const scrollsSideways = (el: Element) => {
-      for (let p = el.parentElement; p; p = p.parentElement) {
-        const o = getComputedStyle(p).overflowX;
-        if (o === 'auto' || o === 'scroll') return true;
-      }
-      return false;
-    };
-    const leftOver = new Set(englishTexts);
-    for (const el of document.body.querySelectorAll('*')) {
-      if (!shown(el) || el.closest('svg title, script, style, [hidden]')) continue;
-      const cs = getComputedStyle(el);
-      const text = ownText(el);
-      const isField = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement;
-      // Text cut by its box: clipped sideways or ended in an ellipsis, or clipped below. Text read
-      // by screen readers alone is drawn nowhere, so nothing of it is cut (it is still checked for
-      // English below).
-      if ((text !== '' || isField) && !el.closest('.cb-visually-hidden')) {
-        // A link in a read-only field scrolls inside it, as links do; a value the player types or steps must fit.
-        const clipsX = isField ? !(el as HTMLInputElement).readOnly : cs.overflowX === 'hidden' || cs.overflowX === 'clip' || cs.textOverflow === 'ellipsis';
-        const clipsY = cs.overflowY === 'hidden' || cs.overflowY === 'clip';
-        const label = text || (el as HTMLInputElement).value || '';
-        if (clipsX && el.scrollWidth > el.clientWidth + 1 && label !== '') out.push(`"${label.slice(0, 40)}" cut sideways in ${name(el)}`);
-        if (clipsY && !isField && el.scrollHeight > el.clientHeight + 1) out.push(`"${label.slice(0, 40)}" cut below in ${name(el)}`);
-      }
-      // A control wider than the screen, or standing off it.
-      if (el.matches('button, input, select, textarea, [role="button"], a[href]') && !scrollsSideways(el)) {
-        const r = el.getBoundingClientRect();
-        if (r.width > 0 && (r.left < -1 || r.right > window.innerWidth + 1))
-          out.push(`${name(el)} "${(el.textContent ?? '').trim().slice(0, 40)}" off the screen`);
-      }
-      // English left over: in the text, and in the names and hints read out or shown in fields.
-      if (leftOver.has(text)) out.push(`English "${text}" in ${name(el)}`);
-      for (const attr of ['aria-label', 'placeholder', 'title']) {
-        const v = el.getAttribute(attr)?.trim();
-        if (v && leftOver.has(v)) out.push(`English "${v}" in ${attr} of ${name(el)}`);
-      }
-    }
-    if (document.documentElement.scrollWidth > window.innerWidth + 1) out.push(`the page scrolls sideways (${document.documentElement.scrollWidth} px)`);
-    return out;
-  }, english);
-  return [...new Set(found)].map((f) => `${where}: ${f}`);
-}
-
 for (const code of SUPPORTED_LANGUAGE_CODES) {
   test(`every page and dialog fits a 360 x 780 phone and speaks the language (${code})`, async ({ app, page }) => {
     test.setTimeout(120_000);
-    const words = { ...langFile('en'), ...langFile(code) };
-    const tr = (key: string) => {
-      const text = words[key];
-      if (text === undefined) throw new Error('no text for ' + key);
-      return text;
-    };
     const english = code === 'en' ? [] : untranslatedEnglish(code);
     const found: string[] = [];
-    const check = async (where: string) => found.push(...(await faults(page, where, english)));
-    const nav = (key: string) => page.getByRole('navigation').getByRole('button', { name: tr(key), exact: true });
-    const closeDialog = async () => {
-      await page.keyboard.press('Escape');
-      await expect(page.getByRole('dialog')).toHaveCount(0);
-    };
-
     await page.setViewportSize(PHONE);
     await app.seedPreferences(seed(code));
     await app.open();
-    await expect(nav('start_here')).not.toHaveAttribute('aria-disabled', 'true', { timeout: CONNECT_TIMEOUT_MS });
-    await expect(page.getByRole('button', { name: /v1\.2\.0/ })).toBeVisible({ timeout: UPDATE_LINE_TIMEOUT_MS });
-    await check('main');
-
-    await nav('start_here').click();
-    const startHere = page.getByRole('region', { name: tr('start_here'), exact: true });
-    await expect(startHere.getByRole('button', { name: tr('play'), exact: true })).toBeEnabled();
-    await check('start here');
-    await startHere.getByRole('button', { name: `${tr('info')} ${tr('training_fixed')}` }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await check('training instructions');
-    await page
-      .getByRole('dialog')
-      .getByRole('button', { name: tr('edit'), exact: true })
-      .click();
-    await check('training instructions, editing');
-    await closeDialog();
-
-    await nav('trainings').click();
-    await expect(page.getByRole('region', { name: tr('trainings'), exact: true })).toBeVisible();
-    await check('trainings');
-
-    await nav('programs').click();
-    const programs = page.getByRole('region', { name: tr('programs'), exact: true });
-    await expect(programs.getByRole('group').first()).toBeVisible();
-    await check('programs');
-    await programs.getByRole('button', { name: tr('cat'), exact: true }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await check('category dialog');
-    await page
-      .getByRole('dialog')
-      .getByRole('button', { name: `${tr('rename')} ${CATEGORY}`, exact: true })
-      .click();
-    await expect(page.getByRole('dialog').getByRole('textbox')).toHaveValue(CATEGORY);
-    await check('rename question');
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').getByRole('button', { name: CATEGORY, exact: true }).click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    await programs.getByRole('button', { name: tr('loadp'), exact: true }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await check('load dialog');
-    await closeDialog();
-    await programs.getByRole('button', { name: tr('search'), exact: true }).click();
-    const result = programs.getByRole('listitem', { name: PROGRAM });
-    await expect(result).toBeVisible();
-    await check('programs, search results');
-    await result.getByRole('button', { name: `${tr('info')} ${PROGRAM}`, exact: true }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await check('program instructions');
-    await closeDialog();
-    await result.getByRole('button', { name: `${tr('share_action')} ${PROGRAM}`, exact: true }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await check('share sheet');
-    await closeDialog();
-    await result.getByRole('button', { name: `${tr('Delete')} ${PROGRAM}`, exact: true }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await check('delete question');
-    await closeDialog();
-    await programs.getByRole('button', { name: tr('drill_builder'), exact: true }).click();
-    await expect(page.getByRole('button', { name: tr('drill_generate'), exact: true })).toBeVisible();
-    await check('drill builder');
-    // Escape on a pushed page is its Back.
-    await page.keyboard.press('Escape');
-    await expect(programs).toBeVisible();
-    await programs.getByRole('button', { name: tr('workouts'), exact: true }).click();
-    await expect(page.getByRole('region', { name: tr('workouts'), exact: true })).toBeVisible();
-    await check('workouts');
-    await page.goBack();
-
-    await nav('settings').click();
-    const settings = page.getByRole('region', { name: tr('settings'), exact: true });
-    await expect(settings.getByRole('button', { name: tr('export_settings'), exact: true })).toBeVisible();
-    await check('settings');
-    await settings.getByRole('button', { name: tr('drill_archetypes'), exact: true }).click();
-    await expect(page.getByRole('region', { name: tr('drill_archetypes'), exact: true })).toBeVisible();
-    await check('drill archetypes');
-    await page.goBack();
-    await settings.getByRole('button', { name: tr('history_title'), exact: true }).click();
-    await expect(
-      page
-        .getByRole('region', { name: tr('history_title'), exact: true })
-        .getByRole('listitem')
-        .first(),
-    ).toBeVisible();
-    await check('training history');
-    await page.goBack();
-
-    await nav('main').click();
-    await page.getByRole('button', { name: /v1\.2\.0/ }).click();
-    await expect(page.getByRole('region', { name: tr('fw_page_title'), exact: true })).toBeVisible();
-    await check('firmware');
-
+    await walkEveryPage(page, textsOf(code), async (where) => {
+      found.push(...(await layoutFaults(page, where, english)));
+    });
     expect(found).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
