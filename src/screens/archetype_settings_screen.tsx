@@ -42,7 +42,7 @@ const fieldStyle: CSSProperties = {
   textAlign: 'center',
 };
 /** The least width of a table of fields, in its type. */
-const TABLE_EMS = 18;
+const TABLE_EMS = 22;
 // a heading longer than its column (in some languages) breaks rather than run into the next
 const cellStyle: CSSProperties = {
   padding: 2,
@@ -276,10 +276,10 @@ function ParamTable({
   children: ReactNode;
 }) {
   // In large type the table keeps room for its figures and scrolls sideways inside its own box
-  // (18 em is 288 px at the usual size, narrower than any phone).
+  // (22 em of its cells' type is 264 px at the usual size, narrower than any phone).
   return (
     <div style={{ overflowX: 'auto', marginTop }}>
-      <table style={{ width: `max(100%, ${TABLE_EMS}em)`, borderCollapse: 'collapse', tableLayout: 'fixed' }}>
+      <table style={{ width: `max(100%, ${TABLE_EMS}em)`, fontSize: typeSize.s, borderCollapse: 'collapse', tableLayout: 'fixed' }}>
         <thead>
           <tr>
             <th style={{ ...cellStyle, width: headingWidth }} />
