@@ -917,7 +917,9 @@ describe('rename and move from the library dialogs', () => {
     void s.press('load');
     app.dialogs.answers.push('Smash');
     await s.library.renameProgramAt(0);
-    expect(app.messages.shown).toEqual(['Category "Drills" already holds a program "Smash".']);
+    // asked again with the name as typed, the clash said under its field
+    expect(app.dialogs.shown.at(-1)).toMatchObject({ kind: 'prompt', initial: 'Smash', error: 'Category "Drills" already holds a program "Smash".' });
+    expect(app.messages.shown).toEqual([]);
     expect(app.prefs.getStringList('programs_Drills')).toEqual(['Lob', 'Smash']);
     expect(readProgram(app.prefs, 'Drills', 'Lob').shots).toEqual([[1, 2, 3, 4, 5]]);
   });
@@ -990,7 +992,7 @@ describe('rename and move from the library dialogs', () => {
     expect(s.library.dialog).toEqual({ kind: 'category', categories: ['Padel drills', 'Match'] });
     app.dialogs.answers.push('Match');
     await s.library.renameCategoryAt(0);
-    expect(app.messages.shown.at(-1)).toBe('A category "Match" already exists.');
+    expect(app.dialogs.shown.at(-1)).toMatchObject({ kind: 'prompt', initial: 'Match', error: 'A category "Match" already exists.' });
   });
 });
 
