@@ -1,7 +1,43 @@
 // The six-item bottom navigation: five pages and the connection indicator. Each label stays on one
 // line in every language: a column takes the width its label needs and the short ones give way.
+// When the labels cannot all fit on the bar (the phone's largest font setting), the bar shows its
+// icons alone: each item keeps its name for a screen reader, and the page's own title says where
+// the player is.
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../widgets/icons';
 import type { NavItem } from './frame_state';
+
+/** The least width of an item: a touch target. */
+const MIN_ITEM_PX = 44;
+/** The room a label keeps on either side inside its item, both sides together. */
+const LABEL_PADDING_PX = 4;
+
+/** Whether the labels, each at the width its text needs, fit the bar side by side. Measured again
+ * whenever the bar or a label changes size: a font setting, a language, a turned phone. */
+function useLabelsFit() {
+  const bar = useRef<HTMLElement | null>(null);
+  const [fit, setFit] = useState(true);
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!el) return;
+    const measure = () => {
+      let need = 0;
+      for (const label of el.querySelectorAll('.cb-nav-label')) {
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        need += Math.max(MIN_ITEM_PX, range.getBoundingClientRect().width + LABEL_PADDING_PX);
+      }
+      setFit(need <= el.clientWidth + 0.5);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    for (const label of el.querySelectorAll('.cb-nav-label')) observer.observe(label);
+    return () => observer.disconnect();
+  }, []);
+  return { bar, fit };
+}
 
 export function BottomNavigation({
   items,
@@ -15,8 +51,9 @@ export function BottomNavigation({
   /** The bar's name, read out in the player's language. */
   label: string;
 }) {
+  const { bar, fit } = useLabelsFit();
   return (
-    <nav className="cb-nav" aria-label={label}>
+    <nav ref={bar} className={'cb-nav' + (fit ? '' : ' cb-nav-icons')} aria-label={label}>
       {items.map((item) => {
         const isSelected = item.index === selected;
         return (

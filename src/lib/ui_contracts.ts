@@ -21,13 +21,24 @@ export interface ChoiceDialog<T extends string = string> {
   readonly dismissible?: boolean;
 }
 
+/** A single text entry. `error`: what was wrong with the text the player gave before, shown under
+ * the field and tied to it. */
+export interface PromptDialog {
+  readonly title: string;
+  readonly label: string;
+  readonly initial?: string;
+  readonly error?: string;
+  readonly confirmLabel: string;
+  readonly cancelLabel: string;
+}
+
 export interface Dialogs {
   /** Shows a dialog with buttons; resolves with the chosen button's value, or null when dismissed. */
   choose<T extends string>(dialog: ChoiceDialog<T>): Promise<T | null>;
   /** OK/Cancel; resolves true for the confirming button. */
   confirm(dialog: { title: string; message?: string; confirmLabel: string; cancelLabel: string }): Promise<boolean>;
   /** A single text entry; resolves with the text or null when cancelled. */
-  prompt(dialog: { title: string; label: string; initial?: string; confirmLabel: string; cancelLabel: string }): Promise<string | null>;
+  prompt(dialog: PromptDialog): Promise<string | null>;
 }
 
 export interface Messages {

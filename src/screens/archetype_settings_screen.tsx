@@ -41,7 +41,18 @@ const fieldStyle: CSSProperties = {
   fontSize: typeSize.ml,
   textAlign: 'center',
 };
-const cellStyle: CSSProperties = { padding: 2, fontSize: typeSize.s, color: DRILL_COLORS.heading, fontWeight: 500, textAlign: 'center' };
+/** The least width of a table of fields, in its type. */
+const TABLE_EMS = 22;
+// a heading longer than its column (in some languages) breaks rather than run into the next
+const cellStyle: CSSProperties = {
+  padding: 2,
+  fontSize: typeSize.s,
+  color: DRILL_COLORS.heading,
+  fontWeight: 500,
+  textAlign: 'center',
+  overflowWrap: 'break-word',
+  hyphens: 'auto',
+};
 
 /** A whole number, clamped into its range when handed over; the field keeps to digits, and with a
  * sign to one leading minus. A draft that is no whole number puts the value back. */
@@ -264,20 +275,24 @@ function ParamTable({
   headings: readonly { key: string; text: string }[];
   children: ReactNode;
 }) {
+  // In large type the table keeps room for its figures and scrolls sideways inside its own box
+  // (22 em of its cells' type is 264 px at the usual size, narrower than any phone).
   return (
-    <table style={{ width: '100%', borderCollapse: 'collapse', marginTop, tableLayout: 'fixed' }}>
-      <thead>
-        <tr>
-          <th style={{ ...cellStyle, width: headingWidth }} />
-          {headings.map((h) => (
-            <th key={h.key} style={cellStyle}>
-              {h.text}
-            </th>
-          ))}
-        </tr>
-      </thead>
-      <tbody>{children}</tbody>
-    </table>
+    <div style={{ overflowX: 'auto', marginTop }}>
+      <table style={{ width: `max(100%, ${TABLE_EMS}em)`, fontSize: typeSize.s, borderCollapse: 'collapse', tableLayout: 'fixed' }}>
+        <thead>
+          <tr>
+            <th style={{ ...cellStyle, width: headingWidth }} />
+            {headings.map((h) => (
+              <th key={h.key} style={cellStyle}>
+                {h.text}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>{children}</tbody>
+      </table>
+    </div>
   );
 }
 

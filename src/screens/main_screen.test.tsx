@@ -129,6 +129,21 @@ describe('the main screen in the page language', () => {
   });
 });
 
+describe('the version line', () => {
+  it('stays empty until the version is known, never showing its caption alone', async () => {
+    const app = await createTestServices();
+    let tell: (v: string) => void = () => undefined;
+    const version = new Promise<string>((resolve) => (tell = resolve));
+    Object.assign(app.platform, { appInfo: { version: () => version } });
+    renderInApp(app, <MainScreen />);
+    await wait(10);
+    expect(screen.queryByText(/App Version/)).toBeNull();
+    tell('4.5.6');
+    await wait(10);
+    expect(screen.getByText('App Version: 4.5.6')).toBeTruthy();
+  });
+});
+
 describe('the Bluetooth cover', () => {
   it('a refused permission covers the page as a dialog and asks again; refused again, it points to the settings', async () => {
     const ble = new ScriptedBleCentral();

@@ -212,7 +212,10 @@ export function MainScreen() {
         <img className="cb-main-picture" src={state.picture} alt={'Courtblaster ' + state.modelCode.toUpperCase()} width={220} height={220} decoding="sync" />
         <div className="cb-main-sport">{sportWord(l, state.sportMode).toLocaleUpperCase(l.localeCode)}</div>
         <div className="cb-main-flex" style={{ flexGrow: 2 }} />
-        <div className="cb-main-version">{fill(l.t('app_version', 'App Version: {version}'), { version: state.appVersion })}</div>
+        {/* The line keeps its room while the version is read, and shows only with its number. */}
+        <div className="cb-main-version">
+          {state.appVersion === '' ? null : fill(l.t('app_version', 'App Version: {version}'), { version: state.appVersion })}
+        </div>
         <div className="cb-main-label-area" data-testid="machine-label-area" {...longPress}>
           {/* The long press is a pointer's gesture: a keyboard reaches the same page with Enter or
               Space, a screen reader with its activation (a click without a pointer press). */}

@@ -184,27 +184,30 @@ export function StepperRow({
   // between them, so a long caption in one language does not run into its neighbour's.
   const columns = `repeat(${captions.length}, minmax(${STEPPER_MIN_WIDTH}px, max-content))` + (trailingSlots > 0 ? ` minmax(0, ${trailingSlots}fr)` : '');
   return (
-    <div
-      className="cb-stepper-row"
-      style={{ display: 'grid', gridTemplateColumns: columns, columnGap: 2, justifyItems: 'center', justifyContent: 'space-evenly' }}
-    >
-      {captions.map((c) => {
-        const label = t.t(captionKey(c), c);
-        return (
-          <ValueStepper
-            key={c}
-            caption={label}
-            labelSize={labelSize}
-            value={state.text(c)}
-            allowMinus={c === 'Spin'}
-            onStep={(d) => state.updateValue(c, d)}
-            onCommit={(text) => state.updateValueManually(c, text)}
-            errorText={t.t(WHOLE_NUMBER_ERROR_KEY, WHOLE_NUMBER_ERROR)}
-            upLabel={`${t.t('increase', 'Increase')} ${label}`}
-            downLabel={`${t.t('decrease', 'Decrease')} ${label}`}
-          />
-        );
-      })}
+    // The row's box is what its width is asked of: in large type it takes two rows (app.css).
+    <div className="cb-stepper-room">
+      <div
+        className="cb-stepper-row"
+        style={{ display: 'grid', gridTemplateColumns: columns, columnGap: 2, justifyItems: 'center', justifyContent: 'space-evenly' }}
+      >
+        {captions.map((c) => {
+          const label = t.t(captionKey(c), c);
+          return (
+            <ValueStepper
+              key={c}
+              caption={label}
+              labelSize={labelSize}
+              value={state.text(c)}
+              allowMinus={c === 'Spin'}
+              onStep={(d) => state.updateValue(c, d)}
+              onCommit={(text) => state.updateValueManually(c, text)}
+              errorText={t.t(WHOLE_NUMBER_ERROR_KEY, WHOLE_NUMBER_ERROR)}
+              upLabel={`${t.t('increase', 'Increase')} ${label}`}
+              downLabel={`${t.t('decrease', 'Decrease')} ${label}`}
+            />
+          );
+        })}
+      </div>
     </div>
   );
 }

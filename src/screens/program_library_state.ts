@@ -201,11 +201,12 @@ export class ProgramLibraryDialogs {
     return this._screen.t(key, english);
   }
 
-  private _askNewName(title: string, initial: string): Promise<string | null> {
+  private _askNewName(title: string, initial: string, error?: string): Promise<string | null> {
     return this._screen.app.dialogs.prompt({
       title,
       label: this._t('new_name', 'New name'),
       initial,
+      error,
       confirmLabel: this._t('rename', 'Rename'),
       cancelLabel: this._t('Cancel', 'Cancel'),
     });
@@ -217,14 +218,19 @@ export class ProgramLibraryDialogs {
       this._screen.showMessage(done[0], done[1]);
       return true;
     }
-    if ('exists' in change) {
-      this._screen.app.messages.show(fill(this._t('category_exists', 'A category "{category}" already exists.'), { category: isolated(change.exists) }));
-    } else if ('refused' in change) {
+    const taken = this._nameTaken(change);
+    if (taken !== null) this._screen.app.messages.show(taken);
+    else if ('refused' in change)
       this._screen.showNotStored(change.refused, 'library_change_not_stored', 'The change could not be stored: the library is as it was.');
-    } else {
-      this._screen.app.messages.show(describeKeyClash(change.clash, (k, d) => this._t(k, d)));
-    }
     return false;
+  }
+
+  /** What is wrong with the name of a refused change, or null when the name was not the trouble
+   * (the store refused the write). */
+  private _nameTaken(change: LibraryChange | { ok: false; exists: string }): string | null {
+    if (change.ok || 'refused' in change) return null;
+    if ('exists' in change) return fill(this._t('category_exists', 'A category "{category}" already exists.'), { category: isolated(change.exists) });
+    return describeKeyClash(change.clash, (k, d) => this._t(k, d));
   }
 
   /** The category dialog's Rename icon. */
@@ -270,14 +276,18 @@ export class ProgramLibraryDialogs {
   }): Promise<void> {
     this.closeList(null);
     let typed = r.old;
+    let error: string | undefined;
     for (;;) {
-      const name = await this._askNewName(r.title, typed);
+      const name = await this._askNewName(r.title, typed, error);
       if (name === null || name === r.old) break;
       const change = await changeLibrary(this._prefs, () => r.rename(name));
-      if (this._reported(change, r.done)) {
+      // A name already taken is said under the field of the question asked again, tied to it.
+      const taken = this._nameTaken(change);
+      if (taken === null && this._reported(change, r.done)) {
         r.renamed(name);
         break;
       }
+      error = taken ?? undefined;
       typed = name;
     }
     void r.reopen();

@@ -1,5 +1,5 @@
 // The Programs editor's rows (one per shot, five whole-number fields each) and its captioned entry field.
-import type { CSSProperties } from 'react';
+import type { CSSProperties, Ref } from 'react';
 import { fill } from '../lib/fill';
 import { readWholeNumber } from '../lib/value_ranges';
 import type { Translate } from '../lib/ui_contracts';
@@ -7,6 +7,9 @@ import { SHOT_FIELDS } from '../services/program_keys';
 import { invalidRing, WHOLE_NUMBER_ERROR, WHOLE_NUMBER_ERROR_KEY } from '../widgets/draft_field';
 import { color, text } from '../widgets/palette';
 import type { ProgramsState } from './programs_state';
+
+/** The least width of a shot field, in its caption's type: a value such as "-100" fits at any text size. */
+const FIELD_EMS = '3.5em';
 
 const fieldStyle: CSSProperties = {
   width: '100%',
@@ -20,27 +23,43 @@ const fieldStyle: CSSProperties = {
   color: color.onLight,
 };
 
-/** An entry field whose caption stays readable above the typed text once the field holds some. */
+/** An entry field whose caption stays readable above the typed text once the field holds some.
+ * `errorId`: the element that says what is wrong with it, which marks it invalid and describes it. */
 export function CaptionedField({
   caption,
   value,
   onChange,
   endPadding = 10,
+  errorId,
+  inputRef,
 }: {
   caption: string;
   value: string;
   onChange: (text: string) => void;
   endPadding?: number;
+  errorId?: string;
+  inputRef?: Ref<HTMLInputElement>;
 }) {
   const filled = value !== '';
+  const invalid = errorId !== undefined;
   return (
     <div style={{ position: 'relative', flex: 1, minWidth: 0 }}>
       <input
+        ref={inputRef}
         aria-label={caption}
+        aria-invalid={invalid || undefined}
+        aria-describedby={errorId}
         placeholder={caption}
         value={value}
         onChange={(e) => onChange(e.target.value)}
-        style={{ ...fieldStyle, minHeight: 48, paddingInlineEnd: endPadding, paddingTop: filled ? 14 : 0 }}
+        // the room above the text for the caption grows with the type
+        style={{
+          ...fieldStyle,
+          minHeight: 48,
+          paddingInlineEnd: endPadding,
+          paddingTop: filled ? '0.9em' : 0,
+          ...(invalid ? { boxShadow: invalidRing(color.danger) } : {}),
+        }}
       />
       {filled && (
         <span
@@ -99,12 +118,18 @@ export function ShotRows({ state, t }: { state: ProgramsState; t: Translate }) {
                 </span>
               )}
             </label>
-            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 6 }}>
+            {/* Five equal columns; in large type, where a caption or a three-figure value would not
+                fit its fifth, the fields wrap onto a second line. */}
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
               {SHOT_FIELDS.map((field, f) => {
                 const caption = t(field.toLowerCase(), field);
                 return (
-                  <label key={field} style={{ display: 'flex', flexDirection: 'column', fontSize: text.s, color: color.onDarkSoft, minWidth: 0 }}>
-                    <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{caption}</span>
+                  <label
+                    key={field}
+                    style={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', maxWidth: '100%', fontSize: text.s, color: color.onDarkSoft }}
+                  >
+                    {/* At least as wide as a value of three figures and a sign; a caption longer than the row ends in an ellipsis. */}
+                    <span style={{ minWidth: FIELD_EMS, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{caption}</span>
                     <input
                       // Named with its row ("Shot 3 Speed"): a screen reader lands on a field by itself.
                       aria-label={title + ' ' + caption}

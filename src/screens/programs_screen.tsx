@@ -6,7 +6,7 @@ import { handsFreeOf } from '../services/hands_free';
 import { systemShareFor } from './program_share_state';
 import { scanProgramCode } from './shared_program_open';
 import { openWorkoutsPage } from './workouts_open';
-import { lazy, Suspense, useEffect, type CSSProperties } from 'react';
+import { lazy, Suspense, useEffect, useRef, type CSSProperties } from 'react';
 import { useNotifier, useScreenState } from '../widgets/app_context';
 import { Icon } from '../widgets/icons';
 import { SearchGlyph, SparkleGlyph } from '../widgets/program_glyphs';
@@ -26,6 +26,8 @@ const ShareProgramSheet = lazy(() => import('../widgets/share_program_sheet').th
 const BLUE = color.primary;
 const DARK_GREY = color.neutralDark;
 const BACKGROUND = 'assets/images/background_app.webp';
+/** The error under the name field; one Programs page is ever shown. */
+const NAME_ERROR_ID = 'cb-program-name-error';
 
 const drillBuilderPage: DrillBuilderPage = (close) => <DrillBuilderScreen onDone={close} />;
 
@@ -161,6 +163,12 @@ export function ProgramsScreen() {
   useEffect(() => holdUnsavedWork(() => state.hasUnsavedEdits), [state]);
   const t: Translate = (key, english) => state.t(key, english);
   const editor = state.editor;
+  const nameField = useRef<HTMLInputElement>(null);
+  // A Save refused for want of a name brings the focus to the field that says so.
+  const focusTurn = state.nameFocusTurn;
+  useEffect(() => {
+    if (focusTurn > 0) nameField.current?.focus();
+  }, [focusTurn]);
   const w = state.infoWindow;
   return (
     <section
@@ -191,7 +199,13 @@ export function ProgramsScreen() {
       </button>
 
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-        <CaptionedField caption={t('pn', 'Program Name')} value={editor.programName} onChange={(text) => editor.setProgramName(text)} />
+        <CaptionedField
+          caption={t('pn', 'Program Name')}
+          value={editor.programName}
+          onChange={(text) => state.setProgramName(text)}
+          errorId={state.nameError === null ? undefined : NAME_ERROR_ID}
+          inputRef={nameField}
+        />
         {state.hasDrillValues && (
           <button type="button" aria-label={t('info', 'Info')} style={iconButton} onClick={() => state.openNameRowInfo()}>
             <Icon name="info" color={color.highlightOnDark} />
@@ -201,6 +215,11 @@ export function ProgramsScreen() {
           <Icon name="share" color={color.shareOnDark} />
         </button>
       </div>
+      {state.nameError !== null && (
+        <p id={NAME_ERROR_ID} style={{ margin: '-6px 0 0', fontSize: text.m, color: color.dangerOnDark, textShadow: '0 1px 2px black' }}>
+          {state.nameError}
+        </p>
+      )}
 
       {state.storedChanged && (
         <div

@@ -59,17 +59,33 @@ describe('start', () => {
 });
 
 describe('save program', () => {
-  it.each([
-    { name: '', category: 'C', message: 'Please enter a name for the program.' },
-    { name: 'P', category: null, message: 'Please select a category.' },
-  ])('refuses with "$message"', async ({ name, category, message }) => {
+  it('refuses without a category with a message', async () => {
     const { app, s, rows } = await screen();
     rows([['1', '2', '3', '4', '5']]);
-    s.editor.setProgramName(name);
-    s.selectCategory(category);
+    s.editor.setProgramName('P');
+    s.selectCategory(null);
     await s.press('save');
-    expect(app.messages.shown).toEqual([message]);
+    expect(app.messages.shown).toEqual(['Please select a category.']);
     expect(app.prefs.keys()).toEqual([]);
+  });
+
+  it('refuses without a name by an error on the name field, which each refusal focuses and a typed name takes away', async () => {
+    const { app, s, rows } = await screen();
+    rows([['1', '2', '3', '4', '5']]);
+    s.selectCategory('C');
+    expect(s.nameError).toBeNull();
+    await s.press('save');
+    expect(s.nameError).toBe('Please enter a name for the program.');
+    expect(s.nameFocusTurn).toBe(1);
+    await s.press('save');
+    expect(s.nameFocusTurn).toBe(2);
+    expect(app.messages.shown).toEqual([]);
+    expect(app.prefs.keys()).toEqual([]);
+    s.setProgramName('P');
+    expect(s.nameError).toBeNull();
+    // cleared again before a Save, it is no error yet
+    s.setProgramName('');
+    expect(s.nameError).toBeNull();
   });
 
   it.each([
@@ -119,7 +135,9 @@ describe('save program', () => {
     const { app, s } = await screen((app) => app.prefs.setString('last_selected_category', 'C'));
     s.resetFilters();
     await s.press('save');
-    expect(app.messages.shown).toEqual(['Please enter a name for the program.']);
+    expect(s.nameError).toBe('Please enter a name for the program.');
+    s.resetFilters();
+    expect(s.nameError).toBeNull();
     s.editor.setProgramName('empty');
     s.selectCategory('C');
     await s.press('save');
@@ -899,7 +917,9 @@ describe('rename and move from the library dialogs', () => {
     void s.press('load');
     app.dialogs.answers.push('Smash');
     await s.library.renameProgramAt(0);
-    expect(app.messages.shown).toEqual(['Category "Drills" already holds a program "Smash".']);
+    // asked again with the name as typed, the clash said under its field
+    expect(app.dialogs.shown.at(-1)).toMatchObject({ kind: 'prompt', initial: 'Smash', error: 'Category "Drills" already holds a program "Smash".' });
+    expect(app.messages.shown).toEqual([]);
     expect(app.prefs.getStringList('programs_Drills')).toEqual(['Lob', 'Smash']);
     expect(readProgram(app.prefs, 'Drills', 'Lob').shots).toEqual([[1, 2, 3, 4, 5]]);
   });
@@ -972,7 +992,7 @@ describe('rename and move from the library dialogs', () => {
     expect(s.library.dialog).toEqual({ kind: 'category', categories: ['Padel drills', 'Match'] });
     app.dialogs.answers.push('Match');
     await s.library.renameCategoryAt(0);
-    expect(app.messages.shown.at(-1)).toBe('A category "Match" already exists.');
+    expect(app.dialogs.shown.at(-1)).toMatchObject({ kind: 'prompt', initial: 'Match', error: 'A category "Match" already exists.' });
   });
 });
 

@@ -67,6 +67,11 @@ export class ProgramsState extends Notifier {
   infoWindow: ProgramInfoWindowState | null = null;
   /** The Share sheet of a stored program, while it is open. */
   shareSheet: ShareSheetView | null = null;
+  /** A Save was refused for want of a name: the name field is marked and its error shown under
+   * it until a name is typed (or the editor is reset). */
+  private _nameRefused = false;
+  /** Counts the refused Saves, so that each one brings the focus to the name field. */
+  nameFocusTurn = 0;
   private readonly _stopFollowingStore: () => void;
   private readonly _stopFollowingSessions: () => void;
   /** The stored program the editor was last filled from (or saved as). */
@@ -304,6 +309,7 @@ export class ProgramsState extends Notifier {
   }
 
   resetFilters(): void {
+    this._nameRefused = false;
     this._loaded.forgetChange();
     this.currentCategory = null;
     this.editor.programName = '';
@@ -322,10 +328,23 @@ export class ProgramsState extends Notifier {
     return null;
   }
 
+  /** The error under the name field, or null while there is none. */
+  get nameError(): string | null {
+    return this._nameRefused && this.editor.programName === '' ? this.t('Please enter a name for the program.', 'Please enter a name for the program.') : null;
+  }
+
+  setProgramName(text: string): void {
+    if (text !== '') this._nameRefused = false;
+    this.editor.setProgramName(text);
+  }
+
   async saveProgram(): Promise<void> {
     const name = this.editor.programName;
     if (name === '') {
-      this.showMessage('Please enter a name for the program.', 'Please enter a name for the program.');
+      // Said under the field, which takes the focus: a screen reader reads the error with it.
+      this._nameRefused = true;
+      this.nameFocusTurn++;
+      this.notify();
       return;
     }
     const category = this.currentCategory;

@@ -13,7 +13,7 @@ import { BluetoothManager } from '../utils/bluetooth_manager';
 type DialogRequest =
   | { kind: 'choose'; dialog: ChoiceDialog }
   | { kind: 'confirm'; title: string; message?: string }
-  | { kind: 'prompt'; title: string; label: string; initial?: string };
+  | { kind: 'prompt'; title: string; label: string; initial?: string; error?: string };
 
 /** Answers dialogs from a queue (a value, true/false, a text, or null for dismissed). With an empty
  * queue a choice is dismissed, a confirm is refused and a prompt is cancelled. */
@@ -30,8 +30,8 @@ class ScriptedDialogs implements Dialogs {
     this.shown.push({ kind: 'confirm', title: d.title, message: d.message });
     return this.answers.shift() === true;
   }
-  async prompt(d: { title: string; label: string; initial?: string }): Promise<string | null> {
-    this.shown.push({ kind: 'prompt', title: d.title, label: d.label, initial: d.initial });
+  async prompt(d: { title: string; label: string; initial?: string; error?: string }): Promise<string | null> {
+    this.shown.push({ kind: 'prompt', title: d.title, label: d.label, initial: d.initial, ...(d.error === undefined ? {} : { error: d.error }) });
     const a = this.answers.shift();
     return typeof a === 'string' ? a : null;
   }

@@ -1,7 +1,7 @@
 // The open dialogs as drawn: the box, its title and icon, and the body of a question or of a text
 // entry. Fetched with the first dialog (or in the idle time after the first frame); the host in
 // dialogs.tsx draws its shell until then.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { ChoiceDialog } from '../lib/ui_contracts';
 import { isDismissible, type DialogService, type OpenDialog } from './dialog_service';
 import { Icon, type IconName } from './icons';
@@ -99,6 +99,8 @@ function ChooseBody({ d, service }: { d: Extract<OpenDialog, { kind: 'choose' }>
 
 function PromptBody({ d, service }: { d: Extract<OpenDialog, { kind: 'prompt' }>; service: DialogService }) {
   const [text, setText] = useState(d.dialog.initial ?? '');
+  const errorId = useId();
+  const error = d.dialog.error;
   return (
     <form
       onSubmit={(e) => {
@@ -108,8 +110,20 @@ function PromptBody({ d, service }: { d: Extract<OpenDialog, { kind: 'prompt' }>
     >
       <label className="cb-dialog-label">
         <span>{d.dialog.label}</span>
-        <input className="cb-dialog-input" aria-label={d.dialog.label} value={text} onChange={(e) => setText(e.target.value)} />
+        <input
+          className="cb-dialog-input"
+          aria-label={d.dialog.label}
+          aria-invalid={error !== undefined || undefined}
+          aria-describedby={error === undefined ? undefined : errorId}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+        />
       </label>
+      {error !== undefined && (
+        <p id={errorId} className="cb-dialog-error">
+          {error}
+        </p>
+      )}
       <div className="cb-dialog-actions">
         <button type="button" className="cb-dialog-button" onClick={() => service.answer(d.id, null)}>
           {d.dialog.cancelLabel}

@@ -1,6 +1,6 @@
 // The dialogs' state: each request is answered with a promise, and the open dialogs are listed,
 // newest last, for the host view to draw.
-import type { ChoiceDialog, Dialogs } from '../lib/ui_contracts';
+import type { ChoiceDialog, Dialogs, PromptDialog } from '../lib/ui_contracts';
 import { Notifier } from '../lib/notifier';
 
 export type OpenDialog =
@@ -8,7 +8,7 @@ export type OpenDialog =
   | {
       readonly id: number;
       readonly kind: 'prompt';
-      readonly dialog: { title: string; label: string; initial?: string; confirmLabel: string; cancelLabel: string };
+      readonly dialog: PromptDialog;
       readonly resolve: (value: string | null) => void;
     };
 
@@ -34,7 +34,7 @@ export class DialogService extends Notifier implements Dialogs {
     return answer === 'confirm';
   }
 
-  prompt(dialog: { title: string; label: string; initial?: string; confirmLabel: string; cancelLabel: string }): Promise<string | null> {
+  prompt(dialog: PromptDialog): Promise<string | null> {
     return new Promise((resolve) => {
       this.add({ id: this.nextId++, kind: 'prompt', dialog, resolve });
     });

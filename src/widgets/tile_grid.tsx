@@ -79,104 +79,107 @@ export function TileGrid({ tiles, aspect, columnGap, rowGap, onChoose, onInfo, i
   // Trainings are numbered left to right and the pictures show the court as it lies, so a
   // right-to-left language keeps the grid and its info marks as they are.
   return (
-    <div dir="ltr" style={{ display: 'grid', gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`, columnGap, rowGap }}>
-      {tiles.map((t) => (
-        <div key={t.n} style={{ position: 'relative' }}>
-          <button
-            type="button"
-            aria-label={caption(t)}
-            aria-pressed={t.chosen}
-            data-picture={picturePath(t.picture, t.chosen)}
-            onClick={() => onChoose(t.n)}
-            style={{
-              display: 'block',
-              width: '100%',
-              padding: 0,
-              border: 'none',
-              background: 'transparent',
-              cursor: 'pointer',
-            }}
-          >
-            <span
+    // In large type the grid takes two columns (app.css), so that a name breaks between its words.
+    <div className="cb-tile-room">
+      <div dir="ltr" className="cb-tile-grid" style={{ display: 'grid', gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`, columnGap, rowGap }}>
+        {tiles.map((t) => (
+          <div key={t.n} style={{ position: 'relative' }}>
+            <button
+              type="button"
+              aria-label={caption(t)}
+              aria-pressed={t.chosen}
+              data-picture={picturePath(t.picture, t.chosen)}
+              onClick={() => onChoose(t.n)}
               style={{
                 display: 'block',
-                aspectRatio: String(aspect),
-                border: t.chosen ? `2px solid ${GREEN}` : '2px solid transparent',
-                borderRadius: 10,
-                boxSizing: 'border-box',
-                overflow: 'hidden',
+                width: '100%',
+                padding: 0,
+                border: 'none',
+                background: 'transparent',
+                cursor: 'pointer',
               }}
             >
-              <TilePicture picture={t.picture} chosen={t.chosen} />
-            </span>
-            <span
-              data-testid="tile-name"
-              dir="auto"
+              <span
+                style={{
+                  display: 'block',
+                  aspectRatio: String(aspect),
+                  border: t.chosen ? `2px solid ${GREEN}` : '2px solid transparent',
+                  borderRadius: 10,
+                  boxSizing: 'border-box',
+                  overflow: 'hidden',
+                }}
+              >
+                <TilePicture picture={t.picture} chosen={t.chosen} />
+              </span>
+              <span
+                data-testid="tile-name"
+                dir="auto"
+                style={{
+                  // Long words break at the language's hyphenation points (the page carries its lang) and at
+                  // the soft hyphens of the language files; only a word that still does not fit breaks anywhere.
+                  // The box grows past three lines rather than cut the name: on a 320 px screen or with
+                  // wider letter and line spacing a long name needs a fourth.
+                  display: 'block',
+                  overflowWrap: 'break-word',
+                  hyphens: 'auto',
+                  minHeight: CAPTION_HEIGHT,
+                  boxSizing: 'border-box',
+                  padding: '1px 0 0 2px',
+                  paddingRight: INFO_TARGET - overhang,
+                  textAlign: 'start',
+                  color: t.chosen ? color.chosenOnDark : color.onDark,
+                  fontSize: text.xs,
+                  lineHeight: '14px',
+                  fontWeight: 600,
+                  textShadow: '0 1px 2px rgba(0,0,0,0.8)',
+                }}
+              >
+                <NameText text={caption(t)} />
+              </span>
+            </button>
+            <button
+              type="button"
+              aria-label={infoLabel(t)}
+              onClick={() => onInfo(t)}
               style={{
-                // Long words break at the language's hyphenation points (the page carries its lang) and at
-                // the soft hyphens of the language files; only a word that still does not fit breaks anywhere.
-                // The box grows past three lines rather than cut the name: on a 320 px screen or with
-                // wider letter and line spacing a long name needs a fourth.
-                display: 'block',
-                overflowWrap: 'break-word',
-                hyphens: 'auto',
-                minHeight: CAPTION_HEIGHT,
-                boxSizing: 'border-box',
-                padding: '1px 0 0 2px',
-                paddingRight: INFO_TARGET - overhang,
-                textAlign: 'start',
-                color: t.chosen ? color.chosenOnDark : color.onDark,
-                fontSize: text.xs,
-                lineHeight: '14px',
-                fontWeight: 600,
-                textShadow: '0 1px 2px rgba(0,0,0,0.8)',
+                position: 'absolute',
+                bottom: 0,
+                right: -overhang,
+                width: INFO_TARGET,
+                height: CAPTION_HEIGHT,
+                padding: 0,
+                border: 'none',
+                background: 'transparent',
+                cursor: 'pointer',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'flex-end',
               }}
             >
-              <NameText text={caption(t)} />
-            </span>
-          </button>
-          <button
-            type="button"
-            aria-label={infoLabel(t)}
-            onClick={() => onInfo(t)}
-            style={{
-              position: 'absolute',
-              bottom: 0,
-              right: -overhang,
-              width: INFO_TARGET,
-              height: CAPTION_HEIGHT,
-              padding: 0,
-              border: 'none',
-              background: 'transparent',
-              cursor: 'pointer',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'flex-end',
-            }}
-          >
-            <span
-              aria-hidden="true"
-              data-testid="info-mark"
-              style={{
-                marginRight: 4 + overhang,
-                width: 20,
-                height: 20,
-                borderRadius: '50%',
-                background: INFO_YELLOW,
-                color: color.onLightBody,
-                fontWeight: 'bold',
-                fontSize: text.m,
-                lineHeight: '20px',
-                textAlign: 'center',
-                fontFamily: 'Georgia, serif',
-                boxShadow: '0 1px 3px rgba(0,0,0,0.5)',
-              }}
-            >
-              i
-            </span>
-          </button>
-        </div>
-      ))}
+              <span
+                aria-hidden="true"
+                data-testid="info-mark"
+                style={{
+                  marginRight: 4 + overhang,
+                  width: 20,
+                  height: 20,
+                  borderRadius: '50%',
+                  background: INFO_YELLOW,
+                  color: color.onLightBody,
+                  fontWeight: 'bold',
+                  fontSize: text.m,
+                  lineHeight: '20px',
+                  textAlign: 'center',
+                  fontFamily: 'Georgia, serif',
+                  boxShadow: '0 1px 3px rgba(0,0,0,0.5)',
+                }}
+              >
+                i
+              </span>
+            </button>
+          </div>
+        ))}
+      </div>
     </div>
   );
 }

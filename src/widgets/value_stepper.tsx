@@ -12,6 +12,9 @@ const LARGE_STEP = 10;
 /** The smallest type a caption is shrunk to before it is cut short. */
 const MIN_CAPTION_SIZE = 11;
 const CAPTION_LINE_FACTOR = 1.3;
+/** The least width of a value field's box in its own type: "-100" in bold. At the usual sizes the
+ * field's own width is the wider. */
+const VALUE_EMS = 2.6;
 
 const BLUE = color.primary;
 const FIELD_RADIUS_PX = 6;
@@ -108,7 +111,8 @@ function fieldStyle(width: number, height: number, fontSize: number): CSSPropert
   const rimX = Math.max(0, (MIN_TOUCH_PX - width) / 2);
   const rimY = Math.max(0, (MIN_TOUCH_PX - height) / 2);
   return {
-    width: width + 2 * rimX,
+    // wider in large type, so that a value of three figures and a sign still fits
+    width: `max(${width + 2 * rimX}px, calc(${VALUE_EMS}em + ${2 * rimX}px))`,
     height: height + 2 * rimY,
     margin: `${-rimY}px ${-rimX}px`,
     boxSizing: 'border-box',

@@ -178,8 +178,13 @@ test('a program and a category are renamed and a program is moved on the Program
   await load.getByRole('button', { name: 'Rename Lob' }).click();
   await page.getByRole('dialog', { name: 'Rename Program' }).getByRole('textbox', { name: 'New name' }).fill('Smash');
   await page.getByRole('dialog', { name: 'Rename Program' }).getByRole('button', { name: 'Rename', exact: true }).click();
-  await expect(message(page)).toContainText('Category "Padel drills" already holds a program "Smash".');
-  await expect(page.getByRole('dialog', { name: 'Rename Program' }).getByRole('textbox', { name: 'New name' })).toHaveValue('Smash');
+  // asked again with the name as typed, the clash said under the field, tied to it, which has the focus
+  const newName = page.getByRole('dialog', { name: 'Rename Program' }).getByRole('textbox', { name: 'New name' });
+  await expect(newName).toHaveValue('Smash');
+  await expect(newName).toHaveAttribute('aria-invalid', 'true');
+  await expect(newName).toHaveAccessibleDescription('Category "Padel drills" already holds a program "Smash".');
+  await expect(page.getByRole('dialog', { name: 'Rename Program' }).getByText('already holds a program')).toBeVisible();
+  await expect(newName).toBeFocused();
   await page.getByRole('dialog', { name: 'Rename Program' }).getByRole('textbox', { name: 'New name' }).fill('High lob');
   await page.getByRole('dialog', { name: 'Rename Program' }).getByRole('button', { name: 'Rename', exact: true }).click();
   await expect(message(page)).toContainText('Program renamed');

@@ -300,6 +300,22 @@ test('a shot value that is no whole number is named in visible text tied to its 
   await expect(row.getByText('Type a whole number')).toHaveCount(0);
 });
 
+test('Save without a program name marks the name field, says why in visible text tied to it and puts the focus on it', async ({ app, page }) => {
+  await openConnected(app, page);
+  await navPage('Programs').show(page);
+  const region = page.getByRole('region', { name: 'Programs', exact: true });
+  const name = region.getByRole('textbox', { name: 'Program Name', exact: true });
+  await region.getByRole('button', { name: 'Save Program', exact: true }).click();
+  await expect(name).toHaveAttribute('aria-invalid', 'true');
+  await expect(name).toHaveAccessibleDescription('Please enter a name for the program.');
+  await expect(region.getByText('Please enter a name for the program.', { exact: true })).toBeVisible();
+  await expect(name).toBeFocused();
+  // a typed name takes the error away
+  await name.fill('Lobs');
+  await expect(name).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(region.getByText('Please enter a name for the program.')).toHaveCount(0);
+});
+
 test('asked for less motion, nothing on the pages moves longer than a blink', async ({ app, page }) => {
   test.setTimeout(120_000);
   await page.emulateMedia({ reducedMotion: 'reduce' });
