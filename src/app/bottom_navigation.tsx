@@ -9,11 +9,14 @@ import type { NavItem } from './frame_state';
 
 /** The least width of an item: a touch target. */
 const MIN_ITEM_PX = 44;
+/** The bar's height as drawn, set on the app for what stands above the bar (app.css). */
+const NAV_BAR_HEIGHT_PROPERTY = '--cb-nav-bar-height';
 /** The room a label keeps on either side inside its item, both sides together. */
 const LABEL_PADDING_PX = 4;
 
-/** Whether the labels, each at the width its text needs, fit the bar side by side. Measured again
- * whenever the bar or a label changes size: a font setting, a language, a turned phone. */
+/** Whether the labels, each at the width its text needs, fit the bar side by side, and the bar's
+ * height for the app. Measured again whenever the bar or a label changes size: a font setting, a
+ * language, a turned phone. */
 function useLabelsFit() {
   const bar = useRef<HTMLElement | null>(null);
   const [fit, setFit] = useState(true);
@@ -28,13 +31,21 @@ function useLabelsFit() {
         need += Math.max(MIN_ITEM_PX, range.getBoundingClientRect().width + LABEL_PADDING_PX);
       }
       setFit(need <= el.clientWidth + 0.5);
+      // The short messages stand above the bar, whose height grows with its labels' type.
+      const height = `${el.getBoundingClientRect().height}px`;
+      if (holder.style.getPropertyValue(NAV_BAR_HEIGHT_PROPERTY) !== height) holder.style.setProperty(NAV_BAR_HEIGHT_PROPERTY, height);
     };
+    const holder = el.closest<HTMLElement>('.cb-app') ?? document.documentElement;
     measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    const forget = () => holder.style.removeProperty(NAV_BAR_HEIGHT_PROPERTY);
+    if (typeof ResizeObserver === 'undefined') return forget;
     const observer = new ResizeObserver(measure);
-    observer.observe(el);
+    observer.observe(el, { box: 'border-box' });
     for (const label of el.querySelectorAll('.cb-nav-label')) observer.observe(label);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      forget();
+    };
   }, []);
   return { bar, fit };
 }

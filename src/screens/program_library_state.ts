@@ -59,6 +59,11 @@ export class ProgramLibraryDialogs {
   confirmation: Confirmation | null = null;
   /** The category dialog's entry: the screen's own field, so untouched text outlives the dialog. */
   newCategoryText = '';
+  /** Why the entry's name was not added (a category of that name is listed), said under the entry
+   * until its text changes or the dialog closes; null while there is nothing to say. */
+  newCategoryError: string | null = null;
+  /** Counts the refused adds, so that each one brings the focus back to the entry. */
+  newCategoryFocusTurn = 0;
   private _answerList: ((a: CategoryAnswer | LoadAnswer) => void) | null = null;
   private _answerConfirmation: ((yes: boolean) => void) | null = null;
 
@@ -73,6 +78,7 @@ export class ProgramLibraryDialogs {
   }
 
   setNewCategoryText(text: string): void {
+    if (text !== this.newCategoryText) this.newCategoryError = null;
     this.newCategoryText = text;
     this._changed();
   }
@@ -104,6 +110,7 @@ export class ProgramLibraryDialogs {
     this._answerList?.({ kind: 'none' });
     return new Promise((resolve) => {
       this.dialog = dialog;
+      this.newCategoryError = null;
       this._answerList = resolve;
       this._changed();
     });
@@ -113,6 +120,7 @@ export class ProgramLibraryDialogs {
   closeList(name: string | null): void {
     const answer = this._answerList;
     this.dialog = null;
+    this.newCategoryError = null;
     this._answerList = null;
     this._changed();
     answer?.(name === null ? { kind: 'none' } : { kind: 'chosen', name });
@@ -130,6 +138,14 @@ export class ProgramLibraryDialogs {
     // Only an empty entry adds nothing: a name of spaces is a name, as in an imported file.
     if (this.dialog?.kind !== 'category' || this.newCategoryText === '') return;
     const name = this.newCategoryText;
+    // A name already listed would list the category twice: said under the entry, which takes the
+    // focus, so that a screen reader reads the reason with the field.
+    if (readCategories(this._prefs).includes(name)) {
+      this.newCategoryError = this._categoryExists(name);
+      this.newCategoryFocusTurn++;
+      this._changed();
+      return;
+    }
     // A refused add keeps the typed name in the entry, to try again.
     if (await this._stored(() => addCategory(this._prefs, name))) this.newCategoryText = '';
     this._refreshCategoryDialog();
@@ -225,11 +241,15 @@ export class ProgramLibraryDialogs {
     return false;
   }
 
+  private _categoryExists(name: string): string {
+    return fill(this._t('category_exists', 'A category "{category}" already exists.'), { category: isolated(name) });
+  }
+
   /** What is wrong with the name of a refused change, or null when the name was not the trouble
    * (the store refused the write). */
   private _nameTaken(change: LibraryChange | { ok: false; exists: string }): string | null {
     if (change.ok || 'refused' in change) return null;
-    if ('exists' in change) return fill(this._t('category_exists', 'A category "{category}" already exists.'), { category: isolated(change.exists) });
+    if ('exists' in change) return this._categoryExists(change.exists);
     return describeKeyClash(change.clash, (k, d) => this._t(k, d));
   }
 

@@ -1,6 +1,6 @@
 // The programs screen's own dialogs, drawn from the library state: the category dialog (with
 // rename), the load dialog (with rename and move) and the delete confirmation above them.
-import type { CSSProperties } from 'react';
+import { useEffect, useId, useRef, type CSSProperties } from 'react';
 import { Icon } from '../widgets/icons';
 import { ModalFrame } from '../widgets/program_info_window';
 import type { ProgramLibraryDialogs } from './program_library_state';
@@ -10,6 +10,8 @@ import type { Translate as T } from '../lib/ui_contracts';
 
 /** The confirmation opens over the category or load dialog. */
 const CONFIRMATION_Z_INDEX = layer.confirmation;
+/** The red ring of an entry whose name was refused, as on the editor's fields. */
+const INVALID_RING_PX = 2;
 
 const lineStyle: CSSProperties = { display: 'flex', alignItems: 'center', borderBottom: `1px solid ${color.lineDark}` };
 const nameButton: CSSProperties = {
@@ -131,6 +133,45 @@ export function CancelRow({ t, onCancel }: { t: T; onCancel: () => void }) {
   );
 }
 
+/** The category dialog's entry; a name refused as already listed marks it, says why under it
+ * (its description) and brings the focus back to it. */
+function NewCategoryEntry({ library, t }: { library: ProgramLibraryDialogs; t: T }) {
+  const entry = useRef<HTMLInputElement>(null);
+  const errorId = useId();
+  const error = library.newCategoryError;
+  const focusTurn = library.newCategoryFocusTurn;
+  useEffect(() => {
+    if (focusTurn > 0) entry.current?.focus();
+  }, [focusTurn]);
+  return (
+    <>
+      <input
+        ref={entry}
+        aria-label={t('New Category', 'New Category')}
+        aria-invalid={error !== null || undefined}
+        aria-describedby={error === null ? undefined : errorId}
+        placeholder={t('New Category', 'New Category')}
+        value={library.newCategoryText}
+        onChange={(e) => library.setNewCategoryText(e.target.value)}
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          minHeight: 44,
+          fontSize: text.l,
+          padding: '0 8px',
+          borderRadius: 6,
+          ...(error === null ? {} : { boxShadow: `inset 0 0 0 ${INVALID_RING_PX}px ${color.danger}` }),
+        }}
+      />
+      {error !== null && (
+        <p id={errorId} style={{ margin: '6px 0 0', fontSize: text.m, color: color.dangerOnDark, overflowWrap: 'anywhere' }}>
+          {error}
+        </p>
+      )}
+    </>
+  );
+}
+
 export function LibraryDialogs({ library, t }: { library: ProgramLibraryDialogs; t: T }) {
   const d = library.dialog;
   const c = library.confirmation;
@@ -152,13 +193,7 @@ export function LibraryDialogs({ library, t }: { library: ProgramLibraryDialogs;
             }}
             style={{ marginTop: 12 }}
           >
-            <input
-              aria-label={t('New Category', 'New Category')}
-              placeholder={t('New Category', 'New Category')}
-              value={library.newCategoryText}
-              onChange={(e) => library.setNewCategoryText(e.target.value)}
-              style={{ width: '100%', boxSizing: 'border-box', minHeight: 44, fontSize: text.l, padding: '0 8px', borderRadius: 6 }}
-            />
+            <NewCategoryEntry library={library} t={t} />
             <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
               <button type="button" style={{ ...textButton, color: color.onDarkMuted }} onClick={() => library.closeList(null)}>
                 {t('Cancel', 'Cancel')}

@@ -292,6 +292,33 @@ describe('category dialog', () => {
     expect(s.search.results).toEqual([{ category: 'New one', name: 'Drill A' }]);
   });
 
+  it('refuses a listed name under the entry, which each refusal focuses, until the text changes or the dialog closes', async () => {
+    const { app, s } = await screen((app) => app.prefs.setStringList('categories', ['Mine', 'Match']));
+    void s.press('category');
+    s.library.setNewCategoryText('Match');
+    await s.library.addCategoryFromEntry();
+    expect(s.library.newCategoryError).toBe('A category "Match" already exists.');
+    expect(s.library.newCategoryFocusTurn).toBe(1);
+    await s.library.addCategoryFromEntry();
+    expect(s.library.newCategoryFocusTurn).toBe(2);
+    expect(s.library.newCategoryText).toBe('Match');
+    expect(s.library.dialog).toEqual({ kind: 'category', categories: ['Mine', 'Match'] });
+    expect(app.prefs.getStringList('categories')).toEqual(['Mine', 'Match']);
+    expect(app.messages.shown).toEqual([]);
+    s.library.setNewCategoryText('Match 2');
+    expect(s.library.newCategoryError).toBeNull();
+    s.library.setNewCategoryText('Match');
+    await s.library.addCategoryFromEntry();
+    s.library.closeList(null);
+    expect(s.library.newCategoryError).toBeNull();
+    // a name that differs only in case or by a space is another name
+    void s.press('category');
+    s.library.setNewCategoryText('match ');
+    await s.library.addCategoryFromEntry();
+    expect(s.library.newCategoryError).toBeNull();
+    expect(app.prefs.getStringList('categories')).toEqual(['Mine', 'Match', 'match ']);
+  });
+
   it('keeps the current category when its name is removed, and Cancel changes nothing', async () => {
     const { app, s } = await screen(async (app) => {
       await app.prefs.setStringList('categories', ['Mine']);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../testing/test_services';
-import { readWorkouts } from '../services/workouts';
+import { MAX_WORKOUT_NAME_LENGTH, readWorkouts } from '../services/workouts';
 import { StartHereState } from './start_here_state';
 import { WorkoutsState } from './workouts_state';
 
@@ -43,6 +43,29 @@ describe('the Workouts page', () => {
     await state.remove(0);
     const stored = readWorkouts(app.prefs);
     expect(stored.map((w) => [w.name, w.steps.map((s) => s.kind === 'training' && s.tile)])).toEqual([['Hard day', [1, 2]]]);
+  });
+
+  it('a name refused on rename is asked for again, as typed, with the reason under the field', async () => {
+    const { app, state } = await rig();
+    await state.create();
+    const long = 'x'.repeat(MAX_WORKOUT_NAME_LENGTH + 1);
+    app.dialogs.answers.push('  ', 'Workout 1', long, ' Hard day ');
+    await state.rename(1);
+    const asked = app.dialogs.shown.map((d) => (d.kind === 'prompt' ? [d.initial, d.error] : []));
+    const taken = 'Choose another name: this one is taken or too long';
+    expect(asked).toEqual([
+      ['Workout 2', undefined],
+      ['  ', 'Enter a name for the workout'],
+      ['Workout 1', taken],
+      [long, taken],
+    ]);
+    expect(app.messages.shown).toEqual([]);
+    expect(readWorkouts(app.prefs).map((w) => w.name)).toEqual(['Workout 1', 'Hard day']);
+    // Cancel on the question asked again keeps the old name
+    app.dialogs.answers.push('', null);
+    await state.rename(1);
+    expect(app.dialogs.shown.at(-1)).toMatchObject({ kind: 'prompt', initial: '', error: 'Enter a name for the workout' });
+    expect(readWorkouts(app.prefs).map((w) => w.name)).toEqual(['Workout 1', 'Hard day']);
   });
 
   it('Off on another page during the Start in countdown stops the workout: nothing goes out', async () => {

@@ -137,23 +137,40 @@ export class WorkoutsState extends Notifier {
     return this._save(moved(this.workouts, index, by));
   }
 
+  /** Asks for a new name until one is free or the question is cancelled; a refused name asks again
+   * with the name as typed and what is wrong with it said under the field, tied to it. */
   async rename(index: number): Promise<void> {
     const w = this.workouts[index];
     if (!w) return;
-    const answer = await this.app.dialogs.prompt({
-      title: this.t('workout_rename', 'Rename workout'),
-      label: this.t('workout_name', 'Name'),
-      initial: w.name,
-      confirmLabel: this.t('ok', 'OK'),
-      cancelLabel: this.t('Cancel', 'Cancel'),
-    });
-    const name = answer?.trim() ?? '';
-    if (name === '' || name === w.name) return;
-    if (name.length > MAX_WORKOUT_NAME_LENGTH || this.workouts.some((o) => o.name === name)) {
-      this.app.messages.show(this.t('workout_name_taken', 'Choose another name: this one is taken or too long'));
-      return;
+    let typed = w.name;
+    let error: string | undefined;
+    for (;;) {
+      const answer = await this.app.dialogs.prompt({
+        title: this.t('workout_rename', 'Rename workout'),
+        label: this.t('workout_name', 'Name'),
+        initial: typed,
+        error,
+        confirmLabel: this.t('ok', 'OK'),
+        cancelLabel: this.t('Cancel', 'Cancel'),
+      });
+      if (answer === null) return;
+      const name = answer.trim();
+      if (name === w.name) return;
+      error = this._nameError(name);
+      if (error === undefined) {
+        await this._replace(index, { ...w, name });
+        return;
+      }
+      typed = answer;
     }
-    await this._replace(index, { ...w, name });
+  }
+
+  /** What is wrong with a workout's new name, or undefined when it can be taken. */
+  private _nameError(name: string): string | undefined {
+    if (name === '') return this.t('workout_name_empty', 'Enter a name for the workout');
+    if (name.length > MAX_WORKOUT_NAME_LENGTH || this.workouts.some((o) => o.name === name))
+      return this.t('workout_name_taken', 'Choose another name: this one is taken or too long');
+    return undefined;
   }
 
   async remove(index: number): Promise<void> {

@@ -1,7 +1,8 @@
 // Every page, pushed page, dialog and layer with the phone's largest font setting (text at 200 %)
 // on a 360 x 780 phone, and at normal size on a phone held sideways (780 x 360, and 640 x 256 with
 // the keyboard or a split screen): no text cut, no control off the screen, out of reach or lying
-// over another, no page that scrolls sideways.
+// over another, no page that scrolls sideways; and a short message above the navigation bar at
+// whatever height the bar is drawn.
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
 import { layoutFaults } from './layout_faults';
@@ -75,5 +76,36 @@ for (const size of SIZES) {
     await walkBluetoothLayers(app, page, check);
     expect(found).toEqual([]);
     expect(app.pageErrors).toEqual([]);
+  });
+}
+
+/** The room a short message keeps between itself and the navigation bar. */
+const MESSAGE_GAP_PX = 8;
+
+// The bar grows past its least height where its labels stay on it with taller lines.
+const MESSAGE_SIZES = [
+  { name: 'at normal size', viewport: { width: 360, height: 780 }, text: 1, lineSpacing: false },
+  { name: 'in large type', viewport: { width: 360, height: 780 }, text: LARGEST_TEXT, lineSpacing: false },
+  { name: "in large type with the reader's own line spacing, held sideways", viewport: { width: 780, height: 360 }, text: LARGEST_TEXT, lineSpacing: true },
+] as const;
+
+for (const size of MESSAGE_SIZES) {
+  test(`a short message stands above the navigation bar ${size.name}`, async ({ app, page }) => {
+    await page.setViewportSize(size.viewport);
+    if (size.text !== 1) await enlargeText(page, size.text);
+    await app.open();
+    if (size.lineSpacing) await page.addStyleTag({ content: '* { line-height: 1.5 !important; }' });
+    const bar = page.getByRole('navigation');
+    await bar.getByRole('button', { name: 'Programs', exact: true }).click();
+    const programs = page.getByRole('region', { name: 'Programs', exact: true });
+    await programs.getByRole('textbox', { name: 'Program Name' }).fill('Lobs');
+    await programs.getByRole('button', { name: 'Save Program', exact: true }).click();
+    const shown = page.locator('.cb-message');
+    await expect(shown).toHaveText('Please select a category.');
+    // the message's entry animation over, its box stands where it stays
+    await expect.poll(() => shown.evaluate((el) => el.getAnimations().length)).toBe(0);
+    const [box, barBox] = await Promise.all([shown.boundingBox(), bar.boundingBox()]);
+    if (!box || !barBox) throw new Error('the message or the bar is not drawn');
+    expect(barBox.y - (box.y + box.height)).toBeCloseTo(MESSAGE_GAP_PX, 0);
   });
 }

@@ -316,6 +316,49 @@ test('Save without a program name marks the name field, says why in visible text
   await expect(region.getByText('Please enter a name for the program.')).toHaveCount(0);
 });
 
+test('a category name already listed and an empty workout name are marked on their field, said in visible text tied to it, with the focus on it', async ({
+  app,
+  page,
+}) => {
+  await openConnected(app, page);
+  await navPage('Programs').show(page);
+  const region = page.getByRole('region', { name: 'Programs', exact: true });
+  await region.getByRole('button', { name: 'Category', exact: true }).click();
+  const categories = page.getByRole('dialog', { name: 'Select Category' });
+  const entry = categories.getByRole('textbox', { name: 'New Category', exact: true });
+  const exists = 'A category "Mine" already exists.';
+  for (let i = 0; i < 2; i++) {
+    await entry.fill('Mine');
+    await categories.getByRole('button', { name: 'Add', exact: true }).click();
+  }
+  await expect(entry).toHaveAttribute('aria-invalid', 'true');
+  await expect(entry).toHaveAccessibleDescription(exists);
+  await expect(categories.getByText(exists, { exact: true })).toBeVisible();
+  await expect(entry).toBeFocused();
+  await expect(categories.getByRole('button', { name: 'Mine', exact: true })).toHaveCount(1);
+  // a changed name takes the error away
+  await entry.fill('Mine 2');
+  await expect(entry).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(categories.getByText(exists)).toHaveCount(0);
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'Workouts', exact: true }).click();
+  await page.getByRole('button', { name: 'New workout', exact: true }).click();
+  await page.getByRole('button', { name: 'Rename Workout 1', exact: true }).click();
+  const rename = page.getByRole('dialog', { name: 'Rename workout' });
+  const name = rename.getByRole('textbox', { name: 'Name', exact: true });
+  await name.fill('');
+  await rename.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(name).toHaveAttribute('aria-invalid', 'true');
+  await expect(name).toHaveAccessibleDescription('Enter a name for the workout');
+  await expect(rename.getByText('Enter a name for the workout', { exact: true })).toBeVisible();
+  await expect(name).toBeFocused();
+  await name.fill('Hard day');
+  await rename.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(rename).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Rename Hard day', exact: true })).toBeVisible();
+});
+
 test('asked for less motion, nothing on the pages moves longer than a blink', async ({ app, page }) => {
   test.setTimeout(120_000);
   await page.emulateMedia({ reducedMotion: 'reduce' });
