@@ -4,6 +4,7 @@ import { createTestServices, type TestServices } from '../testing/test_services'
 import { setLogSink, type LogSink } from '../lib/log';
 import { StartHereState } from '../screens/start_here_state';
 import { COMMAND_PLAY } from '../utils/frames';
+import { ScriptedBleCentral } from '../platform/memory/scripted_ble';
 import { watchMissedCommands } from './missed_command_notice';
 
 const SECOND = { ...DEFAULT_MACHINE, serial: '0002', batteryIntervalMs: 0 };
@@ -59,5 +60,29 @@ describe('a command that does not reach a machine', () => {
     await vi.advanceTimersByTimeAsync(PAST_WRITE_TIMEOUT_MS);
     await sent;
     expect(app.messages.shown).toEqual(['Courtblaster-T7-0001, Courtblaster-T7-0002 hat den Befehl nicht erhalten: write timed out']);
+  });
+
+  it("whose link ended between two pieces says so in the player's language", async () => {
+    const central = new ScriptedBleCentral();
+    const app = await createTestServices({ ble: central });
+    await app.bluetooth.connect({ id: 'a', name: 'Courtblaster-T7-0001' });
+    central.emitValue('a', 'ID:T7|V1.0|20250101\n');
+    app.l10n.table.set('command_missed', '{machines} hat den Befehl nicht erhalten: {error}');
+    app.l10n.table.set('command_missed_link_ended', 'die Verbindung wurde beendet');
+    watchMissedCommands(app);
+    let releaseFirstPiece = () => undefined as void;
+    central.writeHandler = () => new Promise<void>((done) => (releaseFirstPiece = done));
+    const program = app.bluetooth.sendProgramToCourtblaster(
+      [
+        [30, 10, 40, 50, 60],
+        [20, -20, 35, 0, 80],
+      ],
+      100,
+    );
+    await expect.poll(() => central.writes('a').at(-1)?.length).toBe(20);
+    central.emitConnectionState('a', 'disconnected');
+    releaseFirstPiece();
+    await program;
+    expect(app.messages.shown).toEqual(['Courtblaster-T7-0001 hat den Befehl nicht erhalten: die Verbindung wurde beendet']);
   });
 });
