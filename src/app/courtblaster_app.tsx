@@ -14,6 +14,7 @@ import { PageStackHost } from '../widgets/page_stack';
 import { CourtblasterAppState, type RootDeps } from './courtblaster_app_state';
 import { DynamicContentFrame } from './dynamic_content_frame';
 import { firstFrameDrawn } from './first_frame';
+import { watchMissedCommands } from './missed_command_notice';
 import { setAppTitle } from '../widgets/document_title';
 import type { ShellServices } from './startup';
 import { START_LANGUAGE_KEY, type GuessStore, type LanguagePrefetch } from './language_prefetch';
@@ -105,10 +106,18 @@ export function CourtblasterApp({ app, startLocale, overlay, deps }: Courtblaste
     };
   }, [app, state]);
   // The watch on firmware outcomes has nothing to watch before the first frame: its code comes after,
-  // with the link manager's.
+  // with the link manager's. No frame goes out before the manager is there either: the notice of
+  // missed commands starts with the manager.
   useEffect(() => {
     let stop: (() => void) | null = null;
+    let stopMissed: (() => void) | null = null;
     let live = true;
+    void firstFrameDrawn()
+      .then(() => app.link.ready())
+      .then(() => {
+        if (live) stopMissed = watchMissedCommands(app);
+      })
+      .catch((e: unknown) => debugLog('*CB Error: missed command watch: ' + String(e)));
     void firstFrameDrawn()
       .then(() => Promise.all([import('./firmware_outcome_notice'), app.link.ready()]))
       .then(([{ watchFirmwareOutcomes }]) => {
@@ -118,6 +127,7 @@ export function CourtblasterApp({ app, startLocale, overlay, deps }: Courtblaste
     return () => {
       live = false;
       stop?.();
+      stopMissed?.();
     };
   }, [app]);
 

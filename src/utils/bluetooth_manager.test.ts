@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleDevice } from '../platform/ble';
 import { openMemoryPreferences } from '../platform/memory/memory_preferences';
 import { MACHINE_SERVICES, ScriptedBleCentral } from '../platform/memory/scripted_ble';
-import { BluetoothManager, chunkSizeForMtu } from './bluetooth_manager';
+import { BluetoothManager, chunkSizeForMtu, type MissedMachine } from './bluetooth_manager';
 import type { UploadChannel } from './link/upload_mode';
 import { identityRequestFrame } from './frames';
 import { setLogSink, type LogSink } from '../lib/log';
@@ -616,6 +616,59 @@ describe('write path', () => {
     await manager.sendCommandToCourtblaster(0);
     expect(central.writes('a')).toHaveLength(3);
     expect(lines.some((l) => l.startsWith('*CB SEND ERROR to Courtblaster-T7-0001: write timed out'))).toBe(true);
+  });
+});
+
+describe('missed training frames', () => {
+  const OFF = [0, 100, 50, 0, 100, 65, 5, 15, 50, 40, 100, 30, 30, 0, 53, 255];
+
+  /** T7 and NV connected, with every miss the manager tells recorded. */
+  async function twoMachines() {
+    const r = await rig();
+    await r.manager.connect(T7);
+    await r.manager.connect(NV);
+    const told: MissedMachine[][] = [];
+    r.manager.onMissedFrame((missed) => told.push([...missed]));
+    return { ...r, told };
+  }
+
+  it.each([
+    ['a good write', () => undefined, [] as string[][]],
+    ['a write one machine refuses', (d: BleDevice) => (d.id === 'a' ? Promise.reject(new Error('GATT error 133')) : undefined), [['a']]],
+    ['a write both machines refuse', () => Promise.reject(new Error('GATT error 133')), [['a', 'b']]],
+  ])('%s is told once per frame, naming only the machines it missed', async (_n, write, ids) => {
+    const { central, manager, told } = await twoMachines();
+    central.writeHandler = async (d) => write(d);
+    await manager.sendCommandToCourtblaster(10, { speed: 50 });
+    expect(told.map((missed) => missed.map((m) => m.id))).toEqual(ids);
+    if (ids.length > 0)
+      expect(told[0][0]).toEqual({ id: 'a', name: 'Courtblaster-T7-0001', outcome: { ok: false, reason: 'write failed', error: 'GATT error 133' } });
+  });
+
+  it('a write that times out names its machine, found by its name though the link ends with it', async () => {
+    const { central, manager } = await rig();
+    await manager.connect(T7);
+    const told: MissedMachine[][] = [];
+    const stop = manager.onMissedFrame((missed) => told.push([...missed]));
+    central.writeHandler = () => new Promise(() => undefined);
+    const hung = manager.sendData(OFF);
+    await vi.advanceTimersByTimeAsync(1_000);
+    central.emitConnectionState('a', 'disconnected');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await hung;
+    expect(told).toEqual([[{ id: 'a', name: 'Courtblaster-T7-0001', outcome: expect.objectContaining({ ok: false, reason: 'write failed' }) }]]);
+    stop();
+    await manager.sendData(OFF);
+    expect(told).toHaveLength(1);
+  });
+
+  it("the machine in upload mode is no miss, nor are the upload's own frames", async () => {
+    const { central, manager, told } = await twoMachines();
+    manager.uploadChannel('a');
+    central.writeHandler = async () => Promise.reject(new Error('GATT error 133'));
+    await manager.sendData(OFF);
+    expect((await manager.sendDataTo('a', [102, ...new Array(14).fill(0), 255])).ok).toBe(false);
+    expect(told.map((missed) => missed.map((m) => m.name))).toEqual([['COURTBLASTER-NV-0002']]);
   });
 });
 

@@ -23,12 +23,27 @@ import { AdapterWatch } from './link/adapter_watch';
 import { LinkWrites } from './link/link_writes';
 import type { WriteOutcome, WriteReport } from './link/write_queue';
 import { debugLog } from '../lib/log';
+import { errorText } from '../lib/timeout';
 import { Notifier } from '../lib/notifier';
 
 export type { MachineIdentity } from './link/machine_session';
 export type { ConnectedMachine, MachineIndicators } from './link/machine_sessions';
 export type { LinkClosedReason } from './link/reply_waits';
 export { chunkSizeForMtu, type WriteOutcome, type WriteReport } from './link/write_queue';
+
+/** A connected machine that a training frame did not reach, and why. */
+export interface MissedMachine {
+  readonly id: string;
+  readonly name: string;
+  readonly outcome: MissedOutcome;
+}
+
+/** Why a frame missed a machine: the platform refused or gave up the write (its own text), the
+ * link ended before the frame was out, or the machine offers nothing to write to. */
+type MissedOutcome = { readonly reason: 'not connected' | 'no write characteristic' } | { readonly reason: 'write failed'; readonly error: string };
+
+/** Told once per training frame that missed at least one machine, with every machine it missed. */
+export type MissedFrameListener = (missed: readonly MissedMachine[]) => void;
 
 export class BluetoothManager extends Notifier {
   override readonly redrawPerFrame = true;
@@ -60,6 +75,7 @@ export class BluetoothManager extends Notifier {
     changed: () => this.notify(),
     uploading: (id) => this._upload.targetId === id,
   });
+  private readonly _missListeners = new Set<MissedFrameListener>();
   private _disposed = false;
 
   constructor(
@@ -369,8 +385,38 @@ export class BluetoothManager extends Notifier {
 
   /** Writes one frame to every connected machine (but the one in upload mode); resolves with each
    * machine's outcome once it has gone out everywhere. Never rejects. */
-  sendData(frame: readonly number[]): Promise<WriteReport> {
-    return this._writes.toAll(frame);
+  async sendData(frame: readonly number[]): Promise<WriteReport> {
+    // Names as they were when the frame went out: a machine whose link ends during the write is
+    // gone from the connected set by the time the outcome is known.
+    const names = new Map([...this.connectedDevices].map(([id, d]) => [id, d.name]));
+    const report = await this._writes.toAll(frame);
+    this._tellMissed(report, names);
+    return report;
+  }
+
+  /** Tells the listeners which machines a training frame missed. The machine in upload mode was
+   * passed over on purpose, so it is no miss. */
+  private _tellMissed(report: WriteReport, names: ReadonlyMap<string, string>): void {
+    const missed: MissedMachine[] = [];
+    for (const [id, outcome] of report) {
+      if (outcome.ok || outcome.reason === 'upload running') continue;
+      missed.push({ id, name: names.get(id) ?? id, outcome: outcome.reason === 'write failed' ? outcome : { reason: outcome.reason } });
+    }
+    if (missed.length === 0) return;
+    for (const listener of [...this._missListeners]) {
+      try {
+        listener(missed);
+      } catch (e: unknown) {
+        debugLog('*CB Error: missed frame listener: ' + errorText(e));
+      }
+    }
+  }
+
+  /** Listens for training frames that did not reach a connected machine (not the firmware
+   * upload's own frames); returns the function that stops listening. */
+  onMissedFrame(listener: MissedFrameListener): () => void {
+    this._missListeners.add(listener);
+    return () => this._missListeners.delete(listener);
   }
 
   /** Writes one frame to one machine only (the firmware upload's frames). */
