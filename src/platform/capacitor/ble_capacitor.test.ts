@@ -42,6 +42,19 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** A central whose first start the player refused, its adapter states as told, and the app's
+ * return to the foreground; `check` answers the permission look-up. */
+async function refusedCentral(check: () => Promise<Readonly<Partial<Record<string, PermissionState>>>>) {
+  client.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
+  client.isEnabled.mockResolvedValue(true);
+  let resume = (): void => undefined;
+  const ble = new CapacitorBleCentral(new BleStart(() => client.initialize(), check), (l) => (resume = l));
+  const seen: string[] = [];
+  ble.onAdapterState((s) => seen.push(s));
+  await vi.waitFor(() => expect(seen).toEqual(['unauthorized']));
+  return { ble, seen, resume: () => resume() };
+}
+
 describe('CapacitorBleCentral', () => {
   it('a failed connect releases the device and reports the failure', async () => {
     client.connect.mockRejectedValueOnce(new Error('status 133'));
@@ -273,15 +286,8 @@ describe('Bluetooth permissions and location on Android', () => {
   ] as const)(
     'back in the foreground after a refusal, the permissions are looked up without a dialog and the adapter followed once they are granted (%s)',
     async (_n, states, granted) => {
-      client.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
-      client.isEnabled.mockResolvedValue(true);
       const check = vi.fn(async () => states);
-      const start = new BleStart(() => client.initialize(), check);
-      let resume = (): void => undefined;
-      const ble = new CapacitorBleCentral(start, (l) => (resume = l));
-      const seen: string[] = [];
-      ble.onAdapterState((s) => seen.push(s));
-      await vi.waitFor(() => expect(seen).toEqual(['unauthorized']));
+      const { seen, resume } = await refusedCentral(check);
       // The refusal's own dialog closing brings the app back too: nothing asks again.
       resume();
       await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1));
@@ -297,17 +303,7 @@ describe('Bluetooth permissions and location on Android', () => {
   );
 
   it('a permission check that fails leaves the notice and its button as they are', async () => {
-    client.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
-    client.isEnabled.mockResolvedValue(true);
-    const start = new BleStart(
-      () => client.initialize(),
-      () => Promise.reject(new Error('not implemented')),
-    );
-    let resume = (): void => undefined;
-    const ble = new CapacitorBleCentral(start, (l) => (resume = l));
-    const seen: string[] = [];
-    ble.onAdapterState((s) => seen.push(s));
-    await vi.waitFor(() => expect(seen).toEqual(['unauthorized']));
+    const { ble, seen, resume } = await refusedCentral(() => Promise.reject(new Error('not implemented')));
     resume();
     await new Promise((r) => setTimeout(r, 0));
     expect(seen).toEqual(['unauthorized']);
